@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import { ZodError } from 'zod';
+import type { Settings } from '../settings.ts';
+import { HttpError } from './errors.ts';
+import { authHook } from './auth.ts';
+import type { AppContext, TokenVerifier } from './context.ts';
+import { openDatabase } from './db.ts';
+import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
+import { createTokenVerifier } from '../auth/tokens.ts';
+import { recordServices } from '../records.ts';
+import { accountServices } from '../accounts.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Paths that belong to the services; every other GET path loads the app. */
+export const SERVICE_PREFIXES = [
+  '/beta/',
+  '/test/',
+  '/v1_1/',
+  '/v2.5/',
+  '/dev/',
+  '/auth/',
+  '/identity/',
+  '/push/',
+  '/geocode',
+  '/ads/',
+  '/link',
+  '/social/',
+  '/health',
+];
+
+export function isServicePath(url: string): boolean {
+  const p = url.split('?')[0];
+  return SERVICE_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Defaults to DATA_DIR/vantro.db; tests pass ':memory:' or a temporary file. */
+  dbFile?: string;
+  /** Tests may hand in their own token check. */
+  tokens?: TokenVerifier;
+  images?: ImageStore;
+  logger?: boolean;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'vantro.db'));
+  const images = opts.images ?? new DiskImageStore(path.join(settings.dataDir, 'images'));
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: settings.logLevel,
+          // Tokens and passwords never reach the log.
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  const ctx: AppContext = { settings, db, images, tokens: opts.tokens ?? createTokenVerifier(db, settings) };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ error: err.error, message: err.message });
+    }
+    if (err instanceof ZodError) {
+      const first = err.issues[0];
+      const where = first?.path.length ? `${first.path.join('.')}: ` : '';
+      return reply
+        .status(400)
+        .send({ error: 'Bad Request', message: `${where}${first?.message ?? 'invalid input'}` });
+    }
+    const status = (err as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.status(status).send({ error: 'Bad Request', message: err.message });
+    }
+    req.log.error(err);
+    return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
+  });
+
+  await app.register(formbody);
+  await app.register(authHook, { tokens: ctx.tokens });
+
+  app.get('/health', async () => ({ ok: true }));
+  await app.register(recordServices);
+  await app.register(accountServices);
+
+  const index = path.join(settings.distDir, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !isServicePath(req.url) && fs.existsSync(index)) {
+      // Deep links such as /listing/<id> load the app, which reads its own launch URL.
+      return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+    }
+    return reply
+      .status(404)
+      .send({ error: 'Not Found', message: `No such address: ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  return app;
+}

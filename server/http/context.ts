@@ -1,0 +1,24 @@
+import type Database from 'better-sqlite3';
+import type { Settings } from '../settings.ts';
+import type { ImageStore } from '../images/imageStore.ts';
+
+/** Who a request comes from, as the bearer token says. */
+export interface AuthUser {
+  /** The user's `cognitoId`: the auth uid for e-mail accounts, the identity id for social ones. */
+  userId: string;
+  email?: string;
+  role: 'user' | 'admin';
+}
+
+/** Turns a bearer token into its user; null for an unknown, expired or revoked token. */
+export interface TokenVerifier {
+  verify(token: string): AuthUser | null;
+}
+
+/** What every service is given: settings, the database and the shared pieces. */
+export interface AppContext {
+  settings: Settings;
+  db: Database.Database;
+  tokens: TokenVerifier;
+  images: ImageStore;
+}

@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+/** Every setting of the services, read from the environment once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The app's own web address: share links and mail links point here. */
+  publicUrl: string;
+  adminEmails: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  imageAccount: string;
+  imageUploadPreset: string;
+  maxUploadBytes: number;
+  maxImagePixels: number;
+  geocoderKey: string;
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
+  identityPoolId: string;
+  demoPassword: string;
+  seedOnStart: boolean;
+  seedListings: number;
+  logLevel: string;
+  distDir: string;
+}
+
+function num(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : d;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = num(env.PORT, 8080);
+  const host = env.HOST || '0.0.0.0';
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    adminEmails: (env.ADMIN_EMAILS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'Vantro <no-reply@vantro.local>',
+    imageAccount: env.IMAGE_ACCOUNT || 'vantro',
+    imageUploadPreset: env.IMAGE_UPLOAD_PRESET || 'vantro_unsigned',
+    maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    maxImagePixels: num(env.MAX_IMAGE_PIXELS, 40_000_000),
+    geocoderKey: env.GEOCODER_KEY || 'vantro-geocoder-key',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@vantro.local',
+    identityPoolId: env.IDENTITY_POOL_ID || 'us-east-1:7d0b5a3e-2c1f-4b8e-9f3a-1e6d2c4b8a90',
+    demoPassword: env.DEMO_PASSWORD || 'vantro-demo',
+    seedOnStart: env.SEED !== 'false',
+    seedListings: num(env.SEED_LISTINGS, 300),
+    logLevel: env.LOG_LEVEL || 'info',
+    distDir: path.resolve(env.DIST_DIR || './dist'),
+  };
+}

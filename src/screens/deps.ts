@@ -1,0 +1,73 @@
+import type { Platform } from '../platform';
+import type { Session } from '../state/session';
+import type { Operations } from '../services/operations';
+import type { SessionOperations } from '../services/session';
+import type { Config } from '../services/config';
+import type { Alerts } from '../ui/alerts';
+
+/** Scene keys of the router's scene table. */
+export type SceneKey =
+  | 'login'
+  | 'emailLogin'
+  | 'emailVerify'
+  | 'phone'
+  | 'sellForm'
+  | 'registration'
+  | 'productSearch'
+  | 'blankPage'
+  | 'altProductList'
+  | 'userProductList'
+  | 'detailsOld'
+  | 'details'
+  | 'editListingDetails'
+  | 'editListingImages'
+  | 'testPicker'
+  | 'profile'
+  | 'clubs'
+  | 'shops'
+  | 'allShops'
+  | 'editClubDetails'
+  | 'editShopDetails'
+  | 'addClubDetails'
+  | 'addShopDetails'
+  | 'clubDetails'
+  | 'shopDetails'
+  | 'sellPhotoTest'
+  | 'userClubsList';
+
+export type SceneParams = Record<string, unknown>;
+
+/** Moving between scenes. Reset scenes clear the stack whichever of push/reset is called. */
+export interface Navigation {
+  push(key: SceneKey, params?: SceneParams): void;
+  reset(key: SceneKey, params?: SceneParams): void;
+  pop(): void;
+}
+
+/** The application store as screens see it (redux store with thunks). */
+export interface AppStore {
+  getState(): any;
+  dispatch(action: any): any;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The session getter of the services store. */
+export interface SessionSource {
+  get(): Session;
+  /** Called whenever the session changes; returns the removal. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Everything a screen may reach: given whole to its constructor, faked in tests. */
+export interface ScreenDeps {
+  store: AppStore;
+  session: SessionSource;
+  operations: Operations;
+  sessionOps: SessionOperations;
+  nav: Navigation;
+  platform: Platform;
+  config: Config;
+  alerts: Alerts;
+  /** The scene parameters the screen was opened with. */
+  params: SceneParams;
+}
