@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+import type { Screen } from '../ui/Screen';
 import type { Platform } from '../platform';
 import type { Session } from '../state/session';
 import type { Operations } from '../services/operations';
@@ -71,3 +73,11 @@ export interface ScreenDeps {
   /** The scene parameters the screen was opened with. */
   params: SceneParams;
 }
+
+/** How an area hands a scene's screen to the router: the screen object's factory and its view. */
+export interface SceneScreen {
+  create(deps: ScreenDeps): Screen<any>;
+  View: ComponentType<{ screen: any }>;
+}
+
+export type AreaScenes = Partial<Record<SceneKey, SceneScreen>>;

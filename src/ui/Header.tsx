@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { Icon } from './icons';
+
+export interface HeaderProps {
+  title: string;
+  /** Shows the menu button (opens the side menu). */
+  onMenu?: () => void;
+  /** Shows the back arrow. */
+  onBack?: () => void;
+  /** Controls on the right. */
+  right?: ReactNode;
+}
+
+/** Every screen's own header: menu or back on the left, the title as the page heading. */
+export function Header({ title, onMenu, onBack, right }: HeaderProps) {
+  return (
+    <header className="v-header">
+      <div className="v-header-side">
+        {onMenu && <IconButton icon="menu" label="Open menu" onPress={onMenu} />}
+        {onBack && <IconButton icon="back" label="Back" onPress={onBack} />}
+      </div>
+      <h1 className="v-header-title">{title}</h1>
+      <div className="v-header-side v-header-right">{right}</div>
+    </header>
+  );
+}
+
+export interface IconButtonProps {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  pressed?: boolean;
+  size?: number;
+  color?: string;
+  disabled?: boolean;
+  className?: string;
+}
+
+/** An icon-only control, named in plain words for screen readers. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  pressed,
+  size = 24,
+  color,
+  disabled,
+  className,
+}: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`v-icon-button ${className ?? ''}`}
+      aria-label={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+    >
+      <Icon name={icon} size={size} color={color} />
+    </button>
+  );
+}
