@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PushMessaging, PushNotification } from '../platform/push';
+import { FCM_TOKEN_KEY, jsonWithoutRepeats, PushSetup } from './pushSetup';
+
+function fakePush(
+  o: {
+    permission?: boolean;
+    request?: 'grant' | 'refuse';
+    token?: string | null;
+    initial?: PushNotification | null;
+  } = {},
+) {
+  const listeners: Record<string, (x: any) => void> = {};
+  const push: PushMessaging = {
+    hasPermission: vi.fn(async () => o.permission ?? true),
+    requestPermission: vi.fn(async () => {
+      if (o.request === 'refuse') throw new Error('denied');
+    }),
+    getToken: vi.fn(async () => (o.token === undefined ? 'new-token' : o.token)),
+    subscribeToTopic: vi.fn(async () => {}),
+    getInitialNotification: vi.fn(async () => (o.initial ? { notification: o.initial } : null)),
+    createChannel: vi.fn(async () => {}),
+    onNotificationDisplayed: vi.fn((l) => ((listeners.displayed = l), () => delete listeners.displayed)),
+    onNotification: vi.fn((l) => ((listeners.received = l), () => delete listeners.received)),
+    onNotificationOpened: vi.fn((l) => ((listeners.opened = l), () => delete listeners.opened)),
+    displayNotification: vi.fn(async () => {}),
+    removeDeliveredNotification: vi.fn(async () => {}),
+  };
+  return { push, listeners };
+}
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = { ...initial };
+  return {
+    data,
+    getItem: async (k: string) => data[k] ?? null,
+    setItem: async (k: string, v: string) => void (data[k] = v),
+    removeItem: async (k: string) => void delete data[k],
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('push token', () => {
+  it.each<[string, Record<string, string>, Parameters<typeof fakePush>[0], string | undefined, boolean]>([
+    ['a stored token is used as it is', { [FCM_TOKEN_KEY]: 'old-token' }, {}, 'old-token', false],
+    ['an empty stored token is fetched and stored', { [FCM_TOKEN_KEY]: '' }, {}, 'new-token', true],
+    ['nothing stored: fetched and stored', {}, {}, 'new-token', true],
+    ['no token from the service: nothing stored', {}, { token: null }, undefined, true],
+    ['permission asked and granted', {}, { permission: false, request: 'grant' }, 'new-token', true],
+    ['permission refused: no token', {}, { permission: false, request: 'refuse' }, undefined, false],
+  ])('%s', async (_n, stored, opts, expected, asked) => {
+    const { push } = fakePush(opts);
+    const keyValue = memoryStore(stored);
+    const setup = new PushSetup({ push, keyValue, alert: vi.fn() });
+    await setup.run();
+    await settle();
+    expect(keyValue.data[FCM_TOKEN_KEY] || undefined).toBe(expected);
+    expect((push.getToken as any).mock.calls.length > 0).toBe(asked);
+  });
+});
+
+describe('push set-up', () => {
+  it('creates the channel, subscribes to news1 and shows received notifications in the tray', async () => {
+    const { push, listeners } = fakePush();
+    const setup = new PushSetup({ push, keyValue: memoryStore(), alert: vi.fn() });
+    await setup.run();
+    expect(push.createChannel).toHaveBeenCalledWith({
+      id: 'vantro-channel',
+      name: 'Vantro Channel',
+      importance: 'max',
+      description: 'Vantro app channel',
+    });
+    expect(push.subscribeToTopic).toHaveBeenCalledWith('news1');
+    listeners.received({ notificationId: 'n1', title: 'T', body: 'B' });
+    expect(push.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({
+        notificationId: 'n1',
+        android: { channelId: 'vantro-channel', smallIcon: 'ic_launcher' },
+      }),
+    );
+    setup.stop();
+    expect(Object.keys(listeners)).toEqual([]);
+  });
+
+  it.each<[string, PushNotification, string]>([
+    ['body shown', { notificationId: 'a', body: 'Big news', data: { x: 1 } }, 'Big news'],
+    ['empty body shown as empty', { notificationId: 'a', body: '', data: { x: 1 } }, ''],
+    ['no body: the data as JSON text', { notificationId: 'a', data: { x: 1, y: 'z' } }, '{"x":1,"y":"z"}'],
+  ])('opened notification: %s, then removed from the tray', async (_n, notification, text) => {
+    const { push, listeners } = fakePush();
+    const alert = vi.fn();
+    await new PushSetup({ push, keyValue: memoryStore(), alert }).run();
+    listeners.opened({ notification });
+    expect(alert).toHaveBeenCalledWith(text);
+    expect(push.removeDeliveredNotification).toHaveBeenCalledWith('a');
+  });
+
+  it('the launch notification is handled as an opened one', async () => {
+    const { push } = fakePush({ initial: { notificationId: 'l1', body: 'Welcome' } });
+    const alert = vi.fn();
+    await new PushSetup({ push, keyValue: memoryStore(), alert }).run();
+    expect(alert).toHaveBeenCalledWith('Welcome');
+    expect(push.removeDeliveredNotification).toHaveBeenCalledWith('l1');
+  });
+});
+
+describe('jsonWithoutRepeats', () => {
+  it('leaves out an object that refers back to itself', () => {
+    const data: Record<string, unknown> = { a: 1 };
+    data.self = data;
+    data.nested = { back: data, b: 2 };
+    expect(jsonWithoutRepeats(data)).toBe('{"a":1,"nested":{"b":2}}');
+  });
+
+  it('leaves out an object written once already, even without a loop', () => {
+    const shared = { k: 'v' };
+    expect(jsonWithoutRepeats({ one: shared, two: shared })).toBe('{"one":{"k":"v"}}');
+  });
+});

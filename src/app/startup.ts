@@ -1,0 +1,191 @@
+import type { Navigation } from '../screens/deps';
+import type { Linking } from '../platform/linking';
+import type { BackButton } from '../platform/backButton';
+import type { EventRegister } from '../platform/events';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { OS } from '../platform/device';
+import { closeDrawer } from './drawer';
+import { isBareAppUrl, listingIdOfLink, NO_LISTING } from './links';
+import { resetAppValues } from '../state/appValues';
+
+/** Key under which the services store keeps the session; start-up reads it directly. */
+export const SERVICES_STORAGE_KEY = 'persist:services';
+
+export interface StoredSession {
+  cognitoId: string;
+  isRegistered: boolean;
+  isEmailVerified: boolean;
+  provider: string;
+}
+
+export interface StartupDeps {
+  keyValue: KeyValueStore;
+  linking: Linking;
+  backButton: BackButton;
+  events: EventRegister;
+  os: OS;
+  nav: Navigation;
+  /** The application store. */
+  store: { dispatch(action: unknown): unknown; getState(): any };
+  /** The services store's hydration flag. */
+  hydration: { isHydrated(): boolean; subscribe(listener: () => void): () => void };
+  /** Deferred actions that start-up sets going. */
+  loads: {
+    fetchPrices(): unknown;
+    fetchTabBarItems(): unknown;
+    fetchAllProducts(): unknown;
+    loadCategories(): unknown;
+  };
+  fetchItemUsingId(id: string): Promise<{ data: [any] }>;
+  socialLogOut(): void;
+}
+
+/** Reads the stored session's routing fields; anything unreadable counts as no session. */
+export async function readStoredSession(keyValue: KeyValueStore): Promise<StoredSession> {
+  const none: StoredSession = { cognitoId: '', isRegistered: false, isEmailVerified: false, provider: '' };
+  try {
+    const text = await keyValue.getItem(SERVICES_STORAGE_KEY);
+    if (!text) return none;
+    const session = JSON.parse(text)?.session;
+    if (!session || typeof session !== 'object') return none;
+    return {
+      cognitoId: typeof session.cognitoId === 'string' ? session.cognitoId : '',
+      isRegistered: session.isRegistered === true,
+      isEmailVerified: session.isEmailVerified === true,
+      provider: typeof session.provider === 'string' ? session.provider : '',
+    };
+  } catch {
+    return none;
+  }
+}
+
+/**
+ * Decides the first scene (sign-in, verification, registration, listings or a linked listing),
+ * handles links and the Android back button.
+ */
+export class StartupRouting {
+  private stored: Promise<StoredSession>;
+  private removers: (() => void)[] = [];
+
+  constructor(private deps: StartupDeps) {
+    resetAppValues();
+    this.stored = readStoredSession(deps.keyValue);
+  }
+
+  /** Runs once the router has been shown. */
+  async start(): Promise<void> {
+    const { os, linking, backButton, store } = this.deps;
+    if (os === 'android') this.removers.push(backButton.addListener(() => this.onBackButton()));
+    store.dispatch(this.deps.loads.fetchPrices());
+    store.dispatch(this.deps.loads.fetchTabBarItems());
+    // Every web link launches the page, so the launch URL is a link on every system;
+    // the app's bare address names nothing.
+    const launch = linking.getInitialURL().then(
+      (url) => (url && !isBareAppUrl(url) ? url : null),
+      () => null,
+    );
+    if (os !== 'android') this.removers.push(linking.addUrlListener((url) => void this.handleLink(url)));
+    await this.ready();
+    await this.decide(NO_LISTING);
+    const url = await launch;
+    if (url) await this.handleLaunchLink(url);
+  }
+
+  /**
+   * A start by a link: the first decision has routed already; only a registered user's listing
+   * link opens something more (its details over the listings), so nothing is entered twice.
+   */
+  private async handleLaunchLink(url: string): Promise<void> {
+    const { store, loads } = this.deps;
+    store.dispatch(loads.fetchPrices());
+    store.dispatch(loads.fetchTabBarItems());
+    const id = listingIdOfLink(url);
+    const s = await this.stored;
+    if (s.cognitoId.trim() !== '' && s.isRegistered && id.trim().length >= 2) {
+      store.dispatch(loads.loadCategories());
+      await this.openListing(id);
+    }
+  }
+
+  stop(): void {
+    this.removers.forEach((r) => r());
+    this.removers = [];
+  }
+
+  /** Android back: closes an open menu; the press never leaves a scene. */
+  onBackButton(): boolean {
+    try {
+      if (this.deps.store.getState().drawer.drawerState === 'opened') this.deps.store.dispatch(closeDrawer());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async handleLink(url: string): Promise<void> {
+    if (url) {
+      this.deps.store.dispatch(this.deps.loads.fetchPrices());
+      this.deps.store.dispatch(this.deps.loads.fetchTabBarItems());
+    }
+    const id = listingIdOfLink(url);
+    await this.ready();
+    await this.decide(id);
+  }
+
+  private async ready(): Promise<StoredSession> {
+    const stored = await this.stored;
+    const { hydration } = this.deps;
+    if (!hydration.isHydrated()) {
+      await new Promise<void>((resolve) => {
+        const off = hydration.subscribe(() => {
+          if (hydration.isHydrated()) {
+            off();
+            resolve();
+          }
+        });
+      });
+    }
+    return stored;
+  }
+
+  async decide(listingId: string): Promise<void> {
+    const s = await this.stored;
+    const { nav, store, loads, events } = this.deps;
+    if (s.cognitoId.trim() === '') {
+      this.deps.socialLogOut();
+      nav.reset('login');
+      return;
+    }
+    store.dispatch(loads.loadCategories());
+    if (s.isRegistered) {
+      if (listingId.trim().length >= 2) return this.openListing(listingId);
+      nav.push('altProductList', { showAds: false });
+    } else if (s.provider === 'firebase') {
+      if (s.isEmailVerified) {
+        events.emit('RegistrationEvent', 'true');
+        nav.push('registration');
+      } else {
+        nav.reset('emailVerify');
+      }
+    } else {
+      events.emit('RegistrationEvent', 'true');
+      nav.push('registration');
+    }
+  }
+
+  private async openListing(id: string): Promise<void> {
+    const { store, loads, nav } = this.deps;
+    store.dispatch(loads.fetchAllProducts());
+    try {
+      const answer = await this.deps.fetchItemUsingId(id);
+      const hit = answer?.data?.[0]?.hits?.hits?.[0];
+      if (hit) {
+        nav.push('details', { item: hit, isUsersListing: false, showComments: false, doMarkAsSold: false });
+        return;
+      }
+    } catch {
+      // A dead link shows the listings.
+    }
+    nav.push('altProductList', { showAds: false });
+  }
+}
