@@ -5,7 +5,7 @@ import { Router } from './router';
 
 class Probe extends Screen<{ n: number }> {
   shows = 0;
-  destroyed = false;
+  gone = false;
   constructor(public deps: ScreenDeps) {
     super({ n: 0 });
   }
@@ -13,7 +13,7 @@ class Probe extends Screen<{ n: number }> {
     this.shows++;
   }
   override onDestroy() {
-    this.destroyed = true;
+    this.gone = true;
     super.onDestroy();
   }
 }
@@ -44,7 +44,7 @@ describe('Router', () => {
     expect(keys()).toEqual(['login', 'altProductList', 'details']);
     router.push('emailLogin');
     expect(keys()).toEqual(['emailLogin']);
-    expect(created.slice(0, 3).every((p) => p.destroyed)).toBe(true);
+    expect(created.slice(0, 3).every((p) => p.gone)).toBe(true);
   });
 
   it('hands the parameters to the screen', () => {
@@ -65,7 +65,7 @@ describe('Router', () => {
     expect(router.top?.screen).toBe(list);
     expect(list.state.n).toBe(7);
     expect(list.shows).toBe(2);
-    expect(created[2].destroyed).toBe(true);
+    expect(created[2].gone).toBe(true);
   });
 
   it('never pops the last scene', () => {
