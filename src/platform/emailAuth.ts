@@ -16,7 +16,10 @@ export interface EmailAuth {
   currentUser(): EmailUser | null;
   sendEmailVerification(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /** Forgets the credential on this device (the service is not asked). */
   signOut(): Promise<void>;
+  /** Asks the service to revoke a session token (POST /auth/v1/signout). */
+  revokeToken(token: string): Promise<void>;
   /** The service token of the signed-in user, for the Authorization header. */
   token(): string | null;
 }

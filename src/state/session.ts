@@ -17,3 +17,19 @@ export interface Session {
   provider?: string;
   tokens?: SessionTokens;
 }
+
+/** The session getter of the services store, as every reader sees it. */
+export interface SessionSource {
+  get(): Session;
+  /** Called whenever the session changes; returns the removal. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The e-mail and password account's provider name; any other value means the social sign-in. */
+export const EMAIL_PROVIDER = 'firebase';
+export const SOCIAL_PROVIDER = 'facebook';
+
+/** Whether somebody is signed in: a cognitoId that is not blank. */
+export function isSignedIn(session: Session): boolean {
+  return typeof session.cognitoId === 'string' && session.cognitoId.trim() !== '';
+}

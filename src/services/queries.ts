@@ -1,0 +1,145 @@
+/** Search and count bodies (Elasticsearch query DSL) that the service operations send. */
+
+export interface CategoryEntry {
+  id: string;
+  name?: string;
+  url?: string;
+}
+
+/** Device coordinates; an empty object until the position is known. */
+export interface MaybeCoordinates {
+  latitude?: number;
+  longitude?: number;
+}
+
+export const ALL_TAB_ID = 'md-thumbs-up';
+export const FAVOURITES_TAB_ID = 'liked';
+
+const notSold = { term: { is_sold: false } };
+const distanceSort = (lat: number, lon: number) => ({
+  _geo_distance: { location: { lat, lon }, order: 'asc', unit: 'mi' },
+});
+const isBlank = (s: string | null | undefined) => s == null || s.trim() === '';
+
+function hasCoordinates(c: MaybeCoordinates | null | undefined): c is Required<MaybeCoordinates> {
+  return !!c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude);
+}
+
+/** A page of a category tab; no tab counts as the "All" tab. */
+export function listingsPage(
+  from: number,
+  size: number,
+  tab: CategoryEntry | null | undefined,
+  coords: MaybeCoordinates | null | undefined,
+  uid?: string,
+) {
+  const filter: unknown[] = [];
+  if (!tab || tab.id === ALL_TAB_ID) {
+    // every category
+  } else if (tab.id === FAVOURITES_TAB_ID) filter.push({ term: { likedby: uid } });
+  else filter.push({ term: { category: tab.id } });
+  filter.push(notSold);
+  const newest = { creation_date: { order: 'desc' } };
+  const sort = hasCoordinates(coords) ? [distanceSort(coords.latitude, coords.longitude), newest] : [newest];
+  return { from, size, query: { bool: { filter } }, sort };
+}
+
+export const keywordListings = (kw: string) => ({
+  size: 100,
+  query: {
+    bool: {
+      must: [{ multi_match: { query: kw, fields: ['title', 'description', 'tags'] } }],
+      filter: [notSold],
+    },
+  },
+});
+
+export const geoListings = (lat: number, lon: number, distance: string) => ({
+  size: 100,
+  query: { bool: { filter: [notSold, { geo_distance: { distance, location: { lat, lon } } }] } },
+  sort: [distanceSort(lat, lon)],
+});
+
+// Each count sends the query of the list beside it, so the two always agree.
+export const userFavsQuery = (uid?: string) => ({ bool: { filter: [{ term: { likedby: uid } }] } });
+export const userListingQuery = (uid?: string) => ({
+  bool: { filter: [{ term: { 'seller.sid': uid } }, notSold] },
+});
+export const userSoldQuery = (uid?: string) => ({ bool: { filter: [{ term: { 'seller.sid': uid } }] } });
+export const userFavClubsQuery = (uid?: string) => ({ term: { likedby: uid } });
+
+export const listOf = (query: unknown) => ({ size: 1000, query });
+export const countOf = (query: unknown) => ({ query });
+
+export const listingById = (id: string) => ({ query: { ids: { values: [id] } } });
+
+export const commentsOf = (itemId: string) => ({
+  size: 1000,
+  query: { term: { item_id: itemId } },
+  sort: [{ comment_date: { order: 'desc' } }],
+});
+
+export const clubsPage = (from: number, size: number) => ({
+  from,
+  size,
+  query: { match_all: {} },
+  sort: [{ 'Group Name.keyword': { order: 'asc' } }],
+});
+
+const allClubs = () => ({ size: 100, query: { match_all: {} } });
+
+export const clubsByKeyword = (kw: string | null | undefined) =>
+  isBlank(kw)
+    ? allClubs()
+    : {
+        size: 100,
+        query: {
+          multi_match: {
+            query: kw!.trim(),
+            fields: ['Group Name', 'City', 'State-Province', 'Country', 'Description'],
+          },
+        },
+      };
+
+export const clubsByState = (state: string | null | undefined) =>
+  isBlank(state) ? allClubs() : { size: 100, query: { match: { 'State-Province': state!.trim() } } };
+
+const approvedIs = (approved: boolean) => ({ term: { is_approved: approved } });
+
+export const shopsPage = (from: number, size: number, approved: boolean) => ({
+  from,
+  size,
+  query: { bool: { filter: [approvedIs(approved)] } },
+  sort: [{ 'name.keyword': { order: 'asc' } }],
+});
+
+function shopsMatching(must: unknown | null, approved: boolean) {
+  const bool: Record<string, unknown> = {};
+  if (must) bool.must = [must];
+  bool.filter = [approvedIs(approved)];
+  return { size: 100, query: { bool } };
+}
+
+export const shopsByKeyword = (kw: string | null | undefined, approved: boolean) =>
+  shopsMatching(
+    isBlank(kw)
+      ? null
+      : {
+          multi_match: {
+            query: kw!.trim(),
+            fields: ['name', 'city', 'state', 'description', 'contact_name'],
+          },
+        },
+    approved,
+  );
+
+export const shopsByState = (state: string | null | undefined, approved: boolean) =>
+  shopsMatching(isBlank(state) ? null : { match: { state: state!.trim() } }, approved);
+
+export const shopsNear = (lat: number, lon: number, distance: string, approved: boolean) => ({
+  size: 100,
+  query: {
+    bool: { filter: [approvedIs(approved), { geo_distance: { distance, location: { lat, lon } } }] },
+  },
+  sort: [distanceSort(lat, lon)],
+});

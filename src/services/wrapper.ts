@@ -1,0 +1,103 @@
+import type { HttpClient, HttpRequest } from '../platform/http';
+import { EMAIL_PROVIDER, isSignedIn, type SessionSource } from '../state/session';
+import type { ResponseEnvelope } from './operations';
+
+export interface WrapperDeps {
+  http: HttpClient;
+  /** The base URL put in front of every relative path. */
+  baseUrl: string;
+  session: SessionSource;
+  emailAuth: { token(): string | null };
+  identityPool: { token(): string | null };
+}
+
+export interface Wrapper {
+  genericApiWrapper<T = any>(
+    url: string,
+    params?: unknown,
+    method?: string,
+    apiKey?: unknown,
+  ): Promise<ResponseEnvelope<T>>;
+  genericApiWrapperForUpload<T = any>(url: string, form?: FormData): Promise<T>;
+}
+
+const QUERY_METHODS = new Set(['get', 'head']);
+const BODY_METHODS = new Set(['post', 'put', 'patch', 'delete']);
+
+/** An absolute http(s) address is kept; anything else is joined to the base as it is. */
+export function resolveUrl(baseUrl: string, url: string): string {
+  return url.startsWith('https://') || url.startsWith('http://') ? url : baseUrl + url;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof FormData);
+}
+
+function isEmptyRecord(v: unknown): boolean {
+  return isRecord(v) && Object.keys(v).length === 0;
+}
+
+/** The answer body as the only element of `data`, copied through its JSON text. */
+function envelope<T>(body: unknown): ResponseEnvelope<T> {
+  const text = JSON.stringify(body === undefined ? null : body);
+  return JSON.parse('{ "data" : [' + text + ']}');
+}
+
+export function createWrapper(deps: WrapperDeps): Wrapper {
+  /** The signed-in user's service token, so the services know who asks. */
+  function bearer(): string | null {
+    const session = deps.session.get();
+    if (!isSignedIn(session)) return null;
+    return session.provider === EMAIL_PROVIDER ? deps.emailAuth.token() : deps.identityPool.token();
+  }
+
+  async function genericApiWrapper<T = any>(
+    url: string,
+    params: unknown = {},
+    method = 'get',
+    apiKey: unknown = {},
+  ): Promise<ResponseEnvelope<T>> {
+    const target = resolveUrl(deps.baseUrl, url);
+    const headers: Record<string, string> = {};
+    if (typeof apiKey === 'string' && apiKey !== '') headers['x-api-key'] = apiKey;
+    const req: HttpRequest = { method, url: target };
+    const lower = method.toLowerCase();
+    if (QUERY_METHODS.has(lower)) {
+      if (isRecord(params) && Object.keys(params).length > 0) req.params = params;
+    } else if (BODY_METHODS.has(lower)) {
+      // An empty record is no body at all, as an empty record is no query for a get.
+      if (params !== undefined && params !== null && !isEmptyRecord(params)) req.data = params;
+    } else {
+      throw new Error(`Unsupported request method: ${method}`);
+    }
+    const token = bearer();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    req.headers = headers;
+    const res = await deps.http.request(req);
+    return envelope<T>(res.data);
+  }
+
+  // The image host takes unsigned uploads: the user's token is not sent there.
+  async function genericApiWrapperForUpload<T = any>(
+    url: string,
+    form: FormData = new FormData(),
+  ): Promise<T> {
+    const res = await deps.http.request<T>({
+      method: 'post',
+      url: resolveUrl(deps.baseUrl, url),
+      data: form,
+    });
+    return res.data;
+  }
+
+  return { genericApiWrapper, genericApiWrapperForUpload };
+}
+
+/** The first message of a service's `Errors` map, or false when there is none. */
+export function exceptionExtractError(answer: unknown): string | false {
+  if (!isRecord(answer) || !isRecord(answer.Errors)) return false;
+  const first = Object.values(answer.Errors)[0];
+  if (!Array.isArray(first) || first.length === 0) return false;
+  const message = isRecord(first[0]) ? first[0].message : undefined;
+  return typeof message === 'string' ? message : false;
+}
