@@ -21,6 +21,7 @@ function sameParams(a: SceneParams, b: SceneParams): boolean {
  */
 export class Router implements Navigation {
   private stack: StackEntry[] = [];
+  private snapshot: readonly StackEntry[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -29,8 +30,9 @@ export class Router implements Navigation {
     private depsFor: (params: SceneParams) => ScreenDeps,
   ) {}
 
+  /** A new list after every change, so views can compare. */
   get entries(): readonly StackEntry[] {
-    return this.stack;
+    return this.snapshot;
   }
 
   get top(): StackEntry | undefined {
@@ -86,6 +88,7 @@ export class Router implements Navigation {
   }
 
   private changed(): void {
+    this.snapshot = [...this.stack];
     this.listeners.forEach((l) => l());
   }
 }

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const registeredSession = {
+  session: {
+    cognitoId: 'demo-user-0002',
+    isRegistered: true,
+    isEmailVerified: true,
+    provider: 'firebase',
+    tokens: { email: 'jamie@vantro.test', name: 'Jamie Rivera' },
+  },
+};
+
+describe('app shell', () => {
+  it('serves the app and opens on the sign-in scene with a fresh profile', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
+    expect(await page.evaluate(() => document.getElementById('root')?.dataset.app)).toBe('Vantro');
+    await screenshot(page, 'shell-first-start');
+    await context.close();
+  });
+
+  it('opens on the listings with a stored registered session', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript((stored) => {
+      localStorage.setItem('persist:services', JSON.stringify(stored));
+    }, registeredSession);
+    await page.goto(stack.url);
+    await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('navigation', { name: 'Side menu' }).getByText('LOGOUT').waitFor();
+    await screenshot(page, 'shell-menu-open');
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await context.close();
+  });
+
+  it('hands /listing/<id> to the router, which opens that listing', async () => {
+    const res = await fetch(`${stack.url}/beta/search/item`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ size: 1, query: { term: { is_sold: false } } }),
+    });
+    const hit = ((await res.json()) as any).hits.hits[0];
+    expect(hit?._id).toBeTruthy();
+    const page0 = await fetch(`${stack.url}/listing/${hit._id}`);
+    expect(page0.status).toBe(200);
+    expect(await page0.text()).toContain('<div id="root">');
+
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript((stored) => {
+      localStorage.setItem('persist:services', JSON.stringify(stored));
+    }, registeredSession);
+    await page.goto(`${stack.url}/listing/${hit._id}`);
+    await page.getByRole('heading', { level: 1, name: 'Listings Details' }).waitFor();
+    await page.getByText(hit._source.title, { exact: false }).first().waitFor();
+    await screenshot(page, 'shell-listing-link');
+    // Back from the details lands on the listings below them.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { DrawerHost } from './DrawerHost';
+import { closeDrawer } from './drawer';
+import type { Shell } from './shell';
+import type { StackEntry } from './router';
+import { AlertHost } from '../ui/AlertHost';
+import { SideMenu } from '../screens/profile/SideMenu';
+import { SideMenuView } from '../screens/profile/SideMenuView';
+
+function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
+  const { View, screen } = entry;
+  // Scenes below the top stay mounted (and keep their scroll) but are out of sight and reach.
+  return (
+    <section className="v-scene-slot" data-scene={entry.key} hidden={!top} aria-hidden={!top} inert={!top}>
+      <View screen={screen} />
+    </section>
+  );
+}
+
+/** The root's content: the drawer with the side menu around the scene stack, and the alert host. */
+export function App({ shell }: { shell: Shell }) {
+  const { router, store, platform } = shell;
+  const entries = useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.entries,
+  );
+  const drawerState = useSyncExternalStore(store.subscribe, () => store.getState().drawer.drawerState);
+  const sideMenu = useMemo(() => new SideMenu(shell.deps()), [shell]);
+
+  useEffect(() => {
+    const closeIfOpen = () => {
+      if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+    };
+    // Elsewhere than Android the browser's back is the back gesture.
+    const offBack =
+      platform.device.os === 'android'
+        ? () => {}
+        : platform.backButton.addListener(() => {
+            if (store.getState().drawer.drawerState === 'opened') {
+              closeIfOpen();
+              return true;
+            }
+            return router.back();
+          });
+    void shell.startup.start();
+    void shell.push.run();
+    return () => {
+      offBack();
+      shell.startup.stop();
+      shell.push.stop();
+    };
+  }, [shell, platform, router, store]);
+
+  const top = entries[entries.length - 1];
+  return (
+    <div className="v-app">
+      <DrawerHost
+        open={drawerState === 'opened'}
+        menu={<SideMenuView screen={sideMenu} />}
+        onTapOutside={() => {
+          if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+        }}
+      >
+        {entries.map((e) => (
+          <SceneView key={e.id} entry={e} top={e === top} />
+        ))}
+      </DrawerHost>
+      <AlertHost alerts={shell.alerts} />
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import type { Platform } from '../platform';
+import type { Config } from '../services/config';
+import { createOperations } from '../services/operations';
+import { createSessionOperations } from '../services/session';
+import { createServicesStore, type ServicesStore } from '../state/servicesStore';
+import { loadCategories } from '../state/accountSlices';
+import type { ThunkExtra } from '../state/thunk';
+import type { SceneKey, SceneParams, SceneScreen, ScreenDeps } from '../screens/deps';
+import { accountsScenes } from '../screens/accounts/scenes';
+import { marketplaceScenes } from '../screens/marketplace/scenes';
+import { profileScenes } from '../screens/profile/scenes';
+import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
+import { createAlerts } from '../ui/AlertHost';
+import { createAppStore, type AppStoreInstance } from './store';
+import { Router } from './router';
+import { StartupRouting } from './startup';
+import { PushSetup } from './pushSetup';
+import { placeholderScene } from './PlaceholderScreen';
+import { SCENES } from './sceneTable';
+
+const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
+  ...accountsScenes,
+  ...marketplaceScenes,
+  ...profileScenes,
+};
+
+export interface Shell {
+  platform: Platform;
+  config: Config;
+  services: ServicesStore;
+  store: AppStoreInstance;
+  router: Router;
+  startup: StartupRouting;
+  push: PushSetup;
+  alerts: ReturnType<typeof createAlerts>;
+  /** Deps for objects that are not scenes (the side menu). */
+  deps(params?: SceneParams): ScreenDeps;
+}
+
+/** Puts the app together: stores, service layer, router, start-up and push. */
+export function createShell(platform: Platform, config: Config): Shell {
+  // The services store starts restoring the stored session at once.
+  const services = createServicesStore(platform.keyValue);
+  const operations = createOperations({
+    http: platform.http,
+    config,
+    session: services,
+    emailAuth: platform.emailAuth,
+    identityPool: platform.identityPool,
+  });
+  const sessionOps = createSessionOperations({
+    emailAuth: platform.emailAuth,
+    identityPool: platform.identityPool,
+    social: platform.social,
+    store: services,
+  });
+  const extra: ThunkExtra = { operations, sessionOps, http: platform.http, config, session: services };
+  const store = createAppStore(extra);
+  const alerts = createAlerts();
+
+  let router!: Router;
+  const deps = (params: SceneParams = {}): ScreenDeps => ({
+    store,
+    session: services,
+    operations,
+    sessionOps,
+    nav: router,
+    platform,
+    config,
+    alerts,
+    params,
+  });
+  router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
+  router.reset('login');
+
+  const startup = new StartupRouting({
+    keyValue: platform.keyValue,
+    linking: platform.linking,
+    backButton: platform.backButton,
+    events: platform.events,
+    os: platform.device.os,
+    nav: router,
+    store,
+    hydration: { isHydrated: services.isHydrated, subscribe: services.subscribe },
+    loads: { fetchPrices, fetchTabBarItems, fetchAllProducts, loadCategories },
+    fetchItemUsingId: (id) => operations.fetchItemUsingId(id),
+    socialLogOut: () => platform.social.logOut(),
+  });
+
+  const push = new PushSetup({
+    push: platform.push,
+    keyValue: platform.keyValue,
+    alert: (text) => alerts.alert(text),
+  });
+
+  return { platform, config, services, store, router, startup, push, alerts, deps };
+}
