@@ -1,4 +1,14 @@
 import type { AreaScenes } from '../deps';
+import { AltProductList } from './AltProductList';
+import { AltProductListView } from './AltProductListView';
+import { Details } from './Details';
+import { DetailsNewGallery } from './DetailsNewGallery';
+import { DetailsNewGalleryView } from './DetailsNewGalleryView';
+import { DetailsView } from './DetailsView';
 
 /** The scenes of this area, as the router shows them. */
-export const marketplaceScenes: AreaScenes = {};
+export const marketplaceScenes: AreaScenes = {
+  altProductList: { create: (deps) => new AltProductList(deps), View: AltProductListView },
+  details: { create: (deps) => new DetailsNewGallery(deps), View: DetailsNewGalleryView },
+  detailsOld: { create: (deps) => new Details(deps), View: DetailsView },
+};

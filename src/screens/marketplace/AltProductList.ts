@@ -1,0 +1,222 @@
+import { Screen } from '../../ui/Screen';
+import type { ScreenDeps } from '../deps';
+import { isResultList, type CategoryEntry } from './feedStore';
+import { isOwnListing, type SearchHit } from './listing';
+import { envelopeHits, sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+
+export interface Coords {
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface AltProductListState {
+  products: SearchHit[];
+  categories: CategoryEntry[];
+  loading: boolean;
+  selectedTabIndex: number;
+  selectedCatg?: CategoryEntry;
+  from: number;
+  size: number;
+  noMore: boolean;
+  isInitialLoad: boolean;
+  coords: Coords;
+  /** The keyword box under the header is open. */
+  showSearchBox: boolean;
+  /** A pull-to-refresh is under way. */
+  refreshing: boolean;
+}
+
+/** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
+export class AltProductList extends Screen<AltProductListState> {
+  /** The signed-in user when the screen was made; the own-listing test uses it. */
+  readonly cognitoId: string;
+  private readonly deps: ScreenDeps;
+  private shown = false;
+  /** Grows on every tab change, so a page answer for a tab left behind is dropped. */
+  private tabGeneration = 0;
+  private storeProducts: unknown;
+  private readonly unsubscribeStore: () => void;
+
+  constructor(deps: ScreenDeps) {
+    const root = deps.store.getState() ?? {};
+    const products = root.productList?.products;
+    const categories = root.categoriesReducer?.categories;
+    super({
+      products: Array.isArray(products) ? products : [],
+      categories: Array.isArray(categories) ? categories : [],
+      loading: true,
+      selectedTabIndex: 0,
+      selectedCatg: undefined,
+      from: 0,
+      size: 25,
+      noMore: false,
+      isInitialLoad: true,
+      coords: {},
+      showSearchBox: false,
+      refreshing: false,
+    });
+    this.deps = deps;
+    this.cognitoId = deps.session.get()?.cognitoId ?? '';
+    this.storeProducts = products;
+    this.unsubscribeStore = deps.store.subscribe(() => this.followStores());
+    deps.platform.device.currentPosition().then(
+      (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
+      () => {},
+    );
+  }
+
+  override onShow(): void {
+    if (this.shown) {
+      // The details screen changes the very listing it was given; draw the cards again.
+      this.setState((s) => ({ products: [...s.products] }));
+      return;
+    }
+    this.shown = true;
+    const { products, categories } = this.state;
+    if (products.length > 0) this.setState({ loading: false });
+    else if (categories.length > 0) this.selectTab(0);
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeStore();
+    super.onDestroy();
+  }
+
+  /** New search results of the feed store replace the shown list; per-listing changes do not. */
+  private followStores(): void {
+    const root = this.deps.store.getState() ?? {};
+    const products = root.productList?.products;
+    if (products !== this.storeProducts) {
+      this.storeProducts = products;
+      if (isResultList(products)) this.setState({ products: products as SearchHit[], loading: false });
+    }
+    const categories = root.categoriesReducer?.categories;
+    if (this.state.categories.length === 0 && Array.isArray(categories) && categories.length > 0) {
+      this.setState({ categories });
+      this.selectTab(0);
+    }
+  }
+
+  selectTab(index: number): void {
+    this.tabGeneration += 1;
+    this.setState((s) => ({
+      loading: true,
+      from: 0,
+      noMore: false,
+      products: [],
+      selectedTabIndex: index,
+      selectedCatg: s.categories[index],
+    }));
+    void this.makeRemoteRequest();
+  }
+
+  /** Asks for the selected tab's page at `from`; the answer is placed by the offset asked with. */
+  makeRemoteRequest(): Promise<void> {
+    const { noMore, from, size, selectedCatg, coords } = this.state;
+    if (noMore) return Promise.resolve();
+    const generation = this.tabGeneration;
+    const stale = () => generation !== this.tabGeneration;
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.deps.operations.fetchListingsGeneric(from, size, selectedCatg, coords));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.then(
+      (res) => {
+        if (stale()) return;
+        const hits = envelopeHits(res);
+        if (hits === null) {
+          this.setState({ loading: false, refreshing: false });
+        } else if (hits.length === 0) {
+          this.setState({ noMore: true, loading: false, refreshing: false });
+        } else {
+          this.setState((s) => ({
+            products: from === 0 ? hits : [...s.products, ...hits],
+            loading: false,
+            refreshing: false,
+            isInitialLoad: false,
+          }));
+        }
+      },
+      () => {
+        if (!stale()) this.setState({ loading: false, refreshing: false });
+      },
+    );
+  }
+
+  /** The end of the list came near: the next page, unless the tab has no more. */
+  handleLoadMore(): void {
+    const { isInitialLoad, from, size, noMore } = this.state;
+    if (isInitialLoad) return;
+    this.setState({ from: from + size });
+    if (!noMore) void this.makeRemoteRequest();
+  }
+
+  /** Pull-to-refresh: the selected tab's first page again, replacing the list. */
+  handleRefresh(): Promise<void> {
+    if (!this.state.selectedCatg) return Promise.resolve();
+    // Pages asked for before the refresh would land behind the fresh first page.
+    this.tabGeneration += 1;
+    this.setState({ refreshing: true, from: 0, noMore: false });
+    return this.makeRemoteRequest();
+  }
+
+  openMenu(): void {
+    this.deps.store.dispatch({ type: 'OPEN_DRAWER' });
+  }
+
+  toggleSearchBox(): void {
+    this.setState((s) => ({ showSearchBox: !s.showSearchBox }));
+  }
+
+  isOwn(hit: SearchHit): boolean {
+    return isOwnListing(hit._source ?? {}, this.cognitoId);
+  }
+
+  openDetails(hit: SearchHit): void {
+    this.deps.nav.push('details', { item: hit, isUsersListing: this.isOwn(hit), showComments: false });
+  }
+
+  markAsSold(hit: SearchHit): void {
+    this.deps.nav.push('details', {
+      item: hit,
+      isUsersListing: true,
+      showComments: false,
+      doMarkAsSold: true,
+    });
+  }
+
+  openComments(hit: SearchHit): void {
+    this.deps.nav.push('details', { item: hit, isUsersListing: false, showComments: true });
+  }
+
+  want(hit: SearchHit): void {
+    sendWantMail(this.deps, hit);
+  }
+
+  share(hit: SearchHit): void {
+    shareListing(this.deps, hit);
+  }
+
+  /** The bookmark: starts the like or unlike and flips the bookmark at once. */
+  doFav(id: string, index: number): void {
+    const list = this.state.products;
+    const at = list[index]?._id === id ? index : list.findIndex((h) => h._id === id);
+    const hit = list[at];
+    if (!hit) return;
+    const likedby = startFavouriteToggle(this.deps, hit, this.cognitoId);
+    const next = [...list];
+    next[at] = { ...hit, _source: { ...hit._source, likedby } };
+    this.setState({ products: next });
+  }
+
+  /** The listings ad unit of the running platform. */
+  adUnitId(): string {
+    return this.deps.config.ads.listings[this.deps.platform.device.os];
+  }
+
+  get ads() {
+    return this.deps.platform.ads;
+  }
+}

@@ -1,0 +1,159 @@
+import { Fragment } from 'react';
+import { Banner } from '../../ui/Banner';
+import { Button } from '../../ui/Button';
+import { Header, IconButton } from '../../ui/Header';
+import { Icon } from '../../ui/icons';
+import { Spinner } from '../../ui/Spinner';
+import { TabStrip, type TabItem } from '../../ui/TabStrip';
+import { useScreen } from '../../ui/useScreen';
+import { VirtualList } from '../../ui/VirtualList';
+import type { AltProductList } from './AltProductList';
+import { CategoryGlyph } from './CategoryGlyph';
+import { ALL_TAB, FAVORITES_TAB_ID, type CategoryEntry } from './feedStore';
+import {
+  commentCount,
+  coverPicture,
+  isSavedBy,
+  isSold,
+  placeLine,
+  shownPrice,
+  type SearchHit,
+} from './listing';
+import './marketplace.css';
+
+/** Cards between two banners. */
+export const CARDS_PER_AD = 5;
+
+export function tabOf(entry: CategoryEntry): TabItem {
+  if (entry.id === ALL_TAB.id) return { key: entry.id, label: 'All', icon: <Icon name="md-thumbs-up" /> };
+  if (entry.id === FAVORITES_TAB_ID)
+    return { key: entry.id, label: 'Favorites', icon: <Icon name="bookmark" /> };
+  return { key: entry.id, label: entry.name, icon: <CategoryGlyph id={entry.id} /> };
+}
+
+export function AltProductListView({ screen }: { screen: AltProductList }) {
+  const s = useScreen(screen);
+  return (
+    <div className="v-scene mp-list">
+      <Header
+        title="Listings"
+        onMenu={() => screen.openMenu()}
+        right={
+          <IconButton
+            icon="search"
+            label="Search"
+            pressed={s.showSearchBox}
+            onPress={() => screen.toggleSearchBox()}
+          />
+        }
+      />
+      <TabStrip
+        tabs={s.categories.map(tabOf)}
+        selectedIndex={s.selectedTabIndex}
+        onSelect={(i) => screen.selectTab(i)}
+        label="Categories"
+      />
+      <main className="mp-tab-content">
+        {s.loading ? (
+          <Spinner large label="Loading listings" />
+        ) : (
+          <VirtualList
+            items={s.products}
+            keyOf={(h) => h._id}
+            renderItem={(h, i) => _renderItem(screen, h, i)}
+            onEndReached={() => screen.handleLoadMore()}
+            onRefresh={() => void screen.handleRefresh()}
+            refreshing={s.refreshing}
+            label="Listings"
+            empty={<p className="v-empty mp-empty">No data found </p>}
+          />
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** One listing card, and the banner below every fifth card. */
+export function _renderItem(screen: AltProductList, hit: SearchHit, index: number) {
+  return (
+    <Fragment>
+      <ListingCard screen={screen} hit={hit} index={index} />
+      {(index + 1) % CARDS_PER_AD === 0 && renderAd(screen)}
+    </Fragment>
+  );
+}
+
+export function renderAd(screen: AltProductList) {
+  return (
+    <div className="mp-ad">
+      <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" />
+    </div>
+  );
+}
+
+function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: SearchHit; index: number }) {
+  const l = hit._source ?? {};
+  const sold = isSold(l);
+  const own = screen.isOwn(hit);
+  const saved = isSavedBy(l, screen.cognitoId);
+  const title = l.title ?? '';
+  return (
+    <article className="mp-card" onClick={() => screen.openDetails(hit)}>
+      <header className="mp-card-head">
+        <h2 className="mp-card-title">
+          <button
+            type="button"
+            className="mp-card-open"
+            onClick={(e) => {
+              e.stopPropagation();
+              screen.openDetails(hit);
+            }}
+          >
+            {title}
+          </button>
+        </h2>
+        <div className="mp-card-meta">
+          <span className="mp-price">{shownPrice(l)}</span>
+          <span className="mp-place">{placeLine(l)}</span>
+        </div>
+      </header>
+      <p className="mp-card-description">{l.description}</p>
+      <img className="mp-card-picture" src={coverPicture(l)} alt={title} loading="lazy" />
+      <div className="mp-card-row">
+        {sold ? (
+          <Button variant="secondary" disabled className="mp-wide mp-sold">
+            SOLD
+          </Button>
+        ) : own ? (
+          <Button className="mp-wide" onPress={() => screen.markAsSold(hit)}>
+            Mark as sold
+          </Button>
+        ) : (
+          <Button className="mp-wide" onPress={() => screen.want(hit)}>
+            Want
+          </Button>
+        )}
+        <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => screen.share(hit)}>
+          Share
+        </Button>
+      </div>
+      <div className="mp-card-row">
+        <Button
+          variant="link"
+          icon="comments"
+          className="mp-comments-button"
+          onPress={() => screen.openComments(hit)}
+        >
+          Comments {commentCount(l)}
+        </Button>
+        <IconButton
+          icon={saved ? 'bookmark' : 'bookmark-outline'}
+          label="Bookmark"
+          pressed={saved}
+          className="mp-bookmark"
+          onPress={() => screen.doFav(hit._id, index)}
+        />
+      </div>
+    </article>
+  );
+}

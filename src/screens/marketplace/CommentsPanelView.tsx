@@ -1,0 +1,46 @@
+import { Button } from '../../ui/Button';
+import { useScreen } from '../../ui/useScreen';
+import { formatCommentDate, type CommentsPanel } from './CommentsPanel';
+import './marketplace.css';
+
+export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
+  const s = useScreen(screen);
+  return (
+    <section className="mp-comments" aria-label="Comments">
+      <form
+        className="mp-comment-input"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void screen.postComment();
+        }}
+      >
+        <input
+          type="text"
+          placeholder="Comments..."
+          aria-label="Comments..."
+          autoCorrect="off"
+          autoCapitalize="sentences"
+          spellCheck={false}
+          value={s.text}
+          onChange={(e) => screen.setText(e.target.value)}
+        />
+        <Button type="submit" icon="discussion" small disabled={s.posting}>
+          Post
+        </Button>
+      </form>
+      {s.comments.length > 0 && (
+        <ul className="mp-comment-list">
+          {s.comments.map((c, i) => (
+            <li key={c._id} className={`mp-comment ${i % 2 === 0 ? 'mp-comment-even' : 'mp-comment-odd'}`}>
+              <p className="mp-comment-user">{c._source?.username}</p>
+              <p className="mp-comment-text">{c._source?.comment_text}</p>
+              <p className="mp-comment-date">
+                <time dateTime={c._source?.comment_date}>{formatCommentDate(c._source?.comment_date)}</time>
+              </p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

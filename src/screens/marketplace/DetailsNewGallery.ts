@@ -1,0 +1,215 @@
+import { Screen } from '../../ui/Screen';
+import type { ScreenDeps } from '../deps';
+import { CommentsPanel, type CommentHit } from './CommentsPanel';
+import {
+  displayTransform,
+  isSavedBy,
+  PLACEHOLDER_PICTURE,
+  photosById,
+  type ListingPhoto,
+  type SearchHit,
+} from './listing';
+import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+
+export interface DetailsState {
+  item: SearchHit;
+  photos: ListingPhoto[];
+  selectedPhotoUrl: string;
+  galleryIndex: number;
+  showModal: boolean;
+  comments: CommentHit[];
+  showComments: boolean;
+  comments_count: number;
+  isUsersListing: boolean;
+  doMarkAsSold: boolean;
+}
+
+/** The number of picture places the photo editor has. */
+export const PHOTO_PLACES = 6;
+
+/**
+ * One listing whole. The item handed in is the very record of the list that opened the screen:
+ * marking it sold and the like toggle change it in place, so that list shows the change too.
+ */
+export class DetailsNewGallery extends Screen<DetailsState> {
+  protected readonly deps: ScreenDeps;
+  readonly cognitoId: string;
+  /** The comments panel while it is shown; made anew on every opening. */
+  commentsPanel: CommentsPanel | null = null;
+  private shown = false;
+  private fetchingComments = false;
+  private releaseBack: (() => void) | null = null;
+
+  constructor(deps: ScreenDeps) {
+    const p = deps.params ?? {};
+    const item = p.item as SearchHit;
+    const source = item?._source ?? {};
+    const photos = Array.isArray(source.photos) ? source.photos : [];
+    super({
+      item,
+      photos,
+      selectedPhotoUrl: PLACEHOLDER_PICTURE,
+      galleryIndex: 0,
+      showModal: false,
+      comments: [],
+      showComments: false,
+      comments_count: 0,
+      isUsersListing: p.isUsersListing === true,
+      doMarkAsSold: p.doMarkAsSold === true,
+    });
+    this.deps = deps;
+    this.cognitoId = deps.session.get()?.cognitoId ?? '';
+    const first = photos[0]?.url;
+    this.state = {
+      ...this.state,
+      selectedPhotoUrl: first ? this.shownUrl(first) : PLACEHOLDER_PICTURE,
+      comments_count: typeof source.comments_count === 'number' ? source.comments_count : 0,
+    };
+  }
+
+  /** How a stored picture address is shown on this screen. */
+  shownUrl(url: string): string {
+    return displayTransform(url);
+  }
+
+  /** The thumbnails, and the gallery pages, in ascending id order. */
+  thumbnails(): ListingPhoto[] {
+    return photosById(this.state.photos);
+  }
+
+  override onShow(): void {
+    if (this.shown) return;
+    this.shown = true;
+    if (this.deps.params?.showComments === true) {
+      this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
+    }
+    if (this.state.doMarkAsSold) void this.markAsSold();
+  }
+
+  override onDestroy(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+    super.onDestroy();
+  }
+
+  goBack(): void {
+    this.deps.nav.pop();
+  }
+
+  /** Touching a thumbnail makes it the main picture and the gallery's opening page. */
+  selectThumbnail(index: number): void {
+    const photo = this.thumbnails()[index];
+    if (!photo?.url) return;
+    this.setState({ selectedPhotoUrl: this.shownUrl(photo.url), galleryIndex: index });
+  }
+
+  openGallery(): void {
+    if (this.state.showModal) return;
+    this.setState({ showModal: true });
+    // The device's back action closes the gallery before it would leave the screen.
+    this.releaseBack = this.deps.platform.backButton.addListener(() => {
+      this.closeGallery();
+      return true;
+    });
+  }
+
+  closeGallery(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+    if (this.state.showModal) this.setState({ showModal: false });
+  }
+
+  /** The pictures editor's six places: shown addresses in id order, then empty texts. */
+  localImgPaths(): string[] {
+    const paths = photosById(this.state.photos)
+      .slice(0, PHOTO_PLACES)
+      .map((p) => (p.url ? displayTransform(p.url) : ''));
+    while (paths.length < PHOTO_PLACES) paths.push('');
+    return paths;
+  }
+
+  editDetails(): void {
+    this.deps.nav.push('editListingDetails', { item: this.state.item });
+  }
+
+  editPictures(): void {
+    this.deps.nav.push('editListingImages', { item: this.state.item, localImgPaths: this.localImgPaths() });
+  }
+
+  /** Marks the listing sold at once, without a question; a failure changes nothing. */
+  markAsSold(): Promise<void> {
+    const item = this.state.item;
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.deps.operations.markListingAsSold(item._id));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.then(
+      () => {
+        item._source.is_sold = true;
+        this.setState({ item });
+      },
+      () => {},
+    );
+  }
+
+  want(): void {
+    sendWantMail(this.deps, this.state.item);
+  }
+
+  share(): void {
+    shareListing(this.deps, this.state.item);
+  }
+
+  isSaved(): boolean {
+    return isSavedBy(this.state.item._source ?? {}, this.cognitoId);
+  }
+
+  doFav(): void {
+    const item = this.state.item;
+    item._source.likedby = startFavouriteToggle(this.deps, item, this.cognitoId);
+    this.setState({ item });
+  }
+
+  /** Hides the panel, or fetches the comments and shows it with them. */
+  toggleComments(): Promise<void> {
+    if (this.state.showComments) {
+      this.commentsPanel = null;
+      this.setState({ showComments: false });
+      return Promise.resolve();
+    }
+    if (this.fetchingComments) return Promise.resolve();
+    this.fetchingComments = true;
+    const id = this.state.item._id;
+    let answer: Promise<any>;
+    try {
+      answer = Promise.resolve(this.deps.operations.fetchComments(id));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer
+      .then(
+        (res) => {
+          const hits = res?.data?.[0]?.hits;
+          const total = typeof hits?.total === 'object' ? hits?.total?.value : hits?.total;
+          const comments: CommentHit[] = total > 0 && Array.isArray(hits?.hits) ? hits.hits : [];
+          this.commentsPanel = new CommentsPanel(
+            { operations: this.deps.operations, alerts: this.deps.alerts },
+            { userComments: comments, itemId: id, callHideComments: () => this.onCommentPosted() },
+          );
+          this.setState({ comments, showComments: true });
+        },
+        () => {},
+      )
+      .finally(() => {
+        this.fetchingComments = false;
+      });
+  }
+
+  /** After a post: the panel closes and the count grows; opening it again fetches anew. */
+  onCommentPosted(): void {
+    this.commentsPanel = null;
+    this.setState((s) => ({ showComments: false, comments_count: s.comments_count + 1 }));
+  }
+}

@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import { Button } from '../../ui/Button';
+import { Gallery } from '../../ui/Gallery';
+import { Header, IconButton } from '../../ui/Header';
+import { useScreen } from '../../ui/useScreen';
+import { CommentsPanelView } from './CommentsPanelView';
+import type { DetailsNewGallery } from './DetailsNewGallery';
+import { isSold, shownPrice } from './listing';
+import './marketplace.css';
+
+export function DetailsNewGalleryView({ screen }: { screen: DetailsNewGallery }) {
+  const s = useScreen(screen);
+  const pages = screen
+    .thumbnails()
+    .filter((p) => p.url)
+    .map((p) => screen.shownUrl(p.url as string));
+  return (
+    <DetailsLayout
+      screen={screen}
+      tools={
+        <>
+          <IconButton icon="edit" label="Edit" onPress={() => screen.editDetails()} />
+          <IconButton icon="images" label="Edit pictures" onPress={() => screen.editPictures()} />
+        </>
+      }
+      fullScreen={
+        s.showModal && (
+          <Gallery images={pages} initialIndex={s.galleryIndex} onClose={() => screen.closeGallery()} />
+        )
+      }
+    />
+  );
+}
+
+/** The details layout both details screens share; each brings its header tools and full-screen view. */
+export function DetailsLayout({
+  screen,
+  tools,
+  fullScreen,
+}: {
+  screen: DetailsNewGallery;
+  tools: ReactNode;
+  fullScreen: ReactNode;
+}) {
+  const s = useScreen(screen);
+  const l = s.item?._source ?? {};
+  const title = l.title ?? '';
+  const thumbs = screen.thumbnails();
+  return (
+    <div className="v-scene mp-details">
+      <Header
+        title="Listings Details"
+        onBack={() => screen.goBack()}
+        right={s.isUsersListing ? tools : null}
+      />
+      <div className="v-scene-body">
+        <button
+          type="button"
+          className="mp-main-picture"
+          aria-label="Open pictures"
+          onClick={() => screen.openGallery()}
+        >
+          <img src={s.selectedPhotoUrl} alt={title} />
+        </button>
+        {thumbs.length > 0 && (
+          <div className="mp-thumbs">
+            {thumbs.map((p, i) => (
+              <button
+                key={`${p.id}-${i}`}
+                type="button"
+                className="mp-thumb"
+                aria-label={`Picture ${i + 1}`}
+                aria-current={p.url && screen.shownUrl(p.url) === s.selectedPhotoUrl ? true : undefined}
+                onClick={() => screen.selectThumbnail(i)}
+              >
+                {p.url && <img src={screen.shownUrl(p.url)} alt="" loading="lazy" />}
+              </button>
+            ))}
+          </div>
+        )}
+        <section className="mp-details-text">
+          <h2 className="mp-details-title">{title}</h2>
+          <p className="mp-price mp-details-price">{shownPrice(l)}</p>
+          <p className="mp-details-description">{l.description}</p>
+        </section>
+        <div className="mp-details-footer">
+          <div className="mp-card-row">
+            {isSold(l) ? (
+              <Button variant="secondary" disabled className="mp-wide mp-sold">
+                SOLD
+              </Button>
+            ) : s.isUsersListing ? (
+              <Button className="mp-wide" onPress={() => void screen.markAsSold()}>
+                Mark as sold
+              </Button>
+            ) : (
+              <Button className="mp-wide" onPress={() => screen.want()}>
+                Want
+              </Button>
+            )}
+            <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => screen.share()}>
+              Share
+            </Button>
+          </div>
+          <div className="mp-card-row">
+            <Button
+              variant="link"
+              icon="comments"
+              className="mp-comments-button"
+              onPress={() => void screen.toggleComments()}
+            >
+              Comments {s.comments_count}
+            </Button>
+            <IconButton
+              icon={screen.isSaved() ? 'bookmark' : 'bookmark-outline'}
+              label="Bookmark"
+              pressed={screen.isSaved()}
+              className="mp-bookmark"
+              onPress={() => screen.doFav()}
+            />
+          </div>
+        </div>
+        {s.showComments && screen.commentsPanel && <CommentsPanelView screen={screen.commentsPanel} />}
+      </div>
+      {fullScreen}
+    </div>
+  );
+}

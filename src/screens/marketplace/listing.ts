@@ -1,0 +1,195 @@
+import placeholderPicture from '../../../assets/placeholder.svg';
+
+/** One entry of a listing's `photos`, made from an image host upload answer. */
+export interface ListingPhoto {
+  id: string;
+  format?: string;
+  version?: number;
+  url?: string;
+}
+
+/** The `_source` of an "item" or "solditem" hit. Every field may be missing in stored records. */
+export interface Listing {
+  title?: string;
+  description?: string;
+  category?: string;
+  priceValue?: number;
+  price?: number | string;
+  quantity?: number;
+  tags?: string[];
+  make?: string | number;
+  model?: string | number;
+  year?: number;
+  is_OpentoTrade?: boolean;
+  postalcode?: string;
+  location?: { lat: number; lon: number };
+  seller?: { sid?: string; name?: string; email?: string };
+  photos?: ListingPhoto[];
+  is_sold?: boolean | string | number;
+  likedby?: string[];
+  comments_count?: number;
+  city?: string;
+  state?: string;
+  country?: string;
+  creation_date?: string;
+  [key: string]: unknown;
+}
+
+/** One record of a search answer. The feed store adds `selectedImageIndex` and `showComments`. */
+export interface SearchHit<S = Listing> {
+  _id: string;
+  _source: S;
+  _index?: string;
+  _score?: number | null;
+  selectedImageIndex?: number;
+  showComments?: boolean;
+  isFavourite?: boolean;
+  [key: string]: unknown;
+}
+
+/** The body of a search answer. */
+export interface SearchAnswer<S = Listing> {
+  hits: { total: number; hits: SearchHit<S>[] };
+}
+
+/** The picture shown where a listing has none. */
+export const PLACEHOLDER_PICTURE: string = placeholderPicture;
+
+const isBlank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
+
+/** "$" and the number as it is: priceValue when present (0 included), else the older price. */
+export function shownPrice(l: Listing): string {
+  const value = l.priceValue !== undefined && l.priceValue !== null ? l.priceValue : l.price;
+  return `$${value ?? ''}`;
+}
+
+/** true and "true" are sold; false, "false", 0, "" and a missing field are not. */
+export function isSold(l: Listing): boolean {
+  const v = l.is_sold;
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
+  return v !== 'false';
+}
+
+export function isOwnListing(l: Listing, cognitoId: string | undefined): boolean {
+  const sid = l.seller?.sid;
+  if (typeof sid !== 'string' || !cognitoId) return false;
+  return sid.trim() === cognitoId;
+}
+
+export function isSavedBy(l: Listing, cognitoId: string | undefined): boolean {
+  if (!cognitoId || !Array.isArray(l.likedby) || l.likedby.length === 0) return false;
+  return l.likedby.includes(cognitoId);
+}
+
+/** The cover: the last photo whose id holds "_0_" (the first upload of a set), else the first one. */
+export function coverPicture(l: Listing): string {
+  const photos = l.photos;
+  if (!Array.isArray(photos) || photos.length === 0 || !photos[0]?.url) return PLACEHOLDER_PICTURE;
+  let cover: ListingPhoto | undefined;
+  for (const p of photos) if (typeof p?.id === 'string' && p.id.includes('_0_')) cover = p;
+  return (cover ?? photos[0]).url ?? PLACEHOLDER_PICTURE;
+}
+
+/** "City, State Country"; a missing city leaves the line starting with the comma. */
+export function placeLine(l: Listing): string {
+  let line = '';
+  if (!isBlank(l.city)) line = l.city as string;
+  if (!isBlank(l.state)) line += `, ${l.state}`;
+  if (!isBlank(l.country)) line += ` ${l.country}`;
+  return line;
+}
+
+/** Asks the image host for the picture scaled to an automatic width at automatic quality. */
+export function displayTransform(url: string): string {
+  return url.replace('upload', 'upload/w_auto,c_scale,q_auto');
+}
+
+export function commentCount(l: Listing): number {
+  return typeof l.comments_count === 'number' ? l.comments_count : 0;
+}
+
+export function likesCount(l: Listing): number {
+  return Array.isArray(l.likedby) ? l.likedby.length : 0;
+}
+
+/** The likes after the user saved or unsaved the listing, applied before the service answers. */
+export function toggledLikes(l: Listing, cognitoId: string): string[] {
+  const likes = Array.isArray(l.likedby) ? [...l.likedby] : [];
+  if (isSavedBy(l, cognitoId)) {
+    likes.splice(likes.indexOf(cognitoId), 1);
+    return likes;
+  }
+  likes.push(cognitoId);
+  return likes;
+}
+
+/** Photos in ascending id order, ids compared without regard to case. */
+export function photosById(photos: ListingPhoto[] | undefined): ListingPhoto[] {
+  if (!Array.isArray(photos)) return [];
+  return [...photos].sort((a, b) => {
+    const x = String(a?.id ?? '').toLowerCase();
+    const y = String(b?.id ?? '').toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/* ---- The feed store's own search bodies ---- */
+
+/** A page of the feed, oldest first. */
+export function feedPageBody(from: number, size: number) {
+  return {
+    sort: [{ creation_date: { order: 'asc' } }, '_score'],
+    query: { term: { is_sold: false } },
+    size,
+    _source: true,
+    from,
+  };
+}
+
+/** A page of one category, oldest first. */
+export function categoryPageBody(from: number, size: number, category: string) {
+  return {
+    sort: [{ creation_date: { order: 'asc' } }, '_score'],
+    query: { bool: { must: [{ term: { category } }, { term: { is_sold: false } }] } },
+    size,
+    _source: true,
+    from,
+  };
+}
+
+export interface PriceRow {
+  value: string;
+  from: number;
+  to: number;
+  price: string;
+}
+
+/** The vehicle "not chosen" value: -1 as a number or a text. */
+const isNoChoice = (v: unknown): boolean =>
+  v === undefined || v === null || v === '' || v === -1 || v === '-1';
+
+export interface FilterChoice {
+  keyword?: string;
+  make?: string | number;
+  model?: string | number;
+  year?: string | number;
+  price?: string;
+}
+
+/**
+ * The filter screen's search. The keyword travels as a JSON text value, so quotes and
+ * backslashes are searched literally. The trade choice does not narrow the search.
+ */
+export function filterSearchBody(choice: FilterChoice, prices: PriceRow[]) {
+  const must: object[] = [];
+  const kw = typeof choice.keyword === 'string' ? choice.keyword.trim() : '';
+  if (kw) must.push({ multi_match: { query: kw, fields: ['title', 'description'] } });
+  if (choice.price !== undefined && choice.price !== null && choice.price !== '' && choice.price !== '0') {
+    const row = prices.find((p) => p.value === String(choice.price));
+    if (row) must.push({ range: { priceValue: { gte: row.from, lte: row.to } } });
+  }
+  if (!isNoChoice(choice.make)) must.push({ match: { make: String(choice.make).toUpperCase() } });
+  if (!isNoChoice(choice.model)) must.push({ match: { model: String(choice.model).toUpperCase() } });
+  if (!isNoChoice(choice.year)) must.push({ match: { year: String(choice.year) } });
+  return { query: { bool: must.length ? { must } : {} } };
+}

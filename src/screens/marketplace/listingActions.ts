@@ -1,0 +1,31 @@
+import type { ScreenDeps } from '../deps';
+import { favouriteProduct, removefavouriteProduct } from './feedStore';
+import { isSavedBy, toggledLikes, type SearchHit } from './listing';
+import { listingShare, wantMail } from './shareTexts';
+
+/** The actions a listing card and the details screen share. Failures are not reported. */
+
+export function sendWantMail(deps: ScreenDeps, hit: SearchHit): void {
+  deps.platform.mail.compose(wantMail(hit)).catch(() => {});
+}
+
+export function shareListing(deps: ScreenDeps, hit: SearchHit): void {
+  const { content, options } = listingShare(deps.config, deps.platform.device.os, hit);
+  deps.platform.share.share(content, options).catch(() => {});
+}
+
+/**
+ * Starts the like or unlike on the service and answers the listing's likes after the local
+ * toggle; the toggle stays whatever the service answers.
+ */
+export function startFavouriteToggle(deps: ScreenDeps, hit: SearchHit, cognitoId: string): string[] {
+  const saved = isSavedBy(hit._source, cognitoId);
+  deps.store.dispatch(saved ? removefavouriteProduct(hit._id) : favouriteProduct(hit._id));
+  return toggledLikes(hit._source, cognitoId);
+}
+
+/** The hit list of a search envelope, or null when the answer is malformed. */
+export function envelopeHits(answer: any): SearchHit[] | null {
+  const hits = answer?.data?.[0]?.hits?.hits;
+  return Array.isArray(hits) ? hits : null;
+}

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Spinner } from './Spinner';
+
+export interface VirtualListProps<T> {
+  items: T[];
+  keyOf: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A first guess of a row's height; rows are measured once drawn. */
+  estimateSize?: number;
+  /** Called when the end of the list comes within `endThreshold` screen lengths. */
+  onEndReached?: () => void;
+  endThreshold?: number;
+  /** Pull-to-refresh: shown when given. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
+  /** Drawn instead of the rows when there are none. */
+  empty?: ReactNode;
+  label?: string;
+  className?: string;
+}
+
+const PULL_TRIGGER = 64;
+
+/**
+ * A virtualised, vertically scrolling list. The end-reached call fires once per length of the
+ * list, so scrolling about near the end does not ask for the same page twice.
+ */
+export function VirtualList<T>({
+  items,
+  keyOf,
+  renderItem,
+  estimateSize = 360,
+  onEndReached,
+  endThreshold = 0.5,
+  onRefresh,
+  refreshing = false,
+  empty,
+  label,
+  className,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const firedAt = useRef(-1);
+  const pullStart = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan: 3,
+    getItemKey: (i) => keyOf(items[i], i),
+  });
+
+  const checkEnd = () => {
+    const el = scrollRef.current;
+    if (!el || !onEndReached || items.length === 0) return;
+    const remaining = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (remaining <= endThreshold * el.clientHeight && firedAt.current !== items.length) {
+      firedAt.current = items.length;
+      onEndReached();
+    }
+  };
+
+  // A list shorter than its window, or one that just grew, may already be near its end.
+  useEffect(() => {
+    if (items.length === 0) firedAt.current = -1;
+    checkEnd();
+  });
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (!onRefresh || (scrollRef.current?.scrollTop ?? 0) > 0) return;
+    pullStart.current = e.touches[0]?.clientY ?? null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (pullStart.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? 0) - pullStart.current;
+    setPull(dy > 0 ? Math.min(dy / 2, PULL_TRIGGER * 1.4) : 0);
+  };
+  const onTouchEnd = () => {
+    if (pullStart.current !== null && pull >= PULL_TRIGGER && onRefresh) onRefresh();
+    pullStart.current = null;
+    setPull(0);
+  };
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      className={`v-vlist ${className ?? ''}`}
+      role="feed"
+      aria-label={label}
+      aria-busy={refreshing}
+      onScroll={checkEnd}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+    >
+      {(refreshing || pull > 0) && (
+        <div className="v-vlist-pull" style={{ height: refreshing ? PULL_TRIGGER : pull }}>
+          {(refreshing || pull >= PULL_TRIGGER) && <Spinner label="Refreshing" />}
+        </div>
+      )}
+      {items.length === 0 ? (
+        empty
+      ) : (
+        <div className="v-vlist-inner" style={{ height: virtualizer.getTotalSize() }}>
+          {rows.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="v-vlist-row"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {renderItem(items[row.index], row.index)}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
