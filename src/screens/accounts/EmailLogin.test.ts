@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { EmailLogin, EMAIL_ERROR, MISMATCH_ERROR } from './EmailLogin';
+import { fakeDeps, flush } from './fakeDeps';
+
+function typed(s: EmailLogin, values: Partial<Record<'email' | 'password' | 'confirmPassword', string>>) {
+  for (const [k, v] of Object.entries(values)) s.onChange(k as 'email', v as string);
+}
+
+const signedIn = (emailVerified: boolean) => ({ user: { uid: 'u1', email: 'a@b.com', emailVerified } });
+
+describe('EmailLogin sign-in', () => {
+  it.each([['jane@@example.com'], ['jane@.com'], ['no-at-all']])(
+    'address %j fails, takes the focus and sends nothing',
+    (email) => {
+      const f = fakeDeps();
+      const s = new EmailLogin(f.deps);
+      typed(s, { email, password: 'secret1' });
+      s.signIn();
+      expect(s.state.errors.email).toBe(EMAIL_ERROR);
+      expect(s.state.focus?.field).toBe('email');
+      expect(s.state.isProcessing).toBe(false);
+      expect(f.sessionOps.authUserCustomFirebase).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an empty password is the first failing field when the address is fine', () => {
+    const s = new EmailLogin(fakeDeps().deps);
+    typed(s, { email: 'jane@example.com' });
+    s.signIn();
+    expect(s.state.focus?.field).toBe('password');
+    expect(s.state.errors.email).toBeUndefined();
+  });
+
+  it('verified with a record: categories, record, push token with the device id, listings', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    f.kv.set('fcmToken', 'push-9');
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    expect(s.state.isProcessing).toBe(true);
+    await flush();
+    expect(f.sessionOps.authUserCustomFirebase).toHaveBeenCalledWith({
+      email: 'jane@example.com',
+      password: 'secret1',
+    });
+    expect(f.ops.fetchUserDetails).toHaveBeenCalledWith('u1');
+    expect(f.ops.fetchCategories).toHaveBeenCalled();
+    expect(f.actions.find((a) => a.type === 'USER_DETAILS_SUCCESS')?.userDetails).toEqual({
+      data: [{ id: 'u1', email: 'a@b.com' }],
+    });
+    expect(f.sessionOps.markRegistered).toHaveBeenCalled();
+    expect(f.ops.sendFCMToken).toHaveBeenCalledWith('device-1', 'push-9');
+    expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
+    expect(f.sessionOps.sendEmailVerification).not.toHaveBeenCalled();
+  });
+
+  it('verified without a record: registration', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    f.ops.fetchUserDetails.mockRejectedValue(new Error('not found'));
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    await flush();
+    expect(f.nav.push).toHaveBeenCalledWith('registration');
+    expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
+    expect(f.ops.sendFCMToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Login & Verify" sends a verification mail', true, 1],
+    ['"Login" sends none', false, 0],
+  ])('unverified: %s, then the verification screen', async (_n, fromVerify, mails) => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' }, params: { fromEmailVerificationScreen: fromVerify } });
+    f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    await flush();
+    expect(f.sessionOps.sendEmailVerification).toHaveBeenCalledTimes(mails);
+    expect(f.nav.reset).toHaveBeenCalledWith('emailVerify');
+    expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
+  });
+
+  it('a failed verification mail leaves the spinner and goes nowhere', async () => {
+    const f = fakeDeps({ params: { fromEmailVerificationScreen: true } });
+    f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
+    f.sessionOps.sendEmailVerification.mockRejectedValue(new Error('down'));
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    await flush();
+    expect(f.nav.reset).not.toHaveBeenCalled();
+    expect(s.state).toMatchObject({ isProcessing: true, showError: false });
+  });
+
+  it('a refused sign-in shows the service text; "OK!" returns to the form as typed', async () => {
+    const f = fakeDeps();
+    f.sessionOps.authUserCustomFirebase.mockRejectedValue(
+      new Error('The email address or password is wrong.'),
+    );
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    await flush();
+    expect(s.state).toMatchObject({
+      isProcessing: true,
+      showError: true,
+      errorMsg: 'The email address or password is wrong.',
+    });
+    s.dismissError();
+    expect(s.state).toMatchObject({
+      isProcessing: false,
+      showError: false,
+      errorMsg: '',
+      email: 'jane@example.com',
+      password: 'secret1',
+    });
+  });
+});
+
+describe('EmailLogin sign-up', () => {
+  it('a mismatched confirmation is marked while typing and never reaches the service', async () => {
+    const f = fakeDeps();
+    const s = new EmailLogin(f.deps);
+    s.showSignUp(true);
+    typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret' });
+    expect(s.state.errors.confirmPassword).toBe(MISMATCH_ERROR);
+    s.signUp();
+    await flush();
+    expect(s.state.focus?.field).toBe('confirmPassword');
+    expect(f.sessionOps.signUpUserCustomFirebase).not.toHaveBeenCalled();
+    // Changing the password to match clears the mark at once.
+    s.onChange('password', 'secret');
+    expect(s.state.errors.confirmPassword).toBeUndefined();
+  });
+
+  it('the sign-in form is not checked while typing', () => {
+    const s = new EmailLogin(fakeDeps().deps);
+    typed(s, { email: 'bad', password: 'x' });
+    expect(s.state.errors).toEqual({});
+  });
+
+  it('a new account gets its verification mail, then the verification screen', async () => {
+    const f = fakeDeps();
+    const s = new EmailLogin(f.deps);
+    s.showSignUp(true);
+    typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
+    s.signUp();
+    await flush();
+    expect(f.sessionOps.signUpUserCustomFirebase).toHaveBeenCalledWith({
+      email: 'jane@example.com',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    });
+    expect(f.sessionOps.sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(f.nav.reset).toHaveBeenCalledWith('emailVerify');
+  });
+
+  it('a refused sign-up shows the service text', async () => {
+    const f = fakeDeps();
+    f.sessionOps.signUpUserCustomFirebase.mockRejectedValue(
+      new Error('The email address is already in use by another account.'),
+    );
+    const s = new EmailLogin(f.deps);
+    s.showSignUp(true);
+    typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
+    s.signUp();
+    await flush();
+    expect(s.state.errorMsg).toBe('The email address is already in use by another account.');
+    expect(f.sessionOps.sendEmailVerification).not.toHaveBeenCalled();
+  });
+});
+
+describe('EmailLogin links', () => {
+  it('"Cancel" goes to login and "Forgot Password?" to the reset view', () => {
+    const f = fakeDeps();
+    const s = new EmailLogin(f.deps);
+    s.cancel();
+    s.forgotPassword();
+    expect(f.log).toEqual(['reset login', 'reset emailVerify']);
+    expect(f.nav.reset).toHaveBeenLastCalledWith('emailVerify', { forgotPassword: true });
+  });
+});

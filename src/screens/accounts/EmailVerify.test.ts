@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmailVerify } from './EmailVerify';
+import { fakeDeps, flush } from './fakeDeps';
+
+describe('EmailVerify', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('without parameters it is the verification view; the re-send link goes to "Login & Verify"', () => {
+    const f = fakeDeps();
+    const s = new EmailVerify(f.deps);
+    expect(s.state.forgotPassword).toBe(false);
+    s.resendVerification();
+    expect(f.nav.reset).toHaveBeenCalledWith('emailLogin', { fromEmailVerificationScreen: true });
+  });
+
+  it('logout: spinner, session cleared, token revoked, the social sign-in after 2000 ms', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const s = new EmailVerify(f.deps);
+    s.logout();
+    expect(s.state.isLogout).toBe(true);
+    expect(f.sessionOps.clearAllSession).toHaveBeenCalled();
+    expect(f.sessionOps.revoke).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(f.nav.reset).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.nav.reset).toHaveBeenCalledWith('login');
+    expect(f.deps.session.get().cognitoId).toBeUndefined();
+  });
+
+  describe('password reset', () => {
+    const open = () => {
+      const f = fakeDeps({ params: { forgotPassword: true } });
+      return { f, s: new EmailVerify(f.deps) };
+    };
+
+    it('a bad address takes the focus and sends nothing', () => {
+      const { f, s } = open();
+      s.onChangeEmail('jane@.com');
+      s.resetPassword();
+      expect(s.state).toMatchObject({ emailInvalid: true, isResettingPassword: false });
+      expect(s.state.focus?.field).toBe('email');
+      expect(f.sessionOps.resetPasswordCustomFirebase).not.toHaveBeenCalled();
+    });
+
+    it('success: spinner while under way, then done', async () => {
+      const { f, s } = open();
+      s.onChangeEmail('jane@example.com');
+      s.resetPassword();
+      expect(s.state.isResettingPassword).toBe(true);
+      await flush();
+      expect(f.sessionOps.resetPasswordCustomFirebase).toHaveBeenCalledWith('jane@example.com');
+      expect(s.state).toMatchObject({ isResettingPassword: false, doneResetPassword: true, isError: false });
+    });
+
+    it('failure shows the message and the form again; the error line stays above a later success', async () => {
+      const { f, s } = open();
+      f.sessionOps.resetPasswordCustomFirebase.mockRejectedValueOnce(
+        new Error('Too many attempts. Please try again later.'),
+      );
+      s.onChangeEmail('jane@example.com');
+      s.resetPassword();
+      await flush();
+      expect(s.state).toMatchObject({
+        isResettingPassword: false,
+        doneResetPassword: false,
+        isError: true,
+        errorMsg: 'Too many attempts. Please try again later.',
+        email: 'jane@example.com',
+      });
+      s.resetPassword();
+      await flush();
+      expect(s.state).toMatchObject({ doneResetPassword: true, isError: true });
+    });
+
+    it('"Cancel" and "Back to Login" go to login', () => {
+      const { f, s } = open();
+      s.backToLogin();
+      expect(f.nav.reset).toHaveBeenCalledWith('login');
+    });
+  });
+});

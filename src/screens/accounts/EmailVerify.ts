@@ -1,0 +1,88 @@
+import { Screen } from '../../ui/Screen';
+import { isEmailAddress } from '../../ui/validation';
+import type { ScreenDeps } from '../deps';
+import { messageOf } from './EmailLogin';
+
+export const LOGOUT_DELAY_MS = 2000;
+
+export interface EmailVerifyState {
+  forgotPassword: boolean;
+  isLogout: boolean;
+  isResettingPassword: boolean;
+  doneResetPassword: boolean;
+  isError: boolean;
+  errorMsg: string;
+  email: string;
+  /** The address failed its check. */
+  emailInvalid: boolean;
+  focus: { field: 'email'; seq: number } | null;
+}
+
+/** "Please verify your email", or, with `forgotPassword`, the password-reset request. */
+export class EmailVerify extends Screen<EmailVerifyState> {
+  private logoutTimer: unknown = null;
+
+  constructor(private deps: ScreenDeps) {
+    super({
+      forgotPassword: deps.params.forgotPassword === true,
+      isLogout: false,
+      isResettingPassword: false,
+      doneResetPassword: false,
+      isError: false,
+      errorMsg: '',
+      email: '',
+      emailInvalid: false,
+      focus: null,
+    });
+  }
+
+  onChangeEmail(text: string): void {
+    this.setState({ email: text });
+  }
+
+  /** "Click here to re-send verification e-mail": the mail goes out from "Login & Verify". */
+  resendVerification(): void {
+    this.deps.nav.reset('emailLogin', { fromEmailVerificationScreen: true });
+  }
+
+  /** "Reset Password". */
+  resetPassword(): void {
+    if (this.state.isResettingPassword) return;
+    const email = this.state.email;
+    if (!isEmailAddress(email)) {
+      this.setState((s) => ({ emailInvalid: true, focus: { field: 'email', seq: (s.focus?.seq ?? 0) + 1 } }));
+      return;
+    }
+    this.setState({ emailInvalid: false, isResettingPassword: true });
+    this.deps.sessionOps.resetPasswordCustomFirebase(email).then(
+      () => this.setState({ isResettingPassword: false, doneResetPassword: true }),
+      // The error line stays until the screen is left, also above a later success.
+      (err: unknown) =>
+        this.setState({ isResettingPassword: false, isError: true, errorMsg: messageOf(err) }),
+    );
+  }
+
+  /** "Click here to logout!!": the spinner for two seconds, then the social sign-in. */
+  logout(): void {
+    if (this.state.isLogout) return;
+    this.setState({ isLogout: true });
+    const { sessionOps, platform, nav } = this.deps;
+    sessionOps.clearAllSession().catch(() => {});
+    // The service token goes too, as at the side menu's sign-out, so nothing signed in is left behind.
+    sessionOps.revoke().catch(() => {});
+    this.logoutTimer = platform.timer.setTimeout(() => {
+      this.logoutTimer = null;
+      nav.reset('login');
+    }, LOGOUT_DELAY_MS);
+  }
+
+  /** "Cancel" and "Back to Login". */
+  backToLogin(): void {
+    this.deps.nav.reset('login');
+  }
+
+  override onDestroy(): void {
+    if (this.logoutTimer !== null) this.deps.platform.timer.clearTimeout(this.logoutTimer);
+    super.onDestroy();
+  }
+}

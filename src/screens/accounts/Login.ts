@@ -1,0 +1,93 @@
+import { Screen } from '../../ui/Screen';
+import type { ScreenDeps } from '../deps';
+import { loadCategories, requestFacebookLogin } from '../../state/accountSlices';
+import { fetchUserRecord } from './userRecord';
+
+export interface LoginState {
+  /** The social login has finished; only the spinner shows. */
+  isLoggedIn: boolean;
+}
+
+export interface SocialLoginResult {
+  error?: string;
+  isCancelled: boolean;
+}
+
+export const SOCIAL_PERMISSIONS = ['email', 'public_profile'];
+
+/** The front door: social sign-in, or the way to the e-mail sign-in. */
+export class Login extends Screen<LoginState> {
+  /** The identity id of this sign-in, once the pool has answered. */
+  private identityId: string | null = null;
+  private fetchStarted = false;
+  private unsubscribeSession: (() => void) | null = null;
+
+  constructor(private deps: ScreenDeps) {
+    super({ isLoggedIn: false });
+    // On the web the login dialog is a redirect: its result is waiting when the page comes back.
+    const pending = deps.platform.social.takeLoginResult();
+    if (pending) this.loginFinished(pending);
+  }
+
+  /** The social login button. */
+  logIn(): void {
+    this.deps.platform.social.logIn(SOCIAL_PERMISSIONS).then(
+      (result) => this.loginFinished(result),
+      (err: unknown) => this.loginFinished({ error: String(err), isCancelled: false }),
+    );
+  }
+
+  continueWithEmail(): void {
+    this.deps.nav.reset('emailLogin');
+  }
+
+  loginFinished(result: SocialLoginResult): void {
+    if (result.error || result.isCancelled) return;
+    const { platform, config, store } = this.deps;
+    platform.social.getCurrentAccessToken().then(
+      (token) => {
+        if (!token) return;
+        const { region, poolId, providerName } = config.identity;
+        platform.identityPool.getCredentials(region, poolId, { [providerName]: String(token) }).then(
+          (credentials) => {
+            if (this.isDestroyed) return;
+            this.identityId = credentials.identityId;
+            this.watchSession();
+            store.dispatch(requestFacebookLogin(String(token), credentials.identityId));
+          },
+          // The pool refused: the spinner stays, as nothing tells the user more.
+          () => {},
+        );
+        store.dispatch(loadCategories());
+        this.setState({ isLoggedIn: true });
+      },
+      () => {},
+    );
+  }
+
+  /** Waits for the session to hold this sign-in's identity id, then fetches the record once. */
+  private watchSession(): void {
+    if (this.unsubscribeSession) return;
+    this.unsubscribeSession = this.deps.session.subscribe(() => this.checkSession());
+    this.checkSession();
+  }
+
+  private checkSession(): void {
+    if (this.fetchStarted || !this.state.isLoggedIn || this.isDestroyed) return;
+    const id = this.identityId;
+    if (!id || this.deps.session.get().cognitoId !== id) return;
+    this.fetchStarted = true;
+    this.stopWatching();
+    void fetchUserRecord(this.deps, id, { loadCategories: false });
+  }
+
+  private stopWatching(): void {
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = null;
+  }
+
+  override onDestroy(): void {
+    this.stopWatching();
+    super.onDestroy();
+  }
+}

@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Registration, vehicleItems, yearItems, type RegistrationTextField } from './Registration';
+import { envelope, fakeDeps, flush } from './fakeDeps';
+
+const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
+
+function open(session = { cognitoId: 'u1', tokens: {} as Record<string, unknown> }) {
+  const f = fakeDeps({ session });
+  const s = new Registration(f.deps);
+  return { f, s };
+}
+
+function fill(s: Registration, values: Partial<Record<RegistrationTextField, string>>) {
+  for (const [k, v] of Object.entries(values)) s.onChangeText(k as RegistrationTextField, v as string);
+}
+
+const makes = (...keys: string[]) =>
+  envelope({ message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } });
+const models = (...keys: string[]) =>
+  envelope({
+    message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
+  });
+
+describe('Registration', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('prefills names and e-mail from the session profile', () => {
+    const { s } = open({
+      cognitoId: 'u1',
+      tokens: { first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com' },
+    });
+    expect(s.state).toMatchObject({ firstName: 'Ann', lastName: 'Lee', email: 'ann@example.com' });
+  });
+
+  it('a user without a profile starts with empty fields', () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const s = new Registration(f.deps);
+    expect(s.state).toMatchObject({ firstName: '', lastName: '', email: '' });
+  });
+
+  it('tells the side menu each time it shows', () => {
+    const { f, s } = open();
+    s.onShow();
+    s.onShow();
+    expect(f.events).toEqual([
+      ['RegistrationEvent', 'true'],
+      ['RegistrationEvent', 'true'],
+    ]);
+  });
+
+  it('sends the record in member order for a user who never opens the optional section', async () => {
+    const { f, s } = open();
+    fill(s, valid);
+    s.register();
+    await flush();
+    const [id, record] = f.ops.StoreUserDetails.mock.calls[0];
+    expect(id).toBe('u1');
+    expect(Object.keys(record)).toEqual([
+      'address1',
+      'address2',
+      'birthdate',
+      'country',
+      'email',
+      'firstName',
+      'id',
+      'lastName',
+      'phone',
+      'state',
+      'zipcode',
+      'city',
+      'make',
+      'model',
+      'year',
+      'tcflag',
+    ]);
+    expect(record).toEqual({
+      address1: '',
+      address2: '',
+      birthdate: '',
+      country: 'US',
+      email: 'ann@example.com',
+      firstName: 'Ann',
+      id: 'u1',
+      lastName: 'Lee',
+      phone: '5551234567',
+      state: ' ',
+      zipcode: ' ',
+      city: ' ',
+      make: '-1',
+      model: '-1',
+      year: -1,
+      tcflag: 'Y',
+    });
+  });
+
+  it('success: registered, categories, "RegistrationEvent" "false", listings', async () => {
+    const { f, s } = open();
+    fill(s, valid);
+    s.register();
+    await flush();
+    expect(f.sessionOps.markRegistered).toHaveBeenCalled();
+    expect(f.ops.fetchCategories).toHaveBeenCalled();
+    expect(f.events).toContainEqual(['RegistrationEvent', 'false']);
+    expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
+    expect(s.state.hasSubmitted).toBe(false);
+  });
+
+  it('failure: the blank page, nothing registered', async () => {
+    const { f, s } = open();
+    f.ops.StoreUserDetails.mockRejectedValue(new Error('403'));
+    fill(s, valid);
+    s.register();
+    await flush();
+    expect(f.nav.push).toHaveBeenCalledWith('blankPage');
+    expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
+    expect(f.events).not.toContainEqual(['RegistrationEvent', 'false']);
+    expect(s.state.hasSubmitted).toBe(false);
+  });
+
+  it('"Register" twice sends one request', async () => {
+    const { f, s } = open();
+    let answer: (v: unknown) => void = () => {};
+    f.ops.StoreUserDetails.mockReturnValue(new Promise((r) => (answer = r)));
+    fill(s, valid);
+    s.register();
+    s.register();
+    expect(s.state.hasSubmitted).toBe(true);
+    expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(1);
+    answer(envelope({}));
+    await flush();
+    expect(s.state.hasSubmitted).toBe(false);
+  });
+
+  it.each([
+    ['a nine-digit phone', { phone: '555123456' }, 'isPhoneError'],
+    ['a phone with "+"', { phone: '+15551234567' }, 'isPhoneError'],
+    ['a phone with blanks', { phone: '555 123 4567' }, 'isPhoneError'],
+    ['a one-letter first name', { firstName: 'A' }, 'isFirstNameError'],
+    ['a last name with digits', { lastName: 'L33' }, 'isLastNameError'],
+    ['an address with two "@"', { email: 'ann@@example.com' }, 'isEmailError'],
+    ['a one-letter city', { city: 'X' }, 'isCityError'],
+    ['a one-letter state', { state: 'C' }, 'isStateError'],
+  ])('%s fails the form: red frame, the warning for 3000 ms, nothing sent', async (_n, change, flag) => {
+    const { f, s } = open();
+    fill(s, { ...valid, ...change });
+    s.register();
+    expect(s.state[flag as 'isPhoneError']).toBe(true);
+    expect(s.state.showWarning).toBe(true);
+    expect(s.state.hasSubmitted).toBe(false);
+    expect(f.ops.StoreUserDetails).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.state.showWarning).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.showWarning).toBe(false);
+  });
+
+  it.each([
+    ['city', { city: 'San Jose' }, { city: 'San Jose' }],
+    ['state', { state: 'CA' }, { state: 'CA' }],
+    ['blank city and zip', { city: '   ', zipcode: '' }, { city: ' ', zipcode: ' ' }],
+    [
+      'address line 2 trimmed',
+      { address1: ' 1 Main St ', address2: '  Apt 4 ' },
+      { address1: ' 1 Main St ', address2: 'Apt 4' },
+    ],
+  ])('optional %s: passes and is sent as %j', async (_n, change, sent) => {
+    const { f, s } = open();
+    fill(s, { ...valid, ...change });
+    s.register();
+    await flush();
+    expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject(sent);
+  });
+
+  it('typing clears the flag of names, phone and e-mail, but not of city or state', () => {
+    const { s } = open();
+    fill(s, { phone: '1', firstName: 'A', lastName: 'B', email: 'x', city: 'X', state: 'Y' });
+    s.register();
+    fill(s, { phone: '12', firstName: 'An', lastName: 'Bo', email: 'xy', city: 'XY', state: 'YZ' });
+    expect(s.state).toMatchObject({
+      isPhoneError: false,
+      isFirstNameError: false,
+      isLastNameError: false,
+      isEmailError: false,
+      isCityError: true,
+      isStateError: true,
+    });
+  });
+
+  it('a chosen country is sent by its code', async () => {
+    const { f, s } = open();
+    fill(s, valid);
+    s.selectCountry({ cca2: 'CA', name: 'Canada' });
+    s.register();
+    await flush();
+    expect(s.state.countryName).toBe('Canada');
+    expect(f.ops.StoreUserDetails.mock.calls[0][1].country).toBe('CA');
+  });
+
+  it('the optional section opens and closes', () => {
+    const { s } = open();
+    s.toggleOptional();
+    expect(s.state).toMatchObject({ toggle: true, fadeAnim: 1 });
+    s.toggleOptional();
+    expect(s.state).toMatchObject({ toggle: false, fadeAnim: 0 });
+  });
+
+  describe('vehicle lists', () => {
+    it('the year list runs from the prompt and this year down to 1951', () => {
+      const items = yearItems(2025);
+      expect(items[0]).toEqual({ label: 'Select vehicle year', value: -1 });
+      expect(items[1]).toEqual({ label: '2025', value: '2025' });
+      expect(items[items.length - 1]).toEqual({ label: '1951', value: '1951' });
+      expect(items).toHaveLength(2 + 2025 - 1951);
+    });
+
+    it('make and model lists: prompt first, keys by character code, labels in capitals', () => {
+      expect(
+        vehicleItems('Select a make', [{ key: 'jeep' }, { key: 'Ford' }, { key: 'AMC' }, { key: 'dodge' }]),
+      ).toEqual([
+        { label: 'SELECT A MAKE', value: -1 },
+        { label: 'AMC', value: 'AMC' },
+        { label: 'FORD', value: 'Ford' },
+        { label: 'DODGE', value: 'dodge' },
+        { label: 'JEEP', value: 'jeep' },
+      ]);
+      expect(vehicleItems('Select a model', undefined)).toEqual([{ label: 'SELECT A MODEL', value: -1 }]);
+    });
+
+    it('year, make and model are fetched in turn and sent', async () => {
+      const { f, s } = open();
+      f.ops.fetchMakesForYear.mockResolvedValue(makes('Wrangler Co', 'Acme'));
+      f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon', 'Sahara'));
+      fill(s, valid);
+      s.selectYear('2020');
+      await flush();
+      expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
+      expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'Acme', 'Wrangler Co']);
+      s.selectMake('Acme');
+      await flush();
+      expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'Acme');
+      expect(s.state.modelsList.map((m) => m.label)).toEqual(['SELECT A MODEL', 'RUBICON', 'SAHARA']);
+      s.selectModel('Sahara');
+      s.register();
+      await flush();
+      expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({
+        year: 2020,
+        make: 'Acme',
+        model: 'Sahara',
+      });
+    });
+
+    it('the year prompt empties both lists, fetches nothing and sends year -1', async () => {
+      const { f, s } = open();
+      f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
+      f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon'));
+      fill(s, valid);
+      s.selectYear('2020');
+      await flush();
+      s.selectMake('Acme');
+      await flush();
+      s.selectYear(-1);
+      await flush();
+      expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
+      expect(s.state).toMatchObject({ makesList: [], modelsList: [] });
+      s.register();
+      await flush();
+      expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({ year: -1, make: '-1', model: '-1' });
+    });
+
+    it('another year forgets the make and model chosen for the old one', async () => {
+      const { s, f } = open();
+      f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
+      s.selectYear('2020');
+      await flush();
+      s.selectMake('Acme');
+      s.selectModel('Rubicon');
+      s.selectYear('2019');
+      expect(s.state).toMatchObject({ selectedMake: '-1', selectedModel: '-1' });
+      s.selectMake('Acme');
+      s.selectModel('X');
+      s.selectMake('Bolt');
+      expect(s.state.selectedModel).toBe('-1');
+    });
+
+    it('a slow answer for an earlier year does not fill the list of the later one', async () => {
+      const { s, f } = open();
+      let first: (v: unknown) => void = () => {};
+      f.ops.fetchMakesForYear.mockReturnValueOnce(new Promise((r) => (first = r)));
+      f.ops.fetchMakesForYear.mockResolvedValueOnce(makes('New'));
+      s.selectYear('2020');
+      s.selectYear('2021');
+      await flush();
+      first(makes('Old'));
+      await flush();
+      expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'New']);
+    });
+
+    it('a failing list request leaves the list empty', async () => {
+      const { s, f } = open();
+      f.ops.fetchMakesForYear.mockRejectedValue(new Error('down'));
+      s.selectYear('2020');
+      await flush();
+      expect(s.state.makesList).toEqual([]);
+    });
+  });
+
+  it('the legal links open the maker pages', () => {
+    const { f, s } = open();
+    s.openTerms();
+    s.openPrivacy();
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(f.deps.config.links.termsOfUse);
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(f.deps.config.links.privacyPolicy);
+  });
+});

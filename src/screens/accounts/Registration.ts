@@ -1,0 +1,315 @@
+import { Screen } from '../../ui/Screen';
+import type { PickerItem, PickerValue } from '../../ui/Picker';
+import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../ui/validation';
+import type { ScreenDeps } from '../deps';
+import { loadCategories } from '../../state/accountSlices';
+
+export const WARNING_TEXT = 'Please check your input data!!';
+export const WARNING_MS = 3000;
+export const FIRST_YEAR = 1951;
+export const REGISTRATION_EVENT = 'RegistrationEvent';
+
+export type RegistrationTextField =
+  'firstName' | 'lastName' | 'email' | 'phone' | 'address1' | 'address2' | 'city' | 'state' | 'zipcode';
+
+export interface RegistrationState {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  address1: string;
+  address2: string;
+  city: string;
+  state: string;
+  zipcode: string;
+  country: string;
+  countryName: string;
+  cca2: string;
+  callingCode: string;
+  selectedYear: PickerValue;
+  selectedMake: PickerValue;
+  selectedModel: PickerValue;
+  makesList: PickerItem[];
+  modelsList: PickerItem[];
+  isFirstNameError: boolean;
+  isLastNameError: boolean;
+  isPhoneError: boolean;
+  isEmailError: boolean;
+  isCityError: boolean;
+  isStateError: boolean;
+  isAddress1Error: boolean;
+  isAddress2Error: boolean;
+  isZipcodeError: boolean;
+  /** The optional section is open. */
+  toggle: boolean;
+  /** The optional section's opacity; it fades in when opened. */
+  fadeAnim: number;
+  /** A registration request is under way; "Register" is disabled. */
+  hasSubmitted: boolean;
+  isLegalOk: boolean;
+  birthday: string;
+  /** The bottom warning shows. */
+  showWarning: boolean;
+}
+
+/** The user record in the member order the users service is sent. */
+export type UserRecord = {
+  address1: string;
+  address2: string;
+  birthdate: string;
+  country: string;
+  email: string;
+  firstName: string;
+  id: string;
+  lastName: string;
+  phone: string;
+  state: string;
+  zipcode: string;
+  city: string;
+  make: PickerValue;
+  model: PickerValue;
+  year: number;
+  tcflag: 'Y';
+};
+
+/** The error flag typing clears, per field; city and state keep theirs until the next check. */
+const CLEARED_BY_TYPING: Partial<Record<RegistrationTextField, keyof RegistrationState>> = {
+  firstName: 'isFirstNameError',
+  lastName: 'isLastNameError',
+  phone: 'isPhoneError',
+  email: 'isEmailError',
+  address1: 'isAddress1Error',
+  address2: 'isAddress2Error',
+  zipcode: 'isZipcodeError',
+};
+
+/** The year list: the prompt, then this year down to 1951. */
+export function yearItems(currentYear: number): PickerItem[] {
+  const items: PickerItem[] = [{ label: 'Select vehicle year', value: -1 }];
+  for (let y = currentYear; y >= FIRST_YEAR; y--) items.push({ label: String(y), value: String(y) });
+  return items;
+}
+
+/** A make or model list from catalogue buckets: the prompt first, keys by character code, capitals. */
+export function vehicleItems(prompt: string, buckets: unknown): PickerItem[] {
+  const keys = Array.isArray(buckets)
+    ? buckets.map((b) => (b as { key?: unknown })?.key).filter((k) => k !== undefined && k !== null)
+    : [];
+  const sorted = keys.map(String).sort();
+  return [
+    { label: prompt.toUpperCase(), value: -1 },
+    ...sorted.map((k) => ({ label: k.toUpperCase(), value: k })),
+  ];
+}
+
+const orBlank = (text: string) => (isBlank(text) ? ' ' : text);
+
+/** Collects and stores the record of a signed-in user who has none yet. */
+export class Registration extends Screen<RegistrationState> {
+  private warningTimer: unknown = null;
+
+  constructor(private deps: ScreenDeps) {
+    const tokens = deps.session.get().tokens ?? {};
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    super({
+      firstName: text(tokens.first_name),
+      lastName: text(tokens.last_name),
+      email: text(tokens.email),
+      phone: '',
+      address1: '',
+      address2: '',
+      city: '',
+      state: '',
+      zipcode: '',
+      country: 'US',
+      countryName: 'United States',
+      cca2: 'US',
+      callingCode: '',
+      selectedYear: '-1',
+      selectedMake: '-1',
+      selectedModel: '-1',
+      makesList: [],
+      modelsList: [],
+      isFirstNameError: false,
+      isLastNameError: false,
+      isPhoneError: false,
+      isEmailError: false,
+      isCityError: false,
+      isStateError: false,
+      isAddress1Error: false,
+      isAddress2Error: false,
+      isZipcodeError: false,
+      toggle: false,
+      fadeAnim: 0,
+      hasSubmitted: false,
+      isLegalOk: true,
+      birthday: '',
+      showWarning: false,
+    });
+  }
+
+  /** Each time the screen shows, the side menu hides its areas. */
+  override onShow(): void {
+    this.deps.platform.events.emit(REGISTRATION_EVENT, 'true');
+  }
+
+  onChangeText(field: RegistrationTextField, text: string): void {
+    const flag = CLEARED_BY_TYPING[field];
+    this.setState({ [field]: text, ...(flag ? { [flag]: false } : {}) } as Partial<RegistrationState>);
+  }
+
+  /** "Advanced - Optional": opens or closes the address and vehicle section. */
+  toggleOptional(): void {
+    this.setState((s) => ({ toggle: !s.toggle, fadeAnim: s.toggle ? 0 : 1 }));
+  }
+
+  selectCountry(country: { cca2: string; name: string; callingCode?: string }): void {
+    this.setState({
+      country: country.cca2,
+      cca2: country.cca2,
+      countryName: country.name,
+      callingCode: country.callingCode ?? '',
+    });
+  }
+
+  /**
+   * A new year empties both lists and also forgets the make and model chosen for the old year:
+   * they were picked from lists that no longer stand, and the lists now show their prompts.
+   */
+  selectYear(year: PickerValue): void {
+    this.setState({
+      selectedYear: year,
+      selectedMake: '-1',
+      selectedModel: '-1',
+      makesList: [],
+      modelsList: [],
+    });
+    if (String(year) === '-1') return;
+    this.deps.operations.fetchMakesForYear(String(year)).then(
+      (answer: any) => {
+        // A later choice of year wins over a slow answer for an earlier one.
+        if (this.state.selectedYear !== year) return;
+        this.setState({
+          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
+        });
+      },
+      () => {},
+    );
+  }
+
+  selectMake(make: PickerValue): void {
+    this.setState({ selectedMake: make, selectedModel: '-1', modelsList: [] });
+    if (String(make) === '-1') return;
+    const year = this.state.selectedYear;
+    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
+      (answer: any) => {
+        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
+        this.setState({
+          modelsList: vehicleItems(
+            'Select a model',
+            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
+          ),
+        });
+      },
+      () => {},
+    );
+  }
+
+  selectModel(model: PickerValue): void {
+    this.setState({ selectedModel: model });
+  }
+
+  /** Runs every check, sets each field's flag, and answers whether the form passes. */
+  checkForm(): boolean {
+    const s = this.state;
+    const flags = {
+      isPhoneError: !isPhoneNumber(s.phone),
+      isFirstNameError: !isPersonName(s.firstName),
+      isLastNameError: !isPersonName(s.lastName),
+      isEmailError: !isRecordEmail(s.email),
+      isCityError: !isBlank(s.city) && !isPersonName(s.city),
+      isStateError: !isBlank(s.state) && !isStateName(s.state),
+    };
+    this.setState(flags);
+    return !Object.values(flags).some(Boolean) && s.country !== '-1' && s.isLegalOk;
+  }
+
+  buildRecord(): UserRecord {
+    const s = this.state;
+    return {
+      address1: s.address1,
+      address2: s.address2.trim(),
+      birthdate: '',
+      country: s.country,
+      email: s.email,
+      firstName: s.firstName,
+      id: this.deps.session.get().cognitoId ?? '',
+      lastName: s.lastName,
+      phone: s.phone,
+      state: orBlank(s.state),
+      zipcode: orBlank(s.zipcode),
+      city: orBlank(s.city),
+      make: s.selectedMake,
+      model: s.selectedModel,
+      year: parseInt(String(s.selectedYear), 10),
+      tcflag: 'Y',
+    };
+  }
+
+  /** "Register". */
+  register(): void {
+    if (this.state.hasSubmitted) return;
+    if (!this.checkForm()) {
+      this.setState({ hasSubmitted: false });
+      this.showWarning();
+      return;
+    }
+    this.setState({ hasSubmitted: true });
+    const { operations, store, platform, nav, sessionOps, session } = this.deps;
+    const cognitoId = session.get().cognitoId ?? '';
+    operations.StoreUserDetails(cognitoId, this.buildRecord()).then(
+      () => {
+        sessionOps.markRegistered();
+        store.dispatch(loadCategories());
+        platform.events.emit(REGISTRATION_EVENT, 'false');
+        this.setState({ hasSubmitted: false });
+        nav.push('altProductList', { showAds: false });
+      },
+      () => {
+        this.setState({ hasSubmitted: false });
+        nav.push('blankPage');
+      },
+    );
+  }
+
+  /** The legal links under "User Agreement". */
+  openTerms(): void {
+    this.deps.platform.linking.openURL(this.deps.config.links.termsOfUse).catch(() => {});
+  }
+
+  openPrivacy(): void {
+    this.deps.platform.linking.openURL(this.deps.config.links.privacyPolicy).catch(() => {});
+  }
+
+  openMenu(): void {
+    this.deps.store.dispatch({ type: 'OPEN_DRAWER' });
+  }
+
+  showWarning(): void {
+    const { timer } = this.deps.platform;
+    if (this.warningTimer !== null) timer.clearTimeout(this.warningTimer);
+    this.setState({ showWarning: true });
+    this.warningTimer = timer.setTimeout(() => this.dismissWarning(), WARNING_MS);
+  }
+
+  dismissWarning(): void {
+    if (this.warningTimer !== null) this.deps.platform.timer.clearTimeout(this.warningTimer);
+    this.warningTimer = null;
+    this.setState({ showWarning: false });
+  }
+
+  override onDestroy(): void {
+    if (this.warningTimer !== null) this.deps.platform.timer.clearTimeout(this.warningTimer);
+    super.onDestroy();
+  }
+}

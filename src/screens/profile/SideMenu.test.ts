@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { SideMenu } from './SideMenu';
+import { fakeDeps, flush } from '../accounts/fakeDeps';
+
+const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
+const FULL = ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', ' PROFILE', 'FEEDBACK', 'SHARE US'];
+
+describe('SideMenu', () => {
+  it.each([
+    ['"true"', ['true'], ['FEEDBACK', 'SHARE US']],
+    ['another payload', ['yes'], ['FEEDBACK', 'SHARE US']],
+    ['a non-text payload', [true], ['FEEDBACK', 'SHARE US']],
+    ['"true" then "false"', ['true', 'false'], FULL],
+    ['"false" alone', ['false'], FULL],
+  ])('after "RegistrationEvent" %s', (_n, payloads, shown) => {
+    const f = fakeDeps();
+    const m = new SideMenu(f.deps);
+    expect(labels(m)).toEqual(FULL);
+    payloads.forEach((p) => f.deps.platform.events.emit('RegistrationEvent', p));
+    expect(labels(m)).toEqual(shown);
+  });
+
+  it('logout: close, session cleared before LOGOUT_FROM_FACEBOOK, revoke, login', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    const m = new SideMenu(f.deps);
+    f.deps.platform.events.emit('RegistrationEvent', 'true');
+    m.logout();
+    await flush();
+    expect(f.log).toEqual([
+      'dispatch CLOSE_DRAWER',
+      'clearAllSession',
+      'revoke',
+      'reset login',
+      'dispatch LOGOUT_FROM_FACEBOOK',
+    ]);
+    expect(f.log.indexOf('clearAllSession')).toBeLessThan(f.log.indexOf('dispatch LOGOUT_FROM_FACEBOOK'));
+    expect(f.deps.session.get().cognitoId).toBeUndefined();
+  });
+
+  it.each([
+    ['buy', 'altProductList', { showAds: false }],
+    ['sell', 'sellForm', undefined],
+    ['clubs', 'clubs', undefined],
+    ['shops', 'shops', undefined],
+    ['profile', 'profile', undefined],
+  ])('%s closes the menu first, then opens %s', (key, scene, params) => {
+    const f = fakeDeps();
+    new SideMenu(f.deps).press(key);
+    expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `push ${scene}`]);
+    expect(f.nav.push).toHaveBeenCalledWith(scene, params);
+  });
+
+  it.each([['android' as const], ['ios' as const], ['web' as const]])(
+    'feedback on %s: one recipient, the platform name in the subject, no body',
+    async (os) => {
+      const f = fakeDeps({ os });
+      new SideMenu(f.deps).press('feedback');
+      expect(f.actions.map((a) => a.type)).toEqual(['CLOSE_DRAWER']);
+      expect(f.deps.platform.mail.compose).toHaveBeenCalledWith({
+        recipients: [f.deps.config.links.feedbackEmail],
+        ccRecipients: [],
+        subject: `Vantro App Feedback - ${os}`,
+      });
+    },
+  );
+
+  it('share on Android puts the store link into the message; elsewhere as the address', () => {
+    const android = fakeDeps({ os: 'android' });
+    new SideMenu(android.deps).press('share');
+    const link = android.deps.config.dynamicLinking;
+    expect(android.deps.platform.share.share).toHaveBeenCalledWith(
+      { message: `Checkout the RarudoDid : \n${link}`, title: 'RarudoDid!' },
+      { dialogTitle: 'RarudoDid wants to share...', tintColor: 'blue' },
+    );
+    const ios = fakeDeps({ os: 'ios' });
+    new SideMenu(ios.deps).press('share');
+    expect(ios.deps.platform.share.share).toHaveBeenCalledWith(
+      { message: 'Checkout the RarudoDid : ', url: link, title: 'RarudoDid!' },
+      { dialogTitle: 'RarudoDid wants to share...', tintColor: 'blue' },
+    );
+    expect(android.actions).toEqual([]);
+  });
+
+  it.each([
+    ['the app can be opened', true, 'facebookAppLink'],
+    ['no app on the phone', false, 'facebookWeb'],
+  ])('social page when %s', async (_n, can, which) => {
+    const f = fakeDeps();
+    (f.deps.platform.linking.canOpenURL as any).mockResolvedValue(can);
+    new SideMenu(f.deps).pressSocial('facebook');
+    await flush();
+    const links = f.deps.config.links as unknown as Record<string, string>;
+    expect(f.deps.platform.linking.canOpenURL).toHaveBeenCalledWith(links.facebookAppLink);
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(links[which]);
+    expect(f.actions).toEqual([]);
+  });
+
+  it('videos, social row and legal links leave the menu open', async () => {
+    const f = fakeDeps();
+    const m = new SideMenu(f.deps);
+    m.press('videos');
+    m.pressSocial('youtube');
+    m.pressSocial('twitter');
+    m.pressSocial('instagram');
+    m.openTerms();
+    m.openPrivacy();
+    await flush();
+    const l = f.deps.config.links;
+    expect(f.log).toEqual([
+      `open ${l.videoChannel}`,
+      `open ${l.videoChannel}`,
+      `open ${l.twitterSearch}`,
+      `open ${l.instagramProfile}`,
+      `open ${l.termsOfUse}`,
+      `open ${l.privacyPolicy}`,
+    ]);
+  });
+
+  it('failures of the opener, the mail composer and the share sheet are swallowed', async () => {
+    const f = fakeDeps();
+    (f.deps.platform.linking.openURL as any).mockRejectedValue(new Error('x'));
+    (f.deps.platform.mail.compose as any).mockRejectedValue(new Error('x'));
+    (f.deps.platform.share.share as any).mockRejectedValue(new Error('x'));
+    const m = new SideMenu(f.deps);
+    m.press('videos');
+    m.press('feedback');
+    m.press('share');
+    await flush();
+    expect(m.state.hidden).toBe(false);
+  });
+
+  it('the name under LOGOUT follows the session and "userLoggedInEvent"', () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    const m = new SideMenu(f.deps);
+    expect(m.state.userName).toBe('Ann Lee');
+    f.setSession({ cognitoId: 'u2', tokens: { email: 'bo@example.com' } });
+    expect(m.state.userName).toBe('bo@example.com');
+    f.setSession({ cognitoId: 'u3', tokens: { first_name: 'Cy', last_name: 'Dee' } });
+    expect(m.state.userName).toBe('Cy Dee');
+    f.deps.platform.events.emit('userLoggedInEvent', { cognitoId: 'u4', tokens: { name: 'Dot' } });
+    expect(m.state).toMatchObject({ userName: 'Dot', session: { cognitoId: 'u4' } });
+    f.setSession({});
+    expect(m.state.userName).toBe('');
+  });
+});

@@ -1,0 +1,94 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { countryName, flagEmoji, searchCountries, type Country } from './countries';
+import { IconButton } from './Header';
+
+export interface CountryChooserProps {
+  /** The chosen country's two-letter code. */
+  value: string;
+  onSelect: (country: Country) => void;
+}
+
+/** A button with the chosen country's flag that opens a searchable list of countries. */
+export function CountryChooser({ value, onSelect }: CountryChooserProps) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const searchRef = useRef<HTMLInputElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    if (open) searchRef.current?.focus();
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    setQuery('');
+  };
+  const list = open ? searchCountries(query) : [];
+
+  return (
+    <>
+      <button
+        type="button"
+        className="v-country-button"
+        aria-label={`Country: ${countryName(value)}`}
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+      >
+        <span className="v-country-flag" aria-hidden="true">
+          {flagEmoji(value)}
+        </span>
+        <span>{countryName(value)}</span>
+      </button>
+      {open && (
+        <div className="v-sheet-backdrop" onClick={close}>
+          <div
+            className="v-country-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={titleId}
+            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') close();
+            }}
+          >
+            <div className="v-country-sheet-head">
+              <h2 id={titleId}>Select a country</h2>
+              <IconButton icon="close" label="Close" onPress={close} />
+            </div>
+            <input
+              ref={searchRef}
+              className="v-field-input v-country-search"
+              type="search"
+              placeholder="Search country"
+              aria-label="Search country"
+              value={query}
+              autoComplete="off"
+              onChange={(e) => setQuery(e.target.value)}
+            />
+            <ul className="v-country-list">
+              {list.map((c) => (
+                <li key={c.cca2}>
+                  <button
+                    type="button"
+                    className="v-country-row"
+                    aria-current={c.cca2 === value || undefined}
+                    onClick={() => {
+                      onSelect(c);
+                      close();
+                    }}
+                  >
+                    <span className="v-country-flag" aria-hidden="true">
+                      {c.flag}
+                    </span>
+                    <span>{c.name}</span>
+                  </button>
+                </li>
+              ))}
+              {list.length === 0 && <li className="v-empty">No country matches</li>}
+            </ul>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
