@@ -1,0 +1,552 @@
+import { describe, expect, it } from 'vitest';
+import { makeConfig, type Config } from './config';
+import { createOperations, type Operations } from './operations';
+import { makeEndPoints } from './endPoints';
+import { fixedSession, recordingHttp } from './testFakes';
+import type { Session } from '../state/session';
+
+const base = makeConfig();
+const hostNames = Object.keys(base.hosts) as (keyof Config['hosts'])[];
+const config: Config = {
+  ...base,
+  url: 'https://base.test',
+  hosts: Object.fromEntries(hostNames.map((n) => [n, `https://${n}.test`])) as Config['hosts'],
+  imageAccount: 'acct',
+  imageUploadPreset: 'preset1',
+  links: { ...base.links, termsOfUse: 'https://web.test/terms' },
+};
+const UID = 'us-east-1:u-1';
+const U = encodeURIComponent(UID);
+
+function setup(session: Session = { cognitoId: UID, provider: 'facebook' }) {
+  const rec = recordingHttp(() => ({ status: 200, data: { ok: true } }));
+  const ops = createOperations({
+    http: rec.http,
+    config,
+    session: fixedSession(session),
+    emailAuth: { token: () => 'e' },
+    identityPool: { token: () => 'p' },
+  });
+  return { ops, ...rec };
+}
+
+const notSold = { term: { is_sold: false } };
+const geoSort = { _geo_distance: { location: { lat: 30.1, lon: -97.5 }, order: 'asc', unit: 'mi' } };
+const S = 'https://search.test/beta/search/';
+const C = 'https://search.test/beta/count/';
+const favsQ = { bool: { filter: [{ term: { likedby: UID } }] } };
+const sellingQ = { bool: { filter: [{ term: { 'seller.sid': UID } }, notSold] } };
+const soldQ = { bool: { filter: [{ term: { 'seller.sid': UID } }] } };
+const favClubsQ = { term: { likedby: UID } };
+const clubFields = ['Group Name', 'City', 'State-Province', 'Country', 'Description'];
+const shopFields = ['name', 'city', 'state', 'description', 'contact_name'];
+const approved = (a: boolean) => ({ term: { is_approved: a } });
+
+type Row = [string, (o: Operations) => Promise<unknown>, string, string, unknown?, Record<string, unknown>?];
+
+const rows: Row[] = [
+  [
+    'fetchMakesForYear',
+    (o) => o.fetchMakesForYear('2015'),
+    'get',
+    'https://vehicles.test/beta/vehicles/2015/makes',
+  ],
+  [
+    'fetchModelsForMakeYear',
+    (o) => o.fetchModelsForMakeYear(2015, 'LAND ROVER'),
+    'get',
+    'https://vehicles.test/beta/vehicles/2015/makes/LAND%20ROVER/models',
+  ],
+  ['fetchCategories', (o) => o.fetchCategories(), 'get', 'https://categories.test/beta/product-categories'],
+  [
+    'fetchMakeModelYears',
+    (o) => o.fetchMakeModelYears(),
+    'get',
+    'https://vehicles.test/beta/vehicles/make-model-years',
+  ],
+  ['fetchUserDetails', (o) => o.fetchUserDetails('abc'), 'get', 'https://users.test/beta/users/abc'],
+  [
+    'StoreUserDetails',
+    (o) => o.StoreUserDetails(UID, { id: UID, first_name: 'A' }),
+    'post',
+    'https://users.test/beta/users/',
+    { id: UID, first_name: 'A' },
+  ],
+  [
+    'updateUserDetails',
+    (o) => o.updateUserDetails({ phone: '1' }),
+    'patch',
+    `https://users.test/beta/users/${U}`,
+    { phone: '1' },
+  ],
+  [
+    'sendFCMToken',
+    (o) => o.sendFCMToken('dev-1', 'tok'),
+    'post',
+    `https://users.test/beta/users/${U}/devices`,
+    { device_id: 'dev-1', token: 'tok' },
+  ],
+  [
+    'FBAuthentication',
+    (o) => o.FBAuthentication('t+k'),
+    'get',
+    'https://social.test/v2.5/me?fields=email,name,picture,first_name,birthday,last_name,friends&access_token=t%2Bk',
+  ],
+  [
+    'addProduct',
+    (o) => o.addProduct({ title: 'Top' }),
+    'post',
+    'https://products.test/beta/products',
+    { title: 'Top' },
+  ],
+  [
+    'markListingAsSold',
+    (o) => o.markListingAsSold('L1'),
+    'patch',
+    'https://products.test/beta/products/L1',
+    { is_sold: true },
+  ],
+  [
+    'updateListingPhotos',
+    (o) => o.updateListingPhotos({ _id: 'L1' }, { photos: [] }),
+    'patch',
+    'https://products.test/beta/products/L1',
+    { photos: [] },
+  ],
+  [
+    'updateListingDetails',
+    (o) => o.updateListingDetails('L1', { title: 'B' }),
+    'patch',
+    'https://products.test/beta/products/L1',
+    { title: 'B' },
+  ],
+  [
+    'updateListingPhotosOld',
+    (o) => o.updateListingPhotosOld('L1', 'p1', { url: 'u' }),
+    'put',
+    'https://products.test/beta/products/L1/photos/p1',
+    { url: 'u' },
+  ],
+  [
+    'updateSoldListingPhotosOld',
+    (o) => o.updateSoldListingPhotosOld('L1', 'p1', { url: 'u' }),
+    'put',
+    'https://products.test/beta/products/L1/photos/p1',
+    { url: 'u' },
+  ],
+  [
+    'addToFav',
+    (o) => o.addToFav('L1'),
+    'post',
+    'https://products.test/beta/products/L1/likes',
+    { user_id: UID },
+  ],
+  [
+    'removeFav',
+    (o) => o.removeFav('L1'),
+    'delete',
+    'https://products.test/beta/products/L1/likes',
+    { user_id: UID },
+  ],
+  [
+    'fetchComments',
+    (o) => o.fetchComments('L1'),
+    'post',
+    `${S}comment`,
+    { size: 1000, query: { term: { item_id: 'L1' } }, sort: [{ comment_date: { order: 'desc' } }] },
+  ],
+  [
+    'postComments',
+    (o) => o.postComments('L1', ' hi '),
+    'post',
+    'https://comments.test/beta/comments',
+    { item_id: 'L1', comment_text: ' hi ', user_id: UID },
+  ],
+  ['fetchListings', (o) => o.fetchListings({ size: 1 }), 'post', `${S}item`, { size: 1 }],
+  [
+    'fetchListingsGeneric',
+    (o) => o.fetchListingsGeneric(25, 25, { id: 'top', name: 'Tops' }, {}),
+    'post',
+    `${S}item`,
+    {
+      from: 25,
+      size: 25,
+      query: { bool: { filter: [{ term: { category: 'top' } }, notSold] } },
+      sort: [{ creation_date: { order: 'desc' } }],
+    },
+  ],
+  [
+    'doKeywordSearch',
+    (o) => o.doKeywordSearch('door "x"'),
+    'post',
+    `${S}item`,
+    {
+      size: 100,
+      query: {
+        bool: {
+          must: [{ multi_match: { query: 'door "x"', fields: ['title', 'description', 'tags'] } }],
+          filter: [notSold],
+        },
+      },
+    },
+  ],
+  [
+    'doGeoSearch',
+    (o) => o.doGeoSearch(30.1, -97.5, '10mi'),
+    'post',
+    `${S}item`,
+    {
+      size: 100,
+      query: {
+        bool: {
+          filter: [notSold, { geo_distance: { distance: '10mi', location: { lat: 30.1, lon: -97.5 } } }],
+        },
+      },
+      sort: [geoSort],
+    },
+  ],
+  [
+    'fetchItemUsingId',
+    (o) => o.fetchItemUsingId('L9'),
+    'post',
+    `${S}item`,
+    { query: { ids: { values: ['L9'] } } },
+  ],
+  ['fetchUserFavs', (o) => o.fetchUserFavs(), 'post', `${S}item`, { size: 1000, query: favsQ }],
+  ['fetchUserListing', (o) => o.fetchUserListing(), 'post', `${S}item`, { size: 1000, query: sellingQ }],
+  [
+    'fetchUserSoldListing',
+    (o) => o.fetchUserSoldListing(),
+    'post',
+    `${S}solditem`,
+    { size: 1000, query: soldQ },
+  ],
+  ['fetchSellingCount', (o) => o.fetchSellingCount(), 'post', `${C}item`, { query: sellingQ }],
+  ['fetchSoldCount', (o) => o.fetchSoldCount(), 'post', `${C}solditem`, { query: soldQ }],
+  ['fetchFavCount', (o) => o.fetchFavCount(), 'post', `${C}item`, { query: favsQ }],
+  [
+    'fetchUserListingTmp',
+    (o) => o.fetchUserListingTmp({ a: 1 }),
+    'post',
+    'https://mock.test/test/mock/tmp',
+    { a: 1 },
+  ],
+  [
+    'fetchClubs',
+    (o) => o.fetchClubs(10, 20),
+    'post',
+    `${S}club`,
+    { from: 10, size: 20, query: { match_all: {} }, sort: [{ 'Group Name.keyword': { order: 'asc' } }] },
+  ],
+  [
+    'doClubsKeywordSearch',
+    (o) => o.doClubsKeywordSearch('jeep'),
+    'post',
+    `${S}club`,
+    { size: 100, query: { multi_match: { query: 'jeep', fields: clubFields } } },
+  ],
+  [
+    'doClubsStateSearch',
+    (o) => o.doClubsStateSearch('TX'),
+    'post',
+    `${S}club`,
+    { size: 100, query: { match: { 'State-Province': 'TX' } } },
+  ],
+  ['fetchUserFavClubs', (o) => o.fetchUserFavClubs(), 'post', `${S}club`, { size: 1000, query: favClubsQ }],
+  ['fetchFavClubCount', (o) => o.fetchFavClubCount(), 'post', `${C}club`, { query: favClubsQ }],
+  [
+    'addClubToFav',
+    (o) => o.addClubToFav('c1'),
+    'post',
+    'https://clubs.test/beta/clubs/c1/likedby',
+    { user_id: UID },
+  ],
+  [
+    'removeClubFromFav',
+    (o) => o.removeClubFromFav('c1'),
+    'delete',
+    `https://clubs.test/beta/clubs/c1/likedby/${U}`,
+  ],
+  [
+    'addNewClubDetails',
+    (o) => o.addNewClubDetails({ 'Group Name': 'G' }),
+    'post',
+    'https://clubs.test/beta/clubs/',
+    { 'Group Name': 'G' },
+  ],
+  [
+    'updateClubDetails',
+    (o) => o.updateClubDetails('c1', { City: 'X' }),
+    'put',
+    'https://clubs.test/beta/clubs/c1',
+    { City: 'X' },
+  ],
+  ['deleteClub', (o) => o.deleteClub('c1'), 'delete', 'https://clubs.test/beta/clubs/c1'],
+  [
+    'fetchApprovedRepairShops',
+    (o) => o.fetchApprovedRepairShops(0, 10),
+    'post',
+    `${S}repairshop`,
+    {
+      from: 0,
+      size: 10,
+      query: { bool: { filter: [approved(true)] } },
+      sort: [{ 'name.keyword': { order: 'asc' } }],
+    },
+  ],
+  [
+    'fetchPendingRepairShops',
+    (o) => o.fetchPendingRepairShops(10, 10),
+    'post',
+    `${S}repairshop`,
+    {
+      from: 10,
+      size: 10,
+      query: { bool: { filter: [approved(false)] } },
+      sort: [{ 'name.keyword': { order: 'asc' } }],
+    },
+  ],
+  [
+    'doRepairShopsKeywordSearch',
+    (o) => o.doRepairShopsKeywordSearch('axle', false),
+    'post',
+    `${S}repairshop`,
+    {
+      size: 100,
+      query: {
+        bool: { must: [{ multi_match: { query: 'axle', fields: shopFields } }], filter: [approved(false)] },
+      },
+    },
+  ],
+  [
+    'doRepairShopsStateSearch',
+    (o) => o.doRepairShopsStateSearch('CA', true),
+    'post',
+    `${S}repairshop`,
+    { size: 100, query: { bool: { must: [{ match: { state: 'CA' } }], filter: [approved(true)] } } },
+  ],
+  [
+    'doRepairShopsGeoSearch',
+    (o) => o.doRepairShopsGeoSearch(30.1, -97.5, '25mi', true),
+    'post',
+    `${S}repairshop`,
+    {
+      size: 100,
+      query: {
+        bool: {
+          filter: [
+            approved(true),
+            { geo_distance: { distance: '25mi', location: { lat: 30.1, lon: -97.5 } } },
+          ],
+        },
+      },
+      sort: [geoSort],
+    },
+  ],
+  [
+    'fetchRepairShopDetails',
+    (o) => o.fetchRepairShopDetails('s1'),
+    'get',
+    'https://shops.test/beta/shops/s1',
+  ],
+  ['deleteRepairShop', (o) => o.deleteRepairShop('s1'), 'delete', 'https://shops.test/beta/shops/s1'],
+  [
+    'addRepairShopDetails',
+    (o) => o.addRepairShopDetails({ name: 'N' }),
+    'post',
+    'https://shops.test/beta/shops',
+    { name: 'N' },
+  ],
+  [
+    'updateRepairShopDetails',
+    (o) => o.updateRepairShopDetails('s1', { name: 'N' }),
+    'patch',
+    'https://shops.test/beta/shops/s1',
+    { name: 'N' },
+  ],
+  [
+    'fetchUserLikesDislikesRepairShop',
+    (o) => o.fetchUserLikesDislikesRepairShop(),
+    'get',
+    `https://ratings.test/beta/users/${U}/shop-likes-dislikes`,
+  ],
+  [
+    'addUserLikesRepairShop',
+    (o) => o.addUserLikesRepairShop('s1'),
+    'post',
+    `https://ratings.test/beta/users/${U}/shop-likes`,
+    { shop_id: 's1' },
+  ],
+  [
+    'addUserDislikesRepairShop',
+    (o) => o.addUserDislikesRepairShop('s1'),
+    'post',
+    `https://ratings.test/beta/users/${U}/shop-dislikes`,
+    { shop_id: 's1' },
+  ],
+  [
+    'removeUserLikesRepairShop',
+    (o) => o.removeUserLikesRepairShop('s1'),
+    'delete',
+    `https://ratings.test/beta/users/${U}/shop-likes/s1`,
+  ],
+  [
+    'removeUserDislikesRepairShop',
+    (o) => o.removeUserDislikesRepairShop('s1'),
+    'delete',
+    `https://ratings.test/beta/users/${U}/shop-dislikes/s1`,
+  ],
+  [
+    'fetchUserStatus',
+    (o) => o.fetchUserStatus(),
+    'get',
+    'https://admin.test/beta/query',
+    undefined,
+    { user_id: UID },
+  ],
+  [
+    'fetchCognitoAuth',
+    (o) => o.fetchCognitoAuth({ a: 1 }),
+    'post',
+    'https://auth.test/beta/user-auth/authenticate',
+    { a: 1 },
+  ],
+];
+
+describe('operations', () => {
+  it.each(rows)('%s sends its method, address and body', async (_name, call, method, url, body, params) => {
+    const { ops, requests } = setup();
+    await expect(call(ops)).resolves.toEqual({ data: [{ ok: true }] });
+    expect(requests).toHaveLength(1);
+    const req = requests[0];
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(url);
+    expect(req.data).toEqual(body);
+    expect(req.params).toEqual(params);
+  });
+
+  it('ImageUpload posts the form to the image host and answers the bare body', async () => {
+    const { ops, requests } = setup();
+    const form = new FormData();
+    await expect(ops.ImageUpload(form)).resolves.toEqual({ ok: true });
+    expect(requests[0]).toMatchObject({
+      method: 'post',
+      url: 'https://imageHost.test/v1_1/acct/image/upload?upload_preset=preset1',
+      data: form,
+    });
+  });
+
+  it('covers every operation of the layer in the table', () => {
+    const { ops } = setup();
+    const tested = new Set([...rows.map((r) => r[0]), 'ImageUpload']);
+    expect(Object.keys(ops).filter((k) => !tested.has(k))).toEqual([]);
+  });
+
+  it('puts an id with a slash into its path as one segment', async () => {
+    const { ops, last } = setup();
+    await ops.deleteRepairShop('../users/x');
+    expect(last().url).toBe('https://shops.test/beta/shops/..%2Fusers%2Fx');
+  });
+
+  it('passes a failure on unchanged', async () => {
+    const failure = Object.assign(new Error('boom'), {
+      response: { status: 404, data: { message: 'none' } },
+    });
+    const rec = recordingHttp(() => failure);
+    const ops = createOperations({
+      http: rec.http,
+      config,
+      session: fixedSession({}),
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    await expect(ops.fetchUserDetails('nobody')).rejects.toBe(failure);
+  });
+});
+
+describe('search bodies left open by the tables', () => {
+  const bodyOf = async (call: (o: Operations) => Promise<unknown>, session?: Session) => {
+    const { ops, last } = setup(session);
+    await call(ops);
+    return last().data as any;
+  };
+
+  it.each([
+    ['the All tab has no category filter', { id: 'md-thumbs-up', name: 'All' }, [notSold]],
+    [
+      'the Favorites tab selects the user',
+      { id: 'liked', name: 'Favorites' },
+      [{ term: { likedby: UID } }, notSold],
+    ],
+    ['no tab counts as All', undefined, [notSold]],
+  ])('fetchListingsGeneric: %s', async (_n, tab, filter) => {
+    const body = await bodyOf((o) => o.fetchListingsGeneric(0, 25, tab, {}));
+    expect(body.query.bool.filter).toEqual(filter);
+  });
+
+  it('fetchListingsGeneric sorts by distance first once the position is known', async () => {
+    const body = await bodyOf((o) =>
+      o.fetchListingsGeneric(0, 25, { id: 'top' }, { latitude: 30.1, longitude: -97.5 }),
+    );
+    expect(body.sort).toEqual([geoSort, { creation_date: { order: 'desc' } }]);
+  });
+
+  it.each([[''], ['   '], [null], [undefined]])('blank club keyword %j lists all clubs', async (kw) => {
+    expect(await bodyOf((o) => o.doClubsKeywordSearch(kw))).toEqual({ size: 100, query: { match_all: {} } });
+    expect(await bodyOf((o) => o.doClubsStateSearch(kw))).toEqual({ size: 100, query: { match_all: {} } });
+  });
+
+  it.each([[''], ['  '], [null]])(
+    'blank shop keyword or state %j keeps only the approval filter',
+    async (kw) => {
+      const only = { size: 100, query: { bool: { filter: [approved(true)] } } };
+      expect(await bodyOf((o) => o.doRepairShopsKeywordSearch(kw, true))).toEqual(only);
+      expect(await bodyOf((o) => o.doRepairShopsStateSearch(kw, true))).toEqual(only);
+    },
+  );
+
+  it('each count sends exactly the query of its list', async () => {
+    const pairs: [(o: Operations) => Promise<unknown>, (o: Operations) => Promise<unknown>][] = [
+      [(o) => o.fetchUserListing(), (o) => o.fetchSellingCount()],
+      [(o) => o.fetchUserSoldListing(), (o) => o.fetchSoldCount()],
+      [(o) => o.fetchUserFavs(), (o) => o.fetchFavCount()],
+      [(o) => o.fetchUserFavClubs(), (o) => o.fetchFavClubCount()],
+    ];
+    for (const [list, count] of pairs) {
+      expect((await bodyOf(count)).query).toEqual((await bodyOf(list)).query);
+    }
+  });
+});
+
+describe('endPoints', () => {
+  it('keeps the table of addresses', () => {
+    const ep = makeEndPoints(config);
+    expect(ep).toEqual({
+      makeModelYear: 'https://vehicles.test/beta/vehicles/',
+      makeModelYearW: 'https://vehicles.test/test/v1/items',
+      makeModelYear1: 'https://mock.test/test/mock/makeModelYear1',
+      userAccount: 'https://users.test/beta/users/',
+      FBLogin:
+        'https://social.test/v2.5/me?fields=email,name,picture,first_name,birthday,last_name,friends&access_token=',
+      categories: 'https://categories.test/beta/product-categories',
+      imageUpload: 'https://imageHost.test/v1_1/acct/image/upload?upload_preset=preset1',
+      imageUpload1: 'https://imageHost.test/test/images',
+      product: 'https://products.test/beta/products',
+      search: 'https://products.test/beta/search',
+      count: 'https://products.test/beta/count',
+      newSearch: 'https://search.test/beta/search/',
+      newCount: 'https://search.test/beta/count/',
+      postComments: 'https://comments.test/beta/comments',
+      clubs: 'https://clubsDb.test/.json',
+      editClubsOld: 'https://clubsDb.test/',
+      editClub: 'https://clubs.test/beta/clubs/',
+      tmp: 'https://mock.test/test/mock/tmp',
+      tmp1: 'https://mock.test/test/mock/tmp1',
+      cognitoAuth: 'https://auth.test/beta/user-auth/authenticate',
+      repairShops: 'https://shops.test/beta/shops',
+      adminCheck: 'https://admin.test/beta/query',
+      repairShopsLikesDislikes: 'https://ratings.test/beta/users/',
+      termsAndConditions: 'https://web.test/terms',
+    });
+  });
+});
