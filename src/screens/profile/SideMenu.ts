@@ -94,6 +94,10 @@ export class SideMenu extends Screen<SideMenuState> {
     this.setState({ userName: displayName(session), avatar: typeof avatar === 'string' ? avatar : '' });
   }
 
+  get platformOs(): string {
+    return this.deps.platform.device.os;
+  }
+
   /** The entries shown now, in order. */
   visibleEntries(): MenuEntry[] {
     return MENU_ENTRIES.filter((e) => !(this.state.hidden && e.hidden));

@@ -1,0 +1,16 @@
+import { Header } from '../../ui/Header';
+import { Icon } from '../../ui/icons';
+import { BLANK_TEXT, BLANK_TITLE, type BlankPage } from './BlankPage';
+import './accounts.css';
+
+export function BlankPageView({ screen }: { screen: BlankPage }) {
+  return (
+    <div className="v-scene">
+      <Header title={BLANK_TITLE} onMenu={() => screen.openMenu()} />
+      <main className="v-scene-body acc-blank">
+        <Icon name="warning" size={56} color="var(--v-primary)" />
+        <p>{BLANK_TEXT}</p>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { useScreen } from '../../ui/useScreen';
+import { Button } from '../../ui/Button';
+import { Spinner } from '../../ui/Spinner';
+import { Icon } from '../../ui/icons';
+import { Banner } from './Banner';
+import type { Login } from './Login';
+import './accounts.css';
+
+export function LoginView({ screen }: { screen: Login }) {
+  const s = useScreen(screen);
+  if (s.isLoggedIn) {
+    return (
+      <div className="v-scene v-blue acc-center">
+        <Spinner large color="white" label="Signing in" />
+      </div>
+    );
+  }
+  return (
+    <div className="v-scene v-blue">
+      <main className="v-scene-body acc-body">
+        <h1 className="v-visually-hidden">Sign in to Vantro</h1>
+        <Banner />
+        <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
+          <Icon name="logo-facebook" size={22} />
+          <span>Continue with Facebook</span>
+        </button>
+        <p className="acc-or"> Or </p>
+        <Button small variant="light" onPress={() => screen.continueWithEmail()}>
+          Continue with Email
+        </Button>
+      </main>
+    </div>
+  );
+}

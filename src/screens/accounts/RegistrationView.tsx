@@ -1,0 +1,152 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { useMemo } from 'react';
+import { useScreen } from '../../ui/useScreen';
+import { Header } from '../../ui/Header';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
+import { Picker } from '../../ui/Picker';
+import { CountryChooser } from '../../ui/CountryChooser';
+import { Icon } from '../../ui/icons';
+import { BottomWarning } from './BottomWarning';
+import { WARNING_TEXT, yearItems, type Registration, type RegistrationTextField } from './Registration';
+import './accounts.css';
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="acc-section">
+      <h2 className="acc-section-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** A tap on the content away from the inputs puts the keyboard away. */
+function hideKeyboard(e: MouseEvent<HTMLElement>) {
+  const target = e.target as HTMLElement;
+  if (target.closest('input, select, textarea, button, a')) return;
+  const active = e.currentTarget.ownerDocument.activeElement as HTMLElement | null;
+  active?.blur?.();
+}
+
+export function RegistrationView({ screen }: { screen: Registration }) {
+  const s = useScreen(screen);
+  const years = useMemo(() => yearItems(new Date().getFullYear()), []);
+
+  const field = (
+    name: RegistrationTextField,
+    label: string,
+    invalid: boolean,
+    extra: Partial<Parameters<typeof TextField>[0]> = {},
+  ) => (
+    <TextField
+      name={name}
+      label={label}
+      value={s[name]}
+      invalid={invalid}
+      onChangeText={(t) => screen.onChangeText(name, t)}
+      {...extra}
+    />
+  );
+
+  return (
+    <div className="v-scene">
+      <Header title="Registration" onMenu={() => screen.openMenu()} />
+      <main className="v-scene-body acc-reg" onClick={hideKeyboard}>
+        <Section title="User Details">
+          {field('firstName', 'First Name', s.isFirstNameError, {
+            help: 'First name should be atleast 2 characters',
+            autoComplete: 'given-name',
+          })}
+          {field('lastName', 'Last Name', s.isLastNameError, {
+            help: 'Last name should be atleast 2 characters',
+            autoComplete: 'family-name',
+          })}
+          {field('phone', 'Phone Number', s.isPhoneError, {
+            type: 'tel',
+            inputMode: 'tel',
+            maxLength: 15,
+            autoComplete: 'tel',
+          })}
+          {field('email', 'Email', s.isEmailError, {
+            type: 'email',
+            inputMode: 'email',
+            autoComplete: 'email',
+          })}
+          <button
+            type="button"
+            className="acc-toggle"
+            aria-expanded={s.toggle}
+            aria-controls="acc-optional"
+            onClick={() => screen.toggleOptional()}
+          >
+            <span>Advanced - Optional</span>
+            <Icon name={s.toggle ? 'chevron-down' : 'chevron-up'} size={22} />
+          </button>
+          {!s.toggle && <p className="acc-hint">Tap above button to see additional fields (optional)</p>}
+        </Section>
+
+        {s.toggle && (
+          <div id="acc-optional" className="acc-fade" style={{ opacity: s.fadeAnim }}>
+            <Section title="Address details">
+              {field('address1', 'Address Line 1', s.isAddress1Error, {
+                help: 'Street adress, P.O. box, c/o',
+                autoComplete: 'address-line1',
+              })}
+              {field('address2', 'Address Line 2', s.isAddress2Error, {
+                help: 'Apartment, suite, unit, building, floor, etc.',
+                autoComplete: 'address-line2',
+              })}
+              {field('city', 'City', s.isCityError, { autoComplete: 'address-level2' })}
+              {field('state', 'State', s.isStateError, { autoComplete: 'address-level1' })}
+              {field('zipcode', 'Zipcode', s.isZipcodeError, { autoComplete: 'postal-code' })}
+              <div className="acc-country">
+                <CountryChooser value={s.cca2} onSelect={(c) => screen.selectCountry(c)} />
+                <span className="acc-country-name">{s.countryName}</span>
+              </div>
+            </Section>
+            <Section title="Vehicle details">
+              <Picker
+                label="Vehicle year"
+                items={years}
+                value={s.selectedYear}
+                onValueChange={(v) => screen.selectYear(v)}
+              />
+              <Picker
+                label="Vehicle make"
+                items={s.makesList}
+                value={s.selectedMake}
+                onValueChange={(v) => screen.selectMake(v)}
+              />
+              <Picker
+                label="Vehicle model"
+                items={s.modelsList}
+                value={s.selectedModel}
+                onValueChange={(v) => screen.selectModel(v)}
+              />
+            </Section>
+          </div>
+        )}
+
+        <Section title="User Agreement">
+          <p className="acc-legal">
+            {'By registering, you agree to our '}
+            <button type="button" className="acc-inline-link" onClick={() => screen.openTerms()}>
+              terms of use
+            </button>
+            {' and '}
+            <button type="button" className="acc-inline-link" onClick={() => screen.openPrivacy()}>
+              privacy policy.
+            </button>
+          </p>
+        </Section>
+
+        <div className="acc-register">
+          <Button wide disabled={s.hasSubmitted} onPress={() => screen.register()}>
+            Register
+          </Button>
+        </div>
+      </main>
+      {s.showWarning && <BottomWarning text={WARNING_TEXT} onOk={() => screen.dismissWarning()} />}
+    </div>
+  );
+}

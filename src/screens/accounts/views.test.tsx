@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { Login } from './Login';
+import { LoginView } from './LoginView';
+import { EmailLogin } from './EmailLogin';
+import { EmailLoginView } from './EmailLoginView';
+import { EmailVerify } from './EmailVerify';
+import { EmailVerifyView } from './EmailVerifyView';
+import { Registration } from './Registration';
+import { RegistrationView } from './RegistrationView';
+import { BlankPage } from './BlankPage';
+import { BlankPageView } from './BlankPageView';
+import { fakeDeps, flush } from './fakeDeps';
+
+afterEach(cleanup);
+
+describe('account views', () => {
+  it('login: banner, the social button, " Or " and the e-mail way', () => {
+    render(<LoginView screen={new Login(fakeDeps().deps)} />);
+    expect(dom.getByRole('img', { name: 'Vantro' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Continue with Facebook' })).toBeTruthy();
+    expect(dom.getByText('Or')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
+  });
+
+  it('e-mail sign-in: fields named by placeholder, help lines, the buttons and links of each form', () => {
+    const s = new EmailLogin(fakeDeps().deps);
+    render(<EmailLoginView screen={s} />);
+    expect(dom.getByRole('textbox', { name: 'Email' })).toBeTruthy();
+    expect(dom.getByLabelText('Password')).toBeTruthy();
+    expect(dom.getByText('(e.g) jane.doe@example.com')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Forgot Password?' })).toBeTruthy();
+    fireEvent.click(dom.getByRole('button', { name: 'Click here to SignUp using your email' }));
+    expect(dom.getByLabelText('Confirm Password')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'SignUp' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Existing user? Click to Login' })).toBeTruthy();
+  });
+
+  it('"Login & Verify" when opened from the verification screen', () => {
+    render(
+      <EmailLoginView
+        screen={new EmailLogin(fakeDeps({ params: { fromEmailVerificationScreen: true } }).deps)}
+      />,
+    );
+    expect(dom.getByRole('button', { name: 'Login & Verify' })).toBeTruthy();
+  });
+
+  it('a failing address shows its error text and takes the focus', () => {
+    const s = new EmailLogin(fakeDeps().deps);
+    render(<EmailLoginView screen={s} />);
+    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@@b.com' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Login' }));
+    expect(dom.getByText('Insert a valid email')).toBeTruthy();
+    expect(document.activeElement).toBe(dom.getByRole('textbox', { name: 'Email' }));
+  });
+
+  it('the waiting view shows the red message and "OK!" brings the form back', async () => {
+    const f = fakeDeps();
+    f.sessionOps.authUserCustomFirebase.mockRejectedValue(
+      new Error('The email address or password is wrong.'),
+    );
+    const s = new EmailLogin(f.deps);
+    render(<EmailLoginView screen={s} />);
+    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.change(dom.getByLabelText('Password'), { target: { value: 'secret1' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Login' }));
+    await act(flush);
+    expect(dom.getByRole('alert').textContent).toContain('The email address or password is wrong.');
+    fireEvent.click(dom.getByRole('button', { name: 'OK!' }));
+    expect((dom.getByRole('textbox', { name: 'Email' }) as HTMLInputElement).value).toBe('a@b.com');
+  });
+
+  it('verification view and the reset view after success', async () => {
+    const { unmount } = render(<EmailVerifyView screen={new EmailVerify(fakeDeps().deps)} />);
+    expect(dom.getByText('Please verify your email to continue the registration process.')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Click here to re-send verification e-mail' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Click here to logout!!' })).toBeTruthy();
+    unmount();
+    const s = new EmailVerify(fakeDeps({ params: { forgotPassword: true } }).deps);
+    render(<EmailVerifyView screen={s} />);
+    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
+    await act(flush);
+    expect(dom.getByText('An email has been sent. Please verify your email.')).toBeTruthy();
+    expect(dom.queryByRole('textbox')).toBeNull();
+    expect(dom.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back to Login']);
+  });
+
+  it('registration: header, labelled fields, optional section, the legal links and the warning', () => {
+    const s = new Registration(
+      fakeDeps({ session: { cognitoId: 'u1', tokens: { first_name: 'Ann' } } }).deps,
+    );
+    render(<RegistrationView screen={s} />);
+    expect(dom.getByRole('heading', { level: 1, name: 'Registration' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+    expect((dom.getByLabelText('First Name') as HTMLInputElement).value).toBe('Ann');
+    expect(dom.getByLabelText('Phone Number').getAttribute('type')).toBe('tel');
+    expect(dom.getByLabelText('Phone Number').getAttribute('maxLength')).toBe('15');
+    expect(dom.getByText('Tap above button to see additional fields (optional)')).toBeTruthy();
+    expect(dom.queryByLabelText('City')).toBeNull();
+    fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
+    expect(dom.getByLabelText('City')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Country: United States' })).toBeTruthy();
+    const year = dom.getByRole('combobox', { name: 'Vehicle year' }) as HTMLSelectElement;
+    expect(year.options[0].text).toBe('Select vehicle year');
+    expect(dom.getByRole('heading', { name: 'Vehicle details' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'terms of use' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'privacy policy.' })).toBeTruthy();
+    fireEvent.click(dom.getByRole('button', { name: 'Register' }));
+    expect(dom.getByRole('alert').textContent).toContain('Please check your input data!!');
+    expect(dom.getByLabelText('Phone Number').getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('the country chooser searches and picks', () => {
+    const s = new Registration(fakeDeps({ session: { cognitoId: 'u1' } }).deps);
+    render(<RegistrationView screen={s} />);
+    fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.change(dom.getByRole('searchbox', { name: 'Search country' }), { target: { value: 'canad' } });
+    fireEvent.click(dom.getByRole('button', { name: /Canada/ }));
+    expect(s.state.country).toBe('CA');
+    expect(dom.getByRole('button', { name: 'Country: Canada' })).toBeTruthy();
+  });
+
+  it('blank page: the menu button and the apology', () => {
+    render(<BlankPageView screen={new BlankPage(fakeDeps().deps)} />);
+    expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+    expect(dom.getByText(/Something went wrong/)).toBeTruthy();
+  });
+});

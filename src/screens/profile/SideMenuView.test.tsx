@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen as dom } from '@testing-library/react';
+import { SideMenu } from './SideMenu';
+import { SideMenuView } from './SideMenuView';
+import { fakeDeps } from '../accounts/fakeDeps';
+
+afterEach(cleanup);
+
+describe('SideMenuView', () => {
+  it('draws every entry, the named social icons, LOGOUT with the user name and the legal links', () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    render(<SideMenuView screen={new SideMenu(f.deps)} />);
+    for (const label of ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', 'PROFILE', 'FEEDBACK', 'SHARE US'])
+      expect(dom.getByRole('button', { name: label })).toBeTruthy();
+    for (const name of ['YouTube', 'Facebook', 'Twitter', 'Instagram'])
+      expect(dom.getByRole('button', { name })).toBeTruthy();
+    expect(dom.getByText('Follow Us On')).toBeTruthy();
+    expect(dom.getByRole('button', { name: /LOGOUT/ }).textContent).toContain('Ann Lee');
+    expect(dom.getByRole('button', { name: 'Terms of use' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Privacy policy' })).toBeTruthy();
+  });
+
+  it('during registration only FEEDBACK and SHARE US stay among the entries', () => {
+    const f = fakeDeps();
+    render(<SideMenuView screen={new SideMenu(f.deps)} />);
+    act(() => f.deps.platform.events.emit('RegistrationEvent', 'true'));
+    expect(dom.queryByRole('button', { name: 'BUY' })).toBeNull();
+    expect(dom.queryByRole('button', { name: 'PROFILE' })).toBeNull();
+    expect(dom.getByRole('button', { name: 'FEEDBACK' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Facebook' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: /LOGOUT/ })).toBeTruthy();
+  });
+});
