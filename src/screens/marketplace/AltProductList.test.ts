@@ -1,0 +1,334 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AltProductList } from './AltProductList';
+import { deferred, envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import type { SearchHit } from './listing';
+
+const CATS = [
+  { id: 'md-thumbs-up', name: 'All', url: '' },
+  { id: 'tires', name: 'Tires', url: '' },
+  { id: 'liked', name: 'Favorites', url: '' },
+];
+const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`));
+const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
+
+async function opened(opts: Parameters<typeof fakeDeps>[0] = {}) {
+  const f = fakeDeps({ categories: CATS, ...opts });
+  const screen = new AltProductList(f.deps);
+  screen.onShow();
+  await settle();
+  return { ...f, screen };
+}
+
+describe('AltProductList paging', () => {
+  it('starts loading, keeps the position, and asks for the first page of tab 0', async () => {
+    const f = fakeDeps({ categories: CATS });
+    const screen = new AltProductList(f.deps);
+    expect(screen.state).toMatchObject({
+      loading: true,
+      from: 0,
+      size: 25,
+      noMore: false,
+      isInitialLoad: true,
+    });
+    await settle();
+    expect(screen.state.coords).toEqual({ latitude: 40.7, longitude: -74 });
+    f.operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('a', 25)));
+    screen.onShow();
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], {
+      latitude: 40.7,
+      longitude: -74,
+    });
+    await settle();
+    expect(screen.state).toMatchObject({ loading: false, isInitialLoad: false, selectedCatg: CATS[0] });
+    expect(screen.state.products).toHaveLength(25);
+  });
+
+  it('a refused position leaves the coordinates empty and the page is still asked for', async () => {
+    const { screen, operations } = await opened({ position: () => Promise.reject(new Error('denied')) });
+    expect(screen.state.coords).toEqual({});
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], {});
+  });
+
+  it('the end of the list appends the next page at from + 25', async () => {
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi
+          .fn()
+          .mockResolvedValueOnce(envelope(page('a', 25)))
+          .mockResolvedValueOnce(envelope(page('b', 25))),
+      },
+    });
+    screen.handleLoadMore();
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(25, 25, CATS[0], expect.anything());
+    await settle();
+    expect(screen.state.products).toHaveLength(50);
+    expect(ids(screen.state.products).slice(24, 26)).toEqual(['a24', 'b0']);
+  });
+
+  it('does not page before the first page arrived', async () => {
+    const slow = deferred();
+    const { screen, operations } = await opened({
+      operations: { fetchListingsGeneric: vi.fn(() => slow.promise) },
+    });
+    screen.handleLoadMore();
+    expect(screen.state.from).toBe(0);
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty page sets noMore; further scrolling grows the offset but asks nothing', async () => {
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi
+          .fn()
+          .mockResolvedValueOnce(envelope(page('a', 25)))
+          .mockResolvedValueOnce(envelope([])),
+      },
+    });
+    screen.handleLoadMore();
+    await settle();
+    expect(screen.state).toMatchObject({ noMore: true, loading: false, from: 25 });
+    expect(screen.state.products).toHaveLength(25);
+    screen.handleLoadMore();
+    screen.handleLoadMore();
+    expect(screen.state.from).toBe(75);
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tab with no listings ends loading with an empty list and never pages', async () => {
+    const { screen, operations } = await opened();
+    expect(screen.state).toMatchObject({ loading: false, noMore: true, isInitialLoad: true, products: [] });
+    screen.handleLoadMore();
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['rejects', () => Promise.reject(new Error('down'))],
+    ['answers no hit list', async () => ({ data: [{ error: 'x' }] })],
+  ])('a page request that %s keeps the list and clears loading', async (_n, failing) => {
+    const { screen, operations } = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+    });
+    operations.fetchListingsGeneric.mockImplementationOnce(failing);
+    screen.handleLoadMore();
+    await settle();
+    expect(screen.state.products).toHaveLength(25);
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.noMore).toBe(false);
+  });
+
+  it('a tab change empties the list, resets paging and asks for that tab', async () => {
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi
+          .fn()
+          .mockResolvedValueOnce(envelope(page('a', 25)))
+          .mockResolvedValueOnce(envelope([])),
+      },
+    });
+    screen.handleLoadMore();
+    await settle();
+    const tiresPage = deferred();
+    operations.fetchListingsGeneric.mockImplementationOnce(() => tiresPage.promise);
+    screen.selectTab(1);
+    expect(screen.state).toMatchObject({
+      loading: true,
+      from: 0,
+      noMore: false,
+      products: [],
+      selectedTabIndex: 1,
+      selectedCatg: CATS[1],
+    });
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[1], expect.anything());
+    tiresPage.resolve(envelope(page('t', 3)));
+    await settle();
+    expect(ids(screen.state.products)).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('drops the answer of a tab that is no longer selected', async () => {
+    const allPage = deferred();
+    const favPage = deferred();
+    const f = fakeDeps({ categories: CATS });
+    f.operations.fetchListingsGeneric.mockImplementationOnce(() => allPage.promise);
+    f.operations.fetchListingsGeneric.mockImplementationOnce(() => favPage.promise);
+    const screen = new AltProductList(f.deps);
+    screen.onShow();
+    screen.selectTab(2);
+    favPage.resolve(envelope(page('fav', 2)));
+    await settle();
+    allPage.resolve(envelope(page('all', 25)));
+    await settle();
+    expect(ids(screen.state.products)).toEqual(['fav0', 'fav1']);
+    expect(screen.state.selectedTabIndex).toBe(2);
+  });
+
+  it('pages in flight land by their own offset, in the order they arrive', async () => {
+    const p2 = deferred();
+    const p3 = deferred();
+    const { screen, operations } = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+    });
+    operations.fetchListingsGeneric.mockImplementationOnce(() => p2.promise);
+    operations.fetchListingsGeneric.mockImplementationOnce(() => p3.promise);
+    screen.handleLoadMore();
+    screen.handleLoadMore();
+    p3.resolve(envelope(page('c', 1)));
+    await settle();
+    p2.resolve(envelope(page('b', 1)));
+    await settle();
+    expect(ids(screen.state.products).slice(25)).toEqual(['c0', 'b0']);
+  });
+
+  it('pull-to-refresh replaces the list with the first page again', async () => {
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi
+          .fn()
+          .mockResolvedValueOnce(envelope(page('a', 25)))
+          .mockResolvedValueOnce(envelope([])),
+      },
+    });
+    screen.handleLoadMore();
+    await settle();
+    operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('n', 2)));
+    const done = screen.handleRefresh();
+    expect(screen.state.refreshing).toBe(true);
+    await done;
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[0], expect.anything());
+    expect(ids(screen.state.products)).toEqual(['n0', 'n1']);
+    expect(screen.state).toMatchObject({ refreshing: false, noMore: false, from: 0 });
+  });
+});
+
+describe('AltProductList and the stores', () => {
+  it('takes the category list when it arrives later, once', async () => {
+    const f = fakeDeps({ categories: [] });
+    const screen = new AltProductList(f.deps);
+    screen.onShow();
+    expect(f.operations.fetchListingsGeneric).not.toHaveBeenCalled();
+    f.store.dispatch({ type: 'LOAD_CATEGORIES_SUCCESS', categories: CATS });
+    expect(screen.state.categories).toBe(CATS);
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], expect.anything());
+    f.store.dispatch({ type: 'LOAD_CATEGORIES_SUCCESS', categories: CATS.slice(1) });
+    expect(screen.state.categories).toBe(CATS);
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+  });
+
+  it('starting with results the feed store held shows them without a request', async () => {
+    const held = [hit('k1'), hit('k2')];
+    const { screen, operations } = await opened({ products: held });
+    expect(screen.state).toMatchObject({ loading: false, products: held });
+    expect(operations.fetchListingsGeneric).not.toHaveBeenCalled();
+  });
+
+  it('shows a new result list of the feed store, but not a bookmark change of it', async () => {
+    const { screen, store } = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 3))) },
+    });
+    const results = [hit('kw1'), hit('kw2')];
+    store.dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: results });
+    expect(screen.state.products).toBe(results);
+    store.dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: 'kw1' });
+    expect(screen.state.products).toBe(results);
+  });
+});
+
+describe('AltProductList card actions', () => {
+  const mine = hit('mine', { seller: { sid: ` ${USER} ` } });
+  const theirs = hit('theirs', { seller: { sid: 'other', email: 'seller@example.com' }, likedby: ['x'] });
+
+  it.each<[string, (s: AltProductList) => void, object]>([
+    [
+      'touching an own card',
+      (s) => s.openDetails(mine),
+      { item: mine, isUsersListing: true, showComments: false },
+    ],
+    [
+      'touching another card',
+      (s) => s.openDetails(theirs),
+      { item: theirs, isUsersListing: false, showComments: false },
+    ],
+    [
+      'Mark as sold',
+      (s) => s.markAsSold(mine),
+      { item: mine, isUsersListing: true, showComments: false, doMarkAsSold: true },
+    ],
+    [
+      'Comments, also on an own card',
+      (s) => s.openComments(mine),
+      { item: mine, isUsersListing: false, showComments: true },
+    ],
+  ])('%s opens details', async (_n, act, params) => {
+    const { screen, nav } = await opened();
+    act(screen);
+    expect(nav.push).toHaveBeenCalledWith('details', params);
+  });
+
+  it('the bookmark saves at once, adds the user, and leaves the other cards alone', async () => {
+    const other = hit('other');
+    const { screen, operations, dispatched } = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([other, theirs])) },
+    });
+    const before = screen.state.products;
+    screen.doFav('theirs', 1);
+    expect(operations.addToFav).toHaveBeenCalledWith('theirs');
+    expect(dispatched.some((a) => a?.type === 'FAVOURITE_PRODUCT' && a.productIndex === 'theirs')).toBe(true);
+    expect(screen.state.products[1]._source.likedby).toEqual(['x', USER]);
+    expect(screen.state.products[0]).toBe(before[0]);
+    screen.doFav('theirs', 1);
+    expect(operations.removeFav).toHaveBeenCalledWith('theirs');
+    expect(screen.state.products[1]._source.likedby).toEqual(['x']);
+  });
+
+  it('a failed like keeps the local toggle', async () => {
+    const { screen } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([theirs])),
+        addToFav: vi.fn(() => Promise.reject(new Error('down'))),
+      },
+    });
+    screen.doFav('theirs', 0);
+    await settle();
+    expect(screen.state.products[0]._source.likedby).toEqual(['x', USER]);
+  });
+
+  it('Want writes to the seller', async () => {
+    const { screen, platform } = await opened();
+    screen.want(theirs);
+    expect(platform.mail.compose).toHaveBeenCalledWith(
+      expect.objectContaining({ recipients: ['seller@example.com'], ccRecipients: [] }),
+    );
+  });
+
+  it.each<['ios' | 'android' | 'web', object]>([
+    [
+      'ios',
+      { message: 'Checkout this listing on RarudoDid : ', url: expect.stringContaining('/listing/theirs') },
+    ],
+    [
+      'android',
+      { message: expect.stringMatching(/^Checkout this listing on RarudoDid : \n.*\/listing\/theirs/) },
+    ],
+  ])('Share on %s', async (os, content) => {
+    const { screen, platform } = await opened({ os });
+    screen.share(theirs);
+    expect(platform.share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'RarudoDid!', ...content }),
+      { dialogTitle: 'Vantro wants to share...', tintColor: 'blue' },
+    );
+  });
+
+  it('the menu button opens the drawer; the search button toggles the keyword box', async () => {
+    const { screen, dispatched } = await opened();
+    screen.openMenu();
+    expect(dispatched).toContainEqual({ type: 'OPEN_DRAWER' });
+    screen.toggleSearchBox();
+    expect(screen.state.showSearchBox).toBe(true);
+    screen.toggleSearchBox();
+    expect(screen.state.showSearchBox).toBe(false);
+  });
+
+  it('uses the listings ad unit of the running platform', async () => {
+    const { screen, config } = await opened({ os: 'android' });
+    expect(screen.adUnitId()).toBe(config.ads.listings.android);
+  });
+});

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CommentsPanel, formatCommentDate } from './CommentsPanel';
+
+function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({ data: [{}] })) {
+  const deps = {
+    operations: { postComments: vi.fn(postComments) } as any,
+    alerts: { alert: vi.fn(), toast: vi.fn() },
+  };
+  const callHideComments = vi.fn();
+  const comments = [{ _id: 'c1', _source: { username: 'Ann' } }];
+  const p = new CommentsPanel(deps, { userComments: comments, itemId: 'L1', callHideComments });
+  return { p, deps, callHideComments, comments };
+}
+
+describe('CommentsPanel posting', () => {
+  it('copies the comments it is given and starts with an empty text', () => {
+    const { p, comments } = panel();
+    expect(p.state.comments).toEqual(comments);
+    expect(p.state.comments).not.toBe(comments);
+    expect(p.state.text).toBe('');
+  });
+
+  it.each(['', 'a', '  a  ', '   '])('%j is too short: the alert, nothing sent', async (text) => {
+    const { p, deps, callHideComments } = panel();
+    p.setText(text);
+    await p.postComment();
+    expect(deps.alerts.alert).toHaveBeenCalledWith('Please enter a valid comment!');
+    expect(deps.operations.postComments).not.toHaveBeenCalled();
+    expect(callHideComments).not.toHaveBeenCalled();
+  });
+
+  it.each(['ab', '  ab  ', 'Great price!'])('%j is posted exactly as typed, blanks kept', async (text) => {
+    const { p, deps, callHideComments } = panel();
+    p.setText(text);
+    await p.postComment();
+    expect(deps.operations.postComments).toHaveBeenCalledWith('L1', text);
+    expect(callHideComments).toHaveBeenCalledTimes(1);
+    expect(deps.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('a failed post is silent and keeps the text', async () => {
+    const { p, deps, callHideComments } = panel(() => Promise.reject(new Error('down')));
+    p.setText('Still there?');
+    await p.postComment();
+    expect(callHideComments).not.toHaveBeenCalled();
+    expect(deps.alerts.alert).not.toHaveBeenCalled();
+    expect(p.state).toMatchObject({ text: 'Still there?', posting: false });
+  });
+});
+
+describe('comment dates in the device time zone', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each<[string, string, string]>([
+    ['America/New_York', '2024-03-05T23:30:00Z', 'Tue, Mar, 2024 6:30 PM'],
+    ['UTC', '2024-03-05T23:30:00Z', 'Tue, Mar, 2024 11:30 PM'],
+    ['Asia/Tokyo', '2024-03-05T23:30:00Z', 'Wed, Mar, 2024 8:30 AM'],
+    ['Asia/Tokyo', '2024-03-05T16:05:00+05:00', 'Tue, Mar, 2024 8:05 PM'],
+    ['America/Los_Angeles', '2024-03-05T16:05:00', 'Tue, Mar, 2024 4:05 PM'],
+    ['Asia/Tokyo', '2024-03-05T16:05:00', 'Tue, Mar, 2024 4:05 PM'],
+    ['UTC', '2024-01-07T00:09:00.000Z', 'Sun, Jan, 2024 12:09 AM'],
+  ])('in %s, %s shows %s', (tz, value, want) => {
+    process.env.TZ = tz;
+    expect(formatCommentDate(value)).toBe(want);
+  });
+
+  it.each([
+    ['not a date', 'not a date'],
+    ['', ''],
+  ])('%j is shown as it came', (value, want) => {
+    expect(formatCommentDate(value)).toBe(want);
+  });
+});

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Details } from './Details';
+import { DetailsNewGallery } from './DetailsNewGallery';
+import { PLACEHOLDER_PICTURE } from './listing';
+import { envelope, fakeDeps, hit, settle, USER } from './testDeps';
+
+const up = (name: string) => `http://img/vantro/image/upload/v1/${name}.jpg`;
+const shown = (name: string) => `http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/${name}.jpg`;
+const photo = (id: string) => ({ id, format: 'jpg', version: 1, url: up(id) });
+
+function make(
+  params: Record<string, unknown>,
+  opts: Parameters<typeof fakeDeps>[0] = {},
+  Kind = DetailsNewGallery,
+) {
+  const f = fakeDeps({ ...opts, params });
+  return { ...f, screen: new Kind(f.deps) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DetailsNewGallery opening', () => {
+  it('takes the first picture through the display transform and the comment count', () => {
+    const item = hit('L1', { photos: [photo('b_1_x'), photo('a_0_y')], comments_count: 4 });
+    const { screen } = make({ item, isUsersListing: false });
+    expect(screen.state).toMatchObject({
+      item,
+      selectedPhotoUrl: shown('b_1_x'),
+      comments_count: 4,
+      galleryIndex: 0,
+      showModal: false,
+      showComments: false,
+      comments: [],
+    });
+  });
+
+  it('a listing without photos shows the placeholder and no thumbnails', () => {
+    const { screen } = make({ item: hit('L1', { photos: [] }) });
+    expect(screen.state.selectedPhotoUrl).toBe(PLACEHOLDER_PICTURE);
+    expect(screen.thumbnails()).toEqual([]);
+    expect(screen.state.comments_count).toBe(0);
+  });
+
+  it('with showComments the panel opens a second after the first showing, with the comments', async () => {
+    vi.useFakeTimers();
+    const comments = [
+      { _id: 'c1', _source: { username: 'Ann', comment_text: 'Hi', comment_date: '2024-03-05T10:00:00Z' } },
+    ];
+    const { screen, operations } = make(
+      { item: hit('L1'), showComments: true },
+      { operations: { fetchComments: vi.fn(async () => envelope(comments, 1)) } },
+    );
+    screen.onShow();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(operations.fetchComments).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(operations.fetchComments).toHaveBeenCalledWith('L1');
+    await settle();
+    expect(screen.state.showComments).toBe(true);
+    expect(screen.state.comments).toEqual(comments);
+    expect(screen.commentsPanel?.state.comments).toEqual(comments);
+    screen.onShow();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(operations.fetchComments).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listing without comments opens an empty panel', async () => {
+    const { screen } = make(
+      { item: hit('L1') },
+      { operations: { fetchComments: vi.fn(async () => envelope([{ _id: 'stale', _source: {} }], 0)) } },
+    );
+    await screen.toggleComments();
+    expect(screen.state).toMatchObject({ showComments: true, comments: [] });
+  });
+
+  it('a failed comments fetch changes nothing', async () => {
+    const { screen } = make(
+      { item: hit('L1') },
+      { operations: { fetchComments: vi.fn(() => Promise.reject(new Error('x'))) } },
+    );
+    await screen.toggleComments();
+    expect(screen.state.showComments).toBe(false);
+    expect(screen.commentsPanel).toBeNull();
+  });
+
+  it('doMarkAsSold marks the very listing sold at once, without a question', async () => {
+    const item = hit('L1', { is_sold: false, seller: { sid: USER } });
+    const { screen, operations, alerts } = make({ item, isUsersListing: true, doMarkAsSold: true });
+    screen.onShow();
+    expect(operations.markListingAsSold).toHaveBeenCalledWith('L1');
+    await settle();
+    expect(item._source.is_sold).toBe(true);
+    expect(screen.state.item._source.is_sold).toBe(true);
+    expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('a failed sold mark changes nothing', async () => {
+    const item = hit('L1', { is_sold: false });
+    const { screen } = make(
+      { item },
+      { operations: { markListingAsSold: vi.fn(() => Promise.reject(new Error('x'))) } },
+    );
+    await screen.markAsSold();
+    expect(item._source.is_sold).toBe(false);
+  });
+});
+
+describe('DetailsNewGallery comments', () => {
+  it('posting closes the panel and raises the count; opening again fetches anew', async () => {
+    const item = hit('L1', { comments_count: 2 });
+    const { screen, operations } = make({ item });
+    await screen.toggleComments();
+    const panel = screen.commentsPanel!;
+    panel.setText('Nice rig');
+    await panel.postComment();
+    expect(operations.postComments).toHaveBeenCalledWith('L1', 'Nice rig');
+    expect(screen.state).toMatchObject({ showComments: false, comments_count: 3 });
+    await screen.toggleComments();
+    expect(operations.fetchComments).toHaveBeenCalledTimes(2);
+    expect(screen.commentsPanel).not.toBe(panel);
+  });
+
+  it('the toggle hides a shown panel', async () => {
+    const { screen } = make({ item: hit('L1') });
+    await screen.toggleComments();
+    await screen.toggleComments();
+    expect(screen.state.showComments).toBe(false);
+    expect(screen.commentsPanel).toBeNull();
+  });
+});
+
+describe('DetailsNewGallery pictures', () => {
+  const item = () => hit('L1', { photos: [photo('p_2_c'), photo('P_0_a'), photo('p_1_b')] });
+
+  it('thumbnails go in ascending id order; the third thumbnail opens the gallery at the third page', () => {
+    const { screen } = make({ item: item() });
+    expect(screen.thumbnails().map((p) => p.id)).toEqual(['P_0_a', 'p_1_b', 'p_2_c']);
+    screen.selectThumbnail(2);
+    expect(screen.state).toMatchObject({ selectedPhotoUrl: shown('p_2_c'), galleryIndex: 2 });
+    screen.openGallery();
+    expect(screen.state.showModal).toBe(true);
+  });
+
+  it('the back action closes the gallery first', () => {
+    const { screen, backListeners } = make({ item: item() });
+    screen.openGallery();
+    expect(backListeners).toHaveLength(1);
+    expect(backListeners[0]()).toBe(true);
+    expect(screen.state.showModal).toBe(false);
+    expect(backListeners).toHaveLength(0);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['two photos then four empty texts', ['b_1', 'a_0'], [shown('a_0'), shown('b_1'), '', '', '', '']],
+    ['no photos', [], ['', '', '', '', '', '']],
+    [
+      'seven photos keep the first six',
+      ['g', 'f', 'e', 'd', 'c', 'b', 'a'],
+      ['a', 'b', 'c', 'd', 'e', 'f'].map(shown),
+    ],
+  ])('localImgPaths: %s', (_n, names, want) => {
+    const { screen, nav } = make({ item: hit('L1', { photos: names.map(photo) }), isUsersListing: true });
+    expect(screen.localImgPaths()).toEqual(want);
+    screen.editPictures();
+    expect(nav.push).toHaveBeenCalledWith('editListingImages', {
+      item: screen.state.item,
+      localImgPaths: want,
+    });
+  });
+
+  it('the edit tool opens the details editor with the item', () => {
+    const { screen, nav } = make({ item: item(), isUsersListing: true });
+    screen.editDetails();
+    expect(nav.push).toHaveBeenCalledWith('editListingDetails', { item: screen.state.item });
+  });
+});
+
+describe('DetailsNewGallery bookmark', () => {
+  it('toggles the likes of the very listing and starts the service call', () => {
+    const item = hit('L1', { likedby: ['x'] });
+    const { screen, operations } = make({ item });
+    expect(screen.isSaved()).toBe(false);
+    screen.doFav();
+    expect(item._source.likedby).toEqual(['x', USER]);
+    expect(screen.isSaved()).toBe(true);
+    expect(operations.addToFav).toHaveBeenCalledWith('L1');
+    screen.doFav();
+    expect(item._source.likedby).toEqual(['x']);
+    expect(operations.removeFav).toHaveBeenCalledWith('L1');
+  });
+});
+
+describe('Details, the older variant', () => {
+  const item = () => hit('L1', { photos: [photo('p_2_c'), photo('p_0_a')] });
+
+  it('shows stored addresses in stored order, and a thumbnail only changes the main picture', () => {
+    const { screen } = make({ item: item() }, {}, Details);
+    expect(screen.state.selectedPhotoUrl).toBe(up('p_2_c'));
+    expect(screen.thumbnails().map((p) => p.id)).toEqual(['p_2_c', 'p_0_a']);
+    screen.selectThumbnail(1);
+    expect(screen.state).toMatchObject({ selectedPhotoUrl: up('p_0_a'), galleryIndex: 0 });
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertHost, createAlerts } from './AlertHost';
+import { VirtualList } from './VirtualList';
+
+afterEach(cleanup);
+
+describe('alerts', () => {
+  it('shows an alert with titled buttons; a button closes it and then runs', () => {
+    const alerts = createAlerts();
+    render(<AlertHost alerts={alerts} />);
+    const onPress = vi.fn(() => expect(alerts.getSnapshot().alerts).toHaveLength(0));
+    act(() =>
+      alerts.alert('Delete listing?', 'It cannot be undone.', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', onPress },
+      ]),
+    );
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete listing?' });
+    expect(dialog.textContent).toContain('It cannot be undone.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('an alert without buttons gets OK; alerts queue one after another', () => {
+    const alerts = createAlerts();
+    render(<AlertHost alerts={alerts} />);
+    act(() => {
+      alerts.alert('First');
+      alerts.alert('Second');
+    });
+    expect(screen.getByRole('alertdialog', { name: 'First' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog', { name: 'Second' })).toBeTruthy();
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a dismissable alert closes on Escape', undefined, true],
+    ['a non-dismissable alert stays', false, false],
+  ])('%s', (_n, cancelable, closes) => {
+    const alerts = createAlerts();
+    render(<AlertHost alerts={alerts} />);
+    act(() => alerts.alert('Hold on', undefined, [{ text: 'Go' }], { cancelable }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog') === null).toBe(closes);
+  });
+
+  it('a toast shows and goes after its time', () => {
+    const pending: (() => void)[] = [];
+    const alerts = createAlerts({ setTimeout: (fn) => pending.push(fn) });
+    render(<AlertHost alerts={alerts} />);
+    act(() => alerts.toast('Link copied'));
+    expect(screen.getByText('Link copied')).toBeTruthy();
+    act(() => pending.forEach((f) => f()));
+    expect(screen.queryByText('Link copied')).toBeNull();
+  });
+});
+
+describe('VirtualList', () => {
+  it('calls end-reached once per list length, and again when the list grew', () => {
+    const onEndReached = vi.fn();
+    const props = { keyOf: (s: string) => s, renderItem: (s: string) => <p>{s}</p>, onEndReached };
+    const { rerender } = render(<VirtualList items={['a', 'b']} {...props} />);
+    fireEvent.scroll(screen.getByRole('feed'));
+    fireEvent.scroll(screen.getByRole('feed'));
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    rerender(<VirtualList items={['a', 'b', 'c']} {...props} />);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty list draws its empty text and asks for nothing', () => {
+    const onEndReached = vi.fn();
+    render(
+      <VirtualList
+        items={[]}
+        keyOf={(s: string) => s}
+        renderItem={() => null}
+        onEndReached={onEndReached}
+        empty={<p>Nothing</p>}
+      />,
+    );
+    expect(screen.getByText('Nothing')).toBeTruthy();
+    expect(onEndReached).not.toHaveBeenCalled();
+  });
+
+  it('pulling down from the top refreshes', () => {
+    const onRefresh = vi.fn();
+    render(
+      <VirtualList items={['a']} keyOf={(s) => s} renderItem={(s) => <p>{s}</p>} onRefresh={onRefresh} />,
+    );
+    const feed = screen.getByRole('feed');
+    fireEvent.touchStart(feed, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(feed, { touches: [{ clientY: 40 }] });
+    fireEvent.touchEnd(feed);
+    expect(onRefresh).not.toHaveBeenCalled();
+    fireEvent.touchStart(feed, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(feed, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(feed);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
