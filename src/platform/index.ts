@@ -1,17 +1,17 @@
-import type { KeyValueStore } from './keyValue';
-import type { HttpClient } from './http';
-import type { EventRegister } from './events';
-import type { Timer } from './timer';
-import type { Device } from './device';
-import type { Linking } from './linking';
-import type { BackButton } from './backButton';
-import type { PushMessaging } from './push';
-import type { EmailAuth } from './emailAuth';
-import type { SocialLogin, IdentityPool } from './social';
-import type { ShareSheet } from './share';
-import type { MailComposer } from './mail';
-import type { Dialler } from './dialler';
-import type { Ads } from './ads';
+import { createWebKeyValue, type KeyValueStore } from './keyValue';
+import { createWebHttp, type HttpClient } from './http';
+import { createEventRegister, type EventRegister } from './events';
+import { createWebTimer, type Timer } from './timer';
+import { createWebDevice, type Device } from './device';
+import { createWebLinking, type Linking } from './linking';
+import { createWebBackButton, type BackButton } from './backButton';
+import { createWebPush, type PushMessaging } from './push';
+import { createWebEmailAuth, type EmailAuth } from './emailAuth';
+import { createWebIdentityPool, createWebSocialLogin, type SocialLogin, type IdentityPool } from './social';
+import { createWebShare, type ShareSheet } from './share';
+import { createWebMail, type MailComposer } from './mail';
+import { createWebDialler, type Dialler } from './dialler';
+import { createWebAds, type Ads } from './ads';
 
 /** Every platform interface the app uses, as one object handed to the screens. */
 export interface Platform {
@@ -30,4 +30,36 @@ export interface Platform {
   mail: MailComposer;
   dialler: Dialler;
   ads: Ads;
+}
+
+/** The settings the web platform needs (a part of the app's configuration). */
+export interface PlatformSettings {
+  hosts: { auth: string; social: string; push: string; ads: string };
+  social: { appId: string; loginUrl: string };
+}
+
+/** The browser's platform. The social login and push read their launch parameters first, so the launch URL is clean. */
+export function createWebPlatform(config: PlatformSettings): Platform {
+  const keyValue = createWebKeyValue();
+  const http = createWebHttp();
+  const device = createWebDevice({ keyValue });
+  const social = createWebSocialLogin(config.social);
+  const push = createWebPush({ http, host: config.hosts.push, deviceId: () => device.uniqueId() });
+  return {
+    keyValue,
+    http,
+    events: createEventRegister(),
+    timer: createWebTimer(),
+    device,
+    linking: createWebLinking(),
+    backButton: createWebBackButton(),
+    push,
+    emailAuth: createWebEmailAuth(http, config.hosts.auth),
+    social,
+    identityPool: createWebIdentityPool(http, config.hosts.auth),
+    share: createWebShare(),
+    mail: createWebMail(),
+    dialler: createWebDialler(),
+    ads: createWebAds(http, config.hosts.ads),
+  };
 }

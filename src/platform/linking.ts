@@ -6,3 +6,40 @@ export interface Linking {
   openURL(url: string): Promise<void>;
   canOpenURL(url: string): Promise<boolean>;
 }
+
+type LinkingWindow = Pick<Window, 'location' | 'addEventListener' | 'removeEventListener' | 'open'>;
+
+/** Schemes a browser hands on; app schemes such as fb:// have no handler on the web. */
+export function webCanOpen(url: string): boolean {
+  return /^(https?:\/\/|mailto:|tel:)/i.test(url.trim());
+}
+
+export function createWebLinking(win: LinkingWindow = window): Linking {
+  const launchUrl = win.location.href;
+  return {
+    getInitialURL: async () => launchUrl || null,
+    addUrlListener(listener) {
+      // Only a move to another address is a link; the back button's guard entries keep the address.
+      let last = win.location.href;
+      const onPop = () => {
+        const now = win.location.href;
+        if (now === last) return;
+        last = now;
+        listener(now);
+      };
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
+    },
+    async openURL(url) {
+      const u = url.trim();
+      if (/^(mailto:|tel:)/i.test(u)) {
+        win.location.href = u;
+      } else if (/^https?:\/\//i.test(u)) {
+        win.open(u, '_blank', 'noopener');
+      } else {
+        throw new Error(`No app can open ${u}`);
+      }
+    },
+    canOpenURL: async (url) => webCanOpen(url),
+  };
+}

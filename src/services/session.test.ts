@@ -11,6 +11,7 @@ function fakeEmailAuth(user: EmailUser = { uid: 'e-1', email: 'a@b.co', emailVer
     signIn: vi.fn(async () => ((token = 'email-tok'), user)),
     signUp: vi.fn(async () => ((token = 'email-tok'), { ...user, emailVerified: false })),
     currentUser: () => (token ? user : null),
+    reload: async () => (token ? user : null),
     sendEmailVerification: vi.fn(async () => undefined),
     sendPasswordResetEmail: vi.fn(async () => undefined),
     signOut: vi.fn(async () => void (token = null)),
