@@ -17,7 +17,7 @@ export function LoginView({ screen }: { screen: Login }) {
   }
   return (
     <div className="v-scene v-blue">
-      <main className="v-scene-body acc-body">
+      <main className="v-scene-body acc-body acc-front">
         <h1 className="v-visually-hidden">Sign in to Vantro</h1>
         <Banner />
         <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>

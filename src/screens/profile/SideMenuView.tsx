@@ -9,7 +9,7 @@ export function SideMenuView({ screen }: { screen: SideMenu }) {
   const s = useScreen(screen);
   const shopSize = screen.platformOs === 'ios' ? 30 : 28;
   return (
-    <div className="sm-root" style={{ backgroundImage: `url(${menuBackground})` }}>
+    <div className="sm-root" style={{ backgroundImage: `url("${menuBackground}")` }}>
       <ul className="sm-entries">
         {screen.visibleEntries().map((e) => (
           <li key={e.key}>
