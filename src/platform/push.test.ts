@@ -1,0 +1,231 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createWebPush, launchNotification, OPENED_MESSAGE, type PushEnv } from './push';
+import { memoryStorage } from './testStorage';
+import { httpFailure, recordingHttp } from '../services/testFakes';
+import type { HttpRequest } from './http';
+
+class FakeEventSource {
+  static all: FakeEventSource[] = [];
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  readyState = 1;
+  close = vi.fn();
+  constructor(public url: string) {
+    FakeEventSource.all.push(this);
+  }
+  send(data: unknown) {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(
+  opts: {
+    permission?: NotificationPermission;
+    answer?: (req: HttpRequest) => any;
+    search?: string;
+    storage?: Storage;
+    sw?: boolean;
+  } = {},
+) {
+  FakeEventSource.all = [];
+  const rec = recordingHttp(
+    opts.answer ??
+      ((req) => {
+        if (req.url.endsWith('/register')) return { status: 200, data: { token: 'push-1' } };
+        if (req.url.endsWith('/vapid-public-key')) return { status: 200, data: { key: null } };
+        return { status: 200, data: { ok: true } };
+      }),
+  );
+  const Notification = {
+    permission: opts.permission ?? 'default',
+    requestPermission: vi.fn(async () => 'denied' as NotificationPermission),
+  };
+  let onMessage: ((e: any) => void) | null = null;
+  const shown: { title: string; options: NotificationOptions; close: () => void }[] = [];
+  const registration = {
+    showNotification: vi.fn(
+      async (title: string, options: NotificationOptions) =>
+        void shown.push({ title, options, close: vi.fn() }),
+    ),
+    getNotifications: vi.fn(async ({ tag }: { tag: string }) => shown.filter((s) => s.options.tag === tag)),
+    pushManager: undefined as any,
+  };
+  const serviceWorker = {
+    register: vi.fn(async () => registration),
+    addEventListener: (type: string, l: any) => type === 'message' && (onMessage = l),
+  };
+  const history = { replaceState: vi.fn(), state: null };
+  const storage = opts.storage ?? memoryStorage();
+  const env: PushEnv = {
+    http: rec.http,
+    host: 'https://push.test',
+    deviceId: async () => 'dev-1',
+    storage: () => storage,
+    Notification: Notification as any,
+    serviceWorker: opts.sw === false ? null : (serviceWorker as any),
+    EventSource: FakeEventSource as any,
+    location: { search: opts.search ?? '', pathname: '/', hash: '' },
+    history: history as any,
+  };
+  const push = createWebPush(env);
+  return {
+    push,
+    ...rec,
+    Notification,
+    registration,
+    shown,
+    history,
+    storage,
+    message: (d: unknown) => onMessage?.({ data: d }),
+  };
+}
+
+describe('push token and topics', () => {
+  it('registers the device once, keeps the token and opens the stream with it', async () => {
+    const s = setup();
+    await expect(s.push.getToken()).resolves.toBe('push-1');
+    await expect(s.push.getToken()).resolves.toBe('push-1');
+    expect(s.requests.filter((r) => r.url.endsWith('/register'))).toEqual([
+      expect.objectContaining({
+        method: 'post',
+        url: 'https://push.test/push/v1/register',
+        data: { deviceId: 'dev-1' },
+      }),
+    ]);
+    await flush();
+    expect(FakeEventSource.all.map((e) => e.url)).toEqual(['https://push.test/push/v1/stream?token=push-1']);
+  });
+
+  it('a later start reuses the kept token for topics', async () => {
+    const storage = memoryStorage({ 'vantro.push.token': 'kept-1' });
+    const s = setup({ storage });
+    await s.push.subscribeToTopic('news1');
+    expect(s.requests.map((r) => [r.url, r.data])).toContainEqual([
+      'https://push.test/push/v1/subscribe',
+      { token: 'kept-1', topic: 'news1' },
+    ]);
+    expect(s.requests.some((r) => r.url.endsWith('/register'))).toBe(false);
+  });
+
+  it('a failed registration answers a rejection and is tried again next time', async () => {
+    let fail = true;
+    const s = setup({ answer: () => (fail ? httpFailure(500, {}) : { status: 200, data: { token: 't2' } }) });
+    await expect(s.push.getToken()).rejects.toBeTruthy();
+    fail = false;
+    await expect(s.push.getToken()).resolves.toBe('t2');
+  });
+
+  it('an answer without a token is no token', async () => {
+    const s = setup({ answer: () => ({ status: 200, data: {} }) });
+    await expect(s.push.getToken()).resolves.toBeNull();
+    expect(s.storage.getItem('vantro.push.token')).toBeNull();
+  });
+});
+
+describe('permission', () => {
+  it.each([
+    ['granted', true],
+    ['default', false],
+    ['denied', false],
+  ] as const)('%s', async (permission, ok) => {
+    await expect(setup({ permission }).push.hasPermission()).resolves.toBe(ok);
+  });
+
+  it('a refused request rejects', async () => {
+    const s = setup();
+    await expect(s.push.requestPermission()).rejects.toThrow('Notifications were not allowed.');
+  });
+});
+
+describe('delivery and the tray', () => {
+  it('hands each streamed notification to the listeners once; malformed events are skipped', async () => {
+    const s = setup();
+    const got: unknown[] = [];
+    s.push.onNotification((n) => got.push(n));
+    await flush();
+    const es = FakeEventSource.all[0];
+    es.send({ notificationId: 'n1', title: 'T', body: '', data: { a: 1 } });
+    es.send({ notificationId: 'n1', title: 'again' });
+    es.send('not json');
+    es.send({ title: 'no id' });
+    expect(got).toEqual([{ notificationId: 'n1', title: 'T', body: '', data: { a: 1 } }]);
+  });
+
+  it('shows a notification in the tray under its id, tells the displayed listeners, and removes it by id', async () => {
+    const s = setup({ permission: 'granted' });
+    const displayed: string[] = [];
+    s.push.onNotificationDisplayed((n) => displayed.push(n.notificationId));
+    await s.push.displayNotification({ notificationId: 'n7', title: 'News', body: 'Hello' });
+    expect(s.shown[0]).toMatchObject({ title: 'News', options: { body: 'Hello', tag: 'n7' } });
+    expect(displayed).toEqual(['n7']);
+    await s.push.removeDeliveredNotification('n7');
+    expect(s.shown[0].close).toHaveBeenCalled();
+  });
+
+  it('does not show anything without permission', async () => {
+    const s = setup({ permission: 'denied' });
+    await expect(s.push.displayNotification({ notificationId: 'n1' })).rejects.toThrow();
+    expect(s.registration.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('a click reported by the service worker reaches the opened listeners', async () => {
+    const s = setup();
+    const opened: unknown[] = [];
+    s.push.onNotificationOpened((o) => opened.push(o));
+    s.message({ type: OPENED_MESSAGE, notification: { notificationId: 'n3', body: 'B' } });
+    s.message({ type: 'other' });
+    expect(opened).toEqual([{ notification: { notificationId: 'n3', body: 'B' }, action: undefined }]);
+  });
+});
+
+describe('launch notification', () => {
+  const n = { notificationId: 'n9', data: { k: 'v' } };
+  it.each([
+    ['only the notification', `?notification=${encodeURIComponent(JSON.stringify(n))}`, n, ''],
+    ['other parameters kept', `?a=1&notification=${encodeURIComponent(JSON.stringify(n))}`, n, '?a=1'],
+    ['unreadable', '?notification=%7Bbad', null, ''],
+    ['none', '?a=1', null, '?a=1'],
+  ])('%s', (_n, search, notification, rest) => {
+    expect(launchNotification(search)).toEqual({ notification, rest });
+  });
+
+  it('answers the notification that opened the app once and cleans the address', async () => {
+    const s = setup({ search: `?notification=${encodeURIComponent(JSON.stringify(n))}` });
+    expect(s.history.replaceState).toHaveBeenCalledWith(null, '', '/');
+    await expect(s.push.getInitialNotification()).resolves.toEqual({ notification: n });
+    await expect(s.push.getInitialNotification()).resolves.toBeNull();
+  });
+});
+
+describe('web push', () => {
+  it('subscribes the browser when the service has a VAPID key', async () => {
+    const s = setup({
+      permission: 'granted',
+      answer: (req) => ({
+        status: 200,
+        data: req.url.endsWith('/register')
+          ? { token: 'p1' }
+          : req.url.endsWith('/vapid-public-key')
+            ? { key: 'BAAA' }
+            : {},
+      }),
+    });
+    const subscription = { toJSON: () => ({ endpoint: 'https://push.example/1', keys: {} }) };
+    s.registration.pushManager = {
+      getSubscription: vi.fn(async () => null),
+      subscribe: vi.fn(async () => subscription),
+    };
+    await s.push.getToken();
+    await flush();
+    await flush();
+    expect(s.registration.pushManager.subscribe).toHaveBeenCalledWith(
+      expect.objectContaining({ userVisibleOnly: true }),
+    );
+    expect(s.requests.find((r) => r.url.endsWith('/webpush'))?.data).toEqual({
+      token: 'p1',
+      subscription: { endpoint: 'https://push.example/1', keys: {} },
+    });
+  });
+});
