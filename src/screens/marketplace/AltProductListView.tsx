@@ -16,6 +16,7 @@ import {
   isSavedBy,
   isSold,
   placeLine,
+  showPlaceholderOnError,
   shownPrice,
   type SearchHit,
 } from './listing';
@@ -118,7 +119,13 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
         </div>
       </header>
       <p className="mp-card-description">{l.description}</p>
-      <img className="mp-card-picture" src={coverPicture(l)} alt={title} loading="lazy" />
+      <img
+        className="mp-card-picture"
+        src={coverPicture(l)}
+        alt={title}
+        loading="lazy"
+        onError={showPlaceholderOnError}
+      />
       <div className="mp-card-row">
         {sold ? (
           <Button variant="secondary" disabled className="mp-wide mp-sold">

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { useScreen } from '../../ui/useScreen';
 import { formatCommentDate, type CommentsPanel } from './CommentsPanel';
@@ -5,8 +6,13 @@ import './marketplace.css';
 
 export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
   const s = useScreen(screen);
+  const boxRef = useRef<HTMLElement>(null);
+  // The panel opens below the footer; bring its input row into sight.
+  useEffect(() => {
+    boxRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [screen]);
   return (
-    <section className="mp-comments" aria-label="Comments">
+    <section ref={boxRef} className="mp-comments" aria-label="Comments">
       <form
         className="mp-comment-input"
         onSubmit={(e) => {

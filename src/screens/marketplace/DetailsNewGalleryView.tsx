@@ -5,7 +5,7 @@ import { Header, IconButton } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
 import { CommentsPanelView } from './CommentsPanelView';
 import type { DetailsNewGallery } from './DetailsNewGallery';
-import { isSold, shownPrice } from './listing';
+import { isSold, showPlaceholderOnError, shownPrice } from './listing';
 import './marketplace.css';
 
 export function DetailsNewGalleryView({ screen }: { screen: DetailsNewGallery }) {
@@ -60,7 +60,7 @@ export function DetailsLayout({
           aria-label="Open pictures"
           onClick={() => screen.openGallery()}
         >
-          <img src={s.selectedPhotoUrl} alt={title} />
+          <img src={s.selectedPhotoUrl} alt={title} onError={showPlaceholderOnError} />
         </button>
         {thumbs.length > 0 && (
           <div className="mp-thumbs">
@@ -73,7 +73,9 @@ export function DetailsLayout({
                 aria-current={p.url && screen.shownUrl(p.url) === s.selectedPhotoUrl ? true : undefined}
                 onClick={() => screen.selectThumbnail(i)}
               >
-                {p.url && <img src={screen.shownUrl(p.url)} alt="" loading="lazy" />}
+                {p.url && (
+                  <img src={screen.shownUrl(p.url)} alt="" loading="lazy" onError={showPlaceholderOnError} />
+                )}
               </button>
             ))}
           </div>

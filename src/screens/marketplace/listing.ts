@@ -55,6 +55,12 @@ export interface SearchAnswer<S = Listing> {
 /** The picture shown where a listing has none. */
 export const PLACEHOLDER_PICTURE: string = placeholderPicture;
 
+/** An <img> error handler: a picture that cannot be had shows the placeholder instead. */
+export function showPlaceholderOnError(e: { currentTarget: { src: string } }): void {
+  const img = e.currentTarget;
+  if (!img.src.endsWith(PLACEHOLDER_PICTURE)) img.src = PLACEHOLDER_PICTURE;
+}
+
 const isBlank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
 /** "$" and the number as it is: priceValue when present (0 included), else the older price. */
