@@ -1,5 +1,45 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { AppContext } from './http/context.ts';
+import { adminRoutes } from './admin/routes.ts';
+import { categoryRoutes } from './categories/routes.ts';
+import { clubRoutes } from './clubs/routes.ts';
+import { commentRoutes } from './comments/routes.ts';
+import { mockRoutes } from './mocks/routes.ts';
+import { productRoutes } from './products/routes.ts';
+import { ensureRatingTables } from './ratings/repo.ts';
+import { ratingRoutes } from './ratings/routes.ts';
+import { searchRoutes } from './search/routes.ts';
+import { shopRoutes } from './shops/routes.ts';
+import { documentStore } from './store/index.ts';
+import { ensureUserTables } from './users/repo.ts';
+import { userRoutes } from './users/routes.ts';
+import { ensureVehicleTables } from './vehicles/catalogue.ts';
+import { vehicleRoutes } from './vehicles/routes.ts';
+
+/** Creates every table and index the records services use (safe to call again). */
+export function prepareRecords(ctx: AppContext) {
+  documentStore(ctx);
+  ensureUserTables(ctx.db);
+  ensureRatingTables(ctx.db);
+  ensureVehicleTables(ctx.db);
+}
 
 /** Document store, search, count and the records services (users, catalogue, products, clubs, shops…). */
-export const recordServices = fp(async (_app: FastifyInstance) => {}, { name: 'vantro-records' });
+export const recordServices = fp(
+  async (app: FastifyInstance) => {
+    prepareRecords(app.ctx);
+    await app.register(searchRoutes);
+    await app.register(userRoutes);
+    await app.register(vehicleRoutes);
+    await app.register(categoryRoutes);
+    await app.register(productRoutes);
+    await app.register(commentRoutes);
+    await app.register(clubRoutes);
+    await app.register(shopRoutes);
+    await app.register(ratingRoutes);
+    await app.register(adminRoutes);
+    await app.register(mockRoutes);
+  },
+  { name: 'vantro-records' },
+);

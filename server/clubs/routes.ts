@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireSelf, requireUser } from '../http/auth.ts';
+import type { AuthUser } from '../http/context.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
+import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+
+/** The fields of a club a member may write; names as the directory stores them. */
+export const clubFields = z
+  .object({
+    'Group Name': text(200).refine((t) => t.trim().length > 0, 'must not be blank'),
+    City: text(100).optional(),
+    'State-Province': text(100).optional(),
+    Country: text(100).optional(),
+    Phone: text(40).optional(),
+    Description: text(5000).optional(),
+    Website: text(500).optional(),
+    Facebook: text(500).optional(),
+    Instagram: text(500).optional(),
+    Pintrest: text(500).optional(),
+    Twitter: text(500).optional(),
+    Email: text(254).optional(),
+  })
+  .strict();
+
+const idParams = z.object({ id: idSchema });
+const likeParams = idParams.extend({ uid: idSchema });
+const likeBody = z.object({ user_id: idSchema.optional() }).strict();
+
+function mayEdit(club: Doc, user: AuthUser) {
+  if (user.role !== 'admin' && club.created_by !== user.userId)
+    throw forbidden('Only the club’s creator or an administrator may change it.');
+}
+
+function existing(tx: StoreTx, id: string): Doc {
+  const club = tx.get('club', id);
+  if (!club) throw notFound('No club has this id.');
+  return club;
+}
+
+export async function clubRoutes(app: FastifyInstance) {
+  const store = documentStore(app.ctx);
+
+  const setLike = (tx: StoreTx, id: string, userId: string, add: boolean) => {
+    const club = existing(tx, id);
+    const old = Array.isArray(club.likedby) ? (club.likedby as unknown[]) : [];
+    const rest = old.filter((u) => u !== userId);
+    const likedby = add ? [...rest, userId] : rest;
+    tx.put('club', id, { ...club, likedby });
+    return likedby;
+  };
+
+  app.post('/beta/clubs/:id/likedby', async (req) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const body = parse(likeBody, req.body ?? {});
+    if (body.user_id !== undefined && body.user_id !== user.userId)
+      throw forbidden('You can only change your own saved clubs.');
+    const likedby = await store.transact((tx) => setLike(tx, id, user.userId, true));
+    return { _id: id, likedby };
+  });
+
+  app.delete('/beta/clubs/:id/likedby/:uid', async (req) => {
+    const { id, uid } = parse(likeParams, req.params, 'path');
+    const user = requireSelf(req, uid);
+    const likedby = await store.transact((tx) => setLike(tx, id, user.userId, false));
+    return { _id: id, likedby };
+  });
+
+  const create = async (req: FastifyRequest) => {
+    const user = requireUser(req);
+    const fields = parse(clubFields, req.body);
+    const id = store.newId();
+    const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
+    await store.put('club', id, club);
+    return { _id: id, _index: 'club', result: 'created', _source: club };
+  };
+  app.post('/beta/clubs/', create);
+  app.post('/beta/clubs', create);
+
+  app.put('/beta/clubs/:id', async (req) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const fields = parse(clubFields, req.body);
+    const club = await store.transact((tx) => {
+      const old = existing(tx, id);
+      mayEdit(old, user);
+      const next = {
+        ...fields,
+        likedby: old.likedby ?? [],
+        created_by: old.created_by,
+        created_date: old.created_date,
+        updated_date: nowIso(),
+      };
+      tx.put('club', id, next);
+      return next;
+    });
+    return { _id: id, _index: 'club', result: 'updated', _source: club };
+  });
+
+  app.delete('/beta/clubs/:id', async (req) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    await store.transact((tx) => {
+      mayEdit(existing(tx, id), user);
+      tx.delete('club', id);
+    });
+    return { _id: id, result: 'deleted' };
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../http/auth.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import { saveListing } from '../products/listings.ts';
+import { documentStore } from '../store/index.ts';
+import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { displayName, getUser } from '../users/repo.ts';
+
+export const MAX_COMMENT = 2000;
+
+const commentBody = z
+  .object({
+    item_id: idSchema,
+    comment_text: text(MAX_COMMENT).refine((t) => t.trim().length > 0, 'must not be blank'),
+    user_id: idSchema.optional(),
+  })
+  .strict();
+
+export async function commentRoutes(app: FastifyInstance) {
+  const store = documentStore(app.ctx);
+  const { db } = app.ctx;
+
+  const post = async (req: import('fastify').FastifyRequest) => {
+    const user = requireUser(req);
+    const body = parse(commentBody, req.body);
+    if (body.user_id !== undefined && body.user_id !== user.userId)
+      throw forbidden('You can only comment as yourself.');
+    const id = store.newId();
+    const comment = await store.transact((tx) => {
+      const listing = tx.get('item', body.item_id);
+      if (!listing) throw notFound('No listing has this id.');
+      const c = {
+        item_id: body.item_id,
+        user_id: user.userId,
+        username: displayName(getUser(db, user.userId)) ?? user.email ?? 'Vantro user',
+        comment_text: body.comment_text,
+        comment_date: nowIso(),
+      };
+      tx.put('comment', id, c);
+      const n = typeof listing.comments_count === 'number' ? listing.comments_count : 0;
+      saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
+      return c;
+    });
+    return { _id: id, ...comment };
+  };
+  app.post('/beta/comments', post);
+  app.post('/beta/comments/', post);
+}

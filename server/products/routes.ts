@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../http/auth.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
+import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { getUser } from '../users/repo.ts';
+import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
+import { placeOf } from './place.ts';
+
+const idParams = z.object({ id: idSchema });
+const photoParams = idParams.extend({ photoId: text(200).min(1) });
+const likeBody = z.object({ user_id: idSchema.optional() }).strict();
+
+function ownListing(tx: StoreTx, id: string, userId: string): Doc {
+  const doc = tx.get('item', id);
+  if (!doc) throw notFound('No listing has this id.');
+  const seller = doc.seller as { sid?: unknown } | undefined;
+  if (typeof seller?.sid !== 'string' || seller.sid.trim() !== userId)
+    throw forbidden('Only the seller may change this listing.');
+  return doc;
+}
+
+export async function productRoutes(app: FastifyInstance) {
+  const store = documentStore(app.ctx);
+  const { db } = app.ctx;
+
+  const create = async (req: import('fastify').FastifyRequest) => {
+    const user = requireUser(req);
+    const body = parse(newListingSchema, req.body);
+    if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
+    const place = await placeOf(body.postalcode);
+    const id = store.newId();
+    const doc = await store.transact((tx) => {
+      const record = getUser(db, user.userId);
+      const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
+      const listing: Doc = {
+        ...body,
+        ...(place ? { city: place.city, state: place.state, country: place.country } : {}),
+        ...(body.photos ? { photos: [...body.photos].sort(byPhotoId) } : {}),
+        seller: { ...body.seller, email },
+        likedby: [],
+        comments_count: 0,
+        is_sold: false,
+        creation_date: nowIso(),
+      };
+      saveListing(tx, id, listing);
+      return listing;
+    });
+    return { _id: id, _index: 'item', result: 'created', _source: doc };
+  };
+  app.post('/beta/products', create);
+  app.post('/beta/products/', create);
+
+  app.patch('/beta/products/:id', async (req) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const body = parse(listingPatchSchema, req.body);
+    const place = body.postalcode !== undefined ? await placeOf(body.postalcode) : null;
+    const doc = await store.transact((tx) => {
+      const old = ownListing(tx, id, user.userId);
+      const next: Doc = { ...old, ...body };
+      if (body.is_sold !== undefined) next.is_sold = body.is_sold === true || body.is_sold === 'true';
+      if (body.photos) next.photos = [...body.photos].sort(byPhotoId);
+      if (place) Object.assign(next, { city: place.city, state: place.state, country: place.country });
+      saveListing(tx, id, next);
+      return next;
+    });
+    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+  });
+
+  const like = (add: boolean) => async (req: import('fastify').FastifyRequest) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const body = parse(likeBody, req.body ?? {});
+    if (body.user_id !== undefined && body.user_id !== user.userId)
+      throw forbidden('You can only change your own favourites.');
+    const likedby = await store.transact((tx) => {
+      const doc = tx.get('item', id);
+      if (!doc) throw notFound('No listing has this id.');
+      const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
+      const rest = old.filter((u) => u !== user.userId);
+      const next = add ? [...rest, user.userId] : rest;
+      saveListing(tx, id, { ...doc, likedby: next });
+      return next;
+    });
+    return { _id: id, likedby };
+  };
+  app.post('/beta/products/:id/likes', like(true));
+  app.delete('/beta/products/:id/likes', like(false));
+
+  // Replaces the photo with this id (or adds it) and keeps the list in id order.
+  app.put('/beta/products/:id/photos/:photoId', async (req) => {
+    const user = requireUser(req);
+    const { id, photoId } = parse(photoParams, req.params, 'path');
+    const photo = parse(photoSchema.partial({ id: true }).strict(), req.body);
+    const doc = await store.transact((tx) => {
+      const old = ownListing(tx, id, user.userId);
+      const photos = (Array.isArray(old.photos) ? old.photos : []) as { id: string }[];
+      const entry = { ...photo, id: photo.id ?? photoId };
+      const at = photos.findIndex((p) => p && p.id === photoId);
+      const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
+      if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
+      const listing = { ...old, photos: next.sort(byPhotoId) };
+      saveListing(tx, id, listing);
+      return listing;
+    });
+    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAdmin } from '../http/auth.ts';
+import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { documentStore, isIndexName, QueryError, type IndexName, type SearchOptions } from '../store/index.ts';
+
+/** Search bodies are small; anything bigger is refused before it is parsed. */
+export const SEARCH_BODY_LIMIT = 64 * 1024;
+
+function indexOf(req: FastifyRequest): IndexName {
+  const name = (req.params as { index?: string }).index ?? '';
+  if (!isIndexName(name)) throw notFound(`No such index: ${name.slice(0, 50)}`);
+  return name;
+}
+
+/** Whatever the body asks, a caller without the admin role sees approved shops only. */
+function visibility(index: IndexName, req: FastifyRequest): SearchOptions {
+  if (index === 'repairshop' && !isAdmin(req)) return { filter: [{ term: { is_approved: true } }] };
+  return {};
+}
+
+async function run<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof QueryError) throw badRequest(e.message);
+    throw e;
+  }
+}
+
+export async function searchRoutes(app: FastifyInstance) {
+  const store = documentStore(app.ctx);
+
+  app.setErrorHandler((err: Error & { code?: string }, _req, _reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      throw badRequest(`The search body is larger than ${SEARCH_BODY_LIMIT} bytes.`);
+    if (err instanceof HttpError) throw err;
+    throw err;
+  });
+
+  const opts = { bodyLimit: SEARCH_BODY_LIMIT };
+
+  app.post('/beta/search/:index', opts, async (req) => {
+    const index = indexOf(req);
+    const r = await run(() => store.search(index, req.body, visibility(index, req)));
+    return { hits: { total: r.total, hits: r.hits } };
+  });
+
+  app.post('/beta/count/:index', opts, async (req) => {
+    const index = indexOf(req);
+    const count = await run(() => store.count(index, req.body, visibility(index, req)));
+    return { count };
+  });
+}

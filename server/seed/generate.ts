@@ -1,0 +1,267 @@
+import type Database from 'better-sqlite3';
+import { CATEGORIES } from '../categories/routes.ts';
+import type { AppContext } from '../http/context.ts';
+import { isSold } from '../products/listings.ts';
+import { prepareRecords } from '../records.ts';
+import { sqliteStore, INDEXES, type Doc } from '../store/index.ts';
+import { arrTable, docTable, ftsTable } from '../store/sqlite/schema.ts';
+import { putUser, type UserRecord } from '../users/repo.ts';
+import { catalogueRows, fillCatalogue } from '../vehicles/catalogue.ts';
+import {
+  CLUB_NAMES,
+  COMMENTS,
+  CONDITIONS,
+  DETAILS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  LISTING_KINDS,
+  SHOP_NAMES,
+  STREETS,
+  TAGS,
+} from './content.ts';
+import { seedPhotos } from './images.ts';
+import { DEMO_PEOPLE } from './people.ts';
+import { PLACES, type SeedPlace } from './places.ts';
+import { Rng } from './random.ts';
+
+export interface SeedOptions {
+  listings: number;
+  seed: number;
+}
+
+export interface SeedSummary {
+  users: number;
+  listings: number;
+  sold: number;
+  comments: number;
+  clubs: number;
+  shops: number;
+  ratings: number;
+}
+
+/** Listing dates run back a year from this moment, so one seed number gives one data set. */
+export const SEED_ANCHOR = Date.parse('2026-06-01T12:00:00Z');
+const DAY = 86_400_000;
+
+/** Removes every record the seed writes (documents, user records, ratings, catalogue). */
+export function clearRecords(db: Database.Database) {
+  db.transaction(() => {
+    for (const index of INDEXES) {
+      db.exec(`DELETE FROM ${docTable(index)}`);
+      db.exec(`DELETE FROM ${arrTable(index)}`);
+      db.exec(`INSERT INTO ${ftsTable(index)} (${ftsTable(index)}) VALUES ('delete-all')`);
+    }
+    db.exec('DELETE FROM user_records; DELETE FROM user_devices; DELETE FROM shop_ratings');
+  })();
+}
+
+const near = (rng: Rng, pl: SeedPlace, spread = 0.08) => ({
+  lat: Math.round((pl.lat + (rng.next() - 0.5) * spread) * 1e5) / 1e5,
+  lon: Math.round((pl.lon + (rng.next() - 0.5) * spread) * 1e5) / 1e5,
+});
+
+const phone = (rng: Rng) => `(${rng.int(201, 989)}) 555-${String(rng.int(100, 199)).padStart(4, '0')}`;
+const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '');
+
+/** Fills the database with the demo marketplace. Everything is written in one transaction. */
+export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<SeedSummary> {
+  prepareRecords(ctx);
+  const rng = new Rng(opts.seed);
+  const photos = await seedPhotos(ctx);
+  const store = sqliteStore(ctx);
+  const { db } = ctx;
+  const year = new Date(SEED_ANCHOR).getUTCFullYear();
+  const fits = catalogueRows(year);
+  const summary: SeedSummary = { users: 0, listings: 0, sold: 0, comments: 0, clubs: 0, shops: 0, ratings: 0 };
+
+  // A big seed is one transaction; a roomy page cache keeps it from spilling to disk midway.
+  const cache = db.pragma('cache_size', { simple: true });
+  db.pragma('cache_size = -262144');
+  db.transaction(() => {
+    fillCatalogue(db, new Date().getFullYear());
+
+    // People: the demo sign-ins first, then sellers of their own.
+    const users: UserRecord[] = [];
+    const person = (uid: string, first: string, last: string, email: string) => {
+      const pl = rng.pick(PLACES);
+      const car = rng.chance(0.7) ? rng.pick(fits) : null;
+      const created = new Date(SEED_ANCHOR - rng.int(200, 900) * DAY).toISOString();
+      const u: UserRecord = {
+        address1: `${rng.int(10, 9999)} ${rng.pick(STREETS)}`,
+        address2: '',
+        birthdate: '',
+        country: pl.country === 'USA' ? 'US' : 'CA',
+        email,
+        firstName: first,
+        id: uid,
+        lastName: last,
+        phone: `${rng.int(201, 989)}555${String(rng.int(1000, 9999))}`,
+        state: pl.state,
+        zipcode: pl.postalcode,
+        city: pl.city,
+        make: car ? car.make : '-1',
+        model: car ? car.model : '-1',
+        year: car ? car.year : -1,
+        tcflag: 'Y',
+        createddate: created,
+        updateddate: created,
+      };
+      putUser(db, u);
+      users.push(u);
+    };
+    for (const p of DEMO_PEOPLE) person(p.uid, p.firstName, p.lastName, p.email);
+    for (let i = 0; i < 40; i++) {
+      const first = FIRST_NAMES[i % FIRST_NAMES.length];
+      const last = LAST_NAMES[(i * 7 + 3) % LAST_NAMES.length];
+      person(`seed-user-${String(i + 1).padStart(4, '0')}`, first, last, `${slug(first)}.${slug(last)}${i + 1}@example.com`);
+    }
+    summary.users = users.length;
+    const uids = users.map((u) => u.id);
+    const demoIds = DEMO_PEOPLE.map((p) => p.uid);
+
+    // Listings: every category, the demo people among the sellers, a share of them sold.
+    const listingIds: { id: string; created: number }[] = [];
+    for (let i = 0; i < opts.listings; i++) {
+      const category = CATEGORIES[i % CATEGORIES.length].id;
+      const kind = LISTING_KINDS[category];
+      const fit = kind.fits && rng.chance(0.85) ? rng.pick(fits) : null;
+      const seller = i % 4 === 0 ? users[i % DEMO_PEOPLE.length] : rng.pick(users);
+      const pl = rng.pick(PLACES);
+      const created = SEED_ANCHOR - rng.int(0, 365 * DAY);
+      const title =
+        category === 'vehicle' && fit
+          ? `${fit.year} ${fit.make} ${fit.model} ${rng.pick(kind.titles)}`.trim()
+          : `${rng.pick(kind.titles)}${fit ? ` for ${fit.make} ${fit.model}` : ''}`;
+      const [lo, hi] = kind.price;
+      const price = Math.round(lo + (hi - lo) * rng.next() ** 2);
+      const nPhotos = rng.int(1, 4);
+      const pick = rng.int(0, 5);
+      const listing: Doc = {
+        location: near(rng, pl),
+        title,
+        category,
+        priceValue: price,
+        description: `${rng.pick(CONDITIONS)}. ${rng.pick(DETAILS)} ${rng.pick(DETAILS)}`,
+        quantity: 1,
+        tags: rng.chance(0.6) ? rng.sample(TAGS, rng.int(1, 3)) : [''],
+        make: fit ? fit.make.toUpperCase() : '-1',
+        model: fit ? fit.model.toUpperCase() : '-1',
+        year: fit ? fit.year : -1,
+        is_OpentoTrade: rng.chance(0.3),
+        postalcode: pl.postalcode,
+        seller: { sid: seller.id, name: `${seller.firstName} ${seller.lastName}`, email: seller.email },
+        photos: Array.from({ length: nPhotos }, (_, slot) => photos[slot][(pick + slot) % photos[slot].length]),
+        is_sold: rng.chance(0.12),
+        likedby: rng.chance(0.35) ? rng.sample(uids.slice(0, 12), rng.int(1, 3)) : [],
+        comments_count: 0,
+        city: pl.city,
+        state: pl.state,
+        country: pl.country,
+        creation_date: new Date(created).toISOString(),
+      };
+      const id = rng.id();
+      store.putSync('item', id, listing);
+      if (isSold(listing)) {
+        store.putSync('solditem', id, listing);
+        summary.sold++;
+      }
+      listingIds.push({ id, created });
+    }
+    summary.listings = listingIds.length;
+
+    // Comments on the first few hundred listings, counted on each listing.
+    for (const { id, created } of listingIds.slice(0, 400)) {
+      const n = rng.chance(0.5) ? rng.int(1, 3) : 0;
+      if (!n) continue;
+      for (let k = 0; k < n; k++) {
+        const author = rng.pick(users);
+        store.putSync('comment', rng.id(), {
+          item_id: id,
+          user_id: author.id,
+          username: `${author.firstName} ${author.lastName}`,
+          comment_text: rng.pick(COMMENTS),
+          comment_date: new Date(Math.min(SEED_ANCHOR, created + rng.int(1, 30 * DAY))).toISOString(),
+        });
+      }
+      const doc = store.getSync('item', id)!;
+      const next = { ...doc, comments_count: n };
+      store.putSync('item', id, next);
+      if (isSold(next)) store.putSync('solditem', id, next);
+      summary.comments += n;
+    }
+
+    // Clubs with their links.
+    for (let i = 0; i < 24; i++) {
+      const pl = PLACES[(i * 5) % PLACES.length];
+      const name = `${i % 2 ? pl.state : pl.city} ${CLUB_NAMES[i % CLUB_NAMES.length]}`;
+      const s = slug(name);
+      const club: Doc = {
+        'Group Name': name,
+        City: pl.city,
+        'State-Province': pl.state,
+        Country: pl.country,
+        Phone: phone(rng),
+        Description: `Trail runs, cleanup days and tech nights for owners around ${pl.city}. New members welcome.`,
+        Website: `https://www.${s}.org`,
+        Facebook: `https://www.facebook.com/${s}`,
+        Email: `info@${s}.org`,
+        likedby: rng.chance(0.5) ? rng.sample(demoIds, rng.int(1, 3)) : [],
+        created_by: demoIds[i % demoIds.length],
+        created_date: new Date(SEED_ANCHOR - rng.int(30, 700) * DAY).toISOString(),
+      };
+      if (rng.chance(0.7)) club.Instagram = `https://www.instagram.com/${s}`;
+      if (rng.chance(0.4)) club.Pintrest = `https://www.pinterest.com/${s}`;
+      if (rng.chance(0.6)) club.Twitter = `https://twitter.com/${s}`;
+      store.putSync('club', rng.id(), club);
+      summary.clubs++;
+    }
+
+    // Repair shops: most approved, some waiting for review; ratings from the demo people.
+    const addRating = db.prepare('INSERT OR IGNORE INTO shop_ratings (user_id, shop_id, kind, created) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 30; i++) {
+      const pl = PLACES[(i * 3 + 1) % PLACES.length];
+      const name = `${pl.city} ${SHOP_NAMES[i % SHOP_NAMES.length]}`;
+      const s = slug(name);
+      const id = rng.id();
+      const approved = i % 5 !== 4;
+      let likes = 0;
+      let dislikes = 0;
+      if (approved) {
+        for (const uid of demoIds) {
+          const r = rng.next();
+          const at = new Date(SEED_ANCHOR - rng.int(1, 200) * DAY).toISOString();
+          if (r < 0.35) likes += addRating.run(uid, id, 'like', at).changes;
+          else if (r < 0.45) dislikes += addRating.run(uid, id, 'dislike', at).changes;
+        }
+      }
+      summary.ratings += likes + dislikes;
+      const shop: Doc = {
+        name,
+        contact_name: `${rng.pick(FIRST_NAMES)} ${rng.pick(LAST_NAMES)}`,
+        address1: `${rng.int(10, 9999)} ${rng.pick(STREETS)}`,
+        city: pl.city,
+        state: pl.state,
+        zipcode: pl.postalcode,
+        country: pl.country,
+        phone: phone(rng),
+        description: 'Lifts, gears, armor and alignments. We work on every model and year.',
+        website_url: `https://www.${s}.com`,
+        facebook_url: `https://www.facebook.com/${s}`,
+        email: `service@${s}.com`,
+        location: near(rng, pl, 0.04),
+        like_count: likes,
+        dislike_count: dislikes,
+        is_approved: approved,
+        created_by: demoIds[(i % (demoIds.length - 1)) + 1],
+        created_date: new Date(SEED_ANCHOR - rng.int(10, 500) * DAY).toISOString(),
+      };
+      if (rng.chance(0.5)) shop.instagram_url = `https://www.instagram.com/${s}`;
+      store.putSync('repairshop', id, shop);
+      summary.shops++;
+    }
+  })();
+  db.pragma(`cache_size = ${Number(cache)}`);
+  // Fresh statistics, so the planner knows a flag column from a selective one.
+  db.exec('ANALYZE');
+  return summary;
+}

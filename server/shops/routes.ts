@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { isAdmin, requireAdmin, requireUser } from '../http/auth.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import { placeOf } from '../products/place.ts';
+import { deleteShopRatings, ensureRatingTables } from '../ratings/repo.ts';
+import { documentStore, type Doc } from '../store/index.ts';
+import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+
+const shopFieldShapes = {
+  name: text(200).refine((t) => t.trim().length > 0, 'must not be blank'),
+  contact_name: text(200),
+  address1: text(300),
+  city: text(100),
+  state: text(100),
+  zipcode: text(20),
+  country: text(100),
+  phone: text(40),
+  description: text(5000),
+  website_url: text(500),
+  facebook_url: text(500),
+  instagram_url: text(500),
+  pinterest_url: text(500),
+  twitter_url: text(500),
+  email: text(254),
+  location: z.object({ lat: z.number().min(-90).max(90), lon: z.number().min(-180).max(180) }).strict(),
+};
+
+const shopFields = z.object(shopFieldShapes).partial();
+
+const newShop = shopFields.extend({ name: shopFieldShapes.name }).strict();
+const shopPatch = shopFields
+  .extend({ is_approved: z.boolean().optional() })
+  .strict()
+  .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
+
+const idParams = z.object({ id: idSchema });
+
+/** Pending shops are seen only by administrators and the member who added them. */
+export function maySee(shop: Doc, req: FastifyRequest) {
+  return shop.is_approved === true || isAdmin(req) || (!!req.user && shop.created_by === req.user.userId);
+}
+
+export async function shopRoutes(app: FastifyInstance) {
+  const store = documentStore(app.ctx);
+  ensureRatingTables(app.ctx.db);
+
+  app.get('/beta/shops/:id', async (req) => {
+    const { id } = parse(idParams, req.params, 'path');
+    const shop = await store.get('repairshop', id);
+    if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');
+    return { message: { _id: id, _source: shop } };
+  });
+
+  const create = async (req: FastifyRequest) => {
+    const user = requireUser(req);
+    const fields = parse(newShop, req.body);
+    let location = fields.location;
+    if (!location) {
+      const place = await placeOf(fields.zipcode);
+      if (place) location = { lat: place.lat, lon: place.lon };
+    }
+    const id = store.newId();
+    const shop: Doc = {
+      ...fields,
+      ...(location ? { location } : {}),
+      like_count: 0,
+      dislike_count: 0,
+      is_approved: false,
+      created_by: user.userId,
+      created_date: nowIso(),
+    };
+    await store.put('repairshop', id, shop);
+    return { _id: id, _index: 'repairshop', result: 'created', _source: shop };
+  };
+  app.post('/beta/shops', create);
+  app.post('/beta/shops/', create);
+
+  app.patch('/beta/shops/:id', async (req) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const fields = parse(shopPatch, req.body);
+    const shop = await store.transact((tx) => {
+      const old = tx.get('repairshop', id);
+      if (!old || !maySee(old, req)) throw notFound('No repair shop has this id.');
+      if (user.role !== 'admin') {
+        if (old.created_by !== user.userId) throw forbidden('Only the shop’s creator or an administrator may change it.');
+        if (fields.is_approved !== undefined) throw forbidden('Only an administrator may approve a shop.');
+      }
+      const next = { ...old, ...fields, updated_date: nowIso() };
+      tx.put('repairshop', id, next);
+      return next;
+    });
+    return { _id: id, _index: 'repairshop', result: 'updated', _source: shop };
+  });
+
+  app.delete('/beta/shops/:id', async (req) => {
+    requireAdmin(req);
+    const { id } = parse(idParams, req.params, 'path');
+    await store.transact((tx) => {
+      if (!tx.delete('repairshop', id)) throw notFound('No repair shop has this id.');
+      deleteShopRatings(app.ctx.db, id);
+    });
+    return { _id: id, result: 'deleted' };
+  });
+}

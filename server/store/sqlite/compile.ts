@@ -1,0 +1,307 @@
+import { QueryError, type IndexName } from '../types.ts';
+import { asBool, asNumber, type Scalar } from './analyze.ts';
+import type { Query, SearchRequest, Sort } from './dsl.ts';
+import { EARTH_RADIUS_M, boundingBox } from './geo.ts';
+import { SCHEMAS, arrTable, docTable, ftsTable, type IndexSchema } from './schema.ts';
+
+/**
+ * Turns a parsed query into SQL over one index's table. Every value the caller sent travels as a
+ * bound parameter; the SQL text holds only our own table and column names.
+ */
+interface Compiled {
+  /** Condition: true when the document matches. */
+  w: string;
+  /** Score: a constant or an SQL expression. */
+  s: number | string;
+}
+
+export interface SqlQuery {
+  where: string;
+  score: number | string;
+  params: Record<string, unknown>;
+}
+
+class Builder {
+  params: Record<string, unknown> = {};
+  private n = 0;
+  schema: IndexSchema;
+  constructor(public index: IndexName) {
+    this.schema = SCHEMAS[index];
+  }
+  p(v: unknown): string {
+    const name = `p${this.n++}`;
+    this.params[name] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+    return `@${name}`;
+  }
+  path(field: string): string {
+    return this.p('$' + field.split('.').map((seg) => `."${seg}"`).join(''));
+  }
+  /** Full-text matches, each a CTE over the FTS table: with BM25 scores when the page needs them. */
+  fts: { name: string; weights: string; match: string }[] = [];
+  ftsCte(weights: string, match: string): string {
+    const name = `m${this.fts.length}`;
+    this.fts.push({ name, weights, match });
+    return name;
+  }
+  ctes(scored: boolean): string {
+    if (!this.fts.length) return '';
+    const t = ftsTable(this.index);
+    const parts = this.fts.map(
+      (f) =>
+        `${f.name} AS MATERIALIZED (SELECT rowid AS r${scored ? `, -bm25(${t}, ${f.weights}) AS s` : ''} FROM ${t} WHERE ${t} MATCH ${f.match})`,
+    );
+    return `WITH ${parts.join(', ')} `;
+  }
+}
+
+const TRUE: Compiled = { w: '1', s: 1 };
+const NONE: Compiled = { w: '0', s: 0 };
+
+function columnValue(type: 'text' | 'number' | 'bool', v: Scalar): Scalar | null {
+  if (type === 'bool') {
+    const b = asBool(v);
+    return b === null ? null : b ? 1 : 0;
+  }
+  if (type === 'number') return asNumber(v);
+  return typeof v === 'string' ? v : String(v);
+}
+
+function term(b: Builder, field: string, values: Scalar[]): Compiled {
+  if (field === '_id') return ids(b, values.map(String));
+  const col = b.schema.columns[field];
+  if (col) {
+    const vs = values.map((v) => columnValue(col.type, v)).filter((v) => v !== null);
+    if (!vs.length) return NONE;
+    if (vs.length === 1) return { w: `d.${col.col} = ${b.p(vs[0])}`, s: 1 };
+    return { w: `d.${col.col} IN (${vs.map((v) => b.p(v)).join(', ')})`, s: 1 };
+  }
+  if (b.schema.arrays.includes(field) && values.every((v) => typeof v === 'string')) {
+    const inList = values.map((v) => b.p(v)).join(', ');
+    return {
+      w: `d.rowid IN (SELECT doc FROM ${arrTable(b.index)} WHERE field = ${b.p(field)} AND value IN (${inList}))`,
+      s: 1,
+    };
+  }
+  return { w: `es_term(d.source -> ${b.path(field)}, ${b.p(JSON.stringify(values))})`, s: 1 };
+}
+
+function ids(b: Builder, values: string[]): Compiled {
+  if (!values.length) return NONE;
+  return { w: `d.id IN (${values.map((v) => b.p(v)).join(', ')})`, s: 1 };
+}
+
+/** An FTS5 string literal: the text in double quotes, inner quotes doubled. Never FTS syntax. */
+const ftsString = (t: string) => `"${t.replace(/"/g, '""')}"`;
+
+function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
+  const fields = q.fields.includes('*') ? b.schema.text : q.fields;
+  if (!q.tokens.length && !fields.some((f) => b.schema.columns[f]?.type && b.schema.columns[f].type !== 'text'))
+    return NONE;
+  const parts: Compiled[] = [];
+  const ftsCols = fields.map((f) => b.schema.text.indexOf(f)).filter((i) => i >= 0);
+  if (ftsCols.length && q.tokens.length) {
+    const words = q.tokens.map(ftsString);
+    const expr = q.and
+      ? ftsCols.map((i) => `({c${i}} : (${words.join(' AND ')}))`).join(' OR ')
+      : `{${ftsCols.map((i) => `c${i}`).join(' ')}} : (${words.join(' OR ')})`;
+    const weights = b.schema.text.map((_, i) => (ftsCols.includes(i) ? '1.0' : '0.0')).join(', ');
+    const m = b.ftsCte(weights, b.p(expr));
+    parts.push({ w: `d.rowid IN (SELECT r FROM ${m})`, s: `COALESCE((SELECT s FROM ${m} WHERE r = d.rowid), 0)` });
+  }
+  for (const f of fields) {
+    if (b.schema.text.includes(f)) continue;
+    const col = b.schema.columns[f];
+    if (col && col.type !== 'text') {
+      // A number or flag field takes the whole text as one value, as a mapped field does.
+      const v = columnValue(col.type, q.text.trim());
+      parts.push(v === null ? NONE : { w: `d.${col.col} = ${b.p(v)}`, s: 1 });
+      continue;
+    }
+    if (!q.tokens.length) continue;
+    const e = `es_match(d.source -> ${b.path(f)}, ${b.p(JSON.stringify(q.tokens))}, ${q.and ? 1 : 0})`;
+    parts.push({ w: `${e} > 0`, s: e });
+  }
+  const live = parts.filter((x) => x !== NONE);
+  if (!live.length) return NONE;
+  if (live.length === 1) return live[0];
+  return {
+    w: `(${live.map((x) => x.w).join(' OR ')})`,
+    s: `max(${live.map((x) => `CASE WHEN coalesce(${x.w}, 0) THEN ${x.s} ELSE 0 END`).join(', ')})`,
+  };
+}
+
+function range(b: Builder, q: Extract<Query, { k: 'range' }>): Compiled {
+  const col = b.schema.columns[q.field];
+  if (col && col.type !== 'bool') {
+    const conds: string[] = [];
+    for (const [k, op] of [
+      ['gte', '>='],
+      ['gt', '>'],
+      ['lte', '<='],
+      ['lt', '<'],
+    ] as const) {
+      const v = q.bounds[k];
+      if (v === undefined) continue;
+      const cv = columnValue(col.type, v);
+      if (cv === null) throw new QueryError(`range on "${q.field}": ${JSON.stringify(v)} is not a number`);
+      conds.push(`d.${col.col} ${op} ${b.p(cv)}`);
+    }
+    return { w: conds.length ? `(${conds.join(' AND ')})` : `d.${col.col} IS NOT NULL`, s: 1 };
+  }
+  return { w: `es_range(d.source -> ${b.path(q.field)}, ${b.p(JSON.stringify(q.bounds))})`, s: 1 };
+}
+
+function exists(b: Builder, field: string): Compiled {
+  if (field === '_id') return TRUE;
+  const col = b.schema.columns[field];
+  if (col) return { w: `d.${col.col} IS NOT NULL`, s: 1 };
+  if (field === b.schema.geo) return { w: 'd.lat IS NOT NULL', s: 1 };
+  return { w: `es_exists(d.source -> ${b.path(field)})`, s: 1 };
+}
+
+/** Haversine distance in metres from the lat/lon columns, in SQL's own maths (no call out per row). */
+function haversineSql(b: Builder, c: { lat: number; lon: number }): string {
+  const lat = b.p(c.lat);
+  const lon = b.p(c.lon);
+  const cos = b.p(Math.cos((c.lat * Math.PI) / 180));
+  const h = `power(sin(radians(d.lat - ${lat}) / 2), 2) + cos(radians(d.lat)) * ${cos} * power(sin(radians(d.lon - ${lon}) / 2), 2)`;
+  return `(${2 * EARTH_RADIUS_M} * asin(min(1.0, sqrt(${h}))))`;
+}
+
+function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
+  const m = b.p(q.meters * (1 + 1e-12));
+  if (q.field !== b.schema.geo) {
+    const lat = b.p(q.center.lat);
+    const lon = b.p(q.center.lon);
+    return { w: `es_geo_dist(d.source -> ${b.path(q.field)}, ${lat}, ${lon}) <= ${m}`, s: 1 };
+  }
+  // The box prefilter lets the lat/lon index do the work; the exact distance decides.
+  const box = boundingBox(q.center, q.meters * 1.001 + 1);
+  const lonConds = box.lon.map(([lo, hi]) => `d.lon BETWEEN ${b.p(lo)} AND ${b.p(hi)}`);
+  return {
+    w: `(d.lat BETWEEN ${b.p(box.minLat)} AND ${b.p(box.maxLat)} AND (${lonConds.join(' OR ')}) AND ${haversineSql(b, q.center)} <= ${m})`,
+    s: 1,
+  };
+}
+
+const sum = (xs: (number | string)[]): number | string => {
+  const consts = xs.filter((x): x is number => typeof x === 'number').reduce((a, x) => a + x, 0);
+  const exprs = xs.filter((x): x is string => typeof x === 'string');
+  if (!exprs.length) return consts;
+  return `(${[...exprs, ...(consts ? [String(consts)] : [])].join(' + ')})`;
+};
+
+function bool(b: Builder, q: Extract<Query, { k: 'bool' }>): Compiled {
+  if (!q.must.length && !q.filter.length && !q.should.length && !q.mustNot.length) return TRUE;
+  const must = q.must.map((x) => compile(b, x));
+  const filter = q.filter.map((x) => compile(b, x));
+  const should = q.should.map((x) => compile(b, x));
+  const mustNot = q.mustNot.map((x) => compile(b, x));
+  const conds = [...must.map((x) => x.w), ...filter.map((x) => x.w)];
+  for (const x of mustNot) conds.push(`NOT coalesce(${x.w}, 0)`);
+  if (q.msm > should.length) conds.push('0');
+  else if (q.msm === should.length && q.msm > 0) conds.push(...should.map((x) => x.w));
+  else if (q.msm === 1) conds.push(`(${should.map((x) => x.w).join(' OR ')})`);
+  else if (q.msm > 1) conds.push(`(${should.map((x) => `coalesce(${x.w}, 0)`).join(' + ')}) >= ${q.msm}`);
+  const w = conds.length ? conds.map((c) => `(${c})`).join(' AND ') : '1';
+  if (!must.length && !should.length) return { w, s: 0 };
+  const shouldScores = should.map((x) =>
+    typeof x.s === 'number' && x.s === 0 ? 0 : `(CASE WHEN coalesce(${x.w}, 0) THEN ${x.s} ELSE 0 END)`,
+  );
+  return { w, s: sum([...must.map((x) => x.s), ...shouldScores]) };
+}
+
+function compile(b: Builder, q: Query): Compiled {
+  switch (q.k) {
+    case 'all':
+      return TRUE;
+    case 'none':
+      return NONE;
+    case 'term':
+      return term(b, q.field, q.values);
+    case 'match':
+      return match(b, q);
+    case 'range':
+      return range(b, q);
+    case 'exists':
+      return exists(b, q.field);
+    case 'ids':
+      return ids(b, q.values);
+    case 'geo':
+      return geo(b, q);
+    case 'bool':
+      return bool(b, q);
+  }
+}
+
+export function compileQuery(index: IndexName, q: Query, extra: Query[] = []): SqlQuery & { b: Builder } {
+  const b = new Builder(index);
+  const main = compile(b, q);
+  const more = extra.map((x) => compile(b, x).w);
+  return {
+    b,
+    where: [main.w, ...more].map((c) => `(${c})`).join(' AND '),
+    score: main.s,
+    params: b.params,
+  };
+}
+
+function sortKey(b: Builder, s: Exclude<Sort, { k: 'score' }>): string {
+  if (s.k === 'geo') {
+    if (s.field === b.schema.geo) return haversineSql(b, s.center);
+    const lat = b.p(s.center.lat);
+    const lon = b.p(s.center.lon);
+    return `es_geo_dist(d.source -> ${b.path(s.field)}, ${lat}, ${lon})`;
+  }
+  if (s.field === '_id') return 'd.id';
+  const col = b.schema.columns[s.field];
+  if (col) return `d.${col.col}`;
+  return `es_sortkey(d.source -> ${b.path(s.field)}, ${s.desc ? 1 : 0})`;
+}
+
+export interface PageSql {
+  /** Selects the page's rowids, ids and scores in order; the documents are read afterwards. */
+  page: string;
+  count: string;
+  params: Record<string, unknown>;
+  countParams: Record<string, unknown>;
+  scored: boolean;
+}
+
+export function compileSearch(index: IndexName, req: SearchRequest, extra: Query[] = []): PageSql {
+  const q = compileQuery(index, req.query, extra);
+  const { b } = q;
+  const countParams = { ...b.params };
+  const table = docTable(index);
+  const order: string[] = [];
+  const constScore = typeof q.score === 'number';
+  const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
+  const sorts = req.sort.length ? req.sort : [{ k: 'score', desc: true } as const];
+  for (const s of sorts) {
+    if (s.k === 'score') {
+      if (!constScore) order.push(`_score ${s.desc ? 'DESC' : 'ASC'}`);
+      continue;
+    }
+    const key = sortKey(b, s);
+    // Missing values sort last in both directions.
+    order.push(s.desc ? `(${key} IS NOT NULL) DESC, ${key} DESC` : `(${key} IS NULL) ASC, ${key} ASC`);
+  }
+  const firstField = sorts.find((s) => s.k !== 'score');
+  // Ties keep index order; following the first key's direction lets an index serve the whole order.
+  order.push(`d.rowid ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`);
+  const lim = b.p(req.size);
+  const off = b.p(req.from);
+  const scoreSql = constScore || !scored ? String(constScore ? q.score : 0) : (q.score as string);
+  return {
+    page: `${b.ctes(scored && !constScore)}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.where} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
+    count: `${b.ctes(false)}SELECT count(*) AS n FROM ${table} d WHERE ${q.where}`,
+    params: b.params,
+    countParams,
+    scored,
+  };
+}
+
+export function compileCount(index: IndexName, query: Query, extra: Query[] = []) {
+  const q = compileQuery(index, query, extra);
+  return { sql: `${q.b.ctes(false)}SELECT count(*) AS n FROM ${docTable(index)} d WHERE ${q.where}`, params: q.params };
+}

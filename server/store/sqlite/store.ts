@@ -1,0 +1,245 @@
+import type Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import {
+  INDEXES,
+  type Doc,
+  type DocumentStore,
+  type Hit,
+  type IndexName,
+  type SearchOptions,
+  type SearchResult,
+  type StoreTx,
+} from '../types.ts';
+import { asBool, asNumber, textsOf, valueAt } from './analyze.ts';
+import { compileCount, compileSearch } from './compile.ts';
+import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest, type SourceFilter } from './dsl.ts';
+import { registerFunctions } from './functions.ts';
+import { toPoint } from './geo.ts';
+import { SCHEMAS, arrTable, ddl, docTable, ftsTable } from './schema.ts';
+
+interface Statements {
+  get: Database.Statement;
+  byRowid: Database.Statement;
+  upsert: Database.Statement;
+  rowid: Database.Statement;
+  del: Database.Statement;
+  ftsDel: Database.Statement;
+  ftsIns: Database.Statement;
+  arrDel: Database.Statement;
+  arrIns: Database.Statement;
+}
+
+/** A random, URL-safe id of 20 characters. */
+export const randomId = () => crypto.randomBytes(15).toString('base64url');
+
+function columnOf(type: 'text' | 'number' | 'bool', v: unknown): string | number | null {
+  if (v === undefined || v === null || Array.isArray(v) || typeof v === 'object') return null;
+  if (type === 'bool') {
+    const b = asBool(v);
+    return b === null ? null : b ? 1 : 0;
+  }
+  if (type === 'number') return asNumber(v);
+  return typeof v === 'string' ? v : String(v);
+}
+
+function globToRegExp(glob: string): RegExp {
+  return new RegExp(`^${glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}(\\..*)?$`);
+}
+
+/** Keeps the fields a `_source` filter asks for (top-level and dotted paths, `*` wildcards). */
+export function filterSource(doc: Doc, f: SourceFilter): Doc | undefined {
+  if (f === true) return doc;
+  if (f === false) return undefined;
+  const inc = f.includes.map(globToRegExp);
+  const exc = f.excludes.map(globToRegExp);
+  const walk = (o: Record<string, unknown>, prefix: string): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(o)) {
+      const p = prefix ? `${prefix}.${k}` : k;
+      if (exc.some((r) => r.test(p))) continue;
+      const included = !inc.length || inc.some((r) => r.test(p));
+      const below = inc.some((r) => r.source.startsWith(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}\\.`));
+      if (included) out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
+      else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
+        const sub = walk(v as any, p);
+        if (Object.keys(sub).length) out[k] = sub;
+      }
+    }
+    return out;
+  };
+  return walk(doc, '');
+}
+
+export class SqliteDocumentStore implements DocumentStore {
+  private st = {} as Record<IndexName, Statements>;
+  private cache = new Map<string, Database.Statement>();
+  private tx: StoreTx;
+
+  constructor(private db: Database.Database) {
+    // Searches read many rows: map the file and keep a roomy page cache on this connection.
+    db.pragma('mmap_size = 1073741824');
+    db.pragma('cache_size = -65536');
+    registerFunctions(db);
+    db.transaction(() => {
+      for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
+    })();
+    for (const index of INDEXES) this.st[index] = this.prepare(index);
+    // Planner statistics, refreshed cheaply where they are missing or stale.
+    db.pragma('optimize = 0x10002');
+    this.tx = {
+      get: (index, id) => this.getSync(index, id),
+      put: (index, id, doc) => this.putSync(index, id, doc),
+      delete: (index, id) => this.deleteSync(index, id),
+    };
+  }
+
+  private prepare(index: IndexName): Statements {
+    const s = SCHEMAS[index];
+    const t = docTable(index);
+    const cols = Object.values(s.columns).map((c) => c.col);
+    if (s.geo) cols.push('lat', 'lon');
+    const all = ['id', 'source', ...cols];
+    const fts = ftsTable(index);
+    return {
+      get: this.db.prepare(`SELECT source FROM ${t} WHERE id = ?`),
+      byRowid: this.db.prepare(`SELECT source FROM ${t} WHERE rowid = ?`),
+      upsert: this.db.prepare(
+        `INSERT INTO ${t} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
+         ON CONFLICT(id) DO UPDATE SET ${all
+           .slice(1)
+           .map((c) => `${c} = excluded.${c}`)
+           .join(', ')} RETURNING rowid`,
+      ),
+      rowid: this.db.prepare(`SELECT rowid FROM ${t} WHERE id = ?`),
+      del: this.db.prepare(`DELETE FROM ${t} WHERE rowid = ?`),
+      ftsDel: this.db.prepare(`DELETE FROM ${fts} WHERE rowid = ?`),
+      ftsIns: this.db.prepare(
+        `INSERT INTO ${fts} (rowid, ${s.text.map((_, i) => `c${i}`).join(', ')}) VALUES (?, ${s.text.map(() => '?').join(', ')})`,
+      ),
+      arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
+      arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
+    };
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.cache.size > 300) this.cache.clear();
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  getSync(index: IndexName, id: string): Doc | null {
+    const row = this.st[index].get.get(id) as { source: string } | undefined;
+    return row ? (JSON.parse(row.source) as Doc) : null;
+  }
+
+  putSync(index: IndexName, id: string, doc: Doc): void {
+    const s = SCHEMAS[index];
+    const st = this.st[index];
+    const values: unknown[] = [id, JSON.stringify(doc)];
+    for (const [field, c] of Object.entries(s.columns)) values.push(columnOf(c.type, valueAt(doc, field)));
+    if (s.geo) {
+      const p = toPoint(valueAt(doc, s.geo));
+      values.push(p?.lat ?? null, p?.lon ?? null);
+    }
+    const { rowid } = st.upsert.get(...values) as { rowid: number };
+    st.ftsDel.run(rowid);
+    st.ftsIns.run(rowid, ...s.text.map((f) => textsOf(valueAt(doc, f)).join(' ')));
+    st.arrDel.run(rowid);
+    for (const field of s.arrays) {
+      const v = valueAt(doc, field);
+      if (!Array.isArray(v)) continue;
+      for (const e of new Set(v.filter((x): x is string => typeof x === 'string'))) st.arrIns.run(field, e, rowid);
+    }
+  }
+
+  deleteSync(index: IndexName, id: string): boolean {
+    const st = this.st[index];
+    const row = st.rowid.get(id) as { rowid: number } | undefined;
+    if (!row) return false;
+    st.del.run(row.rowid);
+    st.ftsDel.run(row.rowid);
+    st.arrDel.run(row.rowid);
+    return true;
+  }
+
+  private extra(opts?: SearchOptions): Query[] {
+    return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
+  }
+
+  /**
+   * Nearest-first pages: rather than measure every document, find the smallest circle (growing
+   * fourfold) that holds the whole page and sort only what lies in it. Same order, far fewer rows.
+   */
+  private nearestFirst(index: IndexName, req: SearchRequest, extra: Query[], total: number): Query[] {
+    const first = req.sort[0];
+    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return extra;
+    const want = req.from + req.size;
+    if (!want || total < want) return extra;
+    for (let meters = 8000; meters < 2.1e7; meters *= 4) {
+      const circle: Query = { k: 'geo', field: first.field, center: first.center, meters };
+      const q = compileCount(index, req.query, [...extra, circle]);
+      if ((this.stmt(q.sql).get(q.params) as { n: number }).n >= want) return [...extra, circle];
+    }
+    return extra;
+  }
+
+  searchSync(index: IndexName, body: unknown, opts?: SearchOptions): SearchResult {
+    const req = parseSearch(body);
+    const extra = this.extra(opts);
+    const counted = compileCount(index, req.query, extra);
+    const total = (this.stmt(counted.sql).get(counted.params) as { n: number }).n;
+    const sql = compileSearch(index, req, this.nearestFirst(index, req, extra, total));
+    const rows = req.size
+      ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
+      : [];
+    const byRowid = this.st[index].byRowid;
+    const hits: Hit[] = rows.map((r) => {
+      const hit: Hit = { _index: index, _id: r.id, _score: sql.scored ? r._score : null };
+      if (req.source === false) return hit;
+      const { source } = byRowid.get(r.rid) as { source: string };
+      const src = filterSource(JSON.parse(source), req.source);
+      if (src !== undefined) hit._source = src;
+      return hit;
+    });
+    return { total, hits };
+  }
+
+  countSync(index: IndexName, body: unknown, opts?: SearchOptions): number {
+    const q = compileCount(index, parseCount(body), this.extra(opts));
+    return (this.stmt(q.sql).get(q.params) as { n: number }).n;
+  }
+
+  transactSync<T>(fn: (tx: StoreTx) => T): T {
+    return this.db.transaction(() => {
+      const out = fn(this.tx);
+      if (out && typeof (out as any).then === 'function') throw new Error('a store transaction must not await');
+      return out;
+    })();
+  }
+
+  async get(index: IndexName, id: string) {
+    return this.getSync(index, id);
+  }
+  async put(index: IndexName, id: string, doc: Doc) {
+    this.transactSync(() => this.putSync(index, id, doc));
+  }
+  async delete(index: IndexName, id: string) {
+    return this.transactSync(() => this.deleteSync(index, id));
+  }
+  async search(index: IndexName, body: unknown, opts?: SearchOptions) {
+    return this.searchSync(index, body, opts);
+  }
+  async count(index: IndexName, body: unknown, opts?: SearchOptions) {
+    return this.countSync(index, body, opts);
+  }
+  async transact<T>(fn: (tx: StoreTx) => T) {
+    return this.transactSync(fn);
+  }
+  newId() {
+    return randomId();
+  }
+}

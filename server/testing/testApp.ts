@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../http/app.ts';
+import { readSettings } from '../settings.ts';
+import { FakeTokens } from './fakeTokens.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  tokens: FakeTokens;
+  dir: string;
+  dbFile: string;
+  /** Bearer header for a user token. */
+  auth(userId: string, opts?: { email?: string; role?: 'user' | 'admin' }): { authorization: string };
+  close(): Promise<void>;
+}
+
+/** The whole app on a fresh SQLite file in a temporary folder, with test tokens. */
+export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-test-'));
+  const dbFile = path.join(dir, 'vantro.db');
+  const settings = readSettings({
+    DATA_DIR: dir,
+    DIST_DIR: path.join(dir, 'no-dist'),
+    PUBLIC_URL: 'http://localhost:8080',
+    ...env,
+  });
+  const tokens = new FakeTokens();
+  const app = await buildApp({ settings, dbFile, tokens });
+  await app.ready();
+  return {
+    app,
+    tokens,
+    dir,
+    dbFile,
+    auth: (userId, opts) => ({ authorization: `Bearer ${tokens.issue(userId, opts)}` }),
+    close: async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import type Database from 'better-sqlite3';
+
+export const FIRST_YEAR = 1951;
+
+interface ModelRun {
+  name: string;
+  from: number;
+  /** Last model year; open when still built. */
+  to?: number;
+}
+
+/** The makes and models owners drive, with the years each model was built. */
+export const CATALOGUE: { make: string; models: ModelRun[] }[] = [
+  {
+    make: 'Ridgeback',
+    models: [
+      { name: 'Scout', from: 1951, to: 1971 },
+      { name: 'Scout II', from: 1971, to: 1986 },
+      { name: 'Scout Pickup', from: 1962, to: 1979 },
+      { name: 'Trail', from: 1987, to: 2006 },
+      { name: 'Trail Unlimited', from: 2004, to: 2018 },
+      { name: 'Trail 4-Door', from: 2018 },
+      { name: 'Trail 2-Door', from: 2018 },
+      { name: 'Hauler', from: 2020 },
+    ],
+  },
+  {
+    make: 'Summit',
+    models: [
+      { name: 'Wagoneer', from: 1963, to: 1991 },
+      { name: 'Cherokee', from: 1974, to: 2001 },
+      { name: 'Comanche', from: 1986, to: 1992 },
+      { name: 'Grand Tour', from: 1993 },
+      { name: 'Compass', from: 2007 },
+      { name: 'Renegade', from: 2015 },
+    ],
+  },
+  {
+    make: 'Trailmaster',
+    models: [
+      { name: 'Utility', from: 1951, to: 1968 },
+      { name: 'Utility Long', from: 1955, to: 1975 },
+      { name: 'Stationwagon', from: 1969, to: 1990 },
+      { name: 'Defender 90', from: 1983, to: 2016 },
+      { name: 'Defender 110', from: 1983, to: 2016 },
+      { name: 'Expedition', from: 2020 },
+    ],
+  },
+  {
+    make: 'Highland',
+    models: [
+      { name: 'Ranger', from: 1958, to: 1984 },
+      { name: 'Ranger XL', from: 1977, to: 1997 },
+      { name: 'Frontier', from: 1985, to: 2012 },
+      { name: 'Frontier Crew', from: 2005 },
+      { name: 'Bronco', from: 1966, to: 1996 },
+      { name: 'Bronco Sport', from: 2021 },
+    ],
+  },
+  {
+    make: 'Canyon Motor Works',
+    models: [
+      { name: 'CM-1', from: 1972, to: 1989 },
+      { name: 'Rover', from: 1990, to: 2009 },
+      { name: 'Rover LT', from: 1996 },
+      { name: 'Basecamp', from: 2010 },
+      { name: 'Ridgeline', from: 2016 },
+    ],
+  },
+];
+
+export function catalogueRows(lastYear = new Date().getFullYear()): { year: number; make: string; model: string }[] {
+  const rows: { year: number; make: string; model: string }[] = [];
+  for (let year = lastYear; year >= FIRST_YEAR; year--)
+    for (const { make, models } of CATALOGUE)
+      for (const m of models) if (m.from <= year && (m.to ?? lastYear) >= year) rows.push({ year, make, model: m.name });
+  return rows;
+}
+
+export function ensureVehicleTables(db: Database.Database) {
+  db.exec(`CREATE TABLE IF NOT EXISTS vehicle_catalogue (
+    year INTEGER NOT NULL, make TEXT NOT NULL, model TEXT NOT NULL, PRIMARY KEY (year, make, model)
+  )`);
+}
+
+export function fillCatalogue(db: Database.Database, lastYear = new Date().getFullYear()) {
+  ensureVehicleTables(db);
+  const ins = db.prepare('INSERT OR IGNORE INTO vehicle_catalogue (year, make, model) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    db.exec('DELETE FROM vehicle_catalogue');
+    for (const r of catalogueRows(lastYear)) ins.run(r.year, r.make, r.model);
+  })();
+}
