@@ -317,6 +317,18 @@ describe('AltProductList card actions', () => {
     );
   });
 
+  it.each([
+    ['copied', 1],
+    ['shared', 0],
+    ['dismissed', 0],
+  ])('a share that was %s toasts %i times', async (result, toasts) => {
+    const { screen, platform, alerts } = await opened();
+    platform.share.share.mockResolvedValueOnce(result as never);
+    screen.share(theirs);
+    await settle();
+    expect(alerts.toast).toHaveBeenCalledTimes(toasts);
+  });
+
   it('the menu button opens the drawer; the search button toggles the keyword box', async () => {
     const { screen, dispatched } = await opened();
     screen.openMenu();

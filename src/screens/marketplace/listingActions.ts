@@ -9,9 +9,17 @@ export function sendWantMail(deps: ScreenDeps, hit: SearchHit): void {
   deps.platform.mail.compose(wantMail(hit)).catch(() => {});
 }
 
+export const LINK_COPIED = 'Link copied to the clipboard';
+
 export function shareListing(deps: ScreenDeps, hit: SearchHit): void {
   const { content, options } = listingShare(deps.config, deps.platform.device.os, hit);
-  deps.platform.share.share(content, options).catch(() => {});
+  deps.platform.share.share(content, options).then(
+    // Where the browser has no share sheet the link went to the clipboard; say so.
+    (result) => {
+      if (result === 'copied') deps.alerts.toast(LINK_COPIED);
+    },
+    () => {},
+  );
 }
 
 /**
