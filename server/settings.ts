@@ -19,6 +19,14 @@ export interface Settings {
   vapidPrivateKey: string | null;
   vapidSubject: string;
   identityPoolId: string;
+  /** The social network's API host name, as the identity pool's logins name it. */
+  identityProvider: string;
+  /** The app id the social login dialog accepts as `client_id`. */
+  socialAppId: string;
+  /** Lifetime of a service session token (e-mail sign-in or identity pool). */
+  sessionTtlSeconds: number;
+  /** Publisher part of the house ad unit ids. */
+  adPublisherId: string;
   demoPassword: string;
   seedOnStart: boolean;
   seedListings: number;
@@ -54,6 +62,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@vantro.local',
     identityPoolId: env.IDENTITY_POOL_ID || 'us-east-1:7d0b5a3e-2c1f-4b8e-9f3a-1e6d2c4b8a90',
+    identityProvider: env.IDENTITY_PROVIDER || 'graph.facebook.com',
+    socialAppId: env.SOCIAL_APP_ID || 'vantro-web',
+    sessionTtlSeconds: num(env.SESSION_TTL_HOURS, 24 * 30) * 3600,
+    adPublisherId: env.AD_PUBLISHER_ID || 'ca-app-pub-0000000000000000',
     demoPassword: env.DEMO_PASSWORD || 'vantro-demo',
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),

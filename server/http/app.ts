@@ -13,6 +13,7 @@ import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
+import { redactUrl } from '../auth/redact.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +64,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           level: settings.logLevel,
           // Tokens and passwords never reach the log.
           redact: ['req.headers.authorization', 'req.headers.cookie'],
+          // Push tokens, access tokens and mail codes travel in query strings.
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
         }
       : false,
     bodyLimit: 1024 * 1024,

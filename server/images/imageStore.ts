@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -24,7 +25,8 @@ export class DiskImageStore implements ImageStore {
   async put(key: string, data: Buffer): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
     const f = this.file(key);
-    const tmp = `${f}.${process.pid}.tmp`;
+    // A name of its own per write: two requests may make the same cached size at once.
+    const tmp = `${f}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     await fs.writeFile(tmp, data);
     await fs.rename(tmp, f);
   }

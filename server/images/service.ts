@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import type { AppContext } from '../http/context.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
 
 /** The image host's answer to an upload. */
 export interface UploadAnswer {
@@ -19,42 +19,160 @@ export interface UploadAnswer {
   original_filename: string;
 }
 
+/** sharp's name of a format → the extension the host answers and delivers it under. */
 const FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', heif: 'heic' };
 
+export const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+const PUBLIC_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
 function stemOf(fileName: string): string {
-  const stem = path.basename(fileName).replace(/\.[^.]*$/, '');
+  const stem = path.basename(fileName.replace(/\\/g, '/')).replace(/\.[^.]*$/, '');
   const safe = stem.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60);
   return safe || 'image';
 }
 
-/** Stores an uploaded picture under a new public id (the file's stem plus a random suffix). */
+/** Re-encodes in the format the file came in (HEIC becomes JPEG), upright, without any metadata. */
+function clean(img: Sharp, format: string): { pipeline: Sharp; ext: string } {
+  const upright = img.rotate();
+  if (format === 'png') return { pipeline: upright.png({ compressionLevel: 9 }), ext: 'png' };
+  if (format === 'webp') return { pipeline: upright.webp({ quality: 90 }), ext: 'webp' };
+  return { pipeline: upright.jpeg({ quality: 90 }), ext: 'jpg' };
+}
+
+/**
+ * Stores an uploaded picture under a new public id (the file's stem plus a random suffix). The stored
+ * copy is re-encoded, so no EXIF (a seller's GPS position, the camera's serial) is ever delivered.
+ */
 export async function storeImage(ctx: AppContext, data: Buffer, fileName: string): Promise<UploadAnswer> {
-  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+  const limit = ctx.settings.maxImagePixels;
+  let meta: Metadata;
   try {
-    meta = await sharp(data, { limitInputPixels: ctx.settings.maxImagePixels }).metadata();
+    meta = await sharp(data, { limitInputPixels: limit }).metadata();
   } catch {
     throw badRequest('The file is not an image we can read.');
   }
   const format = meta.format ? FORMATS[meta.format] : undefined;
   if (!format || !meta.width || !meta.height)
     throw badRequest('Only JPEG, PNG, WebP or HEIC images are taken.');
+  if (meta.width * meta.height > limit) {
+    throw new HttpError(413, `The image has more than ${limit} pixels.`);
+  }
+  let out: { data: Buffer; info: OutputInfo };
+  let ext: string;
+  try {
+    const c = clean(sharp(data, { limitInputPixels: limit }), format);
+    ext = c.ext;
+    out = await c.pipeline.toBuffer({ resolveWithObject: true });
+  } catch {
+    throw badRequest('The file is not an image we can read.');
+  }
   const stem = stemOf(fileName);
   const publicId = `${stem}_${crypto.randomBytes(4).toString('hex').slice(0, 6)}`;
   const version = Math.floor(Date.now() / 1000);
-  await ctx.images.put(`${publicId}.${format}`, data);
+  await ctx.images.put(`${publicId}.${ext}`, out.data);
   const { publicUrl, imageAccount } = ctx.settings;
-  const url = `${publicUrl}/${imageAccount}/image/upload/v${version}/${publicId}.${format}`;
+  const url = `${publicUrl}/${imageAccount}/image/upload/v${version}/${publicId}.${ext}`;
   return {
     public_id: publicId,
     version,
-    format,
+    format: ext,
     resource_type: 'image',
     url,
     secure_url: url.replace(/^http:/, 'https:'),
-    width: meta.width,
-    height: meta.height,
-    bytes: data.length,
+    width: out.info.width,
+    height: out.info.height,
+    bytes: out.data.length,
     created_at: new Date().toISOString(),
     original_filename: stem,
   };
+}
+
+export interface Transform {
+  /** 'auto': the client's Width hint, else the default width. */
+  width: 'auto' | number | null;
+  quality: 'auto' | number | null;
+}
+
+export interface DeliveryPath {
+  transform: Transform | null;
+  publicId: string;
+  format: string;
+}
+
+/**
+ * Reads "[<transform>/][v<version>/]<public_id>.<format>". Null when the path names no image we could
+ * hold; a transform we do not support is a 400 that names it.
+ */
+export function parseDeliveryPath(rest: string): DeliveryPath | null {
+  const segments = rest.split('/');
+  if (segments.length < 1 || segments.length > 3) return null;
+  const last = segments.pop() as string;
+  const m = /^([A-Za-z0-9_-]+)\.([a-z]+)$/.exec(last);
+  if (!m || !PUBLIC_ID.test(m[1]) || !CONTENT_TYPES[m[2]]) return null;
+  if (segments.length && /^v\d{1,12}$/.test(segments[segments.length - 1])) segments.pop();
+  if (segments.length > 1) return null;
+  const transform = segments.length ? parseTransform(segments[0]) : null;
+  return { transform, publicId: m[1], format: m[2] };
+}
+
+function parseTransform(seg: string): Transform {
+  const t: Transform = { width: null, quality: null };
+  for (const p of seg.split(',')) {
+    let m: RegExpExecArray | null;
+    if (p === 'w_auto') t.width = 'auto';
+    else if ((m = /^w_(\d{1,4})$/.exec(p)) && Number(m[1]) >= 1) t.width = Number(m[1]);
+    else if (p === 'c_scale' || p === 'c_limit') continue;
+    else if (p === 'q_auto' || /^q_auto:(best|good|eco|low)$/.test(p)) t.quality = 'auto';
+    else if ((m = /^q_(\d{1,3})$/.exec(p)) && Number(m[1]) >= 1 && Number(m[1]) <= 100)
+      t.quality = Number(m[1]);
+    else throw badRequest(`Unsupported transformation: ${p.slice(0, 40)}`);
+  }
+  return t;
+}
+
+export const DEFAULT_WIDTH = 800;
+const MAX_WIDTH = 2000;
+
+/** The width a transform asks for; client hints are rounded up to steps of 100 to keep the cache small. */
+export function targetWidth(t: Transform, hint: string | undefined): number | null {
+  if (t.width === null) return null;
+  if (t.width !== 'auto') return Math.min(t.width, MAX_WIDTH);
+  const n = Number(hint);
+  if (!Number.isFinite(n) || n <= 0) return DEFAULT_WIDTH;
+  return Math.min(Math.max(Math.ceil(n / 100) * 100, 100), MAX_WIDTH);
+}
+
+/** The delivered bytes of an image, transformed (and cached) when asked. */
+export async function deliver(
+  ctx: AppContext,
+  path: DeliveryPath,
+  widthHint: string | undefined,
+): Promise<Buffer> {
+  const key = `${path.publicId}.${path.format}`;
+  if (!path.transform) {
+    const original = await ctx.images.get(key);
+    if (!original) throw notFound('No such image.');
+    return original;
+  }
+  const width = targetWidth(path.transform, widthHint);
+  const q = path.transform.quality === 'auto' ? 80 : path.transform.quality;
+  // Commas never occur in a public id, so cached sizes cannot collide with an upload.
+  const cacheKey = `t,w${width ?? 0},q${q ?? 0},${key}`;
+  const cached = await ctx.images.get(cacheKey);
+  if (cached) return cached;
+  const original = await ctx.images.get(key);
+  if (!original) throw notFound('No such image.');
+  let img = sharp(original, { limitInputPixels: ctx.settings.maxImagePixels });
+  if (width) img = img.resize({ width, withoutEnlargement: true });
+  if (path.format === 'png') img = img.png({ compressionLevel: 9 });
+  else if (path.format === 'webp') img = img.webp({ quality: q ?? 90 });
+  else img = img.jpeg({ quality: q ?? 90 });
+  const out = await img.toBuffer();
+  await ctx.images.put(cacheKey, out);
+  return out;
 }

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, notFound } from '../http/errors.ts';
+import { adSvg, HOUSE_ADS, PLATFORMS, SCREENS, SIZES, type AdSize } from './houseAds.ts';
+
+/** Every unit id the app's settings name: `<publisher>/<screen>-<platform>`. */
+export function adUnits(publisher: string): Set<string> {
+  const units = new Set<string>();
+  for (const s of SCREENS) for (const p of PLATFORMS) units.add(`${publisher}/${s}-${p}`);
+  return units;
+}
+
+/** The ad service: a house ad for each known unit, with its generated picture. */
+export async function adRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.ctx;
+  const units = adUnits(settings.adPublisherId);
+  let turn = 0;
+
+  app.get('/ads/creatives/:file', async (req, reply) => {
+    const m = /^([a-z]+)-(banner|mediumRectangle)\.svg$/.exec((req.params as { file: string }).file);
+    const ad = m && HOUSE_ADS.find((a) => a.id === m[1]);
+    if (!m || !ad) throw notFound('No such ad picture.');
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'")
+      .send(adSvg(ad, m[2] as AdSize));
+  });
+
+  app.get('/ads/*', async (req) => {
+    const raw = (req.params as Record<string, string>)['*'] ?? '';
+    let unitId: string;
+    try {
+      unitId = decodeURIComponent(raw);
+    } catch {
+      throw notFound('No such ad unit.');
+    }
+    if (!units.has(unitId)) throw notFound('No such ad unit.');
+    const sizeParam = (req.query as Record<string, unknown>).size ?? 'banner';
+    if (sizeParam !== 'banner' && sizeParam !== 'mediumRectangle')
+      throw badRequest('size must be "banner" or "mediumRectangle".');
+    const size: AdSize = sizeParam;
+    const ad = HOUSE_ADS[turn++ % HOUSE_ADS.length];
+    return {
+      imageUrl: `${settings.publicUrl}/ads/creatives/${ad.id}-${size}.svg`,
+      linkUrl: `${settings.publicUrl}${ad.path}`,
+      alt: `${ad.headline}. ${ad.line}.`,
+      ...SIZES[size],
+    };
+  });
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, requireUser } from '../http/auth.ts';
+import { HttpError, notFound, unauthorized } from '../http/errors.ts';
+import type { Mailer } from '../devmail/outbox.ts';
+import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
+import { MSG } from './messages.ts';
+import { AuthService } from './service.ts';
+import { revokeSession } from './tokens.ts';
+
+function field(body: unknown, name: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
+}
+
+function resetForm(code: string, error?: string): string {
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/auth/v1/reset">
+  <input type="hidden" name="code" value="${escapeHtml(code)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password" placeholder="Passwords must be at least 6 characters.">
+  <button type="submit">Save password</button>
+</form>`;
+}
+
+const isForm = (req: FastifyRequest) =>
+  String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+
+/** The e-mail and password service under /auth/v1. */
+export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer }): Promise<void> {
+  const auth = new AuthService(app.ctx, opts.mailer);
+
+  const emailUser = (req: FastifyRequest) => {
+    const user = requireUser(req);
+    const acc = auth.account(user.userId);
+    if (!acc) throw notFound('This sign-in has no email account.');
+    return acc;
+  };
+
+  app.post('/auth/v1/signup', async (req) =>
+    auth.signUp(field(req.body, 'email'), field(req.body, 'password')),
+  );
+
+  app.post('/auth/v1/signin', async (req) =>
+    auth.signIn(field(req.body, 'email'), field(req.body, 'password')),
+  );
+
+  app.get('/auth/v1/me', async (req) => emailUser(req));
+
+  app.post('/auth/v1/send-verification', async (req) => {
+    await auth.sendVerification(emailUser(req).uid);
+    return { ok: true };
+  });
+
+  app.get('/auth/v1/verify', async (req, reply) => {
+    if (auth.verify(field(req.query, 'code'))) {
+      return sendPage(
+        reply,
+        200,
+        'Email verified',
+        '<p>Your email address has been verified. You can go back to Vantro and sign in.</p>',
+      );
+    }
+    return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);
+  });
+
+  app.post('/auth/v1/send-reset', async (req) => {
+    await auth.sendReset(field(req.body, 'email'));
+    return { ok: true };
+  });
+
+  app.get('/auth/v1/reset', async (req, reply) => {
+    const code = field(req.query, 'code');
+    if (typeof code !== 'string' || !auth.peekCode(code, 'reset')) {
+      return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);
+    }
+    return sendPage(reply, 200, 'Choose a new password', resetForm(code));
+  });
+
+  app.post('/auth/v1/reset', async (req, reply) => {
+    const code = field(req.body, 'code');
+    try {
+      await auth.reset(code, field(req.body, 'password'));
+    } catch (err) {
+      if (!isForm(req) || !(err instanceof HttpError)) throw err;
+      if (err.message === MSG.badLink) {
+        return sendPage(
+          reply,
+          err.statusCode,
+          'Link not valid',
+          `<p class="error">${escapeHtml(err.message)}</p>`,
+        );
+      }
+      return sendPage(
+        reply,
+        err.statusCode,
+        'Choose a new password',
+        resetForm(String(code ?? ''), err.message),
+      );
+    }
+    if (!isForm(req)) return { ok: true };
+    return sendPage(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your password has been changed. You can go back to Vantro and sign in with it.</p>',
+    );
+  });
+
+  app.post('/auth/v1/signout', async (req) => {
+    const token = bearerToken(req);
+    if (!token || !revokeSession(app.ctx.db, token)) throw unauthorized();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,214 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../http/context.ts';
+import { HttpError, badRequest, conflict, tooMany } from '../http/errors.ts';
+import type { Mailer } from '../devmail/outbox.ts';
+import { MSG } from './messages.ts';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { AttemptLimiter, RESET_LIMIT, SIGN_IN_LIMIT, VERIFY_MAIL_LIMIT } from './rateLimit.ts';
+import { ensureAuthSchema } from './schema.ts';
+import { hashToken, randomToken } from './secrets.ts';
+import { issueSession, revokeUserSessions, type IssuedSession } from './tokens.ts';
+
+export const VERIFY_CODE_TTL_MS = 24 * 3600_000;
+export const RESET_CODE_TTL_MS = 3600_000;
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export type SignInAnswer = Account & IssuedSession;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: number;
+}
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Trimmed and in lower case, or the "badly formatted" refusal. */
+export function normalEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  const domain = email.slice(email.indexOf('@') + 1);
+  if (email.length > 254 || !EMAIL.test(email) || domain.startsWith('.') || domain.endsWith('.'))
+    throw badRequest(MSG.badEmail);
+  return email;
+}
+
+function checkPassword(value: unknown): string {
+  const password = typeof value === 'string' ? value : '';
+  if (password.length < 6) throw badRequest(MSG.weakPassword);
+  if (password.length > 1024) throw badRequest(MSG.passwordTooLong);
+  return password;
+}
+
+const toAccount = (r: AccountRow): Account => ({
+  uid: r.uid,
+  email: r.email,
+  emailVerified: r.email_verified === 1,
+});
+
+/** The e-mail and password service. */
+export class AuthService {
+  private signIns: AttemptLimiter;
+  private resets: AttemptLimiter;
+  private verifyMails: AttemptLimiter;
+
+  constructor(
+    private ctx: AppContext,
+    private mailer: Mailer,
+  ) {
+    ensureAuthSchema(ctx.db);
+    this.signIns = new AttemptLimiter(ctx.db, 'signin', SIGN_IN_LIMIT);
+    this.resets = new AttemptLimiter(ctx.db, 'reset', RESET_LIMIT);
+    this.verifyMails = new AttemptLimiter(ctx.db, 'verify-mail', VERIFY_MAIL_LIMIT);
+  }
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.ctx.db
+      .prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?')
+      .get(email);
+  }
+
+  account(uid: string): Account | null {
+    const row = this.ctx.db
+      .prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?')
+      .get(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  async signUp(emailIn: unknown, passwordIn: unknown): Promise<SignInAnswer> {
+    const email = normalEmail(emailIn);
+    const password = checkPassword(passwordIn);
+    if (this.byEmail(email)) throw conflict(MSG.emailInUse);
+    const hash = await hashPassword(password);
+    const uid = crypto.randomUUID();
+    try {
+      this.ctx.db
+        .prepare(
+          'INSERT INTO auth_accounts (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)',
+        )
+        .run(uid, email, hash, Date.now());
+    } catch {
+      // Two sign-ups for one address at once: the second loses.
+      throw conflict(MSG.emailInUse);
+    }
+    return {
+      uid,
+      email,
+      emailVerified: false,
+      ...issueSession(this.ctx.db, this.ctx.settings, uid, 'email'),
+    };
+  }
+
+  async signIn(emailIn: unknown, passwordIn: unknown): Promise<SignInAnswer> {
+    const email = normalEmail(emailIn);
+    const password = typeof passwordIn === 'string' ? passwordIn.slice(0, 1025) : '';
+    if (this.signIns.blocked(email)) throw tooMany(MSG.tooMany);
+    const row = this.byEmail(email);
+    const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
+    if (!row || !ok) {
+      this.signIns.mark(email);
+      throw new HttpError(400, MSG.wrongCredentials);
+    }
+    this.signIns.clear(email);
+    return { ...toAccount(row), ...issueSession(this.ctx.db, this.ctx.settings, row.uid, 'email') };
+  }
+
+  private newCode(uid: string, purpose: 'verify' | 'reset', ttl: number): string {
+    const code = randomToken();
+    this.ctx.db
+      .prepare('INSERT INTO auth_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(code), uid, purpose, Date.now() + ttl);
+    return code;
+  }
+
+  /** The account a live code belongs to, without using the code up. */
+  peekCode(code: unknown, purpose: 'verify' | 'reset'): string | null {
+    if (typeof code !== 'string' || !code || code.length > 200) return null;
+    const row = this.ctx.db
+      .prepare<[string, string, number], { uid: string }>(
+        'SELECT uid FROM auth_codes WHERE code_hash = ? AND purpose = ? AND expires_at > ?',
+      )
+      .get(hashToken(code), purpose, Date.now());
+    return row?.uid ?? null;
+  }
+
+  /** Uses a code up: it and every other code of the same purpose for that account stop working. */
+  private takeCode(code: unknown, purpose: 'verify' | 'reset'): string | null {
+    const uid = this.peekCode(code, purpose);
+    if (!uid) return null;
+    const gone = this.ctx.db
+      .prepare('DELETE FROM auth_codes WHERE code_hash = ?')
+      .run(hashToken(code as string)).changes;
+    if (gone !== 1) return null; // taken by a request running at the same time
+    this.ctx.db.prepare('DELETE FROM auth_codes WHERE uid = ? AND purpose = ?').run(uid, purpose);
+    return uid;
+  }
+
+  async sendVerification(uid: string): Promise<void> {
+    const acc = this.account(uid);
+    if (!acc) throw badRequest('Only an email account can be verified.');
+    if (acc.emailVerified) return;
+    if (this.verifyMails.blocked(uid)) throw tooMany(MSG.tooMany);
+    this.verifyMails.mark(uid);
+    const code = this.newCode(uid, 'verify', VERIFY_CODE_TTL_MS);
+    const link = `${this.ctx.settings.publicUrl}/auth/v1/verify?code=${encodeURIComponent(code)}`;
+    await this.mailer.send({
+      to: acc.email,
+      subject: 'Verify your email for Vantro',
+      text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nThe link works once, within 24 hours. If you did not ask to verify this address, you can ignore this email.\n\nThe Vantro team`,
+    });
+  }
+
+  verify(code: unknown): boolean {
+    const uid = this.takeCode(code, 'verify');
+    if (!uid) return false;
+    this.ctx.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    return true;
+  }
+
+  /** Answers the same whether or not the address has an account. */
+  async sendReset(emailIn: unknown): Promise<void> {
+    const email = normalEmail(emailIn);
+    if (this.resets.blocked(email)) throw tooMany(MSG.tooMany);
+    this.resets.mark(email);
+    const row = this.byEmail(email);
+    if (!row) return;
+    const code = this.newCode(row.uid, 'reset', RESET_CODE_TTL_MS);
+    const link = `${this.ctx.settings.publicUrl}/auth/v1/reset?code=${encodeURIComponent(code)}`;
+    await this.mailer.send({
+      to: email,
+      subject: 'Reset your password for Vantro',
+      text: `Hello,\n\nFollow this link to choose a new password for your Vantro account:\n\n${link}\n\nThe link works once, within one hour. If you did not ask to reset your password, you can ignore this email.\n\nThe Vantro team`,
+    });
+  }
+
+  /**
+   * Sets the new password, signs the account out everywhere and clears its attempt marks. Following the
+   * mailed link proves the address, so it counts as verified too.
+   */
+  async reset(code: unknown, passwordIn: unknown): Promise<void> {
+    const password = checkPassword(passwordIn);
+    if (!this.peekCode(code, 'reset')) throw badRequest(MSG.badLink);
+    const hash = await hashPassword(password);
+    const uid = this.takeCode(code, 'reset');
+    if (!uid) throw badRequest(MSG.badLink);
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('UPDATE auth_accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?').run(
+        hash,
+        uid,
+      );
+      revokeUserSessions(db, uid);
+    })();
+    const acc = this.account(uid);
+    if (acc) {
+      this.signIns.clear(acc.email);
+      this.resets.clear(acc.email);
+    }
+  }
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
+import { listMail, type StoredMail } from './outbox.ts';
+
+const query = z.object({
+  to: z.string().max(320).optional(),
+  limit: z.coerce.number().int().min(1).max(500).optional(),
+});
+
+/** Escapes the text and makes its web addresses clickable. */
+function linkified(text: string): string {
+  return text
+    .split(/(https?:\/\/[^\s<>"']+)/g)
+    .map((piece, i) =>
+      i % 2 === 1 ? `<a href="${escapeHtml(piece)}">${escapeHtml(piece)}</a>` : escapeHtml(piece),
+    )
+    .join('');
+}
+
+function mailHtml(m: StoredMail): string {
+  return `<article>
+<p><strong>To:</strong> ${escapeHtml(m.to)}<br><strong>Subject:</strong> ${escapeHtml(m.subject)}<br>
+<strong>Time:</strong> <time datetime="${m.createdAt}">${escapeHtml(m.createdAt)}</time></p>
+<pre style="white-space: pre-wrap">${linkified(m.text)}</pre>
+</article><hr>`;
+}
+
+/** The dev mailbox: only while no SMTP server is set. */
+export async function devMailRoutes(app: FastifyInstance): Promise<void> {
+  if (app.ctx.settings.smtpUrl) return;
+  const { db } = app.ctx;
+
+  app.get('/dev/mail/api', async (req) => {
+    const q = query.parse(req.query);
+    return { mails: listMail(db, q) };
+  });
+
+  app.get('/dev/mail', async (req, reply) => {
+    const q = query.parse(req.query);
+    const mails = listMail(db, q);
+    const body = mails.length ? mails.map(mailHtml).join('\n') : '<p>No mail has been sent yet.</p>';
+    return reply.headers(PAGE_HEADERS).send(page('Dev mailbox', body));
+  });
+}

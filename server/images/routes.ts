@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
+
+interface MultipartError {
+  code?: string;
+}
+
+function uploadError(err: unknown, maxBytes: number): never {
+  const code = (err as MultipartError)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    throw new HttpError(413, `The image is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+  }
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    throw badRequest('Send the image as multipart/form-data with a part named "file".');
+  }
+  if (code && code.startsWith('FST_')) throw badRequest('The upload could not be read.');
+  throw err;
+}
+
+/** The image host: unsigned upload and delivery (with the display transform). */
+export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.ctx;
+
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+    });
+
+    uploads.post('/v1_1/:account/image/upload', async (req) => {
+      const { account } = req.params as { account: string };
+      if (account !== settings.imageAccount) throw new HttpError(401, 'Unknown image account.');
+      let preset = (req.query as Record<string, unknown>).upload_preset;
+      if (preset !== undefined && preset !== settings.imageUploadPreset)
+        throw badRequest('Upload preset not found.');
+      let file: { data: Buffer; name: string } | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const data = await part.toBuffer();
+            if (part.fieldname === 'file' && !file) file = { data, name: part.filename || 'image' };
+          } else if (part.fieldname === 'upload_preset' && preset === undefined) {
+            preset = part.value;
+          }
+        }
+      } catch (err) {
+        uploadError(err, settings.maxUploadBytes);
+      }
+      if (preset !== settings.imageUploadPreset) throw badRequest('Upload preset not found.');
+      if (!file || file.data.length === 0) throw badRequest('The upload has no part named "file".');
+      return storeImage(app.ctx, file.data, file.name);
+    });
+  });
+
+  app.get('/:account/image/upload/*', async (req, reply) => {
+    const { account } = req.params as { account: string };
+    const rest = (req.params as Record<string, string>)['*'] ?? '';
+    const path = account === settings.imageAccount ? parseDeliveryPath(rest) : null;
+    if (!path) throw notFound('No such image.');
+    const hint = req.headers['width'] ?? req.headers['sec-ch-width'];
+    const data = await deliver(app.ctx, path, Array.isArray(hint) ? hint[0] : hint);
+    reply
+      .type(CONTENT_TYPES[path.format])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff');
+    if (path.transform?.width === 'auto') reply.header('vary', 'Width').header('accept-ch', 'Width');
+    return reply.send(data);
+  });
+}
