@@ -40,7 +40,9 @@ export function App({ shell }: { shell: Shell }) {
               closeIfOpen();
               return true;
             }
-            return router.back();
+            // A scene without the back gesture stays: the press is taken and nothing happens.
+            router.back();
+            return true;
           });
     void shell.startup.start();
     void shell.push.run();
