@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import webpush from 'web-push';
+import { sendNotification } from 'web-push';
 import type { Settings } from '../settings.ts';
 import { hashToken, randomToken } from '../auth/secrets.ts';
 
@@ -147,7 +147,7 @@ export class PushStore {
     await Promise.all(
       rows.map(async (r) => {
         try {
-          await webpush.sendNotification(JSON.parse(r.web_push) as WebPushSubscription, payload, {
+          await sendNotification(JSON.parse(r.web_push) as WebPushSubscription, payload, {
             vapidDetails: { subject: vapidSubject, publicKey: vapidPublicKey, privateKey: vapidPrivateKey },
             TTL: 24 * 3600,
             timeout: 10_000,
