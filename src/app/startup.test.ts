@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICES_STORAGE_KEY, StartupRouting, type StartupDeps } from './startup';
+import { StartupRouting, type StartupDeps } from './startup';
+import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
 import type { OS } from '../platform/device';
 
 interface Options {

@@ -7,9 +7,7 @@ import type { OS } from '../platform/device';
 import { closeDrawer } from './drawer';
 import { isBareAppUrl, listingIdOfLink, NO_LISTING } from './links';
 import { resetAppValues } from '../state/appValues';
-
-/** Key under which the services store keeps the session; start-up reads it directly. */
-export const SERVICES_STORAGE_KEY = 'persist:services';
+import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
 
 export interface StoredSession {
   cognitoId: string;

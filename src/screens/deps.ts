@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import type { Screen } from '../ui/Screen';
 import type { Platform } from '../platform';
-import type { Session } from '../state/session';
+import type { SessionSource } from '../state/session';
+
+export type { SessionSource };
 import type { Operations } from '../services/operations';
 import type { SessionOperations } from '../services/session';
 import type { Config } from '../services/config';
@@ -50,13 +52,6 @@ export interface Navigation {
 export interface AppStore {
   getState(): any;
   dispatch(action: any): any;
-  subscribe(listener: () => void): () => void;
-}
-
-/** The session getter of the services store. */
-export interface SessionSource {
-  get(): Session;
-  /** Called whenever the session changes; returns the removal. */
   subscribe(listener: () => void): () => void;
 }
 
