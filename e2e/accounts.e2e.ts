@@ -39,6 +39,12 @@ async function openMailLink(context: BrowserContext, link: string, shot: string)
   return tab;
 }
 
+async function mailsTo(address: string): Promise<number> {
+  const body = (await (await fetch(`${stack.url}/dev/mail/api`)).json()) as any;
+  const mails: any[] = Array.isArray(body) ? body : (body.mails ?? []);
+  return mails.filter((m) => String(m.to).toLowerCase().includes(address.toLowerCase())).length;
+}
+
 function linkWith(links: string[], part: string): string {
   const link = links.find((l) => l.includes(part));
   if (!link) throw new Error(`No link with ${part} in ${links.join(', ')}`);
@@ -64,9 +70,9 @@ async function register(page: Page, shotPrefix: string, names?: { first: string;
   await page.getByLabel('Phone Number').fill('5551234567');
 
   await page.getByRole('button', { name: 'Advanced - Optional' }).click();
-  await page.getByLabel('City').fill('Moab');
-  await page.getByLabel('State').fill('UT');
-  await page.getByLabel('Zipcode').fill('84532');
+  await page.getByLabel('City', { exact: true }).fill('Moab');
+  await page.getByLabel('State', { exact: true }).fill('UT');
+  await page.getByLabel('Zipcode', { exact: true }).fill('84532');
   const year = page.getByRole('combobox', { name: 'Vehicle year' });
   await year.selectOption({ label: String(new Date().getFullYear() - 5) });
   const make = page.getByRole('combobox', { name: 'Vehicle make' });
@@ -170,6 +176,17 @@ describe('accounts', () => {
     const { context, page } = await newPhone(browser);
     await page.goto(stack.url);
     await openEmailForm(page);
+    // Not verified yet: "Login" leads to the verification screen and sends no mail.
+    await fillSignIn(page, email, 'old-secret');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Please verify your email to continue the registration process.').waitFor();
+    expect(await mailsTo(email)).toBe(0);
+    await page.getByRole('button', { name: 'Click here to logout!!' }).click();
+    await page.getByRole('status', { name: 'Signing out' }).waitFor();
+    await screenshot(page, 'accounts-signing-out');
+    await page.getByRole('button', { name: 'Continue with Email' }).waitFor({ timeout: 5000 });
+
+    await openEmailForm(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.getByRole('button', { name: 'Reset Password' }).waitFor();
     await page.getByRole('textbox', { name: 'Email' }).fill('reset@@example.com');
@@ -199,11 +216,10 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'OK!' }).click();
     await fillSignIn(page, email, 'new-secret');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    // Never verified: the verification screen, and no mail was sent by "Login".
-    await page.getByText('Please verify your email to continue the registration process.').waitFor();
-    await page.getByRole('button', { name: 'Click here to logout!!' }).click();
-    await page.getByRole('status', { name: 'Signing out' }).waitFor();
-    await page.getByRole('button', { name: 'Continue with Email' }).waitFor({ timeout: 5000 });
+    // The mailed link proved the address, so the sign-in goes on to registration.
+    await register(page, 'accounts-reset', { first: 'Robin', last: 'Reset' });
+    await page.close();
+    await restart(context, 'accounts-reset-next-start');
     await context.close();
   });
 
@@ -213,14 +229,17 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Continue with Facebook' }).click();
     await page.waitForURL((u) => u.pathname.startsWith('/social/'));
     await screenshot(page, 'accounts-social-stand-in');
-    await page.locator('button[type=submit], input[type=submit]').first().click();
+    await page.getByLabel('Name').fill('Sam Dune');
+    await page.getByLabel('Email').fill(unique('dune'));
+    await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL(
       (u) => u.origin === new URL(stack.url).origin && !u.pathname.startsWith('/social/'),
     );
     await heading(page, 'Registration');
     // The social profile fills the names and the address.
-    expect(await page.getByLabel('First Name').inputValue()).not.toBe('');
-    expect(await page.getByLabel('Email').inputValue()).toContain('@');
+    expect(await page.getByLabel('First Name').inputValue()).toBe('Sam');
+    expect(await page.getByLabel('Last Name').inputValue()).toBe('Dune');
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toContain('dune.');
     await register(page, 'accounts-social');
     await screenshot(page, 'accounts-social-listings');
     await page.close();
