@@ -36,20 +36,30 @@ class Builder {
   path(field: string): string {
     return this.p('$' + field.split('.').map((seg) => `."${seg}"`).join(''));
   }
-  /** Full-text matches, each a CTE over the FTS table: with BM25 scores when the page needs them. */
-  fts: { name: string; weights: string; match: string }[] = [];
-  ftsCte(weights: string, match: string): string {
+  /**
+   * Full-text matches, each a CTE over the fields' FTS tables: the documents matching in any field,
+   * scored (when the page needs it) by their best field's BM25, as best_fields does.
+   */
+  fts: { name: string; fields: number[]; match: string }[] = [];
+  ftsCte(fields: number[], match: string): string {
     const name = `m${this.fts.length}`;
-    this.fts.push({ name, weights, match });
+    this.fts.push({ name, fields, match });
     return name;
   }
   ctes(scored: boolean): string {
     if (!this.fts.length) return '';
-    const t = ftsTable(this.index);
-    const parts = this.fts.map(
-      (f) =>
-        `${f.name} AS MATERIALIZED (SELECT rowid AS r${scored ? `, -bm25(${t}, ${f.weights}) AS s` : ''} FROM ${t} WHERE ${t} MATCH ${f.match})`,
-    );
+    const parts = this.fts.map((f) => {
+      const per = f.fields.map((i) => {
+        const t = ftsTable(this.index, i);
+        return `SELECT rowid AS r${scored ? `, -bm25(${t}) AS s` : ''} FROM ${t} WHERE ${t} MATCH ${f.match}`;
+      });
+      const body = scored
+        ? per.length === 1
+          ? per[0]
+          : `SELECT r, max(s) AS s FROM (${per.join(' UNION ALL ')}) GROUP BY r`
+        : per.join(' UNION ');
+      return `${f.name} AS MATERIALIZED (${body})`;
+    });
     return `WITH ${parts.join(', ')} `;
   }
 }
@@ -101,11 +111,7 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const ftsCols = fields.map((f) => b.schema.text.indexOf(f)).filter((i) => i >= 0);
   if (ftsCols.length && q.tokens.length) {
     const words = q.tokens.map(ftsString);
-    const expr = q.and
-      ? ftsCols.map((i) => `({c${i}} : (${words.join(' AND ')}))`).join(' OR ')
-      : `{${ftsCols.map((i) => `c${i}`).join(' ')}} : (${words.join(' OR ')})`;
-    const weights = b.schema.text.map((_, i) => (ftsCols.includes(i) ? '1.0' : '0.0')).join(', ');
-    const m = b.ftsCte(weights, b.p(expr));
+    const m = b.ftsCte(ftsCols, b.p(words.join(q.and ? ' AND ' : ' OR ')));
     parts.push({ w: `d.rowid IN (SELECT r FROM ${m})`, s: `COALESCE((SELECT s FROM ${m} WHERE r = d.rowid), 0)` });
   }
   for (const f of fields) {

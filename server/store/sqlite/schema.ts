@@ -82,7 +82,8 @@ export const SCHEMAS: Record<IndexName, IndexSchema> = {
 };
 
 export const docTable = (index: IndexName) => `doc_${index}`;
-export const ftsTable = (index: IndexName) => `fts_${index}`;
+/** One full-text table per analysed field, so each field scores on its own (as a mapped field does). */
+export const ftsTable = (index: IndexName, field: number) => `fts_${index}_${field}`;
 export const arrTable = (index: IndexName) => `arr_${index}`;
 
 export function ddl(index: IndexName): string[] {
@@ -98,9 +99,10 @@ export function ddl(index: IndexName): string[] {
     `CREATE TABLE IF NOT EXISTS ${t} (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, ${cols
       .map((c) => `${c}, `)
       .join('')}source TEXT NOT NULL)`,
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable(index)} USING fts5(${s.text
-      .map((_, i) => `c${i}`)
-      .join(', ')}, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`,
+    ...s.text.map(
+      (_, i) =>
+        `CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable(index, i)} USING fts5(c, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`,
+    ),
     `CREATE TABLE IF NOT EXISTS ${arrTable(index)} (field TEXT NOT NULL, value TEXT NOT NULL, doc INTEGER NOT NULL)`,
     `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_fv ON ${arrTable(index)} (field, value, doc)`,
     `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_doc ON ${arrTable(index)} (doc)`,

@@ -23,8 +23,8 @@ interface Statements {
   upsert: Database.Statement;
   rowid: Database.Statement;
   del: Database.Statement;
-  ftsDel: Database.Statement;
-  ftsIns: Database.Statement;
+  ftsDel: Database.Statement[];
+  ftsIns: Database.Statement[];
   arrDel: Database.Statement;
   arrIns: Database.Statement;
 }
@@ -99,7 +99,6 @@ export class SqliteDocumentStore implements DocumentStore {
     const cols = Object.values(s.columns).map((c) => c.col);
     if (s.geo) cols.push('lat', 'lon');
     const all = ['id', 'source', ...cols];
-    const fts = ftsTable(index);
     return {
       get: this.db.prepare(`SELECT source FROM ${t} WHERE id = ?`),
       byRowid: this.db.prepare(`SELECT source FROM ${t} WHERE rowid = ?`),
@@ -112,10 +111,8 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
       rowid: this.db.prepare(`SELECT rowid FROM ${t} WHERE id = ?`),
       del: this.db.prepare(`DELETE FROM ${t} WHERE rowid = ?`),
-      ftsDel: this.db.prepare(`DELETE FROM ${fts} WHERE rowid = ?`),
-      ftsIns: this.db.prepare(
-        `INSERT INTO ${fts} (rowid, ${s.text.map((_, i) => `c${i}`).join(', ')}) VALUES (?, ${s.text.map(() => '?').join(', ')})`,
-      ),
+      ftsDel: s.text.map((_, i) => this.db.prepare(`DELETE FROM ${ftsTable(index, i)} WHERE rowid = ?`)),
+      ftsIns: s.text.map((_, i) => this.db.prepare(`INSERT INTO ${ftsTable(index, i)} (rowid, c) VALUES (?, ?)`)),
       arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
       arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
     };
@@ -146,8 +143,11 @@ export class SqliteDocumentStore implements DocumentStore {
       values.push(p?.lat ?? null, p?.lon ?? null);
     }
     const { rowid } = st.upsert.get(...values) as { rowid: number };
-    st.ftsDel.run(rowid);
-    st.ftsIns.run(rowid, ...s.text.map((f) => textsOf(valueAt(doc, f)).join(' ')));
+    s.text.forEach((f, i) => {
+      st.ftsDel[i].run(rowid);
+      const text = textsOf(valueAt(doc, f)).join(' ');
+      if (text.trim()) st.ftsIns[i].run(rowid, text);
+    });
     st.arrDel.run(rowid);
     for (const field of s.arrays) {
       const v = valueAt(doc, field);
@@ -161,7 +161,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const row = st.rowid.get(id) as { rowid: number } | undefined;
     if (!row) return false;
     st.del.run(row.rowid);
-    st.ftsDel.run(row.rowid);
+    for (const del of st.ftsDel) del.run(row.rowid);
     st.arrDel.run(row.rowid);
     return true;
   }
