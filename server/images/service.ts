@@ -52,7 +52,8 @@ export async function storeImage(ctx: AppContext, data: Buffer, fileName: string
   const limit = ctx.settings.maxImagePixels;
   let meta: Metadata;
   try {
-    meta = await sharp(data, { limitInputPixels: limit }).metadata();
+    // The header alone: the pixel limit is checked below, with its own answer.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
   } catch {
     throw badRequest('The file is not an image we can read.');
   }
@@ -115,7 +116,7 @@ export function parseDeliveryPath(rest: string): DeliveryPath | null {
   const m = /^([A-Za-z0-9_-]+)\.([a-z]+)$/.exec(last);
   if (!m || !PUBLIC_ID.test(m[1]) || !CONTENT_TYPES[m[2]]) return null;
   if (segments.length && /^v\d{1,12}$/.test(segments[segments.length - 1])) segments.pop();
-  if (segments.length > 1) return null;
+  if (segments.length > 1 || (segments.length && !/^[a-z]{1,3}_/.test(segments[0]))) return null;
   const transform = segments.length ? parseTransform(segments[0]) : null;
   return { transform, publicId: m[1], format: m[2] };
 }
