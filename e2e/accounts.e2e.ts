@@ -82,6 +82,7 @@ async function register(page: Page, shotPrefix: string, names?: { first: string;
   await expect.poll(() => model.locator('option').count(), { timeout: 10_000 }).toBeGreaterThan(1);
   await model.selectOption({ index: 1 });
   await page.waitForTimeout(2100); // the optional section fades in over two seconds
+  await model.scrollIntoViewIfNeeded();
   await screenshot(page, `${shotPrefix}-registration-optional`);
   await page.getByRole('button', { name: 'Register' }).click();
   await heading(page, 'Listings');
@@ -240,6 +241,15 @@ describe('accounts', () => {
     expect(await page.getByLabel('First Name').inputValue()).toBe('Sam');
     expect(await page.getByLabel('Last Name').inputValue()).toBe('Dune');
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toContain('dune.');
+    // While registration is under way the menu leads nowhere else.
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    const menu = page.getByRole('navigation', { name: 'Side menu' });
+    await menu.getByRole('button', { name: 'FEEDBACK' }).waitFor();
+    expect(await menu.getByRole('button', { name: 'BUY' }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'accounts-side-menu-registering');
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await menu.waitFor({ state: 'hidden' });
     await register(page, 'accounts-social');
     await screenshot(page, 'accounts-social-listings');
     await page.close();

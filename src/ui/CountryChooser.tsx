@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { countryName, flagEmoji, searchCountries, type Country } from './countries';
 import { IconButton } from './Header';
+import { Icon } from './icons';
 
 export interface CountryChooserProps {
   /** The chosen country's two-letter code. */
@@ -37,7 +38,8 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         <span className="v-country-flag" aria-hidden="true">
           {flagEmoji(value)}
         </span>
-        <span>{countryName(value)}</span>
+        <span className="v-country-code">{value}</span>
+        <Icon name="chevron-down" size={20} />
       </button>
       {open && (
         <div className="v-sheet-backdrop" onClick={close}>
