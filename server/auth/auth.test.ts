@@ -53,7 +53,12 @@ describe('sign up, sign in, me', () => {
     ['an address without @', { email: 'x.example.com', password: 'secret1' }, 400, MSG.badEmail],
     ['two @', { email: 'x@y@example.com', password: 'secret1' }, 400, MSG.badEmail],
     ['nothing between @ and the dot', { email: 'x@.com', password: 'secret1' }, 400, MSG.badEmail],
-    ['SQL in the address', { email: "x'; DROP TABLE auth_accounts;--", password: 'secret1' }, 400, MSG.badEmail],
+    [
+      'SQL in the address',
+      { email: "x'; DROP TABLE auth_accounts;--", password: 'secret1' },
+      400,
+      MSG.badEmail,
+    ],
     ['a number for the address', { email: 42, password: 'secret1' }, 400, MSG.badEmail],
     ['an address in use', { email: 'taken@example.com', password: 'secret1' }, 409, MSG.emailInUse],
   ])('refuses a sign-up with %s', async (_name, payload, status, message) => {
@@ -94,7 +99,9 @@ describe('verification by link', () => {
     const first = await t.app.inject({ url: link });
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toMatch(/text\/html/);
-    expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).json().emailVerified).toBe(true);
+    expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).json().emailVerified).toBe(
+      true,
+    );
 
     const again = await t.app.inject({ url: link });
     expect(again.statusCode).toBe(400);
@@ -254,7 +261,9 @@ describe('demo sign-ins', () => {
   it('gives every demo person a verified sign-in, the seeded admin the admin role, and can run again', async () => {
     await seedDemoAccounts(t.app.ctx, DEMO_PEOPLE);
     await seedDemoAccounts(t.app.ctx, DEMO_PEOPLE);
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get()).toEqual({ n: DEMO_PEOPLE.length });
+    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get()).toEqual({
+      n: DEMO_PEOPLE.length,
+    });
     for (const p of DEMO_PEOPLE) {
       const res = await signIn(p.email, t.settings.demoPassword);
       expect(res.json()).toMatchObject({ uid: p.uid, emailVerified: true });

@@ -39,7 +39,11 @@ describe('dev mailbox', () => {
     expect((await t.app.inject({ url: '/dev/mail' })).statusCode).toBe(404);
     expect((await t.app.inject({ url: '/dev/mail/api' })).statusCode).toBe(404);
     const { token } = await t.signUp('ann@example.com');
-    const res = await t.app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: bearer(token) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/auth/v1/send-verification',
+      headers: bearer(token),
+    });
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toMatch(/could not be sent/);
   });

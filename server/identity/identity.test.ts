@@ -21,7 +21,9 @@ async function socialToken(name: string, email: string): Promise<string> {
       action: 'login',
     }).toString(),
   });
-  return new URLSearchParams(new URL(res.headers.location as string).hash.slice(1)).get('access_token') as string;
+  return new URLSearchParams(new URL(res.headers.location as string).hash.slice(1)).get(
+    'access_token',
+  ) as string;
 }
 
 const credentials = (logins: Record<string, string>, poolId?: string) =>
@@ -33,10 +35,18 @@ const credentials = (logins: Record<string, string>, poolId?: string) =>
 
 describe('identity pool', () => {
   it('gives the same identity id for the same social person every time, another for another person', async () => {
-    const a1 = (await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })).json();
-    const a2 = (await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })).json();
-    const b = (await credentials({ 'graph.facebook.com': await socialToken('Kim', 'kim@example.com') })).json();
-    expect(a1.identityId).toMatch(/^us-east-1:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const a1 = (
+      await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
+    ).json();
+    const a2 = (
+      await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
+    ).json();
+    const b = (
+      await credentials({ 'graph.facebook.com': await socialToken('Kim', 'kim@example.com') })
+    ).json();
+    expect(a1.identityId).toMatch(
+      /^us-east-1:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(a2.identityId).toBe(a1.identityId);
     expect(b.identityId).not.toBe(a1.identityId);
     expect(a2.token).not.toBe(a1.token);
@@ -47,7 +57,11 @@ describe('identity pool', () => {
       await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
     ).json();
     expect(new Date(expiresAt).getTime()).toBeGreaterThan(Date.now());
-    expect(t.app.ctx.tokens.verify(token)).toEqual({ userId: identityId, email: 'sam@example.com', role: 'user' });
+    expect(t.app.ctx.tokens.verify(token)).toEqual({
+      userId: identityId,
+      email: 'sam@example.com',
+      role: 'user',
+    });
     // No e-mail account behind a social sign-in.
     expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).statusCode).toBe(404);
   });
@@ -55,7 +69,9 @@ describe('identity pool', () => {
   it('gives no administrator role for an ADMIN_EMAILS address typed into the social dialog', async () => {
     await t.close();
     t = await accountsTestApp({ ADMIN_EMAILS: 'boss@example.com' });
-    const { token } = (await credentials({ 'graph.facebook.com': await socialToken('Boss', 'boss@example.com') })).json();
+    const { token } = (
+      await credentials({ 'graph.facebook.com': await socialToken('Boss', 'boss@example.com') })
+    ).json();
     expect(t.app.ctx.tokens.verify(token)?.role).toBe('user');
   });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -95,14 +96,11 @@ describe('upload', () => {
   });
 
   it('refuses a file over MAX_UPLOAD_BYTES', async () => {
-    const big = await sharp({ create: { width: 1200, height: 1200, channels: 3, background: '#fff' } })
+    // Noise does not compress: a real JPEG well over the limit.
+    const big = await sharp(crypto.randomBytes(600 * 600 * 3), {
+      raw: { width: 600, height: 600, channels: 3 },
+    })
       .jpeg({ quality: 100 })
-      .composite([
-        {
-          input: Buffer.alloc(1200 * 1200 * 3, 7).map((_, i) => (i * 7919) % 251),
-          raw: { width: 1200, height: 1200, channels: 3 },
-        },
-      ])
       .toBuffer();
     expect(big.length).toBeGreaterThan(200 * 1024);
     const res = await upload(big);
@@ -211,7 +209,7 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['an unknown image', (a: { public_id: string }) => `/vantro/image/upload/v1/nothing_here.jpg`, 404],
+    ['an unknown image', () => `/vantro/image/upload/v1/nothing_here.jpg`, 404],
     ['another account', (a: { public_id: string }) => `/other/image/upload/${a.public_id}.jpg`, 404],
     [
       'an unknown transform',

@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
@@ -70,7 +69,11 @@ describe('push stream', () => {
     expect(stream.res.statusCode).toBe(200);
     expect(stream.res.headers['content-type']).toMatch(/text\/event-stream/);
 
-    const other = await post('/push/v1/topics/sports/send', { title: 'No', body: 'not for you' }, bearer(admin));
+    const other = await post(
+      '/push/v1/topics/sports/send',
+      { title: 'No', body: 'not for you' },
+      bearer(admin),
+    );
     expect(other.json()).toMatchObject({ ok: true, streams: 0 });
     const sent = await post(
       '/push/v1/topics/news1/send',
@@ -80,7 +83,12 @@ describe('push stream', () => {
     expect(sent.json()).toMatchObject({ ok: true, streams: 1, webPush: 0 });
     await stream.until(1);
     expect(stream.events).toEqual([
-      { notificationId: sent.json().notificationId, title: 'Hello', body: 'New parts are in', data: { listing: 'abc' } },
+      {
+        notificationId: sent.json().notificationId,
+        title: 'Hello',
+        body: 'New parts are in',
+        data: { listing: 'abc' },
+      },
     ]);
     stream.res.destroy();
   });
@@ -94,6 +102,7 @@ describe('push stream', () => {
     const res = fakeResponse();
     hub.open(store.known(token)!, res as unknown as ServerResponse, first.id);
     expect(res.events()).toMatchObject([{ title: 'two' }]);
+    hub.closeAll();
   });
 
   it('delivers what another process logged (npm run push) at its next pump', async () => {
@@ -120,9 +129,7 @@ function fakeResponse() {
     on: () => undefined,
     end: () => undefined,
     events: () =>
-      written
-        .filter((s) => s.includes('data: '))
-        .map((s) => JSON.parse(s.slice(s.indexOf('data: ') + 6))),
+      written.filter((s) => s.includes('data: ')).map((s) => JSON.parse(s.slice(s.indexOf('data: ') + 6))),
   };
 }
 
@@ -140,11 +147,19 @@ describe('who may do what', () => {
   });
 
   it.each([
-    ['subscribe with an unknown token', () => post('/push/v1/subscribe', { token: 'nope', topic: 'news1' }), 401],
+    [
+      'subscribe with an unknown token',
+      () => post('/push/v1/subscribe', { token: 'nope', topic: 'news1' }),
+      401,
+    ],
     ['open a stream with an unknown token', () => t.app.inject({ url: '/push/v1/stream?token=nope' }), 401],
     ['open a stream without a token', () => t.app.inject({ url: '/push/v1/stream' }), 401],
     ['register without a device id', () => post('/push/v1/register', {}), 400],
-    ['subscribe to a bad topic', async () => post('/push/v1/subscribe', { token: await deviceToken(), topic: '../x y' }), 400],
+    [
+      'subscribe to a bad topic',
+      async () => post('/push/v1/subscribe', { token: await deviceToken(), topic: '../x y' }),
+      400,
+    ],
   ])('refuses to %s', async (_name, call, status) => {
     const res = await call();
     expect(res.statusCode).toBe(status);
@@ -170,7 +185,10 @@ describe('Web Push', () => {
       subscription: { endpoint: 'https://push.example.com/send/abc', keys },
     });
     expect(good.json()).toEqual({ ok: true });
-    const bad = await post('/push/v1/webpush', { token, subscription: { endpoint: 'http://127.0.0.1:22/', keys } });
+    const bad = await post('/push/v1/webpush', {
+      token,
+      subscription: { endpoint: 'http://127.0.0.1:22/', keys },
+    });
     expect(bad.statusCode).toBe(400);
   });
 

@@ -79,7 +79,13 @@ export class StreamHub {
 
   private startTimers(): void {
     if (this.poll) return;
-    this.poll = setInterval(() => this.pump(), POLL_MS);
+    this.poll = setInterval(() => {
+      try {
+        this.pump();
+      } catch {
+        // The database is busy or closing: the next poll tries again.
+      }
+    }, POLL_MS);
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
     }, HEARTBEAT_MS);

@@ -10,7 +10,12 @@ afterEach(async () => {
   await t.close();
 });
 
-const GOOD = { client_id: 'vantro-web', redirect_uri: 'http://localhost:8080/', state: 'st-1', response_type: 'token' };
+const GOOD = {
+  client_id: 'vantro-web',
+  redirect_uri: 'http://localhost:8080/',
+  state: 'st-1',
+  response_type: 'token',
+};
 const FIELDS = 'email,name,picture,first_name,birthday,last_name,friends';
 
 function submit(form: Record<string, string>) {
@@ -34,7 +39,9 @@ async function logIn(name: string, email: string): Promise<string> {
 
 describe('login dialog', () => {
   it('shows a form with name, e-mail and the demo persons', async () => {
-    const res = await t.app.inject({ url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, scope: 'email,public_profile' })}` });
+    const res = await t.app.inject({
+      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, scope: 'email,public_profile' })}`,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('name="name"');
     expect(res.body).toContain('name="email"');
@@ -64,7 +71,11 @@ describe('login dialog', () => {
     const res = await submit({ action: 'cancel' });
     expect(res.statusCode).toBe(302);
     const f = fragment(res.headers.location as string);
-    expect(Object.fromEntries(f)).toEqual({ error: 'access_denied', error_reason: 'user_denied', state: 'st-1' });
+    expect(Object.fromEntries(f)).toEqual({
+      error: 'access_denied',
+      error_reason: 'user_denied',
+      state: 'st-1',
+    });
   });
 
   it('signs a picked demo person in', async () => {
@@ -83,7 +94,9 @@ describe('login dialog', () => {
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:text/html,hi'],
   ])('never redirects to %s', async (_name, redirect_uri) => {
-    const get = await t.app.inject({ url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, redirect_uri })}` });
+    const get = await t.app.inject({
+      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, redirect_uri })}`,
+    });
     expect(get.statusCode).toBe(400);
     const post = await submit({ redirect_uri, name: 'Sam', email: 'sam@example.com', action: 'login' });
     expect(post.statusCode).toBe(400);
@@ -94,7 +107,9 @@ describe('login dialog', () => {
     ['an unknown app', { client_id: 'other-app' }],
     ['the code flow', { response_type: 'code' }],
   ])('refuses %s', async (_name, extra) => {
-    const res = await t.app.inject({ url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, ...extra })}` });
+    const res = await t.app.inject({
+      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, ...extra })}`,
+    });
     expect(res.statusCode).toBe(400);
   });
 
