@@ -39,9 +39,7 @@ const vehicleValue = z.union([text(60), z.literal(-1)]);
 export const listingFields = {
   title: text(200),
   description: text(5000),
-  category: z
-    .string()
-    .refine((c) => c === '' || CATEGORY_IDS.has(c), 'is not a product category'),
+  category: z.string().refine((c) => c === '' || CATEGORY_IDS.has(c), 'is not a product category'),
   priceValue: z.number().finite().min(0).max(100_000_000).nullable(),
   quantity: z.number().int().min(0).max(100_000),
   tags: z.array(text(100)).max(30),

@@ -17,7 +17,9 @@ function loadLookup(): Promise<Lookup | null> {
   const url = new URL('../geocoder/lookup.ts', import.meta.url);
   if (!fs.existsSync(url)) return Promise.resolve(null);
   return import(/* @vite-ignore */ url.href)
-    .then((m: { lookupPostalCode?: Lookup }) => (typeof m.lookupPostalCode === 'function' ? m.lookupPostalCode : null))
+    .then((m: { lookupPostalCode?: Lookup }) =>
+      typeof m.lookupPostalCode === 'function' ? m.lookupPostalCode : null,
+    )
     .catch(() => null);
 }
 

@@ -14,7 +14,13 @@ export function ensureRatingTables(db: Database.Database) {
 }
 
 /** Adds a rating; answers whether it is new (a second add of the same rating changes nothing). */
-export function addRating(db: Database.Database, userId: string, shopId: string, kind: RatingKind, at: string) {
+export function addRating(
+  db: Database.Database,
+  userId: string,
+  shopId: string,
+  kind: RatingKind,
+  at: string,
+) {
   return (
     db
       .prepare('INSERT OR IGNORE INTO shop_ratings (user_id, shop_id, kind, created) VALUES (?, ?, ?, ?)')
@@ -24,8 +30,9 @@ export function addRating(db: Database.Database, userId: string, shopId: string,
 
 export function removeRating(db: Database.Database, userId: string, shopId: string, kind: RatingKind) {
   return (
-    db.prepare('DELETE FROM shop_ratings WHERE user_id = ? AND shop_id = ? AND kind = ?').run(userId, shopId, kind)
-      .changes === 1
+    db
+      .prepare('DELETE FROM shop_ratings WHERE user_id = ? AND shop_id = ? AND kind = ?')
+      .run(userId, shopId, kind).changes === 1
   );
 }
 

@@ -11,7 +11,10 @@ const uidParams = z.object({ uid: idSchema });
 const shopParams = uidParams.extend({ shopId: idSchema });
 const ratingBody = z.object({ shop_id: idSchema }).strict();
 
-const COUNT: Record<RatingKind, 'like_count' | 'dislike_count'> = { like: 'like_count', dislike: 'dislike_count' };
+const COUNT: Record<RatingKind, 'like_count' | 'dislike_count'> = {
+  like: 'like_count',
+  dislike: 'dislike_count',
+};
 
 /** A user's likes and dislikes of repair shops; the shop's counts change in the same transaction. */
 export async function ratingRoutes(app: FastifyInstance) {
@@ -29,7 +32,9 @@ export async function ratingRoutes(app: FastifyInstance) {
     store.transact((tx) => {
       const shop = tx.get('repairshop', shopId);
       if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');
-      const changed = add ? addRating(db, userId, shopId, kind, nowIso()) : removeRating(db, userId, shopId, kind);
+      const changed = add
+        ? addRating(db, userId, shopId, kind, nowIso())
+        : removeRating(db, userId, shopId, kind);
       const field = COUNT[kind];
       const n = typeof shop[field] === 'number' ? (shop[field] as number) : 0;
       const count = changed ? Math.max(0, n + (add ? 1 : -1)) : n;

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
-import { documentStore, isIndexName, QueryError, type IndexName, type SearchOptions } from '../store/index.ts';
+import {
+  documentStore,
+  isIndexName,
+  QueryError,
+  type IndexName,
+  type SearchOptions,
+} from '../store/index.ts';
 
 /** Search bodies are small; anything bigger is refused before it is parsed. */
 export const SEARCH_BODY_LIMIT = 64 * 1024;

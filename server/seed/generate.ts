@@ -75,7 +75,15 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
   const { db } = ctx;
   const year = new Date(SEED_ANCHOR).getUTCFullYear();
   const fits = catalogueRows(year);
-  const summary: SeedSummary = { users: 0, listings: 0, sold: 0, comments: 0, clubs: 0, shops: 0, ratings: 0 };
+  const summary: SeedSummary = {
+    users: 0,
+    listings: 0,
+    sold: 0,
+    comments: 0,
+    clubs: 0,
+    shops: 0,
+    ratings: 0,
+  };
 
   // A big seed is one transaction; a roomy page cache keeps it from spilling to disk midway.
   const cache = db.pragma('cache_size', { simple: true });
@@ -116,7 +124,12 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     for (let i = 0; i < 40; i++) {
       const first = FIRST_NAMES[i % FIRST_NAMES.length];
       const last = LAST_NAMES[(i * 7 + 3) % LAST_NAMES.length];
-      person(`seed-user-${String(i + 1).padStart(4, '0')}`, first, last, `${slug(first)}.${slug(last)}${i + 1}@example.com`);
+      person(
+        `seed-user-${String(i + 1).padStart(4, '0')}`,
+        first,
+        last,
+        `${slug(first)}.${slug(last)}${i + 1}@example.com`,
+      );
     }
     summary.users = users.length;
     const uids = users.map((u) => u.id);
@@ -153,7 +166,10 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         is_OpentoTrade: rng.chance(0.3),
         postalcode: pl.postalcode,
         seller: { sid: seller.id, name: `${seller.firstName} ${seller.lastName}`, email: seller.email },
-        photos: Array.from({ length: nPhotos }, (_, slot) => photos[slot][(pick + slot) % photos[slot].length]),
+        photos: Array.from(
+          { length: nPhotos },
+          (_, slot) => photos[slot][(pick + slot) % photos[slot].length],
+        ),
         is_sold: rng.chance(0.12),
         likedby: rng.chance(0.35) ? rng.sample(uids.slice(0, 12), rng.int(1, 3)) : [],
         comments_count: 0,
@@ -220,7 +236,9 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     }
 
     // Repair shops: most approved, some waiting for review; ratings from the demo people.
-    const addRating = db.prepare('INSERT OR IGNORE INTO shop_ratings (user_id, shop_id, kind, created) VALUES (?, ?, ?, ?)');
+    const addRating = db.prepare(
+      'INSERT OR IGNORE INTO shop_ratings (user_id, shop_id, kind, created) VALUES (?, ?, ?, ?)',
+    );
     for (let i = 0; i < 30; i++) {
       const pl = PLACES[(i * 3 + 1) % PLACES.length];
       const name = `${pl.city} ${SHOP_NAMES[i % SHOP_NAMES.length]}`;

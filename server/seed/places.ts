@@ -7,7 +7,14 @@ export interface SeedPlace {
   lon: number;
 }
 
-const p = (city: string, state: string, postalcode: string, lat: number, lon: number, country: SeedPlace['country'] = 'USA') => ({
+const p = (
+  city: string,
+  state: string,
+  postalcode: string,
+  lat: number,
+  lon: number,
+  country: SeedPlace['country'] = 'USA',
+) => ({
   city,
   state,
   country,

@@ -84,7 +84,8 @@ export async function shopRoutes(app: FastifyInstance) {
       const old = tx.get('repairshop', id);
       if (!old || !maySee(old, req)) throw notFound('No repair shop has this id.');
       if (user.role !== 'admin') {
-        if (old.created_by !== user.userId) throw forbidden('Only the shop’s creator or an administrator may change it.');
+        if (old.created_by !== user.userId)
+          throw forbidden('Only the shop’s creator or an administrator may change it.');
         if (fields.is_approved !== undefined) throw forbidden('Only an administrator may approve a shop.');
       }
       const next = { ...old, ...fields, updated_date: nowIso() };

@@ -20,7 +20,8 @@ export function ensureUserTables(db: Database.Database) {
 export type UserRecord = Record<string, unknown> & { id: string };
 
 export function getUser(db: Database.Database, id: string): UserRecord | null {
-  const row = db.prepare('SELECT record FROM user_records WHERE id = ?').get(id) as { record: string } | undefined;
+  const row = db.prepare('SELECT record FROM user_records WHERE id = ?').get(id) as
+    { record: string } | undefined;
   return row ? (JSON.parse(row.record) as UserRecord) : null;
 }
 

@@ -69,11 +69,14 @@ export const CATALOGUE: { make: string; models: ModelRun[] }[] = [
   },
 ];
 
-export function catalogueRows(lastYear = new Date().getFullYear()): { year: number; make: string; model: string }[] {
+export function catalogueRows(
+  lastYear = new Date().getFullYear(),
+): { year: number; make: string; model: string }[] {
   const rows: { year: number; make: string; model: string }[] = [];
   for (let year = lastYear; year >= FIRST_YEAR; year--)
     for (const { make, models } of CATALOGUE)
-      for (const m of models) if (m.from <= year && (m.to ?? lastYear) >= year) rows.push({ year, make, model: m.name });
+      for (const m of models)
+        if (m.from <= year && (m.to ?? lastYear) >= year) rows.push({ year, make, model: m.name });
   return rows;
 }
 

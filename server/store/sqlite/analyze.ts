@@ -91,7 +91,10 @@ export function inRange(stored: unknown, b: Bounds): boolean {
     return c !== null && ok(c);
   };
   return (
-    check(b.gte, (c) => c >= 0) && check(b.gt, (c) => c > 0) && check(b.lte, (c) => c <= 0) && check(b.lt, (c) => c < 0)
+    check(b.gte, (c) => c >= 0) &&
+    check(b.gt, (c) => c > 0) &&
+    check(b.lte, (c) => c <= 0) &&
+    check(b.lt, (c) => c < 0)
   );
 }
 

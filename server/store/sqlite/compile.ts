@@ -34,7 +34,13 @@ class Builder {
     return `@${name}`;
   }
   path(field: string): string {
-    return this.p('$' + field.split('.').map((seg) => `."${seg}"`).join(''));
+    return this.p(
+      '$' +
+        field
+          .split('.')
+          .map((seg) => `."${seg}"`)
+          .join(''),
+    );
   }
   /**
    * Full-text matches, each a CTE over the fields' FTS tables: the documents matching in any field,
@@ -105,14 +111,20 @@ const ftsString = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const fields = q.fields.includes('*') ? b.schema.text : q.fields;
-  if (!q.tokens.length && !fields.some((f) => b.schema.columns[f]?.type && b.schema.columns[f].type !== 'text'))
+  if (
+    !q.tokens.length &&
+    !fields.some((f) => b.schema.columns[f]?.type && b.schema.columns[f].type !== 'text')
+  )
     return NONE;
   const parts: Compiled[] = [];
   const ftsCols = fields.map((f) => b.schema.text.indexOf(f)).filter((i) => i >= 0);
   if (ftsCols.length && q.tokens.length) {
     const words = q.tokens.map(ftsString);
     const m = b.ftsCte(ftsCols, b.p(words.join(q.and ? ' AND ' : ' OR ')));
-    parts.push({ w: `d.rowid IN (SELECT r FROM ${m})`, s: `COALESCE((SELECT s FROM ${m} WHERE r = d.rowid), 0)` });
+    parts.push({
+      w: `d.rowid IN (SELECT r FROM ${m})`,
+      s: `COALESCE((SELECT s FROM ${m} WHERE r = d.rowid), 0)`,
+    });
   }
   for (const f of fields) {
     if (b.schema.text.includes(f)) continue;
@@ -309,5 +321,8 @@ export function compileSearch(index: IndexName, req: SearchRequest, extra: Query
 
 export function compileCount(index: IndexName, query: Query, extra: Query[] = []) {
   const q = compileQuery(index, query, extra);
-  return { sql: `${q.b.ctes(false)}SELECT count(*) AS n FROM ${docTable(index)} d WHERE ${q.where}`, params: q.params };
+  return {
+    sql: `${q.b.ctes(false)}SELECT count(*) AS n FROM ${docTable(index)} d WHERE ${q.where}`,
+    params: q.params,
+  };
 }

@@ -104,7 +104,11 @@ export function minimumShouldMatch(v: unknown, n: number, where: string): number
 
 function parseBounds(v: unknown, where: string): Bounds {
   if (!isObj(v)) fail(`${where} must be an object of bounds`);
-  only(v, ['gte', 'gt', 'lte', 'lt', 'boost', 'format', 'from', 'to', 'include_lower', 'include_upper'], where);
+  only(
+    v,
+    ['gte', 'gt', 'lte', 'lt', 'boost', 'format', 'from', 'to', 'include_lower', 'include_upper'],
+    where,
+  );
   const b: Bounds = {};
   for (const k of ['gte', 'gt', 'lte', 'lt'] as const) {
     if (v[k] !== undefined && v[k] !== null) b[k] = scalar(v[k], `${where}.${k}`);
@@ -112,7 +116,8 @@ function parseBounds(v: unknown, where: string): Bounds {
   // The older from/to form, inclusive unless said otherwise.
   if (v.from !== undefined && v.from !== null)
     b[v.include_lower === false ? 'gt' : 'gte'] = scalar(v.from, `${where}.from`);
-  if (v.to !== undefined && v.to !== null) b[v.include_upper === false ? 'lt' : 'lte'] = scalar(v.to, `${where}.to`);
+  if (v.to !== undefined && v.to !== null)
+    b[v.include_upper === false ? 'lt' : 'lte'] = scalar(v.to, `${where}.to`);
   return b;
 }
 
@@ -196,7 +201,10 @@ export function parseQuery(q: unknown, where = 'query', depth = 0): Query {
     case 'geo_distance': {
       if (!isObj(body)) fail(`${at} must be an object`);
       const rest = Object.keys(body).filter(
-        (x) => !['distance', 'distance_type', 'validation_method', 'boost', '_name', 'ignore_unmapped'].includes(x),
+        (x) =>
+          !['distance', 'distance_type', 'validation_method', 'boost', '_name', 'ignore_unmapped'].includes(
+            x,
+          ),
       );
       if (rest.length !== 1) fail(`${at} must name exactly one geo field`);
       if (body.distance_type !== undefined && !['arc', 'plane'].includes(String(body.distance_type)))
@@ -293,14 +301,19 @@ function parseSource(v: unknown): SourceFilter {
 function whole(v: unknown, name: string, dflt: number): number {
   if (v === undefined || v === null) return dflt;
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) fail(`${name} must be a whole number of 0 or more`);
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0)
+    fail(`${name} must be a whole number of 0 or more`);
   return n;
 }
 
 export function parseSearch(body: unknown): SearchRequest {
   const b = body === undefined || body === null ? {} : body;
   if (!isObj(b)) fail('the search body must be a JSON object');
-  only(b, ['query', 'sort', 'from', 'size', '_source', 'track_total_hits', 'track_scores', 'timeout'], 'body');
+  only(
+    b,
+    ['query', 'sort', 'from', 'size', '_source', 'track_total_hits', 'track_scores', 'timeout'],
+    'body',
+  );
   const from = whole(b.from, 'from', 0);
   const size = whole(b.size, 'size', 10);
   if (from + size > MAX_RESULT_WINDOW)

@@ -46,7 +46,9 @@ export interface Point {
 }
 
 const validPoint = (lat: number, lon: number): Point | null =>
-  Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null;
+  Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+    ? { lat, lon }
+    : null;
 
 /** A geo point in any of the shapes Elasticsearch takes: {lat, lon}, [lon, lat], "lat,lon". */
 export function toPoint(v: unknown): Point | null {
@@ -83,22 +85,40 @@ export function haversine(lat1: number, lon1: number, lat2: number, lon2: number
 }
 
 /** A box holding every point within `meters` of the centre; lon ranges may wrap (two boxes). */
-export function boundingBox(c: Point, meters: number): { minLat: number; maxLat: number; lon: [number, number][] } {
+export function boundingBox(
+  c: Point,
+  meters: number,
+): { minLat: number; maxLat: number; lon: [number, number][] } {
   const dLat = (meters / EARTH_RADIUS_M) * (180 / Math.PI);
   const minLat = c.lat - dLat;
   const maxLat = c.lat + dLat;
-  if (minLat <= -90 || maxLat >= 90) return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lon: [[-180, 180]] };
+  if (minLat <= -90 || maxLat >= 90)
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lon: [[-180, 180]] };
   const dLon = dLat / Math.cos(rad(Math.max(Math.abs(minLat), Math.abs(maxLat))));
   if (dLon >= 180) return { minLat, maxLat, lon: [[-180, 180]] };
   let lo = c.lon - dLon;
   let hi = c.lon + dLon;
   if (lo < -180) {
     lo += 360;
-    return { minLat, maxLat, lon: [[lo, 180], [-180, hi]] };
+    return {
+      minLat,
+      maxLat,
+      lon: [
+        [lo, 180],
+        [-180, hi],
+      ],
+    };
   }
   if (hi > 180) {
     hi -= 360;
-    return { minLat, maxLat, lon: [[lo, 180], [-180, hi]] };
+    return {
+      minLat,
+      maxLat,
+      lon: [
+        [lo, 180],
+        [-180, hi],
+      ],
+    };
   }
   return { minLat, maxLat, lon: [[lo, hi]] };
 }

@@ -12,7 +12,14 @@ import {
 } from '../types.ts';
 import { asBool, asNumber, textsOf, valueAt } from './analyze.ts';
 import { compileCount, compileSearch } from './compile.ts';
-import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest, type SourceFilter } from './dsl.ts';
+import {
+  parseCount,
+  parseQuery,
+  parseSearch,
+  type Query,
+  type SearchRequest,
+  type SourceFilter,
+} from './dsl.ts';
 import { registerFunctions } from './functions.ts';
 import { toPoint } from './geo.ts';
 import { SCHEMAS, arrTable, ddl, docTable, ftsTable } from './schema.ts';
@@ -59,7 +66,8 @@ export function filterSource(doc: Doc, f: SourceFilter): Doc | undefined {
       if (exc.some((r) => r.test(p))) continue;
       const included = !inc.length || inc.some((r) => r.test(p));
       const below = inc.some((r) => r.source.startsWith(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}\\.`));
-      if (included) out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
+      if (included)
+        out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
       else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
         const sub = walk(v as any, p);
         if (Object.keys(sub).length) out[k] = sub;
@@ -112,7 +120,9 @@ export class SqliteDocumentStore implements DocumentStore {
       rowid: this.db.prepare(`SELECT rowid FROM ${t} WHERE id = ?`),
       del: this.db.prepare(`DELETE FROM ${t} WHERE rowid = ?`),
       ftsDel: s.text.map((_, i) => this.db.prepare(`DELETE FROM ${ftsTable(index, i)} WHERE rowid = ?`)),
-      ftsIns: s.text.map((_, i) => this.db.prepare(`INSERT INTO ${ftsTable(index, i)} (rowid, c) VALUES (?, ?)`)),
+      ftsIns: s.text.map((_, i) =>
+        this.db.prepare(`INSERT INTO ${ftsTable(index, i)} (rowid, c) VALUES (?, ?)`),
+      ),
       arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
       arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
     };
@@ -152,7 +162,8 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const field of s.arrays) {
       const v = valueAt(doc, field);
       if (!Array.isArray(v)) continue;
-      for (const e of new Set(v.filter((x): x is string => typeof x === 'string'))) st.arrIns.run(field, e, rowid);
+      for (const e of new Set(v.filter((x): x is string => typeof x === 'string')))
+        st.arrIns.run(field, e, rowid);
     }
   }
 
@@ -216,7 +227,8 @@ export class SqliteDocumentStore implements DocumentStore {
   transactSync<T>(fn: (tx: StoreTx) => T): T {
     return this.db.transaction(() => {
       const out = fn(this.tx);
-      if (out && typeof (out as any).then === 'function') throw new Error('a store transaction must not await');
+      if (out && typeof (out as any).then === 'function')
+        throw new Error('a store transaction must not await');
       return out;
     })();
   }

@@ -1,0 +1,58 @@
+// A writer the crash test kills: `mid <db>` stops inside an open transaction, `loop <db>` keeps
+// writing through the services until it is killed.
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from '../http/app.ts';
+import { openDatabase } from '../http/db.ts';
+import { saveListing } from '../products/listings.ts';
+import { readSettings } from '../settings.ts';
+import { SqliteDocumentStore } from '../store/sqlite/store.ts';
+import { FakeTokens } from './fakeTokens.ts';
+
+const [mode, dbFile] = process.argv.slice(2);
+const say = (s: string) => fs.writeSync(1, `${s}\n`);
+
+if (mode === 'mid') {
+  const store = new SqliteDocumentStore(openDatabase(dbFile));
+  store.transactSync((tx) => {
+    const ids = store.searchSync('item', { size: 1000, _source: false }).hits.map((h) => h._id);
+    for (const id of ids) saveListing(tx, id, { ...tx.get('item', id)!, is_sold: true, comments_count: 999 });
+    tx.put('comment', 'half-written', { item_id: ids[0], comment_text: 'never kept' });
+    say('inside');
+    for (;;) {
+      // Wait here, transaction open, until killed.
+    }
+  });
+} else {
+  const settings = readSettings({ DATA_DIR: path.dirname(dbFile), DIST_DIR: '/nonexistent' });
+  const tokens = new FakeTokens();
+  const app = await buildApp({ settings, dbFile, tokens });
+  const auth = (uid: string) => ({ authorization: `Bearer ${tokens.issue(uid)}` });
+  const store = new SqliteDocumentStore(app.ctx.db);
+  const hits = store.searchSync('item', { size: 50 }).hits;
+  const shops = store.searchSync('repairshop', { size: 50, query: { term: { is_approved: true } } }).hits;
+  for (let n = 0; ; n++) {
+    const h = hits[n % hits.length];
+    const seller = (h._source!.seller as { sid: string }).sid;
+    const shop = shops[n % shops.length]._id;
+    await app.inject({
+      method: 'PATCH',
+      url: `/beta/products/${h._id}`,
+      headers: auth(seller),
+      payload: { is_sold: n % 2 === 0 },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/beta/comments',
+      headers: auth('demo-user-0002'),
+      payload: { item_id: h._id, comment_text: `n${n}` },
+    });
+    await app.inject({
+      method: n % 2 ? 'DELETE' : 'POST',
+      url: n % 2 ? `/beta/users/demo-user-0003/shop-likes/${shop}` : '/beta/users/demo-user-0003/shop-likes',
+      headers: auth('demo-user-0003'),
+      payload: n % 2 ? undefined : { shop_id: shop },
+    });
+    if (n === 20) say('running');
+  }
+}
