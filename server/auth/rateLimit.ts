@@ -37,8 +37,8 @@ export class AttemptLimiter {
   mark(subject: string): void {
     const now = Date.now();
     this.db
-      .prepare('DELETE FROM auth_attempts WHERE scope = ? AND subject = ? AND at <= ?')
-      .run(this.scope, subject, now - this.limit.windowMs);
+      .prepare('DELETE FROM auth_attempts WHERE scope = ? AND at <= ?')
+      .run(this.scope, now - this.limit.windowMs);
     this.db
       .prepare('INSERT INTO auth_attempts (scope, subject, at) VALUES (?, ?, ?)')
       .run(this.scope, subject, now);

@@ -120,6 +120,7 @@ export class AuthService {
 
   private newCode(uid: string, purpose: 'verify' | 'reset', ttl: number): string {
     const code = randomToken();
+    this.ctx.db.prepare('DELETE FROM auth_codes WHERE expires_at <= ?').run(Date.now());
     this.ctx.db
       .prepare('INSERT INTO auth_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(code), uid, purpose, Date.now() + ttl);
