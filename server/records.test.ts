@@ -318,6 +318,12 @@ describe('listings', () => {
     expect(hit._source.photos.map((p: { id: string }) => p.id)).toEqual(['photo_0_a1', 'photo_1_b2']);
   });
 
+  it('fills the place from the postal code', async () => {
+    const id = await newListing();
+    const [hit] = (await search('item', { query: { ids: { values: [id] } } })).hits.hits;
+    expect(hit._source).toMatchObject({ postalcode: '78701', city: 'Austin', state: 'TX', country: 'US' });
+  });
+
   it('marking sold keeps the listing in item and copies it to solditem; unmarking takes it out', async () => {
     const id = await newListing();
     const counts = async () => ({

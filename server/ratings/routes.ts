@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireSelf } from '../http/auth.ts';
 import { notFound } from '../http/errors.ts';
@@ -28,7 +28,7 @@ export async function ratingRoutes(app: FastifyInstance) {
     return ratingsOf(db, uid);
   });
 
-  const change = (kind: RatingKind, add: boolean, userId: string, shopId: string, req: any) =>
+  const change = (kind: RatingKind, add: boolean, userId: string, shopId: string, req: FastifyRequest) =>
     store.transact((tx) => {
       const shop = tx.get('repairshop', shopId);
       if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import {
   documentStore,
   isIndexName,
@@ -36,10 +36,10 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
 export async function searchRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
 
-  app.setErrorHandler((err: Error & { code?: string }, _req, _reply) => {
+  // Everything else goes on to the app's own error handler.
+  app.setErrorHandler((err: Error & { code?: string }) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       throw badRequest(`The search body is larger than ${SEARCH_BODY_LIMIT} bytes.`);
-    if (err instanceof HttpError) throw err;
     throw err;
   });
 

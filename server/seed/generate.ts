@@ -175,7 +175,8 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         comments_count: 0,
         city: pl.city,
         state: pl.state,
-        country: pl.country,
+        // As the postal-code lookup names countries for listings put up in the app.
+        country: pl.country === 'USA' ? 'US' : 'CA',
         creation_date: new Date(created).toISOString(),
       };
       const id = rng.id();

@@ -251,30 +251,30 @@ function parseSortEntry(e: unknown, where: string): Sort {
     return { k: 'field', field: field(e, where), desc: false };
   }
   if (!isObj(e) || Object.keys(e).length !== 1) fail(`${where} must name one field`);
-  const [name, spec] = Object.entries(e)[0];
+  const [name, given] = Object.entries(e)[0];
   if (name === '_geo_distance') {
-    if (!isObj(spec)) fail(`${where}._geo_distance must be an object`);
-    const rest = Object.keys(spec).filter(
+    if (!isObj(given)) fail(`${where}._geo_distance must be an object`);
+    const rest = Object.keys(given).filter(
       (x) => !['order', 'unit', 'mode', 'distance_type', 'ignore_unmapped'].includes(x),
     );
     if (rest.length !== 1) fail(`${where}._geo_distance must name exactly one geo field`);
-    if (spec.unit !== undefined) unitMeters(String(spec.unit));
+    if (given.unit !== undefined) unitMeters(String(given.unit));
     return {
       k: 'geo',
       field: field(rest[0], where),
-      center: parsePoint(spec[rest[0]], `${where}._geo_distance`),
-      desc: parseOrder(spec.order, where, 'asc'),
+      center: parsePoint(given[rest[0]], `${where}._geo_distance`),
+      desc: parseOrder(given.order, where, 'asc'),
     };
   }
   const dflt = name === '_score' ? 'desc' : 'asc';
   let desc: boolean;
-  if (typeof spec === 'string') desc = parseOrder(spec, where, dflt);
-  else if (isObj(spec)) {
-    only(spec, ['order', 'missing', 'mode', 'unmapped_type'], where);
-    if (spec.missing !== undefined && spec.missing !== '_last')
-      fail(`${where}: missing "${String(spec.missing)}" is not supported`);
-    desc = parseOrder(spec.order, where, dflt);
-  } else fail(`${where}: bad sort ${JSON.stringify(spec)}`);
+  if (typeof given === 'string') desc = parseOrder(given, where, dflt);
+  else if (isObj(given)) {
+    only(given, ['order', 'missing', 'mode', 'unmapped_type'], where);
+    if (given.missing !== undefined && given.missing !== '_last')
+      fail(`${where}: missing "${String(given.missing)}" is not supported`);
+    desc = parseOrder(given.order, where, dflt);
+  } else fail(`${where}: bad sort ${JSON.stringify(given)}`);
   if (name === '_score') return { k: 'score', desc };
   return { k: 'field', field: field(name, where), desc };
 }
