@@ -58,7 +58,6 @@ export function createShell(platform: Platform, config: Config): Shell {
   const store = createAppStore(extra);
   const alerts = createAlerts();
 
-  let router!: Router;
   const deps = (params: SceneParams = {}): ScreenDeps => ({
     store,
     session: services,
@@ -70,7 +69,8 @@ export function createShell(platform: Platform, config: Config): Shell {
     alerts,
     params,
   });
-  router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
+  // The deps above name the router; they are only called once it exists.
+  const router: Router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
   router.reset('login');
 
   const startup = new StartupRouting({
