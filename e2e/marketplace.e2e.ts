@@ -53,8 +53,22 @@ function pageRequest(p: Page, from: number) {
 }
 
 const cards = (p: Page) => p.getByRole('feed', { name: 'Listings' }).getByRole('article');
+const card = (p: Page, id: string) => p.locator(`article[data-listing-id="${id}"]`);
+
+/** Scrolls the virtualised list from its top until the listing's card is drawn. */
+async function scrollToCard(p: Page, id: string): Promise<boolean> {
+  const feed = p.getByRole('feed', { name: 'Listings' });
+  await feed.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 120; i++) {
+    if ((await card(p, id).count()) > 0) return true;
+    await feed.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await p.waitForTimeout(60);
+  }
+  return false;
+}
 
 describe('marketplace journey', () => {
+  let openedId = '';
   let openedTitle = '';
 
   it('a registered user sees the listings, changes tabs and scrolls to page two', async () => {
@@ -62,6 +76,8 @@ describe('marketplace journey', () => {
     await signIn(page);
     const first = await (await firstPage).json();
     expect(first.hits.hits.length).toBe(25);
+    openedId = first.hits.hits[1]._id;
+    openedTitle = first.hits.hits[1]._source.title;
     await cards(page).first().waitFor();
     expect(await page.getByRole('tab', { name: 'All' }).getAttribute('aria-selected')).toBe('true');
     await screenshot(page, 'marketplace-listings');
@@ -96,26 +112,16 @@ describe('marketplace journey', () => {
     expect(second.hits.hits.length).toBeGreaterThan(0);
     // The first card of page two is drawn below the first page.
     const pageTwoId: string = second.hits.hits[0]._id;
-    const pageTwoTitle: string = second.hits.hits[0]._source.title;
-    const pageTwoCard = feed.getByRole('heading', { name: pageTwoTitle, exact: true });
-    await feed.evaluate((el) => el.scrollTo(0, 0));
-    let found = false;
-    for (let i = 0; i < 80 && !found; i++) {
-      await feed.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(60);
-      found = (await pageTwoCard.count()) > 0;
-    }
-    expect(found).toBe(true);
     expect(first.hits.hits.map((h: any) => h._id)).not.toContain(pageTwoId);
-    await pageTwoCard.first().scrollIntoViewIfNeeded();
+    expect(await scrollToCard(page, pageTwoId)).toBe(true);
+    await card(page, pageTwoId).scrollIntoViewIfNeeded();
     await screenshot(page, 'marketplace-page-two');
     await feed.evaluate((el) => el.scrollTo(0, 0));
   });
 
   it('opens a listing, its gallery and its comments, and posts a comment', async () => {
-    const card = cards(page).first();
-    openedTitle = (await card.getByRole('heading').textContent()) ?? '';
-    await card.getByRole('heading').getByRole('button').click();
+    expect(await scrollToCard(page, openedId)).toBe(true);
+    await card(page, openedId).getByRole('heading').getByRole('button').click();
     await heading(page, 'Listings Details');
     await page.getByRole('heading', { level: 2, name: openedTitle }).waitFor();
     await screenshot(page, 'marketplace-details');
@@ -138,7 +144,7 @@ describe('marketplace journey', () => {
     await panel.getByPlaceholder('Comments...').fill(' a ');
     await panel.getByRole('button', { name: 'Post' }).click();
     await page.getByRole('alertdialog', { name: 'Please enter a valid comment!' }).waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
 
     const text = `Is this still available? ${Date.now().toString(36)}`;
     await panel.getByPlaceholder('Comments...').fill(text);
@@ -161,13 +167,16 @@ describe('marketplace journey', () => {
     const favs = pageRequest(page, 0);
     await page.getByRole('tab', { name: 'Favorites' }).click();
     const saved = await (await favs).json();
-    expect(saved.hits.hits.map((h: any) => h._source.title)).toContain(openedTitle);
-    await cards(page).getByRole('heading', { name: openedTitle }).first().waitFor();
+    expect(saved.hits.hits.map((h: any) => h._id)).toContain(openedId);
+    await card(page, openedId).waitFor();
+    expect(
+      await card(page, openedId).getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     await screenshot(page, 'marketplace-favorites');
   });
 
   it("opens the listing's share link in a fresh page and lands on its details", async () => {
-    await cards(page).getByRole('heading', { name: openedTitle }).first().getByRole('button').click();
+    await card(page, openedId).getByRole('heading').getByRole('button').click();
     await heading(page, 'Listings Details');
     await page.getByRole('button', { name: 'Share' }).click();
     const shared = await page.waitForFunction(() => (window as any).__shared).then((h) => h.jsonValue());
@@ -181,7 +190,7 @@ describe('marketplace journey', () => {
     await fresh.goto(link);
     await heading(fresh, 'Listings Details');
     await fresh.getByRole('heading', { level: 2, name: openedTitle }).waitFor();
-    expect(new URL(fresh.url()).pathname).toMatch(/^\/listing\/.+/);
+    expect(new URL(fresh.url()).pathname).toBe(`/listing/${openedId}`);
     await screenshot(fresh, 'marketplace-share-link');
     await fresh.close();
   });

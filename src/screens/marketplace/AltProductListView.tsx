@@ -99,7 +99,7 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
   const saved = isSavedBy(l, screen.cognitoId);
   const title = l.title ?? '';
   return (
-    <article className="mp-card" onClick={() => screen.openDetails(hit)}>
+    <article className="mp-card" data-listing-id={hit._id} onClick={() => screen.openDetails(hit)}>
       <header className="mp-card-head">
         <h2 className="mp-card-title">
           <button
