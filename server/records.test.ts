@@ -34,7 +34,7 @@ const listingBody = (sid = OWNER) => ({
   quantity: 1,
   tags: ['steel', ' bumper'],
   make: 'RIDGEBACK',
-  model: 'SCOUT',
+  model: 'PROWLER',
   year: 1970,
   is_OpentoTrade: false,
   postalcode: '78701',
@@ -247,7 +247,7 @@ describe('users', () => {
         await call('PATCH', `/beta/users/${OWNER}`, 'owner', {
           year: 2010,
           make: 'Ridgeback',
-          model: 'Scout',
+          model: 'Prowler',
         })
       ).status,
     ).toBe(200);
@@ -291,15 +291,15 @@ describe('categories and catalogue', () => {
     const models = (await call('GET', '/beta/vehicles/1965/makes/Ridgeback/models', 'anonymous')).body.message
       .aggregations.modelswtrim.buckets;
     expect(models).toEqual([
-      { key: 'Scout', doc_count: 1 },
-      { key: 'Scout Pickup', doc_count: 1 },
+      { key: 'Prowler', doc_count: 1 },
+      { key: 'Prowler Pickup', doc_count: 1 },
     ]);
     expect(
       (await call('GET', '/beta/vehicles/1950/makes', 'anonymous')).body.message.aggregations.makes.buckets,
     ).toEqual([]);
     expect((await call('GET', '/beta/vehicles/next/makes', 'anonymous')).status).toBe(400);
     const items = (await call('GET', '/test/v1/items', 'anonymous')).body;
-    expect(items.find((m: { make: string }) => m.make === 'Summit').models).toContain('Cherokee');
+    expect(items.find((m: { make: string }) => m.make === 'Summit').models).toContain('Mesa');
   });
 });
 

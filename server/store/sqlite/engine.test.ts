@@ -27,7 +27,7 @@ describe.each<[string, IndexName, unknown, string[]]>([
   ['filter: price row 2', 'item', filterSearchBody({ price: '2' }, PRICES), ['a1', 'a2', 'a3']],
   ['filter: top price row', 'item', filterSearchBody({ price: '11' }, PRICES), ['a7']],
   ['filter: make and year', 'item', filterSearchBody({ make: 'Ridgeback', year: 2010 }, PRICES), ['a5']],
-  ['filter: make, model', 'item', filterSearchBody({ make: 'summit', model: 'cherokee' }, PRICES), ['a3']],
+  ['filter: make, model', 'item', filterSearchBody({ make: 'summit', model: 'mesa' }, PRICES), ['a3']],
   [
     'filter: nothing chosen',
     'item',
@@ -106,7 +106,7 @@ describe('query semantics', () => {
     ['term on a flag takes "true" too', { term: { is_sold: true } }, ['a3', 'a7']],
     ['term on a nested field', { term: { 'seller.sid': 'u3' } }, ['a4', 'a7']],
     ['term on a keyword sub-field', { term: { 'title.keyword': 'Trail hoodie' } }, ['a4']],
-    ['term on a field without a column', { term: { model: 'SCOUT' } }, ['a1']],
+    ['term on a field without a column', { term: { model: 'PROWLER' } }, ['a1']],
     ['terms', { terms: { category: ['top', 'tires'] } }, ['a5', 'a6']],
     ['match is analysed', { match: { category: 'BUMPER' } }, ['a1', 'a3']],
     ['match with operator and', { match: { title: { query: 'bumper steel', operator: 'and' } } }, ['a1']],
