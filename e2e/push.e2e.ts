@@ -33,10 +33,6 @@ it('a news item sent to the topic reaches the running app and shows in the tray'
   await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
   // The push token is stored once the push service handed one out.
   await page.waitForFunction(() => !!localStorage.getItem('fcmToken'), undefined, { timeout: 20_000 });
-  await page.waitForFunction(
-    () => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready,
-    undefined,
-  );
 
   const token = await adminToken();
   const title = `Trail news ${Date.now()}`;

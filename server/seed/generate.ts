@@ -168,7 +168,7 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         seller: { sid: seller.id, name: `${seller.firstName} ${seller.lastName}`, email: seller.email },
         photos: Array.from(
           { length: nPhotos },
-          (_, slot) => photos[slot][(pick + slot) % photos[slot].length],
+          (_, slot) => photos[category][slot][(pick + slot) % photos[category][slot].length],
         ),
         is_sold: rng.chance(0.12),
         likedby: rng.chance(0.35) ? rng.sample(uids.slice(0, 12), rng.int(1, 3)) : [],
