@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -106,13 +106,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const index = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });
+    // Looked up per request, so a rebuilt app is served without a restart; hashed assets keep long.
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   }
 
+  const sendApp = (reply: FastifyReply) =>
+    reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+  if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
+
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !isServicePath(req.url) && fs.existsSync(index)) {
+    const isAsset = req.url.startsWith('/assets/');
+    if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
-      return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+      return sendApp(reply);
     }
     return reply
       .status(404)

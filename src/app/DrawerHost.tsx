@@ -52,7 +52,7 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
       <div
         className="v-drawer-main"
         style={{
-          transform: `translateX(${look.mainOffset * 100}vw)`,
+          transform: `translateX(${look.mainOffset * 100}%)`,
           opacity: look.mainOpacity,
           boxShadow: shown ? `0 0 ${look.shadowRadius}px rgba(0, 0, 0, ${look.shadowOpacity})` : 'none',
         }}
@@ -65,7 +65,7 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
           type="button"
           className="v-drawer-scrim"
           aria-label="Close menu"
-          style={{ left: `${look.mainOffset * 100}vw` }}
+          style={{ left: `${look.mainOffset * 100}%` }}
           onClick={onTapOutside}
         />
       )}
