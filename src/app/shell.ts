@@ -9,6 +9,9 @@ import type { SceneKey, SceneParams, SceneScreen, ScreenDeps } from '../screens/
 import { accountsScenes } from '../screens/accounts/scenes';
 import { marketplaceScenes } from '../screens/marketplace/scenes';
 import { profileScenes } from '../screens/profile/scenes';
+import { sellingScenes } from '../screens/selling/scenes';
+import { clubsScenes } from '../screens/clubs/scenes';
+import { shopsScenes } from '../screens/shops/scenes';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import { createAppStore, type AppStoreInstance } from './store';

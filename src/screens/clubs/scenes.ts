@@ -1,0 +1,4 @@
+import type { AreaScenes } from '../deps';
+
+/** The scenes of this area, as the router shows them. */
+export const clubsScenes: AreaScenes = {};
