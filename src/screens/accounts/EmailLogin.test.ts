@@ -134,6 +134,22 @@ describe('EmailLogin sign-up', () => {
     expect(s.state.errors.confirmPassword).toBeUndefined();
   });
 
+  it('a password typed before switching to sign-up is the one the confirmation is checked against', async () => {
+    const f = fakeDeps();
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.showSignUp(true);
+    typed(s, { confirmPassword: 'secret1' });
+    expect(s.state.errors.confirmPassword).toBeUndefined();
+    s.signUp();
+    await flush();
+    expect(f.sessionOps.signUpUserCustomFirebase).toHaveBeenCalledWith({
+      email: 'jane@example.com',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+    });
+  });
+
   it('the sign-in form is not checked while typing', () => {
     const s = new EmailLogin(fakeDeps().deps);
     typed(s, { email: 'bad', password: 'x' });

@@ -57,7 +57,8 @@ export class EmailLogin extends Screen<EmailLoginState> {
 
   /** Switches between the sign-in and the sign-up form. */
   showSignUp(on: boolean): void {
-    this.setState({ isSignUp: on, errors: {}, focus: null });
+    // A password typed into the sign-in form stays in the field, so it is the current one now.
+    this.setState((s) => ({ isSignUp: on, currentPassword: s.password, errors: {}, focus: null }));
   }
 
   /** The checks of the form now shown; an empty record means it passes. */
