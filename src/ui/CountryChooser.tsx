@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { countryName, flagEmoji, searchCountries, type Country } from './countries';
 import { IconButton } from './Header';
 import { Icon } from './icons';
@@ -14,6 +15,7 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
 
   useEffect(() => {
@@ -23,12 +25,35 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
   const close = () => {
     setOpen(false);
     setQuery('');
+    // Keyboard users carry on from the chooser, not from the top of the page.
+    buttonRef.current?.focus();
+  };
+
+  const onSheetKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      close();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    // The sheet is modal: Tab goes round within it.
+    const all = [...e.currentTarget.querySelectorAll<HTMLElement>('button, input')];
+    const first = all[0];
+    const last = all[all.length - 1];
+    const active = e.currentTarget.ownerDocument.activeElement;
+    if (e.shiftKey && active === first) {
+      e.preventDefault();
+      last?.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first?.focus();
+    }
   };
   const list = open ? searchCountries(query) : [];
 
   return (
     <>
       <button
+        ref={buttonRef}
         type="button"
         className="v-country-button"
         aria-label={`Country: ${countryName(value)}`}
@@ -41,56 +66,57 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         <span className="v-country-code">{value}</span>
         <Icon name="chevron-down" size={20} />
       </button>
-      {open && (
-        <div className="v-sheet-backdrop" onClick={close}>
-          <div
-            className="v-country-sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            onClick={(e) => e.stopPropagation()}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            <div className="v-country-sheet-head">
-              <h2 id={titleId}>Select a country</h2>
-              <IconButton icon="close" label="Close" onPress={close} />
+      {/* Drawn over the whole app frame, outside any fading section that would cover it. */}
+      {open &&
+        createPortal(
+          <div className="v-sheet-backdrop" onClick={close}>
+            <div
+              className="v-country-sheet"
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              onClick={(e) => e.stopPropagation()}
+              onKeyDown={onSheetKey}
+            >
+              <div className="v-country-sheet-head">
+                <h2 id={titleId}>Select a country</h2>
+                <IconButton icon="close" label="Close" onPress={close} />
+              </div>
+              <input
+                ref={searchRef}
+                className="v-field-input v-country-search"
+                type="search"
+                placeholder="Search country"
+                aria-label="Search country"
+                value={query}
+                autoComplete="off"
+                onChange={(e) => setQuery(e.target.value)}
+              />
+              <ul className="v-country-list">
+                {list.map((c) => (
+                  <li key={c.cca2}>
+                    <button
+                      type="button"
+                      className="v-country-row"
+                      aria-current={c.cca2 === value || undefined}
+                      onClick={() => {
+                        onSelect(c);
+                        close();
+                      }}
+                    >
+                      <span className="v-country-flag" aria-hidden="true">
+                        {c.flag}
+                      </span>
+                      <span>{c.name}</span>
+                    </button>
+                  </li>
+                ))}
+                {list.length === 0 && <li className="v-empty">No country matches</li>}
+              </ul>
             </div>
-            <input
-              ref={searchRef}
-              className="v-field-input v-country-search"
-              type="search"
-              placeholder="Search country"
-              aria-label="Search country"
-              value={query}
-              autoComplete="off"
-              onChange={(e) => setQuery(e.target.value)}
-            />
-            <ul className="v-country-list">
-              {list.map((c) => (
-                <li key={c.cca2}>
-                  <button
-                    type="button"
-                    className="v-country-row"
-                    aria-current={c.cca2 === value || undefined}
-                    onClick={() => {
-                      onSelect(c);
-                      close();
-                    }}
-                  >
-                    <span className="v-country-flag" aria-hidden="true">
-                      {c.flag}
-                    </span>
-                    <span>{c.name}</span>
-                  </button>
-                </li>
-              ))}
-              {list.length === 0 && <li className="v-empty">No country matches</li>}
-            </ul>
-          </div>
-        </div>
-      )}
+          </div>,
+          buttonRef.current?.closest('.v-app') ?? document.body,
+        )}
     </>
   );
 }

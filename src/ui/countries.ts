@@ -17,26 +17,47 @@ export function flagEmoji(cca2: string): string {
   return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
-let cached: Country[] | null = null;
+interface Entry extends Country {
+  /** Every English name of the country, lower-cased, for searching. */
+  names: string[];
+}
 
-/** Every country with its common English name, sorted by name. */
-export function allCountries(): Country[] {
+let cached: { list: Entry[]; byCode: Map<string, Entry> } | null = null;
+
+function table() {
   if (!cached) {
-    const names = countries.getNames('en', { select: 'alias' });
-    cached = Object.entries(names)
-      .map(([cca2, name]) => ({ cca2, name, flag: flagEmoji(cca2) }))
-      .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    const official = countries.getNames('en', { select: 'official' });
+    const common = countries.getNames('en', { select: 'alias' });
+    const seen = new Map<string, number>();
+    Object.values(common).forEach((n) => seen.set(n, (seen.get(n) ?? 0) + 1));
+    const list = Object.keys(official).map((cca2) => {
+      const alias = common[cca2] ?? official[cca2]!;
+      // The common name, unless it is an abbreviation ("UK") or shared by two countries ("Congo").
+      const name = /^[A-Z.]+$/.test(alias) || (seen.get(alias) ?? 0) > 1 ? official[cca2]! : alias;
+      const all = countries.getName(cca2, 'en', { select: 'all' }) ?? [];
+      return { cca2, name, flag: flagEmoji(cca2), names: [name, ...all].map((n) => n.toLowerCase()) };
+    });
+    list.sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    cached = { list, byCode: new Map(list.map((c) => [c.cca2, c])) };
   }
   return cached;
 }
 
-export function countryName(cca2: string): string {
-  return countries.getName(cca2, 'en', { select: 'alias' }) ?? cca2;
+const plain = ({ cca2, name, flag }: Entry): Country => ({ cca2, name, flag });
+
+/** Every country with its common English name, sorted by name. */
+export function allCountries(): Country[] {
+  return table().list.map(plain);
 }
 
-/** Countries whose name or code contains the search text, in any case. */
+export function countryName(cca2: string): string {
+  return table().byCode.get(cca2.toUpperCase())?.name ?? cca2;
+}
+
+/** Countries with a name (common, official or other) containing the search text, or that code. */
 export function searchCountries(text: string): Country[] {
   const q = text.trim().toLowerCase();
-  if (!q) return allCountries();
-  return allCountries().filter((c) => c.name.toLowerCase().includes(q) || c.cca2.toLowerCase() === q);
+  const { list } = table();
+  if (!q) return list.map(plain);
+  return list.filter((c) => c.cca2.toLowerCase() === q || c.names.some((n) => n.includes(q))).map(plain);
 }
