@@ -486,6 +486,26 @@ describe('bad input', () => {
       'anonymous',
       400,
     ],
+    [
+      'a search wider than the engine takes',
+      'POST',
+      '/beta/count/item',
+      {
+        query: {
+          bool: { should: Array.from({ length: 1200 }, (_, i) => ({ term: { category: `c${i}` } })) },
+        },
+      },
+      'anonymous',
+      400,
+    ],
+    [
+      'a distance in a unit named like an object member',
+      'POST',
+      '/beta/search/item',
+      { query: { geo_distance: { distance: '5constructor', location: { lat: 30, lon: -97 } } } },
+      'anonymous',
+      400,
+    ],
     ['a listing for an unknown id', 'PATCH', '/beta/products/no-such-id', { is_sold: true }, 'owner', 404],
     [
       'a listing with a price of text',

@@ -18,7 +18,9 @@ export function valueAt(doc: unknown, path: string): unknown {
     const next: unknown[] = [];
     for (const c of cur) {
       if (Array.isArray(c)) {
-        for (const e of c) if (e && typeof e === 'object' && key in e) next.push((e as any)[key]);
+        for (const e of c)
+          if (e && typeof e === 'object' && Object.prototype.hasOwnProperty.call(e, key))
+            next.push((e as any)[key]);
       } else if (c && typeof c === 'object' && Object.prototype.hasOwnProperty.call(c, key)) {
         next.push((c as any)[key]);
       }

@@ -21,6 +21,11 @@ export interface SqlQuery {
   params: Record<string, unknown>;
 }
 
+/** The column a field is kept in; only the schema's own entries count (not "constructor" and the like). */
+function columnOf(schema: IndexSchema, field: string) {
+  return Object.hasOwn(schema.columns, field) ? schema.columns[field] : undefined;
+}
+
 class Builder {
   params: Record<string, unknown> = {};
   private n = 0;
@@ -84,7 +89,7 @@ function columnValue(type: 'text' | 'number' | 'bool', v: Scalar): Scalar | null
 
 function term(b: Builder, field: string, values: Scalar[]): Compiled {
   if (field === '_id') return ids(b, values.map(String));
-  const col = b.schema.columns[field];
+  const col = columnOf(b.schema, field);
   if (col) {
     const vs = values.map((v) => columnValue(col.type, v)).filter((v) => v !== null);
     if (!vs.length) return NONE;
@@ -111,10 +116,7 @@ const ftsString = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const fields = q.fields.includes('*') ? b.schema.text : q.fields;
-  if (
-    !q.tokens.length &&
-    !fields.some((f) => b.schema.columns[f]?.type && b.schema.columns[f].type !== 'text')
-  )
+  if (!q.tokens.length && !fields.some((f) => (columnOf(b.schema, f)?.type ?? 'text') !== 'text'))
     return NONE;
   const parts: Compiled[] = [];
   const ftsCols = fields.map((f) => b.schema.text.indexOf(f)).filter((i) => i >= 0);
@@ -128,7 +130,7 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   }
   for (const f of fields) {
     if (b.schema.text.includes(f)) continue;
-    const col = b.schema.columns[f];
+    const col = columnOf(b.schema, f);
     if (col && col.type !== 'text') {
       // A number or flag field takes the whole text as one value, as a mapped field does.
       const v = columnValue(col.type, q.text.trim());
@@ -149,7 +151,7 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
 }
 
 function range(b: Builder, q: Extract<Query, { k: 'range' }>): Compiled {
-  const col = b.schema.columns[q.field];
+  const col = columnOf(b.schema, q.field);
   if (col && col.type !== 'bool') {
     const conds: string[] = [];
     for (const [k, op] of [
@@ -171,7 +173,7 @@ function range(b: Builder, q: Extract<Query, { k: 'range' }>): Compiled {
 
 function exists(b: Builder, field: string): Compiled {
   if (field === '_id') return TRUE;
-  const col = b.schema.columns[field];
+  const col = columnOf(b.schema, field);
   if (col) return { w: `d.${col.col} IS NOT NULL`, s: 1 };
   if (field === b.schema.geo) return { w: 'd.lat IS NOT NULL', s: 1 };
   return { w: `es_exists(d.source -> ${b.path(field)})`, s: 1 };
@@ -272,7 +274,7 @@ function sortKey(b: Builder, s: Exclude<Sort, { k: 'score' }>): string {
     return `es_geo_dist(d.source -> ${b.path(s.field)}, ${lat}, ${lon})`;
   }
   if (s.field === '_id') return 'd.id';
-  const col = b.schema.columns[s.field];
+  const col = columnOf(b.schema, s.field);
   if (col) return `d.${col.col}`;
   return `es_sortkey(d.source -> ${b.path(s.field)}, ${s.desc ? 1 : 0})`;
 }

@@ -33,6 +33,19 @@ export const MAX_RESULT_WINDOW = 10000;
 const MAX_TERMS = 1000;
 const MAX_TEXT = 1000;
 const MAX_DEPTH = 20;
+/** Clauses (and multi_match fields) in one query, as Elasticsearch caps bool clauses. */
+export const MAX_CLAUSES = 256;
+const MAX_SORTS = 32;
+
+/** What is left of one query's clause allowance while it is read. */
+interface Budget {
+  left: number;
+}
+
+function spend(budget: Budget, n: number) {
+  budget.left -= n;
+  if (budget.left < 0) fail(`the query has more than ${MAX_CLAUSES} clauses`);
+}
 
 const FIELD = /^[A-Za-z0-9_@][A-Za-z0-9_@ .-]{0,99}$/;
 
@@ -121,8 +134,14 @@ function parseBounds(v: unknown, where: string): Bounds {
   return b;
 }
 
-export function parseQuery(q: unknown, where = 'query', depth = 0): Query {
+export function parseQuery(
+  q: unknown,
+  where = 'query',
+  depth = 0,
+  budget: Budget = { left: MAX_CLAUSES },
+): Query {
   if (depth > MAX_DEPTH) fail(`${where}: query is nested too deeply`);
+  spend(budget, 1);
   if (!isObj(q)) fail(`${where} must be an object`);
   const keys = Object.keys(q);
   if (keys.length !== 1) fail(`${where} must hold exactly one clause, found ${keys.length}`);
@@ -174,6 +193,7 @@ export function parseQuery(q: unknown, where = 'query', depth = 0): Query {
       const fields = body.fields === undefined ? ['*'] : list(body.fields);
       if (!fields.length || fields.some((x) => typeof x !== 'string'))
         fail(`${at}: fields must be a list of field names`);
+      spend(budget, fields.length - 1);
       const t = text(body.query, at);
       return {
         k: 'match',
@@ -220,7 +240,7 @@ export function parseQuery(q: unknown, where = 'query', depth = 0): Query {
       if (!isObj(body)) fail(`${at} must be an object`);
       only(body, ['must', 'filter', 'should', 'must_not', 'minimum_should_match', 'boost', '_name'], at);
       const part = (name: string) =>
-        list(body[name]).map((c, i) => parseQuery(c, `${at}.${name}[${i}]`, depth + 1));
+        list(body[name]).map((c, i) => parseQuery(c, `${at}.${name}[${i}]`, depth + 1, budget));
       const must = part('must');
       const filter = part('filter');
       const should = part('should');
@@ -318,9 +338,11 @@ export function parseSearch(body: unknown): SearchRequest {
   const size = whole(b.size, 'size', 10);
   if (from + size > MAX_RESULT_WINDOW)
     fail(`Result window is too large, from + size must be at most ${MAX_RESULT_WINDOW}`);
+  const sort = list(b.sort);
+  if (sort.length > MAX_SORTS) fail(`sort: at most ${MAX_SORTS} entries`);
   return {
     query: b.query === undefined ? { k: 'all' } : parseQuery(b.query),
-    sort: list(b.sort).map((e, i) => parseSortEntry(e, `sort[${i}]`)),
+    sort: sort.map((e, i) => parseSortEntry(e, `sort[${i}]`)),
     from,
     size,
     source: parseSource(b._source),

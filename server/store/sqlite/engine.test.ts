@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import * as app from '../../../src/services/queries';
 import { categoryPageBody, feedPageBody, filterSearchBody } from '../../../src/screens/marketplace/listing';
 import { QueryError, type IndexName } from '../types.ts';
+import Database from 'better-sqlite3';
 import { fixtureStore } from './fixture.ts';
+import { SqliteDocumentStore } from './store.ts';
 
 const store = fixtureStore();
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
@@ -158,6 +160,11 @@ describe('query semantics', () => {
       ['a1'],
     ],
     ['match_none', { match_none: {} }, []],
+    // Names that every JavaScript object answers to are fields like any other: no document has them.
+    ['term on a field named constructor', { term: { constructor: 'x' } }, []],
+    ['exists of a field named toString', { exists: { field: 'toString' } }, []],
+    ['match of a field named valueOf', { match: { valueOf: 'x' } }, []],
+    ['range on a field named hasOwnProperty', { range: { hasOwnProperty: { gte: 1 } } }, []],
   ])('%s', (_name, query, expected) => {
     expect(ids('item', { query, size: 100 })).toEqual(expected);
     expect(store.countSync('item', { query })).toBe(expected.length);
@@ -210,6 +217,25 @@ describe('query semantics', () => {
     ).not.toHaveProperty('seller');
     expect(one(false)).not.toHaveProperty('_source');
     expect(one(true)._source).toMatchObject({ title: 'Steel front bumper', priceValue: 450 });
+  });
+
+  it('looks into lists of objects by their own fields only', () => {
+    const one = new SqliteDocumentStore(new Database(':memory:'));
+    one.putSync('item', 'p1', { title: 'Winch', photos: [{ id: 'winch_0_a', url: 'http://x/a.jpg' }] });
+    const found = (query: unknown) => one.searchSync('item', { query }).hits.map((h) => h._id);
+    expect(found({ term: { 'photos.id': 'winch_0_a' } })).toEqual(['p1']);
+    expect(found({ exists: { field: 'photos.constructor' } })).toEqual([]);
+    expect(found({ exists: { field: 'photos.hasOwnProperty' } })).toEqual([]);
+  });
+
+  it('reads _source patterns full of stars as plain wildcards', () => {
+    const one = (src: unknown) =>
+      store.searchSync('item', { query: { ids: { values: ['a1'] } }, _source: src }).hits[0]._source;
+    // Dozens of stars before a letter no field ends in: nothing is kept, and the answer comes at once.
+    expect(one(['*'.repeat(60) + 'Z'])).toEqual({});
+    expect(one({ excludes: ['*'.repeat(60) + 'Z'] })).toMatchObject({ title: 'Steel front bumper' });
+    expect(one(['t*i*t*l*e'])).toEqual({ title: 'Steel front bumper' });
+    expect(one(['seller.s*d'])).toEqual({ seller: { sid: 'u1' } });
   });
 
   it('answers the total with a page of size 0', () => {
@@ -285,6 +311,46 @@ describe('bodies the engine refuses, naming the problem', () => {
       /not a number/,
     ],
     [
+      'a distance unit named like an object member',
+      { query: { geo_distance: { distance: '1constructor', location: { lat: 1, lon: 1 } } } },
+      /unit/,
+    ],
+    [
+      'a sort unit named like an object member',
+      { sort: [{ _geo_distance: { location: { lat: 1, lon: 1 }, unit: 'toString' } }] },
+      /unit/,
+    ],
+    [
+      'a bool of more clauses than the cap',
+      {
+        query: { bool: { must: Array.from({ length: 1200 }, (_, i) => ({ term: { category: `c${i}` } })) } },
+      },
+      /more than 256 clauses/,
+    ],
+    [
+      'clauses over the cap spread through nested bools',
+      {
+        query: {
+          bool: {
+            should: Array.from({ length: 20 }, () => ({
+              bool: { filter: Array.from({ length: 20 }, () => ({ exists: { field: 'title' } })) },
+            })),
+          },
+        },
+      },
+      /more than 256 clauses/,
+    ],
+    [
+      'a multi_match over more fields than the cap',
+      { query: { multi_match: { query: 'x', fields: Array.from({ length: 300 }, (_, i) => `f${i}`) } } },
+      /more than 256 clauses/,
+    ],
+    [
+      'too many sort entries',
+      { sort: Array.from({ length: 600 }, (_, i) => ({ [`f${i}`]: 'asc' })) },
+      /sort/,
+    ],
+    [
       'a deep nest',
       { query: JSON.parse('{"bool":{"must":'.repeat(25) + '{"match_all":{}}' + '}}'.repeat(25)) },
       /deeply/,
@@ -292,6 +358,11 @@ describe('bodies the engine refuses, naming the problem', () => {
   ])('%s', (_name, body, message) => {
     expect(() => store.searchSync('item', body)).toThrow(QueryError);
     expect(() => store.searchSync('item', body)).toThrow(message);
+  });
+
+  it('refuses an over-wide count query the same way', () => {
+    const must = Array.from({ length: 1200 }, () => ({ exists: { field: 'title' } }));
+    expect(() => store.countSync('item', { query: { bool: { must } } })).toThrow(QueryError);
   });
 
   it('refuses count bodies with more than a query', () => {

@@ -25,7 +25,7 @@ const UNITS: Record<string, number> = {
 };
 
 export function unitMeters(unit: string): number {
-  const m = UNITS[unit];
+  const m = Object.hasOwn(UNITS, unit) ? UNITS[unit] : undefined;
   if (m === undefined) throw new QueryError(`unknown distance unit "${unit}"`);
   return m;
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import {
   INDEXES,
+  QueryError,
   type Doc,
   type DocumentStore,
   type Hit,
@@ -36,6 +37,8 @@ interface Statements {
   arrIns: Database.Statement;
 }
 
+const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
+
 /** A random, URL-safe id of 20 characters. */
 export const randomId = () => crypto.randomBytes(15).toString('base64url');
 
@@ -49,23 +52,52 @@ function columnOf(type: 'text' | 'number' | 'bool', v: unknown): string | number
   return typeof v === 'string' ? v : String(v);
 }
 
-function globToRegExp(glob: string): RegExp {
-  return new RegExp(`^${glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}(\\..*)?$`);
+/**
+ * Whether `text` matches `glob`, `*` standing for any run of characters. Greedy with one backtrack
+ * point, so a pattern of many stars costs length × length at worst, never an exponential search.
+ */
+export function globMatch(glob: string, text: string): boolean {
+  let g = 0;
+  let t = 0;
+  let star = -1;
+  let mark = 0;
+  while (t < text.length) {
+    if (glob[g] === '*') {
+      star = g++;
+      mark = t;
+    } else if (g < glob.length && glob[g] === text[t]) {
+      g++;
+      t++;
+    } else if (star >= 0) {
+      g = star + 1;
+      t = ++mark;
+    } else return false;
+  }
+  while (glob[g] === '*') g++;
+  return g === glob.length;
+}
+
+/** A `_source` pattern names a field and everything below it. */
+function names(glob: string, path: string): boolean {
+  if (globMatch(glob, path)) return true;
+  for (let i = path.indexOf('.'); i > 0; i = path.indexOf('.', i + 1))
+    if (globMatch(glob, path.slice(0, i))) return true;
+  return false;
 }
 
 /** Keeps the fields a `_source` filter asks for (top-level and dotted paths, `*` wildcards). */
 export function filterSource(doc: Doc, f: SourceFilter): Doc | undefined {
   if (f === true) return doc;
   if (f === false) return undefined;
-  const inc = f.includes.map(globToRegExp);
-  const exc = f.excludes.map(globToRegExp);
+  const inc = f.includes;
+  const exc = f.excludes;
   const walk = (o: Record<string, unknown>, prefix: string): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(o)) {
       const p = prefix ? `${prefix}.${k}` : k;
-      if (exc.some((r) => r.test(p))) continue;
-      const included = !inc.length || inc.some((r) => r.test(p));
-      const below = inc.some((r) => r.source.startsWith(`^${p.replace(/[.+?^${}()|[\]\\]/g, '\\$&')}\\.`));
+      if (exc.some((g) => names(g, p))) continue;
+      const included = !inc.length || inc.some((g) => names(g, p));
+      const below = inc.some((g) => g.startsWith(`${p}.`));
       if (included)
         out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
       else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
@@ -131,7 +163,14 @@ export class SqliteDocumentStore implements DocumentStore {
   private stmt(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
+      try {
+        s = this.db.prepare(sql);
+      } catch (e) {
+        // A body within every cap may still outgrow one of SQLite's own limits: the caller's fault.
+        if (e instanceof Error && SQLITE_LIMITS.test(e.message))
+          throw new QueryError('the query is too complex; send fewer clauses');
+        throw e;
+      }
       if (this.cache.size > 300) this.cache.clear();
       this.cache.set(sql, s);
     }
