@@ -29,12 +29,24 @@ describe('SideMenu', () => {
     expect(f.log).toEqual([
       'dispatch CLOSE_DRAWER',
       'clearAllSession',
+      'dispatch LOGOUT_FROM_FACEBOOK',
       'revoke',
       'reset login',
-      'dispatch LOGOUT_FROM_FACEBOOK',
     ]);
-    expect(f.log.indexOf('clearAllSession')).toBeLessThan(f.log.indexOf('dispatch LOGOUT_FROM_FACEBOOK'));
     expect(f.deps.session.get().cognitoId).toBeUndefined();
+  });
+
+  it('logout still reaches the sign-in when clearing the session fails', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    f.sessionOps.clearAllSession.mockRejectedValue(new Error('storage full'));
+    new SideMenu(f.deps).logout();
+    await flush();
+    expect(f.log).toEqual([
+      'dispatch CLOSE_DRAWER',
+      'dispatch LOGOUT_FROM_FACEBOOK',
+      'revoke',
+      'reset login',
+    ]);
   });
 
   it.each([

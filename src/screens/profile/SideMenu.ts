@@ -171,9 +171,13 @@ export class SideMenu extends Screen<SideMenuState> {
   logout(): void {
     const { store, sessionOps, nav } = this.deps;
     this.close();
-    store.dispatch(logoutFacebookLogin());
-    sessionOps.revoke().catch(() => {});
-    nav.reset('login');
+    // Session cleared and sign-in state reset first; then the token goes and the front door shows.
+    Promise.resolve(store.dispatch(logoutFacebookLogin()))
+      .catch(() => {})
+      .then(() => {
+        sessionOps.revoke().catch(() => {});
+        nav.reset('login');
+      });
   }
 
   private open(url: string): void {
