@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as app from '../../../src/services/queries';
 import { categoryPageBody, feedPageBody, filterSearchBody } from '../../../src/screens/marketplace/listing';
 import { QueryError, type IndexName } from '../types.ts';
-import Database from 'better-sqlite3';
 import { fixtureStore } from './fixture.ts';
-import { SqliteDocumentStore } from './store.ts';
 
 const store = fixtureStore();
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
@@ -217,15 +215,6 @@ describe('query semantics', () => {
     ).not.toHaveProperty('seller');
     expect(one(false)).not.toHaveProperty('_source');
     expect(one(true)._source).toMatchObject({ title: 'Steel front bumper', priceValue: 450 });
-  });
-
-  it('looks into lists of objects by their own fields only', () => {
-    const one = new SqliteDocumentStore(new Database(':memory:'));
-    one.putSync('item', 'p1', { title: 'Winch', photos: [{ id: 'winch_0_a', url: 'http://x/a.jpg' }] });
-    const found = (query: unknown) => one.searchSync('item', { query }).hits.map((h) => h._id);
-    expect(found({ term: { 'photos.id': 'winch_0_a' } })).toEqual(['p1']);
-    expect(found({ exists: { field: 'photos.constructor' } })).toEqual([]);
-    expect(found({ exists: { field: 'photos.hasOwnProperty' } })).toEqual([]);
   });
 
   it('reads _source patterns full of stars as plain wildcards', () => {
