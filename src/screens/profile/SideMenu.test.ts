@@ -36,6 +36,15 @@ describe('SideMenu', () => {
     expect(f.deps.session.get().cognitoId).toBeUndefined();
   });
 
+  it('a logout during registration gives the next user the whole menu', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const m = new SideMenu(f.deps);
+    f.deps.platform.events.emit('RegistrationEvent', 'true');
+    m.logout();
+    await flush();
+    expect(labels(m)).toEqual(FULL);
+  });
+
   it('logout still reaches the sign-in when clearing the session fails', async () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
     f.sessionOps.clearAllSession.mockRejectedValue(new Error('storage full'));

@@ -171,6 +171,8 @@ export class SideMenu extends Screen<SideMenuState> {
   logout(): void {
     const { store, sessionOps, nav } = this.deps;
     this.close();
+    // Whoever signs in next starts with the whole menu; registration hides it again if needed.
+    this.setState({ hidden: false });
     // Session cleared and sign-in state reset first; then the token goes and the front door shows.
     Promise.resolve(store.dispatch(logoutFacebookLogin()))
       .catch(() => {})
