@@ -127,7 +127,13 @@ export class EmailLogin extends Screen<EmailLoginState> {
 
   /** "OK!" under the red message box: back to the form, as it was typed. */
   dismissError(): void {
-    this.setState({ isProcessing: false, showError: false, errorMsg: '' });
+    // The form comes back with the focus in its first field, ready for a correction.
+    this.setState((s) => ({
+      isProcessing: false,
+      showError: false,
+      errorMsg: '',
+      focus: { field: 'email', seq: (s.focus?.seq ?? 0) + 1 },
+    }));
   }
 
   cancel(): void {

@@ -14,6 +14,11 @@ export function EmailLoginView({ screen }: { screen: EmailLogin }) {
     password: useRef<HTMLInputElement>(null),
     confirmPassword: useRef<HTMLInputElement>(null),
   };
+  const errorBox = useRef<HTMLDivElement>(null);
+  // The red box's "OK!" is the only control left, so it takes the focus (Enter dismisses).
+  useEffect(() => {
+    if (s.showError) errorBox.current?.querySelector('button')?.focus();
+  }, [s.showError]);
   const focusField = s.focus?.field;
   const focusSeq = s.focus?.seq;
   useEffect(() => {
@@ -46,7 +51,7 @@ export function EmailLoginView({ screen }: { screen: EmailLogin }) {
           <h1 className="v-visually-hidden">{s.isSignUp ? 'Sign up' : 'Sign in'}</h1>
           <Banner />
           {s.showError ? (
-            <div className="acc-error-box" role="alert">
+            <div ref={errorBox} className="acc-error-box" role="alert">
               <p>{s.errorMsg}</p>
               <Button small variant="light" onPress={() => screen.dismissError()}>
                 OK!

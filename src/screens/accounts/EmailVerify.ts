@@ -57,8 +57,14 @@ export class EmailVerify extends Screen<EmailVerifyState> {
     this.deps.sessionOps.resetPasswordCustomFirebase(email).then(
       () => this.setState({ isResettingPassword: false, doneResetPassword: true }),
       // The error line stays until the screen is left, also above a later success.
+      // The form is back for another try, with the focus in its field.
       (err: unknown) =>
-        this.setState({ isResettingPassword: false, isError: true, errorMsg: messageOf(err) }),
+        this.setState((s) => ({
+          isResettingPassword: false,
+          isError: true,
+          errorMsg: messageOf(err),
+          focus: { field: 'email', seq: (s.focus?.seq ?? 0) + 1 },
+        })),
     );
   }
 

@@ -69,8 +69,23 @@ describe('account views', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Login' }));
     await act(flush);
     expect(dom.getByRole('alert').textContent).toContain('The email address or password is wrong.');
+    expect(document.activeElement).toBe(dom.getByRole('button', { name: 'OK!' }));
     fireEvent.click(dom.getByRole('button', { name: 'OK!' }));
     expect((dom.getByRole('textbox', { name: 'Email' }) as HTMLInputElement).value).toBe('a@b.com');
+    expect(document.activeElement).toBe(dom.getByRole('textbox', { name: 'Email' }));
+  });
+
+  it('a refused reset brings the form back with the focus in the address', async () => {
+    const f = fakeDeps({ params: { forgotPassword: true } });
+    f.sessionOps.resetPasswordCustomFirebase.mockRejectedValue(
+      new Error('Too many attempts. Please try again later.'),
+    );
+    render(<EmailVerifyView screen={new EmailVerify(f.deps)} />);
+    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
+    await act(flush);
+    expect(dom.getByRole('alert').textContent).toContain('Too many attempts. Please try again later.');
+    expect(document.activeElement).toBe(dom.getByRole('textbox', { name: 'Email' }));
   });
 
   it('verification view and the reset view after success', async () => {
