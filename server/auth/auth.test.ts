@@ -60,6 +60,17 @@ describe('sign up, sign in, me', () => {
       MSG.badEmail,
     ],
     ['a number for the address', { email: 42, password: 'secret1' }, 400, MSG.badEmail],
+    ['markup in the address', { email: '<img/src=x>@example.com', password: 'secret1' }, 400, MSG.badEmail],
+    ['a second recipient', { email: 'evil,victim@example.com', password: 'secret1' }, 400, MSG.badEmail],
+    ['a display name', { email: 'x<attacker@example.com>', password: 'secret1' }, 400, MSG.badEmail],
+    ['a quoted local part', { email: '"a b"@example.com', password: 'secret1' }, 400, MSG.badEmail],
+    [
+      'a header break',
+      { email: 'a@example.com\r\nBcc: b@example.com', password: 'secret1' },
+      400,
+      MSG.badEmail,
+    ],
+    ['two dots in a row', { email: 'a..b@example.com', password: 'secret1' }, 400, MSG.badEmail],
     ['an address in use', { email: 'taken@example.com', password: 'secret1' }, 409, MSG.emailInUse],
   ])('refuses a sign-up with %s', async (_name, payload, status, message) => {
     await t.signUp('taken@example.com');
@@ -68,6 +79,15 @@ describe('sign up, sign in, me', () => {
     expect(res.json()).toEqual({ error: expect.any(String), message });
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get()).toEqual({ n: 1 });
   });
+
+  it.each(["o'brien+cars@mail.example.co.uk", 'jörg.müller@beispiel.de', 'a_b-c@x-y.example.com'])(
+    'takes the plain address %s',
+    async (email) => {
+      const res = await post('/auth/v1/signup', { email, password: 'secret1' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().email).toBe(email.toLowerCase());
+    },
+  );
 
   it('gives one message for a wrong address and a wrong password', async () => {
     await t.signUp('ann@example.com');
@@ -205,6 +225,26 @@ describe('rate limits', () => {
     // The window slides: a quarter of an hour later the owner gets in.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 16 * 60_000);
+    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
+  });
+
+  it('counts guesses sent all at once, so a burst cannot outrun the limit', async () => {
+    await t.signUp('ann@example.com');
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn('ann@example.com', i === 19 ? 'secret1' : `wrong-${i}`)),
+    );
+    const statuses = burst.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    // The right password, last in the burst, was refused with the rest.
+    expect(statuses[19]).toBe(429);
+  });
+
+  it('lets the owner in after a few wrong tries, and forgets them then', async () => {
+    await t.signUp('ann@example.com');
+    for (let i = 0; i < 4; i++) await signIn('ann@example.com', `wrong-${i}`);
+    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await signIn('ann@example.com', `wrong-${i}`)).statusCode).toBe(400);
     expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
   });
 

@@ -27,7 +27,13 @@ interface AccountRow {
   email_verified: number;
 }
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/**
+ * A plain address: letters, digits and the atext marks before the @, dotted labels after it. No
+ * brackets, commas, quotes or spaces, so a mailer can never read a second recipient or a display name
+ * into what was typed, and the address is safe wherever it is shown.
+ */
+const EMAIL =
+  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
 
 /** Trimmed and in lower case, or the "badly formatted" refusal. */
 export function normalEmail(value: unknown): string {
@@ -108,12 +114,11 @@ export class AuthService {
     const email = normalEmail(emailIn);
     const password = typeof passwordIn === 'string' ? passwordIn.slice(0, 1025) : '';
     if (this.signIns.blocked(email)) throw tooMany(MSG.tooMany);
+    // Counted before the slow hash check: guesses sent all at once meet the limit as well.
+    this.signIns.mark(email);
     const row = this.byEmail(email);
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
-    if (!row || !ok) {
-      this.signIns.mark(email);
-      throw new HttpError(400, MSG.wrongCredentials);
-    }
+    if (!row || !ok) throw new HttpError(400, MSG.wrongCredentials);
     this.signIns.clear(email);
     return { ...toAccount(row), ...issueSession(this.ctx.db, this.ctx.settings, row.uid, 'email') };
   }
