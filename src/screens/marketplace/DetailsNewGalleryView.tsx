@@ -5,15 +5,13 @@ import { Header, IconButton } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
 import { CommentsPanelView } from './CommentsPanelView';
 import type { DetailsNewGallery } from './DetailsNewGallery';
-import { isSold, showPlaceholderOnError, shownPrice } from './listing';
+import { isSold, PLACEHOLDER_PICTURE, showPlaceholderOnError, shownPrice } from './listing';
 import './marketplace.css';
 
 export function DetailsNewGalleryView({ screen }: { screen: DetailsNewGallery }) {
   const s = useScreen(screen);
-  const pages = screen
-    .thumbnails()
-    .filter((p) => p.url)
-    .map((p) => screen.shownUrl(p.url as string));
+  // One page per thumbnail, so the page at `galleryIndex` is the thumbnail touched.
+  const pages = screen.thumbnails().map((p) => (p.url ? screen.shownUrl(p.url) : PLACEHOLDER_PICTURE));
   return (
     <DetailsLayout
       screen={screen}

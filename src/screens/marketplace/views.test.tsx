@@ -171,6 +171,20 @@ describe('the details screens', () => {
     expect(dom.queryByRole('dialog')).toBeNull();
   });
 
+  it('a photo without an address keeps its page, so the gallery opens at the thumbnail touched', () => {
+    const f = fakeDeps({
+      params: { item: hit('L1', { photos: [{ id: 'a' }, photo('b'), photo('c')] }) },
+    });
+    render(<DetailsNewGalleryView screen={new DetailsNewGallery(f.deps)} />);
+    fireEvent.click(dom.getByRole('button', { name: 'Picture 3' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Open pictures' }));
+    const gallery = dom.getByRole('dialog', { name: 'Pictures' });
+    expect(within(gallery).getByText('3 / 3', { exact: false })).toBeTruthy();
+    const current = within(gallery).getByRole('img', { name: 'Picture 3 of 3' });
+    expect(current.getAttribute('src')).toBe('http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/c.jpg');
+    expect(current.closest('[aria-hidden]')?.getAttribute('aria-hidden')).toBe('false');
+  });
+
   it('for others: Want, no owner tools, and the comments count', () => {
     const f = fakeDeps({ params: { item: hit('L1', { comments_count: 2 }), isUsersListing: false } });
     render(<DetailsNewGalleryView screen={new DetailsNewGallery(f.deps)} />);
