@@ -1,0 +1,91 @@
+import type { ThunkAction } from 'redux-thunk';
+import type { UnknownAction } from 'redux';
+import type { ThunkExtra } from '../../state/thunk';
+import type { SearchHit } from '../marketplace/listing';
+import { isBlank } from './contactRow';
+
+/** A club as the search service holds it (the `_source` of a "club" hit). Every field is optional. */
+export interface Club {
+  'Group Name'?: string;
+  City?: string;
+  'State-Province'?: string;
+  Country?: string;
+  Phone?: string;
+  Description?: string;
+  Website?: string;
+  Facebook?: string;
+  Instagram?: string;
+  Pintrest?: string;
+  Twitter?: string;
+  Email?: string;
+  /** The `cognitoId`s of the users who saved the club. */
+  likedby?: string[];
+}
+
+export type ClubHit = SearchHit<Club>;
+
+/** "City, ST Country": the city with a comma, then the state and the country, each after a blank. */
+export function locationLine(club: Club | undefined): string {
+  const c = club ?? {};
+  let line = '';
+  if (!isBlank(c.City)) line = `${c.City!.trim()},`;
+  if (!isBlank(c['State-Province'])) line += ` ${c['State-Province']!.trim()}`;
+  if (!isBlank(c.Country)) line += ` ${c.Country!.trim()}`;
+  return line;
+}
+
+/** Whether the signed-in user saved the club. */
+export function isUserFav(club: Club | undefined, cognitoId: string | undefined): boolean {
+  const likedby = club?.likedby;
+  if (!Array.isArray(likedby) || likedby.length === 0 || !cognitoId) return false;
+  return likedby.includes(cognitoId);
+}
+
+/** The club's savers after the bookmark was tapped: one entry of the user less, or the user added. */
+export function toggledLikedby(
+  likedby: string[] | undefined,
+  cognitoId: string,
+  wasSaved: boolean,
+): string[] {
+  if (!Array.isArray(likedby)) return [cognitoId];
+  if (!wasSaved) return [...likedby, cognitoId];
+  const at = likedby.indexOf(cognitoId);
+  return at < 0 ? [...likedby] : [...likedby.slice(0, at), ...likedby.slice(at + 1)];
+}
+
+/** The hit list of a search envelope, or null when the answer is not one. */
+export function clubHits(answer: any): ClubHit[] | null {
+  const hits = answer?.data?.[0]?.hits?.hits;
+  return Array.isArray(hits) ? hits : null;
+}
+
+export const FAVOURITE_PRODUCT_SUCCESS = 'FAVOURITE_PRODUCT_SUCCESS';
+export const FAVOURITE_PRODUCT_ERROR = 'FAVOURITE_PRODUCT_ERROR';
+
+export type ClubThunk = ThunkAction<void, any, Pick<ThunkExtra, 'operations'>, UnknownAction>;
+
+function notifyFavourite(run: () => Promise<unknown>): ClubThunk {
+  return (dispatch) => {
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(run());
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    // Not awaited: the bookmark has already moved; only a failure is told, and nothing undoes it.
+    dispatch({ type: FAVOURITE_PRODUCT_SUCCESS });
+    pending.catch(() => dispatch({ type: FAVOURITE_PRODUCT_ERROR }));
+  };
+}
+
+/** Saves the club for the signed-in user. */
+export const addClubToFav =
+  (id: string): ClubThunk =>
+  (dispatch, getState, extra) =>
+    notifyFavourite(() => extra.operations.addClubToFav(id))(dispatch, getState, extra);
+
+/** Removes the club from the signed-in user's saved clubs. */
+export const removeClubFromFav =
+  (id: string): ClubThunk =>
+  (dispatch, getState, extra) =>
+    notifyFavourite(() => extra.operations.removeClubFromFav(id))(dispatch, getState, extra);

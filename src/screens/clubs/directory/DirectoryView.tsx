@@ -1,0 +1,226 @@
+import { useState, type ReactNode } from 'react';
+import { Banner } from '../../../ui/Banner';
+import { Button } from '../../../ui/Button';
+import { Icon } from '../../../ui/icons';
+import { useScreen } from '../../../ui/useScreen';
+import { VirtualList } from '../../../ui/VirtualList';
+import type { Ads } from '../../../platform/ads';
+import type { DirectoryHit, DirectoryScreen } from './directoryList';
+import './directory.css';
+
+/** The text of an empty directory. */
+export const NO_DATA = 'No data found ';
+
+export interface DirectoryListProps<H extends DirectoryHit> {
+  screen: DirectoryScreen<H, any>;
+  renderItem: (hit: H, index: number) => ReactNode;
+  /** The list's name for screen readers, e.g. "Clubs". */
+  label: string;
+}
+
+/**
+ * The directory's list of cards, keyed by `_id`. In paged mode it has pull-to-refresh and
+ * load-more at the screen's end distance; in search mode it shows the hits as they came.
+ */
+export function DirectoryList<H extends DirectoryHit>({ screen, renderItem, label }: DirectoryListProps<H>) {
+  const s = useScreen(screen);
+  const paged = !s.isSearchData;
+  return (
+    <main className="dir-body">
+      <VirtualList
+        items={s.data as H[]}
+        keyOf={(h) => h._id}
+        renderItem={renderItem}
+        estimateSize={200}
+        endThreshold={screen.settings.endThreshold}
+        onEndReached={paged ? () => void screen.handleLoadMore() : undefined}
+        onRefresh={paged ? () => void screen.handleRefresh() : undefined}
+        refreshing={s.refreshing}
+        label={label}
+        className="dir-list"
+        empty={<p className="dir-empty">{NO_DATA}</p>}
+      />
+    </main>
+  );
+}
+
+export interface FloatingMenuItem {
+  title: string;
+  glyph: string;
+  /** The small button's colour. */
+  color: string;
+  onPress: () => void;
+}
+
+/** Colours of the menu items, in the order the screens list them. */
+export const MENU_COLOURS = {
+  keyword: '#1565c0',
+  state: '#2e7d32',
+  distance: '#6a1b9a',
+  clear: '#ef6c00',
+} as const;
+
+/**
+ * The round red filter button at the lower right; tapping it dims the screen and shows the
+ * items above it. Choosing an item, or tapping the dimmed screen, folds it again.
+ */
+export function FloatingMenu({
+  items,
+  label = 'Search and filter',
+}: {
+  items: FloatingMenuItem[];
+  label?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      {open && <div className="dir-fab-dim" aria-hidden="true" onClick={() => setOpen(false)} />}
+      <div className="dir-fab">
+        {open && (
+          <ul className="dir-fab-items">
+            {items.map((item) => (
+              <li key={item.title}>
+                <button
+                  type="button"
+                  className="dir-fab-item"
+                  onClick={() => {
+                    setOpen(false);
+                    item.onPress();
+                  }}
+                >
+                  <span className="dir-fab-item-title">{item.title}</span>
+                  <span className="dir-fab-item-dot" style={{ background: item.color }}>
+                    <Icon name={item.glyph} size={20} color="#fff" />
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <button
+          type="button"
+          className="dir-fab-main"
+          aria-label={label}
+          aria-expanded={open}
+          onClick={() => setOpen((o) => !o)}
+        >
+          <Icon name={open ? 'close' : 'filter'} size={26} color="#fff" />
+        </button>
+      </div>
+    </>
+  );
+}
+
+export interface SearchSheetProps {
+  title: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSearch: () => void;
+  onCancel: () => void;
+}
+
+/**
+ * A search sheet at the foot of the screen. It is modal: the dimmed screen behind it takes no
+ * taps, and only "Search" or "Cancel" end it.
+ */
+export function SearchSheet({
+  title,
+  placeholder,
+  value,
+  onChangeText,
+  onSearch,
+  onCancel,
+}: SearchSheetProps) {
+  return (
+    <div className="dir-sheet-backdrop">
+      <form
+        className="dir-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSearch();
+        }}
+      >
+        <h2 className="dir-sheet-title">{title}</h2>
+        <input
+          className="dir-sheet-input"
+          type="search"
+          value={value}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          autoCorrect="off"
+          autoCapitalize="off"
+          autoComplete="off"
+          spellCheck={false}
+          autoFocus
+          onChange={(e) => onChangeText(e.target.value)}
+        />
+        <div className="dir-sheet-buttons">
+          <Button icon="search" type="submit" className="dir-sheet-button">
+            Search
+          </Button>
+          <Button icon="close" variant="secondary" className="dir-sheet-button" onPress={onCancel}>
+            Cancel
+          </Button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/** The footer's banner of the standard size; an unfilled banner leaves the footer empty. */
+export function DirectoryFooter({ ads, unitId }: { ads: Ads; unitId: string }) {
+  return (
+    <footer className="dir-footer">
+      <Banner ads={ads} unitId={unitId} size="banner" />
+    </footer>
+  );
+}
+
+export interface DirectoryCardProps {
+  /** The hit's id, kept on the card for finding it. */
+  id: string;
+  title: string;
+  /** The location or address line (a text, or a control such as a directions link). */
+  place: ReactNode;
+  /** The phone button. */
+  phone?: ReactNode;
+  /** At the right of the place row (the clubs' bookmark). */
+  aside?: ReactNode;
+  description?: string;
+  /** Tapping the body opens the record's details. */
+  onOpen: () => void;
+  /** The card's foot: the links row, and for shops the rating cluster. */
+  footer?: ReactNode;
+}
+
+/** A directory card: bold name, place row, a three-line body that opens the details, a footer. */
+export function DirectoryCard({
+  id,
+  title,
+  place,
+  phone,
+  aside,
+  description,
+  onOpen,
+  footer,
+}: DirectoryCardProps) {
+  return (
+    <article className="dir-card" data-id={id}>
+      <h2 className="dir-card-title">{title}</h2>
+      <div className="dir-card-row">
+        <span className="dir-card-place">{place}</span>
+        {phone}
+        {aside}
+      </div>
+      <button type="button" className="dir-card-body" aria-label={`Details of ${title}`} onClick={onOpen}>
+        {description ? <span className="dir-card-description">{description}</span> : null}
+        <span className="dir-card-more">Details</span>
+      </button>
+      {footer && <div className="dir-card-foot">{footer}</div>}
+    </article>
+  );
+}

@@ -1,0 +1,208 @@
+import { Screen } from '../../../ui/Screen';
+
+/**
+ * The directory list shared by the clubs, repair shops and shop review screens: pages of hits
+ * with pull-to-refresh and load-more, a keyword sheet and a state sheet, and Clear & Reset.
+ *
+ * A screen extends `DirectoryScreen`, starts its state from `directoryStart()` plus its own
+ * fields (its keyword text among them), gives its settings, and implements `fetchPage`.
+ */
+
+/** A search hit as the directory keys it. */
+export interface DirectoryHit {
+  _id: string;
+  _source?: unknown;
+}
+
+/** The fields every directory screen keeps. */
+export interface DirectoryState<H extends DirectoryHit = DirectoryHit> {
+  /** The hits shown, in order. */
+  data: H[];
+  /** The first hit of the page asked for last. */
+  from: number;
+  size: number;
+  /** A page came back empty; no more pages are asked for until Refresh. */
+  noMore: boolean;
+  refreshing: boolean;
+  /** The list shows search results: no refresh and no load-more until Clear & Reset. */
+  isSearchData: boolean;
+  showKeywordSearch: boolean;
+  showFilterByState: boolean;
+  /** The state sheet's text; absent until the user types. */
+  stateKeyword?: string;
+}
+
+/** How one screen's directory behaves. */
+export interface DirectorySettings {
+  /** Load more runs when the list's end is this many visible lengths away. */
+  endThreshold: number;
+  /** Whether Load more runs while fewer than a page of hits is shown. */
+  loadMoreWhenShort: boolean;
+  /** Whether a rejected search closes its sheet (otherwise it stays open). */
+  closeSheetOnFailedSearch: boolean;
+}
+
+export const CLUBS_DIRECTORY: DirectorySettings = {
+  endThreshold: 0.5,
+  loadMoreWhenShort: true,
+  closeSheetOnFailedSearch: false,
+};
+
+export const SHOPS_DIRECTORY: DirectorySettings = {
+  endThreshold: 0.3,
+  loadMoreWhenShort: false,
+  closeSheetOnFailedSearch: true,
+};
+
+export const SHOP_REVIEW_DIRECTORY: DirectorySettings = {
+  endThreshold: 0.5,
+  loadMoreWhenShort: true,
+  closeSheetOnFailedSearch: true,
+};
+
+export const PAGE_SIZE = 25;
+
+/** The start values of the directory's fields. */
+export function directoryStart<H extends DirectoryHit>(): DirectoryState<H> {
+  return {
+    data: [],
+    from: 0,
+    size: PAGE_SIZE,
+    noMore: false,
+    refreshing: false,
+    isSearchData: false,
+    showKeywordSearch: false,
+    showFilterByState: false,
+    stateKeyword: undefined,
+  };
+}
+
+/** The hit list of a search envelope (`data[0].hits.hits`), or null when the answer is not one. */
+export function envelopeHitList<H>(answer: any): H[] | null {
+  const hits = answer?.data?.[0]?.hits?.hits;
+  return Array.isArray(hits) ? hits : null;
+}
+
+export type SheetKind = 'keyword' | 'state';
+
+/** Runs a service call; a call that throws counts as rejected. */
+function attempt(run: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export abstract class DirectoryScreen<
+  H extends DirectoryHit,
+  S extends DirectoryState<H> = DirectoryState<H>,
+> extends Screen<S> {
+  constructor(
+    state: S,
+    readonly settings: DirectorySettings,
+  ) {
+    super(state);
+  }
+
+  /** One page of the directory, as a search envelope. */
+  protected abstract fetchPage(from: number, size: number): unknown;
+
+  /** Asks for the page at `from`; the offset it was sent with decides between replacing and appending. */
+  makeRemoteRequest(): Promise<void> {
+    const { noMore, from, size } = this.state;
+    if (noMore) return Promise.resolve();
+    return attempt(() => this.fetchPage(from, size)).then(
+      (answer) => {
+        const hits = envelopeHitList<H>(answer);
+        // A page that lands after a search took the list would mix pages into its results.
+        if (this.state.isSearchData) {
+          this.setState({ refreshing: false } as Partial<S>);
+        } else if (hits === null) {
+          this.setState({ refreshing: false } as Partial<S>);
+        } else if (hits.length === 0) {
+          this.setState({ noMore: true, refreshing: false } as Partial<S>);
+        } else {
+          this.setState(
+            (s) => ({ data: from === 0 ? hits : [...s.data, ...hits], refreshing: false }) as Partial<S>,
+          );
+        }
+      },
+      () => this.setState({ refreshing: false } as Partial<S>),
+    );
+  }
+
+  /** Pull-to-refresh: the first page again. */
+  handleRefresh(): Promise<void> {
+    if (this.state.isSearchData) return Promise.resolve();
+    this.setState({ from: 0, refreshing: true, noMore: false } as Partial<S>);
+    return this.makeRemoteRequest();
+  }
+
+  /** The end of the list came near: the next page. */
+  handleLoadMore(): Promise<void> {
+    const { isSearchData, data, size, from } = this.state;
+    if (isSearchData) return Promise.resolve();
+    if (!this.settings.loadMoreWhenShort && data.length < size) return Promise.resolve();
+    this.setState({ from: from + size } as Partial<S>);
+    return this.makeRemoteRequest();
+  }
+
+  /** Leaves search mode and shows the first page again. */
+  clearAndReset(): Promise<void> {
+    this.setState({ isSearchData: false } as Partial<S>);
+    return this.handleRefresh();
+  }
+
+  /** Opens one sheet and closes the other. */
+  openSheet(kind: SheetKind): void {
+    this.setState({
+      showKeywordSearch: kind === 'keyword',
+      showFilterByState: kind === 'state',
+    } as Partial<S>);
+  }
+
+  /** "Cancel": closes the sheet; its text stays for the next time. */
+  closeSheet(kind: SheetKind): void {
+    this.setState(
+      (kind === 'keyword' ? { showKeywordSearch: false } : { showFilterByState: false }) as Partial<S>,
+    );
+  }
+
+  setStateKeyword(text: string): void {
+    this.setState({ stateKeyword: text } as Partial<S>);
+  }
+
+  /**
+   * A search from one of the sheets: on the answer the sheet closes and its hits become the list
+   * in search mode; a rejection closes the sheet only where the settings say so.
+   */
+  protected runSearch(kind: SheetKind, call: () => unknown): Promise<void> {
+    const closed = (
+      kind === 'keyword' ? { showKeywordSearch: false } : { showFilterByState: false }
+    ) as Partial<S>;
+    return attempt(call).then(
+      (answer) => {
+        const hits = envelopeHitList<H>(answer);
+        if (hits === null) {
+          if (this.settings.closeSheetOnFailedSearch) this.setState(closed);
+          return;
+        }
+        this.setState({ ...closed, isSearchData: true, from: 0, data: hits } as Partial<S>);
+      },
+      () => {
+        if (this.settings.closeSheetOnFailedSearch) this.setState(closed);
+      },
+    );
+  }
+
+  /** Replaces the hit at a position (or, if the list moved, the one with that id). */
+  protected replaceHit(id: string, index: number, change: (hit: H) => H): void {
+    const list = this.state.data;
+    const at = list[index]?._id === id ? index : list.findIndex((h) => h._id === id);
+    if (at < 0) return;
+    const next = [...list];
+    next[at] = change(list[at]);
+    this.setState({ data: next } as Partial<S>);
+  }
+}
