@@ -144,6 +144,40 @@ describe('upload', () => {
   });
 
   it.each([
+    ['cut off before its end', (b: Buffer) => b.subarray(0, b.length - 40)],
+    ['with no closing boundary', (b: Buffer) => b.subarray(0, b.indexOf('------vantro-test-boundary--'))],
+    ['with a part that never ends', (b: Buffer) => b.subarray(0, 200)],
+  ])('answers 400 for a multipart body %s', async (_name, cut) => {
+    const body = multipart([
+      { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: await photoWithGps(20, 20) },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1_1/vantro/image/upload?upload_preset=vantro_unsigned',
+      headers: body.headers,
+      payload: cut(body.payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Bad Request', message: 'The upload could not be read.' });
+    expect(fs.existsSync(imagesDir()) ? fs.readdirSync(imagesDir()) : []).toEqual([]);
+  });
+
+  it('answers 400 for two files in one upload', async () => {
+    const photo = await photoWithGps(20, 20);
+    const body = multipart([
+      { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: photo },
+      { name: 'file', filename: 'b.jpg', type: 'image/jpeg', data: photo },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1_1/vantro/image/upload?upload_preset=vantro_unsigned',
+      ...body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(fs.existsSync(imagesDir()) ? fs.readdirSync(imagesDir()) : []).toEqual([]);
+  });
+
+  it.each([
     '../../vantro.db',
     '..\\..\\evil.jpg',
     '/etc/passwd',

@@ -15,8 +15,8 @@ function uploadError(err: unknown, maxBytes: number): never {
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
     throw badRequest('Send the image as multipart/form-data with a part named "file".');
   }
-  if (code && code.startsWith('FST_')) throw badRequest('The upload could not be read.');
-  throw err;
+  // Anything else went wrong while reading the form the client sent (a cut-off body, a bad boundary).
+  throw badRequest('The upload could not be read.');
 }
 
 /** The image host: unsigned upload and delivery (with the display transform). */

@@ -173,7 +173,8 @@ export function checkEndpoint(endpoint: string): boolean {
     return false;
   }
   if (url.protocol !== 'https:' || url.username || url.password) return false;
-  const host = url.hostname.toLowerCase();
+  // "localhost." is localhost: a trailing dot only marks the name as fully qualified.
+  const host = url.hostname.toLowerCase().replace(/\.+$/, '');
   if (
     host === 'localhost' ||
     host.endsWith('.localhost') ||
