@@ -279,6 +279,21 @@ describe('AltProductList card actions', () => {
     expect(screen.state.products[1]._source.likedby).toEqual(['x']);
   });
 
+  it('own cards follow the user kept at creation, saved marks the user signed in now', async () => {
+    const session = { cognitoId: USER, isRegistered: true };
+    const card = hit('c', { seller: { sid: USER }, likedby: ['us-east-1:user-2'] });
+    const { screen, operations } = await opened({
+      session,
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])) },
+    });
+    session.cognitoId = 'us-east-1:user-2';
+    expect(screen.isOwn(card)).toBe(true);
+    expect(screen.isSaved(card)).toBe(true);
+    screen.doFav('c', 0);
+    expect(operations.removeFav).toHaveBeenCalledWith('c');
+    expect(screen.state.products[0]._source.likedby).toEqual([]);
+  });
+
   it('a failed like keeps the local toggle', async () => {
     const { screen } = await opened({
       operations: {

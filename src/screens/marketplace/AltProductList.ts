@@ -1,7 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { isResultList, type CategoryEntry } from './feedStore';
-import { isOwnListing, type SearchHit } from './listing';
+import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { envelopeHits, sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 
 export interface Coords {
@@ -174,6 +174,15 @@ export class AltProductList extends Screen<AltProductListState> {
     return isOwnListing(hit._source ?? {}, this.cognitoId);
   }
 
+  /** Saved marks follow the signed-in user as the session has it now. */
+  private currentUser(): string {
+    return this.deps.session.get()?.cognitoId ?? '';
+  }
+
+  isSaved(hit: SearchHit): boolean {
+    return isSavedBy(hit._source ?? {}, this.currentUser());
+  }
+
   openDetails(hit: SearchHit): void {
     this.deps.nav.push('details', { item: hit, isUsersListing: this.isOwn(hit), showComments: false });
   }
@@ -205,7 +214,7 @@ export class AltProductList extends Screen<AltProductListState> {
     const at = list[index]?._id === id ? index : list.findIndex((h) => h._id === id);
     const hit = list[at];
     if (!hit) return;
-    const likedby = startFavouriteToggle(this.deps, hit, this.cognitoId);
+    const likedby = startFavouriteToggle(this.deps, hit, this.currentUser());
     const next = [...list];
     next[at] = { ...hit, _source: { ...hit._source, likedby } };
     this.setState({ products: next });

@@ -13,7 +13,6 @@ import { ALL_TAB, FAVORITES_TAB_ID, type CategoryEntry } from './feedStore';
 import {
   commentCount,
   coverPicture,
-  isSavedBy,
   isSold,
   placeLine,
   showPlaceholderOnError,
@@ -96,7 +95,7 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
   const l = hit._source ?? {};
   const sold = isSold(l);
   const own = screen.isOwn(hit);
-  const saved = isSavedBy(l, screen.cognitoId);
+  const saved = screen.isSaved(hit);
   const title = l.title ?? '';
   return (
     <article className="mp-card" data-listing-id={hit._id} onClick={() => screen.openDetails(hit)}>

@@ -192,6 +192,20 @@ describe('DetailsNewGallery bookmark', () => {
   });
 });
 
+describe('DetailsNewGallery bookmark for the user signed in now', () => {
+  it('reads the user from the session at each test and toggle', () => {
+    const session = { cognitoId: USER, isRegistered: true };
+    const item = hit('L1', { likedby: ['us-east-1:user-2'] });
+    const { screen, operations } = make({ item }, { session });
+    expect(screen.isSaved()).toBe(false);
+    session.cognitoId = 'us-east-1:user-2';
+    expect(screen.isSaved()).toBe(true);
+    screen.doFav();
+    expect(operations.removeFav).toHaveBeenCalledWith('L1');
+    expect(item._source.likedby).toEqual([]);
+  });
+});
+
 describe('Details, the older variant', () => {
   const item = () => hit('L1', { photos: [photo('p_2_c'), photo('p_0_a')] });
 

@@ -33,7 +33,6 @@ export const PHOTO_PLACES = 6;
  */
 export class DetailsNewGallery extends Screen<DetailsState> {
   protected readonly deps: ScreenDeps;
-  readonly cognitoId: string;
   /** The comments panel while it is shown; made anew on every opening. */
   commentsPanel: CommentsPanel | null = null;
   private shown = false;
@@ -58,7 +57,6 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       doMarkAsSold: p.doMarkAsSold === true,
     });
     this.deps = deps;
-    this.cognitoId = deps.session.get()?.cognitoId ?? '';
     const first = photos[0]?.url;
     this.state = {
       ...this.state,
@@ -162,13 +160,18 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     shareListing(this.deps, this.state.item);
   }
 
+  /** Saved marks follow the signed-in user as the session has it now. */
+  private currentUser(): string {
+    return this.deps.session.get()?.cognitoId ?? '';
+  }
+
   isSaved(): boolean {
-    return isSavedBy(this.state.item._source ?? {}, this.cognitoId);
+    return isSavedBy(this.state.item._source ?? {}, this.currentUser());
   }
 
   doFav(): void {
     const item = this.state.item;
-    item._source.likedby = startFavouriteToggle(this.deps, item, this.cognitoId);
+    item._source.likedby = startFavouriteToggle(this.deps, item, this.currentUser());
     this.setState({ item });
   }
 
