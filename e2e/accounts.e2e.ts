@@ -70,6 +70,17 @@ async function register(page: Page, shotPrefix: string, names?: { first: string;
   await page.getByLabel('Phone Number').fill('5551234567');
 
   await page.getByRole('button', { name: 'Advanced - Optional' }).click();
+  // The country list opens over the whole screen even while the section is still fading in.
+  await page.getByRole('button', { name: 'Country: United States' }).click();
+  await page.getByRole('searchbox', { name: 'Search country' }).fill('great britain');
+  await screenshot(page, `${shotPrefix}-registration-country`);
+  await page
+    .getByRole('dialog', { name: 'Select a country' })
+    .getByRole('button', { name: /United Kingdom/ })
+    .click();
+  const chooser = page.getByRole('button', { name: 'Country: United Kingdom' });
+  await chooser.waitFor();
+  expect(await chooser.evaluate((el) => el === document.activeElement)).toBe(true);
   await page.getByLabel('City', { exact: true }).fill('Moab');
   await page.getByLabel('State', { exact: true }).fill('UT');
   await page.getByLabel('Zipcode', { exact: true }).fill('84532');
@@ -118,13 +129,15 @@ describe('accounts', () => {
     await openEmailForm(page);
     await screenshot(page, 'accounts-email-login');
 
+    // The password typed before switching to the sign-up form is the one the confirmation must match.
+    await page.getByPlaceholder('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Click here to SignUp using your email' }).click();
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill(password);
     await page.getByPlaceholder('Confirm Password').fill('rocks4eve');
     await page.getByText('Password mismatch!!').waitFor();
     await screenshot(page, 'accounts-signup-mismatch');
     await page.getByPlaceholder('Confirm Password').fill(password);
+    await page.getByText('Password mismatch!!').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'SignUp' }).click();
     await page.getByText('Please verify your email to continue the registration process.').waitFor();
     await screenshot(page, 'accounts-email-verify');
@@ -148,7 +161,9 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Login & Verify' }).click();
     await page.getByRole('alert').filter({ hasText: 'The email address or password is wrong.' }).waitFor();
     await screenshot(page, 'accounts-signin-error');
-    await page.getByRole('button', { name: 'OK!' }).click();
+    // The keyboard is enough: "OK!" has the focus.
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Login & Verify' }).waitFor();
     await fillSignIn(page, email, password);
     await page.getByRole('button', { name: 'Login & Verify' }).click();
 
