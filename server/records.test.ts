@@ -584,6 +584,26 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
   });
 
+  it.each([
+    [
+      'a body over 1 MB',
+      'application/json',
+      JSON.stringify({ title: 'x'.repeat(1_100_000) }),
+      413,
+      'Payload Too Large',
+    ],
+    ['a body of a type no service reads', 'application/xml', '<listing/>', 415, 'Unsupported Media Type'],
+  ])('names the status of %s in error', async (_name, type, payload, status, error) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/beta/products',
+      headers: { ...headers('owner'), 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error, message: expect.any(String) });
+  });
+
   it('leaves nothing behind when a write is refused', async () => {
     const before = (await call('POST', '/beta/count/item', 'anonymous', {})).body.count;
     await call('POST', '/beta/products', 'owner', { ...listingBody(), title: 'x'.repeat(500) });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { ZodError } from 'zod';
 import type { Settings } from '../settings.ts';
-import { HttpError } from './errors.ts';
+import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -91,7 +91,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const status = (err as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.status(status).send({ error: 'Bad Request', message: err.message });
+      const name = defaultName(status);
+      return reply
+        .status(status)
+        .send({ error: name === 'Error' ? 'Bad Request' : name, message: err.message });
     }
     req.log.error(err);
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });

@@ -9,7 +9,8 @@ export class HttpError extends Error {
   }
 }
 
-function defaultName(status: number): string {
+/** The standard name of a status, for the `error` member of an answer. */
+export function defaultName(status: number): string {
   return (
     {
       400: 'Bad Request',
@@ -18,6 +19,7 @@ function defaultName(status: number): string {
       404: 'Not Found',
       409: 'Conflict',
       413: 'Payload Too Large',
+      414: 'URI Too Long',
       415: 'Unsupported Media Type',
       429: 'Too Many Requests',
     }[status] ?? 'Error'
