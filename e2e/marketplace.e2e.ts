@@ -175,6 +175,30 @@ describe('marketplace journey', () => {
     await screenshot(page, 'marketplace-favorites');
   });
 
+  it("marks one of the user's own listings sold from its card", async () => {
+    await page.getByRole('tab', { name: 'All' }).click();
+    const own = cards(page)
+      .filter({ has: page.getByRole('button', { name: 'Mark as sold' }) })
+      .first();
+    await own.waitFor();
+    const id = await own.getAttribute('data-listing-id');
+    const sold = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/beta/products/${id}`),
+    );
+    await own.getByRole('button', { name: 'Mark as sold' }).click();
+    await heading(page, 'Listings Details');
+    expect((await sold).ok()).toBe(true);
+    await page.getByRole('button', { name: 'SOLD' }).waitFor();
+    expect(await page.getByRole('button', { name: 'SOLD' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Edit pictures' }).count()).toBe(1);
+    await screenshot(page, 'marketplace-marked-sold');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Listings');
+    await card(page, id as string)
+      .getByRole('button', { name: 'SOLD' })
+      .waitFor();
+  });
+
   it("opens the listing's share link in a fresh page and lands on its details", async () => {
     await card(page, openedId).getByRole('heading').getByRole('button').click();
     await heading(page, 'Listings Details');
