@@ -51,6 +51,9 @@ export const GLYPHS: Record<string, string> = {
   check: mdi.mdiCheck,
   account: mdi.mdiAccountCircle,
   place: mdi.mdiMapMarker,
+  undo: mdi.mdiUndo,
+  'price-tag': mdi.mdiTag,
+  'arrow-circle': mdi.mdiArrowRightCircle,
 };
 
 export interface IconProps {

@@ -5,10 +5,16 @@ import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { DetailsNewGalleryView } from './DetailsNewGalleryView';
 import { DetailsView } from './DetailsView';
+import { ProductSearch } from './ProductSearch';
+import { ProductSearchView } from './ProductSearchView';
+import { UserProductList } from './UserProductList';
+import { UserProductListView } from './UserProductListView';
 
 /** The scenes of this area, as the router shows them. */
 export const marketplaceScenes: AreaScenes = {
   altProductList: { create: (deps) => new AltProductList(deps), View: AltProductListView },
   details: { create: (deps) => new DetailsNewGallery(deps), View: DetailsNewGalleryView },
   detailsOld: { create: (deps) => new Details(deps), View: DetailsView },
+  userProductList: { create: (deps) => new UserProductList(deps), View: UserProductListView },
+  productSearch: { create: (deps) => new ProductSearch(deps), View: ProductSearchView },
 };

@@ -1,0 +1,109 @@
+import { Screen } from '../../ui/Screen';
+import type { ScreenDeps } from '../deps';
+import type { SearchHit } from './listing';
+import { LINK_COPIED, sendWantMail } from './listingActions';
+import { listingShare } from './shareTexts';
+
+/** This screen's share message has no blank before the colon. */
+export const USER_LISTING_SHARE_MESSAGE = 'Checkout this listing on RarudoDid: ';
+
+export interface UserProductListState {
+  /** The listings shown, as the caller handed them. */
+  products: SearchHit[];
+  /** The listings are the user's own: their cards offer "Mark as sold" rather than "Want". */
+  usersListings: boolean;
+}
+
+const asHits = (v: unknown): SearchHit[] =>
+  Array.isArray(v) ? v.filter((h): h is SearchHit => typeof h?._id === 'string') : [];
+
+/** A list of listings handed over whole: the user's for sale, sold, or saved ones. */
+export class UserProductList extends Screen<UserProductListState> {
+  private readonly deps: ScreenDeps;
+  private shown = false;
+
+  constructor(deps: ScreenDeps) {
+    super({
+      products: asHits(deps.params?.products),
+      usersListings: deps.params?.usersListings === true,
+    });
+    this.deps = deps;
+  }
+
+  override onShow(): void {
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    // Back from the details screen, which may have marked the very listing it was given sold.
+    this.setState((s) => ({ products: [...s.products] }));
+  }
+
+  /** A new list handed to the shown screen replaces the one it shows. */
+  receiveProducts(products: unknown): void {
+    this.setState({ products: asHits(products) });
+  }
+
+  openMenu(): void {
+    this.deps.store.dispatch({ type: 'OPEN_DRAWER' });
+  }
+
+  openDetails(hit: SearchHit): void {
+    this.deps.nav.push('details', {
+      item: hit,
+      isUsersListing: this.state.usersListings,
+      showComments: false,
+    });
+  }
+
+  openComments(hit: SearchHit): void {
+    this.deps.nav.push('details', { item: hit, isUsersListing: false, showComments: true });
+  }
+
+  want(hit: SearchHit): void {
+    sendWantMail(this.deps, hit);
+  }
+
+  share(hit: SearchHit): void {
+    const { content, options } = listingShare(
+      this.deps.config,
+      this.deps.platform.device.os,
+      hit,
+      USER_LISTING_SHARE_MESSAGE,
+    );
+    this.deps.platform.share.share(content, options).then(
+      (result) => {
+        if (result === 'copied') this.deps.alerts.toast(LINK_COPIED);
+      },
+      () => {},
+    );
+  }
+
+  /** "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees. */
+  markAsSold(hit: SearchHit): Promise<void> {
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.deps.operations.markListingAsSold(hit._id));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.then(
+      () =>
+        this.setState((s) => ({
+          products: s.products.map((h) =>
+            h._id === hit._id ? { ...h, _source: { ...h._source, is_sold: true } } : h,
+          ),
+        })),
+      () => {},
+    );
+  }
+
+  /** The user listings ad unit of the running platform. */
+  adUnitId(): string {
+    return this.deps.config.ads.userListings[this.deps.platform.device.os];
+  }
+
+  get ads() {
+    return this.deps.platform.ads;
+  }
+}
