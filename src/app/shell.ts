@@ -25,6 +25,9 @@ const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
   ...accountsScenes,
   ...marketplaceScenes,
   ...profileScenes,
+  ...sellingScenes,
+  ...clubsScenes,
+  ...shopsScenes,
 };
 
 export interface Shell {
