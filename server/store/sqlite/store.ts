@@ -85,19 +85,34 @@ function names(glob: string, path: string): boolean {
   return false;
 }
 
-/** Keeps the fields a `_source` filter asks for (top-level and dotted paths, `*` wildcards). */
-export function filterSource(doc: Doc, f: SourceFilter): Doc | undefined {
-  if (f === true) return doc;
-  if (f === false) return undefined;
+/**
+ * The `_source` filter of one search as a function over its hits (top-level and dotted paths, `*`
+ * wildcards). Each field path is judged once per search, however many hits carry it.
+ */
+export function sourceFilter(f: SourceFilter): (doc: Doc) => Doc | undefined {
+  if (f === true) return (doc) => doc;
+  if (f === false) return () => undefined;
   const inc = f.includes;
   const exc = f.excludes;
+  const judged = new Map<string, { excluded: boolean; included: boolean; below: boolean }>();
+  const judge = (p: string) => {
+    let j = judged.get(p);
+    if (!j) {
+      j = {
+        excluded: exc.some((g) => names(g, p)),
+        included: !inc.length || inc.some((g) => names(g, p)),
+        below: inc.some((g) => g.startsWith(`${p}.`)),
+      };
+      judged.set(p, j);
+    }
+    return j;
+  };
   const walk = (o: Record<string, unknown>, prefix: string): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(o)) {
       const p = prefix ? `${prefix}.${k}` : k;
-      if (exc.some((g) => names(g, p))) continue;
-      const included = !inc.length || inc.some((g) => names(g, p));
-      const below = inc.some((g) => g.startsWith(`${p}.`));
+      const { excluded, included, below } = judge(p);
+      if (excluded) continue;
       if (included)
         out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
       else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
@@ -107,7 +122,7 @@ export function filterSource(doc: Doc, f: SourceFilter): Doc | undefined {
     }
     return out;
   };
-  return walk(doc, '');
+  return (doc) => walk(doc, '');
 }
 
 export class SqliteDocumentStore implements DocumentStore {
@@ -247,11 +262,12 @@ export class SqliteDocumentStore implements DocumentStore {
       ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
       : [];
     const byRowid = this.st[index].byRowid;
+    const pick = sourceFilter(req.source);
     const hits: Hit[] = rows.map((r) => {
       const hit: Hit = { _index: index, _id: r.id, _score: sql.scored ? r._score : null };
       if (req.source === false) return hit;
       const { source } = byRowid.get(r.rid) as { source: string };
-      const src = filterSource(JSON.parse(source), req.source);
+      const src = pick(JSON.parse(source));
       if (src !== undefined) hit._source = src;
       return hit;
     });
