@@ -3,13 +3,14 @@ import type { ScreenDeps } from '../deps';
 import { isResultList, type CategoryEntry } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { envelopeHits, sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 
 export interface Coords {
   latitude?: number;
   longitude?: number;
 }
 
-export interface AltProductListState {
+export interface AltProductListState extends SearchToolsState {
   products: SearchHit[];
   categories: CategoryEntry[];
   loading: boolean;
@@ -36,12 +37,15 @@ export class AltProductList extends Screen<AltProductListState> {
   private tabGeneration = 0;
   private storeProducts: unknown;
   private readonly unsubscribeStore: () => void;
+  /** The keyword box, the floating action items and the distance dialog. */
+  readonly tools: SearchTools;
 
   constructor(deps: ScreenDeps) {
     const root = deps.store.getState() ?? {};
     const products = root.productList?.products;
     const categories = root.categoriesReducer?.categories;
     super({
+      ...initialSearchToolsState(),
       products: Array.isArray(products) ? products : [],
       categories: Array.isArray(categories) ? categories : [],
       loading: true,
@@ -56,6 +60,7 @@ export class AltProductList extends Screen<AltProductListState> {
       refreshing: false,
     });
     this.deps = deps;
+    this.tools = new SearchTools(this, deps);
     this.cognitoId = deps.session.get()?.cognitoId ?? '';
     this.storeProducts = products;
     this.unsubscribeStore = deps.store.subscribe(() => this.followStores());

@@ -8,7 +8,9 @@ import { TabStrip, type TabItem } from '../../ui/TabStrip';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
 import type { AltProductList } from './AltProductList';
+import { ActionsMenu } from './ActionsMenu';
 import { CategoryGlyph } from './CategoryGlyph';
+import { DistanceDialog } from './DistanceDialog';
 import { ALL_TAB, FAVORITES_TAB_ID, type CategoryEntry } from './feedStore';
 import {
   commentCount,
@@ -19,7 +21,9 @@ import {
   shownPrice,
   type SearchHit,
 } from './listing';
+import { SearchBox } from './SearchBox';
 import './marketplace.css';
+import './marketplaceTools.css';
 
 /** Cards between two banners. */
 export const CARDS_PER_AD = 5;
@@ -47,6 +51,13 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           />
         }
       />
+      {s.showSearchBox && (
+        <SearchBox
+          keywords={s.keywords}
+          onChangeText={(t) => screen.tools.changeKeywords(t)}
+          onSubmit={() => screen.tools.submitKeywords()}
+        />
+      )}
       <TabStrip
         tabs={s.categories.map(tabOf)}
         selectedIndex={s.selectedTabIndex}
@@ -68,7 +79,17 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
             empty={<p className="v-empty mp-empty">No data found </p>}
           />
         )}
+        {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
       </main>
+      {s.showModal && (
+        <DistanceDialog
+          distances={s.distances}
+          picked={s.pickedDistance}
+          onPick={(key) => screen.tools.pickDistance(key)}
+          onSearch={() => void screen.tools.searchDistance()}
+          onCancel={() => screen.tools.cancelDistance()}
+        />
+      )}
     </div>
   );
 }
