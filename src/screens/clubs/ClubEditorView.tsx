@@ -1,0 +1,100 @@
+import { useId } from 'react';
+import { Button } from '../../ui/Button';
+import { Header } from '../../ui/Header';
+import { TextField } from '../../ui/TextField';
+import { useScreen } from '../../ui/useScreen';
+import type { AddClubDetails, EditClubDetails } from './ClubEditor';
+import type { ClubFieldSpec } from './clubForm';
+import './clubs.css';
+
+type Editor = AddClubDetails | EditClubDetails;
+
+export function ClubEditorView({ screen }: { screen: Editor }) {
+  const s = useScreen(screen);
+  return (
+    <div className="v-scene cl-editor">
+      <Header title={screen.title} onBack={() => screen.back()} />
+      <main className="v-scene-body cl-editor-body">
+        <form
+          className="cl-editor-form"
+          noValidate
+          aria-label={screen.title}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen.save();
+          }}
+        >
+          {screen.fields.map((f) => (
+            <FieldRow
+              key={f.key}
+              spec={f}
+              value={s.values[f.key]}
+              error={s.errors[f.key]}
+              onChange={(t) => screen.setField(f.key, t)}
+            />
+          ))}
+          <Button type="submit" wide disabled={s.busy} icon="check" className="cl-editor-save">
+            {s.busy ? 'Saving…' : 'Save club'}
+          </Button>
+          {screen.canDelete && (
+            <Button
+              variant="danger"
+              wide
+              icon="delete"
+              disabled={s.busy}
+              className="cl-editor-delete"
+              onPress={() => screen.confirmDelete()}
+            >
+              Delete club
+            </Button>
+          )}
+        </form>
+      </main>
+    </div>
+  );
+}
+
+function FieldRow({
+  spec,
+  value,
+  error,
+  onChange,
+}: {
+  spec: ClubFieldSpec;
+  value: string;
+  error?: string;
+  onChange: (t: string) => void;
+}) {
+  const id = useId();
+  const label = spec.required ? `${spec.label} *` : spec.label;
+  if (spec.kind === 'multiline') {
+    return (
+      <div className={`v-field v-field-light ${error ? 'v-field-invalid' : ''}`}>
+        <label className="v-field-label" htmlFor={id}>
+          {label}
+        </label>
+        <textarea
+          id={id}
+          className="v-field-input cl-editor-textarea"
+          rows={5}
+          value={value}
+          placeholder={spec.placeholder}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+    );
+  }
+  return (
+    <TextField
+      label={label}
+      placeholder={spec.placeholder}
+      value={value}
+      onChangeText={onChange}
+      invalid={!!error}
+      error={error}
+      type={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
+      inputMode={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
+      name={spec.key}
+    />
+  );
+}

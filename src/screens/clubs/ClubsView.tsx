@@ -1,0 +1,83 @@
+import { Header, IconButton } from '../../ui/Header';
+import { useScreen } from '../../ui/useScreen';
+import { ClubCard } from './ClubCard';
+import type { Clubs } from './Clubs';
+import {
+  DirectoryFooter,
+  DirectoryList,
+  FloatingMenu,
+  MENU_COLOURS,
+  SearchSheet,
+} from './directory/DirectoryView';
+import type { ClubHit } from './club';
+import './clubs.css';
+
+export function ClubsView({ screen }: { screen: Clubs }) {
+  const s = useScreen(screen);
+  return (
+    <div className="v-scene dir-scene cl-clubs">
+      <Header
+        title="Clubs"
+        onMenu={() => screen.openMenu()}
+        right={<IconButton icon="add" label="Add a club" onPress={() => screen.addClub()} />}
+      />
+      <DirectoryList screen={screen} label="Clubs" renderItem={(hit, i) => _renderItem(screen, hit, i)} />
+      <FloatingMenu
+        items={[
+          {
+            title: 'Keyword search',
+            glyph: 'search',
+            color: MENU_COLOURS.keyword,
+            onPress: () => screen.openSheet('keyword'),
+          },
+          {
+            title: 'Filter by State/Province',
+            glyph: 'filter',
+            color: MENU_COLOURS.state,
+            onPress: () => screen.openSheet('state'),
+          },
+          {
+            title: 'Clear & Reset',
+            glyph: 'close',
+            color: MENU_COLOURS.clear,
+            onPress: () => void screen.clearAndReset(),
+          },
+        ]}
+      />
+      <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
+      {s.showKeywordSearch && (
+        <SearchSheet
+          title="Keyword Search"
+          placeholder="Keyword search"
+          value={s.clubKeyword}
+          onChangeText={(t) => screen.setClubKeyword(t)}
+          onSearch={() => void screen.doClubsKeywordSearch()}
+          onCancel={() => screen.closeSheet('keyword')}
+        />
+      )}
+      {s.showFilterByState && (
+        <SearchSheet
+          title="State Search"
+          placeholder="State search (eg) AK, TX, IL, CA"
+          value={s.stateKeyword ?? ''}
+          onChangeText={(t) => screen.setStateKeyword(t)}
+          onSearch={() => void screen.doClubsStateSearch()}
+          onCancel={() => screen.closeSheet('state')}
+        />
+      )}
+    </div>
+  );
+}
+
+export function _renderItem(screen: Clubs, hit: ClubHit, index: number) {
+  return (
+    <ClubCard
+      hit={hit}
+      index={index}
+      saved={screen.isFav(hit)}
+      platform={screen.platform}
+      onFav={(id, i, saved) => screen.doFav(id, i, saved)}
+      onOpen={(h, i) => screen.openDetails(h, i)}
+    />
+  );
+}
