@@ -1,0 +1,99 @@
+import { appValues } from '../../state/appValues';
+import type { ScreenDeps } from '../deps';
+import { directoryStart, envelopeHitList, SHOP_REVIEW_DIRECTORY } from '../clubs/directory/directoryList';
+import { runAdminCheck, type ShopHit } from './repairShop';
+import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
+
+export interface AllShopsState extends ShopDirectoryState {
+  isPendingSelected: boolean;
+  isApprovedSelected: boolean;
+}
+
+/** The administrator's view of the directory: pending and approved shops on two tabs. */
+export class AllShops extends ShopDirectory<AllShopsState> {
+  private opened = false;
+
+  constructor(deps: ScreenDeps) {
+    super(
+      deps,
+      {
+        ...directoryStart<ShopHit>(),
+        repairShopKeyword: '',
+        isPendingSelected: false,
+        isApprovedSelected: true,
+      },
+      SHOP_REVIEW_DIRECTORY,
+    );
+    // The flag is earned again by this screen's own check.
+    appValues.isAdmin = false;
+  }
+
+  override onShow(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.makeRemoteRequest();
+    void runAdminCheck(this.deps.operations);
+  }
+
+  protected fetchPage(from: number, size: number): unknown {
+    return this.state.isPendingSelected
+      ? this.deps.operations.fetchPendingRepairShops(from, size)
+      : this.deps.operations.fetchApprovedRepairShops(from, size);
+  }
+
+  protected approvedFlag(): boolean {
+    return this.state.isApprovedSelected;
+  }
+
+  /** Either tab, the selected one too: the list empties and its first page loads. Search mode stays. */
+  private selectTab(pending: boolean): Promise<void> {
+    this.setState({
+      from: 0,
+      size: 25,
+      noMore: false,
+      data: [],
+      isPendingSelected: pending,
+      isApprovedSelected: !pending,
+    });
+    return this.tabPageRequest();
+  }
+
+  /**
+   * The chosen tab's first page. Unlike a page request of the paged list, it lands in search
+   * mode too: the tab's shops show, and the list stays in search mode until Clear & Reset.
+   */
+  private tabPageRequest(): Promise<void> {
+    const { from, size } = this.state;
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.fetchPage(from, size));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.then(
+      (res) => {
+        const hits = envelopeHitList<ShopHit>(res);
+        if (hits === null) this.setState({ refreshing: false });
+        else if (hits.length === 0) this.setState({ noMore: true, refreshing: false });
+        else this.setState((s) => ({ data: from === 0 ? hits : [...s.data, ...hits], refreshing: false }));
+      },
+      () => this.setState({ refreshing: false }),
+    );
+  }
+
+  onPendingTabPress(): Promise<void> {
+    return this.selectTab(true);
+  }
+
+  onApprovedTabPress(): Promise<void> {
+    return this.selectTab(false);
+  }
+
+  openShops(): void {
+    this.deps.nav.push('shops');
+  }
+
+  adUnitId(): string {
+    return this.deps.config.ads.reviewShops[this.deps.platform.device.os];
+  }
+}

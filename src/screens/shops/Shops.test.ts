@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import { appValues } from '../../state/appValues';
+import { DISTANCES, LOCATION_ALERT, RATING_TITLE, Shops } from './Shops';
+import { deferred, envelope, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+
+const page = (n: number) => Array.from({ length: n }, (_, i) => shop(`s${i}`, { like_count: i }));
+
+async function opened(f = shopDeps()) {
+  const s = new Shops(f.deps);
+  s.onShow();
+  await flush();
+  return { f, s };
+}
+
+describe('Shops: opening', () => {
+  it('waits for the rating lists before the first page; the admin check runs beside', async () => {
+    const f = shopDeps();
+    const ratings = deferred();
+    f.ops.fetchUserLikesDislikesRepairShop.mockReturnValueOnce(ratings.promise);
+    f.ops.fetchUserStatus.mockResolvedValueOnce(envelope({ message: { data: { user: 'ADMIN ' } } }));
+    const s = new Shops(f.deps);
+    expect(s.state).toMatchObject({ isAdminUser: false, showModal: false, pickedDistance: '10mi', size: 25 });
+    s.onShow();
+    await flush();
+    expect(s.state.isAdminUser).toBe(true);
+    expect(appValues.isAdmin).toBe(true);
+    expect(f.ops.fetchApprovedRepairShops).not.toHaveBeenCalled();
+    ratings.resolve(envelope({ likes: [{ shop_id: 's1' }], dislikes: [{ shop_id: 's1' }] }));
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(3)));
+    await flush();
+    expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledWith(0, 25);
+    const h = s.state.data[1];
+    expect([s.liked(h), s.disliked(h)]).toEqual([true, true]);
+    expect([s.liked(s.state.data[0]), s.disliked(s.state.data[0])]).toEqual([false, false]);
+  });
+
+  it('an ordinary user gets no review button; a failed check changes nothing', async () => {
+    const f = shopDeps();
+    const { s } = await opened(f);
+    expect(s.state.isAdminUser).toBe(false);
+    const g = shopDeps();
+    g.ops.fetchUserStatus.mockRejectedValueOnce(new Error('x'));
+    const { s: t } = await opened(g);
+    expect(t.state.isAdminUser).toBe(false);
+  });
+
+  it('a failed rating read still lets the first page go out, and a new screen does not ask again', async () => {
+    const f = shopDeps();
+    f.ops.fetchUserLikesDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
+    await opened(f);
+    expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(1);
+    const again = new Shops(f.deps);
+    again.onShow();
+    await flush();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(1);
+    expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Shops: paging and searches', () => {
+  it('with fewer than a page shown, Load more sends nothing and keeps from', async () => {
+    const f = shopDeps();
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(24)));
+    const { s } = await opened(f);
+    await s.handleLoadMore();
+    expect(s.state.from).toBe(0);
+    expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(1);
+  });
+
+  it('a full page lets Load more ask for the next one', async () => {
+    const f = shopDeps();
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(25)));
+    const { s } = await opened(f);
+    await s.handleLoadMore();
+    expect(f.ops.fetchApprovedRepairShops).toHaveBeenLastCalledWith(25, 25);
+  });
+
+  it.each([
+    ['keyword', 'doRepairShopsKeywordSearch', 'showKeywordSearch'],
+    ['state', 'doRepairShopsStateSearch', 'showFilterByState'],
+  ] as const)(
+    '%s search: approved only; an answer enters search mode, a rejection only closes the sheet',
+    async (kind, op, flag) => {
+      const f = shopDeps();
+      f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(2)));
+      const { s } = await opened(f);
+      s.openSheet(kind);
+      f.ops[op].mockRejectedValueOnce(new Error('x'));
+      await s[op]();
+      expect(s.state).toMatchObject({ [flag]: false, isSearchData: false });
+      expect(s.state.data).toHaveLength(2);
+      s.openSheet(kind);
+      f.ops[op].mockResolvedValueOnce(hitsEnvelope([shop('hit')]));
+      await s[op]();
+      expect(f.ops[op]).toHaveBeenLastCalledWith(kind === 'keyword' ? '' : undefined, true);
+      expect(s.state).toMatchObject({ [flag]: false, isSearchData: true });
+      expect(s.state.data.map((h) => h._id)).toEqual(['hit']);
+    },
+  );
+
+  it('offers the distances in order, starting on "10 Miles"; Cancel keeps the choice', async () => {
+    const { s } = await opened();
+    expect(DISTANCES.map((d) => d.key)).toEqual([
+      '5mi',
+      '10mi',
+      '15mi',
+      '20mi',
+      '25mi',
+      '30mi',
+      '50mi',
+      '100mi',
+    ]);
+    s.openDistanceSheet();
+    s.pickDistance('50mi');
+    s.pickDistance('40mi');
+    s.closeDistanceSheet();
+    expect(s.state).toMatchObject({ showModal: false, pickedDistance: '50mi' });
+  });
+
+  it('distance search: position, then approved shops near it in search mode', async () => {
+    const f = shopDeps();
+    (f.deps.platform.device.currentPosition as any).mockResolvedValueOnce({
+      latitude: 38.5,
+      longitude: -109.5,
+    });
+    f.ops.doRepairShopsGeoSearch.mockResolvedValueOnce(hitsEnvelope([shop('near')]));
+    const { s } = await opened(f);
+    s.openDistanceSheet();
+    s.pickDistance('25mi');
+    await s.doDistanceSearch();
+    expect(f.ops.doRepairShopsGeoSearch).toHaveBeenCalledWith(38.5, -109.5, '25mi', true);
+    expect(s.state).toMatchObject({ showModal: false, isSearchData: true });
+    expect(s.state.data.map((h) => h._id)).toEqual(['near']);
+  });
+
+  it('without a position: the alert, and the list keeps its mode and content', async () => {
+    const f = shopDeps();
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(2)));
+    (f.deps.platform.device.currentPosition as any).mockRejectedValueOnce(new Error('denied'));
+    const { s } = await opened(f);
+    s.openDistanceSheet();
+    await s.doDistanceSearch();
+    expect(f.alert).toHaveBeenCalledWith(LOCATION_ALERT);
+    expect(f.ops.doRepairShopsGeoSearch).not.toHaveBeenCalled();
+    expect(s.state).toMatchObject({ showModal: false, isSearchData: false });
+    expect(s.state.data).toHaveLength(2);
+  });
+
+  it('a rejected distance search changes nothing', async () => {
+    const f = shopDeps();
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(2)));
+    f.ops.doRepairShopsGeoSearch.mockRejectedValueOnce(new Error('x'));
+    const { s } = await opened(f);
+    await s.doDistanceSearch();
+    expect(s.state.isSearchData).toBe(false);
+    expect(s.state.data).toHaveLength(2);
+    expect(f.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('Shops: ratings', () => {
+  async function withShops() {
+    const f = shopDeps();
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(
+      hitsEnvelope([shop('a', { like_count: 4, dislike_count: 1 }), shop('b')]),
+    );
+    const { s } = await opened(f);
+    return { f, s };
+  }
+
+  it('a like fills the thumb at the answer; the count stays until a refresh', async () => {
+    const { f, s } = await withShops();
+    const a = s.state.data[0];
+    const answer = deferred();
+    f.ops.addUserLikesRepairShop.mockReturnValueOnce(answer.promise);
+    const done = s.addUserLikes('a');
+    expect(s.liked(a)).toBe(false);
+    answer.resolve(envelope({ shop_id: 'a', like_count: 5 }));
+    await done;
+    expect(s.liked(s.state.data[0])).toBe(true);
+    expect(s.likes(s.state.data[0])).toBe(4);
+    expect([s.likes(s.state.data[1]), s.dislikes(s.state.data[1])]).toEqual([0, 0]);
+  });
+
+  it('a rejected dislike redraws with the thumb still outlined and no message', async () => {
+    const { f, s } = await withShops();
+    f.ops.addUserDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
+    const before = s.state.data;
+    await s.addUserDislikes('a');
+    expect(s.disliked(s.state.data[0])).toBe(false);
+    expect(s.state.data).not.toBe(before);
+    expect(f.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['like', 'removeUserLikes', 'removeUserLikesRepairShop', 'Do you want to remove your "like" rating?'],
+    [
+      'dislike',
+      'removeUserDislikes',
+      'removeUserDislikesRepairShop',
+      'Do you want to remove your "dislike" rating?',
+    ],
+  ] as const)('removing a %s asks first; "Cancel" changes nothing', async (_k, handler, op, question) => {
+    const { f, s } = await withShops();
+    appValues.userLikesRepairShopData.push('a');
+    appValues.userDislikesRepairShopData.push('a');
+    const data = s.state.data;
+    s[handler]('a');
+    expect(f.alert).toHaveBeenCalledWith(
+      RATING_TITLE,
+      question,
+      [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'OK' })],
+      { cancelable: false },
+    );
+    f.press('Cancel');
+    await flush();
+    expect(f.ops[op]).not.toHaveBeenCalled();
+    expect(s.state.data).toBe(data);
+    expect([s.liked(data[0]), s.disliked(data[0])]).toEqual([true, true]);
+  });
+
+  it('"OK" removes only that rating and shows the freshly read counts on every card of the shop', async () => {
+    const { f, s } = await withShops();
+    s.setState((st) => ({ data: [...st.data, st.data[0]] }));
+    appValues.userLikesRepairShopData.push('a');
+    appValues.userDislikesRepairShopData.push('a');
+    const fresh = shop('a', { name: 'Fresh', like_count: 3, dislike_count: 1 });
+    f.ops.fetchRepairShopDetails.mockResolvedValueOnce(envelope({ message: fresh }));
+    s.removeUserLikes('a');
+    f.press('OK');
+    await flush();
+    expect(f.ops.removeUserLikesRepairShop).toHaveBeenCalledWith('a');
+    expect(f.ops.fetchRepairShopDetails).toHaveBeenCalledWith('a');
+    expect(s.state.data.map((h) => h._source?.name)).toEqual(['Fresh', 'Shop b', 'Fresh']);
+    expect(s.likes(s.state.data[0])).toBe(3);
+    expect([s.liked(fresh), s.disliked(fresh)]).toEqual([false, true]);
+  });
+
+  it('a rejected removal reads nothing and keeps the rating', async () => {
+    const { f, s } = await withShops();
+    appValues.userDislikesRepairShopData.push('a');
+    f.ops.removeUserDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
+    await s.removeUserLikesDislikesRepairShop('dislike', 'a');
+    expect(f.ops.fetchRepairShopDetails).not.toHaveBeenCalled();
+    expect(s.disliked(s.state.data[0])).toBe(true);
+  });
+
+  it("a rejected read after a removal leaves the cards' counts", async () => {
+    const { f, s } = await withShops();
+    appValues.userLikesRepairShopData.push('a');
+    f.ops.fetchRepairShopDetails.mockRejectedValueOnce(new Error('x'));
+    await s.removeUserLikesDislikesRepairShop('like', 'a');
+    expect(s.likes(s.state.data[0])).toBe(4);
+    expect(s.liked(s.state.data[0])).toBe(false);
+  });
+});
+
+describe('Shops: moves', () => {
+  it('menu, review, add, details and directions', async () => {
+    const f = shopDeps({ os: 'ios' });
+    const { s } = await opened(f);
+    s.openMenu();
+    s.openReview();
+    s.openAddShop();
+    const h = shop('z', { address1: '9 Elm', city: 'Ely', state: 'NV' });
+    s.openDetails(h, 2);
+    expect(f.actions).toContainEqual({ type: 'OPEN_DRAWER' });
+    expect(f.nav.push.mock.calls).toEqual([
+      ['allShops'],
+      ['addShopDetails'],
+      ['shopDetails', { item: h, index: 2 }],
+    ]);
+    expect(s.openDirections(h)).toBe('http://maps.apple.com/?daddr=9%20Elm,%20Ely,%20NV');
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(
+      'http://maps.apple.com/?daddr=9%20Elm,%20Ely,%20NV',
+    );
+    expect(s.adUnitId()).toBe(f.deps.config.ads.shops.ios);
+  });
+});

@@ -1,0 +1,211 @@
+import type { ScreenDeps } from '../deps';
+import { directoryStart, SHOPS_DIRECTORY } from '../clubs/directory/directoryList';
+import {
+  addRating,
+  dislikeCount,
+  isDisliked,
+  isLiked,
+  likeCount,
+  loadRatingLists,
+  removeRating,
+  runAdminCheck,
+  type RatingKind,
+  type ShopHit,
+} from './repairShop';
+import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
+
+export interface DistanceChoice {
+  key: string;
+  label: string;
+}
+
+/** The search distances offered (50 follows 30). */
+export const DISTANCES: readonly DistanceChoice[] = [
+  { key: '5mi', label: '5 Miles' },
+  { key: '10mi', label: '10 Miles' },
+  { key: '15mi', label: '15 Miles' },
+  { key: '20mi', label: '20 Miles' },
+  { key: '25mi', label: '25 Miles' },
+  { key: '30mi', label: '30 Miles' },
+  { key: '50mi', label: '50 Miles' },
+  { key: '100mi', label: '100 Miles' },
+];
+
+export const LOCATION_ALERT = 'Unable fetch your current location!. Please check your device settings.';
+export const DISTANCE_PROMPT = 'Select search distance below';
+export const RATING_TITLE = 'Repair Shop Rating';
+export const removeRatingQuestion = (kind: RatingKind) => `Do you want to remove your "${kind}" rating?`;
+
+export interface ShopsState extends ShopDirectoryState {
+  isAdminUser: boolean;
+  /** The distance sheet is open. */
+  showModal: boolean;
+  pickedDistance: string;
+  distances: readonly DistanceChoice[];
+}
+
+function call(run: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** The public repair-shop directory: approved shops, searches, ratings and directions. */
+export class Shops extends ShopDirectory<ShopsState> {
+  private opened = false;
+
+  constructor(deps: ScreenDeps) {
+    super(
+      deps,
+      {
+        ...directoryStart<ShopHit>(),
+        repairShopKeyword: '',
+        isAdminUser: false,
+        showModal: false,
+        pickedDistance: '10mi',
+        distances: DISTANCES,
+      },
+      SHOPS_DIRECTORY,
+    );
+  }
+
+  /** The first cards wait for the rating lists, so their thumbs are right; the admin check runs beside. */
+  override onShow(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void runAdminCheck(this.deps.operations).then((admin) => {
+      if (admin !== null) this.setState({ isAdminUser: admin });
+    });
+    void loadRatingLists(this.deps.operations).then(() => this.makeRemoteRequest());
+  }
+
+  protected fetchPage(from: number, size: number): unknown {
+    return this.deps.operations.fetchApprovedRepairShops(from, size);
+  }
+
+  protected approvedFlag(): boolean {
+    return true;
+  }
+
+  adUnitId(): string {
+    return this.deps.config.ads.shops[this.deps.platform.device.os];
+  }
+
+  openReview(): void {
+    this.deps.nav.push('allShops');
+  }
+
+  // --- distance search
+
+  openDistanceSheet(): void {
+    this.setState({ showModal: true, showKeywordSearch: false, showFilterByState: false });
+  }
+
+  /** "Cancel": the sheet closes, the choice stays. */
+  closeDistanceSheet(): void {
+    this.setState({ showModal: false });
+  }
+
+  pickDistance(key: string): void {
+    if (this.state.distances.some((d) => d.key === key)) this.setState({ pickedDistance: key });
+  }
+
+  doDistanceSearch(): Promise<void> {
+    this.setState({ showModal: false });
+    const distance = this.state.pickedDistance;
+    return call(() => this.deps.platform.device.currentPosition()).then(
+      (pos: any) =>
+        call(() =>
+          this.deps.operations.doRepairShopsGeoSearch(pos.latitude, pos.longitude, distance, true),
+        ).then(
+          (answer: any) => {
+            const hits = answer?.data?.[0]?.hits?.hits;
+            if (Array.isArray(hits)) this.setState({ isSearchData: true, from: 0, data: hits });
+          },
+          () => {},
+        ),
+      () => this.deps.alerts.alert(LOCATION_ALERT),
+    );
+  }
+
+  // --- ratings
+
+  liked(hit: ShopHit): boolean {
+    return isLiked(hit._id);
+  }
+
+  disliked(hit: ShopHit): boolean {
+    return isDisliked(hit._id);
+  }
+
+  likes(hit: ShopHit): number {
+    return likeCount(hit._source);
+  }
+
+  dislikes(hit: ShopHit): number {
+    return dislikeCount(hit._source);
+  }
+
+  /** Redraws the cards: the thumbs read the rating lists, which live outside this screen. */
+  private redraw(): void {
+    this.setState((s) => ({ data: [...s.data] }));
+  }
+
+  addUserLikes(id: string): Promise<void> {
+    return addRating(this.deps.operations, 'like', id).then(
+      () => this.redraw(),
+      () => this.redraw(),
+    );
+  }
+
+  addUserDislikes(id: string): Promise<void> {
+    return addRating(this.deps.operations, 'dislike', id).then(
+      () => this.redraw(),
+      () => this.redraw(),
+    );
+  }
+
+  removeUserLikes(id: string): void {
+    this.showAlertRemoveRating('like', id);
+  }
+
+  removeUserDislikes(id: string): void {
+    this.showAlertRemoveRating('dislike', id);
+  }
+
+  /** Asks before a rating is taken back; only "OK" goes on. */
+  showAlertRemoveRating(kind: RatingKind, id: string): void {
+    this.deps.alerts.alert(
+      RATING_TITLE,
+      removeRatingQuestion(kind),
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', onPress: () => void this.removeUserLikesDislikesRepairShop(kind, id) },
+      ],
+      { cancelable: false },
+    );
+  }
+
+  /** Removes the rating, then shows the shop's fresh counts. */
+  removeUserLikesDislikesRepairShop(kind: RatingKind, id: string): Promise<void> {
+    return removeRating(this.deps.operations, kind, id).then(
+      () =>
+        call(() => this.deps.operations.fetchRepairShopDetails(id)).then(
+          (answer: any) => {
+            const fresh = answer?.data?.[0]?.message;
+            if (fresh && typeof fresh === 'object') this.updateShopsData(id, fresh as ShopHit);
+            else this.redraw();
+          },
+          () => this.redraw(),
+        ),
+      () => this.redraw(),
+    );
+  }
+
+  /** Every shown hit of the shop takes the freshly read record. */
+  updateShopsData(id: string, fresh: ShopHit): void {
+    this.setState((s) => ({ data: s.data.map((h) => (h._id === id ? fresh : h)) }));
+  }
+}

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appValues, resetAppValues } from '../../state/appValues';
+import {
+  addRating,
+  addressLine,
+  buildNavigationAppLink,
+  createMapLink,
+  isAdminAnswer,
+  loadRatingLists,
+  removeRating,
+  runAdminCheck,
+  type RepairShop,
+} from './repairShop';
+import { envelope, flush } from './testDeps';
+
+const hosts = { directionsIos: 'http://maps.apple.com/', directionsWeb: 'https://www.google.com/maps/dir/' };
+
+describe('address line', () => {
+  const full: RepairShop = {
+    address1: ' 12 Main St ',
+    city: 'Austin',
+    state: 'TX',
+    zipcode: '78701',
+    country: 'USA',
+  };
+  it.each<[string, RepairShop, string, string]>([
+    ['every part', full, '12 Main St, Austin, TX 78701 USA', '12 Main St, Austin, TX USA'],
+    ['nothing', {}, '', ''],
+    ['blanks only', { address1: '  ', city: '\t', state: ' ', zipcode: '', country: ' ' }, '', ''],
+    ['street alone', { address1: '5 Oak Rd' }, '5 Oak Rd,', '5 Oak Rd,'],
+    ['city and state', { city: 'Moab', state: 'UT' }, ' Moab, UT', ' Moab, UT'],
+    ['postal code alone', { zipcode: '84532' }, ' 84532', ''],
+    ['state and country', { state: 'BC', country: 'Canada' }, ' BC Canada', ' BC Canada'],
+    ['a non-text field', { city: 7 as unknown as string, state: 'CO' }, ' CO', ' CO'],
+  ])('%s', (_name, s, card, details) => {
+    expect(addressLine(s)).toBe(card);
+    expect(addressLine(s, { withZip: false })).toBe(details);
+  });
+  it('no record at all gives an empty line', () => {
+    expect(addressLine(undefined)).toBe('');
+  });
+});
+
+describe('directions link', () => {
+  it.each([
+    [
+      'web',
+      '12 Main St, Austin, TX 78701 USA',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=12%20Main%20St,%20Austin,%20TX%2078701%20USA',
+    ],
+    [
+      'android',
+      'Köln/Süd',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=K%C3%B6ln/S%C3%BCd',
+    ],
+    ['ios', '12 Main St, Austin', 'http://maps.apple.com/?daddr=12%20Main%20St,%20Austin'],
+    ['web', '', 'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination='],
+    ['ios', '', 'http://maps.apple.com/?daddr='],
+    // "#", "&" and "+" would cut the address short or turn into a blank inside the query.
+    [
+      'web',
+      'Unit #4, A&B Garage, 1+1 Rd',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=Unit%20%234,%20A%26B%20Garage,%201%2B1%20Rd',
+    ],
+    ['ios', 'Suite 5/B?', 'http://maps.apple.com/?daddr=Suite%205/B?'],
+  ] as const)('%s: %s', (os, address, link) => {
+    expect(buildNavigationAppLink(address, os, hosts)).toBe(link);
+  });
+
+  it('the destination of an encoded address reads back as the address', () => {
+    const address = 'Unit #4, A&B Garage, 1+1 Rd, Zürich';
+    const url = new URL(buildNavigationAppLink(address, 'web', hosts));
+    expect(url.searchParams.get('destination')).toBe(address);
+    expect(url.hash).toBe('');
+  });
+
+  it('a host setting that already has a query gets the keys appended', () => {
+    expect(buildNavigationAppLink('X', 'ios', { ...hosts, directionsIos: 'http://maps.example/?z=1' })).toBe(
+      'http://maps.example/?z=1&daddr=X',
+    );
+  });
+
+  it('hands the link to the URL opener, and a refusing opener is not an error', async () => {
+    const openURL = vi.fn(async () => {
+      throw new Error('no app');
+    });
+    const link = createMapLink('1 A St,', { os: 'ios', hosts, linking: { openURL } });
+    expect(openURL).toHaveBeenCalledWith('http://maps.apple.com/?daddr=1%20A%20St,');
+    expect(link).toBe('http://maps.apple.com/?daddr=1%20A%20St,');
+    await flush();
+  });
+});
+
+describe('admin check', () => {
+  beforeEach(resetAppValues);
+
+  it.each<[string, unknown, boolean]>([
+    ['admin', envelope({ message: { data: { user: 'admin' } } }), true],
+    ['case and blanks', envelope({ message: { data: { user: '  AdMiN \n' } } }), true],
+    ['user', envelope({ message: { data: { user: 'user' } } }), false],
+    ['admin inside a longer word', envelope({ message: { data: { user: 'admins' } } }), false],
+    ['no user', envelope({ message: { data: {} } }), false],
+    ['no data', envelope({ message: {} }), false],
+    ['no message', envelope({}), false],
+    ['not a text', envelope({ message: { data: { user: true } } }), false],
+    ['no envelope', null, false],
+  ])('%s', async (_n, answer, admin) => {
+    expect(isAdminAnswer(answer)).toBe(admin);
+    appValues.isAdmin = !admin;
+    await expect(runAdminCheck({ fetchUserStatus: vi.fn(async () => answer) as any })).resolves.toBe(admin);
+    expect(appValues.isAdmin).toBe(admin);
+  });
+
+  it.each([true, false])('a rejected check leaves the flag at %s', async (before) => {
+    appValues.isAdmin = before;
+    const fetchUserStatus = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    await expect(runAdminCheck({ fetchUserStatus } as any)).resolves.toBeNull();
+    expect(appValues.isAdmin).toBe(before);
+  });
+});
+
+describe('rating lists', () => {
+  beforeEach(resetAppValues);
+
+  it.each<[string, unknown, string[], string[]]>([
+    [
+      'both lists',
+      envelope({ likes: [{ shop_id: 'a' }, { shop_id: 'b' }], dislikes: [{ shop_id: 'c' }] }),
+      ['a', 'b'],
+      ['c'],
+    ],
+    ['likes without dislikes', envelope({ likes: [{ shop_id: 'a' }] }), ['a'], []],
+    ['dislikes without likes', envelope({ dislikes: [{ shop_id: 'z' }] }), [], ['z']],
+    ['a shop in both', envelope({ likes: [{ shop_id: 's' }], dislikes: [{ shop_id: 's' }] }), ['s'], ['s']],
+    ['an empty body', envelope({}), [], []],
+    ['entries without an id', envelope({ likes: [{}, { shop_id: 'q' }], dislikes: 'x' }), ['q'], []],
+  ])('%s', async (_n, answer, likes, dislikes) => {
+    const fetch = vi.fn(async () => answer);
+    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    expect(appValues.userLikesRepairShopData).toEqual(likes);
+    expect(appValues.userDislikesRepairShopData).toEqual(dislikes);
+    expect(appValues.fetchUserLikesDislikesRepairShop).toBe(true);
+  });
+
+  it('are asked for once per run, even after a failure', async () => {
+    const fetch = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(appValues.fetchUserLikesDislikesRepairShop).toBe(true);
+    expect(appValues.userLikesRepairShopData).toEqual([]);
+  });
+
+  it('a second load after a success appends nothing', async () => {
+    const fetch = vi.fn(async () => envelope({ likes: [{ shop_id: 'a' }] }));
+    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    expect(appValues.userLikesRepairShopData).toEqual(['a']);
+  });
+});
+
+describe('rating operations keep the lists', () => {
+  beforeEach(resetAppValues);
+  const ok = () => vi.fn(async () => envelope({}));
+  const fail = () =>
+    vi.fn(async () => {
+      throw new Error('403');
+    });
+
+  it('a like and a dislike join their lists once the service has them', async () => {
+    const ops = { addUserLikesRepairShop: ok(), addUserDislikesRepairShop: ok() } as any;
+    await addRating(ops, 'like', 's1');
+    await addRating(ops, 'like', 's1');
+    await addRating(ops, 'dislike', 's1');
+    expect(ops.addUserLikesRepairShop).toHaveBeenCalledWith('s1');
+    expect(ops.addUserDislikesRepairShop).toHaveBeenCalledWith('s1');
+    expect(appValues.userLikesRepairShopData).toEqual(['s1']);
+    expect(appValues.userDislikesRepairShopData).toEqual(['s1']);
+  });
+
+  it('a rejected like rejects and leaves the list', async () => {
+    await expect(addRating({ addUserLikesRepairShop: fail() } as any, 'like', 's1')).rejects.toThrow('403');
+    expect(appValues.userLikesRepairShopData).toEqual([]);
+  });
+
+  it('a removal takes the shop out of its own list only', async () => {
+    appValues.userLikesRepairShopData = ['s1', 'x', 's1'];
+    appValues.userDislikesRepairShopData = ['s1'];
+    const ops = { removeUserLikesRepairShop: ok() } as any;
+    await removeRating(ops, 'like', 's1');
+    expect(ops.removeUserLikesRepairShop).toHaveBeenCalledWith('s1');
+    expect(appValues.userLikesRepairShopData).toEqual(['x']);
+    expect(appValues.userDislikesRepairShopData).toEqual(['s1']);
+  });
+
+  it('a rejected removal keeps the rating in the list', async () => {
+    appValues.userDislikesRepairShopData = ['s1'];
+    await expect(
+      removeRating({ removeUserDislikesRepairShop: fail() } as any, 'dislike', 's1'),
+    ).rejects.toThrow();
+    expect(appValues.userDislikesRepairShopData).toEqual(['s1']);
+  });
+});

@@ -1,0 +1,234 @@
+import type { OS } from '../../platform/device';
+import type { Linking } from '../../platform/linking';
+import type { Operations } from '../../services/operations';
+import { appValues } from '../../state/appValues';
+
+/** A repair shop as the app reads it: the `_source` of a "repairshop" hit. Every field may be missing. */
+export interface RepairShop {
+  name?: string;
+  contact_name?: string;
+  address1?: string;
+  city?: string;
+  state?: string;
+  zipcode?: string;
+  country?: string;
+  phone?: string;
+  description?: string;
+  website_url?: string;
+  facebook_url?: string;
+  instagram_url?: string;
+  pinterest_url?: string;
+  twitter_url?: string;
+  email?: string;
+  like_count?: number;
+  dislike_count?: number;
+  /** Kept by the shops service; only the shop editor looks at it. */
+  is_approved?: boolean;
+}
+
+/** One hit of the "repairshop" index; `_id` is the shop's id everywhere. */
+export interface ShopHit {
+  _id: string;
+  _index?: string;
+  _source?: RepairShop;
+}
+
+/** The text fields a user enters for a shop (the counts are the rating service's). */
+export const SHOP_TEXT_FIELDS = [
+  'name',
+  'contact_name',
+  'address1',
+  'city',
+  'state',
+  'zipcode',
+  'country',
+  'phone',
+  'email',
+  'website_url',
+  'facebook_url',
+  'instagram_url',
+  'pinterest_url',
+  'twitter_url',
+  'description',
+] as const;
+
+export type ShopTextField = (typeof SHOP_TEXT_FIELDS)[number];
+
+type Ops = Pick<
+  Operations,
+  | 'fetchUserStatus'
+  | 'fetchUserLikesDislikesRepairShop'
+  | 'addUserLikesRepairShop'
+  | 'addUserDislikesRepairShop'
+  | 'removeUserLikesRepairShop'
+  | 'removeUserDislikesRepairShop'
+>;
+
+/** The trimmed value, or null when the field is absent, not a text or only white space. */
+function filled(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  return t === '' ? null : t;
+}
+
+/**
+ * The one-line address of a shop: "street, city, state zip country", each part only when given.
+ * The details screen leaves the postal code out.
+ */
+export function addressLine(shop: RepairShop | undefined | null, opts: { withZip?: boolean } = {}): string {
+  const s = shop ?? {};
+  const withZip = opts.withZip ?? true;
+  let line = '';
+  const street = filled(s.address1);
+  if (street) line = `${street},`;
+  const city = filled(s.city);
+  if (city) line += ` ${city},`;
+  const state = filled(s.state);
+  if (state) line += ` ${state}`;
+  const zip = filled(s.zipcode);
+  if (zip && withZip) line += ` ${zip}`;
+  const country = filled(s.country);
+  if (country) line += ` ${country}`;
+  return line;
+}
+
+/** The numbers shown beside the thumbs; anything but a number counts as 0. */
+export function likeCount(shop: RepairShop | undefined): number {
+  return typeof shop?.like_count === 'number' ? shop.like_count : 0;
+}
+
+export function dislikeCount(shop: RepairShop | undefined): number {
+  return typeof shop?.dislike_count === 'number' ? shop.dislike_count : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Directions
+
+/**
+ * The address as a link value: encoded as a whole URI (blanks and non-ASCII escaped, commas and
+ * slashes kept), and also "#", "&" and "+", which would otherwise cut the address short or turn
+ * into blanks inside the query.
+ */
+export function encodeDestination(address: string): string {
+  return encodeURI(address).replace(/[#&+]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function withQuery(base: string, query: string): string {
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
+}
+
+export interface DirectionsHosts {
+  directionsIos: string;
+  directionsWeb: string;
+}
+
+/** The maps app's address on iOS, the web maps service's directions address elsewhere. */
+export function buildNavigationAppLink(address: string, os: OS, hosts: DirectionsHosts): string {
+  const destination = encodeDestination(address);
+  if (os === 'ios') return withQuery(hosts.directionsIos, `daddr=${destination}`);
+  return withQuery(hosts.directionsWeb, `api=1&travelmode=driving&destination=${destination}`);
+}
+
+/** Opens driving directions to the address; what the opener does with it is its own affair. */
+export function createMapLink(
+  address: string,
+  env: { os: OS; hosts: DirectionsHosts; linking: Pick<Linking, 'openURL'> },
+): string {
+  const link = buildNavigationAppLink(address, env.os, env.hosts);
+  try {
+    Promise.resolve(env.linking.openURL(link)).catch(() => {});
+  } catch {
+    // No opener for the link: nothing to tell the user.
+  }
+  return link;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Administrator check
+
+/** Whether a status answer names an administrator: "admin" in any case, blanks around ignored. */
+export function isAdminAnswer(answer: unknown): boolean {
+  const user = (answer as any)?.data?.[0]?.message?.data?.user;
+  return typeof user === 'string' && user.trim().toLowerCase() === 'admin';
+}
+
+function call(run: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * Asks the query service whether the user is an administrator and sets `isAdmin`.
+ * Resolves with the new value, or null when the check failed (then nothing changed).
+ */
+export function runAdminCheck(ops: Pick<Ops, 'fetchUserStatus'>): Promise<boolean | null> {
+  return call(() => ops.fetchUserStatus()).then(
+    (answer) => {
+      appValues.isAdmin = isAdminAnswer(answer);
+      return appValues.isAdmin;
+    },
+    () => null,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ratings
+
+function shopIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((e) => e?.shop_id).filter((id): id is string => typeof id === 'string');
+}
+
+/**
+ * Fills the user's rating lists once per run of the app. A failed read also counts as done:
+ * the lists stay empty and are not asked for again.
+ */
+export function loadRatingLists(ops: Pick<Ops, 'fetchUserLikesDislikesRepairShop'>): Promise<void> {
+  if (appValues.fetchUserLikesDislikesRepairShop) return Promise.resolve();
+  return call(() => ops.fetchUserLikesDislikesRepairShop()).then(
+    (answer) => {
+      appValues.fetchUserLikesDislikesRepairShop = true;
+      const body = (answer as any)?.data?.[0];
+      appValues.userLikesRepairShopData.push(...shopIds(body?.likes));
+      appValues.userDislikesRepairShopData.push(...shopIds(body?.dislikes));
+    },
+    () => {
+      appValues.fetchUserLikesDislikesRepairShop = true;
+    },
+  );
+}
+
+export const isLiked = (id: string): boolean => appValues.userLikesRepairShopData.includes(id);
+export const isDisliked = (id: string): boolean => appValues.userDislikesRepairShopData.includes(id);
+
+export type RatingKind = 'like' | 'dislike';
+
+function listOf(kind: RatingKind): string[] {
+  return kind === 'like' ? appValues.userLikesRepairShopData : appValues.userDislikesRepairShopData;
+}
+
+/**
+ * Records a like or a dislike. Once the rating service has it, the shop joins the matching
+ * rating list, so the thumb stays filled for the rest of the run. A failure rejects.
+ */
+export function addRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
+  return call(() =>
+    kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id),
+  ).then(() => {
+    const list = listOf(kind);
+    if (!list.includes(id)) list.push(id);
+  });
+}
+
+/** Removes a like or a dislike; once the service has removed it, the shop leaves the matching list. */
+export function removeRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
+  return call(() =>
+    kind === 'like' ? ops.removeUserLikesRepairShop(id) : ops.removeUserDislikesRepairShop(id),
+  ).then(() => {
+    const list = listOf(kind);
+    for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id)) list.splice(at, 1);
+  });
+}

@@ -1,0 +1,59 @@
+// Fakes for this area's screen tests.
+import { vi } from 'vitest';
+import { envelope, fakeDeps, flush } from '../accounts/fakeDeps';
+import type { OS } from '../../platform/device';
+import { resetAppValues } from '../../state/appValues';
+import type { RepairShop, ShopHit } from './repairShop';
+
+export { envelope, flush };
+
+export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
+  _id: id,
+  _index: 'repairshop',
+  _source: { name: `Shop ${id}`, ...source },
+});
+
+export const hitsEnvelope = (hits: ShopHit[]) => envelope({ hits: { total: hits.length, hits } });
+
+/** A deferred answer the test settles when it wants. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Screen deps with every shop operation faked; the app-wide values start fresh. */
+export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {}) {
+  resetAppValues();
+  const f = fakeDeps({ session: { cognitoId: 'u1', isRegistered: true }, ...opts });
+  Object.assign(f.ops, {
+    fetchApprovedRepairShops: vi.fn(async () => hitsEnvelope([])),
+    fetchPendingRepairShops: vi.fn(async () => hitsEnvelope([])),
+    doRepairShopsKeywordSearch: vi.fn(async () => hitsEnvelope([])),
+    doRepairShopsStateSearch: vi.fn(async () => hitsEnvelope([])),
+    doRepairShopsGeoSearch: vi.fn(async () => hitsEnvelope([])),
+    fetchRepairShopDetails: vi.fn(async () => envelope({ message: null })),
+    deleteRepairShop: vi.fn(async () => envelope({ result: 'deleted' })),
+    addRepairShopDetails: vi.fn(async () => envelope({ _id: 'new' })),
+    updateRepairShopDetails: vi.fn(async () => envelope({ result: 'updated' })),
+    fetchUserStatus: vi.fn(async () => envelope({ message: { data: { user: 'user' } } })),
+    fetchUserLikesDislikesRepairShop: vi.fn(async () => envelope({ likes: [], dislikes: [] })),
+    addUserLikesRepairShop: vi.fn(async () => envelope({})),
+    addUserDislikesRepairShop: vi.fn(async () => envelope({})),
+    removeUserLikesRepairShop: vi.fn(async () => envelope({})),
+    removeUserDislikesRepairShop: vi.fn(async () => envelope({})),
+  });
+  const alert = f.deps.alerts.alert as ReturnType<typeof vi.fn>;
+  /** Presses a button of the last alert by its text. */
+  const press = (text: string) => {
+    const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as Array<{ text: string; onPress?: () => void }>;
+    const b = buttons.find((x) => x.text === text);
+    if (!b) throw new Error(`no button ${text}`);
+    b.onPress?.();
+  };
+  return { ...f, alert, press };
+}
