@@ -21,6 +21,12 @@ export interface SqlQuery {
   params: Record<string, unknown>;
 }
 
+/**
+ * A field without a column or full-text table is read from every row's JSON: cheap once, but a body
+ * naming many of them would hold the service up for every other caller.
+ */
+export const MAX_FIELD_SCANS = 8;
+
 /** The column a field is kept in; only the schema's own entries count (not "constructor" and the like). */
 function columnOf(schema: IndexSchema, field: string) {
   return Object.hasOwn(schema.columns, field) ? schema.columns[field] : undefined;
@@ -38,7 +44,13 @@ class Builder {
     this.params[name] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
     return `@${name}`;
   }
+  /** Conditions and sorts read out of each row's JSON, one call per row apiece. */
+  private scans = 0;
   path(field: string): string {
+    if (++this.scans > MAX_FIELD_SCANS)
+      throw new QueryError(
+        `at most ${MAX_FIELD_SCANS} conditions or sorts may name fields that have no index (such as "${field}")`,
+      );
     return this.p(
       '$' +
         field

@@ -335,6 +335,21 @@ describe('bodies the engine refuses, naming the problem', () => {
       /more than 256 clauses/,
     ],
     [
+      'many conditions on fields without an index',
+      {
+        query: { bool: { should: Array.from({ length: 9 }, (_, i) => ({ match: { [`note${i}`]: 'x' } })) } },
+      },
+      /at most 8 conditions or sorts may name fields that have no index/,
+    ],
+    [
+      'conditions and sorts on fields without an index, together over the cap',
+      {
+        query: { bool: { filter: Array.from({ length: 5 }, (_, i) => ({ term: { [`note${i}`]: 'x' } })) } },
+        sort: [{ a: 'asc' }, { b: 'asc' }, { c: 'asc' }, { d: 'asc' }],
+      },
+      /no index/,
+    ],
+    [
       'too many sort entries',
       { sort: Array.from({ length: 600 }, (_, i) => ({ [`f${i}`]: 'asc' })) },
       /sort/,
