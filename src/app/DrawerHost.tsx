@@ -24,8 +24,8 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
     const start = performance.now();
     const span = DRAWER_DURATION_MS * Math.abs(target - from);
     setMoving(true);
-    const step = (now: number) => {
-      const t = span > 0 ? Math.min(1, (now - start) / span) : 1;
+    const step = () => {
+      const t = span > 0 ? Math.min(1, Math.max(0, (performance.now() - start) / span)) : 1;
       const r = from + (target - from) * t;
       ratioRef.current = r;
       setRatio(r);
@@ -36,11 +36,45 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
     return () => cancelAnimationFrame(frame);
   }, [open]);
 
-  const look = drawerLook(ratio, moving);
+  const menuRef = useRef<HTMLElement>(null);
+  const openedFrom = useRef<HTMLElement | null>(null);
+  const close = useRef(onTapOutside);
+  close.current = onTapOutside;
+
   const shown = ratio > 0;
+  const focused = useRef(false);
+
+  // Keyboard users land in the menu when it opens, leave it with Escape, and get their place back.
+  useEffect(() => {
+    if (!open) return;
+    openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      focused.current = false;
+      const back = openedFrom.current;
+      openedFrom.current = null;
+      if (back?.isConnected) back.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  // The menu can take the focus once it is drawn (it is hidden and inert while closed).
+  useEffect(() => {
+    if (!open || !shown || focused.current) return;
+    focused.current = true;
+    menuRef.current
+      ?.querySelector<HTMLElement>('button, a[href], input, [tabindex]:not([tabindex="-1"])')
+      ?.focus({ preventScroll: true });
+  }, [open, shown]);
+
+  const look = drawerLook(ratio, moving);
   return (
     <div className="v-drawer-host">
       <nav
+        ref={menuRef}
         className="v-drawer-menu"
         aria-label="Side menu"
         aria-hidden={!shown}
