@@ -45,6 +45,12 @@ describe('app shell', () => {
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('navigation', { name: 'Side menu' }).getByText('LOGOUT').waitFor();
     await screenshot(page, 'shell-menu-open');
+    // Keyboard: the menu has the focus; Escape closes it and gives the focus back.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('BUY');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open menu');
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('button', { name: 'Close menu' }).click();
     await context.close();
   });
