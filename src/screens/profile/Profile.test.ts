@@ -1,0 +1,465 @@
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, flush } from '../accounts/fakeDeps';
+import {
+  BIRTHDATE_FORMAT_ALERT,
+  NO_FAV_CLUBS_ALERT,
+  NO_FAV_LISTINGS_ALERT,
+  NO_LISTINGS_ALERT,
+  Profile,
+  SOLD_ALERT,
+  type CountCell,
+} from './Profile';
+import { countAnswer, hitsAnswer, profileDeps } from './profileTestDeps';
+import { vehicleLine, zipStateLine } from './profileRecord';
+
+const JAMIE = {
+  id: 'u1',
+  firstName: 'Jamie',
+  lastName: 'Rivera',
+  email: 'jamie@vantro.test',
+  phone: '5551234567',
+  address1: '12 Canyon Rd',
+  address2: ' ',
+  city: ' ',
+  state: 'UT',
+  zipcode: '84532',
+  country: 'US',
+  birthdate: '',
+  year: 2018,
+  make: 'ACME',
+  model: 'Trailhawk',
+  tcflag: 'Y',
+  createddate: '2026-01-01T00:00:00.000Z',
+  updateddate: '2026-01-01T00:00:00.000Z',
+};
+
+async function opened(record: Record<string, unknown> = JAMIE) {
+  const f = profileDeps(record);
+  const screen = new Profile(f.deps);
+  screen.onShow();
+  await flush();
+  return { f, screen };
+}
+
+const fetchesOfRecord = (f: ReturnType<typeof profileDeps>) => f.ops.fetchUserDetails.mock.calls.length;
+
+describe('opening', () => {
+  it('copies a loaded record and fetches the four counts once', async () => {
+    const f = profileDeps(JAMIE);
+    f.ops.fetchSellingCount.mockResolvedValue(countAnswer(3));
+    f.ops.fetchSoldCount.mockResolvedValue(countAnswer(1));
+    f.ops.fetchFavCount.mockResolvedValue(countAnswer(0));
+    f.ops.fetchFavClubCount.mockRejectedValue(new Error('offline'));
+    const screen = new Profile(f.deps);
+    screen.onShow();
+    await flush();
+    expect(screen.state).toMatchObject({
+      firstName: 'Jamie',
+      lastName: 'Rivera',
+      email: 'jamie@vantro.test',
+      address1: '12 Canyon Rd',
+      address2: undefined,
+      city: undefined,
+      sellingCount: 3,
+      soldCount: 1,
+      favCount: 0,
+      favClubCount: '-',
+    });
+    expect(fetchesOfRecord(f)).toBe(0);
+    // back from a list: nothing is fetched again
+    screen.onShow();
+    await flush();
+    expect(f.ops.fetchSellingCount).toHaveBeenCalledTimes(1);
+    expect(f.ops.fetchFavClubCount).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no count in the answer', envelope({})],
+    ['a count that is text', envelope({ count: '3' })],
+    ['no envelope', {}],
+  ])('a count answer with %s leaves "-"', async (_name, answer) => {
+    const f = profileDeps(JAMIE);
+    f.ops.fetchSellingCount.mockResolvedValue(answer);
+    const screen = new Profile(f.deps);
+    screen.onShow();
+    await flush();
+    expect(screen.state.sellingCount).toBe('-');
+  });
+
+  it('a record without email shows empty values and "-" until the record arrives', async () => {
+    const f = profileDeps({});
+    f.ops.fetchUserDetails.mockResolvedValue(envelope(JAMIE));
+    let answerCount: (v: unknown) => void = () => {};
+    f.ops.fetchSellingCount.mockReturnValue(new Promise((r) => (answerCount = r)));
+    const screen = new Profile(f.deps);
+    expect(screen.state).toMatchObject({ firstName: '', email: '', sellingCount: '-' });
+    screen.onShow();
+    await flush();
+    expect(f.ops.fetchUserDetails).toHaveBeenCalledWith('u1');
+    expect(screen.state).toMatchObject({ firstName: 'Jamie', email: 'jamie@vantro.test', sellingCount: '-' });
+    answerCount(countAnswer(2));
+    await flush();
+    expect(screen.state.sellingCount).toBe(2);
+  });
+
+  it('copies each newly delivered record, and only records that have an email', async () => {
+    const { f, screen } = await opened();
+    f.deliver({ ...JAMIE, firstName: 'Jay', city: 'Moab' });
+    expect(screen.state).toMatchObject({ firstName: 'Jay', city: 'Moab' });
+    f.deliver({ firstName: 'Nobody', email: '  ' });
+    expect(screen.state.firstName).toBe('Jay');
+    // a change elsewhere in the store does not copy the record over the screen again
+    screen.changeAddress('city', 'Green River');
+    f.deps.store.dispatch({ type: 'SOMETHING_ELSE' });
+    expect(screen.state.city).toBe('Green River');
+  });
+
+  it('a record delivered while a group has unsent typing keeps what was typed', async () => {
+    const { f, screen } = await opened();
+    screen.toggleEdit('address');
+    screen.changeAddress('address1', '99 Slickrock Way');
+    screen.toggleEdit('birthdate');
+    screen.changeBirthdate('02/03/19');
+    f.deliver({ ...JAMIE, firstName: 'Jay', address1: 'old', birthdate: '01/01/1970' });
+    expect(screen.state).toMatchObject({
+      firstName: 'Jay',
+      address1: '99 Slickrock Way',
+      birthdate: '02/03/19',
+    });
+  });
+});
+
+describe('count cells', () => {
+  const open = (
+    key: 'sellingCount' | 'favCount' | 'favClubCount' | 'soldCount',
+    count: number | '-',
+  ): Record<string, unknown> => ({ [key]: count });
+
+  it.each<[CountCell, Record<string, unknown>, string | null, unknown]>([
+    [
+      'selling',
+      open('sellingCount', 2),
+      null,
+      ['userProductList', { products: ['h1', 'h2'], usersListings: true }],
+    ],
+    ['selling', open('sellingCount', 0), NO_LISTINGS_ALERT, null],
+    ['selling', open('sellingCount', '-'), NO_LISTINGS_ALERT, null],
+    [
+      'favListings',
+      open('favCount', 1),
+      null,
+      ['userProductList', { products: ['h1', 'h2'], usersListings: false }],
+    ],
+    ['favListings', open('favCount', 0), NO_FAV_LISTINGS_ALERT, null],
+    ['favClubs', open('favClubCount', 4), null, ['userClubsList', { clubs: ['h1', 'h2'] }]],
+    ['favClubs', open('favClubCount', '-'), NO_FAV_CLUBS_ALERT, null],
+    ['sold', open('soldCount', 5), SOLD_ALERT, null],
+    ['sold', open('soldCount', 0), SOLD_ALERT, null],
+  ])('%s with %j: alert %j, opens %j', async (cell, counts, alert, opens) => {
+    const { f, screen } = await opened();
+    for (const op of ['fetchUserListing', 'fetchUserFavs', 'fetchUserFavClubs'])
+      f.ops[op].mockResolvedValue(hitsAnswer(['h1', 'h2']));
+    screen.setState(counts);
+    screen.pressCount(cell);
+    await flush();
+    if (alert) expect(f.deps.alerts.alert).toHaveBeenCalledWith(alert);
+    else expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+    if (opens) expect(f.nav.push.mock.calls).toEqual([opens]);
+    else expect(f.nav.push).not.toHaveBeenCalled();
+    if (!opens) {
+      for (const op of ['fetchUserListing', 'fetchUserFavs', 'fetchUserFavClubs'])
+        expect(f.ops[op]).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['a failed fetch', () => Promise.reject(new Error('offline'))],
+    ['an answer without hits', async () => envelope({ count: 1 })],
+  ])('%s shows nothing and opens nothing', async (_name, answer) => {
+    const { f, screen } = await opened();
+    f.ops.fetchUserListing.mockImplementation(answer);
+    screen.setState({ sellingCount: 1 });
+    screen.pressCount('selling');
+    await flush();
+    expect(f.nav.push).not.toHaveBeenCalled();
+    expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the list is coming opens it once', async () => {
+    const { f, screen } = await opened();
+    f.ops.fetchUserFavs.mockResolvedValue(hitsAnswer(['h1']));
+    screen.setState({ favCount: 1 });
+    screen.pressCount('favListings');
+    screen.pressCount('favListings');
+    await flush();
+    expect(f.ops.fetchUserFavs).toHaveBeenCalledTimes(1);
+    expect(f.nav.push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('editing', () => {
+  it.each([
+    [
+      'birth date',
+      (s: Profile) => {
+        s.toggleEdit('birthdate');
+        s.changeBirthdate('07/14/1980');
+        s.toggleEdit('birthdate');
+      },
+      { birthdate: '07/14/1980' },
+    ],
+    [
+      'address, blank address2 and city left out',
+      (s: Profile) => {
+        s.toggleEdit('address');
+        s.changeAddress('zipcode', '84515');
+        s.toggleEdit('address');
+      },
+      { address1: '12 Canyon Rd', zipcode: '84515', state: 'UT', country: 'US' },
+    ],
+    [
+      'address with a typed city',
+      (s: Profile) => {
+        s.toggleEdit('address');
+        s.changeAddress('city', 'Moab');
+        s.toggleEdit('address');
+      },
+      { address1: '12 Canyon Rd', zipcode: '84532', city: 'Moab', state: 'UT', country: 'US' },
+    ],
+    [
+      'vehicle year, make and model',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear('2020');
+        s.selectMake('ACME');
+        s.selectModel('Roamer');
+        s.toggleEdit('vehicle');
+      },
+      { year: '2020', make: 'ACME', model: 'Roamer' },
+    ],
+    [
+      'vehicle year prompt',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear(-1);
+        s.toggleEdit('vehicle');
+      },
+      { year: -1, make: -1, model: -1 },
+    ],
+    [
+      'vehicle make prompt',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear('2020');
+        s.selectMake(-1);
+        s.toggleEdit('vehicle');
+      },
+      { year: '2020', make: -1, model: -1 },
+    ],
+  ])('%s sends only its group', async (_name, act, body) => {
+    const { f, screen } = await opened();
+    act(screen);
+    await flush();
+    expect(f.ops.updateUserDetails.mock.calls).toEqual([[body]]);
+    expect(Object.keys(f.ops.updateUserDetails.mock.calls[0][0])).toEqual(Object.keys(body));
+    expect(screen.state).toMatchObject({
+      editBirthdate: false,
+      editVehicle: false,
+      editAddress: false,
+      birthdateChanged: false,
+      vehicleChanged: false,
+      addressChanged: false,
+    });
+  });
+
+  it.each(['birthdate', 'vehicle', 'address'] as const)(
+    'leaving %s without a change sends nothing',
+    async (g) => {
+      const { f, screen } = await opened();
+      screen.toggleEdit(g);
+      expect(screen.state).toMatchObject({
+        editBirthdate: g === 'birthdate',
+        editVehicle: g === 'vehicle',
+        editAddress: g === 'address',
+      });
+      screen.toggleEdit(g);
+      await flush();
+      expect(f.ops.updateUserDetails).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the three groups can be open together and each sends its own', async () => {
+    const { f, screen } = await opened();
+    screen.toggleEdit('birthdate');
+    screen.toggleEdit('address');
+    screen.changeBirthdate('01/02/1990');
+    screen.changeAddress('state', 'CO');
+    screen.toggleEdit('address');
+    expect(screen.state.editBirthdate).toBe(true);
+    screen.toggleEdit('birthdate');
+    await flush();
+    expect(f.ops.updateUserDetails.mock.calls.map((c) => Object.keys(c[0]))).toEqual([
+      ['address1', 'zipcode', 'state', 'country'],
+      ['birthdate'],
+    ]);
+  });
+
+  it.each(['7/14/1980', '1980-07-14', '07/14/80'])(
+    'birth date %j: the format alert, nothing sent, the field stays open with the text',
+    async (typed) => {
+      const { f, screen } = await opened({ ...JAMIE, birthdate: '01/01/1970' });
+      screen.toggleEdit('birthdate');
+      screen.changeBirthdate(typed);
+      screen.toggleEdit('birthdate');
+      await flush();
+      expect(f.deps.alerts.alert).toHaveBeenCalledWith(BIRTHDATE_FORMAT_ALERT);
+      expect(f.ops.updateUserDetails).not.toHaveBeenCalled();
+      expect(screen.state).toMatchObject({ birthdate: typed, editBirthdate: true, birthdateChanged: true });
+      // put right, it goes
+      screen.changeBirthdate('07/14/1980');
+      screen.toggleEdit('birthdate');
+      await flush();
+      expect(f.ops.updateUserDetails.mock.calls).toEqual([[{ birthdate: '07/14/1980' }]]);
+    },
+  );
+
+  it('a vehicle update that succeeds shows the chosen vehicle; one that fails keeps the old line', async () => {
+    const choose = (s: Profile) => {
+      s.toggleEdit('vehicle');
+      s.selectYear('2021');
+      s.selectMake('BOLT');
+      s.selectModel('Ridge');
+      s.toggleEdit('vehicle');
+    };
+    const ok = await opened();
+    choose(ok.screen);
+    await flush();
+    expect(vehicleLine(ok.screen.state.year, ok.screen.state.make, ok.screen.state.model)).toBe(
+      ' 2021 BOLT Ridge',
+    );
+
+    const failing = await opened();
+    failing.f.ops.updateUserDetails.mockRejectedValue(new Error('offline'));
+    choose(failing.screen);
+    await flush();
+    const s = failing.screen.state;
+    expect(vehicleLine(s.year, s.make, s.model)).toBe(' 2018 ACME Trailhawk');
+    expect(failing.f.deps.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('a failed address update keeps what was typed and shows nothing', async () => {
+    const { f, screen } = await opened();
+    f.ops.updateUserDetails.mockRejectedValue(new Error('offline'));
+    screen.toggleEdit('address');
+    screen.changeAddress('zipcode', '');
+    screen.changeAddress('state', '');
+    screen.toggleEdit('address');
+    await flush();
+    expect(zipStateLine(screen.state.zipcode, screen.state.state, screen.state.country)).toBe(' US');
+    expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+    expect(fetchesOfRecord(f)).toBe(0);
+  });
+
+  it('after an update succeeds the record is read again, so the store holds the change', async () => {
+    const { f, screen } = await opened();
+    f.ops.fetchUserDetails.mockResolvedValue(envelope({ ...JAMIE, birthdate: '07/14/1980' }));
+    screen.toggleEdit('birthdate');
+    screen.changeBirthdate('07/14/1980');
+    screen.toggleEdit('birthdate');
+    await flush();
+    expect(fetchesOfRecord(f)).toBe(1);
+    expect((f.deps.store.getState() as any).userDetailsReducer.userDetails.birthdate).toBe('07/14/1980');
+    expect(screen.state.birthdate).toBe('07/14/1980');
+  });
+});
+
+describe('vehicle drop-downs', () => {
+  const makes = (...keys: string[]) =>
+    envelope({
+      message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
+    });
+  const models = (...keys: string[]) =>
+    envelope({ message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key })) } } } });
+
+  it('start without a selection and with empty make and model lists', async () => {
+    const { screen } = await opened();
+    expect(screen.state).toMatchObject({
+      selectedYear: undefined,
+      selectedMake: undefined,
+      selectedModel: undefined,
+      makesList: [],
+      modelsList: [],
+    });
+  });
+
+  it('a year loads its makes by character code under the prompt, a make its models', async () => {
+    const { f, screen } = await opened();
+    f.ops.fetchMakesForYear.mockResolvedValue(makes('bolt', 'Zeta', 'ACME'));
+    f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Ridge', 'Alpine'));
+    screen.selectYear('2020');
+    await flush();
+    expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
+    expect(screen.state.makesList).toEqual([
+      { label: 'SELECT A MAKE', value: -1 },
+      { label: 'ACME', value: 'ACME' },
+      { label: 'ZETA', value: 'Zeta' },
+      { label: 'BOLT', value: 'bolt' },
+    ]);
+    screen.selectMake('ACME');
+    await flush();
+    expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'ACME');
+    expect(screen.state.modelsList.map((i) => i.label)).toEqual(['SELECT A MODEL', 'ALPINE', 'RIDGE']);
+  });
+
+  it('the year prompt empties both lists and fetches nothing; the make prompt fetches no models', async () => {
+    const { f, screen } = await opened();
+    f.ops.fetchMakesForYear.mockResolvedValue(makes('ACME'));
+    screen.selectYear('2020');
+    await flush();
+    screen.selectMake(-1);
+    expect(f.ops.fetchModelsForMakeYear).not.toHaveBeenCalled();
+    screen.selectYear(-1);
+    await flush();
+    expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
+    expect(screen.state).toMatchObject({ makesList: [], modelsList: [] });
+  });
+
+  it('a slow answer for an earlier year does not replace the later year makes', async () => {
+    const { f, screen } = await opened();
+    let answerOld: (v: unknown) => void = () => {};
+    f.ops.fetchMakesForYear
+      .mockReturnValueOnce(new Promise((r) => (answerOld = r)))
+      .mockResolvedValueOnce(makes('NEW'));
+    screen.selectYear('2019');
+    screen.selectYear('2020');
+    await flush();
+    answerOld(makes('OLD'));
+    await flush();
+    expect(screen.state.makesList.map((i) => i.value)).toEqual([-1, 'NEW']);
+  });
+
+  it('a failed catalogue call leaves the list empty and says nothing', async () => {
+    const { f, screen } = await opened();
+    f.ops.fetchMakesForYear.mockRejectedValue(new Error('offline'));
+    screen.selectYear('2020');
+    await flush();
+    expect(screen.state.makesList).toEqual([]);
+    expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('menu', () => {
+  it('the menu button opens the drawer', async () => {
+    const { f, screen } = await opened();
+    screen.openMenu();
+    expect(f.actions).toContainEqual({ type: 'OPEN_DRAWER' });
+  });
+
+  it('stops following the store when the screen goes', async () => {
+    const { f, screen } = await opened();
+    const spy = vi.spyOn(screen, 'setState');
+    screen.onDestroy();
+    f.deliver({ ...JAMIE, firstName: 'Later' });
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
