@@ -21,29 +21,30 @@ export function ClubsView({ screen }: { screen: Clubs }) {
         onMenu={() => screen.openMenu()}
         right={<IconButton icon="add" label="Add a club" onPress={() => screen.addClub()} />}
       />
-      <DirectoryList screen={screen} label="Clubs" renderItem={(hit, i) => _renderItem(screen, hit, i)} />
-      <FloatingMenu
-        items={[
-          {
-            title: 'Keyword search',
-            glyph: 'search',
-            color: MENU_COLOURS.keyword,
-            onPress: () => screen.openSheet('keyword'),
-          },
-          {
-            title: 'Filter by State/Province',
-            glyph: 'filter',
-            color: MENU_COLOURS.state,
-            onPress: () => screen.openSheet('state'),
-          },
-          {
-            title: 'Clear & Reset',
-            glyph: 'close',
-            color: MENU_COLOURS.clear,
-            onPress: () => void screen.clearAndReset(),
-          },
-        ]}
-      />
+      <DirectoryList screen={screen} label="Clubs" renderItem={(hit, i) => _renderItem(screen, hit, i)}>
+        <FloatingMenu
+          items={[
+            {
+              title: 'Keyword search',
+              glyph: 'search',
+              color: MENU_COLOURS.keyword,
+              onPress: () => screen.openSheet('keyword'),
+            },
+            {
+              title: 'Filter by State/Province',
+              glyph: 'filter',
+              color: MENU_COLOURS.state,
+              onPress: () => screen.openSheet('state'),
+            },
+            {
+              title: 'Clear & Reset',
+              glyph: 'close',
+              color: MENU_COLOURS.clear,
+              onPress: () => void screen.clearAndReset(),
+            },
+          ]}
+        />
+      </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
       {s.showKeywordSearch && (
         <SearchSheet

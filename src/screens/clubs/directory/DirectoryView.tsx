@@ -16,13 +16,20 @@ export interface DirectoryListProps<H extends DirectoryHit> {
   renderItem: (hit: H, index: number) => ReactNode;
   /** The list's name for screen readers, e.g. "Clubs". */
   label: string;
+  /** Drawn over the list: the floating menu. */
+  children?: ReactNode;
 }
 
 /**
  * The directory's list of cards, keyed by `_id`. In paged mode it has pull-to-refresh and
  * load-more at the screen's end distance; in search mode it shows the hits as they came.
  */
-export function DirectoryList<H extends DirectoryHit>({ screen, renderItem, label }: DirectoryListProps<H>) {
+export function DirectoryList<H extends DirectoryHit>({
+  screen,
+  renderItem,
+  label,
+  children,
+}: DirectoryListProps<H>) {
   const s = useScreen(screen);
   const paged = !s.isSearchData;
   return (
@@ -40,6 +47,7 @@ export function DirectoryList<H extends DirectoryHit>({ screen, renderItem, labe
         className="dir-list"
         empty={<p className="dir-empty">{NO_DATA}</p>}
       />
+      {children}
     </main>
   );
 }

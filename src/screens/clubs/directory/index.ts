@@ -10,7 +10,8 @@
  *
  * Views (`DirectoryView.tsx`): `DirectoryList` (cards, refresh, load-more, "No data found "),
  * `DirectoryCard`, `FloatingMenu` (items with `MENU_COLOURS`), `SearchSheet`, `DirectoryFooter`.
- * Put the scene in a `v-scene dir-scene` element so the floating menu and sheets sit over it.
+ * Put the scene in a `v-scene dir-scene` element (the sheets sit over it) and pass the
+ * `FloatingMenu` as the child of `DirectoryList` (it sits over the list, above the footer).
  */
 export * from './directoryList';
 export * from './DirectoryView';
