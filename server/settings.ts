@@ -31,6 +31,8 @@ export interface Settings {
   seedOnStart: boolean;
   seedListings: number;
   logLevel: string;
+  /** Behind a proxy that sets X-Forwarded-* itself (and drops the clients' own). */
+  trustProxy: boolean;
   distDir: string;
 }
 
@@ -70,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === 'true',
     distDir: path.resolve(env.DIST_DIR || './dist'),
   };
 }

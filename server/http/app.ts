@@ -71,7 +71,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
   });
 
   const ctx: AppContext = { settings, db, images, tokens: opts.tokens ?? createTokenVerifier(db, settings) };
