@@ -54,6 +54,12 @@ export const GLYPHS: Record<string, string> = {
   undo: mdi.mdiUndo,
   'price-tag': mdi.mdiTag,
   'arrow-circle': mdi.mdiArrowRightCircle,
+  'thumb-up': mdi.mdiThumbUp,
+  'thumb-up-outline': mdi.mdiThumbUpOutline,
+  'thumb-down': mdi.mdiThumbDown,
+  'thumb-down-outline': mdi.mdiThumbDownOutline,
+  eye: mdi.mdiEye,
+  'map-marker': mdi.mdiMapMarker,
 };
 
 export interface IconProps {

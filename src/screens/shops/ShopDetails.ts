@@ -25,6 +25,12 @@ export class ShopDetails extends Screen<ShopDetailsState> {
     });
   }
 
+  /** Back from the editor: draw the shop's fields again (the editor changes the very hit shown). */
+  override onShow(): void {
+    const item = this.deps.params.item as ShopHit | undefined;
+    if (item && typeof item === 'object') this.setState({ item: { ...item } });
+  }
+
   /** Read at every drawing: the review screen's check may answer after this screen opened. */
   get isAdmin(): boolean {
     return appValues.isAdmin;

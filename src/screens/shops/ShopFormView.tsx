@@ -1,0 +1,106 @@
+import { useId } from 'react';
+import { Button } from '../../ui/Button';
+import { Header } from '../../ui/Header';
+import { TextField } from '../../ui/TextField';
+import { useScreen } from '../../ui/useScreen';
+import type { AddShopDetails, EditShopDetails } from './ShopForm';
+import type { ShopFieldSpec } from './shopFields';
+import './shops.css';
+
+type Form = AddShopDetails | EditShopDetails;
+
+export function ShopFormView({ screen }: { screen: Form }) {
+  const s = useScreen(screen);
+  const approvedId = useId();
+  return (
+    <div className="v-scene sh-form">
+      <Header title={screen.title} onBack={() => screen.back()} />
+      <main className="v-scene-body sh-form-body">
+        <form
+          className="sh-form-card"
+          noValidate
+          aria-label={screen.title}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen.save();
+          }}
+        >
+          {!screen.canApprove && (
+            <p className="sh-form-note">
+              An administrator reviews every new shop before it shows in the directory.
+            </p>
+          )}
+          {screen.fields.map((f) => (
+            <FieldRow
+              key={f.key}
+              spec={f}
+              value={s.values[f.key]}
+              error={s.errors[f.key]}
+              onChange={(t) => screen.setField(f.key, t)}
+            />
+          ))}
+          {screen.canApprove && (
+            <div className="sh-form-approve">
+              <input
+                id={approvedId}
+                type="checkbox"
+                checked={s.approved}
+                onChange={(e) => screen.setApproved(e.target.checked)}
+              />
+              <label htmlFor={approvedId}>Approved: shown in the public directory</label>
+            </div>
+          )}
+          <Button type="submit" wide disabled={s.busy} icon="check" className="sh-form-save">
+            {s.busy ? 'Saving…' : screen.saveLabel}
+          </Button>
+        </form>
+      </main>
+    </div>
+  );
+}
+
+function FieldRow({
+  spec,
+  value,
+  error,
+  onChange,
+}: {
+  spec: ShopFieldSpec;
+  value: string;
+  error?: string;
+  onChange: (t: string) => void;
+}) {
+  const id = useId();
+  const label = spec.required ? `${spec.label} *` : spec.label;
+  if (spec.kind === 'multiline') {
+    return (
+      <div className={`v-field v-field-light ${error ? 'v-field-invalid' : ''}`}>
+        <label className="v-field-label" htmlFor={id}>
+          {label}
+        </label>
+        <textarea
+          id={id}
+          className="v-field-input sh-form-textarea"
+          rows={5}
+          value={value}
+          placeholder={spec.placeholder}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+    );
+  }
+  return (
+    <TextField
+      label={label}
+      placeholder={spec.placeholder}
+      value={value}
+      onChangeText={onChange}
+      invalid={!!error}
+      error={error}
+      type={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
+      inputMode={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
+      autoComplete={spec.autoComplete}
+      name={spec.key}
+    />
+  );
+}
