@@ -51,8 +51,9 @@ export function fakeDeps(
     addNewClubDetails: vi.fn<Op>(async () => ({ data: [{ _id: 'new' }] })),
     updateClubDetails: vi.fn<Op>(async () => ({ data: [{}] })),
     deleteClub: vi.fn<Op>(async () => ({ data: [{}] })),
-    ...opts.operations,
   };
+  for (const [name, impl] of Object.entries(opts.operations ?? {}))
+    (operations as Record<string, ReturnType<typeof vi.fn<Op>>>)[name] = vi.fn<Op>(impl);
   const actions: Array<{ type: string }> = [];
   const store = {
     getState: () => ({}),
