@@ -12,6 +12,8 @@ import { createWebShare, type ShareSheet } from './share';
 import { createWebMail, type MailComposer } from './mail';
 import { createWebDialler, type Dialler } from './dialler';
 import { createWebAds, type Ads } from './ads';
+import { createWebImagePicker, type ImagePicker } from './imagePicker';
+import { createWebGeocoder, type Geocoder } from './geocoder';
 
 /** Every platform interface the app uses, as one object handed to the screens. */
 export interface Platform {
@@ -30,6 +32,8 @@ export interface Platform {
   mail: MailComposer;
   dialler: Dialler;
   ads: Ads;
+  imagePicker: ImagePicker;
+  geocoder: Geocoder;
 }
 
 /** The settings the web platform needs (a part of the app's configuration). */
@@ -61,5 +65,7 @@ export function createWebPlatform(config: PlatformSettings): Platform {
     mail: createWebMail(),
     dialler: createWebDialler(),
     ads: createWebAds(http, config.hosts.ads),
+    imagePicker: createWebImagePicker(),
+    geocoder: createWebGeocoder(http),
   };
 }

@@ -166,6 +166,8 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     mail: { compose: vi.fn(async () => {}) },
     dialler: { call: vi.fn(async () => {}) },
     ads: { fill: vi.fn(async () => null) },
+    imagePicker: { openPicker: vi.fn(), openCamera: vi.fn(), clean: vi.fn(async () => {}) },
+    geocoder: { fallbackToWeb: vi.fn(), geocodeAddress: vi.fn(async () => []) },
   };
 
   const deps = {

@@ -1,0 +1,75 @@
+import type { HttpClient } from './http';
+
+/** One place the geocoder found for a text. */
+export interface GeocodeMatch {
+  latitude: number;
+  longitude: number;
+  formattedAddress: string;
+  postalCode?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+}
+
+export interface WebGeocodingService {
+  /** Origin of the geocoding service ('' for the page's own). */
+  host: string;
+  key: string;
+}
+
+/** Turns a free text (an address, a postal code) into the places it names, best first. */
+export interface Geocoder {
+  /** Sets the web geocoding service to fall back on when the device has no geocoder of its own. */
+  fallbackToWeb(service: WebGeocodingService): void;
+  /** An empty list when nothing matches; rejects when no geocoder can be asked or the service fails. */
+  geocodeAddress(text: string): Promise<GeocodeMatch[]>;
+}
+
+export const NO_GEOCODER_MESSAGE = 'No geocoding service is set up.';
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/** The matches of a geocoder answer; entries without numeric coordinates are left out. */
+export function matchesOf(body: unknown): GeocodeMatch[] {
+  const results = (body as { results?: unknown })?.results;
+  if (!Array.isArray(results)) return [];
+  const out: GeocodeMatch[] = [];
+  for (const r of results) {
+    const loc = (r as { geometry?: { location?: { lat?: unknown; lng?: unknown } } })?.geometry?.location;
+    const lat = Number(loc?.lat);
+    const lng = Number(loc?.lng);
+    if (typeof loc?.lat !== 'number' || typeof loc?.lng !== 'number' || !isFinite(lat) || !isFinite(lng)) {
+      continue;
+    }
+    const rec = r as Record<string, unknown>;
+    out.push({
+      latitude: lat,
+      longitude: lng,
+      formattedAddress: text(rec.formatted_address) ?? '',
+      postalCode: text(rec.postal_code),
+      city: text(rec.city),
+      state: text(rec.state),
+      country: text(rec.country),
+    });
+  }
+  return out;
+}
+
+/** A browser has no geocoder of its own, so every request goes to the web service. */
+export function createWebGeocoder(http: HttpClient, service?: WebGeocodingService): Geocoder {
+  let web = service ?? null;
+  return {
+    fallbackToWeb(next) {
+      web = next;
+    },
+    async geocodeAddress(address) {
+      if (!web) throw new Error(NO_GEOCODER_MESSAGE);
+      const res = await http.request({
+        method: 'get',
+        url: `${web.host}/geocode`,
+        params: { address, key: web.key },
+      });
+      return matchesOf(res.data);
+    },
+  };
+}

@@ -1,0 +1,339 @@
+import type { PickerItem, PickerValue } from '../../ui/Picker';
+import type { Session } from '../../state/session';
+import type { GeocodeMatch } from '../../platform/geocoder';
+import type { ScreenDeps } from '../deps';
+import type { ListingPhoto } from '../marketplace/listing';
+import { vehicleItems } from '../accounts/Registration';
+import { PhotoScreen, type PhotoState } from './PhotoScreen';
+import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
+
+export const FIRST_CHECK_TOAST = 'Please check the following input data!!\n';
+export const SECOND_CHECK_TOAST = 'Please check your input data!!';
+export const TOAST_MS = 3000;
+export const NO_PLACE_TITLE = 'Postal/Zip code not found';
+export const NO_PLACE_TEXT =
+  'We could not find where this Postal/Zip code is. Please check it and press Continue again.';
+export const GEOCODER_FAILED_TEXT =
+  'We could not look up this Postal/Zip code just now. Please check your connection and press Continue again.';
+
+export type SellTextField = 'title' | 'price' | 'description' | 'postalCode' | 'tags';
+
+export interface CategoryEntry {
+  id: string;
+  name: string;
+}
+
+export interface SellFormState extends PhotoState {
+  title: string;
+  selectedCategory: string;
+  /** Untouched, the price is no text at all. */
+  price: string | null;
+  description: string;
+  postalCode: string;
+  tags: string;
+  quantity: number;
+  isOpenToTrade: boolean;
+  selectedYear: PickerValue;
+  selectedMake: PickerValue;
+  selectedModel: PickerValue;
+  makesList: PickerItem[];
+  modelsList: PickerItem[];
+  categoryList: CategoryEntry[];
+  isTitleError: boolean;
+  isPostalCodeError: boolean;
+  isPriceError: boolean;
+  failedCheckWords: string;
+  /** The toast on show, or null. */
+  toastText: string | null;
+}
+
+export interface CheckResult {
+  title: boolean;
+  postalCode: boolean;
+  price: boolean;
+  tags: boolean;
+}
+
+/** The four checks, each true when it passes. */
+export function checkListing(values: {
+  title: string;
+  postalCode: string;
+  price: string | null;
+  tags: string;
+}): CheckResult {
+  return {
+    title: values.title.trim().length >= 5,
+    postalCode: /^[A-Za-z0-9]{4,}$/.test(values.postalCode),
+    price: values.price !== null && /^[0-9.]+$/.test(values.price),
+    tags: values.tags.trim() === '' || /[^\r\n]{2}$/.test(values.tags),
+  };
+}
+
+/** The failed checks' words, each after a line break, in a fixed order. */
+export function failedWords(result: CheckResult): string {
+  const words: [keyof CheckResult, string][] = [
+    ['title', 'Title'],
+    ['postalCode', 'Zipcode'],
+    ['price', 'Price'],
+    ['tags', 'Tags'],
+  ];
+  return words
+    .filter(([k]) => !result[k])
+    .map(([, w]) => `\n${w}`)
+    .join('');
+}
+
+/** The typed price as a number; digits and points that make no number are null. */
+export function priceNumber(text: string | null): number | null {
+  if (text === null || text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A make or model as sent: a chosen text in capitals, the caption's -1 and the untouched "-1" as they are. */
+export function vehicleValue(v: PickerValue): PickerValue {
+  return typeof v === 'string' ? v.toUpperCase() : v;
+}
+
+export function sellerOf(session: Session): { sid: string; name: string } {
+  const t = session.tokens ?? {};
+  if (t.cognito_id !== undefined && t.cognito_id !== null && t.cognito_id !== '') {
+    return { sid: String(t.cognito_id), name: `${t.first_name ?? ''} ${t.last_name ?? ''}` };
+  }
+  return { sid: session.cognitoId ?? '', name: ' ' };
+}
+
+/** The new listing, its members in the order the products service is sent them. */
+export function listingBody(
+  s: SellFormState,
+  session: Session,
+  place: GeocodeMatch,
+  answers: UploadAnswer[],
+): Record<string, unknown> {
+  const photos: ListingPhoto[] = sortPhotos(answers.map(listingPhoto));
+  return {
+    location: { lat: place.latitude, lon: place.longitude },
+    title: s.title,
+    category: s.selectedCategory,
+    priceValue: priceNumber(s.price),
+    description: s.description,
+    quantity: s.quantity,
+    tags: s.tags.split(','),
+    make: vehicleValue(s.selectedMake),
+    model: vehicleValue(s.selectedModel),
+    year: parseInt(String(s.selectedYear), 10),
+    is_OpentoTrade: s.isOpenToTrade,
+    postalcode: s.postalCode,
+    seller: sellerOf(session),
+    photos,
+  };
+}
+
+const isEntry = (c: unknown): c is CategoryEntry =>
+  typeof c === 'object' && c !== null && typeof (c as CategoryEntry).id === 'string';
+
+/** The tab of every listing; the products service takes no listing into it. */
+export const ALL_TAB_ID = 'md-thumbs-up';
+
+/**
+ * The store's categories without the last one (the user's saved listings) and without the tab
+ * of all listings: neither is a category a listing can be put in.
+ */
+export function sellCategories(categories: unknown): CategoryEntry[] {
+  if (!Array.isArray(categories)) return [];
+  return categories
+    .slice(0, -1)
+    .filter(isEntry)
+    .filter((c) => c.id !== ALL_TAB_ID)
+    .map((c) => ({ id: c.id, name: String(c.name ?? c.id) }));
+}
+
+const ERROR_FLAG: Partial<Record<SellTextField, 'isTitleError' | 'isPriceError' | 'isPostalCodeError'>> = {
+  title: 'isTitleError',
+  price: 'isPriceError',
+  postalCode: 'isPostalCodeError',
+};
+
+/** Puts one new listing up for sale: fields, vehicle, photos, then upload, geocode and post. */
+export class SellForm extends PhotoScreen<SellFormState> {
+  private toastTimer: unknown = null;
+
+  constructor(deps: ScreenDeps) {
+    super(
+      deps,
+      {
+        title: '',
+        selectedCategory: '',
+        price: null,
+        description: '',
+        postalCode: '',
+        tags: '',
+        quantity: 1,
+        isOpenToTrade: false,
+        selectedYear: '-1',
+        selectedMake: '-1',
+        selectedModel: '-1',
+        makesList: [],
+        modelsList: [],
+        categoryList: sellCategories(deps.store.getState()?.categoriesReducer?.categories),
+        isTitleError: false,
+        isPostalCodeError: false,
+        isPriceError: false,
+        failedCheckWords: '',
+        toastText: null,
+        photoSlots: emptySlots(),
+        selectedSlot: -1,
+        isSheetVisible: false,
+        uploadList: [],
+        uploadAnswers: [],
+        isSubmitting: false,
+      },
+      false,
+    );
+    deps.platform.geocoder.fallbackToWeb({ host: deps.config.hosts.geocoder, key: deps.config.geocoderKey });
+  }
+
+  openMenu(): void {
+    this.deps.store.dispatch({ type: 'OPEN_DRAWER' });
+  }
+
+  onChangeText(field: SellTextField, text: string): void {
+    const flag = ERROR_FLAG[field];
+    this.setState({ [field]: text, ...(flag ? { [flag]: false } : {}) } as Partial<SellFormState>);
+  }
+
+  selectCategory(id: PickerValue): void {
+    this.setState({ selectedCategory: String(id) });
+  }
+
+  toggleTrade(): void {
+    this.setState((s) => ({ isOpenToTrade: !s.isOpenToTrade }));
+  }
+
+  /** A new year refreshes the make and model lists; the make and model chosen before stay. */
+  selectYear(year: PickerValue): void {
+    this.setState({ selectedYear: year, makesList: [], modelsList: [] });
+    if (String(year) === '-1') return;
+    this.deps.operations.fetchMakesForYear(String(year)).then(
+      (answer: any) => {
+        // A slow answer for a year no longer chosen would fill the wrong list.
+        if (this.state.selectedYear !== year) return;
+        this.setState({
+          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
+        });
+      },
+      () => {},
+    );
+  }
+
+  selectMake(make: PickerValue): void {
+    this.setState({ selectedMake: make, modelsList: [] });
+    if (make === -1) return;
+    const year = this.state.selectedYear;
+    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
+      (answer: any) => {
+        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
+        this.setState({
+          modelsList: vehicleItems(
+            'Select a model',
+            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
+          ),
+        });
+      },
+      () => {},
+    );
+  }
+
+  selectModel(model: PickerValue): void {
+    this.setState({ selectedModel: model });
+  }
+
+  /** Runs all four checks, marks the fields and keeps the failed words; true when all pass. */
+  validate(): boolean {
+    const result = checkListing(this.state);
+    const words = failedWords(result);
+    this.setState({
+      isTitleError: !result.title,
+      isPostalCodeError: !result.postalCode,
+      isPriceError: !result.price,
+      failedCheckWords: words,
+    });
+    return words === '';
+  }
+
+  /** "Continue". */
+  submit(): void {
+    if (this.state.isSubmitting) return;
+    if (!this.validate()) {
+      this.showToast(FIRST_CHECK_TOAST + this.state.failedCheckWords);
+      return;
+    }
+    this.setState({ isSubmitting: true });
+    this.startUpload();
+  }
+
+  protected uploadNumber(_photo: UploadPhoto, position: number): number {
+    return position;
+  }
+
+  protected onAllUploaded(answers: UploadAnswer[]): void {
+    // The fields stay usable during the upload, so they are checked again before the post.
+    if (!this.validate()) {
+      this.endSubmit();
+      this.showToast(SECOND_CHECK_TOAST + this.state.failedCheckWords);
+      return;
+    }
+    const { platform, alerts } = this.deps;
+    platform.geocoder.geocodeAddress(this.state.postalCode).then(
+      (matches) => {
+        if (this.isDestroyed) return;
+        const first = matches[0];
+        if (!first) {
+          this.endSubmit();
+          alerts.alert(NO_PLACE_TITLE, NO_PLACE_TEXT, [{ text: 'OK' }]);
+          return;
+        }
+        this.post(listingBody(this.state, this.deps.session.get(), first, answers));
+      },
+      () => {
+        if (this.isDestroyed) return;
+        this.endSubmit();
+        alerts.alert(NO_PLACE_TITLE, GEOCODER_FAILED_TEXT, [{ text: 'OK' }]);
+      },
+    );
+  }
+
+  private post(body: Record<string, unknown>): void {
+    const { operations, platform, nav } = this.deps;
+    operations.addProduct(body).then(
+      () => {
+        platform.imagePicker.clean().catch(() => {});
+        // The posted form does not stay under the listings.
+        nav.reset('altProductList', { showAds: false });
+      },
+      () => {
+        // The form stays on the stack with everything typed; back leads to it again.
+        this.endSubmit();
+        nav.push('blankPage');
+      },
+    );
+  }
+
+  showToast(text: string): void {
+    const { timer } = this.deps.platform;
+    if (this.toastTimer !== null) timer.clearTimeout(this.toastTimer);
+    this.setState({ toastText: text });
+    this.toastTimer = timer.setTimeout(() => this.dismissToast(), TOAST_MS);
+  }
+
+  dismissToast(): void {
+    if (this.toastTimer !== null) this.deps.platform.timer.clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+    this.setState({ toastText: null });
+  }
+
+  override onDestroy(): void {
+    if (this.toastTimer !== null) this.deps.platform.timer.clearTimeout(this.toastTimer);
+    super.onDestroy();
+  }
+}
