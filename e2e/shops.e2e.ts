@@ -20,9 +20,13 @@ afterAll(async () => {
 });
 
 /** A phone whose URL opener records what it was asked to open instead of leaving the app. */
-async function phone(): Promise<Page> {
+async function phone(position?: { latitude: number; longitude: number }): Promise<Page> {
   const { context, page } = await newPhone(browser);
   contexts.push(context);
+  if (position) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(position);
+  }
   await context.addInitScript(() => {
     (window as any).__opened = [];
     window.open = ((url: string) => {
@@ -32,6 +36,8 @@ async function phone(): Promise<Page> {
   });
   return page;
 }
+
+const MOAB = { latitude: 38.5733, longitude: -109.5498 };
 
 const heading = (p: Page, name: string) => p.getByRole('heading', { level: 1, name }).waitFor();
 
@@ -69,7 +75,7 @@ describe('repair shops journey', () => {
   let shops: Array<{ _id: string; _source: any }>;
 
   it('a registered user opens REPAIR SHOPS from the side menu and sees the approved shops', async () => {
-    page = await phone();
+    page = await phone(MOAB);
     await signIn(page, 'casey@vantro.test');
     shops = await openShops(page);
     expect(shops.length).toBeGreaterThan(0);
@@ -215,6 +221,34 @@ describe('repair shops journey', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page, 'Repair Shops');
     await card(page, shops[2]._id).waitFor();
+  });
+
+  it('Clear & Reset shows the pages again; the distance search finds the shops near the phone', async () => {
+    const reset = page.waitForResponse((r) => isShopSearch(r) && r.request().postDataJSON()?.from === 0);
+    await page.getByRole('button', { name: 'Search and filter' }).click();
+    await page.getByRole('button', { name: 'Clear & Reset' }).click();
+    await reset;
+    await card(page, shops[0]._id).waitFor();
+
+    await page.getByRole('button', { name: 'Search and filter' }).click();
+    await page.getByRole('button', { name: 'Distance' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Distance search' });
+    await sheet.getByText('Select search distance below').waitFor();
+    await sheet.getByRole('combobox', { name: 'Search distance' }).selectOption({ label: '50 Miles' });
+    await screenshot(page, 'shops-distance-sheet');
+    const answer = page.waitForResponse(
+      (r) => isShopSearch(r) && JSON.stringify(r.request().postDataJSON()).includes('geo_distance'),
+    );
+    await sheet.getByRole('button', { name: 'Search' }).click();
+    const res = await answer;
+    const sent = JSON.stringify(res.request().postDataJSON());
+    expect(sent).toContain('"distance":"50mi"');
+    expect(sent).toContain(`"lat":${MOAB.latitude}`);
+    const near = ((await res.json()) as any).hits.hits as Array<{ _id: string; _source: any }>;
+    expect(near.length).toBeGreaterThan(0);
+    expect(near.every((h) => h._source.city === 'Moab')).toBe(true);
+    await card(page, near[0]._id).waitFor();
+    await expect(sheet.count()).resolves.toBe(0);
   });
 
   it('a user adds a shop, which waits for review', async () => {
