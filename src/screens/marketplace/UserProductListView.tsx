@@ -45,7 +45,8 @@ export function UserProductListView({ screen }: { screen: UserProductList }) {
   );
 }
 
-function UserListingCard({
+/** One card of the user's listings. */
+export function UserListingCard({
   screen,
   hit,
   usersListings,

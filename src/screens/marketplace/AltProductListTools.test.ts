@@ -1,0 +1,181 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AltProductList } from './AltProductList';
+import type { SearchHit } from './listing';
+import { LOCATION_ALERT } from './SearchTools';
+import { deferred, envelope, fakeDeps, hit, settle } from './testDeps';
+
+const CATS = [
+  { id: 'md-thumbs-up', name: 'All', url: '' },
+  { id: 'tires', name: 'Tires', url: '' },
+];
+const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
+const page = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`, { priceValue: (i * 37) % 11 }));
+
+async function opened(opts: Parameters<typeof fakeDeps>[0] = {}) {
+  const f = fakeDeps({ categories: CATS, ...opts });
+  const screen = new AltProductList(f.deps);
+  screen.onShow();
+  await settle();
+  return { ...f, screen };
+}
+
+describe('listings screen with its search tools', () => {
+  it('starts with the tools closed, 10 miles picked and the next sort high to low', async () => {
+    const { screen } = await opened();
+    expect(screen.state).toMatchObject({
+      showSearchBox: false,
+      keywords: '',
+      isFilterByPrice: true,
+      showModal: false,
+      pickedDistance: '10mi',
+      showActions: false,
+    });
+    expect(screen.state.distances).toHaveLength(8);
+  });
+
+  it.each<[string, (s: AltProductList) => void, string, unknown[]]>([
+    [
+      'keyword results',
+      (s) => {
+        s.tools.changeKeywords(' winch ');
+        s.tools.submitKeywords();
+      },
+      'doKeywordSearch',
+      ['winch'],
+    ],
+    ['distance results', (s) => void s.tools.searchDistance(), 'doGeoSearch', [40.7, -74, '10mi']],
+  ])('%s replace the shown list, cheapest first', async (_name, run, operation, args) => {
+    const answer = envelope([hit('k1', { priceValue: 900 }), hit('k2', { priceValue: 15 })]);
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn(async () => envelope(page('a', 3))),
+        [operation]: vi.fn(async () => answer),
+      },
+    });
+    expect(ids(screen.state.products)).toEqual(['a0', 'a1', 'a2']);
+    run(screen);
+    await settle();
+    expect((operations as any)[operation]).toHaveBeenCalledWith(...args);
+    expect(ids(screen.state.products)).toEqual(['k2', 'k1']);
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it.each<[string, (s: AltProductList) => void, string]>([
+    [
+      'keyword',
+      (s) => {
+        s.tools.changeKeywords('winch');
+        s.tools.submitKeywords();
+      },
+      'doKeywordSearch',
+    ],
+    ['distance', (s) => void s.tools.searchDistance(), 'doGeoSearch'],
+  ])('a failed %s search leaves the shown list and shows nothing', async (_name, run, operation) => {
+    const { screen, alerts } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn(async () => envelope(page('a', 3))),
+        [operation]: vi.fn(async () => Promise.reject(new Error('503'))),
+      },
+    });
+    run(screen);
+    await settle();
+    expect(ids(screen.state.products)).toEqual(['a0', 'a1', 'a2']);
+    expect(alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it('a refused position gives the alert and keeps the list', async () => {
+    let calls = 0;
+    const { screen, alerts, operations } = await opened({
+      // The position at creation is had; the one asked for by Search is refused.
+      position: () =>
+        calls++ === 0 ? Promise.resolve({ latitude: 1, longitude: 2 }) : Promise.reject(new Error('off')),
+      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 2))) },
+    });
+    await screen.tools.searchDistance();
+    expect(alerts.alert).toHaveBeenCalledWith(LOCATION_ALERT);
+    expect(operations.doGeoSearch).not.toHaveBeenCalled();
+    expect(ids(screen.state.products)).toEqual(['a0', 'a1']);
+  });
+
+  it('the sort works on the shown list, survives a tab change, and later pages stay unsorted', async () => {
+    const first = [
+      hit('cheap', { priceValue: 1 }),
+      hit('dear', { priceValue: 99 }),
+      hit('mid', { priceValue: 50 }),
+    ];
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(envelope(first))
+      .mockResolvedValueOnce(envelope([hit('p2a', { priceValue: 500 }), hit('p2b', { priceValue: 2 })]))
+      .mockResolvedValueOnce(envelope([hit('t1', { priceValue: 5 }), hit('t2', { priceValue: 7 })]));
+    const { screen, http } = await opened({ operations: { fetchListingsGeneric: fetch } });
+    screen.tools.sortByPrice();
+    expect(ids(screen.state.products)).toEqual(['dear', 'mid', 'cheap']);
+    screen.handleLoadMore();
+    await settle();
+    expect(ids(screen.state.products)).toEqual(['dear', 'mid', 'cheap', 'p2a', 'p2b']);
+    screen.selectTab(1);
+    await settle();
+    expect(screen.state.isFilterByPrice).toBe(false);
+    screen.tools.sortByPrice();
+    expect(ids(screen.state.products)).toEqual(['t1', 't2']);
+    expect(screen.state.isFilterByPrice).toBe(true);
+    expect(http.request).not.toHaveBeenCalled();
+  });
+
+  it('after the tab ran out, Clear & Reset shows its first page again and paging works again', async () => {
+    const fetch = vi.fn(async (from: number) =>
+      from >= 50 ? envelope([]) : envelope(page(`p${from}-`, 25)),
+    );
+    const { screen, operations } = await opened({ operations: { fetchListingsGeneric: fetch } });
+    screen.handleLoadMore();
+    await settle();
+    screen.handleLoadMore();
+    await settle();
+    expect(screen.state).toMatchObject({ noMore: true, from: 50 });
+    screen.handleLoadMore();
+    expect(fetch).toHaveBeenCalledTimes(3);
+    screen.tools.openActions();
+    await screen.tools.clearAndReset();
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[0], expect.anything());
+    expect(screen.state).toMatchObject({ noMore: false, from: 0, showActions: false });
+    expect(screen.state.products).toHaveLength(25);
+    expect(screen.state.products[0]._id).toBe('p0-0');
+    screen.handleLoadMore();
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(25, 25, CATS[0], expect.anything());
+  });
+
+  it('Clear & Reset replaces keyword results with the tab page, and a page asked for before it is dropped', async () => {
+    const late = deferred();
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(envelope(page('a', 25)))
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValueOnce(envelope(page('fresh', 25)));
+    const { screen } = await opened({
+      operations: {
+        fetchListingsGeneric: fetch,
+        doKeywordSearch: vi.fn(async () => envelope([hit('kw')])),
+      },
+    });
+    screen.handleLoadMore();
+    screen.tools.changeKeywords('kw');
+    screen.tools.submitKeywords();
+    await settle();
+    expect(ids(screen.state.products)).toEqual(['kw']);
+    await screen.tools.clearAndReset();
+    late.resolve(envelope(page('late', 25)));
+    await settle();
+    expect(screen.state.products).toHaveLength(25);
+    expect(screen.state.products.every((h) => h._id.startsWith('fresh'))).toBe(true);
+  });
+
+  it('Filter opens the filter screen', async () => {
+    const { screen, nav } = await opened();
+    screen.tools.openActions();
+    screen.tools.openFilter();
+    expect(nav.push).toHaveBeenCalledWith('productSearch');
+    expect(screen.state.showActions).toBe(false);
+  });
+});

@@ -1,0 +1,224 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AltProductList } from './AltProductList';
+import { AltProductListView } from './AltProductListView';
+import { fetchPrices } from './feedStore';
+import { ProductSearch } from './ProductSearch';
+import { ProductSearchView } from './ProductSearchView';
+import { deferred, envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { UserProductList } from './UserProductList';
+import { useScreen } from '../../ui/useScreen';
+import { UserListingCard, UserProductListView } from './UserProductListView';
+
+afterEach(cleanup);
+
+const CATS = [{ id: 'md-thumbs-up', name: 'All', url: '' }];
+
+async function listings(opts: Parameters<typeof fakeDeps>[0] = {}) {
+  const f = fakeDeps({
+    categories: CATS,
+    // Pages without hits: a list in jsdom has no height, so every page would ask for the next.
+    operations: { fetchListingsGeneric: vi.fn(async () => envelope([])) },
+    ...opts,
+  });
+  const screen = new AltProductList(f.deps);
+  render(<AltProductListView screen={screen} />);
+  await act(async () => {
+    screen.onShow();
+    await settle();
+  });
+  return { ...f, screen };
+}
+
+describe('listings screen tools drawn', () => {
+  it('the Actions button hides while the tab spinner shows', async () => {
+    const slow = deferred();
+    await listings({ operations: { fetchListingsGeneric: vi.fn(() => slow.promise) } });
+    expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Actions' })).toBeNull();
+    await act(async () => {
+      slow.resolve(envelope([]));
+      await settle();
+    });
+    expect(dom.getByRole('button', { name: 'Actions' })).toBeTruthy();
+  });
+
+  it('Actions opens its four items in order over a backdrop that closes them', async () => {
+    await listings();
+    fireEvent.click(dom.getByRole('button', { name: 'Actions' }));
+    const items = within(dom.getByRole('menu', { name: 'Actions' })).getAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    fireEvent.click(document.querySelector('.v-fab-backdrop') as Element);
+    expect(dom.queryByRole('menu')).toBeNull();
+  });
+
+  it('the search box lies between the header and the tabs, takes fifteen characters and keeps its text', async () => {
+    const { screen } = await listings();
+    fireEvent.click(dom.getByRole('button', { name: 'Search' }));
+    const box = dom.getByRole('textbox', { name: 'Search keywords (eg) rovex tires' });
+    expect(box.getAttribute('maxlength')).toBe('15');
+    expect(box.getAttribute('autocapitalize')).toBe('off');
+    const search = dom.getByRole('search');
+    const tabs = dom.getByRole('tablist');
+    expect(search.compareDocumentPosition(tabs) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.change(box, { target: { value: 'winch' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Search' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Search' }));
+    expect(
+      (dom.getByRole('textbox', { name: 'Search keywords (eg) rovex tires' }) as HTMLInputElement).value,
+    ).toBe('winch');
+    expect(screen.state.keywords).toBe('winch');
+  });
+
+  it('the arrow hides the box and searches', async () => {
+    const { operations } = await listings();
+    fireEvent.click(dom.getByRole('button', { name: 'Search' }));
+    fireEvent.change(dom.getByRole('textbox', { name: /Search keywords/ }), { target: { value: ' tires ' } });
+    fireEvent.click(dom.getByRole('button', { name: 'Search keywords' }));
+    expect(dom.queryByRole('search')).toBeNull();
+    expect(operations.doKeywordSearch).toHaveBeenCalledWith('tires');
+  });
+
+  it('the distance dialog shows the picked distance, ignores touches outside, and closes by its buttons', async () => {
+    const { screen } = await listings();
+    act(() => screen.tools.openDistance());
+    const dialog = dom.getByRole('dialog', { name: 'Select search distance below' });
+    const select = within(dialog).getByRole('combobox', { name: 'Search distance' }) as HTMLSelectElement;
+    expect(select.selectedOptions[0].textContent).toBe('10 Miles');
+    fireEvent.change(select, { target: { value: '6' } });
+    fireEvent.click(dialog.parentElement as Element);
+    expect(dom.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(dom.queryByRole('dialog')).toBeNull();
+    act(() => screen.tools.openDistance());
+    expect(
+      (dom.getByRole('combobox', { name: 'Search distance' }) as HTMLSelectElement).selectedOptions[0]
+        .textContent,
+    ).toBe('50 Miles');
+  });
+});
+
+describe('filter screen drawn', () => {
+  function filterScreen() {
+    const f = fakeDeps({
+      operations: {
+        fetchMakesForYear: vi.fn(async () => ({
+          data: [{ message: { aggregations: { makes: { buckets: [{ key: 'rovex' }] } } } }],
+        })),
+      },
+    });
+    f.store.dispatch(fetchPrices());
+    const screen = new ProductSearch(f.deps);
+    render(<ProductSearchView screen={screen} />);
+    return { ...f, screen };
+  }
+
+  it('has its title, fields and buttons, and the vehicle lists wait for a year', async () => {
+    const f = filterScreen();
+    expect(dom.getByRole('heading', { level: 1, name: 'Filter Product' })).toBeTruthy();
+    expect(dom.getByRole('textbox', { name: 'Keyword search' })).toBeTruthy();
+    const year = dom.getByRole('combobox', { name: 'Select Year' }) as HTMLSelectElement;
+    expect(year.options[0].textContent).toBe('Select vehicle year');
+    expect(year.options[1].textContent).toBe(String(new Date().getFullYear()));
+    expect(year.options[year.options.length - 1].textContent).toBe('1951');
+    const make = dom.getByRole('combobox', { name: 'Select Make' }) as HTMLSelectElement;
+    expect(make.disabled).toBe(true);
+    expect(dom.getByRole('combobox', { name: 'Price' }).textContent).toContain('$100,000+');
+    expect(dom.getByRole('checkbox', { name: 'Open to trade?' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'FILTER' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'CLEAR & REFRESH' })).toBeTruthy();
+    fireEvent.change(year, { target: { value: '1' } });
+    await act(settle);
+    expect(make.disabled).toBe(false);
+    expect([...make.options].map((o) => o.textContent)).toEqual(['SELECT A MAKE', 'ROVEX']);
+    fireEvent.click(dom.getByRole('checkbox', { name: 'Open to trade?' }));
+    expect(f.screen.state.isOpentoTrade).toBe(true);
+  });
+
+  it('FILTER searches and closes; the form keeps what was typed until then', () => {
+    const f = filterScreen();
+    fireEvent.change(dom.getByRole('textbox', { name: 'Keyword search' }), { target: { value: 'lift kit' } });
+    fireEvent.click(dom.getByRole('button', { name: 'FILTER' }));
+    expect(f.nav.pop).toHaveBeenCalledTimes(1);
+    expect(f.http.request).toHaveBeenCalledTimes(1);
+    expect((dom.getByRole('textbox', { name: 'Keyword search' }) as HTMLInputElement).value).toBe('lift kit');
+  });
+});
+
+describe("user's listings drawn", () => {
+  function userList(products: any[], usersListings: boolean) {
+    const f = fakeDeps({ params: { products, usersListings } });
+    const screen = new UserProductList(f.deps);
+    return { ...f, screen };
+  }
+
+  /** The cards as the list draws them (a list in jsdom has no height to draw rows in). */
+  function Cards({ screen }: { screen: UserProductList }) {
+    const s = useScreen(screen);
+    return (
+      <>
+        {s.products.map((h) => (
+          <UserListingCard key={h._id} screen={screen} hit={h} usersListings={s.usersListings} />
+        ))}
+      </>
+    );
+  }
+
+  function cards(products: any[], usersListings: boolean) {
+    const f = userList(products, usersListings);
+    render(<Cards screen={f.screen} />);
+    return f;
+  }
+
+  it('an empty list shows "No data found " and no spinner, tabs, search or Actions', () => {
+    render(<UserProductListView screen={userList([], true).screen} />);
+    expect(dom.getByRole('heading', { level: 1, name: 'Your Listings' })).toBeTruthy();
+    expect(dom.getByText('No data found', { exact: false }).textContent).toBe('No data found ');
+    expect(dom.queryByRole('status')).toBeNull();
+    expect(dom.queryByRole('tablist')).toBeNull();
+    expect(dom.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(dom.queryByRole('button', { name: 'Actions' })).toBeNull();
+  });
+
+  it.each<[string, boolean, object, string, boolean]>([
+    ["a favourite that is the user's own", false, { seller: { sid: USER } }, 'Want', false],
+    ['own listings', true, { seller: { sid: 'x' } }, 'Mark as sold', false],
+    ['a sold listing', true, { is_sold: true }, 'SOLD', true],
+  ])('%s shows %s', (_name, usersListings, source, label, disabled) => {
+    cards([hit('A', source)], usersListings);
+    expect(dom.getByRole('button', { name: label })).toHaveProperty('disabled', disabled);
+  });
+
+  it('shows title, price and Likes as a label; marking sold turns the button SOLD in place', async () => {
+    const f = cards(
+      [
+        hit('A', {
+          title: 'Snorkel',
+          priceValue: 0,
+          city: 'Boise',
+          likedby: ['u1', 'u2', 'u3'],
+          comments_count: 2,
+          photos: [
+            { id: 'x_1_', url: 'http://img/first.jpg' },
+            { id: 'x_0_', url: 'http://img/cover.jpg' },
+          ],
+        }),
+      ],
+      true,
+    );
+    expect(dom.getByRole('heading', { name: 'Snorkel' })).toBeTruthy();
+    expect(dom.getByText('$0')).toBeTruthy();
+    expect(dom.queryByText('Boise')).toBeNull();
+    expect(dom.getByText('Likes 3')).toBeTruthy();
+    expect(dom.queryByRole('button', { name: /Bookmark|Likes/ })).toBeNull();
+    expect(dom.getByRole('img', { name: 'Snorkel' }).getAttribute('src')).toBe('http://img/first.jpg');
+    expect(dom.getByRole('button', { name: 'Comments 2' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(dom.getByRole('button', { name: 'Mark as sold' }));
+      await settle();
+    });
+    expect(dom.getByRole('button', { name: 'SOLD' })).toHaveProperty('disabled', true);
+    expect(f.nav.push).not.toHaveBeenCalled();
+  });
+});
