@@ -1,0 +1,461 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PICKER_CANCELLED, PickerError } from '../../platform/imagePicker';
+import { UPLOAD_FAILED_TITLE } from './PhotoScreen';
+import { CAMERA_SETTINGS, LIBRARY_SETTINGS } from './photos';
+import {
+  checkListing,
+  failedWords,
+  listingBody,
+  NO_PLACE_TITLE,
+  SellForm,
+  sellCategories,
+  sellerOf,
+  type SellFormState,
+} from './SellForm';
+import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A form whose four checked fields pass. */
+function filled(f: ReturnType<typeof sellingDeps>) {
+  const screen = new SellForm(f.deps);
+  screen.onChangeText('title', 'Spare tire');
+  screen.onChangeText('price', '120');
+  screen.onChangeText('postalCode', '10001');
+  return screen;
+}
+
+async function pickFromLibrary(screen: SellForm, slot: number) {
+  screen.selectSlot(slot);
+  screen.chooseFromLibrary();
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+describe('checks', () => {
+  const ok = { title: 'Hello', postalCode: '1234', price: '1', tags: '' };
+  it.each([
+    ['four letters with blanks around', { title: '  abcd  ' }, 'title', false],
+    ['five letters', { title: 'abcde' }, 'title', true],
+    ['four digits', { postalCode: '1234' }, 'postalCode', true],
+    ['three digits', { postalCode: '123' }, 'postalCode', false],
+    ['a blank inside', { postalCode: '12 34' }, 'postalCode', false],
+    ['a hyphen', { postalCode: '12345-6789' }, 'postalCode', false],
+    ['letters and digits', { postalCode: 'SW1A1AA' }, 'postalCode', true],
+    ['a single point', { price: '.' }, 'price', true],
+    ['untouched price', { price: null }, 'price', false],
+    ['empty price', { price: '' }, 'price', false],
+    ['a price with a comma', { price: '1,000' }, 'price', false],
+    ['empty tags', { tags: '' }, 'tags', true],
+    ['tags of blanks', { tags: '   ' }, 'tags', true],
+    ['one letter', { tags: 'a' }, 'tags', false],
+    ['two letters', { tags: 'ab' }, 'tags', true],
+  ] as const)('%s', (_n, change, key, passes) => {
+    expect(checkListing({ ...ok, ...change })[key]).toBe(passes);
+  });
+
+  it('names the failed checks in a fixed order, each after a line break', () => {
+    expect(failedWords({ title: false, postalCode: true, price: false, tags: false })).toBe(
+      '\nTitle\nPrice\nTags',
+    );
+  });
+
+  it('a title and a postal code that fail give the first toast with an empty line before the words', () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    screen.onChangeText('title', 'abc');
+    screen.onChangeText('price', '5');
+    screen.onChangeText('postalCode', '12');
+    screen.submit();
+    expect(screen.state.toastText).toBe('Please check the following input data!!\n\nTitle\nZipcode');
+    expect(screen.state).toMatchObject({ isTitleError: true, isPostalCodeError: true, isPriceError: false });
+    expect(screen.state.isSubmitting).toBe(false);
+    expect(f.ops.ImageUpload).not.toHaveBeenCalled();
+  });
+
+  it('typing clears a red border at once and the toast goes after 3 seconds', async () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    screen.submit();
+    expect(screen.state.isPriceError).toBe(true);
+    screen.onChangeText('price', '4');
+    expect(screen.state.isPriceError).toBe(false);
+    expect(screen.state.isTitleError).toBe(true);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(screen.state.toastText).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.state.toastText).toBeNull();
+  });
+});
+
+describe('listing body', () => {
+  const place = { latitude: 40.5, longitude: -73.9, formattedAddress: '' };
+  const base = (change: Partial<SellFormState>): SellFormState =>
+    ({
+      ...new SellForm(sellingDeps().deps).state,
+      title: ' Spare tire ',
+      price: '120',
+      postalCode: '10001',
+      ...change,
+    }) as SellFormState;
+
+  it('keeps the members in order with the values as typed', () => {
+    const body = listingBody(
+      base({}),
+      { cognitoId: 'x', tokens: { cognito_id: 'c1', first_name: 'A', last_name: 'B' } },
+      place,
+      [],
+    );
+    expect(Object.keys(body)).toEqual([
+      'location',
+      'title',
+      'category',
+      'priceValue',
+      'description',
+      'quantity',
+      'tags',
+      'make',
+      'model',
+      'year',
+      'is_OpentoTrade',
+      'postalcode',
+      'seller',
+      'photos',
+    ]);
+    expect(body).toEqual({
+      location: { lat: 40.5, lon: -73.9 },
+      title: ' Spare tire ',
+      category: '',
+      priceValue: 120,
+      description: '',
+      quantity: 1,
+      tags: [''],
+      make: '-1',
+      model: '-1',
+      year: -1,
+      is_OpentoTrade: false,
+      postalcode: '10001',
+      seller: { sid: 'c1', name: 'A B' },
+      photos: [],
+    });
+  });
+
+  it.each([
+    ['price 12.50', { price: '12.50' }, 'priceValue', 12.5],
+    ['price with two points', { price: '1.2.3' }, 'priceValue', null],
+    ['price of one point', { price: '.' }, 'priceValue', null],
+    ['tags cut at commas, untrimmed', { tags: 'decal, bumper' }, 'tags', ['decal', ' bumper']],
+    ['empty pieces kept', { tags: 'a,,b,' }, 'tags', ['a', '', 'b', '']],
+    ['chosen make in capitals', { selectedMake: 'Jeep' }, 'make', 'JEEP'],
+    ['make caption chosen', { selectedMake: -1 }, 'make', -1],
+    ['model chosen', { selectedModel: 'Wrangler Sport' }, 'model', 'WRANGLER SPORT'],
+    ['year chosen', { selectedYear: '2015' }, 'year', 2015],
+    ['year caption chosen', { selectedYear: -1 }, 'year', -1],
+    ['category chosen', { selectedCategory: 'tires' }, 'category', 'tires'],
+    ['open to trade', { isOpenToTrade: true }, 'is_OpentoTrade', true],
+  ] as const)('%s', (_n, change, key, want) => {
+    expect(listingBody(base(change as Partial<SellFormState>), {}, place, [])[key]).toEqual(want);
+  });
+
+  it.each([
+    [
+      'with a cognito_id token',
+      { cognitoId: 'x', tokens: { cognito_id: 'c1', first_name: 'Ann', last_name: 'Lee' } },
+      { sid: 'c1', name: 'Ann Lee' },
+    ],
+    ['without one', { cognitoId: 'x', tokens: { first_name: 'Ann' } }, { sid: 'x', name: ' ' }],
+  ])('seller %s', (_n, session, want) => {
+    expect(sellerOf(session)).toEqual(want);
+  });
+});
+
+describe('categories', () => {
+  it('copies the store list without the last entry and without the tab of all listings', () => {
+    expect(
+      sellCategories([
+        { id: 'md-thumbs-up', name: 'All' },
+        { id: 'tires', name: 'Tires' },
+        { id: 'liked', name: 'Favorites' },
+      ]),
+    ).toEqual([{ id: 'tires', name: 'Tires' }]);
+    expect(sellCategories([])).toEqual([]);
+  });
+
+  it('are copied when the form opens only', () => {
+    const f = sellingDeps({ categories: [] });
+    const screen = new SellForm(f.deps);
+    f.state.categoriesReducer.categories = [
+      { id: 'tires', name: 'Tires', url: '' },
+      { id: 'liked', name: 'F', url: '' },
+    ];
+    expect(screen.state.categoryList).toEqual([]);
+    expect(new SellForm(f.deps).state.categoryList).toEqual([{ id: 'tires', name: 'Tires' }]);
+  });
+});
+
+describe('vehicle lists', () => {
+  it('a year fetches makes sorted by character code under the caption; a new year keeps the chosen make and model', async () => {
+    const f = sellingDeps();
+    const screen = filled(f);
+    screen.selectYear('2015');
+    await settle();
+    expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2015');
+    expect(screen.state.makesList).toEqual([
+      { label: 'SELECT A MAKE', value: -1 },
+      { label: 'FORD', value: 'Ford' },
+      { label: 'JEEP', value: 'jeep' },
+    ]);
+    screen.selectMake('jeep');
+    await settle();
+    expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2015', 'jeep');
+    screen.selectModel('Wrangler');
+    screen.selectYear('2016');
+    expect(screen.state.modelsList).toEqual([]);
+    await settle();
+    expect(screen.state).toMatchObject({ selectedMake: 'jeep', selectedModel: 'Wrangler' });
+  });
+
+  it('the year caption empties both lists, fetches nothing and sends -1', async () => {
+    const f = sellingDeps();
+    const screen = filled(f);
+    screen.selectYear('2015');
+    await settle();
+    screen.selectYear(-1);
+    await settle();
+    expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
+    expect(screen.state.makesList).toEqual([]);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.ops.addProduct.mock.calls[0][0]).toMatchObject({ year: -1 });
+  });
+
+  it('a failed catalogue call leaves the list empty without a message', async () => {
+    const f = sellingDeps();
+    f.ops.fetchMakesForYear.mockRejectedValueOnce(new Error('down'));
+    const screen = new SellForm(f.deps);
+    screen.selectYear('2015');
+    await settle();
+    expect(screen.state.makesList).toEqual([]);
+    expect(f.alerts.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('photos', () => {
+  it('opens the library a second after the sheet closes, with its settings, and fills the slot', async () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    screen.selectSlot(2);
+    expect(screen.state).toMatchObject({ isSheetVisible: true, selectedSlot: 2 });
+    screen.chooseFromLibrary();
+    expect(screen.state.isSheetVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(f.imagePicker.openPicker).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.imagePicker.openPicker).toHaveBeenCalledWith(LIBRARY_SETTINGS);
+    expect(screen.state.photoSlots).toEqual(['', '', 'blob:lib', '', '', '']);
+    expect(screen.state.uploadList).toHaveLength(1);
+  });
+
+  it('opens the camera half a second after the sheet closes', async () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    screen.selectSlot(0);
+    screen.takePhoto();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.imagePicker.openCamera).toHaveBeenCalledWith(CAMERA_SETTINGS);
+    expect(screen.state.photoSlots[0]).toBe('blob:cam');
+  });
+
+  it.each([
+    ['camera, cancelled', 'camera', new PickerError(PICKER_CANCELLED, 'No photo was chosen.'), undefined],
+    ['camera, other error', 'camera', new PickerError('E_NO_CAMERA', 'No camera here.'), 'No camera here.'],
+    [
+      'library, cancelled',
+      'library',
+      new PickerError(PICKER_CANCELLED, 'No photo was chosen.'),
+      'No photo was chosen.',
+    ],
+    ['library, a failure without a message', 'library', 'broken', 'broken'],
+  ])('%s', async (_n, kind, err, alertTitle) => {
+    const f = sellingDeps();
+    f.imagePicker.openCamera.mockRejectedValueOnce(err);
+    f.imagePicker.openPicker.mockRejectedValueOnce(err);
+    const screen = new SellForm(f.deps);
+    screen.selectSlot(1);
+    if (kind === 'camera') screen.takePhoto();
+    else screen.chooseFromLibrary();
+    await vi.advanceTimersByTimeAsync(1000);
+    if (alertTitle === undefined) expect(f.alerts.alert).not.toHaveBeenCalled();
+    else expect(f.alerts.alert).toHaveBeenCalledWith(alertTitle);
+    expect(screen.state.photoSlots).toEqual(['', '', '', '', '', '']);
+    expect(screen.state.uploadList).toEqual([]);
+  });
+});
+
+describe('posting', () => {
+  it('names uploads by picking order, holds each answer 2 seconds, then posts the photos in id order', async () => {
+    const f = sellingDeps();
+    f.imagePicker.openPicker.mockResolvedValueOnce(picked('first')).mockResolvedValueOnce(picked('second'));
+    const screen = filled(f);
+    await pickFromLibrary(screen, 3);
+    await pickFromLibrary(screen, 0);
+    expect(screen.state.photoSlots.slice(0, 5)).toEqual(['blob:second', '', '', 'blob:first', '']);
+
+    screen.submit();
+    expect(screen.state.isSubmitting).toBe(true);
+    await settle();
+    expect(uploadedNames(f.ops.ImageUpload)).toEqual(['photo_0.jpg', 'photo_1.jpg']);
+    const first = f.ops.ImageUpload.mock.calls[0][0] as FormData;
+    expect(await (first.get('file') as File).text()).toBe('first');
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(screen.state.uploadAnswers).toHaveLength(0);
+    expect(f.geocoder.geocodeAddress).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.geocoder.geocodeAddress).toHaveBeenCalledWith('10001');
+    expect(f.ops.addProduct).toHaveBeenCalledTimes(1);
+    const body = f.ops.addProduct.mock.calls[0][0] as any;
+    expect(body.location).toEqual({ lat: 40.1, lon: -74.2 });
+    expect(body.photos).toEqual([
+      {
+        id: 'photo_0_0',
+        format: 'jpg',
+        version: 17,
+        url: 'http://img.test/vantro/image/upload/v17/photo_0_0.jpg',
+      },
+      {
+        id: 'photo_1_1',
+        format: 'jpg',
+        version: 17,
+        url: 'http://img.test/vantro/image/upload/v17/photo_1_1.jpg',
+      },
+    ]);
+    await settle();
+    expect(f.imagePicker.clean).toHaveBeenCalled();
+    expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
+  });
+
+  it('picking twice for one slot uploads both photos', async () => {
+    const f = sellingDeps();
+    const screen = filled(f);
+    await pickFromLibrary(screen, 2);
+    await pickFromLibrary(screen, 2);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(uploadedNames(f.ops.ImageUpload)).toEqual(['photo_0.jpg', 'photo_1.jpg']);
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos).toHaveLength(2);
+  });
+
+  it('the answers count in the order they arrive, and the post waits for the last one', async () => {
+    const f = sellingDeps();
+    const slow: { resolve?: (v: unknown) => void } = {};
+    f.ops.ImageUpload.mockImplementationOnce(() => new Promise((r) => (slow.resolve = r)));
+    const screen = filled(f);
+    await pickFromLibrary(screen, 0);
+    await pickFromLibrary(screen, 1);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.state.uploadAnswers.map((a) => a.public_id)).toEqual(['photo_1_0']);
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+    slow.resolve!({ public_id: 'Z0', url: 'u', version: 1, format: 'jpg' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.state.uploadAnswers.map((a) => a.public_id)).toEqual(['photo_1_0', 'Z0']);
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos.map((p: any) => p.id)).toEqual([
+      'photo_1_0',
+      'Z0',
+    ]);
+  });
+
+  it('a photo picked while the uploads run is uploaded in the same post', async () => {
+    const f = sellingDeps();
+    const screen = filled(f);
+    await pickFromLibrary(screen, 0);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(500);
+    screen.selectSlot(1);
+    screen.takePhoto();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(uploadedNames(f.ops.ImageUpload)).toEqual(['photo_0.jpg', 'photo_1.jpg']);
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos).toHaveLength(2);
+  });
+
+  it('without photos posts at once with an empty photo list', async () => {
+    const f = sellingDeps();
+    filled(f).submit();
+    await settle();
+    expect(f.ops.ImageUpload).not.toHaveBeenCalled();
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos).toEqual([]);
+  });
+
+  it('a failed upload tells the user and gives the form back with everything kept', async () => {
+    const f = sellingDeps();
+    f.ops.ImageUpload.mockRejectedValueOnce(new Error('offline'));
+    const screen = filled(f);
+    await pickFromLibrary(screen, 0);
+    await pickFromLibrary(screen, 1);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.alerts.alert).toHaveBeenCalledWith(UPLOAD_FAILED_TITLE, expect.any(String), [{ text: 'OK' }]);
+    expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire', postalCode: '10001' });
+    expect(screen.state.uploadList).toHaveLength(2);
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.ops.ImageUpload).toHaveBeenCalledTimes(4);
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos).toHaveLength(2);
+  });
+
+  it.each([
+    ['no match', async () => []],
+    ['a failing geocoder', async () => Promise.reject(new Error('403'))],
+  ])('%s: an alert, the form back, nothing posted', async (_n, answer) => {
+    const f = sellingDeps();
+    f.geocoder.geocodeAddress.mockImplementationOnce(answer);
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    expect(f.alerts.alert).toHaveBeenCalledWith(NO_PLACE_TITLE, expect.any(String), [{ text: 'OK' }]);
+    expect(screen.state.isSubmitting).toBe(false);
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+  });
+
+  it('a field spoilt during the upload gives the second toast and the form back', async () => {
+    const f = sellingDeps();
+    const screen = filled(f);
+    await pickFromLibrary(screen, 0);
+    screen.submit();
+    await settle();
+    screen.onChangeText('postalCode', '1');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.state.toastText).toBe('Please check your input data!!\nZipcode');
+    expect(screen.state.isSubmitting).toBe(false);
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+  });
+
+  it('a failed post opens the blank page and keeps the form as it was', async () => {
+    const f = sellingDeps();
+    f.ops.addProduct.mockRejectedValueOnce(new Error('500'));
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    expect(f.nav.push).toHaveBeenCalledWith('blankPage');
+    expect(f.imagePicker.clean).not.toHaveBeenCalled();
+    expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+  });
+
+  it('sets the web geocoding service before its first use', () => {
+    const f = sellingDeps();
+    new SellForm(f.deps);
+    expect(f.geocoder.fallbackToWeb).toHaveBeenCalledWith({
+      host: f.deps.config.hosts.geocoder,
+      key: f.deps.config.geocoderKey,
+    });
+  });
+});

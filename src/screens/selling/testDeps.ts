@@ -1,0 +1,114 @@
+// Fakes for this area's screen tests.
+import { vi } from 'vitest';
+import type { ScreenDeps } from '../deps';
+import type { Session } from '../../state/session';
+import type { PickedImage } from '../../platform/imagePicker';
+import { makeConfig } from '../../services/config';
+
+export const envelope = <T>(body: T) => ({ data: [body] as [T] });
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export function picked(name: string, mime = 'image/jpeg'): PickedImage {
+  return { path: `blob:${name}`, width: 640, height: 480, mime, file: new Blob([name], { type: mime }) };
+}
+
+/** An image host answer for the photo uploaded as `fileName`. */
+export function hostAnswer(publicId: string) {
+  return {
+    public_id: publicId,
+    version: 17,
+    format: 'jpg',
+    url: `http://img.test/vantro/image/upload/v17/${publicId}.jpg`,
+    secure_url: `https://img.test/vantro/image/upload/v17/${publicId}.jpg`,
+    width: 640,
+    height: 480,
+    bytes: 1000,
+  };
+}
+
+/** The file name of each ImageUpload call, in call order. */
+export function uploadedNames(upload: ReturnType<typeof vi.fn>): string[] {
+  return upload.mock.calls.map((c) => ((c[0] as FormData).get('file') as File).name);
+}
+
+export function sellingDeps(
+  opts: { session?: Session; params?: Record<string, unknown>; categories?: unknown } = {},
+) {
+  let n = 0;
+  const ops = {
+    ImageUpload: vi.fn(async (form: FormData): Promise<any> => {
+      const name = (form.get('file') as File).name.replace('.jpg', '');
+      return hostAnswer(`${name}_${n++}`);
+    }),
+    addProduct: vi.fn(async (_body: unknown): Promise<any> => envelope({ _id: 'new1' })),
+    fetchMakesForYear: vi.fn(async (_y: string): Promise<any> =>
+      envelope({ message: { aggregations: { makes: { buckets: [{ key: 'jeep' }, { key: 'Ford' }] } } } }),
+    ),
+    fetchModelsForMakeYear: vi.fn(async (_y: string, _m: string): Promise<any> =>
+      envelope({ message: { aggregations: { modelswtrim: { buckets: [{ key: 'Wrangler' }] } } } }),
+    ),
+    updateListingPhotos: vi.fn(async (_hit: unknown, _body: unknown): Promise<any> => envelope({})),
+    updateListingDetails: vi.fn(async (_id: string, _body: unknown): Promise<any> => envelope({})),
+    fetchUserListing: vi.fn(async (): Promise<any> =>
+      envelope({ hits: { total: 1, hits: [{ _id: 'l1' }] } }),
+    ),
+  };
+  const imagePicker = {
+    openPicker: vi.fn(async (_s: unknown): Promise<PickedImage> => picked('lib')),
+    openCamera: vi.fn(async (_s: unknown): Promise<PickedImage> => picked('cam')),
+    clean: vi.fn(async () => {}),
+  };
+  const geocoder = {
+    fallbackToWeb: vi.fn(),
+    geocodeAddress: vi.fn(async (_t: string): Promise<any[]> => [
+      { latitude: 40.1, longitude: -74.2, formattedAddress: 'Somewhere' },
+      { latitude: 1, longitude: 2, formattedAddress: 'Elsewhere' },
+    ]),
+  };
+  const session: Session = opts.session ?? {
+    cognitoId: 'u-1',
+    tokens: { cognito_id: 'u-1', first_name: 'Jamie', last_name: 'Reed' },
+  };
+  const state = {
+    categoriesReducer: {
+      categories: opts.categories ?? [
+        { id: 'md-thumbs-up', name: 'All', url: '' },
+        { id: 'tires', name: 'Tires', url: '' },
+        { id: 'light', name: 'Lights', url: '' },
+        { id: 'liked', name: 'Favorites', url: '' },
+      ],
+    },
+  };
+  const dispatched: unknown[] = [];
+  const store = {
+    getState: () => state,
+    dispatch: (a: unknown) => dispatched.push(a),
+    subscribe: () => () => {},
+  };
+  const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
+  const alerts = { alert: vi.fn(), toast: vi.fn() };
+  const platform = {
+    imagePicker,
+    geocoder,
+    timer: {
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+  };
+  const deps = {
+    store,
+    session: { get: () => session, subscribe: () => () => {} },
+    operations: ops,
+    sessionOps: {},
+    nav,
+    platform,
+    config: makeConfig(),
+    alerts,
+    params: opts.params ?? {},
+  } as unknown as ScreenDeps;
+  return { deps, ops, imagePicker, geocoder, nav, alerts, dispatched, state };
+}
