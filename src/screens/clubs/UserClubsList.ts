@@ -20,6 +20,11 @@ export class UserClubsList extends Screen<UserClubsListState> {
     this.deps = deps;
   }
 
+  /** Coming back from a club's details (and its editor): draw the cards again, without a reload. */
+  override onShow(): void {
+    this.setState((s) => ({ data: [...s.data] }));
+  }
+
   get cognitoId(): string {
     return this.deps.session.get()?.cognitoId ?? '';
   }
