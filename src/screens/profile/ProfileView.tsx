@@ -69,9 +69,15 @@ function EditButton({ screen, group, editing }: { screen: Profile; group: EditGr
   );
 }
 
-function Row(props: { icon: string; caption?: string; children: ReactNode; edit?: ReactNode }) {
+function Row(props: {
+  icon: string;
+  caption?: string;
+  children: ReactNode;
+  edit?: ReactNode;
+  editing?: boolean;
+}) {
   return (
-    <li className="pf-row">
+    <li className={`pf-row ${props.editing ? 'pf-row-editing' : ''}`}>
       <span className="pf-row-icon">
         <Glyph path={props.icon} />
       </span>
@@ -133,6 +139,7 @@ export function ProfileView({ screen }: { screen: Profile }) {
             <Row
               icon={mdiCakeVariant}
               caption="Birthdate"
+              editing={s.editBirthdate}
               edit={<EditButton screen={screen} group="birthdate" editing={s.editBirthdate} />}
             >
               {s.editBirthdate ? (
@@ -150,6 +157,7 @@ export function ProfileView({ screen }: { screen: Profile }) {
             <Row
               icon={mdiCar}
               caption="Vehicle"
+              editing={s.editVehicle}
               edit={<EditButton screen={screen} group="vehicle" editing={s.editVehicle} />}
             >
               {s.editVehicle ? (
@@ -187,6 +195,7 @@ export function ProfileView({ screen }: { screen: Profile }) {
           <ul className="pf-card">
             <Row
               icon={mdiMapMarker}
+              editing={s.editAddress}
               edit={<EditButton screen={screen} group="address" editing={s.editAddress} />}
             >
               {s.editAddress ? (
