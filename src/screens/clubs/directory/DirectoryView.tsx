@@ -224,10 +224,21 @@ export function DirectoryCard({
         {phone}
         {aside}
       </div>
-      <button type="button" className="dir-card-body" aria-label={`Details of ${title}`} onClick={onOpen}>
-        {description ? <span className="dir-card-description">{description}</span> : null}
-        <span className="dir-card-more">Details</span>
-      </button>
+      {/* The whole body opens the details on a tap; the button is the same for keyboards and readers. */}
+      <div className="dir-card-body" onClick={onOpen}>
+        {description ? <p className="dir-card-description">{description}</p> : null}
+        <button
+          type="button"
+          className="dir-card-more"
+          aria-label={`Details of ${title}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen();
+          }}
+        >
+          Details
+        </button>
+      </div>
       {footer && <div className="dir-card-foot">{footer}</div>}
     </article>
   );
