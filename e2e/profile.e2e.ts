@@ -41,6 +41,8 @@ async function openProfile(p: Page) {
   const menu = p.getByRole('navigation', { name: 'Side menu' });
   await menu.getByRole('button', { name: 'PROFILE' }).click();
   await heading(p, 'Profile');
+  await menu.waitFor({ state: 'hidden' });
+  await p.waitForTimeout(200); // the drawer slides away in 150 ms
 }
 
 /** The count service's answer for the same body the profile sends. */
