@@ -24,7 +24,6 @@ function ProfileInput(props: {
   placeholder?: string;
   label: string;
   onChangeText: (text: string) => void;
-  inputMode?: 'text' | 'numeric';
 }) {
   return (
     <input
@@ -32,7 +31,6 @@ function ProfileInput(props: {
       value={props.value}
       placeholder={props.placeholder}
       aria-label={props.label}
-      inputMode={props.inputMode}
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
@@ -147,7 +145,6 @@ export function ProfileView({ screen }: { screen: Profile }) {
                   value={s.birthdate}
                   placeholder="Birthday - MM/DD/YYYY"
                   label="Birthday - MM/DD/YYYY"
-                  inputMode="numeric"
                   onChangeText={(t) => screen.changeBirthdate(t)}
                 />
               ) : (
