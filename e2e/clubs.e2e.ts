@@ -138,8 +138,17 @@ describe('clubs journey', () => {
 
     const reset = pageRequest(page, 0);
     await openFloatingMenuItem(page, 'Clear & Reset');
-    expect(await hitsOf(reset)).toHaveLength(25);
-    await expect.poll(async () => (await clubCards(page).count()) > EXTRA.length).toBe(true);
+    const firstAgain = await hitsOf(reset);
+    expect(firstAgain).toHaveLength(25);
+    // The first page replaces the results: its first card is back, the searched clubs (page two) are gone.
+    await clubCard(page, 'clubs', firstAgain[0]._id).waitFor();
+    await expect
+      .poll(() =>
+        clubCards(page)
+          .getByRole('heading', { name: /^Zephyr/ })
+          .count(),
+      )
+      .toBe(0);
 
     await openFloatingMenuItem(page, 'Filter by State/Province');
     const stateSheet = page.getByRole('dialog', { name: 'State Search' });
