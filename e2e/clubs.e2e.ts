@@ -276,3 +276,40 @@ describe('clubs journey', () => {
       .waitFor();
   });
 });
+
+describe('club editor', () => {
+  it('the creator changes the new club, sees the change at once, and deletes it', async () => {
+    const card = scene(page, 'clubs').locator('article.dir-card', { hasText: 'Slickrock Crawlers' });
+    await card.getByRole('button', { name: 'Details of Slickrock Crawlers' }).click();
+    await heading(page, 'Club Details');
+    await scene(page, 'clubDetails').getByRole('button', { name: 'Edit' }).click();
+    await heading(page, 'Edit Club');
+    const form = scene(page, 'editClubDetails');
+    expect(await form.getByRole('textbox', { name: 'City' }).inputValue()).toBe('Moab');
+    await form.getByRole('textbox', { name: 'City' }).fill('Green River');
+    const updated = page.waitForResponse(
+      (r) => /\/beta\/clubs\/[^/]+$/.test(r.url()) && r.request().method() === 'PUT',
+    );
+    await form.getByRole('button', { name: 'Save club' }).click();
+    expect((await updated).status()).toBe(200);
+    await heading(page, 'Club Details');
+    await scene(page, 'clubDetails').getByText('Green River, UT').waitFor();
+    await screenshot(page, 'clubs-details-edited');
+
+    await scene(page, 'clubDetails').getByRole('button', { name: 'Edit' }).click();
+    await heading(page, 'Edit Club');
+    await scene(page, 'editClubDetails').getByRole('button', { name: 'Delete club' }).click();
+    const deleted = page.waitForResponse(
+      (r) => /\/beta\/clubs\/[^/]+$/.test(r.url()) && r.request().method() === 'DELETE',
+    );
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    expect((await deleted).status()).toBe(200);
+    await heading(page, 'Clubs');
+    const res = await fetch(`${stack.url}/beta/search/club`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ size: 100, query: { match: { 'Group Name': 'Slickrock' } } }),
+    });
+    expect(((await res.json()) as any).hits.hits).toEqual([]);
+  });
+});

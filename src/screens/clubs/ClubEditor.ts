@@ -22,7 +22,6 @@ export interface ClubEditorState {
 export const ADDED_TOAST = 'Club added. Pull the clubs list down to see it.';
 export const SAVED_TOAST = 'Club saved';
 export const DELETED_TOAST = 'Club deleted';
-export const FIX_FIELDS = 'Please check the fields marked in red.';
 
 function attempt(run: () => unknown): Promise<unknown> {
   try {
@@ -58,8 +57,8 @@ abstract class ClubEditor extends Screen<ClubEditorState> {
     if (this.state.busy) return Promise.resolve(false);
     const errors = validateClub(this.state.values);
     if (Object.keys(errors).length > 0) {
+      // The form moves to the first field marked in red.
       this.setState({ errors });
-      this.deps.alerts.toast(FIX_FIELDS);
       return Promise.resolve(false);
     }
     const record = clubRecord(this.state.values);

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { TextField } from '../../ui/TextField';
@@ -11,11 +11,18 @@ type Editor = AddClubDetails | EditClubDetails;
 
 export function ClubEditorView({ screen }: { screen: Editor }) {
   const s = useScreen(screen);
+  const formRef = useRef<HTMLFormElement>(null);
+  // After a refused save, the first field marked in red takes the focus (and scrolls into view).
+  useEffect(() => {
+    if (Object.keys(s.errors).length > 0)
+      formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [s.errors]);
   return (
     <div className="v-scene cl-editor">
       <Header title={screen.title} onBack={() => screen.back()} />
       <main className="v-scene-body cl-editor-body">
         <form
+          ref={formRef}
           className="cl-editor-form"
           noValidate
           aria-label={screen.title}
