@@ -172,13 +172,11 @@ describe('clubs journey', () => {
       (r) => r.url().endsWith(`/beta/clubs/${saved._id}/likedby`) && r.request().method() === 'POST',
     );
     await clubCard(page, 'clubs', saved._id)
-      .getByRole('button', { name: `Save ${name}` })
+      .getByRole('button', { name: `Save ${name}`, pressed: false })
       .click();
     expect((await liked).status()).toBe(200);
-    const bookmark = clubCard(page, 'clubs', saved._id).getByRole('button', {
-      name: `Remove ${name} from your clubs`,
-    });
-    expect(await bookmark.getAttribute('aria-pressed')).toBe('true');
+    const bookmark = clubCard(page, 'clubs', saved._id).getByRole('button', { name: `Save ${name}` });
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'clubs-saved');
   });
 
@@ -207,7 +205,7 @@ describe('clubs journey', () => {
     await heading(page, 'Clubs');
     expect(
       await clubCard(page, 'clubs', saved._id)
-        .getByRole('button', { name: `Remove ${name} from your clubs` })
+        .getByRole('button', { name: `Save ${name}`, pressed: true })
         .count(),
     ).toBe(1);
   });
@@ -233,7 +231,7 @@ describe('clubs journey', () => {
     const removed = page.waitForResponse(
       (r) => r.url().includes(`/beta/clubs/${saved._id}/likedby/`) && r.request().method() === 'DELETE',
     );
-    await card.getByRole('button', { name: `Remove ${name} from your clubs` }).click();
+    await card.getByRole('button', { name: `Save ${name}`, pressed: true }).click();
     expect((await removed).status()).toBe(200);
     await card.waitFor({ state: 'detached', timeout: 10_000 });
   });

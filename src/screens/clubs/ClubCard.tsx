@@ -30,7 +30,7 @@ export function ClubCard({ hit, index, saved, platform, onFav, onOpen, withMail 
       aside={
         <IconButton
           icon={saved ? 'bookmark' : 'bookmark-outline'}
-          label={saved ? `Remove ${name} from your clubs` : `Save ${name}`}
+          label={`Save ${name}`}
           pressed={saved}
           className={`cl-bookmark ${saved ? 'cl-bookmark-on' : ''}`}
           size={28}

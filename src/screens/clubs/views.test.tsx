@@ -54,7 +54,7 @@ describe('club card', () => {
     expect(dom.getByText('Austin, TX USA')).toBeTruthy();
     fireEvent.click(dom.getByRole('button', { name: 'Call 512-555-0100' }));
     expect(platform.dialler.call).toHaveBeenCalledWith('512-555-0100', true);
-    const bookmark = dom.getByRole('button', { name: 'Remove Club c1 from your clubs' });
+    const bookmark = dom.getByRole('button', { name: 'Save Club c1' });
     expect(bookmark.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(bookmark);
     fireEvent.click(dom.getByRole('button', { name: 'Details of Club c1' }));
