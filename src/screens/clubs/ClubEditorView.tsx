@@ -4,7 +4,7 @@ import { Header } from '../../ui/Header';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import type { AddClubDetails, EditClubDetails } from './ClubEditor';
-import type { ClubFieldSpec } from './clubForm';
+import type { ClubField } from './clubForm';
 import './clubs.css';
 
 type Editor = AddClubDetails | EditClubDetails;
@@ -34,7 +34,7 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
           {screen.fields.map((f) => (
             <FieldRow
               key={f.key}
-              spec={f}
+              field={f}
               value={s.values[f.key]}
               error={s.errors[f.key]}
               onChange={(t) => screen.setField(f.key, t)}
@@ -62,19 +62,19 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
 }
 
 function FieldRow({
-  spec,
+  field,
   value,
   error,
   onChange,
 }: {
-  spec: ClubFieldSpec;
+  field: ClubField;
   value: string;
   error?: string;
   onChange: (t: string) => void;
 }) {
   const id = useId();
-  const label = spec.required ? `${spec.label} *` : spec.label;
-  if (spec.kind === 'multiline') {
+  const label = field.required ? `${field.label} *` : field.label;
+  if (field.kind === 'multiline') {
     return (
       <div className={`v-field v-field-light ${error ? 'v-field-invalid' : ''}`}>
         <label className="v-field-label" htmlFor={id}>
@@ -85,7 +85,7 @@ function FieldRow({
           className="v-field-input cl-editor-textarea"
           rows={5}
           value={value}
-          placeholder={spec.placeholder}
+          placeholder={field.placeholder}
           onChange={(e) => onChange(e.target.value)}
         />
       </div>
@@ -94,14 +94,14 @@ function FieldRow({
   return (
     <TextField
       label={label}
-      placeholder={spec.placeholder}
+      placeholder={field.placeholder}
       value={value}
       onChangeText={onChange}
       invalid={!!error}
       error={error}
-      type={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
-      inputMode={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
-      name={spec.key}
+      type={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
+      inputMode={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
+      name={field.key}
     />
   );
 }

@@ -5,7 +5,7 @@ import { isBlank, isValidUrl } from './contactRow';
 /** The club fields a member writes (everything but `likedby`). */
 export type ClubFieldKey = Exclude<keyof Club, 'likedby'>;
 
-export interface ClubFieldSpec {
+export interface ClubField {
   key: ClubFieldKey;
   label: string;
   kind: 'text' | 'multiline' | 'url' | 'email' | 'tel';
@@ -14,7 +14,7 @@ export interface ClubFieldSpec {
 }
 
 /** The form's fields, in the order the form shows them. */
-export const CLUB_FORM_FIELDS: ClubFieldSpec[] = [
+export const CLUB_FORM_FIELDS: ClubField[] = [
   { key: 'Group Name', label: 'Club name', kind: 'text', required: true },
   { key: 'City', label: 'City', kind: 'text' },
   { key: 'State-Province', label: 'State / Province', kind: 'text', placeholder: 'e.g. TX' },
