@@ -36,6 +36,11 @@ export class AltProductList extends Screen<AltProductListState> {
   /** Grows on every tab change, so a page answer for a tab left behind is dropped. */
   private tabGeneration = 0;
   private storeProducts: unknown;
+  /**
+   * Search results of the feed store are shown: the tab's pages would mix into them, so paging
+   * waits for a tab change, a refresh or Clear & Reset.
+   */
+  private showingResults = false;
   private readonly unsubscribeStore: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
@@ -93,7 +98,11 @@ export class AltProductList extends Screen<AltProductListState> {
     const products = root.productList?.products;
     if (products !== this.storeProducts) {
       this.storeProducts = products;
-      if (isResultList(products)) this.setState({ products: products as SearchHit[], loading: false });
+      if (isResultList(products)) {
+        this.showingResults = true;
+        this.tabGeneration += 1;
+        this.setState({ products: products as SearchHit[], loading: false });
+      }
     }
     const categories = root.categoriesReducer?.categories;
     if (this.state.categories.length === 0 && Array.isArray(categories) && categories.length > 0) {
@@ -104,6 +113,7 @@ export class AltProductList extends Screen<AltProductListState> {
 
   selectTab(index: number): void {
     this.tabGeneration += 1;
+    this.showingResults = false;
     this.setState((s) => ({
       loading: true,
       from: 0,
@@ -153,7 +163,7 @@ export class AltProductList extends Screen<AltProductListState> {
   /** The end of the list came near: the next page, unless the tab has no more. */
   handleLoadMore(): void {
     const { isInitialLoad, from, size, noMore } = this.state;
-    if (isInitialLoad) return;
+    if (isInitialLoad || this.showingResults) return;
     this.setState({ from: from + size });
     if (!noMore) void this.makeRemoteRequest();
   }
@@ -163,6 +173,7 @@ export class AltProductList extends Screen<AltProductListState> {
     if (!this.state.selectedCatg) return Promise.resolve();
     // Pages asked for before the refresh would land behind the fresh first page.
     this.tabGeneration += 1;
+    this.showingResults = false;
     this.setState({ refreshing: true, from: 0, noMore: false });
     return this.makeRemoteRequest();
   }

@@ -171,6 +171,41 @@ describe('listings screen with its search tools', () => {
     expect(screen.state.products.every((h) => h._id.startsWith('fresh'))).toBe(true);
   });
 
+  it.each<[string, (s: AltProductList) => unknown]>([
+    ['Clear & Reset', (s) => s.tools.clearAndReset()],
+    ['a tab change', (s) => s.selectTab(1)],
+    ['a pull-to-refresh', (s) => s.handleRefresh()],
+  ])('paging waits below search results until %s', async (_name, resume) => {
+    const late = deferred();
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(envelope(page('a', 25)))
+      .mockReturnValueOnce(late.promise)
+      .mockResolvedValue(envelope(page('t', 25)));
+    const { screen } = await opened({
+      operations: {
+        fetchListingsGeneric: fetch,
+        doKeywordSearch: vi.fn(async () => envelope([hit('kw')])),
+      },
+    });
+    screen.handleLoadMore();
+    screen.tools.changeKeywords('kw');
+    screen.tools.submitKeywords();
+    await settle();
+    // The page asked for before the results does not land below them, nor does scrolling ask more.
+    late.resolve(envelope(page('late', 25)));
+    await settle();
+    screen.handleLoadMore();
+    expect(ids(screen.state.products)).toEqual(['kw']);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await resume(screen);
+    await settle();
+    expect(screen.state.products[0]._id).toBe('t0');
+    screen.handleLoadMore();
+    expect(fetch).toHaveBeenCalledTimes(4);
+    expect(fetch).toHaveBeenLastCalledWith(25, 25, expect.anything(), expect.anything());
+  });
+
   it('Filter opens the filter screen', async () => {
     const { screen, nav } = await opened();
     screen.tools.openActions();
