@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { launchBrowser, screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const DEMO_EMAIL = 'jamie@vantro.test';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vantro-demo';
+/** Downtown Denver: a few seeded listings lie within ten miles. */
+const HERE = { latitude: 39.74, longitude: -104.99 };
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  // A phone that lets the app have its position.
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** The scene on top; the scenes below it stay drawn but hidden. */
+const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
+const heading = (p: Page, name: string) => top(p).getByRole('heading', { level: 1, name }).waitFor();
+const cards = (p: Page) => top(p).locator('article[data-listing-id]');
+const feed = (p: Page, name = 'Listings') => top(p).getByRole('feed', { name });
+
+async function signIn(p: Page) {
+  await p.goto(stack.url);
+  await p.getByRole('button', { name: 'Continue with Email' }).click();
+  await p.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await p.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await p.getByRole('button', { name: 'Login', exact: true }).click();
+  await heading(p, 'Listings');
+}
+
+/** The next item search whose body passes the test. */
+function itemSearch(p: Page, test: (body: any) => boolean): Promise<Response> {
+  return p.waitForResponse((r) => {
+    if (!r.url().endsWith('/beta/search/item') || r.request().method() !== 'POST') return false;
+    try {
+      return test(r.request().postDataJSON());
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Every card drawn, top to bottom, after scrolling the list through (it draws only what shows). */
+async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; text: string }[]> {
+  const list = feed(p, name);
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const seen = new Map<string, { id: string; text: string; top: number }>();
+  for (let i = 0; i < 80; i++) {
+    const rows = await list.evaluate((el) =>
+      [...el.querySelectorAll('article[data-listing-id]')].map((a) => ({
+        id: a.getAttribute('data-listing-id') as string,
+        text: a.textContent ?? '',
+        top: a.getBoundingClientRect().top + el.scrollTop,
+      })),
+    );
+    for (const r of rows) seen.set(r.id, r);
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    if (atEnd) break;
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await p.waitForTimeout(50);
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  return [...seen.values()].sort((a, b) => a.top - b.top).map(({ id, text }) => ({ id, text }));
+}
+
+const priceOf = (text: string) => Number(/\$(\d+(?:\.\d+)?)/.exec(text)?.[1]);
+
+async function openActions(p: Page) {
+  await top(p).getByRole('button', { name: 'Actions' }).click();
+  return top(p).getByRole('menu', { name: 'Actions' });
+}
+
+describe('listing search, sort, filter and distance', () => {
+  it('searches by keyword and shows the matching listings', async () => {
+    await signIn(page);
+    await cards(page).first().waitFor();
+    await top(page).getByRole('button', { name: 'Search', exact: true }).click();
+    const box = top(page).getByPlaceholder('Search keywords (eg) rovex tires');
+    await box.waitFor();
+    // Fifteen characters at most.
+    await box.pressSequentially('winch and a lot more');
+    expect(await box.inputValue()).toBe('winch and a lot');
+    await box.fill('  winch ');
+    await screenshot(page, 'tools-keyword-box');
+    const searched = itemSearch(page, (b) => b.size === 100 && !!b.query.bool.must);
+    await top(page).getByRole('button', { name: 'Search keywords' }).click();
+    const answer = await (await searched).json();
+    expect(answer.hits.hits.length).toBeGreaterThan(0);
+    await expect.poll(() => box.count()).toBe(0);
+    const shown = await drawnCards(page);
+    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(answer.hits.hits.map((h: any) => h._id)));
+    for (const h of answer.hits.hits) {
+      const s = h._source;
+      expect(`${s.title} ${s.description} ${(s.tags ?? []).join(' ')}`.toLowerCase()).toContain('winch');
+      expect(s.is_sold === true || s.is_sold === 'true').toBe(false);
+    }
+    await screenshot(page, 'tools-keyword-results');
+  });
+
+  it('sorts the shown listings by price, high to low and then low to high', async () => {
+    const before = (await drawnCards(page)).map((c) => c.id);
+    const menu = await openActions(page);
+    const items = await menu.getByRole('menuitem').allTextContents();
+    expect(items).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    await screenshot(page, 'tools-actions-open');
+    await menu.getByRole('menuitem', { name: 'Sort by Price' }).click();
+    const down = (await drawnCards(page)).map((c) => priceOf(c.text));
+    expect(down).toEqual([...down].sort((a, b) => b - a));
+    expect(down.length).toBe(before.length);
+    await screenshot(page, 'tools-sorted-high-low');
+    await (await openActions(page)).getByRole('menuitem', { name: 'Sort by Price' }).click();
+    const up = (await drawnCards(page)).map((c) => priceOf(c.text));
+    expect(up).toEqual([...up].sort((a, b) => a - b));
+  });
+
+  it('filters by vehicle and price on the filter screen and lands on the results', async () => {
+    // A year and make that seeded listings priced $100-$500 carry.
+    const probe = await fetch(`${stack.url}/beta/search/item`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        size: 200,
+        query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
+      }),
+    });
+    const pool = ((await probe.json()) as any).hits.hits.map((h: any) => h._source);
+    const target = pool.find((s: any) => typeof s.year === 'number' && s.year > 0 && s.make !== '-1');
+    expect(target).toBeTruthy();
+
+    await (await openActions(page)).getByRole('menuitem', { name: 'Filter' }).click();
+    await heading(page, 'Filter Product');
+    const form = top(page);
+    await form.getByRole('textbox', { name: 'Keyword search' }).waitFor();
+    const make = form.getByRole('combobox', { name: 'Select Make' });
+    expect(await make.isDisabled()).toBe(true);
+    await form.getByRole('combobox', { name: 'Select Year' }).selectOption({ label: String(target.year) });
+    await expect.poll(() => make.isDisabled()).toBe(false);
+    await make.selectOption({ label: String(target.make).toUpperCase() });
+    await form.getByRole('combobox', { name: 'Price' }).selectOption({ label: '$100-$500' });
+    await form.getByRole('checkbox', { name: 'Open to trade?' }).check();
+    await screenshot(page, 'tools-filter-form');
+
+    const filtered = itemSearch(page, (b) => Array.isArray(b.query?.bool?.must) && b.size === undefined);
+    await form.getByRole('button', { name: 'FILTER' }).click();
+    await heading(page, 'Listings');
+    const res = await filtered;
+    expect(res.request().postDataJSON()).toEqual({
+      query: {
+        bool: {
+          must: [
+            { range: { priceValue: { gte: 100, lte: 500 } } },
+            { match: { make: String(target.make).toUpperCase() } },
+            { match: { year: String(target.year) } },
+          ],
+        },
+      },
+    });
+    const answer = await res.json();
+    expect(answer.hits.hits.length).toBeGreaterThan(0);
+    for (const h of answer.hits.hits) {
+      expect(h._source.priceValue).toBeGreaterThanOrEqual(100);
+      expect(h._source.priceValue).toBeLessThanOrEqual(500);
+      expect(String(h._source.make).toUpperCase()).toBe(String(target.make).toUpperCase());
+    }
+    await expect
+      .poll(async () => (await drawnCards(page)).map((c) => c.id).sort())
+      .toEqual(answer.hits.hits.map((h: any) => h._id).sort());
+    await screenshot(page, 'tools-filter-results');
+
+    // A new opening of the form starts empty.
+    await (await openActions(page)).getByRole('menuitem', { name: 'Filter' }).click();
+    await heading(page, 'Filter Product');
+    expect(await top(page).getByRole('textbox', { name: 'Keyword search' }).inputValue()).toBe('');
+    expect(await top(page).getByRole('checkbox', { name: 'Open to trade?' }).isChecked()).toBe(false);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Listings');
+  });
+
+  it('finds the listings within the chosen distance of the phone', async () => {
+    await (await openActions(page)).getByRole('menuitem', { name: 'Distance' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Select search distance below' });
+    await dialog.waitFor();
+    const distance = dialog.getByRole('combobox', { name: 'Search distance' });
+    expect(await distance.locator('option:checked').textContent()).toBe('10 Miles');
+    await distance.selectOption({ label: '15 Miles' });
+    await screenshot(page, 'tools-distance-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await (await openActions(page)).getByRole('menuitem', { name: 'Distance' }).click();
+    await dialog.waitFor();
+    expect(await distance.locator('option:checked').textContent()).toBe('15 Miles');
+    const geo = itemSearch(page, (b) => !!b.query?.bool?.filter?.[1]?.geo_distance);
+    await dialog.getByRole('button', { name: 'Search' }).click();
+    const res = await geo;
+    expect(res.request().postDataJSON().query.bool.filter[1].geo_distance).toEqual({
+      distance: '15mi',
+      location: { lat: HERE.latitude, lon: HERE.longitude },
+    });
+    const answer = await res.json();
+    expect(answer.hits.hits.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await drawnCards(page)).length).toBe(answer.hits.hits.length);
+    const shown = await drawnCards(page);
+    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(answer.hits.hits.map((h: any) => h._id)));
+    for (const c of shown) expect(c.text).toContain('Denver');
+    await screenshot(page, 'tools-distance-results');
+  });
+
+  it("Clear & Reset shows the selected tab's first page again", async () => {
+    const first = itemSearch(page, (b) => b.from === 0 && b.size === 25);
+    // Scrolling after the reset asks for page two again (the distance results had stopped paging).
+    const second = itemSearch(page, (b) => b.from === 25);
+    await (await openActions(page)).getByRole('menuitem', { name: 'Clear & Reset' }).click();
+    const answer = await (await first).json();
+    expect(answer.hits.hits.length).toBe(25);
+    await expect
+      .poll(async () => (await drawnCards(page)).slice(0, 3).map((c) => c.id))
+      .toEqual(answer.hits.hits.slice(0, 3).map((h: any) => h._id));
+    const list = feed(page);
+    let arrived = false;
+    const scrolling = (async () => {
+      for (let i = 0; i < 80 && !arrived; i++) {
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 2));
+        await page.waitForTimeout(80);
+      }
+    })();
+    expect((await second).ok()).toBe(true);
+    arrived = true;
+    await scrolling;
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await screenshot(page, 'tools-reset');
+  });
+});
+
+describe("the user's listings", () => {
+  it('opens from the profile and marks a listing sold in place', async () => {
+    await top(page).getByRole('button', { name: 'Open menu' }).click();
+    await page
+      .getByRole('navigation', { name: 'Side menu' })
+      .getByRole('button', { name: 'PROFILE' })
+      .click();
+    await heading(page, 'Profile');
+    const selling = top(page).locator('.pf-count', { hasText: 'Selling' });
+    await expect
+      .poll(async () => Number(await selling.locator('.pf-count-value').textContent()))
+      .toBeGreaterThan(0);
+    const listed = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/search/item') && r.request().method() === 'POST',
+    );
+    await selling.click();
+    await heading(page, 'Your Listings');
+    const answer = await (await listed).json();
+    const mine = answer.hits.hits;
+    expect(mine.length).toBeGreaterThan(0);
+    expect(await top(page).getByRole('button', { name: 'Actions' }).count()).toBe(0);
+    expect(await top(page).getByRole('tablist').count()).toBe(0);
+    const shown = await drawnCards(page, 'Your Listings');
+    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(mine.map((h: any) => h._id)));
+    await screenshot(page, 'tools-your-listings');
+
+    const first = cards(page).first();
+    const id = await first.getAttribute('data-listing-id');
+    expect(await first.getByRole('button', { name: 'Mark as sold' }).count()).toBe(1);
+    expect(await first.getByText(/^Likes \d+$/).count()).toBe(1);
+    const sold = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && r.url().endsWith(`/beta/products/${id}`),
+    );
+    await first.getByRole('button', { name: 'Mark as sold' }).click();
+    expect((await sold).ok()).toBe(true);
+    const soldButton = top(page)
+      .locator(`article[data-listing-id="${id}"]`)
+      .getByRole('button', { name: 'SOLD' });
+    await soldButton.waitFor();
+    expect(await soldButton.isDisabled()).toBe(true);
+    await heading(page, 'Your Listings');
+    await screenshot(page, 'tools-your-listing-sold');
+  });
+});
