@@ -42,9 +42,17 @@ async function signIn(p: Page) {
 }
 
 /** Opens the sheet of a photo slot, chooses the library and hands the file input a picture. */
-async function pickFromLibrary(p: Page, slotName: string, name: string, mimeType: string, buffer: Buffer) {
+async function pickFromLibrary(
+  p: Page,
+  slotName: string,
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+  shot?: string,
+) {
   await p.getByRole('button', { name: slotName }).click();
   await p.getByRole('dialog', { name: 'Select an option below..' }).waitFor();
+  if (shot) await screenshot(p, shot);
   // The app opens the chooser a second after the sheet closes; the browser hands it to the test.
   const chooser = p.waitForEvent('filechooser');
   await p.getByRole('button', { name: 'Choose from Library...' }).click();
@@ -73,6 +81,16 @@ describe('selling journey', () => {
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('button', { name: 'SELL', exact: true }).click();
     await heading(page, 'Sell');
+
+    // Continue on the empty form names what is wrong and keeps the user on the form.
+    await page.getByRole('textbox', { name: 'Title' }).fill('Rims');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const toast = page.getByRole('alert').filter({ hasText: 'Please check the following input data!!' });
+    await expect
+      .poll(() => toast.innerText())
+      .toBe('Please check the following input data!!\n\nTitle\nZipcode\nPrice\nOK');
+    await screenshot(page, 'selling-form-checks');
+    await toast.getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('textbox', { name: 'Title' }).fill(TITLE);
     await page.getByRole('combobox', { name: 'Select Category' }).selectOption({ label: 'Tires & Wheels' });
@@ -203,5 +221,33 @@ describe('selling journey', () => {
     expect(after.filter((src) => !picturesBefore.includes(src))).toHaveLength(2);
     expect(after.filter((src) => picturesBefore.includes(src))).toHaveLength(1);
     await screenshot(page, 'selling-details-edited');
+  });
+
+  it('the owner changes the price and tags through the details editor', async () => {
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await heading(page, 'Edit Listing');
+    const price = page.getByRole('textbox', { name: 'Price $USD' });
+    await expect.poll(() => price.inputValue()).toBe('450.5');
+    await price.fill('399');
+    await page.getByRole('textbox', { name: 'Tags' }).fill('wheels,steel,17 inch');
+    await screenshot(page, 'selling-edit-details');
+    const patched = page.waitForResponse(
+      (r) => r.url().endsWith(`/beta/products/${listingId}`) && r.request().method() === 'PATCH',
+    );
+    await page.getByRole('button', { name: 'Save' }).click();
+    const res = await patched;
+    expect(res.status()).toBe(200);
+    expect(res.request().postDataJSON()).toMatchObject({
+      priceValue: 399,
+      tags: ['wheels', 'steel', '17 inch'],
+    });
+    await heading(page, 'Your Listings');
+    const card = page.locator(`article[data-listing-id="${listingId}"]`).filter({ visible: true });
+    const list = page.getByRole('feed', { name: 'Your Listings' });
+    for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => card.innerText()).toContain('$399');
   });
 });
