@@ -103,6 +103,10 @@ describe('selling journey', () => {
       .getByRole('textbox', { name: 'tags..comma separated like decal, bumper' })
       .fill('wheels,steel');
     await page.getByRole('checkbox', { name: 'Open to trade?' }).check();
+    await page.getByRole('heading', { level: 1, name: 'Sell' }).evaluate(() => {
+      document.querySelector('.sell-body')?.scrollTo(0, 0);
+    });
+    await screenshot(page, 'selling-form-top');
 
     const makes = page.waitForResponse((r) => /\/makes$/.test(r.url()));
     await page.getByRole('combobox', { name: 'Select Year' }).selectOption('2015');
@@ -123,6 +127,7 @@ describe('selling journey', () => {
       'front.jpg',
       'image/jpeg',
       await picture('jpeg', 200, 40, 40),
+      'selling-photo-sheet',
     );
     await page.getByRole('button', { name: 'Photo 1, change' }).waitFor();
     await pickFromLibrary(page, 'Photo 3, add', 'side.png', 'image/png', await picture('png', 30, 120, 220));

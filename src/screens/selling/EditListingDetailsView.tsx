@@ -44,6 +44,7 @@ export function EditListingDetailsView({ screen }: { screen: EditListingDetails 
               />
               <TextArea
                 label="Description"
+                showLabel
                 value={s.description}
                 onChangeText={(t) => screen.onChangeText('description', t)}
               />

@@ -32,20 +32,28 @@ export function TextArea({
   value,
   onChangeText,
   rows = 5,
+  showLabel = false,
 }: {
   label: string;
   value: string;
   onChangeText: (t: string) => void;
   rows?: number;
+  /** The label above the box; else it is the box's placeholder. */
+  showLabel?: boolean;
 }) {
   const id = useId();
   return (
     <div className="v-field v-field-light">
+      {showLabel && (
+        <label className="v-field-label" htmlFor={id}>
+          {label}
+        </label>
+      )}
       <textarea
         id={id}
         className="v-field-input sell-textarea"
-        aria-label={label}
-        placeholder={label}
+        aria-label={showLabel ? undefined : label}
+        placeholder={showLabel ? undefined : label}
         rows={rows}
         value={value}
         autoCorrect="off"
@@ -76,6 +84,10 @@ export function TopToast({ text, onOk }: { text: string; onOk: () => void }) {
     </div>
   );
 }
+
+// Until their lists arrive, the make and model lists show their captions, greyed.
+const NO_MAKES: PickerItem[] = [{ label: 'SELECT A MAKE', value: -1 }];
+const NO_MODELS: PickerItem[] = [{ label: 'SELECT A MODEL', value: -1 }];
 
 export function SellFormView({ screen }: { screen: SellForm }) {
   const s = useScreen(screen);
@@ -151,13 +163,15 @@ export function SellFormView({ screen }: { screen: SellForm }) {
           />
           <Picker
             label="Select Make"
-            items={s.makesList}
+            items={s.makesList.length ? s.makesList : NO_MAKES}
+            disabled={s.makesList.length === 0}
             value={s.selectedMake}
             onValueChange={(v) => screen.selectMake(v)}
           />
           <Picker
             label="Select Model"
-            items={s.modelsList}
+            items={s.modelsList.length ? s.modelsList : NO_MODELS}
+            disabled={s.modelsList.length === 0}
             value={s.selectedModel}
             onValueChange={(v) => screen.selectModel(v)}
           />

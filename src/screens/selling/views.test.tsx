@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { SellForm } from './SellForm';
+import { SellFormView } from './SellFormView';
+import { EditListingImages } from './EditListingImages';
+import { EditListingImagesView } from './EditListingImagesView';
+import { sellingDeps } from './testDeps';
+
+afterEach(cleanup);
+
+describe('sell form view', () => {
+  it('draws the sections, prompts, fixed texts and the categories without All and Favorites', () => {
+    const f = sellingDeps();
+    render(<SellFormView screen={new SellForm(f.deps)} />);
+    expect(dom.getByRole('heading', { level: 1, name: 'Sell' })).toBeTruthy();
+    for (const name of ['Listing Details', 'Vehicle details', 'Photos']) {
+      expect(dom.getByRole('heading', { level: 2, name })).toBeTruthy();
+    }
+    for (const p of ['Title', 'Listing value $USD...', 'Description', 'Postal/Zip code']) {
+      expect(dom.getByPlaceholderText(p)).toBeTruthy();
+    }
+    expect(dom.getByText('Title is mandatory & should be atleast 5 characters.')).toBeTruthy();
+    expect(dom.getByText('Postal/Zip code is mandatory.')).toBeTruthy();
+    const options = [...dom.getByRole('combobox', { name: 'Select Category' }).querySelectorAll('option')];
+    expect(options.map((o) => o.textContent)).toEqual(['Select Category', 'Tires', 'Lights']);
+    expect(dom.getAllByRole('button', { name: /^Photo \d, add$/ })).toHaveLength(5);
+  });
+
+  it('a failed check marks the field red and shows the toast with its OK', () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    render(<SellFormView screen={screen} />);
+    fireEvent.click(dom.getByRole('button', { name: 'Continue' }));
+    expect(dom.getByPlaceholderText('Title').closest('.v-field')?.className).toContain('v-field-invalid');
+    const toast = dom.getByRole('alert');
+    expect(toast.textContent).toContain('Please check the following input data!!');
+    fireEvent.click(dom.getByRole('button', { name: 'OK' }));
+    expect(dom.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['sell form', 'Take Photo...( Landscape mode recommended )'],
+    ['photo editor', 'Take Photo... '],
+  ])('the %s sheet names its camera button', (kind, cameraText) => {
+    const f = sellingDeps({ params: { item: { _id: 'l1', _source: {} }, localImgPaths: [] } });
+    const screen = kind === 'sell form' ? new SellForm(f.deps) : new EditListingImages(f.deps);
+    if (kind === 'sell form') render(<SellFormView screen={screen as SellForm} />);
+    else render(<EditListingImagesView screen={screen as EditListingImages} />);
+    act(() => screen.selectSlot(0));
+    const sheet = dom.getByRole('dialog', { name: 'Select an option below..' });
+    const texts = [...sheet.querySelectorAll('button')].map((b) => b.textContent);
+    expect(texts).toEqual([cameraText, 'Choose from Library... ', 'Cancel']);
+  });
+});
