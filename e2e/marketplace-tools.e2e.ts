@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { launchBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -84,6 +84,13 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
 
 const priceOf = (text: string) => Number(/\$(\d+(?:\.\d+)?)/.exec(text)?.[1]);
 
+/** Waits until the element's own and its children's animations have run out. */
+async function settled(target: Locator) {
+  await target.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 async function openActions(p: Page) {
   await top(p).getByRole('button', { name: 'Actions' }).click();
   return top(p).getByRole('menu', { name: 'Actions' });
@@ -121,6 +128,7 @@ describe('listing search, sort, filter and distance', () => {
     const menu = await openActions(page);
     const items = await menu.getByRole('menuitem').allTextContents();
     expect(items).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    await settled(menu);
     await screenshot(page, 'tools-actions-open');
     await menu.getByRole('menuitem', { name: 'Sort by Price' }).click();
     const down = (await drawnCards(page)).map((c) => priceOf(c.text));
@@ -202,6 +210,7 @@ describe('listing search, sort, filter and distance', () => {
     const distance = dialog.getByRole('combobox', { name: 'Search distance' });
     expect(await distance.locator('option:checked').textContent()).toBe('10 Miles');
     await distance.selectOption({ label: '15 Miles' });
+    await settled(dialog);
     await screenshot(page, 'tools-distance-dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
