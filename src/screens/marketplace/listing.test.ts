@@ -144,6 +144,11 @@ describe('derived values of a listing', () => {
     const ids = photosById([{ id: 'b_1' }, { id: 'A_2' }, { id: 'a_1' }, { id: 'C_0' }]).map((p) => p.id);
     expect(ids).toEqual(['a_1', 'A_2', 'b_1', 'C_0']);
   });
+
+  it("orders photos as the photo editor does, so '_' comes after every letter", () => {
+    const photos = [{ id: 'photo_1_x' }, { id: 'photoa' }, { id: 'photo_0_k' }];
+    expect(photosById(photos).map((p) => p.id)).toEqual(['photoa', 'photo_0_k', 'photo_1_x']);
+  });
 });
 
 describe('the feed store search bodies', () => {

@@ -132,9 +132,10 @@ export function toggledLikes(l: Listing, cognitoId: string): string[] {
 /** Photos in ascending id order, ids compared without regard to case. */
 export function photosById(photos: ListingPhoto[] | undefined): ListingPhoto[] {
   if (!Array.isArray(photos)) return [];
+  // Compared in capitals, as the photo editor orders them, so a thumbnail's place is the editor's slot.
   return [...photos].sort((a, b) => {
-    const x = String(a?.id ?? '').toLowerCase();
-    const y = String(b?.id ?? '').toLowerCase();
+    const x = String(a?.id ?? '').toUpperCase();
+    const y = String(b?.id ?? '').toUpperCase();
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
