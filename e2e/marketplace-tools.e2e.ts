@@ -201,6 +201,23 @@ describe('listing search, sort, filter and distance', () => {
     expect(await top(page).getByRole('checkbox', { name: 'Open to trade?' }).isChecked()).toBe(false);
     await top(page).getByRole('button', { name: 'Back' }).click();
     await heading(page, 'Listings');
+
+    // CLEAR & REFRESH leaves the form for a listings screen of its own, the only scene left.
+    await (await openActions(page)).getByRole('menuitem', { name: 'Filter' }).click();
+    await heading(page, 'Filter Product');
+    await top(page).getByRole('combobox', { name: 'Price' }).selectOption({ label: '$0-$100' });
+    const searches: unknown[] = [];
+    const count = (r: Response) => {
+      if (r.url().endsWith('/beta/search/item') && r.request().postDataJSON()?.size === undefined)
+        searches.push(r.request().postDataJSON());
+    };
+    page.on('response', count);
+    await top(page).getByRole('button', { name: 'CLEAR & REFRESH' }).click();
+    await heading(page, 'Listings');
+    await top(page).getByRole('button', { name: 'Actions' }).waitFor();
+    expect(await page.locator('.v-scene-slot').count()).toBe(1);
+    page.off('response', count);
+    expect(searches).toEqual([]);
   });
 
   it('finds the listings within the chosen distance of the phone', async () => {

@@ -206,6 +206,19 @@ describe('listings screen with its search tools', () => {
     expect(fetch).toHaveBeenLastCalledWith(25, 25, expect.anything(), expect.anything());
   });
 
+  it('opened on results the feed store held, Clear & Reset brings the first tab and paging', async () => {
+    const { screen, operations } = await opened({ products: [hit('held1'), hit('held2')] });
+    expect(ids(screen.state.products)).toEqual(['held1', 'held2']);
+    expect(operations.fetchListingsGeneric).not.toHaveBeenCalled();
+    operations.fetchListingsGeneric.mockResolvedValue(envelope(page('a', 25)));
+    await screen.tools.clearAndReset();
+    await settle();
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], expect.anything());
+    expect(screen.state.products[0]._id).toBe('a0');
+    screen.handleLoadMore();
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(25, 25, CATS[0], expect.anything());
+  });
+
   it('Filter opens the filter screen', async () => {
     const { screen, nav } = await opened();
     screen.tools.openActions();

@@ -13,16 +13,30 @@ import {
 } from './SearchTools';
 import { envelope, fakeDeps, hit, settle } from './testDeps';
 
-type HostState = SearchToolsState & { products: SearchHit[] };
+type HostState = SearchToolsState & {
+  products: SearchHit[];
+  categories: unknown[];
+  selectedTabIndex: number;
+  selectedCatg?: unknown;
+};
 
 /** The smallest screen the tools can work on. */
 class Host extends Screen<HostState> {
   handleRefresh = vi.fn(async () => {});
+  selectTab = vi.fn();
 }
+
+const TAB = { id: 'md-thumbs-up', name: 'All', url: '' };
 
 function tools(opts: Parameters<typeof fakeDeps>[0] = {}, products: SearchHit[] = []) {
   const f = fakeDeps(opts);
-  const host = new Host({ ...initialSearchToolsState(), products });
+  const host = new Host({
+    ...initialSearchToolsState(),
+    products,
+    categories: [TAB],
+    selectedTabIndex: 0,
+    selectedCatg: TAB,
+  });
   return { ...f, host, tools: new SearchTools(host, f.deps) };
 }
 
@@ -192,5 +206,20 @@ describe('SearchTools actions and distance', () => {
     await t.tools.clearAndReset();
     expect(t.host.state.showActions).toBe(false);
     expect(t.host.handleRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<HostState>, number[]]>([
+    [
+      'no tab asked for yet: the selected tab is chosen',
+      { selectedCatg: undefined, selectedTabIndex: 0 },
+      [0],
+    ],
+    ['no tab yet and no categories: nothing', { selectedCatg: undefined, categories: [] }, []],
+  ])('Clear & Reset with %s', async (_name, state, selected) => {
+    const t = tools();
+    t.host.setState(state);
+    await t.tools.clearAndReset();
+    expect(t.host.selectTab.mock.calls.map((c) => c[0])).toEqual(selected);
+    expect(t.host.handleRefresh).not.toHaveBeenCalled();
   });
 });

@@ -66,10 +66,17 @@ export function priceSorted(products: SearchHit[], isFilterByPrice: boolean) {
 
 /** The screen the tools work on: its state, and its first-page request of the selected tab. */
 export interface SearchToolsHost {
-  readonly state: SearchToolsState & { products: SearchHit[] };
+  readonly state: SearchToolsState & {
+    products: SearchHit[];
+    categories: unknown[];
+    selectedTabIndex: number;
+    selectedCatg?: unknown;
+  };
   setState(patch: Partial<SearchToolsState & { products: SearchHit[] }>): void;
   /** The selected tab's first page again, replacing the shown list; further pages fetchable. */
   handleRefresh(): Promise<void>;
+  /** Selects a tab and asks for its first page. */
+  selectTab(index: number): void;
 }
 
 /**
@@ -150,6 +157,12 @@ export class SearchTools {
   /** "Clear & Reset": the selected tab's first page, and paging from there again. */
   clearAndReset(): Promise<void> {
     this.host.setState({ showActions: false });
+    const { selectedCatg, selectedTabIndex, categories } = this.host.state;
+    // A screen that opened on results the feed store held has asked for no tab yet.
+    if (selectedCatg === undefined) {
+      if (categories.length > 0) this.host.selectTab(Math.min(selectedTabIndex, categories.length - 1));
+      return Promise.resolve();
+    }
     return this.host.handleRefresh();
   }
 }
