@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { Picker } from '../../ui/Picker';
 import { DISTANCE_PROMPT, type DistanceChoice } from './SearchTools';
@@ -17,9 +17,19 @@ export interface DistanceDialogProps {
  */
 export function DistanceDialog({ distances, picked, onPick, onSearch, onCancel }: DistanceDialogProps) {
   const titleId = useId();
+  const panel = useRef<HTMLElement>(null);
+  // The panel takes the focus when it opens, so keyboards and screen readers land in it.
+  useEffect(() => panel.current?.focus(), []);
   return (
     <div className="mpt-dialog-backdrop">
-      <section className="mpt-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <section
+        ref={panel}
+        className="mpt-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <p id={titleId} className="mpt-dialog-title">
           {DISTANCE_PROMPT}
         </p>

@@ -84,6 +84,7 @@ describe('listings screen tools drawn', () => {
     const { screen } = await listings();
     act(() => screen.tools.openDistance());
     const dialog = dom.getByRole('dialog', { name: 'Select search distance below' });
+    expect(document.activeElement).toBe(dialog);
     const select = within(dialog).getByRole('combobox', { name: 'Search distance' }) as HTMLSelectElement;
     expect(select.selectedOptions[0].textContent).toBe('10 Miles');
     fireEvent.change(select, { target: { value: '6' } });
