@@ -117,6 +117,8 @@ describe('ProductSearch vehicle lists', () => {
     await settle();
     expect(f.screen.state.modelsList).toEqual([]);
     expect(f.models).toHaveBeenCalledTimes(1);
+    f.screen.filter();
+    expect(await sentBody(f)).toEqual({ query: { bool: { must: [{ match: { year: '2020' } }] } } });
   });
 
   it('a slow make answer for a year left behind does not fill the list', async () => {

@@ -106,19 +106,9 @@ describe('price sort', () => {
 });
 
 describe('SearchTools keyword box', () => {
-  it('the header button shows and hides the box; the typed text stays', () => {
-    const t = tools();
-    t.tools.toggleSearchBox();
-    t.tools.changeKeywords('winch');
-    t.tools.toggleSearchBox();
-    expect(t.host.state).toMatchObject({ showSearchBox: false, keywords: 'winch' });
-    t.tools.toggleSearchBox();
-    expect(t.host.state).toMatchObject({ showSearchBox: true, keywords: 'winch' });
-  });
-
   it('the arrow hides the box and searches the trimmed keywords through the feed store', async () => {
     const t = tools({ operations: { doKeywordSearch: vi.fn(async () => envelope([priced('k', 3)])) } });
-    t.tools.toggleSearchBox();
+    t.host.setState({ showSearchBox: true });
     t.tools.changeKeywords('  winch ');
     t.tools.submitKeywords();
     expect(t.host.state.showSearchBox).toBe(false);
@@ -129,7 +119,7 @@ describe('SearchTools keyword box', () => {
 
   it('blanks only close the box and search nothing', () => {
     const t = tools();
-    t.tools.toggleSearchBox();
+    t.host.setState({ showSearchBox: true });
     t.tools.changeKeywords('    ');
     t.tools.submitKeywords();
     expect(t.host.state.showSearchBox).toBe(false);

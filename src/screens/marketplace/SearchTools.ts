@@ -89,11 +89,7 @@ export class SearchTools {
     private readonly deps: ScreenDeps,
   ) {}
 
-  /** The header's search button. The typed text stays for the next opening. */
-  toggleSearchBox(): void {
-    this.host.setState({ showSearchBox: !this.host.state.showSearchBox });
-  }
-
+  /** The typed text stays when the header's search button hides the box and shows it again. */
   changeKeywords(text: string): void {
     this.host.setState({ keywords: clipKeywords(text) });
   }
