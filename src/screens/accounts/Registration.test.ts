@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Registration, vehicleItems, yearItems, type RegistrationTextField } from './Registration';
+import { Registration, type RegistrationTextField } from './Registration';
+import { vehicleItems, yearItems } from '../vehicleLists';
 import { envelope, fakeDeps, flush } from './fakeDeps';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };

@@ -3,10 +3,10 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../ui/validation';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
+import { vehicleItems } from '../vehicleLists';
 
 export const WARNING_TEXT = 'Please check your input data!!';
 export const WARNING_MS = 3000;
-export const FIRST_YEAR = 1951;
 export const REGISTRATION_EVENT = 'RegistrationEvent';
 
 export type RegistrationTextField =
@@ -82,25 +82,6 @@ const CLEARED_BY_TYPING: Partial<Record<RegistrationTextField, keyof Registratio
   address2: 'isAddress2Error',
   zipcode: 'isZipcodeError',
 };
-
-/** The year list: the prompt, then this year down to 1951. */
-export function yearItems(currentYear: number): PickerItem[] {
-  const items: PickerItem[] = [{ label: 'Select vehicle year', value: -1 }];
-  for (let y = currentYear; y >= FIRST_YEAR; y--) items.push({ label: String(y), value: String(y) });
-  return items;
-}
-
-/** A make or model list from catalogue buckets: the prompt first, keys by character code, capitals. */
-export function vehicleItems(prompt: string, buckets: unknown): PickerItem[] {
-  const keys = Array.isArray(buckets)
-    ? buckets.map((b) => (b as { key?: unknown })?.key).filter((k) => k !== undefined && k !== null)
-    : [];
-  const sorted = keys.map(String).sort();
-  return [
-    { label: prompt.toUpperCase(), value: -1 },
-    ...sorted.map((k) => ({ label: k.toUpperCase(), value: k })),
-  ];
-}
 
 const orBlank = (text: string) => (isBlank(text) ? ' ' : text);
 

@@ -8,7 +8,8 @@ import { Picker } from '../../ui/Picker';
 import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
-import { WARNING_TEXT, yearItems, type Registration, type RegistrationTextField } from './Registration';
+import { WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
+import { yearItems } from '../vehicleLists';
 import './accounts.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchPrices } from './feedStore';
-import { FIRST_YEAR, priceChoices, ProductSearch, vehicleChoices, yearChoices } from './ProductSearch';
+import { priceChoices, ProductSearch } from './ProductSearch';
+import { FIRST_YEAR, vehicleItems, yearItems } from '../vehicleLists';
 import { deferred, fakeDeps, settle } from './testDeps';
 
 const makesAnswer = (...keys: string[]) => ({
@@ -32,7 +33,7 @@ async function sentBody(f: ReturnType<typeof opened>) {
 
 describe('filter choices', () => {
   it('years run from this year down to 1951 behind the prompt', () => {
-    const items = yearChoices(2026);
+    const items = yearItems(2026);
     expect(items[0]).toEqual({ label: 'Select vehicle year', value: -1 });
     expect(items[1]).toEqual({ label: '2026', value: '2026' });
     expect(items.at(-1)).toEqual({ label: String(FIRST_YEAR), value: String(FIRST_YEAR) });
@@ -49,11 +50,11 @@ describe('filter choices', () => {
     ['no buckets', undefined, ['SELECT A MAKE']],
     ['entries without a key are left out', [{ key: 'B' }, {}, null], ['SELECT A MAKE', 'B']],
   ])('makes: %s', (_name, buckets, labels) => {
-    expect(vehicleChoices('Select a make', buckets).map((i) => i.label)).toEqual(labels);
+    expect(vehicleItems('Select a make', buckets).map((i) => i.label)).toEqual(labels);
   });
 
   it('the prompt is valued -1 and every other entry as the catalogue gave it', () => {
-    expect(vehicleChoices('Select a model', [{ key: 'sport' }])).toEqual([
+    expect(vehicleItems('Select a model', [{ key: 'sport' }])).toEqual([
       { label: 'SELECT A MODEL', value: -1 },
       { label: 'SPORT', value: 'sport' },
     ]);

@@ -3,9 +3,8 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchSelectedProducts, type FilterState } from './feedStore';
 import type { PriceRow } from './listing';
+import { vehicleItems } from '../vehicleLists';
 
-/** The oldest vehicle year offered. */
-export const FIRST_YEAR = 1951;
 export const YEAR_PROMPT = 'Select vehicle year';
 export const MAKE_PROMPT = 'Select a make';
 export const MODEL_PROMPT = 'Select a model';
@@ -23,34 +22,6 @@ export interface ProductSearchState {
   isOpentoTrade: boolean;
   makesList: PickerItem[];
   modelsList: PickerItem[];
-}
-
-/** The year list: the prompt, then the current year down to 1951. */
-export function yearChoices(currentYear: number): PickerItem[] {
-  const items: PickerItem[] = [{ label: YEAR_PROMPT, value: NO_CHOICE }];
-  for (let y = currentYear; y >= FIRST_YEAR; y--) items.push({ label: String(y), value: String(y) });
-  return items;
-}
-
-/**
- * A make or model list from catalogue buckets: the prompt first (valued -1), then the keys in
- * character-code order, every label in capitals, each valued as the catalogue gave it.
- */
-export function vehicleChoices(prompt: string, buckets: unknown): PickerItem[] {
-  const keys = Array.isArray(buckets)
-    ? buckets
-        .map((b) => (b as { key?: unknown } | null)?.key)
-        .filter((k): k is string | number => typeof k === 'string' || typeof k === 'number')
-    : [];
-  const sorted = [...keys].sort((a, b) => {
-    const x = String(a);
-    const y = String(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  return [
-    { label: prompt.toUpperCase(), value: NO_CHOICE },
-    ...sorted.map((k) => ({ label: String(k).toUpperCase(), value: k })),
-  ];
 }
 
 /** The price list: one entry per row of the price-range table. */
@@ -113,7 +84,7 @@ export class ProductSearch extends Screen<ProductSearchState> {
         // A later choice of year wins over a slow answer for an earlier one.
         if (this.state.selectedYear !== year) return;
         this.setState({
-          makesList: vehicleChoices(MAKE_PROMPT, answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
+          makesList: vehicleItems(MAKE_PROMPT, answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
         });
       },
     );
@@ -130,7 +101,7 @@ export class ProductSearch extends Screen<ProductSearchState> {
       (answer) => {
         if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
         this.setState({
-          modelsList: vehicleChoices(
+          modelsList: vehicleItems(
             MODEL_PROMPT,
             answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
           ),

@@ -4,7 +4,8 @@ import { Header } from '../../ui/Header';
 import { Picker, type PickerItem } from '../../ui/Picker';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
-import { NO_CHOICE, priceChoices, yearChoices, type ProductSearch } from './ProductSearch';
+import { NO_CHOICE, priceChoices, type ProductSearch } from './ProductSearch';
+import { yearItems } from '../vehicleLists';
 import './marketplaceTools.css';
 
 /** An empty vehicle list shows its placeholder, greyed, until the list above it is chosen. */
@@ -15,7 +16,7 @@ export function ProductSearchView({ screen }: { screen: ProductSearch }) {
   const s = useScreen(screen);
   const tradeId = useId();
   // The years run up to this year by the device clock, read on every drawing.
-  const years = yearChoices(new Date().getFullYear());
+  const years = yearItems(new Date().getFullYear());
   const prices = priceChoices(screen.prices());
   return (
     <div className="v-scene mpt-filter">

@@ -2,7 +2,7 @@ import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchUserDetails } from '../../state/accountSlices';
-import { vehicleItems } from '../accounts/Registration';
+import { vehicleItems } from '../vehicleLists';
 import {
   addressBody,
   copyOfRecord,
