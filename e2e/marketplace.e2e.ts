@@ -60,7 +60,16 @@ async function scrollToCard(p: Page, id: string): Promise<boolean> {
   const feed = p.getByRole('feed', { name: 'Listings' });
   await feed.evaluate((el) => el.scrollTo(0, 0));
   for (let i = 0; i < 120; i++) {
-    if ((await card(p, id).count()) > 0) return true;
+    if ((await card(p, id).count()) > 0) {
+      // The list is virtualised: a card drawn at the edge can be taken away again while the list
+      // measures itself, so it only counts once it is brought into view.
+      try {
+        await card(p, id).scrollIntoViewIfNeeded({ timeout: 2000 });
+        return true;
+      } catch {
+        await feed.evaluate((el) => el.scrollTo(0, 0));
+      }
+    }
     await feed.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
     await p.waitForTimeout(60);
   }
@@ -114,7 +123,6 @@ describe('marketplace journey', () => {
     const pageTwoId: string = second.hits.hits[0]._id;
     expect(first.hits.hits.map((h: any) => h._id)).not.toContain(pageTwoId);
     expect(await scrollToCard(page, pageTwoId)).toBe(true);
-    await card(page, pageTwoId).scrollIntoViewIfNeeded();
     await screenshot(page, 'marketplace-page-two');
     await feed.evaluate((el) => el.scrollTo(0, 0));
   });
