@@ -1,17 +1,13 @@
-import { isEmailAddress, REQUIRED_MESSAGE } from '../../ui/validation';
 import type { Club } from './club';
-import { isBlank, isValidUrl } from './contactRow';
+import { isBlank } from './contactRow';
+import { recordFormValues, validateRecordForm, type RecordField } from './directory/recordForm';
+
+export { EMAIL_MESSAGE, URL_MESSAGE } from './directory/recordForm';
 
 /** The club fields a member writes (everything but `likedby`). */
 export type ClubFieldKey = Exclude<keyof Club, 'likedby'>;
 
-export interface ClubField {
-  key: ClubFieldKey;
-  label: string;
-  kind: 'text' | 'multiline' | 'url' | 'email' | 'tel';
-  required?: boolean;
-  placeholder?: string;
-}
+export type ClubField = RecordField<ClubFieldKey>;
 
 /** The form's fields, in the order the form shows them. */
 export const CLUB_FORM_FIELDS: ClubField[] = [
@@ -32,17 +28,9 @@ export const CLUB_FORM_FIELDS: ClubField[] = [
 export type ClubFormValues = Record<ClubFieldKey, string>;
 export type ClubFormErrors = Partial<Record<ClubFieldKey, string>>;
 
-export const URL_MESSAGE = 'Enter the full address in lower case, starting with http:// or https://';
-export const EMAIL_MESSAGE = 'Enter a valid email address';
-
 /** The form's texts for a club (empty for a new one). */
 export function formValues(club: Club | undefined): ClubFormValues {
-  const values = {} as ClubFormValues;
-  for (const f of CLUB_FORM_FIELDS) {
-    const v = club?.[f.key];
-    values[f.key] = typeof v === 'string' ? v : '';
-  }
-  return values;
+  return recordFormValues(CLUB_FORM_FIELDS, club);
 }
 
 /**
@@ -50,18 +38,7 @@ export function formValues(club: Club | undefined): ClubFormValues {
  * test, so an address it would hide is refused here rather than silently dropped later.
  */
 export function validateClub(values: ClubFormValues): ClubFormErrors {
-  const errors: ClubFormErrors = {};
-  for (const f of CLUB_FORM_FIELDS) {
-    const v = values[f.key] ?? '';
-    if (isBlank(v)) {
-      if (f.required) errors[f.key] = REQUIRED_MESSAGE;
-    } else if (f.kind === 'url' && !isValidUrl(v.trim())) {
-      errors[f.key] = URL_MESSAGE;
-    } else if (f.kind === 'email' && !isEmailAddress(v.trim())) {
-      errors[f.key] = EMAIL_MESSAGE;
-    }
-  }
-  return errors;
+  return validateRecordForm(CLUB_FORM_FIELDS, values);
 }
 
 /** The record sent to the clubs service: trimmed texts, blank fields left out (so they are cleared). */

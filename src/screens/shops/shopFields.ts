@@ -1,15 +1,9 @@
-import { isEmailAddress, REQUIRED_MESSAGE } from '../../ui/validation';
-import { isBlank, isValidUrl } from '../clubs/contactRow';
+import { recordFormValues, validateRecordForm, type RecordField } from '../clubs/directory/recordForm';
 import type { RepairShop, ShopTextField } from './repairShop';
 
-export interface ShopFieldSpec {
-  key: ShopTextField;
-  label: string;
-  kind: 'text' | 'multiline' | 'url' | 'email' | 'tel';
-  required?: boolean;
-  placeholder?: string;
-  autoComplete?: string;
-}
+export { EMAIL_MESSAGE, URL_MESSAGE } from '../clubs/directory/recordForm';
+
+export type ShopFieldSpec = RecordField<ShopTextField>;
 
 /** The form's fields, in the order the form shows them. */
 export const SHOP_FORM_FIELDS: ShopFieldSpec[] = [
@@ -44,17 +38,9 @@ export const SHOP_FORM_FIELDS: ShopFieldSpec[] = [
 export type ShopFormValues = Record<ShopTextField, string>;
 export type ShopFormErrors = Partial<Record<ShopTextField, string>>;
 
-export const URL_MESSAGE = 'Enter the full address in lower case, starting with http:// or https://';
-export const EMAIL_MESSAGE = 'Enter a valid email address';
-
 /** The form's texts for a shop (all empty for a new one). */
 export function shopFormValues(shop: RepairShop | undefined): ShopFormValues {
-  const values = {} as ShopFormValues;
-  for (const f of SHOP_FORM_FIELDS) {
-    const v = shop?.[f.key];
-    values[f.key] = typeof v === 'string' ? v : '';
-  }
-  return values;
+  return recordFormValues(SHOP_FORM_FIELDS, shop);
 }
 
 /**
@@ -62,18 +48,7 @@ export function shopFormValues(shop: RepairShop | undefined): ShopFormValues {
  * so such an address is refused here instead of vanishing from the card later.
  */
 export function validateShop(values: ShopFormValues): ShopFormErrors {
-  const errors: ShopFormErrors = {};
-  for (const f of SHOP_FORM_FIELDS) {
-    const v = values[f.key] ?? '';
-    if (isBlank(v)) {
-      if (f.required) errors[f.key] = REQUIRED_MESSAGE;
-    } else if (f.kind === 'url' && !isValidUrl(v.trim())) {
-      errors[f.key] = URL_MESSAGE;
-    } else if (f.kind === 'email' && !isEmailAddress(v.trim())) {
-      errors[f.key] = EMAIL_MESSAGE;
-    }
-  }
-  return errors;
+  return validateRecordForm(SHOP_FORM_FIELDS, values);
 }
 
 /**
