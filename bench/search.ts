@@ -1,16 +1,14 @@
 // Search latency at 100,000 listings: each query through the HTTP service on loopback, beside
 // the same query written straight in SQL on the same SQLite file.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { countOf, geoListings, keywordListings, userListingQuery } from '../src/services/queries.ts';
 import { buildApp } from '../server/http/app.ts';
-import { seedDemo } from '../server/seed/generate.ts';
 import { readSettings } from '../server/settings.ts';
+import { BENCH_LISTINGS, seededData } from './support.ts';
 
-const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const LISTINGS = BENCH_LISTINGS;
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 const SELLER = 'demo-user-0002';
@@ -146,13 +144,10 @@ async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise
 }
 
 export async function runSearchBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-bench-'));
+  const { dir } = await seededData();
   const settings = readSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'no-dist'), SEED: 'false' });
   const app = await buildApp({ settings });
   try {
-    const t0 = performance.now();
-    await seedDemo(app.ctx, { listings: LISTINGS, seed: 1 });
-    console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const raw = new Database(path.join(dir, 'vantro.db'), { readonly: true });
@@ -198,7 +193,6 @@ export async function runSearchBench(): Promise<void> {
   } finally {
     agent.destroy();
     await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -29,6 +29,7 @@ export function prepareRecords(ctx: AppContext) {
 export const recordServices = fp(
   async (app: FastifyInstance) => {
     prepareRecords(app.ctx);
+    app.addHook('onClose', async () => documentStore(app.ctx).close());
     await app.register(searchRoutes);
     await app.register(userRoutes);
     await app.register(vehicleRoutes);

@@ -1,4 +1,8 @@
+import os from 'node:os';
 import path from 'node:path';
+
+/** One search worker per core, leaving one for the event loop. */
+export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 /** Every setting of the services, read from the environment once at start. */
 export interface Settings {
@@ -34,6 +38,10 @@ export interface Settings {
   /** Behind a proxy that sets X-Forwarded-* itself (and drops the clients' own). */
   trustProxy: boolean;
   distDir: string;
+  /** Most search worker threads (0: searches run on the event loop). */
+  searchWorkers: number;
+  /** How long one search may run before it is stopped and answered with 503. */
+  searchTimeoutMs: number;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -74,5 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true',
     distDir: path.resolve(env.DIST_DIR || './dist'),
+    searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
+    searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
   };
 }

@@ -22,7 +22,8 @@ describe.each<[string, IndexName, unknown, string[]]>([
   ['feed page, second page', 'item', feedPageBody(1, 2), ['a2', 'a4']],
   ['category page', 'item', categoryPageBody(0, 50, 'bumper'), ['a1']],
   ['category page of no listing', 'item', categoryPageBody(0, 50, 'trailer'), []],
-  ['filter: keyword', 'item', filterSearchBody({ keyword: '  bumper ' }, PRICES), ['a1', 'a3']],
+  // Both have the word in the title; the shorter listing ranks first.
+  ['filter: keyword', 'item', filterSearchBody({ keyword: '  bumper ' }, PRICES), ['a3', 'a1']],
   ['filter: price row shares its ends', 'item', filterSearchBody({ price: '1' }, PRICES), ['a3', 'a4']],
   ['filter: price row 2', 'item', filterSearchBody({ price: '2' }, PRICES), ['a1', 'a2', 'a3']],
   ['filter: top price row', 'item', filterSearchBody({ price: '11' }, PRICES), ['a7']],
@@ -180,7 +181,11 @@ describe('query semantics', () => {
       [{ year: 'desc' }, { priceValue: 'asc' }],
       ['a5', 'a6', 'a3', 'a1', 'a4', 'a2', 'a7'],
     ],
-    ['a field without a column', [{ model: 'asc' }], ['a4', 'a2', 'a3', 'a1', 'a5', 'a6', 'a7']],
+    [
+      'a field without a column',
+      [{ 'seller.name': 'asc' }],
+      ['a1', 'a3', 'a6', 'a2', 'a5', 'a4', 'a7'],
+    ],
     [
       'distance, then a field',
       [{ _geo_distance: { location: '30.2672,-97.7431', order: 'desc' } }],
@@ -229,7 +234,7 @@ describe('query semantics', () => {
 
   it('answers the total with a page of size 0', () => {
     const r = store.searchSync('item', { size: 0, query: { term: { is_sold: false } } });
-    expect(r).toEqual({ total: 5, hits: [] });
+    expect(r).toEqual({ total: 5, relation: 'eq', hits: [] });
   });
 
   it('gives hits the index, id and source', () => {
