@@ -44,6 +44,8 @@ class Builder {
     public index: IndexName,
     /** Whether match clauses must yield their score (relevance order, or `_score` asked for). */
     public scoring: boolean,
+    /** Whether a full-text query matches many documents (then the sort's index leads the search). */
+    public common: (match: string) => boolean = () => false,
   ) {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
@@ -141,7 +143,8 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const parts: Compiled[] = [];
   const cols = ftsColumns(b, q);
   if (cols.length && q.tokens.length) {
-    const m = b.p(ftsQuery(b.text, cols, q.tokens, q.and));
+    const fq = ftsQuery(b.text, cols, q.tokens, q.and);
+    const m = b.p(fq);
     if (b.scoring) {
       const cte = b.scoredCte(m);
       parts.push({
@@ -149,7 +152,10 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
         s: `COALESCE((SELECT s FROM ${cte} WHERE r = d.rowid), 0)`,
       });
     } else {
-      parts.push({ w: `d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
+      // A common word's matches are many: walk the sort's index and keep the rows among them
+      // (the unary + keeps the planner from leading with the word's list and sorting it all).
+      const lead = b.common(fq) ? '+' : '';
+      parts.push({ w: `${lead}d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
     }
   }
   for (const f of new Set(fields)) {
@@ -335,11 +341,18 @@ function countSql(b: Builder, table: string, w: string, capped: boolean): string
   return `${b.ctes()}SELECT count(*) AS n FROM (${rows}${capped ? ' LIMIT @cap' : ''})`;
 }
 
+export interface CompileOptions {
+  /** Counts stop at the cap (bound as `@cap`). */
+  capped?: boolean;
+  /** Whether a full-text query (FTS5 syntax) matches many documents. */
+  common?: (match: string) => boolean;
+}
+
 export function compileSearch(
   index: IndexName,
   req: SearchRequest,
   extra: Query[] = [],
-  capped = true,
+  { capped = true, common }: CompileOptions = {},
 ): PageSql {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
@@ -366,7 +379,7 @@ export function compileSearch(
     }
   }
 
-  const b = new Builder(index, scored);
+  const b = new Builder(index, scored, common);
   const q = where(b, req.query, extra);
   const order: string[] = [];
   const constScore = typeof q.s === 'number';
@@ -387,7 +400,7 @@ export function compileSearch(
   const off = b.p(req.from);
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
   // The count needs no score: build it apart, so its matches skip the ranking.
-  const cb = new Builder(index, false);
+  const cb = new Builder(index, false, common);
   const cw = where(cb, req.query, extra);
   return {
     page: `${b.ctes()}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} AND ${TICK} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
@@ -51,9 +52,12 @@ const GRACE_MS = 500;
 const QUEUE_BUDGETS = 10;
 const MAX_QUEUE = 20_000;
 
-const workerUrl = new URL('./worker.ts', import.meta.url);
-// Workers load the TypeScript sources as the services do.
-const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const workerUrl = new URL('./worker.ts', import.meta.url).href;
+// Workers load the TypeScript sources as the services do: tsx's loader first, then the worker.
+const tsxApi = pathToFileURL(
+  path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+).href;
+const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerUrl)}))`;
 
 /**
  * Searches run on worker threads, each with a read-only connection to the database file, so the
@@ -125,10 +129,7 @@ export class SearchPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(workerUrl, {
-      execArgv: ['--import', tsx],
-      workerData: { file: this.o.file },
-    });
+    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.o.file } });
     worker.unref();
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.push(slot);

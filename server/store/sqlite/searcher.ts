@@ -11,7 +11,10 @@ import {
 } from '../types.ts';
 import { compileCount, compileSearch } from './compile.ts';
 import { registerFunctions, type Deadline } from './functions.ts';
-import { docTable, SCHEMAS } from './schema.ts';
+import { docTable, ftsTable, SCHEMAS } from './schema.ts';
+
+/** Matches of a full-text query beyond which it counts as common. */
+const COMMON = 2000;
 
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
@@ -156,6 +159,13 @@ export class Searcher {
     return (this.byRowid[index].get(rowid) as { source: string }).source;
   }
 
+  /** Whether a full-text query matches more documents than a sorted page should read one by one. */
+  private common(index: IndexName, match: string): boolean {
+    const f = ftsTable(index);
+    const st = this.stmt(`SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`);
+    return (st.get(match) as { n: number }).n > COMMON;
+  }
+
   private extra(opts?: SearchOptions): Query[] {
     return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
   }
@@ -193,7 +203,10 @@ export class Searcher {
     const extra = this.extra(opts);
     checkCost([req.query, ...extra]);
     return this.within(budgetMs, () => {
-      const sql = compileSearch(index, req, this.nearestFirst(index, req, extra), req.trackTotal !== Infinity);
+      const sql = compileSearch(index, req, this.nearestFirst(index, req, extra), {
+        capped: req.trackTotal !== Infinity,
+        common: (match) => this.common(index, match),
+      });
       const rows = req.size
         ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
         : [];
