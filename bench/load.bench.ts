@@ -3,7 +3,6 @@
 // beside a route of the same process that sends the same answer bytes from memory.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { geoListings, keywordListings } from '../src/services/queries.ts';
 import { FEED_PAGE, printTable, ROOT, seededData } from './support.ts';

@@ -80,7 +80,8 @@ class Builder {
     if (!this.scoredMatches.length) return '';
     const f = this.fts;
     const parts = this.scoredMatches.map(
-      (m) => `${m.name} AS MATERIALIZED (SELECT rowid AS r, -rank AS s FROM ${f} WHERE ${f} MATCH ${m.match})`,
+      (m) =>
+        `${m.name} AS MATERIALIZED (SELECT rowid AS r, -rank AS s FROM ${f} WHERE ${f} MATCH ${m.match})`,
     );
     return `WITH ${parts.join(', ')} `;
   }

@@ -54,7 +54,7 @@ describe.each<[string, IndexName, unknown, string[]]>([
   ['keyword search', 'item', app.keywordListings('bumper'), ['a1']],
   ['keyword search in tags', 'item', app.keywordListings('LED'), ['a2']],
   ['geo search 10mi', 'item', app.geoListings(30.2672, -97.7431, '10mi'), ['a1', 'a6']],
-  ['geo search 500mi', 'item', app.geoListings(30.2672, -97.7431, '500mi'), ['a1', 'a6', 'a2']],
+  ['geo search 500mi, by price', 'item', app.geoListings(30.2672, -97.7431, '500mi'), ['a2', 'a1', 'a6']],
   ['user favourites', 'item', app.listOf(app.userFavsQuery('u2')), ['a1', 'a2']],
   ['user listings', 'item', app.listOf(app.userListingQuery('u1')), ['a1', 'a6']],
   ['user sold listings', 'solditem', app.listOf(app.userSoldQuery('u1')), ['a3']],
@@ -181,11 +181,7 @@ describe('query semantics', () => {
       [{ year: 'desc' }, { priceValue: 'asc' }],
       ['a5', 'a6', 'a3', 'a1', 'a4', 'a2', 'a7'],
     ],
-    [
-      'a field without a column',
-      [{ 'seller.name': 'asc' }],
-      ['a1', 'a3', 'a6', 'a2', 'a5', 'a4', 'a7'],
-    ],
+    ['a field without a column', [{ 'seller.name': 'asc' }], ['a1', 'a3', 'a6', 'a2', 'a5', 'a4', 'a7']],
     [
       'distance, then a field',
       [{ _geo_distance: { location: '30.2672,-97.7431', order: 'desc' } }],

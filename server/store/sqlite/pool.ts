@@ -48,14 +48,20 @@ export type WorkerReply =
 
 /** Beyond the budget, how long a worker may take to report its own stop before it is ended. */
 const GRACE_MS = 500;
-/** A search that waited this many budgets for a free worker is refused rather than run late. */
-const QUEUE_BUDGETS = 10;
+/**
+ * A search that waited this long for a free worker (ten budgets, and never less than a worker's
+ * start) is refused rather than run late.
+ */
+const queueLimitMs = (budgetMs: number) => Math.max(10 * budgetMs, 5000);
 const MAX_QUEUE = 20_000;
 
 const workerUrl = new URL('./worker.ts', import.meta.url).href;
 // Workers load the TypeScript sources as the services do: tsx's loader first, then the worker.
 const tsxApi = pathToFileURL(
-  path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
 ).href;
 const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerUrl)}))`;
 
@@ -102,7 +108,7 @@ export class SearchPool {
         return;
       }
       const job = this.queue.shift()!;
-      if (performance.now() - job.queuedAt > QUEUE_BUDGETS * this.o.budgetMs) {
+      if (performance.now() - job.queuedAt > queueLimitMs(this.o.budgetMs)) {
         job.reject(new SearchBusy());
         continue;
       }

@@ -152,8 +152,7 @@ export function oldTables(index: IndexName, existing: { name: string; type: stri
   return existing
     .filter(
       (x) =>
-        x.type === 'table' &&
-        (x.name === docTable(index) || x.name === arrTable(index) || fts.test(x.name)),
+        x.type === 'table' && (x.name === docTable(index) || x.name === arrTable(index) || fts.test(x.name)),
     )
     .map((x) => x.name);
 }

@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import { checkCost } from '../cost.ts';
-import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest, type SourceFilter } from '../dsl.ts';
+import {
+  parseCount,
+  parseQuery,
+  parseSearch,
+  type Query,
+  type SearchRequest,
+  type SourceFilter,
+} from '../dsl.ts';
 import {
   QueryError,
   type Doc,
@@ -108,7 +115,8 @@ export function pageJson(p: Page): string {
         r.source === undefined ? '' : `,"_source":${r.source}`
       }}`,
   );
-  const total = p.total === null ? '' : `"total":${p.total},${p.relation === 'gte' ? '"total_relation":"gte",' : ''}`;
+  const total =
+    p.total === null ? '' : `"total":${p.total},${p.relation === 'gte' ? '"total_relation":"gte",' : ''}`;
   return `{"hits":{${total}"hits":[${hits.join(',')}]}}`;
 }
 
@@ -162,7 +170,9 @@ export class Searcher {
   /** Whether a full-text query matches more documents than a sorted page should read one by one. */
   private common(index: IndexName, match: string): boolean {
     const f = ftsTable(index);
-    const st = this.stmt(`SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`);
+    const st = this.stmt(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
+    );
     return (st.get(match) as { n: number }).n > COMMON;
   }
 
@@ -217,7 +227,11 @@ export class Searcher {
       else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
       else {
         const cap = req.trackTotal === Infinity ? undefined : req.trackTotal + 1;
-        const n = (this.stmt(sql.count).get(cap === undefined ? sql.countParams : { ...sql.countParams, cap }) as { n: number }).n;
+        const n = (
+          this.stmt(sql.count).get(cap === undefined ? sql.countParams : { ...sql.countParams, cap }) as {
+            n: number;
+          }
+        ).n;
         if (cap !== undefined && n >= cap) {
           total = req.trackTotal;
           relation = 'gte';

@@ -12,7 +12,16 @@ import {
   type StoreTx,
 } from '../types.ts';
 import { SearchPool } from './pool.ts';
-import { SCHEMA_VERSION, SCHEMAS, arrTable, ddl, docTable, ftsTable, oldTables, type ColumnType } from './schema.ts';
+import {
+  SCHEMA_VERSION,
+  SCHEMAS,
+  arrTable,
+  ddl,
+  docTable,
+  ftsTable,
+  oldTables,
+  type ColumnType,
+} from './schema.ts';
 import { pageJson, pageResult, Searcher } from './searcher.ts';
 
 interface Statements {
@@ -87,8 +96,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const db = this.db;
     db.exec('CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     const row = db.prepare("SELECT value FROM doc_meta WHERE key = 'schema'").get() as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
     db.transaction(() => {
       const kept: Partial<Record<IndexName, { id: string; source: string }[]>> = {};
       if (row?.value !== String(SCHEMA_VERSION)) {

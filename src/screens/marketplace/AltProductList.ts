@@ -42,8 +42,7 @@ export class AltProductList extends Screen<AltProductListState> {
    */
   private showingResults = false;
   /** The shown results' further pages: how many are shown, in which price order, and whether all. */
-  private results: { pages: ResultPages; loaded: number; descending: boolean; done: boolean } | null =
-    null;
+  private results: { pages: ResultPages; loaded: number; descending: boolean; done: boolean } | null = null;
   /**
    * The coordinates the selected tab's first page was asked with. Every later page of the tab
    * uses them, so a position that arrives meanwhile never mixes two orders into one list.
