@@ -42,6 +42,8 @@ export interface Settings {
   searchWorkers: number;
   /** How long one search may run before it is stopped and answered with 503. */
   searchTimeoutMs: number;
+  /** How many recent search answers are kept until their index is next written (0: none). */
+  searchCacheEntries: number;
 }
 
 function num(v: string | undefined, d: number): number {
@@ -84,5 +86,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: path.resolve(env.DIST_DIR || './dist'),
     searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
+    searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
   };
 }

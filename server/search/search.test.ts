@@ -67,6 +67,20 @@ describe('searches on worker threads', () => {
     expect(res.json().hits.hits.map((h: { _id: string }) => h._id)).toEqual(['fresh']);
   });
 
+  it.each<[string, (id: string) => Promise<unknown>, number]>([
+    [
+      'a new listing',
+      (id) => sqliteStore(t.app.ctx).put('item', id, { title: 'Gear oil', is_sold: false }),
+      1,
+    ],
+    ['a deletion', (id) => sqliteStore(t.app.ctx).delete('item', id), 0],
+  ])('answer a repeated search afresh after %s', async (_name, write, n) => {
+    const body = { query: { match: { title: 'gear' } } };
+    await search(t, body);
+    await write('gear');
+    expect((await search(t, body)).json().hits.hits).toHaveLength(n);
+  });
+
   it('count as the list beside them', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -22,6 +22,7 @@ export function sqliteStore(ctx: Pick<AppContext, 'db'> & { settings?: Settings 
     s = new SqliteDocumentStore(ctx.db, {
       workers: ctx.settings?.searchWorkers,
       budgetMs: ctx.settings?.searchTimeoutMs,
+      cacheEntries: ctx.settings?.searchCacheEntries,
     });
     stores.set(ctx.db, s);
   }

@@ -53,6 +53,55 @@ export interface SqliteStoreOptions {
   workers?: number;
   /** How long one search may run before it is stopped. */
   budgetMs?: number;
+  /** How many search answers to keep until their index is next written (0: none). */
+  cacheEntries?: number;
+}
+
+/** Answers larger than this are not kept. */
+const CACHE_MAX_BYTES = 256 * 1024;
+
+/**
+ * Recent search answers, each valid while its index has not been written since the search
+ * started. Every write to the documents goes through this store, so it knows when one lands.
+ */
+class AnswerCache {
+  private answers = new Map<string, { generation: number; value: string | number }>();
+  private generations = new Map<IndexName, number>();
+
+  constructor(private readonly entries: number) {}
+
+  generation(index: IndexName): number {
+    return this.generations.get(index) ?? 0;
+  }
+
+  written(index: IndexName): void {
+    this.generations.set(index, this.generation(index) + 1);
+  }
+
+  key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
+    if (!this.entries) return null;
+    return `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+  }
+
+  get(key: string | null, index: IndexName): string | number | undefined {
+    if (key === null) return undefined;
+    const hit = this.answers.get(key);
+    if (!hit) return undefined;
+    if (hit.generation !== this.generation(index)) {
+      this.answers.delete(key);
+      return undefined;
+    }
+    // Most recently used last, so the oldest goes first when the cache is full.
+    this.answers.delete(key);
+    this.answers.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string | null, generation: number, value: string | number): void {
+    if (key === null || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
+    this.answers.set(key, { generation, value });
+    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
+  }
 }
 
 /**
@@ -67,6 +116,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private local: Searcher;
   private pool: SearchPool | null = null;
   private budgetMs: number;
+  private cache: AnswerCache;
 
   constructor(
     private db: Database.Database,
@@ -86,6 +136,7 @@ export class SqliteDocumentStore implements DocumentStore {
       delete: (index, id) => this.deleteSync(index, id),
     };
     this.budgetMs = opts.budgetMs ?? 1000;
+    this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     const workers = opts.workers ?? 0;
     const file = db.memory ? '' : db.name;
     if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
@@ -159,6 +210,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   putSync(index: IndexName, id: string, doc: Doc): void {
+    this.cache.written(index);
     const s = SCHEMAS[index];
     const st = this.st[index];
     const values: unknown[] = [id, JSON.stringify(doc)];
@@ -181,6 +233,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   deleteSync(index: IndexName, id: string): boolean {
+    this.cache.written(index);
     const st = this.st[index];
     const row = st.rowid.get(id) as { rowid: number } | undefined;
     if (!row) return false;
@@ -217,9 +270,22 @@ export class SqliteDocumentStore implements DocumentStore {
   async delete(index: IndexName, id: string) {
     return this.transactSync(() => this.deleteSync(index, id));
   }
+  /** Runs a search or count on a worker (or here), or answers it from the cache. */
+  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const key = this.cache.key(op, index, body, opts);
+    const kept = this.cache.get(key, index);
+    if (kept !== undefined) return kept;
+    const generation = this.cache.generation(index);
+    let value: string | number;
+    if (this.pool) value = await this.pool.run(op, index, body, opts);
+    else if (op === 'search') value = pageJson(this.local.search(index, body, opts, this.budgetMs));
+    else value = this.local.count(index, body, opts, this.budgetMs);
+    this.cache.set(key, generation, value);
+    return value;
+  }
+
   async searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string> {
-    if (this.pool) return (await this.pool.run('search', index, body, opts)) as string;
-    return pageJson(this.local.search(index, body, opts, this.budgetMs));
+    return (await this.answer('search', index, body, opts)) as string;
   }
   async search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult> {
     if (this.pool) {
@@ -232,8 +298,7 @@ export class SqliteDocumentStore implements DocumentStore {
     return pageResult(this.local.search(index, body, opts, this.budgetMs));
   }
   async count(index: IndexName, body: unknown, opts?: SearchOptions) {
-    if (this.pool) return (await this.pool.run('count', index, body, opts)) as number;
-    return this.local.count(index, body, opts, this.budgetMs);
+    return (await this.answer('count', index, body, opts)) as number;
   }
   async transact<T>(fn: (tx: StoreTx) => T) {
     return this.transactSync(fn);
