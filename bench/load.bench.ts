@@ -19,10 +19,10 @@ interface Served {
   stop: () => Promise<void>;
 }
 
-async function serve(dataDir: string): Promise<Served> {
+async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, BENCH_FEED_BODY: JSON.stringify(FEED_PAGE) },
+    env: { ...process.env, DATA_DIR: dataDir, BENCH_FEED_BODY: JSON.stringify(FEED_PAGE), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const orphan = () => child.kill('SIGKILL');
@@ -135,31 +135,37 @@ async function load(name: string, port: number, opts: Partial<autocannon.Options
 
 const json = { 'content-type': 'application/json' };
 
+const post = (p: string, body: unknown) => ({
+  method: 'POST' as const,
+  path: p,
+  headers: json,
+  body: JSON.stringify(body),
+});
+
 export default async function runLoadBench(): Promise<void> {
   const data = await seededData();
-  const s = await serve(data.dir);
+  const feed = post('/beta/search/item', FEED_PAGE);
+  const keyword = post('/beta/search/item', keywordListings('led light bar'));
+  const geo = post('/beta/search/item', geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'));
+  const hello = { method: 'GET' as const, path: '/bench/hello' };
+  const runs: Run[] = [];
+  let feedBytes = 0;
+
+  // As the services run by default: answers kept until their index is written.
+  let s = await serve(data.dir);
   try {
-    const post = (p: string, body: unknown) => ({
-      method: 'POST' as const,
-      path: p,
-      headers: json,
-      body: JSON.stringify(body),
-    });
-    const feed = post('/beta/search/item', FEED_PAGE);
-    const keyword = post('/beta/search/item', keywordListings('led light bar'));
-    const geo = post('/beta/search/item', geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'));
+    feedBytes = s.feedBytes;
     const auth = { authorization: `Bearer ${s.token}` };
     let n = 0;
+    const ids = s.ids;
     const like = (method: 'POST' | 'DELETE') => ({
       method,
       headers: auth,
-      setupRequest: (req: any) => ({ ...req, path: `/beta/products/${s.ids[n++ % s.ids.length]}/likes` }),
+      setupRequest: (req: any) => ({ ...req, path: `/beta/products/${ids[n++ % ids.length]}/likes` }),
     });
-    // One write in five: likes and unlikes of listings among searches.
+    // One write in five: likes and unlikes of listings among searches; each write makes the
+    // kept answers of listings stale, so the searches run.
     const mix = [feed, keyword, like('POST'), geo, feed, feed, keyword, like('DELETE'), geo, feed];
-    const hello = { method: 'GET' as const, path: '/bench/hello' };
-
-    const runs: Run[] = [];
     const pairs: [string, Partial<autocannon.Options>][] = [
       ['hello-world route', { requests: [hello] }],
       ['feed page', { requests: [feed] }],
@@ -168,39 +174,58 @@ export default async function runLoadBench(): Promise<void> {
       ['mix: searches + 20% writes', { requests: mix as any }],
     ];
     for (const [name, opts] of pairs) runs.push(await load(name, s.port, opts));
-    const f0 = (x: number) => x.toFixed(0);
-    printTable(
-      `Load at ${data.listings} listings: ${CONNECTIONS} connections for ${SECONDS} s each, /health probed meanwhile`,
-      ['load', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'timeouts', 'non-2xx', '/health p99 ms'],
-      runs.map((r) => [
-        r.name,
-        f0(r.rps),
-        f0(r.p50),
-        f0(r.p99),
-        String(r.errors),
-        String(r.timeouts),
-        String(r.non2xx),
-        r.health99.toFixed(1),
-      ]),
-    );
-    const by = (name: string) => runs.find((r) => r.name.startsWith(name))!.rps;
-    const hello0 = by('hello');
-    const rows = [
-      ['feed page ÷ hello-world', (by('feed page') / hello0).toFixed(3), ''],
-      ['feed page ÷ same bytes from memory', (by('feed page') / by('feed page bytes')).toFixed(2), '≥ 0.5'],
-      ['keyword ÷ hello-world', (by('keyword') / hello0).toFixed(4), ''],
-      ['keyword req/s ÷ 11', (by('keyword') / 11).toFixed(1), '≥ 30'],
-      ['mix ÷ hello-world', (by('mix') / hello0).toFixed(3), ''],
-      [
-        'worst /health p99 ms',
-        Math.max(...runs.map((r) => r.health99)).toFixed(1),
-        '≤ 50 (0 errors, 0 timeouts)',
-      ],
-    ];
-    printTable(`Load ratios (feed answer ${s.feedBytes} bytes)`, ['figure', 'value', 'goal'], rows);
   } finally {
     await s.stop();
   }
+
+  // Every search run by the engine: no answer kept.
+  s = await serve(data.dir, { SEARCH_CACHE_ENTRIES: '0' });
+  try {
+    const pairs: [string, Partial<autocannon.Options>][] = [
+      ['hello-world route (no answers kept)', { requests: [hello] }],
+      ['feed page, no answers kept', { requests: [feed] }],
+      ['keyword, no answers kept', { requests: [keyword] }],
+    ];
+    for (const [name, opts] of pairs) runs.push(await load(name, s.port, opts));
+  } finally {
+    await s.stop();
+  }
+
+  const f0 = (x: number) => x.toFixed(0);
+  printTable(
+    `Load at ${data.listings} listings: ${CONNECTIONS} connections for ${SECONDS} s each, /health probed meanwhile`,
+    ['load', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'timeouts', 'non-2xx', '/health p99 ms'],
+    runs.map((r) => [
+      r.name,
+      f0(r.rps),
+      f0(r.p50),
+      f0(r.p99),
+      String(r.errors),
+      String(r.timeouts),
+      String(r.non2xx),
+      r.health99.toFixed(1),
+    ]),
+  );
+  const by = (name: string) => runs.find((r) => r.name === name)!.rps;
+  const rows = [
+    ['feed page ÷ hello-world', (by('feed page') / by('hello-world route')).toFixed(3), ''],
+    [
+      'feed page ÷ same bytes from memory',
+      (by('feed page') / by('feed page bytes from memory')).toFixed(2),
+      '≥ 0.5',
+    ],
+    [
+      'feed page, no answers kept ÷ same bytes',
+      (by('feed page, no answers kept') / by('feed page bytes from memory')).toFixed(2),
+      '',
+    ],
+    ['keyword req/s ÷ 11', (by('keyword "led light bar"') / 11).toFixed(1), '≥ 30'],
+    ['keyword, no answers kept, req/s ÷ 11', (by('keyword, no answers kept') / 11).toFixed(1), '≥ 30'],
+    ['mix ÷ hello-world', (by('mix: searches + 20% writes') / by('hello-world route')).toFixed(3), ''],
+    ['errors + timeouts, all loads', String(runs.reduce((x, r) => x + r.errors + r.timeouts, 0)), '0'],
+    ['worst /health p99 ms', Math.max(...runs.map((r) => r.health99)).toFixed(1), '≤ 50'],
+  ];
+  printTable(`Load ratios (feed answer ${feedBytes} bytes)`, ['figure', 'value', 'goal'], rows);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runLoadBench();

@@ -15,7 +15,7 @@ import { buildApp } from '../server/http/app.ts';
 import { readSettings } from '../server/settings.ts';
 import type { IndexName } from '../server/store/index.ts';
 import { Searcher } from '../server/store/sqlite/searcher.ts';
-import { BENCH_LISTINGS, FEED_PAGE, printTable, seededData } from './support.ts';
+import { FEED_PAGE, printTable, seededData } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
@@ -161,6 +161,8 @@ export async function runSearchBench(): Promise<void> {
     DIST_DIR: path.join(dir, 'no-dist'),
     SEED: 'false',
     LOG_LEVEL: 'warn',
+    // Every run goes through the engine: a kept answer would skip what is measured here.
+    SEARCH_CACHE_ENTRIES: '0',
   });
   const app = await buildApp({ settings });
   try {
@@ -201,7 +203,7 @@ export async function runSearchBench(): Promise<void> {
     }
     raw.close();
     printTable(
-      `Search at ${listings} listings, ${RUNS} runs each, one client (goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
+      `Search at ${listings} listings, ${RUNS} runs each, one client (no answers kept; goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
       [
         'query',
         'service p50 ms',

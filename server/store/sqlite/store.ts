@@ -57,8 +57,9 @@ export interface SqliteStoreOptions {
   cacheEntries?: number;
 }
 
-/** Answers larger than this are not kept. */
+/** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
 const CACHE_MAX_BYTES = 256 * 1024;
+const CACHE_MAX_KEY = 8 * 1024;
 
 /**
  * Recent search answers, each valid while its index has not been written since the search
@@ -80,7 +81,9 @@ class AnswerCache {
 
   key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
     if (!this.entries) return null;
-    return `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    // The app's bodies are small; a large one is someone else's and not worth keeping.
+    return key.length > CACHE_MAX_KEY ? null : key;
   }
 
   get(key: string | null, index: IndexName): string | number | undefined {
