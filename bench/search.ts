@@ -2,7 +2,7 @@
 // the very statements the store runs for it (captured from the store itself, with their
 // parameters) replayed straight on a connection to the same SQLite file.
 import Database from 'better-sqlite3';
-import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import {
   countOf,
@@ -110,31 +110,46 @@ function captured(db: Database.Database, index: IndexName, c: Case): () => unkno
   };
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * One kept-alive connection on loopback, as a phone's client reuses its connection: a plain
+ * HTTP/1.1 exchange on a socket, so the client's own work stays out of the service's figure.
+ */
+class Client {
+  private sock!: net.Socket;
+  private buf: Buffer = Buffer.alloc(0);
+  private waiting: ((r: { status: number; text: string }) => void) | null = null;
 
-/** One POST on a kept-alive loopback connection, as a phone's client would reuse its connection. */
-function post(port: number, urlPath: string, payload: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: urlPath,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
+  async open(port: number): Promise<void> {
+    this.sock = net.connect(port, '127.0.0.1');
+    this.sock.setNoDelay(true);
+    await new Promise((r) => this.sock.once('connect', r));
+    this.sock.on('data', (d: Buffer) => {
+      this.buf = this.buf.length ? Buffer.concat([this.buf, d]) : d;
+      const head = this.buf.indexOf('\r\n\r\n');
+      if (head < 0) return;
+      const header = this.buf.subarray(0, head).toString('latin1');
+      const length = Number(/content-length: *(\d+)/i.exec(header)?.[1] ?? 0);
+      if (this.buf.length < head + 4 + length) return;
+      const text = this.buf.subarray(head + 4, head + 4 + length).toString('utf8');
+      this.buf = this.buf.subarray(head + 4 + length);
+      const done = this.waiting;
+      this.waiting = null;
+      done?.({ status: Number(header.slice(9, 12)), text });
+    });
+  }
+
+  post(urlPath: string, payload: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.sock.write(
+        `POST ${urlPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
+      );
+    });
+  }
+
+  close(): void {
+    this.sock.destroy();
+  }
 }
 
 const pct = (xs: number[], p: number) => {
@@ -165,9 +180,11 @@ export async function runSearchBench(): Promise<void> {
     SEARCH_CACHE_ENTRIES: '0',
   });
   const app = await buildApp({ settings });
+  const client = new Client();
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
+    await client.open(port);
     const raw = new Database(path.join(dir, 'vantro.db'), { readonly: true });
     raw.pragma('mmap_size = 1073741824');
     raw.pragma('cache_size = -16384');
@@ -183,7 +200,7 @@ export async function runSearchBench(): Promise<void> {
       for (let round = 0; round < 4; round++) {
         service.push(
           ...(await time(async () => {
-            const { status, text } = await post(port, url, payload);
+            const { status, text } = await client.post(url, payload);
             if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
           }, RUNS / 4)),
         );
@@ -216,7 +233,7 @@ export async function runSearchBench(): Promise<void> {
       rows,
     );
   } finally {
-    agent.destroy();
+    client.close();
     await app.close();
   }
 }
