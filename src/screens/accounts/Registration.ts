@@ -258,7 +258,7 @@ export class Registration extends Screen<RegistrationState> {
       },
       () => {
         this.setState({ hasSubmitted: false });
-        nav.push('blankPage');
+        nav.push('blankPage', { retry: () => this.register() });
       },
     );
   }
