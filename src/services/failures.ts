@@ -1,6 +1,11 @@
 import type { HttpFailure } from '../platform/http';
 
 export const NO_CONNECTION = 'no connection';
+
+/** What a failed save or removal names. */
+export const NOT_SAVED = 'Not saved';
+export const NOT_REMOVED = 'Not removed';
+export const NOT_MARKED_SOLD = 'Not marked as sold';
 export const REFUSED = 'the service refused it';
 
 /** Why a service call failed, in a few words fit for a toast. */

@@ -3,7 +3,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchUserDetails } from '../../state/accountSlices';
 import { vehicleItems } from '../vehicleLists';
-import { notDone } from '../../services/failures';
+import { notDone, NOT_SAVED } from '../../services/failures';
 import {
   ADDRESS_FIELDS,
   addressBody,
@@ -58,8 +58,6 @@ function pick(state: ProfileState, keys: readonly (keyof ProfileState)[]): Parti
   for (const k of keys) (out as Record<string, unknown>)[k] = state[k];
   return out;
 }
-
-export const NOT_SAVED = 'Not saved';
 
 const EDIT_FLAG = { birthdate: 'editBirthdate', vehicle: 'editVehicle', address: 'editAddress' } as const;
 const CHANGE_FLAG = {
