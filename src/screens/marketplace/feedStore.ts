@@ -410,7 +410,9 @@ export const fetchTabBarItems = (): Thunk => (dispatch, _getState, extra) => {
         dispatch({ type: 'TAB_LIST_HAS_ERRORED' });
         return;
       }
-      dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...(r.data as CategoryEntry[])] });
+      // The category service may already start with "All"; the tab strip holds it once.
+      const rest = (r.data as CategoryEntry[]).filter((c) => c?.id !== ALL_TAB.id);
+      dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...rest] });
     },
     () => dispatch({ type: 'TAB_LIST_HAS_ERRORED' }),
   );
