@@ -330,8 +330,7 @@ describe('what a notification carries', () => {
 });
 
 describe('Web Push', () => {
-  it('has no public key without VAPID keys, and a subscription says so', async () => {
-    expect((await t.app.inject({ url: '/push/v1/vapid-public-key' })).json()).toEqual({ key: null });
+  it('is not offered without VAPID keys, and a subscription says so', async () => {
     const token = await deviceToken();
     const res = await post('/push/v1/subscribe', { token, topic: 'news1' });
     expect(res.json()).toEqual({ ok: true, webPushKey: null });

@@ -96,8 +96,6 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
 
-  app.get('/push/v1/vapid-public-key', async () => ({ key: store.webPushKey }));
-
   app.post('/push/v1/webpush', async (req) => {
     const b = webPushBody.parse(req.body);
     const h = knownToken(b.token);
