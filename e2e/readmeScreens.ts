@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, type Stack } from './harness';
+import { launchBrowser, signInByEmail, type Stack } from './harness';
 
 /** The README's pictures, in the order it shows them. */
 export const README_SCREENS = ['listings', 'details', 'sell', 'clubs', 'shops', 'profile'] as const;
@@ -58,12 +58,7 @@ export async function takeReadmeScreens(stack: Stack, outDir: string): Promise<s
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
     const p = await context.newPage();
 
-    await p.goto(stack.url);
-    await p.getByRole('button', { name: 'Continue with Email' }).click();
-    await p.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-    await p.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await p.getByRole('button', { name: 'Login', exact: true }).click();
-    await heading(p, 'Listings');
+    await signInByEmail(p, stack, DEMO_EMAIL, DEMO_PASSWORD);
     const cards = p.getByRole('feed', { name: 'Listings' }).getByRole('article');
     await cards.first().waitFor();
     files.push(await shoot(p, outDir, 'listings'));
