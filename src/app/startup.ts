@@ -106,7 +106,7 @@ export class StartupRouting {
     if (!namesListing(id)) return;
     if (s.cognitoId.trim() !== '' && s.isRegistered) {
       store.dispatch(loads.loadCategories());
-      await this.openListing(id);
+      await this.openListing(id, true);
     } else {
       await keepListingLink(this.deps.keyValue, id);
     }
@@ -182,7 +182,8 @@ export class StartupRouting {
     }
   }
 
-  private async openListing(id: string): Promise<void> {
+  /** `overListings`: the listings show already, so a dead link leaves them as they are. */
+  private async openListing(id: string, overListings = false): Promise<void> {
     const { store, loads, nav } = this.deps;
     store.dispatch(loads.fetchAllProducts());
     try {
@@ -195,6 +196,6 @@ export class StartupRouting {
     } catch {
       // A dead link shows the listings.
     }
-    nav.push('altProductList', { showAds: false });
+    if (!overListings) nav.push('altProductList', { showAds: false });
   }
 }
