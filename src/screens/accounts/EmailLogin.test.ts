@@ -81,17 +81,33 @@ describe('EmailLogin sign-in', () => {
     expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
   });
 
-  it('a failed verification mail leaves the spinner and goes nowhere', async () => {
-    const f = fakeDeps({ params: { fromEmailVerificationScreen: true } });
-    f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
-    f.sessionOps.sendEmailVerification.mockRejectedValue(new Error('down'));
-    const s = new EmailLogin(f.deps);
-    typed(s, { email: 'jane@example.com', password: 'secret1' });
-    s.signIn();
-    await flush();
-    expect(f.nav.reset).not.toHaveBeenCalled();
-    expect(s.state).toMatchObject({ isProcessing: true, showError: false });
-  });
+  it.each([
+    ['"Login & Verify"', false],
+    ['a new sign-up', true],
+  ])(
+    'a verification mail that did not go out after %s shows the service text, not an endless spinner',
+    async (_n, signUp) => {
+      const f = fakeDeps({ params: { fromEmailVerificationScreen: !signUp } });
+      f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
+      f.sessionOps.sendEmailVerification.mockRejectedValue(
+        new Error('The email could not be sent. Please try again later.'),
+      );
+      const s = new EmailLogin(f.deps);
+      if (signUp) s.showSignUp(true);
+      typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
+      if (signUp) s.signUp();
+      else s.signIn();
+      await flush();
+      expect(f.nav.reset).not.toHaveBeenCalled();
+      expect(s.state).toMatchObject({
+        isProcessing: true,
+        showError: true,
+        errorMsg: 'The email could not be sent. Please try again later.',
+      });
+      s.dismissError();
+      expect(s.state).toMatchObject({ isProcessing: false, email: 'jane@example.com' });
+    },
+  );
 
   it('a refused sign-in shows the service text; "OK!" returns to the form as typed', async () => {
     const f = fakeDeps();

@@ -95,10 +95,9 @@ export class EmailLogin extends Screen<EmailLoginState> {
         if (result.user.emailVerified) {
           this.fetchRecord();
         } else if (this.state.fromEmailVerificationScreen) {
-          // A failed send leaves the spinner, with nothing more said.
           sessionOps.sendEmailVerification().then(
             () => nav.reset('emailVerify'),
-            () => {},
+            (err: unknown) => this.mailFailed(err),
           );
         } else {
           nav.reset('emailVerify');
@@ -119,7 +118,7 @@ export class EmailLogin extends Screen<EmailLoginState> {
       () =>
         sessionOps.sendEmailVerification().then(
           () => nav.reset('emailVerify'),
-          () => {},
+          (err: unknown) => this.mailFailed(err),
         ),
       (err: unknown) => this.failed(err),
     );
@@ -152,6 +151,14 @@ export class EmailLogin extends Screen<EmailLoginState> {
       return;
     }
     void fetchUserRecord(this.deps, cognitoId, { loadCategories: true });
+  }
+
+  /**
+   * The account is there but its mail did not go out (the mail server refused or is away): the
+   * service's words, rather than a spinner that never ends. Signing in later sends it again.
+   */
+  private mailFailed(err: unknown): void {
+    if (!this.isDestroyed) this.failed(err);
   }
 
   private failed(err: unknown): void {
