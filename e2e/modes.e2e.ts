@@ -1,10 +1,9 @@
 import net from 'node:net';
-import { simpleParser, type ParsedMail } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
 import { DEMO_PEOPLE } from '../server/seed/people';
+import { startTestSmtp, waitForMail, type TestSmtp } from '../server/testing/smtpServer';
 
 /** Whether something on this machine takes a connection at host:port. */
 function accepts(host: string, port: number): Promise<boolean> {
@@ -47,30 +46,15 @@ describe('a demo-mode stack', () => {
 describe('a production-mode stack', () => {
   let stack: Stack;
   let browser: Browser;
-  let smtp: SMTPServer;
-  const mails: ParsedMail[] = [];
+  let smtp: TestSmtp;
 
   beforeAll(async () => {
-    smtp = new SMTPServer({
-      disabledCommands: ['STARTTLS', 'AUTH'],
-      logger: false,
-      onData(stream, _session, cb) {
-        simpleParser(stream).then(
-          (m) => {
-            mails.push(m);
-            cb();
-          },
-          (err: Error) => cb(err),
-        );
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
-    const smtpPort = (smtp.server.address() as net.AddressInfo).port;
+    smtp = await startTestSmtp();
     stack = await startStack({
       VANTRO_MODE: 'production',
       // The https address a proxy would serve; the browser here talks to the stack directly.
       PUBLIC_URL: 'https://vantro.test',
-      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
       SOCIAL_SIGN_IN: 'off',
     });
     browser = await launchBrowser();
@@ -79,7 +63,7 @@ describe('a production-mode stack', () => {
   afterAll(async () => {
     await browser?.close();
     await stack?.stop();
-    await new Promise<void>((r) => (smtp ? smtp.close(() => r()) : r()));
+    await smtp?.close();
   });
 
   it('has no dev mailbox, no social stand-in and no demo data', async () => {
@@ -133,12 +117,10 @@ describe('a production-mode stack', () => {
     await page.getByRole('button', { name: 'SignUp' }).click();
     await page.getByText('Please verify your email to continue the registration process.').waitFor();
 
-    await expect
-      .poll(() => mails.some((m) => m.to && JSON.stringify(m.to).includes(email)), { timeout: 10_000 })
-      .toBe(true);
-    const mail = mails.find((m) => JSON.stringify(m.to).includes(email))!;
-    expect(mail.subject).toBe('Verify your email for Vantro');
-    const link = new URL(/https:\/\/vantro\.test\/\S+/.exec(mail.text ?? '')![0]);
+    const { mail, link } = await waitForMail(smtp, email, /^Verify your email for Vantro$/);
+    // The link is for the https address; the proxy that would serve it is left out here.
+    expect(link.origin).toBe('https://vantro.test');
+    expect(mail.from?.value[0].address).toBe('no-reply@vantro.local');
     const tab = await context.newPage();
     await tab.goto(`${stack.url}${link.pathname}${link.search}`);
     await tab.getByText('Your email address has been verified.').waitFor();

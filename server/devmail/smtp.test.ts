@@ -1,39 +1,7 @@
-import { simpleParser, type ParsedMail } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, bearer, PUBLIC_URL, type AccountsTestApp } from '../auth/testkit.ts';
-import { freePort } from '../social/testkit.ts';
-
-/** A mail server on this machine that keeps what it is given, or refuses every recipient. */
-async function startSmtp() {
-  const mails: ParsedMail[] = [];
-  const state = { refuse: false };
-  const server = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    logger: false,
-    onAuth(auth, _session, cb) {
-      if (auth.username === 'mailer' && auth.password === 'pa55') cb(null, { user: 'mailer' });
-      else cb(new Error('Invalid username or password'));
-    },
-    onRcptTo(_address, _session, cb) {
-      if (state.refuse) cb(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
-      else cb();
-    },
-    onData(stream, _session, cb) {
-      simpleParser(stream).then(
-        (m) => {
-          mails.push(m);
-          cb();
-        },
-        (err: Error) => cb(err),
-      );
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.server.address() as { port: number }).port;
-  return { port, mails, state, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
+import { freePort } from '../testing/freePort.ts';
+import { startTestSmtp, waitForMail } from '../testing/smtpServer.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -53,33 +21,15 @@ async function stackWith(smtpUrl: string): Promise<AccountsTestApp> {
 const post = (t: AccountsTestApp, url: string, payload: object, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url, payload, headers });
 
-async function mailTo(
-  mails: ParsedMail[],
-  to: string,
-  subject: RegExp,
-): Promise<{ mail: ParsedMail; link: URL }> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const mail = mails.find((m) => JSON.stringify(m.to).includes(to) && subject.test(m.subject ?? ''));
-    if (mail) {
-      const found = /https?:\/\/\S+/.exec(mail.text ?? '');
-      if (!found) throw new Error(`no link in the mail to ${to}`);
-      return { mail, link: new URL(found[0]) };
-    }
-    if (Date.now() > deadline) throw new Error(`no mail to ${to}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('mail by SMTP', () => {
   it('the verification and reset mails arrive, and their links work', async () => {
-    const smtp = await startSmtp();
+    const smtp = await startTestSmtp({ user: 'mailer', pass: 'pa55' });
     cleanup.push(smtp.close);
     const t = await stackWith(`smtp://mailer:pa55@127.0.0.1:${smtp.port}`);
 
     const { token } = await t.signUp('ann@example.com', 'first-pass');
     expect((await post(t, '/auth/v1/send-verification', {}, bearer(token))).json()).toEqual({ ok: true });
-    const verify = await mailTo(smtp.mails, 'ann@example.com', /^Verify your email for Vantro$/);
+    const verify = await waitForMail(smtp, 'ann@example.com', /^Verify your email for Vantro$/);
     expect(verify.mail.from?.value).toEqual([{ name: 'Vantro', address: 'no-reply@vantro.example' }]);
     expect(verify.link.origin).toBe(PUBLIC_URL);
     const page = await t.app.inject({ url: verify.link.pathname + verify.link.search });
@@ -92,7 +42,7 @@ describe('mail by SMTP', () => {
     });
 
     expect((await post(t, '/auth/v1/send-reset', { email: 'ann@example.com' })).statusCode).toBe(200);
-    const reset = await mailTo(smtp.mails, 'ann@example.com', /^Reset your password for Vantro$/);
+    const reset = await waitForMail(smtp, 'ann@example.com', /^Reset your password for Vantro$/);
     const form = await t.app.inject({ url: reset.link.pathname + reset.link.search });
     expect(form.body).toContain('Choose a new password');
     const code = reset.link.searchParams.get('code');
@@ -115,7 +65,7 @@ describe('mail by SMTP', () => {
     ['refuses the sign-in to it', 'wrong-password'],
     ['cannot be reached', 'away'],
   ])('a mail server that %s: the service’s failure text, and the account is kept', async (_n, kind) => {
-    const smtp = await startSmtp();
+    const smtp = await startTestSmtp({ user: 'mailer', pass: 'pa55' });
     cleanup.push(smtp.close);
     smtp.state.refuse = kind === 'refuse';
     const url =
@@ -144,7 +94,7 @@ describe('mail by SMTP', () => {
       expect((await post(t, '/auth/v1/send-verification', {}, bearer(again.json().token))).statusCode).toBe(
         200,
       );
-      await mailTo(smtp.mails, 'bo@example.com', /^Verify your email/);
+      await waitForMail(smtp, 'bo@example.com', /^Verify your email/);
     }
   });
 });

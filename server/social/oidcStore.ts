@@ -35,64 +35,50 @@ export function sqliteAdapter(db: Database.Database): (model: string) => Adapter
     row && (row.expires_at === null || row.expires_at > Date.now())
       ? (JSON.parse(row.payload) as AdapterPayload)
       : undefined;
-  return (model: string): Adapter => ({
-    async upsert(id, payload, expiresIn) {
-      const now = Date.now();
-      db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
-      db.prepare(
-        `INSERT INTO oidc_models (model, id, payload, grant_id, user_code, uid, expires_at)
+  return (model: string): Adapter => {
+    const findBy = (column: 'id' | 'uid' | 'user_code', value: string) =>
+      live(
+        db
+          .prepare<[string, string], Row>(
+            `SELECT payload, expires_at FROM oidc_models WHERE model = ? AND ${column} = ?`,
+          )
+          .get(model, value),
+      );
+    return {
+      async upsert(id, payload, expiresIn) {
+        const now = Date.now();
+        db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
+        db.prepare(
+          `INSERT INTO oidc_models (model, id, payload, grant_id, user_code, uid, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
            user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
-      ).run(
-        model,
-        id,
-        JSON.stringify(payload),
-        payload.grantId ?? null,
-        payload.userCode ?? null,
-        payload.uid ?? null,
-        expiresIn ? now + expiresIn * 1000 : null,
-      );
-    },
-    async find(id) {
-      return live(
-        db
-          .prepare<[string, string], Row>(
-            'SELECT payload, expires_at FROM oidc_models WHERE model = ? AND id = ?',
-          )
-          .get(model, id),
-      );
-    },
-    async findByUid(uid) {
-      return live(
-        db
-          .prepare<[string, string], Row>(
-            'SELECT payload, expires_at FROM oidc_models WHERE model = ? AND uid = ?',
-          )
-          .get(model, uid),
-      );
-    },
-    async findByUserCode(userCode) {
-      return live(
-        db
-          .prepare<[string, string], Row>(
-            'SELECT payload, expires_at FROM oidc_models WHERE model = ? AND user_code = ?',
-          )
-          .get(model, userCode),
-      );
-    },
-    async consume(id) {
-      db.prepare(
-        `UPDATE oidc_models SET payload = json_set(payload, '$.consumed', ?) WHERE model = ? AND id = ?`,
-      ).run(Math.floor(Date.now() / 1000), model, id);
-    },
-    async destroy(id) {
-      db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
-    },
-    async revokeByGrantId(grantId) {
-      db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
-    },
-  });
+        ).run(
+          model,
+          id,
+          JSON.stringify(payload),
+          payload.grantId ?? null,
+          payload.userCode ?? null,
+          payload.uid ?? null,
+          expiresIn ? now + expiresIn * 1000 : null,
+        );
+      },
+      find: async (id) => findBy('id', id),
+      findByUid: async (uid) => findBy('uid', uid),
+      findByUserCode: async (userCode) => findBy('user_code', userCode),
+      async consume(id) {
+        db.prepare(
+          `UPDATE oidc_models SET payload = json_set(payload, '$.consumed', ?) WHERE model = ? AND id = ?`,
+        ).run(Math.floor(Date.now() / 1000), model, id);
+      },
+      async destroy(id) {
+        db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
+      },
+      async revokeByGrantId(grantId) {
+        db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
+      },
+    };
+  };
 }
 
 export interface DemoProviderKeys {
