@@ -47,12 +47,17 @@ export function identityFor(
   return id;
 }
 
+const prepared = new WeakSet<Database.Database>();
+
 /** A login token bound to a nonce counts once: a copy of it signs nobody in. */
 function useOnce(db: Database.Database, key: string, expiresAt: number): boolean {
-  db.exec(`CREATE TABLE IF NOT EXISTS identity_used_logins (
-    login_key TEXT PRIMARY KEY,
-    expires_at INTEGER NOT NULL
-  )`);
+  if (!prepared.has(db)) {
+    db.exec(`CREATE TABLE IF NOT EXISTS identity_used_logins (
+      login_key TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    )`);
+    prepared.add(db);
+  }
   db.prepare('DELETE FROM identity_used_logins WHERE expires_at <= ?').run(Date.now());
   return (
     db
