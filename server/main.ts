@@ -1,6 +1,8 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './http/app.ts';
+import { listenFailure, startBanner } from './startBanner.ts';
 import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { demoSignIns } from './startup/data.ts';
 
 const settings = readSettings();
 checkSettingsOrExit(settings);
@@ -20,7 +22,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const line = listenFailure(err, settings);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(1);
+}
+console.log(
+  startBanner({
+    settings,
+    signIns: demoSignIns(app.ctx),
+    devMail: settings.mode === 'demo' && !settings.smtpUrl,
+  }),
+);
 announce(settings);
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Vantro is running at http://${shown}:${settings.port}`);

@@ -27,6 +27,13 @@ export async function prepareData(ctx: AppContext): Promise<string[]> {
   ];
 }
 
+/** The demo people who can sign in on this data folder: none in production. */
+export function demoSignIns(ctx: AppContext): { email: string; admin: boolean }[] {
+  if (ctx.settings.mode !== 'demo') return [];
+  const has = ctx.db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE uid = ?');
+  return DEMO_PEOPLE.filter((p) => !!has.get(p.uid));
+}
+
 /** The start cannot go on; each line names one reason. */
 export class StartupRefused extends Error {
   constructor(readonly lines: string[]) {
