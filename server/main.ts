@@ -1,20 +1,13 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './http/app.ts';
-import { seedIfEmpty } from './seed/index.ts';
-import { seedDemoAccounts } from './auth/seed.ts';
-import { DEMO_PEOPLE } from './seed/people.ts';
+import { listenFailure, startBanner } from './startBanner.ts';
+import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { demoSignIns } from './startup/data.ts';
 
 const settings = readSettings();
+checkSettingsOrExit(settings);
 const app = await buildApp({ settings, logger: true });
-
-// Demo sign-ins first: seeded listings and records name these people.
-await seedDemoAccounts(app.ctx, DEMO_PEOPLE);
-if (settings.seedOnStart && (await seedIfEmpty(app.ctx))) {
-  const admin = DEMO_PEOPLE.find((p) => p.admin);
-  app.log.info(
-    `Seeded demo data. Administrator sign-in: ${admin?.email} (password: the DEMO_PASSWORD setting)`,
-  );
-}
+await prepareDataOrExit(app);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -29,6 +22,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Vantro is running at http://${shown}:${settings.port}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const line = listenFailure(err, settings);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(1);
+}
+console.log(
+  startBanner({
+    settings,
+    signIns: demoSignIns(app.ctx),
+    devMail: settings.mode === 'demo' && !settings.smtpUrl,
+  }),
+);
+announce(settings);

@@ -2,6 +2,8 @@
  * Build settings (VITE_* at build time). Every service host defaults to the page's own origin,
  * where `npm start` serves them all. No secret lives here.
  */
+import { adUnitsFrom, type AdUnits } from './adUnits';
+
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
 
 function origin(): string {
@@ -44,7 +46,6 @@ export interface Config {
   imageAccount: string;
   imageUploadPreset: string;
   identity: { region: string; poolId: string; providerName: string };
-  social: { appId: string; loginUrl: string };
   geocoderKey: string;
   share: {
     /** Address of the dynamic-link service. */
@@ -55,14 +56,7 @@ export interface Config {
     iosStoreId: string;
     iosBundleId: string;
   };
-  ads: {
-    listings: { ios: string; android: string; web: string };
-    userListings: { ios: string; android: string; web: string };
-    clubs: { ios: string; android: string; web: string };
-    userClubs: { ios: string; android: string; web: string };
-    shops: { ios: string; android: string; web: string };
-    reviewShops: { ios: string; android: string; web: string };
-  };
+  ads: AdUnits;
   links: {
     website: string;
     termsOfUse: string;
@@ -75,14 +69,6 @@ export interface Config {
     feedbackEmail: string;
     directionsIos: string;
     directionsWeb: string;
-  };
-}
-
-function adUnits(screen: string) {
-  return {
-    ios: setting(`AD_${screen}_IOS`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-ios`),
-    android: setting(`AD_${screen}_ANDROID`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-android`),
-    web: setting(`AD_${screen}_WEB`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-web`),
   };
 }
 
@@ -133,20 +119,9 @@ export function makeConfig(): Config {
       poolId: setting('IDENTITY_POOL_ID', 'us-east-1:7d0b5a3e-2c1f-4b8e-9f3a-1e6d2c4b8a90'),
       providerName: setting('IDENTITY_PROVIDER', 'graph.facebook.com'),
     },
-    social: {
-      appId: setting('SOCIAL_APP_ID', 'vantro-web'),
-      loginUrl: setting('SOCIAL_LOGIN_URL', `${host('SOCIAL')}/social/dialog/oauth`),
-    },
     geocoderKey: setting('GEOCODER_KEY', 'vantro-geocoder-key'),
     share: { dynamicLinkHost, listingsWebUrl: web, androidPackage, iosStoreId, iosBundleId },
-    ads: {
-      listings: adUnits('LISTINGS'),
-      userListings: adUnits('USER_LISTINGS'),
-      clubs: adUnits('CLUBS'),
-      userClubs: adUnits('USER_CLUBS'),
-      shops: adUnits('SHOPS'),
-      reviewShops: adUnits('REVIEW_SHOPS'),
-    },
+    ads: adUnitsFrom(env),
     links: {
       website: setting('WEBSITE_URL', web),
       termsOfUse: setting('TERMS_URL', `${web}/legal/terms.html`),
