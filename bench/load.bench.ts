@@ -13,6 +13,7 @@ const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 
 interface Served {
   port: number;
+  workers: number;
   token: string;
   ids: string[];
   feedBytes: number;
@@ -135,6 +136,17 @@ async function load(name: string, port: number, opts: Partial<autocannon.Options
 
 const json = { 'content-type': 'application/json' };
 
+/** Within the cost allowance, yet minutes of work at 100,000 listings without a time budget. */
+const COSTLY = {
+  query: {
+    bool: {
+      should: Array.from({ length: 26 }, () => ({
+        multi_match: { query: 'led light bar', fields: ['title', 'description', 'tags'] },
+      })),
+    },
+  },
+};
+
 const post = (p: string, body: unknown) => ({
   method: 'POST' as const,
   path: p,
@@ -185,6 +197,12 @@ export default async function runLoadBench(): Promise<void> {
       ['hello-world route (no answers kept)', { requests: [hello] }],
       ['feed page, no answers kept', { requests: [feed] }],
       ['keyword, no answers kept', { requests: [keyword] }],
+      // Bodies the cost check lets through that still run past the budget: every worker busy,
+      // every search stopped at the budget and answered 503.
+      [
+        'costly bodies, stopped (503 each)',
+        { connections: 2 * s.workers, requests: [post('/beta/search/item', COSTLY)] },
+      ],
     ];
     for (const [name, opts] of pairs) runs.push(await load(name, s.port, opts));
   } finally {

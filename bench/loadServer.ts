@@ -48,7 +48,13 @@ const ids = (JSON.parse(page.body).hits.hits as { _id: string }[]).map((h) => h.
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
 process.stdout.write(
-  `${JSON.stringify({ port, token: tokens.issue('bench-user'), ids, feedBytes: feedBytes.length })}\n`,
+  `${JSON.stringify({
+    port,
+    token: tokens.issue('bench-user'),
+    ids,
+    feedBytes: feedBytes.length,
+    workers: settings.searchWorkers,
+  })}\n`,
 );
 
 const stop = () => {
