@@ -103,6 +103,24 @@ export function answeredPayload(payload: unknown, s: Where, origin: string): unk
 export function answeredJson(json: string, s: Where, origin: string): string {
   // Nothing to do unless the text names our delivery path at all (a stored path or a full address).
   if (!json.includes(deliveryPrefix(s))) return json;
+  // A kept search answer is the same text each time it is sent: rewrite it once per address.
+  let done = answeredTexts.get(origin);
+  if (!done) {
+    if (answeredTexts.size >= 8) answeredTexts.clear();
+    done = new Map();
+    answeredTexts.set(origin, done);
+  }
+  const known = done.get(json);
+  if (known !== undefined) return known;
+  const out = rewriteUrls(json, s, origin);
+  if (done.size >= 128) done.delete(done.keys().next().value!);
+  done.set(json, out);
+  return out;
+}
+
+const answeredTexts = new Map<string, Map<string, string>>();
+
+function rewriteUrls(json: string, s: Where, origin: string): string {
   return json.replace(/"url":"((?:[^"\\]|\\.)*)"/g, (whole, raw: string) => {
     const url = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
     const answered = answeredImageUrl(url, s, origin);
