@@ -112,13 +112,25 @@ export function answeredJson(json: string, s: Where, origin: string): string {
   }
   const known = done.get(json);
   if (known !== undefined) return known;
-  const out = rewriteUrls(json, s, origin);
+  const out = withOrigin(json, s, origin);
   if (done.size >= 128) done.delete(done.keys().next().value!);
   done.set(json, out);
   return out;
 }
 
 const answeredTexts = new Map<string, Map<string, string>>();
+
+/**
+ * Stored paths, the usual form, get the origin put in front in one pass; only an answer that also
+ * holds full addresses of our pictures is read address by address.
+ */
+function withOrigin(json: string, s: Where, origin: string): string {
+  const stored = `"url":"${deliveryPrefix(s)}`;
+  const out = json.split(stored).join(`"url":"${origin}${deliveryPrefix(s)}`);
+  const all = out.split(deliveryPrefix(s)).length;
+  const ours = out.split(`"url":"${origin}${deliveryPrefix(s)}`).length;
+  return all === ours ? out : rewriteUrls(json, s, origin);
+}
 
 function rewriteUrls(json: string, s: Where, origin: string): string {
   return json.replace(/"url":"((?:[^"\\]|\\.)*)"/g, (whole, raw: string) => {
