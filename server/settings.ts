@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
 
 /** Every setting of the services, read from the environment once at start. */
 export interface Settings {
@@ -28,17 +29,34 @@ export interface Settings {
   /** Publisher part of the house ad unit ids. */
   adPublisherId: string;
   demoPassword: string;
+  /** scrypt cost of new password hashes, as log2 N (17: N = 131072). */
+  passwordCost: number;
   seedOnStart: boolean;
   seedListings: number;
   logLevel: string;
-  /** Behind a proxy that sets X-Forwarded-* itself (and drops the clients' own). */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* entries are believed (addresses, CIDR ranges or the names
+   * loopback, linklocal, uniquelocal), or false for none: only then does the client address come
+   * from the header.
+   */
+  trustProxy: false | string;
   distDir: string;
 }
 
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : d;
+}
+
+/**
+ * "true" trusts proxies on this machine or the private network. The client address is then the
+ * nearest forwarded entry that is not such a proxy, so what a client writes in front of it is ignored.
+ */
+function trustProxy(v: string | undefined): false | string {
+  const t = (v ?? '').trim();
+  if (t === '' || t === 'false') return false;
+  if (t === 'true') return 'loopback, linklocal, uniquelocal';
+  return t;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -69,10 +87,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlSeconds: num(env.SESSION_TTL_HOURS, 24 * 30) * 3600,
     adPublisherId: env.AD_PUBLISHER_ID || 'ca-app-pub-0000000000000000',
     demoPassword: env.DEMO_PASSWORD || 'vantro-demo',
+    passwordCost: Math.min(Math.max(Math.round(num(env.PASSWORD_COST, DEFAULT_PASSWORD_COST)), 10), 20),
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || './dist'),
   };
 }

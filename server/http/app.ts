@@ -14,6 +14,7 @@ import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
 import { redactUrl } from '../auth/redact.ts';
+import { setPasswordCost } from '../auth/passwords.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,8 @@ export interface BuildOptions {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  // One cost for the whole process: the demo sign-ins and the tools hash with it as well.
+  setPasswordCost(settings.passwordCost);
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'vantro.db'));
   const images = opts.images ?? new DiskImageStore(path.join(settings.dataDir, 'images'));
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
+import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
 
 interface MultipartError {
@@ -22,6 +23,7 @@ function uploadError(err: unknown, maxBytes: number): never {
 /** The image host: unsigned upload and delivery (with the display transform). */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
+  const uploadsPerClient = new RateLimiter(app.ctx.db, 'upload-client', LIMITS.uploadClient);
 
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
@@ -31,6 +33,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     uploads.post('/v1_1/:account/image/upload', async (req) => {
       const { account } = req.params as { account: string };
       if (account !== settings.imageAccount) throw new HttpError(401, 'Unknown image account.');
+      // Uploads need no sign-in, so each client address gets its share; refused ones count too.
+      if (!uploadsPerClient.take(clientAddress(req)))
+        throw tooMany('Too many uploads. Please try again later.');
       let preset = (req.query as Record<string, unknown>).upload_preset;
       if (preset !== undefined && preset !== settings.imageUploadPreset)
         throw badRequest('Upload preset not found.');
