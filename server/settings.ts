@@ -15,6 +15,8 @@ export interface Settings {
   imageUploadPreset: string;
   maxUploadBytes: number;
   maxImagePixels: number;
+  /** How often uploads that nothing came to use are removed; 0 turns the sweep off. */
+  imageSweepMinutes: number;
   geocoderKey: string;
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -77,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageUploadPreset: env.IMAGE_UPLOAD_PRESET || 'vantro_unsigned',
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxImagePixels: num(env.MAX_IMAGE_PIXELS, 40_000_000),
+    imageSweepMinutes: Math.max(num(env.IMAGE_SWEEP_MINUTES, 60), 0),
     geocoderKey: env.GEOCODER_KEY || 'vantro-geocoder-key',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,

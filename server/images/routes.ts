@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
+import { sweepUnusedUploads } from './sweep.ts';
 
 interface MultipartError {
   code?: string;
@@ -20,9 +21,35 @@ function uploadError(err: unknown, maxBytes: number): never {
   throw badRequest('The upload could not be read.');
 }
 
+/** Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one. */
+function scheduleSweep(app: FastifyInstance): void {
+  const minutes = app.ctx.settings.imageSweepMinutes;
+  if (!minutes) return;
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const run = () => {
+    running ??= sweepUnusedUploads(app.ctx)
+      .then((removed) => {
+        if (removed.length) app.log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'The sweep of unused uploads failed.'))
+      .finally(() => (running = null));
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, minutes * 60_000);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}
+
 /** The image host: unsigned upload and delivery (with the display transform). */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
+  scheduleSweep(app);
   const uploadsPerClient = new RateLimiter(app.ctx.db, 'upload-client', LIMITS.uploadClient);
 
   await app.register(async (uploads) => {
