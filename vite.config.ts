@@ -21,7 +21,8 @@ const target = process.env.VANTRO_API ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps in the build: the services would have nothing to hide, and nothing to leak.
+  build: { outDir: 'dist', sourcemap: false },
   server: {
     proxy: Object.fromEntries(servicePrefixes.map((p) => [p, { target, changeOrigin: true }])),
   },

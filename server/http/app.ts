@@ -15,6 +15,7 @@ import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
 import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
+import { securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,8 @@ export function isServicePath(url: string): boolean {
   const p = url.split('?')[0];
   return SERVICE_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
 }
+
+const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 
 export interface BuildOptions {
   settings: Settings;
@@ -103,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
 
+  await app.register(securityHeaders, { settings });
   await app.register(formbody);
   await app.register(authHook, { tokens: ctx.tokens });
 
@@ -117,6 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.distDir,
       index: false,
       cacheControl: false,
+      // Source maps stay private, even when an old build left some behind.
+      allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (res, file) => {
         res.setHeader(
           'cache-control',
@@ -131,7 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
-    const isAsset = req.url.startsWith('/assets/');
+    const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
     if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);

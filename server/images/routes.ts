@@ -95,7 +95,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     reply
       .type(CONTENT_TYPES[path.format])
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff');
+      .header('x-content-type-options', 'nosniff')
+      // An image host serves its pictures to any page, as any image host does.
+      .header('cross-origin-resource-policy', 'cross-origin');
     if (path.transform?.width === 'auto') reply.header('vary', 'Width').header('accept-ch', 'Width');
     return reply.send(data);
   });
