@@ -148,7 +148,8 @@ export const WIDTH_LADDER = Array.from({ length: MAX_WIDTH / WIDTH_STEP }, (_, i
 /** The quality `q_auto` stands for. */
 const AUTO_QUALITY = 80;
 
-const onLadder = (n: number) => Math.min(Math.max(Math.ceil(n / WIDTH_STEP) * WIDTH_STEP, WIDTH_STEP), MAX_WIDTH);
+const onLadder = (n: number) =>
+  Math.min(Math.max(Math.ceil(n / WIDTH_STEP) * WIDTH_STEP, WIDTH_STEP), MAX_WIDTH);
 
 /** The width a transform asks for, rounded up to the ladder; a missing or bad hint gives the default. */
 export function targetWidth(t: Transform, hint: string | undefined): number | null {
