@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -29,18 +28,41 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-/** Browser protections on every answer; a route that sets its own policy (a mail-link page) keeps it. */
+/** The policy as a header value. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/** The protection headers, the same for every answer, worked out once at start. */
+export function securityHeaderValues(settings: Settings): Record<string, string> {
+  const https = settings.publicUrl.startsWith('https:');
+  return {
+    'content-security-policy': policyText(contentSecurityPolicy(settings)),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-permitted-cross-domain-policies': 'none',
+    // Only a site reached over https may tell browsers to insist on it.
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+}
+
+/**
+ * Browser protections on every answer. Set before the handler runs, so a route that sends its own
+ * policy (a mail-link page, an ad picture) keeps it.
+ */
 export const securityHeaders = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
-    const https = opts.settings.publicUrl.startsWith('https:');
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.settings) },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      // Only a site reached over https may tell browsers to insist on it.
-      strictTransportSecurity: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
+    const headers = securityHeaderValues(opts.settings);
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'vantro-security-headers' },

@@ -52,18 +52,24 @@ const photoEntry = (a: { public_id: string; url: string }) => ({
   url: a.url,
 });
 
+/** A listing put up by a new seller with these photos; answers its id and the seller's token. */
+async function listingWith(...photos: { public_id: string; url: string }[]) {
+  const { uid, token } = await t.signUp('seller@example.com');
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/beta/products',
+    headers: bearer(token),
+    payload: { title: 'Roof rack', seller: { sid: uid }, photos: photos.map(photoEntry) },
+  });
+  expect(res.statusCode).toBe(200);
+  return { id: res.json()._id as string, token };
+}
+
 describe('the sweep of unused uploads', () => {
   it('removes a day-old upload nothing refers to, with its cached sizes, and keeps a listing’s photo', async () => {
-    const { uid, token } = await t.signUp('seller@example.com');
     const used = await upload('photo_0.jpg');
     const abandoned = await upload('photo_1.jpg');
-    const listing = await t.app.inject({
-      method: 'POST',
-      url: '/beta/products',
-      headers: bearer(token),
-      payload: { title: 'Roof rack', seller: { sid: uid }, photos: [photoEntry(used)] },
-    });
-    expect(listing.statusCode).toBe(200);
+    await listingWith(used);
     // A cached size of the abandoned upload goes with it.
     await t.app.inject({ url: new URL(abandoned.url.replace('upload/', 'upload/w_300/')).pathname });
     expect(filesOf(abandoned.public_id).length).toBe(2);
@@ -78,19 +84,13 @@ describe('the sweep of unused uploads', () => {
   });
 
   it('removes a photo once its listing no longer holds it', async () => {
-    const { uid, token } = await t.signUp('seller@example.com');
     const first = await upload('photo_0.jpg');
     const second = await upload('photo_1.jpg');
-    const created = await t.app.inject({
-      method: 'POST',
-      url: '/beta/products',
-      headers: bearer(token),
-      payload: { title: 'Winch', seller: { sid: uid }, photos: [photoEntry(first), photoEntry(second)] },
-    });
+    const { id, token } = await listingWith(first, second);
     expect(await sweepUnusedUploads(t.app.ctx, DAY_LATER())).toEqual([]);
     const patched = await t.app.inject({
       method: 'PATCH',
-      url: `/beta/products/${created.json()._id}`,
+      url: `/beta/products/${id}`,
       headers: bearer(token),
       payload: { photos: [photoEntry(second)] },
     });
