@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mailtoUrl } from './mail';
 import { telUrl, createWebDialler } from './dialler';
-import { detectOS, createWebDevice, randomId } from './device';
+import { detectOS, createWebDevice, randomId, regionOf } from './device';
 import { webCanOpen, createWebLinking } from './linking';
 import { createWebBackButton } from './backButton';
 import { createWebShare } from './share';
@@ -65,6 +65,32 @@ describe('device', () => {
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(await createWebDevice({ keyValue: kv, navigator: nav }).uniqueId()).toBe(first);
     expect(randomId()).not.toBe(randomId());
+  });
+
+  it.each([
+    [['de-DE', 'en-US'], 'DE'],
+    [['en', 'fr-CA'], 'CA'],
+    [['en-GB'], 'GB'],
+    [['zh-Hant-TW'], 'TW'],
+    [['es-419'], null],
+    [['en', 'de'], null],
+    [['not a tag!', 'pt-BR'], 'BR'],
+    [[], null],
+  ])('the region of %j is %j', (tags, region) => {
+    expect(regionOf(tags)).toBe(region);
+  });
+
+  it("names the region of the browser's first language that has one", () => {
+    const d = createWebDevice({
+      keyValue: memoryKeyValue().kv,
+      navigator: {
+        userAgent: '',
+        maxTouchPoints: 0,
+        geolocation: undefined as any,
+        languages: ['en', 'de-AT'],
+      },
+    });
+    expect(d.region()).toBe('AT');
   });
 
   it('answers one position, and rejects a refusal', async () => {
