@@ -270,7 +270,20 @@ describe('user record fields', () => {
     const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload });
     return { status: res.statusCode, body: res.json() };
   };
-  const change = (fields: Record<string, unknown>) => call('PATCH', `/beta/users/${OWNER}`, 'owner', fields);
+  /** A profile change by a newcomer just registered (the owner's record stays as other tests need it). */
+  const change = async (fields: Record<string, unknown>) => {
+    const id = `newcomer-${++n}`;
+    const headers = t.auth(id);
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/beta/users/',
+      headers,
+      payload: userDetails(id),
+    });
+    expect(stored.statusCode).toBe(200);
+    const res = await t.app.inject({ method: 'PATCH', url: `/beta/users/${id}`, headers, payload: fields });
+    return { status: res.statusCode, body: res.json() };
+  };
 
   it.each<[string, Record<string, unknown>]>([
     ['a birth date that is no date', { birthdate: 'yesterday' }],
