@@ -97,6 +97,11 @@ export function createShell(platform: Platform, config: Config): Shell {
     push: platform.push,
     keyValue: platform.keyValue,
     alert: (text) => alerts.alert(text),
+    async tokenChanged(token) {
+      // Signed out, the next sign-in hands the token over.
+      if (!services.get().cognitoId?.trim()) return;
+      await operations.sendFCMToken(await platform.device.uniqueId(), token);
+    },
   });
 
   return { platform, config, services, store, router, startup, push, alerts, deps };

@@ -189,10 +189,21 @@ describe('listing links', () => {
     expect(t.calls).toContain('fetchItemUsingId abc123');
   });
 
+  it.each<[string, Options['item'], OS]>([
+    ['a listing that no longer exists', 'none', 'web'],
+    ['a failing request', 'fails', 'web'],
+    ['a listing that no longer exists', 'none', 'android'],
+  ])('a launch link to %s (%s) leaves one listings scene', async (_n, item, os) => {
+    const t = setup({ stored: registered, item, os, launchUrl: 'https://vantro.app/listing/gone1' });
+    await t.startup.start();
+    expect(t.calls).toContain('fetchItemUsingId gone1');
+    expect(t.moves.map((m) => m[1])).toEqual(['altProductList']);
+  });
+
   it.each<[string, Options['item']]>([
     ['a listing that no longer exists', 'none'],
     ['a failing request', 'fails'],
-  ])('%s shows the listings', async (_n, item) => {
+  ])('%s, by a URL event, shows the listings', async (_n, item) => {
     const t = setup({ stored: registered, item });
     await t.startup.start();
     t.sendUrl('https://vantro.app/listing/gone1');

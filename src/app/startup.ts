@@ -101,7 +101,7 @@ export class StartupRouting {
     const s = await this.stored;
     if (s.cognitoId.trim() !== '' && s.isRegistered && id.trim().length >= 2) {
       store.dispatch(loads.loadCategories());
-      await this.openListing(id);
+      await this.openListing(id, true);
     }
   }
 
@@ -171,7 +171,8 @@ export class StartupRouting {
     }
   }
 
-  private async openListing(id: string): Promise<void> {
+  /** `overListings`: the listings show already, so a dead link leaves them as they are. */
+  private async openListing(id: string, overListings = false): Promise<void> {
     const { store, loads, nav } = this.deps;
     store.dispatch(loads.fetchAllProducts());
     try {
@@ -184,6 +185,6 @@ export class StartupRouting {
     } catch {
       // A dead link shows the listings.
     }
-    nav.push('altProductList', { showAds: false });
+    if (!overListings) nav.push('altProductList', { showAds: false });
   }
 }

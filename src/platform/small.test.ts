@@ -5,7 +5,7 @@ import { detectOS, createWebDevice, randomId, regionOf } from './device';
 import { webCanOpen, createWebLinking } from './linking';
 import { createWebBackButton } from './backButton';
 import { createWebShare } from './share';
-import { createWebAds } from './ads';
+import { createWebAds, keepAdsPerPlace } from './ads';
 import { createEventRegister } from './events';
 import { memoryKeyValue, recordingHttp, httpFailure } from '../services/testFakes';
 
@@ -238,6 +238,18 @@ describe('ads', () => {
   ])('%s leaves the place empty', async (_n, answer) => {
     const rec = recordingHttp(answer as any);
     await expect(createWebAds(rec.http, '').fill('u', 'mediumRectangle')).resolves.toBeNull();
+  });
+
+  it('a place drawn again keeps its ad; other places, and a place that got none, ask anew', async () => {
+    const answers = [ad, null, { ...ad, alt: 'B' }, { ...ad, alt: 'C' }];
+    const fill = vi.fn(async () => answers.shift() ?? null);
+    const kept = keepAdsPerPlace({ fill });
+    await expect(kept.fill('u', 'mediumRectangle', '1')).resolves.toEqual(ad);
+    await expect(kept.fill('u', 'mediumRectangle', '1')).resolves.toEqual(ad);
+    await expect(kept.fill('u', 'mediumRectangle', '2')).resolves.toBeNull();
+    await expect(kept.fill('u', 'mediumRectangle', '2')).resolves.toMatchObject({ alt: 'B' });
+    await expect(kept.fill('u', 'mediumRectangle')).resolves.toMatchObject({ alt: 'C' });
+    expect(fill).toHaveBeenCalledTimes(4);
   });
 });
 

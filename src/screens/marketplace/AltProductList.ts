@@ -1,3 +1,4 @@
+import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { isResultList, type CategoryEntry } from './feedStore';
@@ -44,6 +45,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeStore: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
+  private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
     const root = deps.store.getState() ?? {};
@@ -241,7 +243,9 @@ export class AltProductList extends Screen<AltProductListState> {
     return this.deps.config.ads.listings[this.deps.platform.device.os];
   }
 
-  get ads() {
-    return this.deps.platform.ads;
+  /** The banners' ads, kept per place while the screen lives. */
+  get ads(): Ads {
+    this.keptAds ??= keepAdsPerPlace(this.deps.platform.ads);
+    return this.keptAds;
   }
 }

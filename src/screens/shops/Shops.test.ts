@@ -274,6 +274,6 @@ describe('Shops: moves', () => {
     expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(
       'http://maps.apple.com/?daddr=9%20Elm,%20Ely,%20NV',
     );
-    expect(s.adUnitId()).toBe(f.deps.config.ads.shops.ios);
+    expect(s.adUnitId()).toBe(f.deps.config.ads.clubs.ios);
   });
 });

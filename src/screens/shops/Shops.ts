@@ -89,8 +89,9 @@ export class Shops extends ShopDirectory<ShopsState> {
     return true;
   }
 
+  /** The directory's one ad unit, shared with the clubs. */
   adUnitId(): string {
-    return this.deps.config.ads.shops[this.deps.platform.device.os];
+    return this.deps.config.ads.clubs[this.deps.platform.device.os];
   }
 
   openReview(): void {
