@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, signInByEmail, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -16,16 +16,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const registeredSession = {
-  session: {
-    cognitoId: 'demo-user-0002',
-    isRegistered: true,
-    isEmailVerified: true,
-    provider: 'firebase',
-    tokens: { email: 'jamie@vantro.test', name: 'Jamie Rivera' },
-  },
-};
-
 const banner = (p: Page, scene: string) =>
   p
     .locator(`section[data-scene="${scene}"]`)
@@ -34,16 +24,13 @@ const banner = (p: Page, scene: string) =>
 
 it('banners fill on the listings and on every directory screen from one unit pair', async () => {
   const { context, page } = await newPhone(browser);
-  await context.addInitScript((stored) => {
-    localStorage.setItem('persist:services', JSON.stringify(stored));
-  }, registeredSession);
   const fills: string[] = [];
   page.on('response', (r) => {
     const path = new URL(r.url()).pathname;
     if (path.startsWith('/ads/') && !path.startsWith('/ads/creatives/')) fills.push(`${r.status()} ${path}`);
   });
-  await page.goto(stack.url);
-  await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+  // A real sign-in: the rating lists of the shops screen are the user's own and need it.
+  await signInByEmail(page, stack, 'jamie@vantro.test', process.env.DEMO_PASSWORD || 'vantro-demo');
   await banner(page, 'altProductList').first().waitFor();
 
   for (const [entry, scene] of [

@@ -19,11 +19,21 @@ describe('ads', () => {
     expect(res.statusCode).toBe(200);
     const ad = res.json();
     expect(ad).toMatchObject({ width: 320, height: 50, alt: expect.any(String) });
-    expect(new URL(ad.linkUrl).origin).toBe('http://localhost:8080');
+    expect(new URL(ad.linkUrl).origin).toBe('http://localhost');
+    expect(new URL(ad.imageUrl).origin).toBe('http://localhost');
     const img = await t.app.inject({ url: new URL(ad.imageUrl).pathname });
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect(img.body).toContain('width="320" height="50"');
+  });
+
+  it.each([
+    ['PUBLIC_URL', 'localhost:8080', 'http://localhost:8080'],
+    ['another address of this host', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+  ])('answers the banner under the address the app was opened at: %s', async (_n, host, origin) => {
+    const ad = (await t.app.inject({ url: `/ads/${units[0]}?size=banner`, headers: { host } })).json();
+    expect(new URL(ad.imageUrl).origin).toBe(origin);
+    expect(new URL(ad.linkUrl).origin).toBe(origin);
   });
 
   it('fills a medium rectangle, also when the unit id comes with its slash encoded', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/errors.ts';
 import { adSvg, adText, HOUSE_ADS, PLATFORMS, SCREENS, SIZES, type AdSize } from './houseAds.ts';
+import { answerOrigin } from '../images/addresses.ts';
 
 /** The unit ids of one publisher, named as the app's settings name them: `<publisher>/<screen>-<platform>`. */
 export function adUnits(publisher: string): Set<string> {
@@ -55,9 +56,11 @@ export async function adRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest('size must be "banner" or "mediumRectangle".');
     const size: AdSize = sizeParam;
     const ad = HOUSE_ADS[turn++ % HOUSE_ADS.length];
+    // Under the address the app was opened at, so the banner shows there too.
+    const origin = answerOrigin(req, settings);
     return {
-      imageUrl: `${settings.publicUrl}/ads/creatives/${ad.id}-${size}.svg`,
-      linkUrl: `${settings.publicUrl}${ad.path}`,
+      imageUrl: `${origin}/ads/creatives/${ad.id}-${size}.svg`,
+      linkUrl: `${origin}${ad.path}`,
       alt: adText(ad),
       ...SIZES[size],
     };

@@ -4,6 +4,7 @@ import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
 import { sweepUnusedUploads } from './sweep.ts';
+import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
 interface MultipartError {
   code?: string;
@@ -81,7 +82,10 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       }
       if (preset !== settings.imageUploadPreset) throw badRequest('Upload preset not found.');
       if (!file || file.data.length === 0) throw badRequest('The upload has no part named "file".');
-      return storeImage(app.ctx, file.data, file.name);
+      const answer = await storeImage(app.ctx, file.data, file.name);
+      // The address the uploader came to, so the picture shows there at once.
+      const url = answeredImageUrl(answer.url, settings, answerOrigin(req, settings));
+      return { ...answer, url, secure_url: url.replace(/^http:/, 'https:') };
     });
   });
 

@@ -226,13 +226,23 @@ export class AltProductList extends Screen<AltProductListState> {
     shareListing(this.deps, hit);
   }
 
-  /** The bookmark: starts the like or unlike and flips the bookmark at once. */
+  /** The bookmark: starts the like or unlike and flips the bookmark at once; a refusal flips it back. */
   doFav(id: string, index: number): void {
     const list = this.state.products;
     const at = list[index]?._id === id ? index : list.findIndex((h) => h._id === id);
     const hit = list[at];
     if (!hit) return;
-    const likedby = startFavouriteToggle(this.deps, hit, this.currentUser());
+    const likedby = startFavouriteToggle(this.deps, hit, this.currentUser(), () => {
+      // Back to what the service holds, unless the list has moved on since.
+      if (this.isDestroyed) return;
+      this.setState((s) => ({
+        products: s.products.map((h) =>
+          h._id === id && h._source?.likedby === likedby
+            ? { ...h, _source: { ...h._source, likedby: hit._source.likedby } }
+            : h,
+        ),
+      }));
+    });
     const next = [...list];
     next[at] = { ...hit, _source: { ...hit._source, likedby } };
     this.setState({ products: next });
