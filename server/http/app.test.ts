@@ -86,9 +86,8 @@ describe('browser protections', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    // Plain http here: no HSTS, and nothing upgraded.
+    // Plain http here: no HSTS.
     expect(res.headers['strict-transport-security']).toBeUndefined();
-    expect(csp['upgrade-insecure-requests']).toBeUndefined();
   });
 
   it('sends HSTS only when the public address is https', async () => {
@@ -96,7 +95,6 @@ describe('browser protections', () => {
     try {
       const res = await secure.app.inject({ url: '/health' });
       expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
-      expect(policyOf(res)['upgrade-insecure-requests']).toEqual([]);
     } finally {
       await secure.close();
     }

@@ -10,7 +10,6 @@ import type { Settings } from '../settings.ts';
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const own = new URL(settings.publicUrl).origin;
-  const https = settings.publicUrl.startsWith('https:');
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -24,7 +23,6 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
-    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
   };
 }
 
