@@ -75,6 +75,7 @@ describe('browser protections', () => {
     ['an asset', '/assets/app-1.js'],
     ['a service answer', '/health'],
     ['a 404', '/beta/nothing-here'],
+    ['the demo sign-in provider', '/social/oidc/.well-known/openid-configuration'],
   ])('%s carries the policy and the anti-framing, sniffing and referrer headers', async (_n, url) => {
     const res = await t.app.inject({ url });
     const csp = policyOf(res);
