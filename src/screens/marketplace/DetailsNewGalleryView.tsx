@@ -51,7 +51,7 @@ export function DetailsLayout({
         onBack={() => screen.goBack()}
         right={s.isUsersListing ? tools : null}
       />
-      <div className="v-scene-body">
+      <main className="v-scene-body">
         <button
           type="button"
           className="mp-main-picture"
@@ -121,7 +121,7 @@ export function DetailsLayout({
           </div>
         </div>
         {s.showComments && screen.commentsPanel && <CommentsPanelView screen={screen.commentsPanel} />}
-      </div>
+      </main>
       {fullScreen}
     </div>
   );
