@@ -223,3 +223,64 @@ export async function weakFocusRings(page: Page, steps = 25, min = 3): Promise<F
 export function describeFindings(where: string, kind: string, found: Finding[]): string {
   return `${kind} on "${where}":\n${found.map((f) => `    ${f.what} ${f.detail}`).join('\n')}`;
 }
+
+/**
+ * Controls and headings whose text is cut: clipped or ellipsised by their box (text that wraps is
+ * fine), or controls that stick out of the screen's sides.
+ */
+export async function cutText(page: Page): Promise<Finding[]> {
+  await prepare(page);
+  return page.evaluate(() => {
+    const found: { what: string; detail: string }[] = [];
+    const all = document.querySelectorAll<HTMLElement>(
+      'h1, h2, button, [role="tab"], label, a[href], .v-button span, [role="tab"] span',
+    );
+    for (const el of all) {
+      if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      // Text kept for screen readers only (a 1 px box) is not meant to be seen.
+      if (r.width <= 1 || r.height <= 1 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      const st = getComputedStyle(el);
+      if (st.visibility === 'hidden' || st.clip === 'rect(0px, 0px, 0px, 0px)') continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40);
+      const what = `${el.tagName.toLowerCase()}.${el.className}`;
+      const clips = st.overflowX !== 'visible' || st.textOverflow === 'ellipsis';
+      if (clips && el.scrollWidth > el.clientWidth + 1 && (el.textContent ?? '').trim())
+        found.push({ what, detail: `"${name}" cut: ${el.scrollWidth} wide in ${el.clientWidth}` });
+      // A row scrolled sideways (the tab strip) may run past the edge; anything else may not.
+      if (el.closest('.v-tabs, .mp-thumbs, .v-gallery')) continue;
+      if (r.right > innerWidth + 1 || r.left < -1)
+        found.push({ what, detail: `"${name}" outside the screen (${Math.round(r.left)}…${Math.round(r.right)})` });
+    }
+    return found;
+  });
+}
+
+/** Controls on screen whose middle is covered by something else (a floating button, a footer). */
+export async function coveredControls(page: Page, within?: string): Promise<Finding[]> {
+  await prepare(page);
+  return page.evaluate((within) => {
+    const found: { what: string; detail: string }[] = [];
+    const root = within ? document.querySelector(within) : document;
+    if (!root) return found;
+    for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')) {
+      if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (y < 0 || y >= innerHeight || x < 0 || x >= innerWidth) continue;
+      // Rows a list scrolls under its own edges count as off screen.
+      const box = el.closest('.v-vlist')?.getBoundingClientRect();
+      if (box && (y < box.top || y > box.bottom)) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && (hit === el || el.contains(hit))) continue;
+      const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40);
+      found.push({
+        what: `${el.tagName.toLowerCase()}.${el.className}`,
+        detail: `"${name}" covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`,
+      });
+    }
+    return found;
+  }, within);
+}
