@@ -59,7 +59,10 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Findin
         el.textContent?.trim().slice(0, 40) ||
         el.getAttribute('placeholder') ||
         el.tagName.toLowerCase();
-      found.push({ what: `${el.tagName.toLowerCase()}.${el.className}`.trim(), detail: `"${name}" ${Math.round(w)}×${Math.round(h)}` });
+      found.push({
+        what: `${el.tagName.toLowerCase()}.${el.className}`.trim(),
+        detail: `"${name}" ${Math.round(w)}×${Math.round(h)}`,
+      });
     }
     return found;
   }, min);
@@ -75,7 +78,10 @@ export async function faintIcons(page: Page, min = 3): Promise<Finding[]> {
     const parse = (c: string): [number, number, number, number] | null => {
       const m = c.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      const p = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
     };
     const lum = ([r, g, b]: number[]) => {
@@ -161,7 +167,10 @@ export async function weakFocusRings(page: Page, steps = 25, min = 3): Promise<F
       const parse = (c: string) => {
         const m = c.match(/rgba?\(([^)]+)\)/);
         if (!m) return null;
-        const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+        const p = m[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
         return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
       };
       const lum = ([r, g, b]: number[]) => {
@@ -250,7 +259,10 @@ export async function cutText(page: Page): Promise<Finding[]> {
       // A row scrolled sideways (the tab strip) may run past the edge; anything else may not.
       if (el.closest('.v-tabs, .mp-thumbs, .v-gallery')) continue;
       if (r.right > innerWidth + 1 || r.left < -1)
-        found.push({ what, detail: `"${name}" outside the screen (${Math.round(r.left)}…${Math.round(r.right)})` });
+        found.push({
+          what,
+          detail: `"${name}" outside the screen (${Math.round(r.left)}…${Math.round(r.right)})`,
+        });
     }
     return found;
   });

@@ -38,7 +38,12 @@ try {
   await page.getByRole('button', { name: /^Comments/ }).click();
   await report(page, 'details');
   await page.getByRole('button', { name: 'Back' }).click();
-  for (const [entry, title] of [['PROFILE', 'Profile'], ['SELL', 'Sell'], ['CLUBS', 'Clubs'], ['REPAIR SHOPS', 'Repair Shops']]) {
+  for (const [entry, title] of [
+    ['PROFILE', 'Profile'],
+    ['SELL', 'Sell'],
+    ['CLUBS', 'Clubs'],
+    ['REPAIR SHOPS', 'Repair Shops'],
+  ]) {
     await page.getByRole('button', { name: 'Open menu' }).click();
     if (entry === 'PROFILE') await report(page, 'menu');
     await page.getByRole('button', { name: entry, exact: true }).click();

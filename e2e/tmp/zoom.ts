@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 
 const stack = await startStack();
 const browser = await launchBrowser();
-for (const [tag, vp, dsf] of [['zoom200', { width: 195, height: 422 }, 4], ['w320', { width: 320, height: 640 }, 2]] as const) {
+for (const [tag, vp, dsf] of [
+  ['zoom200', { width: 195, height: 422 }, 4],
+  ['w320', { width: 320, height: 640 }, 2],
+] as const) {
   const context = await browser.newContext({ viewport: vp, deviceScaleFactor: dsf, hasTouch: true });
   const page = await context.newPage();
   const report = async (p: Page, where: string) => {
@@ -15,9 +18,13 @@ for (const [tag, vp, dsf] of [['zoom200', { width: 195, height: 422 }, 4], ['w32
     for (const x of c) console.log('  cut', x.what, x.detail);
     const feed = p.locator('[data-scene]:not([hidden]) .v-vlist');
     if (await feed.count()) {
-      for (let i = 0; i < 3; i++) { await feed.first().evaluate((el) => el.scrollTo(0, el.scrollHeight)); await p.waitForTimeout(300); }
+      for (let i = 0; i < 3; i++) {
+        await feed.first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await p.waitForTimeout(300);
+      }
       await savePicture(p, `${tag}-${where}-end`);
-      for (const x of await coveredControls(p, '[data-scene]:not([hidden])')) console.log('  covered', x.what, x.detail);
+      for (const x of await coveredControls(p, '[data-scene]:not([hidden])'))
+        console.log('  covered', x.what, x.detail);
       await feed.first().evaluate((el) => el.scrollTo(0, 0));
     }
   };

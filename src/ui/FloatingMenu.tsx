@@ -30,7 +30,7 @@ export function FloatingMenu({ label, icon, items, open, onOpen, onClose }: Floa
   const hostRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   // While open, the keyboard stays among the items and the round button.
-  useFocusTrap(hostRef, { active: open, onEscape: onClose });
+  useFocusTrap(hostRef, { active: open, onEscape: onClose, returnFocus: buttonRef });
 
   return (
     <div ref={hostRef} className={`v-fab-host ${open ? 'v-fab-open' : ''}`}>

@@ -89,6 +89,8 @@ export interface FocusTrapOptions {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Whether the trap is on (a sheet drawn but hidden keeps it off). */
   active?: boolean;
+  /** Where the focus goes back to on closing, when that is not what had it on opening (a menu's own button). */
+  returnFocus?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -102,12 +104,16 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, options: FocusT
   escape.current = options.onEscape;
   const initial = useRef(options.initialFocus);
   initial.current = options.initialFocus;
+  const back = useRef(options.returnFocus);
+  back.current = options.returnFocus;
 
   useEffect(() => {
     if (!active) return;
     const root = ref.current;
     // A control inside that took the focus as it was drawn (autofocus) is not what opened it.
-    const had = root?.contains(document.activeElement) ? previousFocus : document.activeElement;
+    const had =
+      back.current?.current ??
+      (root?.contains(document.activeElement) ? previousFocus : document.activeElement);
     const opener = had instanceof HTMLElement ? had : null;
     const trap: Trap = { root: () => ref.current, onEscape: () => escape.current };
     open.push(trap);

@@ -75,6 +75,8 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
             s.categories[s.selectedTabIndex] ? tabOf(s.categories[s.selectedTabIndex]).label : undefined
           }
         >
+          {/* Before the list, so the keyboard reaches it without going through every card. */}
+          {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
           {s.loading ? (
             <Spinner large label="Loading listings" />
           ) : (
@@ -89,7 +91,6 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
               empty={<p className="v-empty mp-empty">No data found </p>}
             />
           )}
-          {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
         </div>
       </main>
       {s.showModal && (

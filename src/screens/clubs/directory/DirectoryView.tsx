@@ -39,6 +39,9 @@ export function DirectoryList<H extends DirectoryHit>({
   return (
     <main className="dir-body">
       {above}
+      {/* The floating menu comes before the list, so the keyboard reaches it without going
+          through every card; it is drawn over the list all the same. */}
+      {children}
       <VirtualList
         items={s.data as H[]}
         keyOf={(h) => h._id}
@@ -52,7 +55,6 @@ export function DirectoryList<H extends DirectoryHit>({
         className="dir-list"
         empty={<p className="dir-empty">{NO_DATA}</p>}
       />
-      {children}
     </main>
   );
 }
@@ -88,7 +90,7 @@ export function FloatingMenu({
   const [open, setOpen] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLButtonElement>(null);
-  useFocusTrap(boxRef, { active: open, onEscape: () => setOpen(false) });
+  useFocusTrap(boxRef, { active: open, onEscape: () => setOpen(false), returnFocus: mainRef });
   return (
     <>
       {open && <div className="dir-fab-dim" aria-hidden="true" onClick={() => setOpen(false)} />}
