@@ -36,13 +36,12 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         ref={buttonRef}
         type="button"
         className="v-country-button"
-        aria-label={`Country: ${countryName(value)} (${value})`}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <span className="v-country-flag" aria-hidden="true">
-          {flagEmoji(value)}
-        </span>
+        {/* Read as "Country: United States US": the name ends with the code that shows. */}
+        <span className="v-visually-hidden">{`Country: ${countryName(value)} `}</span>
+        <span className="v-country-flag" aria-hidden="true" data-flag={flagEmoji(value)} />
         <span className="v-country-code">{value}</span>
         <Icon name="chevron-down" size={20} />
       </button>
