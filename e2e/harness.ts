@@ -182,11 +182,6 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         .map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
         .join('\n'),
   );
-  if (report.length > 0 && process.env.AXE_COLLECT) {
-    fs.mkdirSync(ARTIFACTS, { recursive: true });
-    fs.appendFileSync(path.join(ARTIFACTS, 'axe.txt'), `== ${where}\n${report.join('\n')}\n`);
-    return;
-  }
   if (report.length > 0) throw new Error(`Accessibility violations on "${where}":\n${report.join('\n')}`);
 }
 

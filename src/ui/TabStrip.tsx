@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 export interface TabItem {
   key: string;
@@ -39,7 +47,8 @@ export function tabKeyTarget(key: string, index: number, count: number): number 
 
 /** The strip's scroll offset that brings the box [start, start + width) fully into a view of `view`. */
 export function scrollToShow(scroll: number, view: number, start: number, width: number): number {
-  if (start < scroll) return start;
+  // A tab wider than the strip shows its start, where its label begins.
+  if (start < scroll || width > view) return start;
   if (start + width > scroll + view) return start + width - view;
   return scroll;
 }
@@ -57,24 +66,28 @@ export function TabStrip({ tabs, selectedIndex, onSelect, visible = 3, label, pa
   // The roving stop follows the selection when it changes from elsewhere.
   useEffect(() => setFocusIndex(selectedIndex), [selectedIndex]);
 
-  const measure = () => {
+  const measure = useCallback(() => {
     const el = stripRef.current;
     if (!el) return;
     const start = el.scrollLeft > 1;
     const end = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
     setEdges((e) => (e.start === start && e.end === end ? e : { start, end }));
-  };
+  }, []);
 
-  const bringIntoView = (index: number) => {
-    const el = stripRef.current;
-    const tab = el?.children[index] as HTMLElement | undefined;
-    if (!el || !tab) return;
-    const left = scrollToShow(el.scrollLeft, el.clientWidth, tab.offsetLeft, tab.offsetWidth);
-    if (left !== el.scrollLeft) el.scrollLeft = left;
-    measure();
-  };
+  const bringIntoView = useCallback(
+    (index: number) => {
+      const el = stripRef.current;
+      const tab = el?.children[index] as HTMLElement | undefined;
+      if (!el || !tab) return;
+      const left = scrollToShow(el.scrollLeft, el.clientWidth, tab.offsetLeft, tab.offsetWidth);
+      if (left !== el.scrollLeft) el.scrollLeft = left;
+      measure();
+    },
+    [measure],
+  );
 
-  useLayoutEffect(() => bringIntoView(selectedIndex), [selectedIndex, tabs.length]);
+  const count = tabs.length;
+  useLayoutEffect(() => bringIntoView(selectedIndex), [bringIntoView, selectedIndex, count]);
 
   useEffect(() => {
     measure();
@@ -83,7 +96,7 @@ export function TabStrip({ tabs, selectedIndex, onSelect, visible = 3, label, pa
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [measure]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const to = tabKeyTarget(e.key, focusIndex, tabs.length);
