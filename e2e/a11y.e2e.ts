@@ -138,6 +138,8 @@ describe('by keyboard alone', () => {
     await top(page)
       .getByRole('button', { name: `Comments ${before + 1}` })
       .waitFor();
+    // The panel closed; the keyboard carries on from its button.
+    await expect.poll(() => focusedName(page)).toBe(`Comments ${before + 1}`);
     await screenshot(page, 'keyboard-comment-posted');
 
     // The bookmark, toggled with Space.
