@@ -320,6 +320,9 @@ describe.each([
     await look('profile');
     await openFromMenu(page, 'SELL', 'Sell');
     await look('sell');
+    // All five photo places fit beside one another, or wrap; none sticks out of the card.
+    await top(page).getByRole('button', { name: 'Photo 5, add' }).scrollIntoViewIfNeeded();
+    await look('sell-photos');
     await openFromMenu(page, 'CLUBS', 'Clubs');
     await top(page).getByRole('article').first().waitFor();
     await look('clubs');

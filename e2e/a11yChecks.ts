@@ -263,6 +263,18 @@ export async function cutText(page: Page): Promise<Finding[]> {
           what,
           detail: `"${name}" outside the screen (${Math.round(r.left)}…${Math.round(r.right)})`,
         });
+      // Nor out of the card or section that holds it.
+      const box = el.parentElement?.closest('article, section, [role="dialog"]')?.getBoundingClientRect();
+      if (
+        box &&
+        r.left >= -1 &&
+        r.right <= innerWidth + 1 &&
+        (r.right > box.right + 1 || r.left < box.left - 1)
+      )
+        found.push({
+          what,
+          detail: `"${name}" sticks out of its card (${Math.round(r.right)} > ${Math.round(box.right)})`,
+        });
     }
     return found;
   });
