@@ -124,6 +124,21 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
+/** Signs a person in through the e-mail form, as a user would, and waits for the listings. */
+export async function signInByEmail(
+  page: Page,
+  stack: Stack,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+}
+
 /** Saves a picture of the screen as it is, after checking it with axe (see `expectAccessible`). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);

@@ -256,3 +256,60 @@ describe('selling journey', () => {
     await expect.poll(() => card.innerText()).toContain('$399');
   });
 });
+
+describe('a postal code the geocoder does not know in the seller’s country', () => {
+  const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
+
+  it('a seller whose profile says Germany is told plainly, and the form keeps what was typed', async () => {
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    const menu = page.getByRole('navigation', { name: 'Side menu' });
+    await menu.getByRole('button', { name: 'PROFILE' }).click();
+    await heading(page, 'Profile');
+    await menu.waitFor({ state: 'hidden' });
+    await top(page).getByRole('button', { name: 'Edit address' }).click();
+    await top(page).getByPlaceholder('address1').fill('Invalidenstraße 1');
+    await top(page).getByPlaceholder('city').fill('Berlin');
+    await top(page).getByPlaceholder('zipcode').fill('10115');
+    await top(page).getByPlaceholder('state').fill('BE');
+    await top(page).getByRole('textbox', { name: 'country' }).fill('DE');
+    const saved = page.waitForResponse(
+      (r) => r.url().includes('/beta/users/') && r.request().method() === 'PATCH',
+    );
+    await top(page).getByRole('button', { name: 'Save address' }).click();
+    expect((await saved).status()).toBe(200);
+
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await menu.getByRole('button', { name: 'SELL', exact: true }).click();
+    await heading(page, 'Sell');
+    await top(page).getByRole('textbox', { name: 'Title' }).fill('Hard top, black');
+    await top(page).getByRole('textbox', { name: 'Listing value $USD...' }).fill('900');
+    const postal = top(page).getByRole('textbox', { name: 'Postal/Zip code' });
+    await postal.fill('10115');
+
+    const geocoded = page.waitForResponse((r) => r.url().includes('/geocode?'));
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/beta/products') && r.method() === 'POST') posts.push(r.url());
+    });
+    await top(page).getByRole('button', { name: 'Continue' }).click();
+    const asked = new URL((await geocoded).url());
+    expect(asked.searchParams.get('components')).toBe('country:DE');
+
+    const alert = page.getByRole('alertdialog', { name: 'Postal/Zip code not found' });
+    await alert.waitFor();
+    expect(await alert.locator('p').innerText()).toBe(
+      'We could not find the Postal/Zip code 10115 in Germany (the country in your profile). ' +
+        'Please check it and press Continue again.',
+    );
+    await screenshot(page, 'selling-postal-code-not-found');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'hidden' });
+
+    // Back on the form: everything typed is there, the postal code marked, nothing posted.
+    expect(await postal.inputValue()).toBe('10115');
+    expect(await postal.getAttribute('aria-invalid')).toBe('true');
+    expect(await top(page).getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Hard top, black');
+    await top(page).getByRole('button', { name: 'Continue' }).waitFor();
+    expect(posts).toEqual([]);
+  });
+});

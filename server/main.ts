@@ -3,6 +3,7 @@ import { buildApp } from './http/app.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { seedDemoAccounts } from './auth/seed.ts';
 import { DEMO_PEOPLE } from './seed/people.ts';
+import { listenFailure, startBanner } from './startBanner.ts';
 
 const settings = readSettings();
 const app = await buildApp({ settings, logger: true });
@@ -29,6 +30,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Vantro is running at http://${shown}:${settings.port}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const line = listenFailure(err, settings);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(1);
+}
+console.log(startBanner({ settings, signIns: DEMO_PEOPLE, devMail: !settings.smtpUrl }));

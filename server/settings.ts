@@ -36,6 +36,9 @@ export interface Settings {
   distDir: string;
 }
 
+/** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
+export const DEFAULT_DEMO_PASSWORD = 'vantro-demo';
+
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : d;
@@ -68,7 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socialAppId: env.SOCIAL_APP_ID || 'vantro-web',
     sessionTtlSeconds: num(env.SESSION_TTL_HOURS, 24 * 30) * 3600,
     adPublisherId: env.AD_PUBLISHER_ID || 'ca-app-pub-0000000000000000',
-    demoPassword: env.DEMO_PASSWORD || 'vantro-demo',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
-import { geocodeText, lookupPostalCode } from './lookup.ts';
+import { countryCode } from './country.ts';
+import { geocodeText, lookupPostalCode, POSTAL_COUNTRIES } from './lookup.ts';
 
 let t: AccountsTestApp;
 beforeAll(async () => {
@@ -8,8 +9,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const geocode = (address: string, key = t.settings.geocoderKey) =>
-  t.app.inject({ url: `/geocode?${new URLSearchParams({ address, key })}` });
+const geocode = (address: string, key = t.settings.geocoderKey, more: Record<string, string> = {}) =>
+  t.app.inject({ url: `/geocode?${new URLSearchParams({ address, key, ...more })}` });
 
 describe('postal codes', () => {
   it.each([
@@ -38,6 +39,54 @@ describe('postal codes', () => {
   });
 });
 
+describe("postal codes in the user's country", () => {
+  it.each([
+    ['10115', 'US', { city: 'New York', state: 'NY', country: 'US' }],
+    ['84532', 'US', { city: 'Moab', country: 'US' }],
+    ['M5V 3L9', 'CA', { city: 'Downtown Toronto', country: 'CA' }],
+    ['00901', 'PR', { city: 'San Juan', state: 'PR', country: 'PR' }],
+    ['00901', 'US', { city: 'San Juan', state: 'PR', country: 'US' }],
+    ['96910', 'gu', { state: 'GU', country: 'GU' }],
+  ])('%j in %s is found', (code, country, place) => {
+    expect(lookupPostalCode(code, country)).toMatchObject(place);
+  });
+
+  it.each([
+    ['10115', 'DE', 'a German code of the same form as a New York ZIP'],
+    ['75001', 'FR', 'a French code of the same form as a Texas ZIP'],
+    ['SW1A 1AA', 'GB', 'a British code'],
+    ['2000', 'AU', 'an Australian code'],
+    ['M5V 3L9', 'US', 'a Canadian code asked for in the US'],
+    ['84532', 'CA', 'a US ZIP asked for in Canada'],
+    ['84532', 'PR', 'a mainland ZIP asked for in Puerto Rico'],
+    ['10115', 'XX', 'a country that does not exist'],
+  ])('%j in %s is not found (%s)', (code, country) => {
+    expect(lookupPostalCode(code, country)).toBeNull();
+    expect(geocodeText(`Somewhere ${code}`, country)).toEqual([]);
+  });
+
+  it('every country with postal data is a real country', () => {
+    for (const c of POSTAL_COUNTRIES) expect(countryCode(c)).toBe(c);
+  });
+
+  it.each([
+    ['DE', 'DE'],
+    ['de', 'DE'],
+    ['DEU', 'DE'],
+    ['Germany', 'DE'],
+    ['USA', 'US'],
+    ['United States of America', 'US'],
+    ['Canada', 'CA'],
+    ['UK', 'GB'],
+    ['XX', null],
+    ['Atlantis', null],
+    ['', null],
+    [42, null],
+  ])('the country %j is %j', (text, code) => {
+    expect(countryCode(text)).toBe(code);
+  });
+});
+
 describe('GET /geocode', () => {
   it('answers a US ZIP code in the web geocoder shape', async () => {
     const res = await geocode('84532');
@@ -55,6 +104,31 @@ describe('GET /geocode', () => {
   it('answers a Canadian postal code', async () => {
     const body = (await geocode('K1A 0B1')).json();
     expect(body.results[0]).toMatchObject({ postal_code: 'K1A 0B1', state: 'ON', country: 'CA' });
+  });
+
+  it.each([
+    ['10115', 'country:DE', 0],
+    ['10115', 'country:US', 1],
+    ['10115', 'country:Germany', 0],
+    ['SW1A 1AA', 'country:GB', 0],
+    ['K1A 0B1', 'country:CA', 1],
+    ['K1A 0B1', 'country:CA|country:CAN', 1],
+  ])('%j filtered by %j answers %i places', async (address, components, count) => {
+    const res = await geocode(address, undefined, { components });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.results).toHaveLength(count);
+    expect(body.status).toBe(count ? 'OK' : 'ZERO_RESULTS');
+  });
+
+  it.each([
+    ['country:Atlantis', 'not a country'],
+    ['postal_code:10115', 'country only'],
+    ['country:US|country:CA', 'one country'],
+  ])('refuses the filter %j', async (components, words) => {
+    const res = await geocode('10115', undefined, { components });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(words);
   });
 
   it('answers an empty list for unknown text', async () => {

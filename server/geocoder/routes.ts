@@ -1,9 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { safeEqual } from '../auth/secrets.ts';
+import { countryCode } from './country.ts';
 import { geocodeText } from './lookup.ts';
 
-/** The geocoder: US and Canadian postal codes to places, in a web geocoder's answer shape. */
+/**
+ * The country of a `components` filter ("country:DE"), as web geocoders take it; null without one.
+ * Other filters are refused rather than ignored, so nobody believes they narrowed the answer.
+ */
+export function countryFilter(components: unknown): string | null {
+  if (components === undefined || components === '') return null;
+  if (typeof components !== 'string' || components.length > 200)
+    throw badRequest('components must be a text such as "country:DE".');
+  let country: string | null = null;
+  for (const part of components.split('|')) {
+    const [name, ...rest] = part.split(':');
+    const value = rest.join(':');
+    if (name.trim().toLowerCase() !== 'country')
+      throw badRequest(`The geocoder filters by country only, not by "${name.trim()}".`);
+    const code = countryCode(value);
+    if (!code) throw badRequest(`"${value.trim()}" is not a country.`);
+    if (country && country !== code) throw badRequest('Filter by one country at a time.');
+    country = code;
+  }
+  return country;
+}
+
+/** The geocoder: postal codes to places, in a web geocoder's answer shape. */
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
   app.get('/geocode', async (req) => {
@@ -11,7 +34,8 @@ export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
     if (typeof q.key !== 'string' || !safeEqual(q.key, settings.geocoderKey))
       throw forbidden('The geocoder key is missing or wrong.');
     if (typeof q.address !== 'string' || !q.address.trim()) throw badRequest('Give an address to look up.');
-    const results = geocodeText(q.address).map((m) => ({
+    const country = countryFilter(q.components);
+    const results = geocodeText(q.address, country).map((m) => ({
       formatted_address: m.formattedAddress,
       postal_code: m.postalCode,
       city: m.city,

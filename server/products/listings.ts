@@ -19,9 +19,10 @@ export function saveListing(tx: StoreTx, id: string, doc: Doc) {
   else tx.delete('solditem', id);
 }
 
+/** Photos in id order, the texts compared in capitals, as the app orders them. */
 export function byPhotoId(a: { id: string }, b: { id: string }) {
-  const x = a.id.toLowerCase();
-  const y = b.id.toLowerCase();
+  const x = a.id.toUpperCase();
+  const y = b.id.toUpperCase();
   return x < y ? -1 : x > y ? 1 : 0;
 }
 

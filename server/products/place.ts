@@ -1,40 +1,34 @@
-import fs from 'node:fs';
+import { countryCode } from '../geocoder/country.ts';
+import { lookupPostalCode, type Place } from '../geocoder/lookup.ts';
+import { haversine } from '../store/sqlite/geo.ts';
 
-export interface Place {
-  city: string;
-  state: string;
-  country: string;
-  lat: number;
-  lon: number;
+export type { Place };
+
+/** Farther than this from where the app placed the code, the lookup found another country's code. */
+const NEAR_METRES = 100_000;
+
+export interface PlaceHints {
+  /** The country the code belongs to: a two-letter code or an English name ("USA"). */
+  country?: unknown;
+  /** Where the app's geocoder put the code, checked when no country is known. */
+  near?: { lat: number; lon: number };
 }
 
-type Lookup = (code: string) => Place | null;
+const given = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 
-let lookup: Promise<Lookup | null> | null = null;
-
-/** The postal-code lookup of the geocoder service, when that module is there. */
-function loadLookup(): Promise<Lookup | null> {
-  const url = new URL('../geocoder/lookup.ts', import.meta.url);
-  if (!fs.existsSync(url)) return Promise.resolve(null);
-  return import(/* @vite-ignore */ url.href)
-    .then((m: { lookupPostalCode?: Lookup }) =>
-      typeof m.lookupPostalCode === 'function' ? m.lookupPostalCode : null,
-    )
-    .catch(() => null);
-}
-
-/** City, state and country of a postal code; null when the code is unknown or no lookup exists. */
-export async function placeOf(code: unknown): Promise<Place | null> {
+/**
+ * City, state, country and position of a postal code; null when unknown. A country that names no
+ * country, or has no postal data, gives null: the place of a code of the same form elsewhere would
+ * be a wrong place, which is worse than none.
+ */
+export function placeOf(code: unknown, hints: PlaceHints = {}): Place | null {
   if (typeof code !== 'string' || !code.trim()) return null;
-  lookup ??= loadLookup();
-  const fn = await lookup;
-  if (!fn) {
-    lookup = null; // the geocoder may arrive later; look again next time
-    return null;
+  if (given(hints.country)) {
+    const country = countryCode(hints.country);
+    return country ? lookupPostalCode(code.trim(), country) : null;
   }
-  try {
-    return fn(code.trim());
-  } catch {
-    return null;
-  }
+  const place = lookupPostalCode(code.trim());
+  const near = hints.near;
+  if (place && near && haversine(place.lat, place.lon, near.lat, near.lon) > NEAR_METRES) return null;
+  return place;
 }

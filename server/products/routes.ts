@@ -6,11 +6,15 @@ import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idSchema, nowIso, parse, text } from '../store/validate.ts';
 import { getUser } from '../users/repo.ts';
 import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
-import { placeOf } from './place.ts';
+import { placeOf, type Place } from './place.ts';
+import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
 const idParams = z.object({ id: idSchema });
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 const likeBody = z.object({ user_id: idSchema.optional() }).strict();
+
+const placeFields = (place: Place | null) =>
+  place ? { city: place.city, state: place.state, country: place.country } : {};
 
 function ownListing(tx: StoreTx, id: string, userId: string): Doc {
   const doc = tx.get('item', id);
@@ -23,21 +27,24 @@ function ownListing(tx: StoreTx, id: string, userId: string): Doc {
 
 export async function productRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   const create = async (req: import('fastify').FastifyRequest) => {
     const user = requireUser(req);
     const body = parse(newListingSchema, req.body);
     if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
-    const place = await placeOf(body.postalcode);
     const id = store.newId();
     const doc = await store.transact((tx) => {
       const record = getUser(db, user.userId);
       const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
+      // The code is read in the seller's own country, as the app looked it up.
+      const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
       const listing: Doc = {
         ...body,
-        ...(place ? { city: place.city, state: place.state, country: place.country } : {}),
-        ...(body.photos ? { photos: [...body.photos].sort(byPhotoId) } : {}),
+        ...placeFields(place),
+        ...(body.photos
+          ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
+          : {}),
         seller: { ...body.seller, email },
         likedby: [],
         comments_count: 0,
@@ -56,13 +63,21 @@ export async function productRoutes(app: FastifyInstance) {
     const user = requireUser(req);
     const { id } = parse(idParams, req.params, 'path');
     const body = parse(listingPatchSchema, req.body);
-    const place = body.postalcode !== undefined ? await placeOf(body.postalcode) : null;
     const doc = await store.transact((tx) => {
       const old = ownListing(tx, id, user.userId);
       const next: Doc = { ...old, ...body };
       if (body.is_sold !== undefined) next.is_sold = body.is_sold === true || body.is_sold === 'true';
-      if (body.photos) next.photos = [...body.photos].sort(byPhotoId);
-      if (place) Object.assign(next, { city: place.city, state: place.state, country: place.country });
+      if (body.photos)
+        next.photos = storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId);
+      if (body.postalcode !== undefined && body.postalcode !== old.postalcode) {
+        // A new code takes its own place, or none: the old city would name somewhere else.
+        delete next.city;
+        delete next.state;
+        delete next.country;
+        const near = (body.location ?? old.location) as { lat: number; lon: number } | undefined;
+        const place = placeOf(body.postalcode, { country: getUser(db, user.userId)?.country, near });
+        Object.assign(next, placeFields(place));
+      }
       saveListing(tx, id, next);
       return next;
     });
@@ -97,7 +112,8 @@ export async function productRoutes(app: FastifyInstance) {
     const doc = await store.transact((tx) => {
       const old = ownListing(tx, id, user.userId);
       const photos = (Array.isArray(old.photos) ? old.photos : []) as { id: string }[];
-      const entry = { ...photo, id: photo.id ?? photoId };
+      const [stored] = storedPhotos([photo], settings, answerOrigin(req, settings));
+      const entry = { ...stored, id: photo.id ?? photoId };
       const at = photos.findIndex((p) => p && p.id === photoId);
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');

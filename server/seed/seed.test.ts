@@ -1,10 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../categories/routes.ts';
 import { sqliteStore, INDEXES } from '../store/index.ts';
 import { docTable } from '../store/sqlite/schema.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { seedDemo } from './generate.ts';
-import { seedIfEmpty } from './index.ts';
+import { DEFAULT_SEED, seedIfEmpty } from './index.ts';
 import { DEMO_PEOPLE } from './people.ts';
 
 const apps: TestApp[] = [];
@@ -87,5 +89,40 @@ describe('demo data', () => {
     expect(await seedIfEmpty(t.app.ctx)).toBe(true);
     expect(await seedIfEmpty(t.app.ctx)).toBe(false);
     expect(sqliteStore(t.app.ctx).countSync('item', {})).toBe(20);
+  });
+});
+
+describe("the README's demo data table", () => {
+  const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+  /** The numbers in the README's row of that name. */
+  const row = (name: string) => {
+    const line = readme.split('\n').find((l) => l.startsWith(`| ${name} |`));
+    return line ? line.split('|')[2].match(/\d+/g)!.map(Number) : [];
+  };
+
+  it('counts what a fresh start seeds', async () => {
+    const t = await testApp();
+    apps.push(t);
+    const s = await seedDemo(t.app.ctx, { listings: t.app.ctx.settings.seedListings, seed: DEFAULT_SEED });
+    const store = sqliteStore(t.app.ctx);
+    const pending = store.countSync('repairshop', { query: { term: { is_approved: false } } });
+    const photos = fs.readdirSync(path.join(t.dir, 'images')).length;
+    expect({
+      listings: row('listings')[0],
+      sold: row('of them sold')[0],
+      comments: row('comments')[0],
+      clubs: row('clubs')[0],
+      shops: row('repair shops').slice(0, 2),
+      people: row('people').slice(0, 2),
+      photos: row('drawn photos')[0],
+    }).toEqual({
+      listings: s.listings,
+      sold: s.sold,
+      comments: s.comments,
+      clubs: s.clubs,
+      shops: [s.shops, pending],
+      people: [s.users, s.users - DEMO_PEOPLE.length],
+      photos,
+    });
   });
 });

@@ -5,6 +5,7 @@ import { forbidden, notFound } from '../http/errors.ts';
 import { placeOf } from '../products/place.ts';
 import { deleteShopRatings, ensureRatingTables } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
+import { getUser } from '../users/repo.ts';
 import { idSchema, nowIso, parse, text } from '../store/validate.ts';
 
 const shopFieldShapes = {
@@ -57,7 +58,9 @@ export async function shopRoutes(app: FastifyInstance) {
     const fields = parse(newShop, req.body);
     let location = fields.location;
     if (!location) {
-      const place = await placeOf(fields.zipcode);
+      // The shop's own country, else the country of whoever adds it.
+      const country = fields.country?.trim() ? fields.country : getUser(app.ctx.db, user.userId)?.country;
+      const place = placeOf(fields.zipcode, { country });
       if (place) location = { lat: place.lat, lon: place.lon };
     }
     const id = store.newId();

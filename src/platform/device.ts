@@ -7,10 +7,12 @@ export interface Coordinates {
   longitude: number;
 }
 
-/** Device facts: a persisted unique id, the system's name and one current position. */
+/** Device facts: a persisted unique id, the system's name, its region and one current position. */
 export interface Device {
   readonly os: OS;
   uniqueId(): Promise<string>;
+  /** The two-letter country of the device's language settings ("de-DE" → "DE"); null when none says one. */
+  region(): string | null;
   /** Rejects when the position is refused or cannot be had. */
   currentPosition(): Promise<Coordinates>;
 }
@@ -35,9 +37,26 @@ export function randomId(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/**
+ * The first region named by a list of language tags. A tag without one ("en") names none: guessing
+ * the country from the language would put every English speaker in the US.
+ */
+export function regionOf(tags: readonly string[]): string | null {
+  for (const tag of tags) {
+    try {
+      const region = new Intl.Locale(tag).region;
+      if (region && /^[A-Z]{2}$/.test(region)) return region;
+    } catch {
+      // not a language tag
+    }
+  }
+  return null;
+}
+
 export interface WebDeviceEnv {
   keyValue: KeyValueStore;
-  navigator?: Pick<Navigator, 'userAgent' | 'maxTouchPoints' | 'geolocation'>;
+  navigator?: Pick<Navigator, 'userAgent' | 'maxTouchPoints' | 'geolocation'> &
+    Partial<Pick<Navigator, 'language' | 'languages'>>;
 }
 
 export function createWebDevice(env: WebDeviceEnv): Device {
@@ -57,6 +76,10 @@ export function createWebDevice(env: WebDeviceEnv): Device {
     uniqueId() {
       id ??= loadOrCreateId();
       return id;
+    },
+    region() {
+      const tags = [...(nav.languages ?? []), ...(nav.language ? [nav.language] : [])];
+      return regionOf(tags) ?? regionOf([Intl.DateTimeFormat().resolvedOptions().locale]);
     },
     currentPosition() {
       return new Promise((resolve, reject) => {

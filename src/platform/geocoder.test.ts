@@ -39,6 +39,19 @@ describe('geocoder', () => {
     });
   });
 
+  it('asks only in the country given', async () => {
+    const http = {
+      request: vi.fn(async () => ({ status: 200, data: { status: 'ZERO_RESULTS', results: [] } })),
+    };
+    const g = createWebGeocoder(http as unknown as HttpClient, { host: '', key: 'k1' });
+    expect(await g.geocodeAddress('10115', { country: 'DE' })).toEqual([]);
+    expect(http.request).toHaveBeenCalledWith({
+      method: 'get',
+      url: '/geocode',
+      params: { address: '10115', key: 'k1', components: 'country:DE' },
+    });
+  });
+
   it.each([
     ['no results', { status: 'ZERO_RESULTS', results: [] }, 0],
     ['no body', null, 0],

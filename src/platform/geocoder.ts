@@ -17,12 +17,17 @@ export interface WebGeocodingService {
   key: string;
 }
 
+export interface GeocodeOptions {
+  /** Two-letter code of the only country to look in: a postal code means different places in different countries. */
+  country?: string;
+}
+
 /** Turns a free text (an address, a postal code) into the places it names, best first. */
 export interface Geocoder {
   /** Sets the web geocoding service to fall back on when the device has no geocoder of its own. */
   fallbackToWeb(service: WebGeocodingService): void;
   /** An empty list when nothing matches; rejects when no geocoder can be asked or the service fails. */
-  geocodeAddress(text: string): Promise<GeocodeMatch[]>;
+  geocodeAddress(text: string, options?: GeocodeOptions): Promise<GeocodeMatch[]>;
 }
 
 export const NO_GEOCODER_MESSAGE = 'No geocoding service is set up.';
@@ -62,13 +67,12 @@ export function createWebGeocoder(http: HttpClient, service?: WebGeocodingServic
     fallbackToWeb(next) {
       web = next;
     },
-    async geocodeAddress(address) {
+    async geocodeAddress(address, options = {}) {
       if (!web) throw new Error(NO_GEOCODER_MESSAGE);
-      const res = await http.request({
-        method: 'get',
-        url: `${web.host}/geocode`,
-        params: { address, key: web.key },
-      });
+      const params: Record<string, string> = { address, key: web.key };
+      // The filter web geocoders know; a country filter never answers a place elsewhere.
+      if (options.country) params.components = `country:${options.country}`;
+      const res = await http.request({ method: 'get', url: `${web.host}/geocode`, params });
       return matchesOf(res.data);
     },
   };

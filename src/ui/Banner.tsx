@@ -5,19 +5,21 @@ export interface BannerProps {
   ads: Ads;
   unitId: string;
   size: AdSize;
+  /** The banner's place in a list (see `keepAdsPerPlace`). */
+  place?: string;
   /** Inside a feed an ad is one of its articles; elsewhere a complementary part of the page. */
   as?: 'aside' | 'article';
 }
 
 /** An ad banner place; a failed or empty fill leaves it empty, and nothing is reported. */
-export function Banner({ ads, unitId, size, as: Box = 'aside' }: BannerProps) {
+export function Banner({ ads, unitId, size, place, as: Box = 'aside' }: BannerProps) {
   const [ad, setAd] = useState<Ad | null>(null);
 
   useEffect(() => {
     let live = true;
     let answer: Promise<Ad | null>;
     try {
-      answer = Promise.resolve(ads.fill(unitId, size));
+      answer = Promise.resolve(ads.fill(unitId, size, place));
     } catch {
       answer = Promise.resolve(null);
     }
@@ -32,7 +34,7 @@ export function Banner({ ads, unitId, size, as: Box = 'aside' }: BannerProps) {
     return () => {
       live = false;
     };
-  }, [ads, unitId, size]);
+  }, [ads, unitId, size, place]);
 
   if (!ad) return null;
   return (

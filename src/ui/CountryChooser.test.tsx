@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CountryChooser } from './CountryChooser';
-import { allCountries, countryName, searchCountries } from './countries';
+import { allCountries, countryCodeOf, countryName, searchCountries } from './countries';
 
 afterEach(cleanup);
 
@@ -18,6 +18,22 @@ describe('country names', () => {
   ])('%s is listed as %j', (code, name) => {
     expect(countryName(code)).toBe(name);
     expect(allCountries().find((c) => c.cca2 === code)?.name).toBe(name);
+  });
+
+  it.each([
+    ['DE', 'DE'],
+    [' de ', 'DE'],
+    ['DEU', 'DE'],
+    ['Germany', 'DE'],
+    ['united states of america', 'US'],
+    ['USA', 'US'],
+    ['Great Britain', 'GB'],
+    ['XX', null],
+    ['Atlantis', null],
+    [' ', null],
+    [undefined, null],
+  ])('the country %j has the code %j', (text, code) => {
+    expect(countryCodeOf(text)).toBe(code);
   });
 
   it('no two countries share a name in the list', () => {

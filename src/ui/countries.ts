@@ -61,3 +61,17 @@ export function searchCountries(text: string): Country[] {
   if (!q) return list.map(plain);
   return list.filter((c) => c.cca2.toLowerCase() === q || c.names.some((n) => n.includes(q))).map(plain);
 }
+
+/** The two-letter code of a country given as a code ("de", "DEU") or an English name; null for none. */
+export function countryCodeOf(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const q = text.trim().toLowerCase();
+  if (!q) return null;
+  const { list, byCode } = table();
+  if (q.length === 2 && byCode.has(q.toUpperCase())) return q.toUpperCase();
+  if (q.length === 3) {
+    const code = countries.alpha3ToAlpha2(q.toUpperCase());
+    if (code && byCode.has(code)) return code;
+  }
+  return list.find((c) => c.names.includes(q))?.cca2 ?? null;
+}

@@ -6,6 +6,7 @@ import {
   checkListing,
   failedWords,
   listingBody,
+  NO_PLACE_TEXT,
   NO_PLACE_TITLE,
   SellForm,
   sellCategories,
@@ -316,7 +317,7 @@ describe('posting', () => {
     expect(screen.state.uploadAnswers).toHaveLength(0);
     expect(f.geocoder.geocodeAddress).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.geocoder.geocodeAddress).toHaveBeenCalledWith('10001');
+    expect(f.geocoder.geocodeAddress).toHaveBeenCalledWith('10001', { country: 'US' });
     expect(f.ops.addProduct).toHaveBeenCalledTimes(1);
     const body = f.ops.addProduct.mock.calls[0][0] as any;
     expect(body.location).toEqual({ lat: 40.1, lon: -74.2 });
@@ -426,6 +427,46 @@ describe('posting', () => {
     expect(f.ops.addProduct).not.toHaveBeenCalled();
   });
 
+  const record = (country: string) => ({ email: 'pat@example.com', country });
+  it.each([
+    ['the record in the store', { userDetails: record('DE') }, undefined, 'DE', 'profile'],
+    ['a record that names its country', { userDetails: record(' Germany ') }, undefined, 'DE', 'profile'],
+    ['the record fetched when the store has none', { userDetails: {} }, record('CA'), 'CA', 'profile'],
+    ['the device when no record can be had', { userDetails: {}, region: 'AT' }, undefined, 'AT', 'device'],
+    [
+      'the device when the record names no country',
+      { userDetails: record('Atlantis'), region: 'FR' },
+      undefined,
+      'FR',
+      'device',
+    ],
+    ['no country at all', { userDetails: record(' ') }, undefined, undefined, undefined],
+  ])('the postal code is looked up in the country of %s', async (_n, opts, fetched, country, source) => {
+    const f = sellingDeps(opts);
+    if (fetched) f.ops.fetchUserDetails.mockResolvedValueOnce({ data: [fetched] });
+    f.geocoder.geocodeAddress.mockResolvedValueOnce([]);
+    const screen = filled(f);
+    screen.onChangeText('postalCode', '10115');
+    screen.submit();
+    await settle();
+    expect(f.geocoder.geocodeAddress).toHaveBeenCalledWith('10115', country ? { country } : {});
+    expect(f.ops.addProduct).not.toHaveBeenCalled();
+    const [title, text] = f.alerts.alert.mock.calls[0];
+    expect(title).toBe(NO_PLACE_TITLE);
+    if (!country) expect(text).toBe(NO_PLACE_TEXT);
+    else {
+      const where = source === 'profile' ? 'the country in your profile' : 'the region of this device';
+      const name = new Intl.DisplayNames('en', { type: 'region' }).of(country);
+      expect(text).toBe(
+        `We could not find the Postal/Zip code 10115 in ${name} (${where}). Please check it and press Continue again.`,
+      );
+    }
+    // The form comes back as typed, the postal code marked.
+    expect(screen.state).toMatchObject({ isSubmitting: false, isPostalCodeError: true, postalCode: '10115' });
+    if (fetched)
+      expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: { data: [fetched] } });
+  });
+
   it('a field spoilt during the upload gives the second toast and the form back', async () => {
     const f = sellingDeps();
     const screen = filled(f);
@@ -445,9 +486,26 @@ describe('posting', () => {
     const screen = filled(f);
     screen.submit();
     await settle();
-    expect(f.nav.push).toHaveBeenCalledWith('blankPage');
+    expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.imagePicker.clean).not.toHaveBeenCalled();
     expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+  });
+
+  it('"Try again" on the blank page posts the same listing once more', async () => {
+    const f = sellingDeps();
+    f.ops.addProduct.mockRejectedValueOnce(new Error('500'));
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    const { retry } = f.nav.push.mock.calls.find((c: unknown[]) => c[0] === 'blankPage')![1] as {
+      retry: () => void;
+    };
+    retry();
+    expect(screen.state.isSubmitting).toBe(true);
+    await settle();
+    expect(f.ops.addProduct).toHaveBeenCalledTimes(2);
+    expect(f.ops.addProduct.mock.calls[1][0]).toEqual(f.ops.addProduct.mock.calls[0][0]);
+    expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
   });
 
   it('sets the web geocoding service before its first use', () => {

@@ -5,14 +5,13 @@ import type { ScreenDeps } from '../deps';
 import type { ListingPhoto } from '../marketplace/listing';
 import { vehicleItems } from '../vehicleLists';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
+import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
 
+export { NO_PLACE_TITLE, NO_PLACE_TEXT } from './postalCountry';
 export const FIRST_CHECK_TOAST = 'Please check the following input data!!\n';
 export const SECOND_CHECK_TOAST = 'Please check your input data!!';
 export const TOAST_MS = 3000;
-export const NO_PLACE_TITLE = 'Postal/Zip code not found';
-export const NO_PLACE_TEXT =
-  'We could not find where this Postal/Zip code is. Please check it and press Continue again.';
 export const GEOCODER_FAILED_TEXT =
   'We could not look up this Postal/Zip code just now. Please check your connection and press Continue again.';
 
@@ -284,23 +283,33 @@ export class SellForm extends PhotoScreen<SellFormState> {
       return;
     }
     const { platform, alerts } = this.deps;
-    platform.geocoder.geocodeAddress(this.state.postalCode).then(
-      (matches) => {
-        if (this.isDestroyed) return;
-        const first = matches[0];
-        if (!first) {
+    const code = this.state.postalCode;
+    // A postal code names different places in different countries: look in the user's own.
+    postalCountry(this.deps)
+      .then(async (country) => {
+        const matches = await platform.geocoder.geocodeAddress(
+          code,
+          country ? { country: country.code } : {},
+        );
+        return { country, first: matches[0] };
+      })
+      .then(
+        ({ country, first }) => {
+          if (this.isDestroyed) return;
+          if (!first) {
+            this.endSubmit();
+            this.setState({ isPostalCodeError: true });
+            alerts.alert(NO_PLACE_TITLE, noPlaceText(code, country), [{ text: 'OK' }]);
+            return;
+          }
+          this.post(listingBody(this.state, this.deps.session.get(), first, answers));
+        },
+        () => {
+          if (this.isDestroyed) return;
           this.endSubmit();
-          alerts.alert(NO_PLACE_TITLE, NO_PLACE_TEXT, [{ text: 'OK' }]);
-          return;
-        }
-        this.post(listingBody(this.state, this.deps.session.get(), first, answers));
-      },
-      () => {
-        if (this.isDestroyed) return;
-        this.endSubmit();
-        alerts.alert(NO_PLACE_TITLE, GEOCODER_FAILED_TEXT, [{ text: 'OK' }]);
-      },
-    );
+          alerts.alert(NO_PLACE_TITLE, GEOCODER_FAILED_TEXT, [{ text: 'OK' }]);
+        },
+      );
   }
 
   private post(body: Record<string, unknown>): void {
@@ -312,11 +321,18 @@ export class SellForm extends PhotoScreen<SellFormState> {
         nav.reset('altProductList', { showAds: false });
       },
       () => {
-        // The form stays on the stack with everything typed; back leads to it again.
+        // The form stays on the stack with everything typed; back leads to it again, and
+        // "Try again" posts the same listing (its photos are uploaded already).
         this.endSubmit();
-        nav.push('blankPage');
+        nav.push('blankPage', { retry: () => this.postAgain(body) });
       },
     );
+  }
+
+  private postAgain(body: Record<string, unknown>): void {
+    if (this.isDestroyed || this.state.isSubmitting) return;
+    this.setState({ isSubmitting: true });
+    this.post(body);
   }
 
   showToast(text: string): void {

@@ -36,7 +36,14 @@ export function uploadedNames(upload: ReturnType<typeof vi.fn>): string[] {
 }
 
 export function sellingDeps(
-  opts: { session?: Session; params?: Record<string, unknown>; categories?: unknown } = {},
+  opts: {
+    session?: Session;
+    params?: Record<string, unknown>;
+    categories?: unknown;
+    /** The user's record in the store; the default is a record in the US. */
+    userDetails?: Record<string, unknown>;
+    region?: string | null;
+  } = {},
 ) {
   let n = 0;
   const ops = {
@@ -53,6 +60,9 @@ export function sellingDeps(
     ),
     updateListingPhotos: vi.fn(async (_hit: unknown, _body: unknown): Promise<any> => envelope({})),
     updateListingDetails: vi.fn(async (_id: string, _body: unknown): Promise<any> => envelope({})),
+    fetchUserDetails: vi.fn(async (_id: string): Promise<any> => {
+      throw new Error('no record');
+    }),
     fetchUserListing: vi.fn(async (): Promise<any> =>
       envelope({ hits: { total: 1, hits: [{ _id: 'l1' }] } }),
     ),
@@ -74,6 +84,9 @@ export function sellingDeps(
     tokens: { cognito_id: 'u-1', first_name: 'Jamie', last_name: 'Reed' },
   };
   const state = {
+    userDetailsReducer: {
+      userDetails: opts.userDetails ?? { email: 'jamie@example.com', country: 'US' },
+    },
     categoriesReducer: {
       categories: opts.categories ?? [
         { id: 'md-thumbs-up', name: 'All', url: '' },
@@ -91,9 +104,11 @@ export function sellingDeps(
   };
   const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
   const alerts = { alert: vi.fn(), toast: vi.fn() };
+  const device = { region: vi.fn(() => opts.region ?? null) };
   const platform = {
     imagePicker,
     geocoder,
+    device,
     timer: {
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -110,5 +125,5 @@ export function sellingDeps(
     alerts,
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
-  return { deps, ops, imagePicker, geocoder, nav, alerts, dispatched, state };
+  return { deps, ops, imagePicker, geocoder, device, nav, alerts, dispatched, state };
 }

@@ -1,0 +1,56 @@
+import type { ScreenDeps } from '../deps';
+import { fetchUserDetailsSuccess } from '../../state/accountSlices';
+import { countryCodeOf, countryName } from '../../ui/countries';
+
+/** Where the country a postal code is looked up in came from. */
+export type CountrySource = 'profile' | 'device';
+
+export interface PostalCountry {
+  code: string;
+  source: CountrySource;
+}
+
+const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+/** The user's record: the one in the store, else fetched now (and kept in the store). */
+async function userRecord(deps: ScreenDeps): Promise<Record<string, unknown> | null> {
+  const held = deps.store.getState()?.userDetailsReducer?.userDetails;
+  if (held && given(held.email)) return held;
+  const cognitoId = deps.session.get().cognitoId;
+  if (!cognitoId) return null;
+  try {
+    const answer: any = await deps.operations.fetchUserDetails(cognitoId);
+    const record = answer?.data?.[0];
+    if (!record || typeof record !== 'object') return null;
+    deps.store.dispatch(fetchUserDetailsSuccess(answer));
+    return record;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The country a postal code typed by this user belongs to: the country of their record, else the
+ * region of the device; null when neither names one.
+ */
+export async function postalCountry(deps: ScreenDeps): Promise<PostalCountry | null> {
+  const record = await userRecord(deps);
+  const fromRecord = countryCodeOf(record?.country);
+  if (fromRecord) return { code: fromRecord, source: 'profile' };
+  const region = countryCodeOf(deps.platform.device.region());
+  return region ? { code: region, source: 'device' } : null;
+}
+
+export const NO_PLACE_TITLE = 'Postal/Zip code not found';
+export const NO_PLACE_TEXT =
+  'We could not find where this Postal/Zip code is. Please check it and press Continue again.';
+
+/** What the user is told when the geocoder knows no place for the code. */
+export function noPlaceText(code: string, country: PostalCountry | null): string {
+  if (!country) return NO_PLACE_TEXT;
+  const where = country.source === 'profile' ? 'the country in your profile' : 'the region of this device';
+  return (
+    `We could not find the Postal/Zip code ${code.trim()} in ${countryName(country.code)} (${where}). ` +
+    'Please check it and press Continue again.'
+  );
+}
