@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // One throw-away PostgreSQL cluster for the run; suites over both databases make their own in it.
+    globalSetup: ['server/testing/pgSetup.ts'],
     testTimeout: 20000,
   },
 });

@@ -15,7 +15,7 @@ import { createSocialProvider } from './social/provider.ts';
 /** Auth, dev mailbox, social sign-in and its demo provider, identity pool, images, push, geocoder, ads and links. */
 export const accountServices = fp(
   async (app: FastifyInstance) => {
-    const mailer = createMailer(app.ctx.db, app.ctx.settings);
+    const mailer = createMailer(app.ctx.data.db, app.ctx.settings);
     await app.register(devMailRoutes);
     await app.register(authRoutes, { mailer });
     const social = createSocialProvider(app.ctx.settings);

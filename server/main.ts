@@ -33,7 +33,7 @@ try {
 console.log(
   startBanner({
     settings,
-    signIns: demoSignIns(app.ctx),
+    signIns: await demoSignIns(app.ctx),
     devMail: settings.mode === 'demo' && !settings.smtpUrl,
   }),
 );

@@ -7,23 +7,17 @@ import { clubRoutes } from './clubs/routes.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { mockRoutes } from './mocks/routes.ts';
 import { productRoutes } from './products/routes.ts';
-import { ensureRatingTables } from './ratings/repo.ts';
 import { ratingRoutes } from './ratings/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { shopRoutes } from './shops/routes.ts';
 import { documentStore } from './store/index.ts';
 import { answerImageAddresses } from './images/addresses.ts';
-import { ensureUserTables } from './users/repo.ts';
 import { userRoutes } from './users/routes.ts';
-import { ensureVehicleTables } from './vehicles/catalogue.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 
-/** Creates every table and index the records services use (safe to call again). */
+/** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {
-  documentStore(ctx);
-  ensureUserTables(ctx.db);
-  ensureRatingTables(ctx.db);
-  ensureVehicleTables(ctx.db);
+  return documentStore(ctx);
 }
 
 /** Document store, search, count and the records services (users, catalogue, products, clubs, shops…). */

@@ -16,6 +16,16 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… puts every service on PostgreSQL; none keeps them on SQLite in DATA_DIR. */
+  databaseUrl: string | null;
+  /** Most PostgreSQL connections one process opens for its tables (and as many for searches). */
+  databasePoolSize: number;
+  /** Uploaded originals, which every service process reads: a folder they all share. */
+  imageDir: string;
+  /** Resized variants, made and kept by each machine for itself. */
+  imageCacheDir: string;
+  /** How many service processes `npm run serve:cluster` starts. */
+  serviceProcesses: number;
   /** The app's own web address: share links and mail links point here. */
   publicUrl: string;
   adminEmails: string[];
@@ -97,13 +107,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = num(env.PORT, 8080);
   const host = env.HOST || '127.0.0.1';
   const modeText = (env.VANTRO_MODE || 'demo').trim().toLowerCase();
+  const dataDir = path.resolve(env.DATA_DIR || './data');
   const mode: Mode = modeText === 'production' ? 'production' : 'demo';
   return {
     mode,
     badMode: modeText === 'demo' || modeText === 'production' ? null : (env.VANTRO_MODE ?? null),
     port,
     host,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databasePoolSize: Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, 10))),
+    imageDir: path.resolve(env.IMAGE_DIR || path.join(dataDir, 'images')),
+    imageCacheDir: path.resolve(env.IMAGE_CACHE_DIR || path.join(dataDir, 'image-cache')),
+    serviceProcesses: Math.max(1, Math.floor(num(env.SERVICE_PROCESSES, 2))),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
     adminEmails: (env.ADMIN_EMAILS || '')
       .split(',')

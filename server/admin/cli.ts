@@ -1,20 +1,18 @@
-import path from 'node:path';
-import { openDatabase } from '../http/db.ts';
+import { openServiceData } from '../data/open.ts';
 import { readSettings } from '../settings.ts';
 import { grantAdmin, listAdmins, revokeAdmin } from './grants.ts';
 
-// npm run admin -- grant <email> | revoke <email> | list   (DATA_DIR picks the database)
+// npm run admin -- grant <email> | revoke <email> | list   (DATA_DIR or DATABASE_URL picks the database)
 const [command, email] = process.argv.slice(2);
 const usage = 'Usage: npm run admin -- grant <email> | revoke <email> | list';
-const settings = readSettings();
-const db = openDatabase(path.join(settings.dataDir, 'vantro.db'));
+const data = await openServiceData(readSettings());
 let code = 0;
 try {
   if (command === 'list') {
-    const admins = listAdmins(db);
+    const admins = await listAdmins(data.db);
     console.log(admins.length ? admins.join('\n') : 'No administrator has been granted here.');
   } else if ((command === 'grant' || command === 'revoke') && email) {
-    const answer = command === 'grant' ? grantAdmin(db, email) : revokeAdmin(db, email);
+    const answer = command === 'grant' ? await grantAdmin(data.db, email) : await revokeAdmin(data.db, email);
     (answer.ok ? console.log : console.error)(answer.message);
     code = answer.ok ? 0 : 1;
   } else {
@@ -22,6 +20,6 @@ try {
     code = 2;
   }
 } finally {
-  db.close();
+  await data.close();
 }
 process.exit(code);

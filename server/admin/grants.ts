@@ -1,37 +1,20 @@
-import type Database from 'better-sqlite3';
-import { ensureAuthSchema } from '../auth/schema.ts';
-
-const done = new WeakSet<Database.Database>();
-
-/** Administrators named on this machine with `npm run admin -- grant <email>`. */
-export function ensureAdminSchema(db: Database.Database): void {
-  if (done.has(db)) return;
-  ensureAuthSchema(db);
-  db.exec(`CREATE TABLE IF NOT EXISTS admin_grants (
-    uid TEXT PRIMARY KEY REFERENCES auth_accounts (uid) ON DELETE CASCADE,
-    granted_at INTEGER NOT NULL
-  )`);
-  done.add(db);
-}
+import type { DB } from '../data/index.ts';
+import { changed } from '../data/index.ts';
 
 export type GrantAnswer = { ok: true; message: string } | { ok: false; message: string };
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  email_verified: number;
-}
-
-function accountOf(db: Database.Database, email: string): AccountRow | undefined {
+/** Administrators named on this machine with `npm run admin -- grant <email>`. */
+function accountOf(db: DB, email: string) {
   return db
-    .prepare<[string], AccountRow>('SELECT uid, email, email_verified FROM auth_accounts WHERE email = ?')
-    .get(email.trim().toLowerCase());
+    .selectFrom('auth_accounts')
+    .select(['uid', 'email', 'email_verified'])
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
 }
 
 /** Only an e-mail account whose address is verified can be made an administrator. */
-export function grantAdmin(db: Database.Database, email: string): GrantAnswer {
-  ensureAdminSchema(db);
-  const acc = accountOf(db, email);
+export async function grantAdmin(db: DB, email: string): Promise<GrantAnswer> {
+  const acc = await accountOf(db, email);
   if (!acc) return { ok: false, message: `No account signs in with ${email.trim()}.` };
   if (acc.email_verified !== 1) {
     return {
@@ -39,26 +22,29 @@ export function grantAdmin(db: Database.Database, email: string): GrantAnswer {
       message: `${acc.email} has not verified its address yet; only a verified account can be an administrator.`,
     };
   }
-  db.prepare('INSERT OR IGNORE INTO admin_grants (uid, granted_at) VALUES (?, ?)').run(acc.uid, Date.now());
+  await db
+    .insertInto('admin_grants')
+    .values({ uid: acc.uid, granted_at: Date.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return { ok: true, message: `${acc.email} is an administrator.` };
 }
 
-export function revokeAdmin(db: Database.Database, email: string): GrantAnswer {
-  ensureAdminSchema(db);
-  const acc = accountOf(db, email);
+export async function revokeAdmin(db: DB, email: string): Promise<GrantAnswer> {
+  const acc = await accountOf(db, email);
   if (!acc) return { ok: false, message: `No account signs in with ${email.trim()}.` };
-  const gone = db.prepare('DELETE FROM admin_grants WHERE uid = ?').run(acc.uid).changes;
+  const gone = changed(await db.deleteFrom('admin_grants').where('uid', '=', acc.uid).executeTakeFirst());
   return gone
     ? { ok: true, message: `${acc.email} is no longer an administrator.` }
     : { ok: false, message: `${acc.email} was not granted the administrator role here.` };
 }
 
-export function listAdmins(db: Database.Database): string[] {
-  ensureAdminSchema(db);
-  return db
-    .prepare<[], { email: string }>(
-      'SELECT a.email FROM admin_grants g JOIN auth_accounts a ON a.uid = g.uid ORDER BY a.email',
-    )
-    .all()
-    .map((r) => r.email);
+export async function listAdmins(db: DB): Promise<string[]> {
+  const rows = await db
+    .selectFrom('admin_grants as g')
+    .innerJoin('auth_accounts as a', 'a.uid', 'g.uid')
+    .select('a.email')
+    .orderBy('a.email')
+    .execute();
+  return rows.map((r) => r.email);
 }

@@ -33,9 +33,9 @@ const isForm = (req: FastifyRequest) =>
 export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer }): Promise<void> {
   const auth = new AuthService(app.ctx, opts.mailer);
 
-  const emailUser = (req: FastifyRequest) => {
+  const emailUser = async (req: FastifyRequest) => {
     const user = requireUser(req);
-    const acc = auth.account(user.userId);
+    const acc = await auth.account(user.userId);
     if (!acc) throw notFound('This sign-in has no email account.');
     return acc;
   };
@@ -51,12 +51,12 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   app.get('/auth/v1/me', async (req) => emailUser(req));
 
   app.post('/auth/v1/send-verification', async (req) => {
-    await auth.sendVerification(emailUser(req).uid, clientAddress(req));
+    await auth.sendVerification((await emailUser(req)).uid, clientAddress(req));
     return { ok: true };
   });
 
   app.get('/auth/v1/verify', async (req, reply) => {
-    if (auth.verify(field(req.query, 'code'))) {
+    if (await auth.verify(field(req.query, 'code'))) {
       return sendPage(
         reply,
         200,
@@ -74,7 +74,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
 
   app.get('/auth/v1/reset', async (req, reply) => {
     const code = field(req.query, 'code');
-    if (typeof code !== 'string' || !auth.peekCode(code, 'reset')) {
+    if (typeof code !== 'string' || !(await auth.peekCode(code, 'reset'))) {
       return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);
     }
     return sendPage(reply, 200, 'Choose a new password', resetForm(code));
@@ -112,7 +112,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
 
   app.post('/auth/v1/signout', async (req) => {
     const token = bearerToken(req);
-    if (!token || !revokeSession(app.ctx.db, token)) throw unauthorized();
+    if (!token || !(await revokeSession(app.ctx.data.db, token))) throw unauthorized();
     return { ok: true };
   });
 }

@@ -33,8 +33,8 @@ function mayEdit(club: Doc, user: AuthUser) {
     throw forbidden('Only the club’s creator or an administrator may change it.');
 }
 
-function existing(tx: StoreTx, id: string): Doc {
-  const club = tx.get('club', id);
+async function existing(tx: StoreTx, id: string): Promise<Doc> {
+  const club = await tx.get('club', id);
   if (!club) throw notFound('No club has this id.');
   return club;
 }
@@ -42,12 +42,12 @@ function existing(tx: StoreTx, id: string): Doc {
 export async function clubRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
 
-  const setLike = (tx: StoreTx, id: string, userId: string, add: boolean) => {
-    const club = existing(tx, id);
+  const setLike = async (tx: StoreTx, id: string, userId: string, add: boolean) => {
+    const club = await existing(tx, id);
     const old = Array.isArray(club.likedby) ? (club.likedby as unknown[]) : [];
     const rest = old.filter((u) => u !== userId);
     const likedby = add ? [...rest, userId] : rest;
-    tx.put('club', id, { ...club, likedby });
+    await tx.put('club', id, { ...club, likedby });
     return likedby;
   };
 
@@ -83,8 +83,8 @@ export async function clubRoutes(app: FastifyInstance) {
     const user = requireUser(req);
     const { id } = parse(idParams, req.params, 'path');
     const fields = parse(clubFields, req.body);
-    const club = await store.transact((tx) => {
-      const old = existing(tx, id);
+    const club = await store.transact(async (tx) => {
+      const old = await existing(tx, id);
       mayEdit(old, user);
       const next = {
         ...fields,
@@ -93,7 +93,7 @@ export async function clubRoutes(app: FastifyInstance) {
         created_date: old.created_date,
         updated_date: nowIso(),
       };
-      tx.put('club', id, next);
+      await tx.put('club', id, next);
       return next;
     });
     return { _id: id, _index: 'club', result: 'updated', _source: club };
@@ -102,9 +102,9 @@ export async function clubRoutes(app: FastifyInstance) {
   app.delete('/beta/clubs/:id', async (req) => {
     const user = requireUser(req);
     const { id } = parse(idParams, req.params, 'path');
-    await store.transact((tx) => {
-      mayEdit(existing(tx, id), user);
-      tx.delete('club', id);
+    await store.transact(async (tx) => {
+      mayEdit(await existing(tx, id), user);
+      await tx.delete('club', id);
     });
     return { _id: id, result: 'deleted' };
   });

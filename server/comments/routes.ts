@@ -20,7 +20,6 @@ const commentBody = z
 
 export async function commentRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
-  const { db } = app.ctx;
 
   const post = async (req: import('fastify').FastifyRequest) => {
     const user = requireUser(req);
@@ -31,19 +30,19 @@ export async function commentRoutes(app: FastifyInstance) {
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only comment as yourself.');
     const id = store.newId();
-    const comment = await store.transact((tx) => {
-      const listing = tx.get('item', body.item_id);
+    const comment = await store.transact(async (tx) => {
+      const listing = await tx.get('item', body.item_id);
       if (!listing) throw notFound('No listing has this id.');
       const c = {
         item_id: body.item_id,
         user_id: user.userId,
-        username: displayName(getUser(db, user.userId)) ?? user.email ?? 'Vantro user',
+        username: displayName(await getUser(tx.db, user.userId)) ?? user.email ?? 'Vantro user',
         comment_text: body.comment_text,
         comment_date: nowIso(),
       };
-      tx.put('comment', id, c);
+      await tx.put('comment', id, c);
       const n = typeof listing.comments_count === 'number' ? listing.comments_count : 0;
-      saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
+      await saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
       return c;
     });
     return { _id: id, ...comment };

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { DB } from '../data/index.ts';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
 import { HttpError } from '../http/errors.ts';
@@ -19,29 +19,14 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-const done = new WeakSet<Database.Database>();
-
-function ensureOutbox(db: Database.Database): void {
-  if (done.has(db)) return;
-  db.exec(`CREATE TABLE IF NOT EXISTS mail_outbox (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    to_addr TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT,
-    created_at INTEGER NOT NULL
-  )`);
-  done.add(db);
-}
-
 /**
  * Without SMTP_URL the outbox is the dev mailbox and keeps whole mails. With SMTP the mails go out and
  * the outbox keeps only recipient, subject and time: their links carry one-time codes.
  */
-export function createMailer(db: Database.Database, settings: Settings): Mailer {
-  ensureOutbox(db);
-  const insert = db.prepare(
-    'INSERT INTO mail_outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)',
-  );
+export function createMailer(db: DB, settings: Settings): Mailer {
+  const insert = async (to: string, subject: string, body: string | null) => {
+    await db.insertInto('mail_outbox').values({ to_addr: to, subject, body, created_at: Date.now() }).execute();
+  };
   // A mail server that never answers must not hold the user's request for minutes.
   const transport = settings.smtpUrl
     ? nodemailer.createTransport({
@@ -54,7 +39,7 @@ export function createMailer(db: Database.Database, settings: Settings): Mailer 
   return {
     async send(mail) {
       if (!transport) {
-        insert.run(mail.to, mail.subject, mail.text, Date.now());
+        await insert(mail.to, mail.subject, mail.text);
         return;
       }
       try {
@@ -71,24 +56,19 @@ export function createMailer(db: Database.Database, settings: Settings): Mailer 
           'Service Unavailable',
         );
       }
-      insert.run(mail.to, mail.subject, null, Date.now());
+      await insert(mail.to, mail.subject, null);
     },
   };
 }
 
 /** Newest first; `to` narrows to one recipient. */
-export function listMail(db: Database.Database, opts: { to?: string; limit?: number } = {}): StoredMail[] {
-  ensureOutbox(db);
+export async function listMail(db: DB, opts: { to?: string; limit?: number } = {}): Promise<StoredMail[]> {
   const limit = Math.min(Math.max(opts.limit ?? 100, 1), 500);
-  const rows = (
-    opts.to
-      ? db
-          .prepare('SELECT * FROM mail_outbox WHERE to_addr = ? ORDER BY id DESC LIMIT ?')
-          .all(opts.to.trim().toLowerCase(), limit)
-      : db.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(limit)
-  ) as { id: number; to_addr: string; subject: string; body: string | null; created_at: number }[];
+  let q = db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(limit);
+  if (opts.to) q = q.where('to_addr', '=', opts.to.trim().toLowerCase());
+  const rows = await q.execute();
   return rows.map((r) => ({
-    id: r.id,
+    id: Number(r.id),
     to: r.to_addr,
     subject: r.subject,
     text: r.body ?? '',

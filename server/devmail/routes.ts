@@ -29,16 +29,16 @@ function mailHtml(m: StoredMail): string {
 /** The dev mailbox: in demo mode only, and only while no SMTP server is set. */
 export async function devMailRoutes(app: FastifyInstance): Promise<void> {
   if (app.ctx.settings.mode !== 'demo' || app.ctx.settings.smtpUrl) return;
-  const { db } = app.ctx;
+  const { db } = app.ctx.data;
 
   app.get('/dev/mail/api', async (req) => {
     const q = query.parse(req.query);
-    return { mails: listMail(db, q) };
+    return { mails: await listMail(db, q) };
   });
 
   app.get('/dev/mail', async (req, reply) => {
     const q = query.parse(req.query);
-    const mails = listMail(db, q);
+    const mails = await listMail(db, q);
     const body = mails.length ? mails.map(mailHtml).join('\n') : '<p>No mail has been sent yet.</p>';
     return reply.headers(PAGE_HEADERS).send(page('Dev mailbox', body));
   });

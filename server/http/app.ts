@@ -8,7 +8,8 @@ import type { Settings } from '../settings.ts';
 import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openServiceData } from '../data/open.ts';
+import type { Data } from '../data/index.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
@@ -49,8 +50,10 @@ const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 
 export interface BuildOptions {
   settings: Settings;
-  /** Defaults to DATA_DIR/vantro.db; tests pass ':memory:' or a temporary file. */
+  /** The SQLite file when DATABASE_URL names none: DATA_DIR/vantro.db; tests pass a temporary one. */
   dbFile?: string;
+  /** An open database to use (and leave open); else the app opens its own and closes it. */
+  data?: Data;
   /** Tests may hand in their own token check. */
   tokens?: TokenVerifier;
   images?: ImageStore;
@@ -61,8 +64,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // One cost for the whole process: the demo sign-ins and the tools hash with it as well.
   setPasswordCost(settings.passwordCost);
-  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'vantro.db'));
-  const images = opts.images ?? new DiskImageStore(path.join(settings.dataDir, 'images'));
+  const data = opts.data ?? (await openServiceData(settings, opts.dbFile));
+  const images = opts.images ?? new DiskImageStore(settings.imageDir);
+  const variants = new DiskImageStore(settings.imageCacheDir);
 
   const app = Fastify({
     logger: opts.logger
@@ -80,9 +84,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
   });
 
-  const ctx: AppContext = { settings, db, images, tokens: opts.tokens ?? createTokenVerifier(db, settings) };
+  const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
+  const ctx: AppContext = { settings, data, images, variants, tokens };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  if (!opts.data) app.addHook('onClose', async () => data.close());
 
   app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
     if (err instanceof HttpError) {

@@ -22,7 +22,7 @@ export const authHook = fp(
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (req) => {
       const token = bearerToken(req);
-      req.user = token ? opts.tokens.verify(token) : null;
+      req.user = token ? await opts.tokens.verify(token) : null;
     });
   },
   { name: 'vantro-auth-hook' },

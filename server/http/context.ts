@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ImageStore } from '../images/imageStore.ts';
 
@@ -12,13 +12,16 @@ export interface AuthUser {
 
 /** Turns a bearer token into its user; null for an unknown, expired or revoked token. */
 export interface TokenVerifier {
-  verify(token: string): AuthUser | null;
+  verify(token: string): Promise<AuthUser | null>;
 }
 
 /** What every service is given: settings, the database and the shared pieces. */
 export interface AppContext {
   settings: Settings;
-  db: Database.Database;
+  data: Data;
   tokens: TokenVerifier;
+  /** Uploaded originals, shared by every service process. */
   images: ImageStore;
+  /** Resized variants, this machine's own. */
+  variants: ImageStore;
 }

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type Database from 'better-sqlite3';
+import { sql, type Data, type DB } from '../data/index.ts';
 import type { FastifyRequest } from 'fastify';
 
 export interface Limit {
@@ -24,101 +24,97 @@ export const LIMITS = {
   uploadClient: { max: 60, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
-const ready = new WeakSet<Database.Database>();
-
-function ensureLimitSchema(db: Database.Database): void {
-  if (ready.has(db)) return;
-  // In the database, not in memory: every service process on it counts into the same windows.
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS rate_marks (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      scope TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS rate_marks_subject ON rate_marks (scope, subject, at);
-    CREATE INDEX IF NOT EXISTS rate_marks_age ON rate_marks (scope, at);
-  `);
-  ready.add(db);
-}
-
 /** One mark taken; handing it back un-counts that one try. */
 export type Mark = number;
 
 /**
  * A sliding window of marks per subject in one scope: old marks fall out by themselves, so nobody is
- * shut out for good.
+ * shut out for good. The marks live in the database, so every service process on it counts into the
+ * same windows.
  */
 export class RateLimiter {
   constructor(
-    readonly db: Database.Database,
+    readonly data: Data,
     readonly scope: string,
     readonly limit: Limit,
-  ) {
-    ensureLimitSchema(db);
-  }
+  ) {}
 
   private since(): number {
     return Date.now() - this.limit.windowMs;
   }
 
-  used(subject: string): number {
-    const row = this.db
-      .prepare<[string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM rate_marks WHERE scope = ? AND subject = ? AND at > ?',
-      )
-      .get(this.scope, subject, this.since());
-    return row?.n ?? 0;
+  async used(subject: string, db: DB = this.data.db): Promise<number> {
+    const row = await db
+      .selectFrom('rate_marks')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('scope', '=', this.scope)
+      .where('subject', '=', subject)
+      .where('at', '>', this.since())
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  blocked(subject: string): boolean {
-    return this.used(subject) >= this.limit.max;
+  async blocked(subject: string, db: DB = this.data.db): Promise<boolean> {
+    return (await this.used(subject, db)) >= this.limit.max;
   }
 
   /** Marks one try unless the window is full; null when it is (nothing is marked then). */
-  take(subject: string): Mark | null {
-    return takeAll([[this, subject]])?.[0] ?? null;
+  async take(subject: string): Promise<Mark | null> {
+    return (await takeAll([[this, subject]]))?.[0] ?? null;
   }
 
   /** @internal the unguarded insert; `takeAll` runs it inside its transaction. */
-  insert(subject: string): Mark {
-    const now = Date.now();
-    this.db.prepare('DELETE FROM rate_marks WHERE scope = ? AND at <= ?').run(this.scope, this.since());
-    return Number(
-      this.db
-        .prepare('INSERT INTO rate_marks (scope, subject, at) VALUES (?, ?, ?)')
-        .run(this.scope, subject, now).lastInsertRowid,
-    );
+  async insert(db: DB, subject: string): Promise<Mark> {
+    await db.deleteFrom('rate_marks').where('scope', '=', this.scope).where('at', '<=', this.since()).execute();
+    const row = await db
+      .insertInto('rate_marks')
+      .values({ scope: this.scope, subject, at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
-  giveBack(mark: Mark): void {
-    this.db.prepare('DELETE FROM rate_marks WHERE id = ? AND scope = ?').run(mark, this.scope);
+  async giveBack(mark: Mark): Promise<void> {
+    await this.data.db.deleteFrom('rate_marks').where('id', '=', mark).where('scope', '=', this.scope).execute();
   }
 
-  forget(subject: string): void {
-    this.db.prepare('DELETE FROM rate_marks WHERE scope = ? AND subject = ?').run(this.scope, subject);
+  async forget(subject: string): Promise<void> {
+    await this.data.db
+      .deleteFrom('rate_marks')
+      .where('scope', '=', this.scope)
+      .where('subject', '=', subject)
+      .execute();
   }
 
   /** Forgets every subject that starts with `prefix` (every client address of one account). */
-  forgetPrefix(prefix: string): void {
-    this.db
-      .prepare('DELETE FROM rate_marks WHERE scope = ? AND subject >= ? AND subject < ?')
-      .run(this.scope, prefix, `${prefix}\uffff`);
+  async forgetPrefix(prefix: string): Promise<void> {
+    await this.data.db
+      .deleteFrom('rate_marks')
+      .where('scope', '=', this.scope)
+      .where('subject', '>=', prefix)
+      .where('subject', '<', `${prefix}\uffff`)
+      .execute();
   }
 }
 
 /**
- * Marks one try in each window, or in none when any is full: one write transaction, so two processes
- * (or a burst of requests) cannot both slip under a limit.
+ * Marks one try in each window, or in none when any is full: one write transaction that holds its
+ * subjects' locks (SQLite's write lock; PostgreSQL's advisory locks), so two processes or a burst of
+ * requests cannot both slip under a limit.
  */
-export function takeAll(entries: [RateLimiter, string][]): Mark[] | null {
+export async function takeAll(entries: [RateLimiter, string][]): Promise<Mark[] | null> {
   if (entries.length === 0) return [];
-  const db = entries[0][0].db;
-  const run = db.transaction(() => {
-    if (entries.some(([l, s]) => l.blocked(s))) return null;
-    return entries.map(([l, s]) => l.insert(s));
+  const data = entries[0][0].data;
+  return data.transaction(async (trx) => {
+    if (data.dialect === 'postgres') {
+      const keys = [...new Set(entries.map(([l, s]) => `${l.scope}\n${s}`))].sort();
+      for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    }
+    for (const [l, s] of entries) if (await l.blocked(s, trx)) return null;
+    const marks: Mark[] = [];
+    for (const [l, s] of entries) marks.push(await l.insert(trx, s));
+    return marks;
   });
-  return run.immediate();
 }
 
 /** A pair subject: the account's part first, so `forgetPrefix(pairPrefix(account))` reaches all its pairs. */

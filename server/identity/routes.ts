@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type Database from 'better-sqlite3';
+import { changed, type DB } from '../data/index.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
-import { ensureAuthSchema } from '../auth/schema.ts';
 import { issueSession } from '../auth/tokens.ts';
 import { ownOrigins } from '../social/routes.ts';
 import type { SocialProvider } from '../social/provider.ts';
@@ -23,47 +22,48 @@ const tokenBody = z.object({
 });
 
 /** The identity id of a social person: made once, the same ever after. */
-export function identityFor(
-  db: Database.Database,
+export async function identityFor(
+  db: DB,
   region: string,
   provider: string,
   subject: string,
   email: string | null,
-): string {
-  ensureAuthSchema(db);
-  const found = db
-    .prepare<[string, string], { identity_id: string }>(
-      'SELECT identity_id FROM identity_ids WHERE provider = ? AND subject = ?',
-    )
-    .get(provider, subject);
+): Promise<string> {
+  const found = await db
+    .selectFrom('identity_ids')
+    .select('identity_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
   if (found) {
-    db.prepare('UPDATE identity_ids SET email = ? WHERE identity_id = ?').run(email, found.identity_id);
+    await db.updateTable('identity_ids').set({ email }).where('identity_id', '=', found.identity_id).execute();
     return found.identity_id;
   }
   const id = `${region}:${crypto.randomUUID()}`;
-  db.prepare(
-    'INSERT INTO identity_ids (identity_id, provider, subject, email, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, provider, subject, email, Date.now());
-  return id;
+  await db
+    .insertInto('identity_ids')
+    .values({ identity_id: id, provider, subject, email, created_at: Date.now() })
+    // The same person signing in twice at once: both get the one id.
+    .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('identity_ids')
+    .select('identity_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirstOrThrow();
+  return row.identity_id;
 }
 
-const prepared = new WeakSet<Database.Database>();
-
 /** A login token bound to a nonce counts once: a copy of it signs nobody in. */
-function useOnce(db: Database.Database, key: string, expiresAt: number): boolean {
-  if (!prepared.has(db)) {
-    db.exec(`CREATE TABLE IF NOT EXISTS identity_used_logins (
-      login_key TEXT PRIMARY KEY,
-      expires_at INTEGER NOT NULL
-    )`);
-    prepared.add(db);
-  }
-  db.prepare('DELETE FROM identity_used_logins WHERE expires_at <= ?').run(Date.now());
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO identity_used_logins (login_key, expires_at) VALUES (?, ?)')
-      .run(key, (expiresAt + 60) * 1000).changes === 1
-  );
+async function useOnce(db: DB, key: string, expiresAt: number): Promise<boolean> {
+  await db.deleteFrom('identity_used_logins').where('expires_at', '<=', Date.now()).execute();
+  const r = await db
+    .insertInto('identity_used_logins')
+    .values({ login_key: key, expires_at: (expiresAt + 60) * 1000 })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return changed(r) === 1;
 }
 
 /**
@@ -74,7 +74,8 @@ export async function identityRoutes(
   app: FastifyInstance,
   opts: { social: SocialProvider | null },
 ): Promise<void> {
-  const { db, settings } = app.ctx;
+  const { settings } = app.ctx;
+  const db = app.ctx.data.db;
   const { social } = opts;
   const region = settings.identityPoolId.split(':')[0] || 'us-east-1';
   const off = () => notFound('Social sign-in is not offered here. Please sign in with your email.');
@@ -106,11 +107,11 @@ export async function identityRoutes(
     if (providers.length !== 1 || providers[0] !== settings.identityProvider)
       throw badRequest(`logins must hold exactly one token, for "${settings.identityProvider}".`);
     const login = await social.verifyLogin(logins[settings.identityProvider], nonce ?? null);
-    if (login.onceKey && !useOnce(db, login.onceKey, login.expiresAt)) {
+    if (login.onceKey && !(await useOnce(db, login.onceKey, login.expiresAt))) {
       throw unauthorized('This sign-in was already used. Please sign in again.');
     }
-    const identityId = identityFor(db, region, settings.identityProvider, login.subject, login.email);
-    const { token, expiresAt } = issueSession(db, settings, identityId, 'identity');
+    const identityId = await identityFor(db, region, settings.identityProvider, login.subject, login.email);
+    const { token, expiresAt } = await issueSession(db, settings, identityId, 'identity');
     return { identityId, token, expiresAt };
   });
 }

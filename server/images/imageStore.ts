@@ -2,7 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-/** Where image files live: a folder now, object storage on the scale path. Keys are plain names. */
+/**
+ * Where image files live: a folder (one that every service process reads, for the originals), or
+ * object storage behind the same four calls. Keys are plain names.
+ */
 export interface ImageStore {
   put(key: string, data: Buffer): Promise<void>;
   get(key: string): Promise<Buffer | null>;

@@ -51,7 +51,7 @@ function scheduleSweep(app: FastifyInstance): void {
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
   scheduleSweep(app);
-  const uploadsPerClient = new RateLimiter(app.ctx.db, 'upload-client', LIMITS.uploadClient);
+  const uploadsPerClient = new RateLimiter(app.ctx.data, 'upload-client', LIMITS.uploadClient);
 
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
@@ -62,7 +62,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       const { account } = req.params as { account: string };
       if (account !== settings.imageAccount) throw new HttpError(401, 'Unknown image account.');
       // Uploads need no sign-in, so each client address gets its share; refused ones count too.
-      if (!uploadsPerClient.take(clientAddress(req)))
+      if (!(await uploadsPerClient.take(clientAddress(req))))
         throw tooMany('Too many uploads. Please try again later.');
       let preset = (req.query as Record<string, unknown>).upload_preset;
       if (preset !== undefined && preset !== settings.imageUploadPreset)

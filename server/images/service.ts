@@ -77,7 +77,7 @@ export async function storeImage(ctx: AppContext, data: Buffer, fileName: string
   const publicId = `${stem}_${crypto.randomBytes(4).toString('hex').slice(0, 6)}`;
   const version = Math.floor(Date.now() / 1000);
   await ctx.images.put(`${publicId}.${ext}`, out.data);
-  recordUpload(ctx.db, publicId, `${publicId}.${ext}`);
+  await recordUpload(ctx.data.db, publicId, `${publicId}.${ext}`);
   const { publicUrl, imageAccount } = ctx.settings;
   const url = `${publicUrl}/${imageAccount}/image/upload/v${version}/${publicId}.${ext}`;
   return {
@@ -182,7 +182,7 @@ export async function deliver(
   }
   const width = targetWidth(path.transform, widthHint);
   const cacheKey = variantKey(width, key);
-  const cached = await ctx.images.get(cacheKey);
+  const cached = await ctx.variants.get(cacheKey);
   if (cached) return cached;
   const original = await ctx.images.get(key);
   if (!original) throw notFound('No such image.');
@@ -192,6 +192,6 @@ export async function deliver(
   else if (path.format === 'webp') img = img.webp({ quality: AUTO_QUALITY });
   else img = img.jpeg({ quality: AUTO_QUALITY });
   const out = await img.toBuffer();
-  await ctx.images.put(cacheKey, out);
+  await ctx.variants.put(cacheKey, out);
   return out;
 }

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { AppContext } from '../http/context.ts';
-import { INDEXES } from '../store/types.ts';
-import { docTable } from '../store/sqlite/schema.ts';
+import { documentStore, INDEXES } from '../store/index.ts';
+import type { StoredSource } from '../store/types.ts';
+import { userRecordsAfter } from '../users/repo.ts';
 import { imageFiles } from './service.ts';
 import { forgetUpload, uploadsBefore } from './uploads.ts';
 
@@ -16,26 +16,22 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * document and every user record is read in chunks (giving the event loop a turn between chunks) and
  * split into the words a public id is made of, so a photo counts wherever its id or URL is kept.
  */
-export async function referencedIds(db: Database.Database, candidates: Set<string>): Promise<Set<string>> {
+export async function referencedIds(ctx: AppContext, candidates: Set<string>): Promise<Set<string>> {
   const found = new Set<string>();
-  const sources = [
-    ...INDEXES.map((index) => ({ table: docTable(index), column: 'source' })),
-    { table: 'user_records', column: 'record' },
+  const store = documentStore(ctx);
+  const sources: ((after: string | null) => Promise<StoredSource[]>)[] = [
+    ...INDEXES.map((index) => (after: string | null) => store.scan(index, after, CHUNK)),
+    (after) => userRecordsAfter(ctx.data.db, after, CHUNK),
   ];
-  for (const { table, column } of sources) {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-    if (!exists) continue;
-    const page = db.prepare<[number, number], { rowid: number; text: string }>(
-      `SELECT rowid, ${column} AS text FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-    );
-    let after = 0;
+  for (const next of sources) {
+    let after: string | null = null;
     for (;;) {
-      const rows = page.all(after, CHUNK);
+      const rows = await next(after);
       for (const row of rows) {
-        for (const word of row.text.match(/[A-Za-z0-9_-]+/g) ?? []) if (candidates.has(word)) found.add(word);
+        for (const word of row.source.match(/[A-Za-z0-9_-]+/g) ?? []) if (candidates.has(word)) found.add(word);
       }
       if (rows.length < CHUNK || found.size === candidates.size) break;
-      after = rows[rows.length - 1].rowid;
+      after = rows[rows.length - 1].id;
       await nextTurn();
     }
     if (found.size === candidates.size) break;
@@ -45,14 +41,17 @@ export async function referencedIds(db: Database.Database, candidates: Set<strin
 
 /** Removes uploads older than a day that no record refers to, with every cached size of them. */
 export async function sweepUnusedUploads(ctx: AppContext, now = Date.now()): Promise<string[]> {
-  const old = uploadsBefore(ctx.db, now - UNUSED_UPLOAD_MS);
+  const old = await uploadsBefore(ctx.data.db, now - UNUSED_UPLOAD_MS);
   if (old.length === 0) return [];
-  const kept = await referencedIds(ctx.db, new Set(old.map((u) => u.publicId)));
+  const kept = await referencedIds(ctx, new Set(old.map((u) => u.publicId)));
   const removed: string[] = [];
   for (const upload of old) {
     if (kept.has(upload.publicId)) continue;
-    for (const file of imageFiles(upload.file)) await ctx.images.delete(file);
-    forgetUpload(ctx.db, upload.publicId);
+    for (const file of imageFiles(upload.file)) {
+      await ctx.images.delete(file);
+      await ctx.variants.delete(file);
+    }
+    await forgetUpload(ctx.data.db, upload.publicId);
     removed.push(upload.publicId);
   }
   return removed;

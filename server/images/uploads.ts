@@ -1,19 +1,4 @@
-import type Database from 'better-sqlite3';
-
-const ready = new WeakSet<Database.Database>();
-
-function ensureUploadTable(db: Database.Database): void {
-  if (ready.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS image_uploads (
-      public_id TEXT PRIMARY KEY,
-      file TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS image_uploads_age ON image_uploads (created_at);
-  `);
-  ready.add(db);
-}
+import type { DB } from '../data/index.ts';
 
 export interface Upload {
   publicId: string;
@@ -21,25 +6,23 @@ export interface Upload {
 }
 
 /** Every upload is written down, so one that nothing ever came to use can be found and removed. */
-export function recordUpload(db: Database.Database, publicId: string, file: string, at = Date.now()): void {
-  ensureUploadTable(db);
-  db.prepare('INSERT OR REPLACE INTO image_uploads (public_id, file, created_at) VALUES (?, ?, ?)').run(
-    publicId,
-    file,
-    at,
-  );
+export async function recordUpload(db: DB, publicId: string, file: string, at = Date.now()): Promise<void> {
+  await db
+    .insertInto('image_uploads')
+    .values({ public_id: publicId, file, created_at: at })
+    .onConflict((oc) => oc.column('public_id').doUpdateSet({ file, created_at: at }))
+    .execute();
 }
 
-export function uploadsBefore(db: Database.Database, before: number): Upload[] {
-  ensureUploadTable(db);
+export async function uploadsBefore(db: DB, before: number): Promise<Upload[]> {
   return db
-    .prepare<[number], Upload>(
-      'SELECT public_id AS publicId, file FROM image_uploads WHERE created_at <= ? ORDER BY created_at',
-    )
-    .all(before);
+    .selectFrom('image_uploads')
+    .select(['public_id as publicId', 'file'])
+    .where('created_at', '<=', before)
+    .orderBy('created_at')
+    .execute();
 }
 
-export function forgetUpload(db: Database.Database, publicId: string): void {
-  ensureUploadTable(db);
-  db.prepare('DELETE FROM image_uploads WHERE public_id = ?').run(publicId);
+export async function forgetUpload(db: DB, publicId: string): Promise<void> {
+  await db.deleteFrom('image_uploads').where('public_id', '=', publicId).execute();
 }

@@ -13,10 +13,10 @@ export function isSold(doc: Doc): boolean {
  * Writes a listing to "item" and keeps "solditem" in step: a sold listing has its copy there,
  * an unsold one has none. Call inside a store transaction.
  */
-export function saveListing(tx: StoreTx, id: string, doc: Doc) {
-  tx.put('item', id, doc);
-  if (isSold(doc)) tx.put('solditem', id, doc);
-  else tx.delete('solditem', id);
+export async function saveListing(tx: StoreTx, id: string, doc: Doc) {
+  await tx.put('item', id, doc);
+  if (isSold(doc)) await tx.put('solditem', id, doc);
+  else await tx.delete('solditem', id);
 }
 
 /** Photos in id order, the texts compared in capitals, as the app orders them. */

@@ -16,8 +16,8 @@ const likeBody = z.object({ user_id: idSchema.optional() }).strict();
 const placeFields = (place: Place | null) =>
   place ? { city: place.city, state: place.state, country: place.country } : {};
 
-function ownListing(tx: StoreTx, id: string, userId: string): Doc {
-  const doc = tx.get('item', id);
+async function ownListing(tx: StoreTx, id: string, userId: string): Promise<Doc> {
+  const doc = await tx.get('item', id);
   if (!doc) throw notFound('No listing has this id.');
   const seller = doc.seller as { sid?: unknown } | undefined;
   if (typeof seller?.sid !== 'string' || seller.sid.trim() !== userId)
@@ -27,15 +27,15 @@ function ownListing(tx: StoreTx, id: string, userId: string): Doc {
 
 export async function productRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
-  const { db, settings } = app.ctx;
+  const { settings } = app.ctx;
 
   const create = async (req: import('fastify').FastifyRequest) => {
     const user = requireUser(req);
     const body = parse(newListingSchema, req.body);
     if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
     const id = store.newId();
-    const doc = await store.transact((tx) => {
-      const record = getUser(db, user.userId);
+    const doc = await store.transact(async (tx) => {
+      const record = await getUser(tx.db, user.userId);
       const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
       // The code is read in the seller's own country, as the app looked it up.
       const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
@@ -51,7 +51,7 @@ export async function productRoutes(app: FastifyInstance) {
         is_sold: false,
         creation_date: nowIso(),
       };
-      saveListing(tx, id, listing);
+      await saveListing(tx, id, listing);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'created', _source: doc };
@@ -63,8 +63,8 @@ export async function productRoutes(app: FastifyInstance) {
     const user = requireUser(req);
     const { id } = parse(idParams, req.params, 'path');
     const body = parse(listingPatchSchema, req.body);
-    const doc = await store.transact((tx) => {
-      const old = ownListing(tx, id, user.userId);
+    const doc = await store.transact(async (tx) => {
+      const old = await ownListing(tx, id, user.userId);
       const next: Doc = { ...old, ...body };
       if (body.is_sold !== undefined) next.is_sold = body.is_sold === true || body.is_sold === 'true';
       if (body.photos)
@@ -75,10 +75,10 @@ export async function productRoutes(app: FastifyInstance) {
         delete next.state;
         delete next.country;
         const near = (body.location ?? old.location) as { lat: number; lon: number } | undefined;
-        const place = placeOf(body.postalcode, { country: getUser(db, user.userId)?.country, near });
+        const place = placeOf(body.postalcode, { country: (await getUser(tx.db, user.userId))?.country, near });
         Object.assign(next, placeFields(place));
       }
-      saveListing(tx, id, next);
+      await saveListing(tx, id, next);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: doc };
@@ -90,13 +90,13 @@ export async function productRoutes(app: FastifyInstance) {
     const body = parse(likeBody, req.body ?? {});
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only change your own favourites.');
-    const likedby = await store.transact((tx) => {
-      const doc = tx.get('item', id);
+    const likedby = await store.transact(async (tx) => {
+      const doc = await tx.get('item', id);
       if (!doc) throw notFound('No listing has this id.');
       const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
       const rest = old.filter((u) => u !== user.userId);
       const next = add ? [...rest, user.userId] : rest;
-      saveListing(tx, id, { ...doc, likedby: next });
+      await saveListing(tx, id, { ...doc, likedby: next });
       return next;
     });
     return { _id: id, likedby };
@@ -109,8 +109,8 @@ export async function productRoutes(app: FastifyInstance) {
     const user = requireUser(req);
     const { id, photoId } = parse(photoParams, req.params, 'path');
     const photo = parse(photoSchema.partial({ id: true }).strict(), req.body);
-    const doc = await store.transact((tx) => {
-      const old = ownListing(tx, id, user.userId);
+    const doc = await store.transact(async (tx) => {
+      const old = await ownListing(tx, id, user.userId);
       const photos = (Array.isArray(old.photos) ? old.photos : []) as { id: string }[];
       const [stored] = storedPhotos([photo], settings, answerOrigin(req, settings));
       const entry = { ...stored, id: photo.id ?? photoId };
@@ -118,7 +118,7 @@ export async function productRoutes(app: FastifyInstance) {
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
       const listing = { ...old, photos: next.sort(byPhotoId) };
-      saveListing(tx, id, listing);
+      await saveListing(tx, id, listing);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: doc };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Data, DB } from '../data/index.ts';
 import { sendNotification } from 'web-push';
 import type { Settings } from '../settings.ts';
 import type https from 'node:https';
@@ -22,66 +22,11 @@ export interface WebPushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-const done = new WeakSet<Database.Database>();
-
 let agent: https.Agent | null = null;
 const sharedAgent = () => (agent ??= pushAgent());
 
-export function ensurePushSchema(db: Database.Database): void {
-  if (done.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_tokens (
-      token_hash TEXT PRIMARY KEY,
-      device_id TEXT NOT NULL,
-      web_push TEXT,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS push_topics (
-      token_hash TEXT NOT NULL REFERENCES push_tokens (token_hash) ON DELETE CASCADE,
-      topic TEXT NOT NULL,
-      PRIMARY KEY (topic, token_hash)
-    );
-    CREATE INDEX IF NOT EXISTS push_tokens_device ON push_tokens (device_id);
-  `);
-  ensureMessageLog(db);
-  done.add(db);
-}
-
-const MESSAGE_LOG = `
-  CREATE TABLE push_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    topic TEXT,
-    token_hash TEXT,
-    payload TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    CHECK ((topic IS NULL) <> (token_hash IS NULL))
-  );`;
-
-/** The message log; a log of the older shape (topics only) is carried over with its ids. */
-function ensureMessageLog(db: Database.Database): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_messages)').all();
-  if (columns.length === 0) {
-    db.exec(MESSAGE_LOG);
-    return;
-  }
-  if (columns.some((c) => c.name === 'token_hash')) return;
-  const seqOf = (name: string) =>
-    db.prepare<[string], { seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?').get(name)?.seq ??
-    0;
-  db.transaction(() => {
-    const lastId = seqOf('push_messages');
-    db.exec('ALTER TABLE push_messages RENAME TO push_messages_old');
-    db.exec(MESSAGE_LOG);
-    db.exec(`INSERT INTO push_messages (id, topic, payload, created_at)
-             SELECT id, topic, payload, created_at FROM push_messages_old`);
-    db.exec('DROP TABLE push_messages_old');
-    // Streams resume by message id: new ids go on after the old ones, also when the log was empty.
-    if (lastId > seqOf('push_messages')) {
-      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'push_messages'").run();
-      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('push_messages', ?)").run(lastId);
-    }
-  })();
-}
+/** The fan-out channel that tells every process a message is in the log. */
+export const PUSH_CHANNEL = 'vantro_push';
 
 export const TOPIC = /^[A-Za-z0-9_.~%-]{1,100}$/;
 
@@ -106,16 +51,28 @@ export function messageOf(input: {
   };
 }
 
-/** Push tokens, topics and the message log that every service process reads its streams' messages from. */
+type MessageRow = { id: number; topic: string | null; token_hash: string | null; payload: string };
+
+const toMessage = (r: MessageRow) => ({
+  id: Number(r.id),
+  target: (r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' }) as Target,
+  notification: JSON.parse(r.payload) as Notification,
+});
+
+/**
+ * Push tokens, topics and the message log that every service process reads its streams' messages
+ * from; each message logged is announced on the fan-out, so every process reads it at once.
+ */
 export class PushStore {
   private agent: https.Agent;
+  private db: DB;
 
   constructor(
-    readonly db: Database.Database,
+    readonly data: Data,
     private settings: Settings,
     opts: { agent?: https.Agent } = {},
   ) {
-    ensurePushSchema(db);
+    this.db = data.db;
     this.agent = opts.agent ?? sharedAgent();
   }
 
@@ -124,92 +81,100 @@ export class PushStore {
    * device gets a new one and every other token it had (and the one it showed) is retired, so one
    * device never holds two. Answers the token and the hashes of the retired ones.
    */
-  register(deviceId: string, shown?: string): { token: string; retired: string[] } {
-    return this.db.transaction(() => {
+  register(deviceId: string, shown?: string): Promise<{ token: string; retired: string[] }> {
+    return this.data.transaction(async (trx) => {
       const shownHash = shown ? hashToken(shown) : null;
       if (shown && shownHash) {
-        const row = this.db
-          .prepare<[string], { device_id: string }>('SELECT device_id FROM push_tokens WHERE token_hash = ?')
-          .get(shownHash);
+        const row = await trx
+          .selectFrom('push_tokens')
+          .select('device_id')
+          .where('token_hash', '=', shownHash)
+          .executeTakeFirst();
         if (row?.device_id === deviceId) return { token: shown, retired: [] };
       }
-      const retired = this.db
-        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM push_tokens WHERE device_id = ?')
-        .all(deviceId)
-        .map((r) => r.token_hash);
-      if (shownHash && !retired.includes(shownHash) && this.known(shown)) retired.push(shownHash);
-      const drop = this.db.prepare('DELETE FROM push_tokens WHERE token_hash = ?');
-      for (const h of retired) drop.run(h);
+      const retired = (
+        await trx.selectFrom('push_tokens').select('token_hash').where('device_id', '=', deviceId).execute()
+      ).map((r) => r.token_hash);
+      if (shownHash && !retired.includes(shownHash) && (await this.known(shown, trx))) retired.push(shownHash);
+      if (retired.length) await trx.deleteFrom('push_tokens').where('token_hash', 'in', retired).execute();
       const token = randomToken();
-      this.db
-        .prepare('INSERT INTO push_tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), deviceId, Date.now());
+      await trx
+        .insertInto('push_tokens')
+        .values({ token_hash: hashToken(token), device_id: deviceId, created_at: Date.now() })
+        .execute();
       return { token, retired };
-    })();
+    });
   }
 
   /** The number of tokens a device holds. */
-  tokensOf(deviceId: string): number {
-    const row = this.db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM push_tokens WHERE device_id = ?')
-      .get(deviceId);
-    return row?.n ?? 0;
+  async tokensOf(deviceId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_tokens')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /** The stored hash of a known token, else null. */
-  known(token: unknown): string | null {
+  async known(token: unknown, db: DB = this.db): Promise<string | null> {
     if (typeof token !== 'string' || !token || token.length > 200) return null;
     const h = hashToken(token);
-    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').get(h) ? h : null;
+    const row = await db.selectFrom('push_tokens').select('token_hash').where('token_hash', '=', h).executeTakeFirst();
+    return row ? h : null;
   }
 
-  subscribe(tokenHash: string, topic: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO push_topics (token_hash, topic) VALUES (?, ?)')
-      .run(tokenHash, topic);
+  async subscribe(tokenHash: string, topic: string): Promise<void> {
+    await this.db
+      .insertInto('push_topics')
+      .values({ token_hash: tokenHash, topic })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  unsubscribe(tokenHash: string, topic: string): void {
-    this.db.prepare('DELETE FROM push_topics WHERE token_hash = ? AND topic = ?').run(tokenHash, topic);
+  async unsubscribe(tokenHash: string, topic: string): Promise<void> {
+    await this.db.deleteFrom('push_topics').where('token_hash', '=', tokenHash).where('topic', '=', topic).execute();
   }
 
-  setWebPush(tokenHash: string, sub: WebPushSubscription | null): void {
-    this.db
-      .prepare('UPDATE push_tokens SET web_push = ? WHERE token_hash = ?')
-      .run(sub ? JSON.stringify(sub) : null, tokenHash);
+  async setWebPush(tokenHash: string, sub: WebPushSubscription | null): Promise<void> {
+    await this.db
+      .updateTable('push_tokens')
+      .set({ web_push: sub ? JSON.stringify(sub) : null })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
 
-  subscribers(topic: string): Set<string> {
-    const rows = this.db
-      .prepare<[string], { token_hash: string }>('SELECT token_hash FROM push_topics WHERE topic = ?')
-      .all(topic);
+  async subscribers(topic: string): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('push_topics').select('token_hash').where('topic', '=', topic).execute();
     return new Set(rows.map((r) => r.token_hash));
   }
 
-  topicsOf(tokenHash: string): string[] {
-    return this.db
-      .prepare<[string], { topic: string }>('SELECT topic FROM push_topics WHERE token_hash = ?')
-      .all(tokenHash)
-      .map((r) => r.topic);
+  async topicsOf(tokenHash: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('push_topics')
+      .select('topic')
+      .where('token_hash', '=', tokenHash)
+      .execute();
+    return rows.map((r) => r.topic);
   }
 
-  lastMessageId(): number {
-    const row = this.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM push_messages').get();
-    return row?.id ?? 0;
+  async lastMessageId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_messages')
+      .select((e) => e.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
   }
 
-  messagesAfter(id: number, limit = 100): { id: number; target: Target; notification: Notification }[] {
-    return this.db
-      .prepare<
-        [number, number],
-        { id: number; topic: string | null; token_hash: string | null; payload: string }
-      >('SELECT id, topic, token_hash, payload FROM push_messages WHERE id > ? ORDER BY id LIMIT ?')
-      .all(id, limit)
-      .map((r) => ({
-        id: r.id,
-        target: r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' },
-        notification: JSON.parse(r.payload) as Notification,
-      }));
+  async messagesAfter(id: number, limit = 100): Promise<{ id: number; target: Target; notification: Notification }[]> {
+    const rows = await this.db
+      .selectFrom('push_messages')
+      .select(['id', 'topic', 'token_hash', 'payload'])
+      .where('id', '>', id)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map(toMessage);
   }
 
   /** Whether Web Push is set up: a VAPID key pair. */
@@ -229,13 +194,15 @@ export class PushStore {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
     // Keep a day of messages: enough for a stream that reconnects.
-    this.db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - 24 * 3600_000);
+    await this.db.deleteFrom('push_messages').where('created_at', '<', now - 24 * 3600_000).execute();
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO push_messages (topic, token_hash, payload, created_at) VALUES (?, ?, ?, ?)')
-        .run(topic, tokenHash, JSON.stringify(notification), now).lastInsertRowid,
-    );
+    const row = await this.db
+      .insertInto('push_messages')
+      .values({ topic, token_hash: tokenHash, payload: JSON.stringify(notification), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(row.id);
+    await this.data.fanOut.publish(PUSH_CHANNEL, String(id));
     const webPush = await this.sendWebPush(target, notification);
     return { id, notification, webPush };
   }
@@ -243,25 +210,22 @@ export class PushStore {
   private async sendWebPush(target: Target, n: Notification): Promise<number> {
     const { vapidPublicKey, vapidPrivateKey, vapidSubject } = this.settings;
     if (!vapidPublicKey || !vapidPrivateKey) return 0;
-    type Row = { token_hash: string; web_push: string };
-    const rows =
+    let q = this.db
+      .selectFrom('push_tokens as t')
+      .select(['t.token_hash', 't.web_push'])
+      .where('t.web_push', 'is not', null);
+    q =
       'topic' in target
-        ? this.db
-            .prepare<[string], Row>(
-              `SELECT t.token_hash, t.web_push FROM push_topics s JOIN push_tokens t ON t.token_hash = s.token_hash
-               WHERE s.topic = ? AND t.web_push IS NOT NULL`,
-            )
-            .all(target.topic)
-        : this.db
-            .prepare<[string], Row>(
-              'SELECT token_hash, web_push FROM push_tokens WHERE token_hash = ? AND web_push IS NOT NULL',
-            )
-            .all(target.tokenHash);
+        ? q.where('t.token_hash', 'in', (e) =>
+            e.selectFrom('push_topics').select('token_hash').where('topic', '=', target.topic),
+          )
+        : q.where('t.token_hash', '=', target.tokenHash);
+    const rows = await q.execute();
     const payload = JSON.stringify(n);
     let sent = 0;
     await Promise.all(
       rows.map(async (r) => {
-        const sub = JSON.parse(r.web_push) as WebPushSubscription;
+        const sub = JSON.parse(r.web_push!) as WebPushSubscription;
         // The server posts to this address: never to this machine or a private network.
         if (!endpointAddressAllowed(sub.endpoint)) return;
         try {
@@ -276,7 +240,7 @@ export class PushStore {
           if (err instanceof PrivateAddressError) return;
           const status = (err as { statusCode?: number }).statusCode;
           // The browser dropped the subscription: stop sending to it.
-          if (status === 404 || status === 410) this.setWebPush(r.token_hash, null);
+          if (status === 404 || status === 410) await this.setWebPush(r.token_hash, null);
         }
       }),
     );

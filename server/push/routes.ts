@@ -34,20 +34,21 @@ const webPushBody = z.object({
 
 /** Push messaging: device tokens, topics, an event stream per token, Web Push for closed apps. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx;
-  const store = new PushStore(db, settings);
+  const { data, settings } = app.ctx;
+  const store = new PushStore(data, settings);
   const hub = new StreamHub(store);
+  await hub.start();
   app.addHook('preClose', async () => hub.closeAll());
 
-  const knownToken = (t: unknown) => {
-    const h = store.known(t);
+  const knownToken = async (t: unknown) => {
+    const h = await store.known(t);
     if (!h) throw unauthorized('Unknown push token.');
     return h;
   };
 
   app.post('/push/v1/register', async (req) => {
     const b = registerBody.parse(req.body);
-    const { token, retired } = store.register(b.deviceId, b.token);
+    const { token, retired } = await store.register(b.deviceId, b.token);
     hub.close(retired);
     return { token };
   });
@@ -55,23 +56,23 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // The answer tells the app whether Web Push is offered, so it asks for nothing more when not.
   app.post('/push/v1/subscribe', async (req) => {
     const b = topicBody.parse(req.body);
-    store.subscribe(knownToken(b.token), b.topic);
+    await store.subscribe(await knownToken(b.token), b.topic);
     return { ok: true, webPushKey: store.webPushKey };
   });
 
   app.post('/push/v1/unsubscribe', async (req) => {
     const b = topicBody.parse(req.body);
-    store.unsubscribe(knownToken(b.token), b.topic);
+    await store.unsubscribe(await knownToken(b.token), b.topic);
     return { ok: true };
   });
 
   app.get('/push/v1/stream', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
-    const h = knownToken(q.token);
+    const h = await knownToken(q.token);
     const last = req.headers['last-event-id'];
     const lastId = typeof last === 'string' && /^\d{1,15}$/.test(last) ? Number(last) : null;
     reply.hijack();
-    hub.open(h, reply.raw, lastId);
+    await hub.open(h, reply.raw, lastId);
   });
 
   app.post('/push/v1/topics/:topic/send', async (req) => {
@@ -80,7 +81,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!t.success) throw badRequest('a topic is 1 to 100 letters, digits or -_.~%');
     const msg = message(sendBody.parse(req.body ?? {}));
     const sent = await store.send({ topic: t.data }, msg);
-    const streams = hub.pump();
+    const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
 
@@ -89,19 +90,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(req);
     const { token: t, ...rest } = tokenSendBody.parse(req.body ?? {});
     const msg = message(rest);
-    const h = store.known(t);
+    const h = await store.known(t);
     if (!h) throw notFound('Unknown push token.');
     const sent = await store.send({ tokenHash: h }, msg);
-    const streams = hub.pump();
+    const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
 
   app.post('/push/v1/webpush', async (req) => {
     const b = webPushBody.parse(req.body);
-    const h = knownToken(b.token);
+    const h = await knownToken(b.token);
     if (b.subscription && !checkEndpoint(b.subscription.endpoint))
       throw badRequest('The push endpoint must be a public https address.');
-    store.setWebPush(h, b.subscription);
+    await store.setWebPush(h, b.subscription);
     return { ok: true };
   });
 }

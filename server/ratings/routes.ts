@@ -5,7 +5,7 @@ import { notFound } from '../http/errors.ts';
 import { maySee } from '../shops/routes.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema, nowIso, parse } from '../store/validate.ts';
-import { addRating, ensureRatingTables, ratingsOf, removeRating, type RatingKind } from './repo.ts';
+import { addRating, ratingsOf, removeRating, type RatingKind } from './repo.ts';
 
 const uidParams = z.object({ uid: idSchema });
 const shopParams = uidParams.extend({ shopId: idSchema });
@@ -18,27 +18,26 @@ const COUNT: Record<RatingKind, 'like_count' | 'dislike_count'> = {
 
 /** A user's likes and dislikes of repair shops; the shop's counts change in the same transaction. */
 export async function ratingRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
+  const { db } = app.ctx.data;
   const store = documentStore(app.ctx);
-  ensureRatingTables(db);
 
   app.get('/beta/users/:uid/shop-likes-dislikes', async (req) => {
     const { uid } = parse(uidParams, req.params, 'path');
     requireSelf(req, uid);
-    return ratingsOf(db, uid);
+    return await ratingsOf(db, uid);
   });
 
   const change = (kind: RatingKind, add: boolean, userId: string, shopId: string, req: FastifyRequest) =>
-    store.transact((tx) => {
-      const shop = tx.get('repairshop', shopId);
+    store.transact(async (tx) => {
+      const shop = await tx.get('repairshop', shopId);
       if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');
       const changed = add
-        ? addRating(db, userId, shopId, kind, nowIso())
-        : removeRating(db, userId, shopId, kind);
+        ? await addRating(tx.db, userId, shopId, kind, nowIso())
+        : await removeRating(tx.db, userId, shopId, kind);
       const field = COUNT[kind];
       const n = typeof shop[field] === 'number' ? (shop[field] as number) : 0;
       const count = changed ? Math.max(0, n + (add ? 1 : -1)) : n;
-      if (changed) tx.put('repairshop', shopId, { ...shop, [field]: count });
+      if (changed) await tx.put('repairshop', shopId, { ...shop, [field]: count });
       return { shop_id: shopId, [field]: count };
     });
 

@@ -30,7 +30,7 @@ if (!Number.isInteger(seed)) {
 const started = Date.now();
 const app = await buildApp({ settings });
 try {
-  clearRecords(app.ctx.db);
+  await clearRecords(app.ctx);
   await seedDemoAccounts(app.ctx, DEMO_PEOPLE);
   const s = await seedDemo(app.ctx, { listings, seed });
   const admin = DEMO_PEOPLE.find((p) => p.admin);

@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3';
 import { CATEGORIES } from '../categories/routes.ts';
 import type { AppContext } from '../http/context.ts';
 import { isSold } from '../products/listings.ts';
 import { prepareRecords } from '../records.ts';
-import { sqliteStore, INDEXES, type Doc } from '../store/index.ts';
-import { arrTable, docTable, ftsTable } from '../store/sqlite/schema.ts';
+import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
+import { addRating } from '../ratings/repo.ts';
 import { putUser, type UserRecord } from '../users/repo.ts';
 import { catalogueRows, fillCatalogue } from '../vehicles/catalogue.ts';
 import {
@@ -44,16 +43,13 @@ export const SEED_ANCHOR = Date.parse('2026-06-01T12:00:00Z');
 const DAY = 86_400_000;
 
 /** Removes every record the seed writes (documents, user records, ratings, catalogue). */
-export function clearRecords(db: Database.Database) {
-  db.transaction(() => {
-    for (const index of INDEXES) {
-      db.exec(`DELETE FROM ${docTable(index)}`);
-      db.exec(`DELETE FROM ${arrTable(index)}`);
-      const t = ftsTable(index);
-      db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
-    }
-    db.exec('DELETE FROM user_records; DELETE FROM user_devices; DELETE FROM shop_ratings');
-  })();
+export async function clearRecords(ctx: AppContext) {
+  await documentStore(ctx).clear();
+  await ctx.data.transaction(async (trx) => {
+    await trx.deleteFrom('user_records').execute();
+    await trx.deleteFrom('user_devices').execute();
+    await trx.deleteFrom('shop_ratings').execute();
+  });
 }
 
 const near = (rng: Rng, pl: SeedPlace, spread = 0.08) => ({
@@ -69,8 +65,8 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
   prepareRecords(ctx);
   const rng = new Rng(opts.seed);
   const photos = await seedPhotos(ctx);
-  const store = sqliteStore(ctx);
-  const { db } = ctx;
+  const store = documentStore(ctx);
+  const sqlite = ctx.data.sqlite;
   const year = new Date(SEED_ANCHOR).getUTCFullYear();
   const fits = catalogueRows(year);
   const summary: SeedSummary = {
@@ -83,15 +79,16 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     ratings: 0,
   };
 
-  // A big seed is one transaction; a roomy page cache keeps it from spilling to disk midway.
-  const cache = db.pragma('cache_size', { simple: true });
-  db.pragma('cache_size = -262144');
-  db.transaction(() => {
-    fillCatalogue(db, new Date().getFullYear());
+  // A big seed is one transaction; on SQLite a roomy page cache keeps it from spilling to disk midway.
+  const cache = sqlite?.pragma('cache_size', { simple: true });
+  sqlite?.pragma('cache_size = -262144');
+  await store.transact(async (tx: StoreTx) => {
+    const db = tx.db;
+    await fillCatalogue(db, new Date().getFullYear());
 
     // People: the demo sign-ins first, then sellers of their own.
     const users: UserRecord[] = [];
-    const person = (uid: string, first: string, last: string, email: string) => {
+    const person = async (uid: string, first: string, last: string, email: string) => {
       const pl = rng.pick(PLACES);
       const car = rng.chance(0.7) ? rng.pick(fits) : null;
       const created = new Date(SEED_ANCHOR - rng.int(200, 900) * DAY).toISOString();
@@ -115,14 +112,14 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         createddate: created,
         updateddate: created,
       };
-      putUser(db, u);
+      await putUser(db, u);
       users.push(u);
     };
-    for (const p of DEMO_PEOPLE) person(p.uid, p.firstName, p.lastName, p.email);
+    for (const p of DEMO_PEOPLE) await person(p.uid, p.firstName, p.lastName, p.email);
     for (let i = 0; i < 40; i++) {
       const first = FIRST_NAMES[i % FIRST_NAMES.length];
       const last = LAST_NAMES[(i * 7 + 3) % LAST_NAMES.length];
-      person(
+      await person(
         `seed-user-${String(i + 1).padStart(4, '0')}`,
         first,
         last,
@@ -178,9 +175,9 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         creation_date: new Date(created).toISOString(),
       };
       const id = rng.id();
-      store.putSync('item', id, listing);
+      await tx.put('item', id, listing);
       if (isSold(listing)) {
-        store.putSync('solditem', id, listing);
+        await tx.put('solditem', id, listing);
         summary.sold++;
       }
       listingIds.push({ id, created });
@@ -193,7 +190,7 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
       if (!n) continue;
       for (let k = 0; k < n; k++) {
         const author = rng.pick(users);
-        store.putSync('comment', rng.id(), {
+        await tx.put('comment', rng.id(), {
           item_id: id,
           user_id: author.id,
           username: `${author.firstName} ${author.lastName}`,
@@ -201,10 +198,10 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
           comment_date: new Date(Math.min(SEED_ANCHOR, created + rng.int(1, 30 * DAY))).toISOString(),
         });
       }
-      const doc = store.getSync('item', id)!;
+      const doc = (await tx.get('item', id))!;
       const next = { ...doc, comments_count: n };
-      store.putSync('item', id, next);
-      if (isSold(next)) store.putSync('solditem', id, next);
+      await tx.put('item', id, next);
+      if (isSold(next)) await tx.put('solditem', id, next);
       summary.comments += n;
     }
 
@@ -230,14 +227,11 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
       if (rng.chance(0.7)) club.Instagram = `https://www.instagram.com/${s}`;
       if (rng.chance(0.4)) club.Pintrest = `https://www.pinterest.com/${s}`;
       if (rng.chance(0.6)) club.Twitter = `https://twitter.com/${s}`;
-      store.putSync('club', rng.id(), club);
+      await tx.put('club', rng.id(), club);
       summary.clubs++;
     }
 
     // Repair shops: most approved, some waiting for review; ratings from the demo people.
-    const addRating = db.prepare(
-      'INSERT OR IGNORE INTO shop_ratings (user_id, shop_id, kind, created) VALUES (?, ?, ?, ?)',
-    );
     for (let i = 0; i < 30; i++) {
       const pl = PLACES[(i * 3 + 1) % PLACES.length];
       const name = `${pl.city} ${SHOP_NAMES[i % SHOP_NAMES.length]}`;
@@ -250,8 +244,8 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         for (const uid of demoIds) {
           const r = rng.next();
           const at = new Date(SEED_ANCHOR - rng.int(1, 200) * DAY).toISOString();
-          if (r < 0.35) likes += addRating.run(uid, id, 'like', at).changes;
-          else if (r < 0.45) dislikes += addRating.run(uid, id, 'dislike', at).changes;
+          if (r < 0.35) likes += Number(await addRating(db, uid, id, 'like', at));
+          else if (r < 0.45) dislikes += Number(await addRating(db, uid, id, 'dislike', at));
         }
       }
       summary.ratings += likes + dislikes;
@@ -276,12 +270,12 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
         created_date: new Date(SEED_ANCHOR - rng.int(10, 500) * DAY).toISOString(),
       };
       if (rng.chance(0.5)) shop.instagram_url = `https://www.instagram.com/${s}`;
-      store.putSync('repairshop', id, shop);
+      await tx.put('repairshop', id, shop);
       summary.shops++;
     }
-  })();
-  db.pragma(`cache_size = ${Number(cache)}`);
+  });
+  sqlite?.pragma(`cache_size = ${Number(cache)}`);
   // Fresh statistics, so the planner knows a flag column from a selective one.
-  db.exec('ANALYZE');
+  await store.analyze();
   return summary;
 }

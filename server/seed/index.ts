@@ -10,9 +10,10 @@ export const DEFAULT_SEED = 1;
  * the records name). Answers whether it seeded.
  */
 export async function seedIfEmpty(ctx: AppContext, first?: () => Promise<void>): Promise<boolean> {
-  prepareRecords(ctx);
-  const has = (sql: string) => !!ctx.db.prepare(sql).get();
-  if (has('SELECT 1 FROM doc_item LIMIT 1') || has('SELECT 1 FROM user_records LIMIT 1')) return false;
+  const store = prepareRecords(ctx);
+  const listing = await store.scan('item', null, 1);
+  const user = await ctx.data.db.selectFrom('user_records').select('id').limit(1).executeTakeFirst();
+  if (listing.length || user) return false;
   await first?.();
   await seedDemo(ctx, { listings: ctx.settings.seedListings, seed: DEFAULT_SEED });
   return true;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { isAdmin, requireAdmin, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { placeOf } from '../products/place.ts';
-import { deleteShopRatings, ensureRatingTables } from '../ratings/repo.ts';
+import { deleteShopRatings } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
 import { getUser } from '../users/repo.ts';
 import { idSchema, nowIso, parse, text } from '../store/validate.ts';
@@ -44,7 +44,6 @@ export function maySee(shop: Doc, req: FastifyRequest) {
 
 export async function shopRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
-  ensureRatingTables(app.ctx.db);
 
   app.get('/beta/shops/:id', async (req) => {
     const { id } = parse(idParams, req.params, 'path');
@@ -59,7 +58,9 @@ export async function shopRoutes(app: FastifyInstance) {
     let location = fields.location;
     if (!location) {
       // The shop's own country, else the country of whoever adds it.
-      const country = fields.country?.trim() ? fields.country : getUser(app.ctx.db, user.userId)?.country;
+      const country = fields.country?.trim()
+        ? fields.country
+        : (await getUser(app.ctx.data.db, user.userId))?.country;
       const place = placeOf(fields.zipcode, { country });
       if (place) location = { lat: place.lat, lon: place.lon };
     }
@@ -83,8 +84,8 @@ export async function shopRoutes(app: FastifyInstance) {
     const user = requireUser(req);
     const { id } = parse(idParams, req.params, 'path');
     const fields = parse(shopPatch, req.body);
-    const shop = await store.transact((tx) => {
-      const old = tx.get('repairshop', id);
+    const shop = await store.transact(async (tx) => {
+      const old = await tx.get('repairshop', id);
       if (!old || !maySee(old, req)) throw notFound('No repair shop has this id.');
       if (user.role !== 'admin') {
         if (old.created_by !== user.userId)
@@ -94,7 +95,7 @@ export async function shopRoutes(app: FastifyInstance) {
       const next = { ...old, ...fields, updated_date: nowIso() };
       // What an administrator approved is not what the creator wrote since: it waits for review again.
       if (user.role !== 'admin' && old.is_approved === true) next.is_approved = false;
-      tx.put('repairshop', id, next);
+      await tx.put('repairshop', id, next);
       return next;
     });
     return { _id: id, _index: 'repairshop', result: 'updated', _source: shop };
@@ -103,9 +104,9 @@ export async function shopRoutes(app: FastifyInstance) {
   app.delete('/beta/shops/:id', async (req) => {
     requireAdmin(req);
     const { id } = parse(idParams, req.params, 'path');
-    await store.transact((tx) => {
-      if (!tx.delete('repairshop', id)) throw notFound('No repair shop has this id.');
-      deleteShopRatings(app.ctx.db, id);
+    await store.transact(async (tx) => {
+      if (!(await tx.delete('repairshop', id))) throw notFound('No repair shop has this id.');
+      await deleteShopRatings(tx.db, id);
     });
     return { _id: id, result: 'deleted' };
   });

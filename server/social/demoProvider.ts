@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { DB } from '../data/index.ts';
 import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { escapeHtml, page } from '../auth/html.ts';
 import { personById, type SocialPerson } from './people.ts';
-import { newDemoProviderKeys, sqliteAdapter, type DemoProviderKeys } from './oidcStore.ts';
+import { newDemoProviderKeys, databaseAdapter, type DemoProviderKeys } from './oidcStore.ts';
 
 /** Where the demo provider sends a person to say who they are. */
 export const DEMO_LOGIN_PATH = '/social/login';
@@ -12,7 +12,7 @@ export interface DemoProviderOptions {
   clientId: string;
   /** The app's addresses that the provider may send a person back to. */
   redirectUris: string[];
-  db: Database.Database;
+  db: DB;
   /** The services' own address, for the people's pictures. */
   publicUrl: string;
   trustProxy: boolean;
@@ -49,7 +49,7 @@ export function createDemoProvider(o: DemoProviderOptions): Provider {
     );
 
   const config: Configuration = {
-    adapter: sqliteAdapter(o.db),
+    adapter: databaseAdapter(o.db),
     clients: [
       {
         client_id: o.clientId,
@@ -62,7 +62,7 @@ export function createDemoProvider(o: DemoProviderOptions): Provider {
     jwks: { keys: [keys.signing as unknown as NonNullable<Configuration['jwks']>['keys'][number]] },
     cookies: { keys: [keys.cookie] },
     async findAccount(_ctx, sub) {
-      const p = personById(o.db, sub);
+      const p = await personById(o.db, sub);
       if (!p) return undefined;
       return {
         accountId: p.id,

@@ -1,81 +1,68 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { DB } from '../data/index.ts';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 
-const done = new WeakSet<Database.Database>();
-
-function ensureSchema(db: Database.Database): void {
-  if (done.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS oidc_models (
-      model TEXT NOT NULL,
-      id TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      grant_id TEXT,
-      user_code TEXT,
-      uid TEXT,
-      expires_at INTEGER,
-      PRIMARY KEY (model, id)
-    );
-    CREATE INDEX IF NOT EXISTS oidc_models_grant ON oidc_models (grant_id);
-    CREATE INDEX IF NOT EXISTS oidc_models_uid ON oidc_models (model, uid);
-  `);
-  done.add(db);
-}
-
-interface Row {
-  payload: string;
-  expires_at: number | null;
-}
-
 /** The demo provider's sessions, codes and grants, kept in the services' database across restarts. */
-export function sqliteAdapter(db: Database.Database): (model: string) => Adapter {
-  ensureSchema(db);
-  const live = (row: Row | undefined): AdapterPayload | undefined =>
+export function databaseAdapter(db: DB): (model: string) => Adapter {
+  const live = (row: { payload: string; expires_at: number | null } | undefined): AdapterPayload | undefined =>
     row && (row.expires_at === null || row.expires_at > Date.now())
       ? (JSON.parse(row.payload) as AdapterPayload)
       : undefined;
   return (model: string): Adapter => {
-    const findBy = (column: 'id' | 'uid' | 'user_code', value: string) =>
+    const findBy = async (column: 'id' | 'uid' | 'user_code', value: string) =>
       live(
-        db
-          .prepare<[string, string], Row>(
-            `SELECT payload, expires_at FROM oidc_models WHERE model = ? AND ${column} = ?`,
-          )
-          .get(model, value),
+        await db
+          .selectFrom('oidc_models')
+          .select(['payload', 'expires_at'])
+          .where('model', '=', model)
+          .where(column, '=', value)
+          .executeTakeFirst(),
       );
     return {
       async upsert(id, payload, expiresIn) {
         const now = Date.now();
-        db.prepare('DELETE FROM oidc_models WHERE expires_at IS NOT NULL AND expires_at <= ?').run(now);
-        db.prepare(
-          `INSERT INTO oidc_models (model, id, payload, grant_id, user_code, uid, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (model, id) DO UPDATE SET payload = excluded.payload, grant_id = excluded.grant_id,
-           user_code = excluded.user_code, uid = excluded.uid, expires_at = excluded.expires_at`,
-        ).run(
-          model,
-          id,
-          JSON.stringify(payload),
-          payload.grantId ?? null,
-          payload.userCode ?? null,
-          payload.uid ?? null,
-          expiresIn ? now + expiresIn * 1000 : null,
-        );
+        await db
+          .deleteFrom('oidc_models')
+          .where('expires_at', 'is not', null)
+          .where('expires_at', '<=', now)
+          .execute();
+        const row = {
+          payload: JSON.stringify(payload),
+          grant_id: payload.grantId ?? null,
+          user_code: payload.userCode ?? null,
+          uid: payload.uid ?? null,
+          expires_at: expiresIn ? now + expiresIn * 1000 : null,
+        };
+        await db
+          .insertInto('oidc_models')
+          .values({ model, id, ...row })
+          .onConflict((oc) => oc.columns(['model', 'id']).doUpdateSet(row))
+          .execute();
       },
       find: async (id) => findBy('id', id),
       findByUid: async (uid) => findBy('uid', uid),
       findByUserCode: async (userCode) => findBy('user_code', userCode),
       async consume(id) {
-        db.prepare(
-          `UPDATE oidc_models SET payload = json_set(payload, '$.consumed', ?) WHERE model = ? AND id = ?`,
-        ).run(Math.floor(Date.now() / 1000), model, id);
+        const row = await db
+          .selectFrom('oidc_models')
+          .select('payload')
+          .where('model', '=', model)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) return;
+        const payload = { ...(JSON.parse(row.payload) as object), consumed: Math.floor(Date.now() / 1000) };
+        await db
+          .updateTable('oidc_models')
+          .set({ payload: JSON.stringify(payload) })
+          .where('model', '=', model)
+          .where('id', '=', id)
+          .execute();
       },
       async destroy(id) {
-        db.prepare('DELETE FROM oidc_models WHERE model = ? AND id = ?').run(model, id);
+        await db.deleteFrom('oidc_models').where('model', '=', model).where('id', '=', id).execute();
       },
       async revokeByGrantId(grantId) {
-        db.prepare('DELETE FROM oidc_models WHERE grant_id = ?').run(grantId);
+        await db.deleteFrom('oidc_models').where('grant_id', '=', grantId).execute();
       },
     };
   };

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { DB } from '../data/index.ts';
 
 export interface SocialPerson {
   id: string;
@@ -36,24 +36,6 @@ export const SOCIAL_DEMO_PEOPLE: Omit<SocialPerson, 'id'>[] = [
   },
 ];
 
-const done = new WeakSet<Database.Database>();
-
-export function ensureSocialSchema(db: Database.Database): void {
-  if (done.has(db)) return;
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS social_people (
-      id TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL,
-      first_name TEXT NOT NULL,
-      last_name TEXT NOT NULL,
-      birthday TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL
-    );
-  `);
-  done.add(db);
-}
-
 /** "Ada Lovelace King" → first "Ada", last "Lovelace King". */
 export function splitName(name: string): { firstName: string; lastName: string } {
   const parts = name.trim().split(/\s+/);
@@ -79,27 +61,35 @@ const toPerson = (r: PersonRow): SocialPerson => ({
 });
 
 /** One person per address: signing in again with the same address is the same person. */
-export function upsertPerson(db: Database.Database, p: Omit<SocialPerson, 'id'>): SocialPerson {
-  ensureSocialSchema(db);
-  const existing = db
-    .prepare<[string], PersonRow>('SELECT * FROM social_people WHERE email = ?')
-    .get(p.email);
+export async function upsertPerson(db: DB, p: Omit<SocialPerson, 'id'>): Promise<SocialPerson> {
+  const existing = await db.selectFrom('social_people').selectAll().where('email', '=', p.email).executeTakeFirst();
   if (existing) {
-    db.prepare(
-      'UPDATE social_people SET name = ?, first_name = ?, last_name = ?, birthday = ? WHERE id = ?',
-    ).run(p.name, p.firstName, p.lastName, p.birthday || existing.birthday, existing.id);
-    return { ...p, id: existing.id, birthday: p.birthday || existing.birthday };
+    const birthday = p.birthday || existing.birthday;
+    await db
+      .updateTable('social_people')
+      .set({ name: p.name, first_name: p.firstName, last_name: p.lastName, birthday })
+      .where('id', '=', existing.id)
+      .execute();
+    return { ...p, id: existing.id, birthday };
   }
   // Numeric ids, as the social network's app-scoped user ids are.
   const id = `10${crypto.randomInt(1e9, 1e10 - 1)}${crypto.randomInt(1e4, 1e5 - 1)}`;
-  db.prepare(
-    'INSERT INTO social_people (id, email, name, first_name, last_name, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, p.email, p.name, p.firstName, p.lastName, p.birthday, Date.now());
+  await db
+    .insertInto('social_people')
+    .values({
+      id,
+      email: p.email,
+      name: p.name,
+      first_name: p.firstName,
+      last_name: p.lastName,
+      birthday: p.birthday,
+      created_at: Date.now(),
+    })
+    .execute();
   return { ...p, id };
 }
 
-export function personById(db: Database.Database, id: string): SocialPerson | null {
-  ensureSocialSchema(db);
-  const row = db.prepare<[string], PersonRow>('SELECT * FROM social_people WHERE id = ?').get(id);
+export async function personById(db: DB, id: string): Promise<SocialPerson | null> {
+  const row = await db.selectFrom('social_people').selectAll().where('id', '=', id).executeTakeFirst();
   return row ? toPerson(row) : null;
 }

@@ -99,7 +99,7 @@ async function mountProvider(app: FastifyInstance, provider: Provider): Promise<
 
 /** The demo provider's login page, where a demo person is picked or a person typed. */
 function demoLoginRoutes(app: FastifyInstance, provider: Provider, redirectUris: string[]): void {
-  const { db } = app.ctx;
+  const { db } = app.ctx.data;
   // The page's form leads back to the app after the provider's redirects.
   const formAction = ["'self'", ...redirectUris.map((u) => new URL(u).origin)].join(' ');
   const headers = {
@@ -168,13 +168,13 @@ function demoLoginRoutes(app: FastifyInstance, provider: Provider, redirectUris:
       }
       who = { email, name, ...splitName(name), birthday: birthdayOf(body.birthday) };
     }
-    const person = upsertPerson(db, who);
+    const person = await upsertPerson(db, who);
     return finish({ login: { accountId: person.id } });
   });
 
   app.get('/social/avatar/:file', async (req, reply) => {
     const m = /^(\d{1,30})\.svg$/.exec((req.params as { file: string }).file);
-    const person = m ? personById(db, m[1]) : null;
+    const person = m ? await personById(db, m[1]) : null;
     if (!person) throw notFound('No such picture.');
     return reply
       .type('image/svg+xml')
@@ -192,7 +192,8 @@ export async function socialRoutes(
   app: FastifyInstance,
   opts: { social: SocialProvider | null },
 ): Promise<void> {
-  const { settings, db } = app.ctx;
+  const { settings } = app.ctx;
+  const { db } = app.ctx.data;
   const { social } = opts;
   if (!social) return;
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context.ts';
 import { holdsDemoAccounts, seedDemoAccounts } from '../auth/seed.ts';
+import { existingUids } from '../auth/repo.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 
@@ -11,7 +12,7 @@ import { DEMO_PEOPLE } from '../seed/people.ts';
 export async function prepareData(ctx: AppContext): Promise<string[]> {
   const { settings } = ctx;
   if (settings.mode === 'production') {
-    if (holdsDemoAccounts(ctx, DEMO_PEOPLE)) {
+    if (await holdsDemoAccounts(ctx, DEMO_PEOPLE)) {
       throw new StartupRefused([
         `DATA_DIR (${settings.dataDir}) holds the demo data and the demo people, whose password is published: give production a data folder of its own.`,
       ]);
@@ -28,10 +29,13 @@ export async function prepareData(ctx: AppContext): Promise<string[]> {
 }
 
 /** The demo people who can sign in on this data folder: none in production. */
-export function demoSignIns(ctx: AppContext): { email: string; admin: boolean }[] {
+export async function demoSignIns(ctx: AppContext): Promise<{ email: string; admin: boolean }[]> {
   if (ctx.settings.mode !== 'demo') return [];
-  const has = ctx.db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE uid = ?');
-  return DEMO_PEOPLE.filter((p) => !!has.get(p.uid));
+  const has = await existingUids(
+    ctx.data.db,
+    DEMO_PEOPLE.map((p) => p.uid),
+  );
+  return DEMO_PEOPLE.filter((p) => has.has(p.uid));
 }
 
 /** The start cannot go on; each line names one reason. */

@@ -1,30 +1,38 @@
-import type { AppContext } from '../http/context.ts';
+import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
+import { PgDocumentStore } from './postgres/store.ts';
 import { SqliteDocumentStore } from './sqlite/store.ts';
 import type { DocumentStore } from './types.ts';
 
 export * from './types.ts';
 
-const stores = new WeakMap<object, SqliteDocumentStore>();
+const stores = new WeakMap<Data, DocumentStore>();
 
-/**
- * The document store of a running app: SQLite in the app's own database file today; a PostgreSQL
- * implementation of the same interface takes its place on the scale path.
- */
-export function documentStore(ctx: AppContext): DocumentStore {
-  return sqliteStore(ctx);
+type StoreSettings = Pick<Settings, 'searchWorkers' | 'searchTimeoutMs' | 'searchCacheEntries'> & {
+  databasePoolSize?: number;
+};
+
+/** A document store over the database: SQLite in its file, or PostgreSQL. */
+export function createDocumentStore(data: Data, settings?: Partial<StoreSettings>): DocumentStore {
+  if (data.dialect === 'postgres')
+    return new PgDocumentStore(data, {
+      budgetMs: settings?.searchTimeoutMs,
+      cacheEntries: settings?.searchCacheEntries,
+      connections: settings?.databasePoolSize,
+    });
+  return new SqliteDocumentStore(data, {
+    workers: settings?.searchWorkers,
+    budgetMs: settings?.searchTimeoutMs,
+    cacheEntries: settings?.searchCacheEntries,
+  });
 }
 
-/** The SQLite store itself, for the seed and tools that need its synchronous calls. */
-export function sqliteStore(ctx: Pick<AppContext, 'db'> & { settings?: Settings }): SqliteDocumentStore {
-  let s = stores.get(ctx.db);
+/** The document store of a running app, made once per database. */
+export function documentStore(ctx: { data: Data; settings?: Partial<StoreSettings> }): DocumentStore {
+  let s = stores.get(ctx.data);
   if (!s) {
-    s = new SqliteDocumentStore(ctx.db, {
-      workers: ctx.settings?.searchWorkers,
-      budgetMs: ctx.settings?.searchTimeoutMs,
-      cacheEntries: ctx.settings?.searchCacheEntries,
-    });
-    stores.set(ctx.db, s);
+    s = createDocumentStore(ctx.data, ctx.settings);
+    stores.set(ctx.data, s);
   }
   return s;
 }

@@ -1,3 +1,5 @@
+import type { DB } from '../data/index.ts';
+
 /** The document indexes the services keep. */
 export const INDEXES = ['item', 'solditem', 'comment', 'club', 'repairshop'] as const;
 export type IndexName = (typeof INDEXES)[number];
@@ -26,17 +28,27 @@ export interface SearchOptions {
   filter?: unknown[];
 }
 
-/** Synchronous view of the store inside one atomic unit of work. */
+/**
+ * The store inside one atomic unit of work. A document read here stays as read until the unit
+ * ends (no other writer changes it meanwhile); `db` is the same unit for the plain tables.
+ */
 export interface StoreTx {
-  get(index: IndexName, id: string): Doc | null;
-  put(index: IndexName, id: string, doc: Doc): void;
-  delete(index: IndexName, id: string): boolean;
+  get(index: IndexName, id: string): Promise<Doc | null>;
+  put(index: IndexName, id: string, doc: Doc): Promise<void>;
+  delete(index: IndexName, id: string): Promise<boolean>;
+  db: DB;
+}
+
+/** Stored documents in id order, a chunk at a time (tools that read them all). */
+export interface StoredSource {
+  id: string;
+  /** The document as JSON text. */
+  source: string;
 }
 
 /**
- * Documents keyed by `_id` in named indexes, searched with the Elasticsearch query DSL.
- * SQLite fills it today; an Elasticsearch/OpenSearch implementation can fill it on the scale path
- * (bodies pass through unchanged there; `transact` becomes read-then-bulk-write with versions).
+ * Documents keyed by `_id` in named indexes, searched with the Elasticsearch query DSL: over
+ * SQLite (the embedded default) or PostgreSQL.
  */
 export interface DocumentStore {
   get(index: IndexName, id: string): Promise<Doc | null>;
@@ -50,10 +62,16 @@ export interface DocumentStore {
   searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string>;
   count(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number>;
   /** Runs `fn` as one unit: every write in it happens, or none does. */
-  transact<T>(fn: (tx: StoreTx) => T): Promise<T>;
+  transact<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T>;
+  /** Up to `limit` documents whose ids come after `after` (null: from the first). */
+  scan(index: IndexName, after: string | null, limit: number): Promise<StoredSource[]>;
+  /** Removes every document of every index (the seed's fresh start). */
+  clear(): Promise<void>;
+  /** Refreshes the planner's statistics after a large load. */
+  analyze(): Promise<void>;
   /** A new random, URL-safe document id. */
   newId(): string;
-  /** Stops what the store runs beside the caller (search workers); the database stays open. */
+  /** Stops what the store runs beside the caller (search workers, pools); the database stays open. */
   close(): Promise<void>;
 }
 

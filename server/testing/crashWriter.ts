@@ -3,21 +3,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../http/app.ts';
-import { openDatabase } from '../http/db.ts';
+import { openData } from '../data/index.ts';
 import { saveListing } from '../products/listings.ts';
 import { readSettings } from '../settings.ts';
-import { SqliteDocumentStore } from '../store/sqlite/store.ts';
+import { documentStore } from '../store/index.ts';
 import { FakeTokens } from './fakeTokens.ts';
 
 const [mode, dbFile] = process.argv.slice(2);
 const say = (s: string) => fs.writeSync(1, `${s}\n`);
 
 if (mode === 'mid') {
-  const store = new SqliteDocumentStore(openDatabase(dbFile));
-  store.transactSync((tx) => {
-    const ids = store.searchSync('item', { size: 1000, _source: false }).hits.map((h) => h._id);
-    for (const id of ids) saveListing(tx, id, { ...tx.get('item', id)!, is_sold: true, comments_count: 999 });
-    tx.put('comment', 'half-written', { item_id: ids[0], comment_text: 'never kept' });
+  const data = await openData({ sqliteFile: dbFile });
+  const store = documentStore({ data });
+  const ids = (await store.search('item', { size: 1000, _source: false })).hits.map((h) => h._id);
+  await store.transact(async (tx) => {
+    for (const id of ids)
+      await saveListing(tx, id, { ...(await tx.get('item', id))!, is_sold: true, comments_count: 999 });
+    await tx.put('comment', 'half-written', { item_id: ids[0], comment_text: 'never kept' });
     say('inside');
     for (;;) {
       // Wait here, transaction open, until killed.
@@ -28,9 +30,9 @@ if (mode === 'mid') {
   const tokens = new FakeTokens();
   const app = await buildApp({ settings, dbFile, tokens });
   const auth = (uid: string) => ({ authorization: `Bearer ${tokens.issue(uid)}` });
-  const store = new SqliteDocumentStore(app.ctx.db);
-  const hits = store.searchSync('item', { size: 50 }).hits;
-  const shops = store.searchSync('repairshop', { size: 50, query: { term: { is_approved: true } } }).hits;
+  const store = documentStore(app.ctx);
+  const hits = (await store.search('item', { size: 50 })).hits;
+  const shops = (await store.search('repairshop', { size: 50, query: { term: { is_approved: true } } })).hits;
   for (let n = 0; ; n++) {
     const h = hits[n % hits.length];
     const seller = (h._source!.seller as { sid: string }).sid;

@@ -11,7 +11,7 @@ export class FakeTokens implements TokenVerifier {
     return token;
   }
 
-  verify(token: string): AuthUser | null {
+  async verify(token: string): Promise<AuthUser | null> {
     return this.users.get(token) ?? null;
   }
 }

@@ -1,34 +1,38 @@
-import type Database from 'better-sqlite3';
-
-/** The users service's own tables: the account records and the devices of each user. */
-export function ensureUserTables(db: Database.Database) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS user_records (
-      id TEXT PRIMARY KEY,
-      record TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS user_devices (
-      user_id TEXT NOT NULL,
-      device_id TEXT NOT NULL,
-      token TEXT,
-      updated TEXT NOT NULL,
-      PRIMARY KEY (user_id, device_id)
-    );
-  `);
-}
+import { locksRows, type DB } from '../data/index.ts';
 
 export type UserRecord = Record<string, unknown> & { id: string };
 
-export function getUser(db: Database.Database, id: string): UserRecord | null {
-  const row = db.prepare('SELECT record FROM user_records WHERE id = ?').get(id) as
-    { record: string } | undefined;
+/** The users service's records, kept as JSON text under the user's id. */
+export async function getUser(db: DB, id: string, opts: { forUpdate?: boolean } = {}): Promise<UserRecord | null> {
+  let q = db.selectFrom('user_records').select('record').where('id', '=', id);
+  if (opts.forUpdate && locksRows(db)) q = q.forUpdate();
+  const row = await q.executeTakeFirst();
   return row ? (JSON.parse(row.record) as UserRecord) : null;
 }
 
-export function putUser(db: Database.Database, record: UserRecord) {
-  db.prepare(
-    'INSERT INTO user_records (id, record) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET record = excluded.record',
-  ).run(record.id, JSON.stringify(record));
+export async function putUser(db: DB, record: UserRecord): Promise<void> {
+  const text = JSON.stringify(record);
+  await db
+    .insertInto('user_records')
+    .values({ id: record.id, record: text })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ record: text }))
+    .execute();
+}
+
+/** Records in id order, a chunk at a time (tools that read them all). */
+export async function userRecordsAfter(db: DB, after: string | null, limit: number) {
+  let q = db.selectFrom('user_records').select(['id', 'record as source']).orderBy('id').limit(limit);
+  if (after !== null) q = q.where('id', '>', after);
+  return q.execute();
+}
+
+/** The device's push token as the app last told it. */
+export async function putDevice(db: DB, userId: string, deviceId: string, token: string | null, at: string) {
+  await db
+    .insertInto('user_devices')
+    .values({ user_id: userId, device_id: deviceId, token, updated: at })
+    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ token, updated: at }))
+    .execute();
 }
 
 /** "First Last" from the user's record, or null when the record has no name. */

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireSelf, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { idSchema, nowIso, parse, text } from '../store/validate.ts';
-import { ensureUserTables, getUser, putUser } from './repo.ts';
+import { getUser, putDevice, putUser } from './repo.ts';
 import { editableFields, recordEmail, termsFlag } from './fields.ts';
 
 const editable = z.object(editableFields).partial();
@@ -30,14 +30,14 @@ const deviceBody = z
   .strict();
 
 export async function userRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
-  ensureUserTables(db);
+  const { data } = app.ctx;
+  const db = data.db;
 
   app.get('/beta/users/:uid', async (req) => {
     const { uid } = parse(uidParams, req.params, 'path');
     const user = requireUser(req);
     if (user.userId !== uid && user.role !== 'admin') throw forbidden('You can only read your own record.');
-    const record = getUser(db, uid);
+    const record = await getUser(db, uid);
     if (!record) throw notFound('This user has no record yet.');
     return record;
   });
@@ -47,12 +47,12 @@ export async function userRoutes(app: FastifyInstance) {
     const body = parse(userDetails, req.body);
     requireSelf(req, body.id);
     const now = nowIso();
-    return db.transaction(() => {
-      const old = getUser(db, body.id);
+    return data.transaction(async (trx) => {
+      const old = await getUser(trx, body.id, { forUpdate: true });
       const record = { ...body, createddate: old?.createddate ?? now, updateddate: now };
-      putUser(db, record);
+      await putUser(trx, record);
       return record;
-    })();
+    });
   };
   app.post('/beta/users/', store);
   app.post('/beta/users', store);
@@ -61,23 +61,20 @@ export async function userRoutes(app: FastifyInstance) {
     const { uid } = parse(uidParams, req.params, 'path');
     requireSelf(req, uid);
     const fields = parse(patchBody, req.body);
-    return db.transaction(() => {
-      const old = getUser(db, uid);
+    return data.transaction(async (trx) => {
+      const old = await getUser(trx, uid, { forUpdate: true });
       if (!old) throw notFound('This user has no record yet.');
       const record = { ...old, ...fields, updateddate: nowIso() };
-      putUser(db, record);
+      await putUser(trx, record);
       return record;
-    })();
+    });
   });
 
   app.post('/beta/users/:uid/devices', async (req) => {
     const { uid } = parse(uidParams, req.params, 'path');
     requireSelf(req, uid);
     const body = parse(deviceBody, req.body);
-    db.prepare(
-      `INSERT INTO user_devices (user_id, device_id, token, updated) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, device_id) DO UPDATE SET token = excluded.token, updated = excluded.updated`,
-    ).run(uid, body.device_id, body.token ?? null, nowIso());
+    await putDevice(db, uid, body.device_id, body.token ?? null, nowIso());
     return { ok: true };
   });
 }

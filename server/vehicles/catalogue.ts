@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { sql, type DB } from '../data/index.ts';
 
 export const FIRST_YEAR = 1951;
 
@@ -80,17 +80,58 @@ export function catalogueRows(
   return rows;
 }
 
-export function ensureVehicleTables(db: Database.Database) {
-  db.exec(`CREATE TABLE IF NOT EXISTS vehicle_catalogue (
-    year INTEGER NOT NULL, make TEXT NOT NULL, model TEXT NOT NULL, PRIMARY KEY (year, make, model)
-  )`);
+/** Puts the catalogue in place of what the table held. */
+export async function fillCatalogue(db: DB, lastYear = new Date().getFullYear()) {
+  await db.deleteFrom('vehicle_catalogue').execute();
+  const rows = catalogueRows(lastYear);
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('vehicle_catalogue')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
 }
 
-export function fillCatalogue(db: Database.Database, lastYear = new Date().getFullYear()) {
-  ensureVehicleTables(db);
-  const ins = db.prepare('INSERT OR IGNORE INTO vehicle_catalogue (year, make, model) VALUES (?, ?, ?)');
-  db.transaction(() => {
-    db.exec('DELETE FROM vehicle_catalogue');
-    for (const r of catalogueRows(lastYear)) ins.run(r.year, r.make, r.model);
-  })();
+/** The catalogue is reference data: present even in a database that was never seeded. */
+export async function ensureCatalogue(db: DB) {
+  const any = await db.selectFrom('vehicle_catalogue').select(sql`1`.as('one')).limit(1).executeTakeFirst();
+  if (!any) await fillCatalogue(db);
 }
+
+export const makesOf = (db: DB, year: number) =>
+  db
+    .selectFrom('vehicle_catalogue')
+    .select(['make as key', (e) => e.fn.countAll<number>().as('doc_count')])
+    .where('year', '=', year)
+    .groupBy('make')
+    .orderBy('make')
+    .execute();
+
+/** Models of a make in a year; the make in any (ASCII) case. */
+export const modelsOf = (db: DB, year: number, make: string) =>
+  db
+    .selectFrom('vehicle_catalogue')
+    .select(['model as key', (e) => e.fn.countAll<number>().as('doc_count')])
+    .where('year', '=', year)
+    .where(sql`lower(make)`, '=', sql`lower(${make})`)
+    .groupBy('model')
+    .orderBy('model')
+    .execute();
+
+export const allVehicles = (db: DB) =>
+  db
+    .selectFrom('vehicle_catalogue')
+    .select(['year', 'make', 'model'])
+    .orderBy('year', 'desc')
+    .orderBy('make')
+    .orderBy('model')
+    .execute();
+
+export const makeModels = (db: DB) =>
+  db
+    .selectFrom('vehicle_catalogue')
+    .select(['make', 'model'])
+    .groupBy(['make', 'model'])
+    .orderBy('make')
+    .orderBy('model')
+    .execute();

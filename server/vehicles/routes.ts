@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, text } from '../store/validate.ts';
-import { ensureVehicleTables, fillCatalogue } from './catalogue.ts';
+import { allVehicles, ensureCatalogue, makeModels, makesOf, modelsOf } from './catalogue.ts';
 
 const yearParams = z.object({
   year: z
@@ -12,39 +12,28 @@ const yearParams = z.object({
 const modelParams = yearParams.extend({ make: text(100).min(1) });
 
 export async function vehicleRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
-  ensureVehicleTables(db);
-  // The catalogue is reference data: present even in a database that was never seeded.
-  if (!db.prepare('SELECT 1 FROM vehicle_catalogue LIMIT 1').get()) fillCatalogue(db);
-  const makes = db.prepare(
-    'SELECT make AS key, count(*) AS doc_count FROM vehicle_catalogue WHERE year = ? GROUP BY make ORDER BY make',
-  );
-  const models = db.prepare(
-    `SELECT model AS key, count(*) AS doc_count FROM vehicle_catalogue
-     WHERE year = ? AND make = ? COLLATE NOCASE GROUP BY model ORDER BY model`,
-  );
+  const { db } = app.ctx.data;
+  await ensureCatalogue(db);
+  const counted = (rows: { key: string; doc_count: number }[]) =>
+    rows.map((r) => ({ key: r.key, doc_count: Number(r.doc_count) }));
 
   app.get('/beta/vehicles/:year/makes', async (req) => {
     const { year } = parse(yearParams, req.params, 'path');
-    const rows = makes.all(year) as { key: string; doc_count: number }[];
+    const rows = counted(await makesOf(db, year));
     return { message: { aggregations: { makes: { buckets: rows } } } };
   });
 
   app.get('/beta/vehicles/:year/makes/:make/models', async (req) => {
     const { year, make } = parse(modelParams, req.params, 'path');
-    const rows = models.all(year, make) as { key: string; doc_count: number }[];
+    const rows = counted(await modelsOf(db, year, make));
     return { message: { aggregations: { modelswtrim: { buckets: rows } } } };
   });
 
-  app.get('/beta/vehicles/make-model-years', async () =>
-    db.prepare('SELECT year, make, model FROM vehicle_catalogue ORDER BY year DESC, make, model').all(),
-  );
+  app.get('/beta/vehicles/make-model-years', async () => allVehicles(db));
 
   // Every make with the models it ever had.
   app.get('/test/v1/items', async () => {
-    const rows = db
-      .prepare('SELECT make, model FROM vehicle_catalogue GROUP BY make, model ORDER BY make, model')
-      .all() as { make: string; model: string }[];
+    const rows = await makeModels(db);
     const byMake = new Map<string, string[]>();
     for (const r of rows) byMake.set(r.make, [...(byMake.get(r.make) ?? []), r.model]);
     return [...byMake].map(([make, models]) => ({ make, models }));

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import type { Data, DB } from '../../data/index.ts';
+import { AnswerCache } from '../answerCache.ts';
 import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
@@ -9,6 +11,7 @@ import {
   type IndexName,
   type SearchOptions,
   type SearchResult,
+  type StoredSource,
   type StoreTx,
 } from '../types.ts';
 import { SearchPool } from './pool.ts';
@@ -57,56 +60,6 @@ export interface SqliteStoreOptions {
   cacheEntries?: number;
 }
 
-/** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
-const CACHE_MAX_BYTES = 256 * 1024;
-const CACHE_MAX_KEY = 8 * 1024;
-
-/**
- * Recent search answers, each valid while its index has not been written since the search
- * started. Every write to the documents goes through this store, so it knows when one lands.
- */
-class AnswerCache {
-  private answers = new Map<string, { generation: number; value: string | number }>();
-  private generations = new Map<IndexName, number>();
-
-  constructor(private readonly entries: number) {}
-
-  generation(index: IndexName): number {
-    return this.generations.get(index) ?? 0;
-  }
-
-  written(index: IndexName): void {
-    this.generations.set(index, this.generation(index) + 1);
-  }
-
-  key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
-    if (!this.entries) return null;
-    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
-    // The app's bodies are small; a large one is someone else's and not worth keeping.
-    return key.length > CACHE_MAX_KEY ? null : key;
-  }
-
-  get(key: string | null, index: IndexName): string | number | undefined {
-    if (key === null) return undefined;
-    const hit = this.answers.get(key);
-    if (!hit) return undefined;
-    if (hit.generation !== this.generation(index)) {
-      this.answers.delete(key);
-      return undefined;
-    }
-    // Most recently used last, so the oldest goes first when the cache is full.
-    this.answers.delete(key);
-    this.answers.set(key, hit);
-    return hit.value;
-  }
-
-  set(key: string | null, generation: number, value: string | number): void {
-    if (key === null || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
-    this.answers.set(key, { generation, value });
-    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
-  }
-}
-
 /**
  * Documents in SQLite: one table per index with the columns queries use, one full-text table and
  * a side table of array values. Writes run on the connection given; searches of a database file
@@ -114,17 +67,21 @@ class AnswerCache {
  */
 export class SqliteDocumentStore implements DocumentStore {
   private st = {} as Record<IndexName, Statements>;
-  private tx: StoreTx;
   /** Searches on this connection: the seed, tools, tests, and stores without workers. */
   private local: Searcher;
   private pool: SearchPool | null = null;
   private budgetMs: number;
   private cache: AnswerCache;
+  private db: Database.Database;
+  /** The file's change counter as this connection last saw it: it moves when another process writes. */
+  private dataVersion = 0;
 
   constructor(
-    private db: Database.Database,
+    private data: Data,
     opts: SqliteStoreOptions = {},
   ) {
+    if (!data.sqlite) throw new Error('SqliteDocumentStore needs a SQLite database');
+    const db = (this.db = data.sqlite);
     // Searches read many rows: map the file and keep a roomy page cache on this connection.
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -65536');
@@ -133,11 +90,7 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
-    this.tx = {
-      get: (index, id) => this.getSync(index, id),
-      put: (index, id, doc) => this.putSync(index, id, doc),
-      delete: (index, id) => this.deleteSync(index, id),
-    };
+    this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.budgetMs = opts.budgetMs ?? 1000;
     this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     const workers = opts.workers ?? 0;
@@ -255,34 +208,78 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.local.count(index, body, opts);
   }
 
-  transactSync<T>(fn: (tx: StoreTx) => T): T {
-    return this.db.transaction(() => {
-      const out = fn(this.tx);
-      if (out && typeof (out as any).then === 'function')
-        throw new Error('a store transaction must not await');
-      return out;
-    })();
+  /** Many writes as one, on this thread (the seed). */
+  transactSync<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private txOf(db: DB, written: Set<IndexName>): StoreTx {
+    return {
+      db,
+      get: async (index, id) => this.getSync(index, id),
+      put: async (index, id, doc) => {
+        written.add(index);
+        this.putSync(index, id, doc);
+      },
+      delete: async (index, id) => {
+        written.add(index);
+        return this.deleteSync(index, id);
+      },
+    };
+  }
+
+  async transact<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    const written = new Set<IndexName>();
+    try {
+      return await this.data.transaction((trx) => fn(this.txOf(trx, written)));
+    } finally {
+      // Again once it is committed: a search that ran meanwhile read the documents before it.
+      for (const index of written) this.cache.written(index);
+    }
   }
 
   async get(index: IndexName, id: string) {
-    return this.getSync(index, id);
+    return this.data.exclusive(() => this.getSync(index, id));
   }
   async put(index: IndexName, id: string, doc: Doc) {
-    this.transactSync(() => this.putSync(index, id, doc));
+    await this.transact((tx) => tx.put(index, id, doc));
   }
   async delete(index: IndexName, id: string) {
-    return this.transactSync(() => this.deleteSync(index, id));
+    return this.transact((tx) => tx.delete(index, id));
   }
+
+  async scan(index: IndexName, after: string | null, limit: number): Promise<StoredSource[]> {
+    return this.data.exclusive(
+      () =>
+        this.db
+          .prepare(
+            `SELECT id, source FROM ${docTable(index)} WHERE ? IS NULL OR id > ? ORDER BY id LIMIT ?`,
+          )
+          .all(after, after, limit) as StoredSource[],
+    );
+  }
+
+  /** Another process wrote to the file since this one last looked: nothing kept can be trusted. */
+  private checkOthers(): void {
+    const v = this.db.pragma('data_version', { simple: true }) as number;
+    if (v !== this.dataVersion) {
+      this.dataVersion = v;
+      this.cache.clear();
+    }
+  }
+
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
     const key = this.cache.key(op, index, body, opts);
+    if (key !== null) this.checkOthers();
     const kept = this.cache.get(key, index);
     if (kept !== undefined) return kept;
     const generation = this.cache.generation(index);
     let value: string | number;
     if (this.pool) value = await this.pool.run(op, index, body, opts);
-    else if (op === 'search') value = pageJson(this.local.search(index, body, opts, this.budgetMs));
-    else value = this.local.count(index, body, opts, this.budgetMs);
+    else if (op === 'search')
+      value = await this.data.exclusive(() => pageJson(this.local.search(index, body, opts, this.budgetMs)));
+    else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
     this.cache.set(key, generation, value);
     return value;
   }
@@ -298,16 +295,31 @@ export class SqliteDocumentStore implements DocumentStore {
       const { total, total_relation, hits } = json.hits;
       return { total, relation: total_relation ?? 'eq', hits };
     }
-    return pageResult(this.local.search(index, body, opts, this.budgetMs));
+    return this.data.exclusive(() => pageResult(this.local.search(index, body, opts, this.budgetMs)));
   }
   async count(index: IndexName, body: unknown, opts?: SearchOptions) {
     return (await this.answer('count', index, body, opts)) as number;
   }
-  async transact<T>(fn: (tx: StoreTx) => T) {
-    return this.transactSync(fn);
-  }
   newId() {
     return randomId();
+  }
+
+  async clear() {
+    await this.data.exclusive(() =>
+      this.transactSync(() => {
+        for (const index of INDEXES) {
+          this.cache.written(index);
+          this.db.exec(`DELETE FROM ${docTable(index)}`);
+          this.db.exec(`DELETE FROM ${arrTable(index)}`);
+          const t = ftsTable(index);
+          this.db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
+        }
+      }),
+    );
+  }
+
+  async analyze() {
+    await this.data.exclusive(() => this.db.exec('ANALYZE'));
   }
   async close() {
     await this.pool?.close();

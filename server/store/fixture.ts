@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
-import type { Doc, IndexName } from '../types.ts';
-import { SqliteDocumentStore } from './store.ts';
+import { freshData, type DatabaseKind } from '../testing/databases.ts';
+import { createDocumentStore } from './index.ts';
+import type { Doc, DocumentStore, IndexName } from './types.ts';
 
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 
@@ -208,12 +208,34 @@ export const FIXTURE: Record<IndexName, [string, Doc][]> = {
   ],
 };
 
-export function fixtureStore(): SqliteDocumentStore {
-  const store = new SqliteDocumentStore(new Database(':memory:'));
-  for (const [index, docs] of Object.entries(FIXTURE) as [IndexName, [string, Doc][]][])
-    for (const [id, doc] of docs) store.putSync(index, id, doc);
-  // Sold listings have their copy in "solditem".
-  for (const [id, doc] of FIXTURE.item)
-    if (doc.is_sold === true || doc.is_sold === 'true') store.putSync('solditem', id, doc);
-  return store;
+export interface TestStore {
+  store: DocumentStore;
+  close(): Promise<void>;
+}
+
+/** A store of either kind on a fresh database, holding `docs` (written in this order). */
+export async function storeOf(
+  kind: DatabaseKind,
+  docs: Partial<Record<IndexName, [string, Doc][]>>,
+  opts: { searchTimeoutMs?: number } = {},
+): Promise<TestStore> {
+  const data = await freshData(kind);
+  const store = createDocumentStore(data, { searchWorkers: 0, ...opts });
+  await store.transact(async (tx) => {
+    for (const [index, list] of Object.entries(docs) as [IndexName, [string, Doc][]][])
+      for (const [id, doc] of list) await tx.put(index, id, doc);
+  });
+  return {
+    store,
+    close: async () => {
+      await store.close();
+      await data.drop();
+    },
+  };
+}
+
+/** The fixture marketplace; sold listings have their copy in "solditem". */
+export function fixtureStore(kind: DatabaseKind): Promise<TestStore> {
+  const sold = FIXTURE.item.filter(([, doc]) => doc.is_sold === true || doc.is_sold === 'true');
+  return storeOf(kind, { ...FIXTURE, solditem: sold });
 }

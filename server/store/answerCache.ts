@@ -1,0 +1,60 @@
+import type { IndexName, SearchOptions } from './types.ts';
+
+/** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
+const CACHE_MAX_BYTES = 256 * 1024;
+const CACHE_MAX_KEY = 8 * 1024;
+
+/**
+ * Recent search answers, each valid while its index has not been written since the search
+ * started. The store bumps an index's generation for every write it makes and for every write it
+ * hears of from elsewhere; `off` stops keeping answers while such news may be missed.
+ */
+export class AnswerCache {
+  private answers = new Map<string, { generation: number; value: string | number }>();
+  private generations = new Map<IndexName, number>();
+  /** While set, nothing is kept or answered. */
+  off = false;
+
+  constructor(private readonly entries: number) {}
+
+  generation(index: IndexName): number {
+    return this.generations.get(index) ?? 0;
+  }
+
+  written(index: IndexName): void {
+    this.generations.set(index, this.generation(index) + 1);
+  }
+
+  /** Every index was (or may have been) written. */
+  clear(): void {
+    for (const [index, g] of this.generations) this.generations.set(index, g + 1);
+    this.answers.clear();
+  }
+
+  key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
+    if (!this.entries) return null;
+    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    // The app's bodies are small; a large one is someone else's and not worth keeping.
+    return key.length > CACHE_MAX_KEY ? null : key;
+  }
+
+  get(key: string | null, index: IndexName): string | number | undefined {
+    if (key === null || this.off) return undefined;
+    const hit = this.answers.get(key);
+    if (!hit) return undefined;
+    if (hit.generation !== this.generation(index)) {
+      this.answers.delete(key);
+      return undefined;
+    }
+    // Most recently used last, so the oldest goes first when the cache is full.
+    this.answers.delete(key);
+    this.answers.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string | null, generation: number, value: string | number): void {
+    if (key === null || this.off || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
+    this.answers.set(key, { generation, value });
+    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
+  }
+}

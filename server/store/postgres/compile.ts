@@ -1,0 +1,373 @@
+import { asBool, asNumber, type Bounds, type Scalar } from '../analyze.ts';
+import type { Query, SearchRequest, Sort } from '../dsl.ts';
+import { EARTH_RADIUS_M } from '../geo.ts';
+import { QueryError, type IndexName } from '../types.ts';
+import { SCHEMAS, textFields, type IndexSchema } from '../sqlite/schema.ts';
+import { MAX_FIELD_SCANS } from '../sqlite/compile.ts';
+import { docTable, jsonPath, rankWeights } from './schema.ts';
+
+/**
+ * Turns a parsed query into PostgreSQL over one index's table. Every value the caller sent travels
+ * as a bound parameter; the SQL text holds only our own table and column names.
+ */
+interface Compiled {
+  /** Condition: true when the document matches. */
+  w: string;
+  /** Score: a constant or an SQL expression. */
+  s: number | string;
+}
+
+export interface PgQuery {
+  sql: string;
+  params: unknown[];
+}
+
+const columnOf = (schema: IndexSchema, field: string) =>
+  Object.hasOwn(schema.columns, field) ? schema.columns[field] : undefined;
+
+class Builder {
+  params: unknown[] = [];
+  schema: IndexSchema;
+  text: string[];
+  private scans = 0;
+  constructor(
+    public index: IndexName,
+    /** Whether match clauses must yield their score. */
+    public scoring: boolean,
+  ) {
+    this.schema = SCHEMAS[index];
+    this.text = textFields(index);
+  }
+  /** A bound value, typed by what it holds: a value a query ends up not using still has a type. */
+  p(v: unknown): string {
+    this.params.push(v);
+    const n = `$${this.params.length}`;
+    if (typeof v === 'string') return `${n}::text`;
+    if (typeof v === 'number') return `${n}::float8`;
+    if (typeof v === 'boolean') return `${n}::boolean`;
+    return n;
+  }
+  /** A whole number bound for LIMIT and OFFSET. */
+  int(v: number | null): string {
+    this.params.push(v);
+    return `$${this.params.length}::bigint`;
+  }
+  /** A field read out of each row's document: counted, since none of them has an index. */
+  scan(field: string): void {
+    if (++this.scans > MAX_FIELD_SCANS)
+      throw new QueryError(
+        `at most ${MAX_FIELD_SCANS} conditions or sorts may name fields that have no index (such as "${field}")`,
+      );
+  }
+  path(field: string, filter = ''): string {
+    this.scan(field);
+    return this.p(jsonPath(field) + filter);
+  }
+}
+
+const TRUE: Compiled = { w: 'true', s: 1 };
+const NONE: Compiled = { w: 'false', s: 0 };
+
+function columnValue(type: 'keyword' | 'number' | 'bool', v: Scalar): Scalar | null {
+  if (type === 'bool') {
+    const b = asBool(v);
+    return b === null ? null : b ? 1 : 0;
+  }
+  if (type === 'number') return asNumber(v);
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The stored JSON values a term value equals, with the coercions a mapped field makes. */
+function termCandidates(q: Scalar): unknown[] {
+  if (typeof q === 'string') {
+    const out: unknown[] = [q];
+    const n = asNumber(q);
+    if (n !== null) out.push(n);
+    const b = asBool(q);
+    if (b !== null) out.push(b);
+    return out;
+  }
+  if (typeof q === 'number') return [String(q), q];
+  return [q, String(q)];
+}
+
+function term(b: Builder, field: string, values: Scalar[]): Compiled {
+  if (field === '_id') return ids(b, values.map(String));
+  const col = columnOf(b.schema, field);
+  if (col) {
+    const vs = values.map((v) => columnValue(col.type, v)).filter((v) => v !== null);
+    if (!vs.length) return NONE;
+    if (vs.length === 1) return { w: `d.${col.col} = ${b.p(vs[0])}`, s: 1 };
+    return { w: `d.${col.col} IN (${vs.map((v) => b.p(v)).join(', ')})`, s: 1 };
+  }
+  if (b.schema.arrays.includes(field) && values.every((v) => typeof v === 'string')) {
+    const f = `d.doc -> '${field}'`;
+    return { w: `(${f} ?| ${b.p(values)}::text[] AND jsonb_typeof(${f}) = 'array')`, s: 1 };
+  }
+  const vars = b.p(JSON.stringify({ v: values.flatMap(termCandidates) }));
+  return { w: `jsonb_path_exists(d.doc, ${b.path(field, ' ? (@ == $v[*])')}::jsonpath, ${vars}::jsonb)`, s: 1 };
+}
+
+function ids(b: Builder, values: string[]): Compiled {
+  if (!values.length) return NONE;
+  return { w: `d.id IN (${values.map((v) => b.p(v)).join(', ')})`, s: 1 };
+}
+
+/** A text query of words in fields: each word a lexeme per field, as the tsvector marks them. */
+export function tsQuery(fields: number[], tokens: string[], and: boolean): string {
+  const word = (t: string) => fields.map((i) => `'${i}.${t}'`).join(' | ');
+  if (!and) return tokens.map(word).join(' | ');
+  return tokens.map((t) => `(${word(t)})`).join(' & ');
+}
+
+function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
+  const fields = q.fields.includes('*') ? b.text : q.fields;
+  const parts: Compiled[] = [];
+  const nums = [...new Set(fields.map((f) => b.text.indexOf(f)).filter((i) => i >= 0))].sort((x, y) => x - y);
+  if (nums.length && q.tokens.length) {
+    const tq = `${b.p(tsQuery(nums, q.tokens, q.and))}::tsquery`;
+    parts.push({
+      w: `d.tsv @@ ${tq}`,
+      s: b.scoring ? `ts_rank_cd('{${rankWeights(b.index).join(',')}}'::float4[], d.tsv, ${tq}, 1)` : 1,
+    });
+  }
+  for (const f of new Set(fields)) {
+    if (b.text.includes(f)) continue;
+    const col = columnOf(b.schema, f);
+    if (col?.type === 'keyword') {
+      // A keyword field takes the whole text as one value, whatever its (ASCII) case.
+      parts.push({ w: `lower(d.${col.col}) = lower(${b.p(q.text)}::text COLLATE "C")`, s: 1 });
+      continue;
+    }
+    if (col) {
+      const v = columnValue(col.type, q.text.trim());
+      parts.push(v === null ? NONE : { w: `d.${col.col} = ${b.p(v)}`, s: 1 });
+      continue;
+    }
+    if (!q.tokens.length) continue;
+    const e = `es_match_count(d.doc, ${b.path(f)}, ${b.p(q.tokens)}::text[])`;
+    parts.push({ w: q.and ? `${e} >= ${q.tokens.length}` : `${e} > 0`, s: e });
+  }
+  const live = parts.filter((x) => x !== NONE);
+  if (!live.length) return NONE;
+  if (live.length === 1) return live[0];
+  return {
+    w: `(${live.map((x) => x.w).join(' OR ')})`,
+    s: `GREATEST(${live.map((x) => `CASE WHEN coalesce(${x.w}, false) THEN ${x.s} ELSE 0 END`).join(', ')})`,
+  };
+}
+
+const OPS = [
+  ['gte', '>='],
+  ['gt', '>'],
+  ['lte', '<='],
+  ['lt', '<'],
+] as const;
+
+function range(b: Builder, q: Extract<Query, { k: 'range' }>): Compiled {
+  const col = columnOf(b.schema, q.field);
+  if (col && col.type !== 'bool') {
+    const conds: string[] = [];
+    for (const [k, op] of OPS) {
+      const v = q.bounds[k];
+      if (v === undefined) continue;
+      const cv = columnValue(col.type, v);
+      if (cv === null) throw new QueryError(`range on "${q.field}": ${JSON.stringify(v)} is not a number`);
+      conds.push(`d.${col.col} ${op} ${b.p(cv)}`);
+    }
+    return { w: conds.length ? `(${conds.join(' AND ')})` : `d.${col.col} IS NOT NULL`, s: 1 };
+  }
+  return { w: jsonRange(b, q.field, q.bounds), s: 1 };
+}
+
+/** A range over values read from the document: numbers against numbers, texts against texts. */
+function jsonRange(b: Builder, field: string, bounds: Bounds): string {
+  const vars: Record<string, unknown> = {};
+  const given = OPS.filter(([k]) => bounds[k] !== undefined);
+  const num = given.map(([k]) => asNumber(bounds[k]));
+  const branches: string[] = [];
+  if (num.every((n) => n !== null)) {
+    const conds = given.map(([k, op], i) => {
+      vars[`n${k}`] = num[i];
+      return ` && @ ${op} $n${k}`;
+    });
+    branches.push(`(@.type() == "number"${conds.join('')})`);
+  }
+  const conds = given.map(([k, op]) => {
+    vars[`s${k}`] = String(bounds[k]);
+    return ` && @ ${op} $s${k}`;
+  });
+  branches.push(`(@.type() == "string"${conds.join('')})`);
+  const path = b.path(field, ` ? (${branches.join(' || ')})`);
+  return `jsonb_path_exists(d.doc, ${path}::jsonpath, ${b.p(JSON.stringify(vars))}::jsonb)`;
+}
+
+function exists(b: Builder, field: string): Compiled {
+  if (field === '_id') return TRUE;
+  const col = columnOf(b.schema, field);
+  if (col) return { w: `d.${col.col} IS NOT NULL`, s: 1 };
+  if (field === b.schema.geo) return { w: 'd.lat IS NOT NULL', s: 1 };
+  return { w: `jsonb_path_exists(d.doc, ${b.path(field, ' ? (@.type() != "null")')}::jsonpath)`, s: 1 };
+}
+
+/** The earth point of the centre. */
+const centre = (b: Builder, c: { lat: number; lon: number }) => `ll_to_earth(${b.p(c.lat)}, ${b.p(c.lon)})`;
+
+/** The earth point of a field that has no columns of its own. */
+function pointOf(b: Builder, field: string): string {
+  b.scan(field);
+  const p = `es_point(d.doc #> ${b.p(field.split('.'))}::text[])`;
+  return `ll_to_earth((${p})[1], (${p})[2])`;
+}
+
+function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
+  const m = b.p(q.meters * (1 + 1e-12));
+  const c = centre(b, q.center);
+  if (q.field !== b.schema.geo) return { w: `es_distance(${pointOf(b, q.field)}, ${c}) <= ${m}`, s: 1 };
+  // The box lets the index find the candidates; the exact distance decides.
+  const box = `earth_box(${c}, ${b.p((q.meters * 1.001 + 1) / EARTH_RADIUS_M)} * earth())`;
+  const here = 'll_to_earth(d.lat, d.lon)';
+  return { w: `(${box} @> ${here} AND es_distance(${here}, ${c}) <= ${m})`, s: 1 };
+}
+
+const sum = (xs: (number | string)[]): number | string => {
+  const consts = xs.filter((x): x is number => typeof x === 'number').reduce((a, x) => a + x, 0);
+  const exprs = xs.filter((x): x is string => typeof x === 'string');
+  if (!exprs.length) return consts;
+  return `(${[...exprs, ...(consts ? [String(consts)] : [])].join(' + ')})`;
+};
+
+function bool(b: Builder, q: Extract<Query, { k: 'bool' }>): Compiled {
+  if (!q.must.length && !q.filter.length && !q.should.length && !q.mustNot.length) return TRUE;
+  const must = q.must.map((x) => compile(b, x));
+  const scoring = b.scoring;
+  b.scoring = false;
+  const filter = q.filter.map((x) => compile(b, x));
+  const mustNot = q.mustNot.map((x) => compile(b, x));
+  b.scoring = scoring;
+  const should = q.should.map((x) => compile(b, x));
+  const conds = [...must.map((x) => x.w), ...filter.map((x) => x.w)];
+  for (const x of mustNot) conds.push(`NOT coalesce(${x.w}, false)`);
+  if (q.msm > should.length) conds.push('false');
+  else if (q.msm === should.length && q.msm > 0) conds.push(...should.map((x) => x.w));
+  else if (q.msm === 1) conds.push(`(${should.map((x) => x.w).join(' OR ')})`);
+  else if (q.msm > 1)
+    conds.push(`(${should.map((x) => `(CASE WHEN ${x.w} THEN 1 ELSE 0 END)`).join(' + ')}) >= ${q.msm}`);
+  const w = conds.length ? conds.map((c) => `(${c})`).join(' AND ') : 'true';
+  if (!must.length && !should.length) return { w, s: 0 };
+  const shouldScores = should.map((x) =>
+    typeof x.s === 'number' && x.s === 0 ? 0 : `(CASE WHEN coalesce(${x.w}, false) THEN ${x.s} ELSE 0 END)`,
+  );
+  return { w, s: sum([...must.map((x) => x.s), ...shouldScores]) };
+}
+
+function compile(b: Builder, q: Query): Compiled {
+  switch (q.k) {
+    case 'all':
+      return TRUE;
+    case 'none':
+      return NONE;
+    case 'term':
+      return term(b, q.field, q.values);
+    case 'match':
+      return match(b, q);
+    case 'range':
+      return range(b, q);
+    case 'exists':
+      return exists(b, q.field);
+    case 'ids':
+      return ids(b, q.values);
+    case 'geo':
+      return geo(b, q);
+    case 'bool':
+      return bool(b, q);
+  }
+}
+
+function where(b: Builder, q: Query, extra: Query[]): Compiled {
+  const main = compile(b, q);
+  const scoring = b.scoring;
+  b.scoring = false;
+  const more = extra.map((x) => compile(b, x).w);
+  b.scoring = scoring;
+  return { w: [main.w, ...more].map((c) => `(${c})`).join(' AND '), s: main.s };
+}
+
+/** The ORDER BY terms of one sort entry, missing values last in both directions. */
+function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
+  const dir = s.desc ? 'DESC NULLS LAST' : 'ASC NULLS LAST';
+  if (s.k === 'geo') {
+    const c = centre(b, s.center);
+    // Chord length orders as the great-circle distance does, and the index can walk it nearest first.
+    const key = s.field === b.schema.geo ? `ll_to_earth(d.lat, d.lon) <-> ${c}` : `${pointOf(b, s.field)} <-> ${c}`;
+    return [`${key} ${dir}`];
+  }
+  if (s.field === '_id') return [`d.id ${dir}`];
+  const col = columnOf(b.schema, s.field);
+  if (col) return [`d.${col.col} ${dir}`];
+  const path = b.path(s.field);
+  const desc = s.desc ? 'true' : 'false';
+  return [`es_sort_number(d.doc, ${path}, ${desc}) ${dir}`, `es_sort_text(d.doc, ${path}, ${desc}) ${dir}`];
+}
+
+/**
+ * Drops the values a statement ended up not naming (a `should` beside a `must` only scores, and a
+ * count needs no score), numbering the rest in order: the server types every value it is sent.
+ */
+function compact(sql: string, params: unknown[]): PgQuery {
+  const used = [...new Set([...sql.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])))].sort((a, b) => a - b);
+  if (used.length === params.length) return { sql, params };
+  const to = new Map(used.map((n, i) => [n, i + 1]));
+  return { sql: sql.replace(/\$(\d+)/g, (_, n: string) => `$${to.get(Number(n))}`), params: used.map((n) => params[n - 1]) };
+}
+
+export interface PgPage {
+  page: PgQuery;
+  /** Counts the matches; the last parameter is the cap (null: no cap). */
+  count: PgQuery;
+  scored: boolean;
+}
+
+export function compileSearch(index: IndexName, req: SearchRequest, extra: Query[] = []): PgPage {
+  const table = docTable(index);
+  const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
+  const b = new Builder(index, scored);
+  const q = where(b, req.query, extra);
+  const order: string[] = [];
+  const constScore = typeof q.s === 'number';
+  const sorts = req.sort.length ? req.sort : [{ k: 'score', desc: true } as const];
+  for (const s of sorts) {
+    if (s.k === 'score') {
+      if (!constScore) order.push(`_score ${s.desc ? 'DESC' : 'ASC'}`);
+      continue;
+    }
+    order.push(...sortTerms(b, s));
+  }
+  const firstField = sorts.find((s) => s.k !== 'score');
+  order.push(`d.seq ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`);
+  const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
+  const source = req.source === false ? '' : ', d.doc::text AS source';
+  const lim = b.int(req.size);
+  const off = b.int(req.from);
+  const cb = new Builder(index, false);
+  const cw = where(cb, req.query, extra);
+  return {
+    page: compact(
+      `SELECT d.id, ${scoreSql} AS _score${source} FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
+      b.params,
+    ),
+    count: countSql(cb, table, cw.w),
+    scored,
+  };
+}
+
+function countSql(b: Builder, table: string, w: string): PgQuery {
+  const cap = b.int(null);
+  return compact(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} d WHERE ${w} LIMIT ${cap}) s`, b.params);
+}
+
+export function compileCount(index: IndexName, query: Query, extra: Query[] = []): PgQuery {
+  const b = new Builder(index, false);
+  const q = where(b, query, extra);
+  return countSql(b, docTable(index), q.w);
+}

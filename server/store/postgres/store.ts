@@ -1,0 +1,247 @@
+import crypto from 'node:crypto';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { pgConfig, type Data, type DB } from '../../data/index.ts';
+import { AnswerCache } from '../answerCache.ts';
+import { checkCost } from '../cost.ts';
+import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
+import { pageJson, pageResult, sourceFilter, type Page } from '../sqlite/searcher.ts';
+import {
+  INDEXES,
+  isIndexName,
+  QueryError,
+  QueryTimeout,
+  SearchBusy,
+  type Doc,
+  type DocumentStore,
+  type IndexName,
+  type SearchOptions,
+  type SearchResult,
+  type StoredSource,
+  type StoreTx,
+} from '../types.ts';
+import { compileCount, compileSearch, type PgQuery } from './compile.ts';
+import { docTable } from './schema.ts';
+
+export interface PgStoreOptions {
+  /** How long one search may run before the server stops it. */
+  budgetMs?: number;
+  /** How many search answers to keep until their index is next written (0: none). */
+  cacheEntries?: number;
+  /** Most connections searches run on at once. */
+  connections?: number;
+}
+
+/** Every process hears of every write here, and forgets what it kept of that index. */
+const WRITES = 'vantro_docs';
+/** PostgreSQL limits a statement to this many parameters. */
+const MAX_PARAMS = 60_000;
+
+const randomId = () => crypto.randomBytes(15).toString('base64url');
+
+/**
+ * Documents in PostgreSQL. Writes run on the data layer's pool, inside its transactions; searches
+ * on a pool of their own whose connections stop any statement past the time budget.
+ */
+export class PgDocumentStore implements DocumentStore {
+  private searches: pg.Pool;
+  private cache: AnswerCache;
+  private unsubscribe: () => void;
+  private waitMs: number;
+
+  constructor(
+    private data: Data,
+    opts: PgStoreOptions = {},
+  ) {
+    if (!data.pg) throw new Error('PgDocumentStore needs a PostgreSQL database');
+    const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
+    // A search that waited this long for a connection is refused rather than run late.
+    this.waitMs = Math.max(10 * budgetMs, 5000);
+    this.searches = new pg.Pool(
+      pgConfig(String(data.pg.config.connectionString), {
+        max: opts.connections ?? 10,
+        statement_timeout: budgetMs,
+        connectionTimeoutMillis: this.waitMs,
+        application_name: 'vantro-search',
+      }),
+    );
+    this.searches.on('error', () => undefined);
+    this.cache = new AnswerCache(opts.cacheEntries ?? 0);
+    this.unsubscribe = data.fanOut.subscribe(
+      WRITES,
+      (index) => {
+        if (isIndexName(index)) this.cache.written(index);
+      },
+      () => this.cache.clear(),
+    );
+  }
+
+  private tx(db: DB, written: Set<IndexName>): StoreTx {
+    const run = (sql: string, params: unknown[]) => db.executeQuery(CompiledQuery.raw(sql, params));
+    return {
+      db,
+      get: async (index, id) => {
+        const r = await run(`SELECT doc FROM ${docTable(index)} WHERE id = $1 FOR UPDATE`, [id]);
+        return ((r.rows[0] as { doc: Doc } | undefined)?.doc ?? null) as Doc | null;
+      },
+      put: async (index, id, doc) => {
+        written.add(index);
+        await run(
+          `INSERT INTO ${docTable(index)} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
+          [id, JSON.stringify(doc)],
+        );
+      },
+      delete: async (index, id) => {
+        const r = await run(`DELETE FROM ${docTable(index)} WHERE id = $1`, [id]);
+        if (r.numAffectedRows) written.add(index);
+        return Number(r.numAffectedRows ?? 0n) > 0;
+      },
+    };
+  }
+
+  async transact<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    const written = new Set<IndexName>();
+    try {
+      return await this.data.transaction(async (trx) => {
+        const out = await fn(this.tx(trx, written));
+        // Sent when the transaction commits, and only then.
+        for (const index of written)
+          await trx.executeQuery(CompiledQuery.raw('SELECT pg_notify($1, $2)', [WRITES, index]));
+        return out;
+      });
+    } finally {
+      for (const index of written) this.cache.written(index);
+    }
+  }
+
+  async get(index: IndexName, id: string): Promise<Doc | null> {
+    const r = await this.data.pg!.pool.query(`SELECT doc FROM ${docTable(index)} WHERE id = $1`, [id]);
+    return (r.rows[0]?.doc as Doc | undefined) ?? null;
+  }
+
+  async put(index: IndexName, id: string, doc: Doc): Promise<void> {
+    await this.transact((tx) => tx.put(index, id, doc));
+  }
+
+  async delete(index: IndexName, id: string): Promise<boolean> {
+    return this.transact((tx) => tx.delete(index, id));
+  }
+
+  async scan(index: IndexName, after: string | null, limit: number): Promise<StoredSource[]> {
+    const r = await this.data.pg!.pool.query(
+      `SELECT id, doc::text AS source FROM ${docTable(index)} WHERE $1::text IS NULL OR id > $1 ORDER BY id LIMIT $2`,
+      [after, limit],
+    );
+    return r.rows as StoredSource[];
+  }
+
+  /** Runs one search statement within the budget; the server's own refusals become the caller's. */
+  private async query<R>(q: PgQuery, cap?: number | null): Promise<R[]> {
+    const params = cap === undefined ? q.params : [...q.params.slice(0, -1), cap];
+    if (params.length > MAX_PARAMS) throw new QueryError('the query is too complex; send fewer clauses');
+    try {
+      return (await this.searches.query(q.sql, params)).rows as R[];
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? '';
+      if (code === '57014') throw new QueryTimeout();
+      if (code.startsWith('54')) throw new QueryError('the query is too complex; send fewer clauses');
+      if (e instanceof Error && /timeout exceeded when trying to connect/i.test(e.message))
+        throw new SearchBusy();
+      throw e;
+    }
+  }
+
+  private extra(opts?: SearchOptions): Query[] {
+    return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
+  }
+
+  private async page(index: IndexName, body: unknown, opts?: SearchOptions): Promise<Page> {
+    const req = parseSearch(body);
+    const extra = this.extra(opts);
+    checkCost([req.query, ...extra]);
+    const sql = compileSearch(index, req, extra);
+    const rows = req.size
+      ? await this.query<{ id: string; _score: number | null; source?: string }>(sql.page)
+      : [];
+    let total: number | null;
+    let relation: 'eq' | 'gte' = 'eq';
+    if (req.trackTotal === 0) total = null;
+    else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else {
+      const cap = req.trackTotal === Infinity ? null : req.trackTotal + 1;
+      const [{ n }] = await this.query<{ n: number }>(sql.count, cap);
+      if (cap !== null && n >= cap) {
+        total = req.trackTotal;
+        relation = 'gte';
+      } else total = n;
+    }
+    const pick = req.source === true || req.source === false ? null : sourceFilter(req.source);
+    return {
+      index,
+      total,
+      relation,
+      rows: rows.map((r) => {
+        const score = sql.scored ? Number(r._score) : null;
+        if (req.source === false || r.source === undefined) return { id: r.id, score };
+        if (!pick) return { id: r.id, score, source: r.source };
+        const picked = pick(JSON.parse(r.source) as Doc);
+        return { id: r.id, score, source: picked === undefined ? undefined : JSON.stringify(picked) };
+      }),
+    };
+  }
+
+  private async countNow(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number> {
+    const query = parseCount(body);
+    const extra = this.extra(opts);
+    checkCost([query, ...extra]);
+    const [{ n }] = await this.query<{ n: number }>(compileCount(index, query, extra), null);
+    return n;
+  }
+
+  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const key = this.cache.key(op, index, body, opts);
+    const kept = this.cache.get(key, index);
+    if (kept !== undefined) return kept;
+    const generation = this.cache.generation(index);
+    const value =
+      op === 'search' ? pageJson(await this.page(index, body, opts)) : await this.countNow(index, body, opts);
+    this.cache.set(key, generation, value);
+    return value;
+  }
+
+  async searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string> {
+    return (await this.answer('search', index, body, opts)) as string;
+  }
+
+  async search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult> {
+    return pageResult(await this.page(index, body, opts));
+  }
+
+  async count(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number> {
+    return (await this.answer('count', index, body, opts)) as number;
+  }
+
+  newId(): string {
+    return randomId();
+  }
+
+  /** Removes every document of every index (the seed's fresh start). */
+  async clear(): Promise<void> {
+    await this.transact(async (tx) => {
+      for (const index of INDEXES) {
+        await tx.db.executeQuery(CompiledQuery.raw(`DELETE FROM ${docTable(index)}`, []));
+        await tx.db.executeQuery(CompiledQuery.raw('SELECT pg_notify($1, $2)', [WRITES, index]));
+      }
+    });
+    this.cache.clear();
+  }
+
+  async analyze(): Promise<void> {
+    for (const index of INDEXES) await this.data.pg!.pool.query(`ANALYZE ${docTable(index)}`);
+  }
+
+  async close(): Promise<void> {
+    this.unsubscribe();
+    await this.searches.end();
+  }
+}
