@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../http/app.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { databaseEnv, type DatabaseKind } from '../testing/databases.ts';
 
 export interface AccountsTestApp {
   app: FastifyInstance;
@@ -20,10 +21,15 @@ export interface AccountsTestApp {
 
 export const PUBLIC_URL = 'http://localhost:8080';
 
-/** The whole app with the real token check, on a fresh SQLite file in a temporary folder. */
-export async function accountsTestApp(env: Record<string, string> = {}): Promise<AccountsTestApp> {
+/** The whole app with the real token check, on a fresh database (SQLite in a temporary folder, or PostgreSQL). */
+export async function accountsTestApp(
+  env: Record<string, string> = {},
+  database: DatabaseKind = 'sqlite',
+): Promise<AccountsTestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-acc-'));
+  const db = await databaseEnv(database);
   const settings = readSettings({
+    ...db.env,
     DATA_DIR: dir,
     DIST_DIR: path.join(dir, 'dist'),
     PUBLIC_URL,
@@ -43,6 +49,7 @@ export async function accountsTestApp(env: Record<string, string> = {}): Promise
     dir,
     close: async () => {
       await app.close();
+      await db.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async signUp(email, password = 'secret1') {

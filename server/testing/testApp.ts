@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from '../http/app.ts';
 import { readSettings } from '../settings.ts';
 import { FakeTokens } from './fakeTokens.ts';
+import { databaseEnv, type DatabaseKind } from './databases.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,15 +17,23 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The whole app on a fresh SQLite file in a temporary folder, with test tokens. */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+/**
+ * The whole app with test tokens on a fresh database: a SQLite file in a temporary folder, or a
+ * new database of the test run's PostgreSQL cluster.
+ */
+export async function testApp(
+  env: Record<string, string> = {},
+  database: DatabaseKind = 'sqlite',
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-test-'));
   const dbFile = path.join(dir, 'vantro.db');
+  const db = await databaseEnv(database);
   const settings = readSettings({
     DATA_DIR: dir,
     DIST_DIR: path.join(dir, 'no-dist'),
     PUBLIC_URL: 'http://localhost:8080',
     PASSWORD_COST: '10',
+    ...db.env,
     ...env,
   });
   const tokens = new FakeTokens();
@@ -38,6 +47,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     auth: (userId, opts) => ({ authorization: `Bearer ${tokens.issue(userId, opts)}` }),
     close: async () => {
       await app.close();
+      await db.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
