@@ -19,12 +19,16 @@ async function open(env: Record<string, string> = {}) {
 }
 
 /** Production mails its links by SMTP (tested on its own); here the address is marked as proven. */
-function markVerified(t: AccountsTestApp, uid: string) {
-  t.app.ctx.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+async function markVerified(t: AccountsTestApp, uid: string) {
+  await t.app.ctx.data.db
+    .updateTable('auth_accounts')
+    .set({ email_verified: 1 })
+    .where('uid', '=', uid)
+    .execute();
 }
 async function verified(t: AccountsTestApp, email: string) {
   const { uid, token } = await t.signUp(email);
-  markVerified(t, uid);
+  await markVerified(t, uid);
   return { uid, token };
 }
 const role = async (t: AccountsTestApp, token: string) =>
@@ -34,24 +38,24 @@ describe('the first administrator', () => {
   it('is granted to a verified account only, takes effect at once, and can be taken back', async () => {
     const t = await open({ VANTRO_MODE: 'production' });
     const { token } = await t.signUp('early@example.com');
-    expect(grantAdmin(t.app.ctx.db, 'early@example.com')).toEqual({
+    expect(await grantAdmin(t.app.ctx.data.db, 'early@example.com')).toEqual({
       ok: false,
       message: expect.stringMatching(/has not verified its address/),
     });
-    expect(grantAdmin(t.app.ctx.db, 'nobody@example.com')).toEqual({
+    expect(await grantAdmin(t.app.ctx.data.db, 'nobody@example.com')).toEqual({
       ok: false,
       message: 'No account signs in with nobody@example.com.',
     });
     expect(await role(t, token)).toBe('user');
 
     const boss = await verified(t, 'boss@example.com');
-    expect(grantAdmin(t.app.ctx.db, ' Boss@Example.com ')).toEqual({
+    expect(await grantAdmin(t.app.ctx.data.db, ' Boss@Example.com ')).toEqual({
       ok: true,
       message: 'boss@example.com is an administrator.',
     });
     expect(await role(t, boss.token)).toBe('admin');
-    expect(listAdmins(t.app.ctx.db)).toEqual(['boss@example.com']);
-    expect(revokeAdmin(t.app.ctx.db, 'boss@example.com').ok).toBe(true);
+    expect(await listAdmins(t.app.ctx.data.db)).toEqual(['boss@example.com']);
+    expect((await revokeAdmin(t.app.ctx.data.db, 'boss@example.com')).ok).toBe(true);
     expect(await role(t, boss.token)).toBe('user');
   });
 
@@ -60,7 +64,7 @@ describe('the first administrator', () => {
     const { uid, token } = await t.signUp('boss@example.com');
     const other = await verified(t, 'other@example.com');
     expect(await role(t, token)).toBe('user');
-    markVerified(t, uid);
+    await markVerified(t, uid);
     expect(await role(t, token)).toBe('admin');
     expect(await role(t, other.token)).toBe('user');
   });
@@ -68,7 +72,11 @@ describe('the first administrator', () => {
   it('is never a seeded account in production', async () => {
     const t = await open({ VANTRO_MODE: 'production' });
     const { uid, token } = await verified(t, 'seeded@example.com');
-    t.app.ctx.db.prepare('UPDATE auth_accounts SET seeded_admin = 1 WHERE uid = ?').run(uid);
+    await t.app.ctx.data.db
+      .updateTable('auth_accounts')
+      .set({ seeded_admin: 1 })
+      .where('uid', '=', uid)
+      .execute();
     expect(await role(t, token)).toBe('user');
   });
 

@@ -37,15 +37,21 @@ describe('re-hashing at sign-in', () => {
   it('replaces a hash of the older cost at the next right password, and keeps it on a wrong one', async () => {
     t = await accountsTestApp({ PASSWORD_COST: '17' });
     const { uid } = await t.signUp('ann@example.com', 'secret1');
-    const stored = () =>
+    const stored = async () =>
       (
-        t.app.ctx.db.prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?').get(uid) as {
-          password_hash: string;
-        }
+        await t.app.ctx.data.db
+          .selectFrom('auth_accounts')
+          .select('password_hash')
+          .where('uid', '=', uid)
+          .executeTakeFirstOrThrow()
       ).password_hash;
     // The form hashes had before the cost went up.
     const older = await hashPassword('secret1', 14);
-    t.app.ctx.db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?').run(older, uid);
+    await t.app.ctx.data.db
+      .updateTable('auth_accounts')
+      .set({ password_hash: older })
+      .where('uid', '=', uid)
+      .execute();
     const signIn = (password: string) =>
       t.app.inject({
         method: 'POST',
@@ -54,9 +60,9 @@ describe('re-hashing at sign-in', () => {
       });
 
     expect((await signIn('wrong-1')).statusCode).toBe(400);
-    expect(stored()).toBe(older);
+    expect(await stored()).toBe(older);
     expect((await signIn('secret1')).statusCode).toBe(200);
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await signIn('secret1')).statusCode).toBe(200);
   });
 });

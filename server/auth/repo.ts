@@ -37,7 +37,11 @@ export async function replaceHash(db: DB, uid: string, from: string, to: string)
 }
 
 export async function setPassword(db: DB, uid: string, hash: string): Promise<void> {
-  await db.updateTable('auth_accounts').set({ password_hash: hash, email_verified: 1 }).where('uid', '=', uid).execute();
+  await db
+    .updateTable('auth_accounts')
+    .set({ password_hash: hash, email_verified: 1 })
+    .where('uid', '=', uid)
+    .execute();
 }
 
 export async function markVerified(db: DB, uid: string): Promise<void> {

@@ -32,7 +32,10 @@ export async function issueSession(
 
 /** Forgets one token; answers whether it was known. */
 export async function revokeSession(db: DB, token: string): Promise<boolean> {
-  const r = await db.deleteFrom('auth_sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const r = await db
+    .deleteFrom('auth_sessions')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
   return changed(r) > 0;
 }
 

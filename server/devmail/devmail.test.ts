@@ -11,7 +11,7 @@ afterEach(async () => {
 describe('dev mailbox', () => {
   it('lists mails newest first, as JSON and as a page with clickable, escaped content', async () => {
     t = await accountsTestApp();
-    const mailer = createMailer(t.app.ctx.db, t.settings);
+    const mailer = createMailer(t.app.ctx.data.db, t.settings);
     await mailer.send({ to: 'a@example.com', subject: 'First', text: 'one' });
     await mailer.send({
       to: 'b@example.com',

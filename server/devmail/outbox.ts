@@ -25,7 +25,10 @@ export interface Mailer {
  */
 export function createMailer(db: DB, settings: Settings): Mailer {
   const insert = async (to: string, subject: string, body: string | null) => {
-    await db.insertInto('mail_outbox').values({ to_addr: to, subject, body, created_at: Date.now() }).execute();
+    await db
+      .insertInto('mail_outbox')
+      .values({ to_addr: to, subject, body, created_at: Date.now() })
+      .execute();
   };
   // A mail server that never answers must not hold the user's request for minutes.
   const transport = settings.smtpUrl

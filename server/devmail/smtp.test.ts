@@ -53,7 +53,11 @@ describe('mail by SMTP', () => {
 
     // The mails went out: no dev mailbox, and the outbox keeps no link.
     expect((await t.app.inject({ url: '/dev/mail' })).statusCode).toBe(404);
-    const kept = t.app.ctx.db.prepare('SELECT subject, body FROM mail_outbox').all();
+    const kept = await t.app.ctx.data.db
+      .selectFrom('mail_outbox')
+      .select(['subject', 'body'])
+      .orderBy('id')
+      .execute();
     expect(kept).toEqual([
       { subject: 'Verify your email for Vantro', body: null },
       { subject: 'Reset your password for Vantro', body: null },

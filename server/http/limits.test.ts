@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASES, freshData } from '../testing/databases.ts';
 import { limitKey, RateLimiter, takeAll } from './limits.ts';
 
 describe('the client address a limit counts', () => {
@@ -17,38 +17,46 @@ describe('the client address a limit counts', () => {
   });
 });
 
-describe('windows in the database', () => {
-  let db: Database.Database;
-  afterEach(() => db.close());
+describe.each(DATABASES)('windows in the %s database', (kind) => {
+  let data: Awaited<ReturnType<typeof freshData>>;
+  beforeEach(async () => {
+    data = await freshData(kind);
+  });
+  afterEach(() => data.drop());
 
-  it('marks in every window or in none, and a mark handed back no longer counts', () => {
-    db = new Database(':memory:');
-    const pair = new RateLimiter(db, 'pair', { max: 2, windowMs: 60_000 });
-    const client = new RateLimiter(db, 'client', { max: 10, windowMs: 60_000 });
+  it('marks in every window or in none, and a mark handed back no longer counts', async () => {
+    const pair = new RateLimiter(data, 'pair', { max: 2, windowMs: 60_000 });
+    const client = new RateLimiter(data, 'client', { max: 10, windowMs: 60_000 });
     expect(
-      takeAll([
+      await takeAll([
         [pair, 'a'],
         [client, 'x'],
       ]),
     ).toHaveLength(2);
-    const second = takeAll([
+    const second = await takeAll([
       [pair, 'a'],
       [client, 'x'],
     ]);
     expect(second).toHaveLength(2);
     expect(
-      takeAll([
+      await takeAll([
         [pair, 'a'],
         [client, 'x'],
       ]),
     ).toBeNull();
     // The refused try left the client window as it was.
-    expect(client.used('x')).toBe(2);
-    client.giveBack(second![1]);
-    expect(client.used('x')).toBe(1);
+    expect(await client.used('x')).toBe(2);
+    await client.giveBack(second![1]);
+    expect(await client.used('x')).toBe(1);
     // A second limiter object on the same table sees the same marks, as another process would.
-    expect(new RateLimiter(db, 'pair', { max: 2, windowMs: 60_000 }).blocked('a')).toBe(true);
-    pair.forgetPrefix('a');
-    expect(pair.blocked('a')).toBe(false);
+    expect(await new RateLimiter(data, 'pair', { max: 2, windowMs: 60_000 }).blocked('a')).toBe(true);
+    await pair.forgetPrefix('a');
+    expect(await pair.blocked('a')).toBe(false);
+  });
+
+  it('lets no burst of tries at once slip past the limit', async () => {
+    const limit = new RateLimiter(data, 'burst', { max: 5, windowMs: 60_000 });
+    const taken = await Promise.all(Array.from({ length: 30 }, () => limit.take('same')));
+    expect(taken.filter((m) => m !== null)).toHaveLength(5);
   });
 });

@@ -65,7 +65,11 @@ export class RateLimiter {
 
   /** @internal the unguarded insert; `takeAll` runs it inside its transaction. */
   async insert(db: DB, subject: string): Promise<Mark> {
-    await db.deleteFrom('rate_marks').where('scope', '=', this.scope).where('at', '<=', this.since()).execute();
+    await db
+      .deleteFrom('rate_marks')
+      .where('scope', '=', this.scope)
+      .where('at', '<=', this.since())
+      .execute();
     const row = await db
       .insertInto('rate_marks')
       .values({ scope: this.scope, subject, at: Date.now() })
@@ -75,7 +79,11 @@ export class RateLimiter {
   }
 
   async giveBack(mark: Mark): Promise<void> {
-    await this.data.db.deleteFrom('rate_marks').where('id', '=', mark).where('scope', '=', this.scope).execute();
+    await this.data.db
+      .deleteFrom('rate_marks')
+      .where('id', '=', mark)
+      .where('scope', '=', this.scope)
+      .execute();
   }
 
   async forget(subject: string): Promise<void> {
@@ -108,7 +116,8 @@ export async function takeAll(entries: [RateLimiter, string][]): Promise<Mark[] 
   return data.transaction(async (trx) => {
     if (data.dialect === 'postgres') {
       const keys = [...new Set(entries.map(([l, s]) => `${l.scope}\n${s}`))].sort();
-      for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      for (const key of keys)
+        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     }
     for (const [l, s] of entries) if (await l.blocked(s, trx)) return null;
     const marks: Mark[] = [];

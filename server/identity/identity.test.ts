@@ -37,7 +37,7 @@ describe('identity pool', () => {
   it('hands out a service token that the token check accepts, as a plain user', async () => {
     const { identityId, token, expiresAt } = await signIn('Sam', 'sam@example.com');
     expect(new Date(expiresAt).getTime()).toBeGreaterThan(Date.now());
-    expect(t.app.ctx.tokens.verify(token)).toEqual({
+    expect(await t.app.ctx.tokens.verify(token)).toEqual({
       userId: identityId,
       email: 'sam@example.com',
       role: 'user',
@@ -49,7 +49,7 @@ describe('identity pool', () => {
 
   it('gives no administrator role for an ADMIN_EMAILS address of a social profile', async () => {
     const { token } = await signIn('Boss', 'boss@example.com');
-    expect(t.app.ctx.tokens.verify(token)?.role).toBe('user');
+    expect((await t.app.ctx.tokens.verify(token))?.role).toBe('user');
   });
 
   it('takes a login token once: a copy of it signs nobody in', async () => {

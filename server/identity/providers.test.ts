@@ -3,7 +3,7 @@ import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { importJWK, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../http/db.ts';
+import { openData } from '../data/index.ts';
 import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
 import { createDemoProvider } from '../social/demoProvider.ts';
 import { newDemoProviderKeys } from '../social/oidcStore.ts';
@@ -18,12 +18,12 @@ async function startProvider() {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const issuer = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   const keys = newDemoProviderKeys();
-  const db = openDatabase(':memory:');
+  const data = await openData({ sqliteFile: ':memory:' });
   const provider = createDemoProvider({
     issuer,
     clientId: APP_ID,
     redirectUris: ['http://localhost:8080/'],
-    db,
+    db: data.db,
     publicUrl: 'http://localhost:8080',
     trustProxy: false,
     keys,
@@ -34,7 +34,7 @@ async function startProvider() {
     keys,
     close: async () => {
       await new Promise((r) => server.close(r));
-      db.close();
+      await data.close();
     },
   };
 }
@@ -79,7 +79,7 @@ describe('ID tokens checked against the OpenID provider', () => {
     const res = await pool(token);
     expect(res.statusCode).toBe(200);
     const { identityId, token: session } = res.json();
-    expect(t.app.ctx.tokens.verify(session)).toEqual({
+    expect(await t.app.ctx.tokens.verify(session)).toEqual({
       userId: identityId,
       email: 'pat@example.com',
       role: 'user',

@@ -36,7 +36,11 @@ export async function identityFor(
     .where('subject', '=', subject)
     .executeTakeFirst();
   if (found) {
-    await db.updateTable('identity_ids').set({ email }).where('identity_id', '=', found.identity_id).execute();
+    await db
+      .updateTable('identity_ids')
+      .set({ email })
+      .where('identity_id', '=', found.identity_id)
+      .execute();
     return found.identity_id;
   }
   const id = `${region}:${crypto.randomUUID()}`;

@@ -65,6 +65,8 @@ function upload(
 }
 
 const imagesDir = () => path.join(t.dir, 'images');
+/** Resized variants: this machine's own cache, apart from the shared originals. */
+const cacheDir = () => path.join(t.dir, 'image-cache');
 
 describe('upload', () => {
   it.each([
@@ -257,7 +259,7 @@ describe('delivery', () => {
     expect(plain.headers.vary).toBe('Width');
     expect((await sharp(plain.rawPayload).metadata()).width).toBe(800);
     expect(
-      fs.readdirSync(imagesDir()).some((f) => f.startsWith('t,w800,') && f.endsWith(`${a.public_id}.jpg`)),
+      fs.readdirSync(cacheDir()).some((f) => f.startsWith('t,w800,') && f.endsWith(`${a.public_id}.jpg`)),
     ).toBe(true);
 
     const hinted = await t.app.inject({ url: transformed, headers: { width: '420' } });
@@ -316,7 +318,7 @@ describe('delivery', () => {
       expect(res.statusCode).toBe(200);
     }
     const variants = fs
-      .readdirSync(imagesDir())
+      .readdirSync(cacheDir())
       .filter((f) => f.startsWith('t,') && f.endsWith(`${a.public_id}.jpg`))
       .sort();
     // 64 URLs, seven files: every width rounds up to the ladder (w_1999 and w_4000 to 2000).

@@ -43,7 +43,9 @@ async function upload(name = 'photo_0.jpg'): Promise<{ public_id: string; url: s
 
 const delivered = async (url: string) => (await t.app.inject({ url: new URL(url).pathname })).statusCode;
 const filesOf = (publicId: string) =>
-  fs.readdirSync(path.join(t.dir, 'images')).filter((f) => f.includes(publicId));
+  ['images', 'image-cache']
+    .flatMap((d) => (fs.existsSync(path.join(t.dir, d)) ? fs.readdirSync(path.join(t.dir, d)) : []))
+    .filter((f) => f.includes(publicId));
 
 const photoEntry = (a: { public_id: string; url: string }) => ({
   id: a.public_id,
@@ -106,7 +108,7 @@ describe('the sweep of unused uploads', () => {
     ['a club', inIndex('club')],
     ['a shop', inIndex('repairshop')],
     ['a comment', inIndex('comment')],
-    ['a user record', async (a) => putUser(t.app.ctx.db, { id: 'user-1', avatar: { id: a.public_id } })],
+    ['a user record', async (a) => putUser(t.app.ctx.data.db, { id: 'user-1', avatar: { id: a.public_id } })],
   ])('keeps an upload that %s refers to', async (_where, keep) => {
     const a = await upload();
     await keep(a);
@@ -122,7 +124,12 @@ describe('the sweep at start', () => {
     const first = await buildApp({ settings });
     await first.ready();
     await first.ctx.images.put('left_0_abcdef.jpg', Buffer.from('x'));
-    recordUpload(first.ctx.db, 'left_0_abcdef', 'left_0_abcdef.jpg', Date.now() - UNUSED_UPLOAD_MS - 1000);
+    await recordUpload(
+      first.ctx.data.db,
+      'left_0_abcdef',
+      'left_0_abcdef.jpg',
+      Date.now() - UNUSED_UPLOAD_MS - 1000,
+    );
     await first.close();
 
     const second = await buildApp({ settings });

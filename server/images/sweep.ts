@@ -28,7 +28,8 @@ export async function referencedIds(ctx: AppContext, candidates: Set<string>): P
     for (;;) {
       const rows = await next(after);
       for (const row of rows) {
-        for (const word of row.source.match(/[A-Za-z0-9_-]+/g) ?? []) if (candidates.has(word)) found.add(word);
+        for (const word of row.source.match(/[A-Za-z0-9_-]+/g) ?? [])
+          if (candidates.has(word)) found.add(word);
       }
       if (rows.length < CHUNK || found.size === candidates.size) break;
       after = rows[rows.length - 1].id;

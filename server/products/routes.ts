@@ -75,7 +75,10 @@ export async function productRoutes(app: FastifyInstance) {
         delete next.state;
         delete next.country;
         const near = (body.location ?? old.location) as { lat: number; lon: number } | undefined;
-        const place = placeOf(body.postalcode, { country: (await getUser(tx.db, user.userId))?.country, near });
+        const place = placeOf(body.postalcode, {
+          country: (await getUser(tx.db, user.userId))?.country,
+          near,
+        });
         Object.assign(next, placeFields(place));
       }
       await saveListing(tx, id, next);

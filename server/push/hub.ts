@@ -95,7 +95,8 @@ export class PushStore {
       const retired = (
         await trx.selectFrom('push_tokens').select('token_hash').where('device_id', '=', deviceId).execute()
       ).map((r) => r.token_hash);
-      if (shownHash && !retired.includes(shownHash) && (await this.known(shown, trx))) retired.push(shownHash);
+      if (shownHash && !retired.includes(shownHash) && (await this.known(shown, trx)))
+        retired.push(shownHash);
       if (retired.length) await trx.deleteFrom('push_tokens').where('token_hash', 'in', retired).execute();
       const token = randomToken();
       await trx
@@ -120,7 +121,11 @@ export class PushStore {
   async known(token: unknown, db: DB = this.db): Promise<string | null> {
     if (typeof token !== 'string' || !token || token.length > 200) return null;
     const h = hashToken(token);
-    const row = await db.selectFrom('push_tokens').select('token_hash').where('token_hash', '=', h).executeTakeFirst();
+    const row = await db
+      .selectFrom('push_tokens')
+      .select('token_hash')
+      .where('token_hash', '=', h)
+      .executeTakeFirst();
     return row ? h : null;
   }
 
@@ -133,7 +138,11 @@ export class PushStore {
   }
 
   async unsubscribe(tokenHash: string, topic: string): Promise<void> {
-    await this.db.deleteFrom('push_topics').where('token_hash', '=', tokenHash).where('topic', '=', topic).execute();
+    await this.db
+      .deleteFrom('push_topics')
+      .where('token_hash', '=', tokenHash)
+      .where('topic', '=', topic)
+      .execute();
   }
 
   async setWebPush(tokenHash: string, sub: WebPushSubscription | null): Promise<void> {
@@ -145,7 +154,11 @@ export class PushStore {
   }
 
   async subscribers(topic: string): Promise<Set<string>> {
-    const rows = await this.db.selectFrom('push_topics').select('token_hash').where('topic', '=', topic).execute();
+    const rows = await this.db
+      .selectFrom('push_topics')
+      .select('token_hash')
+      .where('topic', '=', topic)
+      .execute();
     return new Set(rows.map((r) => r.token_hash));
   }
 
@@ -166,7 +179,10 @@ export class PushStore {
     return Number(row?.id ?? 0);
   }
 
-  async messagesAfter(id: number, limit = 100): Promise<{ id: number; target: Target; notification: Notification }[]> {
+  async messagesAfter(
+    id: number,
+    limit = 100,
+  ): Promise<{ id: number; target: Target; notification: Notification }[]> {
     const rows = await this.db
       .selectFrom('push_messages')
       .select(['id', 'topic', 'token_hash', 'payload'])
@@ -194,7 +210,10 @@ export class PushStore {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
     // Keep a day of messages: enough for a stream that reconnects.
-    await this.db.deleteFrom('push_messages').where('created_at', '<', now - 24 * 3600_000).execute();
+    await this.db
+      .deleteFrom('push_messages')
+      .where('created_at', '<', now - 24 * 3600_000)
+      .execute();
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
     const row = await this.db
       .insertInto('push_messages')

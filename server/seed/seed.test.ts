@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../categories/routes.ts';
-import { sqliteStore, INDEXES } from '../store/index.ts';
-import { docTable } from '../store/sqlite/schema.ts';
+import { documentStore, INDEXES, type IndexName } from '../store/index.ts';
+import { DATABASES } from '../testing/databases.ts';
+import { countOf } from '../testing/rows.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { seedDemo } from './generate.ts';
 import { DEFAULT_SEED, seedIfEmpty } from './index.ts';
@@ -14,81 +15,94 @@ afterAll(async () => {
   for (const a of apps) await a.close();
 });
 
-async function seeded(seed: number, listings = 120) {
-  const t = await testApp();
-  apps.push(t);
-  await seedDemo(t.app.ctx, { listings, seed });
-  return t;
-}
-
-/** Every document and record the seed wrote, in a stable order. */
-function dump(t: TestApp) {
-  const { db } = t.app.ctx;
-  const out: Record<string, unknown> = {};
-  for (const index of INDEXES)
-    out[index] = db.prepare(`SELECT id, source FROM ${docTable(index)} ORDER BY id`).all();
-  out.users = db.prepare('SELECT * FROM user_records ORDER BY id').all();
-  out.ratings = db.prepare('SELECT * FROM shop_ratings ORDER BY user_id, shop_id, kind').all();
-  return out;
-}
-
-describe('demo data', () => {
-  it('is the same for the same seed number, and differs for another', async () => {
-    const [a, b, c] = await Promise.all([seeded(7), seeded(7), seeded(8)]);
-    expect(dump(a)).toEqual(dump(b));
-    expect(dump(a)).not.toEqual(dump(c));
-  });
-
-  it('holds what the screens need, consistently', async () => {
-    const t = await seeded(3, 300);
-    const store = sqliteStore(t.app.ctx);
-    const count = (index: any, query: unknown) => store.countSync(index, { query });
-    for (const c of CATEGORIES) expect(count('item', { term: { category: c.id } })).toBeGreaterThan(0);
-    // Sold listings are in both indexes, and only those.
-    const sold = count('item', { term: { is_sold: true } });
-    expect(sold).toBeGreaterThan(0);
-    expect(count('solditem', { match_all: {} })).toBe(sold);
-    // Each listing's comment count is its number of comments.
-    for (const h of store.searchSync('item', { size: 300, query: { range: { comments_count: { gte: 1 } } } })
-      .hits)
-      expect(count('comment', { term: { item_id: h._id } })).toBe(h._source!.comments_count);
-    // Cover photos carry "_0_", and every place is real and in range.
-    const all = store.searchSync('item', { size: 300 }).hits.map((h) => h._source as any);
-    for (const l of all) {
-      expect(l.photos[0].id).toContain('_0_');
-      expect(Math.abs(l.location.lat)).toBeLessThan(90);
-      expect(l.postalcode).toMatch(/^[A-Z0-9]{5,6}$/);
-    }
-    // The demo sign-ins have records; one of them is the administrator.
-    for (const p of DEMO_PEOPLE)
-      expect(t.app.ctx.db.prepare('SELECT 1 FROM user_records WHERE id = ?').get(p.uid)).toBeTruthy();
-    expect(DEMO_PEOPLE.filter((p) => p.admin)).toHaveLength(1);
-    // Shops: approved and pending, with counts that match the ratings.
-    expect(count('repairshop', { term: { is_approved: false } })).toBeGreaterThan(0);
-    for (const h of store.searchSync('repairshop', { size: 100 }).hits) {
-      const n = (kind: string) =>
-        (
-          t.app.ctx.db
-            .prepare('SELECT count(*) AS n FROM shop_ratings WHERE shop_id = ? AND kind = ?')
-            .get(h._id, kind) as any
-        ).n;
-      expect([h._source!.like_count, h._source!.dislike_count]).toEqual([n('like'), n('dislike')]);
-    }
-    // Club links pass the app's address test: lower-case http(s) addresses.
-    for (const h of store.searchSync('club', { size: 100 }).hits)
-      for (const k of ['Website', 'Facebook', 'Instagram', 'Pintrest', 'Twitter'])
-        if (h._source![k]) expect(h._source![k]).toMatch(/^https:\/\/[a-z0-9.-]+\.[a-z]{2,5}(\/\S*)?$/);
-    // The pictures are there to be served.
-    const cover = all[0].photos[0];
-    expect(await t.app.ctx.images.has(`${cover.id}.${cover.format}`)).toBe(true);
-  });
-
-  it('seeds an empty database once', async () => {
-    const t = await testApp({ SEED_LISTINGS: '20' });
+describe.each(DATABASES)('on %s', (database) => {
+  async function seeded(seed: number, listings = 120) {
+    const t = await testApp({}, database);
     apps.push(t);
-    expect(await seedIfEmpty(t.app.ctx)).toBe(true);
-    expect(await seedIfEmpty(t.app.ctx)).toBe(false);
-    expect(sqliteStore(t.app.ctx).countSync('item', {})).toBe(20);
+    await seedDemo(t.app.ctx, { listings, seed });
+    return t;
+  }
+
+  /** Every document and record the seed wrote, in a stable order. */
+  async function dump(t: TestApp) {
+    const { db } = t.app.ctx.data;
+    const store = documentStore(t.app.ctx);
+    const out: Record<string, unknown> = {};
+    for (const index of INDEXES)
+      out[index] = (await store.scan(index, null, 100_000)).map((r) => [r.id, JSON.parse(r.source)]);
+    out.users = await db.selectFrom('user_records').selectAll().orderBy('id').execute();
+    out.ratings = await db
+      .selectFrom('shop_ratings')
+      .selectAll()
+      .orderBy('user_id')
+      .orderBy('shop_id')
+      .orderBy('kind')
+      .execute();
+    return out;
+  }
+
+  describe('demo data', () => {
+    it('is the same for the same seed number, and differs for another', async () => {
+      const [a, b, c] = await Promise.all([seeded(7), seeded(7), seeded(8)]);
+      expect(await dump(a)).toEqual(await dump(b));
+      expect(await dump(a)).not.toEqual(await dump(c));
+    });
+
+    it('holds what the screens need, consistently', async () => {
+      const t = await seeded(3, 300);
+      const store = documentStore(t.app.ctx);
+      const count = (index: IndexName, query: unknown) => store.count(index, { query });
+      for (const c of CATEGORIES)
+        expect(await count('item', { term: { category: c.id } })).toBeGreaterThan(0);
+      // Sold listings are in both indexes, and only those.
+      const sold = await count('item', { term: { is_sold: true } });
+      expect(sold).toBeGreaterThan(0);
+      expect(await count('solditem', { match_all: {} })).toBe(sold);
+      // Each listing's comment count is its number of comments.
+      const commented = await store.search('item', {
+        size: 300,
+        query: { range: { comments_count: { gte: 1 } } },
+      });
+      for (const h of commented.hits)
+        expect(await count('comment', { term: { item_id: h._id } })).toBe(h._source!.comments_count);
+      // Cover photos carry "_0_", and every place is real and in range.
+      const all = (await store.search('item', { size: 300 })).hits.map((h) => h._source as any);
+      for (const l of all) {
+        expect(l.photos[0].id).toContain('_0_');
+        expect(Math.abs(l.location.lat)).toBeLessThan(90);
+        expect(l.postalcode).toMatch(/^[A-Z0-9]{5,6}$/);
+      }
+      // The demo sign-ins have records; one of them is the administrator.
+      const { db } = t.app.ctx.data;
+      for (const p of DEMO_PEOPLE)
+        expect(
+          await db.selectFrom('user_records').select('id').where('id', '=', p.uid).executeTakeFirst(),
+        ).toBeTruthy();
+      expect(DEMO_PEOPLE.filter((p) => p.admin)).toHaveLength(1);
+      // Shops: approved and pending, with counts that match the ratings.
+      expect(await count('repairshop', { term: { is_approved: false } })).toBeGreaterThan(0);
+      const ratings = await db.selectFrom('shop_ratings').select(['shop_id', 'kind']).execute();
+      for (const h of (await store.search('repairshop', { size: 100 })).hits) {
+        const n = (kind: string) => ratings.filter((r) => r.shop_id === h._id && r.kind === kind).length;
+        expect([h._source!.like_count, h._source!.dislike_count]).toEqual([n('like'), n('dislike')]);
+      }
+      // Club links pass the app's address test: lower-case http(s) addresses.
+      for (const h of (await store.search('club', { size: 100 })).hits)
+        for (const k of ['Website', 'Facebook', 'Instagram', 'Pintrest', 'Twitter'])
+          if (h._source![k]) expect(h._source![k]).toMatch(/^https:\/\/[a-z0-9.-]+\.[a-z]{2,5}(\/\S*)?$/);
+      // The pictures are there to be served.
+      const cover = all[0].photos[0];
+      expect(await t.app.ctx.images.has(`${cover.id}.${cover.format}`)).toBe(true);
+    });
+
+    it('seeds an empty database once', async () => {
+      const t = await testApp({ SEED_LISTINGS: '20' }, database);
+      apps.push(t);
+      expect(await seedIfEmpty(t.app.ctx)).toBe(true);
+      expect(await seedIfEmpty(t.app.ctx)).toBe(false);
+      expect(await documentStore(t.app.ctx).count('item', {})).toBe(20);
+      expect(await countOf(t.app.ctx.data, 'vehicle_catalogue')).toBeGreaterThan(100);
+    });
   });
 });
 
@@ -104,8 +118,8 @@ describe("the README's demo data table", () => {
     const t = await testApp();
     apps.push(t);
     const s = await seedDemo(t.app.ctx, { listings: t.app.ctx.settings.seedListings, seed: DEFAULT_SEED });
-    const store = sqliteStore(t.app.ctx);
-    const pending = store.countSync('repairshop', { query: { term: { is_approved: false } } });
+    const store = documentStore(t.app.ctx);
+    const pending = await store.count('repairshop', { query: { term: { is_approved: false } } });
     const photos = fs.readdirSync(path.join(t.dir, 'images')).length;
     expect({
       listings: row('listings')[0],

@@ -4,7 +4,9 @@ import type { Adapter, AdapterPayload } from 'oidc-provider';
 
 /** The demo provider's sessions, codes and grants, kept in the services' database across restarts. */
 export function databaseAdapter(db: DB): (model: string) => Adapter {
-  const live = (row: { payload: string; expires_at: number | null } | undefined): AdapterPayload | undefined =>
+  const live = (
+    row: { payload: string; expires_at: number | null } | undefined,
+  ): AdapterPayload | undefined =>
     row && (row.expires_at === null || row.expires_at > Date.now())
       ? (JSON.parse(row.payload) as AdapterPayload)
       : undefined;

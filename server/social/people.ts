@@ -62,7 +62,11 @@ const toPerson = (r: PersonRow): SocialPerson => ({
 
 /** One person per address: signing in again with the same address is the same person. */
 export async function upsertPerson(db: DB, p: Omit<SocialPerson, 'id'>): Promise<SocialPerson> {
-  const existing = await db.selectFrom('social_people').selectAll().where('email', '=', p.email).executeTakeFirst();
+  const existing = await db
+    .selectFrom('social_people')
+    .selectAll()
+    .where('email', '=', p.email)
+    .executeTakeFirst();
   if (existing) {
     const birthday = p.birthday || existing.birthday;
     await db

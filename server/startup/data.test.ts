@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { countOf } from '../testing/rows.ts';
+import { documentStore } from '../store/index.ts';
 import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
 import { buildApp } from '../http/app.ts';
 import { readSettings } from '../settings.ts';
@@ -17,7 +19,6 @@ async function open(env: Record<string, string>) {
 }
 const signIn = (t: AccountsTestApp, email: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/auth/v1/signin', payload: { email, password } });
-const count = (t: AccountsTestApp, sql: string) => (t.app.ctx.db.prepare(sql).get() as { n: number }).n;
 
 describe('the data folder at start', () => {
   it('demo: a new folder gets the demo people and marketplace once; later starts leave them alone', async () => {
@@ -25,8 +26,8 @@ describe('the data folder at start', () => {
     expect(await prepareData(t.app.ctx)).toEqual([
       expect.stringMatching(/^Seeded demo data\. Demo sign-ins: admin@vantro\.test/),
     ]);
-    expect(count(t, 'SELECT COUNT(*) AS n FROM auth_accounts')).toBe(DEMO_PEOPLE.length);
-    expect(count(t, 'SELECT COUNT(*) AS n FROM doc_item')).toBe(4);
+    expect(await countOf(t.app.ctx.data, 'auth_accounts')).toBe(DEMO_PEOPLE.length);
+    expect(await documentStore(t.app.ctx).count('item', {})).toBe(4);
     // The administrator changes the published password; the next start keeps it.
     const admin = DEMO_PEOPLE[0];
     await t.app.inject({ method: 'POST', url: '/auth/v1/send-reset', payload: { email: admin.email } });
@@ -47,8 +48,8 @@ describe('the data folder at start', () => {
   it('production: a new folder stays empty, and a demo folder is refused with one line', async () => {
     const prod = await open({ VANTRO_MODE: 'production', SMTP_URL: 'smtp://127.0.0.1:1' });
     expect(await prepareData(prod.app.ctx)).toEqual([]);
-    expect(count(prod, 'SELECT COUNT(*) AS n FROM auth_accounts')).toBe(0);
-    expect(count(prod, 'SELECT COUNT(*) AS n FROM doc_item')).toBe(0);
+    expect(await countOf(prod.app.ctx.data, 'auth_accounts')).toBe(0);
+    expect(await documentStore(prod.app.ctx).count('item', {})).toBe(0);
 
     const demo = await open({});
     await prepareData(demo.app.ctx);

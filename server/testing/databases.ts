@@ -13,14 +13,19 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 }
 
 /** The settings that put an app on a fresh database of this kind (none for SQLite: its data folder). */
-export async function databaseEnv(kind: DatabaseKind): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+export async function databaseEnv(
+  kind: DatabaseKind,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (kind === 'sqlite') return { env: {}, drop: async () => {} };
   const { url, drop } = await freshPostgres();
   return { env: { DATABASE_URL: url }, drop };
 }
 
 /** A fresh, migrated database of this kind that the caller closes with `close`. */
-export async function freshData(kind: DatabaseKind, sqliteFile = ':memory:'): Promise<Data & { drop(): Promise<void> }> {
+export async function freshData(
+  kind: DatabaseKind,
+  sqliteFile = ':memory:',
+): Promise<Data & { drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const data = await openData({ sqliteFile });
     return Object.assign(data, { drop: () => data.close() });

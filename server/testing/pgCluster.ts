@@ -40,7 +40,9 @@ export async function startCluster(): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-pg-'));
   const asRoot = process.getuid?.() === 0;
   const run = (prog: string, args: string[]) => {
-    const cmd = asRoot ? ['runuser', '-u', 'postgres', '--', path.join(bin, prog), ...args] : [path.join(bin, prog), ...args];
+    const cmd = asRoot
+      ? ['runuser', '-u', 'postgres', '--', path.join(bin, prog), ...args]
+      : [path.join(bin, prog), ...args];
     const r = spawnSync(cmd[0], cmd.slice(1), { cwd: dir, encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${prog} failed: ${r.stderr || r.stdout}`);
   };

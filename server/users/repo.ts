@@ -3,7 +3,11 @@ import { locksRows, type DB } from '../data/index.ts';
 export type UserRecord = Record<string, unknown> & { id: string };
 
 /** The users service's records, kept as JSON text under the user's id. */
-export async function getUser(db: DB, id: string, opts: { forUpdate?: boolean } = {}): Promise<UserRecord | null> {
+export async function getUser(
+  db: DB,
+  id: string,
+  opts: { forUpdate?: boolean } = {},
+): Promise<UserRecord | null> {
   let q = db.selectFrom('user_records').select('record').where('id', '=', id);
   if (opts.forUpdate && locksRows(db)) q = q.forUpdate();
   const row = await q.executeTakeFirst();

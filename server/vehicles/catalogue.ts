@@ -94,7 +94,11 @@ export async function fillCatalogue(db: DB, lastYear = new Date().getFullYear())
 
 /** The catalogue is reference data: present even in a database that was never seeded. */
 export async function ensureCatalogue(db: DB) {
-  const any = await db.selectFrom('vehicle_catalogue').select(sql`1`.as('one')).limit(1).executeTakeFirst();
+  const any = await db
+    .selectFrom('vehicle_catalogue')
+    .select(sql`1`.as('one'))
+    .limit(1)
+    .executeTakeFirst();
   if (!any) await fillCatalogue(db);
 }
 

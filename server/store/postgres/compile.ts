@@ -105,7 +105,10 @@ function term(b: Builder, field: string, values: Scalar[]): Compiled {
     return { w: `(${f} ?| ${b.p(values)}::text[] AND jsonb_typeof(${f}) = 'array')`, s: 1 };
   }
   const vars = b.p(JSON.stringify({ v: values.flatMap(termCandidates) }));
-  return { w: `jsonb_path_exists(d.doc, ${b.path(field, ' ? (@ == $v[*])')}::jsonpath, ${vars}::jsonb)`, s: 1 };
+  return {
+    w: `jsonb_path_exists(d.doc, ${b.path(field, ' ? (@ == $v[*])')}::jsonpath, ${vars}::jsonb)`,
+    s: 1,
+  };
 }
 
 function ids(b: Builder, values: string[]): Compiled {
@@ -299,7 +302,8 @@ function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
   if (s.k === 'geo') {
     const c = centre(b, s.center);
     // Chord length orders as the great-circle distance does, and the index can walk it nearest first.
-    const key = s.field === b.schema.geo ? `ll_to_earth(d.lat, d.lon) <-> ${c}` : `${pointOf(b, s.field)} <-> ${c}`;
+    const key =
+      s.field === b.schema.geo ? `ll_to_earth(d.lat, d.lon) <-> ${c}` : `${pointOf(b, s.field)} <-> ${c}`;
     return [`${key} ${dir}`];
   }
   if (s.field === '_id') return [`d.id ${dir}`];
@@ -318,7 +322,10 @@ function compact(sql: string, params: unknown[]): PgQuery {
   const used = [...new Set([...sql.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])))].sort((a, b) => a - b);
   if (used.length === params.length) return { sql, params };
   const to = new Map(used.map((n, i) => [n, i + 1]));
-  return { sql: sql.replace(/\$(\d+)/g, (_, n: string) => `$${to.get(Number(n))}`), params: used.map((n) => params[n - 1]) };
+  return {
+    sql: sql.replace(/\$(\d+)/g, (_, n: string) => `$${to.get(Number(n))}`),
+    params: used.map((n) => params[n - 1]),
+  };
 }
 
 export interface PgPage {

@@ -45,10 +45,15 @@ export function jsonPath(field: string, leaves = true): string {
 }
 
 /** The stored value of a field, as `#>` reads it. */
-const at = (field: string) => `doc #> '{${field.split('.').map((s) => `"${s}"`).join(',')}}'`;
+const at = (field: string) =>
+  `doc #> '{${field
+    .split('.')
+    .map((s) => `"${s}"`)
+    .join(',')}}'`;
 
 const columnSql = (c: PgColumn) => {
-  if (c.type === 'keyword') return `${c.col} text COLLATE "C" GENERATED ALWAYS AS (es_keyword(${at(c.field)})) STORED`;
+  if (c.type === 'keyword')
+    return `${c.col} text COLLATE "C" GENERATED ALWAYS AS (es_keyword(${at(c.field)})) STORED`;
   if (c.type === 'number') return `${c.col} float8 GENERATED ALWAYS AS (es_number(${at(c.field)})) STORED`;
   return `${c.col} smallint GENERATED ALWAYS AS (es_bool(${at(c.field)})) STORED`;
 };
