@@ -4,10 +4,13 @@ import { listenFailure, startBanner } from './startBanner.ts';
 import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
 
+// One service process. Started by `npm run serve:cluster`, it leaves the data and the banner to
+// the process that started it, which readied the data before starting any.
+const inCluster = process.env.VANTRO_CLUSTER_WORKER === '1';
 const settings = readSettings();
 checkSettingsOrExit(settings);
 const app = await buildApp({ settings, logger: true });
-await prepareDataOrExit(app);
+if (!inCluster) await prepareDataOrExit(app);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -30,11 +33,13 @@ try {
   console.error(line);
   process.exit(1);
 }
-console.log(
-  startBanner({
-    settings,
-    signIns: await demoSignIns(app.ctx),
-    devMail: settings.mode === 'demo' && !settings.smtpUrl,
-  }),
-);
-announce(settings);
+if (!inCluster) {
+  console.log(
+    startBanner({
+      settings,
+      signIns: await demoSignIns(app.ctx),
+      devMail: settings.mode === 'demo' && !settings.smtpUrl,
+    }),
+  );
+  announce(settings);
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentStore } from '../store/index.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
-import { answeredImageUrl, storedImageUrl } from './addresses.ts';
+import { answeredImageUrl, answeredJson, storedImageUrl } from './addresses.ts';
 
 const settings = { publicUrl: 'http://localhost:8080', imageAccount: 'vantro' };
 const PATH = '/vantro/image/upload/v1/photo_0_tiresa.jpg';
@@ -41,6 +41,31 @@ describe('picture addresses', () => {
     ['a foreign host with our path', 'https://cdn.example.com' + PATH, 'https://cdn.example.com' + PATH],
   ])('%s is stored as %s', (_n, url, stored) => {
     expect(storedImageUrl(url, settings, 'http://192.168.1.20:9000')).toBe(stored);
+  });
+
+  // SQLite keeps a document's JSON as it came; PostgreSQL writes it back with a blank after each colon.
+  it.each([
+    ['compact JSON', (o: unknown) => JSON.stringify(o)],
+    ['JSON with blanks', (o: unknown) => JSON.stringify(o).replace(/":/g, '": ')],
+  ])('rewrites every stored picture path of a search answer held as %s', (_n, text) => {
+    const origin = 'http://192.168.1.20:9000';
+    const photos = [
+      { url: PATH },
+      { url: 'http://localhost:8080' + PATH },
+      { url: 'https://x.example.com/a.jpg' },
+    ];
+    const answered = JSON.parse(
+      answeredJson(text({ hits: { hits: [{ _source: { photos } }] } }), settings, origin),
+    );
+    expect(answered.hits.hits[0]._source.photos.map((p: { url: string }) => p.url)).toEqual([
+      origin + PATH,
+      origin + PATH,
+      'https://x.example.com/a.jpg',
+    ]);
+    const onlyPaths = text({ hits: { hits: [{ _source: { photos: [{ url: PATH }] } }] } });
+    expect(JSON.parse(answeredJson(onlyPaths, settings, origin)).hits.hits[0]._source.photos[0].url).toBe(
+      origin + PATH,
+    );
   });
 });
 

@@ -121,19 +121,25 @@ export function answeredJson(json: string, s: Where, origin: string): string {
 const answeredTexts = new Map<string, Map<string, string>>();
 
 /**
- * Stored paths, the usual form, get the origin put in front in one pass; only an answer that also
- * holds full addresses of our pictures is read address by address.
+ * Stored paths, the usual form, get the origin put in front in one pass (the stored JSON may have a
+ * blank after the colon, as PostgreSQL writes it); only an answer that also holds full addresses of
+ * our pictures is read address by address.
  */
 function withOrigin(json: string, s: Where, origin: string): string {
-  const stored = `"url":"${deliveryPrefix(s)}`;
-  const out = json.split(stored).join(`"url":"${origin}${deliveryPrefix(s)}`);
-  const all = out.split(deliveryPrefix(s)).length;
-  const ours = out.split(`"url":"${origin}${deliveryPrefix(s)}`).length;
+  const prefix = deliveryPrefix(s);
+  let out = json;
+  let ours = 0;
+  for (const colon of ['"url":"', '"url": "']) {
+    const parts = out.split(`${colon}${prefix}`);
+    out = parts.join(`${colon}${origin}${prefix}`);
+    ours += parts.length - 1;
+  }
+  const all = out.split(prefix).length - 1;
   return all === ours ? out : rewriteUrls(json, s, origin);
 }
 
 function rewriteUrls(json: string, s: Where, origin: string): string {
-  return json.replace(/"url":"((?:[^"\\]|\\.)*)"/g, (whole, raw: string) => {
+  return json.replace(/"url": ?"((?:[^"\\]|\\.)*)"/g, (whole, raw: string) => {
     const url = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
     const answered = answeredImageUrl(url, s, origin);
     return answered === url ? whole : `"url":${JSON.stringify(answered)}`;

@@ -77,7 +77,27 @@ export interface DemoProviderKeys {
   cookie: string;
 }
 
-/** Fresh keys for each run: nothing secret is kept on disk, and a sign-in takes seconds, not a restart. */
+/**
+ * The demo provider's keys for this database: made by the first service process that needs them
+ * and read by every other, so a sign-in begun on one process finishes on any. Demo mode only.
+ */
+export async function sharedDemoProviderKeys(db: DB): Promise<DemoProviderKeys> {
+  const fresh = newDemoProviderKeys();
+  await db
+    .insertInto('oidc_models')
+    .values({ model: 'DemoProviderKeys', id: 'keys', payload: JSON.stringify(fresh), expires_at: null })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('oidc_models')
+    .select('payload')
+    .where('model', '=', 'DemoProviderKeys')
+    .where('id', '=', 'keys')
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.payload) as DemoProviderKeys;
+}
+
+/** Fresh keys: a sign-in takes seconds, so keys need outlive nothing but the processes that use them. */
 export function newDemoProviderKeys(): DemoProviderKeys {
   const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {

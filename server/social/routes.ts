@@ -8,6 +8,7 @@ import { normalEmail } from '../auth/service.ts';
 import { personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
 import type { SocialPerson } from './people.ts';
 import { createDemoProvider, DEMO_LOGIN_PATH } from './demoProvider.ts';
+import { sharedDemoProviderKeys } from './oidcStore.ts';
 import { DEMO_ISSUER_PATH, socialSetup } from './setup.ts';
 import { pickFields } from './profile.ts';
 import type { SocialProvider } from './provider.ts';
@@ -207,6 +208,7 @@ export async function socialRoutes(
       db,
       publicUrl: settings.publicUrl,
       trustProxy: settings.trustProxy !== false,
+      keys: await sharedDemoProviderKeys(db),
     });
     await mountProvider(app, provider);
     demoLoginRoutes(app, provider, redirectUris);

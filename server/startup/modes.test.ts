@@ -53,6 +53,11 @@ describe('start-up settings', () => {
       /^SOCIAL_APP_SECRET is not set/,
     ],
     [
+      'a database address that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://db/vantro' },
+      /^DATABASE_URL must be/,
+    ],
+    [
       'a mode that does not exist',
       { VANTRO_MODE: 'prod' },
       /^VANTRO_MODE must be "demo" or "production" \(it is "prod"\)/,
@@ -115,8 +120,14 @@ describe('the start-up table', () => {
       'push',
       'ads',
       'data',
+      'images',
     ]);
     expect(table).toMatch(/mode\s+demo/);
+    expect(table).toMatch(/data\s+\S+vantro\.db/);
+    const pg = featureTable(readSettings({ DATABASE_URL: 'postgres://app:secret@db.internal:5433/vantro' }));
+    // Where the database is, never its password.
+    expect(pg).toMatch(/data\s+PostgreSQL at db\.internal:5433\/vantro$/m);
+    expect(pg).not.toContain('secret');
     expect(table).toMatch(/mail\s+dev mailbox at http:\/\/localhost:8080\/dev\/mail/);
     expect(table).toMatch(/social\s+demo provider at http:\/\/localhost:8080\/social\/oidc/);
     expect(table).toMatch(/push\s+in the app only \(no VAPID keys\)/);

@@ -1,4 +1,6 @@
 import type { Settings } from '../settings.ts';
+import { isPostgresUrl } from '../data/index.ts';
+import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
 
 const isHttps = (url: string | null): boolean => {
@@ -23,6 +25,11 @@ export function startupProblems(settings: Settings): string[] {
   }
   if (production && !settings.smtpUrl) {
     problems.push('SMTP_URL is not set: production sends its mail by SMTP (smtp://user:password@host:587).');
+  }
+  if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) {
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for SQLite in DATA_DIR.',
+    );
   }
   problems.push(...socialProblems(settings, production));
   return problems;
@@ -109,7 +116,8 @@ export function featureTable(settings: Settings): string {
         : 'in the app only (no VAPID keys)',
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
-    ['data', settings.dataDir],
+    ['data', dataPlace(settings)],
+    ['images', settings.imageDir],
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   return rows.map(([k, v]) => `  ${k.padEnd(width)}  ${v}`).join('\n');
