@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     setupFiles: ['e2e/setup.ts'],
+    // A throw-away PostgreSQL cluster for the journeys that run on it.
+    globalSetup: ['server/testing/pgSetup.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 120000,
