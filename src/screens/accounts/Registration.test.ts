@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
-import { vehicleItems, yearItems } from '../vehicleLists';
+import { vehicleItems, yearItems } from '../shared/vehicleLists';
 import { envelope, fakeDeps, flush } from './fakeDeps';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };

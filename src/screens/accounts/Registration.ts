@@ -3,7 +3,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../ui/validation';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
-import { vehicleItems } from '../vehicleLists';
+import { vehicleItems } from '../shared/vehicleLists';
 import { enterListings } from './userRecord';
 
 export const WARNING_TEXT = 'Please check your input data!!';

@@ -2,7 +2,7 @@ import type { ThunkAction } from 'redux-thunk';
 import type { UnknownAction } from 'redux';
 import type { ThunkExtra } from '../../state/thunk';
 import type { SearchHit } from '../marketplace/listing';
-import { isBlank } from './contactRow';
+import { isBlank } from '../shared/contactRow';
 
 /** A club as the search service holds it (the `_source` of a "club" hit). Every field is optional. */
 export interface Club {

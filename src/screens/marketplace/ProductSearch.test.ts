@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchPrices } from './feedStore';
 import { priceChoices, ProductSearch } from './ProductSearch';
-import { FIRST_YEAR, vehicleItems, yearItems } from '../vehicleLists';
+import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehicleLists';
 import { deferred, fakeDeps, settle } from './testDeps';
 
 const makesAnswer = (...keys: string[]) => ({

@@ -3,7 +3,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchSelectedProducts, type FilterState } from './feedStore';
 import type { PriceRow } from './listing';
-import { vehicleItems } from '../vehicleLists';
+import { vehicleItems } from '../shared/vehicleLists';
 
 export const YEAR_PROMPT = 'Select vehicle year';
 export const MAKE_PROMPT = 'Select a make';

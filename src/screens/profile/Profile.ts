@@ -2,7 +2,7 @@ import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchUserDetails } from '../../state/accountSlices';
-import { vehicleItems } from '../vehicleLists';
+import { vehicleItems } from '../shared/vehicleLists';
 import { notDone, NOT_SAVED } from '../../services/failures';
 import {
   ADDRESS_FIELDS,

@@ -3,7 +3,7 @@ import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
 import type { ListingPhoto } from '../marketplace/listing';
-import { vehicleItems } from '../vehicleLists';
+import { vehicleItems } from '../shared/vehicleLists';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';

@@ -1,6 +1,6 @@
 import { appValues } from '../../state/appValues';
 import type { ScreenDeps } from '../deps';
-import { directoryStart, envelopeHitList, SHOP_REVIEW_DIRECTORY } from '../clubs/directory/directoryList';
+import { directoryStart, envelopeHitList, SHOP_REVIEW_DIRECTORY } from '../shared/directory/directoryList';
 import { runAdminCheck, type ShopHit } from './repairShop';
 import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
 

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../deps';
-import { directoryStart, SHOPS_DIRECTORY } from '../clubs/directory/directoryList';
+import { directoryStart, SHOPS_DIRECTORY } from '../shared/directory/directoryList';
 import {
   addRating,
   dislikeCount,

@@ -1,4 +1,4 @@
-import type { PickerItem } from '../ui/Picker';
+import type { PickerItem } from '../../ui/Picker';
 
 /** The oldest model year the vehicle lists offer. */
 export const FIRST_YEAR = 1951;
