@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
-import { vehicleItems, yearItems } from '../shared/vehicleLists';
-import { envelope, fakeDeps, flush } from './fakeDeps';
+import { vehicleItems, yearItems } from '../shared/vehiclePicker';
+import { fakeDeps, flush } from './fakeDeps';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 
@@ -15,12 +15,8 @@ function fill(s: Registration, values: Partial<Record<RegistrationTextField, str
   for (const [k, v] of Object.entries(values)) s.onChangeText(k as RegistrationTextField, v as string);
 }
 
-const makes = (...keys: string[]) =>
-  envelope({ message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } });
-const models = (...keys: string[]) =>
-  envelope({
-    message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
-  });
+const makes = (...keys: string[]) => keys;
+const models = (...keys: string[]) => keys;
 
 describe('Registration', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -144,7 +140,7 @@ describe('Registration', () => {
     s.register();
     expect(s.state.hasSubmitted).toBe(true);
     expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(1);
-    answer(envelope({}));
+    answer({});
     await flush();
     expect(s.state.hasSubmitted).toBe(false);
   });
@@ -232,16 +228,14 @@ describe('Registration', () => {
     });
 
     it('make and model lists: prompt first, keys by character code, labels in capitals', () => {
-      expect(
-        vehicleItems('Select a make', [{ key: 'jeep' }, { key: 'Ford' }, { key: 'AMC' }, { key: 'dodge' }]),
-      ).toEqual([
+      expect(vehicleItems('Select a make', ['jeep', 'Ford', 'AMC', 'dodge'])).toEqual([
         { label: 'SELECT A MAKE', value: -1 },
         { label: 'AMC', value: 'AMC' },
         { label: 'FORD', value: 'Ford' },
         { label: 'DODGE', value: 'dodge' },
         { label: 'JEEP', value: 'jeep' },
       ]);
-      expect(vehicleItems('Select a model', undefined)).toEqual([{ label: 'SELECT A MODEL', value: -1 }]);
+      expect(vehicleItems('Select a model', [])).toEqual([{ label: 'SELECT A MODEL', value: -1 }]);
     });
 
     it('year, make and model are fetched in turn and sent', async () => {

@@ -9,7 +9,7 @@ import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
 import { WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
-import { yearItems } from '../shared/vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

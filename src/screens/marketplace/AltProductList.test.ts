@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
-import { deferred, envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import type { SearchHit } from './listing';
 
 const CATS = [
@@ -32,7 +32,7 @@ describe('AltProductList paging', () => {
     });
     await settle();
     expect(screen.state.coords).toEqual({ latitude: 40.7, longitude: -74 });
-    f.operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('a', 25)));
+    f.operations.fetchListingsGeneric.mockResolvedValueOnce(found(page('a', 25)));
     screen.onShow();
     expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], {
       latitude: 40.7,
@@ -54,8 +54,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope(page('b', 25))),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found(page('b', 25))),
       },
     });
     screen.handleLoadMore();
@@ -80,8 +80,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
@@ -106,7 +106,7 @@ describe('AltProductList paging', () => {
     ['answers no hit list', async () => ({ data: [{ error: 'x' }] })],
   ])('a page request that %s keeps the list and clears loading', async (_n, failing) => {
     const { screen, operations } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
     });
     operations.fetchListingsGeneric.mockImplementationOnce(failing);
     screen.handleLoadMore();
@@ -121,8 +121,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
@@ -139,7 +139,7 @@ describe('AltProductList paging', () => {
       selectedCatg: CATS[1],
     });
     expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[1], expect.anything());
-    tiresPage.resolve(envelope(page('t', 3)));
+    tiresPage.resolve(found(page('t', 3)));
     await settle();
     expect(ids(screen.state.products)).toEqual(['t0', 't1', 't2']);
   });
@@ -153,9 +153,9 @@ describe('AltProductList paging', () => {
     const screen = new AltProductList(f.deps);
     screen.onShow();
     screen.selectTab(2);
-    favPage.resolve(envelope(page('fav', 2)));
+    favPage.resolve(found(page('fav', 2)));
     await settle();
-    allPage.resolve(envelope(page('all', 25)));
+    allPage.resolve(found(page('all', 25)));
     await settle();
     expect(ids(screen.state.products)).toEqual(['fav0', 'fav1']);
     expect(screen.state.selectedTabIndex).toBe(2);
@@ -165,15 +165,15 @@ describe('AltProductList paging', () => {
     const p2 = deferred();
     const p3 = deferred();
     const { screen, operations } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
     });
     operations.fetchListingsGeneric.mockImplementationOnce(() => p2.promise);
     operations.fetchListingsGeneric.mockImplementationOnce(() => p3.promise);
     screen.handleLoadMore();
     screen.handleLoadMore();
-    p3.resolve(envelope(page('c', 1)));
+    p3.resolve(found(page('c', 1)));
     await settle();
-    p2.resolve(envelope(page('b', 1)));
+    p2.resolve(found(page('b', 1)));
     await settle();
     expect(ids(screen.state.products).slice(25)).toEqual(['c0', 'b0']);
   });
@@ -183,13 +183,13 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
     await settle();
-    operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('n', 2)));
+    operations.fetchListingsGeneric.mockResolvedValueOnce(found(page('n', 2)));
     const done = screen.handleRefresh();
     expect(screen.state.refreshing).toBe(true);
     await done;
@@ -222,7 +222,7 @@ describe('AltProductList and the stores', () => {
 
   it('shows a new result list of the feed store, but not a bookmark change of it', async () => {
     const { screen, store } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 3))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 3))) },
     });
     const results = [hit('kw1'), hit('kw2')];
     store.dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: results });
@@ -266,7 +266,7 @@ describe('AltProductList card actions', () => {
   it('the bookmark saves at once, adds the user, and leaves the other cards alone', async () => {
     const other = hit('other');
     const { screen, operations, dispatched } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([other, theirs])) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([other, theirs])) },
     });
     const before = screen.state.products;
     screen.doFav('theirs', 1);
@@ -284,7 +284,7 @@ describe('AltProductList card actions', () => {
     const card = hit('c', { seller: { sid: USER }, likedby: ['us-east-1:user-2'] });
     const { screen, operations } = await opened({
       session,
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([card])) },
     });
     session.cognitoId = 'us-east-1:user-2';
     expect(screen.isOwn(card)).toBe(true);
@@ -317,7 +317,7 @@ describe('AltProductList card actions', () => {
       const card = hit('theirs', { likedby });
       const { screen, alerts } = await opened({
         operations: {
-          fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])),
+          fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([card])),
           [op]: vi.fn(() => Promise.reject(err)),
         },
       });

@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchPrices } from './feedStore';
 import { priceChoices, ProductSearch } from './ProductSearch';
-import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehicleLists';
+import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehiclePicker';
 import { deferred, fakeDeps, settle } from './testDeps';
 
-const makesAnswer = (...keys: string[]) => ({
-  data: [{ message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } }],
-});
-const modelsAnswer = (...keys: string[]) => ({
-  data: [
-    { message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } },
-  ],
-});
+// The catalogue operations answer the keys of the year's makes or of the make's models.
+const makesAnswer = (...keys: string[]) => keys;
+const modelsAnswer = (...keys: string[]) => keys;
 
 function opened(operations: Record<string, (...args: any[]) => any> = {}) {
   const makes = vi.fn(operations.fetchMakesForYear ?? (async () => makesAnswer('rovex', 'Atlas', 'Brumby')));
@@ -41,20 +36,19 @@ describe('filter choices', () => {
     expect(items).toHaveLength(2 + 2026 - FIRST_YEAR);
   });
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, string[], string[]]>([
     [
       'character-code order, capitals after sorting',
-      [{ key: 'rovex' }, { key: 'Atlas' }, { key: 'Zed' }],
+      ['rovex', 'Atlas', 'Zed'],
       ['SELECT A MAKE', 'ATLAS', 'ZED', 'ROVEX'],
     ],
-    ['no buckets', undefined, ['SELECT A MAKE']],
-    ['entries without a key are left out', [{ key: 'B' }, {}, null], ['SELECT A MAKE', 'B']],
-  ])('makes: %s', (_name, buckets, labels) => {
-    expect(vehicleItems('Select a make', buckets).map((i) => i.label)).toEqual(labels);
+    ['no makes', [], ['SELECT A MAKE']],
+  ])('makes: %s', (_name, keys, labels) => {
+    expect(vehicleItems('Select a make', keys).map((i) => i.label)).toEqual(labels);
   });
 
   it('the prompt is valued -1 and every other entry as the catalogue gave it', () => {
-    expect(vehicleItems('Select a model', [{ key: 'sport' }])).toEqual([
+    expect(vehicleItems('Select a model', ['sport'])).toEqual([
       { label: 'SELECT A MODEL', value: -1 },
       { label: 'SPORT', value: 'sport' },
     ]);

@@ -5,7 +5,7 @@ import { Picker, type PickerItem } from '../../ui/Picker';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import { NO_CHOICE, priceChoices, type ProductSearch } from './ProductSearch';
-import { yearItems } from '../shared/vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import './marketplaceTools.css';
 
 /** An empty vehicle list shows its placeholder, greyed, until the list above it is chosen. */

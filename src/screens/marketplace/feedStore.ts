@@ -1,5 +1,8 @@
 import { makeEndPoints } from '../../services/endPoints';
-import type { ThunkExtra } from '../../state/thunk';
+import type { HttpClient } from '../../platform/http';
+import type { Config } from '../../services/config';
+import type { Operations } from '../../services/operations';
+import type { Hits } from '../../services/wire';
 import {
   categoryPageBody,
   feedPageBody,
@@ -247,7 +250,12 @@ export function filter(
 /* ---- Deferred actions ---- */
 
 /** What the feed store's deferred actions use of the thunk's extra argument. */
-export type FeedThunkExtra = Pick<ThunkExtra, 'operations' | 'http' | 'config'>;
+/** What the feed's deferred actions are handed as redux-thunk's extra argument. */
+export interface FeedThunkExtra {
+  operations: Operations;
+  http: HttpClient;
+  config: Config;
+}
 
 type Dispatch = (action: FeedAction | Thunk) => unknown;
 export type Thunk = (dispatch: Dispatch, getState: () => unknown, extra: FeedThunkExtra) => void;
@@ -290,7 +298,8 @@ function directSearch(extra: FeedThunkExtra, body: object): Promise<unknown> {
     .then((r) => r.data);
 }
 
-const envelopeBody = (envelope: any) => envelope?.data?.[0];
+/** The operations hand over the hits already read; the direct searches the bare answer body. */
+const operationHits = (found: Hits) => ({ hits: found });
 
 export const fetchProductsRange =
   (from: number, size: number): Thunk =>
@@ -341,7 +350,7 @@ export const keywordSearch =
     landResults(
       dispatch,
       attempt(() => extra.operations.doKeywordSearch(keyword)),
-      envelopeBody,
+      operationHits,
     );
 
 export const geoSearch =
@@ -350,14 +359,14 @@ export const geoSearch =
     landResults(
       dispatch,
       attempt(() => extra.operations.doGeoSearch(lat, lon, distance)),
-      envelopeBody,
+      operationHits,
     );
 
 export const fetchUserFavs = (): Thunk => (dispatch, _getState, extra) =>
   landResults(
     dispatch,
     attempt(() => extra.operations.fetchUserFavs()),
-    envelopeBody,
+    operationHits,
   );
 
 /** A favourite change; it answers the service call, so the screen can undo its bookmark when it fails. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { envelope, flush } from '../accounts/fakeDeps';
+import { operationsAnswering } from '../../testing';
+import { flush } from '../accounts/fakeDeps';
 import {
   BIRTHDATE_FORMAT_ALERT,
   NO_FAV_CLUBS_ALERT,
@@ -74,12 +75,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['no count in the answer', envelope({})],
-    ['a count that is text', envelope({ count: '3' })],
-    ['no envelope', {}],
+    ['no count in the answer', {}],
+    ['a count that is text', { count: '3' }],
+    ['no body', null],
   ])('a count answer with %s leaves "-"', async (_name, answer) => {
     const f = profileDeps(JAMIE);
-    f.ops.fetchSellingCount.mockResolvedValue(answer);
+    f.ops.fetchSellingCount.mockImplementation(operationsAnswering(answer).operations.fetchSellingCount);
     const screen = new Profile(f.deps);
     screen.onShow();
     await flush();
@@ -88,7 +89,7 @@ describe('opening', () => {
 
   it('a record without email shows empty values and "-" until the record arrives', async () => {
     const f = profileDeps({});
-    f.ops.fetchUserDetails.mockResolvedValue(envelope(JAMIE));
+    f.ops.fetchUserDetails.mockResolvedValue(JAMIE);
     let answerCount: (v: unknown) => void = () => {};
     f.ops.fetchSellingCount.mockReturnValue(new Promise((r) => (answerCount = r)));
     const screen = new Profile(f.deps);
@@ -174,7 +175,7 @@ describe('count cells', () => {
 
   it.each([
     ['a failed fetch', () => Promise.reject(new Error('offline'))],
-    ['an answer without hits', async () => envelope({ count: 1 })],
+    ['an answer without hits', () => operationsAnswering({ count: 1 }).operations.fetchUserListing()],
   ])('%s shows nothing and opens nothing', async (_name, answer) => {
     const { f, screen } = await opened();
     f.ops.fetchUserListing.mockImplementation(answer);
@@ -430,7 +431,7 @@ describe('editing', () => {
 
   it('after an update succeeds the record is read again, so the store holds the change', async () => {
     const { f, screen } = await opened();
-    f.ops.fetchUserDetails.mockResolvedValue(envelope({ ...JAMIE, birthdate: '07/14/1980' }));
+    f.ops.fetchUserDetails.mockResolvedValue({ ...JAMIE, birthdate: '07/14/1980' });
     screen.toggleEdit('birthdate');
     screen.changeBirthdate('07/14/1980');
     screen.toggleEdit('birthdate');
@@ -442,12 +443,8 @@ describe('editing', () => {
 });
 
 describe('vehicle drop-downs', () => {
-  const makes = (...keys: string[]) =>
-    envelope({
-      message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
-    });
-  const models = (...keys: string[]) =>
-    envelope({ message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key })) } } } });
+  const makes = (...keys: string[]) => keys;
+  const models = (...keys: string[]) => keys;
 
   it('start without a selection and with empty make and model lists', async () => {
     const { screen } = await opened();

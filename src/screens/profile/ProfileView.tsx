@@ -4,7 +4,7 @@ import { mdiCakeVariant, mdiCar, mdiCheck, mdiEmail, mdiMapMarker, mdiPencil } f
 import { useScreen } from '../../ui/useScreen';
 import { Header } from '../../ui/Header';
 import { Picker } from '../../ui/Picker';
-import { yearItems } from '../shared/vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import portrait from './portrait.svg';
 import type { Count, CountCell, EditGroup, Profile, ProfileState } from './Profile';
 import { vehicleLine, zipStateLine, type AddressField } from './profileRecord';

@@ -113,9 +113,9 @@ export class EditListingDetails extends Screen<EditListingDetailsState> {
     operations.updateListingDetails(item._id, detailsBody(this.state)).then(
       () =>
         operations.fetchUserListing().then(
-          (answer: any) =>
+          ({ hits }) =>
             nav.push('userProductList', {
-              products: answer?.data?.[0]?.hits?.hits ?? [],
+              products: hits,
               usersListings: true,
             }),
           () => nav.push('profile'),

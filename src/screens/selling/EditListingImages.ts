@@ -93,8 +93,7 @@ export class EditListingImages extends PhotoScreen<EditListingImagesState> {
   private showUserListings(): void {
     const { operations, nav } = this.deps;
     operations.fetchUserListing().then(
-      (answer: any) =>
-        nav.push('userProductList', { products: answer?.data?.[0]?.hits?.hits ?? [], usersListings: true }),
+      ({ hits }) => nav.push('userProductList', { products: hits, usersListings: true }),
       () => nav.push('profile'),
     );
   }

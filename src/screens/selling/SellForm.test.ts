@@ -443,7 +443,7 @@ describe('posting', () => {
     ['no country at all', { userDetails: record(' ') }, undefined, undefined, undefined],
   ])('the postal code is looked up in the country of %s', async (_n, opts, fetched, country, source) => {
     const f = sellingDeps(opts);
-    if (fetched) f.ops.fetchUserDetails.mockResolvedValueOnce({ data: [fetched] });
+    if (fetched) f.ops.fetchUserDetails.mockResolvedValueOnce(fetched);
     f.geocoder.geocodeAddress.mockResolvedValueOnce([]);
     const screen = filled(f);
     screen.onChangeText('postalCode', '10115');
@@ -463,8 +463,7 @@ describe('posting', () => {
     }
     // The form comes back as typed, the postal code marked.
     expect(screen.state).toMatchObject({ isSubmitting: false, isPostalCodeError: true, postalCode: '10115' });
-    if (fetched)
-      expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: { data: [fetched] } });
+    if (fetched) expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: fetched });
   });
 
   it('a field spoilt during the upload gives the second toast and the form back', async () => {

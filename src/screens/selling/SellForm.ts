@@ -3,7 +3,7 @@ import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
 import type { ListingPhoto } from '../marketplace/listing';
-import { vehicleItems } from '../shared/vehicleLists';
+import { VehiclePicker } from '../shared/vehiclePicker';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
@@ -210,41 +210,22 @@ export class SellForm extends PhotoScreen<SellFormState> {
   }
 
   /** A new year refreshes the make and model lists; the make and model chosen before stay. */
+  readonly vehicle = new VehiclePicker<SellFormState>(this, () => this.deps.operations, {
+    year: (year) => ({ selectedYear: year }),
+    make: (make) => ({ selectedMake: make }),
+    model: (model) => ({ selectedModel: model }),
+  });
+
   selectYear(year: PickerValue): void {
-    this.setState({ selectedYear: year, makesList: [], modelsList: [] });
-    if (String(year) === '-1') return;
-    this.deps.operations.fetchMakesForYear(String(year)).then(
-      (answer: any) => {
-        // A slow answer for a year no longer chosen would fill the wrong list.
-        if (this.state.selectedYear !== year) return;
-        this.setState({
-          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
-        });
-      },
-      () => {},
-    );
+    this.vehicle.selectYear(year);
   }
 
   selectMake(make: PickerValue): void {
-    this.setState({ selectedMake: make, modelsList: [] });
-    if (make === -1) return;
-    const year = this.state.selectedYear;
-    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
-      (answer: any) => {
-        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
-        this.setState({
-          modelsList: vehicleItems(
-            'Select a model',
-            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
-          ),
-        });
-      },
-      () => {},
-    );
+    this.vehicle.selectMake(make);
   }
 
   selectModel(model: PickerValue): void {
-    this.setState({ selectedModel: model });
+    this.vehicle.selectModel(model);
   }
 
   /** Runs all four checks, marks the fields and keeps the failed words; true when all pass. */

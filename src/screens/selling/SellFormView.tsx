@@ -5,7 +5,7 @@ import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
 import { Picker, type PickerItem } from '../../ui/Picker';
 import { Spinner } from '../../ui/Spinner';
-import { yearItems } from '../shared/vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import { PhotoOptionsSheet, PhotoSlots } from './PhotoSlots';
 import type { SellForm } from './SellForm';
 import './selling.css';

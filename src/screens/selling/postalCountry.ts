@@ -19,10 +19,8 @@ async function userRecord(deps: ScreenDeps): Promise<Record<string, unknown> | n
   const cognitoId = deps.session.get().cognitoId;
   if (!cognitoId) return null;
   try {
-    const answer: any = await deps.operations.fetchUserDetails(cognitoId);
-    const record = answer?.data?.[0];
-    if (!record || typeof record !== 'object') return null;
-    deps.store.dispatch(fetchUserDetailsSuccess(answer));
+    const record = await deps.operations.fetchUserDetails(cognitoId);
+    deps.store.dispatch(fetchUserDetailsSuccess(record));
     return record;
   } catch {
     return null;
