@@ -25,7 +25,6 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-
 export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {
   const log: string[] = [];
   const actions: Fakes['actions'] = [];
