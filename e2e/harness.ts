@@ -1,8 +1,9 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { freePort } from '../server/testing/freePort';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -14,18 +15,6 @@ export interface Stack {
   dataDir: string;
   log: () => string;
   stop: () => Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts the services with the built app on a free port and an empty data folder. */
@@ -138,9 +127,65 @@ export async function signInByEmail(
   await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
 }
 
+/** Saves a picture of the screen as it is, after checking it with axe (see `expectAccessible`). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await savePicture(page, name);
+}
+
+/** Saves a picture of the screen without an accessibility check (for pictures taken mid-change). */
+export async function savePicture(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+let axeSource: string | undefined;
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core (WCAG 2.x A and AA, and best practices) on the page as it is and fails on any
+ * violation of any impact, naming each rule and the elements it found. The engine is handed to
+ * the page through the debugging protocol, so the app's Content-Security-Policy stays as served.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Let running transitions end, so colours are measured as the user finally sees them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const running = document.getAnimations().map((a) => a.finished.catch(() => undefined));
+        void Promise.race([Promise.all(running), new Promise((r) => setTimeout(r, 1000))]).then(() =>
+          requestAnimationFrame(() => resolve()),
+        );
+      }),
+  );
+  const hasAxe = await page.evaluate(() => typeof (window as any).axe !== 'undefined');
+  if (!hasAxe) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+      resultTypes: ['violations'],
+    });
+    return result.violations as AxeViolation[];
+  });
+  const report = violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+        .join('\n'),
+  );
+  if (report.length > 0) throw new Error(`Accessibility violations on "${where}":\n${report.join('\n')}`);
 }
 
 /** The latest mail the services sent to an address. */

@@ -11,15 +11,20 @@ export interface HeaderProps {
   right?: ReactNode;
 }
 
-/** Every screen's own header: menu or back on the left, the title as the page heading. */
+/**
+ * Every screen's own header: menu or back on the left, the title as the page heading. The heading
+ * takes the focus when its screen comes to the top, so screen readers announce the new screen.
+ */
 export function Header({ title, onMenu, onBack, right }: HeaderProps) {
   return (
-    <header className="v-header">
+    <header className="v-header" role="banner">
       <div className="v-header-side">
         {onMenu && <IconButton icon="menu" label="Open menu" onPress={onMenu} />}
         {onBack && <IconButton icon="back" label="Back" onPress={onBack} />}
       </div>
-      <h1 className="v-header-title">{title}</h1>
+      <h1 className="v-header-title" tabIndex={-1}>
+        {title}
+      </h1>
       <div className="v-header-side v-header-right">{right}</div>
     </header>
   );

@@ -31,6 +31,18 @@ describe('account views', () => {
     expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
   });
 
+  it('login with social sign-in off: a clear text where the social button was, and the e-mail way', async () => {
+    const f = fakeDeps();
+    (f.deps.platform.social.isAvailable as any).mockResolvedValue(false);
+    render(<LoginView screen={new Login(f.deps)} />);
+    await act(flush);
+    expect(dom.queryByRole('button', { name: 'Continue with Facebook' })).toBeNull();
+    expect(dom.getByRole('note').textContent).toBe(
+      'Sign-in with Facebook is not offered here. Please continue with your email.',
+    );
+    expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
+  });
+
   it('e-mail sign-in: fields named by placeholder, help lines, the buttons and links of each form', () => {
     const s = new EmailLogin(fakeDeps().deps);
     render(<EmailLoginView screen={s} />);
@@ -125,7 +137,7 @@ describe('account views', () => {
     expect(dom.queryByLabelText('City')).toBeNull();
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
     expect(dom.getByLabelText('City')).toBeTruthy();
-    expect(dom.getByRole('button', { name: 'Country: United States' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Country: United States US' })).toBeTruthy();
     const year = dom.getByRole('combobox', { name: 'Vehicle year' }) as HTMLSelectElement;
     expect(year.options[0].text).toBe('Select vehicle year');
     expect(dom.getByRole('heading', { name: 'Vehicle details' })).toBeTruthy();
@@ -140,11 +152,11 @@ describe('account views', () => {
     const s = new Registration(fakeDeps({ session: { cognitoId: 'u1' } }).deps);
     render(<RegistrationView screen={s} />);
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
-    fireEvent.click(dom.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Country: United States US' }));
     fireEvent.change(dom.getByRole('searchbox', { name: 'Search country' }), { target: { value: 'canad' } });
     fireEvent.click(dom.getByRole('button', { name: /Canada/ }));
     expect(s.state.country).toBe('CA');
-    expect(dom.getByRole('button', { name: 'Country: Canada' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Country: Canada CA' })).toBeTruthy();
   });
 
   it('blank page: the menu button, the apology and "Back"; no "Try again" when nothing can be repeated', () => {
