@@ -1,5 +1,6 @@
 import type { ScreenDeps } from '../deps';
-import { isSold, type ListingPhoto, type SearchHit } from '../marketplace/listing';
+import { isSold } from '../marketplace';
+import type { ListingPhoto, SearchHit } from '../../services/wire';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { mergePhotos, SLOT_PLACES, type UploadAnswer, type UploadPhoto } from './photos';
 

@@ -2,7 +2,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
-import type { ListingPhoto } from '../marketplace/listing';
+import type { ListingPhoto } from '../../services/wire';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
