@@ -200,8 +200,37 @@ export const userStatusSchema = z.object({
   message: z.object({ data: z.object({ user: z.string() }).passthrough() }).passthrough(),
 });
 
+/* ---- Categories and tabs ---- */
+
 /** A category entry of the tabs and the product categories. */
-export const categoryEntrySchema = z
+export interface CategoryEntry {
+  id: string;
+  name: string;
+  url: string;
+}
+
+export const categoryEntrySchema: z.ZodType<CategoryEntry, z.ZodTypeDef, unknown> = z
   .object({ id: z.string(), name: z.string(), url: z.string().default('') })
   .passthrough();
-export type CategoryEntry = z.infer<typeof categoryEntrySchema>;
+
+/** The tab of every listing; no listing is put in it. */
+export const ALL_TAB_ID = 'md-thumbs-up';
+/** The tab of the user's saved listings. */
+export const FAVOURITES_TAB_ID = 'liked';
+
+export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
+export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };
+
+/** The ten product categories; each id is also the glyph name of the category icon. */
+export const PRODUCT_CATEGORIES: readonly CategoryEntry[] = [
+  { id: 'vehicle', name: 'Vehicles', url: '' },
+  { id: 'accessories', name: 'Accessories', url: '' },
+  { id: 'apparel', name: 'Apparel', url: '' },
+  { id: 'barmor', name: 'Body Armor', url: '' },
+  { id: 'bumper', name: 'Bumpers', url: '' },
+  { id: 'light', name: 'Lights', url: '' },
+  { id: 'performance', name: 'Performance', url: '' },
+  { id: 'tires', name: 'Tires & Wheels', url: '' },
+  { id: 'top', name: 'Tops', url: '' },
+  { id: 'trailer', name: 'Trailers', url: '' },
+];

@@ -2,7 +2,7 @@ import { makeEndPoints } from '../../services/endPoints';
 import type { HttpClient } from '../../platform/http';
 import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
-import type { Hits } from '../../services/wire';
+import { ALL_TAB, type CategoryEntry, type Hits } from '../../services/wire';
 import {
   categoryPageBody,
   feedPageBody,
@@ -37,14 +37,7 @@ export const PRICE_RANGES: PriceRow[] = [
 
 export const TRADE_OPTIONS: { trade: string }[] = [{ trade: 'Yes' }, { trade: 'No' }];
 
-export interface CategoryEntry {
-  id: string;
-  name: string;
-  url: string;
-}
-
-export const ALL_TAB: CategoryEntry = { id: 'md-thumbs-up', name: 'All', url: '' };
-export const FAVORITES_TAB_ID = 'liked';
+export { ALL_TAB, type CategoryEntry };
 
 /* ---- Slices ---- */
 

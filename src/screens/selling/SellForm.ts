@@ -1,3 +1,4 @@
+import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
@@ -17,10 +18,7 @@ export const GEOCODER_FAILED_TEXT =
 
 export type SellTextField = 'title' | 'price' | 'description' | 'postalCode' | 'tags';
 
-export interface CategoryEntry {
-  id: string;
-  name: string;
-}
+export type CategoryEntry = Pick<WireCategoryEntry, 'id' | 'name'>;
 
 export interface SellFormState extends PhotoState {
   title: string;
@@ -131,8 +129,7 @@ export function listingBody(
 const isEntry = (c: unknown): c is CategoryEntry =>
   typeof c === 'object' && c !== null && typeof (c as CategoryEntry).id === 'string';
 
-/** The tab of every listing; the products service takes no listing into it. */
-export const ALL_TAB_ID = 'md-thumbs-up';
+export { ALL_TAB_ID };
 
 /**
  * The store's categories without the last one (the user's saved listings) and without the tab
