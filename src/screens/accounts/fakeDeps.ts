@@ -20,10 +20,7 @@ export interface Fakes {
   kv: Map<string, string>;
 }
 
-/** Lets pending promise callbacks run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+export { settle as flush } from '../../testing';
 
 export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {
   const log: string[] = [];

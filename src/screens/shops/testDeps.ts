@@ -16,16 +16,7 @@ export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
 
 export const hitsEnvelope = (hits: ShopHit[]) => found(hits);
 
-/** A deferred answer the test settles when it wants. */
-export function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../testing';
 
 /** Screen deps with every shop operation faked; the app-wide values start fresh. */
 export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {}) {
