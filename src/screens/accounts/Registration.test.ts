@@ -243,15 +243,15 @@ describe('Registration', () => {
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Wrangler Co', 'Acme'));
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon', 'Sahara'));
       fill(s, valid);
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
       expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'Acme', 'Wrangler Co']);
-      s.selectMake('Acme');
+      s.vehicle.selectMake('Acme');
       await flush();
       expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'Acme');
       expect(s.state.modelsList.map((m) => m.label)).toEqual(['SELECT A MODEL', 'RUBICON', 'SAHARA']);
-      s.selectModel('Sahara');
+      s.vehicle.selectModel('Sahara');
       s.register();
       await flush();
       expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({
@@ -266,11 +266,11 @@ describe('Registration', () => {
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon'));
       fill(s, valid);
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
-      s.selectMake('Acme');
+      s.vehicle.selectMake('Acme');
       await flush();
-      s.selectYear(-1);
+      s.vehicle.selectYear(-1);
       await flush();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
       expect(s.state).toMatchObject({ makesList: [], modelsList: [] });
@@ -282,15 +282,15 @@ describe('Registration', () => {
     it('another year forgets the make and model chosen for the old one', async () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
-      s.selectMake('Acme');
-      s.selectModel('Rubicon');
-      s.selectYear('2019');
+      s.vehicle.selectMake('Acme');
+      s.vehicle.selectModel('Rubicon');
+      s.vehicle.selectYear('2019');
       expect(s.state).toMatchObject({ selectedMake: '-1', selectedModel: '-1' });
-      s.selectMake('Acme');
-      s.selectModel('X');
-      s.selectMake('Bolt');
+      s.vehicle.selectMake('Acme');
+      s.vehicle.selectModel('X');
+      s.vehicle.selectMake('Bolt');
       expect(s.state.selectedModel).toBe('-1');
     });
 
@@ -299,8 +299,8 @@ describe('Registration', () => {
       let first: (v: unknown) => void = () => {};
       f.ops.fetchMakesForYear.mockReturnValueOnce(new Promise((r) => (first = r)));
       f.ops.fetchMakesForYear.mockResolvedValueOnce(makes('New'));
-      s.selectYear('2020');
-      s.selectYear('2021');
+      s.vehicle.selectYear('2020');
+      s.vehicle.selectYear('2021');
       await flush();
       first(makes('Old'));
       await flush();
@@ -310,7 +310,7 @@ describe('Registration', () => {
     it('a failing list request leaves the list empty', async () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockRejectedValue(new Error('down'));
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
       expect(s.state.makesList).toEqual([]);
     });

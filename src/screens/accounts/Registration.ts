@@ -164,18 +164,6 @@ export class Registration extends Screen<RegistrationState> {
     model: (model) => ({ selectedModel: model }),
   });
 
-  selectYear(year: PickerValue): void {
-    this.vehicle.selectYear(year);
-  }
-
-  selectMake(make: PickerValue): void {
-    this.vehicle.selectMake(make);
-  }
-
-  selectModel(model: PickerValue): void {
-    this.vehicle.selectModel(model);
-  }
-
   /** Runs every check, sets each field's flag, and answers whether the form passes. */
   checkForm(): boolean {
     const s = this.state;

@@ -110,19 +110,19 @@ export function RegistrationView({ screen }: { screen: Registration }) {
                 label="Vehicle year"
                 items={years}
                 value={s.selectedYear}
-                onValueChange={(v) => screen.selectYear(v)}
+                onValueChange={(v) => screen.vehicle.selectYear(v)}
               />
               <Picker
                 label="Vehicle make"
                 items={s.makesList}
                 value={s.selectedMake}
-                onValueChange={(v) => screen.selectMake(v)}
+                onValueChange={(v) => screen.vehicle.selectMake(v)}
               />
               <Picker
                 label="Vehicle model"
                 items={s.modelsList}
                 value={s.selectedModel}
-                onValueChange={(v) => screen.selectModel(v)}
+                onValueChange={(v) => screen.vehicle.selectModel(v)}
               />
             </Section>
           </div>

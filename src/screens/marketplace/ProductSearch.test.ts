@@ -66,7 +66,7 @@ describe('filter choices', () => {
 describe('ProductSearch vehicle lists', () => {
   it('a year fetches its makes; a make fetches its models for that year', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     expect(f.makes).toHaveBeenCalledWith('2020');
     await settle();
     expect(f.screen.state.makesList.map((i) => i.label)).toEqual([
@@ -75,7 +75,7 @@ describe('ProductSearch vehicle lists', () => {
       'BRUMBY',
       'ROVEX',
     ]);
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     expect(f.models).toHaveBeenCalledWith('2020', 'rovex');
     await settle();
     expect(f.screen.state.modelsList.map((i) => i.value)).toEqual([-1, 'Trail', 'sport']);
@@ -83,12 +83,12 @@ describe('ProductSearch vehicle lists', () => {
 
   it('the year prompt empties both lists, forgets make and model, and fetches nothing', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectModel('Trail');
-    f.screen.selectYear(-1);
+    f.screen.vehicle.selectModel('Trail');
+    f.screen.vehicle.selectYear(-1);
     await settle();
     expect(f.screen.state).toMatchObject({
       selectedYear: undefined,
@@ -104,11 +104,11 @@ describe('ProductSearch vehicle lists', () => {
 
   it('the make prompt empties the models and fetches nothing', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectMake(-1);
+    f.screen.vehicle.selectMake(-1);
     await settle();
     expect(f.screen.state.modelsList).toEqual([]);
     expect(f.models).toHaveBeenCalledTimes(1);
@@ -124,8 +124,8 @@ describe('ProductSearch vehicle lists', () => {
         .mockReturnValueOnce(slow.promise)
         .mockResolvedValueOnce(makesAnswer('Brumby')),
     });
-    f.screen.selectYear('2019');
-    f.screen.selectYear('2021');
+    f.screen.vehicle.selectYear('2019');
+    f.screen.vehicle.selectYear('2021');
     await settle();
     slow.resolve(makesAnswer('Old'));
     await settle();
@@ -143,7 +143,7 @@ describe('ProductSearch vehicle lists', () => {
     ['an answer without buckets', async () => ({ data: [{}] })],
   ])('%s leaves the makes without entries and shows nothing', async (_name, fetch) => {
     const f = opened({ fetchMakesForYear: vi.fn(fetch) });
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
     expect(f.screen.state.makesList.length).toBeLessThanOrEqual(1);
     expect(f.alerts.alert).not.toHaveBeenCalled();
@@ -171,11 +171,11 @@ describe('ProductSearch FILTER', () => {
   it('year, make and model go in upper case after keyword and price, and the form closes at once', async () => {
     const f = opened();
     f.screen.changeKeyword('bumper');
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectModel('sport');
+    f.screen.vehicle.selectModel('sport');
     f.screen.selectPrice('11');
     f.screen.toggleTrade();
     const dispatch = vi.spyOn(f.store, 'dispatch');

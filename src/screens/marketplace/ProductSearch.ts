@@ -76,18 +76,6 @@ export class ProductSearch extends Screen<ProductSearchState> {
     model: (value) => ({ selectedModel: isPrompt(value) ? NO_CHOICE : value }),
   });
 
-  selectYear(value: PickerValue): void {
-    this.vehicle.selectYear(value);
-  }
-
-  selectMake(value: PickerValue): void {
-    this.vehicle.selectMake(value);
-  }
-
-  selectModel(value: PickerValue): void {
-    this.vehicle.selectModel(value);
-  }
-
   selectPrice(value: PickerValue): void {
     this.setState({ selectedPrice: String(value) });
   }

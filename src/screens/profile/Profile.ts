@@ -306,16 +306,4 @@ export class Profile extends Screen<ProfileState> {
     make: (make) => ({ selectedMake: make, selectedModel: undefined, vehicleChanged: true }),
     model: (model) => ({ selectedModel: model, vehicleChanged: true }),
   });
-
-  selectYear(year: PickerValue): void {
-    this.vehicle.selectYear(year);
-  }
-
-  selectMake(make: PickerValue): void {
-    this.vehicle.selectMake(make);
-  }
-
-  selectModel(model: PickerValue): void {
-    this.vehicle.selectModel(model);
-  }
 }

@@ -213,18 +213,6 @@ export class SellForm extends PhotoScreen<SellFormState> {
     model: (model) => ({ selectedModel: model }),
   });
 
-  selectYear(year: PickerValue): void {
-    this.vehicle.selectYear(year);
-  }
-
-  selectMake(make: PickerValue): void {
-    this.vehicle.selectMake(make);
-  }
-
-  selectModel(model: PickerValue): void {
-    this.vehicle.selectModel(model);
-  }
-
   /** Runs all four checks, marks the fields and keeps the failed words; true when all pass. */
   validate(): boolean {
     const result = checkListing(this.state);
