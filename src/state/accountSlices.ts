@@ -106,6 +106,21 @@ export const categoriesReducer = answerSlice(
 );
 export const userDetailsReducer = answerSlice('userDetails', USER_DETAILS_SUCCESS, isRecord, {} as Rec);
 
+// --- selectors ---
+
+type WithAccountSlices = Partial<{
+  userDetailsReducer: ReturnType<typeof userDetailsReducer>;
+  categoriesReducer: ReturnType<typeof categoriesReducer>;
+}>;
+
+/** The signed-in user's record as the users service last answered it ({} until then). */
+export const selectUserDetails = (state: WithAccountSlices | undefined): Rec =>
+  state?.userDetailsReducer?.userDetails ?? {};
+
+/** The product categories as the categories service last answered them. */
+export const selectCategories = (state: WithAccountSlices | undefined): CategoryEntry[] =>
+  state?.categoriesReducer?.categories ?? [];
+
 // --- plain actions ---
 
 export const fetchUserDetailsSuccess = (answer: unknown) => ({

@@ -1,7 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
-import { fetchUserDetails } from '../../state/accountSlices';
+import { fetchUserDetails, selectUserDetails } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { notDone, NOT_SAVED } from '../../services/failures';
 import {
@@ -121,7 +121,7 @@ export class Profile extends Screen<ProfileState> {
   }
 
   private storeRecord(): Record<string, unknown> | undefined {
-    const record = this.deps.store.getState()?.userDetailsReducer?.userDetails;
+    const record = selectUserDetails(this.deps.store.getState());
     return record && typeof record === 'object' && !Array.isArray(record) ? record : undefined;
   }
 

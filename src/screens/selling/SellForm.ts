@@ -1,3 +1,4 @@
+import { selectCategories } from '../../state/accountSlices';
 import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
@@ -171,7 +172,7 @@ export class SellForm extends PhotoScreen<SellFormState> {
         selectedModel: '-1',
         makesList: [],
         modelsList: [],
-        categoryList: sellCategories(deps.store.getState()?.categoriesReducer?.categories),
+        categoryList: sellCategories(selectCategories(deps.store.getState())),
         isTitleError: false,
         isPostalCodeError: false,
         isPriceError: false,
