@@ -121,9 +121,15 @@ export async function nextFrame(page: Page): Promise<void> {
 
 /** Waits until no transition or animation of the page is running (a drawer slid away, a section faded in). */
 export async function stillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-    timeout: 15_000,
-  });
+  // Endless ones (a spinner) never finish and are left out.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout: 15_000 },
+  );
 }
 
 /**
