@@ -86,8 +86,29 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 }
 
+/** Content-Security-Policy violations seen on any page since the last call. */
+const violations: string[] = [];
+export const takePolicyViolations = () => violations.splice(0);
+
+const REPORT_VIOLATIONS = () => {
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(
+      `CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`,
+    ),
+  );
+};
+
+/** Every page of the context reports what the policy refused (the browser's own message and the event). */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(REPORT_VIOLATIONS);
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content Security Policy|CSP violation/i.test(text)) violations.push(`${msg.page()?.url()}: ${text}`);
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -99,6 +120,13 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A fresh profile with a phone-sized window. */
