@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { operationsAnswering } from '../../testing';
 import { AltProductList } from './AltProductList';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import type { SearchHit } from './listing';
@@ -103,7 +104,10 @@ describe('AltProductList paging', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['rejects', () => Promise.reject(new Error('down'))],
-    ['answers no hit list', async () => ({ data: [{ error: 'x' }] })],
+    [
+      'answers no hit list',
+      () => operationsAnswering({ error: 'x' }).operations.fetchListingsGeneric(25, 25),
+    ],
   ])('a page request that %s keeps the list and clears loading', async (_n, failing) => {
     const { screen, operations } = await opened({
       operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },

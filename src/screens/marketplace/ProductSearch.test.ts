@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { operationsAnswering } from '../../testing';
 import { fetchPrices } from './feedStore';
 import { priceChoices, ProductSearch } from './ProductSearch';
 import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehiclePicker';
@@ -140,7 +141,7 @@ describe('ProductSearch vehicle lists', () => {
         throw new Error('boom');
       },
     ],
-    ['an answer without buckets', async () => ({ data: [{}] })],
+    ['an answer without buckets', () => operationsAnswering({}).operations.fetchMakesForYear('2020')],
   ])('%s leaves the makes without entries and shows nothing', async (_name, fetch) => {
     const f = opened({ fetchMakesForYear: vi.fn(fetch) });
     f.screen.vehicle.selectYear('2020');
