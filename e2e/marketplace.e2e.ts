@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot as picture, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot as picture, startStack, type Stack, nextFrame } from './harness';
 import { DATABASES, databaseEnv } from '../server/testing/databases';
 
 // The same journey on either database the services run on.
@@ -80,7 +80,7 @@ describe.each(DATABASES)('on %s', (database) => {
         }
       }
       await feed.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await p.waitForTimeout(60);
+      await nextFrame(p);
     }
     return false;
   }
@@ -121,7 +121,7 @@ describe.each(DATABASES)('on %s', (database) => {
       const scrolling = (async () => {
         for (let i = 0; i < 60 && !arrived; i++) {
           await feed.evaluate((el) => el.scrollBy(0, el.clientHeight * 2));
-          await page.waitForTimeout(100);
+          await nextFrame(page);
         }
       })();
       const second = await (await secondPage).json();
