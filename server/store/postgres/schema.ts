@@ -89,7 +89,7 @@ const INDEX_DEFS: Record<IndexName, string[]> = {
 };
 
 /** Words are found in the text with the same rule the search service reads queries by. */
-const FUNCTIONS = `
+const FUNCTIONS = String.raw`
 CREATE EXTENSION IF NOT EXISTS cube;
 
 CREATE EXTENSION IF NOT EXISTS earthdistance;
@@ -99,14 +99,16 @@ CREATE OR REPLACE FUNCTION es_keyword(v jsonb) RETURNS text LANGUAGE sql IMMUTAB
     WHEN 'boolean' THEN v #>> '{}' END
 $$;
 
-CREATE OR REPLACE FUNCTION es_number(v jsonb) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT CASE
-    WHEN jsonb_typeof(v) = 'number' THEN (v #>> '{}')::float8
-    WHEN jsonb_typeof(v) = 'string'
-      AND btrim(v #>> '{}') ~ '^[+-]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][+-]?[0-9]+)?$'
-      THEN btrim(v #>> '{}')::float8
-  END
-$$;
+CREATE OR REPLACE FUNCTION es_number(v jsonb) RETURNS float8 LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE t text;
+BEGIN
+  IF jsonb_typeof(v) = 'number' THEN RETURN v::float8; END IF;
+  IF jsonb_typeof(v) = 'string' THEN
+    t := btrim(v #>> '{}');
+    IF t ~ '^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$' THEN RETURN t::float8; END IF;
+  END IF;
+  RETURN NULL;
+END $$;
 
 CREATE OR REPLACE FUNCTION es_bool(v jsonb) RETURNS smallint LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT CASE WHEN v = 'true'::jsonb OR v = '"true"'::jsonb THEN 1
@@ -114,19 +116,33 @@ CREATE OR REPLACE FUNCTION es_bool(v jsonb) RETURNS smallint LANGUAGE sql IMMUTA
 $$;
 
 -- A geo point as {lat, lon}, [lon, lat] or "lat,lon"; nothing for anything else.
-CREATE OR REPLACE FUNCTION es_point(v jsonb) RETURNS float8[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT CASE WHEN p[1] BETWEEN -90 AND 90 AND p[2] BETWEEN -180 AND 180 THEN p END
-  FROM (SELECT CASE
-    WHEN jsonb_typeof(v) = 'array' AND jsonb_array_length(v) = 2
-      AND jsonb_typeof(v -> 0) = 'number' AND jsonb_typeof(v -> 1) = 'number'
-      THEN ARRAY[(v ->> 1)::float8, (v ->> 0)::float8]
-    WHEN jsonb_typeof(v) = 'object' AND es_number(v -> 'lat') IS NOT NULL AND es_number(v -> 'lon') IS NOT NULL
-      THEN ARRAY[es_number(v -> 'lat'), es_number(v -> 'lon')]
-    WHEN jsonb_typeof(v) = 'string'
-      AND (v #>> '{}') ~ '^\\s*-?[0-9]+(\\.[0-9]+)?\\s*,\\s*-?[0-9]+(\\.[0-9]+)?\\s*$'
-      THEN string_to_array(regexp_replace(v #>> '{}', '\\s', '', 'g'), ',')::float8[]
-  END AS p) x
-$$;
+CREATE OR REPLACE FUNCTION es_point(v jsonb) RETURNS float8[] LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+DECLARE
+  lat float8;
+  lon float8;
+  t text;
+BEGIN
+  CASE jsonb_typeof(v)
+    WHEN 'object' THEN
+      lat := es_number(v -> 'lat');
+      lon := es_number(v -> 'lon');
+    WHEN 'array' THEN
+      IF jsonb_array_length(v) = 2 AND jsonb_typeof(v -> 0) = 'number' AND jsonb_typeof(v -> 1) = 'number' THEN
+        lon := (v -> 0)::float8;
+        lat := (v -> 1)::float8;
+      END IF;
+    WHEN 'string' THEN
+      t := v #>> '{}';
+      IF t ~ '^\s*-?[0-9]+(\.[0-9]+)?\s*,\s*-?[0-9]+(\.[0-9]+)?\s*$' THEN
+        lat := btrim(split_part(t, ',', 1))::float8;
+        lon := btrim(split_part(t, ',', 2))::float8;
+      END IF;
+    ELSE
+      RETURN NULL;
+  END CASE;
+  IF lat BETWEEN -90 AND 90 AND lon BETWEEN -180 AND 180 THEN RETURN ARRAY[lat, lon]; END IF;
+  RETURN NULL;
+END $$;
 
 -- Great-circle metres between two points on the sphere the search service measures on.
 CREATE OR REPLACE FUNCTION es_distance(a earth, b earth) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$

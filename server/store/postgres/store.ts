@@ -76,22 +76,45 @@ export class PgDocumentStore implements DocumentStore {
     );
   }
 
-  private tx(db: DB, written: Set<IndexName>): StoreTx {
+  /**
+   * The store inside one transaction. Writes wait in a batch (many rows in one statement, as a big
+   * import makes them) until the transaction reads, deletes or ends.
+   */
+  private tx(db: DB, written: Set<IndexName>): StoreTx & { flush(): Promise<void> } {
     const run = (sql: string, params: unknown[]) => db.executeQuery(CompiledQuery.raw(sql, params));
+    const pending = new Map<IndexName, Map<string, string>>();
+    let waiting = 0;
+    const flush = async () => {
+      for (const [index, docs] of pending) {
+        if (!docs.size) continue;
+        await run(
+          `INSERT INTO ${docTable(index)} (id, doc) SELECT i, d::jsonb FROM unnest($1::text[], $2::text[]) AS u(i, d)
+           ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
+          [[...docs.keys()], [...docs.values()]],
+        );
+      }
+      pending.clear();
+      waiting = 0;
+    };
     return {
       db,
+      flush,
       get: async (index, id) => {
+        await flush();
         const r = await run(`SELECT doc FROM ${docTable(index)} WHERE id = $1 FOR UPDATE`, [id]);
         return ((r.rows[0] as { doc: Doc } | undefined)?.doc ?? null) as Doc | null;
       },
       put: async (index, id, doc) => {
         written.add(index);
-        await run(
-          `INSERT INTO ${docTable(index)} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`,
-          [id, JSON.stringify(doc)],
-        );
+        let docs = pending.get(index);
+        if (!docs) pending.set(index, (docs = new Map()));
+        // The last write of an id wins, in the order the ids were first written.
+        if (!docs.has(id)) waiting++;
+        docs.set(id, JSON.stringify(doc));
+        if (waiting >= 500) await flush();
       },
       delete: async (index, id) => {
+        await flush();
         const r = await run(`DELETE FROM ${docTable(index)} WHERE id = $1`, [id]);
         if (r.numAffectedRows) written.add(index);
         return Number(r.numAffectedRows ?? 0n) > 0;
@@ -103,7 +126,9 @@ export class PgDocumentStore implements DocumentStore {
     const written = new Set<IndexName>();
     try {
       return await this.data.transaction(async (trx) => {
-        const out = await fn(this.tx(trx, written));
+        const tx = this.tx(trx, written);
+        const out = await fn(tx);
+        await tx.flush();
         // Sent when the transaction commits, and only then.
         for (const index of written)
           await trx.executeQuery(CompiledQuery.raw('SELECT pg_notify($1, $2)', [WRITES, index]));

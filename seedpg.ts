@@ -1,0 +1,10 @@
+import path from 'node:path';
+import { buildApp } from './server/http/app.ts';
+import { seedDemo } from './server/seed/generate.ts';
+import { readSettings } from './server/settings.ts';
+const dir = '/tmp/seedpg-data';
+const app = await buildApp({ settings: readSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'x'), SEED: 'false', DATABASE_URL: process.env.URL }) });
+const t0 = performance.now();
+await seedDemo(app.ctx, { listings: Number(process.env.N), seed: 1 });
+console.log('seeded', Number(process.env.N), ((performance.now() - t0) / 1000).toFixed(1), 's');
+await app.close();
