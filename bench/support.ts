@@ -34,12 +34,15 @@ export interface Server {
   stop: () => Promise<void>;
 }
 
-/** The services as `npm run serve` starts them, seeded with the demo data, on a free loopback port. */
-export async function startServer(env: Record<string, string>): Promise<Server> {
+/**
+ * The services as `npm run serve` starts them (or `npm run serve:cluster`, with `script`
+ * server/cluster.ts), seeded with the demo data, on a free loopback port.
+ */
+export async function startServer(env: Record<string, string>, script = 'server/main.ts'): Promise<Server> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: {
       ...process.env,

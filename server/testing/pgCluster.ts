@@ -34,7 +34,7 @@ const USER = 'vantro';
  * fsync (nothing here needs to outlive the run). Run as root, the server runs as the `postgres`
  * user, since PostgreSQL refuses to run as root.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(settings: string[] = []): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set PG_BIN.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-pg-'));
@@ -58,6 +58,7 @@ export async function startCluster(): Promise<Cluster> {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=400',
+    ...settings.map((x) => `-c ${x}`),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   const urlOf = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;

@@ -38,10 +38,14 @@ class Builder {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
   }
-  /** A bound value, typed by what it holds: a value a query ends up not using still has a type. */
-  p(v: unknown): string {
+  /**
+   * A bound value, typed by what it holds (a value a query ends up not using still has a type), or
+   * by the column it is compared with, so the column's index serves the comparison.
+   */
+  p(v: unknown, type?: string): string {
     this.params.push(v);
     const n = `$${this.params.length}`;
+    if (type) return `${n}::${type}`;
     if (typeof v === 'string') return `${n}::text`;
     if (typeof v === 'number') return `${n}::float8`;
     if (typeof v === 'boolean') return `${n}::boolean`;
@@ -67,6 +71,9 @@ class Builder {
 
 const TRUE: Compiled = { w: 'true', s: 1 };
 const NONE: Compiled = { w: 'false', s: 0 };
+
+/** The SQL type of a column of this kind. */
+const SQL_TYPE = { keyword: 'text', number: 'float8', bool: 'smallint' } as const;
 
 function columnValue(type: 'keyword' | 'number' | 'bool', v: Scalar): Scalar | null {
   if (type === 'bool') {
@@ -97,8 +104,9 @@ function term(b: Builder, field: string, values: Scalar[]): Compiled {
   if (col) {
     const vs = values.map((v) => columnValue(col.type, v)).filter((v) => v !== null);
     if (!vs.length) return NONE;
-    if (vs.length === 1) return { w: `d.${col.col} = ${b.p(vs[0])}`, s: 1 };
-    return { w: `d.${col.col} IN (${vs.map((v) => b.p(v)).join(', ')})`, s: 1 };
+    const t = SQL_TYPE[col.type];
+    if (vs.length === 1) return { w: `d.${col.col} = ${b.p(vs[0], t)}`, s: 1 };
+    return { w: `d.${col.col} IN (${vs.map((v) => b.p(v, t)).join(', ')})`, s: 1 };
   }
   if (b.schema.arrays.includes(field) && values.every((v) => typeof v === 'string')) {
     const f = `d.doc -> '${field}'`;
@@ -144,7 +152,7 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
     }
     if (col) {
       const v = columnValue(col.type, q.text.trim());
-      parts.push(v === null ? NONE : { w: `d.${col.col} = ${b.p(v)}`, s: 1 });
+      parts.push(v === null ? NONE : { w: `d.${col.col} = ${b.p(v, SQL_TYPE[col.type])}`, s: 1 });
       continue;
     }
     if (!q.tokens.length) continue;
@@ -176,7 +184,7 @@ function range(b: Builder, q: Extract<Query, { k: 'range' }>): Compiled {
       if (v === undefined) continue;
       const cv = columnValue(col.type, v);
       if (cv === null) throw new QueryError(`range on "${q.field}": ${JSON.stringify(v)} is not a number`);
-      conds.push(`d.${col.col} ${op} ${b.p(cv)}`);
+      conds.push(`d.${col.col} ${op} ${b.p(cv, SQL_TYPE[col.type])}`);
     }
     return { w: conds.length ? `(${conds.join(' AND ')})` : `d.${col.col} IS NOT NULL`, s: 1 };
   }

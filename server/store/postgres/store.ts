@@ -262,7 +262,8 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async analyze(): Promise<void> {
-    for (const index of INDEXES) await this.data.pg!.pool.query(`ANALYZE ${docTable(index)}`);
+    // Vacuumed too, so counts walk the indexes alone without visiting each row.
+    for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
   }
 
   async close(): Promise<void> {
