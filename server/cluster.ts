@@ -35,9 +35,7 @@ function start(): Worker {
   const w = cluster.fork(env);
   w.once('listening', () => {
     if (++listening === n) {
-      console.log(
-        startBanner({ settings, signIns, devMail: settings.mode === 'demo' && !settings.smtpUrl }),
-      );
+      console.log(startBanner({ settings, signIns, devMail: settings.mode === 'demo' && !settings.smtpUrl }));
       console.log(`  ${n} service processes on port ${settings.port}`);
       announce(settings);
     }

@@ -4,6 +4,12 @@ import { backupDataDir, defaultBackupFolder } from './backup.ts';
 
 // npm run backup -- [folder]   (DATA_DIR picks what is backed up; the services may keep running)
 const settings = readSettings();
+if (settings.databaseUrl) {
+  console.error(
+    `The data is in PostgreSQL (DATABASE_URL): back it up with pg_dump or a base backup, and ${settings.imageDir} as files.`,
+  );
+  process.exit(1);
+}
 const target = process.argv[2] ? path.resolve(process.argv[2]) : defaultBackupFolder();
 try {
   const started = Date.now();

@@ -343,11 +343,51 @@ export interface PgPage {
   scored: boolean;
 }
 
-export function compileSearch(index: IndexName, req: SearchRequest, extra: Query[] = []): PgPage {
+/** The first sort entry when it is nearest-first on the index's own geo field. */
+function nearestSort(index: IndexName, req: SearchRequest) {
+  const first = req.sort[0];
+  return first && first.k === 'geo' && !first.desc && first.field === SCHEMAS[index].geo ? first : null;
+}
+
+/**
+ * For a nearest-first page: the distance (as the index measures it) of the last hit the page
+ * needs, found by walking the geo index nearest first. The page then sorts only what lies that
+ * close, rather than every document. Null when the first sort is another.
+ */
+export function compileNearestReach(
+  index: IndexName,
+  req: SearchRequest,
+  extra: Query[] = [],
+): PgQuery | null {
+  const near = nearestSort(index, req);
+  const want = req.from + req.size;
+  if (!near || !want) return null;
+  const b = new Builder(index, false);
+  const q = where(b, req.query, extra);
+  const key = `ll_to_earth(d.lat, d.lon) <-> ${centre(b, near.center)}`;
+  return compact(
+    `SELECT ${key} AS reach FROM ${docTable(index)} d WHERE ${q.w} AND d.lat IS NOT NULL ORDER BY ${key} LIMIT 1 OFFSET ${b.int(want - 1)}`,
+    b.params,
+  );
+}
+
+export function compileSearch(
+  index: IndexName,
+  req: SearchRequest,
+  extra: Query[] = [],
+  /** The reach `compileNearestReach` found: only documents that close come into the sort. */
+  reach?: number,
+): PgPage {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
   const b = new Builder(index, scored);
   const q = where(b, req.query, extra);
+  const near = nearestSort(index, req);
+  if (near && reach !== undefined) {
+    const c = centre(b, near.center);
+    const r = b.p(reach);
+    q.w = `(${q.w}) AND cube_enlarge(${c}, ${r}, 3) @> ll_to_earth(d.lat, d.lon) AND (ll_to_earth(d.lat, d.lon) <-> ${c}) <= ${r}`;
+  }
   const order: string[] = [];
   const constScore = typeof q.s === 'number';
   const sorts = req.sort.length ? req.sort : [{ k: 'score', desc: true } as const];

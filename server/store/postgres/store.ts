@@ -20,7 +20,7 @@ import {
   type StoredSource,
   type StoreTx,
 } from '../types.ts';
-import { compileCount, compileSearch, type PgQuery } from './compile.ts';
+import { compileCount, compileNearestReach, compileSearch, type PgQuery } from './compile.ts';
 import { docTable } from './schema.ts';
 
 export interface PgStoreOptions {
@@ -184,7 +184,9 @@ export class PgDocumentStore implements DocumentStore {
     const req = parseSearch(body);
     const extra = this.extra(opts);
     checkCost([req.query, ...extra]);
-    const sql = compileSearch(index, req, extra);
+    const probe = compileNearestReach(index, req, extra);
+    const reach = probe ? (await this.query<{ reach: number }>(probe))[0]?.reach : undefined;
+    const sql = compileSearch(index, req, extra, reach);
     const rows = req.size
       ? await this.query<{ id: string; _score: number | null; source?: string }>(sql.page)
       : [];
