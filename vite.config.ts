@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
 
 // Paths the services answer; the dev server hands them to a running `npm run serve`.
 const servicePrefixes = [
@@ -19,8 +20,27 @@ const servicePrefixes = [
 ];
 const target = process.env.VANTRO_API ?? 'http://localhost:8080';
 
+/** Lists the ad unit ids the app is built with, so the ad service beside it fills exactly those. */
+function adUnitList(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'vantro-ad-units',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'ad-units.json',
+        source: `${JSON.stringify(allAdUnitIds(adUnitsFrom(env)), null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), adUnitList()],
   build: { outDir: 'dist', sourcemap: true },
   server: {
     proxy: Object.fromEntries(servicePrefixes.map((p) => [p, { target, changeOrigin: true }])),

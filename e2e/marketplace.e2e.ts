@@ -222,7 +222,8 @@ describe('marketplace journey', () => {
     await fresh.goto(link);
     await heading(fresh, 'Listings Details');
     await fresh.getByRole('heading', { level: 2, name: openedTitle }).waitFor();
-    expect(new URL(fresh.url()).pathname).toBe(`/listing/${openedId}`);
+    // The link has been taken: the address bar shows the app itself, so a reload opens no listing.
+    expect(new URL(fresh.url()).pathname).toBe('/');
     await screenshot(fresh, 'marketplace-share-link');
     await fresh.close();
   });

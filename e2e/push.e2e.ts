@@ -1,5 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -24,6 +26,108 @@ async function adminToken(): Promise<string> {
   expect(res.status).toBe(200);
   return ((await res.json()) as { token: string }).token;
 }
+
+/** The titles of the notifications in the tray. */
+const tray = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => n.title);
+  });
+
+/** Sends until the tray shows it: after a start the stream may still be connecting. */
+async function sendUntilShown(page: Page, url: string, message: Record<string, unknown>, title: string) {
+  const admin = await adminToken();
+  const deadline = Date.now() + 20_000;
+  let shown: string[] = [];
+  while (Date.now() < deadline && !shown.includes(title)) {
+    const sent = await fetch(`${stack.url}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` },
+      body: JSON.stringify({ title, ...message }),
+    });
+    expect(sent.status, await sent.clone().text()).toBeLessThan(300);
+    await page.waitForTimeout(1500);
+    shown = await tray(page);
+  }
+  return shown;
+}
+
+/** What the services hold for one device: its push tokens, and the token the users service keeps for it. */
+function held(deviceId: string): { pushTokens: number; usersToken: string | null } {
+  const db = new Database(path.join(stack.dataDir, 'vantro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const n = db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE device_id = ?').get(deviceId) as {
+      n: number;
+    };
+    const row = db.prepare('SELECT token FROM user_devices WHERE device_id = ?').get(deviceId) as
+      { token: string | null } | undefined;
+    return { pushTokens: n.n, usersToken: row?.token ?? null };
+  } finally {
+    db.close();
+  }
+}
+
+it('one device keeps one push token over ten reloads, a forgotten one is replaced, and news sent to it arrives', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['notifications'], { origin: stack.url });
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await page.waitForFunction(() => !!localStorage.getItem('fcmToken'), undefined, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill('casey@vantro.test');
+  await page.getByPlaceholder('Password', { exact: true }).fill('vantro-demo');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+  const stored = () => page.evaluate(() => localStorage.getItem('fcmToken'));
+  const first = await stored();
+  const deviceId = (await page.evaluate(() => localStorage.getItem('vantro.deviceId')))!;
+  expect(deviceId).toBeTruthy();
+
+  for (let i = 0; i < 10; i++) {
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+    // Let the start's push requests and stream begin before the next unload cuts them.
+    await page.waitForTimeout(700);
+  }
+  expect(await stored()).toBe(first);
+  await expect.poll(() => held(deviceId)).toEqual({ pushTokens: 1, usersToken: first });
+  const news = `Trail news ${Date.now()}`;
+  expect(
+    await sendUntilShown(page, '/push/v1/tokens/send', { token: first, body: 'Spring run' }, news),
+  ).toContain(news);
+
+  // The service forgot the token (a restored backup, say): the app gets a new one and says so.
+  await page.evaluate(() => {
+    localStorage.setItem('fcmToken', 'forgotten-token');
+    localStorage.setItem('vantro.push.token', 'forgotten-token');
+  });
+  await page.reload();
+  await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+  await expect.poll(stored, { timeout: 20_000 }).not.toBe('forgotten-token');
+  const renewed = await stored();
+  expect(renewed).not.toBe(first);
+  await expect.poll(() => held(deviceId)).toEqual({ pushTokens: 1, usersToken: renewed });
+  const later = `Club news ${Date.now()}`;
+  expect(await sendUntilShown(page, '/push/v1/tokens/send', { token: renewed }, later)).toContain(later);
+  await context.close();
+});
+
+it('no token is registered and no stream opened while notifications are refused', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const pushCalls: string[] = [];
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.startsWith('/push/')) pushCalls.push(p);
+  });
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
+  await page.waitForTimeout(2000);
+  expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+  expect(pushCalls).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('fcmToken'))).toBeNull();
+  await context.close();
+});
 
 it('a news item sent to the topic reaches the running app and shows in the tray', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

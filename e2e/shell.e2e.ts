@@ -80,4 +80,36 @@ describe('app shell', () => {
     await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
     await context.close();
   });
+
+  it('a link to a listing that is gone leaves one listings scene, one page search and one ask per banner', async () => {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript((stored) => {
+      localStorage.setItem('persist:services', JSON.stringify(stored));
+    }, registeredSession);
+    const pageSearches: unknown[] = [];
+    const adFills: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/beta/search/item' && r.method() === 'POST') {
+        const body = r.postDataJSON() as { from?: number; size?: number } | null;
+        if (body?.size === 25) pageSearches.push(body);
+      }
+      if (path.startsWith('/ads/') && !path.startsWith('/ads/creatives/')) adFills.push(path);
+    });
+    await page.goto(`${stack.url}/listing/no-such-listing-1`);
+    await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
+    await page.getByRole('feed', { name: 'Listings' }).getByRole('article').first().waitFor();
+    // Whatever was still on its way lands in this time.
+    await page.waitForTimeout(2500);
+    const scenes = await page.evaluate(() =>
+      [...document.querySelectorAll('section[data-scene]')].map((s) => s.getAttribute('data-scene')),
+    );
+    expect(scenes.filter((s) => s === 'altProductList')).toHaveLength(1);
+    expect(pageSearches.length).toBeLessThanOrEqual(1);
+    const places = await page.locator('.mp-ad').count();
+    expect(places).toBeGreaterThan(0);
+    expect(adFills.length).toBeLessThanOrEqual(places);
+    await screenshot(page, 'shell-dead-listing-link');
+    await context.close();
+  });
 });

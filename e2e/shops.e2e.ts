@@ -90,6 +90,23 @@ describe('repair shops journey', () => {
     await screenshot(page, 'shops-directory');
   });
 
+  it('every card shows its whole address, the country included, on at most two lines', async () => {
+    const drawn = page.getByRole('button', { name: /^Directions to / });
+    await drawn.first().waitFor();
+    const boxes = await drawn.evaluateAll((els) =>
+      els.map((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight) || 20;
+        return {
+          cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+          lines: Math.round(el.getBoundingClientRect().height / line),
+        };
+      }),
+    );
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.filter((b) => b.cut)).toEqual([]);
+    expect(Math.max(...boxes.map((b) => b.lines))).toBeLessThanOrEqual(2);
+  });
+
   it('scrolling to the end of a directory shorter than a page asks for nothing more', async () => {
     expect(shops.length).toBeLessThan(25);
     const asked: number[] = [];

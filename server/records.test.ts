@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_LIST } from './categories/routes.ts';
 import { testApp, type TestApp } from './testing/testApp.ts';
+import { sortPhotos } from '../src/screens/selling/photos.ts';
 
 let t: TestApp;
 const OWNER = 'owner-1';
@@ -356,6 +357,25 @@ describe('listings', () => {
     expect(
       (await call('DELETE', `/beta/products/${id}/likes`, 'other', { user_id: OTHER })).body.likedby,
     ).toEqual([]);
+  });
+
+  it('orders photos as the app does, comparing the ids in capitals', async () => {
+    // "_" sorts after the capitals but before the small letters, so the two foldings disagree here.
+    const ids = ['photo_x', 'photoa', 'PHOTO_B'];
+    const photos = ids.map((id) => ({
+      id,
+      format: 'jpg',
+      version: 1,
+      url: `https://img.example.com/${id}.jpg`,
+    }));
+    const expected = sortPhotos(photos).map((p) => p.id);
+    expect(expected).toEqual(['photoa', 'PHOTO_B', 'photo_x']);
+    const created = await call('POST', '/beta/products', 'owner', { ...listingBody(), photos });
+    expect(created.body._source.photos.map((p: { id: string }) => p.id)).toEqual(expected);
+    const patched = await call('PATCH', `/beta/products/${created.body._id}`, 'owner', {
+      photos: [...photos].reverse(),
+    });
+    expect(patched.body._source.photos.map((p: { id: string }) => p.id)).toEqual(expected);
   });
 
   it('replaces a photo by id, or adds it, keeping id order', async () => {

@@ -12,6 +12,7 @@ import { ratingRoutes } from './ratings/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { shopRoutes } from './shops/routes.ts';
 import { documentStore } from './store/index.ts';
+import { answerImageAddresses } from './images/addresses.ts';
 import { ensureUserTables } from './users/repo.ts';
 import { userRoutes } from './users/routes.ts';
 import { ensureVehicleTables } from './vehicles/catalogue.ts';
@@ -35,6 +36,8 @@ export function prepareRecords(ctx: AppContext) {
 export const recordServices = fp(
   async (app: FastifyInstance) => {
     prepareRecords(app.ctx);
+    // Before the routes, so every listing they answer carries this request's picture addresses.
+    answerImageAddresses(app, app.ctx.settings);
     await app.register(searchRoutes);
     await app.register(userRoutes);
     await app.register(vehicleRoutes);

@@ -7,7 +7,8 @@ export const SIZES: Record<AdSize, { width: number; height: number }> = {
   mediumRectangle: { width: 300, height: 250 },
 };
 
-export const SCREENS = ['listings', 'user_listings', 'clubs', 'user_clubs', 'shops', 'review_shops'] as const;
+/** The app's banner settings; the clubs' unit also serves the user's clubs, the repair shops and the shop review. */
+export const SCREENS = ['listings', 'user_listings', 'clubs'] as const;
 export const PLATFORMS = ['ios', 'android', 'web'] as const;
 
 export interface HouseAd {
@@ -47,6 +48,12 @@ export const HOUSE_ADS: HouseAd[] = [
     accent: '#ff7043',
   },
 ];
+
+/** The ad as one text: its headline, then its line, each ending as a sentence. */
+export function adText(ad: HouseAd): string {
+  const sentence = (t: string) => (/[.!?]$/.test(t) ? t : `${t}.`);
+  return `${sentence(ad.headline)} ${sentence(ad.line)}`;
+}
 
 /** The generated picture of one ad at one size. */
 export function adSvg(ad: HouseAd, size: AdSize): string {

@@ -1,18 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/errors.ts';
-import { adSvg, HOUSE_ADS, PLATFORMS, SCREENS, SIZES, type AdSize } from './houseAds.ts';
+import { adSvg, adText, HOUSE_ADS, PLATFORMS, SCREENS, SIZES, type AdSize } from './houseAds.ts';
+import { answerOrigin } from '../images/addresses.ts';
 
-/** Every unit id the app's settings name: `<publisher>/<screen>-<platform>`. */
+/** The unit ids of one publisher, named as the app's settings name them: `<publisher>/<screen>-<platform>`. */
 export function adUnits(publisher: string): Set<string> {
   const units = new Set<string>();
   for (const s of SCREENS) for (const p of PLATFORMS) units.add(`${publisher}/${s}-${p}`);
   return units;
 }
 
+/** The unit ids the app beside the service was built with (its build lists them); none without a build. */
+export function builtAdUnits(distDir: string): string[] {
+  try {
+    const list: unknown = JSON.parse(fs.readFileSync(path.join(distDir, 'ad-units.json'), 'utf8'));
+    if (!Array.isArray(list)) return [];
+    return list.filter((u): u is string => typeof u === 'string' && u !== '' && u.length <= 200);
+  } catch {
+    return [];
+  }
+}
+
 /** The ad service: a house ad for each known unit, with its generated picture. */
 export async function adRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
-  const units = adUnits(settings.adPublisherId);
+  // The units of the built app are filled whatever the publisher setting says, so the two need not change together.
+  const units = new Set([...adUnits(settings.adPublisherId), ...builtAdUnits(settings.distDir)]);
   let turn = 0;
 
   app.get('/ads/creatives/:file', async (req, reply) => {
@@ -40,10 +55,12 @@ export async function adRoutes(app: FastifyInstance): Promise<void> {
       throw badRequest('size must be "banner" or "mediumRectangle".');
     const size: AdSize = sizeParam;
     const ad = HOUSE_ADS[turn++ % HOUSE_ADS.length];
+    // Under the address the app was opened at, so the banner shows there too.
+    const origin = answerOrigin(req, settings);
     return {
-      imageUrl: `${settings.publicUrl}/ads/creatives/${ad.id}-${size}.svg`,
-      linkUrl: `${settings.publicUrl}${ad.path}`,
-      alt: `${ad.headline}. ${ad.line}.`,
+      imageUrl: `${origin}/ads/creatives/${ad.id}-${size}.svg`,
+      linkUrl: `${origin}${ad.path}`,
+      alt: adText(ad),
       ...SIZES[size],
     };
   });

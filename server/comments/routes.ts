@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
-import { forbidden, notFound } from '../http/errors.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { saveListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
-import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { idSchema, nowIso, parse } from '../store/validate.ts';
+import { COMMENT_MAX_LENGTH } from '../../src/services/wire.ts';
 import { displayName, getUser } from '../users/repo.ts';
 
-export const MAX_COMMENT = 2000;
+export const MAX_COMMENT = COMMENT_MAX_LENGTH;
 
 const commentBody = z
   .object({
     item_id: idSchema,
-    comment_text: text(MAX_COMMENT).refine((t) => t.trim().length > 0, 'must not be blank'),
+    comment_text: z.string().refine((t) => t.trim().length > 0, 'must not be blank'),
     user_id: idSchema.optional(),
   })
   .strict();
@@ -24,6 +25,9 @@ export async function commentRoutes(app: FastifyInstance) {
   const post = async (req: import('fastify').FastifyRequest) => {
     const user = requireUser(req);
     const body = parse(commentBody, req.body);
+    // Said in words the app can show as they are.
+    if (body.comment_text.length > MAX_COMMENT)
+      throw badRequest(`A comment can be at most ${MAX_COMMENT} characters long.`);
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only comment as yourself.');
     const id = store.newId();

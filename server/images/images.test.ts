@@ -49,7 +49,7 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
 
 function upload(
   data: Buffer | string,
-  opts: { filename?: string; type?: string; account?: string; preset?: string } = {},
+  opts: { filename?: string; type?: string; account?: string; preset?: string; host?: string } = {},
 ) {
   const body = multipart([
     { name: 'file', filename: opts.filename ?? 'photo_0.jpg', type: opts.type ?? 'image/jpeg', data },
@@ -58,23 +58,34 @@ function upload(
   return t.app.inject({
     method: 'POST',
     url: `/v1_1/${opts.account ?? 'vantro'}/image/upload?upload_preset=${encodeURIComponent(preset)}`,
-    ...body,
+    payload: body.payload,
+    headers: { ...body.headers, host: opts.host ?? 'localhost:8080' },
   });
 }
 
 const imagesDir = () => path.join(t.dir, 'images');
 
 describe('upload', () => {
-  it('takes a JPEG and answers the host fields, with the stem plus a suffix as public id', async () => {
-    const res = await upload(await photoWithGps());
-    expect(res.statusCode).toBe(200);
-    const a = res.json();
-    expect(a).toMatchObject({ format: 'jpg', width: 1600, height: 1200, bytes: expect.any(Number) });
-    expect(a.public_id).toMatch(/^photo_0_[0-9a-f]{6}$/);
-    expect(a.url).toBe(`http://localhost:8080/vantro/image/upload/v${a.version}/${a.public_id}.jpg`);
-    expect(a.secure_url).toBe(a.url.replace('http:', 'https:'));
-    expect(new Date(a.created_at).toString()).not.toBe('Invalid Date');
-  });
+  it.each([
+    ['PUBLIC_URL', 'localhost:8080', 'http://localhost:8080'],
+    [
+      'another address of this host (a phone on the network)',
+      '192.168.1.20:8080',
+      'http://192.168.1.20:8080',
+    ],
+  ])(
+    'takes a JPEG and answers the host fields under the address it came to: %s',
+    async (_n, host, origin) => {
+      const res = await upload(await photoWithGps(), { host });
+      expect(res.statusCode).toBe(200);
+      const a = res.json();
+      expect(a).toMatchObject({ format: 'jpg', width: 1600, height: 1200, bytes: expect.any(Number) });
+      expect(a.public_id).toMatch(/^photo_0_[0-9a-f]{6}$/);
+      expect(a.url).toBe(`${origin}/vantro/image/upload/v${a.version}/${a.public_id}.jpg`);
+      expect(a.secure_url).toBe(a.url.replace('http:', 'https:'));
+      expect(new Date(a.created_at).toString()).not.toBe('Invalid Date');
+    },
+  );
 
   it('takes a PNG', async () => {
     const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#00f8' } })

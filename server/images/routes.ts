@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
+import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
 interface MultipartError {
   code?: string;
@@ -49,7 +50,10 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       }
       if (preset !== settings.imageUploadPreset) throw badRequest('Upload preset not found.');
       if (!file || file.data.length === 0) throw badRequest('The upload has no part named "file".');
-      return storeImage(app.ctx, file.data, file.name);
+      const answer = await storeImage(app.ctx, file.data, file.name);
+      // The address the uploader came to, so the picture shows there at once.
+      const url = answeredImageUrl(answer.url, settings, answerOrigin(req, settings));
+      return { ...answer, url, secure_url: url.replace(/^http:/, 'https:') };
     });
   });
 

@@ -25,9 +25,10 @@ export function removeListing(tx: StoreTx, id: string): boolean {
   return tx.delete('solditem', id) || was;
 }
 
+/** Photos in id order, the texts compared in capitals, as the app orders them. */
 export function byPhotoId(a: { id: string }, b: { id: string }) {
-  const x = a.id.toLowerCase();
-  const y = b.id.toLowerCase();
+  const x = a.id.toUpperCase();
+  const y = b.id.toUpperCase();
   return x < y ? -1 : x > y ? 1 : 0;
 }
 

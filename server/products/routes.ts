@@ -7,6 +7,7 @@ import { idSchema, nowIso, parse, text } from '../store/validate.ts';
 import { getUser } from '../users/repo.ts';
 import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
+import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
 const idParams = z.object({ id: idSchema });
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
@@ -26,7 +27,7 @@ function ownListing(tx: StoreTx, id: string, userId: string): Doc {
 
 export async function productRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   const create = async (req: import('fastify').FastifyRequest) => {
     const user = requireUser(req);
@@ -41,7 +42,9 @@ export async function productRoutes(app: FastifyInstance) {
       const listing: Doc = {
         ...body,
         ...placeFields(place),
-        ...(body.photos ? { photos: [...body.photos].sort(byPhotoId) } : {}),
+        ...(body.photos
+          ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
+          : {}),
         seller: { ...body.seller, email },
         likedby: [],
         comments_count: 0,
@@ -64,7 +67,8 @@ export async function productRoutes(app: FastifyInstance) {
       const old = ownListing(tx, id, user.userId);
       const next: Doc = { ...old, ...body };
       if (body.is_sold !== undefined) next.is_sold = body.is_sold === true || body.is_sold === 'true';
-      if (body.photos) next.photos = [...body.photos].sort(byPhotoId);
+      if (body.photos)
+        next.photos = storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId);
       if (body.postalcode !== undefined && body.postalcode !== old.postalcode) {
         // A new code takes its own place, or none: the old city would name somewhere else.
         delete next.city;
@@ -108,7 +112,8 @@ export async function productRoutes(app: FastifyInstance) {
     const doc = await store.transact((tx) => {
       const old = ownListing(tx, id, user.userId);
       const photos = (Array.isArray(old.photos) ? old.photos : []) as { id: string }[];
-      const entry = { ...photo, id: photo.id ?? photoId };
+      const [stored] = storedPhotos([photo], settings, answerOrigin(req, settings));
+      const entry = { ...stored, id: photo.id ?? photoId };
       const at = photos.findIndex((p) => p && p.id === photoId);
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');

@@ -25,7 +25,7 @@ export function userDelivery(ctx: { db: Database.Database; settings: Settings })
   return {
     async toUser(userId, msg) {
       // The message is in the log once `send` is called; its Web Push may take a while, the streams do not wait.
-      const sending = store.send(userTopic(userId), msg);
+      const sending = store.send({ topic: userTopic(userId) }, msg);
       hub.pump();
       await sending;
     },

@@ -4,12 +4,16 @@ import { sendNotification } from 'web-push';
 import type { Settings } from '../settings.ts';
 import { hashToken, randomToken } from '../auth/secrets.ts';
 
+/** A notification as the streams and Web Push carry it: a title or body only when it has one. */
 export interface Notification {
   notificationId: string;
-  title: string;
-  body: string;
+  title?: string;
+  body?: string;
   data: Record<string, unknown>;
 }
+
+/** Who a message goes to: the devices subscribed to a topic, or one device's token. */
+export type Target = { topic: string } | { tokenHash: string };
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -32,17 +36,70 @@ export function ensurePushSchema(db: Database.Database): void {
       topic TEXT NOT NULL,
       PRIMARY KEY (topic, token_hash)
     );
-    CREATE TABLE IF NOT EXISTS push_messages (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      topic TEXT NOT NULL,
-      payload TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
+    CREATE INDEX IF NOT EXISTS push_tokens_device ON push_tokens (device_id);
   `);
+  ensureMessageLog(db);
   done.add(db);
 }
 
+const MESSAGE_LOG = `
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    topic TEXT,
+    token_hash TEXT,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK ((topic IS NULL) <> (token_hash IS NULL))
+  );`;
+
+/** The message log; a log of the older shape (topics only) is carried over with its ids. */
+function ensureMessageLog(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_messages)').all();
+  if (columns.length === 0) {
+    db.exec(MESSAGE_LOG);
+    return;
+  }
+  if (columns.some((c) => c.name === 'token_hash')) return;
+  const seqOf = (name: string) =>
+    db.prepare<[string], { seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?').get(name)?.seq ??
+    0;
+  db.transaction(() => {
+    const lastId = seqOf('push_messages');
+    db.exec('ALTER TABLE push_messages RENAME TO push_messages_old');
+    db.exec(MESSAGE_LOG);
+    db.exec(`INSERT INTO push_messages (id, topic, payload, created_at)
+             SELECT id, topic, payload, created_at FROM push_messages_old`);
+    db.exec('DROP TABLE push_messages_old');
+    // Streams resume by message id: new ids go on after the old ones, also when the log was empty.
+    if (lastId > seqOf('push_messages')) {
+      db.prepare("DELETE FROM sqlite_sequence WHERE name = 'push_messages'").run();
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('push_messages', ?)").run(lastId);
+    }
+  })();
+}
+
 export const TOPIC = /^[A-Za-z0-9_.~%-]{1,100}$/;
+
+/**
+ * The message to send from what the sender gave: a title only when it is not empty, a body when one
+ * was given (an empty one too, with a title or data beside it), and the data map. A message with
+ * none of them is refused with the reason.
+ */
+export function messageOf(input: {
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}): Omit<Notification, 'notificationId'> | { refused: string } {
+  const data = input.data ?? {};
+  const hasData = Object.keys(data).length > 0;
+  if (!input.title && !input.body && !hasData)
+    return { refused: 'A notification needs a title, a body or data.' };
+  return {
+    ...(input.title ? { title: input.title } : {}),
+    ...(input.body !== undefined ? { body: input.body } : {}),
+    data,
+  };
+}
 
 /** Push tokens, topics and the message log that every service process reads its streams' messages from. */
 export class PushStore {
@@ -53,12 +110,41 @@ export class PushStore {
     ensurePushSchema(db);
   }
 
-  register(deviceId: string): string {
-    const token = randomToken();
-    this.db
-      .prepare('INSERT INTO push_tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), deviceId, Date.now());
-    return token;
+  /**
+   * The device's token. A token the device shows that is still its own is kept; otherwise the
+   * device gets a new one and every other token it had (and the one it showed) is retired, so one
+   * device never holds two. Answers the token and the hashes of the retired ones.
+   */
+  register(deviceId: string, shown?: string): { token: string; retired: string[] } {
+    return this.db.transaction(() => {
+      const shownHash = shown ? hashToken(shown) : null;
+      if (shown && shownHash) {
+        const row = this.db
+          .prepare<[string], { device_id: string }>('SELECT device_id FROM push_tokens WHERE token_hash = ?')
+          .get(shownHash);
+        if (row?.device_id === deviceId) return { token: shown, retired: [] };
+      }
+      const retired = this.db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM push_tokens WHERE device_id = ?')
+        .all(deviceId)
+        .map((r) => r.token_hash);
+      if (shownHash && !retired.includes(shownHash) && this.known(shown)) retired.push(shownHash);
+      const drop = this.db.prepare('DELETE FROM push_tokens WHERE token_hash = ?');
+      for (const h of retired) drop.run(h);
+      const token = randomToken();
+      this.db
+        .prepare('INSERT INTO push_tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)')
+        .run(hashToken(token), deviceId, Date.now());
+      return { token, retired };
+    })();
+  }
+
+  /** The number of tokens a device holds. */
+  tokensOf(deviceId: string): number {
+    const row = this.db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM push_tokens WHERE device_id = ?')
+      .get(deviceId);
+    return row?.n ?? 0;
   }
 
   /** The stored hash of a known token, else null. */
@@ -113,45 +199,65 @@ export class PushStore {
     return row?.id ?? 0;
   }
 
-  messagesAfter(id: number, limit = 100): { id: number; topic: string; notification: Notification }[] {
+  messagesAfter(id: number, limit = 100): { id: number; target: Target; notification: Notification }[] {
     return this.db
-      .prepare<[number, number], { id: number; topic: string; payload: string }>(
-        'SELECT id, topic, payload FROM push_messages WHERE id > ? ORDER BY id LIMIT ?',
-      )
+      .prepare<
+        [number, number],
+        { id: number; topic: string | null; token_hash: string | null; payload: string }
+      >('SELECT id, topic, token_hash, payload FROM push_messages WHERE id > ? ORDER BY id LIMIT ?')
       .all(id, limit)
-      .map((r) => ({ id: r.id, topic: r.topic, notification: JSON.parse(r.payload) as Notification }));
+      .map((r) => ({
+        id: r.id,
+        target: r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' },
+        notification: JSON.parse(r.payload) as Notification,
+      }));
+  }
+
+  /** Whether Web Push is set up: a VAPID key pair. */
+  get webPushKey(): string | null {
+    const { vapidPublicKey, vapidPrivateKey } = this.settings;
+    return vapidPublicKey && vapidPrivateKey ? vapidPublicKey : null;
   }
 
   /**
-   * Logs the message for every process's streams and sends it by Web Push to the topic's closed apps.
+   * Logs the message for every process's streams and sends it by Web Push to the target's closed apps.
    * Answers the number of Web Push deliveries.
    */
   async send(
-    topic: string,
+    target: Target,
     msg: Omit<Notification, 'notificationId'>,
   ): Promise<{ id: number; notification: Notification; webPush: number }> {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
     // Keep a day of messages: enough for a stream that reconnects.
     this.db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now - 24 * 3600_000);
+    const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
     const id = Number(
       this.db
-        .prepare('INSERT INTO push_messages (topic, payload, created_at) VALUES (?, ?, ?)')
-        .run(topic, JSON.stringify(notification), now).lastInsertRowid,
+        .prepare('INSERT INTO push_messages (topic, token_hash, payload, created_at) VALUES (?, ?, ?, ?)')
+        .run(topic, tokenHash, JSON.stringify(notification), now).lastInsertRowid,
     );
-    const webPush = await this.sendWebPush(topic, notification);
+    const webPush = await this.sendWebPush(target, notification);
     return { id, notification, webPush };
   }
 
-  private async sendWebPush(topic: string, n: Notification): Promise<number> {
+  private async sendWebPush(target: Target, n: Notification): Promise<number> {
     const { vapidPublicKey, vapidPrivateKey, vapidSubject } = this.settings;
     if (!vapidPublicKey || !vapidPrivateKey) return 0;
-    const rows = this.db
-      .prepare<[string], { token_hash: string; web_push: string }>(
-        `SELECT t.token_hash, t.web_push FROM push_topics s JOIN push_tokens t ON t.token_hash = s.token_hash
-         WHERE s.topic = ? AND t.web_push IS NOT NULL`,
-      )
-      .all(topic);
+    type Row = { token_hash: string; web_push: string };
+    const rows =
+      'topic' in target
+        ? this.db
+            .prepare<[string], Row>(
+              `SELECT t.token_hash, t.web_push FROM push_topics s JOIN push_tokens t ON t.token_hash = s.token_hash
+               WHERE s.topic = ? AND t.web_push IS NOT NULL`,
+            )
+            .all(target.topic)
+        : this.db
+            .prepare<[string], Row>(
+              'SELECT token_hash, web_push FROM push_tokens WHERE token_hash = ? AND web_push IS NOT NULL',
+            )
+            .all(target.tokenHash);
     const payload = JSON.stringify(n);
     let sent = 0;
     await Promise.all(

@@ -1,9 +1,13 @@
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
 import { seedDemoAccounts } from '../auth/seed.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
+import { openDatabase } from '../http/db.ts';
 import { checkEndpoint, PushStore } from './hub.ts';
 import { StreamHub } from './streams.ts';
 
@@ -16,9 +20,9 @@ afterEach(async () => t.close());
 const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url, payload, headers });
 
-async function deviceToken(topic?: string): Promise<string> {
-  const { token } = (await post('/push/v1/register', { deviceId: 'device-1' })).json();
-  if (topic) expect((await post('/push/v1/subscribe', { token, topic })).json()).toEqual({ ok: true });
+async function deviceToken(topic?: string, deviceId = 'device-1'): Promise<string> {
+  const { token } = (await post('/push/v1/register', { deviceId })).json();
+  if (topic) expect((await post('/push/v1/subscribe', { token, topic })).json()).toMatchObject({ ok: true });
   return token;
 }
 
@@ -96,8 +100,8 @@ describe('push stream', () => {
   it('replays what a reconnecting stream missed after its last event id', async () => {
     const token = await deviceToken('news1');
     const store = new PushStore(t.app.ctx.db, t.settings);
-    const first = await store.send('news1', { title: 'one', body: '', data: {} });
-    await store.send('news1', { title: 'two', body: '', data: {} });
+    const first = await store.send({ topic: 'news1' }, { title: 'one', body: '', data: {} });
+    await store.send({ topic: 'news1' }, { title: 'two', body: '', data: {} });
     const hub = new StreamHub(store);
     const res = fakeResponse();
     hub.open(store.known(token)!, res as unknown as ServerResponse, first.id);
@@ -112,7 +116,7 @@ describe('push stream', () => {
     const res = fakeResponse();
     hub.open(here.known(token)!, res as unknown as ServerResponse, null);
     const elsewhere = new PushStore(t.app.ctx.db, t.settings);
-    await elsewhere.send('news1', { title: 'From the command line', body: 'b', data: {} });
+    await elsewhere.send({ topic: 'news1' }, { title: 'From the command line', body: 'b', data: {} });
     expect(res.events()).toEqual([]);
     expect(hub.pump()).toBe(1);
     expect(hub.pump()).toBe(0);
@@ -123,27 +127,150 @@ describe('push stream', () => {
 
 function fakeResponse() {
   const written: string[] = [];
+  const state = { ended: false };
   return {
+    state,
     writeHead: () => undefined,
     write: (s: string) => written.push(s),
     on: () => undefined,
-    end: () => undefined,
+    end: () => void (state.ended = true),
     events: () =>
       written.filter((s) => s.includes('data: ')).map((s) => JSON.parse(s.slice(s.indexOf('data: ') + 6))),
   };
 }
+
+describe('npm run push', () => {
+  const ROOT = path.resolve(import.meta.dirname, '../..');
+  const run = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/push/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: t.dir },
+    }).then(
+      () => 0,
+      (e: { code?: number }) => e.code ?? 1,
+    );
+  const logged = () =>
+    new PushStore(t.app.ctx.db, t.settings).messagesAfter(0).map((m) => {
+      const { notificationId: _id, ...rest } = m.notification;
+      return [m.target, rest];
+    });
+
+  it('sends a title alone without a body, and data alone; refuses nothing at all', async () => {
+    expect(await run('news1', 'Trail closed')).toBe(0);
+    expect(await run('news1', '', '', '{"listing":"x1"}')).toBe(0);
+    expect(await run('news1', '', '', '{}')).toBe(2);
+    expect(logged()).toEqual([
+      [{ topic: 'news1' }, { title: 'Trail closed', data: {} }],
+      [{ topic: 'news1' }, { data: { listing: 'x1' } }],
+    ]);
+  });
+});
+
+describe('the message log', () => {
+  it('carries a log of the older shape over, and new ids go on after its last one', async () => {
+    const db = openDatabase(':memory:');
+    db.exec(`
+      CREATE TABLE push_messages (id INTEGER PRIMARY KEY AUTOINCREMENT, topic TEXT NOT NULL,
+        payload TEXT NOT NULL, created_at INTEGER NOT NULL);
+      INSERT INTO push_messages VALUES (7, 'news1', '{"notificationId":"a","title":"kept","data":{}}', ${Date.now()});
+      UPDATE sqlite_sequence SET seq = 9 WHERE name = 'push_messages';
+    `);
+    const store = new PushStore(db, t.settings);
+    expect(store.messagesAfter(0)).toMatchObject([{ id: 7, target: { topic: 'news1' } }]);
+    expect((await store.send({ topic: 'news1' }, { title: 'next', data: {} })).id).toBe(10);
+    db.close();
+  });
+});
+
+describe('device tokens', () => {
+  const register = async (deviceId: string, token?: string) =>
+    (await post('/push/v1/register', { deviceId, ...(token ? { token } : {}) })).json().token as string;
+  const subscribed = async (token: string) =>
+    (await post('/push/v1/subscribe', { token, topic: 'news1' })).statusCode === 200;
+  const tokensOf = (deviceId: string) => new PushStore(t.app.ctx.db, t.settings).tokensOf(deviceId);
+
+  it('keeps the token a device shows while it is still its own', async () => {
+    const first = await deviceToken('news1');
+    for (let i = 0; i < 10; i++) expect(await register('device-1', first)).toBe(first);
+    expect(tokensOf('device-1')).toBe(1);
+    expect(await subscribed(first)).toBe(true);
+  });
+
+  it.each([
+    ['registers without its token', undefined],
+    ['shows a token the service does not know', 'forgotten-token'],
+  ])('gives a device that %s a new token and retires its old ones', async (_n, shown) => {
+    const old = await deviceToken('news1');
+    const other = await deviceToken('news1', 'device-2');
+    const fresh = await register('device-1', shown);
+    expect(fresh).not.toBe(old);
+    expect(tokensOf('device-1')).toBe(1);
+    expect(await subscribed(old)).toBe(false);
+    expect(await subscribed(fresh)).toBe(true);
+    // Another device keeps its own.
+    expect(await subscribed(other)).toBe(true);
+    const store = new PushStore(t.app.ctx.db, t.settings);
+    expect(store.subscribers('news1')).toEqual(new Set([store.known(other), store.known(fresh)]));
+  });
+
+  it("retires a token shown by a device it does not belong to, and leaves that device's other tokens", async () => {
+    const mine = await deviceToken(undefined, 'device-2');
+    const theirs = await deviceToken();
+    const fresh = await register('device-2', theirs);
+    expect(await subscribed(theirs)).toBe(false);
+    expect(await subscribed(mine)).toBe(false);
+    expect(await subscribed(fresh)).toBe(true);
+    expect(tokensOf('device-1')).toBe(0);
+  });
+
+  it('ends the open streams of a retired token', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const old = await deviceToken('news1');
+    const stream = await openStream(base, old);
+    const ended = new Promise<void>((resolve) => stream.res.on('end', resolve));
+    await register('device-1');
+    await ended;
+    const again = await t.app.inject({ url: `/push/v1/stream?token=${encodeURIComponent(old)}` });
+    expect(again.statusCode).toBe(401);
+  });
+
+  it('delivers a message sent to one token to that device only, also on a reconnect', async () => {
+    const store = new PushStore(t.app.ctx.db, t.settings);
+    const hub = new StreamHub(store);
+    const one = await deviceToken('news1');
+    const two = await deviceToken('news1', 'device-2');
+    const [a, b] = [fakeResponse(), fakeResponse()];
+    hub.open(store.known(one)!, a as unknown as ServerResponse, null);
+    hub.open(store.known(two)!, b as unknown as ServerResponse, null);
+    const sent = await post(
+      '/push/v1/tokens/send',
+      { token: one, title: 'For you' },
+      bearer(await adminToken()),
+    );
+    expect(sent.json()).toMatchObject({ ok: true });
+    expect(hub.pump()).toBe(1);
+    expect(a.events()).toMatchObject([{ title: 'For you' }]);
+    expect(b.events()).toEqual([]);
+    const later = fakeResponse();
+    hub.open(store.known(one)!, later as unknown as ServerResponse, 0);
+    expect(later.events()).toMatchObject([{ title: 'For you' }]);
+    hub.closeAll();
+  });
+});
 
 describe('who may do what', () => {
   it.each([
     ['nobody', null, 401],
     ['a user', 'user', 403],
     ['an administrator', 'admin', 200],
-  ])('lets %s send to a topic: %s', async (_name, who, status) => {
+  ])('lets %s send to a topic or a device: %s', async (_name, who, status) => {
     let headers = {};
     if (who === 'admin') headers = bearer(await adminToken());
     if (who === 'user') headers = bearer((await t.signUp('ann@example.com')).token);
     const res = await post('/push/v1/topics/news1/send', { title: 'x', body: 'y' }, headers);
     expect(res.statusCode).toBe(status);
+    const token = await deviceToken();
+    expect((await post('/push/v1/tokens/send', { token, title: 'x' }, headers)).statusCode).toBe(status);
   });
 
   it.each([
@@ -156,6 +283,11 @@ describe('who may do what', () => {
     ['open a stream without a token', () => t.app.inject({ url: '/push/v1/stream' }), 401],
     ['register without a device id', () => post('/push/v1/register', {}), 400],
     [
+      'send to a token it does not know',
+      async () => post('/push/v1/tokens/send', { token: 'nope', title: 'x' }, bearer(await adminToken())),
+      404,
+    ],
+    [
       'subscribe to a bad topic',
       async () => post('/push/v1/subscribe', { token: await deviceToken(), topic: '../x y' }),
       400,
@@ -166,15 +298,59 @@ describe('who may do what', () => {
     expect(res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
   });
 
-  it('refuses an empty notification', async () => {
-    const res = await post('/push/v1/topics/news1/send', { data: { a: 1 } }, bearer(await adminToken()));
+  it.each([
+    ['nothing', {}],
+    ['an empty title and body', { title: '', body: '' }],
+    ['an empty data map only', { data: {} }],
+  ])('refuses a notification of %s', async (_n, payload) => {
+    const res = await post('/push/v1/topics/news1/send', payload, bearer(await adminToken()));
     expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('A notification needs a title, a body or data.');
+  });
+});
+
+describe('what a notification carries', () => {
+  it.each([
+    ['a title alone has no body', { title: 'Trail closed' }, { title: 'Trail closed', data: {} }],
+    ['data alone is a message', { data: { listing: 'x1' } }, { data: { listing: 'x1' } }],
+    ['an empty body beside a title stays', { title: 'T', body: '' }, { title: 'T', body: '', data: {} }],
+    ['an empty title is left out', { title: '', body: 'B' }, { body: 'B', data: {} }],
+  ])('%s', async (_n, payload, carried) => {
+    const token = await deviceToken('news1');
+    const store = new PushStore(t.app.ctx.db, t.settings);
+    const hub = new StreamHub(store);
+    const res = fakeResponse();
+    hub.open(store.known(token)!, res as unknown as ServerResponse, null);
+    const sent = await post('/push/v1/topics/news1/send', payload, bearer(await adminToken()));
+    expect(sent.statusCode).toBe(200);
+    hub.pump();
+    expect(res.events()).toEqual([{ notificationId: sent.json().notificationId, ...carried }]);
+    hub.closeAll();
   });
 });
 
 describe('Web Push', () => {
-  it('has no public key without VAPID keys', async () => {
-    expect((await t.app.inject({ url: '/push/v1/vapid-public-key' })).json()).toEqual({ key: null });
+  it('is not offered without VAPID keys, and a subscription says so', async () => {
+    const token = await deviceToken();
+    const res = await post('/push/v1/subscribe', { token, topic: 'news1' });
+    expect(res.json()).toEqual({ ok: true, webPushKey: null });
+  });
+
+  it('hands its public key out with a subscription when VAPID keys are set', async () => {
+    const keyed = await accountsTestApp({ VAPID_PUBLIC_KEY: 'BPublicKey', VAPID_PRIVATE_KEY: 'private' });
+    try {
+      const { token } = (
+        await keyed.app.inject({ method: 'POST', url: '/push/v1/register', payload: { deviceId: 'd' } })
+      ).json();
+      const res = await keyed.app.inject({
+        method: 'POST',
+        url: '/push/v1/subscribe',
+        payload: { token, topic: 'news1' },
+      });
+      expect(res.json()).toEqual({ ok: true, webPushKey: 'BPublicKey' });
+    } finally {
+      await keyed.close();
+    }
   });
 
   it('keeps a subscription with a public https endpoint and refuses others', async () => {

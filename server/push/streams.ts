@@ -38,7 +38,8 @@ export class StreamHub {
       const topics = new Set(this.store.topicsOf(tokenHash));
       for (const m of this.store.messagesAfter(lastEventId, 200)) {
         if (m.id > this.lastId) break;
-        if (topics.has(m.topic)) write(res, m.id, m.notification);
+        const mine = 'topic' in m.target ? topics.has(m.target.topic) : m.target.tokenHash === tokenHash;
+        if (mine) write(res, m.id, m.notification);
       }
     }
     let set = this.streams.get(tokenHash);
@@ -61,7 +62,8 @@ export class StreamHub {
       for (const m of batch) {
         this.lastId = m.id;
         if (!this.streams.size) continue;
-        for (const tokenHash of this.store.subscribers(m.topic)) {
+        const to = 'topic' in m.target ? this.store.subscribers(m.target.topic) : [m.target.tokenHash];
+        for (const tokenHash of to) {
           for (const res of this.streams.get(tokenHash) ?? []) {
             write(res, m.id, m.notification);
             delivered++;
@@ -69,6 +71,11 @@ export class StreamHub {
         }
       }
     }
+  }
+
+  /** Ends the streams of tokens the service no longer knows; their apps then learn it on reconnecting. */
+  close(tokenHashes: Iterable<string>): void {
+    for (const h of tokenHashes) for (const res of this.streams.get(h) ?? []) res.end();
   }
 
   closeAll(): void {

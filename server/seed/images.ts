@@ -95,7 +95,7 @@ export async function seedPhotos(
   perSlot = 2,
   slots = 4,
 ): Promise<Record<string, SeedPhoto[][]>> {
-  const { publicUrl, imageAccount } = ctx.settings;
+  const { imageAccount } = ctx.settings;
   const out: Record<string, SeedPhoto[][]> = {};
   for (const category of SEED_CATEGORIES) {
     out[category] = [];
@@ -114,7 +114,8 @@ export async function seedPhotos(
           id,
           format: 'jpg',
           version: SEED_IMAGE_VERSION,
-          url: `${publicUrl}/${imageAccount}/image/upload/v${SEED_IMAGE_VERSION}/${key}`,
+          // Stored as a path: the services answer it with whatever address the app is opened at.
+          url: `/${imageAccount}/image/upload/v${SEED_IMAGE_VERSION}/${key}`,
         });
       }
       out[category].push(row);

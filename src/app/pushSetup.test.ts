@@ -17,6 +17,7 @@ function fakePush(
       if (o.request === 'refuse') throw new Error('denied');
     }),
     getToken: vi.fn(async () => (o.token === undefined ? 'new-token' : o.token)),
+    onTokenRefresh: vi.fn((l) => ((listeners.token = l), () => delete listeners.token)),
     subscribeToTopic: vi.fn(async () => {}),
     getInitialNotification: vi.fn(async () => (o.initial ? { notification: o.initial } : null)),
     createChannel: vi.fn(async () => {}),
@@ -57,6 +58,53 @@ describe('push token', () => {
     await settle();
     expect(keyValue.data[FCM_TOKEN_KEY] || undefined).toBe(expected);
     expect((push.getToken as any).mock.calls.length > 0).toBe(asked);
+  });
+});
+
+describe('the token the device listens on', () => {
+  it.each<[string, Record<string, string>, string, string | undefined, boolean]>([
+    ['a new token replaces the stored one', { [FCM_TOKEN_KEY]: 'old-token' }, 'renewed', 'renewed', true],
+    ['the stored token itself changes nothing', { [FCM_TOKEN_KEY]: 'same' }, 'same', 'same', false],
+    ['a first token is stored', {}, 'first', 'first', true],
+  ])('%s', async (_n, stored, reported, expected, told) => {
+    const { push, listeners } = fakePush({ permission: false, request: 'refuse' });
+    const keyValue = memoryStore(stored);
+    const tokenChanged = vi.fn(async () => {});
+    await new PushSetup({ push, keyValue, alert: vi.fn(), tokenChanged }).run();
+    listeners.token(reported);
+    listeners.token(reported);
+    await settle();
+    expect(keyValue.data[FCM_TOKEN_KEY]).toBe(expected);
+    expect(tokenChanged.mock.calls).toEqual(told ? [[reported]] : []);
+  });
+
+  it('a token fetched at start and reported at once is stored and told once', async () => {
+    const { push, listeners } = fakePush({ token: 't1' });
+    (push.getToken as any).mockImplementation(async () => {
+      listeners.token('t1');
+      return 't1';
+    });
+    const keyValue = memoryStore();
+    const tokenChanged = vi.fn(async () => {});
+    await new PushSetup({ push, keyValue, alert: vi.fn(), tokenChanged }).run();
+    await settle();
+    expect(keyValue.data[FCM_TOKEN_KEY]).toBe('t1');
+    expect(tokenChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a users service that cannot be told leaves the new token stored', async () => {
+    const { push, listeners } = fakePush({ permission: false, request: 'refuse' });
+    const keyValue = memoryStore({ [FCM_TOKEN_KEY]: 'old' });
+    const setup = new PushSetup({
+      push,
+      keyValue,
+      alert: vi.fn(),
+      tokenChanged: async () => Promise.reject(new Error('offline')),
+    });
+    await setup.run();
+    listeners.token('new');
+    await settle();
+    expect(keyValue.data[FCM_TOKEN_KEY]).toBe('new');
   });
 });
 

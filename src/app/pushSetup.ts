@@ -14,6 +14,8 @@ export interface PushDeps {
   push: PushMessaging;
   keyValue: KeyValueStore;
   alert(text: string): void;
+  /** Tells the users service the device's new token when someone is signed in. */
+  tokenChanged?(token: string): Promise<unknown> | void;
 }
 
 /** JSON text of a value where an object met a second time is left out, so loops end. */
@@ -33,11 +35,14 @@ export function jsonWithoutRepeats(value: unknown): string {
 /** Push messaging of the root: permission, token, channel, topic and the notification listeners. */
 export class PushSetup {
   private removers: (() => void)[] = [];
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(private deps: PushDeps) {}
 
   async run(): Promise<void> {
     const { push } = this.deps;
+    // The token the device listens on wins over a stored one the service handed out before.
+    this.removers.push(push.onTokenRefresh((t) => void this.keep(t)));
     void this.checkPermission();
     try {
       const initial = await push.getInitialNotification();
@@ -83,7 +88,20 @@ export class PushSetup {
     const stored = await keyValue.getItem(FCM_TOKEN_KEY);
     if (stored) return;
     const token = await push.getToken();
-    if (token) await keyValue.setItem(FCM_TOKEN_KEY, token);
+    if (token) await this.keep(token);
+  }
+
+  /** Stores a token that differs from the stored one and tells the users service; one at a time. */
+  keep(token: string): Promise<void> {
+    const { keyValue } = this.deps;
+    this.keeping = this.keeping
+      .then(async () => {
+        if ((await keyValue.getItem(FCM_TOKEN_KEY)) === token) return;
+        await keyValue.setItem(FCM_TOKEN_KEY, token);
+        await this.deps.tokenChanged?.(token);
+      })
+      .catch(() => {});
+    return this.keeping;
   }
 
   opened(n: PushNotification): void {

@@ -20,6 +20,7 @@ import { StartupRouting } from './startup';
 import { PushSetup } from './pushSetup';
 import { placeholderScene } from './PlaceholderScreen';
 import { SCENES } from './sceneTable';
+import { createSessionEnd } from './sessionEnded';
 
 const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
   ...accountsScenes,
@@ -53,6 +54,8 @@ export function createShell(platform: Platform, config: Config): Shell {
     session: services,
     emailAuth: platform.emailAuth,
     identityPool: platform.identityPool,
+    // The router exists by the time any answer arrives.
+    onSessionEnded: () => endSession(),
   });
   const sessionOps = createSessionOperations({
     emailAuth: platform.emailAuth,
@@ -78,6 +81,7 @@ export function createShell(platform: Platform, config: Config): Shell {
   // The deps above name the router; they are only called once it exists.
   const router: Router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
   router.reset('login');
+  const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
     keyValue: platform.keyValue,
@@ -97,6 +101,11 @@ export function createShell(platform: Platform, config: Config): Shell {
     push: platform.push,
     keyValue: platform.keyValue,
     alert: (text) => alerts.alert(text),
+    async tokenChanged(token) {
+      // Signed out, the next sign-in hands the token over.
+      if (!services.get().cognitoId?.trim()) return;
+      await operations.sendFCMToken(await platform.device.uniqueId(), token);
+    },
   });
 
   return { platform, config, services, store, router, startup, push, alerts, deps };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StartupRouting, type StartupDeps } from './startup';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
+import { PENDING_LISTING_KEY } from '../state/pendingLink';
 import type { OS } from '../platform/device';
 
 interface Options {
@@ -21,15 +22,17 @@ function setup(o: Options = {}) {
   let backHandler: (() => boolean) | null = null;
   const dispatched: unknown[] = [];
   const hit = { _id: 'abc123', _source: { title: 'Winch' } };
+  const kept = new Map<string, string>();
   const deps: StartupDeps = {
     keyValue: {
       getItem: async (key) => {
         calls.push(`read ${key}`);
+        if (key !== SERVICES_STORAGE_KEY) return kept.get(key) ?? null;
         if (o.stored instanceof Error) throw o.stored;
         return o.stored ?? null;
       },
-      setItem: async () => {},
-      removeItem: async () => {},
+      setItem: async (key, value) => void kept.set(key, value),
+      removeItem: async (key) => void kept.delete(key),
     },
     linking: {
       getInitialURL: async () => o.launchUrl ?? null,
@@ -90,6 +93,7 @@ function setup(o: Options = {}) {
     startup,
     calls,
     moves,
+    keptLink: () => (kept.has(PENDING_LISTING_KEY) ? JSON.parse(kept.get(PENDING_LISTING_KEY)!).id : null),
     dispatched,
     hit,
     hydrate: () => {
@@ -189,10 +193,21 @@ describe('listing links', () => {
     expect(t.calls).toContain('fetchItemUsingId abc123');
   });
 
+  it.each<[string, Options['item'], OS]>([
+    ['a listing that no longer exists', 'none', 'web'],
+    ['a failing request', 'fails', 'web'],
+    ['a listing that no longer exists', 'none', 'android'],
+  ])('a launch link to %s (%s) leaves one listings scene', async (_n, item, os) => {
+    const t = setup({ stored: registered, item, os, launchUrl: 'https://vantro.app/listing/gone1' });
+    await t.startup.start();
+    expect(t.calls).toContain('fetchItemUsingId gone1');
+    expect(t.moves.map((m) => m[1])).toEqual(['altProductList']);
+  });
+
   it.each<[string, Options['item']]>([
     ['a listing that no longer exists', 'none'],
     ['a failing request', 'fails'],
-  ])('%s shows the listings', async (_n, item) => {
+  ])('%s, by a URL event, shows the listings', async (_n, item) => {
     const t = setup({ stored: registered, item });
     await t.startup.start();
     t.sendUrl('https://vantro.app/listing/gone1');
@@ -224,14 +239,32 @@ describe('listing links', () => {
     expect(t.moves.map((m) => m[1])).toEqual(['altProductList', 'details']);
   });
 
-  it('an unregistered user with a link goes to registration and the id is not used', async () => {
-    const t = setup({
-      stored: session({ cognitoId: 'u1', provider: 'fb' }),
-      launchUrl: 'https://vantro.app/listing/abc123',
-    });
+  it.each<[string, string | null, string]>([
+    ['signed out: sign-in', null, 'login'],
+    ['unregistered: registration', session({ cognitoId: 'u1', provider: 'fb' }), 'registration'],
+    [
+      'e-mail account not verified: verification',
+      session({ cognitoId: 'u1', provider: 'firebase', isEmailVerified: false }),
+      'emailVerify',
+    ],
+  ])('a link that cannot open yet (%s) is kept for after the sign-in', async (_n, stored, scene) => {
+    const t = setup({ stored, launchUrl: 'https://vantro.app/listing/abc123' });
     await t.startup.start();
-    expect(t.moves.map((m) => m[1])).toEqual(['registration']);
+    expect(t.moves.map((m) => m[1])).toEqual([scene]);
     expect(t.calls.some((c) => c.startsWith('fetchItemUsingId'))).toBe(false);
+    expect(t.keptLink()).toBe('abc123');
+  });
+
+  it.each([
+    ['a link of a registered user, which opens at once', registered, 'https://vantro.app/listing/abc123'],
+    ['a start without a link', null, 'http://localhost:8080/'],
+    ['a one-character id', null, 'https://vantro.app/listing/a'],
+  ])('nothing is kept for %s', async (_n, stored, launchUrl) => {
+    const t = setup({ stored, launchUrl });
+    await t.startup.start();
+    t.sendUrl(launchUrl);
+    await flush();
+    expect(t.keptLink()).toBeNull();
   });
 
   it("the app's bare address is no link", async () => {

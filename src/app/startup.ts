@@ -8,6 +8,10 @@ import { closeDrawer } from './drawer';
 import { isBareAppUrl, listingIdOfLink, NO_LISTING } from './links';
 import { resetAppValues } from '../state/appValues';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
+import { keepListingLink } from '../state/pendingLink';
+
+/** "/" (a start without a link) is one character; a listing id has two or more. */
+const namesListing = (id: string) => id.trim().length >= 2;
 
 export interface StoredSession {
   cognitoId: string;
@@ -99,9 +103,12 @@ export class StartupRouting {
     store.dispatch(loads.fetchTabBarItems());
     const id = listingIdOfLink(url);
     const s = await this.stored;
-    if (s.cognitoId.trim() !== '' && s.isRegistered && id.trim().length >= 2) {
+    if (!namesListing(id)) return;
+    if (s.cognitoId.trim() !== '' && s.isRegistered) {
       store.dispatch(loads.loadCategories());
-      await this.openListing(id);
+      await this.openListing(id, true);
+    } else {
+      await keepListingLink(this.deps.keyValue, id);
     }
   }
 
@@ -149,6 +156,10 @@ export class StartupRouting {
   async decide(listingId: string): Promise<void> {
     const s = await this.stored;
     const { nav, store, loads, events } = this.deps;
+    // A listing link that cannot open yet is kept for after sign-in and registration.
+    if (namesListing(listingId) && !(s.cognitoId.trim() !== '' && s.isRegistered)) {
+      await keepListingLink(this.deps.keyValue, listingId);
+    }
     if (s.cognitoId.trim() === '') {
       this.deps.socialLogOut();
       nav.reset('login');
@@ -156,7 +167,7 @@ export class StartupRouting {
     }
     store.dispatch(loads.loadCategories());
     if (s.isRegistered) {
-      if (listingId.trim().length >= 2) return this.openListing(listingId);
+      if (namesListing(listingId)) return this.openListing(listingId);
       nav.push('altProductList', { showAds: false });
     } else if (s.provider === 'firebase') {
       if (s.isEmailVerified) {
@@ -171,7 +182,8 @@ export class StartupRouting {
     }
   }
 
-  private async openListing(id: string): Promise<void> {
+  /** `overListings`: the listings show already, so a dead link leaves them as they are. */
+  private async openListing(id: string, overListings = false): Promise<void> {
     const { store, loads, nav } = this.deps;
     store.dispatch(loads.fetchAllProducts());
     try {
@@ -184,6 +196,6 @@ export class StartupRouting {
     } catch {
       // A dead link shows the listings.
     }
-    nav.push('altProductList', { showAds: false });
+    if (!overListings) nav.push('altProductList', { showAds: false });
   }
 }

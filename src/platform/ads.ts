@@ -12,7 +12,37 @@ export interface Ad {
 
 /** Fills a banner place; null (or a rejection) leaves the place empty. */
 export interface Ads {
-  fill(unitId: string, size: AdSize): Promise<Ad | null>;
+  /** `place` names the banner's place in a list, for a keeper of fills (below); the service ignores it. */
+  fill(unitId: string, size: AdSize, place?: string): Promise<Ad | null>;
+}
+
+/**
+ * Keeps the ad each named place got, so a place drawn again (its list replaced or scrolled back
+ * into view) shows the same ad instead of asking anew. A place that got nothing asks again.
+ */
+export function keepAdsPerPlace(ads: Ads): Ads {
+  const kept = new Map<string, Promise<Ad | null>>();
+  return {
+    fill(unitId, size, place) {
+      if (place === undefined) return ads.fill(unitId, size);
+      const key = `${unitId} ${size} ${place}`;
+      let answer = kept.get(key);
+      if (!answer) {
+        answer = ads.fill(unitId, size).then(
+          (ad) => {
+            if (!ad) kept.delete(key);
+            return ad;
+          },
+          () => {
+            kept.delete(key);
+            return null;
+          },
+        );
+        kept.set(key, answer);
+      }
+      return answer;
+    },
+  };
 }
 
 function isAd(v: unknown): v is Ad {

@@ -6,15 +6,24 @@ import type { HttpRequest } from './http';
 
 class FakeEventSource {
   static all: FakeEventSource[] = [];
+  onopen: ((e: unknown) => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
   onerror: ((e: unknown) => void) | null = null;
   readyState = 1;
-  close = vi.fn();
+  close = vi.fn(() => void (this.readyState = 2));
   constructor(public url: string) {
     FakeEventSource.all.push(this);
   }
   send(data: unknown) {
     this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+  /** The browser gives the stream up (a refused reconnect, or the page going away). */
+  giveUp() {
+    this.readyState = 2;
+    this.onerror?.({});
+  }
+  get token() {
+    return new URL(this.url).searchParams.get('token');
   }
 }
 
@@ -27,6 +36,8 @@ function setup(
     search?: string;
     storage?: Storage;
     sw?: boolean;
+    /** What the user answers when asked for permission. */
+    asked?: NotificationPermission;
   } = {},
 ) {
   FakeEventSource.all = [];
@@ -34,14 +45,18 @@ function setup(
     opts.answer ??
       ((req) => {
         if (req.url.endsWith('/register')) return { status: 200, data: { token: 'push-1' } };
-        if (req.url.endsWith('/vapid-public-key')) return { status: 200, data: { key: null } };
+        if (req.url.endsWith('/subscribe')) return { status: 200, data: { ok: true, webPushKey: null } };
         return { status: 200, data: { ok: true } };
       }),
   );
   const Notification = {
-    permission: opts.permission ?? 'default',
-    requestPermission: vi.fn(async () => 'denied' as NotificationPermission),
+    permission: opts.permission ?? 'granted',
+    requestPermission: vi.fn(async () => {
+      Notification.permission = opts.asked ?? 'denied';
+      return Notification.permission;
+    }),
   };
+  const pageListeners: Record<string, () => void> = {};
   let onMessage: ((e: any) => void) | null = null;
   const shown: { title: string; options: NotificationOptions; close: () => void }[] = [];
   const registration = {
@@ -68,6 +83,7 @@ function setup(
     EventSource: FakeEventSource as any,
     location: { search: opts.search ?? '', pathname: '/', hash: '' },
     history: history as any,
+    page: { addEventListener: (type: string, l: any) => (pageListeners[type] = l) } as any,
   };
   const push = createWebPush(env);
   return {
@@ -79,6 +95,8 @@ function setup(
     history,
     storage,
     message: (d: unknown) => onMessage?.({ data: d }),
+    leavePage: () => pageListeners.pagehide?.(),
+    paths: () => rec.requests.map((r) => new URL(r.url).pathname.replace('/push/v1/', '')),
   };
 }
 
@@ -134,8 +152,142 @@ describe('permission', () => {
   });
 
   it('a refused request rejects', async () => {
-    const s = setup();
+    const s = setup({ permission: 'default' });
     await expect(s.push.requestPermission()).rejects.toThrow('Notifications were not allowed.');
+  });
+
+  it.each<NotificationPermission>(['default', 'denied'])(
+    'while it is %s nothing is registered, subscribed or streamed',
+    async (permission) => {
+      const s = setup({ permission });
+      s.push.onNotification(() => {});
+      await expect(s.push.getToken()).resolves.toBeNull();
+      await expect(s.push.subscribeToTopic('news1')).resolves.toBeUndefined();
+      await flush();
+      expect(s.requests).toEqual([]);
+      expect(FakeEventSource.all).toEqual([]);
+    },
+  );
+
+  it('once granted, the topic asked for before is subscribed and the stream opens', async () => {
+    const s = setup({ permission: 'default', asked: 'granted' });
+    s.push.onNotification(() => {});
+    await s.push.subscribeToTopic('news1');
+    expect(s.requests).toEqual([]);
+    await s.push.requestPermission();
+    await flush();
+    await flush();
+    expect(s.paths()).toEqual(['register', 'subscribe']);
+    expect(s.requests[1].data).toEqual({ token: 'push-1', topic: 'news1' });
+    expect(FakeEventSource.all.map((e) => e.token)).toEqual(['push-1']);
+  });
+});
+
+describe('keeping the token', () => {
+  const kept = () => memoryStorage({ 'vantro.push.token': 'kept-1' });
+
+  it('a stream that closes because the page is left keeps the token, and the next start uses it', async () => {
+    const storage = kept();
+    const s = setup({ storage });
+    s.push.onNotification(() => {});
+    await s.push.subscribeToTopic('news1');
+    await flush();
+    s.leavePage();
+    FakeEventSource.all[0].giveUp();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(storage.getItem('vantro.push.token')).toBe('kept-1');
+
+    const next = setup({ storage });
+    await next.push.subscribeToTopic('news1');
+    expect(next.paths()).toEqual(['subscribe']);
+    expect(next.requests[0].data).toEqual({ token: 'kept-1', topic: 'news1' });
+  });
+
+  it('a stream given up while the page stays: the token is checked later and the stream opens again', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = (req: HttpRequest) => ({
+        status: 200,
+        data: req.url.endsWith('/register') ? { token: 'kept-1' } : { ok: true },
+      });
+      const s = setup({ storage: kept(), answer });
+      const told: string[] = [];
+      s.push.onTokenRefresh((t) => told.push(t));
+      s.push.onNotification(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      FakeEventSource.all[0].giveUp();
+      expect(s.paths()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.requests).toEqual([
+        expect.objectContaining({
+          url: 'https://push.test/push/v1/register',
+          data: { deviceId: 'dev-1', token: 'kept-1' },
+        }),
+      ]);
+      expect(FakeEventSource.all.map((e) => e.token)).toEqual(['kept-1', 'kept-1']);
+      expect(told).toEqual(['kept-1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a token the service no longer knows is replaced: stored, told, subscribed and streamed anew', async () => {
+    const storage = kept();
+    const s = setup({
+      storage,
+      answer: (req) => {
+        const data = req.data as { token?: string };
+        if (req.url.endsWith('/register')) return { status: 200, data: { token: 'fresh-2' } };
+        if (data.token === 'kept-1') return httpFailure(401, { message: 'Unknown push token.' });
+        return { status: 200, data: { ok: true, webPushKey: null } };
+      },
+    });
+    const told: string[] = [];
+    s.push.onTokenRefresh((t) => told.push(t));
+    s.push.onNotification(() => {});
+    await s.push.subscribeToTopic('news1');
+    await flush();
+    await flush();
+    expect(s.requests.map((r) => [new URL(r.url).pathname, r.data])).toEqual([
+      ['/push/v1/subscribe', { token: 'kept-1', topic: 'news1' }],
+      ['/push/v1/register', { deviceId: 'dev-1', token: 'kept-1' }],
+      ['/push/v1/subscribe', { token: 'fresh-2', topic: 'news1' }],
+    ]);
+    expect(storage.getItem('vantro.push.token')).toBe('fresh-2');
+    expect(told).toEqual(['kept-1', 'fresh-2']);
+    expect(FakeEventSource.all.filter((e) => e.readyState !== 2).map((e) => e.token)).toEqual(['fresh-2']);
+  });
+
+  it('shows the token another page of the app renewed, rather than registering a third', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = kept();
+      const s = setup({
+        storage,
+        answer: (req) => ({
+          status: 200,
+          data: req.url.endsWith('/register') ? { token: (req.data as any).token } : { ok: true },
+        }),
+      });
+      s.push.onNotification(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+      storage.setItem('vantro.push.token', 'renewed-elsewhere');
+      FakeEventSource.all[0].giveUp();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.requests.map((r) => r.data)).toEqual([{ deviceId: 'dev-1', token: 'renewed-elsewhere' }]);
+      expect(FakeEventSource.all.map((e) => e.token)).toEqual(['kept-1', 'renewed-elsewhere']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells a listener that comes late the token known already', async () => {
+    const s = setup({ storage: kept() });
+    await s.push.getToken();
+    const told: string[] = [];
+    s.push.onTokenRefresh((t) => told.push(t));
+    await flush();
+    expect(told).toEqual(['kept-1']);
   });
 });
 
@@ -200,16 +352,14 @@ describe('launch notification', () => {
 });
 
 describe('web push', () => {
-  it('subscribes the browser when the service has a VAPID key', async () => {
+  it.each([
+    ['subscribes the browser when the service offers Web Push', 'BAAA', true],
+    ['asks for nothing more when it does not', null, false],
+  ])('%s', async (_n, webPushKey, offered) => {
     const s = setup({
-      permission: 'granted',
       answer: (req) => ({
         status: 200,
-        data: req.url.endsWith('/register')
-          ? { token: 'p1' }
-          : req.url.endsWith('/vapid-public-key')
-            ? { key: 'BAAA' }
-            : {},
+        data: req.url.endsWith('/register') ? { token: 'p1' } : { ok: true, webPushKey },
       }),
     });
     const subscription = { toJSON: () => ({ endpoint: 'https://push.example/1', keys: {} }) };
@@ -218,8 +368,10 @@ describe('web push', () => {
       subscribe: vi.fn(async () => subscription),
     };
     await s.push.getToken();
-    await flush();
-    await flush();
+    await s.push.subscribeToTopic('news1');
+    for (let i = 0; i < 4; i++) await flush();
+    expect(s.paths()).toEqual(offered ? ['register', 'subscribe', 'webpush'] : ['register', 'subscribe']);
+    if (!offered) return expect(s.registration.pushManager.subscribe).not.toHaveBeenCalled();
     expect(s.registration.pushManager.subscribe).toHaveBeenCalledWith(
       expect.objectContaining({ userVisibleOnly: true }),
     );

@@ -1,4 +1,4 @@
-import type { HttpClient } from './http';
+import type { HttpClient, HttpFailure } from './http';
 
 /** A notification as the app's handlers read it. */
 export interface PushNotification {
@@ -23,7 +23,15 @@ export interface PushMessaging {
   hasPermission(): Promise<boolean>;
   /** Rejects when refused. */
   requestPermission(): Promise<void>;
+  /** Resolves null while notifications are not allowed: no token is registered then. */
   getToken(): Promise<string | null>;
+  /**
+   * The token the device listens on: once it is known in a run, and again whenever the service
+   * hands out a new one (the old one was no longer known). The listener is told at once when the
+   * token is known already.
+   */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Waits for the permission: a topic asked for before it is granted is subscribed once it is. */
   subscribeToTopic(topic: string): Promise<void>;
   /** The notification whose click opened the app, or null. */
   getInitialNotification(): Promise<NotificationOpen | null>;
@@ -41,6 +49,7 @@ export const OPENED_MESSAGE = 'vantro-notification-opened';
 export const LAUNCH_PARAM = 'notification';
 
 interface EventSourceLike {
+  onopen?: ((e: unknown) => void) | null;
   onmessage: ((e: { data: string }) => void) | null;
   onerror: ((e: unknown) => void) | null;
   readyState: number;
@@ -59,10 +68,17 @@ export interface PushEnv {
   EventSource?: (new (url: string) => EventSourceLike) | null;
   location?: Pick<Location, 'search' | 'pathname' | 'hash'>;
   history?: Pick<History, 'replaceState' | 'state'>;
+  /** Where the page's pagehide and pageshow events come from. */
+  page?: Pick<Window, 'addEventListener'> | null;
 }
 
 const TOKEN_KEY = 'vantro.push.token';
 const CLOSED = 2;
+/** After a stream closed: the first look at the token, doubling up to the last. */
+const RETRY_FIRST_MS = 3000;
+const RETRY_LAST_MS = 60_000;
+
+const statusOf = (err: unknown) => (err as HttpFailure)?.response?.status;
 
 /** A notification as the push service or the service worker hands it over, or null. */
 export function toNotification(v: unknown): PushNotification | null {
@@ -117,11 +133,24 @@ export function createWebPush(env: PushEnv): PushMessaging {
   const received = new Set<(n: PushNotification) => void>();
   const displayed = new Set<(n: PushNotification) => void>();
   const opened = new Set<(o: NotificationOpen) => void>();
+  const tokenListeners = new Set<(t: string) => void>();
   const seen = new Set<string>();
   const shownHere = new Map<string, Notification>();
-  let token: Promise<string | null> | null = null;
+  /** The token in use this run, once known. */
+  let current: string | null = null;
+  let pending: Promise<string | null> | null = null;
+  let renewing: Promise<string | null> | null = null;
+  /** The topics asked for, and the token each was last subscribed with. */
+  const topics = new Map<string, string | null>();
+  const subscribing = new Map<string, Promise<void>>();
   let stream: EventSourceLike | null = null;
-  let webPushTried = false;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let retryMs = RETRY_FIRST_MS;
+  /** The page is being left: a stream that closes now says nothing about the token. */
+  let leaving = false;
+  /** From the service's subscription answer: its VAPID key, null when it offers no Web Push. */
+  let webPushKey: string | null | undefined;
+  let webPushFor: string | null = null;
 
   // The click that opened the app, taken off the address so a reload does not repeat it.
   let initial: NotificationOpen | null = null;
@@ -144,6 +173,13 @@ export function createWebPush(env: PushEnv): PushMessaging {
     if (notification) emitOpened({ notification, action: e.data.action });
   });
 
+  const page = env.page === undefined ? (g.addEventListener ? (g as Window) : null) : env.page;
+  page?.addEventListener('pagehide', () => (leaving = true));
+  page?.addEventListener('pageshow', () => {
+    leaving = false;
+    if (current && !stream) start();
+  });
+
   function emitOpened(o: NotificationOpen) {
     for (const l of [...opened]) l(o);
   }
@@ -158,32 +194,81 @@ export function createWebPush(env: PushEnv): PushMessaging {
     }
   }
 
+  /** Takes `t` as the token in use; a stream of another token is closed, for `start` to open anew. */
+  function adopt(t: string): string {
+    const changed = t !== current;
+    current = t;
+    try {
+      if (storage().getItem(TOKEN_KEY) !== t) storage().setItem(TOKEN_KEY, t);
+    } catch {
+      // kept for this run only
+    }
+    if (changed) {
+      stream?.close();
+      stream = null;
+      for (const l of [...tokenListeners]) l(t);
+    }
+    return t;
+  }
+
+  /** The service's token for this device: `shown` is kept while it is still the device's own. */
+  async function register(shown: string | null): Promise<string | null> {
+    const deviceId = await env.deviceId();
+    const res = await env.http.request<{ token?: unknown }>({
+      method: 'post',
+      url: url('register'),
+      data: shown ? { deviceId, token: shown } : { deviceId },
+    });
+    const t = res.data?.token;
+    return typeof t === 'string' && t !== '' ? adopt(t) : null;
+  }
+
+  /** The token in use, registering one only while none is kept; none without permission. */
   function ensureToken(): Promise<string | null> {
-    token ??= (async () => {
+    if (!granted()) return Promise.resolve(null);
+    if (current) return Promise.resolve(current);
+    pending ??= (async () => {
       const kept = readToken();
-      if (kept) return kept;
-      const deviceId = await env.deviceId();
-      const res = await env.http.request<{ token?: unknown }>({
-        method: 'post',
-        url: url('register'),
-        data: { deviceId },
-      });
-      const t = typeof res.data?.token === 'string' && res.data.token !== '' ? res.data.token : null;
-      if (t) {
+      return kept ? adopt(kept) : register(null);
+    })().finally(() => (pending = null));
+    return pending;
+  }
+
+  /** The service may no longer know `stale`: ask, and take the token it answers. */
+  function renew(stale: string): Promise<string | null> {
+    renewing ??= (async () => {
+      // Another page of the app may have renewed it already.
+      const kept = readToken();
+      return register(kept && kept !== stale ? kept : stale);
+    })().finally(() => (renewing = null));
+    return renewing;
+  }
+
+  function subscribe(t: string, topic: string, again = true): Promise<void> {
+    if (topics.get(topic) === t) return Promise.resolve();
+    const key = `${topic} ${t}`;
+    let running = subscribing.get(key);
+    if (!running) {
+      running = (async () => {
         try {
-          storage().setItem(TOKEN_KEY, t);
-        } catch {
-          // kept for this run only
+          const res = await env.http.request<{ webPushKey?: unknown }>({
+            method: 'post',
+            url: url('subscribe'),
+            data: { token: t, topic },
+          });
+          topics.set(topic, t);
+          const offered = res.data?.webPushKey;
+          webPushKey = typeof offered === 'string' && offered !== '' ? offered : null;
+        } catch (err) {
+          if (statusOf(err) !== 401 || !again) throw err;
+          const fresh = await renew(t);
+          if (!fresh) throw err;
+          await subscribe(fresh, topic, false);
         }
-      }
-      return t;
-    })();
-    // A failed registration is tried again on the next call.
-    token.then(
-      (t) => (t ? undefined : (token = null)),
-      () => (token = null),
-    );
-    return token;
+      })().finally(() => subscribing.delete(key));
+      subscribing.set(key, running);
+    }
+    return running;
   }
 
   function deliver(raw: string) {
@@ -199,50 +284,65 @@ export function createWebPush(env: PushEnv): PushMessaging {
   }
 
   function connect(t: string) {
-    if (stream || !EventSourceApi) return;
+    if (stream || !EventSourceApi || !granted()) return;
     const es = new EventSourceApi(url(`stream?token=${encodeURIComponent(t)}`));
     stream = es;
+    es.onopen = () => (retryMs = RETRY_FIRST_MS);
     es.onmessage = (e) => deliver(e.data);
     es.onerror = () => {
       if (es.readyState !== CLOSED) return; // the browser reconnects by itself
-      stream = null;
-      // The service no longer knows the token: the next start registers afresh.
-      try {
-        storage().removeItem(TOKEN_KEY);
-      } catch {
-        // nothing kept
-      }
+      if (stream === es) stream = null;
+      if (!leaving) lookAgain(t);
     };
   }
 
-  async function webPush(t: string) {
-    if (webPushTried || !granted()) return;
-    webPushTried = true;
-    const reg = await registration;
-    if (!reg?.pushManager) return;
-    const key = (await env.http.request<{ key?: unknown }>({ method: 'get', url: url('vapid-public-key') }))
-      .data?.key;
-    if (typeof key !== 'string' || key === '') return;
-    const sub =
-      (await reg.pushManager.getSubscription()) ??
-      (await reg.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: base64UrlToBytes(key),
-      }));
-    await env.http.request({
-      method: 'post',
-      url: url('webpush'),
-      data: { token: t, subscription: sub.toJSON() },
-    });
+  /** A stream the browser gave up on: after a while, check the token (renewing it if need be) and reconnect. */
+  function lookAgain(t: string) {
+    if (retry) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, RETRY_LAST_MS);
+    retry = setTimeout(() => {
+      retry = null;
+      if (leaving) return;
+      renew(t).then(
+        (fresh) => (fresh ? start() : undefined),
+        () => lookAgain(t),
+      );
+    }, wait);
   }
 
-  /** Once a token is known: deliveries while the app runs, and Web Push where allowed. */
+  async function webPush(t: string) {
+    if (webPushFor === t || !webPushKey || !granted()) return;
+    webPushFor = t;
+    const reg = await registration;
+    if (!reg?.pushManager) return;
+    try {
+      const sub =
+        (await reg.pushManager.getSubscription()) ??
+        (await reg.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlToBytes(webPushKey),
+        }));
+      await env.http.request({
+        method: 'post',
+        url: url('webpush'),
+        data: { token: t, subscription: sub.toJSON() },
+      });
+    } catch (err) {
+      webPushFor = null;
+      throw err;
+    }
+  }
+
+  /** Once allowed and a token is known: the topics asked for, deliveries while the app runs, and Web Push. */
   function start() {
     ensureToken()
-      .then((t) => {
+      .then(async (t) => {
         if (!t) return;
-        connect(t);
-        return webPush(t);
+        await Promise.all([...topics.keys()].map((topic) => subscribe(t, topic).catch(() => undefined)));
+        const now = current ?? t;
+        connect(now);
+        await webPush(now);
       })
       .catch(() => undefined);
   }
@@ -258,12 +358,21 @@ export function createWebPush(env: PushEnv): PushMessaging {
     async getToken() {
       const t = await ensureToken();
       start();
-      return t;
+      return current ?? t;
+    },
+    onTokenRefresh(listener) {
+      tokenListeners.add(listener);
+      if (current) {
+        const known = current;
+        queueMicrotask(() => tokenListeners.has(listener) && listener(known));
+      }
+      return () => void tokenListeners.delete(listener);
     },
     async subscribeToTopic(topic) {
+      if (!topics.has(topic)) topics.set(topic, null);
       const t = await ensureToken();
-      if (!t) throw new Error('No push token.');
-      await env.http.request({ method: 'post', url: url('subscribe'), data: { token: t, topic } });
+      if (!t) return;
+      await subscribe(t, topic);
       start();
     },
     async getInitialNotification() {

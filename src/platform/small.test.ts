@@ -5,7 +5,7 @@ import { detectOS, createWebDevice, randomId, regionOf } from './device';
 import { webCanOpen, createWebLinking } from './linking';
 import { createWebBackButton } from './backButton';
 import { createWebShare } from './share';
-import { createWebAds } from './ads';
+import { createWebAds, keepAdsPerPlace } from './ads';
 import { createEventRegister } from './events';
 import { memoryKeyValue, recordingHttp, httpFailure } from '../services/testFakes';
 
@@ -114,7 +114,7 @@ function fakeWindow(href = 'https://app.test/listing/L1') {
   const target = new EventTarget();
   const win = {
     location: { href },
-    history: { pushState: vi.fn(), back: vi.fn() },
+    history: { pushState: vi.fn(), back: vi.fn(), replaceState: vi.fn(), state: { at: 1 } },
     open: vi.fn(),
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
@@ -148,6 +148,18 @@ describe('linking', () => {
     win.pop('https://app.test/listing/L3');
     expect(urls).toEqual(['https://app.test/listing/L2']);
     await expect(linking.getInitialURL()).resolves.toBe('https://app.test/listing/L1');
+  });
+
+  it.each([
+    ['a listing link', 'https://app.test/listing/L1', true],
+    ['a link with a query', 'https://app.test/?x=1', true],
+    ["the app's own address", 'https://app.test/', false],
+  ])('%s: the address bar shows the app itself afterwards (%s)', async (_n, href, replaced) => {
+    const win = fakeWindow(href);
+    const linking = createWebLinking(win as any);
+    if (replaced) expect(win.history.replaceState).toHaveBeenCalledWith(win.history.state, '', '/');
+    else expect(win.history.replaceState).not.toHaveBeenCalled();
+    await expect(linking.getInitialURL()).resolves.toBe(href);
   });
 
   it('opens web pages in a new tab, mail and phone in place, and refuses app schemes', async () => {
@@ -238,6 +250,18 @@ describe('ads', () => {
   ])('%s leaves the place empty', async (_n, answer) => {
     const rec = recordingHttp(answer as any);
     await expect(createWebAds(rec.http, '').fill('u', 'mediumRectangle')).resolves.toBeNull();
+  });
+
+  it('a place drawn again keeps its ad; other places, and a place that got none, ask anew', async () => {
+    const answers = [ad, null, { ...ad, alt: 'B' }, { ...ad, alt: 'C' }];
+    const fill = vi.fn(async () => answers.shift() ?? null);
+    const kept = keepAdsPerPlace({ fill });
+    await expect(kept.fill('u', 'mediumRectangle', '1')).resolves.toEqual(ad);
+    await expect(kept.fill('u', 'mediumRectangle', '1')).resolves.toEqual(ad);
+    await expect(kept.fill('u', 'mediumRectangle', '2')).resolves.toBeNull();
+    await expect(kept.fill('u', 'mediumRectangle', '2')).resolves.toMatchObject({ alt: 'B' });
+    await expect(kept.fill('u', 'mediumRectangle')).resolves.toMatchObject({ alt: 'C' });
+    expect(fill).toHaveBeenCalledTimes(4);
   });
 });
 

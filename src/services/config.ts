@@ -2,6 +2,8 @@
  * Build settings (VITE_* at build time). Every service host defaults to the page's own origin,
  * where `npm start` serves them all. No secret lives here.
  */
+import { adUnitsFrom, type AdUnits } from './adUnits';
+
 const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
 
 function origin(): string {
@@ -55,14 +57,7 @@ export interface Config {
     iosStoreId: string;
     iosBundleId: string;
   };
-  ads: {
-    listings: { ios: string; android: string; web: string };
-    userListings: { ios: string; android: string; web: string };
-    clubs: { ios: string; android: string; web: string };
-    userClubs: { ios: string; android: string; web: string };
-    shops: { ios: string; android: string; web: string };
-    reviewShops: { ios: string; android: string; web: string };
-  };
+  ads: AdUnits;
   links: {
     website: string;
     termsOfUse: string;
@@ -75,14 +70,6 @@ export interface Config {
     feedbackEmail: string;
     directionsIos: string;
     directionsWeb: string;
-  };
-}
-
-function adUnits(screen: string) {
-  return {
-    ios: setting(`AD_${screen}_IOS`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-ios`),
-    android: setting(`AD_${screen}_ANDROID`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-android`),
-    web: setting(`AD_${screen}_WEB`, `ca-app-pub-0000000000000000/${screen.toLowerCase()}-web`),
   };
 }
 
@@ -139,14 +126,7 @@ export function makeConfig(): Config {
     },
     geocoderKey: setting('GEOCODER_KEY', 'vantro-geocoder-key'),
     share: { dynamicLinkHost, listingsWebUrl: web, androidPackage, iosStoreId, iosBundleId },
-    ads: {
-      listings: adUnits('LISTINGS'),
-      userListings: adUnits('USER_LISTINGS'),
-      clubs: adUnits('CLUBS'),
-      userClubs: adUnits('USER_CLUBS'),
-      shops: adUnits('SHOPS'),
-      reviewShops: adUnits('REVIEW_SHOPS'),
-    },
+    ads: adUnitsFrom(env),
     links: {
       website: setting('WEBSITE_URL', web),
       termsOfUse: setting('TERMS_URL', `${web}/legal/terms.html`),

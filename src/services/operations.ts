@@ -16,6 +16,8 @@ export interface OperationDeps {
   session: SessionSource;
   emailAuth: { token(): string | null };
   identityPool: { token(): string | null };
+  /** Told when a service answers 401 while someone is signed in (see the request wrapper). */
+  onSessionEnded?: () => void;
 }
 
 /** A record passed through as the body (user details, a listing, a club, a shop...). */
@@ -32,6 +34,7 @@ export function createOperations(deps: OperationDeps) {
     session: deps.session,
     emailAuth: deps.emailAuth,
     identityPool: deps.identityPool,
+    onSessionEnded: deps.onSessionEnded,
   });
   const user = () => deps.session.get().cognitoId ?? '';
   const search = (index: string, body: unknown) => api(ep.newSearch + index, body, 'post');

@@ -1,4 +1,8 @@
-// Values the app and the services agree on; the services import this file and nothing else of the app.
+// Values the app and the services share, so a form never lets through what the service refuses.
+// The services import this file and nothing else of the app.
+
+/** The longest comment the comments service keeps. */
+export const COMMENT_MAX_LENGTH = 2000;
 
 /** The longest message of a conversation, in characters (UTF-16 units, as text fields count them). */
 export const MAX_MESSAGE_LENGTH = 2000;

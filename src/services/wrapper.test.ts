@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWrapper, exceptionExtractError } from './wrapper';
 import { fixedSession, httpFailure, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
@@ -110,6 +110,73 @@ describe('genericApiWrapper requests', () => {
     const { genericApiWrapper, last } = setup({}, session as Session);
     await genericApiWrapper('/x', { a: 1 }, 'post');
     expect(last().headers?.Authorization).toBe(expected);
+  });
+});
+
+describe('a 401 while signed in', () => {
+  /** A session that tests can change while a request is out, and a wrapper whose answer they hold back. */
+  function ended(status: number, session: Session, withHook = true) {
+    let current = session;
+    let answer: (failure: Error) => void = () => undefined;
+    const http = {
+      request: () => new Promise<never>((_resolve, reject) => (answer = reject)),
+    };
+    const onSessionEnded = vi.fn();
+    const w = createWrapper({
+      http,
+      baseUrl: BASE,
+      session: { get: () => current, subscribe: () => () => undefined },
+      emailAuth: { token: () => 'email-token' },
+      identityPool: { token: () => 'pool-token' },
+      onSessionEnded: withHook ? onSessionEnded : undefined,
+    });
+    const outcome = vi.fn();
+    const call = w.genericApiWrapper('/beta/users/u1', { birthdate: '01/02/1990' }, 'patch').then(
+      (v) => outcome('resolved', v),
+      (e) => outcome('rejected', e),
+    );
+    return {
+      onSessionEnded,
+      outcome,
+      call,
+      signInAs: (s: Session) => (current = s),
+      answer: async () => {
+        answer(httpFailure(status, { message: 'Sign in first.' }));
+        // Long enough for any settling to have reached the caller.
+        await new Promise((r) => setTimeout(r, 10));
+      },
+    };
+  }
+
+  it('tells the app once and never hands the refusal to the caller, who would show it as done or not', async () => {
+    const t = ended(401, { cognitoId: 'u1', provider: 'firebase' });
+    await t.answer();
+    expect(t.onSessionEnded).toHaveBeenCalledTimes(1);
+    expect(t.outcome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 403', 403, { cognitoId: 'u1', provider: 'firebase' }, true],
+    ['a 404', 404, { cognitoId: 'u1', provider: 'firebase' }, true],
+    ['a 401 with nobody signed in', 401, {}, true],
+    ['a 401 with a blank cognitoId', 401, { cognitoId: ' ' }, true],
+    ['a 401 when the app has not asked to be told', 401, { cognitoId: 'u1' }, false],
+  ])('%s fails the call as usual', async (_name, status, session, withHook) => {
+    const t = ended(status, session as Session, withHook);
+    await t.answer();
+    expect(t.onSessionEnded).not.toHaveBeenCalled();
+    expect(t.outcome).toHaveBeenCalledWith(
+      'rejected',
+      expect.objectContaining({ response: expect.anything() }),
+    );
+  });
+
+  it('drops a late 401 for a sign-in that another one has replaced, without ending the new one', async () => {
+    const t = ended(401, { cognitoId: 'u1', provider: 'firebase' });
+    t.signInAs({ cognitoId: 'u2', provider: 'firebase' });
+    await t.answer();
+    expect(t.onSessionEnded).not.toHaveBeenCalled();
+    expect(t.outcome).not.toHaveBeenCalled();
   });
 });
 

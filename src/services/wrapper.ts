@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { EMAIL_PROVIDER, isSignedIn, type SessionSource } from '../state/session';
 import type { ResponseEnvelope } from './operations';
+import { statusOf } from './failures';
 
 export interface WrapperDeps {
   http: HttpClient;
@@ -9,6 +10,12 @@ export interface WrapperDeps {
   session: SessionSource;
   emailAuth: { token(): string | null };
   identityPool: { token(): string | null };
+  /**
+   * Told when a service answers 401 to the signed-in user: the sign-in has ended (expired or
+   * revoked elsewhere). Once it is set, such an answer never reaches the caller, so no screen
+   * shows anything as saved; the app moves to sign-in instead.
+   */
+  onSessionEnded?: () => void;
 }
 
 export interface Wrapper {
@@ -73,7 +80,19 @@ export function createWrapper(deps: WrapperDeps): Wrapper {
     const token = bearer();
     if (token) headers.Authorization = `Bearer ${token}`;
     req.headers = headers;
-    const res = await deps.http.request(req);
+    const asked = deps.session.get();
+    const signedInAs = isSignedIn(asked) ? asked.cognitoId : null;
+    let res;
+    try {
+      res = await deps.http.request(req);
+    } catch (err) {
+      if (signedInAs && deps.onSessionEnded && statusOf(err) === 401) {
+        // Only the sign-in the request went out under ends; an answer for an earlier one is dropped.
+        if (deps.session.get().cognitoId === signedInAs) deps.onSessionEnded();
+        return new Promise<never>(() => undefined);
+      }
+      throw err;
+    }
     return envelope<T>(res.data);
   }
 

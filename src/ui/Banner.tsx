@@ -5,17 +5,19 @@ export interface BannerProps {
   ads: Ads;
   unitId: string;
   size: AdSize;
+  /** The banner's place in a list (see `keepAdsPerPlace`). */
+  place?: string;
 }
 
 /** An ad banner place; a failed or empty fill leaves it empty, and nothing is reported. */
-export function Banner({ ads, unitId, size }: BannerProps) {
+export function Banner({ ads, unitId, size, place }: BannerProps) {
   const [ad, setAd] = useState<Ad | null>(null);
 
   useEffect(() => {
     let live = true;
     let answer: Promise<Ad | null>;
     try {
-      answer = Promise.resolve(ads.fill(unitId, size));
+      answer = Promise.resolve(ads.fill(unitId, size, place));
     } catch {
       answer = Promise.resolve(null);
     }
@@ -30,7 +32,7 @@ export function Banner({ ads, unitId, size }: BannerProps) {
     return () => {
       live = false;
     };
-  }, [ads, unitId, size]);
+  }, [ads, unitId, size, place]);
 
   if (!ad) return null;
   return (

@@ -12,7 +12,9 @@ export interface TextFieldProps {
   invalid?: boolean;
   error?: string;
   type?: 'text' | 'email' | 'password' | 'tel';
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  /** The on-screen keyboard's capitals; off unless a field asks for sentences or words. */
+  autoCapitalize?: 'off' | 'sentences' | 'words';
   maxLength?: number;
   autoComplete?: string;
   name?: string;
@@ -32,6 +34,7 @@ export function TextField({
   error,
   type = 'text',
   inputMode,
+  autoCapitalize = 'off',
   maxLength,
   autoComplete = 'off',
   name,
@@ -64,7 +67,7 @@ export function TextField({
         maxLength={maxLength}
         autoComplete={autoComplete}
         autoCorrect="off"
-        autoCapitalize="off"
+        autoCapitalize={autoCapitalize}
         spellCheck={false}
         onChange={(e) => onChangeText(e.target.value)}
       />

@@ -1,4 +1,5 @@
 import { Header } from '../../ui/Header';
+import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
 import { BLANK_TEXT, BLANK_TITLE, type BlankPage } from './BlankPage';
 import './accounts.css';
@@ -10,6 +11,12 @@ export function BlankPageView({ screen }: { screen: BlankPage }) {
       <main className="v-scene-body acc-blank">
         <Icon name="warning" size={56} color="var(--v-primary)" />
         <p>{BLANK_TEXT}</p>
+        <div className="acc-blank-actions">
+          {screen.canRetry && <Button onPress={() => screen.tryAgain()}>Try again</Button>}
+          <Button variant="secondary" onPress={() => screen.back()}>
+            Back
+          </Button>
+        </div>
       </main>
     </div>
   );

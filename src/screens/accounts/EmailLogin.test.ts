@@ -81,17 +81,44 @@ describe('EmailLogin sign-in', () => {
     expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
   });
 
-  it('a failed verification mail leaves the spinner and goes nowhere', async () => {
-    const f = fakeDeps({ params: { fromEmailVerificationScreen: true } });
-    f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
-    f.sessionOps.sendEmailVerification.mockRejectedValue(new Error('down'));
-    const s = new EmailLogin(f.deps);
-    typed(s, { email: 'jane@example.com', password: 'secret1' });
-    s.signIn();
-    await flush();
-    expect(f.nav.reset).not.toHaveBeenCalled();
-    expect(s.state).toMatchObject({ isProcessing: true, showError: false });
-  });
+  it.each([
+    ['"Login & Verify"', false],
+    ['sign-up', true],
+  ])(
+    'a refused verification mail after %s: the service text, and "OK!" brings the sign-in form back filled',
+    async (_n, signUp) => {
+      const f = fakeDeps({ params: { fromEmailVerificationScreen: !signUp } });
+      f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
+      f.sessionOps.sendEmailVerification.mockRejectedValue(
+        new Error('Too many attempts. Please try again later.'),
+      );
+      const s = new EmailLogin(f.deps);
+      if (signUp) {
+        s.showSignUp(true);
+        typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
+        s.signUp();
+      } else {
+        typed(s, { email: 'jane@example.com', password: 'secret1' });
+        s.signIn();
+      }
+      await flush();
+      expect(f.nav.reset).not.toHaveBeenCalled();
+      expect(s.state).toMatchObject({
+        isProcessing: true,
+        showError: true,
+        errorMsg: 'Too many attempts. Please try again later.',
+      });
+      s.dismissError();
+      // The account exists after a sign-up, so it is the sign-in form that comes back.
+      expect(s.state).toMatchObject({
+        isProcessing: false,
+        showError: false,
+        isSignUp: false,
+        email: 'jane@example.com',
+        password: 'secret1',
+      });
+    },
+  );
 
   it('a refused sign-in shows the service text; "OK!" returns to the form as typed', async () => {
     const f = fakeDeps();

@@ -31,6 +31,9 @@ export interface EmailLoginState {
 
 /** E-mail sign-in and sign-up with the hosted e-mail and password service. */
 export class EmailLogin extends Screen<EmailLoginState> {
+  /** A sign-up made the account but its verification mail could not be sent. */
+  private accountCreated = false;
+
   constructor(private deps: ScreenDeps) {
     super({
       isProcessing: false,
@@ -95,10 +98,9 @@ export class EmailLogin extends Screen<EmailLoginState> {
         if (result.user.emailVerified) {
           this.fetchRecord();
         } else if (this.state.fromEmailVerificationScreen) {
-          // A failed send leaves the spinner, with nothing more said.
           sessionOps.sendEmailVerification().then(
             () => nav.reset('emailVerify'),
-            () => {},
+            (err: unknown) => this.failed(err),
           );
         } else {
           nav.reset('emailVerify');
@@ -119,7 +121,11 @@ export class EmailLogin extends Screen<EmailLoginState> {
       () =>
         sessionOps.sendEmailVerification().then(
           () => nav.reset('emailVerify'),
-          () => {},
+          (err: unknown) => {
+            // The account exists now: "OK!" brings back the sign-in form, filled, not a second sign-up.
+            this.accountCreated = true;
+            this.failed(err);
+          },
         ),
       (err: unknown) => this.failed(err),
     );
@@ -128,10 +134,13 @@ export class EmailLogin extends Screen<EmailLoginState> {
   /** "OK!" under the red message box: back to the form, as it was typed. */
   dismissError(): void {
     // The form comes back with the focus in its first field, ready for a correction.
+    const signIn = this.accountCreated;
+    this.accountCreated = false;
     this.setState((s) => ({
       isProcessing: false,
       showError: false,
       errorMsg: '',
+      isSignUp: signIn ? false : s.isSignUp,
       focus: { field: 'email', seq: (s.focus?.seq ?? 0) + 1 },
     }));
   }

@@ -6,7 +6,11 @@ import { fetchUserRecord } from './userRecord';
 export interface LoginState {
   /** The social login has finished; only the spinner shows. */
   isLoggedIn: boolean;
+  /** Shown because a service said the last sign-in has ended. */
+  sessionEnded: boolean;
 }
+
+export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
 
 export interface SocialLoginResult {
   error?: string;
@@ -23,7 +27,7 @@ export class Login extends Screen<LoginState> {
   private unsubscribeSession: (() => void) | null = null;
 
   constructor(private deps: ScreenDeps) {
-    super({ isLoggedIn: false });
+    super({ isLoggedIn: false, sessionEnded: deps.params.sessionEnded === true });
     // On the web the login dialog is a redirect: its result is waiting when the page comes back.
     const pending = deps.platform.social.takeLoginResult();
     if (pending) this.loginFinished(pending);

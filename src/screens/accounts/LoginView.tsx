@@ -3,7 +3,7 @@ import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { Icon } from '../../ui/icons';
 import { Banner } from './Banner';
-import type { Login } from './Login';
+import { SESSION_ENDED_TEXT, type Login } from './Login';
 import './accounts.css';
 
 export function LoginView({ screen }: { screen: Login }) {
@@ -20,6 +20,11 @@ export function LoginView({ screen }: { screen: Login }) {
       <main className="v-scene-body acc-body acc-front">
         <h1 className="v-visually-hidden">Sign in to Vantro</h1>
         <Banner />
+        {s.sessionEnded && (
+          <p className="acc-notice" role="status">
+            {SESSION_ENDED_TEXT}
+          </p>
+        )}
         <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
           <Icon name="logo-facebook" size={22} />
           <span>Continue with Facebook</span>

@@ -113,10 +113,26 @@ describe('Registration', () => {
     fill(s, valid);
     s.register();
     await flush();
-    expect(f.nav.push).toHaveBeenCalledWith('blankPage');
+    expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.events).not.toContainEqual(['RegistrationEvent', 'false']);
     expect(s.state.hasSubmitted).toBe(false);
+  });
+
+  it('"Try again" on the blank page sends the registration again, as typed', async () => {
+    const { f, s } = open();
+    f.ops.StoreUserDetails.mockRejectedValueOnce(new Error('503'));
+    fill(s, valid);
+    s.register();
+    await flush();
+    const { retry } = (f.nav.push as any).mock.calls.find((c: unknown[]) => c[0] === 'blankPage')[1];
+    retry();
+    await flush();
+    expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(2);
+    expect((f.ops.StoreUserDetails as any).mock.calls[1]).toEqual(
+      (f.ops.StoreUserDetails as any).mock.calls[0],
+    );
+    expect(f.nav.push).toHaveBeenLastCalledWith('altProductList', { showAds: false });
   });
 
   it('"Register" twice sends one request', async () => {

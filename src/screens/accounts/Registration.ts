@@ -4,6 +4,7 @@ import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
 import { vehicleItems } from '../vehicleLists';
+import { enterListings } from './userRecord';
 
 export const WARNING_TEXT = 'Please check your input data!!';
 export const WARNING_MS = 3000;
@@ -254,11 +255,11 @@ export class Registration extends Screen<RegistrationState> {
         store.dispatch(loadCategories());
         platform.events.emit(REGISTRATION_EVENT, 'false');
         this.setState({ hasSubmitted: false });
-        nav.push('altProductList', { showAds: false });
+        enterListings(this.deps);
       },
       () => {
         this.setState({ hasSubmitted: false });
-        nav.push('blankPage');
+        nav.push('blankPage', { retry: () => this.register() });
       },
     );
   }

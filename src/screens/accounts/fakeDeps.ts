@@ -48,6 +48,9 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     ),
     fetchCategories: vi.fn(async () => envelope([])),
     FBAuthentication: vi.fn(async () => envelope({ id: 'fb1', first_name: 'Ann', last_name: 'Lee' })),
+    fetchItemUsingId: vi.fn(async (id: string) =>
+      envelope({ hits: { total: 1, hits: [{ _id: id, _source: { title: 'Winch' } }] } }),
+    ),
   };
 
   const sessionOps: Fakes['sessionOps'] = {

@@ -1,5 +1,6 @@
 import type { ScreenDeps } from '../deps';
 import { GotUserDetails, loadCategories } from '../../state/accountSlices';
+import { takeListingLink } from '../../state/pendingLink';
 
 /** Where the device's push token is kept. */
 export const FCM_TOKEN_KEY = 'fcmToken';
@@ -36,5 +37,32 @@ export async function fetchUserRecord(
   if (opts.loadCategories) deps.store.dispatch(loadCategories());
   deps.store.dispatch(GotUserDetails(answer));
   sendPushToken(deps);
+  enterListings(deps);
+}
+
+/**
+ * The way in once a user is signed in and registered: the listings and, over them, the listing
+ * whose link brought the user here before the sign-in.
+ */
+export function enterListings(deps: ScreenDeps): void {
   deps.nav.push('altProductList', { showAds: false });
+  void openKeptListing(deps);
+}
+
+async function openKeptListing(deps: ScreenDeps): Promise<void> {
+  const id = await takeListingLink(deps.platform.keyValue);
+  if (!id) return;
+  try {
+    const answer: any = await deps.operations.fetchItemUsingId(id);
+    const hit = answer?.data?.[0]?.hits?.hits?.[0];
+    if (hit)
+      deps.nav.push('details', {
+        item: hit,
+        isUsersListing: false,
+        showComments: false,
+        doMarkAsSold: false,
+      });
+  } catch {
+    // A listing that has gone leaves the user on the listings.
+  }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { Login } from './Login';
 import { LoginView } from './LoginView';
@@ -21,6 +21,13 @@ describe('account views', () => {
     expect(dom.getByRole('img', { name: 'Vantro' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Continue with Facebook' })).toBeTruthy();
     expect(dom.getByText('Or')).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
+    expect(dom.queryByText(/sign-in has ended/)).toBeNull();
+  });
+
+  it('login after a service ended the sign-in: one line says so above the ways in', () => {
+    render(<LoginView screen={new Login(fakeDeps({ params: { sessionEnded: true } }).deps)} />);
+    expect(dom.getByRole('status').textContent).toBe('Your sign-in has ended. Please sign in again.');
     expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
   });
 
@@ -140,9 +147,22 @@ describe('account views', () => {
     expect(dom.getByRole('button', { name: 'Country: Canada' })).toBeTruthy();
   });
 
-  it('blank page: the menu button and the apology', () => {
-    render(<BlankPageView screen={new BlankPage(fakeDeps().deps)} />);
+  it('blank page: the menu button, the apology and "Back"; no "Try again" when nothing can be repeated', () => {
+    const f = fakeDeps();
+    render(<BlankPageView screen={new BlankPage(f.deps)} />);
     expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect(dom.getByText(/Something went wrong/)).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Try again' })).toBeNull();
+    fireEvent.click(dom.getByRole('button', { name: 'Back' }));
+    expect(f.nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('blank page: "Try again" goes back to the form and repeats its request', () => {
+    const retry = vi.fn();
+    const f = fakeDeps({ params: { retry } });
+    render(<BlankPageView screen={new BlankPage(f.deps)} />);
+    fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
+    expect(f.nav.pop).toHaveBeenCalledTimes(1);
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

@@ -188,10 +188,10 @@ describe('Clubs searches', () => {
 });
 
 describe('Clubs bookmarks', () => {
-  it('saving dispatches the add, flips the card at once and keeps it when the service fails', async () => {
-    const { screen, operations, actions } = open({
+  it('saving dispatches the add and flips the card at once; a failure flips it back with a toast', async () => {
+    const { screen, operations, actions, alerts } = open({
       fetchClubs: async () => envelope([club('a'), club('b', { likedby: ['other'] })]),
-      addClubToFav: async () => Promise.reject(new Error('down')),
+      addClubToFav: async () => Promise.reject(new Error('Network Error')),
     });
     await flush();
     const b = screen.state.data[1];
@@ -201,8 +201,19 @@ describe('Clubs bookmarks', () => {
     expect(screen.isFav(screen.state.data[1])).toBe(true);
     await flush();
     expect(actions.map((a) => a.type)).toEqual(['FAVOURITE_PRODUCT_SUCCESS', 'FAVOURITE_PRODUCT_ERROR']);
-    expect(screen.isFav(screen.state.data[1])).toBe(true);
+    expect(screen.isFav(screen.state.data[1])).toBe(false);
+    expect(screen.state.data[1]._source.likedby).toEqual(['other']);
+    expect(alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
     expect(screen.state.data[0]).toEqual(club('a'));
+  });
+
+  it('a removal that succeeds says nothing', async () => {
+    const { screen, alerts } = open({ fetchClubs: async () => envelope([club('a', { likedby: [USER] })]) });
+    await flush();
+    screen.doFav('a', 0, true);
+    await flush();
+    expect(screen.isFav(screen.state.data[0])).toBe(false);
+    expect(alerts.toast).not.toHaveBeenCalled();
   });
 
   it('two quick taps send an add and then a remove, and the card ends as it started', async () => {

@@ -1,5 +1,6 @@
 import type { ScreenDeps } from '../deps';
 import { addClubToFav, isUserFav, removeClubFromFav, toggledLikedby, type ClubHit } from './club';
+import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
 import {
   CLUBS_DIRECTORY,
   DirectoryScreen,
@@ -61,14 +62,29 @@ export class Clubs extends DirectoryScreen<ClubHit, ClubsState> {
     return this.runSearch('state', () => this.deps.operations.doClubsStateSearch(state));
   }
 
-  /** The bookmark: starts the save or removal and flips the card at once, never rolled back. */
+  /**
+   * The bookmark: starts the save or removal and flips the card at once. When the service does
+   * not take it, the card shows again what the service holds and a toast says what did not happen.
+   */
   doFav(id: string, index: number, saved: boolean): void {
     const uid = this.cognitoId;
-    this.deps.store.dispatch(saved ? removeClubFromFav(id) : addClubToFav(id));
-    this.replaceHit(id, index, (hit) => ({
-      ...hit,
-      _source: { ...hit._source, likedby: toggledLikedby(hit._source?.likedby, uid, saved) },
-    }));
+    const pending = this.deps.store.dispatch(saved ? removeClubFromFav(id) : addClubToFav(id));
+    let before: unknown;
+    let toggled: unknown;
+    this.replaceHit(id, index, (hit) => {
+      before = hit._source?.likedby;
+      toggled = toggledLikedby(hit._source?.likedby, uid, saved);
+      return { ...hit, _source: { ...hit._source, likedby: toggled } } as ClubHit;
+    });
+    Promise.resolve(pending).catch((err: unknown) => {
+      if (this.isDestroyed) return;
+      this.replaceHit(id, index, (hit) =>
+        hit._source?.likedby === toggled
+          ? ({ ...hit, _source: { ...hit._source, likedby: before } } as ClubHit)
+          : hit,
+      );
+      this.deps.alerts.toast(notDone(saved ? NOT_REMOVED : NOT_SAVED, err));
+    });
   }
 
   openMenu(): void {

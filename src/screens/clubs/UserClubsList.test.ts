@@ -47,6 +47,19 @@ describe('UserClubsList', () => {
     expect(operations.fetchUserFavClubs).toHaveBeenCalledTimes(2);
   });
 
+  it('a removal the service does not take says so; the reload shows the club still saved', async () => {
+    const { screen, alerts } = open([saved('a')], {
+      removeClubFromFav: async () => Promise.reject(new Error('Network Error')),
+      fetchUserFavClubs: async () => envelope([saved('a')]),
+    });
+    screen.doFav('a', 0, true);
+    await flush();
+    expect(alerts.toast).toHaveBeenCalledWith('Not removed: no connection');
+    vi.advanceTimersByTime(RELOAD_DELAY_MS);
+    await flush();
+    expect(screen.state.data.map((h) => h._id)).toEqual(['a']);
+  });
+
   it('a reload that still has the club keeps it; a rejected reload changes nothing', async () => {
     let answer: Promise<unknown> = Promise.resolve(envelope([saved('a')]));
     const { screen } = open([saved('a'), saved('b')], { fetchUserFavClubs: () => answer });

@@ -1,6 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { addClubToFav, clubHits, isUserFav, removeClubFromFav, type ClubHit } from './club';
+import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
 
 export interface UserClubsListState {
   /** The saved clubs shown, in the order given. */
@@ -35,7 +36,10 @@ export class UserClubsList extends Screen<UserClubsListState> {
 
   /** The bookmark: the card stays as it is until the reload shows what the service holds. */
   doFav(id: string, _index: number, saved: boolean): void {
-    this.deps.store.dispatch(saved ? removeClubFromFav(id) : addClubToFav(id));
+    const pending = this.deps.store.dispatch(saved ? removeClubFromFav(id) : addClubToFav(id));
+    Promise.resolve(pending).catch((err: unknown) => {
+      if (!this.isDestroyed) this.deps.alerts.toast(notDone(saved ? NOT_REMOVED : NOT_SAVED, err));
+    });
     this.deps.platform.timer.setTimeout(() => void this.fetchFavClubs(), RELOAD_DELAY_MS);
   }
 

@@ -62,7 +62,8 @@ export function clubHits(answer: any): ClubHit[] | null {
 export const FAVOURITE_PRODUCT_SUCCESS = 'FAVOURITE_PRODUCT_SUCCESS';
 export const FAVOURITE_PRODUCT_ERROR = 'FAVOURITE_PRODUCT_ERROR';
 
-export type ClubThunk = ThunkAction<void, any, Pick<ThunkExtra, 'operations'>, UnknownAction>;
+/** Answers the service call, so the screen can put its bookmark back when the call fails. */
+export type ClubThunk = ThunkAction<Promise<unknown>, any, Pick<ThunkExtra, 'operations'>, UnknownAction>;
 
 function notifyFavourite(run: () => Promise<unknown>): ClubThunk {
   return (dispatch) => {
@@ -72,9 +73,10 @@ function notifyFavourite(run: () => Promise<unknown>): ClubThunk {
     } catch (e) {
       pending = Promise.reject(e);
     }
-    // Not awaited: the bookmark has already moved; only a failure is told, and nothing undoes it.
+    // Not awaited: the bookmark has already moved.
     dispatch({ type: FAVOURITE_PRODUCT_SUCCESS });
     pending.catch(() => dispatch({ type: FAVOURITE_PRODUCT_ERROR }));
+    return pending;
   };
 }
 

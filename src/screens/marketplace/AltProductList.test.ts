@@ -294,17 +294,41 @@ describe('AltProductList card actions', () => {
     expect(screen.state.products[0]._source.likedby).toEqual([]);
   });
 
-  it('a failed like keeps the local toggle', async () => {
-    const { screen } = await opened({
-      operations: {
-        fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([theirs])),
-        addToFav: vi.fn(() => Promise.reject(new Error('down'))),
-      },
-    });
-    screen.doFav('theirs', 0);
-    await settle();
-    expect(screen.state.products[0]._source.likedby).toEqual(['x', USER]);
-  });
+  it.each([
+    [
+      'a save that cannot reach the service',
+      'addToFav',
+      ['x'],
+      new Error('Network Error'),
+      'Not saved: no connection',
+    ],
+    [
+      'a removal the service refuses',
+      'removeFav',
+      ['x', USER],
+      Object.assign(new Error('400'), {
+        response: { status: 400, data: { message: 'No listing has this id.' } },
+      }),
+      'Not removed: No listing has this id.',
+    ],
+  ])(
+    '%s: the bookmark returns to what the service holds and a toast says so',
+    async (_n, op, likedby, err, toast) => {
+      const card = hit('theirs', { likedby });
+      const { screen, alerts } = await opened({
+        operations: {
+          fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])),
+          [op]: vi.fn(() => Promise.reject(err)),
+        },
+      });
+      const saved = screen.isSaved(card);
+      screen.doFav('theirs', 0);
+      expect(screen.isSaved(screen.state.products[0])).toBe(!saved);
+      await settle();
+      expect(screen.state.products[0]._source.likedby).toEqual(likedby);
+      expect(alerts.toast).toHaveBeenCalledWith(toast);
+    },
+  );
 
   it('Want writes to the seller', async () => {
     const { screen, platform } = await opened();

@@ -1,3 +1,4 @@
+import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { isResultList, type CategoryEntry } from './feedStore';
@@ -44,6 +45,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeStore: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
+  private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
     const root = deps.store.getState() ?? {};
@@ -224,13 +226,23 @@ export class AltProductList extends Screen<AltProductListState> {
     shareListing(this.deps, hit);
   }
 
-  /** The bookmark: starts the like or unlike and flips the bookmark at once. */
+  /** The bookmark: starts the like or unlike and flips the bookmark at once; a refusal flips it back. */
   doFav(id: string, index: number): void {
     const list = this.state.products;
     const at = list[index]?._id === id ? index : list.findIndex((h) => h._id === id);
     const hit = list[at];
     if (!hit) return;
-    const likedby = startFavouriteToggle(this.deps, hit, this.currentUser());
+    const likedby = startFavouriteToggle(this.deps, hit, this.currentUser(), () => {
+      // Back to what the service holds, unless the list has moved on since.
+      if (this.isDestroyed) return;
+      this.setState((s) => ({
+        products: s.products.map((h) =>
+          h._id === id && h._source?.likedby === likedby
+            ? { ...h, _source: { ...h._source, likedby: hit._source.likedby } }
+            : h,
+        ),
+      }));
+    });
     const next = [...list];
     next[at] = { ...hit, _source: { ...hit._source, likedby } };
     this.setState({ products: next });
@@ -241,7 +253,9 @@ export class AltProductList extends Screen<AltProductListState> {
     return this.deps.config.ads.listings[this.deps.platform.device.os];
   }
 
-  get ads() {
-    return this.deps.platform.ads;
+  /** The banners' ads, kept per place while the screen lives. */
+  get ads(): Ads {
+    this.keptAds ??= keepAdsPerPlace(this.deps.platform.ads);
+    return this.keptAds;
   }
 }

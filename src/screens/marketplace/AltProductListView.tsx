@@ -99,15 +99,16 @@ export function _renderItem(screen: AltProductList, hit: SearchHit, index: numbe
   return (
     <Fragment>
       <ListingCard screen={screen} hit={hit} index={index} />
-      {(index + 1) % CARDS_PER_AD === 0 && renderAd(screen)}
+      {(index + 1) % CARDS_PER_AD === 0 && renderAd(screen, String((index + 1) / CARDS_PER_AD))}
     </Fragment>
   );
 }
 
-export function renderAd(screen: AltProductList) {
+/** `place`: the banner's number down the list; each keeps its ad while the screen lives. */
+export function renderAd(screen: AltProductList, place: string) {
   return (
     <div className="mp-ad">
-      <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" />
+      <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" place={place} />
     </div>
   );
 }

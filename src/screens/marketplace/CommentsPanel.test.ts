@@ -38,12 +38,21 @@ describe('CommentsPanel posting', () => {
     expect(deps.alerts.alert).not.toHaveBeenCalled();
   });
 
-  it('a failed post is silent and keeps the text', async () => {
-    const { p, deps, callHideComments } = panel(() => Promise.reject(new Error('down')));
+  it.each([
+    ['cannot reach the service', new Error('Network Error'), 'Comment not posted: no connection'],
+    [
+      'is refused',
+      Object.assign(new Error('400'), {
+        response: { status: 400, data: { message: 'A comment can be at most 2000 characters long.' } },
+      }),
+      'Comment not posted: A comment can be at most 2000 characters long.',
+    ],
+  ])('a post that %s keeps the text and says it was not posted', async (_n, err, toast) => {
+    const { p, deps, callHideComments } = panel(() => Promise.reject(err));
     p.setText('Still there?');
     await p.postComment();
     expect(callHideComments).not.toHaveBeenCalled();
-    expect(deps.alerts.alert).not.toHaveBeenCalled();
+    expect(deps.alerts.toast).toHaveBeenCalledWith(toast);
     expect(p.state).toMatchObject({ text: 'Still there?', posting: false });
   });
 });

@@ -3,6 +3,8 @@ import { Screen } from '../../ui/Screen';
 import type { Alerts } from '../../ui/alerts';
 import type { Operations } from '../../services/operations';
 import type { SearchHit } from './listing';
+import { notDone } from '../../services/failures';
+import { COMMENT_MAX_LENGTH } from '../../services/wire';
 
 export interface CommentRecord {
   username?: string;
@@ -24,6 +26,9 @@ export interface CommentsPanelState {
   text: string;
   posting: boolean;
 }
+
+export const NOT_POSTED = 'Comment not posted';
+export { COMMENT_MAX_LENGTH };
 
 export const COMMENT_DATE_PATTERN = 'ddd, MMM, YYYY h:mm A';
 
@@ -76,7 +81,11 @@ export class CommentsPanel extends Screen<CommentsPanelState> {
         this.setState({ posting: false });
         this.props.callHideComments();
       },
-      () => this.setState({ posting: false }),
+      // The text stays in the field for another try.
+      (err: unknown) => {
+        this.setState({ posting: false });
+        this.deps.alerts.toast(notDone(NOT_POSTED, err));
+      },
     );
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { useScreen } from '../../ui/useScreen';
-import { formatCommentDate, type CommentsPanel } from './CommentsPanel';
+import { COMMENT_MAX_LENGTH, formatCommentDate, type CommentsPanel } from './CommentsPanel';
 import './marketplace.css';
 
 export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
@@ -27,6 +27,7 @@ export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
           autoCorrect="off"
           autoCapitalize="sentences"
           spellCheck={false}
+          maxLength={COMMENT_MAX_LENGTH}
           value={s.text}
           onChange={(e) => screen.setText(e.target.value)}
         />

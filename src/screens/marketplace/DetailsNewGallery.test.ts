@@ -96,14 +96,15 @@ describe('DetailsNewGallery opening', () => {
     expect(alerts.alert).not.toHaveBeenCalled();
   });
 
-  it('a failed sold mark changes nothing', async () => {
+  it('a failed sold mark changes nothing and says so', async () => {
     const item = hit('L1', { is_sold: false });
-    const { screen } = make(
+    const { screen, alerts } = make(
       { item },
-      { operations: { markListingAsSold: vi.fn(() => Promise.reject(new Error('x'))) } },
+      { operations: { markListingAsSold: vi.fn(() => Promise.reject(new Error('Network Error'))) } },
     );
     await screen.markAsSold();
     expect(item._source.is_sold).toBe(false);
+    expect(alerts.toast).toHaveBeenCalledWith('Not marked as sold: no connection');
   });
 });
 
@@ -189,6 +190,22 @@ describe('DetailsNewGallery bookmark', () => {
     screen.doFav();
     expect(item._source.likedby).toEqual(['x']);
     expect(operations.removeFav).toHaveBeenCalledWith('L1');
+  });
+});
+
+describe('DetailsNewGallery bookmark that fails', () => {
+  it('returns to what the service holds, with a toast', async () => {
+    const item = hit('L1', { likedby: ['x'] });
+    const { screen, alerts } = make(
+      { item },
+      { operations: { addToFav: vi.fn(() => Promise.reject(new Error('Network Error'))) } },
+    );
+    screen.doFav();
+    expect(screen.isSaved()).toBe(true);
+    await settle();
+    expect(screen.isSaved()).toBe(false);
+    expect(item._source.likedby).toEqual(['x']);
+    expect(alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
   });
 });
 

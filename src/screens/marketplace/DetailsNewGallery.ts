@@ -1,4 +1,5 @@
 import { Screen } from '../../ui/Screen';
+import { notDone, NOT_MARKED_SOLD } from '../../services/failures';
 import type { ScreenDeps } from '../deps';
 import { CommentsPanel, type CommentHit } from './CommentsPanel';
 import {
@@ -134,7 +135,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     this.deps.nav.push('editListingImages', { item: this.state.item, localImgPaths: this.localImgPaths() });
   }
 
-  /** Marks the listing sold at once, without a question; a failure changes nothing. */
+  /** Marks the listing sold at once, without a question; a failure changes nothing and says so. */
   markAsSold(): Promise<void> {
     const item = this.state.item;
     let answer: Promise<unknown>;
@@ -148,7 +149,9 @@ export class DetailsNewGallery extends Screen<DetailsState> {
         item._source.is_sold = true;
         this.setState({ item });
       },
-      () => {},
+      (err: unknown) => {
+        if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
+      },
     );
   }
 
@@ -171,7 +174,13 @@ export class DetailsNewGallery extends Screen<DetailsState> {
 
   doFav(): void {
     const item = this.state.item;
-    item._source.likedby = startFavouriteToggle(this.deps, item, this.currentUser());
+    const before = item._source.likedby;
+    const likedby = startFavouriteToggle(this.deps, item, this.currentUser(), () => {
+      if (this.isDestroyed || item._source.likedby !== likedby) return;
+      item._source.likedby = before;
+      this.setState({ item });
+    });
+    item._source.likedby = likedby;
     this.setState({ item });
   }
 

@@ -80,7 +80,7 @@ describe('UserProductList', () => {
         throw new Error('no session');
       },
     ],
-  ])('a mark-as-sold call that %s changes nothing and shows nothing', async (_name, call) => {
+  ])('a mark-as-sold call that %s changes nothing and says it did not happen', async (_name, call) => {
     const f = opened(
       { products: [own], usersListings: true },
       { operations: { markListingAsSold: vi.fn(call) } },
@@ -88,6 +88,7 @@ describe('UserProductList', () => {
     await f.screen.markAsSold(own);
     expect(f.screen.state.products[0]._source.is_sold).toBeUndefined();
     expect(f.alerts.alert).not.toHaveBeenCalled();
+    expect(f.alerts.toast).toHaveBeenCalledWith('Not marked as sold: no connection');
   });
 
   it('Want writes the seller the buyer mail', () => {

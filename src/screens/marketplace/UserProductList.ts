@@ -1,4 +1,5 @@
 import { Screen } from '../../ui/Screen';
+import { notDone, NOT_MARKED_SOLD } from '../../services/failures';
 import type { ScreenDeps } from '../deps';
 import type { SearchHit } from './listing';
 import { LINK_COPIED, sendWantMail } from './listingActions';
@@ -94,7 +95,9 @@ export class UserProductList extends Screen<UserProductListState> {
             h._id === hit._id ? { ...h, _source: { ...h._source, is_sold: true } } : h,
           ),
         })),
-      () => {},
+      (err: unknown) => {
+        if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
+      },
     );
   }
 

@@ -362,6 +362,11 @@ describe('category and catalogue requests', () => {
       [all, { id: 'tires', name: 'Tires', url: 'u' }],
     ],
     ['All also for an empty list', [], [all]],
+    [
+      'All once when the categories already start with it',
+      [all, { id: 'tires', name: 'Tires', url: 'u' }, { id: 'liked', name: 'Favorites', url: '' }],
+      [all, { id: 'tires', name: 'Tires', url: 'u' }, { id: 'liked', name: 'Favorites', url: '' }],
+    ],
   ])('fetchTabBarItems %s', async (_n, body, want) => {
     const rec = recordingHttp(() => ({ status: 200, data: body }));
     const actions = await run(fetchTabBarItems(), { http: rec.http });

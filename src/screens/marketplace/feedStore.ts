@@ -360,20 +360,29 @@ export const fetchUserFavs = (): Thunk => (dispatch, _getState, extra) =>
     envelopeBody,
   );
 
+/** A favourite change; it answers the service call, so the screen can undo its bookmark when it fails. */
+export type FavouriteThunk = (
+  dispatch: Dispatch,
+  getState: () => unknown,
+  extra: FeedThunkExtra,
+) => Promise<unknown>;
+
 export const favouriteProduct =
-  (id: string): Thunk =>
+  (id: string): FavouriteThunk =>
   (dispatch, _getState, extra) => {
     const pending = attempt(() => extra.operations.addToFav(id));
     dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: id });
     pending.catch(() => dispatch({ type: 'FAVOURITE_PRODUCT_ERROR' }));
+    return pending;
   };
 
 export const removefavouriteProduct =
-  (id: string): Thunk =>
+  (id: string): FavouriteThunk =>
   (dispatch, _getState, extra) => {
     const pending = attempt(() => extra.operations.removeFav(id));
     dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: id });
     pending.catch(() => dispatch({ type: 'FAVOURITE_PRODUCT_ERROR' }));
+    return pending;
   };
 
 export const sortByPrice = (category?: unknown): FeedAction => ({
@@ -401,7 +410,9 @@ export const fetchTabBarItems = (): Thunk => (dispatch, _getState, extra) => {
         dispatch({ type: 'TAB_LIST_HAS_ERRORED' });
         return;
       }
-      dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...(r.data as CategoryEntry[])] });
+      // The category service may already start with "All"; the tab strip holds it once.
+      const rest = (r.data as CategoryEntry[]).filter((c) => c?.id !== ALL_TAB.id);
+      dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...rest] });
     },
     () => dispatch({ type: 'TAB_LIST_HAS_ERRORED' }),
   );

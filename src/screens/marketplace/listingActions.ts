@@ -2,8 +2,9 @@ import type { ScreenDeps } from '../deps';
 import { favouriteProduct, removefavouriteProduct } from './feedStore';
 import { isSavedBy, toggledLikes, type SearchHit } from './listing';
 import { listingShare, wantMail } from './shareTexts';
+import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
 
-/** The actions a listing card and the details screen share. Failures are not reported. */
+/** The actions a listing card and the details screen share. */
 
 export function sendWantMail(deps: ScreenDeps, hit: SearchHit): void {
   deps.platform.mail.compose(wantMail(hit)).catch(() => {});
@@ -24,11 +25,21 @@ export function shareListing(deps: ScreenDeps, hit: SearchHit): void {
 
 /**
  * Starts the like or unlike on the service and answers the listing's likes after the local
- * toggle; the toggle stays whatever the service answers.
+ * toggle, which the bookmark shows at once. When the service does not take it, `undo` puts the
+ * bookmark back and a toast says what did not happen.
  */
-export function startFavouriteToggle(deps: ScreenDeps, hit: SearchHit, cognitoId: string): string[] {
+export function startFavouriteToggle(
+  deps: ScreenDeps,
+  hit: SearchHit,
+  cognitoId: string,
+  undo: () => void,
+): string[] {
   const saved = isSavedBy(hit._source, cognitoId);
-  deps.store.dispatch(saved ? removefavouriteProduct(hit._id) : favouriteProduct(hit._id));
+  const pending = deps.store.dispatch(saved ? removefavouriteProduct(hit._id) : favouriteProduct(hit._id));
+  Promise.resolve(pending).catch((err: unknown) => {
+    undo();
+    deps.alerts.toast(notDone(saved ? NOT_REMOVED : NOT_SAVED, err));
+  });
   return toggledLikes(hit._source, cognitoId);
 }
 

@@ -241,6 +241,11 @@ describe('the comments panel', () => {
     expect(dom.queryByRole('listitem')).toBeNull();
   });
 
+  it('the input takes no more than the comments service keeps', () => {
+    render(<CommentsPanelView screen={make([])} />);
+    expect((dom.getByPlaceholderText('Comments...') as HTMLInputElement).maxLength).toBe(2000);
+  });
+
   it('rows alternate their shade, starting with the first, with name, text and date', () => {
     const rows = ['a', 'b', 'c'].map((n) => ({
       _id: n,

@@ -244,7 +244,26 @@ describe('editing', () => {
         s.selectYear(-1);
         s.toggleEdit('vehicle');
       },
-      { year: -1, make: -1, model: -1 },
+      { year: -1 },
+    ],
+    [
+      'vehicle year alone, which keeps the saved make and model',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear('2021');
+        s.toggleEdit('vehicle');
+      },
+      { year: '2021' },
+    ],
+    [
+      'vehicle year and make, without a model',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear('2020');
+        s.selectMake('ACME');
+        s.toggleEdit('vehicle');
+      },
+      { year: '2020', make: 'ACME' },
     ],
     [
       'vehicle make prompt',
@@ -254,7 +273,7 @@ describe('editing', () => {
         s.selectMake(-1);
         s.toggleEdit('vehicle');
       },
-      { year: '2020', make: -1, model: -1 },
+      { year: '2020', make: -1 },
     ],
   ])('%s sends only its group', async (_name, act, body) => {
     const { f, screen } = await opened();
@@ -323,41 +342,90 @@ describe('editing', () => {
     },
   );
 
-  it('a vehicle update that succeeds shows the chosen vehicle; one that fails keeps the old line', async () => {
-    const choose = (s: Profile) => {
-      s.toggleEdit('vehicle');
-      s.selectYear('2021');
-      s.selectMake('BOLT');
-      s.selectModel('Ridge');
-      s.toggleEdit('vehicle');
-    };
-    const ok = await opened();
-    choose(ok.screen);
+  it('a vehicle update that succeeds shows the chosen vehicle', async () => {
+    const { screen } = await opened();
+    screen.toggleEdit('vehicle');
+    screen.selectYear('2021');
+    screen.selectMake('BOLT');
+    screen.selectModel('Ridge');
+    screen.toggleEdit('vehicle');
     await flush();
-    expect(vehicleLine(ok.screen.state.year, ok.screen.state.make, ok.screen.state.model)).toBe(
-      ' 2021 BOLT Ridge',
-    );
-
-    const failing = await opened();
-    failing.f.ops.updateUserDetails.mockRejectedValue(new Error('offline'));
-    choose(failing.screen);
-    await flush();
-    const s = failing.screen.state;
-    expect(vehicleLine(s.year, s.make, s.model)).toBe(' 2018 ACME Trailhawk');
-    expect(failing.f.deps.alerts.alert).not.toHaveBeenCalled();
+    expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(' 2021 BOLT Ridge');
   });
 
-  it('a failed address update keeps what was typed and shows nothing', async () => {
-    const { f, screen } = await opened();
-    f.ops.updateUserDetails.mockRejectedValue(new Error('offline'));
-    screen.toggleEdit('address');
-    screen.changeAddress('zipcode', '');
-    screen.changeAddress('state', '');
-    screen.toggleEdit('address');
+  it('a new year alone keeps the saved make and model on the vehicle line', async () => {
+    const { screen } = await opened();
+    screen.toggleEdit('vehicle');
+    screen.selectYear('2021');
+    screen.toggleEdit('vehicle');
     await flush();
-    expect(zipStateLine(screen.state.zipcode, screen.state.state, screen.state.country)).toBe(' US');
-    expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+    expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(
+      ' 2021 ACME Trailhawk',
+    );
+  });
+
+  it.each([
+    [
+      'birth date',
+      (s: Profile) => {
+        s.toggleEdit('birthdate');
+        s.changeBirthdate('01/02/1999');
+        s.toggleEdit('birthdate');
+      },
+    ],
+    [
+      'vehicle',
+      (s: Profile) => {
+        s.toggleEdit('vehicle');
+        s.selectYear('2021');
+        s.selectMake('BOLT');
+        s.toggleEdit('vehicle');
+      },
+    ],
+    [
+      'address',
+      (s: Profile) => {
+        s.toggleEdit('address');
+        s.changeAddress('zipcode', '');
+        s.changeAddress('state', '');
+        s.changeAddress('city', 'Moab');
+        s.toggleEdit('address');
+      },
+    ],
+  ])('a %s update that fails shows again what the service holds, with a toast', async (_name, edit) => {
+    const { f, screen } = await opened();
+    const before = { ...screen.state };
+    f.ops.updateUserDetails.mockRejectedValue(new Error('Network Error'));
+    edit(screen);
+    await flush();
+    expect(f.ops.updateUserDetails).toHaveBeenCalledTimes(1);
+    const shown = (st: typeof before) => ({
+      birthdate: st.birthdate,
+      vehicle: vehicleLine(st.year, st.make, st.model),
+      address: [st.address1, st.address2, st.city, zipStateLine(st.zipcode, st.state, st.country)],
+    });
+    expect(shown(screen.state)).toEqual(shown(before));
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
     expect(fetchesOfRecord(f)).toBe(0);
+  });
+
+  it('a refusal names the service reason, and a group opened again keeps what is being typed', async () => {
+    const { f, screen } = await opened();
+    let refuse: (e: unknown) => void = () => {};
+    f.ops.updateUserDetails.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
+    screen.toggleEdit('birthdate');
+    screen.changeBirthdate('01/02/1999');
+    screen.toggleEdit('birthdate');
+    screen.toggleEdit('birthdate');
+    screen.changeBirthdate('03/04/1999');
+    refuse(
+      Object.assign(new Error('400'), {
+        response: { status: 400, data: { message: 'birthdate: is not a date' } },
+      }),
+    );
+    await flush();
+    expect(screen.state.birthdate).toBe('03/04/1999');
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: birthdate: is not a date');
   });
 
   it('after an update succeeds the record is read again, so the store holds the change', async () => {

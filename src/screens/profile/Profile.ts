@@ -3,7 +3,9 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchUserDetails } from '../../state/accountSlices';
 import { vehicleItems } from '../vehicleLists';
+import { notDone, NOT_SAVED } from '../../services/failures';
 import {
+  ADDRESS_FIELDS,
   addressBody,
   copyOfRecord,
   isBirthdate,
@@ -44,6 +46,19 @@ export interface ProfileState extends RecordCopy {
   modelsList: PickerItem[];
 }
 
+/** What each group shows, so a failed send can put it back. */
+const SHOWN_FIELDS: Record<EditGroup, readonly (keyof ProfileState)[]> = {
+  birthdate: ['birthdate'],
+  vehicle: [],
+  address: ADDRESS_FIELDS,
+};
+
+function pick(state: ProfileState, keys: readonly (keyof ProfileState)[]): Partial<ProfileState> {
+  const out: Partial<ProfileState> = {};
+  for (const k of keys) (out as Record<string, unknown>)[k] = state[k];
+  return out;
+}
+
 const EDIT_FLAG = { birthdate: 'editBirthdate', vehicle: 'editVehicle', address: 'editAddress' } as const;
 const CHANGE_FLAG = {
   birthdate: 'birthdateChanged',
@@ -72,6 +87,8 @@ export class Profile extends Screen<ProfileState> {
   private readonly unsubscribeStore: () => void;
   /** Cells whose list is being fetched: a second tap meanwhile opens nothing more. */
   private readonly opening = new Set<CountCell>();
+  /** Each group's values as shown when its pencil was tapped. */
+  private readonly shownBefore: Partial<Record<EditGroup, Partial<ProfileState>>> = {};
 
   constructor(deps: ScreenDeps) {
     super({
@@ -228,6 +245,7 @@ export class Profile extends Screen<ProfileState> {
   toggleEdit(group: EditGroup): void {
     const editKey = EDIT_FLAG[group];
     if (!this.state[editKey]) {
+      this.shownBefore[group] = pick(this.state, SHOWN_FIELDS[group]);
       this.setState({ [editKey]: true } as Partial<ProfileState>);
       return;
     }
@@ -251,44 +269,50 @@ export class Profile extends Screen<ProfileState> {
       return;
     }
     this.setState({ editBirthdate: false, birthdateChanged: false });
-    this.update({ birthdate: text });
+    this.update('birthdate', { birthdate: text });
   }
 
   private sendVehicle(): void {
     const { selectedYear, selectedMake, selectedModel } = this.state;
     const body = vehicleBody(selectedYear, selectedMake, selectedModel);
     this.setState({ editVehicle: false, vehicleChanged: false });
-    this.update(body, () => this.setState(body as Partial<ProfileState>));
+    this.update('vehicle', body, () => this.setState(body as Partial<ProfileState>));
   }
 
   private sendAddress(): void {
     this.setState({ editAddress: false, addressChanged: false });
-    this.update(addressBody(this.state));
+    this.update('address', addressBody(this.state));
   }
 
   /**
    * Sends one group. After a success the store's record is read again, so the profile opened
-   * later (and every screen that reads the record) shows the change. A failure shows nothing.
+   * later (and every screen that reads the record) shows the change. After a failure the group
+   * shows again what it showed before the edit, and a toast says it was not saved.
    */
-  private update(body: Record<string, unknown>, onSuccess?: () => void): void {
+  private update(group: EditGroup, body: Record<string, unknown>, onSuccess?: () => void): void {
     this.deps.operations.updateUserDetails(body).then(
       () => {
         onSuccess?.();
         this.deps.store.dispatch(fetchUserDetails());
       },
-      () => {},
+      (err: unknown) => {
+        if (this.isDestroyed) return;
+        // A group opened again meanwhile keeps what the user is typing now.
+        if (!this.state[EDIT_FLAG[group]]) this.setState(this.shownBefore[group] ?? {});
+        this.deps.alerts.toast(notDone(NOT_SAVED, err));
+      },
     );
   }
 
   /**
-   * A new year empties both lists and sets make and model back to their prompts: a make or
-   * model chosen for another year would otherwise be sent without being shown.
+   * A new year empties both lists and forgets the make and model chosen for the old one: what
+   * is not chosen again is left out of the update, so the saved make and model stay.
    */
   selectYear(year: PickerValue): void {
     this.setState({
       selectedYear: year,
-      selectedMake: -1,
-      selectedModel: -1,
+      selectedMake: undefined,
+      selectedModel: undefined,
       makesList: [],
       modelsList: [],
       vehicleChanged: true,
@@ -307,7 +331,7 @@ export class Profile extends Screen<ProfileState> {
   }
 
   selectMake(make: PickerValue): void {
-    this.setState({ selectedMake: make, selectedModel: -1, modelsList: [], vehicleChanged: true });
+    this.setState({ selectedMake: make, selectedModel: undefined, modelsList: [], vehicleChanged: true });
     if (String(make) === '-1') return;
     const year = this.state.selectedYear;
     if (year === undefined || String(year) === '-1') return;

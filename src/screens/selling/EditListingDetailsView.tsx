@@ -18,6 +18,7 @@ export function EditListingDetailsView({ screen }: { screen: EditListingDetails 
             <Section title="Listing Details">
               <TextField
                 label="Title"
+                autoCapitalize="sentences"
                 value={s.title}
                 invalid={s.isTitleError}
                 error="Title should be atleast 5 characters."
@@ -29,7 +30,7 @@ export function EditListingDetailsView({ screen }: { screen: EditListingDetails 
                 value={s.price}
                 invalid={s.isPriceError}
                 error="Price is mandatory."
-                inputMode="numeric"
+                inputMode="decimal"
                 maxLength={12}
                 onChangeText={(t) => screen.onChangeText('price', t)}
               />
@@ -50,6 +51,7 @@ export function EditListingDetailsView({ screen }: { screen: EditListingDetails 
               />
               <TextField
                 label="Tags"
+                autoCapitalize="sentences"
                 value={s.tags}
                 invalid={s.isTagsError}
                 error="Tags should be comma separated like decal, bumper [atleast 2 characters]."

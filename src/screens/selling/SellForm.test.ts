@@ -486,9 +486,26 @@ describe('posting', () => {
     const screen = filled(f);
     screen.submit();
     await settle();
-    expect(f.nav.push).toHaveBeenCalledWith('blankPage');
+    expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.imagePicker.clean).not.toHaveBeenCalled();
     expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+  });
+
+  it('"Try again" on the blank page posts the same listing once more', async () => {
+    const f = sellingDeps();
+    f.ops.addProduct.mockRejectedValueOnce(new Error('500'));
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    const { retry } = f.nav.push.mock.calls.find((c: unknown[]) => c[0] === 'blankPage')![1] as {
+      retry: () => void;
+    };
+    retry();
+    expect(screen.state.isSubmitting).toBe(true);
+    await settle();
+    expect(f.ops.addProduct).toHaveBeenCalledTimes(2);
+    expect(f.ops.addProduct.mock.calls[1][0]).toEqual(f.ops.addProduct.mock.calls[0][0]);
+    expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
   });
 
   it('sets the web geocoding service before its first use', () => {

@@ -321,11 +321,18 @@ export class SellForm extends PhotoScreen<SellFormState> {
         nav.reset('altProductList', { showAds: false });
       },
       () => {
-        // The form stays on the stack with everything typed; back leads to it again.
+        // The form stays on the stack with everything typed; back leads to it again, and
+        // "Try again" posts the same listing (its photos are uploaded already).
         this.endSubmit();
-        nav.push('blankPage');
+        nav.push('blankPage', { retry: () => this.postAgain(body) });
       },
     );
+  }
+
+  private postAgain(body: Record<string, unknown>): void {
+    if (this.isDestroyed || this.state.isSubmitting) return;
+    this.setState({ isSubmitting: true });
+    this.post(body);
   }
 
   showToast(text: string): void {

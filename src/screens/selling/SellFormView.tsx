@@ -107,6 +107,7 @@ export function SellFormView({ screen }: { screen: SellForm }) {
         <Section title="Listing Details">
           <TextField
             placeholder="Title"
+            autoCapitalize="sentences"
             value={s.title}
             invalid={s.isTitleError}
             onChangeText={(t) => screen.onChangeText('title', t)}
@@ -123,7 +124,7 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             placeholder="Listing value $USD..."
             value={s.price ?? ''}
             invalid={s.isPriceError}
-            inputMode="numeric"
+            inputMode="decimal"
             onChangeText={(t) => screen.onChangeText('price', t)}
             maxLength={12}
           />
@@ -144,6 +145,7 @@ export function SellFormView({ screen }: { screen: SellForm }) {
           <p className="sell-note sell-note-red">Postal/Zip code is mandatory.</p>
           <TextField
             placeholder="tags..comma separated like decal, bumper"
+            autoCapitalize="sentences"
             value={s.tags}
             onChangeText={(t) => screen.onChangeText('tags', t)}
           />

@@ -27,6 +27,20 @@ describe('sell form view', () => {
     expect(dom.getAllByRole('button', { name: /^Photo \d, add$/ })).toHaveLength(5);
   });
 
+  it.each([
+    ['Title', 'sentences', null],
+    ['tags..comma separated like decal, bumper', 'sentences', null],
+    ['Description', 'sentences', null],
+    ['Listing value $USD...', 'off', 'decimal'],
+    ['Postal/Zip code', 'off', 'numeric'],
+  ])('%s: capitals %s, keyboard %s', (field, caps, mode) => {
+    render(<SellFormView screen={new SellForm(sellingDeps().deps)} />);
+    const input = dom.getByPlaceholderText(field);
+    expect(input.getAttribute('autocapitalize')).toBe(caps);
+    expect(input.getAttribute('inputmode')).toBe(mode);
+    expect(input.getAttribute('autocorrect')).toBe('off');
+  });
+
   it('a failed check marks the field red and shows the toast with its OK', () => {
     const f = sellingDeps();
     const screen = new SellForm(f.deps);

@@ -133,8 +133,8 @@ describe('AllShops', () => {
     ]);
   });
 
-  it("uses the review screen's ad unit for the platform", () => {
+  it("uses the directory's one ad unit, the clubs', for the platform", () => {
     const f = shopDeps({ os: 'android' });
-    expect(new AllShops(f.deps).adUnitId()).toBe(f.deps.config.ads.reviewShops.android);
+    expect(new AllShops(f.deps).adUnitId()).toBe(f.deps.config.ads.clubs.android);
   });
 });

@@ -93,7 +93,8 @@ export class AllShops extends ShopDirectory<AllShopsState> {
     this.deps.nav.push('shops');
   }
 
+  /** The directory's one ad unit, shared with the clubs. */
   adUnitId(): string {
-    return this.deps.config.ads.reviewShops[this.deps.platform.device.os];
+    return this.deps.config.ads.clubs[this.deps.platform.device.os];
   }
 }

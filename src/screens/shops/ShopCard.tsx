@@ -1,6 +1,6 @@
 import { IconButton } from '../../ui/Header';
 import type { Platform } from '../../platform';
-import { LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../clubs/contactRow.tsx';
+import { contactItems, LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../clubs/contactRow.tsx';
 import { DirectoryCard } from '../clubs/directory/DirectoryView';
 import type { ShopHit } from './repairShop';
 
@@ -21,6 +21,11 @@ export interface ShopCardProps {
   onOpen: () => void;
   /** The rating cluster; the review screen's cards have none. */
   rating?: Rating;
+}
+
+/** Whether a shop has any link to show (website, networks or the inquiry mail). */
+export function hasLinks(record: Record<string, unknown>): boolean {
+  return contactItems(record, SHOP_CONTACT_KEYS, { withMail: true }).length > 0;
 }
 
 /** A shop's card: name, address (directions) and phone, three lines of description, links and ratings. */
@@ -50,10 +55,13 @@ export function ShopCard({ hit, address, platform, onDirections, onOpen, rating 
       description={shop.description}
       onOpen={onOpen}
       footer={
-        <div className="sh-card-foot">
-          <LinksRow record={record} keys={SHOP_CONTACT_KEYS} platform={platform} />
-          {rating && <RatingCluster name={name} {...rating} />}
-        </div>
+        // A shop without links on a card without ratings draws no empty footer line.
+        hasLinks(record) || rating ? (
+          <div className="sh-card-foot">
+            {hasLinks(record) && <LinksRow record={record} keys={SHOP_CONTACT_KEYS} platform={platform} />}
+            {rating && <RatingCluster name={name} {...rating} />}
+          </div>
+        ) : undefined
       }
     />
   );

@@ -3,6 +3,7 @@ import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
 import { LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../clubs/contactRow.tsx';
 import type { ShopDetails } from './ShopDetails';
+import { hasLinks } from './ShopCard';
 import './shops.css';
 
 export function ShopDetailsView({ screen }: { screen: ShopDetails }) {
@@ -39,9 +40,11 @@ export function ShopDetailsView({ screen }: { screen: ShopDetails }) {
               <span className="sh-details-address">{screen.address()}</span>
               <PhoneButton record={record} keys={SHOP_CONTACT_KEYS} platform={screen.platform} />
             </div>
-            <div className="sh-details-links">
-              <LinksRow record={record} keys={SHOP_CONTACT_KEYS} platform={screen.platform} />
-            </div>
+            {hasLinks(record) && (
+              <div className="sh-details-links">
+                <LinksRow record={record} keys={SHOP_CONTACT_KEYS} platform={screen.platform} />
+              </div>
+            )}
             {shop.description ? <p className="sh-details-description">{shop.description}</p> : null}
           </article>
         )}

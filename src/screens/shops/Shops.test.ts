@@ -182,14 +182,15 @@ describe('Shops: ratings', () => {
     expect([s.likes(s.state.data[1]), s.dislikes(s.state.data[1])]).toEqual([0, 0]);
   });
 
-  it('a rejected dislike redraws with the thumb still outlined and no message', async () => {
+  it('a rejected dislike redraws with the thumb still outlined and a toast saying it did not count', async () => {
     const { f, s } = await withShops();
-    f.ops.addUserDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
+    f.ops.addUserDislikesRepairShop.mockRejectedValueOnce(new Error('Network Error'));
     const before = s.state.data;
     await s.addUserDislikes('a');
     expect(s.disliked(s.state.data[0])).toBe(false);
     expect(s.state.data).not.toBe(before);
     expect(f.alert).not.toHaveBeenCalled();
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
   });
 
   it.each([
@@ -239,10 +240,11 @@ describe('Shops: ratings', () => {
   it('a rejected removal reads nothing and keeps the rating', async () => {
     const { f, s } = await withShops();
     appValues.userDislikesRepairShopData.push('a');
-    f.ops.removeUserDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
+    f.ops.removeUserDislikesRepairShop.mockRejectedValueOnce(new Error('Network Error'));
     await s.removeUserLikesDislikesRepairShop('dislike', 'a');
     expect(f.ops.fetchRepairShopDetails).not.toHaveBeenCalled();
     expect(s.disliked(s.state.data[0])).toBe(true);
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not removed: no connection');
   });
 
   it("a rejected read after a removal leaves the cards' counts", async () => {
@@ -274,6 +276,6 @@ describe('Shops: moves', () => {
     expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(
       'http://maps.apple.com/?daddr=9%20Elm,%20Ely,%20NV',
     );
-    expect(s.adUnitId()).toBe(f.deps.config.ads.shops.ios);
+    expect(s.adUnitId()).toBe(f.deps.config.ads.clubs.ios);
   });
 });

@@ -13,6 +13,7 @@ import {
   type ShopHit,
 } from './repairShop';
 import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
+import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
 
 export interface DistanceChoice {
   key: string;
@@ -89,8 +90,9 @@ export class Shops extends ShopDirectory<ShopsState> {
     return true;
   }
 
+  /** The directory's one ad unit, shared with the clubs. */
   adUnitId(): string {
-    return this.deps.config.ads.shops[this.deps.platform.device.os];
+    return this.deps.config.ads.clubs[this.deps.platform.device.os];
   }
 
   openReview(): void {
@@ -156,14 +158,14 @@ export class Shops extends ShopDirectory<ShopsState> {
   addUserLikes(id: string): Promise<void> {
     return addRating(this.deps.operations, 'like', id).then(
       () => this.redraw(),
-      () => this.redraw(),
+      (err: unknown) => this.ratingFailed(NOT_SAVED, err),
     );
   }
 
   addUserDislikes(id: string): Promise<void> {
     return addRating(this.deps.operations, 'dislike', id).then(
       () => this.redraw(),
-      () => this.redraw(),
+      (err: unknown) => this.ratingFailed(NOT_SAVED, err),
     );
   }
 
@@ -200,8 +202,14 @@ export class Shops extends ShopDirectory<ShopsState> {
           },
           () => this.redraw(),
         ),
-      () => this.redraw(),
+      (err: unknown) => this.ratingFailed(NOT_REMOVED, err),
     );
+  }
+
+  /** The thumbs keep showing what the service holds; a toast says the tap did not count. */
+  private ratingFailed(what: string, err: unknown): void {
+    this.redraw();
+    if (!this.isDestroyed) this.deps.alerts.toast(notDone(what, err));
   }
 
   /** Every shown hit of the shop takes the freshly read record. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing
 import { afterEach, describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { AllShops } from './AllShops';
-import { AllShopsView } from './AllShopsView';
+import { _renderItem as renderReviewCard, AllShopsView } from './AllShopsView';
 import { ShopDetails } from './ShopDetails';
 import { ShopDetailsView } from './ShopDetailsView';
 import { Shops } from './Shops';
@@ -116,6 +116,19 @@ describe('review view', () => {
     expect(dom.getByRole('button', { name: 'Back to the directory' })).toBeTruthy();
     expect(dom.queryByRole('button', { name: 'Like' })).toBeNull();
   });
+
+  it('a card of a shop without links has no empty footer line', () => {
+    const screen = new AllShops(shopDeps().deps);
+    const bare = shop('s2', { name: 'Plain Garage', address1: '2 Main St', city: 'Moab' });
+    const { container } = render(
+      <>
+        {renderReviewCard(screen, bare, 0)}
+        {renderReviewCard(screen, full, 1)}
+      </>,
+    );
+    const cards = [...container.querySelectorAll('article.dir-card')];
+    expect(cards.map((c) => c.querySelectorAll('.dir-card-foot').length)).toEqual([0, 1]);
+  });
 });
 
 describe('details view', () => {
@@ -137,6 +150,16 @@ describe('details view', () => {
     expect(dom.getByText('1 Rock Rd, Moab, UT USA')).toBeTruthy();
     expect(dom.queryByText(/84532/)).toBeNull();
     expect(container.querySelector('.sh-details-contact')?.textContent).toBe('Contact Name: ');
+  });
+
+  it.each([
+    ['with links', full, 1],
+    ['without any link', shop('s2', { name: 'Plain Garage', address1: '2 Main St', city: 'Moab' }), 0],
+  ])('the links row and its separator lines only %s', (_n, item, rows) => {
+    const f = shopDeps({ params: { item, index: 0 } });
+    const { container } = render(<ShopDetailsView screen={new ShopDetails(f.deps)} />);
+    expect(container.querySelectorAll('.sh-details-links')).toHaveLength(rows);
+    expect(dom.queryAllByRole('group', { name: 'Links' })).toHaveLength(rows);
   });
 
   it('a spinner replaces the card while a delete runs', () => {

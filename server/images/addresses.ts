@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+/**
+ * Addresses of the image host's own pictures. They are stored as a path only ("/<account>/image/
+ * upload/v1/photo_0_x.jpg") and made absolute when answered, with the address the request came to,
+ * so the pictures show wherever the app is opened from (another port, a phone on the network).
+ * Records stored with a full address of this host keep working: such an address is answered the
+ * same way. Addresses of other hosts pass unchanged.
+ */
+
+type Where = Pick<Settings, 'publicUrl' | 'imageAccount'>;
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+const deliveryPrefix = (s: Where) => `/${s.imageAccount}/image/upload/`;
+
+/** The address a request came to; PUBLIC_URL when it came there, so its scheme holds behind a proxy. */
+export function answerOrigin(req: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+  const configured = new URL(settings.publicUrl);
+  let asked: URL;
+  try {
+    asked = new URL(`${req.protocol}://${req.host}`);
+  } catch {
+    return configured.origin;
+  }
+  return asked.host === configured.host ? configured.origin : asked.origin;
+}
+
+/** The path of one of our own pictures, or null for an address of another host. */
+function ownPath(url: string, s: Where, alsoOrigin?: string): string | null {
+  if (url.startsWith(deliveryPrefix(s))) return url;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!u.pathname.startsWith(deliveryPrefix(s))) return null;
+  const own =
+    u.origin === new URL(s.publicUrl).origin || u.origin === alsoOrigin || LOOPBACK.test(u.hostname);
+  return own ? u.pathname + u.search : null;
+}
+
+/** The stored form of a picture's address: the path alone for our own pictures. */
+export function storedImageUrl(url: string, s: Where, requestOrigin?: string): string {
+  return ownPath(url, s, requestOrigin) ?? url;
+}
+
+/** The answered form: our own pictures under `origin`, other addresses as they are. */
+export function answeredImageUrl(url: string, s: Where, origin: string): string {
+  const path = ownPath(url, s);
+  return path === null ? url : origin + path;
+}
+
+type Photo = { url?: unknown };
+
+function mapPhotos<T>(doc: T, fix: (url: string) => string): T {
+  const photos = (doc as { photos?: unknown } | null)?.photos;
+  if (!Array.isArray(photos)) return doc;
+  return {
+    ...doc,
+    photos: photos.map((p: Photo) =>
+      p && typeof p === 'object' && typeof p.url === 'string' ? { ...p, url: fix(p.url) } : p,
+    ),
+  };
+}
+
+/** A listing's photos in their stored form. */
+export function storedPhotos<T extends Photo>(photos: T[], s: Where, requestOrigin?: string): T[] {
+  return photos.map((p) =>
+    typeof p.url === 'string' ? { ...p, url: storedImageUrl(p.url, s, requestOrigin) } : p,
+  );
+}
+
+/** Listings in an answer (a search answer's hits, or one listing's `_source`) with answered photos. */
+export function answeredPayload(payload: unknown, s: Where, origin: string): unknown {
+  if (!payload || typeof payload !== 'object') return payload;
+  const fix = (url: string) => answeredImageUrl(url, s, origin);
+  const body = payload as { hits?: { hits?: unknown }; _source?: unknown };
+  if (Array.isArray(body.hits?.hits)) {
+    return {
+      ...body,
+      hits: {
+        ...body.hits,
+        hits: body.hits.hits.map((h: { _source?: unknown }) => {
+          if (!h || typeof h !== 'object') return h;
+          const source = mapPhotos(h._source, fix);
+          return source === h._source ? h : { ...h, _source: source };
+        }),
+      },
+    };
+  }
+  if (body._source && typeof body._source === 'object')
+    return { ...body, _source: mapPhotos(body._source, fix) };
+  return payload;
+}
+
+/** Makes every listing answered by the records services carry picture addresses for this request. */
+export function answerImageAddresses(
+  app: FastifyInstance,
+  settings: Where & Pick<Settings, 'publicUrl'>,
+): void {
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    if (!req.url.startsWith('/beta/')) return payload;
+    return answeredPayload(payload, settings, answerOrigin(req, settings));
+  });
+}

@@ -1,0 +1,27 @@
+import type { HttpFailure } from '../platform/http';
+
+export const NO_CONNECTION = 'no connection';
+
+/** What a failed save or removal names. */
+export const NOT_SAVED = 'Not saved';
+export const NOT_REMOVED = 'Not removed';
+export const NOT_MARKED_SOLD = 'Not marked as sold';
+export const REFUSED = 'the service refused it';
+
+/** Why a service call failed, in a few words fit for a toast. */
+export function failureReason(err: unknown): string {
+  const response = (err as HttpFailure | undefined)?.response;
+  if (!response) return NO_CONNECTION;
+  const message = (response.data as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : REFUSED;
+}
+
+/** A toast naming what did not happen and why: "Not saved: no connection". */
+export function notDone(what: string, err: unknown): string {
+  return `${what}: ${failureReason(err)}`;
+}
+
+/** The HTTP status of a failed call, when the service answered at all. */
+export function statusOf(err: unknown): number | undefined {
+  return (err as HttpFailure | undefined)?.response?.status;
+}
