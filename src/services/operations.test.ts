@@ -41,6 +41,8 @@ const favClubsQ = { term: { likedby: UID } };
 const clubFields = ['Group Name', 'City', 'State-Province', 'Country', 'Description'];
 const shopFields = ['name', 'city', 'state', 'description', 'contact_name'];
 const approved = (a: boolean) => ({ term: { is_approved: a } });
+const CV = 'https://conversations.test/beta/conversations';
+const RP = 'https://reports.test/beta/reports';
 
 type Row = [string, (o: Operations) => Promise<unknown>, string, string, unknown?, Record<string, unknown>?];
 
@@ -404,6 +406,57 @@ const rows: Row[] = [
     undefined,
     { user_id: UID },
   ],
+  ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
+  [
+    'fetchConversations',
+    (o) => o.fetchConversations({ listingId: 'l1', before: '17.c1' }),
+    'get',
+    CV,
+    undefined,
+    { listing_id: 'l1', before: '17.c1' },
+  ],
+  ['fetchUnreadCount', (o) => o.fetchUnreadCount(), 'get', `${CV}/unread`],
+  ['openConversation', (o) => o.openConversation('l1'), 'post', CV, { listing_id: 'l1' }],
+  ['fetchConversation', (o) => o.fetchConversation('c/1'), 'get', `${CV}/c%2F1`],
+  ['fetchMessages', (o) => o.fetchMessages('c1'), 'get', `${CV}/c1/messages`],
+  [
+    'fetchMessages',
+    (o) => o.fetchMessages('c1', { before: '40' }),
+    'get',
+    `${CV}/c1/messages`,
+    undefined,
+    { before: '40' },
+  ],
+  [
+    'sendMessage',
+    (o) => o.sendMessage('c1', 'Hi', 'k1'),
+    'post',
+    `${CV}/c1/messages`,
+    { body: 'Hi', client_id: 'k1' },
+  ],
+  ['markConversationRead', (o) => o.markConversationRead('c1', '9'), 'post', `${CV}/c1/read`, { up_to: '9' }],
+  ['blockInConversation', (o) => o.blockInConversation('c1'), 'put', `${CV}/c1/block`],
+  ['unblockInConversation', (o) => o.unblockInConversation('c1'), 'delete', `${CV}/c1/block`],
+  ['linkMessagesDevice', (o) => o.linkMessagesDevice('t1'), 'put', `${CV}/device`, { token: 't1' }],
+  ['unlinkMessagesDevice', (o) => o.unlinkMessagesDevice('t1'), 'delete', `${CV}/device`, { token: 't1' }],
+  [
+    'reportListing',
+    (o) => o.reportListing('l1', 'scam', 'note'),
+    'post',
+    RP,
+    { listing_id: 'l1', reason: 'scam', note: 'note' },
+  ],
+  [
+    'reportConversation',
+    (o) => o.reportConversation('c1', 'spam', ''),
+    'post',
+    RP,
+    { conversation_id: 'c1', reason: 'spam', note: '' },
+  ],
+  ['fetchReports', (o) => o.fetchReports('open'), 'get', RP, undefined, { status: 'open' }],
+  ['fetchReportedMessages', (o) => o.fetchReportedMessages('r1'), 'get', `${RP}/r1/messages`],
+  ['dismissReport', (o) => o.dismissReport('r1'), 'post', `${RP}/r1/dismiss`],
+  ['removeReportedListing', (o) => o.removeReportedListing('r1'), 'post', `${RP}/r1/remove-listing`],
   [
     'fetchCognitoAuth',
     (o) => o.fetchCognitoAuth({ a: 1 }),
@@ -547,6 +600,8 @@ describe('endPoints', () => {
       adminCheck: 'https://admin.test/beta/query',
       repairShopsLikesDislikes: 'https://ratings.test/beta/users/',
       termsAndConditions: 'https://web.test/terms',
+      conversations: 'https://conversations.test/beta/conversations',
+      reports: 'https://reports.test/beta/reports',
     });
   });
 });

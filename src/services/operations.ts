@@ -26,6 +26,10 @@ type Body = object;
 /** Path values go in as one segment each, so an id can never reach another address. */
 const seg = (v: string | number) => encodeURIComponent(String(v));
 
+/** Query parameters with the absent ones left out. */
+const query = (q: Record<string, string | undefined>) =>
+  Object.fromEntries(Object.entries(q).filter(([, v]) => v !== undefined && v !== ''));
+
 export function createOperations(deps: OperationDeps) {
   const ep = makeEndPoints(deps.config);
   const { genericApiWrapper: api, genericApiWrapperForUpload } = createWrapper({
@@ -41,6 +45,7 @@ export function createOperations(deps: OperationDeps) {
   const count = (index: string, query: unknown) => api(ep.newCount + index, q.countOf(query), 'post');
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
+  const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
 
   return {
     // Vehicle catalogue and categories
@@ -131,6 +136,35 @@ export function createOperations(deps: OperationDeps) {
     removeUserLikesRepairShop: (id: string) => api(ratings(`/shop-likes/${seg(id)}`), {}, 'delete'),
     removeUserDislikesRepairShop: (id: string) => api(ratings(`/shop-dislikes/${seg(id)}`), {}, 'delete'),
     fetchUserStatus: () => api(ep.adminCheck, { user_id: user() }),
+
+    // Conversations between buyer and seller
+    fetchConversations: (opts: { listingId?: string; before?: string } = {}) =>
+      api(ep.conversations, query({ listing_id: opts.listingId, before: opts.before })),
+    fetchUnreadCount: () => api(`${ep.conversations}/unread`),
+    openConversation: (listingId: string) => api(ep.conversations, { listing_id: listingId }, 'post'),
+    fetchConversation: (id: string) => api(conversation(id)),
+    fetchMessages: (id: string, page: { before?: string; after?: string } = {}) =>
+      api(`${conversation(id)}/messages`, query(page)),
+    sendMessage: (id: string, body: string, clientId: string) =>
+      api(`${conversation(id)}/messages`, { body, client_id: clientId }, 'post'),
+    markConversationRead: (id: string, upTo?: string) =>
+      api(`${conversation(id)}/read`, upTo ? { up_to: upTo } : {}, 'post'),
+    blockInConversation: (id: string) => api(`${conversation(id)}/block`, {}, 'put'),
+    unblockInConversation: (id: string) => api(`${conversation(id)}/block`, {}, 'delete'),
+    linkMessagesDevice: (token: string) => api(`${ep.conversations}/device`, { token }, 'put'),
+    unlinkMessagesDevice: (token: string) => api(`${ep.conversations}/device`, { token }, 'delete'),
+
+    // Reports, and the administrators' work on them
+    reportListing: (listingId: string, reason: string, note: string) =>
+      api(ep.reports, { listing_id: listingId, reason, note }, 'post'),
+    reportConversation: (id: string, reason: string, note: string) =>
+      api(ep.reports, { conversation_id: id, reason, note }, 'post'),
+    fetchReports: (status: 'open' | 'closed', before?: string) => api(ep.reports, query({ status, before })),
+    fetchReportedMessages: (reportId: string, before?: string) =>
+      api(`${ep.reports}/${seg(reportId)}/messages`, query({ before })),
+    dismissReport: (reportId: string) => api(`${ep.reports}/${seg(reportId)}/dismiss`, {}, 'post'),
+    removeReportedListing: (reportId: string) =>
+      api(`${ep.reports}/${seg(reportId)}/remove-listing`, {}, 'post'),
 
     // Older and mock services
     fetchCognitoAuth: (record: Body) => api(ep.cognitoAuth, record, 'post'),

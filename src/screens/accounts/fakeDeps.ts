@@ -4,6 +4,7 @@ import type { ScreenDeps } from '../deps';
 import type { Session } from '../../state/session';
 import { makeConfig } from '../../services/config';
 import type { OS } from '../../platform/device';
+import { quietInbox } from '../messages/quietInbox';
 
 export interface Fakes {
   deps: ScreenDeps;
@@ -182,6 +183,7 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     platform,
     config,
     alerts: { alert: vi.fn(), toast: vi.fn() },
+    inbox: quietInbox(sessionSource, nav as any),
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
 

@@ -1,0 +1,56 @@
+import { Button } from '../../ui/Button';
+import { Header } from '../../ui/Header';
+import { Spinner } from '../../ui/Spinner';
+import { useScreen } from '../../ui/useScreen';
+import { MessageBubbles } from './MessageBubbles';
+import type { ReportedConversation } from './ReportedConversation';
+import './messages.css';
+
+export function ReportedConversationView({ screen }: { screen: ReportedConversation }) {
+  const s = useScreen(screen);
+  const r = s.report;
+  return (
+    <div className="v-scene ms-conversation">
+      <Header title="Reported conversation" onBack={() => screen.goBack()} />
+      <div className="ms-listing ms-listing-static">
+        <span className="ms-listing-text">
+          <span className="ms-listing-title">{r?.listing.title}</span>
+          <span className="ms-listing-hint">
+            {s.buyerName} (buyer) and {s.sellerName} (seller) · reported for {r?.reasonText.toLowerCase()}
+          </span>
+        </span>
+      </div>
+      <main className="ms-body">
+        {s.loading ? (
+          <Spinner large label="Loading the conversation" />
+        ) : s.failed ? (
+          <div className="ms-failed">
+            <p role="alert">{s.failed}</p>
+            <Button onPress={() => screen.goBack()}>Go back</Button>
+          </div>
+        ) : (
+          <MessageBubbles
+            messages={s.messages}
+            label="Reported messages"
+            senderOf={(m) => screen.senderOf(m)}
+            onRight={(m) => m.from === 'seller'}
+            before={
+              s.more && (
+                <div className="ms-earlier">
+                  <Button
+                    variant="link"
+                    small
+                    onPress={() => void screen.loadEarlier()}
+                    disabled={s.loadingEarlier}
+                  >
+                    {s.loadingEarlier ? 'Loading…' : 'Earlier messages'}
+                  </Button>
+                </div>
+              )
+            }
+          />
+        )}
+      </main>
+    </div>
+  );
+}
