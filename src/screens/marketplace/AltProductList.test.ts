@@ -383,3 +383,17 @@ describe('AltProductList card actions', () => {
     expect(screen.adUnitId()).toBe(config.ads.listings.android);
   });
 });
+
+describe('AltProductList unread messages', () => {
+  it('shows the count the inbox holds, while the screen lives', async () => {
+    const f = fakeDeps({ categories: CATS });
+    f.deps.inbox.setUnread(2);
+    const screen = new AltProductList(f.deps);
+    expect(screen.state.unreadMessages).toBe(2);
+    f.deps.inbox.setUnread(5);
+    expect(screen.state.unreadMessages).toBe(5);
+    screen.onDestroy();
+    f.deps.inbox.setUnread(0);
+    expect(screen.state.unreadMessages).toBe(5);
+  });
+});

@@ -45,6 +45,7 @@ export function ConversationsView({ screen }: { screen: Conversations }) {
 
 export function _renderItem(screen: Conversations, c: ConversationSummary) {
   const last = c.lastMessage;
+  const title = c.listing.title || 'Listing';
   // The title's button covers the whole card, so the card is one target with the title as its name.
   return (
     <article className={`ms-row ${c.unread ? 'ms-row-unread' : ''}`}>
@@ -52,9 +53,13 @@ export function _renderItem(screen: Conversations, c: ConversationSummary) {
       <div className="ms-row-text">
         <div className="ms-row-top">
           <h2 className="ms-row-title">
-            <button type="button" className="ms-row-button" onClick={() => screen.open(c)}>
-              {c.listing.title || 'Listing'}
-              {c.unread > 0 && <span className="v-visually-hidden">, {unreadWords(c.unread)}</span>}
+            <button
+              type="button"
+              className="ms-row-button"
+              aria-label={c.unread > 0 ? `${title}, ${unreadWords(c.unread)}` : undefined}
+              onClick={() => screen.open(c)}
+            >
+              {title}
             </button>
           </h2>
           {last && (
