@@ -239,12 +239,12 @@ describe('accounts', () => {
     await context.close();
   });
 
-  it('a social sign-in through the stand-in registers and lands on the listings', async () => {
+  it('a social sign-in through the demo OpenID provider registers and lands on the listings', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(stack.url);
     await page.getByRole('button', { name: 'Continue with Facebook' }).click();
-    await page.waitForURL((u) => u.pathname.startsWith('/social/'));
-    await screenshot(page, 'accounts-social-stand-in');
+    await page.waitForURL((u) => u.pathname.startsWith('/social/login/'));
+    await screenshot(page, 'accounts-social-provider');
     await page.getByLabel('Name').fill('Sam Dune');
     await page.getByLabel('Email').fill(unique('dune'));
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -252,6 +252,8 @@ describe('accounts', () => {
       (u) => u.origin === new URL(stack.url).origin && !u.pathname.startsWith('/social/'),
     );
     await heading(page, 'Registration');
+    // The code and state of the provider's answer are gone from the address.
+    expect(new URL(page.url()).search).toBe('');
     // The social profile fills the names and the address.
     expect(await page.getByLabel('First Name').inputValue()).toBe('Sam');
     expect(await page.getByLabel('Last Name').inputValue()).toBe('Dune');

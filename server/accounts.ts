@@ -10,15 +10,17 @@ import { pushRoutes } from './push/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
 import { adRoutes } from './ads/routes.ts';
 import { linkRoutes } from './links/routes.ts';
+import { createSocialProvider } from './social/provider.ts';
 
-/** Auth, dev mailbox, social stand-in, identity pool, images, push, geocoder, ads and links. */
+/** Auth, dev mailbox, social sign-in and its demo provider, identity pool, images, push, geocoder, ads and links. */
 export const accountServices = fp(
   async (app: FastifyInstance) => {
     const mailer = createMailer(app.ctx.db, app.ctx.settings);
     await app.register(devMailRoutes);
     await app.register(authRoutes, { mailer });
-    await app.register(socialRoutes);
-    await app.register(identityRoutes);
+    const social = createSocialProvider(app.ctx.settings);
+    await app.register(socialRoutes, { social });
+    await app.register(identityRoutes, { social });
     await app.register(imageRoutes);
     await app.register(pushRoutes);
     await app.register(geocoderRoutes);

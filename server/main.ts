@@ -1,21 +1,13 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './http/app.ts';
-import { seedIfEmpty } from './seed/index.ts';
-import { seedDemoAccounts } from './auth/seed.ts';
-import { DEMO_PEOPLE } from './seed/people.ts';
 import { listenFailure, startBanner } from './startBanner.ts';
+import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { demoSignIns } from './startup/data.ts';
 
 const settings = readSettings();
+checkSettingsOrExit(settings);
 const app = await buildApp({ settings, logger: true });
-
-// Demo sign-ins first: seeded listings and records name these people.
-await seedDemoAccounts(app.ctx, DEMO_PEOPLE);
-if (settings.seedOnStart && (await seedIfEmpty(app.ctx))) {
-  const admin = DEMO_PEOPLE.find((p) => p.admin);
-  app.log.info(
-    `Seeded demo data. Administrator sign-in: ${admin?.email} (password: the DEMO_PASSWORD setting)`,
-  );
-}
+await prepareDataOrExit(app);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -38,4 +30,11 @@ try {
   console.error(line);
   process.exit(1);
 }
-console.log(startBanner({ settings, signIns: DEMO_PEOPLE, devMail: !settings.smtpUrl }));
+console.log(
+  startBanner({
+    settings,
+    signIns: demoSignIns(app.ctx),
+    devMail: settings.mode === 'demo' && !settings.smtpUrl,
+  }),
+);
+announce(settings);

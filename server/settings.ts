@@ -1,7 +1,13 @@
 import path from 'node:path';
 
+export type Mode = 'demo' | 'production';
+
 /** Every setting of the services, read from the environment once at start. */
 export interface Settings {
+  /** demo: demo data and people, the dev mailbox and the demo sign-in provider; production: none of those. */
+  mode: Mode;
+  /** VANTRO_MODE as given, when it is neither mode (the start refuses it). */
+  badMode: string | null;
   port: number;
   host: string;
   dataDir: string;
@@ -21,8 +27,19 @@ export interface Settings {
   identityPoolId: string;
   /** The social network's API host name, as the identity pool's logins name it. */
   identityProvider: string;
-  /** The app id the social login dialog accepts as `client_id`. */
+  /** Off: the app offers only the e-mail sign-in. */
+  socialSignIn: boolean;
+  /** OpenID Connect issuer of the social sign-in; none in demo mode means the built-in demo provider. */
+  socialIssuer: string | null;
+  /** The social network's own API (debug-token check, profile), used when no issuer is set. */
+  socialGraphUrl: string | null;
+  /** The social network's login dialog, used with the social network's API. */
+  socialDialogUrl: string | null;
+  /** The app's client id at the social provider: the audience of its ID tokens. */
   socialAppId: string;
+  /** Whether SOCIAL_APP_ID was given, rather than the demo default. */
+  socialAppIdSet: boolean;
+  socialAppSecret: string | null;
   /** Lifetime of a service session token (e-mail sign-in or identity pool). */
   sessionTtlSeconds: number;
   /** Publisher part of the house ad unit ids. */
@@ -44,10 +61,16 @@ function num(v: string | undefined, d: number): number {
   return Number.isFinite(n) ? n : d;
 }
 
+const trimmedUrl = (v: string | undefined): string | null => (v ? v.trim().replace(/\/+$/, '') : null);
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = num(env.PORT, 8080);
-  const host = env.HOST || '0.0.0.0';
+  const host = env.HOST || '127.0.0.1';
+  const modeText = (env.VANTRO_MODE || 'demo').trim().toLowerCase();
+  const mode: Mode = modeText === 'production' ? 'production' : 'demo';
   return {
+    mode,
+    badMode: modeText === 'demo' || modeText === 'production' ? null : (env.VANTRO_MODE ?? null),
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -68,7 +91,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@vantro.local',
     identityPoolId: env.IDENTITY_POOL_ID || 'us-east-1:7d0b5a3e-2c1f-4b8e-9f3a-1e6d2c4b8a90',
     identityProvider: env.IDENTITY_PROVIDER || 'graph.facebook.com',
+    socialSignIn: (env.SOCIAL_SIGN_IN || 'on').trim().toLowerCase() !== 'off',
+    socialIssuer: trimmedUrl(env.SOCIAL_ISSUER),
+    socialGraphUrl: trimmedUrl(env.SOCIAL_GRAPH_URL),
+    socialDialogUrl: env.SOCIAL_DIALOG_URL?.trim() || null,
     socialAppId: env.SOCIAL_APP_ID || 'vantro-web',
+    socialAppIdSet: !!env.SOCIAL_APP_ID,
+    socialAppSecret: env.SOCIAL_APP_SECRET || null,
     sessionTtlSeconds: num(env.SESSION_TTL_HOURS, 24 * 30) * 3600,
     adPublisherId: env.AD_PUBLISHER_ID || 'ca-app-pub-0000000000000000',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

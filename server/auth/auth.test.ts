@@ -311,11 +311,21 @@ describe('demo sign-ins', () => {
     }
   });
 
-  it('follows a changed DEMO_PASSWORD on the next start', async () => {
+  it('never puts the demo password back: a changed password stays, a new DEMO_PASSWORD changes nobody', async () => {
     await seedDemoAccounts(t.app.ctx, DEMO_PEOPLE);
-    const ctx = { ...t.app.ctx, settings: { ...t.settings, demoPassword: 'changed-demo' } };
-    await seedDemoAccounts(ctx, DEMO_PEOPLE);
-    expect((await signIn(DEMO_PEOPLE[1].email, 'changed-demo')).statusCode).toBe(200);
-    expect((await signIn(DEMO_PEOPLE[1].email, t.settings.demoPassword)).statusCode).toBe(400);
+    const jamie = DEMO_PEOPLE[1];
+    await post('/auth/v1/send-reset', { email: jamie.email });
+    const code = new URL(`http://x${await t.lastLink(jamie.email)}`).searchParams.get('code');
+    expect((await post('/auth/v1/reset', { code, password: 'jamies-own' })).statusCode).toBe(200);
+
+    await seedDemoAccounts(t.app.ctx, DEMO_PEOPLE);
+    await seedDemoAccounts(
+      { ...t.app.ctx, settings: { ...t.settings, demoPassword: 'changed-demo' } },
+      DEMO_PEOPLE,
+    );
+    expect((await signIn(jamie.email, 'jamies-own')).statusCode).toBe(200);
+    expect((await signIn(jamie.email, t.settings.demoPassword)).statusCode).toBe(400);
+    expect((await signIn(DEMO_PEOPLE[2].email, 'changed-demo')).statusCode).toBe(400);
+    expect((await signIn(DEMO_PEOPLE[2].email, t.settings.demoPassword)).statusCode).toBe(200);
   });
 });

@@ -1,39 +1,34 @@
 import type { AppContext } from '../http/context.ts';
 import type { DemoPerson } from '../seed/people.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword } from './passwords.ts';
 import { ensureAuthSchema } from './schema.ts';
 
 /**
- * Gives each demo person a verified e-mail sign-in with the demo password (setting DEMO_PASSWORD).
- * Runs at every start: existing sign-ins are brought in line with the people and the setting.
+ * Gives each demo person who has none yet a verified e-mail sign-in with the demo password (setting
+ * DEMO_PASSWORD). A sign-in that exists is never touched again: a password its owner changed stays.
  */
 export async function seedDemoAccounts(ctx: AppContext, people: DemoPerson[]): Promise<void> {
   const { db, settings } = ctx;
   ensureAuthSchema(db);
-  const find = db.prepare<[string], { uid: string; password_hash: string }>(
-    'SELECT uid, password_hash FROM auth_accounts WHERE uid = ?',
-  );
   const taken = db.prepare<[string, string], { uid: string }>(
-    'SELECT uid FROM auth_accounts WHERE email = ? AND uid <> ?',
+    'SELECT uid FROM auth_accounts WHERE uid = ? OR email = ?',
+  );
+  const insert = db.prepare(
+    'INSERT INTO auth_accounts (uid, email, password_hash, email_verified, seeded_admin, created_at) VALUES (?, ?, ?, 1, ?, ?)',
   );
   for (const p of people) {
     const email = p.email.trim().toLowerCase();
-    const row = find.get(p.uid);
-    if (!row) {
-      const hash = await hashPassword(settings.demoPassword);
-      // An address someone else already signed up with stays theirs; that demo person gets no sign-in.
-      if (taken.get(email, p.uid)) continue;
-      db.prepare(
-        'INSERT INTO auth_accounts (uid, email, password_hash, email_verified, seeded_admin, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-      ).run(p.uid, email, hash, p.admin ? 1 : 0, Date.now());
-      continue;
-    }
-    if (taken.get(email, p.uid)) continue;
-    const hash = (await verifyPassword(settings.demoPassword, row.password_hash))
-      ? row.password_hash
-      : await hashPassword(settings.demoPassword);
-    db.prepare(
-      'UPDATE auth_accounts SET email = ?, password_hash = ?, email_verified = 1, seeded_admin = ? WHERE uid = ?',
-    ).run(email, hash, p.admin ? 1 : 0, p.uid);
+    // An address someone else already signed up with stays theirs; that demo person gets no sign-in.
+    if (taken.get(p.uid, email)) continue;
+    insert.run(p.uid, email, await hashPassword(settings.demoPassword), p.admin ? 1 : 0, Date.now());
   }
+}
+
+/** Whether the database holds any of the demo people's sign-ins. */
+export function holdsDemoAccounts(ctx: AppContext, people: DemoPerson[]): boolean {
+  ensureAuthSchema(ctx.db);
+  const find = ctx.db.prepare<[string], { uid: string }>(
+    'SELECT uid FROM auth_accounts WHERE uid = ? OR seeded_admin = 1 LIMIT 1',
+  );
+  return people.some((p) => !!find.get(p.uid));
 }

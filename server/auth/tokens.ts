@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Settings } from '../settings.ts';
 import type { AuthUser, TokenVerifier } from '../http/context.ts';
 import { ensureAuthSchema } from './schema.ts';
+import { ensureAdminSchema } from '../admin/grants.ts';
 import { hashToken, randomToken } from './secrets.ts';
 
 export type SessionKind = 'email' | 'identity';
@@ -48,9 +49,10 @@ interface SessionRow {
 }
 
 /**
- * The token check of every service. An e-mail account is an administrator when it was seeded as one,
- * or when its address is verified and listed in ADMIN_EMAILS; a social identity never is, since the
- * social stand-in does not prove that anyone owns the address they typed.
+ * The token check of every service. An e-mail account with a verified address is an administrator
+ * when it was granted the role (`npm run admin -- grant`) or is listed in ADMIN_EMAILS; in demo mode
+ * the seeded administrator is one too. A social identity never is: a social profile's address is
+ * not proof that its owner holds the e-mail account.
  */
 export function createTokenVerifier(db: Database.Database, settings: Settings): TokenVerifier {
   ensureAuthSchema(db);
@@ -63,7 +65,10 @@ export function createTokenVerifier(db: Database.Database, settings: Settings): 
   const identity = db.prepare<[string], { email: string | null }>(
     'SELECT email FROM identity_ids WHERE identity_id = ?',
   );
+  ensureAdminSchema(db);
+  const granted = db.prepare<[string], { uid: string }>('SELECT uid FROM admin_grants WHERE uid = ?');
   const admins = new Set(settings.adminEmails.map((e) => e.toLowerCase()));
+  const demo = settings.mode === 'demo';
 
   return {
     verify(token: string): AuthUser | null {
@@ -73,7 +78,9 @@ export function createTokenVerifier(db: Database.Database, settings: Settings): 
       if (row.kind === 'email') {
         const acc = account.get(row.user_id);
         if (!acc) return null;
-        const admin = acc.seeded_admin === 1 || (acc.email_verified === 1 && admins.has(acc.email));
+        const admin =
+          (demo && acc.seeded_admin === 1) ||
+          (acc.email_verified === 1 && (admins.has(acc.email) || !!granted.get(row.user_id)));
         return { userId: row.user_id, email: acc.email, role: admin ? 'admin' : 'user' };
       }
       const id = identity.get(row.user_id);

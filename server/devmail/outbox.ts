@@ -42,7 +42,15 @@ export function createMailer(db: Database.Database, settings: Settings): Mailer 
   const insert = db.prepare(
     'INSERT INTO mail_outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const transport = settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : null;
+  // A mail server that never answers must not hold the user's request for minutes.
+  const transport = settings.smtpUrl
+    ? nodemailer.createTransport({
+        url: settings.smtpUrl,
+        connectionTimeout: 15_000,
+        greetingTimeout: 15_000,
+        socketTimeout: 30_000,
+      })
+    : null;
   return {
     async send(mail) {
       if (!transport) {

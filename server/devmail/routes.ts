@@ -26,9 +26,9 @@ function mailHtml(m: StoredMail): string {
 </article><hr>`;
 }
 
-/** The dev mailbox: only while no SMTP server is set. */
+/** The dev mailbox: in demo mode only, and only while no SMTP server is set. */
 export async function devMailRoutes(app: FastifyInstance): Promise<void> {
-  if (app.ctx.settings.smtpUrl) return;
+  if (app.ctx.settings.mode !== 'demo' || app.ctx.settings.smtpUrl) return;
   const { db } = app.ctx;
 
   app.get('/dev/mail/api', async (req) => {

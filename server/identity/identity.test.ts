@@ -1,49 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoLoginToken, listeningApp, postJson, type ListeningApp } from '../social/testkit.ts';
 
-let t: AccountsTestApp;
-beforeEach(async () => {
-  t = await accountsTestApp();
+let t: ListeningApp;
+beforeAll(async () => {
+  t = await listeningApp({ ADMIN_EMAILS: 'boss@example.com' });
 });
-afterEach(async () => t.close());
+afterAll(async () => t?.close());
 
-async function socialToken(name: string, email: string): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/social/dialog/oauth',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      client_id: 'vantro-web',
-      redirect_uri: 'http://localhost:8080/',
-      state: 's',
-      name,
-      email,
-      action: 'login',
-    }).toString(),
+const credentials = (logins: Record<string, string>, nonce?: string, poolId?: string) =>
+  postJson(`${t.base}/identity/v1/credentials`, {
+    poolId: poolId ?? t.settings.identityPoolId,
+    logins,
+    nonce,
   });
-  return new URLSearchParams(new URL(res.headers.location as string).hash.slice(1)).get(
-    'access_token',
-  ) as string;
+
+async function signIn(name: string, email: string) {
+  const { token, nonce } = await demoLoginToken(t.base, { name, email });
+  const res = await credentials({ 'graph.facebook.com': token }, nonce);
+  expect(res.status).toBe(200);
+  return (await res.json()) as { identityId: string; token: string; expiresAt: string };
 }
-
-const credentials = (logins: Record<string, string>, poolId?: string) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/identity/v1/credentials',
-    payload: { poolId: poolId ?? t.settings.identityPoolId, logins },
-  });
 
 describe('identity pool', () => {
   it('gives the same identity id for the same social person every time, another for another person', async () => {
-    const a1 = (
-      await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
-    ).json();
-    const a2 = (
-      await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
-    ).json();
-    const b = (
-      await credentials({ 'graph.facebook.com': await socialToken('Kim', 'kim@example.com') })
-    ).json();
+    const a1 = await signIn('Sam', 'sam@example.com');
+    const a2 = await signIn('Sam', 'sam@example.com');
+    const b = await signIn('Kim', 'kim@example.com');
     expect(a1.identityId).toMatch(
       /^us-east-1:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
@@ -53,9 +35,7 @@ describe('identity pool', () => {
   });
 
   it('hands out a service token that the token check accepts, as a plain user', async () => {
-    const { identityId, token, expiresAt } = (
-      await credentials({ 'graph.facebook.com': await socialToken('Sam', 'sam@example.com') })
-    ).json();
+    const { identityId, token, expiresAt } = await signIn('Sam', 'sam@example.com');
     expect(new Date(expiresAt).getTime()).toBeGreaterThan(Date.now());
     expect(t.app.ctx.tokens.verify(token)).toEqual({
       userId: identityId,
@@ -63,26 +43,63 @@ describe('identity pool', () => {
       role: 'user',
     });
     // No e-mail account behind a social sign-in.
-    expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).statusCode).toBe(404);
+    const res = await fetch(`${t.base}/auth/v1/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(404);
   });
 
-  it('gives no administrator role for an ADMIN_EMAILS address typed into the social dialog', async () => {
-    await t.close();
-    t = await accountsTestApp({ ADMIN_EMAILS: 'boss@example.com' });
-    const { token } = (
-      await credentials({ 'graph.facebook.com': await socialToken('Boss', 'boss@example.com') })
-    ).json();
+  it('gives no administrator role for an ADMIN_EMAILS address of a social profile', async () => {
+    const { token } = await signIn('Boss', 'boss@example.com');
     expect(t.app.ctx.tokens.verify(token)?.role).toBe('user');
   });
 
+  it('takes a login token once: a copy of it signs nobody in', async () => {
+    const { token, nonce } = await demoLoginToken(t.base, { name: 'Sam', email: 'sam@example.com' });
+    expect((await credentials({ 'graph.facebook.com': token }, nonce)).status).toBe(200);
+    const again = await credentials({ 'graph.facebook.com': token }, nonce);
+    expect(again.status).toBe(401);
+    expect((await again.json()).message).toBe('This sign-in was already used. Please sign in again.');
+  });
+
   it.each([
-    ['a made-up social token', { 'graph.facebook.com': 'made-up' }, undefined, 401],
-    ['another provider', { 'accounts.example.com': 'x' }, undefined, 400],
-    ['no logins', {}, undefined, 400],
-    ['another pool', { 'graph.facebook.com': 'x' }, 'us-east-1:00000000-0000-4000-8000-000000000000', 400],
-  ])('refuses %s', async (_name, logins, pool, status) => {
-    const res = await credentials(logins, pool);
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+    ['a made-up social token', { 'graph.facebook.com': 'made-up' }, 'n'.repeat(20), undefined, 401],
+    ['another provider', { 'accounts.example.com': 'x' }, undefined, undefined, 400],
+    ['no logins', {}, undefined, undefined, 400],
+    [
+      'another pool',
+      { 'graph.facebook.com': 'x' },
+      undefined,
+      'us-east-1:00000000-0000-4000-8000-000000000000',
+      400,
+    ],
+  ])('refuses %s', async (_name, logins, nonce, pool, status) => {
+    const res = await credentials(logins, nonce, pool);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe('with social sign-in off', () => {
+  let off: ListeningApp;
+  beforeAll(async () => {
+    off = await listeningApp({ SOCIAL_SIGN_IN: 'off' });
+  });
+  afterAll(async () => off?.close());
+
+  it('tells the app so at run time, and the provider, the pool and the profile address are gone', async () => {
+    expect(await (await fetch(`${off.base}/identity/v1/config`)).json()).toEqual({ socialSignIn: false });
+    for (const [method, path] of [
+      ['GET', '/social/oidc/.well-known/openid-configuration'],
+      ['GET', '/social/oidc/auth?client_id=vantro-web'],
+      ['GET', '/v2.5/me?access_token=x'],
+      ['POST', '/identity/v1/credentials'],
+      ['POST', '/identity/v1/token'],
+    ]) {
+      const res = await fetch(`${off.base}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      expect([path, res.status]).toEqual([path, 404]);
+    }
   });
 });

@@ -2,14 +2,24 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import { badRequest, unauthorized } from '../http/errors.ts';
+import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { ensureAuthSchema } from '../auth/schema.ts';
 import { issueSession } from '../auth/tokens.ts';
-import { personForToken } from '../social/people.ts';
+import { ownOrigins } from '../social/routes.ts';
+import type { SocialProvider } from '../social/provider.ts';
 
-const body = z.object({
+const credentialsBody = z.object({
   poolId: z.string().max(200),
-  logins: z.record(z.string().max(200), z.string().max(500)),
+  logins: z.record(z.string().max(200), z.string().max(8000)),
+  /** The raw nonce the app kept while the person was at the provider. */
+  nonce: z.string().min(16).max(200).optional(),
+});
+
+const tokenBody = z.object({
+  code: z.string().min(1).max(2000),
+  // RFC 7636: 43 to 128 unreserved characters.
+  codeVerifier: z.string().regex(/^[A-Za-z0-9._~-]{43,128}$/, 'must be a PKCE code verifier'),
+  redirectUri: z.string().max(2000),
 });
 
 /** The identity id of a social person: made once, the same ever after. */
@@ -37,20 +47,69 @@ export function identityFor(
   return id;
 }
 
-/** The federated identity pool: a social access token becomes an identity id and a service token. */
-export async function identityRoutes(app: FastifyInstance): Promise<void> {
+const prepared = new WeakSet<Database.Database>();
+
+/** A login token bound to a nonce counts once: a copy of it signs nobody in. */
+function useOnce(db: Database.Database, key: string, expiresAt: number): boolean {
+  if (!prepared.has(db)) {
+    db.exec(`CREATE TABLE IF NOT EXISTS identity_used_logins (
+      login_key TEXT PRIMARY KEY,
+      expires_at INTEGER NOT NULL
+    )`);
+    prepared.add(db);
+  }
+  db.prepare('DELETE FROM identity_used_logins WHERE expires_at <= ?').run(Date.now());
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO identity_used_logins (login_key, expires_at) VALUES (?, ?)')
+      .run(key, (expiresAt + 60) * 1000).changes === 1
+  );
+}
+
+/**
+ * The federated identity pool: a login token, checked with the configured social provider, becomes an
+ * identity id and a service token. Also what the app needs at run time to start the provider's sign-in.
+ */
+export async function identityRoutes(
+  app: FastifyInstance,
+  opts: { social: SocialProvider | null },
+): Promise<void> {
   const { db, settings } = app.ctx;
+  const { social } = opts;
   const region = settings.identityPoolId.split(':')[0] || 'us-east-1';
+  const off = () => notFound('Social sign-in is not offered here. Please sign in with your email.');
+
+  app.get('/identity/v1/config', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return social ? social.publicConfig() : { socialSignIn: false };
+  });
+
+  app.post('/identity/v1/token', async (req) => {
+    if (!social) throw off();
+    const { code, codeVerifier, redirectUri } = tokenBody.parse(req.body);
+    let origin: string;
+    try {
+      origin = new URL(redirectUri).origin;
+    } catch {
+      throw badRequest('redirectUri must be an absolute address.');
+    }
+    if (!ownOrigins(req, settings.publicUrl).has(origin))
+      throw badRequest('redirectUri must be on the app’s own web address.');
+    return social.exchangeCode(code, codeVerifier, redirectUri);
+  });
 
   app.post('/identity/v1/credentials', async (req) => {
-    const { poolId, logins } = body.parse(req.body);
+    if (!social) throw off();
+    const { poolId, logins, nonce } = credentialsBody.parse(req.body);
     if (poolId !== settings.identityPoolId) throw badRequest('Unknown identity pool.');
     const providers = Object.keys(logins);
     if (providers.length !== 1 || providers[0] !== settings.identityProvider)
       throw badRequest(`logins must hold exactly one token, for "${settings.identityProvider}".`);
-    const person = personForToken(db, logins[settings.identityProvider]);
-    if (!person) throw unauthorized('The social access token is not valid or has expired.');
-    const identityId = identityFor(db, region, settings.identityProvider, person.id, person.email);
+    const login = await social.verifyLogin(logins[settings.identityProvider], nonce ?? null);
+    if (login.onceKey && !useOnce(db, login.onceKey, login.expiresAt)) {
+      throw unauthorized('This sign-in was already used. Please sign in again.');
+    }
+    const identityId = identityFor(db, region, settings.identityProvider, login.subject, login.email);
     const { token, expiresAt } = issueSession(db, settings, identityId, 'identity');
     return { identityId, token, expiresAt };
   });

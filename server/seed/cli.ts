@@ -12,6 +12,10 @@ const { values } = parseArgs({
   allowPositionals: false,
 });
 const settings = readSettings();
+if (settings.mode !== 'demo') {
+  console.error('npm run seed makes demo data and the demo people: it runs in demo mode only.');
+  process.exit(2);
+}
 const listings = values.listings === undefined ? settings.seedListings : Number(values.listings);
 const seed = values.seed === undefined ? DEFAULT_SEED : Number(values.seed);
 if (!Number.isInteger(listings) || listings < 0 || listings > 2_000_000) {

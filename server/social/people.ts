@@ -1,8 +1,5 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashToken, randomToken } from '../auth/secrets.ts';
-
-export const ACCESS_TOKEN_TTL_SECONDS = 2 * 3600;
 
 export interface SocialPerson {
   id: string;
@@ -14,7 +11,7 @@ export interface SocialPerson {
   birthday: string;
 }
 
-/** The persons the login dialog offers to pick. */
+/** The people of the demo sign-in provider: the ones its login page offers, and those typed there. */
 export const SOCIAL_DEMO_PEOPLE: Omit<SocialPerson, 'id'>[] = [
   {
     email: 'riley.social@vantro.test',
@@ -52,11 +49,6 @@ export function ensureSocialSchema(db: Database.Database): void {
       last_name TEXT NOT NULL,
       birthday TEXT NOT NULL DEFAULT '',
       created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS social_tokens (
-      token_hash TEXT PRIMARY KEY,
-      person_id TEXT NOT NULL REFERENCES social_people (id) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
     );
   `);
   done.add(db);
@@ -104,35 +96,6 @@ export function upsertPerson(db: Database.Database, p: Omit<SocialPerson, 'id'>)
     'INSERT INTO social_people (id, email, name, first_name, last_name, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(id, p.email, p.name, p.firstName, p.lastName, p.birthday, Date.now());
   return { ...p, id };
-}
-
-export function issueAccessToken(
-  db: Database.Database,
-  personId: string,
-): { token: string; expiresIn: number } {
-  ensureSocialSchema(db);
-  const token = randomToken();
-  const now = Date.now();
-  db.prepare('DELETE FROM social_tokens WHERE person_id = ? AND expires_at <= ?').run(personId, now);
-  db.prepare('INSERT INTO social_tokens (token_hash, person_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    personId,
-    now + ACCESS_TOKEN_TTL_SECONDS * 1000,
-  );
-  return { token, expiresIn: ACCESS_TOKEN_TTL_SECONDS };
-}
-
-/** The person an access token belongs to; null when unknown or expired. */
-export function personForToken(db: Database.Database, token: unknown): SocialPerson | null {
-  if (typeof token !== 'string' || !token || token.length > 200) return null;
-  ensureSocialSchema(db);
-  const row = db
-    .prepare<[string, number], PersonRow>(
-      `SELECT p.* FROM social_tokens t JOIN social_people p ON p.id = t.person_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), Date.now());
-  return row ? toPerson(row) : null;
 }
 
 export function personById(db: Database.Database, id: string): SocialPerson | null {

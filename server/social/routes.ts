@@ -1,24 +1,16 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Provider from 'oidc-provider';
 import { bearerToken } from '../http/auth.ts';
-import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { notFound, unauthorized } from '../http/errors.ts';
 import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
 import { normalEmail } from '../auth/service.ts';
-import {
-  issueAccessToken,
-  personById,
-  personForToken,
-  SOCIAL_DEMO_PEOPLE,
-  splitName,
-  upsertPerson,
-} from './people.ts';
+import { personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
 import type { SocialPerson } from './people.ts';
-
-interface Dialog {
-  clientId: string;
-  redirectUri: URL;
-  state: string;
-  scope: string;
-}
+import { createDemoProvider, DEMO_LOGIN_PATH } from './demoProvider.ts';
+import { DEMO_ISSUER_PATH, socialSetup } from './setup.ts';
+import { pickFields } from './profile.ts';
+import type { SocialProvider } from './provider.ts';
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
@@ -33,41 +25,29 @@ export function ownOrigins(req: FastifyRequest, publicUrl: string): Set<string> 
   return origins;
 }
 
-/** Checks the dialog's parameters; a redirect address off the app's own origin is never followed. */
-function readDialog(req: FastifyRequest, src: unknown, appId: string, publicUrl: string): Dialog {
-  const q = (src ?? {}) as Record<string, unknown>;
-  if (text(q.client_id, 200) !== appId) throw badRequest('Unknown app (client_id).');
-  const responseType = text(q.response_type, 50) || 'token';
-  if (responseType !== 'token') throw badRequest('Only response_type=token is supported.');
-  let redirectUri: URL;
-  try {
-    redirectUri = new URL(text(q.redirect_uri, 2000));
-  } catch {
-    throw badRequest('redirect_uri must be an absolute address.');
-  }
-  if (!/^https?:$/.test(redirectUri.protocol) || redirectUri.username || redirectUri.password)
-    throw badRequest('redirect_uri must be an http or https address.');
-  if (!ownOrigins(req, publicUrl).has(redirectUri.origin))
-    throw badRequest('redirect_uri must be on the app’s own web address.');
-  return { clientId: appId, redirectUri, state: text(q.state, 500), scope: text(q.scope, 200) };
+/** The app's address, and on this machine its twin (localhost and 127.0.0.1 are the same place). */
+export function appRedirectUris(publicUrl: string): string[] {
+  const u = new URL(publicUrl);
+  const uris = [`${u.origin}/`];
+  const twin = u.hostname === 'localhost' ? '127.0.0.1' : u.hostname === '127.0.0.1' ? 'localhost' : null;
+  if (twin) uris.push(`${u.protocol}//${twin}${u.port ? `:${u.port}` : ''}/`);
+  return uris;
 }
 
-function back(d: Dialog, params: Record<string, string>): string {
-  const url = new URL(d.redirectUri.href);
-  url.hash = new URLSearchParams({ ...params, state: d.state }).toString();
-  return url.href;
+interface Typed {
+  name?: string;
+  email?: string;
+  error?: string;
 }
 
-function dialogPage(d: Dialog, values: { name?: string; email?: string; error?: string } = {}): string {
-  const hidden = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+function loginPage(uid: string, values: Typed = {}): string {
   const demo = SOCIAL_DEMO_PEOPLE.map(
     (p, i) => `<button type="submit" name="demo" value="${i}" formnovalidate>${escapeHtml(p.name)}</button>`,
   ).join('\n');
   return `<p>Vantro asks for your name, email address and public profile.</p>
+<p><small>Demo sign-in: these services play the social network. Pick a demo person or type one.</small></p>
 ${values.error ? `<p class="error" role="alert">${escapeHtml(values.error)}</p>` : ''}
-<form method="post" action="/social/dialog/oauth">
-  ${hidden('client_id', d.clientId)}${hidden('redirect_uri', d.redirectUri.href)}${hidden('state', d.state)}${hidden('scope', d.scope)}${hidden('response_type', 'token')}
+<form method="post" action="${DEMO_LOGIN_PATH}/${escapeHtml(uid)}">
   <label for="name">Name</label>
   <input id="name" name="name" maxlength="100" autocomplete="name" value="${escapeHtml(values.name ?? '')}">
   <label for="email">Email</label>
@@ -87,10 +67,6 @@ function birthdayOf(v: unknown): string {
   return m ? `${m[2]}/${m[3]}/${m[1]}` : '';
 }
 
-function avatarUrl(publicUrl: string, id: string) {
-  return `${publicUrl}/social/avatar/${id}.svg`;
-}
-
 const COLOURS = ['#1565c0', '#2e7d32', '#6a1b9a', '#c62828', '#ef6c00', '#00838f'];
 
 function avatarSvg(p: SocialPerson): string {
@@ -99,72 +75,98 @@ function avatarSvg(p: SocialPerson): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="${colour}"/><text x="100" y="100" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="80" fill="#fff">${escapeHtml(initials)}</text></svg>`;
 }
 
-/** The social network stand-in: its login dialog (OAuth 2 implicit grant) and profile address. */
-export async function socialRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx;
-  const showPage = (reply: FastifyReply, status: number, body: string) =>
-    reply.status(status).headers(PAGE_HEADERS).send(page('Log in to continue to Vantro', body));
+/** Hands the request to the provider library as it came, below the provider's own path. */
+async function mountProvider(app: FastifyInstance, provider: Provider): Promise<void> {
+  const callback = provider.callback();
+  await app.register(async (scope) => {
+    // The provider reads its own request bodies.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
+    const handler = (req: FastifyRequest, reply: FastifyReply) => {
+      reply.hijack();
+      const raw = req.raw as IncomingMessage & { originalUrl?: string };
+      raw.originalUrl = raw.url;
+      raw.url = (raw.url ?? '').slice(DEMO_ISSUER_PATH.length) || '/';
+      void callback(raw, reply.raw);
+    };
+    scope.all(DEMO_ISSUER_PATH, handler);
+    scope.all(`${DEMO_ISSUER_PATH}/*`, handler);
+  });
+}
 
-  app.get('/social/dialog/oauth', async (req, reply) => {
-    const d = readDialog(req, req.query, settings.socialAppId, settings.publicUrl);
-    return showPage(reply, 200, dialogPage(d));
+/** The demo provider's login page, where a demo person is picked or a person typed. */
+function demoLoginRoutes(app: FastifyInstance, provider: Provider, redirectUris: string[]): void {
+  const { db } = app.ctx;
+  // The page's form leads back to the app after the provider's redirects.
+  const formAction = ["'self'", ...redirectUris.map((u) => new URL(u).origin)].join(' ');
+  const headers = {
+    ...PAGE_HEADERS,
+    'content-security-policy': PAGE_HEADERS['content-security-policy'].replace(
+      "form-action 'self'",
+      `form-action ${formAction}`,
+    ),
+  };
+  const show = (reply: FastifyReply, status: number, body: string) =>
+    reply.status(status).headers(headers).send(page('Log in to continue to Vantro', body));
+  const expired = (reply: FastifyReply) =>
+    reply
+      .status(400)
+      .headers(headers)
+      .send(
+        page(
+          'Sign-in expired',
+          '<p class="error">This sign-in has expired or was already used. Go back to Vantro and try again.</p>',
+        ),
+      );
+
+  const details = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const d = await provider.interactionDetails(req.raw, reply.raw);
+      return d.uid === (req.params as { uid: string }).uid ? d : null;
+    } catch {
+      return null;
+    }
+  };
+
+  app.get(`${DEMO_LOGIN_PATH}/:uid`, async (req, reply) => {
+    const d = await details(req, reply);
+    if (!d) return expired(reply);
+    return show(reply, 200, loginPage(d.uid));
   });
 
-  app.post('/social/dialog/oauth', async (req, reply) => {
+  app.post(`${DEMO_LOGIN_PATH}/:uid`, async (req, reply) => {
+    const d = await details(req, reply);
+    if (!d) return expired(reply);
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const d = readDialog(req, body, settings.socialAppId, settings.publicUrl);
+    const finish = async (result: Parameters<Provider['interactionResult']>[2]) =>
+      reply.redirect(
+        await provider.interactionResult(req.raw, reply.raw, result, { mergeWithLastSubmission: false }),
+        303,
+      );
+
     if (body.action === 'cancel') {
-      return reply.redirect(back(d, { error: 'access_denied', error_reason: 'user_denied' }), 302);
+      return finish({ error: 'access_denied', error_description: 'The person cancelled the sign-in.' });
     }
     let who: Omit<SocialPerson, 'id'>;
     if (typeof body.demo === 'string') {
-      const demo = SOCIAL_DEMO_PEOPLE[Number(body.demo)];
-      if (!demo || !/^\d+$/.test(body.demo)) throw badRequest('No such demo person.');
+      const demo = /^\d+$/.test(body.demo) ? SOCIAL_DEMO_PEOPLE[Number(body.demo)] : undefined;
+      if (!demo) return show(reply, 400, loginPage(d.uid, { error: 'No such demo person.' }));
       who = demo;
     } else {
       const name = text(body.name, 100).trim();
       const typedEmail = text(body.email, 254);
       if (!name)
-        return showPage(reply, 400, dialogPage(d, { email: typedEmail, error: 'Please enter your name.' }));
+        return show(reply, 400, loginPage(d.uid, { email: typedEmail, error: 'Please enter your name.' }));
       let email: string;
       try {
         email = normalEmail(typedEmail);
       } catch (err) {
-        return showPage(
-          reply,
-          400,
-          dialogPage(d, { name, email: typedEmail, error: (err as Error).message }),
-        );
+        return show(reply, 400, loginPage(d.uid, { name, email: typedEmail, error: (err as Error).message }));
       }
       who = { email, name, ...splitName(name), birthday: birthdayOf(body.birthday) };
     }
     const person = upsertPerson(db, who);
-    const { token, expiresIn } = issueAccessToken(db, person.id);
-    return reply.redirect(back(d, { access_token: token, expires_in: String(expiresIn) }), 302);
-  });
-
-  app.get('/v2.5/me', async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const person = personForToken(db, q.access_token ?? bearerToken(req));
-    if (!person) throw unauthorized('The access token is not valid or has expired.');
-    const all: Record<string, unknown> = {
-      id: person.id,
-      email: person.email,
-      name: person.name,
-      picture: { data: { url: avatarUrl(settings.publicUrl, person.id) } },
-      first_name: person.firstName,
-      last_name: person.lastName,
-      friends: { data: [], summary: { total_count: 0 } },
-    };
-    if (person.birthday) all.birthday = person.birthday;
-    const fields = text(q.fields, 500)
-      .split(',')
-      .map((f) => f.trim().replace(/[.{].*$/, ''))
-      .filter(Boolean);
-    if (!fields.length) return { id: person.id, name: person.name };
-    const out: Record<string, unknown> = { id: person.id };
-    for (const f of fields) if (f in all) out[f] = all[f];
-    return out;
+    return finish({ login: { accountId: person.id } });
   });
 
   app.get('/social/avatar/:file', async (req, reply) => {
@@ -176,5 +178,40 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       .header('cache-control', 'public, max-age=86400')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(avatarSvg(person));
+  });
+}
+
+/**
+ * The social network's profile address, answered from the configured provider; in demo mode also the
+ * demo provider itself. With social sign-in off none of these exist.
+ */
+export async function socialRoutes(
+  app: FastifyInstance,
+  opts: { social: SocialProvider | null },
+): Promise<void> {
+  const { settings, db } = app.ctx;
+  const { social } = opts;
+  if (!social) return;
+
+  const setup = socialSetup(settings);
+  if (setup.kind === 'oidc' && setup.demo && settings.mode === 'demo') {
+    const redirectUris = appRedirectUris(settings.publicUrl);
+    const provider = createDemoProvider({
+      issuer: setup.issuer,
+      clientId: settings.socialAppId,
+      redirectUris,
+      db,
+      publicUrl: settings.publicUrl,
+      trustProxy: settings.trustProxy,
+    });
+    await mountProvider(app, provider);
+    demoLoginRoutes(app, provider, redirectUris);
+  }
+
+  app.get('/v2.5/me', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const token = text(q.access_token, 8000) || bearerToken(req);
+    if (!token) throw unauthorized('The access token is not valid or has expired.');
+    return pickFields(await social.profile(token), q.fields);
   });
 }

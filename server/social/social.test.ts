@@ -1,173 +1,244 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  authRequest,
+  Browserish,
+  demoLoginToken,
+  listeningApp,
+  postJson,
+  throughDemoLogin,
+  type ListeningApp,
+} from './testkit.ts';
 
-let t: AccountsTestApp;
-beforeEach(async () => {
-  t = await accountsTestApp();
+let t: ListeningApp;
+beforeAll(async () => {
+  t = await listeningApp();
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  await t.close();
-});
+afterAll(async () => t?.close());
+afterEach(() => vi.useRealTimers());
 
-const GOOD = {
-  client_id: 'vantro-web',
-  redirect_uri: 'http://localhost:8080/',
-  state: 'st-1',
-  response_type: 'token',
-};
 const FIELDS = 'email,name,picture,first_name,birthday,last_name,friends';
+const me = (token: string, fields = FIELDS) =>
+  fetch(`${t.base}/v2.5/me?fields=${fields}&access_token=${encodeURIComponent(token)}`);
 
-function submit(form: Record<string, string>) {
-  return t.app.inject({
-    method: 'POST',
-    url: '/social/dialog/oauth',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ ...GOOD, ...form }).toString(),
-  });
-}
-
-function fragment(location: string): URLSearchParams {
-  return new URLSearchParams(new URL(location).hash.slice(1));
-}
-
-async function logIn(name: string, email: string): Promise<string> {
-  const res = await submit({ name, email, action: 'login' });
-  expect(res.statusCode).toBe(302);
-  return fragment(res.headers.location as string).get('access_token') as string;
-}
-
-describe('login dialog', () => {
-  it('shows a form with name, e-mail and the demo persons', async () => {
-    const res = await t.app.inject({
-      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, scope: 'email,public_profile' })}`,
+describe('the demo provider', () => {
+  it('is an OpenID provider for the app: discovery, the code flow with PKCE only, its keys', async () => {
+    const d = (await (
+      await fetch(`${t.base}/social/oidc/.well-known/openid-configuration`)
+    ).json()) as Record<string, unknown>;
+    expect(d).toMatchObject({
+      issuer: `${t.base}/social/oidc`,
+      authorization_endpoint: `${t.base}/social/oidc/auth`,
+      response_types_supported: ['code'],
+      code_challenge_methods_supported: ['S256'],
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('name="name"');
-    expect(res.body).toContain('name="email"');
-    expect(res.body).toContain('name="demo"');
-  });
-
-  it('escapes what the query carries into the page', async () => {
-    const res = await t.app.inject({
-      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, state: '"><script>x()</script>' })}`,
-    });
-    expect(res.body).not.toContain('<script>x()');
-    expect(res.body).toContain('&quot;&gt;&lt;script&gt;');
-  });
-
-  it('sends the person back to the app with a token and the state in the fragment', async () => {
-    const res = await submit({ name: 'Sam Hill', email: 'sam@example.com', action: 'login' });
-    expect(res.statusCode).toBe(302);
-    const loc = new URL(res.headers.location as string);
-    expect(loc.origin + loc.pathname).toBe('http://localhost:8080/');
-    const f = fragment(loc.href);
-    expect(f.get('state')).toBe('st-1');
-    expect(Number(f.get('expires_in'))).toBeGreaterThan(0);
-    expect(f.get('access_token')).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-  });
-
-  it('sends a cancel back as access_denied', async () => {
-    const res = await submit({ action: 'cancel' });
-    expect(res.statusCode).toBe(302);
-    const f = fragment(res.headers.location as string);
-    expect(Object.fromEntries(f)).toEqual({
-      error: 'access_denied',
-      error_reason: 'user_denied',
-      state: 'st-1',
+    const jwks = (await (await fetch(String(d.jwks_uri))).json()) as { keys: Record<string, unknown>[] };
+    expect(jwks.keys).toHaveLength(1);
+    // Only the public half is published.
+    expect(jwks.keys[0]).not.toHaveProperty('d');
+    expect(await (await fetch(`${t.base}/identity/v1/config`)).json()).toEqual({
+      socialSignIn: true,
+      authorizationEndpoint: d.authorization_endpoint,
+      clientId: 'vantro-web',
+      scope: 'openid email profile',
+      nonce: true,
     });
   });
 
-  it('signs a picked demo person in', async () => {
-    const res = await submit({ demo: '0' });
-    const token = fragment(res.headers.location as string).get('access_token');
-    const me = await t.app.inject({ url: `/v2.5/me?fields=${FIELDS}&access_token=${token}` });
-    expect(me.json().email).toBe('riley.social@vantro.test');
+  it('asks who signs in: name, e-mail, birthday and the demo people', async () => {
+    const req = await authRequest(t.base);
+    const { res, url } = await new Browserish().follow(req.url, req.redirectUri);
+    expect(new URL(url).pathname).toMatch(/^\/social\/login\/[\w-]+$/);
+    const body = await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    for (const field of ['name="name"', 'name="email"', 'name="birthday"', 'name="demo"'])
+      expect(body).toContain(field);
   });
 
-  it.each([
-    ['another host', 'https://evil.example/'],
-    ['another port', 'http://localhost:9999/'],
-    ['a look-alike with user info', 'http://localhost:8080@evil.example/'],
-    ['a protocol-relative address', '//evil.example/'],
-    ['a relative path', '/after-login'],
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:text/html,hi'],
-  ])('never redirects to %s', async (_name, redirect_uri) => {
-    const get = await t.app.inject({
-      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, redirect_uri })}`,
+  it('sends a typed person back to the app with a code for this state, traded with its verifier, once', async () => {
+    const req = await authRequest(t.base);
+    const back = await throughDemoLogin(req, { name: 'Sam Van Hill', email: 'Sam@Example.com' });
+    expect(back.origin + back.pathname).toBe(`${t.base}/`);
+    expect(back.searchParams.get('state')).toBe(req.state);
+    const code = back.searchParams.get('code')!;
+    const trade = { code, codeVerifier: req.codeVerifier, redirectUri: req.redirectUri };
+
+    const wrongVerifier = await postJson(`${t.base}/identity/v1/token`, {
+      ...trade,
+      codeVerifier: 'x'.repeat(43),
     });
-    expect(get.statusCode).toBe(400);
-    const post = await submit({ redirect_uri, name: 'Sam', email: 'sam@example.com', action: 'login' });
-    expect(post.statusCode).toBe(400);
-    expect(post.headers.location).toBeUndefined();
+    expect(wrongVerifier.status).toBe(400);
+    expect((await wrongVerifier.json()).message).toBe(
+      'The social sign-in could not be finished. Please try again.',
+    );
+
+    const res = await postJson(`${t.base}/identity/v1/token`, trade);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ token: expect.stringMatching(/^eyJ/), expiresIn: expect.any(Number) });
+    expect((await postJson(`${t.base}/identity/v1/token`, trade)).status).toBe(400);
   });
 
-  it.each([
-    ['an unknown app', { client_id: 'other-app' }],
-    ['the code flow', { response_type: 'code' }],
-  ])('refuses %s', async (_name, extra) => {
-    const res = await t.app.inject({
-      url: `/social/dialog/oauth?${new URLSearchParams({ ...GOOD, ...extra })}`,
+  it('answers the profile fields from the ID token, with a generated avatar and the birthday as the network writes it', async () => {
+    const req = await authRequest(t.base);
+    const browser = new Browserish();
+    const first = await browser.follow(req.url, req.redirectUri);
+    const back = await browser.follow(first.url, req.redirectUri, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        name: 'Sam Van Hill',
+        email: 'sam@example.com',
+        birthday: '1990-04-12',
+        action: 'login',
+      }).toString(),
     });
-    expect(res.statusCode).toBe(400);
-  });
+    const code = new URL(back.url).searchParams.get('code');
+    const traded = await postJson(`${t.base}/identity/v1/token`, {
+      code,
+      codeVerifier: req.codeVerifier,
+      redirectUri: req.redirectUri,
+    });
+    expect(traded.status).toBe(200);
+    const { token } = (await traded.json()) as { token: string };
 
-  it('keeps what was typed when the address is bad', async () => {
-    const res = await submit({ name: 'Sam Hill', email: 'not-an-address', action: 'login' });
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain('value="Sam Hill"');
-    expect(res.body).toContain('value="not-an-address"');
-    expect(res.body).toContain('The email address is badly formatted.');
-  });
-});
-
-describe('profile', () => {
-  it('answers the asked fields with a generated avatar', async () => {
-    const token = await logIn('Sam Van Hill', 'Sam@Example.com');
-    const me = await t.app.inject({ url: `/v2.5/me?fields=${FIELDS}&access_token=${token}` });
-    expect(me.statusCode).toBe(200);
-    const body = me.json();
-    expect(body).toMatchObject({
+    const profile = (await (await me(token)).json()) as any;
+    expect(profile).toMatchObject({
       id: expect.stringMatching(/^\d+$/),
       email: 'sam@example.com',
       name: 'Sam Van Hill',
       first_name: 'Sam',
       last_name: 'Van Hill',
+      birthday: '04/12/1990',
       friends: { data: [], summary: { total_count: 0 } },
     });
-    const avatar = new URL(body.picture.data.url);
-    expect(avatar.origin).toBe('http://localhost:8080');
-    const img = await t.app.inject({ url: avatar.pathname });
-    expect(img.headers['content-type']).toMatch(/image\/svg\+xml/);
-    expect(img.body).toContain('SV');
-
-    const few = await t.app.inject({ url: `/v2.5/me?fields=email&access_token=${token}` });
-    expect(few.json()).toEqual({ id: body.id, email: 'sam@example.com' });
+    const avatar = new URL(profile.picture.data.url);
+    expect(avatar.origin).toBe(t.base);
+    const img = await fetch(avatar);
+    expect(img.headers.get('content-type')).toMatch(/image\/svg\+xml/);
+    expect(await img.text()).toContain('SV');
+    expect(await (await me(token, 'email')).json()).toEqual({ id: profile.id, email: 'sam@example.com' });
   });
 
-  it('is the same person for the same address', async () => {
-    const a = await logIn('Sam Hill', 'sam@example.com');
-    const b = await logIn('Samuel Hill', 'SAM@example.com');
-    const idA = (await t.app.inject({ url: `/v2.5/me?fields=name&access_token=${a}` })).json();
-    const idB = (await t.app.inject({ url: `/v2.5/me?fields=name&access_token=${b}` })).json();
-    expect(idA.id).toBe(idB.id);
-    expect(idB.name).toBe('Samuel Hill');
+  it('is the same person for the same address, and signs a picked demo person in', async () => {
+    const a = await demoLoginToken(t.base, { name: 'Kim Lee', email: 'kim@example.com' });
+    const b = await demoLoginToken(t.base, { name: 'Kimberly Lee', email: 'KIM@example.com' });
+    const pa = (await (await me(a.token, 'name')).json()) as any;
+    const pb = (await (await me(b.token, 'name')).json()) as any;
+    expect(pb.id).toBe(pa.id);
+    expect(pb.name).toBe('Kimberly Lee');
+    const demo = await demoLoginToken(t.base, { demo: 0 });
+    expect(((await (await me(demo.token, 'email')).json()) as any).email).toBe('riley.social@vantro.test');
+  });
+
+  it('sends a cancel back as access_denied with the state', async () => {
+    const req = await authRequest(t.base);
+    const back = await throughDemoLogin(req, 'cancel');
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('state')).toBe(req.state);
+    expect(back.searchParams.has('code')).toBe(false);
+  });
+
+  it('keeps what was typed when the address is bad', async () => {
+    const req = await authRequest(t.base);
+    const browser = new Browserish();
+    const first = await browser.follow(req.url, req.redirectUri);
+    const res = await browser.fetch(first.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        name: 'Sam <b>Hill</b>',
+        email: 'not-an-address',
+        action: 'login',
+      }).toString(),
+    });
+    expect(res.status).toBe(400);
+    const body = await res.text();
+    expect(body).toContain('value="Sam &lt;b&gt;Hill&lt;/b&gt;"');
+    expect(body).toContain('value="not-an-address"');
+    expect(body).toContain('The email address is badly formatted.');
+  });
+
+  it('shows a login page only for a sign-in this browser started', async () => {
+    const req = await authRequest(t.base);
+    const { url } = await new Browserish().follow(req.url, req.redirectUri);
+    // Another browser, without the sign-in's cookie, gets no form.
+    const res = await fetch(url);
+    expect(res.status).toBe(400);
+    expect(await res.text()).not.toContain('<form');
+    const post = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'demo=0',
+    });
+    expect(post.status).toBe(400);
+    expect(post.headers.get('location')).toBeNull();
   });
 
   it.each([
-    ['no token', ''],
-    ['a made-up token', '&access_token=made-up'],
-  ])('answers 401 with a message for %s', async (_name, q) => {
-    const res = await t.app.inject({ url: `/v2.5/me?fields=${FIELDS}${q}` });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().message).toMatch(/not valid or has expired/);
+    ['another host', 'https://evil.example/'],
+    ['another port', 'http://localhost:9/'],
+    ['a look-alike with user info', `http://localhost@evil.example/`],
+    ['a path on the app', '/after-login'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('never sends anyone to %s', async (_n, redirectUri) => {
+    const req = await authRequest(t.base);
+    const url = new URL(req.url);
+    url.searchParams.set('redirect_uri', redirectUri);
+    const res = await fetch(url, { redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
   });
 
-  it('answers 401 for an expired token', async () => {
-    const token = await logIn('Sam Hill', 'sam@example.com');
+  it.each([
+    ['an unknown app', { client_id: 'other-app' }, 400],
+    ['the implicit flow', { response_type: 'id_token' }, 303],
+    ['no PKCE challenge', { code_challenge: '' }, 303],
+  ])('refuses %s', async (_n, change, status) => {
+    const req = await authRequest(t.base);
+    const url = new URL(req.url);
+    for (const [k, v] of Object.entries(change)) {
+      if (v) url.searchParams.set(k, v);
+      else url.searchParams.delete(k);
+    }
+    const res = await fetch(url, { redirect: 'manual' });
+    expect(res.status).toBe(status);
+    // Back to the app, if anywhere, with an error and never a code.
+    const location = res.headers.get('location');
+    if (location) {
+      const back = new URL(location);
+      const answer = new URLSearchParams(back.search || back.hash.slice(1));
+      expect(back.origin).toBe(t.base);
+      expect(answer.get('error')).toBeTruthy();
+      expect(answer.has('code') || answer.has('id_token')).toBe(false);
+    }
+  });
+
+  it('trades codes only for the app’s own address', async () => {
+    const res = await postJson(`${t.base}/identity/v1/token`, {
+      code: 'c',
+      codeVerifier: 'v'.repeat(43),
+      redirectUri: 'https://evil.example/',
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toMatch(/own web address/);
+  });
+});
+
+describe('the profile address', () => {
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'made-up'],
+  ])('answers 401 with a message for %s', async (_n, token) => {
+    const res = await fetch(`${t.base}/v2.5/me?fields=${FIELDS}${token ? `&access_token=${token}` : ''}`);
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toMatch(/not valid|could not be checked/);
+  });
+
+  it('answers 401 once the token has expired', async () => {
+    const { token } = await demoLoginToken(t.base, { name: 'Sam Hill', email: 'sam@example.com' });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 3 * 3600_000);
-    expect((await t.app.inject({ url: `/v2.5/me?access_token=${token}` })).statusCode).toBe(401);
+    const res = await me(token);
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toMatch(/expired/);
   });
 });

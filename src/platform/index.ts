@@ -39,7 +39,6 @@ export interface Platform {
 /** The settings the web platform needs (a part of the app's configuration). */
 export interface PlatformSettings {
   hosts: { auth: string; social: string; push: string; ads: string };
-  social: { appId: string; loginUrl: string };
 }
 
 /** The browser's platform. The social login and push read their launch parameters first, so the launch URL is clean. */
@@ -47,7 +46,7 @@ export function createWebPlatform(config: PlatformSettings): Platform {
   const keyValue = createWebKeyValue();
   const http = createWebHttp();
   const device = createWebDevice({ keyValue });
-  const social = createWebSocialLogin(config.social);
+  const social = createWebSocialLogin(http, { host: config.hosts.auth });
   const push = createWebPush({ http, host: config.hosts.push, deviceId: () => device.uniqueId() });
   return {
     keyValue,
@@ -60,7 +59,7 @@ export function createWebPlatform(config: PlatformSettings): Platform {
     push,
     emailAuth: createWebEmailAuth(http, config.hosts.auth),
     social,
-    identityPool: createWebIdentityPool(http, config.hosts.auth),
+    identityPool: createWebIdentityPool(http, config.hosts.auth, undefined, () => social.loginNonce()),
     share: createWebShare(),
     mail: createWebMail(),
     dialler: createWebDialler(),

@@ -1,120 +1,244 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { createWebIdentityPool, createWebSocialLogin, parseLoginFragment, type SocialWindow } from './social';
+import {
+  createWebIdentityPool,
+  createWebSocialLogin,
+  hashed,
+  parseLoginRedirect,
+  type PendingLogin,
+  type SocialConfig,
+  type SocialWindow,
+} from './social';
+import { base64url, sha256 } from './sha256';
 import { memoryStorage } from './testStorage';
 import { httpFailure, recordingHttp } from '../services/testFakes';
+import type { HttpRequest } from './http';
 
-const NOW = 1_700_000_000_000;
-
-describe('parseLoginFragment', () => {
+describe('sha256', () => {
+  const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
     [
-      'a token with the right state',
-      '#access_token=T1&expires_in=60&state=s1',
-      's1',
-      { result: { isCancelled: false }, token: { token: 'T1', expiresAt: NOW + 60_000 } },
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
     ],
-    [
-      'a token without expiry',
-      '#access_token=T1&state=s1',
-      's1',
-      { result: { isCancelled: false }, token: { token: 'T1' } },
-    ],
-    [
-      'a cancel',
-      '#error=access_denied&error_reason=user_denied&state=s1',
-      's1',
-      { result: { isCancelled: true } },
-    ],
-    [
-      'another error',
-      '#error=server_error&state=s1',
-      's1',
-      { result: { error: 'server_error', isCancelled: false } },
-    ],
-    ['a fragment that is not ours', '#section-2', 's1', null],
-    ['no fragment', '', 's1', null],
-  ])('%s', (_n, hash, state, expected) => {
-    expect(parseLoginFragment(hash, state, NOW)).toEqual(expected);
+  ])('digests %j', (text, expected) => {
+    expect(hex(sha256(text))).toBe(expected);
   });
 
-  it.each([
-    ['another state', 's2'],
-    ['no state sent', null],
-  ])('a token with %s is refused and not kept', (_n, expected) => {
-    const r = parseLoginFragment('#access_token=EVIL&state=s1', expected, NOW);
-    expect(r?.token).toBeUndefined();
-    expect(r?.result.error).toBeTruthy();
+  it.each([55, 56, 63, 64, 65, 1000])('agrees with Node’s digest at %i bytes and on multi-byte text', (n) => {
+    for (const text of ['x'.repeat(n), `Grüße ✓ ${'ü'.repeat(n)}`]) {
+      expect(hex(sha256(text))).toBe(createHash('sha256').update(text).digest('hex'));
+    }
+  });
+
+  it('makes the PKCE challenge of the standard example', () => {
+    expect(hashed('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
+    expect(base64url(new Uint8Array([251, 255, 191]))).toBe('-_-_');
   });
 });
 
-function fakeWindow(hash: string, state: string | null) {
-  const session = memoryStorage(state ? { 'vantro.social.state': state } : {});
+const PENDING: PendingLogin = {
+  state: 's1',
+  codeVerifier: 'v'.repeat(43),
+  nonce: 'n1',
+  redirectUri: 'https://app.test/',
+};
+
+describe('parseLoginRedirect', () => {
+  it.each([
+    [
+      'a code with the right state',
+      '?code=C1&state=s1&iss=x',
+      PENDING,
+      { result: { isCancelled: false }, code: 'C1' },
+    ],
+    ['a cancel', '?error=access_denied&state=s1', PENDING, { result: { isCancelled: true } }],
+    [
+      'another error',
+      '?error=server_error&state=s1',
+      PENDING,
+      { result: { error: 'server_error', isCancelled: false } },
+    ],
+    [
+      'a code with another state',
+      '?code=EVIL&state=s2',
+      PENDING,
+      { result: { error: expect.any(String), isCancelled: false } },
+    ],
+    [
+      'a code when no sign-in was started',
+      '?code=EVIL&state=s1',
+      null,
+      { result: { error: expect.any(String), isCancelled: false } },
+    ],
+    ['a query that is not ours', '?code=C1', PENDING, null],
+    ['no query', '', PENDING, null],
+  ])('%s', (_n, search, pending, expected) => {
+    expect(parseLoginRedirect(search, pending)).toEqual(expected);
+  });
+});
+
+const OIDC: SocialConfig = {
+  socialSignIn: true,
+  authorizationEndpoint: 'https://id.test/auth',
+  clientId: 'vantro-web',
+  scope: 'openid email profile',
+  nonce: true,
+};
+
+function fakeWindow(search = '', pending: PendingLogin | null = null, token?: string) {
   const win: SocialWindow = {
-    location: { hash, pathname: '/', search: '?x=1', origin: 'https://app.test', assign: vi.fn() },
+    location: { search, pathname: '/', hash: '', origin: 'https://app.test', assign: vi.fn() },
     history: { replaceState: vi.fn(), state: null },
-    localStorage: memoryStorage(),
-    sessionStorage: session,
+    localStorage: memoryStorage(token ? { 'vantro.social.token': JSON.stringify({ token }) } : {}),
+    sessionStorage: memoryStorage(pending ? { 'vantro.social.pending': JSON.stringify(pending) } : {}),
   };
   return win;
 }
 
+function services(
+  config: SocialConfig | Error = OIDC,
+  exchange: (req: HttpRequest) => any = () => ({ status: 200, data: { token: 'ID1', expiresIn: 60 } }),
+) {
+  return recordingHttp((req) => {
+    if (req.url.endsWith('/identity/v1/config'))
+      return config instanceof Error ? config : { status: 200, data: config };
+    return exchange(req);
+  });
+}
+
 describe('social login on the web', () => {
-  it('takes the redirect result once, keeps the token and removes the fragment', async () => {
-    const win = fakeWindow('#access_token=T1&expires_in=3600&state=s1', 's1');
-    const social = createWebSocialLogin(
-      { appId: 'app', loginUrl: 'https://social.test/social/dialog/oauth' },
-      win,
-    );
-    expect(win.history.replaceState).toHaveBeenCalledWith(null, '', '/?x=1');
-    expect(win.sessionStorage.getItem('vantro.social.state')).toBeNull();
+  it('logIn sends the page to the provider with the code flow, PKCE, a state and a nonce kept in the tab', async () => {
+    const win = fakeWindow();
+    void createWebSocialLogin(services().http, { host: 'https://api.test' }, win).logIn([
+      'email',
+      'public_profile',
+    ]);
+    await vi.waitFor(() => expect(win.location.assign).toHaveBeenCalled());
+    const target = new URL((win.location.assign as any).mock.calls[0][0]);
+    const kept = JSON.parse(win.sessionStorage.getItem('vantro.social.pending')!) as PendingLogin;
+    expect(kept.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(target.origin + target.pathname).toBe('https://id.test/auth');
+    expect(Object.fromEntries(target.searchParams)).toEqual({
+      client_id: 'vantro-web',
+      redirect_uri: 'https://app.test/',
+      response_type: 'code',
+      scope: 'openid email profile',
+      state: kept.state,
+      code_challenge: hashed(kept.codeVerifier),
+      code_challenge_method: 'S256',
+      nonce: hashed(kept.nonce!),
+    });
+    expect(kept.state).not.toBe(kept.nonce);
+  });
+
+  it('the social network’s own dialog gets its permissions and no nonce', async () => {
+    const win = fakeWindow();
+    const graph: SocialConfig = {
+      ...OIDC,
+      authorizationEndpoint: 'https://social.test/dialog/oauth?v=1',
+      scope: 'email,public_profile',
+      nonce: false,
+    };
+    void createWebSocialLogin(services(graph).http, { host: '' }, win).logIn(['email', 'public_profile']);
+    await vi.waitFor(() => expect(win.location.assign).toHaveBeenCalled());
+    const target = new URL((win.location.assign as any).mock.calls[0][0]);
+    expect(target.searchParams.get('v')).toBe('1');
+    expect(target.searchParams.get('scope')).toBe('email,public_profile');
+    expect(target.searchParams.has('nonce')).toBe(false);
+  });
+
+  it('coming back with a code: the address is cleaned, the code traded once, the token and nonce kept', async () => {
+    const win = fakeWindow('?code=C1&state=s1&iss=https%3A%2F%2Fid.test&tab=2', PENDING, 'OLD');
+    const rec = services();
+    const social = createWebSocialLogin(rec.http, { host: 'https://api.test' }, win);
+    expect(win.history.replaceState).toHaveBeenCalledWith(null, '', '/?tab=2');
+    expect(win.sessionStorage.getItem('vantro.social.pending')).toBeNull();
     expect(social.takeLoginResult()).toEqual({ isCancelled: false });
     expect(social.takeLoginResult()).toBeNull();
-    await expect(social.getCurrentAccessToken()).resolves.toBe('T1');
+    await expect(social.getCurrentAccessToken()).resolves.toBe('ID1');
+    expect(rec.requests).toEqual([
+      {
+        method: 'post',
+        url: 'https://api.test/identity/v1/token',
+        data: { code: 'C1', codeVerifier: PENDING.codeVerifier, redirectUri: 'https://app.test/' },
+      },
+    ]);
+    expect(social.loginNonce()).toBe('n1');
     social.logOut();
     await expect(social.getCurrentAccessToken()).resolves.toBeNull();
   });
 
+  it.each([
+    ['a code for another state', '?code=EVIL&state=other', PENDING],
+    ['a code when this tab started no sign-in', '?code=EVIL&state=s1', null],
+  ])('%s is never traded, and an earlier token is dropped', async (_n, search, pending) => {
+    const win = fakeWindow(search, pending, 'OLD');
+    const rec = services();
+    const social = createWebSocialLogin(rec.http, { host: '' }, win);
+    expect(social.takeLoginResult()?.error).toBeTruthy();
+    await expect(social.getCurrentAccessToken()).resolves.toBeNull();
+    expect(rec.requests).toEqual([]);
+  });
+
+  it('a refused trade leaves no token', async () => {
+    const win = fakeWindow('?code=C1&state=s1', PENDING);
+    const social = createWebSocialLogin(
+      services(OIDC, () => httpFailure(400, { message: 'no' })).http,
+      { host: '' },
+      win,
+    );
+    expect(social.takeLoginResult()).toEqual({ isCancelled: false });
+    await expect(social.getCurrentAccessToken()).resolves.toBeNull();
+  });
+
   it('a start without a redirect has no result and keeps the address', () => {
-    const win = fakeWindow('', null);
-    expect(createWebSocialLogin({ appId: 'a', loginUrl: 'x' }, win).takeLoginResult()).toBeNull();
+    const win = fakeWindow('?x=1');
+    expect(createWebSocialLogin(services().http, { host: '' }, win).takeLoginResult()).toBeNull();
     expect(win.history.replaceState).not.toHaveBeenCalled();
   });
 
-  it('logIn sends the page to the dialog with a fresh state to check on return', () => {
-    const win = fakeWindow('', null);
-    void createWebSocialLogin(
-      { appId: 'vantro-web', loginUrl: 'https://social.test/social/dialog/oauth' },
-      win,
-    ).logIn(['email', 'public_profile']);
-    const target = new URL((win.location.assign as any).mock.calls[0][0]);
-    const state = win.sessionStorage.getItem('vantro.social.state');
-    expect(state).toMatch(/^[0-9a-f]{32}$/);
-    expect(target.origin + target.pathname).toBe('https://social.test/social/dialog/oauth');
-    expect(Object.fromEntries(target.searchParams)).toEqual({
-      client_id: 'vantro-web',
-      redirect_uri: 'https://app.test/',
-      state,
-      response_type: 'token',
-      scope: 'email,public_profile',
-    });
+  it.each([
+    ['offered', OIDC, true],
+    ['turned off', { socialSignIn: false } as SocialConfig, false],
+    ['not known (the services cannot be reached)', new Error('offline'), true],
+  ])('isAvailable when social sign-in is %s', async (_n, config, available) => {
+    const social = createWebSocialLogin(services(config).http, { host: '' }, fakeWindow());
+    await expect(social.isAvailable()).resolves.toBe(available);
+  });
+
+  it('logIn fails when social sign-in is turned off, and the page stays', async () => {
+    const win = fakeWindow();
+    const social = createWebSocialLogin(services({ socialSignIn: false }).http, { host: '' }, win);
+    await expect(social.logIn(['email'])).rejects.toThrow('Social sign-in is not offered here.');
+    expect(win.location.assign).not.toHaveBeenCalled();
   });
 });
 
 describe('identity pool', () => {
-  it('asks for credentials and keeps the service token across reloads', async () => {
+  it('asks for credentials with the sign-in’s nonce and keeps the service token across reloads', async () => {
     const rec = recordingHttp(() => ({
       status: 200,
       data: { identityId: 'us-east-1:abc', token: 'S1', expiresAt: 1 },
     }));
     const storage = memoryStorage();
-    const pool = createWebIdentityPool(rec.http, 'https://api.test', () => storage);
+    const pool = createWebIdentityPool(
+      rec.http,
+      'https://api.test',
+      () => storage,
+      () => 'n1',
+    );
     await expect(pool.getCredentials('us-east-1', 'pool-1', { 'graph.facebook.com': 'T1' })).resolves.toEqual(
       { identityId: 'us-east-1:abc', token: 'S1' },
     );
     expect(rec.last()).toMatchObject({
       method: 'post',
       url: 'https://api.test/identity/v1/credentials',
-      data: { poolId: 'pool-1', logins: { 'graph.facebook.com': 'T1' } },
+      data: { poolId: 'pool-1', logins: { 'graph.facebook.com': 'T1' }, nonce: 'n1' },
     });
     expect(createWebIdentityPool(rec.http, '', () => storage).token()).toBe('S1');
     pool.clear();

@@ -1,12 +1,17 @@
 import { failureMessage, type HttpClient } from './http';
+import { base64url, sha256 } from './sha256';
 
-/** The social network's login SDK (web: a redirect to its login dialog and back). */
+/** The social network's login SDK (web: a redirect to the provider's sign-in and back). */
 export interface SocialLogin {
-  /** Starts the login; on the web the page leaves and comes back with the token. */
+  /** Starts the login; on the web the page leaves and comes back with the result. */
   logIn(permissions: string[]): Promise<{ isCancelled: boolean }>;
   /** The result of a login that came back through the redirect, once, at start. */
-  takeLoginResult(): { error?: string; isCancelled: boolean } | null;
+  takeLoginResult(): LoginResult | null;
   getCurrentAccessToken(): Promise<string | null>;
+  /** Whether these services offer the social sign-in at all (they say so at run time). */
+  isAvailable(): Promise<boolean>;
+  /** The secret the current token's request was bound to, which the identity pool asks for. */
+  loginNonce(): string | null;
   logOut(): void;
 }
 
@@ -23,7 +28,7 @@ export interface IdentityPool {
 }
 
 export interface SocialWindow {
-  location: Pick<Location, 'hash' | 'pathname' | 'search' | 'origin' | 'assign'>;
+  location: Pick<Location, 'search' | 'pathname' | 'hash' | 'origin' | 'assign'>;
   history: Pick<History, 'replaceState' | 'state'>;
   localStorage: Storage;
   sessionStorage: Storage;
@@ -31,82 +36,158 @@ export interface SocialWindow {
 
 export type LoginResult = { error?: string; isCancelled: boolean };
 
-const TOKEN_KEY = 'vantro.social.token';
-const STATE_KEY = 'vantro.social.state';
-const IDENTITY_KEY = 'vantro.identity';
+/** The provider's sign-in as the services describe it. */
+export type SocialConfig =
+  | { socialSignIn: false }
+  | { socialSignIn: true; authorizationEndpoint: string; clientId: string; scope: string; nonce: boolean };
+
+/** What a started sign-in keeps for the way back: in the tab's own storage, gone when the tab closes. */
+export interface PendingLogin {
+  state: string;
+  codeVerifier: string;
+  nonce?: string;
+  redirectUri: string;
+}
 
 interface StoredToken {
   token: string;
   expiresAt?: number;
+  nonce?: string;
 }
 
-function randomState(): string {
-  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+const TOKEN_KEY = 'vantro.social.token';
+const PENDING_KEY = 'vantro.social.pending';
+const IDENTITY_KEY = 'vantro.identity';
+/** The parameters a provider's redirect adds to the app's address. */
+const REDIRECT_PARAMS = ['code', 'state', 'error', 'error_description', 'error_reason', 'error_uri', 'iss'];
+
+function randomText(bytes: number): string {
+  return base64url(crypto.getRandomValues(new Uint8Array(bytes)));
+}
+
+/** PKCE's S256 challenge and the nonce the ID token repeats: base64url(SHA-256(secret)). */
+export const hashed = (secret: string): string => base64url(sha256(secret));
+
+function readJson<T>(storage: Storage, key: string): T | null {
+  try {
+    return JSON.parse(storage.getItem(key) ?? 'null') as T | null;
+  } catch {
+    return null;
+  }
 }
 
 /**
- * What the login dialog's redirect left in the fragment: a token, a refusal, or nothing of ours.
- * A result whose state is not the one this page sent is refused, so no other site can sign us in.
+ * What the provider's redirect left in the query: a code, a refusal, or nothing of ours. A result whose
+ * state is not the one this tab sent is refused, so no other site can sign us in.
  */
-export function parseLoginFragment(
-  hash: string,
-  expectedState: string | null,
-  now = Date.now(),
-): { result: LoginResult; token?: StoredToken } | null {
-  const p = new URLSearchParams(hash.replace(/^#/, ''));
-  const accessToken = p.get('access_token');
+export function parseLoginRedirect(
+  search: string,
+  pending: PendingLogin | null,
+): { result: LoginResult; code?: string } | null {
+  const p = new URLSearchParams(search);
+  const code = p.get('code');
   const error = p.get('error');
-  if (!accessToken && !error) return null;
-  if (!expectedState || p.get('state') !== expectedState) {
+  if ((!code && !error) || !p.has('state')) return null;
+  if (!pending || p.get('state') !== pending.state) {
     return { result: { error: 'The sign-in could not be checked. Please try again.', isCancelled: false } };
   }
   if (error) {
     const cancelled = error === 'access_denied' || p.get('error_reason') === 'user_denied';
     return { result: cancelled ? { isCancelled: true } : { error, isCancelled: false } };
   }
-  const expiresIn = Number(p.get('expires_in'));
-  const token: StoredToken = { token: accessToken! };
-  if (Number.isFinite(expiresIn) && expiresIn > 0) token.expiresAt = now + expiresIn * 1000;
-  return { result: { isCancelled: false }, token };
+  return { result: { isCancelled: false }, code: code! };
 }
 
 export interface SocialSettings {
-  appId: string;
-  loginUrl: string;
+  /** The identity service: its run-time configuration and the code exchange. */
+  host: string;
 }
 
-/** Reads the redirect's fragment at creation (before anything else sees the launch URL) and removes it. */
-export function createWebSocialLogin(settings: SocialSettings, win: SocialWindow = window): SocialLogin {
+/**
+ * The provider's authorization-code sign-in with PKCE. Reads the redirect's query at creation (before
+ * anything else sees the launch URL), removes it, and trades the code for the login token.
+ */
+export function createWebSocialLogin(
+  http: HttpClient,
+  settings: SocialSettings,
+  win: SocialWindow = window,
+): SocialLogin {
   const read = (): StoredToken | null => {
+    const t = readJson<StoredToken>(win.localStorage, TOKEN_KEY);
+    return t && typeof t.token === 'string' && !(t.expiresAt && t.expiresAt <= Date.now()) ? t : null;
+  };
+
+  let config: Promise<SocialConfig> | null = null;
+  const loadConfig = (): Promise<SocialConfig> => {
+    config ??= http
+      .request<SocialConfig>({ method: 'get', url: `${settings.host}/identity/v1/config` })
+      .then((r) => r.data);
+    config.catch(() => {
+      config = null;
+    });
+    return config;
+  };
+
+  const exchange = async (code: string, p: PendingLogin): Promise<void> => {
     try {
-      const t = JSON.parse(win.localStorage.getItem(TOKEN_KEY) ?? 'null') as StoredToken | null;
-      return t && typeof t.token === 'string' && !(t.expiresAt && t.expiresAt <= Date.now()) ? t : null;
+      const { data } = await http.request<{ token?: unknown; expiresIn?: unknown }>({
+        method: 'post',
+        url: `${settings.host}/identity/v1/token`,
+        data: { code, codeVerifier: p.codeVerifier, redirectUri: p.redirectUri },
+      });
+      if (typeof data?.token !== 'string') return;
+      const stored: StoredToken = { token: data.token, nonce: p.nonce };
+      if (typeof data.expiresIn === 'number' && data.expiresIn > 0)
+        stored.expiresAt = Date.now() + data.expiresIn * 1000;
+      win.localStorage.setItem(TOKEN_KEY, JSON.stringify(stored));
     } catch {
-      return null;
+      // No token: the sign-in ends as one that did not finish.
     }
   };
 
   let pending: LoginResult | null = null;
-  const parsed = parseLoginFragment(win.location.hash, win.sessionStorage.getItem(STATE_KEY));
+  let exchanged: Promise<void> = Promise.resolve();
+  const started = readJson<PendingLogin>(win.sessionStorage, PENDING_KEY);
+  const parsed = parseLoginRedirect(win.location.search, started);
   if (parsed) {
-    win.sessionStorage.removeItem(STATE_KEY);
-    if (parsed.token) win.localStorage.setItem(TOKEN_KEY, JSON.stringify(parsed.token));
+    win.sessionStorage.removeItem(PENDING_KEY);
+    // A new sign-in replaces whatever token an earlier one left.
+    win.localStorage.removeItem(TOKEN_KEY);
     pending = parsed.result;
-    win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+    if (parsed.code && started) exchanged = exchange(parsed.code, started);
+    const query = new URLSearchParams(win.location.search);
+    for (const k of REDIRECT_PARAMS) query.delete(k);
+    const rest = query.toString();
+    win.history.replaceState(
+      win.history.state,
+      '',
+      win.location.pathname + (rest ? `?${rest}` : '') + win.location.hash,
+    );
   }
 
   return {
-    logIn(permissions) {
-      const state = randomState();
-      win.sessionStorage.setItem(STATE_KEY, state);
+    async logIn(permissions) {
+      const c = await loadConfig();
+      if (!c.socialSignIn) throw new Error('Social sign-in is not offered here.');
+      const login: PendingLogin = {
+        state: randomText(16),
+        codeVerifier: randomText(32),
+        redirectUri: `${win.location.origin}/`,
+      };
+      if (c.nonce) login.nonce = randomText(24);
+      win.sessionStorage.setItem(PENDING_KEY, JSON.stringify(login));
       const q = new URLSearchParams({
-        client_id: settings.appId,
-        redirect_uri: `${win.location.origin}/`,
-        state,
-        response_type: 'token',
-        scope: permissions.join(','),
+        client_id: c.clientId,
+        redirect_uri: login.redirectUri,
+        response_type: 'code',
+        scope: c.scope || permissions.join(','),
+        state: login.state,
+        code_challenge: hashed(login.codeVerifier),
+        code_challenge_method: 'S256',
       });
-      win.location.assign(`${settings.loginUrl}?${q.toString().replace(/%2C/g, ',')}`);
+      if (login.nonce) q.set('nonce', hashed(login.nonce));
+      const sep = c.authorizationEndpoint.includes('?') ? '&' : '?';
+      win.location.assign(`${c.authorizationEndpoint}${sep}${q.toString().replace(/%2C/g, ',')}`);
       // The page leaves; the answer comes back through takeLoginResult on the next start.
       return new Promise(() => undefined);
     },
@@ -115,7 +196,16 @@ export function createWebSocialLogin(settings: SocialSettings, win: SocialWindow
       pending = null;
       return r;
     },
-    getCurrentAccessToken: async () => read()?.token ?? null,
+    async getCurrentAccessToken() {
+      await exchanged;
+      return read()?.token ?? null;
+    },
+    isAvailable: () =>
+      loadConfig().then(
+        (c) => c.socialSignIn,
+        () => true,
+      ),
+    loginNonce: () => read()?.nonce ?? null,
     logOut: () => win.localStorage.removeItem(TOKEN_KEY),
   };
 }
@@ -125,6 +215,7 @@ export function createWebIdentityPool(
   http: HttpClient,
   host: string,
   storage: () => Storage = () => window.localStorage,
+  loginNonce: () => string | null = () => null,
 ): IdentityPool {
   let current: string | null = null;
   const read = (): string | null => {
@@ -138,12 +229,13 @@ export function createWebIdentityPool(
   return {
     async getCredentials(_region, poolId, logins) {
       let data: { identityId?: unknown; token?: unknown; expiresAt?: unknown };
+      const nonce = loginNonce();
       try {
         data = (
           await http.request<typeof data>({
             method: 'post',
             url: `${host}/identity/v1/credentials`,
-            data: { poolId, logins },
+            data: nonce ? { poolId, logins, nonce } : { poolId, logins },
           })
         ).data;
       } catch (e) {

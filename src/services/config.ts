@@ -48,7 +48,6 @@ export interface Config {
   imageAccount: string;
   imageUploadPreset: string;
   identity: { region: string; poolId: string; providerName: string };
-  social: { appId: string; loginUrl: string };
   geocoderKey: string;
   share: {
     /** Address of the dynamic-link service. */
@@ -123,10 +122,6 @@ export function makeConfig(): Config {
       region: setting('IDENTITY_REGION', 'us-east-1'),
       poolId: setting('IDENTITY_POOL_ID', 'us-east-1:7d0b5a3e-2c1f-4b8e-9f3a-1e6d2c4b8a90'),
       providerName: setting('IDENTITY_PROVIDER', 'graph.facebook.com'),
-    },
-    social: {
-      appId: setting('SOCIAL_APP_ID', 'vantro-web'),
-      loginUrl: setting('SOCIAL_LOGIN_URL', `${host('SOCIAL')}/social/dialog/oauth`),
     },
     geocoderKey: setting('GEOCODER_KEY', 'vantro-geocoder-key'),
     share: { dynamicLinkHost, listingsWebUrl: web, androidPackage, iosStoreId, iosBundleId },

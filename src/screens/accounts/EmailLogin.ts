@@ -100,7 +100,7 @@ export class EmailLogin extends Screen<EmailLoginState> {
         } else if (this.state.fromEmailVerificationScreen) {
           sessionOps.sendEmailVerification().then(
             () => nav.reset('emailVerify'),
-            (err: unknown) => this.failed(err),
+            (err: unknown) => this.mailFailed(err),
           );
         } else {
           nav.reset('emailVerify');
@@ -124,7 +124,7 @@ export class EmailLogin extends Screen<EmailLoginState> {
           (err: unknown) => {
             // The account exists now: "OK!" brings back the sign-in form, filled, not a second sign-up.
             this.accountCreated = true;
-            this.failed(err);
+            this.mailFailed(err);
           },
         ),
       (err: unknown) => this.failed(err),
@@ -161,6 +161,14 @@ export class EmailLogin extends Screen<EmailLoginState> {
       return;
     }
     void fetchUserRecord(this.deps, cognitoId, { loadCategories: true });
+  }
+
+  /**
+   * The account is there but its mail did not go out (the mail server refused or is away): the
+   * service's words, rather than a spinner that never ends. Signing in later sends it again.
+   */
+  private mailFailed(err: unknown): void {
+    if (!this.isDestroyed) this.failed(err);
   }
 
   private failed(err: unknown): void {

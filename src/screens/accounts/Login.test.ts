@@ -11,6 +11,20 @@ describe('Login', () => {
     expect(f.deps.platform.social.logIn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['offer it', true],
+    ['turned it off', false],
+  ])('learns at run time whether the services %s', async (_n, available) => {
+    const f = fakeDeps();
+    (f.deps.platform.social.isAvailable as any).mockResolvedValue(available);
+    const s = new Login(f.deps);
+    expect(s.state.socialAvailable).toBe(true);
+    await flush();
+    expect(s.state.socialAvailable).toBe(available);
+    s.logIn();
+    expect(f.deps.platform.social.logIn).toHaveBeenCalledTimes(available ? 1 : 0);
+  });
+
   it('asks the social login for email and public_profile', () => {
     const f = fakeDeps();
     new Login(f.deps).logIn();

@@ -8,6 +8,8 @@ export interface LoginState {
   isLoggedIn: boolean;
   /** Shown because a service said the last sign-in has ended. */
   sessionEnded: boolean;
+  /** False when these services offer no social sign-in: the e-mail way is the only one. */
+  socialAvailable: boolean;
 }
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
@@ -27,14 +29,21 @@ export class Login extends Screen<LoginState> {
   private unsubscribeSession: (() => void) | null = null;
 
   constructor(private deps: ScreenDeps) {
-    super({ isLoggedIn: false, sessionEnded: deps.params.sessionEnded === true });
+    super({ isLoggedIn: false, sessionEnded: deps.params.sessionEnded === true, socialAvailable: true });
     // On the web the login dialog is a redirect: its result is waiting when the page comes back.
     const pending = deps.platform.social.takeLoginResult();
     if (pending) this.loginFinished(pending);
+    deps.platform.social.isAvailable().then(
+      (available) => {
+        if (!available && !this.isDestroyed) this.setState({ socialAvailable: false });
+      },
+      () => {},
+    );
   }
 
   /** The social login button. */
   logIn(): void {
+    if (!this.state.socialAvailable) return;
     this.deps.platform.social.logIn(SOCIAL_PERMISSIONS).then(
       (result) => this.loginFinished(result),
       (err: unknown) => this.loginFinished({ error: String(err), isCancelled: false }),

@@ -25,11 +25,17 @@ export function LoginView({ screen }: { screen: Login }) {
             {SESSION_ENDED_TEXT}
           </p>
         )}
-        <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
-          <Icon name="logo-facebook" size={22} />
-          <span>Continue with Facebook</span>
-        </button>
-        <p className="acc-or"> Or </p>
+        {s.socialAvailable ? (
+          <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
+            <Icon name="logo-facebook" size={22} />
+            <span>Continue with Facebook</span>
+          </button>
+        ) : (
+          <p className="acc-social-off" role="note">
+            Sign-in with Facebook is not offered here. Please continue with your email.
+          </p>
+        )}
+        {s.socialAvailable && <p className="acc-or"> Or </p>}
         <Button small variant="light" onPress={() => screen.continueWithEmail()}>
           Continue with Email
         </Button>

@@ -159,6 +159,8 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
       logIn: vi.fn(() => new Promise(() => {})),
       takeLoginResult: vi.fn(() => null),
       getCurrentAccessToken: vi.fn(async () => 'fb-token'),
+      isAvailable: vi.fn(async () => true),
+      loginNonce: vi.fn(() => null),
       logOut: vi.fn(),
     },
     identityPool: {

@@ -31,6 +31,18 @@ describe('account views', () => {
     expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
   });
 
+  it('login with social sign-in off: a clear text where the social button was, and the e-mail way', async () => {
+    const f = fakeDeps();
+    (f.deps.platform.social.isAvailable as any).mockResolvedValue(false);
+    render(<LoginView screen={new Login(f.deps)} />);
+    await act(flush);
+    expect(dom.queryByRole('button', { name: 'Continue with Facebook' })).toBeNull();
+    expect(dom.getByRole('note').textContent).toBe(
+      'Sign-in with Facebook is not offered here. Please continue with your email.',
+    );
+    expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
+  });
+
   it('e-mail sign-in: fields named by placeholder, help lines, the buttons and links of each form', () => {
     const s = new EmailLogin(fakeDeps().deps);
     render(<EmailLoginView screen={s} />);

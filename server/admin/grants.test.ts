@@ -1,0 +1,104 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
+import { grantAdmin, listAdmins, revokeAdmin } from './grants.ts';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+const apps: AccountsTestApp[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+});
+async function open(env: Record<string, string> = {}) {
+  const t = await accountsTestApp(env);
+  apps.push(t);
+  return t;
+}
+
+/** Production mails its links by SMTP (tested on its own); here the address is marked as proven. */
+function markVerified(t: AccountsTestApp, uid: string) {
+  t.app.ctx.db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+}
+async function verified(t: AccountsTestApp, email: string) {
+  const { uid, token } = await t.signUp(email);
+  markVerified(t, uid);
+  return { uid, token };
+}
+const role = async (t: AccountsTestApp, token: string) =>
+  (await t.app.inject({ url: '/beta/query', headers: bearer(token) })).json().message.data.user;
+
+describe('the first administrator', () => {
+  it('is granted to a verified account only, takes effect at once, and can be taken back', async () => {
+    const t = await open({ VANTRO_MODE: 'production' });
+    const { token } = await t.signUp('early@example.com');
+    expect(grantAdmin(t.app.ctx.db, 'early@example.com')).toEqual({
+      ok: false,
+      message: expect.stringMatching(/has not verified its address/),
+    });
+    expect(grantAdmin(t.app.ctx.db, 'nobody@example.com')).toEqual({
+      ok: false,
+      message: 'No account signs in with nobody@example.com.',
+    });
+    expect(await role(t, token)).toBe('user');
+
+    const boss = await verified(t, 'boss@example.com');
+    expect(grantAdmin(t.app.ctx.db, ' Boss@Example.com ')).toEqual({
+      ok: true,
+      message: 'boss@example.com is an administrator.',
+    });
+    expect(await role(t, boss.token)).toBe('admin');
+    expect(listAdmins(t.app.ctx.db)).toEqual(['boss@example.com']);
+    expect(revokeAdmin(t.app.ctx.db, 'boss@example.com').ok).toBe(true);
+    expect(await role(t, boss.token)).toBe('user');
+  });
+
+  it('comes from ADMIN_EMAILS once the address is verified', async () => {
+    const t = await open({ VANTRO_MODE: 'production', ADMIN_EMAILS: 'boss@example.com' });
+    const { uid, token } = await t.signUp('boss@example.com');
+    const other = await verified(t, 'other@example.com');
+    expect(await role(t, token)).toBe('user');
+    markVerified(t, uid);
+    expect(await role(t, token)).toBe('admin');
+    expect(await role(t, other.token)).toBe('user');
+  });
+
+  it('is never a seeded account in production', async () => {
+    const t = await open({ VANTRO_MODE: 'production' });
+    const { uid, token } = await verified(t, 'seeded@example.com');
+    t.app.ctx.db.prepare('UPDATE auth_accounts SET seeded_admin = 1 WHERE uid = ?').run(uid);
+    expect(await role(t, token)).toBe('user');
+  });
+
+  it('npm run admin grants, lists and refuses with a message and an exit code', async () => {
+    const t = await open();
+    const { token } = await t.signUp('boss@example.com');
+    await t.app.inject({ method: 'POST', url: '/auth/v1/send-verification', headers: bearer(token) });
+    await t.app.inject({ url: await t.lastLink('boss@example.com') });
+    const cli = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: t.dir },
+      }).then(
+        (r) => ({ code: 0, out: r.stdout.trim(), err: r.stderr.trim() }),
+        (e: { code: number; stdout: string; stderr: string }) => ({
+          code: e.code,
+          out: e.stdout.trim(),
+          err: e.stderr.trim(),
+        }),
+      );
+    expect(await cli('grant', 'boss@example.com')).toEqual({
+      code: 0,
+      out: 'boss@example.com is an administrator.',
+      err: '',
+    });
+    expect(await cli('list')).toMatchObject({ code: 0, out: 'boss@example.com' });
+    expect(await cli('grant', 'ghost@example.com')).toMatchObject({
+      code: 1,
+      err: 'No account signs in with ghost@example.com.',
+    });
+    expect((await cli('promote')).code).toBe(2);
+  });
+});

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { exposureWarning, featureTable, startupProblems } from './modes.ts';
+import { prepareData, StartupRefused } from './data.ts';
+
+function refuse(settings: Settings, lines: string[]): never {
+  console.error(`Vantro will not start in ${settings.mode} mode:`);
+  for (const line of lines) console.error(`  - ${line}`);
+  process.exit(1);
+}
+
+/** Before anything opens: stops the start with one line per missing or wrong setting. */
+export function checkSettingsOrExit(settings: Settings): void {
+  const problems = startupProblems(settings);
+  if (problems.length) refuse(settings, problems);
+}
+
+/** Demo people and data on a new demo folder; refuses a demo folder in production. */
+export async function prepareDataOrExit(app: FastifyInstance): Promise<void> {
+  try {
+    for (const line of await prepareData(app.ctx)) app.log.info(line);
+  } catch (err) {
+    if (!(err instanceof StartupRefused)) throw err;
+    await app.close();
+    refuse(app.ctx.settings, err.lines);
+  }
+}
+
+/** The mode and what is on, once listening; and a warning when a demo can be reached from elsewhere. */
+export function announce(settings: Settings): void {
+  console.log(`Vantro services\n${featureTable(settings)}`);
+  const warning = exposureWarning(settings);
+  if (warning) console.warn(warning);
+}

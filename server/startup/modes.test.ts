@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../settings.ts';
+import { exposureWarning, featureTable, isLoopback, startupProblems } from './modes.ts';
+
+const SMALLEST_PRODUCTION = {
+  VANTRO_MODE: 'production',
+  PUBLIC_URL: 'https://vantro.example',
+  SMTP_URL: 'smtp://mailer:s3cret@mail.example:587',
+  SOCIAL_SIGN_IN: 'off',
+};
+
+const problems = (env: Record<string, string>) => startupProblems(readSettings(env));
+
+describe('start-up settings', () => {
+  it('demo mode starts with nothing set; the smallest production start needs four settings', () => {
+    expect(problems({})).toEqual([]);
+    expect(problems(SMALLEST_PRODUCTION)).toEqual([]);
+  });
+
+  it('production names each missing setting on a line of its own', () => {
+    const lines = problems({ VANTRO_MODE: 'production' });
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(
+      /^PUBLIC_URL must be the app's https:\/\/ address \(it is http:\/\/localhost:8080\)/,
+    );
+    expect(lines[1]).toMatch(/^SMTP_URL is not set/);
+    expect(lines[2]).toMatch(
+      /^No social sign-in provider: set SOCIAL_ISSUER and SOCIAL_APP_ID .* or SOCIAL_SIGN_IN=off/,
+    );
+  });
+
+  it.each([
+    ['a plain http address', { PUBLIC_URL: 'http://vantro.example' }, /^PUBLIC_URL must be/],
+    ['no mail server', { SMTP_URL: '' }, /^SMTP_URL is not set/],
+    [
+      'an issuer without the client id',
+      { SOCIAL_SIGN_IN: 'on', SOCIAL_ISSUER: 'https://id.example' },
+      /^SOCIAL_APP_ID is not set/,
+    ],
+    [
+      'an issuer over plain http',
+      { SOCIAL_SIGN_IN: 'on', SOCIAL_ISSUER: 'http://id.example', SOCIAL_APP_ID: 'app' },
+      /^SOCIAL_ISSUER must be an https/,
+    ],
+    [
+      'the social network without its secret',
+      {
+        SOCIAL_SIGN_IN: 'on',
+        SOCIAL_GRAPH_URL: 'https://graph.example',
+        SOCIAL_DIALOG_URL: 'https://www.example/dialog/oauth',
+        SOCIAL_APP_ID: 'app',
+      },
+      /^SOCIAL_APP_SECRET is not set/,
+    ],
+    [
+      'a mode that does not exist',
+      { VANTRO_MODE: 'prod' },
+      /^VANTRO_MODE must be "demo" or "production" \(it is "prod"\)/,
+    ],
+  ])('refuses production with %s', (_n, change, line) => {
+    const found = problems({ ...SMALLEST_PRODUCTION, ...change });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(line);
+  });
+
+  it.each([
+    ['an OpenID Connect provider', { SOCIAL_ISSUER: 'https://id.example', SOCIAL_APP_ID: 'app' }],
+    [
+      'the social network’s own sign-in',
+      {
+        SOCIAL_GRAPH_URL: 'https://graph.example',
+        SOCIAL_DIALOG_URL: 'https://www.example/dialog/oauth',
+        SOCIAL_APP_ID: 'app',
+        SOCIAL_APP_SECRET: 's',
+      },
+    ],
+  ])('production starts with social sign-in through %s', (_n, social) => {
+    expect(problems({ ...SMALLEST_PRODUCTION, SOCIAL_SIGN_IN: 'on', ...social })).toEqual([]);
+  });
+});
+
+describe('where the services listen', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['vantro.example', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+
+  it('listens on loopback by default, and warns once when a demo listens further', () => {
+    expect(readSettings({}).host).toBe('127.0.0.1');
+    expect(exposureWarning(readSettings({}))).toBeNull();
+    expect(exposureWarning(readSettings({ HOST: '0.0.0.0' }))).toMatch(
+      /^WARNING: demo mode is listening on 0\.0\.0\.0, beyond this machine/,
+    );
+    expect(exposureWarning(readSettings({ ...SMALLEST_PRODUCTION, HOST: '0.0.0.0' }))).toBeNull();
+  });
+});
+
+describe('the start-up table', () => {
+  it('shows the mode and what is on, in demo mode', () => {
+    const table = featureTable(readSettings({ PUBLIC_URL: 'http://localhost:8080' }));
+    expect(table.split('\n').map((l) => l.trim().split(/\s{2,}/)[0])).toEqual([
+      'mode',
+      'address',
+      'mail',
+      'social',
+      'push',
+      'ads',
+      'data',
+    ]);
+    expect(table).toMatch(/mode\s+demo/);
+    expect(table).toMatch(/mail\s+dev mailbox at http:\/\/localhost:8080\/dev\/mail/);
+    expect(table).toMatch(/social\s+demo provider at http:\/\/localhost:8080\/social\/oidc/);
+    expect(table).toMatch(/push\s+in the app only \(no VAPID keys\)/);
+    expect(table).toMatch(/ads\s+house ads/);
+  });
+
+  it('in production names the mail server without its password, and the provider', () => {
+    const table = featureTable(
+      readSettings({
+        ...SMALLEST_PRODUCTION,
+        SOCIAL_SIGN_IN: 'on',
+        SOCIAL_ISSUER: 'https://id.example',
+        SOCIAL_APP_ID: 'vantro-app',
+        VAPID_PUBLIC_KEY: 'pub',
+        VAPID_PRIVATE_KEY: 'priv',
+      }),
+    );
+    expect(table).toMatch(/mode\s+production/);
+    expect(table).toMatch(/mail\s+SMTP at smtp:\/\/mail\.example:587/);
+    expect(table).not.toContain('s3cret');
+    expect(table).not.toContain('priv');
+    expect(table).toMatch(/social\s+OpenID Connect https:\/\/id\.example \(client vantro-app\)/);
+    expect(table).toMatch(/push\s+in the app, and Web Push for closed apps/);
+    expect(featureTable(readSettings(SMALLEST_PRODUCTION))).toMatch(/social\s+off \(e-mail sign-in only\)/);
+  });
+});

@@ -1,0 +1,116 @@
+import type { Settings } from '../settings.ts';
+import { socialSetup } from '../social/setup.ts';
+
+const isHttps = (url: string | null): boolean => {
+  try {
+    return !!url && new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** Settings that make the start refuse, one line each. */
+export function startupProblems(settings: Settings): string[] {
+  const problems: string[] = [];
+  if (settings.badMode !== null) {
+    problems.push(`VANTRO_MODE must be "demo" or "production" (it is "${settings.badMode}").`);
+  }
+  const production = settings.mode === 'production' && settings.badMode === null;
+  if (production && !isHttps(settings.publicUrl)) {
+    problems.push(
+      `PUBLIC_URL must be the app's https:// address (it is ${settings.publicUrl}); put HTTPS in front with a proxy.`,
+    );
+  }
+  if (production && !settings.smtpUrl) {
+    problems.push('SMTP_URL is not set: production sends its mail by SMTP (smtp://user:password@host:587).');
+  }
+  problems.push(...socialProblems(settings, production));
+  return problems;
+}
+
+function socialProblems(s: Settings, production: boolean): string[] {
+  if (!s.socialSignIn) return [];
+  const out: string[] = [];
+  if (s.socialIssuer) {
+    if (production && !isHttps(s.socialIssuer)) out.push('SOCIAL_ISSUER must be an https:// address.');
+    if (production && !s.socialAppIdSet)
+      out.push("SOCIAL_APP_ID is not set: the app's client id at SOCIAL_ISSUER.");
+    return out;
+  }
+  if (s.socialGraphUrl || s.socialDialogUrl) {
+    if (!s.socialGraphUrl) out.push("SOCIAL_GRAPH_URL is not set: the social network's API address.");
+    if (!s.socialDialogUrl) out.push("SOCIAL_DIALOG_URL is not set: the social network's login dialog.");
+    if (!s.socialAppIdSet) out.push("SOCIAL_APP_ID is not set: the app's id at the social network.");
+    if (!s.socialAppSecret) out.push('SOCIAL_APP_SECRET is not set: it checks the social access tokens.');
+    return out;
+  }
+  if (production) {
+    out.push(
+      'No social sign-in provider: set SOCIAL_ISSUER and SOCIAL_APP_ID (OpenID Connect), or SOCIAL_GRAPH_URL, SOCIAL_DIALOG_URL, SOCIAL_APP_ID and SOCIAL_APP_SECRET (the social network’s own sign-in), or SOCIAL_SIGN_IN=off for the e-mail sign-in only.',
+    );
+  }
+  return out;
+}
+
+/** 127.0.0.1, ::1, localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The one warning of a demo that other machines can reach; null when there is none. */
+export function exposureWarning(settings: Settings): string | null {
+  if (settings.mode !== 'demo' || isLoopback(settings.host)) return null;
+  return (
+    `WARNING: demo mode is listening on ${settings.host}, beyond this machine: anyone who reaches it can sign in ` +
+    'as the demo people and read every mail at /dev/mail. Use VANTRO_MODE=production for a real deployment.'
+  );
+}
+
+/** An address without its user name and password. */
+function hostOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return '(set)';
+  }
+}
+
+/** What this start runs, as a short table for the log. */
+export function featureTable(settings: Settings): string {
+  const social = socialSetup(settings);
+  const rows: [string, string][] = [
+    ['mode', settings.mode],
+    ['address', settings.publicUrl],
+    [
+      'mail',
+      settings.smtpUrl
+        ? `SMTP at ${hostOf(settings.smtpUrl)}`
+        : `dev mailbox at ${settings.publicUrl}/dev/mail (nothing leaves this machine)`,
+    ],
+    [
+      'social',
+      social.kind === 'off'
+        ? 'off (e-mail sign-in only)'
+        : social.kind === 'graph'
+          ? `${hostOf(social.graphUrl)} (app ${settings.socialAppId})`
+          : social.demo
+            ? `demo provider at ${social.issuer}`
+            : `OpenID Connect ${social.issuer} (client ${settings.socialAppId})`,
+    ],
+    [
+      'push',
+      settings.vapidPublicKey && settings.vapidPrivateKey
+        ? 'in the app, and Web Push for closed apps'
+        : 'in the app only (no VAPID keys)',
+    ],
+    ['ads', `house ads (${settings.adPublisherId})`],
+    ['data', settings.dataDir],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  return rows.map(([k, v]) => `  ${k.padEnd(width)}  ${v}`).join('\n');
+}
