@@ -33,27 +33,22 @@ export function ConversationView({ screen }: { screen: Conversation }) {
           )
         }
       />
-      {(c || s.title) && (
-        <button type="button" className="ms-listing" onClick={() => void screen.openListing()} disabled={!c}>
-          <img src={c?.listing.photo || PLACEHOLDER_PICTURE} alt="" onError={showPlaceholderOnError} />
-          <span className="ms-listing-text">
-            <span className="ms-listing-title">{c?.listing.title || s.title}</span>
-            <span className="ms-listing-hint">View listing</span>
-          </span>
-          <Icon name="arrow-circle" size={22} />
-        </button>
-      )}
       {s.loading ? (
         <main className="ms-body">
+          <ListingStrip screen={screen} />
           <Spinner large label="Loading the conversation" />
         </main>
       ) : s.failed ? (
-        <main className="ms-body ms-failed">
-          <p role="alert">{s.failed}</p>
-          <Button onPress={() => screen.goBack()}>Go back</Button>
+        <main className="ms-body">
+          <ListingStrip screen={screen} />
+          <div className="ms-failed">
+            <p role="alert">{s.failed}</p>
+            <Button onPress={() => screen.goBack()}>Go back</Button>
+          </div>
         </main>
       ) : (
         <main className="ms-body">
+          <ListingStrip screen={screen} />
           <MessageBubbles
             messages={s.messages}
             label={`Messages with ${name}`}
@@ -84,6 +79,22 @@ export function ConversationView({ screen }: { screen: Conversation }) {
       )}
       {s.showReport && screen.reportForm && <ReportFormView screen={screen.reportForm} />}
     </div>
+  );
+}
+
+function ListingStrip({ screen }: { screen: Conversation }) {
+  const s = useScreen(screen);
+  const c = s.conversation;
+  if (!c && !s.title) return null;
+  return (
+    <button type="button" className="ms-listing" onClick={() => void screen.openListing()} disabled={!c}>
+      <img src={c?.listing.photo || PLACEHOLDER_PICTURE} alt="" onError={showPlaceholderOnError} />
+      <span className="ms-listing-text">
+        <span className="ms-listing-title">{c?.listing.title || s.title}</span>
+        <span className="ms-listing-hint">View listing</span>
+      </span>
+      <Icon name="arrow-circle" size={22} />
+    </button>
   );
 }
 

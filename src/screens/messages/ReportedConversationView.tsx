@@ -12,15 +12,15 @@ export function ReportedConversationView({ screen }: { screen: ReportedConversat
   return (
     <div className="v-scene ms-conversation">
       <Header title="Reported conversation" onBack={() => screen.goBack()} />
-      <div className="ms-listing ms-listing-static">
-        <span className="ms-listing-text">
-          <span className="ms-listing-title">{r?.listing.title}</span>
-          <span className="ms-listing-hint">
-            {s.buyerName} (buyer) and {s.sellerName} (seller) · reported for {r?.reasonText.toLowerCase()}
-          </span>
-        </span>
-      </div>
       <main className="ms-body">
+        <div className="ms-listing ms-listing-static">
+          <span className="ms-listing-text">
+            <span className="ms-listing-title">{r?.listing.title}</span>
+            <span className="ms-listing-hint">
+              {s.buyerName} (buyer) and {s.sellerName} (seller) · reported for {r?.reasonText.toLowerCase()}
+            </span>
+          </span>
+        </div>
         {s.loading ? (
           <Spinner large label="Loading the conversation" />
         ) : s.failed ? (

@@ -18,25 +18,25 @@ export function ReportsView({ screen }: { screen: Reports }) {
   return (
     <div className="v-scene ms-reports">
       <Header title="Reports" onMenu={() => screen.openMenu()} />
-      <div className="ms-segments" role="group" aria-label="Reports to show">
-        <button
-          type="button"
-          className="ms-segment"
-          aria-pressed={s.isOpenSelected}
-          onClick={() => void screen.selectTab(true)}
-        >
-          Open
-        </button>
-        <button
-          type="button"
-          className="ms-segment"
-          aria-pressed={!s.isOpenSelected}
-          onClick={() => void screen.selectTab(false)}
-        >
-          Closed
-        </button>
-      </div>
       <main className="ms-body">
+        <div className="ms-segments" role="group" aria-label="Reports to show">
+          <button
+            type="button"
+            className="ms-segment"
+            aria-pressed={s.isOpenSelected}
+            onClick={() => void screen.selectTab(true)}
+          >
+            Open
+          </button>
+          <button
+            type="button"
+            className="ms-segment"
+            aria-pressed={!s.isOpenSelected}
+            onClick={() => void screen.selectTab(false)}
+          >
+            Closed
+          </button>
+        </div>
         {s.loading ? (
           <Spinner large label="Loading the reports" />
         ) : s.failed ? (
