@@ -113,6 +113,19 @@ it('buyer and seller talk about a listing, a block stops both, and an administra
   // Having read it, the seller's count is back to nothing.
   expect((await api('/beta/conversations/unread', seller.token)).body).toEqual({ unread: 0 });
 
+  // A tapped notification of a message opens its conversation, also when it starts the app.
+  const buyer = await signInToken(BUYER);
+  const [conv] = (await api(`/beta/conversations?listing_id=${listingId}`, buyer.token)).body.conversations;
+  const tapped = {
+    notificationId: 'n-journey',
+    title: `New message about ${title}`,
+    body: answer,
+    data: { kind: 'conversation.message', to: seller.uid, conversationId: conv.id, messageId: '0' },
+  };
+  await sellerPage.goto(`${stack.url}/?notification=${encodeURIComponent(JSON.stringify(tapped))}`);
+  await heading(sellerPage, 'Casey Nguyen');
+  await sellerPage.getByRole('log').getByText(answer).waitFor();
+
   // The buyer blocks the seller: neither can write any more.
   await buyerPage.getByRole('button', { name: 'Block Morgan Blake' }).click();
   await buyerPage.getByRole('alertdialog').getByRole('button', { name: 'Block' }).click();
@@ -125,9 +138,8 @@ it('buyer and seller talk about a listing, a block stops both, and an administra
   await sellerPage.getByRole('button', { name: 'not sent — tap to retry' }).waitFor();
   await sellerPage.getByText("You can't reply in this conversation.").waitFor();
   await screenshot(sellerPage, 'messages-refused');
-  const buyer = await signInToken(BUYER);
-  const [conv] = (await api(`/beta/conversations?listing_id=${listingId}`, buyer.token)).body.conversations;
-  expect(conv.blocked).toEqual({ byMe: true, byOther: false });
+  const blocked = (await api(`/beta/conversations/${conv.id}`, buyer.token)).body;
+  expect(blocked.blocked).toEqual({ byMe: true, byOther: false });
   const refused = await api(`/beta/conversations/${conv.id}/messages`, buyer.token, 'POST', {
     body: 'Hello?',
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Conversation, LISTING_GONE, POLL_MS } from './Conversation';
+import { Conversation, POLL_MS } from './Conversation';
+import { LISTING_GONE } from './openListing';
 import { conversation, envelope, failure, flush, message, messagesDeps, news, page } from './testDeps';
 
 afterEach(() => vi.useRealTimers());

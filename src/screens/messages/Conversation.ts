@@ -15,6 +15,7 @@ import {
   type ConversationSummary,
   type ShownMessage,
 } from './conversationRecord';
+import { openListingDetails } from './openListing';
 import { ReportForm } from './ReportForm';
 
 export interface ConversationState {
@@ -41,7 +42,6 @@ export const BLOCKED_BY_ME = (name: string) =>
   `You blocked ${name || 'this person'}. Neither of you can write here until you unblock them.`;
 export const BLOCKED_BY_OTHER = "You can't reply in this conversation.";
 export const NOT_SENT = 'not sent — tap to retry';
-export const LISTING_GONE = 'This listing is no longer in the marketplace.';
 
 const statusOf = (e: unknown) => (e as HttpFailure)?.response?.status;
 
@@ -336,25 +336,9 @@ export class Conversation extends Screen<ConversationState> {
   }
 
   /** The listing the conversation is about, if it is still in the marketplace. */
-  async openListing(): Promise<void> {
+  openListing(): Promise<void> {
     const c = this.state.conversation;
-    if (!c) return;
-    try {
-      const hit = (bodyOf(await call(() => this.deps.operations.fetchItemUsingId(c.listing.id))) as any)?.hits
-        ?.hits?.[0] as SearchHit | undefined;
-      if (!hit || hit._id !== c.listing.id) {
-        this.deps.alerts.toast(LISTING_GONE);
-        return;
-      }
-      this.deps.nav.push('details', {
-        item: hit,
-        isUsersListing: c.role === 'seller',
-        showComments: false,
-        doMarkAsSold: false,
-      });
-    } catch (e) {
-      this.deps.alerts.toast(failureMessage(e));
-    }
+    return c ? openListingDetails(this.deps, c.listing.id, c.role === 'seller') : Promise.resolve();
   }
 
   goBack(): void {

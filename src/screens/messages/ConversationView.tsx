@@ -6,7 +6,7 @@ import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
 import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace/listing';
 import { BLOCKED_BY_ME, BLOCKED_BY_OTHER, type Conversation } from './Conversation';
-import { MessageBubbles } from './MessageBubbles';
+import { EarlierMessages, MessageBubbles } from './MessageBubbles';
 import { ReportFormView } from './ReportFormView';
 import './messages.css';
 
@@ -55,16 +55,7 @@ export function ConversationView({ screen }: { screen: Conversation }) {
             onRetry={(key) => void screen.retry(key)}
             before={
               s.more ? (
-                <div className="ms-earlier">
-                  <Button
-                    variant="link"
-                    small
-                    onPress={() => void screen.loadEarlier()}
-                    disabled={s.loadingEarlier}
-                  >
-                    {s.loadingEarlier ? 'Loading…' : 'Earlier messages'}
-                  </Button>
-                </div>
+                <EarlierMessages loading={s.loadingEarlier} onPress={() => void screen.loadEarlier()} />
               ) : s.messages.length === 0 ? (
                 <p className="ms-start">Ask {name || 'the seller'} about this listing.</p>
               ) : null

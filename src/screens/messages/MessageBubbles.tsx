@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Button } from '../../ui/Button';
 import { messageTime, type ShownMessage } from './conversationRecord';
 import { NOT_SENT } from './Conversation';
 import './messages.css';
@@ -84,3 +85,14 @@ export function CountBadge({ count, className }: { count: number; className?: st
 }
 
 export const unreadWords = (n: number) => `${n} unread message${n === 1 ? '' : 's'}`;
+
+/** "Earlier messages" above the first one shown. */
+export function EarlierMessages({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <div className="ms-earlier">
+      <Button variant="link" small onPress={onPress} disabled={loading}>
+        {loading ? 'Loading…' : 'Earlier messages'}
+      </Button>
+    </div>
+  );
+}

@@ -2,7 +2,7 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
-import { MessageBubbles } from './MessageBubbles';
+import { EarlierMessages, MessageBubbles } from './MessageBubbles';
 import type { ReportedConversation } from './ReportedConversation';
 import './messages.css';
 
@@ -36,16 +36,7 @@ export function ReportedConversationView({ screen }: { screen: ReportedConversat
             onRight={(m) => m.from === 'seller'}
             before={
               s.more && (
-                <div className="ms-earlier">
-                  <Button
-                    variant="link"
-                    small
-                    onPress={() => void screen.loadEarlier()}
-                    disabled={s.loadingEarlier}
-                  >
-                    {s.loadingEarlier ? 'Loading…' : 'Earlier messages'}
-                  </Button>
-                </div>
+                <EarlierMessages loading={s.loadingEarlier} onPress={() => void screen.loadEarlier()} />
               )
             }
           />

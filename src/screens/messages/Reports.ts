@@ -1,10 +1,9 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import type { SearchHit } from '../marketplace/listing';
 import { bodyOf, call } from './conversationRecord';
 import { readReport, readReportList, type ReportEntry } from './report';
-import { LISTING_GONE } from './Conversation';
+import { openListingDetails } from './openListing';
 
 export interface ReportsState {
   reports: ReportEntry[];
@@ -97,23 +96,8 @@ export class Reports extends Screen<ReportsState> {
     return this.makeRemoteRequest();
   }
 
-  async openListing(r: ReportEntry): Promise<void> {
-    try {
-      const hit = (bodyOf(await call(() => this.deps.operations.fetchItemUsingId(r.listing.id))) as any)?.hits
-        ?.hits?.[0] as SearchHit | undefined;
-      if (!hit || hit._id !== r.listing.id) {
-        this.deps.alerts.toast(LISTING_GONE);
-        return;
-      }
-      this.deps.nav.push('details', {
-        item: hit,
-        isUsersListing: false,
-        showComments: false,
-        doMarkAsSold: false,
-      });
-    } catch (e) {
-      this.deps.alerts.toast(failureMessage(e));
-    }
+  openListing(r: ReportEntry): Promise<void> {
+    return openListingDetails(this.deps, r.listing.id, false);
   }
 
   openConversation(r: ReportEntry): void {
