@@ -41,7 +41,8 @@ function adUnitList(): Plugin {
 
 export default defineConfig({
   plugins: [react(), adUnitList()],
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps in the build: the services would have nothing to hide, and nothing to leak.
+  build: { outDir: 'dist', sourcemap: false },
   server: {
     proxy: Object.fromEntries(servicePrefixes.map((p) => [p, { target, changeOrigin: true }])),
   },

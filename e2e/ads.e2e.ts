@@ -16,10 +16,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/** In the listings' feed an ad is one of its articles; on the directories it stands beside the list. */
 const banner = (p: Page, scene: string) =>
   p
-    .locator(`section[data-scene="${scene}"]`)
-    .getByRole('complementary', { name: 'Advertisement' })
+    .locator(`[data-scene="${scene}"]`)
+    .getByRole(scene === 'altProductList' ? 'article' : 'complementary', { name: 'Advertisement' })
     .locator('img');
 
 it('banners fill on the listings and on every directory screen from one unit pair', async () => {

@@ -63,7 +63,7 @@ afterAll(async () => {
 });
 
 const heading = (p: Page, name: string) => p.getByRole('heading', { level: 1, name }).waitFor();
-const scene = (p: Page, key: string) => p.locator(`section[data-scene="${key}"]:not([hidden])`);
+const scene = (p: Page, key: string) => p.locator(`[data-scene="${key}"]:not([hidden])`);
 const clubCards = (p: Page) => scene(p, 'clubs').locator('article.dir-card');
 const clubCard = (p: Page, key: string, id: string) => scene(p, key).locator(`article[data-id="${id}"]`);
 

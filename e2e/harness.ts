@@ -2,6 +2,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { freePort } from '../server/testing/freePort';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -85,8 +86,29 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 }
 
+/** Content-Security-Policy violations seen on any page since the last call. */
+const violations: string[] = [];
+export const takePolicyViolations = () => violations.splice(0);
+
+const REPORT_VIOLATIONS = () => {
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(
+      `CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`,
+    ),
+  );
+};
+
+/** Every page of the context reports what the policy refused (the browser's own message and the event). */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(REPORT_VIOLATIONS);
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content Security Policy|CSP violation/i.test(text)) violations.push(`${msg.page()?.url()}: ${text}`);
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -98,6 +120,13 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A fresh profile with a phone-sized window. */
@@ -126,9 +155,65 @@ export async function signInByEmail(
   await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
 }
 
+/** Saves a picture of the screen as it is, after checking it with axe (see `expectAccessible`). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await savePicture(page, name);
+}
+
+/** Saves a picture of the screen without an accessibility check (for pictures taken mid-change). */
+export async function savePicture(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+let axeSource: string | undefined;
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core (WCAG 2.x A and AA, and best practices) on the page as it is and fails on any
+ * violation of any impact, naming each rule and the elements it found. The engine is handed to
+ * the page through the debugging protocol, so the app's Content-Security-Policy stays as served.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Let running transitions end, so colours are measured as the user finally sees them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const running = document.getAnimations().map((a) => a.finished.catch(() => undefined));
+        void Promise.race([Promise.all(running), new Promise((r) => setTimeout(r, 1000))]).then(() =>
+          requestAnimationFrame(() => resolve()),
+        );
+      }),
+  );
+  const hasAxe = await page.evaluate(() => typeof (window as any).axe !== 'undefined');
+  if (!hasAxe) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+      resultTypes: ['violations'],
+    });
+    return result.violations as AxeViolation[];
+  });
+  const report = violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`)
+        .join('\n'),
+  );
+  if (report.length > 0) throw new Error(`Accessibility violations on "${where}":\n${report.join('\n')}`);
 }
 
 /** The latest mail the services sent to an address. */

@@ -88,6 +88,23 @@ describe('a production-mode stack', () => {
     expect(stack.log()).toMatch(/social\s+off \(e-mail sign-in only\)/);
   });
 
+  it('sends the browser protections, HSTS included, and no source map', async () => {
+    const page = await fetch(`${stack.url}/listing/abc`);
+    expect(page.status).toBe(200);
+    const h = page.headers;
+    expect(h.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+    expect(h.get('x-frame-options')).toBe('DENY');
+    expect(h.get('x-content-type-options')).toBe('nosniff');
+    expect(h.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(h.get('strict-transport-security')).toBe('max-age=31536000');
+    const scripts = [...(await page.text()).matchAll(/src="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      expect((await fetch(`${stack.url}${src}`)).status).toBe(200);
+      expect((await fetch(`${stack.url}${src}.map`)).status).toBe(404);
+    }
+  });
+
   it.each(DEMO_PEOPLE.map((p) => [p.email]))('refuses the demo password for %s', async (email) => {
     const res = await fetch(`${stack.url}/auth/v1/signin`, {
       method: 'POST',

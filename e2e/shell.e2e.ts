@@ -94,7 +94,7 @@ describe('app shell', () => {
     // Whatever was still on its way lands in this time.
     await page.waitForTimeout(2500);
     const scenes = await page.evaluate(() =>
-      [...document.querySelectorAll('section[data-scene]')].map((s) => s.getAttribute('data-scene')),
+      [...document.querySelectorAll('[data-scene]')].map((s) => s.getAttribute('data-scene')),
     );
     expect(scenes.filter((s) => s === 'altProductList')).toHaveLength(1);
     expect(pageSearches.length).toBeLessThanOrEqual(1);

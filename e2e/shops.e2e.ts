@@ -68,7 +68,7 @@ const field = (p: Page, name: string) => p.getByRole('textbox', { name, exact: t
 const list = (p: Page, name = 'Repair shops') => p.getByRole('feed', { name });
 /** A shop's card on the scene on top (scenes below stay in the page, hidden). */
 const card = (p: Page, id: string) =>
-  p.locator(`section.v-scene-slot:not([hidden]) article.dir-card[data-id="${id}"]`);
+  p.locator(`.v-scene-slot:not([hidden]) article.dir-card[data-id="${id}"]`);
 
 describe('repair shops journey', () => {
   let page: Page;

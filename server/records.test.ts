@@ -260,6 +260,107 @@ describe('users', () => {
   });
 });
 
+describe('user record fields', () => {
+  const thisYear = new Date().getUTCFullYear();
+  let n = 0;
+  // Each registration as a newcomer of its own, so the records other tests rely on stay as they are.
+  const register = async (fields: Record<string, unknown>, drop?: string) => {
+    const id = `newcomer-${++n}`;
+    const payload: Record<string, unknown> = { ...userDetails(id), ...fields };
+    if (drop) delete payload[drop];
+    const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload });
+    return { status: res.statusCode, body: res.json() };
+  };
+  /** A profile change by a newcomer just registered (the owner's record stays as other tests need it). */
+  const change = async (fields: Record<string, unknown>) => {
+    const id = `newcomer-${++n}`;
+    const headers = t.auth(id);
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/beta/users/',
+      headers,
+      payload: userDetails(id),
+    });
+    expect(stored.statusCode).toBe(200);
+    const res = await t.app.inject({ method: 'PATCH', url: `/beta/users/${id}`, headers, payload: fields });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a birth date that is no date', { birthdate: 'yesterday' }],
+    ['a birth date with one-digit parts', { birthdate: '7/4/1980' }],
+    ['a birth date of no calendar', { birthdate: '02/30/1990' }],
+    ['a birth date of no month either way', { birthdate: '13/13/1990' }],
+    ['a birth date in the future', { birthdate: `01/01/${thisYear + 1}` }],
+    ['a phone with a plus', { phone: '+15125550100' }],
+    ['a phone of nine digits', { phone: '512555010' }],
+    ['a phone of sixteen digits', { phone: '5'.repeat(16) }],
+    ['a first name of one letter', { firstName: 'O' }],
+    ['a last name with a digit', { lastName: 'Owner2' }],
+    ['a first name with markup', { firstName: '<b>Olive</b>' }],
+    ['an address without a dot', { email: 'olive@example' }],
+    ['an address with a five-letter ending', { email: 'olive@example.abcde' }],
+    ['a vehicle year before the catalogue', { year: 1950 }],
+    ['a vehicle year far ahead', { year: thisYear + 5 }],
+    ['a terms flag other than Y', { tcflag: 'N' }],
+    ['an over-long city', { city: 'x'.repeat(101) }],
+  ])('registration refuses %s, naming the field', async (_name, fields) => {
+    const r = await register(fields);
+    expect(r.status).toBe(400);
+    expect(r.body.message.startsWith(`${Object.keys(fields)[0]}: `)).toBe(true);
+  });
+
+  it.each(['firstName', 'lastName', 'phone', 'email'])(
+    'registration refuses a record without %s',
+    async (field) => {
+      const r = await register({}, field);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(new RegExp(`^${field}: `));
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the empty birth date registration sends', { birthdate: '' }],
+    ['no vehicle', { year: -1, make: '-1', model: '-1' }],
+    ['a Latin-1 name with a blank', { firstName: 'José María' }],
+    ['a fifteen-digit phone', { phone: '441234567890123' }],
+  ])('registration takes %s', async (_name, fields) => {
+    expect((await register(fields)).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a birth date month first', { birthdate: '07/14/1980' }],
+    ['a birth date day first, as the profile allows', { birthdate: '14/07/1980' }],
+    [
+      'a vehicle year as text, as the profile sends it',
+      { year: String(thisYear), make: 'RIDGEBACK', model: 'X' },
+    ],
+    ['the make prompt as a number', { year: -1, make: -1 }],
+    [
+      'an address typed freely',
+      {
+        address1: '#5, rue d’Ours',
+        address2: 'c/o B.',
+        city: "St. John's",
+        state: 'N/A',
+        zipcode: 'SW1A 1AA',
+        country: 'Deutschland',
+      },
+    ],
+  ])('the profile may change %s', async (_name, fields) => {
+    const r = await change(fields);
+    expect(r.status).toBe(200);
+    const { year, ...rest } = fields;
+    expect(r.body).toMatchObject({ ...rest, ...(year !== undefined ? { year: Number(year) } : {}) });
+  });
+
+  it('the profile’s birth date is checked as registration checks it', async () => {
+    const r = await change({ birthdate: '31/31/2000' });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toBe('birthdate: must be a real date as MM/DD/YYYY');
+  });
+});
+
 describe('categories and catalogue', () => {
   it('lists All, the ten categories and Favorites last', async () => {
     const r = await call('GET', '/beta/product-categories', 'anonymous');
@@ -467,6 +568,22 @@ describe('shops and ratings', () => {
       _id: id,
       _source: { is_approved: false },
     });
+  });
+
+  it.each<[string, Who, boolean, boolean]>([
+    ['the creator edits an approved shop: back to review', 'owner', true, false],
+    ['the creator edits a pending shop: still pending', 'owner', false, false],
+    ['an administrator edits an approved shop: stays approved', 'admin', true, true],
+    ['an administrator edits a pending shop: stays pending', 'admin', false, false],
+  ])('%s', async (_name, who, approvedBefore, approvedAfter) => {
+    const id = await newShop(approvedBefore);
+    const edit = await call('PATCH', `/beta/shops/${id}`, who, { description: 'Now with a paint booth' });
+    expect(edit.status).toBe(200);
+    expect(edit.body._source.is_approved).toBe(approvedAfter);
+    const stored = (await call('GET', `/beta/shops/${id}`, 'admin')).body.message._source;
+    expect(stored).toMatchObject({ is_approved: approvedAfter, description: 'Now with a paint booth' });
+    const publicView = await call('GET', `/beta/shops/${id}`, 'anonymous');
+    expect(publicView.status).toBe(approvedAfter ? 200 : 404);
   });
 
   it('a rating added twice counts once; the shop’s counts follow', async () => {

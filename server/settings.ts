@@ -1,4 +1,9 @@
+import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
+
+/** One search worker per core, leaving one for the event loop. */
+export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 export type Mode = 'demo' | 'production';
 
@@ -20,6 +25,8 @@ export interface Settings {
   imageUploadPreset: string;
   maxUploadBytes: number;
   maxImagePixels: number;
+  /** How often uploads that nothing came to use are removed; 0 turns the sweep off. */
+  imageSweepMinutes: number;
   geocoderKey: string;
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -45,12 +52,24 @@ export interface Settings {
   /** Publisher part of the house ad unit ids. */
   adPublisherId: string;
   demoPassword: string;
+  /** scrypt cost of new password hashes, as log2 N (17: N = 131072). */
+  passwordCost: number;
   seedOnStart: boolean;
   seedListings: number;
   logLevel: string;
-  /** Behind a proxy that sets X-Forwarded-* itself (and drops the clients' own). */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* entries are believed (addresses, CIDR ranges or the names
+   * loopback, linklocal, uniquelocal), or false for none: only then does the client address come
+   * from the header.
+   */
+  trustProxy: false | string;
   distDir: string;
+  /** Most search worker threads (0: searches run on the event loop). */
+  searchWorkers: number;
+  /** How long one search may run before it is stopped and answered with 503. */
+  searchTimeoutMs: number;
+  /** How many recent search answers are kept until their index is next written (0: none). */
+  searchCacheEntries: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -59,6 +78,17 @@ export const DEFAULT_DEMO_PASSWORD = 'vantro-demo';
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : d;
+}
+
+/**
+ * "true" trusts proxies on this machine or the private network. The client address is then the
+ * nearest forwarded entry that is not such a proxy, so what a client writes in front of it is ignored.
+ */
+function trustProxy(v: string | undefined): false | string {
+  const t = (v ?? '').trim();
+  if (t === '' || t === 'false') return false;
+  if (t === 'true') return 'loopback, linklocal, uniquelocal';
+  return t;
 }
 
 const trimmedUrl = (v: string | undefined): string | null => (v ? v.trim().replace(/\/+$/, '') : null);
@@ -85,6 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageUploadPreset: env.IMAGE_UPLOAD_PRESET || 'vantro_unsigned',
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxImagePixels: num(env.MAX_IMAGE_PIXELS, 40_000_000),
+    imageSweepMinutes: Math.max(num(env.IMAGE_SWEEP_MINUTES, 60), 0),
     geocoderKey: env.GEOCODER_KEY || 'vantro-geocoder-key',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
@@ -101,10 +132,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlSeconds: num(env.SESSION_TTL_HOURS, 24 * 30) * 3600,
     adPublisherId: env.AD_PUBLISHER_ID || 'ca-app-pub-0000000000000000',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    passwordCost: Math.min(Math.max(Math.round(num(env.PASSWORD_COST, DEFAULT_PASSWORD_COST)), 10), 20),
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || './dist'),
+    searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
+    searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
+    searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
   };
 }

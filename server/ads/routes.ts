@@ -38,6 +38,7 @@ export async function adRoutes(app: FastifyInstance): Promise<void> {
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .header('content-security-policy', "default-src 'none'")
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(adSvg(ad, m[2] as AdSize));
   });
 

@@ -210,66 +210,6 @@ describe('password reset by link', () => {
   });
 });
 
-describe('rate limits', () => {
-  it('slows a run of wrong passwords down without locking the owner out for good', async () => {
-    await t.signUp('ann@example.com');
-    for (let i = 0; i < 5; i++) expect((await signIn('ann@example.com', `wrong-${i}`)).statusCode).toBe(400);
-    const blocked = await signIn('ann@example.com', 'secret1');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toBe(MSG.tooMany);
-
-    // Another address is not affected.
-    await t.signUp('bob@example.com');
-    expect((await signIn('bob@example.com', 'secret1')).statusCode).toBe(200);
-
-    // The window slides: a quarter of an hour later the owner gets in.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 16 * 60_000);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
-  });
-
-  it('counts guesses sent all at once, so a burst cannot outrun the limit', async () => {
-    await t.signUp('ann@example.com');
-    const burst = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => signIn('ann@example.com', i === 19 ? 'secret1' : `wrong-${i}`)),
-    );
-    const statuses = burst.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
-    // The right password, last in the burst, was refused with the rest.
-    expect(statuses[19]).toBe(429);
-  });
-
-  it('lets the owner in after a few wrong tries, and forgets them then', async () => {
-    await t.signUp('ann@example.com');
-    for (let i = 0; i < 4; i++) await signIn('ann@example.com', `wrong-${i}`);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++) expect((await signIn('ann@example.com', `wrong-${i}`)).statusCode).toBe(400);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(200);
-  });
-
-  it('lets a successful reset clear the marks at once', async () => {
-    await t.signUp('ann@example.com');
-    for (let i = 0; i < 5; i++) await signIn('ann@example.com', `wrong-${i}`);
-    expect((await signIn('ann@example.com', 'secret1')).statusCode).toBe(429);
-    await post('/auth/v1/send-reset', { email: 'ann@example.com' });
-    const code = new URLSearchParams((await t.lastLink('ann@example.com')).split('?')[1]).get('code');
-    expect((await post('/auth/v1/reset', { code, password: 'newpass1' })).statusCode).toBe(200);
-    expect((await signIn('ann@example.com', 'newpass1')).statusCode).toBe(200);
-  });
-
-  it('limits reset mails per address alike for known and unknown addresses', async () => {
-    await t.signUp('ann@example.com');
-    for (const email of ['ann@example.com', 'ghost@example.com']) {
-      for (let i = 0; i < 5; i++) expect((await post('/auth/v1/send-reset', { email })).statusCode).toBe(200);
-      const res = await post('/auth/v1/send-reset', { email });
-      expect(res.statusCode).toBe(429);
-      expect(res.json().message).toBe(MSG.tooMany);
-    }
-    expect(await t.mails('ann@example.com')).toHaveLength(5);
-  });
-});
-
 describe('sign-out and the token check', () => {
   it('revokes the token it is given and no other', async () => {
     const { token } = await t.signUp('ann@example.com');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser } from '../http/auth.ts';
 import { HttpError, notFound, unauthorized } from '../http/errors.ts';
+import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
 import { MSG } from './messages.ts';
@@ -40,17 +41,17 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   };
 
   app.post('/auth/v1/signup', async (req) =>
-    auth.signUp(field(req.body, 'email'), field(req.body, 'password')),
+    auth.signUp(field(req.body, 'email'), field(req.body, 'password'), clientAddress(req)),
   );
 
   app.post('/auth/v1/signin', async (req) =>
-    auth.signIn(field(req.body, 'email'), field(req.body, 'password')),
+    auth.signIn(field(req.body, 'email'), field(req.body, 'password'), clientAddress(req)),
   );
 
   app.get('/auth/v1/me', async (req) => emailUser(req));
 
   app.post('/auth/v1/send-verification', async (req) => {
-    await auth.sendVerification(emailUser(req).uid);
+    await auth.sendVerification(emailUser(req).uid, clientAddress(req));
     return { ok: true };
   });
 
@@ -67,7 +68,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   });
 
   app.post('/auth/v1/send-reset', async (req) => {
-    await auth.sendReset(field(req.body, 'email'));
+    await auth.sendReset(field(req.body, 'email'), clientAddress(req));
     return { ok: true };
   });
 

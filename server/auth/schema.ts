@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 const done = new WeakSet<Database.Database>();
 
-/** The auth service's tables: accounts, sessions, one-time codes and attempt marks. */
+/** The auth service's tables: accounts, sessions, one-time codes and identity ids. */
 export function ensureAuthSchema(db: Database.Database): void {
   if (done.has(db)) return;
   db.exec(`
@@ -29,12 +29,6 @@ export function ensureAuthSchema(db: Database.Database): void {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_codes_uid ON auth_codes (uid, purpose);
-    CREATE TABLE IF NOT EXISTS auth_attempts (
-      scope TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_attempts_subject ON auth_attempts (scope, subject, at);
     CREATE TABLE IF NOT EXISTS identity_ids (
       identity_id TEXT PRIMARY KEY,
       provider TEXT NOT NULL,

@@ -36,7 +36,13 @@ beforeAll(async () => {
       method: 'POST',
       url: '/beta/users/',
       headers: bearer(tokens[who]!),
-      payload: { id: uid, firstName: who, lastName: 'Test', email: `${who}@example.com` },
+      payload: {
+        id: uid,
+        firstName: who,
+        lastName: 'Test',
+        email: `${who}@example.com`,
+        phone: '5125550100',
+      },
     });
   }
 });

@@ -3,8 +3,8 @@ import type { AppContext } from '../http/context.ts';
 import { HttpError, badRequest, conflict, tooMany } from '../http/errors.ts';
 import type { Mailer } from '../devmail/outbox.ts';
 import { MSG } from './messages.ts';
-import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { AttemptLimiter, RESET_LIMIT, SIGN_IN_LIMIT, VERIFY_MAIL_LIMIT } from './rateLimit.ts';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
+import { LIMITS, pairPrefix, pairSubject, RateLimiter, takeAll } from '../http/limits.ts';
 import { ensureAuthSchema } from './schema.ts';
 import { hashToken, randomToken } from './secrets.ts';
 import { issueSession, revokeUserSessions, type IssuedSession } from './tokens.ts';
@@ -59,18 +59,26 @@ const toAccount = (r: AccountRow): Account => ({
 
 /** The e-mail and password service. */
 export class AuthService {
-  private signIns: AttemptLimiter;
-  private resets: AttemptLimiter;
-  private verifyMails: AttemptLimiter;
+  private signInPairs: RateLimiter;
+  private signInClients: RateLimiter;
+  private signUps: RateLimiter;
+  private resetPairs: RateLimiter;
+  private resetClients: RateLimiter;
+  private verifyMails: RateLimiter;
+  private verifyMailClients: RateLimiter;
 
   constructor(
     private ctx: AppContext,
     private mailer: Mailer,
   ) {
     ensureAuthSchema(ctx.db);
-    this.signIns = new AttemptLimiter(ctx.db, 'signin', SIGN_IN_LIMIT);
-    this.resets = new AttemptLimiter(ctx.db, 'reset', RESET_LIMIT);
-    this.verifyMails = new AttemptLimiter(ctx.db, 'verify-mail', VERIFY_MAIL_LIMIT);
+    this.signInPairs = new RateLimiter(ctx.db, 'signin-pair', LIMITS.signInPair);
+    this.signInClients = new RateLimiter(ctx.db, 'signin-client', LIMITS.signInClient);
+    this.signUps = new RateLimiter(ctx.db, 'signup-client', LIMITS.signUpClient);
+    this.resetPairs = new RateLimiter(ctx.db, 'reset-pair', LIMITS.resetPair);
+    this.resetClients = new RateLimiter(ctx.db, 'reset-client', LIMITS.resetClient);
+    this.verifyMails = new RateLimiter(ctx.db, 'verify-mail', LIMITS.verifyMailAccount);
+    this.verifyMailClients = new RateLimiter(ctx.db, 'verify-mail-client', LIMITS.verifyMailClient);
   }
 
   private byEmail(email: string): AccountRow | undefined {
@@ -86,9 +94,12 @@ export class AuthService {
     return row ? toAccount(row) : null;
   }
 
-  async signUp(emailIn: unknown, passwordIn: unknown): Promise<SignInAnswer> {
+  /** `client` is the caller's address (see `clientAddress`); the limits count per client address. */
+  async signUp(emailIn: unknown, passwordIn: unknown, client: string): Promise<SignInAnswer> {
     const email = normalEmail(emailIn);
     const password = checkPassword(passwordIn);
+    // Counted before the address check too, so sign-ups cannot be used to list who has an account.
+    if (!this.signUps.take(client)) throw tooMany(MSG.tooMany);
     if (this.byEmail(email)) throw conflict(MSG.emailInUse);
     const hash = await hashPassword(password);
     const uid = crypto.randomUUID();
@@ -110,17 +121,37 @@ export class AuthService {
     };
   }
 
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<SignInAnswer> {
+  /**
+   * Wrong passwords count per address and client address together, and per client address across
+   * accounts. So guesses from elsewhere never lock the owner out, and one password tried against many
+   * addresses is slowed all the same.
+   */
+  async signIn(emailIn: unknown, passwordIn: unknown, client: string): Promise<SignInAnswer> {
     const email = normalEmail(emailIn);
     const password = typeof passwordIn === 'string' ? passwordIn.slice(0, 1025) : '';
-    if (this.signIns.blocked(email)) throw tooMany(MSG.tooMany);
     // Counted before the slow hash check: guesses sent all at once meet the limit as well.
-    this.signIns.mark(email);
+    const marks = takeAll([
+      [this.signInPairs, pairSubject(email, client)],
+      [this.signInClients, client],
+    ]);
+    if (!marks) throw tooMany(MSG.tooMany);
     const row = this.byEmail(email);
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
     if (!row || !ok) throw new HttpError(400, MSG.wrongCredentials);
-    this.signIns.clear(email);
+    this.signInPairs.forget(pairSubject(email, client));
+    // Only failures count against the client address: a sign-in that works hands its mark back.
+    this.signInClients.giveBack(marks[1]);
+    if (needsRehash(row.password_hash)) await this.rehash(row, password);
     return { ...toAccount(row), ...issueSession(this.ctx.db, this.ctx.settings, row.uid, 'email') };
+  }
+
+  /** Brings a hash made at a lower cost up to today's, now that the password is known to be right. */
+  private async rehash(row: AccountRow, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    // Only if nothing changed it meanwhile (a reset that ran alongside wins).
+    this.ctx.db
+      .prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
+      .run(hash, row.uid, row.password_hash);
   }
 
   private newCode(uid: string, purpose: 'verify' | 'reset', ttl: number): string {
@@ -155,12 +186,15 @@ export class AuthService {
     return uid;
   }
 
-  async sendVerification(uid: string): Promise<void> {
+  async sendVerification(uid: string, client: string): Promise<void> {
     const acc = this.account(uid);
     if (!acc) throw badRequest('Only an email account can be verified.');
     if (acc.emailVerified) return;
-    if (this.verifyMails.blocked(uid)) throw tooMany(MSG.tooMany);
-    this.verifyMails.mark(uid);
+    const marks = takeAll([
+      [this.verifyMails, uid],
+      [this.verifyMailClients, client],
+    ]);
+    if (!marks) throw tooMany(MSG.tooMany);
     const code = this.newCode(uid, 'verify', VERIFY_CODE_TTL_MS);
     const link = `${this.ctx.settings.publicUrl}/auth/v1/verify?code=${encodeURIComponent(code)}`;
     await this.mailer.send({
@@ -178,10 +212,13 @@ export class AuthService {
   }
 
   /** Answers the same whether or not the address has an account. */
-  async sendReset(emailIn: unknown): Promise<void> {
+  async sendReset(emailIn: unknown, client: string): Promise<void> {
     const email = normalEmail(emailIn);
-    if (this.resets.blocked(email)) throw tooMany(MSG.tooMany);
-    this.resets.mark(email);
+    const marks = takeAll([
+      [this.resetPairs, pairSubject(email, client)],
+      [this.resetClients, client],
+    ]);
+    if (!marks) throw tooMany(MSG.tooMany);
     const row = this.byEmail(email);
     if (!row) return;
     const code = this.newCode(row.uid, 'reset', RESET_CODE_TTL_MS);
@@ -213,8 +250,8 @@ export class AuthService {
     })();
     const acc = this.account(uid);
     if (acc) {
-      this.signIns.clear(acc.email);
-      this.resets.clear(acc.email);
+      this.signInPairs.forgetPrefix(pairPrefix(acc.email));
+      this.resetPairs.forgetPrefix(pairPrefix(acc.email));
     }
   }
 }

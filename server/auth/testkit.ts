@@ -27,6 +27,8 @@ export async function accountsTestApp(env: Record<string, string> = {}): Promise
     DATA_DIR: dir,
     DIST_DIR: path.join(dir, 'dist'),
     PUBLIC_URL,
+    // Password hashing at its real cost is tested on its own; everywhere else it would only be slow.
+    PASSWORD_COST: '10',
     ...env,
   });
   const app = await buildApp({ settings, dbFile: path.join(dir, 'vantro.db') });

@@ -12,6 +12,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+  // Left by an older build: never to be served.
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.js.map'), '{"sources":["secret.ts"]}');
+  fs.writeFileSync(path.join(dist, 'sw.js.map'), '{"sources":["sw.ts"]}');
   t = await testApp({ DIST_DIR: dist });
 });
 
@@ -37,6 +40,9 @@ describe('serving the app', () => {
     ['an unknown service path', 'GET', '/beta/nothing-here'],
     ['a missing asset', 'GET', '/assets/gone.js'],
     ['a POST to an app path', 'POST', '/listing/abc123'],
+    ['a source map beside an asset', 'GET', '/assets/app-1.js.map'],
+    ['a source map at the top', 'GET', '/sw.js.map'],
+    ['a source map that never was', 'GET', '/listing/app.js.map'],
   ])('%s is a JSON 404, not the app', async (_n, method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
@@ -51,5 +57,53 @@ describe('serving the app', () => {
     const later = await t.app.inject({ method: 'GET', url: '/assets/app-2.js' });
     expect(later.statusCode).toBe(200);
     expect(later.body).toBe('console.log(2)');
+  });
+});
+
+describe('browser protections', () => {
+  const policyOf = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  it.each([
+    ['the start page', '/'],
+    ['a listing link', '/listing/abc123'],
+    ['an asset', '/assets/app-1.js'],
+    ['a service answer', '/health'],
+    ['a 404', '/beta/nothing-here'],
+    ['the demo sign-in provider', '/social/oidc/.well-known/openid-configuration'],
+  ])('%s carries the policy and the anti-framing, sniffing and referrer headers', async (_n, url) => {
+    const res = await t.app.inject({ url });
+    const csp = policyOf(res);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https:']));
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    // Plain http here: no HSTS.
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('sends HSTS only when the public address is https', async () => {
+    const secure = await testApp({ PUBLIC_URL: 'https://vantro.example.com' });
+    try {
+      const res = await secure.app.inject({ url: '/health' });
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('keeps a page’s own stricter policy', async () => {
+    const res = await t.app.inject({ url: '/auth/v1/verify?code=nope' });
+    expect(policyOf(res)['default-src']).toEqual(["'none'"]);
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });

@@ -14,6 +14,8 @@ import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
 import { redactUrl } from '../auth/redact.ts';
+import { setPasswordCost } from '../auth/passwords.ts';
+import { securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +45,8 @@ export function isServicePath(url: string): boolean {
   return SERVICE_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
 }
 
+const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
+
 export interface BuildOptions {
   settings: Settings;
   /** Defaults to DATA_DIR/vantro.db; tests pass ':memory:' or a temporary file. */
@@ -55,6 +59,8 @@ export interface BuildOptions {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  // One cost for the whole process: the demo sign-ins and the tools hash with it as well.
+  setPasswordCost(settings.passwordCost);
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'vantro.db'));
   const images = opts.images ?? new DiskImageStore(path.join(settings.dataDir, 'images'));
 
@@ -100,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
 
+  await app.register(securityHeaders, { settings });
   await app.register(formbody);
   await app.register(authHook, { tokens: ctx.tokens });
 
@@ -114,6 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.distDir,
       index: false,
       cacheControl: false,
+      // Source maps stay private, even when an old build left some behind.
+      allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (res, file) => {
         res.setHeader(
           'cache-control',
@@ -128,7 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
-    const isAsset = req.url.startsWith('/assets/');
+    const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
     if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);

@@ -7,6 +7,8 @@ export interface ImageStore {
   put(key: string, data: Buffer): Promise<void>;
   get(key: string): Promise<Buffer | null>;
   has(key: string): Promise<boolean>;
+  /** Removes the file; a key that holds nothing is fine. */
+  delete(key: string): Promise<void>;
 }
 
 const SAFE_KEY = /^[A-Za-z0-9_][A-Za-z0-9_.,-]{0,200}$/;
@@ -37,6 +39,10 @@ export class DiskImageStore implements ImageStore {
     } catch {
       return null;
     }
+  }
+
+  async delete(key: string): Promise<void> {
+    await fs.rm(this.file(key), { force: true });
   }
 
   async has(key: string): Promise<boolean> {

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
 import { parseDeliveryPath, targetWidth } from './service.ts';
+import { LIMITS } from '../http/limits.ts';
 
 let t: AccountsTestApp;
 beforeEach(async () => {
@@ -134,6 +135,27 @@ describe('upload', () => {
   ])('refuses %s', async (_name, opts, status) => {
     const res = await upload(await photoWithGps(20, 20), opts);
     expect(res.statusCode).toBe(status);
+  });
+
+  it('limits uploads per client address, refused ones included; another client uploads as usual', async () => {
+    const tiny = await photoWithGps(8, 8);
+    const from = (remoteAddress: string, data: Buffer | string = tiny) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1_1/vantro/image/upload?upload_preset=vantro_unsigned',
+        remoteAddress,
+        ...multipart([{ name: 'file', filename: 'photo_0.jpg', type: 'image/jpeg', data }]),
+      });
+    expect((await from('198.51.100.7', 'not a picture')).statusCode).toBe(400);
+    for (let i = 1; i < LIMITS.uploadClient.max; i++)
+      expect((await from('198.51.100.7')).statusCode).toBe(200);
+    const refused = await from('198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      error: 'Too Many Requests',
+      message: 'Too many uploads. Please try again later.',
+    });
+    expect((await from('203.0.113.8')).statusCode).toBe(200);
   });
 
   it('refuses an upload without a "file" part, and one that is no multipart at all', async () => {
@@ -281,6 +303,32 @@ describe('delivery', () => {
     expect(res.headers['content-type']).toMatch(/application\/json/);
   });
 
+  it('keeps one photo to one cached size per ladder width, however its URLs ask', async () => {
+    const a = await uploaded();
+    const pathOf = (transform: string) => new URL(a.url.replace('upload/', `upload/${transform}/`)).pathname;
+    const asked: string[] = [];
+    for (const w of [1, 99, 100, 101, 333, 799, 800, 1999, 2000, 4000])
+      for (const q of ['', ',q_1', ',q_50', ',q_auto', ',q_auto:eco', ',q_100']) asked.push(`w_${w}${q}`);
+    for (const hint of ['1', '250', '801', '5000']) asked.push(`w_auto,c_scale,q_auto?hint=${hint}`);
+    for (const transform of asked) {
+      const [tr, hint] = transform.split('?hint=');
+      const res = await t.app.inject({ url: pathOf(tr), headers: hint ? { width: hint } : {} });
+      expect(res.statusCode).toBe(200);
+    }
+    const variants = fs
+      .readdirSync(imagesDir())
+      .filter((f) => f.startsWith('t,') && f.endsWith(`${a.public_id}.jpg`))
+      .sort();
+    // 64 URLs, seven files: every width rounds up to the ladder (w_1999 and w_4000 to 2000).
+    expect(variants).toEqual(
+      [100, 200, 2000, 300, 400, 800, 900].map((w) => `t,w${w},q80,${a.public_id}.jpg`),
+    );
+    // Any quality is answered as auto.
+    const q50 = await t.app.inject({ url: pathOf('w_300,q_50') });
+    const auto = await t.app.inject({ url: pathOf('w_300,q_auto') });
+    expect(q50.rawPayload.equals(auto.rawPayload)).toBe(true);
+  });
+
   it('serves a path without a version too', async () => {
     const a = await uploaded();
     expect((await t.app.inject({ url: `/vantro/image/upload/${a.public_id}.jpg` })).statusCode).toBe(200);
@@ -291,11 +339,9 @@ describe('delivery paths and widths', () => {
   it.each([
     ['v12/photo_0_abc123.jpg', { transform: null, publicId: 'photo_0_abc123', format: 'jpg' }],
     ['photo_0_abc123.png', { transform: null, publicId: 'photo_0_abc123', format: 'png' }],
-    [
-      'w_auto,c_scale,q_auto/v12/p.jpg',
-      { transform: { width: 'auto', quality: 'auto' }, publicId: 'p', format: 'jpg' },
-    ],
-    ['w_300,q_50/p.webp', { transform: { width: 300, quality: 50 }, publicId: 'p', format: 'webp' }],
+    ['w_auto,c_scale,q_auto/v12/p.jpg', { transform: { width: 'auto' }, publicId: 'p', format: 'jpg' }],
+    ['w_300,q_50/p.webp', { transform: { width: 300 }, publicId: 'p', format: 'webp' }],
+    ['q_auto:eco/p.png', { transform: { width: null }, publicId: 'p', format: 'png' }],
     ['../p.jpg', null],
     ['v1/p.exe', null],
     ['a/b/c/p.jpg', null],
@@ -312,6 +358,17 @@ describe('delivery paths and widths', () => {
     ['420', 500],
     ['99999', 2000],
   ])('turns the Width hint %j into %i px', (hint, width) => {
-    expect(targetWidth({ width: 'auto', quality: null }, hint)).toBe(width);
+    expect(targetWidth({ width: 'auto' }, hint)).toBe(width);
+  });
+
+  it.each([
+    [1, 100],
+    [100, 100],
+    [101, 200],
+    [799, 800],
+    [2000, 2000],
+    [9999, 2000],
+  ])('rounds the asked width %i up to the ladder: %i px', (asked, width) => {
+    expect(targetWidth({ width: asked }, undefined)).toBe(width);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
+import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
+import { sweepUnusedUploads } from './sweep.ts';
 import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
 interface MultipartError {
@@ -20,9 +22,36 @@ function uploadError(err: unknown, maxBytes: number): never {
   throw badRequest('The upload could not be read.');
 }
 
+/** Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one. */
+function scheduleSweep(app: FastifyInstance): void {
+  const minutes = app.ctx.settings.imageSweepMinutes;
+  if (!minutes) return;
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const run = () => {
+    running ??= sweepUnusedUploads(app.ctx)
+      .then((removed) => {
+        if (removed.length) app.log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'The sweep of unused uploads failed.'))
+      .finally(() => (running = null));
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, minutes * 60_000);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}
+
 /** The image host: unsigned upload and delivery (with the display transform). */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
+  scheduleSweep(app);
+  const uploadsPerClient = new RateLimiter(app.ctx.db, 'upload-client', LIMITS.uploadClient);
 
   await app.register(async (uploads) => {
     await uploads.register(multipart, {
@@ -32,6 +61,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     uploads.post('/v1_1/:account/image/upload', async (req) => {
       const { account } = req.params as { account: string };
       if (account !== settings.imageAccount) throw new HttpError(401, 'Unknown image account.');
+      // Uploads need no sign-in, so each client address gets its share; refused ones count too.
+      if (!uploadsPerClient.take(clientAddress(req)))
+        throw tooMany('Too many uploads. Please try again later.');
       let preset = (req.query as Record<string, unknown>).upload_preset;
       if (preset !== undefined && preset !== settings.imageUploadPreset)
         throw badRequest('Upload preset not found.');
@@ -67,7 +99,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     reply
       .type(CONTENT_TYPES[path.format])
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff');
+      .header('x-content-type-options', 'nosniff')
+      // An image host serves its pictures to any page, as any image host does.
+      .header('cross-origin-resource-policy', 'cross-origin');
     if (path.transform?.width === 'auto') reply.header('vary', 'Width').header('accept-ch', 'Width');
     return reply.send(data);
   });

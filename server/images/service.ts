@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { recordUpload } from './uploads.ts';
 
 /** The image host's answer to an upload. */
 export interface UploadAnswer {
@@ -76,6 +77,7 @@ export async function storeImage(ctx: AppContext, data: Buffer, fileName: string
   const publicId = `${stem}_${crypto.randomBytes(4).toString('hex').slice(0, 6)}`;
   const version = Math.floor(Date.now() / 1000);
   await ctx.images.put(`${publicId}.${ext}`, out.data);
+  recordUpload(ctx.db, publicId, `${publicId}.${ext}`);
   const { publicUrl, imageAccount } = ctx.settings;
   const url = `${publicUrl}/${imageAccount}/image/upload/v${version}/${publicId}.${ext}`;
   return {
@@ -96,7 +98,6 @@ export async function storeImage(ctx: AppContext, data: Buffer, fileName: string
 export interface Transform {
   /** 'auto': the client's Width hint, else the default width. */
   width: 'auto' | number | null;
-  quality: 'auto' | number | null;
 }
 
 export interface DeliveryPath {
@@ -121,31 +122,50 @@ export function parseDeliveryPath(rest: string): DeliveryPath | null {
   return { transform, publicId: m[1], format: m[2] };
 }
 
+/**
+ * Every quality is delivered as `q_auto` and every width on the ladder, so one photo has at most
+ * WIDTH_LADDER.length + 1 cached variants however its URL is written.
+ */
 function parseTransform(seg: string): Transform {
-  const t: Transform = { width: null, quality: null };
+  const t: Transform = { width: null };
   for (const p of seg.split(',')) {
     let m: RegExpExecArray | null;
     if (p === 'w_auto') t.width = 'auto';
     else if ((m = /^w_(\d{1,4})$/.exec(p)) && Number(m[1]) >= 1) t.width = Number(m[1]);
     else if (p === 'c_scale' || p === 'c_limit') continue;
-    else if (p === 'q_auto' || /^q_auto:(best|good|eco|low)$/.test(p)) t.quality = 'auto';
-    else if ((m = /^q_(\d{1,3})$/.exec(p)) && Number(m[1]) >= 1 && Number(m[1]) <= 100)
-      t.quality = Number(m[1]);
+    else if (p === 'q_auto' || /^q_auto:(best|good|eco|low)$/.test(p)) continue;
+    else if ((m = /^q_(\d{1,3})$/.exec(p)) && Number(m[1]) >= 1 && Number(m[1]) <= 100) continue;
     else throw badRequest(`Unsupported transformation: ${p.slice(0, 40)}`);
   }
   return t;
 }
 
 export const DEFAULT_WIDTH = 800;
+const WIDTH_STEP = 100;
 const MAX_WIDTH = 2000;
+/** The widths delivered: 100, 200, … 2000. */
+export const WIDTH_LADDER = Array.from({ length: MAX_WIDTH / WIDTH_STEP }, (_, i) => (i + 1) * WIDTH_STEP);
+/** The quality `q_auto` stands for. */
+const AUTO_QUALITY = 80;
 
-/** The width a transform asks for; client hints are rounded up to steps of 100 to keep the cache small. */
+const onLadder = (n: number) =>
+  Math.min(Math.max(Math.ceil(n / WIDTH_STEP) * WIDTH_STEP, WIDTH_STEP), MAX_WIDTH);
+
+/** The width a transform asks for, rounded up to the ladder; a missing or bad hint gives the default. */
 export function targetWidth(t: Transform, hint: string | undefined): number | null {
   if (t.width === null) return null;
-  if (t.width !== 'auto') return Math.min(t.width, MAX_WIDTH);
+  if (t.width !== 'auto') return onLadder(t.width);
   const n = Number(hint);
   if (!Number.isFinite(n) || n <= 0) return DEFAULT_WIDTH;
-  return Math.min(Math.max(Math.ceil(n / 100) * 100, 100), MAX_WIDTH);
+  return onLadder(n);
+}
+
+/** Commas never occur in a public id, so cached variants cannot collide with an upload. */
+const variantKey = (width: number | null, key: string) => `t,w${width ?? 0},q${AUTO_QUALITY},${key}`;
+
+/** Every file a stored image can have: the original and each variant the ladder allows. */
+export function imageFiles(key: string): string[] {
+  return [key, variantKey(null, key), ...WIDTH_LADDER.map((w) => variantKey(w, key))];
 }
 
 /** The delivered bytes of an image, transformed (and cached) when asked. */
@@ -161,9 +181,7 @@ export async function deliver(
     return original;
   }
   const width = targetWidth(path.transform, widthHint);
-  const q = path.transform.quality === 'auto' ? 80 : path.transform.quality;
-  // Commas never occur in a public id, so cached sizes cannot collide with an upload.
-  const cacheKey = `t,w${width ?? 0},q${q ?? 0},${key}`;
+  const cacheKey = variantKey(width, key);
   const cached = await ctx.images.get(cacheKey);
   if (cached) return cached;
   const original = await ctx.images.get(key);
@@ -171,8 +189,8 @@ export async function deliver(
   let img = sharp(original, { limitInputPixels: ctx.settings.maxImagePixels });
   if (width) img = img.resize({ width, withoutEnlargement: true });
   if (path.format === 'png') img = img.png({ compressionLevel: 9 });
-  else if (path.format === 'webp') img = img.webp({ quality: q ?? 90 });
-  else img = img.jpeg({ quality: q ?? 90 });
+  else if (path.format === 'webp') img = img.webp({ quality: AUTO_QUALITY });
+  else img = img.jpeg({ quality: AUTO_QUALITY });
   const out = await img.toBuffer();
   await ctx.images.put(cacheKey, out);
   return out;

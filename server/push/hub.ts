@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { sendNotification } from 'web-push';
 import type { Settings } from '../settings.ts';
+import type https from 'node:https';
 import { hashToken, randomToken } from '../auth/secrets.ts';
+import { endpointAddressAllowed, pushAgent, PrivateAddressError } from './address.ts';
 
 /** A notification as the streams and Web Push carry it: a title or body only when it has one. */
 export interface Notification {
@@ -21,6 +23,9 @@ export interface WebPushSubscription {
 }
 
 const done = new WeakSet<Database.Database>();
+
+let agent: https.Agent | null = null;
+const sharedAgent = () => (agent ??= pushAgent());
 
 export function ensurePushSchema(db: Database.Database): void {
   if (done.has(db)) return;
@@ -103,11 +108,15 @@ export function messageOf(input: {
 
 /** Push tokens, topics and the message log that every service process reads its streams' messages from. */
 export class PushStore {
+  private agent: https.Agent;
+
   constructor(
     readonly db: Database.Database,
     private settings: Settings,
+    opts: { agent?: https.Agent } = {},
   ) {
     ensurePushSchema(db);
+    this.agent = opts.agent ?? sharedAgent();
   }
 
   /**
@@ -262,14 +271,19 @@ export class PushStore {
     let sent = 0;
     await Promise.all(
       rows.map(async (r) => {
+        const sub = JSON.parse(r.web_push) as WebPushSubscription;
+        // The server posts to this address: never to this machine or a private network.
+        if (!endpointAddressAllowed(sub.endpoint)) return;
         try {
-          await sendNotification(JSON.parse(r.web_push) as WebPushSubscription, payload, {
+          await sendNotification(sub, payload, {
             vapidDetails: { subject: vapidSubject, publicKey: vapidPublicKey, privateKey: vapidPrivateKey },
             TTL: 24 * 3600,
             timeout: 10_000,
+            agent: this.agent,
           });
           sent++;
         } catch (err) {
+          if (err instanceof PrivateAddressError) return;
           const status = (err as { statusCode?: number }).statusCode;
           // The browser dropped the subscription: stop sending to it.
           if (status === 404 || status === 410) this.setWebPush(r.token_hash, null);

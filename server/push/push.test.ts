@@ -1,7 +1,11 @@
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import http from 'node:http';
+import type https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { generateVAPIDKeys } from 'web-push';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
@@ -10,6 +14,7 @@ import { DEMO_PEOPLE } from '../seed/people.ts';
 import { openDatabase } from '../http/db.ts';
 import { checkEndpoint, PushStore } from './hub.ts';
 import { StreamHub } from './streams.ts';
+import { isPublicAddress, pushAgent } from './address.ts';
 
 let t: AccountsTestApp;
 beforeEach(async () => {
@@ -386,5 +391,90 @@ describe('Web Push', () => {
     ['not a url', false],
   ])('judges the endpoint %s: %s', (endpoint, ok) => {
     expect(checkEndpoint(endpoint)).toBe(ok);
+  });
+});
+
+describe('Web Push sending', () => {
+  /** A listener that only counts who connects: nothing should, unless the test allows it. */
+  async function countingServer() {
+    let connections = 0;
+    const server = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    return { port, connections: () => connections, close: () => new Promise((r) => server.close(r)) };
+  }
+
+  async function subscribedStore(endpoint: string, agent?: https.Agent) {
+    const keys = generateVAPIDKeys();
+    const settings = { ...t.settings, vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey };
+    const store = new PushStore(t.app.ctx.db, settings, agent ? { agent } : {});
+    const token = await deviceToken('news1');
+    const browserKey = crypto.createECDH('prime256v1');
+    browserKey.generateKeys();
+    // Stored directly: a name that resolved publicly when the app subscribed may point here later.
+    store.setWebPush(store.known(token)!, {
+      endpoint,
+      keys: {
+        p256dh: browserKey.getPublicKey('base64url'),
+        auth: crypto.randomBytes(16).toString('base64url'),
+      },
+    });
+    return store;
+  }
+
+  it.each([
+    ['a name that resolves to this machine', (port: number) => `https://localhost:${port}/push/abc`],
+    ['a loopback address', (port: number) => `https://127.0.0.1:${port}/push/abc`],
+  ])('never connects to %s', async (_name, endpointOf) => {
+    const server = await countingServer();
+    try {
+      const store = await subscribedStore(endpointOf(server.port));
+      const sent = await store.send({ topic: 'news1' }, { title: 'Hi', body: 'there', data: {} });
+      expect(sent.webPush).toBe(0);
+      expect(server.connections()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('goes out through the guarded lookup to an address it allows', async () => {
+    const server = await countingServer();
+    try {
+      const store = await subscribedStore(
+        `https://localhost:${server.port}/push/abc`,
+        pushAgent((ip) => ip === '127.0.0.1' || ip === '::1'),
+      );
+      await store.send({ topic: 'news1' }, { title: 'Hi', body: 'there', data: {} });
+      expect(server.connections()).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['93.184.216.34', true],
+    ['2606:4700:4700::1111', true],
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['224.0.0.1', false],
+    ['::1', false],
+    ['::', false],
+    ['fe80::1', false],
+    ['fd00::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['::ffff:93.184.216.34', true],
+    ['64:ff9b::a00:1', false],
+    ['not an address', false],
+  ])('judges %s public: %s', (ip, expected) => {
+    expect(isPublicAddress(ip)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { parseCount, parseSearch, type Query, type Sort } from '../store/sqlite/dsl.ts';
+import { parseCount, parseSearch, type Query, type Sort } from '../store/dsl.ts';
 import type { IndexName } from '../store/index.ts';
 
 /** A seller's contact details: in the listing record, shown to signed-in people only. */

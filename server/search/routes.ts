@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { answeredJson, answerOrigin } from '../images/addresses.ts';
+import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { hasSellers, privateFieldNamed, withoutPrivateFields } from './privacy.ts';
 import {
   documentStore,
   isIndexName,
   QueryError,
+  QueryTimeout,
+  SearchBusy,
   type IndexName,
   type SearchOptions,
 } from '../store/index.ts';
@@ -41,6 +44,8 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
     return await fn();
   } catch (e) {
     if (e instanceof QueryError) throw badRequest(e.message);
+    if (e instanceof QueryTimeout || e instanceof SearchBusy)
+      throw new HttpError(503, e.message, 'Service Unavailable');
     throw e;
   }
 }
@@ -57,11 +62,13 @@ export async function searchRoutes(app: FastifyInstance) {
 
   const opts = { bodyLimit: SEARCH_BODY_LIMIT };
 
-  app.post('/beta/search/:index', opts, async (req) => {
+  app.post('/beta/search/:index', opts, async (req, reply) => {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'search');
-    const r = await run(() => store.search(index, body, visibility(index, req)));
-    return { hits: { total: r.total, hits: r.hits } };
+    // The answer comes as JSON text with the stored documents in it; it goes out as it is.
+    const json = await run(() => store.searchJson(index, body, visibility(index, req)));
+    const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
+    return reply.type('application/json; charset=utf-8').send(answered);
   });
 
   app.post('/beta/count/:index', opts, async (req) => {

@@ -92,6 +92,8 @@ export async function shopRoutes(app: FastifyInstance) {
         if (fields.is_approved !== undefined) throw forbidden('Only an administrator may approve a shop.');
       }
       const next = { ...old, ...fields, updated_date: nowIso() };
+      // What an administrator approved is not what the creator wrote since: it waits for review again.
+      if (user.role !== 'admin' && old.is_approved === true) next.is_approved = false;
       tx.put('repairshop', id, next);
       return next;
     });

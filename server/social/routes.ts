@@ -84,6 +84,9 @@ async function mountProvider(app: FastifyInstance, provider: Provider): Promise<
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
     const handler = (req: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
+      // The protection headers every answer carries; the provider's own (its pages' policy) win.
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) reply.raw.setHeader(name, value);
       const raw = req.raw as IncomingMessage & { originalUrl?: string };
       raw.originalUrl = raw.url;
       raw.url = (raw.url ?? '').slice(DEMO_ISSUER_PATH.length) || '/';
@@ -202,7 +205,7 @@ export async function socialRoutes(
       redirectUris,
       db,
       publicUrl: settings.publicUrl,
-      trustProxy: settings.trustProxy,
+      trustProxy: settings.trustProxy !== false,
     });
     await mountProvider(app, provider);
     demoLoginRoutes(app, provider, redirectUris);

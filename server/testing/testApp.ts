@@ -24,6 +24,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     DATA_DIR: dir,
     DIST_DIR: path.join(dir, 'no-dist'),
     PUBLIC_URL: 'http://localhost:8080',
+    PASSWORD_COST: '10',
     ...env,
   });
   const tokens = new FakeTokens();

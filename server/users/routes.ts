@@ -4,44 +4,23 @@ import { requireSelf, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { idSchema, nowIso, parse, text } from '../store/validate.ts';
 import { ensureUserTables, getUser, putUser } from './repo.ts';
+import { editableFields, recordEmail, termsFlag } from './fields.ts';
 
-const vehicleValue = z.union([text(60), z.number().int().min(-1).max(-1)]);
-const year = z.union([
-  z.number().int().min(-1).max(3000),
-  z
-    .string()
-    .regex(/^-?\d{1,4}$/, 'must be a year')
-    .transform(Number),
-]);
+const editable = z.object(editableFields).partial();
 
-/** The editable fields of a user's record. */
-const editable = {
-  address1: text(200),
-  address2: text(200),
-  city: text(100),
-  state: text(60),
-  zipcode: text(20),
-  country: text(60),
-  birthdate: text(10),
-  make: vehicleValue,
-  model: vehicleValue,
-  year,
-  firstName: text(100),
-  lastName: text(100),
-  phone: text(20),
-};
-
-const editableFields = z.object(editable).partial();
-
-const userDetails = editableFields
+/** Registration always sends the names, the address and the phone. */
+const userDetails = editable
   .extend({
     id: idSchema,
-    email: text(254).optional(),
-    tcflag: text(5).optional(),
+    firstName: editableFields.firstName,
+    lastName: editableFields.lastName,
+    phone: editableFields.phone,
+    email: recordEmail,
+    tcflag: termsFlag.optional(),
   })
   .strict();
 
-const patchBody = editableFields
+const patchBody = editable
   .strict()
   .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
 

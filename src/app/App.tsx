@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { DrawerHost } from './DrawerHost';
 import { closeDrawer } from './drawer';
+import { focusSceneHeading } from './sceneFocus';
 import type { Shell } from './shell';
 import type { StackEntry } from './router';
 import { AlertHost } from '../ui/AlertHost';
@@ -10,10 +11,18 @@ import { SideMenuView } from '../screens/profile/SideMenuView';
 function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
   const { View, screen } = entry;
   // Scenes below the top stay mounted (and keep their scroll) but are out of sight and reach.
+  // A plain box, not a section, so each scene's header is the page's banner and its body the main.
   return (
-    <section className="v-scene-slot" data-scene={entry.key} hidden={!top} aria-hidden={!top} inert={!top}>
+    <div
+      className="v-scene-slot"
+      data-scene={entry.key}
+      data-scene-id={entry.id}
+      hidden={!top}
+      aria-hidden={!top}
+      inert={!top}
+    >
       <View screen={screen} />
-    </section>
+    </div>
   );
 }
 
@@ -56,8 +65,16 @@ export function App({ shell }: { shell: Shell }) {
   }, [shell, platform, router, store]);
 
   const top = entries[entries.length - 1];
+  const appRef = useRef<HTMLDivElement>(null);
+  // Every push, pop and reset gives the focus to the heading of the scene now on top.
+  useEffect(() => {
+    if (!top) return;
+    const slot = appRef.current?.querySelector<HTMLElement>(`[data-scene-id="${top.id}"]`);
+    return slot ? focusSceneHeading(slot) : undefined;
+  }, [entries, top]);
+
   return (
-    <div className="v-app">
+    <div className="v-app" ref={appRef}>
       <DrawerHost
         open={drawerState === 'opened'}
         menu={<SideMenuView screen={sideMenu} />}

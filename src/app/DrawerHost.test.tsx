@@ -37,4 +37,26 @@ describe('DrawerHost', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(close).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, boolean, boolean]>([
+    ['slides over several frames', false, true],
+    ['with less motion asked for, stands open at the first frame', true, false],
+  ])('opening %s', async (_, reduce, midway) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce') }));
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
+    const { rerender, container } = render(<Host open={false} onTapOutside={() => {}} />);
+    await act(async () => rerender(<Host open onTapOutside={() => {}} />));
+    // One frame, a few milliseconds after the start.
+    now.mockReturnValue(16);
+    await act(async () => frames.shift()?.(16));
+    const main = container.querySelector<HTMLElement>('.v-drawer-main')!;
+    const offset = parseFloat(main.style.transform.replace('translateX(', ''));
+    expect(offset > 0 && offset < 80).toBe(midway);
+    expect(offset).toBeGreaterThan(0);
+    vi.unstubAllGlobals();
+    raf.mockRestore();
+    now.mockRestore();
+  });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../ui/motion';
 import { DRAWER_DURATION_MS, drawerLook, MAIN_VISIBLE_SHARE } from './drawer';
 import './shell.css';
 
@@ -22,7 +23,7 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
     if (from === target) return;
     let frame = 0;
     const start = performance.now();
-    const span = DRAWER_DURATION_MS * Math.abs(target - from);
+    const span = prefersReducedMotion() ? 0 : DRAWER_DURATION_MS * Math.abs(target - from);
     setMoving(true);
     const step = () => {
       const t = span > 0 ? Math.min(1, Math.max(0, (performance.now() - start) / span)) : 1;

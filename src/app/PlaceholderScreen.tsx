@@ -19,9 +19,9 @@ function PlaceholderView({ screen }: { screen: PlaceholderScreen }) {
   return (
     <div className="v-scene">
       <Header title={screen.state.title} onMenu={screen.openMenu} />
-      <div className="v-scene-body v-placeholder-body">
+      <main className="v-scene-body v-placeholder-body">
         <p>This part of Vantro is coming soon.</p>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { AlertButton, Alerts } from './alerts';
+import { useFocusTrap } from './focusTrap';
 
 export interface AlertEntry {
   id: number;
@@ -76,58 +77,10 @@ export function createAlerts(
 export function AlertHost({ alerts }: { alerts: AlertsController }) {
   const { alerts: open, toasts } = useSyncExternalStore(alerts.subscribe, alerts.getSnapshot);
   const current = open[0];
-  const boxRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!current) return;
-    boxRef.current?.querySelector('button')?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && current.cancelable) alerts.dismiss(current.id);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [alerts, current]);
 
   return (
     <>
-      {current && (
-        <div
-          className="v-alert-backdrop"
-          onClick={(e) => {
-            if (e.target === e.currentTarget && current.cancelable) alerts.dismiss(current.id);
-          }}
-        >
-          <div
-            ref={boxRef}
-            className="v-alert"
-            role="alertdialog"
-            aria-modal="true"
-            aria-labelledby={`v-alert-title-${current.id}`}
-            aria-describedby={current.message ? `v-alert-message-${current.id}` : undefined}
-          >
-            <h2 className="v-alert-title" id={`v-alert-title-${current.id}`}>
-              {current.title}
-            </h2>
-            {current.message && (
-              <p className="v-alert-message" id={`v-alert-message-${current.id}`}>
-                {current.message}
-              </p>
-            )}
-            <div className="v-alert-buttons">
-              {current.buttons.map((b, i) => (
-                <button
-                  key={`${i}-${b.text}`}
-                  type="button"
-                  className={`v-alert-button v-alert-button-${b.style ?? 'default'}`}
-                  onClick={() => alerts.dismiss(current.id, b)}
-                >
-                  {b.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
-      )}
+      {current && <AlertBox key={current.id} alert={current} alerts={alerts} />}
       <div className="v-toasts" role="status" aria-live="polite">
         {toasts.map((t) => (
           <div key={t.id} className="v-toast">
@@ -136,5 +89,49 @@ export function AlertHost({ alerts }: { alerts: AlertsController }) {
         ))}
       </div>
     </>
+  );
+}
+
+/** One alert: its first button takes the focus, Tab stays on its buttons, Escape cancels it if it can be. */
+function AlertBox({ alert: current, alerts }: { alert: AlertEntry; alerts: AlertsController }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(boxRef, { onEscape: current.cancelable ? () => alerts.dismiss(current.id) : undefined });
+  return (
+    <div
+      className="v-alert-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && current.cancelable) alerts.dismiss(current.id);
+      }}
+    >
+      <div
+        ref={boxRef}
+        className="v-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`v-alert-title-${current.id}`}
+        aria-describedby={current.message ? `v-alert-message-${current.id}` : undefined}
+      >
+        <h2 className="v-alert-title" id={`v-alert-title-${current.id}`}>
+          {current.title}
+        </h2>
+        {current.message && (
+          <p className="v-alert-message" id={`v-alert-message-${current.id}`}>
+            {current.message}
+          </p>
+        )}
+        <div className="v-alert-buttons">
+          {current.buttons.map((b, i) => (
+            <button
+              key={`${i}-${b.text}`}
+              type="button"
+              className={`v-alert-button v-alert-button-${b.style ?? 'default'}`}
+              onClick={() => alerts.dismiss(current.id, b)}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -7,10 +7,12 @@ export interface BannerProps {
   size: AdSize;
   /** The banner's place in a list (see `keepAdsPerPlace`). */
   place?: string;
+  /** Inside a feed an ad is one of its articles; elsewhere a complementary part of the page. */
+  as?: 'aside' | 'article';
 }
 
 /** An ad banner place; a failed or empty fill leaves it empty, and nothing is reported. */
-export function Banner({ ads, unitId, size, place }: BannerProps) {
+export function Banner({ ads, unitId, size, place, as: Box = 'aside' }: BannerProps) {
   const [ad, setAd] = useState<Ad | null>(null);
 
   useEffect(() => {
@@ -36,10 +38,10 @@ export function Banner({ ads, unitId, size, place }: BannerProps) {
 
   if (!ad) return null;
   return (
-    <aside className={`v-banner v-banner-${size}`} aria-label="Advertisement">
+    <Box className={`v-banner v-banner-${size}`} aria-label="Advertisement">
       <a href={ad.linkUrl} target="_blank" rel="noopener noreferrer sponsored">
         <img src={ad.imageUrl} alt={ad.alt} width={ad.width} height={ad.height} />
       </a>
-    </aside>
+    </Box>
   );
 }

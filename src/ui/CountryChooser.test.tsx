@@ -68,7 +68,7 @@ function Chooser() {
 describe('CountryChooser', () => {
   it('the list is drawn outside the section it sits in, so a fading section cannot cover it', () => {
     render(<Chooser />);
-    fireEvent.click(screen.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Country: United States US' }));
     const dialog = screen.getByRole('dialog', { name: 'Select a country' });
     expect(screen.getByTestId('fading').contains(dialog)).toBe(false);
   });
@@ -79,19 +79,19 @@ describe('CountryChooser', () => {
     ['Close', () => fireEvent.click(screen.getByRole('button', { name: 'Close' })), 'US'],
   ])('after %s the focus is back on the chooser', (_n, act, code) => {
     render(<Chooser />);
-    fireEvent.click(screen.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Country: United States US' }));
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search country' }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'canad' } });
     act();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(
-      screen.getByRole('button', { name: `Country: ${countryName(code)}` }),
+      screen.getByRole('button', { name: `Country: ${countryName(code)} ${code}` }),
     );
   });
 
   it('Tab goes round within the open list', () => {
     render(<Chooser />);
-    fireEvent.click(screen.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Country: United States US' }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'canad' } });
     const close = screen.getByRole('button', { name: 'Close' });
     const last = screen.getByRole('button', { name: /Canada/ });

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { countryName, flagEmoji, searchCountries, type Country } from './countries';
+import { useFocusTrap } from './focusTrap';
 import { IconButton } from './Header';
 import { Icon } from './icons';
 
@@ -16,11 +17,8 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
   const [query, setQuery] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
-
-  useEffect(() => {
-    if (open) searchRef.current?.focus();
-  }, [open]);
 
   const close = () => {
     setOpen(false);
@@ -28,26 +26,8 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
     // Keyboard users carry on from the chooser, not from the top of the page.
     buttonRef.current?.focus();
   };
-
-  const onSheetKey = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      close();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    // The sheet is modal: Tab goes round within it.
-    const all = [...e.currentTarget.querySelectorAll<HTMLElement>('button, input')];
-    const first = all[0];
-    const last = all[all.length - 1];
-    const active = e.currentTarget.ownerDocument.activeElement;
-    if (e.shiftKey && active === first) {
-      e.preventDefault();
-      last?.focus();
-    } else if (!e.shiftKey && active === last) {
-      e.preventDefault();
-      first?.focus();
-    }
-  };
+  // The sheet is modal: the search takes the focus, Tab goes round within it, Escape closes it.
+  useFocusTrap(sheetRef, { active: open, onEscape: close, initialFocus: searchRef });
   const list = open ? searchCountries(query) : [];
 
   return (
@@ -56,13 +36,12 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         ref={buttonRef}
         type="button"
         className="v-country-button"
-        aria-label={`Country: ${countryName(value)}`}
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
-        <span className="v-country-flag" aria-hidden="true">
-          {flagEmoji(value)}
-        </span>
+        {/* Read as "Country: United States US": the name ends with the code that shows. */}
+        <span className="v-visually-hidden">{`Country: ${countryName(value)} `}</span>
+        <span className="v-country-flag" aria-hidden="true" data-flag={flagEmoji(value)} />
         <span className="v-country-code">{value}</span>
         <Icon name="chevron-down" size={20} />
       </button>
@@ -71,12 +50,12 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         createPortal(
           <div className="v-sheet-backdrop" onClick={close}>
             <div
+              ref={sheetRef}
               className="v-country-sheet"
               role="dialog"
               aria-modal="true"
               aria-labelledby={titleId}
               onClick={(e) => e.stopPropagation()}
-              onKeyDown={onSheetKey}
             >
               <div className="v-country-sheet-head">
                 <h2 id={titleId}>Select a country</h2>

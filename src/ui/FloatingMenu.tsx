@@ -1,4 +1,5 @@
-import { useEffect, useId } from 'react';
+import { useId, useRef } from 'react';
+import { useFocusTrap } from './focusTrap';
 import { Icon } from './icons';
 import './FloatingMenu.css';
 
@@ -26,18 +27,13 @@ export interface FloatingMenuProps {
  */
 export function FloatingMenu({ label, icon, items, open, onOpen, onClose }: FloatingMenuProps) {
   const menuId = useId();
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // While open, the keyboard stays among the items and the round button.
+  useFocusTrap(hostRef, { active: open, onEscape: onClose, returnFocus: buttonRef });
 
   return (
-    <div className={`v-fab-host ${open ? 'v-fab-open' : ''}`}>
+    <div ref={hostRef} className={`v-fab-host ${open ? 'v-fab-open' : ''}`}>
       {open && <div className="v-fab-backdrop" onClick={onClose} aria-hidden="true" />}
       {open && (
         <ul id={menuId} className="v-fab-items" role="menu" aria-label={label}>
@@ -49,6 +45,8 @@ export function FloatingMenu({ label, icon, items, open, onOpen, onClose }: Floa
                 className="v-fab-item"
                 onClick={(e) => {
                   e.stopPropagation();
+                  // What the item opens gives the focus back to the round button when it closes.
+                  buttonRef.current?.focus();
                   it.onPress();
                 }}
               >
@@ -62,6 +60,7 @@ export function FloatingMenu({ label, icon, items, open, onOpen, onClose }: Floa
         </ul>
       )}
       <button
+        ref={buttonRef}
         type="button"
         className="v-fab"
         aria-label={label}

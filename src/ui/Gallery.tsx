@@ -1,23 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from './Button';
-
-function useEscape(onClose: () => void) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-}
+import { useFocusTrap } from './focusTrap';
 
 function Overlay({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
-  useEscape(onClose);
   const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    boxRef.current?.querySelector('button')?.focus();
-  }, []);
+  useFocusTrap(boxRef, { onEscape: onClose });
   return createPortal(
     <div ref={boxRef} className="v-gallery" role="dialog" aria-modal="true" aria-label={label}>
       <div className="v-gallery-bar">

@@ -13,10 +13,13 @@ export interface HeaderProps {
   right?: ReactNode;
 }
 
-/** Every screen's own header: menu or back on the left, the title as the page heading. */
+/**
+ * Every screen's own header: menu or back on the left, the title as the page heading. The heading
+ * takes the focus when its screen comes to the top, so screen readers announce the new screen.
+ */
 export function Header({ title, onMenu, menuBadge = 0, onBack, right }: HeaderProps) {
   return (
-    <header className="v-header">
+    <header className="v-header" role="banner">
       <div className="v-header-side">
         {onMenu && (
           <span className="v-header-menu">
@@ -38,7 +41,9 @@ export function Header({ title, onMenu, menuBadge = 0, onBack, right }: HeaderPr
         )}
         {onBack && <IconButton icon="back" label="Back" onPress={onBack} />}
       </div>
-      <h1 className="v-header-title">{title}</h1>
+      <h1 className="v-header-title" tabIndex={-1}>
+        {title}
+      </h1>
       <div className="v-header-side v-header-right">{right}</div>
     </header>
   );

@@ -88,7 +88,8 @@ export function VirtualList<T>({
     <div
       ref={scrollRef}
       className={`v-vlist ${className ?? ''}`}
-      role="feed"
+      // A feed holds articles only: an empty list is a plain region with its message.
+      role={items.length === 0 ? 'region' : 'feed'}
       aria-label={label}
       aria-busy={refreshing}
       onScroll={checkEnd}

@@ -19,9 +19,9 @@ export function EmailVerifyView({ screen }: { screen: EmailVerify }) {
 
   if (s.isLogout || s.isResettingPassword) {
     return (
-      <div className="v-scene v-blue acc-center">
+      <main className="v-scene v-blue acc-center">
         <Spinner large color="white" label={s.isLogout ? 'Signing out' : 'Please wait'} />
-      </div>
+      </main>
     );
   }
 

@@ -10,9 +10,9 @@ export function LoginView({ screen }: { screen: Login }) {
   const s = useScreen(screen);
   if (s.isLoggedIn) {
     return (
-      <div className="v-scene v-blue acc-center">
+      <main className="v-scene v-blue acc-center">
         <Spinner large color="white" label="Signing in" />
-      </div>
+      </main>
     );
   }
   return (

@@ -137,7 +137,7 @@ describe('account views', () => {
     expect(dom.queryByLabelText('City')).toBeNull();
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
     expect(dom.getByLabelText('City')).toBeTruthy();
-    expect(dom.getByRole('button', { name: 'Country: United States' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Country: United States US' })).toBeTruthy();
     const year = dom.getByRole('combobox', { name: 'Vehicle year' }) as HTMLSelectElement;
     expect(year.options[0].text).toBe('Select vehicle year');
     expect(dom.getByRole('heading', { name: 'Vehicle details' })).toBeTruthy();
@@ -152,11 +152,11 @@ describe('account views', () => {
     const s = new Registration(fakeDeps({ session: { cognitoId: 'u1' } }).deps);
     render(<RegistrationView screen={s} />);
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
-    fireEvent.click(dom.getByRole('button', { name: 'Country: United States' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Country: United States US' }));
     fireEvent.change(dom.getByRole('searchbox', { name: 'Search country' }), { target: { value: 'canad' } });
     fireEvent.click(dom.getByRole('button', { name: /Canada/ }));
     expect(s.state.country).toBe('CA');
-    expect(dom.getByRole('button', { name: 'Country: Canada' })).toBeTruthy();
+    expect(dom.getByRole('button', { name: 'Country: Canada CA' })).toBeTruthy();
   });
 
   it('blank page: the menu button, the apology and "Back"; no "Try again" when nothing can be repeated', () => {

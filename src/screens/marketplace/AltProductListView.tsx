@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useId } from 'react';
 import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
 import { Header, IconButton } from '../../ui/Header';
@@ -37,6 +37,7 @@ export function tabOf(entry: CategoryEntry): TabItem {
 
 export function AltProductListView({ screen }: { screen: AltProductList }) {
   const s = useScreen(screen);
+  const panelId = useId();
   return (
     <div className="v-scene mp-list">
       <Header
@@ -52,35 +53,46 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           />
         }
       />
-      {s.showSearchBox && (
-        <SearchBox
-          keywords={s.keywords}
-          onChangeText={(t) => screen.tools.changeKeywords(t)}
-          onSubmit={() => screen.tools.submitKeywords()}
-        />
-      )}
-      <TabStrip
-        tabs={s.categories.map(tabOf)}
-        selectedIndex={s.selectedTabIndex}
-        onSelect={(i) => screen.selectTab(i)}
-        label="Categories"
-      />
-      <main className="mp-tab-content">
-        {s.loading ? (
-          <Spinner large label="Loading listings" />
-        ) : (
-          <VirtualList
-            items={s.products}
-            keyOf={(h) => h._id}
-            renderItem={(h, i) => _renderItem(screen, h, i)}
-            onEndReached={() => screen.handleLoadMore()}
-            onRefresh={() => void screen.handleRefresh()}
-            refreshing={s.refreshing}
-            label="Listings"
-            empty={<p className="v-empty mp-empty">No data found </p>}
+      <main className="mp-main">
+        {s.showSearchBox && (
+          <SearchBox
+            keywords={s.keywords}
+            onChangeText={(t) => screen.tools.changeKeywords(t)}
+            onSubmit={() => screen.tools.submitKeywords()}
           />
         )}
-        {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
+        <TabStrip
+          tabs={s.categories.map(tabOf)}
+          selectedIndex={s.selectedTabIndex}
+          onSelect={(i) => screen.selectTab(i)}
+          label="Categories"
+          panelId={panelId}
+        />
+        <div
+          className="mp-tab-content"
+          id={panelId}
+          role="tabpanel"
+          aria-label={
+            s.categories[s.selectedTabIndex] ? tabOf(s.categories[s.selectedTabIndex]).label : undefined
+          }
+        >
+          {/* Before the list, so the keyboard reaches it without going through every card. */}
+          {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
+          {s.loading ? (
+            <Spinner large label="Loading listings" />
+          ) : (
+            <VirtualList
+              items={s.products}
+              keyOf={(h) => h._id}
+              renderItem={(h, i) => _renderItem(screen, h, i)}
+              onEndReached={() => screen.handleLoadMore()}
+              onRefresh={() => void screen.handleRefresh()}
+              refreshing={s.refreshing}
+              label="Listings"
+              empty={<p className="v-empty mp-empty">No data found </p>}
+            />
+          )}
+        </div>
       </main>
       {s.showModal && (
         <DistanceDialog
@@ -109,7 +121,7 @@ export function _renderItem(screen: AltProductList, hit: SearchHit, index: numbe
 export function renderAd(screen: AltProductList, place: string) {
   return (
     <div className="mp-ad">
-      <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" place={place} />
+      <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" place={place} as="article" />
     </div>
   );
 }

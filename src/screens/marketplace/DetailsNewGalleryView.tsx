@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Button } from '../../ui/Button';
 import { Gallery } from '../../ui/Gallery';
 import { Header, IconButton } from '../../ui/Header';
@@ -45,6 +45,16 @@ export function DetailsLayout({
   const l = s.item?._source ?? {};
   const title = l.title ?? '';
   const thumbs = screen.thumbnails();
+  const footerRef = useRef<HTMLDivElement>(null);
+  // When the comments close under the keyboard (a comment posted), it carries on from their button.
+  const commentsOpen = s.showComments;
+  const wasOpen = useRef(commentsOpen);
+  useEffect(() => {
+    const closed = wasOpen.current && !commentsOpen;
+    wasOpen.current = commentsOpen;
+    if (!closed || document.activeElement !== document.body) return;
+    footerRef.current?.querySelector<HTMLElement>('.mp-comments-button')?.focus({ preventScroll: true });
+  }, [commentsOpen]);
   return (
     <div className="v-scene mp-details">
       <Header
@@ -52,7 +62,7 @@ export function DetailsLayout({
         onBack={() => screen.goBack()}
         right={s.isUsersListing ? tools : null}
       />
-      <div className="v-scene-body">
+      <main className="v-scene-body">
         <button
           type="button"
           className="mp-main-picture"
@@ -84,7 +94,7 @@ export function DetailsLayout({
           <p className="mp-price mp-details-price">{shownPrice(l)}</p>
           <p className="mp-details-description">{l.description}</p>
         </section>
-        <div className="mp-details-footer">
+        <div className="mp-details-footer" ref={footerRef}>
           <div className="mp-card-row">
             {isSold(l) ? (
               <Button variant="secondary" disabled className="mp-wide mp-sold">
@@ -134,7 +144,7 @@ export function DetailsLayout({
           </div>
         )}
         {s.showComments && screen.commentsPanel && <CommentsPanelView screen={screen.commentsPanel} />}
-      </div>
+      </main>
       {fullScreen}
       {s.showReport && screen.reportForm && <ReportFormView screen={screen.reportForm} />}
     </div>

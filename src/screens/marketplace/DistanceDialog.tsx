@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { Picker } from '../../ui/Picker';
 import { DISTANCE_PROMPT, type DistanceChoice } from './SearchTools';
 
@@ -13,13 +14,13 @@ export interface DistanceDialogProps {
 
 /**
  * The distance panel at the bottom of the screen. Only its two buttons close it: a touch on the
- * dimmed rest of the screen does nothing.
+ * dimmed rest of the screen does nothing. Escape is the keyboard's "Cancel".
  */
 export function DistanceDialog({ distances, picked, onPick, onSearch, onCancel }: DistanceDialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLElement>(null);
   // The panel takes the focus when it opens, so keyboards and screen readers land in it.
-  useEffect(() => panel.current?.focus(), []);
+  useFocusTrap(panel, { onEscape: onCancel, initialFocus: panel });
   return (
     <div className="mpt-dialog-backdrop">
       <section

@@ -21,7 +21,7 @@ export function ProductSearchView({ screen }: { screen: ProductSearch }) {
   return (
     <div className="v-scene mpt-filter">
       <Header title="Filter Product" onBack={() => screen.goBack()} />
-      <div className="v-scene-body">
+      <main className="v-scene-body">
         <form
           className="mpt-filter-form"
           onSubmit={(e) => {
@@ -91,7 +91,7 @@ export function ProductSearchView({ screen }: { screen: ProductSearch }) {
             </Button>
           </div>
         </form>
-      </div>
+      </main>
     </div>
   );
 }

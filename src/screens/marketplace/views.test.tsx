@@ -81,9 +81,13 @@ describe('listing cards', () => {
     await act(settle);
     const withAd = dom
       .getAllByRole('article')
+      .filter((a) => a.hasAttribute('data-listing-id'))
       .map((a, i) => (a.parentElement?.querySelector('[aria-label="Advertisement"]') ? i + 1 : 0))
       .filter(Boolean);
     expect(withAd).toEqual([5, 10]);
+    // In the feed an ad is an article of its own, not a landmark among the cards.
+    expect(dom.getAllByRole('article', { name: 'Advertisement' })).toHaveLength(2);
+    expect(dom.queryByRole('complementary')).toBeNull();
     expect(platform.ads.fill).toHaveBeenCalledWith(screen.adUnitId(), 'mediumRectangle');
   });
 

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { Button } from '../../ui/Button';
 import { useScreen } from '../../ui/useScreen';
 import type { ReportForm } from './ReportForm';
@@ -9,15 +10,8 @@ export function ReportFormView({ screen }: { screen: ReportForm }) {
   const s = useScreen(screen);
   const id = useId();
   const boxRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const box = boxRef.current;
-    box?.querySelector<HTMLElement>('input, textarea, button')?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') screen.cancel();
-    };
-    box?.addEventListener('keydown', onKey);
-    return () => box?.removeEventListener('keydown', onKey);
-  }, [screen]);
+  // Modal for the keyboard: the focus goes in, Tab stays inside, Escape cancels, and it comes back after.
+  useFocusTrap(boxRef, { onEscape: () => screen.cancel() });
   return (
     <div className="ms-dialog-backdrop">
       <div ref={boxRef} className="ms-dialog" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace/listing';
 import { SHOWN_SLOTS } from './photos';
 
@@ -53,9 +54,8 @@ export function PhotoOptionsSheet({
 }: PhotoOptionsSheetProps) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (visible) first.current?.focus();
-  }, [visible]);
+  const sheet = useRef<HTMLElement>(null);
+  useFocusTrap(sheet, { active: visible, onEscape: onCancel, initialFocus: first });
   if (!visible) return null;
   return (
     <div
@@ -63,11 +63,8 @@ export function PhotoOptionsSheet({
       onClick={(e) => {
         if (e.target === e.currentTarget) onCancel();
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onCancel();
-      }}
     >
-      <section className="sell-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <section ref={sheet} className="sell-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <p id={titleId} className="sell-sheet-prompt">
           Select an option below..
         </p>

@@ -1,4 +1,5 @@
 import { Header, IconButton } from '../../ui/Header';
+import { Icon } from '../../ui/icons';
 import { useScreen } from '../../ui/useScreen';
 import { DirectoryFooter, DirectoryList, FloatingMenu, MENU_COLOURS } from '../clubs/directory/DirectoryView';
 import type { AllShops } from './AllShops';
@@ -21,54 +22,65 @@ export function AllShopsView({ screen }: { screen: AllShops }) {
           </>
         }
       />
-      <div className="sh-segments" role="group" aria-label="Shops to show">
-        <button
-          type="button"
-          className="sh-segment"
-          aria-pressed={s.isPendingSelected}
-          onClick={() => void screen.onPendingTabPress()}
-        >
-          Pending
-        </button>
-        <button
-          type="button"
-          className="sh-segment"
-          aria-pressed={s.isApprovedSelected}
-          onClick={() => void screen.onApprovedTabPress()}
-        >
-          Approved
-        </button>
-      </div>
       <DirectoryList
         screen={screen}
         label={s.isPendingSelected ? 'Pending shops' : 'Approved shops'}
         renderItem={(hit, i) => _renderItem(screen, hit, i)}
-      />
-      <FloatingMenu
-        items={[
-          {
-            title: 'Keyword search',
-            glyph: 'search',
-            color: MENU_COLOURS.keyword,
-            onPress: () => screen.openSheet('keyword'),
-          },
-          {
-            title: 'Filter by State/Province',
-            glyph: 'filter',
-            color: MENU_COLOURS.state,
-            onPress: () => screen.openSheet('state'),
-          },
-          {
-            title: 'Clear & Reset',
-            glyph: 'close',
-            color: MENU_COLOURS.clear,
-            onPress: () => void screen.clearAndReset(),
-          },
-        ]}
-      />
+        above={
+          <div className="sh-segments" role="group" aria-label="Shops to show">
+            <Segment pressed={s.isPendingSelected} onPress={() => void screen.onPendingTabPress()}>
+              Pending
+            </Segment>
+            <Segment pressed={s.isApprovedSelected} onPress={() => void screen.onApprovedTabPress()}>
+              Approved
+            </Segment>
+          </div>
+        }
+      >
+        <FloatingMenu
+          items={[
+            {
+              title: 'Keyword search',
+              glyph: 'search',
+              color: MENU_COLOURS.keyword,
+              onPress: () => screen.openSheet('keyword'),
+            },
+            {
+              title: 'Filter by State/Province',
+              glyph: 'filter',
+              color: MENU_COLOURS.state,
+              onPress: () => screen.openSheet('state'),
+            },
+            {
+              title: 'Clear & Reset',
+              glyph: 'close',
+              color: MENU_COLOURS.clear,
+              onPress: () => void screen.clearAndReset(),
+            },
+          ]}
+        />
+      </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
       <ShopSearchSheets screen={screen} />
     </div>
+  );
+}
+
+/** One half of the Pending/Approved control; the chosen one is filled and ticked. */
+function Segment({
+  pressed,
+  onPress,
+  children,
+}: {
+  pressed: boolean;
+  onPress: () => void;
+  children: string;
+}) {
+  return (
+    <button type="button" className="sh-segment" aria-pressed={pressed} onClick={onPress}>
+      {pressed && <Icon name="check" size={18} />}
+      <span>{children}</span>
+    </button>
   );
 }
 

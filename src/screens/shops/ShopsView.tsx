@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { Button } from '../../ui/Button';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { Header, IconButton } from '../../ui/Header';
 import { Picker } from '../../ui/Picker';
 import { useScreen } from '../../ui/useScreen';
@@ -35,64 +37,79 @@ export function ShopsView({ screen }: { screen: Shops }) {
         screen={screen}
         label="Repair shops"
         renderItem={(hit, i) => _renderItem(screen, hit, i)}
-      />
-      <FloatingMenu
-        items={[
-          {
-            title: 'Keyword search',
-            glyph: 'search',
-            color: MENU_COLOURS.keyword,
-            onPress: () => screen.openSheet('keyword'),
-          },
-          {
-            title: 'Filter by State/Province',
-            glyph: 'filter',
-            color: MENU_COLOURS.state,
-            onPress: () => screen.openSheet('state'),
-          },
-          {
-            title: 'Distance',
-            glyph: 'map-marker',
-            color: MENU_COLOURS.distance,
-            onPress: () => screen.openDistanceSheet(),
-          },
-          {
-            title: 'Clear & Reset',
-            glyph: 'close',
-            color: MENU_COLOURS.clear,
-            onPress: () => void screen.clearAndReset(),
-          },
-        ]}
-      />
+      >
+        <FloatingMenu
+          items={[
+            {
+              title: 'Keyword search',
+              glyph: 'search',
+              color: MENU_COLOURS.keyword,
+              onPress: () => screen.openSheet('keyword'),
+            },
+            {
+              title: 'Filter by State/Province',
+              glyph: 'filter',
+              color: MENU_COLOURS.state,
+              onPress: () => screen.openSheet('state'),
+            },
+            {
+              title: 'Distance',
+              glyph: 'map-marker',
+              color: MENU_COLOURS.distance,
+              onPress: () => screen.openDistanceSheet(),
+            },
+            {
+              title: 'Clear & Reset',
+              glyph: 'close',
+              color: MENU_COLOURS.clear,
+              onPress: () => void screen.clearAndReset(),
+            },
+          ]}
+        />
+      </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
       <ShopSearchSheets screen={screen} />
-      {s.showModal && (
-        <div className="dir-sheet-backdrop">
-          <div className="dir-sheet sh-distance" role="dialog" aria-modal="true" aria-label="Distance search">
-            <p className="sh-distance-prompt">{DISTANCE_PROMPT}</p>
-            <div className="sh-distance-picker">
-              <Picker
-                label="Search distance"
-                items={s.distances.map((d) => ({ label: d.label, value: d.key }))}
-                value={s.pickedDistance}
-                onValueChange={(v) => screen.pickDistance(String(v))}
-              />
-            </div>
-            <div className="dir-sheet-buttons">
-              <Button className="dir-sheet-button sh-green" onPress={() => void screen.doDistanceSearch()}>
-                Search
-              </Button>
-              <Button
-                variant="secondary"
-                className="dir-sheet-button"
-                onPress={() => screen.closeDistanceSheet()}
-              >
-                Cancel
-              </Button>
-            </div>
-          </div>
+      {s.showModal && <DistanceSheet screen={screen} />}
+    </div>
+  );
+}
+
+/** The distance sheet: a distance to choose, "Search" and "Cancel" (Escape too). */
+function DistanceSheet({ screen }: { screen: Shops }) {
+  const s = useScreen(screen);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheetRef, { onEscape: () => screen.closeDistanceSheet() });
+  return (
+    <div className="dir-sheet-backdrop">
+      <div
+        ref={sheetRef}
+        className="dir-sheet sh-distance"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Distance search"
+      >
+        <p className="sh-distance-prompt">{DISTANCE_PROMPT}</p>
+        <div className="sh-distance-picker">
+          <Picker
+            label="Search distance"
+            items={s.distances.map((d) => ({ label: d.label, value: d.key }))}
+            value={s.pickedDistance}
+            onValueChange={(v) => screen.pickDistance(String(v))}
+          />
         </div>
-      )}
+        <div className="dir-sheet-buttons">
+          <Button className="dir-sheet-button sh-green" onPress={() => void screen.doDistanceSearch()}>
+            Search
+          </Button>
+          <Button
+            variant="secondary"
+            className="dir-sheet-button"
+            onPress={() => screen.closeDistanceSheet()}
+          >
+            Cancel
+          </Button>
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Banner } from '../../../ui/Banner';
+import { useFocusTrap } from '../../../ui/focusTrap';
 import { Button } from '../../../ui/Button';
 import { Icon } from '../../../ui/icons';
 import { useScreen } from '../../../ui/useScreen';
@@ -16,6 +17,8 @@ export interface DirectoryListProps<H extends DirectoryHit> {
   renderItem: (hit: H, index: number) => ReactNode;
   /** The list's name for screen readers, e.g. "Clubs". */
   label: string;
+  /** Drawn above the list, inside the screen's main part (the review's Pending/Approved control). */
+  above?: ReactNode;
   /** Drawn over the list: the floating menu. */
   children?: ReactNode;
 }
@@ -28,12 +31,17 @@ export function DirectoryList<H extends DirectoryHit>({
   screen,
   renderItem,
   label,
+  above,
   children,
 }: DirectoryListProps<H>) {
   const s = useScreen(screen);
   const paged = !s.isSearchData;
   return (
     <main className="dir-body">
+      {above}
+      {/* The floating menu comes before the list, so the keyboard reaches it without going
+          through every card; it is drawn over the list all the same. */}
+      {children}
       <VirtualList
         items={s.data as H[]}
         keyOf={(h) => h._id}
@@ -47,7 +55,6 @@ export function DirectoryList<H extends DirectoryHit>({
         className="dir-list"
         empty={<p className="dir-empty">{NO_DATA}</p>}
       />
-      {children}
     </main>
   );
 }
@@ -70,7 +77,8 @@ export const MENU_COLOURS = {
 
 /**
  * The round red filter button at the lower right; tapping it dims the screen and shows the
- * items above it. Choosing an item, or tapping the dimmed screen, folds it again.
+ * items above it. Choosing an item, tapping the dimmed screen or Escape folds it again; while it
+ * is open the keyboard stays among its items.
  */
 export function FloatingMenu({
   items,
@@ -80,18 +88,23 @@ export function FloatingMenu({
   label?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const mainRef = useRef<HTMLButtonElement>(null);
+  useFocusTrap(boxRef, { active: open, onEscape: () => setOpen(false), returnFocus: mainRef });
   return (
     <>
       {open && <div className="dir-fab-dim" aria-hidden="true" onClick={() => setOpen(false)} />}
-      <div className="dir-fab">
+      <div className="dir-fab" ref={boxRef}>
         {open && (
-          <ul className="dir-fab-items">
+          <ul className="dir-fab-items" aria-label={label}>
             {items.map((item) => (
               <li key={item.title}>
                 <button
                   type="button"
                   className="dir-fab-item"
                   onClick={() => {
+                    // What the item opens gives the focus back to the round button when it closes.
+                    mainRef.current?.focus();
                     setOpen(false);
                     item.onPress();
                   }}
@@ -106,6 +119,7 @@ export function FloatingMenu({
           </ul>
         )}
         <button
+          ref={mainRef}
           type="button"
           className="dir-fab-main"
           aria-label={label}
@@ -130,7 +144,8 @@ export interface SearchSheetProps {
 
 /**
  * A search sheet at the foot of the screen. It is modal: the dimmed screen behind it takes no
- * taps, and only "Search" or "Cancel" end it.
+ * taps, the keyboard stays inside it, and only "Search" or "Cancel" end it (Escape is the
+ * keyboard's "Cancel").
  */
 export function SearchSheet({
   title,
@@ -140,41 +155,42 @@ export function SearchSheet({
   onSearch,
   onCancel,
 }: SearchSheetProps) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  useFocusTrap(sheetRef, { onEscape: onCancel, initialFocus: inputRef });
   return (
     <div className="dir-sheet-backdrop">
-      <form
-        className="dir-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onSubmit={(e) => {
-          e.preventDefault();
-          onSearch();
-        }}
-      >
-        <h2 className="dir-sheet-title">{title}</h2>
-        <input
-          className="dir-sheet-input"
-          type="search"
-          value={value}
-          placeholder={placeholder}
-          aria-label={placeholder}
-          autoCorrect="off"
-          autoCapitalize="off"
-          autoComplete="off"
-          spellCheck={false}
-          autoFocus
-          onChange={(e) => onChangeText(e.target.value)}
-        />
-        <div className="dir-sheet-buttons">
-          <Button icon="search" type="submit" className="dir-sheet-button">
-            Search
-          </Button>
-          <Button icon="close" variant="secondary" className="dir-sheet-button" onPress={onCancel}>
-            Cancel
-          </Button>
-        </div>
-      </form>
+      <div ref={sheetRef} className="dir-sheet" role="dialog" aria-modal="true" aria-label={title}>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSearch();
+          }}
+        >
+          <h2 className="dir-sheet-title">{title}</h2>
+          <input
+            ref={inputRef}
+            className="dir-sheet-input"
+            type="search"
+            value={value}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            autoCorrect="off"
+            autoCapitalize="off"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(e) => onChangeText(e.target.value)}
+          />
+          <div className="dir-sheet-buttons">
+            <Button icon="search" type="submit" className="dir-sheet-button">
+              Search
+            </Button>
+            <Button icon="close" variant="secondary" className="dir-sheet-button" onPress={onCancel}>
+              Cancel
+            </Button>
+          </div>
+        </form>
+      </div>
     </div>
   );
 }
