@@ -53,6 +53,23 @@ describe('a conversation between buyer and seller', () => {
     expect(JSON.stringify(list)).not.toMatch(/@example\.com|555/);
   });
 
+  it('pages the list by its newest messages, each conversation once, however fast they came', async () => {
+    for (const listing of [w.listing, w.otherListing]) {
+      const c = (await w.call('POST', '/beta/conversations', 'stranger', { listing_id: listing })).body.id;
+      await send('stranger', c, 'Hello');
+    }
+    await send('buyer', w.conversation, 'Latest of all');
+    const first = (await w.call('GET', '/beta/conversations?limit=2', 'seller')).body;
+    expect(first.conversations.map((c: any) => c.lastMessage.body)).toEqual(['Latest of all', 'Hello']);
+    const rest = (await w.call('GET', `/beta/conversations?limit=2&before=${first.next}`, 'seller')).body;
+    expect(rest.next).toBeNull();
+    const all = [...first.conversations, ...rest.conversations];
+    expect(new Set(all.map((c: any) => c.id)).size).toBe(4);
+    const ids = all.map((c: any) => Number(c.lastMessage.id));
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    expect((await w.call('GET', '/beta/conversations?before=soon', 'seller')).status).toBe(400);
+  });
+
   it('counts unread messages until the reader marks them read, and never backwards', async () => {
     expect(await unread('buyer')).toBe(1);
     await send('seller', w.conversation, 'Pick-up only.');

@@ -20,8 +20,8 @@ export function ensureConversationTables(db: Database.Database): void {
       last_activity INTEGER NOT NULL,
       UNIQUE (listing_id, buyer_id)
     );
-    CREATE INDEX IF NOT EXISTS conversations_buyer ON conversations (buyer_id, last_activity);
-    CREATE INDEX IF NOT EXISTS conversations_seller ON conversations (seller_id, last_activity);
+    CREATE INDEX IF NOT EXISTS conversations_buyer ON conversations (buyer_id, last_message_id);
+    CREATE INDEX IF NOT EXISTS conversations_seller ON conversations (seller_id, last_message_id);
     CREATE TABLE IF NOT EXISTS conversation_messages (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
@@ -78,12 +78,6 @@ export interface ListedRow extends ConversationRow {
   unread: number;
 }
 
-/** Where a page of the list ends: the last row's activity time and id. */
-export interface ListCursor {
-  at: number;
-  id: string;
-}
-
 export const newConversationId = () => crypto.randomBytes(12).toString('base64url');
 
 const UNREAD_OF = `(SELECT COUNT(*) FROM conversation_messages x
@@ -136,27 +130,25 @@ export class ConversationRepo {
     );
   }
 
-  /** The user's conversations that hold a message, the latest activity first. */
-  listFor(user: string, opts: { listingId?: string; before?: ListCursor; limit: number }): ListedRow[] {
+  /**
+   * The user's conversations that hold a message, the one with the newest message first. Message ids
+   * grow with time, so two messages in one millisecond still have an order; `before` is the last
+   * message id of the page before.
+   */
+  listFor(user: string, opts: { listingId?: string; before?: number; limit: number }): ListedRow[] {
     const where = ['(c.buyer_id = @user OR c.seller_id = @user)'];
     if (opts.listingId !== undefined) where.push('c.listing_id = @listing');
-    if (opts.before) where.push('(c.last_activity < @at OR (c.last_activity = @at AND c.id < @id))');
+    if (opts.before !== undefined) where.push('c.last_message_id < @before');
     return this.db
       .prepare<Record<string, unknown>, ListedRow>(
         `SELECT c.*, m.sender_id AS last_sender, m.body AS last_body, m.sent_at AS last_sent_at,
                 ${UNREAD_OF} AS unread
          FROM conversations c JOIN conversation_messages m ON m.id = c.last_message_id
          WHERE ${where.join(' AND ')}
-         ORDER BY c.last_activity DESC, c.id DESC
+         ORDER BY c.last_message_id DESC
          LIMIT @limit`,
       )
-      .all({
-        user,
-        listing: opts.listingId ?? null,
-        at: opts.before?.at ?? null,
-        id: opts.before?.id ?? null,
-        limit: opts.limit,
-      });
+      .all({ user, listing: opts.listingId ?? null, before: opts.before ?? null, limit: opts.limit });
   }
 
   /** The one conversation with its last message (when it has one) and the user's unread count. */

@@ -33,7 +33,8 @@ const listQuery = z
     listing_id: idSchema.optional(),
     before: z
       .string()
-      .regex(/^\d{1,15}\.[A-Za-z0-9_-]{1,64}$/, 'is not a place in the list')
+      .regex(/^\d{1,15}$/, 'is not a place in the list')
+      .transform(Number)
       .optional(),
     limit: pageSize(100, 50),
   })
@@ -85,13 +86,7 @@ export async function conversationRoutes(app: FastifyInstance) {
   app.get('/beta/conversations', async (req) => {
     const user = requireUser(req).userId;
     const q = parse(listQuery, req.query ?? {}, 'query');
-    const before = q.before
-      ? {
-          at: Number(q.before.slice(0, q.before.indexOf('.'))),
-          id: q.before.slice(q.before.indexOf('.') + 1),
-        }
-      : undefined;
-    const rows = repo.listFor(user, { listingId: q.listing_id, before, limit: q.limit + 1 });
+    const rows = repo.listFor(user, { listingId: q.listing_id, before: q.before, limit: q.limit + 1 });
     const page = rows.slice(0, q.limit);
     const names = nameBook(db);
     const last = page[page.length - 1];
@@ -100,7 +95,7 @@ export async function conversationRoutes(app: FastifyInstance) {
         conversationView(r, user, repo.blockersBetween(r.buyer_id, r.seller_id), names),
       ),
       unread: repo.unreadTotal(user),
-      next: rows.length > q.limit && last ? `${last.last_activity}.${last.id}` : null,
+      next: rows.length > q.limit && last?.last_message_id ? String(last.last_message_id) : null,
     };
   });
 

@@ -432,11 +432,11 @@ const rows: Row[] = [
   ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
   [
     'fetchConversations',
-    (o) => o.fetchConversations({ listingId: 'l1', before: '17.c1' }),
+    (o) => o.fetchConversations({ listingId: 'l1', before: '17' }),
     'get',
     CV,
     undefined,
-    { listing_id: 'l1', before: '17.c1' },
+    { listing_id: 'l1', before: '17' },
   ],
   ['fetchUnreadCount', (o) => o.fetchUnreadCount(), 'get', `${CV}/unread`],
   ['openConversation', (o) => o.openConversation('l1'), 'post', CV, { listing_id: 'l1' }],

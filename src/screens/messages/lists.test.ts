@@ -57,12 +57,12 @@ describe('Conversations', () => {
   it('pages on from where the list ends, each conversation once', async () => {
     const f = messagesDeps();
     f.ops.fetchConversations
-      .mockResolvedValueOnce(list(['c1', 'c2'], '17.c2'))
+      .mockResolvedValueOnce(list(['c1', 'c2'], '17'))
       .mockResolvedValueOnce(list(['c2', 'c3']));
     const s = new Conversations(f.deps);
     await s.makeRemoteRequest();
     await s.handleLoadMore();
-    expect(f.ops.fetchConversations).toHaveBeenLastCalledWith({ before: '17.c2' });
+    expect(f.ops.fetchConversations).toHaveBeenLastCalledWith({ before: '17' });
     expect(s.state.conversations.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
     await s.handleLoadMore();
     expect(f.ops.fetchConversations).toHaveBeenCalledTimes(2);
