@@ -2,33 +2,16 @@ import type Database from 'better-sqlite3';
 import type { Doc } from '../store/index.ts';
 import { displayName, getUser } from '../users/repo.ts';
 import type { ConversationRow, ListedRow, MessageRow } from './repo.ts';
+import type { Conversation, Message } from '../../src/services/wire.ts';
 
 /** How the answers of the conversations service name a person: never their address or phone. */
 export const SOMEONE = 'Vantro user';
 
 export type Role = 'buyer' | 'seller';
 
-export interface MessageView {
-  id: string;
-  conversationId: string;
-  from: Role;
-  /** Written by the one asking. */
-  mine: boolean;
-  body: string;
-  sentAt: string;
-}
-
-export interface ConversationView {
-  id: string;
-  listing: { id: string; title: string; photo: string | null };
-  role: Role;
-  other: { name: string };
-  lastMessage: MessageView | null;
-  unread: number;
-  blocked: { byMe: boolean; byOther: boolean };
-  createdAt: string;
-  updatedAt: string;
-}
+/** The shapes the app reads these answers with. */
+export type MessageView = Message;
+export type ConversationView = Conversation;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

@@ -8,7 +8,7 @@ import { listingSummary, messageView, nameBook, roleOf } from '../conversations/
 import { removeListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema, parse } from '../store/validate.ts';
-import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText } from '../../src/services/wire.ts';
+import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
 import { ReportRepo, type ReportRow } from './repo.ts';
 
 const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
@@ -68,7 +68,7 @@ export async function reportRoutes(app: FastifyInstance) {
   });
 
   /** What an administrator sees of a report: who and what, never anyone's address. */
-  const adminView = async (r: ReportRow, names: ReturnType<typeof nameBook>) => {
+  const adminView = async (r: ReportRow, names: ReturnType<typeof nameBook>): Promise<Report> => {
     const doc = await store.get('item', r.listing_id);
     const seller = doc?.seller as { sid?: unknown; name?: unknown } | undefined;
     const conv = r.conversation_id ? conversations.byId(r.conversation_id) : null;

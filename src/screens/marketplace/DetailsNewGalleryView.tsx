@@ -3,7 +3,7 @@ import { Button } from '../../ui/Button';
 import { Gallery } from '../../ui/Gallery';
 import { Header, IconButton } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
-import { ReportFormView } from '../messages/ReportFormView';
+import { ReportFormView } from '../messages';
 import { CommentsPanelView } from './CommentsPanelView';
 import type { DetailsNewGallery } from './DetailsNewGallery';
 import { isSold, PLACEHOLDER_PICTURE, showPlaceholderOnError, shownPrice } from './listing';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operationsAnswering } from '../../testing';
 import { Conversation, POLL_MS } from './Conversation';
 import { LISTING_GONE } from './openListing';
-import { conversation, envelope, failure, flush, message, messagesDeps, news, page } from './testDeps';
+import { conversation, failure, flush, found, message, messagesDeps, news, page } from './testDeps';
 
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +28,7 @@ describe('Conversation', () => {
     it('from "Message seller" finds or begins the conversation about the listing, then shows its messages', async () => {
       const { f, screen } = await opened({ listing: hit }, (f) => {
         f.ops.fetchMessages.mockResolvedValue(page([message('3'), message('4')]));
-        f.ops.markConversationRead.mockResolvedValue(envelope({ unread: 2 }));
+        f.ops.markConversationRead.mockResolvedValue(2);
       });
       expect(f.ops.openConversation).toHaveBeenCalledWith('l1');
       expect(f.ops.fetchMessages).toHaveBeenCalledWith('c1');
@@ -53,11 +54,13 @@ describe('Conversation', () => {
       expect(screen.state).toMatchObject({ loading: false, failed: 'This listing is sold.' });
     });
 
-    it('takes a malformed answer as a failure', async () => {
-      const { screen } = await opened({ conversationId: 'c1' }, (f) =>
-        f.ops.fetchMessages.mockResolvedValue(envelope({ nothing: true })),
-      );
-      expect(screen.state.failed).toEqual(expect.any(String));
+    it('takes an answer of the wrong shape from the service as a failure', async () => {
+      const real = operationsAnswering({ conversations: 'none' });
+      const { screen } = await opened({ conversationId: 'c1' }, (f) => {
+        f.ops.fetchConversation.mockImplementation(() => real.operations.fetchConversation('c1'));
+      });
+      expect(screen.state).toMatchObject({ loading: false, failed: expect.any(String) });
+      expect(screen.state.messages).toEqual([]);
     });
   });
 
@@ -72,7 +75,7 @@ describe('Conversation', () => {
       expect(bodies(screen)).toEqual(['  Is it still there?  :sending']);
       const [, body, key] = f.ops.sendMessage.mock.calls[0];
       expect(body).toBe('  Is it still there?  ');
-      answer(envelope({ message: message('100', { body, mine: true }) }));
+      answer(message('100', { body, mine: true }));
       await sending;
       expect(screen.state.messages).toEqual([
         expect.objectContaining({ key, id: '100', status: 'sent', mine: true }),
@@ -99,10 +102,10 @@ describe('Conversation', () => {
         screen.changeDraft(t);
         void screen.send();
       }
-      answers[1](envelope({ message: message('11', { body: 'two', mine: true }) }));
+      answers[1](message('11', { body: 'two', mine: true }));
       await flush();
       expect(bodies(screen)).toEqual(['two:sent', 'one:sending']);
-      answers[0](envelope({ message: message('10', { body: 'one', mine: true }) }));
+      answers[0](message('10', { body: 'one', mine: true }));
       await flush();
       expect(bodies(screen)).toEqual(['one:sent', 'two:sent']);
     });
@@ -122,7 +125,7 @@ describe('Conversation', () => {
       const { f, screen } = await opened();
       f.ops.sendMessage.mockRejectedValueOnce(failure(403, 'You can no longer write in this conversation.'));
       f.ops.fetchConversation.mockResolvedValueOnce(
-        envelope(conversation({ blocked: { byMe: false, byOther: true } })),
+        conversation({ blocked: { byMe: false, byOther: true } }),
       );
       screen.changeDraft('Hello?');
       await screen.send();
@@ -243,7 +246,7 @@ describe('Conversation', () => {
       const { f, screen } = await opened();
       await screen.openListing();
       expect(f.toast).toHaveBeenCalledWith(LISTING_GONE);
-      f.ops.fetchItemUsingId.mockResolvedValue(envelope({ hits: { total: 1, hits: [hit] } }));
+      f.ops.fetchItemUsingId.mockResolvedValue(found([hit]));
       await screen.openListing();
       expect(f.nav.push).toHaveBeenCalledWith('details', {
         item: hit,

@@ -2,16 +2,11 @@ import { failureMessage, type HttpFailure } from '../../platform/http';
 import { MAX_MESSAGE_LENGTH } from '../../services/wire';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import type { SearchHit } from '../marketplace/listing';
+import { conversationSchema, type SearchHit } from '../../services/wire';
 import {
-  bodyOf,
-  call,
   lastServiceId,
   mergeMessages,
   newClientId,
-  readConversation,
-  readMessage,
-  readMessagePage,
   type ConversationSummary,
   type ShownMessage,
 } from './conversationRecord';
@@ -60,7 +55,8 @@ export class Conversation extends Screen<ConversationState> {
 
   constructor(private deps: ScreenDeps) {
     const p = deps.params ?? {};
-    const given = readConversation(p.conversation);
+    const parsed = conversationSchema.safeParse(p.conversation);
+    const given = parsed.success ? parsed.data : null;
     const hit = p.listing as SearchHit | undefined;
     super({
       conversation: given,
@@ -109,16 +105,13 @@ export class Conversation extends Screen<ConversationState> {
     try {
       if (!conversation) {
         const listingId = (this.deps.params?.listing as SearchHit | undefined)?._id;
-        const answer = listingId
-          ? await call(() => operations.openConversation(listingId))
-          : await call(() => operations.fetchConversation(String(this.deps.params?.conversationId ?? '')));
-        conversation = readConversation(bodyOf(answer));
-        if (!conversation) throw new Error('The answer holds no conversation.');
+        conversation = listingId
+          ? await operations.openConversation(listingId)
+          : await operations.fetchConversation(String(this.deps.params?.conversationId ?? ''));
       }
       this.setState({ conversation, title: conversation.listing.title || this.state.title });
       this.deps.inbox.show(conversation.id);
-      const page = readMessagePage(await call(() => operations.fetchMessages(conversation!.id)));
-      if (!page) throw new Error('The answer holds no messages.');
+      const page = await operations.fetchMessages(conversation.id);
       this.setState((s) => ({
         messages: mergeMessages(s.messages, page.messages),
         more: page.more,
@@ -139,9 +132,7 @@ export class Conversation extends Screen<ConversationState> {
       try {
         let after = lastServiceId(this.state.messages);
         for (let pages = 0; pages < 5; pages++) {
-          const answer = await call(() => this.deps.operations.fetchMessages(id, after ? { after } : {}));
-          const page = readMessagePage(answer);
-          if (!page) return;
+          const page = await this.deps.operations.fetchMessages(id, after ? { after } : {});
           this.setState((s) => ({ messages: mergeMessages(s.messages, page.messages) }));
           after = lastServiceId(this.state.messages);
           if (!page.more || !after) break;
@@ -160,11 +151,8 @@ export class Conversation extends Screen<ConversationState> {
     const id = this.id;
     const upTo = lastServiceId(this.state.messages);
     if (!id || !upTo || this.isDestroyed) return;
-    call(() => this.deps.operations.markConversationRead(id, upTo)).then(
-      (answer) => {
-        const n = (bodyOf(answer) as { unread?: unknown } | undefined)?.unread;
-        if (typeof n === 'number') this.deps.inbox.setUnread(n);
-      },
+    this.deps.operations.markConversationRead(id, upTo).then(
+      (n) => this.deps.inbox.setUnread(n),
       () => {},
     );
   }
@@ -188,11 +176,8 @@ export class Conversation extends Screen<ConversationState> {
     if (!id || !first || !this.state.more || this.state.loadingEarlier) return;
     this.setState({ loadingEarlier: true });
     try {
-      const page = readMessagePage(
-        await call(() => this.deps.operations.fetchMessages(id, { before: first })),
-      );
-      if (page)
-        this.setState((s) => ({ messages: mergeMessages(s.messages, page.messages), more: page.more }));
+      const page = await this.deps.operations.fetchMessages(id, { before: first });
+      this.setState((s) => ({ messages: mergeMessages(s.messages, page.messages), more: page.more }));
     } catch {
       this.deps.alerts.toast('Earlier messages could not be loaded.');
     } finally {
@@ -255,10 +240,7 @@ export class Conversation extends Screen<ConversationState> {
     const m = this.state.messages.find((x) => x.key === key);
     if (!id || !m) return;
     try {
-      const sent = readMessage(
-        (bodyOf(await call(() => this.deps.operations.sendMessage(id, m.body, key))) as any)?.message,
-      );
-      if (!sent) throw new Error('The answer holds no message.');
+      const sent = await this.deps.operations.sendMessage(id, m.body, key);
       this.setState((s) => {
         // A catch-up may have brought it already; it keeps its place on screen under its key.
         const others = s.messages.filter((x) => x.key !== key && x.id !== sent.id);
@@ -279,8 +261,7 @@ export class Conversation extends Screen<ConversationState> {
     const id = this.id;
     if (!id) return;
     try {
-      const c = readConversation(bodyOf(await call(() => this.deps.operations.fetchConversation(id))));
-      if (c) this.setState({ conversation: c });
+      this.setState({ conversation: await this.deps.operations.fetchConversation(id) });
     } catch {
       // Kept as it was.
     }
@@ -310,10 +291,8 @@ export class Conversation extends Screen<ConversationState> {
     if (!id) return;
     const ops = this.deps.operations;
     try {
-      const c = readConversation(
-        bodyOf(await call(() => (on ? ops.blockInConversation(id) : ops.unblockInConversation(id)))),
-      );
-      if (c) this.setState({ conversation: c });
+      const c = await (on ? ops.blockInConversation(id) : ops.unblockInConversation(id));
+      this.setState({ conversation: c });
     } catch (e) {
       this.deps.alerts.toast(failureMessage(e));
     }

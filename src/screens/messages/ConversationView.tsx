@@ -4,7 +4,7 @@ import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
-import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace/listing';
+import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace';
 import { BLOCKED_BY_ME, BLOCKED_BY_OTHER, type Conversation } from './Conversation';
 import { EarlierMessages, MessageBubbles } from './MessageBubbles';
 import { ReportFormView } from './ReportFormView';

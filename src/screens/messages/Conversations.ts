@@ -1,6 +1,6 @@
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { bodyOf, call, readConversation, type ConversationSummary } from './conversationRecord';
+import type { ConversationSummary } from './conversationRecord';
 
 export interface ConversationsState {
   conversations: ConversationSummary[];
@@ -11,18 +11,6 @@ export interface ConversationsState {
   /** Where the next page starts, or null at the end. */
   next: string | null;
   loadingMore: boolean;
-}
-
-function readList(
-  answer: unknown,
-): { conversations: ConversationSummary[]; next: string | null; unread: number | null } | null {
-  const b = bodyOf(answer) as Record<string, unknown> | undefined;
-  if (!b || !Array.isArray(b.conversations)) return null;
-  return {
-    conversations: b.conversations.map(readConversation).filter((c): c is ConversationSummary => c !== null),
-    next: typeof b.next === 'string' ? b.next : null,
-    unread: typeof b.unread === 'number' ? b.unread : null,
-  };
 }
 
 /** The user's conversations, the latest first, with the listing, the other person and unread marks. */
@@ -58,9 +46,8 @@ export class Conversations extends Screen<ConversationsState> {
   async makeRemoteRequest(): Promise<void> {
     const asked = ++this.asked;
     try {
-      const page = readList(await call(() => this.deps.operations.fetchConversations()));
+      const page = await this.deps.operations.fetchConversations();
       if (asked !== this.asked) return;
-      if (!page) throw new Error('The answer holds no conversations.');
       this.setState({
         conversations: page.conversations,
         next: page.next,
@@ -68,7 +55,7 @@ export class Conversations extends Screen<ConversationsState> {
         refreshing: false,
         failed: false,
       });
-      if (page.unread !== null) this.deps.inbox.setUnread(page.unread);
+      this.deps.inbox.setUnread(page.unread);
     } catch {
       if (asked === this.asked)
         this.setState({ loading: false, refreshing: false, failed: this.state.conversations.length === 0 });
@@ -85,15 +72,14 @@ export class Conversations extends Screen<ConversationsState> {
     if (!next || loadingMore) return;
     this.setState({ loadingMore: true });
     try {
-      const page = readList(await call(() => this.deps.operations.fetchConversations({ before: next })));
-      if (page)
-        this.setState((s) => {
-          const have = new Set(s.conversations.map((c) => c.id));
-          return {
-            conversations: [...s.conversations, ...page.conversations.filter((c) => !have.has(c.id))],
-            next: page.next,
-          };
-        });
+      const page = await this.deps.operations.fetchConversations({ before: next });
+      this.setState((s) => {
+        const have = new Set(s.conversations.map((c) => c.id));
+        return {
+          conversations: [...s.conversations, ...page.conversations.filter((c) => !have.has(c.id))],
+          next: page.next,
+        };
+      });
     } catch {
       // The end of the list asks again.
     } finally {

@@ -3,7 +3,6 @@ import type { Operations } from '../../services/operations';
 import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
-import { call } from './conversationRecord';
 
 export interface ReportFormState {
   reason: ReportReason | null;
@@ -57,11 +56,9 @@ export class ReportForm extends Screen<ReportFormState> {
     const { operations } = this.deps;
     const { kind, id } = this.target;
     try {
-      await call(() =>
-        kind === 'listing'
-          ? operations.reportListing(id, reason, note.trim())
-          : operations.reportConversation(id, reason, note.trim()),
-      );
+      await (kind === 'listing'
+        ? operations.reportListing(id, reason, note.trim())
+        : operations.reportConversation(id, reason, note.trim()));
       this.deps.alerts.toast(REPORT_SENT);
       this.done();
     } catch (e) {

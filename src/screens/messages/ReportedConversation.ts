@@ -1,7 +1,7 @@
 import { failureMessage } from '../../platform/http';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { bodyOf, call, mergeMessages, readMessagePage, type ShownMessage } from './conversationRecord';
+import { mergeMessages, type ShownMessage } from './conversationRecord';
 import type { ReportEntry } from './report';
 
 export interface ReportedConversationState {
@@ -42,15 +42,12 @@ export class ReportedConversation extends Screen<ReportedConversationState> {
   private async page(before?: string): Promise<void> {
     const r = this.state.report;
     if (!r) throw new Error('No report to read.');
-    const answer = await call(() => this.deps.operations.fetchReportedMessages(r.id, before));
-    const page = readMessagePage(answer);
-    if (!page) throw new Error('The answer holds no messages.');
-    const b = bodyOf(answer) as { buyerName?: unknown; sellerName?: unknown };
+    const page = await this.deps.operations.fetchReportedMessages(r.id, before);
     this.setState((s) => ({
       messages: mergeMessages(s.messages, page.messages),
       more: page.more,
-      buyerName: typeof b.buyerName === 'string' ? b.buyerName : s.buyerName,
-      sellerName: typeof b.sellerName === 'string' ? b.sellerName : s.sellerName,
+      buyerName: page.buyerName,
+      sellerName: page.sellerName,
     }));
   }
 

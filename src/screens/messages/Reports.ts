@@ -1,8 +1,7 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { bodyOf, call } from './conversationRecord';
-import { readReport, readReportList, type ReportEntry } from './report';
+import type { ReportEntry } from './report';
 import { openListingDetails } from './openListing';
 
 export interface ReportsState {
@@ -52,9 +51,8 @@ export class Reports extends Screen<ReportsState> {
   async makeRemoteRequest(): Promise<void> {
     const asked = ++this.asked;
     try {
-      const page = readReportList(await call(() => this.deps.operations.fetchReports(this.status())));
+      const page = await this.deps.operations.fetchReports(this.status());
       if (asked !== this.asked) return;
-      if (!page) throw new Error('The answer holds no reports.');
       this.setState({
         reports: page.reports,
         next: page.next,
@@ -80,8 +78,8 @@ export class Reports extends Screen<ReportsState> {
     const asked = this.asked;
     this.setState({ loadingMore: true });
     try {
-      const page = readReportList(await call(() => this.deps.operations.fetchReports(this.status(), next)));
-      if (page && asked === this.asked)
+      const page = await this.deps.operations.fetchReports(this.status(), next);
+      if (asked === this.asked)
         this.setState((s) => ({ reports: [...s.reports, ...page.reports], next: page.next }));
     } catch {
       // The end of the list asks again.
@@ -132,14 +130,14 @@ export class Reports extends Screen<ReportsState> {
     if (this.state.busy.includes(r.id)) return;
     this.setState((s) => ({ busy: [...s.busy, r.id] }));
     try {
-      const closed = readReport(bodyOf(await call(() => this.deps.operations[op](r.id))));
+      const closed = await this.deps.operations[op](r.id);
       // Closed reports leave the open list; a removal closes the others of its listing too.
       this.setState((s) => ({
         reports: s.isOpenSelected
           ? s.reports.filter(
               (x) => x.id !== r.id && !(op === 'removeReportedListing' && x.listing.id === r.listing.id),
             )
-          : s.reports.map((x) => (x.id === r.id && closed ? closed : x)),
+          : s.reports.map((x) => (x.id === r.id ? closed : x)),
       }));
       this.deps.alerts.toast(done);
     } catch (e) {

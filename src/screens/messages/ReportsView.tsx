@@ -3,7 +3,7 @@ import { Header } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
-import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace/listing';
+import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace';
 import { messageTime } from './conversationRecord';
 import type { ReportEntry } from './report';
 import type { Reports } from './Reports';

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  mergeMessages,
-  messageNews,
-  messageTime,
-  readConversation,
-  readMessagePage,
-  shown,
-  type ShownMessage,
-} from './conversationRecord';
-import { conversation, envelope, message } from './testDeps';
+import { mergeMessages, messageNews, messageTime, shown, type ShownMessage } from './conversationRecord';
+import { message } from './testDeps';
 
 describe('messageTime', () => {
   const now = new Date('2024-05-10T23:45:00Z'); // a Friday
@@ -47,34 +39,6 @@ describe('mergeMessages', () => {
 
   it('orders ids as numbers, not as texts', () => {
     expect(mergeMessages([], [message('10'), message('9')]).map((m) => m.id)).toEqual(['9', '10']);
-  });
-});
-
-describe('reading answers', () => {
-  it('takes a conversation with missing parts as having none of them', () => {
-    expect(readConversation({ id: 'c1', listing: { id: 'l1' } })).toEqual({
-      id: 'c1',
-      listing: { id: 'l1', title: '', photo: null },
-      role: 'buyer',
-      other: { name: '' },
-      lastMessage: null,
-      unread: 0,
-      blocked: { byMe: false, byOther: false },
-      updatedAt: '',
-    });
-    expect(readConversation(conversation())).toEqual(conversation());
-  });
-
-  it.each([[null], ['c1'], [{ id: 'c1' }], [{ listing: { id: 'l1' } }]])('refuses %j', (v) => {
-    expect(readConversation(v)).toBeNull();
-  });
-
-  it('drops malformed messages and refuses a page without a list', () => {
-    expect(readMessagePage(envelope({ messages: [message('1'), { id: 2 }], more: true }))).toEqual({
-      messages: [message('1')],
-      more: true,
-    });
-    expect(readMessagePage(envelope({ error: 'x' }))).toBeNull();
   });
 });
 

@@ -1,27 +1,10 @@
 import type { PushNotification } from '../../platform/push';
-import { MESSAGE_EVENT } from '../../services/wire';
+import { MESSAGE_EVENT, type Conversation, type Message } from '../../services/wire';
 
-/** One message as the conversations service answers it. */
-export interface Message {
-  id: string;
-  conversationId: string;
-  from: 'buyer' | 'seller';
-  mine: boolean;
-  body: string;
-  sentAt: string;
-}
+export type { Message };
 
 /** A conversation as one of its two people sees it. */
-export interface ConversationSummary {
-  id: string;
-  listing: { id: string; title: string; photo: string | null };
-  role: 'buyer' | 'seller';
-  other: { name: string };
-  lastMessage: Message | null;
-  unread: number;
-  blocked: { byMe: boolean; byOther: boolean };
-  updatedAt: string;
-}
+export type ConversationSummary = Conversation;
 
 /** A message on screen: the service's, or one of ours on its way (or not sent). */
 export interface ShownMessage {
@@ -33,57 +16,6 @@ export interface ShownMessage {
   from: 'buyer' | 'seller';
   sentAt: string;
   status: 'sent' | 'sending' | 'failed';
-}
-
-const isObj = (v: unknown): v is Record<string, any> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): v is string => typeof v === 'string';
-
-export function readMessage(v: unknown): Message | null {
-  if (!isObj(v) || !str(v.id) || !str(v.body) || !str(v.sentAt) || !str(v.conversationId)) return null;
-  return {
-    id: v.id,
-    conversationId: v.conversationId,
-    from: v.from === 'seller' ? 'seller' : 'buyer',
-    mine: v.mine === true,
-    body: v.body,
-    sentAt: v.sentAt,
-  };
-}
-
-/** A conversation from an answer, or null when the answer is not one. */
-export function readConversation(v: unknown): ConversationSummary | null {
-  if (!isObj(v) || !str(v.id) || !isObj(v.listing) || !str(v.listing.id)) return null;
-  return {
-    id: v.id,
-    listing: {
-      id: v.listing.id,
-      title: str(v.listing.title) ? v.listing.title : '',
-      photo: str(v.listing.photo) ? v.listing.photo : null,
-    },
-    role: v.role === 'seller' ? 'seller' : 'buyer',
-    other: { name: isObj(v.other) && str(v.other.name) ? v.other.name : '' },
-    lastMessage: readMessage(v.lastMessage),
-    unread: typeof v.unread === 'number' && v.unread > 0 ? v.unread : 0,
-    blocked: {
-      byMe: isObj(v.blocked) && v.blocked.byMe === true,
-      byOther: isObj(v.blocked) && v.blocked.byOther === true,
-    },
-    updatedAt: str(v.updatedAt) ? v.updatedAt : '',
-  };
-}
-
-/** The body of an envelope (`data[0]`). */
-export const bodyOf = (answer: unknown): unknown => (answer as any)?.data?.[0];
-
-/** The page of a messages answer, or null when it is malformed. */
-export function readMessagePage(answer: unknown): { messages: Message[]; more: boolean } | null {
-  const b = bodyOf(answer);
-  if (!isObj(b) || !Array.isArray(b.messages)) return null;
-  return {
-    messages: b.messages.map(readMessage).filter((m): m is Message => m !== null),
-    more: b.more === true,
-  };
 }
 
 export const shown = (m: Message): ShownMessage => ({
@@ -125,10 +57,11 @@ export function messageNews(
   n: PushNotification,
 ): { conversationId: string; messageId: string; to: string; title: string } | null {
   const d = n.data;
-  if (!d || d.kind !== MESSAGE_EVENT || !str(d.conversationId) || !str(d.to)) return null;
+  if (!d || d.kind !== MESSAGE_EVENT || typeof d.conversationId !== 'string' || typeof d.to !== 'string')
+    return null;
   return {
     conversationId: d.conversationId,
-    messageId: str(d.messageId) ? d.messageId : '',
+    messageId: typeof d.messageId === 'string' ? d.messageId : '',
     to: d.to,
     title: n.title ?? '',
   };
@@ -166,13 +99,4 @@ let counter = 0;
 export function newClientId(now = Date.now()): string {
   counter = (counter + 1) % 1_000_000;
   return `${now.toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-/** A service operation's answer as a promise, also when the call itself throws. */
-export function call<T = unknown>(run: () => Promise<T> | T): Promise<T> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POLL_MS } from './inbox';
-import { envelope, flush, messagesDeps, news } from './testDeps';
+import { flush, messagesDeps, news } from './testDeps';
 
 afterEach(() => vi.useRealTimers());
 
@@ -8,7 +8,7 @@ describe('Inbox', () => {
   describe('the unread count', () => {
     it('is asked for when someone is signed in, and is 0 once they sign out', async () => {
       const f = messagesDeps();
-      f.ops.fetchUnreadCount.mockResolvedValue(envelope({ unread: 4 }));
+      f.ops.fetchUnreadCount.mockResolvedValue(4);
       f.inbox.start();
       await flush();
       expect(f.inbox.getState().unread).toBe(4);
@@ -29,10 +29,10 @@ describe('Inbox', () => {
       let first!: (v: unknown) => void;
       f.ops.fetchUnreadCount
         .mockImplementationOnce(() => new Promise((r) => (first = r)))
-        .mockResolvedValueOnce(envelope({ unread: 2 }));
+        .mockResolvedValueOnce(2);
       f.inbox.start();
       await f.inbox.refresh();
-      first(envelope({ unread: 7 }));
+      first(7);
       await flush();
       expect(f.inbox.getState().unread).toBe(2);
     });
@@ -96,7 +96,7 @@ describe('Inbox', () => {
       f.inbox.onNews(heard);
       f.inbox.start();
       await flush();
-      f.ops.fetchUnreadCount.mockResolvedValue(envelope({ unread: 1 }));
+      f.ops.fetchUnreadCount.mockResolvedValue(1);
       f.push.notify(news('c1'));
       await flush();
       expect(heard).toHaveBeenCalledWith({ conversationId: 'c1', messageId: '9' });

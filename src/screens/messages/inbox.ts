@@ -4,7 +4,7 @@ import type { Operations } from '../../services/operations';
 import { isSignedIn, type SessionSource } from '../../state/session';
 import type { Alerts } from '../../ui/alerts';
 import type { Navigation, SceneKey } from '../deps';
-import { bodyOf, call, messageNews } from './conversationRecord';
+import { messageNews } from './conversationRecord';
 
 export interface InboxState {
   /** Messages the signed-in user has not read, in all their conversations. */
@@ -127,7 +127,7 @@ export class Inbox {
     if (!user || !token) return;
     if (this.linked?.user === user && this.linked.token === token) return;
     this.linked = { user, token };
-    call(() => this.deps.operations.linkMessagesDevice(token)).catch(() => {
+    this.deps.operations.linkMessagesDevice(token).catch(() => {
       if (this.linked?.user === user && this.linked.token === token) this.linked = null;
     });
   }
@@ -136,7 +136,7 @@ export class Inbox {
   signingOut(): void {
     const was = this.linked;
     this.linked = null;
-    if (was) call(() => this.deps.operations.unlinkMessagesDevice(was.token)).catch(() => {});
+    if (was) this.deps.operations.unlinkMessagesDevice(was.token).catch(() => {});
   }
 
   /** Asks the service for the unread count. */
@@ -144,10 +144,9 @@ export class Inbox {
     if (!this.user) return Promise.resolve();
     const asked = ++this.countAsked;
     const user = this.user;
-    return call(() => this.deps.operations.fetchUnreadCount()).then(
-      (answer) => {
-        const n = (bodyOf(answer) as { unread?: unknown } | undefined)?.unread;
-        if (asked === this.countAsked && user === this.user && typeof n === 'number') this.setUnread(n);
+    return this.deps.operations.fetchUnreadCount().then(
+      (n) => {
+        if (asked === this.countAsked && user === this.user) this.setUnread(n);
       },
       () => {},
     );

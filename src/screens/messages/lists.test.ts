@@ -3,10 +3,13 @@ import { Conversations } from './Conversations';
 import { ReportedConversation } from './ReportedConversation';
 import { CHOOSE_REASON, REPORT_SENT, ReportForm } from './ReportForm';
 import { NOT_ADMIN, Reports } from './Reports';
-import { conversation, envelope, failure, flush, message, messagesDeps, news, report } from './testDeps';
+import { conversation, failure, flush, found, message, messagesDeps, news, report } from './testDeps';
 
-const list = (ids: string[], next: string | null = null, unread = 0) =>
-  envelope({ conversations: ids.map((id) => conversation({ id })), next, unread });
+const list = (ids: string[], next: string | null = null, unread = 0) => ({
+  conversations: ids.map((id) => conversation({ id })),
+  next,
+  unread,
+});
 
 describe('Conversations', () => {
   it('loads on every showing, so coming back shows what was read', async () => {
@@ -140,7 +143,7 @@ describe('Reports', () => {
     reports = [report('r1'), report('r2', { listing: { ...report('r2').listing, id: 'l2' } })],
   ) => {
     const f = messagesDeps();
-    f.ops.fetchReports.mockResolvedValue(envelope({ reports, next: null }));
+    f.ops.fetchReports.mockResolvedValue({ reports, next: null });
     const s = new Reports(f.deps);
     s.onShow();
     await flush();
@@ -188,7 +191,7 @@ describe('Reports', () => {
   it('shows the list as it is when someone else settled the report meanwhile', async () => {
     const { f, s } = await shown();
     f.ops.dismissReport.mockRejectedValueOnce(failure(409, 'This report is closed already.'));
-    f.ops.fetchReports.mockResolvedValue(envelope({ reports: [report('r2')], next: null }));
+    f.ops.fetchReports.mockResolvedValue({ reports: [report('r2')], next: null });
     await s.dismiss(s.state.reports[0]);
     await flush();
     expect(f.toast).toHaveBeenCalledWith('This report is closed already.');
@@ -198,7 +201,7 @@ describe('Reports', () => {
   it('opens the reported listing, or the reported conversation', async () => {
     const { f, s } = await shown();
     const hit = { _id: 'l1', _source: { title: 'Steel bumper' } };
-    f.ops.fetchItemUsingId.mockResolvedValue(envelope({ hits: { total: 1, hits: [hit] } }));
+    f.ops.fetchItemUsingId.mockResolvedValue(found([hit]));
     await s.openListing(s.state.reports[0]);
     expect(f.nav.push).toHaveBeenCalledWith(
       'details',
@@ -220,14 +223,12 @@ describe('ReportedConversation', () => {
       conversation: { id: 'c1', buyerName: 'Bea', sellerName: 'Sam' },
     });
     const f = messagesDeps({ params: { report: r } });
-    f.ops.fetchReportedMessages.mockResolvedValue(
-      envelope({
-        buyerName: 'Bea Buyer',
-        sellerName: 'Sam Seller',
-        messages: [message('1', { from: 'buyer' }), message('2', { from: 'seller' })],
-        more: false,
-      }),
-    );
+    f.ops.fetchReportedMessages.mockResolvedValue({
+      buyerName: 'Bea Buyer',
+      sellerName: 'Sam Seller',
+      messages: [message('1', { from: 'buyer' }), message('2', { from: 'seller' })],
+      more: false,
+    });
     const s = new ReportedConversation(f.deps);
     s.onShow();
     await flush();

@@ -1,7 +1,5 @@
 import { failureMessage } from '../../platform/http';
 import type { ScreenDeps } from '../deps';
-import type { SearchHit } from '../marketplace/listing';
-import { bodyOf, call } from './conversationRecord';
 
 export const LISTING_GONE = 'This listing is no longer in the marketplace.';
 
@@ -12,8 +10,7 @@ export async function openListingDetails(
   isUsersListing: boolean,
 ): Promise<void> {
   try {
-    const hits = (bodyOf(await call(() => deps.operations.fetchItemUsingId(listingId))) as any)?.hits?.hits;
-    const hit = (Array.isArray(hits) ? hits[0] : undefined) as SearchHit | undefined;
+    const hit = (await deps.operations.fetchItemUsingId(listingId)).hits[0];
     if (!hit || hit._id !== listingId) {
       deps.alerts.toast(LISTING_GONE);
       return;

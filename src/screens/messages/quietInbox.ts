@@ -6,9 +6,9 @@ import { Inbox } from './inbox';
 const nothing = () => () => {};
 
 export function quietInbox(session: SessionSource, nav?: Navigation): Inbox {
-  const none = async () => ({ data: [{}] as [any] });
+  const none = async () => ({});
   return new Inbox({
-    operations: { fetchUnreadCount: none, linkMessagesDevice: none, unlinkMessagesDevice: none },
+    operations: { fetchUnreadCount: async () => 0, linkMessagesDevice: none, unlinkMessagesDevice: none },
     session,
     push: { onTokenRefresh: nothing, onNotification: nothing },
     timer: { setTimeout: () => null, clearTimeout: () => {} },

@@ -1,14 +1,17 @@
 // Fakes for this area's tests: the accounts fakes, the conversation operations, and a real inbox
 // over a push service the test drives.
 import { vi } from 'vitest';
-import { envelope, fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps, flush } from '../accounts/fakeDeps';
+import { found } from '../../testing';
 import type { PushNotification } from '../../platform/push';
 import type { Session } from '../../state/session';
 import { Inbox } from './inbox';
 import type { ConversationSummary, Message } from './conversationRecord';
 import type { ReportEntry } from './report';
 
-export { envelope, flush };
+export { found };
+
+export { flush };
 
 export const ME = 'u1';
 
@@ -20,6 +23,7 @@ export const conversation = (over: Partial<ConversationSummary> = {}): Conversat
   lastMessage: null,
   unread: 0,
   blocked: { byMe: false, byOther: false },
+  createdAt: '2024-05-01T09:00:00.000Z',
   updatedAt: '2024-05-01T10:00:00.000Z',
   ...over,
 });
@@ -34,7 +38,7 @@ export const message = (id: string, over: Partial<Message> = {}): Message => ({
   ...over,
 });
 
-export const page = (messages: Message[], more = false) => envelope({ messages, more });
+export const page = (messages: Message[], more = false) => ({ messages, more });
 
 export const report = (id: string, over: Partial<ReportEntry> = {}): ReportEntry => ({
   id,
@@ -44,6 +48,7 @@ export const report = (id: string, over: Partial<ReportEntry> = {}): ReportEntry
   note: '',
   status: 'open',
   createdAt: '2024-05-01T10:00:00.000Z',
+  resolvedAt: null,
   reporter: { name: 'Bea Buyer' },
   listing: { id: 'l1', title: 'Steel bumper', photo: null, sellerName: 'Sam Seller', present: true },
   conversation: null,
@@ -83,36 +88,37 @@ export const news = (conversationId = 'c1', to = ME, title = 'New message about 
 export function messagesDeps(opts: { params?: Record<string, unknown>; session?: Session } = {}) {
   const f = fakeDeps({ session: opts.session ?? { cognitoId: ME, isRegistered: true }, params: opts.params });
   Object.assign(f.ops, {
-    fetchConversations: vi.fn(async (..._a: any[]): Promise<any> =>
-      envelope({ conversations: [], unread: 0, next: null }),
-    ),
-    fetchUnreadCount: vi.fn(async (): Promise<any> => envelope({ unread: 0 })),
-    openConversation: vi.fn(async (..._a: any[]): Promise<any> => envelope(conversation())),
-    fetchConversation: vi.fn(async (..._a: any[]): Promise<any> => envelope(conversation())),
+    fetchConversations: vi.fn(async (..._a: any[]): Promise<any> => ({
+      conversations: [],
+      unread: 0,
+      next: null,
+    })),
+    fetchUnreadCount: vi.fn(async (): Promise<number> => 0),
+    openConversation: vi.fn(async (..._a: any[]): Promise<any> => conversation()),
+    fetchConversation: vi.fn(async (..._a: any[]): Promise<any> => conversation()),
     fetchMessages: vi.fn(async (..._a: any[]): Promise<any> => page([])),
     sendMessage: vi.fn(async (_id: string, body: string): Promise<any> =>
-      envelope({
-        message: message('100', { body, mine: true, from: 'buyer', sentAt: '2024-05-01T10:05:00.000Z' }),
-      }),
+      message('100', { body, mine: true, from: 'buyer', sentAt: '2024-05-01T10:05:00.000Z' }),
     ),
-    markConversationRead: vi.fn(async (..._a: any[]): Promise<any> => envelope({ unread: 0 })),
+    markConversationRead: vi.fn(async (..._a: any[]): Promise<number> => 0),
     blockInConversation: vi.fn(async (): Promise<any> =>
-      envelope(conversation({ blocked: { byMe: true, byOther: false } })),
+      conversation({ blocked: { byMe: true, byOther: false } }),
     ),
-    unblockInConversation: vi.fn(async (): Promise<any> => envelope(conversation())),
-    linkMessagesDevice: vi.fn(async (..._a: any[]): Promise<any> => envelope({ ok: true })),
-    unlinkMessagesDevice: vi.fn(async (..._a: any[]): Promise<any> => envelope({ ok: true })),
-    reportListing: vi.fn(async (..._a: any[]): Promise<any> => envelope({ id: 'r1' })),
-    reportConversation: vi.fn(async (..._a: any[]): Promise<any> => envelope({ id: 'r1' })),
-    fetchReports: vi.fn(async (..._a: any[]): Promise<any> => envelope({ reports: [], next: null })),
-    fetchReportedMessages: vi.fn(async (..._a: any[]): Promise<any> =>
-      envelope({ messages: [], more: false }),
-    ),
-    dismissReport: vi.fn(async (id: string): Promise<any> => envelope(report(id, { status: 'dismissed' }))),
-    removeReportedListing: vi.fn(async (id: string): Promise<any> =>
-      envelope(report(id, { status: 'removed' })),
-    ),
-    fetchItemUsingId: vi.fn(async (..._a: any[]): Promise<any> => envelope({ hits: { total: 0, hits: [] } })),
+    unblockInConversation: vi.fn(async (): Promise<any> => conversation()),
+    linkMessagesDevice: vi.fn(async (..._a: any[]): Promise<any> => ({ ok: true })),
+    unlinkMessagesDevice: vi.fn(async (..._a: any[]): Promise<any> => ({ ok: true })),
+    reportListing: vi.fn(async (..._a: any[]): Promise<any> => ({ id: 'r1' })),
+    reportConversation: vi.fn(async (..._a: any[]): Promise<any> => ({ id: 'r1' })),
+    fetchReports: vi.fn(async (..._a: any[]): Promise<any> => ({ reports: [], next: null })),
+    fetchReportedMessages: vi.fn(async (..._a: any[]): Promise<any> => ({
+      buyerName: '',
+      sellerName: '',
+      messages: [],
+      more: false,
+    })),
+    dismissReport: vi.fn(async (id: string): Promise<any> => report(id, { status: 'dismissed' })),
+    removeReportedListing: vi.fn(async (id: string): Promise<any> => report(id, { status: 'removed' })),
+    fetchItemUsingId: vi.fn(async (..._a: any[]): Promise<any> => found([])),
   });
   const push = fakePush();
   const inbox = new Inbox({

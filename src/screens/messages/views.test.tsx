@@ -60,18 +60,14 @@ describe('a conversation on screen', () => {
 
   it('shows a closed conversation without a composer, and the unblock to whoever blocked', async () => {
     await shownConversation((f) =>
-      f.ops.fetchConversation.mockResolvedValue({
-        data: [conversation({ blocked: { byMe: false, byOther: true } })],
-      }),
+      f.ops.fetchConversation.mockResolvedValue(conversation({ blocked: { byMe: false, byOther: true } })),
     );
     expect(dom.getByText(BLOCKED_BY_OTHER)).toBeTruthy();
     expect(dom.queryByRole('textbox', { name: 'Message' })).toBeNull();
     expect(dom.queryByRole('button', { name: 'Unblock' })).toBeNull();
     cleanup();
     await shownConversation((f) =>
-      f.ops.fetchConversation.mockResolvedValue({
-        data: [conversation({ blocked: { byMe: true, byOther: false } })],
-      }),
+      f.ops.fetchConversation.mockResolvedValue(conversation({ blocked: { byMe: true, byOther: false } })),
     );
     expect(dom.getByRole('button', { name: 'Unblock' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Unblock Sam Seller' }).getAttribute('aria-pressed')).toBe('true');

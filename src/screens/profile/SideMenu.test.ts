@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
-import { envelope, fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps, flush } from '../accounts/fakeDeps';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
 const FULL = [
@@ -84,7 +84,7 @@ describe('SideMenu', () => {
   });
 
   describe('messages and reports', () => {
-    const status = (user: string) => vi.fn(async () => envelope({ message: { data: { user } } }));
+    const status = (role: string) => vi.fn(async () => role);
 
     it.each([
       ['an administrator', ' Admin ', true],

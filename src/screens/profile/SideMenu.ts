@@ -2,7 +2,6 @@ import { Screen } from '../../ui/Screen';
 import type { Session } from '../../state/session';
 import type { SceneKey, ScreenDeps } from '../deps';
 import { logoutFacebookLogin } from '../../state/accountSlices';
-import { isAdminAnswer } from '../shops/repairShop';
 
 export const REGISTRATION_EVENT = 'RegistrationEvent';
 export const USER_LOGGED_IN_EVENT = 'userLoggedInEvent';
@@ -115,15 +114,10 @@ export class SideMenu extends Screen<SideMenuState> {
     this.checkedFor = user;
     this.setState({ isAdmin: false });
     if (!user) return;
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.fetchUserStatus());
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    answer.then(
-      (a) => {
-        if (this.checkedFor === user) this.setState({ isAdmin: isAdminAnswer(a) });
+    this.deps.operations.fetchUserStatus().then(
+      (role) => {
+        // "admin" in any case, blanks around allowed.
+        if (this.checkedFor === user) this.setState({ isAdmin: role.trim().toLowerCase() === 'admin' });
       },
       () => {
         // Asked again when the next user signs in.

@@ -2,7 +2,7 @@ import { useScreen } from '../../ui/useScreen';
 import { Icon } from '../../ui/icons';
 import { IconButton } from '../../ui/Header';
 import menuBackground from '../../../assets/menu-background.svg';
-import { CountBadge, unreadWords } from '../messages/MessageBubbles';
+import { CountBadge, unreadWords } from '../messages';
 import { SOCIAL_ICONS, type SideMenu } from './SideMenu';
 import './SideMenu.css';
 
