@@ -30,7 +30,12 @@ afterAll(async () => {
  */
 async function signedInPhone() {
   const phone = await newPhone(browser);
+  const traffic = serviceTraffic(phone.page);
   await signInByEmail(phone.page, stack, 'jamie@vantro.test', process.env.DEMO_PASSWORD || 'vantro-demo');
+  // The sign-in's own page is still: nothing of it is counted as the next start's.
+  await phone.page.getByRole('feed', { name: 'Listings' }).getByRole('article').first().waitFor();
+  await traffic.settled();
+  traffic.stop();
   return phone;
 }
 
