@@ -14,6 +14,8 @@ import { documentStore } from './store/index.ts';
 import { answerImageAddresses } from './images/addresses.ts';
 import { userRoutes } from './users/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
+import { conversationRoutes } from './conversations/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
 
 /** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {
@@ -37,6 +39,8 @@ export const recordServices = fp(
     await app.register(shopRoutes);
     await app.register(ratingRoutes);
     await app.register(adminRoutes);
+    await app.register(conversationRoutes);
+    await app.register(reportRoutes);
     await app.register(mockRoutes);
   },
   { name: 'vantro-records' },

@@ -20,6 +20,12 @@ export async function saveListing(tx: StoreTx, id: string, doc: Doc) {
   else await tx.delete('solditem', id);
 }
 
+/** Takes a listing out of the marketplace: from "item" and from "solditem". Answers whether it was there. */
+export async function removeListing(tx: StoreTx, id: string): Promise<boolean> {
+  const was = await tx.delete('item', id);
+  return (await tx.delete('solditem', id)) || was;
+}
+
 /** Photos in id order, the texts compared in capitals, as the app orders them. */
 export function byPhotoId(a: { id: string }, b: { id: string }) {
   const x = a.id.toUpperCase();

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Data, DB } from '../data/index.ts';
+import { sql, type Data, type DB } from '../data/index.ts';
 import { sendNotification } from 'web-push';
 import type { Settings } from '../settings.ts';
 import type https from 'node:https';
@@ -143,6 +143,23 @@ export class PushStore {
       .where('token_hash', '=', tokenHash)
       .where('topic', '=', topic)
       .execute();
+  }
+
+  /** Puts the token on `topic` and takes it off every other topic whose name starts with `family`. */
+  moveToTopic(tokenHash: string, topic: string, family: string): Promise<void> {
+    return this.data.transaction(async (trx) => {
+      await trx
+        .deleteFrom('push_topics')
+        .where('token_hash', '=', tokenHash)
+        .where(sql`substr(topic, 1, ${family.length})`, '=', family)
+        .where('topic', '<>', topic)
+        .execute();
+      await trx
+        .insertInto('push_topics')
+        .values({ token_hash: tokenHash, topic })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    });
   }
 
   async setWebPush(tokenHash: string, sub: WebPushSubscription | null): Promise<void> {
