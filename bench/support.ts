@@ -1,10 +1,11 @@
 // Shared by the benchmarks that build the app or start the services as their own process.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../server/testing/freePort.ts';
+import { startService } from '../server/testing/serviceProcess.ts';
 
 export { freePort };
 
@@ -39,51 +40,7 @@ export interface Server {
  * server/cluster.ts), seeded with the demo data, on a free loopback port.
  */
 export async function startServer(env: Record<string, string>, script = 'server/main.ts'): Promise<Server> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  // If the bench itself dies, the services go with it.
-  const orphan = () => child.kill('SIGKILL');
-  process.once('exit', orphan);
-  const stop = async () => {
-    process.off('exit', orphan);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  };
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`The services stopped at start:\n${output}`);
-    }
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The services did not start in time:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const { url, stop } = await startService(env, { script });
   return { url, stop };
 }
 

@@ -1,9 +1,9 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { freePort } from '../server/testing/freePort';
+import { startService } from '../server/testing/serviceProcess';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -21,52 +21,22 @@ export interface Stack {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html')))
     throw new Error('Build the app first (npm run build).');
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-e2e-'));
-  const url = `http://localhost:${port}`;
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The stack stopped at start:\n${output}`);
-    try {
-      const res = await fetch(`${url}/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The stack did not start in time:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  let service;
+  try {
+    service = await startService({ DATA_DIR: dataDir, ...env }, { hostName: 'localhost' });
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(String((err as Error).message).replace('The services', 'The stack'));
   }
+  const { url, port, log, stop } = service;
   return {
     url,
     port,
     dataDir,
-    log: () => output,
+    log,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,16 +6,27 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export interface ServiceProcess {
   url: string;
+  port: number;
   log(): string;
   stop(): Promise<void>;
 }
 
-/** One service process (`server/main.ts`) on a free port, started with these settings. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+export interface ServiceOptions {
+  /** The program: a service process (the default) or `server/cluster.ts`. */
+  script?: string;
+  /** The host name its address is given with (PUBLIC_URL and `url`). */
+  hostName?: string;
+}
+
+/** The services as their own process on a free loopback port, started with these settings. */
+export async function startService(
+  env: Record<string, string>,
+  { script = 'server/main.ts', hostName = '127.0.0.1' }: ServiceOptions = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${hostName}:${port}`;
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -29,29 +40,33 @@ export async function startService(env: Record<string, string>): Promise<Service
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  // If the caller itself dies, the services go with it.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  const stop = async () => {
+    process.off('exit', orphan);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
   const deadline = Date.now() + 90_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${output}`);
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`The services stopped at start:\n${output}`);
+    }
     try {
       if ((await fetch(`${url}/health`)).ok) break;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The service did not start in time:\n${output}`);
+      await stop();
+      throw new Error(`The services did not start in time:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return {
-    url,
-    log: () => output,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    },
-  };
+  return { url, port, log: () => output, stop };
 }

@@ -1,5 +1,6 @@
 import { asBool, asNumber, type Bounds, type Scalar } from '../analyze.ts';
 import type { Query, SearchRequest, Sort } from '../dsl.ts';
+import { columnOf, columnValue, compiler, type Compiled, type Truth } from '../clauses.ts';
 import { EARTH_RADIUS_M } from '../geo.ts';
 import { QueryError, type IndexName } from '../types.ts';
 import { SCHEMAS, textFields, type IndexSchema } from '../sqlite/schema.ts';
@@ -10,20 +11,11 @@ import { docTable, jsonPath, rankWeights } from './schema.ts';
  * Turns a parsed query into PostgreSQL over one index's table. Every value the caller sent travels
  * as a bound parameter; the SQL text holds only our own table and column names.
  */
-interface Compiled {
-  /** Condition: true when the document matches. */
-  w: string;
-  /** Score: a constant or an SQL expression. */
-  s: number | string;
-}
 
 export interface PgQuery {
   sql: string;
   params: unknown[];
 }
-
-const columnOf = (schema: IndexSchema, field: string) =>
-  Object.hasOwn(schema.columns, field) ? schema.columns[field] : undefined;
 
 class Builder {
   params: unknown[] = [];
@@ -69,20 +61,16 @@ class Builder {
   }
 }
 
-const TRUE: Compiled = { w: 'true', s: 1 };
-const NONE: Compiled = { w: 'false', s: 0 };
+const TRUTH: Truth = {
+  TRUE: { w: 'true', s: 1 },
+  NONE: { w: 'false', s: 0 },
+  held: (w) => `coalesce(${w}, false)`,
+  one: (w) => `(CASE WHEN ${w} THEN 1 ELSE 0 END)`,
+};
+const { TRUE, NONE } = TRUTH;
 
 /** The SQL type of a column of this kind. */
 const SQL_TYPE = { keyword: 'text', number: 'float8', bool: 'smallint' } as const;
-
-function columnValue(type: 'keyword' | 'number' | 'bool', v: Scalar): Scalar | null {
-  if (type === 'bool') {
-    const b = asBool(v);
-    return b === null ? null : b ? 1 : 0;
-  }
-  if (type === 'number') return asNumber(v);
-  return typeof v === 'string' ? v : String(v);
-}
 
 /** The stored JSON values a term value equals, with the coercions a mapped field makes. */
 function termCandidates(q: Scalar): unknown[] {
@@ -241,68 +229,14 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   return { w: `(${box} @> ${here} AND es_distance(${here}, ${c}) <= ${m})`, s: 1 };
 }
 
-const sum = (xs: (number | string)[]): number | string => {
-  const consts = xs.filter((x): x is number => typeof x === 'number').reduce((a, x) => a + x, 0);
-  const exprs = xs.filter((x): x is string => typeof x === 'string');
-  if (!exprs.length) return consts;
-  return `(${[...exprs, ...(consts ? [String(consts)] : [])].join(' + ')})`;
-};
-
-function bool(b: Builder, q: Extract<Query, { k: 'bool' }>): Compiled {
-  if (!q.must.length && !q.filter.length && !q.should.length && !q.mustNot.length) return TRUE;
-  const must = q.must.map((x) => compile(b, x));
-  const scoring = b.scoring;
-  b.scoring = false;
-  const filter = q.filter.map((x) => compile(b, x));
-  const mustNot = q.mustNot.map((x) => compile(b, x));
-  b.scoring = scoring;
-  const should = q.should.map((x) => compile(b, x));
-  const conds = [...must.map((x) => x.w), ...filter.map((x) => x.w)];
-  for (const x of mustNot) conds.push(`NOT coalesce(${x.w}, false)`);
-  if (q.msm > should.length) conds.push('false');
-  else if (q.msm === should.length && q.msm > 0) conds.push(...should.map((x) => x.w));
-  else if (q.msm === 1) conds.push(`(${should.map((x) => x.w).join(' OR ')})`);
-  else if (q.msm > 1)
-    conds.push(`(${should.map((x) => `(CASE WHEN ${x.w} THEN 1 ELSE 0 END)`).join(' + ')}) >= ${q.msm}`);
-  const w = conds.length ? conds.map((c) => `(${c})`).join(' AND ') : 'true';
-  if (!must.length && !should.length) return { w, s: 0 };
-  const shouldScores = should.map((x) =>
-    typeof x.s === 'number' && x.s === 0 ? 0 : `(CASE WHEN coalesce(${x.w}, false) THEN ${x.s} ELSE 0 END)`,
-  );
-  return { w, s: sum([...must.map((x) => x.s), ...shouldScores]) };
-}
-
-function compile(b: Builder, q: Query): Compiled {
-  switch (q.k) {
-    case 'all':
-      return TRUE;
-    case 'none':
-      return NONE;
-    case 'term':
-      return term(b, q.field, q.values);
-    case 'match':
-      return match(b, q);
-    case 'range':
-      return range(b, q);
-    case 'exists':
-      return exists(b, q.field);
-    case 'ids':
-      return ids(b, q.values);
-    case 'geo':
-      return geo(b, q);
-    case 'bool':
-      return bool(b, q);
-  }
-}
-
-function where(b: Builder, q: Query, extra: Query[]): Compiled {
-  const main = compile(b, q);
-  const scoring = b.scoring;
-  b.scoring = false;
-  const more = extra.map((x) => compile(b, x).w);
-  b.scoring = scoring;
-  return { w: [main.w, ...more].map((c) => `(${c})`).join(' AND '), s: main.s };
-}
+const { where } = compiler<Builder>(TRUTH, {
+  term: (b, q) => term(b, q.field, q.values),
+  match,
+  range,
+  exists: (b, q) => exists(b, q.field),
+  ids: (b, q) => ids(b, q.values),
+  geo,
+});
 
 /** The ORDER BY terms of one sort entry, missing values last in both directions. */
 function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {

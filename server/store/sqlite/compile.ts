@@ -1,6 +1,7 @@
 import { QueryError, type IndexName } from '../types.ts';
-import { asBool, asNumber, type Scalar } from '../analyze.ts';
+import type { Scalar } from '../analyze.ts';
 import type { Query, SearchRequest, Sort } from '../dsl.ts';
+import { columnOf, columnValue, compiler, type Compiled, type Truth } from '../clauses.ts';
 import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
 import { SCHEMAS, arrTable, docTable, ftsTable, textFields, type IndexSchema } from './schema.ts';
 
@@ -8,12 +9,6 @@ import { SCHEMAS, arrTable, docTable, ftsTable, textFields, type IndexSchema } f
  * Turns a parsed query into SQL over one index's table. Every value the caller sent travels as a
  * bound parameter; the SQL text holds only our own table and column names.
  */
-interface Compiled {
-  /** Condition: true when the document matches. */
-  w: string;
-  /** Score: a constant or an SQL expression. */
-  s: number | string;
-}
 
 /**
  * A field without a column or full-text column is read from every row's JSON: cheap once, but a
@@ -26,11 +21,6 @@ export const MAX_FIELD_SCANS = 8;
  * rows can be stopped midway.
  */
 const TICK = '(d.rowid & 255 OR es_tick())';
-
-/** The column a field is kept in; only the schema's own entries count (not "constructor" and the like). */
-function columnOf(schema: IndexSchema, field: string) {
-  return Object.hasOwn(schema.columns, field) ? schema.columns[field] : undefined;
-}
 
 class Builder {
   params: Record<string, unknown> = {};
@@ -87,17 +77,13 @@ class Builder {
   }
 }
 
-const TRUE: Compiled = { w: '1', s: 1 };
-const NONE: Compiled = { w: '0', s: 0 };
-
-function columnValue(type: 'keyword' | 'number' | 'bool', v: Scalar): Scalar | null {
-  if (type === 'bool') {
-    const b = asBool(v);
-    return b === null ? null : b ? 1 : 0;
-  }
-  if (type === 'number') return asNumber(v);
-  return typeof v === 'string' ? v : String(v);
-}
+const TRUTH: Truth = {
+  TRUE: { w: '1', s: 1 },
+  NONE: { w: '0', s: 0 },
+  held: (w) => `coalesce(${w}, 0)`,
+  one: (w) => `coalesce(${w}, 0)`,
+};
+const { TRUE, NONE } = TRUTH;
 
 function term(b: Builder, field: string, values: Scalar[]): Compiled {
   if (field === '_id') return ids(b, values.map(String));
@@ -240,68 +226,14 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   };
 }
 
-const sum = (xs: (number | string)[]): number | string => {
-  const consts = xs.filter((x): x is number => typeof x === 'number').reduce((a, x) => a + x, 0);
-  const exprs = xs.filter((x): x is string => typeof x === 'string');
-  if (!exprs.length) return consts;
-  return `(${[...exprs, ...(consts ? [String(consts)] : [])].join(' + ')})`;
-};
-
-function bool(b: Builder, q: Extract<Query, { k: 'bool' }>): Compiled {
-  if (!q.must.length && !q.filter.length && !q.should.length && !q.mustNot.length) return TRUE;
-  const must = q.must.map((x) => compile(b, x));
-  // Filters and exclusions never score, so their matches need no ranking.
-  const scoring = b.scoring;
-  b.scoring = false;
-  const filter = q.filter.map((x) => compile(b, x));
-  const mustNot = q.mustNot.map((x) => compile(b, x));
-  b.scoring = scoring;
-  const should = q.should.map((x) => compile(b, x));
-  const conds = [...must.map((x) => x.w), ...filter.map((x) => x.w)];
-  for (const x of mustNot) conds.push(`NOT coalesce(${x.w}, 0)`);
-  if (q.msm > should.length) conds.push('0');
-  else if (q.msm === should.length && q.msm > 0) conds.push(...should.map((x) => x.w));
-  else if (q.msm === 1) conds.push(`(${should.map((x) => x.w).join(' OR ')})`);
-  else if (q.msm > 1) conds.push(`(${should.map((x) => `coalesce(${x.w}, 0)`).join(' + ')}) >= ${q.msm}`);
-  const w = conds.length ? conds.map((c) => `(${c})`).join(' AND ') : '1';
-  if (!must.length && !should.length) return { w, s: 0 };
-  const shouldScores = should.map((x) =>
-    typeof x.s === 'number' && x.s === 0 ? 0 : `(CASE WHEN coalesce(${x.w}, 0) THEN ${x.s} ELSE 0 END)`,
-  );
-  return { w, s: sum([...must.map((x) => x.s), ...shouldScores]) };
-}
-
-function compile(b: Builder, q: Query): Compiled {
-  switch (q.k) {
-    case 'all':
-      return TRUE;
-    case 'none':
-      return NONE;
-    case 'term':
-      return term(b, q.field, q.values);
-    case 'match':
-      return match(b, q);
-    case 'range':
-      return range(b, q);
-    case 'exists':
-      return exists(b, q.field);
-    case 'ids':
-      return ids(b, q.values);
-    case 'geo':
-      return geo(b, q);
-    case 'bool':
-      return bool(b, q);
-  }
-}
-
-function where(b: Builder, q: Query, extra: Query[]): Compiled {
-  const main = compile(b, q);
-  const scoring = b.scoring;
-  b.scoring = false;
-  const more = extra.map((x) => compile(b, x).w);
-  b.scoring = scoring;
-  return { w: [main.w, ...more].map((c) => `(${c})`).join(' AND '), s: main.s };
-}
+const { where } = compiler<Builder>(TRUTH, {
+  term: (b, q) => term(b, q.field, q.values),
+  match,
+  range,
+  exists: (b, q) => exists(b, q.field),
+  ids: (b, q) => ids(b, q.values),
+  geo,
+});
 
 function sortKey(b: Builder, s: Exclude<Sort, { k: 'score' }>): string {
   if (s.k === 'geo') {
