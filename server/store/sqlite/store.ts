@@ -86,13 +86,14 @@ export class SqliteDocumentStore implements DocumentStore {
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -65536');
     this.local = new Searcher(db);
+    // Before the tables are laid out: re-indexing an older layout writes through it.
+    this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     this.migrate();
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.budgetMs = opts.budgetMs ?? 1000;
-    this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     const workers = opts.workers ?? 0;
     const file = db.memory ? '' : db.name;
     if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
