@@ -277,6 +277,19 @@ export interface PgPage {
   scored: boolean;
 }
 
+/**
+ * The page and its total in one statement (one trip to the server): one row per hit in order,
+ * each carrying the total, or one row of the total alone when the page is empty.
+ */
+export function pageWithTotal(p: PgPage, cap: number | null): PgQuery {
+  const shift = p.page.params.length;
+  const count = p.count.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + shift}`);
+  return {
+    sql: `WITH total AS (${count}) SELECT total.n AS _total, p.* FROM total LEFT JOIN LATERAL (SELECT q.*, row_number() OVER () AS _n FROM (${p.page.sql}) q) p ON true ORDER BY p._n`,
+    params: [...p.page.params, ...p.count.params.slice(0, -1), cap],
+  };
+}
+
 /** The first sort entry when it is nearest-first on the index's own geo field. */
 function nearestSort(index: IndexName, req: SearchRequest) {
   const first = req.sort[0];

@@ -20,7 +20,7 @@ import {
   type StoredSource,
   type StoreTx,
 } from '../types.ts';
-import { compileCount, compileNearestReach, compileSearch, type PgQuery } from './compile.ts';
+import { compileCount, compileNearestReach, compileSearch, pageWithTotal, type PgQuery } from './compile.ts';
 import { docTable } from './schema.ts';
 
 export interface PgStoreOptions {
@@ -187,16 +187,22 @@ export class PgDocumentStore implements DocumentStore {
     const probe = compileNearestReach(index, req, extra);
     const reach = probe ? (await this.query<{ reach: number }>(probe))[0]?.reach : undefined;
     const sql = compileSearch(index, req, extra, reach);
-    const rows = req.size
-      ? await this.query<{ id: string; _score: number | null; source?: string }>(sql.page)
-      : [];
+    type Row = { id: string; _score: number | null; source?: string };
+    const cap = req.trackTotal === Infinity ? null : req.trackTotal + 1;
+    let rows: Row[] = [];
+    let n: number | null = null;
+    if (req.size && req.trackTotal !== 0) {
+      // The usual page: its hits and its total come back together.
+      const got = await this.query<Row & { _total: number }>(pageWithTotal(sql, cap));
+      n = got[0]?._total ?? 0;
+      rows = got.filter((r) => r.id !== null);
+    } else if (req.size) rows = await this.query<Row>(sql.page);
     let total: number | null;
     let relation: 'eq' | 'gte' = 'eq';
     if (req.trackTotal === 0) total = null;
     else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
     else {
-      const cap = req.trackTotal === Infinity ? null : req.trackTotal + 1;
-      const [{ n }] = await this.query<{ n: number }>(sql.count, cap);
+      n ??= (await this.query<{ n: number }>(sql.count, cap))[0].n;
       if (cap !== null && n >= cap) {
         total = req.trackTotal;
         relation = 'gte';
