@@ -1,79 +1,141 @@
-// Gzipped size of the app's initial JavaScript and CSS (what index.html loads), beside React and
-// React DOM's own production builds, the floor any React app pays.
+// Gzipped JavaScript a phone downloads before its first screen (sign-in for a new user, the
+// listings for a returning one), as Chromium fetched it, beside the floor any React app pays: a
+// production build of a page that only renders one heading with React and React DOM.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ROOT, buildDist, printTable, removeDir, tempDir } from './support.ts';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone, storeSession } from './browser.ts';
+import { ROOT, buildDist, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
-const REACT_FILES = [
-  'node_modules/react/cjs/react.production.js',
-  'node_modules/react/cjs/react-jsx-runtime.production.js',
-  'node_modules/react-dom/cjs/react-dom.production.js',
-  'node_modules/react-dom/cjs/react-dom-client.production.js',
-];
+const WAIT_MS = 60_000;
 
-interface Sized {
-  name: string;
-  raw: number;
-  gzip: number;
-}
-
-function sizeOf(file: string, name: string): Sized {
-  const bytes = fs.readFileSync(file);
-  return { name, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
-}
-
-/** The same-origin scripts, module preloads and style sheets the built index.html names. */
-export function initialAssets(html: string): string[] {
-  const found = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
-    const isScript = /^<script/i.test(tag);
-    const rel = attr('rel')?.toLowerCase() ?? '';
-    const ref = isScript
-      ? attr('src')
-      : ['stylesheet', 'modulepreload'].includes(rel)
-        ? attr('href')
-        : undefined;
-    if (ref && !/^[a-z]+:|^\/\//i.test(ref)) found.add(ref.replace(/^\//, '').split(/[?#]/)[0]);
-  }
-  return [...found];
-}
-
+const gzipSize = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
+
+/** The gzipped size of every script a built folder's pages load, by file. */
+function jsOf(dir: string, files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = fs.readFileSync(path.join(dir, f));
+    raw += bytes.length;
+    gzip += gzipSize(bytes);
+  }
+  return { raw, gzip };
+}
+
+/** A production build of the smallest React page, in a folder from which `react` resolves. */
+async function reactFloor(): Promise<{ raw: number; gzip: number }> {
+  const cache = path.join(ROOT, 'node_modules', '.cache');
+  fs.mkdirSync(cache, { recursive: true });
+  const root = fs.mkdtempSync(path.join(cache, 'vantro-floor-'));
+  try {
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(root, 'main.js'),
+      "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
+        "createRoot(document.getElementById('root')).render(createElement('h1', null, 'Vantro'));\n",
+    );
+    const out = path.join(root, 'dist');
+    await build({ root, configFile: false, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+    const js = fs
+      .readdirSync(path.join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join('assets', f));
+    return jsOf(out, js);
+  } finally {
+    removeDir(root);
+  }
+}
+
+/** The app's own scripts the page fetched before `shown` resolved, as paths inside the build. */
+async function scriptsBefore(page: Page, url: string, shown: () => Promise<unknown>): Promise<string[]> {
+  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
+  await shown();
+  const at = await page.evaluate(() => performance.now());
+  const names = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname),
+    at,
+  );
+  return [...new Set(names)].map((p) => p.replace(/^\//, ''));
+}
+
+async function firstScreen(browser: Browser, url: string, returning: boolean): Promise<string[]> {
+  const context = await phone(browser);
+  try {
+    if (returning) await context.addInitScript({ content: storeSession });
+    const page = await context.newPage();
+    return await scriptsBefore(page, url, () =>
+      returning
+        ? page.locator('[data-listing-id]').first().waitFor({ timeout: WAIT_MS })
+        : page.getByRole('button', { name: 'Continue with Email' }).waitFor({ timeout: WAIT_MS }),
+    );
+  } finally {
+    await context.close();
+  }
+}
 
 export default async function runBundleBench(): Promise<void> {
   const dist = tempDir('bundle');
+  const data = tempDir('bundle-data');
+  let server: Server | undefined;
+  let browser: Browser | undefined;
   try {
     buildDist(dist);
-    const assets = initialAssets(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'));
-    if (!assets.some((a) => a.endsWith('.js'))) throw new Error('index.html names no script');
-    const app = assets.map((a) => sizeOf(path.join(dist, a), a));
-    const react = REACT_FILES.map((f) => sizeOf(path.join(ROOT, f), path.basename(f)));
-    const total = (xs: Sized[]) => ({
-      raw: xs.reduce((n, x) => n + x.raw, 0),
-      gzip: xs.reduce((n, x) => n + x.gzip, 0),
-    });
-    const appTotal = total(app);
-    const reactTotal = total(react);
-    const row = (x: Sized | (ReturnType<typeof total> & { name: string }), ratio = '') => [
-      x.name,
-      kb(x.raw),
-      kb(x.gzip),
-      ratio,
+    const floor = await reactFloor();
+    server = await startServer({ DIST_DIR: dist, DATA_DIR: data });
+    browser = await launch();
+    const screens = [
+      { name: 'sign-in (new user)', files: await firstScreen(browser, server.url, false), goal: 85 },
+      { name: 'listings (returning user)', files: await firstScreen(browser, server.url, true), goal: 100 },
     ];
+    const all = fs
+      .readdirSync(path.join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => path.join('assets', f));
+    const whole = jsOf(dist, all);
+    const rows = screens.map((s) => {
+      const size = jsOf(dist, s.files);
+      return [
+        s.name,
+        String(s.files.length),
+        kb(size.raw),
+        kb(size.gzip),
+        `<= ${s.goal}`,
+        (size.gzip / floor.gzip).toFixed(2),
+      ];
+    });
     printTable(
-      'Initial download, gzip level 9',
-      ['file', 'raw KiB', 'gzip KiB', 'of React'],
+      'JavaScript before the first screen, gzip level 9 (KiB)',
+      ['first screen', 'files', 'raw', 'gzip', 'goal', 'of React floor'],
       [
-        ...app.map((x) => row(x)),
-        row({ name: 'app initial JS + CSS', ...appTotal }, (appTotal.gzip / reactTotal.gzip).toFixed(2)),
-        ...react.map((x) => row(x)),
-        row({ name: 'react + react-dom (production)', ...reactTotal }, '1.00'),
+        ...rows,
+        [
+          'every script of the app',
+          String(all.length),
+          kb(whole.raw),
+          kb(whole.gzip),
+          '-',
+          (whole.gzip / floor.gzip).toFixed(2),
+        ],
+        ['React floor (one heading)', '-', kb(floor.raw), kb(floor.gzip), '-', '1.00'],
       ],
     );
+    for (const s of screens) console.log(`  ${s.name}: ${s.files.join(', ')}`);
   } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
     removeDir(dist);
+    removeDir(data);
   }
 }
 
