@@ -1,132 +1,155 @@
 // Search latency at 100,000 listings: each query through the HTTP service on loopback, beside
-// the same query written straight in SQL on the same SQLite file.
+// the very statements the store runs for it (captured from the store itself, with their
+// parameters) replayed straight on a connection to the same SQLite file.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { countOf, geoListings, keywordListings, userListingQuery } from '../src/services/queries.ts';
+import {
+  countOf,
+  geoListings,
+  keywordListings,
+  listingsPage,
+  userListingQuery,
+} from '../src/services/queries.ts';
 import { buildApp } from '../server/http/app.ts';
-import { seedDemo } from '../server/seed/generate.ts';
 import { readSettings } from '../server/settings.ts';
+import type { IndexName } from '../server/store/index.ts';
+import { Searcher } from '../server/store/sqlite/searcher.ts';
+import { FEED_PAGE, printTable, seededData } from './support.ts';
 
-const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 const SELLER = 'demo-user-0002';
+const ALL_TAB = { id: 'md-thumbs-up', name: 'All' };
 
 interface Case {
   name: string;
-  path: string;
+  op: 'search' | 'count';
   body: unknown;
-  raw: (db: Database.Database) => () => unknown;
+  /** The figure's goal at p99 through the service, when it has one. */
+  p99Goal?: number;
 }
 
-const haversine = `(12742017.5428 * asin(min(1.0, sqrt(power(sin(radians(lat - @lat) / 2), 2)
-  + cos(radians(lat)) * @cos * power(sin(radians(lon - @lon) / 2), 2)))))`;
-
 const CASES: Case[] = [
+  { name: 'feed page', op: 'search', body: FEED_PAGE, p99Goal: 5 },
   {
-    name: 'feed page',
-    path: '/beta/search/item',
-    body: {
-      sort: [{ creation_date: { order: 'asc' } }, '_score'],
-      query: { term: { is_sold: false } },
-      size: 10,
-      _source: true,
-      from: 0,
-    },
-    raw: (db) => {
-      const page = db.prepare(
-        'SELECT id, source FROM doc_item WHERE is_sold = 0 ORDER BY (creation_date IS NULL), creation_date, rowid LIMIT 10',
-      );
-      const total = db.prepare('SELECT count(*) AS n FROM doc_item WHERE is_sold = 0');
-      return () => [page.all(), total.get()];
-    },
+    name: 'price-sorted page',
+    op: 'search',
+    body: { size: 25, query: { term: { is_sold: false } }, sort: [{ priceValue: { order: 'asc' } }] },
+    p99Goal: 15,
   },
+  { name: 'keyword "led light bar"', op: 'search', body: keywordListings('led light bar'), p99Goal: 15 },
+  { name: 'keyword "winch"', op: 'search', body: keywordListings('winch'), p99Goal: 15 },
+  { name: 'keyword "winch", page 3', op: 'search', body: keywordListings('winch', 50) },
   {
-    name: 'keyword search',
-    path: '/beta/search/item',
-    body: keywordListings('led light bar'),
-    raw: (db) => {
-      const q = '"led" OR "light" OR "bar"';
-      const fields = [0, 1, 2].map((i) => `fts_item_${i}`);
-      const scored = fields
-        .map((t) => `SELECT rowid AS r, -bm25(${t}) AS s FROM ${t} WHERE ${t} MATCH @q`)
-        .join(' UNION ALL ');
-      const matched = fields.map((t) => `SELECT rowid FROM ${t} WHERE ${t} MATCH @q`).join(' UNION ');
-      const page = db.prepare(
-        `WITH m AS (SELECT r, max(s) AS s FROM (${scored}) GROUP BY r)
-         SELECT d.id, d.source, m.s FROM m JOIN doc_item d ON d.rowid = m.r WHERE d.is_sold = 0 ORDER BY m.s DESC LIMIT 100`,
-      );
-      const total = db.prepare(
-        `SELECT count(*) AS n FROM doc_item WHERE is_sold = 0 AND rowid IN (${matched})`,
-      );
-      return () => [page.all({ q }), total.get({ q })];
-    },
-  },
-  {
-    name: 'geo search 25mi',
-    path: '/beta/search/item',
+    name: 'distance 25mi',
+    op: 'search',
     body: geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'),
-    raw: (db) => {
-      const m = 25 * 1609.344;
-      const dLat = (m / 6371008.7714) * (180 / Math.PI);
-      const dLon = dLat / Math.cos(((AUSTIN.lat + dLat) * Math.PI) / 180);
-      const p = {
-        lat: AUSTIN.lat,
-        lon: AUSTIN.lon,
-        cos: Math.cos((AUSTIN.lat * Math.PI) / 180),
-        minLat: AUSTIN.lat - dLat,
-        maxLat: AUSTIN.lat + dLat,
-        minLon: AUSTIN.lon - dLon,
-        maxLon: AUSTIN.lon + dLon,
-        m,
-      };
-      const where = `is_sold = 0 AND lat BETWEEN @minLat AND @maxLat AND lon BETWEEN @minLon AND @maxLon AND ${haversine} <= @m`;
-      const page = db.prepare(
-        `SELECT id, source, ${haversine} AS dist FROM doc_item WHERE ${where} ORDER BY dist LIMIT 100`,
-      );
-      const total = db.prepare(`SELECT count(*) AS n FROM doc_item WHERE ${where}`);
-      return () => [page.all(p), total.get(p)];
-    },
+    p99Goal: 15,
   },
   {
-    name: 'count (selling)',
-    path: '/beta/count/item',
-    body: countOf(userListingQuery(SELLER)),
-    raw: (db) => {
-      const total = db.prepare('SELECT count(*) AS n FROM doc_item WHERE seller_sid = ? AND is_sold = 0');
-      return () => total.get(SELLER);
+    name: 'All tab, nearest first',
+    op: 'search',
+    body: listingsPage(0, 25, ALL_TAB, { latitude: AUSTIN.lat, longitude: AUSTIN.lon }),
+  },
+  {
+    name: 'filter: keyword, make, model',
+    op: 'search',
+    body: {
+      query: {
+        bool: {
+          must: [
+            { multi_match: { query: 'bumper', fields: ['title', 'description'] } },
+            { match: { make: 'RIDGEBACK' } },
+          ],
+        },
+      },
     },
   },
+  { name: 'count (selling)', op: 'count', body: countOf(userListingQuery(SELLER)) },
 ];
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+interface Call {
+  stmt: Database.Statement;
+  method: 'all' | 'get';
+  args: unknown[];
+}
 
-/** One POST on a kept-alive loopback connection, as a phone's client would reuse its connection. */
-function post(port: number, urlPath: string, payload: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: urlPath,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+/**
+ * Runs the search once through the store's own searcher on `db`, noting every statement it runs
+ * and its parameters; answers a function that runs exactly those again.
+ */
+function captured(db: Database.Database, index: IndexName, c: Case): () => unknown {
+  const calls: Call[] = [];
+  let recording = true;
+  const wrap = (stmt: Database.Statement) =>
+    new Proxy(stmt, {
+      get(target, prop) {
+        if (prop === 'all' || prop === 'get')
+          return (...args: unknown[]) => {
+            if (recording) calls.push({ stmt: target, method: prop, args });
+            return (target[prop] as (...a: unknown[]) => unknown)(...args);
+          };
+        const v = (target as any)[prop];
+        return typeof v === 'function' ? v.bind(target) : v;
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (d: Buffer) => chunks.push(d));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+    });
+  const spy = new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'prepare') return (sql: string) => wrap(target.prepare(sql));
+      const v = (target as any)[prop];
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
   });
+  const searcher = new Searcher(spy);
+  if (c.op === 'search') searcher.search(index, c.body);
+  else searcher.count(index, c.body);
+  recording = false;
+  return () => {
+    for (const call of calls) call.stmt[call.method](...call.args);
+  };
+}
+
+/**
+ * One kept-alive connection on loopback, as a phone's client reuses its connection: a plain
+ * HTTP/1.1 exchange on a socket, so the client's own work stays out of the service's figure.
+ */
+class Client {
+  private sock!: net.Socket;
+  private buf: Buffer = Buffer.alloc(0);
+  private waiting: ((r: { status: number; text: string }) => void) | null = null;
+
+  async open(port: number): Promise<void> {
+    this.sock = net.connect(port, '127.0.0.1');
+    this.sock.setNoDelay(true);
+    await new Promise((r) => this.sock.once('connect', r));
+    this.sock.on('data', (d: Buffer) => {
+      this.buf = this.buf.length ? Buffer.concat([this.buf, d]) : d;
+      const head = this.buf.indexOf('\r\n\r\n');
+      if (head < 0) return;
+      const header = this.buf.subarray(0, head).toString('latin1');
+      const length = Number(/content-length: *(\d+)/i.exec(header)?.[1] ?? 0);
+      if (this.buf.length < head + 4 + length) return;
+      const text = this.buf.subarray(head + 4, head + 4 + length).toString('utf8');
+      this.buf = this.buf.subarray(head + 4 + length);
+      const done = this.waiting;
+      this.waiting = null;
+      done?.({ status: Number(header.slice(9, 12)), text });
+    });
+  }
+
+  post(urlPath: string, payload: string): Promise<{ status: number; text: string }> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.sock.write(
+        `POST ${urlPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
+      );
+    });
+  }
+
+  close(): void {
+    this.sock.destroy();
+  }
 }
 
 const pct = (xs: number[], p: number) => {
@@ -146,59 +169,72 @@ async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise
 }
 
 export async function runSearchBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-bench-'));
-  const settings = readSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'no-dist'), SEED: 'false' });
+  const { dir, listings } = await seededData();
+  const settings = readSettings({
+    ...process.env,
+    DATA_DIR: dir,
+    DIST_DIR: path.join(dir, 'no-dist'),
+    SEED: 'false',
+    LOG_LEVEL: 'warn',
+    // Every run goes through the engine: a kept answer would skip what is measured here.
+    SEARCH_CACHE_ENTRIES: '0',
+  });
   const app = await buildApp({ settings });
+  const client = new Client();
   try {
-    const t0 = performance.now();
-    await seedDemo(app.ctx, { listings: LISTINGS, seed: 1 });
-    console.log(`Seeded ${LISTINGS} listings in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
+    await client.open(port);
     const raw = new Database(path.join(dir, 'vantro.db'), { readonly: true });
     raw.pragma('mmap_size = 1073741824');
-    raw.pragma('cache_size = -65536');
+    raw.pragma('cache_size = -16384');
 
     const rows: string[][] = [];
     for (const c of CASES) {
       const payload = JSON.stringify(c.body);
-      const http = await time(async () => {
-        const { status, text } = await post(port, c.path, payload);
-        if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
-        JSON.parse(text);
-      }, RUNS);
-      const run = c.raw(raw);
-      const direct = await time(run, RUNS);
+      const url = `/beta/${c.op}/item`;
+      // Service and raw in turns, so a busy spell of the machine falls on both alike.
+      const run = captured(raw, 'item', c);
+      const service: number[] = [];
+      const direct: number[] = [];
+      for (let round = 0; round < 4; round++) {
+        service.push(
+          ...(await time(async () => {
+            const { status, text } = await client.post(url, payload);
+            if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
+          }, RUNS / 4)),
+        );
+        direct.push(...(await time(run, RUNS / 4)));
+      }
       const f = (x: number) => x.toFixed(2);
+      const ratio = pct(service, 50) / pct(direct, 50);
       rows.push([
         c.name,
-        f(pct(http, 50)),
-        f(pct(http, 99)),
+        f(pct(service, 50)),
+        f(pct(service, 99)),
+        c.p99Goal === undefined ? '' : `≤ ${c.p99Goal}`,
         f(pct(direct, 50)),
         f(pct(direct, 99)),
-        `${(pct(http, 50) / pct(direct, 50)).toFixed(2)}×`,
+        `${ratio.toFixed(2)}×`,
       ]);
     }
     raw.close();
-    const head = [
-      'query',
-      'service p50 ms',
-      'service p99 ms',
-      'SQLite p50 ms',
-      'SQLite p99 ms',
-      'service/raw p50',
-    ];
-    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    const line = (r: string[]) =>
-      r.map((x, i) => (i ? x.padStart(widths[i]) : x.padEnd(widths[i]))).join('  ');
-    console.log(`\nSearch at ${LISTINGS} listings, ${RUNS} runs each (goal: service/raw under 3× at p50)\n`);
-    console.log(line(head));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const r of rows) console.log(line(r));
+    printTable(
+      `Search at ${listings} listings, ${RUNS} runs each, one client (no answers kept; goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
+      [
+        'query',
+        'service p50 ms',
+        'service p99 ms',
+        'p99 goal',
+        'raw p50 ms',
+        'raw p99 ms',
+        'service/raw p50',
+      ],
+      rows,
+    );
   } finally {
-    agent.destroy();
+    client.close();
     await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

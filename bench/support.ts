@@ -98,3 +98,41 @@ export const median = (xs: number[]): number => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+// The feed's first page as the app sends it (feedPageBody(0, 10) of the listings screen, whose
+// module pulls in image assets that Node cannot load).
+export const FEED_PAGE = {
+  sort: [{ creation_date: { order: 'asc' } }, '_score'],
+  query: { term: { is_sold: false } },
+  size: 10,
+  _source: true,
+  from: 0,
+};
+
+export const BENCH_LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000);
+
+let seeded: Promise<{ dir: string; listings: number }> | undefined;
+
+/**
+ * One seeded data folder of BENCH_LISTINGS listings for every benchmark of a run (BENCH_DATA_DIR
+ * names one seeded before, which is then kept).
+ */
+export function seededData(): Promise<{ dir: string; listings: number }> {
+  seeded ??= (async () => {
+    if (process.env.BENCH_DATA_DIR) return { dir: process.env.BENCH_DATA_DIR, listings: BENCH_LISTINGS };
+    const dir = tempDir('data');
+    process.once('exit', () => removeDir(dir));
+    const { buildApp } = await import('../server/http/app.ts');
+    const { seedDemo } = await import('../server/seed/generate.ts');
+    const { readSettings } = await import('../server/settings.ts');
+    const app = await buildApp({
+      settings: readSettings({ DATA_DIR: dir, DIST_DIR: path.join(dir, 'no-dist'), SEED: 'false' }),
+    });
+    const t0 = performance.now();
+    await seedDemo(app.ctx, { listings: BENCH_LISTINGS, seed: 1 });
+    console.log(`Seeded ${BENCH_LISTINGS} listings in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    await app.close();
+    return { dir, listings: BENCH_LISTINGS };
+  })();
+  return seeded;
+}

@@ -8,23 +8,13 @@ import { seedDemoAccounts } from '../server/auth/seed.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 import { DEMO_PEOPLE } from '../server/seed/people.ts';
 import { readSettings } from '../server/settings.ts';
-import { median, printTable, removeDir, tempDir } from './support.ts';
+import { FEED_PAGE, median, printTable, removeDir, tempDir } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
 const WARMUP = 500;
-
-// The feed's first page as the app sends it (feedPageBody(0, 10) of the listings screen, whose
-// module pulls in image assets that Node cannot load).
-const FEED_PAGE = {
-  sort: [{ creation_date: { order: 'asc' } }, '_score'],
-  query: { term: { is_sold: false } },
-  size: 10,
-  _source: true,
-  from: 0,
-};
 
 interface Target {
   name: string;

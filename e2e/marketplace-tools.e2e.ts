@@ -82,6 +82,41 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
   return [...seen.values()].sort((a, b) => a.top - b.top).map(({ id, text }) => ({ id, text }));
 }
 
+/** Every card of a list that pages as it scrolls: drawn again until no more arrive. */
+async function allCards(p: Page, name = 'Listings'): Promise<{ id: string; text: string }[]> {
+  let last = await drawnCards(p, name);
+  for (let i = 0; i < 20; i++) {
+    await p.waitForTimeout(300);
+    const next = await drawnCards(p, name);
+    if (next.length === last.length) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** The hits of every item search whose body passes the test, from now until `stop`. */
+function collectHits(p: Page, test: (body: any) => boolean) {
+  const answers: Promise<any[]>[] = [];
+  const on = (r: Response) => {
+    if (!r.url().endsWith('/beta/search/item') || r.request().method() !== 'POST') return;
+    let body: unknown;
+    try {
+      body = r.request().postDataJSON();
+    } catch {
+      return;
+    }
+    if (test(body)) answers.push(r.json().then((a: any) => a.hits.hits));
+  };
+  p.on('response', on);
+  return {
+    hits: async () => (await Promise.all(answers)).flat(),
+    stop: () => p.off('response', on),
+  };
+}
+
+/** Keyword and distance results: every match by price, a page at a time, no total counted. */
+const isResultPage = (b: any) => b?.track_total_hits === false;
+
 const priceOf = (text: string) => Number(/\$(\d+(?:\.\d+)?)/.exec(text)?.[1]);
 
 /** Waits until the element's own and its children's animations have run out. */
@@ -108,14 +143,20 @@ describe('listing search, sort, filter and distance', () => {
     expect(await box.inputValue()).toBe('winch and a lot');
     await box.fill('  winch ');
     await screenshot(page, 'tools-keyword-box');
-    const searched = itemSearch(page, (b) => b.size === 100 && !!b.query.bool.must);
+    const pages = collectHits(page, (b) => isResultPage(b) && !!b.query.bool.must);
+    const searched = itemSearch(page, (b) => isResultPage(b) && b.from === 0 && !!b.query.bool.must);
     await top(page).getByRole('button', { name: 'Search keywords' }).click();
     const answer = await (await searched).json();
     expect(answer.hits.hits.length).toBeGreaterThan(0);
     await expect.poll(() => box.count()).toBe(0);
-    const shown = await drawnCards(page);
-    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(answer.hits.hits.map((h: any) => h._id)));
-    for (const h of answer.hits.hits) {
+    // Scrolling through brings every further page of the matches.
+    const shown = await allCards(page);
+    const hits = await pages.hits();
+    pages.stop();
+    expect(shown.map((c) => c.id)).toEqual(hits.map((h: any) => h._id));
+    const prices = shown.map((c) => priceOf(c.text));
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    for (const h of hits) {
       const s = h._source;
       expect(`${s.title} ${s.description} ${(s.tags ?? []).join(' ')}`.toLowerCase()).toContain('winch');
       expect(s.is_sold === true || s.is_sold === 'true').toBe(false);
@@ -124,20 +165,23 @@ describe('listing search, sort, filter and distance', () => {
   });
 
   it('sorts the shown listings by price, high to low and then low to high', async () => {
-    const before = (await drawnCards(page)).map((c) => c.id);
+    const before = (await allCards(page)).map((c) => c.id);
     const menu = await openActions(page);
     const items = await menu.getByRole('menuitem').allTextContents();
     expect(items).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
     await settled(menu);
     await screenshot(page, 'tools-actions-open');
     await menu.getByRole('menuitem', { name: 'Sort by Price' }).click();
-    const down = (await drawnCards(page)).map((c) => priceOf(c.text));
+    const downCards = await allCards(page);
+    const down = downCards.map((c) => priceOf(c.text));
     expect(down).toEqual([...down].sort((a, b) => b - a));
-    expect(down.length).toBe(before.length);
+    expect(new Set(downCards.map((c) => c.id))).toEqual(new Set(before));
     await screenshot(page, 'tools-sorted-high-low');
     await (await openActions(page)).getByRole('menuitem', { name: 'Sort by Price' }).click();
-    const up = (await drawnCards(page)).map((c) => priceOf(c.text));
+    const upCards = await allCards(page);
+    const up = upCards.map((c) => priceOf(c.text));
     expect(up).toEqual([...up].sort((a, b) => a - b));
+    expect(new Set(upCards.map((c) => c.id))).toEqual(new Set(before));
   });
 
   it('filters by vehicle and price on the filter screen and lands on the results', async () => {
@@ -235,7 +279,8 @@ describe('listing search, sort, filter and distance', () => {
     await (await openActions(page)).getByRole('menuitem', { name: 'Distance' }).click();
     await dialog.waitFor();
     expect(await distance.locator('option:checked').textContent()).toBe('15 Miles');
-    const geo = itemSearch(page, (b) => !!b.query?.bool?.filter?.[1]?.geo_distance);
+    const pages = collectHits(page, (b) => isResultPage(b) && !!b.query?.bool?.filter?.[1]?.geo_distance);
+    const geo = itemSearch(page, (b) => b.from === 0 && !!b.query?.bool?.filter?.[1]?.geo_distance);
     await dialog.getByRole('button', { name: 'Search' }).click();
     const res = await geo;
     expect(res.request().postDataJSON().query.bool.filter[1].geo_distance).toEqual({
@@ -244,17 +289,21 @@ describe('listing search, sort, filter and distance', () => {
     });
     const answer = await res.json();
     expect(answer.hits.hits.length).toBeGreaterThan(0);
-    await expect.poll(async () => (await drawnCards(page)).length).toBe(answer.hits.hits.length);
-    const shown = await drawnCards(page);
-    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(answer.hits.hits.map((h: any) => h._id)));
+    await expect
+      .poll(async () => (await drawnCards(page)).length)
+      .toBeGreaterThanOrEqual(Math.min(answer.hits.hits.length, 3));
+    const shown = await allCards(page);
+    const hits = await pages.hits();
+    pages.stop();
+    expect(shown.map((c) => c.id)).toEqual(hits.map((h: any) => h._id));
     for (const c of shown) expect(c.text).toContain('Denver');
     await screenshot(page, 'tools-distance-results');
   });
 
   it("Clear & Reset shows the selected tab's first page again", async () => {
-    const first = itemSearch(page, (b) => b.from === 0 && b.size === 25);
-    // Scrolling after the reset asks for page two again (the distance results had stopped paging).
-    const second = itemSearch(page, (b) => b.from === 25);
+    const first = itemSearch(page, (b) => !isResultPage(b) && b.from === 0 && b.size === 25);
+    // Scrolling after the reset asks for the tab's page two again.
+    const second = itemSearch(page, (b) => !isResultPage(b) && b.from === 25);
     await (await openActions(page)).getByRole('menuitem', { name: 'Clear & Reset' }).click();
     const answer = await (await first).json();
     expect(answer.hits.hits.length).toBe(25);

@@ -30,6 +30,7 @@ export function prepareRecords(ctx: AppContext) {
 export const recordServices = fp(
   async (app: FastifyInstance) => {
     prepareRecords(app.ctx);
+    app.addHook('onClose', async () => documentStore(app.ctx).close());
     // Before the routes, so every listing they answer carries this request's picture addresses.
     answerImageAddresses(app, app.ctx.settings);
     await app.register(searchRoutes);

@@ -1,5 +1,9 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
+
+/** One search worker per core, leaving one for the event loop. */
+export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 export type Mode = 'demo' | 'production';
 
@@ -60,6 +64,12 @@ export interface Settings {
    */
   trustProxy: false | string;
   distDir: string;
+  /** Most search worker threads (0: searches run on the event loop). */
+  searchWorkers: number;
+  /** How long one search may run before it is stopped and answered with 503. */
+  searchTimeoutMs: number;
+  /** How many recent search answers are kept until their index is next written (0: none). */
+  searchCacheEntries: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -128,5 +138,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxy(env.TRUST_PROXY),
     distDir: path.resolve(env.DIST_DIR || './dist'),
+    searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
+    searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
+    searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
   };
 }

@@ -96,6 +96,50 @@ export function answeredPayload(payload: unknown, s: Where, origin: string): unk
   return payload;
 }
 
+/**
+ * The same for a search answer kept as JSON text: every `"url"` that holds one of our own
+ * pictures gets its answered form; the rest of the text is left as it is.
+ */
+export function answeredJson(json: string, s: Where, origin: string): string {
+  // Nothing to do unless the text names our delivery path at all (a stored path or a full address).
+  if (!json.includes(deliveryPrefix(s))) return json;
+  // A kept search answer is the same text each time it is sent: rewrite it once per address.
+  let done = answeredTexts.get(origin);
+  if (!done) {
+    if (answeredTexts.size >= 8) answeredTexts.clear();
+    done = new Map();
+    answeredTexts.set(origin, done);
+  }
+  const known = done.get(json);
+  if (known !== undefined) return known;
+  const out = withOrigin(json, s, origin);
+  if (done.size >= 128) done.delete(done.keys().next().value!);
+  done.set(json, out);
+  return out;
+}
+
+const answeredTexts = new Map<string, Map<string, string>>();
+
+/**
+ * Stored paths, the usual form, get the origin put in front in one pass; only an answer that also
+ * holds full addresses of our pictures is read address by address.
+ */
+function withOrigin(json: string, s: Where, origin: string): string {
+  const stored = `"url":"${deliveryPrefix(s)}`;
+  const out = json.split(stored).join(`"url":"${origin}${deliveryPrefix(s)}`);
+  const all = out.split(deliveryPrefix(s)).length;
+  const ours = out.split(`"url":"${origin}${deliveryPrefix(s)}`).length;
+  return all === ours ? out : rewriteUrls(json, s, origin);
+}
+
+function rewriteUrls(json: string, s: Where, origin: string): string {
+  return json.replace(/"url":"((?:[^"\\]|\\.)*)"/g, (whole, raw: string) => {
+    const url = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
+    const answered = answeredImageUrl(url, s, origin);
+    return answered === url ? whole : `"url":${JSON.stringify(answered)}`;
+  });
+}
+
 /** Makes every listing answered by the records services carry picture addresses for this request. */
 export function answerImageAddresses(
   app: FastifyInstance,

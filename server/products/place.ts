@@ -1,6 +1,6 @@
 import { countryCode } from '../geocoder/country.ts';
 import { lookupPostalCode, type Place } from '../geocoder/lookup.ts';
-import { haversine } from '../store/sqlite/geo.ts';
+import { haversine } from '../store/geo.ts';
 
 export type { Place };
 

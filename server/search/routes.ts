@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { answeredJson, answerOrigin } from '../images/addresses.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import {
   documentStore,
   isIndexName,
   QueryError,
+  QueryTimeout,
+  SearchBusy,
   type IndexName,
   type SearchOptions,
 } from '../store/index.ts';
@@ -29,6 +32,8 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
     return await fn();
   } catch (e) {
     if (e instanceof QueryError) throw badRequest(e.message);
+    if (e instanceof QueryTimeout || e instanceof SearchBusy)
+      throw new HttpError(503, e.message, 'Service Unavailable');
     throw e;
   }
 }
@@ -45,10 +50,12 @@ export async function searchRoutes(app: FastifyInstance) {
 
   const opts = { bodyLimit: SEARCH_BODY_LIMIT };
 
-  app.post('/beta/search/:index', opts, async (req) => {
+  app.post('/beta/search/:index', opts, async (req, reply) => {
     const index = indexOf(req);
-    const r = await run(() => store.search(index, req.body, visibility(index, req)));
-    return { hits: { total: r.total, hits: r.hits } };
+    // The answer comes as JSON text with the stored documents in it; it goes out as it is.
+    const json = await run(() => store.searchJson(index, req.body, visibility(index, req)));
+    const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
+    return reply.type('application/json; charset=utf-8').send(answered);
   });
 
   app.post('/beta/count/:index', opts, async (req) => {

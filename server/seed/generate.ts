@@ -4,7 +4,7 @@ import type { AppContext } from '../http/context.ts';
 import { isSold } from '../products/listings.ts';
 import { prepareRecords } from '../records.ts';
 import { sqliteStore, INDEXES, type Doc } from '../store/index.ts';
-import { SCHEMAS, arrTable, docTable, ftsTable } from '../store/sqlite/schema.ts';
+import { arrTable, docTable, ftsTable } from '../store/sqlite/schema.ts';
 import { putUser, type UserRecord } from '../users/repo.ts';
 import { catalogueRows, fillCatalogue } from '../vehicles/catalogue.ts';
 import {
@@ -49,10 +49,8 @@ export function clearRecords(db: Database.Database) {
     for (const index of INDEXES) {
       db.exec(`DELETE FROM ${docTable(index)}`);
       db.exec(`DELETE FROM ${arrTable(index)}`);
-      SCHEMAS[index].text.forEach((_, i) => {
-        const t = ftsTable(index, i);
-        db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
-      });
+      const t = ftsTable(index);
+      db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
     }
     db.exec('DELETE FROM user_records; DELETE FROM user_devices; DELETE FROM shop_ratings');
   })();

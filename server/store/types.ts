@@ -14,7 +14,10 @@ export interface Hit {
 }
 
 export interface SearchResult {
+  /** Exact up to the body's `track_total_hits` (10,000 by default), else a lower bound. */
   total: number;
+  /** "gte" when `total` is a lower bound. */
+  relation: 'eq' | 'gte';
   hits: Hit[];
 }
 
@@ -40,12 +43,33 @@ export interface DocumentStore {
   put(index: IndexName, id: string, doc: Doc): Promise<void>;
   delete(index: IndexName, id: string): Promise<boolean>;
   search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult>;
+  /**
+   * The same search answered as the search service sends it, `{hits: {total, hits}}` in JSON text,
+   * with each stored document spliced in as it is kept.
+   */
+  searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string>;
   count(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number>;
   /** Runs `fn` as one unit: every write in it happens, or none does. */
   transact<T>(fn: (tx: StoreTx) => T): Promise<T>;
   /** A new random, URL-safe document id. */
   newId(): string;
+  /** Stops what the store runs beside the caller (search workers); the database stays open. */
+  close(): Promise<void>;
 }
 
 /** A search body the engine cannot run: the service answers 400 with this message. */
 export class QueryError extends Error {}
+
+/** A search that ran past its time budget and was stopped: the service answers 503. */
+export class QueryTimeout extends Error {
+  constructor() {
+    super('The search took too long and was stopped. Try fewer words or conditions.');
+  }
+}
+
+/** Every search worker is busy and the queue is full: the service answers 503. */
+export class SearchBusy extends Error {
+  constructor() {
+    super('The search service is busy. Try again in a moment.');
+  }
+}

@@ -181,28 +181,51 @@ const rows: Row[] = [
     'post',
     `${S}item`,
     {
-      size: 100,
+      from: 0,
+      size: 25,
       query: {
         bool: {
           must: [{ multi_match: { query: 'door "x"', fields: ['title', 'description', 'tags'] } }],
           filter: [notSold],
         },
       },
+      sort: [{ priceValue: { order: 'asc' } }],
+      track_total_hits: false,
+    },
+  ],
+  [
+    'doKeywordSearch, a later page highest price first',
+    (o) => o.doKeywordSearch('door', 50, 25, true),
+    'post',
+    `${S}item`,
+    {
+      from: 50,
+      size: 25,
+      query: {
+        bool: {
+          must: [{ multi_match: { query: 'door', fields: ['title', 'description', 'tags'] } }],
+          filter: [notSold],
+        },
+      },
+      sort: [{ priceValue: { order: 'desc' } }],
+      track_total_hits: false,
     },
   ],
   [
     'doGeoSearch',
-    (o) => o.doGeoSearch(30.1, -97.5, '10mi'),
+    (o) => o.doGeoSearch(30.1, -97.5, '10mi', 25),
     'post',
     `${S}item`,
     {
-      size: 100,
+      from: 25,
+      size: 25,
       query: {
         bool: {
           filter: [notSold, { geo_distance: { distance: '10mi', location: { lat: 30.1, lon: -97.5 } } }],
         },
       },
-      sort: [geoSort],
+      sort: [{ priceValue: { order: 'asc' } }],
+      track_total_hits: false,
     },
   ],
   [

@@ -85,9 +85,16 @@ export function createOperations(deps: OperationDeps) {
       tab?: q.CategoryEntry | null,
       coords?: q.MaybeCoordinates | null,
     ) => search('item', q.listingsPage(from, size, tab, coords, user())),
-    doKeywordSearch: (kw: string) => search('item', q.keywordListings(kw)),
-    doGeoSearch: (lat: number, lon: number, distance: string) =>
-      search('item', q.geoListings(lat, lon, distance)),
+    doKeywordSearch: (kw: string, from?: number, size?: number, descending?: boolean) =>
+      search('item', q.keywordListings(kw, from, size, descending)),
+    doGeoSearch: (
+      lat: number,
+      lon: number,
+      distance: string,
+      from?: number,
+      size?: number,
+      descending?: boolean,
+    ) => search('item', q.geoListings(lat, lon, distance, from, size, descending)),
     fetchItemUsingId: (id: string) => search('item', q.listingById(id)),
     fetchUserFavs: () => search('item', q.listOf(q.userFavsQuery(user()))),
     fetchUserListing: () => search('item', q.listOf(q.userListingQuery(user()))),

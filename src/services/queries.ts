@@ -44,21 +44,48 @@ export function listingsPage(
   return { from, size, query: { bool: { filter } }, sort };
 }
 
-export const keywordListings = (kw: string) => ({
-  size: 100,
-  query: {
-    bool: {
-      must: [{ multi_match: { query: kw, fields: ['title', 'description', 'tags'] } }],
-      filter: [notSold],
-    },
-  },
+/** Keyword and distance results come a page of this many at a time. */
+export const RESULT_PAGE = 25;
+
+/**
+ * Every match, a page at a time, in the order the listings screen shows results: by price, lowest
+ * first (or highest first), listings without a price last. Nobody reads their total.
+ */
+const pricedPage = (query: unknown, from: number, size: number, descending: boolean) => ({
+  from,
+  size,
+  query,
+  sort: [{ priceValue: { order: descending ? 'desc' : 'asc' } }],
+  track_total_hits: false,
 });
 
-export const geoListings = (lat: number, lon: number, distance: string) => ({
-  size: 100,
-  query: { bool: { filter: [notSold, { geo_distance: { distance, location: { lat, lon } } }] } },
-  sort: [distanceSort(lat, lon)],
-});
+export const keywordListings = (kw: string, from = 0, size = RESULT_PAGE, descending = false) =>
+  pricedPage(
+    {
+      bool: {
+        must: [{ multi_match: { query: kw, fields: ['title', 'description', 'tags'] } }],
+        filter: [notSold],
+      },
+    },
+    from,
+    size,
+    descending,
+  );
+
+export const geoListings = (
+  lat: number,
+  lon: number,
+  distance: string,
+  from = 0,
+  size = RESULT_PAGE,
+  descending = false,
+) =>
+  pricedPage(
+    { bool: { filter: [notSold, { geo_distance: { distance, location: { lat, lon } } }] } },
+    from,
+    size,
+    descending,
+  );
 
 // Each count sends the query of the list beside it, so the two always agree.
 export const userFavsQuery = (uid?: string) => ({ bool: { filter: [{ term: { likedby: uid } }] } });

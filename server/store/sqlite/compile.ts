@@ -1,8 +1,8 @@
 import { QueryError, type IndexName } from '../types.ts';
-import { asBool, asNumber, type Scalar } from './analyze.ts';
-import type { Query, SearchRequest, Sort } from './dsl.ts';
-import { EARTH_RADIUS_M, boundingBox } from './geo.ts';
-import { SCHEMAS, arrTable, docTable, ftsTable, type IndexSchema } from './schema.ts';
+import { asBool, asNumber, type Scalar } from '../analyze.ts';
+import type { Query, SearchRequest, Sort } from '../dsl.ts';
+import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
+import { SCHEMAS, arrTable, docTable, ftsTable, textFields, type IndexSchema } from './schema.ts';
 
 /**
  * Turns a parsed query into SQL over one index's table. Every value the caller sent travels as a
@@ -15,17 +15,17 @@ interface Compiled {
   s: number | string;
 }
 
-export interface SqlQuery {
-  where: string;
-  score: number | string;
-  params: Record<string, unknown>;
-}
-
 /**
- * A field without a column or full-text table is read from every row's JSON: cheap once, but a body
- * naming many of them would hold the service up for every other caller.
+ * A field without a column or full-text column is read from every row's JSON: cheap once, but a
+ * body naming many of them would hold the service up for every other caller.
  */
 export const MAX_FIELD_SCANS = 8;
+
+/**
+ * Every 256th row a query visits calls out to check its time budget, so a query that reads many
+ * rows can be stopped midway.
+ */
+const TICK = '(d.rowid & 255 OR es_tick())';
 
 /** The column a field is kept in; only the schema's own entries count (not "constructor" and the like). */
 function columnOf(schema: IndexSchema, field: string) {
@@ -36,8 +36,20 @@ class Builder {
   params: Record<string, unknown> = {};
   private n = 0;
   schema: IndexSchema;
-  constructor(public index: IndexName) {
+  text: string[];
+  fts: string;
+  /** Full-text matches that need their score: each a materialised CTE of rowid and score. */
+  private scoredMatches: { name: string; match: string }[] = [];
+  constructor(
+    public index: IndexName,
+    /** Whether match clauses must yield their score (relevance order, or `_score` asked for). */
+    public scoring: boolean,
+    /** Whether a full-text query matches many documents (then the sort's index leads the search). */
+    public common: (match: string) => boolean = () => false,
+  ) {
     this.schema = SCHEMAS[index];
+    this.text = textFields(index);
+    this.fts = ftsTable(index);
   }
   p(v: unknown): string {
     const name = `p${this.n++}`;
@@ -59,30 +71,18 @@ class Builder {
           .join(''),
     );
   }
-  /**
-   * Full-text matches, each a CTE over the fields' FTS tables: the documents matching in any field,
-   * scored (when the page needs it) by their best field's BM25, as best_fields does.
-   */
-  fts: { name: string; fields: number[]; match: string }[] = [];
-  ftsCte(fields: number[], match: string): string {
-    const name = `m${this.fts.length}`;
-    this.fts.push({ name, fields, match });
+  scoredCte(match: string): string {
+    const name = `m${this.scoredMatches.length}`;
+    this.scoredMatches.push({ name, match });
     return name;
   }
-  ctes(scored: boolean): string {
-    if (!this.fts.length) return '';
-    const parts = this.fts.map((f) => {
-      const per = f.fields.map((i) => {
-        const t = ftsTable(this.index, i);
-        return `SELECT rowid AS r${scored ? `, -bm25(${t}) AS s` : ''} FROM ${t} WHERE ${t} MATCH ${f.match}`;
-      });
-      const body = scored
-        ? per.length === 1
-          ? per[0]
-          : `SELECT r, max(s) AS s FROM (${per.join(' UNION ALL ')}) GROUP BY r`
-        : per.join(' UNION ');
-      return `${f.name} AS MATERIALIZED (${body})`;
-    });
+  ctes(): string {
+    if (!this.scoredMatches.length) return '';
+    const f = this.fts;
+    const parts = this.scoredMatches.map(
+      (m) =>
+        `${m.name} AS MATERIALIZED (SELECT rowid AS r, -rank AS s FROM ${f} WHERE ${f} MATCH ${m.match})`,
+    );
     return `WITH ${parts.join(', ')} `;
   }
 }
@@ -90,7 +90,7 @@ class Builder {
 const TRUE: Compiled = { w: '1', s: 1 };
 const NONE: Compiled = { w: '0', s: 0 };
 
-function columnValue(type: 'text' | 'number' | 'bool', v: Scalar): Scalar | null {
+function columnValue(type: 'keyword' | 'number' | 'bool', v: Scalar): Scalar | null {
   if (type === 'bool') {
     const b = asBool(v);
     return b === null ? null : b ? 1 : 0;
@@ -126,24 +126,48 @@ function ids(b: Builder, values: string[]): Compiled {
 /** An FTS5 string literal: the text in double quotes, inner quotes doubled. Never FTS syntax. */
 const ftsString = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
+/** The FTS5 query of a match: its words, limited to the fields' columns when not all of them. */
+export function ftsQuery(text: string[], cols: number[], tokens: string[], and: boolean): string {
+  const words = tokens.map(ftsString).join(and ? ' AND ' : ' OR ');
+  if (cols.length === text.length) return words;
+  return `{${cols.map((i) => `c${i}`).join(' ')}} : (${words})`;
+}
+
+/** The analysed fields of a match, as full-text column numbers. */
+function ftsColumns(b: Builder, q: Extract<Query, { k: 'match' }>): number[] {
+  const fields = q.fields.includes('*') ? b.text : q.fields;
+  return [...new Set(fields.map((f) => b.text.indexOf(f)).filter((i) => i >= 0))].sort((x, y) => x - y);
+}
+
 function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
-  const fields = q.fields.includes('*') ? b.schema.text : q.fields;
-  if (!q.tokens.length && !fields.some((f) => (columnOf(b.schema, f)?.type ?? 'text') !== 'text'))
-    return NONE;
+  const fields = q.fields.includes('*') ? b.text : q.fields;
   const parts: Compiled[] = [];
-  const ftsCols = fields.map((f) => b.schema.text.indexOf(f)).filter((i) => i >= 0);
-  if (ftsCols.length && q.tokens.length) {
-    const words = q.tokens.map(ftsString);
-    const m = b.ftsCte(ftsCols, b.p(words.join(q.and ? ' AND ' : ' OR ')));
-    parts.push({
-      w: `d.rowid IN (SELECT r FROM ${m})`,
-      s: `COALESCE((SELECT s FROM ${m} WHERE r = d.rowid), 0)`,
-    });
+  const cols = ftsColumns(b, q);
+  if (cols.length && q.tokens.length) {
+    const fq = ftsQuery(b.text, cols, q.tokens, q.and);
+    const m = b.p(fq);
+    if (b.scoring) {
+      const cte = b.scoredCte(m);
+      parts.push({
+        w: `d.rowid IN (SELECT r FROM ${cte})`,
+        s: `COALESCE((SELECT s FROM ${cte} WHERE r = d.rowid), 0)`,
+      });
+    } else {
+      // A common word's matches are many: walk the sort's index and keep the rows among them
+      // (the unary + keeps the planner from leading with the word's list and sorting it all).
+      const lead = b.common(fq) ? '+' : '';
+      parts.push({ w: `${lead}d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
+    }
   }
-  for (const f of fields) {
-    if (b.schema.text.includes(f)) continue;
+  for (const f of new Set(fields)) {
+    if (b.text.includes(f)) continue;
     const col = columnOf(b.schema, f);
-    if (col && col.type !== 'text') {
+    if (col?.type === 'keyword') {
+      // A keyword field takes the whole text as one value, whatever its case.
+      parts.push({ w: `d.${col.col} = ${b.p(q.text)} COLLATE NOCASE`, s: 1 });
+      continue;
+    }
+    if (col) {
       // A number or flag field takes the whole text as one value, as a mapped field does.
       const v = columnValue(col.type, q.text.trim());
       parts.push(v === null ? NONE : { w: `d.${col.col} = ${b.p(v)}`, s: 1 });
@@ -226,9 +250,13 @@ const sum = (xs: (number | string)[]): number | string => {
 function bool(b: Builder, q: Extract<Query, { k: 'bool' }>): Compiled {
   if (!q.must.length && !q.filter.length && !q.should.length && !q.mustNot.length) return TRUE;
   const must = q.must.map((x) => compile(b, x));
+  // Filters and exclusions never score, so their matches need no ranking.
+  const scoring = b.scoring;
+  b.scoring = false;
   const filter = q.filter.map((x) => compile(b, x));
-  const should = q.should.map((x) => compile(b, x));
   const mustNot = q.mustNot.map((x) => compile(b, x));
+  b.scoring = scoring;
+  const should = q.should.map((x) => compile(b, x));
   const conds = [...must.map((x) => x.w), ...filter.map((x) => x.w)];
   for (const x of mustNot) conds.push(`NOT coalesce(${x.w}, 0)`);
   if (q.msm > should.length) conds.push('0');
@@ -266,16 +294,13 @@ function compile(b: Builder, q: Query): Compiled {
   }
 }
 
-export function compileQuery(index: IndexName, q: Query, extra: Query[] = []): SqlQuery & { b: Builder } {
-  const b = new Builder(index);
+function where(b: Builder, q: Query, extra: Query[]): Compiled {
   const main = compile(b, q);
+  const scoring = b.scoring;
+  b.scoring = false;
   const more = extra.map((x) => compile(b, x).w);
-  return {
-    b,
-    where: [main.w, ...more].map((c) => `(${c})`).join(' AND '),
-    score: main.s,
-    params: b.params,
-  };
+  b.scoring = scoring;
+  return { w: [main.w, ...more].map((c) => `(${c})`).join(' AND '), s: main.s };
 }
 
 function sortKey(b: Builder, s: Exclude<Sort, { k: 'score' }>): string {
@@ -294,20 +319,71 @@ function sortKey(b: Builder, s: Exclude<Sort, { k: 'score' }>): string {
 export interface PageSql {
   /** Selects the page's rowids, ids and scores in order; the documents are read afterwards. */
   page: string;
-  count: string;
   params: Record<string, unknown>;
+  /** Counts the matches, stopping at the cap when there is one (`@cap`, bound by the caller). */
+  count: string;
   countParams: Record<string, unknown>;
+  /** Whether hits carry a score (relevance order or `_score` asked for); else `_score` is null. */
   scored: boolean;
 }
 
-export function compileSearch(index: IndexName, req: SearchRequest, extra: Query[] = []): PageSql {
-  const q = compileQuery(index, req.query, extra);
-  const { b } = q;
-  const countParams = { ...b.params };
+/**
+ * A relevance-ordered search whose only scoring clause is one full-text match (with any filters):
+ * the full-text table ranks the matches itself and the page is read in rank order.
+ */
+function rankedMatch(q: Query): { match: Extract<Query, { k: 'match' }>; rest: Query } | null {
+  if (q.k === 'match') return { match: q, rest: { k: 'all' } };
+  if (q.k !== 'bool' || q.must.length !== 1 || q.should.length || q.must[0].k !== 'match') return null;
+  return { match: q.must[0], rest: { ...q, must: [] } };
+}
+
+function countSql(b: Builder, table: string, w: string, capped: boolean): string {
+  const rows = `SELECT 1 FROM ${table} d WHERE ${w} AND ${TICK}`;
+  return `${b.ctes()}SELECT count(*) AS n FROM (${rows}${capped ? ' LIMIT @cap' : ''})`;
+}
+
+export interface CompileOptions {
+  /** Counts stop at the cap (bound as `@cap`). */
+  capped?: boolean;
+  /** Whether a full-text query (FTS5 syntax) matches many documents. */
+  common?: (match: string) => boolean;
+}
+
+export function compileSearch(
+  index: IndexName,
+  req: SearchRequest,
+  extra: Query[] = [],
+  { capped = true, common }: CompileOptions = {},
+): PageSql {
   const table = docTable(index);
-  const order: string[] = [];
-  const constScore = typeof q.score === 'number';
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
+  const relevanceOnly = req.sort.every((s) => s.k === 'score' && s.desc);
+  const ranked = relevanceOnly ? rankedMatch(req.query) : null;
+  if (ranked) {
+    const text = textFields(index);
+    const allText = ranked.match.fields.every((f) => f === '*' || text.includes(f));
+    if (allText && ranked.match.tokens.length) {
+      const b = new Builder(index, false);
+      const fts = ftsTable(index);
+      const m = b.p(ftsQuery(text, ftsColumns(b, ranked.match), ranked.match.tokens, ranked.match.and));
+      const filters = where(b, ranked.rest, extra);
+      const lim = b.p(req.size);
+      const off = b.p(req.from);
+      const cond = `f.${fts} MATCH ${m} AND ${filters.w} AND ${TICK}`;
+      return {
+        page: `SELECT d.rowid AS rid, d.id AS id, -f.rank AS _score FROM ${fts} f JOIN ${table} d ON d.rowid = f.rowid WHERE ${cond} ORDER BY f.rank, d.rowid LIMIT ${lim} OFFSET ${off}`,
+        params: b.params,
+        count: `SELECT count(*) AS n FROM (SELECT 1 FROM ${fts} f JOIN ${table} d ON d.rowid = f.rowid WHERE ${cond}${capped ? ' LIMIT @cap' : ''})`,
+        countParams: b.params,
+        scored: true,
+      };
+    }
+  }
+
+  const b = new Builder(index, scored, common);
+  const q = where(b, req.query, extra);
+  const order: string[] = [];
+  const constScore = typeof q.s === 'number';
   const sorts = req.sort.length ? req.sort : [{ k: 'score', desc: true } as const];
   for (const s of sorts) {
     if (s.k === 'score') {
@@ -323,20 +399,21 @@ export function compileSearch(index: IndexName, req: SearchRequest, extra: Query
   order.push(`d.rowid ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`);
   const lim = b.p(req.size);
   const off = b.p(req.from);
-  const scoreSql = constScore || !scored ? String(constScore ? q.score : 0) : (q.score as string);
+  const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
+  // The count needs no score: build it apart, so its matches skip the ranking.
+  const cb = new Builder(index, false, common);
+  const cw = where(cb, req.query, extra);
   return {
-    page: `${b.ctes(scored && !constScore)}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.where} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
-    count: `${b.ctes(false)}SELECT count(*) AS n FROM ${table} d WHERE ${q.where}`,
+    page: `${b.ctes()}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} AND ${TICK} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
     params: b.params,
-    countParams,
+    count: countSql(cb, table, cw.w, capped),
+    countParams: cb.params,
     scored,
   };
 }
 
-export function compileCount(index: IndexName, query: Query, extra: Query[] = []) {
-  const q = compileQuery(index, query, extra);
-  return {
-    sql: `${q.b.ctes(false)}SELECT count(*) AS n FROM ${docTable(index)} d WHERE ${q.where}`,
-    params: q.params,
-  };
+export function compileCount(index: IndexName, query: Query, extra: Query[] = [], capped = false) {
+  const b = new Builder(index, false);
+  const q = where(b, query, extra);
+  return { sql: countSql(b, docTable(index), q.w, capped), params: b.params };
 }

@@ -22,7 +22,8 @@ describe.each<[string, IndexName, unknown, string[]]>([
   ['feed page, second page', 'item', feedPageBody(1, 2), ['a2', 'a4']],
   ['category page', 'item', categoryPageBody(0, 50, 'bumper'), ['a1']],
   ['category page of no listing', 'item', categoryPageBody(0, 50, 'trailer'), []],
-  ['filter: keyword', 'item', filterSearchBody({ keyword: '  bumper ' }, PRICES), ['a1', 'a3']],
+  // Both have the word in the title; the shorter listing ranks first.
+  ['filter: keyword', 'item', filterSearchBody({ keyword: '  bumper ' }, PRICES), ['a3', 'a1']],
   ['filter: price row shares its ends', 'item', filterSearchBody({ price: '1' }, PRICES), ['a3', 'a4']],
   ['filter: price row 2', 'item', filterSearchBody({ price: '2' }, PRICES), ['a1', 'a2', 'a3']],
   ['filter: top price row', 'item', filterSearchBody({ price: '11' }, PRICES), ['a7']],
@@ -53,7 +54,7 @@ describe.each<[string, IndexName, unknown, string[]]>([
   ['keyword search', 'item', app.keywordListings('bumper'), ['a1']],
   ['keyword search in tags', 'item', app.keywordListings('LED'), ['a2']],
   ['geo search 10mi', 'item', app.geoListings(30.2672, -97.7431, '10mi'), ['a1', 'a6']],
-  ['geo search 500mi', 'item', app.geoListings(30.2672, -97.7431, '500mi'), ['a1', 'a6', 'a2']],
+  ['geo search 500mi, by price', 'item', app.geoListings(30.2672, -97.7431, '500mi'), ['a2', 'a1', 'a6']],
   ['user favourites', 'item', app.listOf(app.userFavsQuery('u2')), ['a1', 'a2']],
   ['user listings', 'item', app.listOf(app.userListingQuery('u1')), ['a1', 'a6']],
   ['user sold listings', 'solditem', app.listOf(app.userSoldQuery('u1')), ['a3']],
@@ -180,7 +181,7 @@ describe('query semantics', () => {
       [{ year: 'desc' }, { priceValue: 'asc' }],
       ['a5', 'a6', 'a3', 'a1', 'a4', 'a2', 'a7'],
     ],
-    ['a field without a column', [{ model: 'asc' }], ['a4', 'a2', 'a3', 'a1', 'a5', 'a6', 'a7']],
+    ['a field without a column', [{ 'seller.name': 'asc' }], ['a1', 'a3', 'a6', 'a2', 'a5', 'a4', 'a7']],
     [
       'distance, then a field',
       [{ _geo_distance: { location: '30.2672,-97.7431', order: 'desc' } }],
@@ -229,7 +230,7 @@ describe('query semantics', () => {
 
   it('answers the total with a page of size 0', () => {
     const r = store.searchSync('item', { size: 0, query: { term: { is_sold: false } } });
-    expect(r).toEqual({ total: 5, hits: [] });
+    expect(r).toEqual({ total: 5, relation: 'eq', hits: [] });
   });
 
   it('gives hits the index, id and source', () => {

@@ -1,14 +1,18 @@
 import type { IndexName } from '../types.ts';
 
-export type ColumnType = 'text' | 'number' | 'bool';
+/**
+ * How a column holds its field. `keyword` is a whole value: a term compares it exactly, a match
+ * compares the whole text without regard to case (ids, codes, the vehicle make and model).
+ */
+export type ColumnType = 'keyword' | 'number' | 'bool';
 
 export interface IndexSchema {
   /** Document fields copied into their own column (term, range, sort and exists use it). */
   columns: Record<string, { col: string; type: ColumnType }>;
   /** Array fields of texts kept in the side table, one row per element (term on them). */
   arrays: string[];
-  /** Fields analysed into the full-text table, in column order. */
-  text: string[];
+  /** Fields analysed into the index's full-text table, in column order, with their rank weight. */
+  text: { field: string; weight: number }[];
   /** The geo-point field, kept in the lat/lon columns. */
   geo: string | null;
   /** Extra index definitions over the columns (SQL over this table's own column names). */
@@ -24,21 +28,30 @@ const sortIndexes = (prefix: string[], col: string) => [
 const listing: IndexSchema = {
   columns: {
     is_sold: { col: 'is_sold', type: 'bool' },
-    category: { col: 'category', type: 'text' },
-    'seller.sid': { col: 'seller_sid', type: 'text' },
-    creation_date: { col: 'creation_date', type: 'text' },
+    category: { col: 'category', type: 'keyword' },
+    'seller.sid': { col: 'seller_sid', type: 'keyword' },
+    creation_date: { col: 'creation_date', type: 'keyword' },
     priceValue: { col: 'price_value', type: 'number' },
     year: { col: 'year', type: 'number' },
+    make: { col: 'make', type: 'keyword' },
+    model: { col: 'model', type: 'keyword' },
+    postalcode: { col: 'postalcode', type: 'keyword' },
   },
   arrays: ['likedby'],
-  text: ['title', 'description', 'tags', 'make', 'model'],
+  text: [
+    { field: 'title', weight: 3 },
+    { field: 'description', weight: 1 },
+    { field: 'tags', weight: 2 },
+  ],
   geo: 'location',
   indexes: [
     ...sortIndexes(['is_sold'], 'creation_date'),
     ...sortIndexes(['category', 'is_sold'], 'creation_date'),
+    ...sortIndexes(['is_sold'], 'price_value'),
     'seller_sid, is_sold',
     'lat, lon',
-    'price_value',
+    'make COLLATE NOCASE, model COLLATE NOCASE',
+    'model COLLATE NOCASE',
   ],
 };
 
@@ -47,66 +60,99 @@ export const SCHEMAS: Record<IndexName, IndexSchema> = {
   solditem: listing,
   comment: {
     columns: {
-      item_id: { col: 'item_id', type: 'text' },
-      comment_date: { col: 'comment_date', type: 'text' },
-      user_id: { col: 'user_id', type: 'text' },
+      item_id: { col: 'item_id', type: 'keyword' },
+      comment_date: { col: 'comment_date', type: 'keyword' },
+      user_id: { col: 'user_id', type: 'keyword' },
     },
     arrays: [],
-    text: ['comment_text', 'username'],
+    text: [
+      { field: 'comment_text', weight: 1 },
+      { field: 'username', weight: 1 },
+    ],
     geo: null,
     indexes: ['item_id, comment_date'],
   },
   club: {
     columns: {
-      'Group Name': { col: 'group_name', type: 'text' },
-      'State-Province': { col: 'state', type: 'text' },
-      created_by: { col: 'created_by', type: 'text' },
+      'Group Name': { col: 'group_name', type: 'keyword' },
+      'State-Province': { col: 'state', type: 'keyword' },
+      created_by: { col: 'created_by', type: 'keyword' },
     },
     arrays: ['likedby'],
-    text: ['Group Name', 'City', 'State-Province', 'Country', 'Description'],
+    text: [
+      { field: 'Group Name', weight: 3 },
+      { field: 'City', weight: 1 },
+      { field: 'Country', weight: 1 },
+      { field: 'Description', weight: 1 },
+    ],
     geo: null,
-    indexes: [...sortIndexes([], 'group_name')],
+    indexes: [...sortIndexes([], 'group_name'), 'state COLLATE NOCASE'],
   },
   repairshop: {
     columns: {
       is_approved: { col: 'is_approved', type: 'bool' },
-      name: { col: 'name', type: 'text' },
-      state: { col: 'state', type: 'text' },
-      created_by: { col: 'created_by', type: 'text' },
+      name: { col: 'name', type: 'keyword' },
+      state: { col: 'state', type: 'keyword' },
+      created_by: { col: 'created_by', type: 'keyword' },
     },
     arrays: [],
-    text: ['name', 'city', 'state', 'description', 'contact_name', 'address1'],
+    text: [
+      { field: 'name', weight: 3 },
+      { field: 'city', weight: 1 },
+      { field: 'description', weight: 1 },
+      { field: 'contact_name', weight: 1 },
+      { field: 'address1', weight: 1 },
+    ],
     geo: 'location',
-    indexes: [...sortIndexes(['is_approved'], 'name'), 'lat, lon'],
+    indexes: [...sortIndexes(['is_approved'], 'name'), 'lat, lon', 'state COLLATE NOCASE'],
   },
 };
 
+/**
+ * Grows whenever the tables below change shape; an older database has its documents re-indexed
+ * from their stored JSON at start.
+ */
+export const SCHEMA_VERSION = 2;
+
 export const docTable = (index: IndexName) => `doc_${index}`;
-/** One full-text table per analysed field, so each field scores on its own (as a mapped field does). */
-export const ftsTable = (index: IndexName, field: number) => `fts_${index}_${field}`;
+/** One full-text table per index, a column per analysed field, ranked with per-field weights. */
+export const ftsTable = (index: IndexName) => `fts_${index}`;
 export const arrTable = (index: IndexName) => `arr_${index}`;
+export const textFields = (index: IndexName) => SCHEMAS[index].text.map((t) => t.field);
 
 export function ddl(index: IndexName): string[] {
   const s = SCHEMAS[index];
   const t = docTable(index);
   const cols = Object.values(s.columns).map(
-    (c) => `${c.col} ${c.type === 'text' ? 'TEXT' : c.type === 'number' ? 'REAL' : 'INTEGER'}`,
+    (c) => `${c.col} ${c.type === 'keyword' ? 'TEXT' : c.type === 'number' ? 'REAL' : 'INTEGER'}`,
   );
   if (s.geo) cols.push('lat REAL', 'lon REAL');
+  const f = ftsTable(index);
   const out = [
     // The JSON goes last: the columns before it stay on the row's first page, so filters never
     // read through a large document.
     `CREATE TABLE IF NOT EXISTS ${t} (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, ${cols
       .map((c) => `${c}, `)
       .join('')}source TEXT NOT NULL)`,
-    ...s.text.map(
-      (_, i) =>
-        `CREATE VIRTUAL TABLE IF NOT EXISTS ${ftsTable(index, i)} USING fts5(c, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`,
-    ),
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${f} USING fts5(${s.text
+      .map((_, i) => `c${i}`)
+      .join(', ')}, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`,
+    `INSERT INTO ${f} (${f}, rank) VALUES ('rank', 'bm25(${s.text.map((x) => x.weight.toFixed(1)).join(', ')})')`,
     `CREATE TABLE IF NOT EXISTS ${arrTable(index)} (field TEXT NOT NULL, value TEXT NOT NULL, doc INTEGER NOT NULL)`,
     `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_fv ON ${arrTable(index)} (field, value, doc)`,
     `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_doc ON ${arrTable(index)} (doc)`,
   ];
   s.indexes.forEach((def, i) => out.push(`CREATE INDEX IF NOT EXISTS ${t}_i${i} ON ${t} (${def})`));
   return out;
+}
+
+/** The tables of one index as an older version made them: dropped before re-indexing. */
+export function oldTables(index: IndexName, existing: { name: string; type: string }[]): string[] {
+  const fts = new RegExp(`^fts_${index}(_\\d+)?$`);
+  return existing
+    .filter(
+      (x) =>
+        x.type === 'table' && (x.name === docTable(index) || x.name === arrTable(index) || fts.test(x.name)),
+    )
+    .map((x) => x.name);
 }

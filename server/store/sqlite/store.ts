@@ -1,48 +1,44 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
+import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
+import { toPoint } from '../geo.ts';
 import {
   INDEXES,
-  QueryError,
   type Doc,
   type DocumentStore,
-  type Hit,
   type IndexName,
   type SearchOptions,
   type SearchResult,
   type StoreTx,
 } from '../types.ts';
-import { asBool, asNumber, textsOf, valueAt } from './analyze.ts';
-import { compileCount, compileSearch } from './compile.ts';
+import { SearchPool } from './pool.ts';
 import {
-  parseCount,
-  parseQuery,
-  parseSearch,
-  type Query,
-  type SearchRequest,
-  type SourceFilter,
-} from './dsl.ts';
-import { registerFunctions } from './functions.ts';
-import { toPoint } from './geo.ts';
-import { SCHEMAS, arrTable, ddl, docTable, ftsTable } from './schema.ts';
+  SCHEMA_VERSION,
+  SCHEMAS,
+  arrTable,
+  ddl,
+  docTable,
+  ftsTable,
+  oldTables,
+  type ColumnType,
+} from './schema.ts';
+import { pageJson, pageResult, Searcher } from './searcher.ts';
 
 interface Statements {
   get: Database.Statement;
-  byRowid: Database.Statement;
   upsert: Database.Statement;
   rowid: Database.Statement;
   del: Database.Statement;
-  ftsDel: Database.Statement[];
-  ftsIns: Database.Statement[];
+  ftsDel: Database.Statement;
+  ftsIns: Database.Statement;
   arrDel: Database.Statement;
   arrIns: Database.Statement;
 }
 
-const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
-
 /** A random, URL-safe id of 20 characters. */
 export const randomId = () => crypto.randomBytes(15).toString('base64url');
 
-function columnOf(type: 'text' | 'number' | 'bool', v: unknown): string | number | null {
+function columnOf(type: ColumnType, v: unknown): string | number | null {
   if (v === undefined || v === null || Array.isArray(v) || typeof v === 'object') return null;
   if (type === 'bool') {
     const b = asBool(v);
@@ -52,92 +48,88 @@ function columnOf(type: 'text' | 'number' | 'bool', v: unknown): string | number
   return typeof v === 'string' ? v : String(v);
 }
 
+export interface SqliteStoreOptions {
+  /** Most search worker threads; 0 runs searches on the calling thread. */
+  workers?: number;
+  /** How long one search may run before it is stopped. */
+  budgetMs?: number;
+  /** How many search answers to keep until their index is next written (0: none). */
+  cacheEntries?: number;
+}
+
+/** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
+const CACHE_MAX_BYTES = 256 * 1024;
+const CACHE_MAX_KEY = 8 * 1024;
+
 /**
- * Whether `text` matches `glob`, `*` standing for any run of characters. Greedy with one backtrack
- * point, so a pattern of many stars costs length × length at worst, never an exponential search.
+ * Recent search answers, each valid while its index has not been written since the search
+ * started. Every write to the documents goes through this store, so it knows when one lands.
  */
-export function globMatch(glob: string, text: string): boolean {
-  let g = 0;
-  let t = 0;
-  let star = -1;
-  let mark = 0;
-  while (t < text.length) {
-    if (glob[g] === '*') {
-      star = g++;
-      mark = t;
-    } else if (g < glob.length && glob[g] === text[t]) {
-      g++;
-      t++;
-    } else if (star >= 0) {
-      g = star + 1;
-      t = ++mark;
-    } else return false;
+class AnswerCache {
+  private answers = new Map<string, { generation: number; value: string | number }>();
+  private generations = new Map<IndexName, number>();
+
+  constructor(private readonly entries: number) {}
+
+  generation(index: IndexName): number {
+    return this.generations.get(index) ?? 0;
   }
-  while (glob[g] === '*') g++;
-  return g === glob.length;
-}
 
-/** A `_source` pattern names a field and everything below it. */
-function names(glob: string, path: string): boolean {
-  if (globMatch(glob, path)) return true;
-  for (let i = path.indexOf('.'); i > 0; i = path.indexOf('.', i + 1))
-    if (globMatch(glob, path.slice(0, i))) return true;
-  return false;
+  written(index: IndexName): void {
+    this.generations.set(index, this.generation(index) + 1);
+  }
+
+  key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
+    if (!this.entries) return null;
+    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    // The app's bodies are small; a large one is someone else's and not worth keeping.
+    return key.length > CACHE_MAX_KEY ? null : key;
+  }
+
+  get(key: string | null, index: IndexName): string | number | undefined {
+    if (key === null) return undefined;
+    const hit = this.answers.get(key);
+    if (!hit) return undefined;
+    if (hit.generation !== this.generation(index)) {
+      this.answers.delete(key);
+      return undefined;
+    }
+    // Most recently used last, so the oldest goes first when the cache is full.
+    this.answers.delete(key);
+    this.answers.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string | null, generation: number, value: string | number): void {
+    if (key === null || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
+    this.answers.set(key, { generation, value });
+    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
+  }
 }
 
 /**
- * The `_source` filter of one search as a function over its hits (top-level and dotted paths, `*`
- * wildcards). Each field path is judged once per search, however many hits carry it.
+ * Documents in SQLite: one table per index with the columns queries use, one full-text table and
+ * a side table of array values. Writes run on the connection given; searches of a database file
+ * run on worker threads with read-only connections of their own.
  */
-export function sourceFilter(f: SourceFilter): (doc: Doc) => Doc | undefined {
-  if (f === true) return (doc) => doc;
-  if (f === false) return () => undefined;
-  const inc = f.includes;
-  const exc = f.excludes;
-  const judged = new Map<string, { excluded: boolean; included: boolean; below: boolean }>();
-  const judge = (p: string) => {
-    let j = judged.get(p);
-    if (!j) {
-      j = {
-        excluded: exc.some((g) => names(g, p)),
-        included: !inc.length || inc.some((g) => names(g, p)),
-        below: inc.some((g) => g.startsWith(`${p}.`)),
-      };
-      judged.set(p, j);
-    }
-    return j;
-  };
-  const walk = (o: Record<string, unknown>, prefix: string): Record<string, unknown> => {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(o)) {
-      const p = prefix ? `${prefix}.${k}` : k;
-      const { excluded, included, below } = judge(p);
-      if (excluded) continue;
-      if (included)
-        out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
-      else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
-        const sub = walk(v as any, p);
-        if (Object.keys(sub).length) out[k] = sub;
-      }
-    }
-    return out;
-  };
-  return (doc) => walk(doc, '');
-}
-
 export class SqliteDocumentStore implements DocumentStore {
   private st = {} as Record<IndexName, Statements>;
-  private cache = new Map<string, Database.Statement>();
   private tx: StoreTx;
+  /** Searches on this connection: the seed, tools, tests, and stores without workers. */
+  private local: Searcher;
+  private pool: SearchPool | null = null;
+  private budgetMs: number;
+  private cache: AnswerCache;
 
-  constructor(private db: Database.Database) {
+  constructor(
+    private db: Database.Database,
+    opts: SqliteStoreOptions = {},
+  ) {
     // Searches read many rows: map the file and keep a roomy page cache on this connection.
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -65536');
-    registerFunctions(db);
-    db.transaction(() => {
-      for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
-    })();
+    this.local = new Searcher(db);
+    this.migrate();
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
@@ -146,17 +138,57 @@ export class SqliteDocumentStore implements DocumentStore {
       put: (index, id, doc) => this.putSync(index, id, doc),
       delete: (index, id) => this.deleteSync(index, id),
     };
+    this.budgetMs = opts.budgetMs ?? 1000;
+    this.cache = new AnswerCache(opts.cacheEntries ?? 0);
+    const workers = opts.workers ?? 0;
+    const file = db.memory ? '' : db.name;
+    if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
+  }
+
+  /** Creates the tables; an older layout is re-indexed from the stored documents. */
+  private migrate(): void {
+    const db = this.db;
+    db.exec('CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const row = db.prepare("SELECT value FROM doc_meta WHERE key = 'schema'").get() as
+      { value: string } | undefined;
+    db.transaction(() => {
+      const kept: Partial<Record<IndexName, { id: string; source: string }[]>> = {};
+      if (row?.value !== String(SCHEMA_VERSION)) {
+        const existing = db.prepare('SELECT name, type FROM sqlite_master').all() as {
+          name: string;
+          type: string;
+        }[];
+        for (const index of INDEXES) {
+          if (existing.some((x) => x.name === docTable(index)))
+            kept[index] = db.prepare(`SELECT id, source FROM ${docTable(index)} ORDER BY rowid`).all() as {
+              id: string;
+              source: string;
+            }[];
+          for (const t of oldTables(index, existing)) db.exec(`DROP TABLE IF EXISTS "${t}"`);
+        }
+      }
+      for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
+      if (row?.value !== String(SCHEMA_VERSION)) {
+        for (const index of INDEXES) this.st[index] = this.prepare(index);
+        for (const index of INDEXES)
+          for (const r of kept[index] ?? []) this.putSync(index, r.id, JSON.parse(r.source) as Doc);
+        db.prepare("INSERT OR REPLACE INTO doc_meta (key, value) VALUES ('schema', ?)").run(
+          String(SCHEMA_VERSION),
+        );
+      }
+    })();
   }
 
   private prepare(index: IndexName): Statements {
     const s = SCHEMAS[index];
     const t = docTable(index);
+    const f = ftsTable(index);
     const cols = Object.values(s.columns).map((c) => c.col);
     if (s.geo) cols.push('lat', 'lon');
     const all = ['id', 'source', ...cols];
+    const textCols = s.text.map((_, i) => `c${i}`);
     return {
       get: this.db.prepare(`SELECT source FROM ${t} WHERE id = ?`),
-      byRowid: this.db.prepare(`SELECT source FROM ${t} WHERE rowid = ?`),
       upsert: this.db.prepare(
         `INSERT INTO ${t} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
          ON CONFLICT(id) DO UPDATE SET ${all
@@ -166,30 +198,13 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
       rowid: this.db.prepare(`SELECT rowid FROM ${t} WHERE id = ?`),
       del: this.db.prepare(`DELETE FROM ${t} WHERE rowid = ?`),
-      ftsDel: s.text.map((_, i) => this.db.prepare(`DELETE FROM ${ftsTable(index, i)} WHERE rowid = ?`)),
-      ftsIns: s.text.map((_, i) =>
-        this.db.prepare(`INSERT INTO ${ftsTable(index, i)} (rowid, c) VALUES (?, ?)`),
+      ftsDel: this.db.prepare(`DELETE FROM ${f} WHERE rowid = ?`),
+      ftsIns: this.db.prepare(
+        `INSERT INTO ${f} (rowid, ${textCols.join(', ')}) VALUES (?, ${textCols.map(() => '?').join(', ')})`,
       ),
       arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
       arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
     };
-  }
-
-  private stmt(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      try {
-        s = this.db.prepare(sql);
-      } catch (e) {
-        // A body within every cap may still outgrow one of SQLite's own limits: the caller's fault.
-        if (e instanceof Error && SQLITE_LIMITS.test(e.message))
-          throw new QueryError('the query is too complex; send fewer clauses');
-        throw e;
-      }
-      if (this.cache.size > 300) this.cache.clear();
-      this.cache.set(sql, s);
-    }
-    return s;
   }
 
   getSync(index: IndexName, id: string): Doc | null {
@@ -198,6 +213,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   putSync(index: IndexName, id: string, doc: Doc): void {
+    this.cache.written(index);
     const s = SCHEMAS[index];
     const st = this.st[index];
     const values: unknown[] = [id, JSON.stringify(doc)];
@@ -207,11 +223,9 @@ export class SqliteDocumentStore implements DocumentStore {
       values.push(p?.lat ?? null, p?.lon ?? null);
     }
     const { rowid } = st.upsert.get(...values) as { rowid: number };
-    s.text.forEach((f, i) => {
-      st.ftsDel[i].run(rowid);
-      const text = textsOf(valueAt(doc, f)).join(' ');
-      if (text.trim()) st.ftsIns[i].run(rowid, text);
-    });
+    st.ftsDel.run(rowid);
+    const texts = s.text.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
+    if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
     st.arrDel.run(rowid);
     for (const field of s.arrays) {
       const v = valueAt(doc, field);
@@ -222,61 +236,23 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   deleteSync(index: IndexName, id: string): boolean {
+    this.cache.written(index);
     const st = this.st[index];
     const row = st.rowid.get(id) as { rowid: number } | undefined;
     if (!row) return false;
     st.del.run(row.rowid);
-    for (const del of st.ftsDel) del.run(row.rowid);
+    st.ftsDel.run(row.rowid);
     st.arrDel.run(row.rowid);
     return true;
   }
 
-  private extra(opts?: SearchOptions): Query[] {
-    return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
-  }
-
-  /**
-   * Nearest-first pages: rather than measure every document, find the smallest circle (growing
-   * fourfold) that holds the whole page and sort only what lies in it. Same order, far fewer rows.
-   */
-  private nearestFirst(index: IndexName, req: SearchRequest, extra: Query[], total: number): Query[] {
-    const first = req.sort[0];
-    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return extra;
-    const want = req.from + req.size;
-    if (!want || total < want) return extra;
-    for (let meters = 8000; meters < 2.1e7; meters *= 4) {
-      const circle: Query = { k: 'geo', field: first.field, center: first.center, meters };
-      const q = compileCount(index, req.query, [...extra, circle]);
-      if ((this.stmt(q.sql).get(q.params) as { n: number }).n >= want) return [...extra, circle];
-    }
-    return extra;
-  }
-
+  /** A search on this connection, without a time budget. */
   searchSync(index: IndexName, body: unknown, opts?: SearchOptions): SearchResult {
-    const req = parseSearch(body);
-    const extra = this.extra(opts);
-    const counted = compileCount(index, req.query, extra);
-    const total = (this.stmt(counted.sql).get(counted.params) as { n: number }).n;
-    const sql = compileSearch(index, req, this.nearestFirst(index, req, extra, total));
-    const rows = req.size
-      ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
-      : [];
-    const byRowid = this.st[index].byRowid;
-    const pick = sourceFilter(req.source);
-    const hits: Hit[] = rows.map((r) => {
-      const hit: Hit = { _index: index, _id: r.id, _score: sql.scored ? r._score : null };
-      if (req.source === false) return hit;
-      const { source } = byRowid.get(r.rid) as { source: string };
-      const src = pick(JSON.parse(source));
-      if (src !== undefined) hit._source = src;
-      return hit;
-    });
-    return { total, hits };
+    return pageResult(this.local.search(index, body, opts));
   }
 
   countSync(index: IndexName, body: unknown, opts?: SearchOptions): number {
-    const q = compileCount(index, parseCount(body), this.extra(opts));
-    return (this.stmt(q.sql).get(q.params) as { n: number }).n;
+    return this.local.count(index, body, opts);
   }
 
   transactSync<T>(fn: (tx: StoreTx) => T): T {
@@ -297,16 +273,43 @@ export class SqliteDocumentStore implements DocumentStore {
   async delete(index: IndexName, id: string) {
     return this.transactSync(() => this.deleteSync(index, id));
   }
-  async search(index: IndexName, body: unknown, opts?: SearchOptions) {
-    return this.searchSync(index, body, opts);
+  /** Runs a search or count on a worker (or here), or answers it from the cache. */
+  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const key = this.cache.key(op, index, body, opts);
+    const kept = this.cache.get(key, index);
+    if (kept !== undefined) return kept;
+    const generation = this.cache.generation(index);
+    let value: string | number;
+    if (this.pool) value = await this.pool.run(op, index, body, opts);
+    else if (op === 'search') value = pageJson(this.local.search(index, body, opts, this.budgetMs));
+    else value = this.local.count(index, body, opts, this.budgetMs);
+    this.cache.set(key, generation, value);
+    return value;
+  }
+
+  async searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string> {
+    return (await this.answer('search', index, body, opts)) as string;
+  }
+  async search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult> {
+    if (this.pool) {
+      const json = JSON.parse(await this.searchJson(index, body, opts)) as {
+        hits: { total: number; total_relation?: 'gte'; hits: SearchResult['hits'] };
+      };
+      const { total, total_relation, hits } = json.hits;
+      return { total, relation: total_relation ?? 'eq', hits };
+    }
+    return pageResult(this.local.search(index, body, opts, this.budgetMs));
   }
   async count(index: IndexName, body: unknown, opts?: SearchOptions) {
-    return this.countSync(index, body, opts);
+    return (await this.answer('count', index, body, opts)) as number;
   }
   async transact<T>(fn: (tx: StoreTx) => T) {
     return this.transactSync(fn);
   }
   newId() {
     return randomId();
+  }
+  async close() {
+    await this.pool?.close();
   }
 }

@@ -383,3 +383,116 @@ describe('AltProductList card actions', () => {
     expect(screen.adUnitId()).toBe(config.ads.listings.android);
   });
 });
+
+describe('AltProductList keeps one order through a tab’s pages', () => {
+  // Page 0 asked before the position came, then the position, then later pages, a refresh and a tab.
+  it.each<[string, (s: AltProductList) => void, number, object]>([
+    ['the next page', (s) => s.handleLoadMore(), 25, {}],
+    ['a refresh', (s) => void s.handleRefresh(), 0, { latitude: 30.2, longitude: -97.7 }],
+    ['another tab', (s) => s.selectTab(1), 0, { latitude: 30.2, longitude: -97.7 }],
+  ])('a position arriving after page 0: %s', async (_name, act, from, coords) => {
+    const position = deferred<{ latitude: number; longitude: number }>();
+    const { screen, operations } = await opened({
+      position: () => position.promise,
+      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 25))) },
+    });
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[0], {});
+    position.resolve({ latitude: 30.2, longitude: -97.7 });
+    await settle();
+    act(screen);
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(from, 25, expect.anything(), coords);
+  });
+
+  it('a tab first asked with the position pages with it, whatever the position does later', async () => {
+    const f = fakeDeps({
+      categories: CATS,
+      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 25))) },
+    });
+    const screen = new AltProductList(f.deps);
+    await settle();
+    screen.onShow();
+    await settle();
+    screen.setState({ coords: { latitude: 1, longitude: 2 } });
+    screen.handleLoadMore();
+    expect(f.operations.fetchListingsGeneric).toHaveBeenLastCalledWith(25, 25, CATS[0], {
+      latitude: 40.7,
+      longitude: -74,
+    });
+  });
+});
+
+describe('AltProductList pages keyword and distance results', () => {
+  const priced = (prefix: string, n: number, start: number) =>
+    Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`, { priceValue: start + i }));
+
+  async function withResults(pages: SearchHit[][]) {
+    const t = await opened({
+      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('t', 25))) },
+    });
+    const ask = vi.fn(async (from: number) => envelope(pages[from / 25] ?? []));
+    t.operations.doKeywordSearch.mockImplementation(async (_kw: string, from = 0) => ask(from));
+    t.screen.tools.changeKeywords('winch');
+    t.screen.tools.submitKeywords();
+    await settle();
+    return { ...t, ask };
+  }
+
+  it('scrolling asks the service for the next page in price order and appends it, until a short page', async () => {
+    const { screen, operations } = await withResults([
+      priced('a', 25, 0),
+      priced('b', 25, 25),
+      priced('c', 3, 50),
+    ]);
+    expect(ids(screen.state.products).slice(0, 2)).toEqual(['a0', 'a1']);
+    screen.handleLoadMore();
+    await settle();
+    screen.handleLoadMore();
+    await settle();
+    expect(operations.doKeywordSearch.mock.calls.map((c: unknown[]) => c.slice(1))).toEqual([
+      [0, 25, false],
+      [25, 25, false],
+      [50, 25, false],
+    ]);
+    expect(screen.state.products).toHaveLength(53);
+    screen.handleLoadMore();
+    await settle();
+    expect(operations.doKeywordSearch).toHaveBeenCalledTimes(3);
+    // The tab's own pages wait below results.
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+  });
+
+  it('a result of one short page is all there is: nothing more is asked', async () => {
+    const { screen, operations } = await withResults([priced('a', 4, 0)]);
+    screen.handleLoadMore();
+    await settle();
+    expect(operations.doKeywordSearch).toHaveBeenCalledTimes(1);
+    // Every match is shown, so the price sort works on the shown list.
+    screen.tools.sortByPrice();
+    expect(ids(screen.state.products)).toEqual(['a3', 'a2', 'a1', 'a0']);
+    expect(operations.doKeywordSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a price sort while matches are still unshown asks the service for that order from the start', async () => {
+    const { screen, operations } = await withResults([priced('a', 25, 0), priced('b', 25, 25)]);
+    operations.doKeywordSearch.mockImplementationOnce(async () => envelope(priced('z', 25, 900).reverse()));
+    screen.tools.sortByPrice();
+    expect(operations.doKeywordSearch).toHaveBeenLastCalledWith('winch', 0, 25, true);
+    await settle();
+    expect(ids(screen.state.products)[0]).toBe('z24');
+    expect(screen.state.isFilterByPrice).toBe(false);
+    screen.handleLoadMore();
+    expect(operations.doKeywordSearch).toHaveBeenLastCalledWith('winch', 25, 25, true);
+  });
+
+  it('a page of results answered after a tab change is dropped', async () => {
+    const { screen, operations } = await withResults([priced('a', 25, 0)]);
+    const late = deferred();
+    operations.doKeywordSearch.mockImplementationOnce(() => late.promise);
+    screen.handleLoadMore();
+    screen.selectTab(1);
+    await settle();
+    late.resolve(envelope(priced('b', 25, 25)));
+    await settle();
+    expect(ids(screen.state.products)).not.toContain('b0');
+  });
+});

@@ -1,7 +1,7 @@
 import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { isResultList, type CategoryEntry } from './feedStore';
+import { isResultList, resultPages, type CategoryEntry, type ResultPages } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { envelopeHits, sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
@@ -42,6 +42,13 @@ export class AltProductList extends Screen<AltProductListState> {
    * waits for a tab change, a refresh or Clear & Reset.
    */
   private showingResults = false;
+  /** The shown results' further pages: how many are shown, in which price order, and whether all. */
+  private results: { pages: ResultPages; loaded: number; descending: boolean; done: boolean } | null = null;
+  /**
+   * The coordinates the selected tab's first page was asked with. Every later page of the tab
+   * uses them, so a position that arrives meanwhile never mixes two orders into one list.
+   */
+  private pageCoords: Coords = {};
   private readonly unsubscribeStore: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
@@ -103,6 +110,10 @@ export class AltProductList extends Screen<AltProductListState> {
       if (isResultList(products)) {
         this.showingResults = true;
         this.tabGeneration += 1;
+        const pages = resultPages(products);
+        this.results = pages
+          ? { pages, loaded: (products as SearchHit[]).length, descending: false, done: false }
+          : null;
         this.setState({ products: products as SearchHit[], loading: false });
       }
     }
@@ -116,6 +127,7 @@ export class AltProductList extends Screen<AltProductListState> {
   selectTab(index: number): void {
     this.tabGeneration += 1;
     this.showingResults = false;
+    this.results = null;
     this.setState((s) => ({
       loading: true,
       from: 0,
@@ -129,8 +141,10 @@ export class AltProductList extends Screen<AltProductListState> {
 
   /** Asks for the selected tab's page at `from`; the answer is placed by the offset asked with. */
   makeRemoteRequest(): Promise<void> {
-    const { noMore, from, size, selectedCatg, coords } = this.state;
+    const { noMore, from, size, selectedCatg } = this.state;
     if (noMore) return Promise.resolve();
+    if (from === 0) this.pageCoords = this.state.coords;
+    const coords = this.pageCoords;
     const generation = this.tabGeneration;
     const stale = () => generation !== this.tabGeneration;
     let answer: Promise<unknown>;
@@ -164,10 +178,60 @@ export class AltProductList extends Screen<AltProductListState> {
 
   /** The end of the list came near: the next page, unless the tab has no more. */
   handleLoadMore(): void {
+    if (this.showingResults) {
+      void this.loadMoreResults();
+      return;
+    }
     const { isInitialLoad, from, size, noMore } = this.state;
-    if (isInitialLoad || this.showingResults) return;
+    if (isInitialLoad) return;
     this.setState({ from: from + size });
     if (!noMore) void this.makeRemoteRequest();
+  }
+
+  /** The next page of the shown keyword or distance results, in the order they are shown. */
+  private loadMoreResults(): Promise<void> {
+    const r = this.results;
+    if (!r || r.done || this.resultsPending) return Promise.resolve();
+    return this.askResults(r, r.loaded, r.descending);
+  }
+
+  /** Results asked for and not yet answered: a second end-reached waits for them. */
+  private resultsPending = false;
+
+  private askResults(
+    r: NonNullable<AltProductList['results']>,
+    from: number,
+    descending: boolean,
+  ): Promise<void> {
+    const generation = this.tabGeneration;
+    this.resultsPending = true;
+    return r.pages.page(from, descending).then(
+      (hits) => {
+        if (generation !== this.tabGeneration || this.results !== r) return;
+        this.resultsPending = false;
+        r.loaded = from + hits.length;
+        r.descending = descending;
+        r.done = hits.length < r.pages.size;
+        this.setState((s) => ({ products: from === 0 ? hits : [...s.products, ...hits] }));
+      },
+      () => {
+        if (generation === this.tabGeneration && this.results === r) this.resultsPending = false;
+      },
+    );
+  }
+
+  /**
+   * A price sort of results the service holds more of than is shown: the service's first page in
+   * that order, so the dearest (or cheapest) listing is never one not yet loaded. Answers whether
+   * it asked; with every result shown the caller sorts the shown list itself.
+   */
+  reorderResults(descending: boolean): boolean {
+    const r = this.results;
+    if (!this.showingResults || !r || r.done) return false;
+    this.tabGeneration += 1;
+    this.resultsPending = false;
+    void this.askResults(r, 0, descending);
+    return true;
   }
 
   /** Pull-to-refresh: the selected tab's first page again, replacing the list. */
@@ -176,6 +240,7 @@ export class AltProductList extends Screen<AltProductListState> {
     // Pages asked for before the refresh would land behind the fresh first page.
     this.tabGeneration += 1;
     this.showingResults = false;
+    this.results = null;
     this.setState({ refreshing: true, from: 0, noMore: false });
     return this.makeRemoteRequest();
   }

@@ -42,9 +42,14 @@ describe('listings screen with its search tools', () => {
         s.tools.submitKeywords();
       },
       'doKeywordSearch',
-      ['winch'],
+      ['winch', 0, 25, false],
     ],
-    ['distance results', (s) => void s.tools.searchDistance(), 'doGeoSearch', [40.7, -74, '10mi']],
+    [
+      'distance results',
+      (s) => void s.tools.searchDistance(),
+      'doGeoSearch',
+      [40.7, -74, '10mi', 0, 25, false],
+    ],
   ])('%s replace the shown list, cheapest first', async (_name, run, operation, args) => {
     const answer = envelope([hit('k1', { priceValue: 900 }), hit('k2', { priceValue: 15 })]);
     const { screen, operations } = await opened({

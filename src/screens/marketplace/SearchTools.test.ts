@@ -112,7 +112,7 @@ describe('SearchTools keyword box', () => {
     t.tools.changeKeywords('  winch ');
     t.tools.submitKeywords();
     expect(t.host.state.showSearchBox).toBe(false);
-    expect(t.operations.doKeywordSearch).toHaveBeenCalledWith('winch');
+    expect(t.operations.doKeywordSearch).toHaveBeenCalledWith('winch', 0, 25, false);
     await settle();
     expect(ids(t.store.getState().productList.products)).toEqual(['k']);
   });
@@ -169,9 +169,9 @@ describe('SearchTools actions and distance', () => {
     t.tools.pickDistance('25mi');
     await t.tools.searchDistance();
     expect(t.host.state.showModal).toBe(false);
-    expect(t.operations.doGeoSearch).toHaveBeenLastCalledWith(39.74, -104.99, '25mi');
+    expect(t.operations.doGeoSearch).toHaveBeenLastCalledWith(39.74, -104.99, '25mi', 0, 25, false);
     await t.tools.searchDistance();
-    expect(t.operations.doGeoSearch).toHaveBeenLastCalledWith(40.1, -105.2, '25mi');
+    expect(t.operations.doGeoSearch).toHaveBeenLastCalledWith(40.1, -105.2, '25mi', 0, 25, false);
     expect(t.alerts.alert).not.toHaveBeenCalled();
   });
 

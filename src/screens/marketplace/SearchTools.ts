@@ -77,6 +77,8 @@ export interface SearchToolsHost {
   handleRefresh(): Promise<void>;
   /** Selects a tab and asks for its first page. */
   selectTab(index: number): void;
+  /** Results the service holds more of: asks for them in this price order; false when all are shown. */
+  reorderResults?(descending: boolean): boolean;
 }
 
 /**
@@ -114,9 +116,16 @@ export class SearchTools {
     this.deps.nav.push('productSearch');
   }
 
-  /** High to low first, then low to high; no request, pages arriving later stay unsorted. */
+  /**
+   * High to low first, then low to high, on the shown list; pages arriving later stay unsorted.
+   * Keyword and distance results not yet all shown come again from the service in that order.
+   */
   sortByPrice(): void {
     const { products, isFilterByPrice } = this.host.state;
+    if (this.host.reorderResults?.(isFilterByPrice)) {
+      this.host.setState({ isFilterByPrice: !isFilterByPrice, showActions: false });
+      return;
+    }
     this.host.setState({ ...priceSorted(products, isFilterByPrice), showActions: false });
   }
 

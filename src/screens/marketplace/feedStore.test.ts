@@ -299,8 +299,8 @@ describe('the direct searches', () => {
 
 describe('searches through the operations', () => {
   it.each<[string, Thunk, string, unknown[]]>([
-    ['keywordSearch', keywordSearch('winch'), 'doKeywordSearch', ['winch']],
-    ['geoSearch', geoSearch(40.1, -111.2, '25mi'), 'doGeoSearch', [40.1, -111.2, '25mi']],
+    ['keywordSearch', keywordSearch('winch'), 'doKeywordSearch', ['winch', 0, 25, false]],
+    ['geoSearch', geoSearch(40.1, -111.2, '25mi'), 'doGeoSearch', [40.1, -111.2, '25mi', 0, 25, false]],
     ['fetchUserFavs', fetchUserFavs(), 'fetchUserFavs', []],
   ])('%s reads data[0].hits.hits and orders by price', async (_n, thunk, op, args) => {
     const fn = vi.fn(async () => envelope([priced('b', 2), priced('a', 1)]));

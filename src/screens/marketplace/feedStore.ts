@@ -1,4 +1,5 @@
 import { makeEndPoints } from '../../services/endPoints';
+import { RESULT_PAGE } from '../../services/queries';
 import type { ThunkExtra } from '../../state/thunk';
 import {
   categoryPageBody,
@@ -134,6 +135,24 @@ export function isResultList(list: unknown): boolean {
   return typeof list === 'object' && list !== null && resultLists.has(list);
 }
 
+/**
+ * The further pages of a keyword or distance result: the service orders every match by price,
+ * so a result list is its first page and the screen asks for the rest as the user scrolls.
+ */
+export interface ResultPages {
+  /** Hits per page; a shorter page is the last. */
+  size: number;
+  /** The page at `from`, lowest price first, or highest first when `descending`. */
+  page(from: number, descending: boolean): Promise<SearchHit[]>;
+}
+
+const pagedResults = new WeakMap<object, ResultPages>();
+
+/** The further pages of a result list, when the service has more of it than one page. */
+export function resultPages(list: unknown): ResultPages | undefined {
+  return typeof list === 'object' && list !== null ? pagedResults.get(list) : undefined;
+}
+
 const priceOf = (h: SearchHit): number | undefined => {
   const v = h?._source?.priceValue;
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -267,7 +286,12 @@ export function prepareResults(hits: SearchHit[]): SearchHit[] {
   );
 }
 
-function landResults(dispatch: Dispatch, answer: Promise<unknown>, read: (body: any) => unknown): void {
+function landResults(
+  dispatch: Dispatch,
+  answer: Promise<unknown>,
+  read: (body: any) => unknown,
+  pages?: ResultPages,
+): void {
   answer.then(
     (body) => {
       let hits: SearchHit[];
@@ -277,10 +301,23 @@ function landResults(dispatch: Dispatch, answer: Promise<unknown>, read: (body: 
         dispatch({ type: 'PRODUCT_LIST_HAS_ERRORED' });
         return;
       }
-      dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: prepareResults(hits) });
+      const products = prepareResults(hits);
+      if (pages && hits.length >= pages.size) pagedResults.set(products, pages);
+      dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products });
     },
     () => dispatch({ type: 'PRODUCT_LIST_HAS_ERRORED' }),
   );
+}
+
+/** Pages of a price-ordered search: each hit with fresh per-listing members, in the service's order. */
+function pricedPages(ask: (from: number, descending: boolean) => Promise<unknown>): ResultPages {
+  return {
+    size: RESULT_PAGE,
+    page: (from, descending) =>
+      attempt(() => ask(from, descending)).then((envelope) =>
+        hitsOf(envelopeBody(envelope)).map((h) => ({ ...h, selectedImageIndex: 0, showComments: false })),
+      ),
+  };
 }
 
 function directSearch(extra: FeedThunkExtra, body: object): Promise<unknown> {
@@ -337,21 +374,31 @@ function attempt(run: () => Promise<unknown>): Promise<any> {
 
 export const keywordSearch =
   (keyword: string): Thunk =>
-  (dispatch, _getState, extra) =>
+  (dispatch, _getState, extra) => {
+    const pages = pricedPages((from, descending) =>
+      extra.operations.doKeywordSearch(keyword, from, RESULT_PAGE, descending),
+    );
     landResults(
       dispatch,
-      attempt(() => extra.operations.doKeywordSearch(keyword)),
+      attempt(() => extra.operations.doKeywordSearch(keyword, 0, RESULT_PAGE, false)),
       envelopeBody,
+      pages,
     );
+  };
 
 export const geoSearch =
   (lat: number, lon: number, distance: string): Thunk =>
-  (dispatch, _getState, extra) =>
+  (dispatch, _getState, extra) => {
+    const pages = pricedPages((from, descending) =>
+      extra.operations.doGeoSearch(lat, lon, distance, from, RESULT_PAGE, descending),
+    );
     landResults(
       dispatch,
-      attempt(() => extra.operations.doGeoSearch(lat, lon, distance)),
+      attempt(() => extra.operations.doGeoSearch(lat, lon, distance, 0, RESULT_PAGE, false)),
       envelopeBody,
+      pages,
     );
+  };
 
 export const fetchUserFavs = (): Thunk => (dispatch, _getState, extra) =>
   landResults(

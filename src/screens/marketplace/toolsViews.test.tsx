@@ -77,7 +77,7 @@ describe('listings screen tools drawn', () => {
     fireEvent.change(dom.getByRole('textbox', { name: /Search keywords/ }), { target: { value: ' tires ' } });
     fireEvent.click(dom.getByRole('button', { name: 'Search keywords' }));
     expect(dom.queryByRole('search')).toBeNull();
-    expect(operations.doKeywordSearch).toHaveBeenCalledWith('tires');
+    expect(operations.doKeywordSearch).toHaveBeenCalledWith('tires', 0, 25, false);
   });
 
   it('the distance dialog shows the picked distance, ignores touches outside, and closes by its buttons', async () => {

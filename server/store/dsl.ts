@@ -1,4 +1,4 @@
-import { QueryError } from '../types.ts';
+import { QueryError } from './types.ts';
 import { tokenize, type Bounds, type Scalar } from './analyze.ts';
 import { parseDistance, parsePoint, unitMeters, type Point } from './geo.ts';
 
@@ -27,6 +27,8 @@ export interface SearchRequest {
   from: number;
   size: number;
   source: SourceFilter;
+  /** Count matches exactly up to this many (Infinity: all of them; 0: not at all). */
+  trackTotal: number;
 }
 
 export const MAX_RESULT_WINDOW = 10000;
@@ -326,6 +328,17 @@ function whole(v: unknown, name: string, dflt: number): number {
   return n;
 }
 
+/** Totals are exact up to this many hits unless the body asks otherwise, as Elasticsearch counts. */
+export const DEFAULT_TRACK_TOTAL = 10_000;
+
+function trackTotal(v: unknown): number {
+  if (v === undefined || v === null) return DEFAULT_TRACK_TOTAL;
+  if (v === true) return Infinity;
+  if (v === false) return 0;
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
+  fail('track_total_hits must be true, false or a whole number');
+}
+
 export function parseSearch(body: unknown): SearchRequest {
   const b = body === undefined || body === null ? {} : body;
   if (!isObj(b)) fail('the search body must be a JSON object');
@@ -346,6 +359,7 @@ export function parseSearch(body: unknown): SearchRequest {
     from,
     size,
     source: parseSource(b._source),
+    trackTotal: trackTotal(b.track_total_hits),
   };
 }
 

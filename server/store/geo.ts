@@ -1,4 +1,4 @@
-import { QueryError } from '../types.ts';
+import { QueryError } from './types.ts';
 
 /** Earth's mean radius as Elasticsearch measures arcs. */
 export const EARTH_RADIUS_M = 6371008.7714;

@@ -1,0 +1,183 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
+
+export interface PoolOptions {
+  /** The database file each worker opens read-only. */
+  file: string;
+  /** Most worker threads at once. */
+  size: number;
+  /** How long one search may run before it is stopped. */
+  budgetMs: number;
+}
+
+type Op = 'search' | 'count';
+
+interface Job {
+  op: Op;
+  index: IndexName;
+  body: unknown;
+  opts?: SearchOptions;
+  queuedAt: number;
+  resolve: (v: string | number) => void;
+  reject: (e: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  /** Stops a worker that does not answer well after the budget (a statement that never yields). */
+  timer: NodeJS.Timeout | null;
+}
+
+export interface WorkerRequest {
+  op: Op;
+  index: IndexName;
+  body: unknown;
+  opts?: SearchOptions;
+  budgetMs: number;
+}
+
+export type WorkerReply =
+  | { ready: true }
+  | { ok: true; value: string | number }
+  | { ok: false; kind: 'query' | 'timeout' | 'error'; message: string };
+
+/** Beyond the budget, how long a worker may take to report its own stop before it is ended. */
+const GRACE_MS = 500;
+/**
+ * A search that waited this long for a free worker (ten budgets, and never less than a worker's
+ * start) is refused rather than run late.
+ */
+const queueLimitMs = (budgetMs: number) => Math.max(10 * budgetMs, 5000);
+const MAX_QUEUE = 20_000;
+
+const workerUrl = new URL('./worker.ts', import.meta.url).href;
+// Workers load the TypeScript sources as the services do: tsx's loader first, then the worker.
+const tsxApi = pathToFileURL(
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  ),
+).href;
+const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerUrl)}))`;
+
+/**
+ * Searches run on worker threads, each with a read-only connection to the database file, so the
+ * event loop only hands bodies out and answers back. Workers start when searches need them.
+ */
+export class SearchPool {
+  private slots: Slot[] = [];
+  private queue: Job[] = [];
+  private closed = false;
+
+  constructor(private readonly o: PoolOptions) {}
+
+  run(op: Op, index: IndexName, body: unknown, opts?: SearchOptions): Promise<string | number> {
+    if (this.closed) return Promise.reject(new Error('The search pool is closed.'));
+    if (this.queue.length >= MAX_QUEUE) return Promise.reject(new SearchBusy());
+    return new Promise((resolve, reject) => {
+      this.queue.push({ op, index, body, opts, queuedAt: performance.now(), resolve, reject });
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The search pool is closed.'));
+    const slots = this.slots.splice(0);
+    await Promise.all(
+      slots.map((s) => {
+        if (s.timer) clearTimeout(s.timer);
+        s.job?.reject(new Error('The search pool is closed.'));
+        return s.worker.terminate();
+      }),
+    );
+  }
+
+  private pump(): void {
+    while (this.queue.length) {
+      const free = this.slots.find((s) => s.ready && !s.job);
+      if (!free) {
+        // As many new workers as searches wait, up to the pool's size.
+        const starting = this.slots.filter((s) => !s.ready).length;
+        for (let k = starting; k < this.queue.length && this.slots.length < this.o.size; k++) this.spawn();
+        return;
+      }
+      const job = this.queue.shift()!;
+      if (performance.now() - job.queuedAt > queueLimitMs(this.o.budgetMs)) {
+        job.reject(new SearchBusy());
+        continue;
+      }
+      this.start(free, job);
+    }
+  }
+
+  private start(slot: Slot, job: Job): void {
+    slot.job = job;
+    slot.timer = setTimeout(() => {
+      // The worker is stuck past its own deadline: end it and let a new one take its place.
+      slot.job = null;
+      this.drop(slot);
+      job.reject(new QueryTimeout());
+    }, this.o.budgetMs + GRACE_MS);
+    const msg: WorkerRequest = {
+      op: job.op,
+      index: job.index,
+      body: job.body,
+      opts: job.opts,
+      budgetMs: this.o.budgetMs,
+    };
+    slot.worker.postMessage(msg);
+  }
+
+  private spawn(): void {
+    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.o.file } });
+    worker.unref();
+    const slot: Slot = { worker, ready: false, job: null, timer: null };
+    this.slots.push(slot);
+    worker.on('message', (m: WorkerReply) => {
+      if ('ready' in m) {
+        slot.ready = true;
+        this.pump();
+        return;
+      }
+      const job = slot.job;
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.timer = null;
+      slot.job = null;
+      if (job) {
+        if (m.ok) job.resolve(m.value);
+        else if (m.kind === 'query') job.reject(new QueryError(m.message));
+        else if (m.kind === 'timeout') job.reject(new QueryTimeout());
+        else job.reject(new Error(m.message));
+      }
+      this.pump();
+    });
+    const fail = (e: Error) => {
+      const job = slot.job;
+      slot.job = null;
+      this.drop(slot);
+      job?.reject(e);
+      // Searches waiting for this worker's start would otherwise wait for nothing.
+      if (!slot.ready && !this.slots.length) for (const j of this.queue.splice(0)) j.reject(e);
+      this.pump();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (this.slots.includes(slot)) fail(new Error(`A search worker stopped (exit code ${code}).`));
+    });
+  }
+
+  private drop(slot: Slot): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    const i = this.slots.indexOf(slot);
+    if (i >= 0) this.slots.splice(i, 1);
+    void slot.worker.terminate();
+    if (!this.closed) this.pump();
+  }
+}

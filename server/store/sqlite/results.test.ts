@@ -1,0 +1,211 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { geoListings, keywordListings } from '../../../src/services/queries';
+import { filterSearchBody } from '../../../src/screens/marketplace/listing';
+import { MAX_QUERY_COST } from '../cost.ts';
+import { QueryError, QueryTimeout, type Doc } from '../types.ts';
+import { SqliteDocumentStore } from './store.ts';
+
+const AUSTIN = { lat: 30.2672, lon: -97.7431 };
+
+function storeOf(docs: [string, Doc][], opts = {}) {
+  const store = new SqliteDocumentStore(new Database(':memory:'), opts);
+  for (const [id, doc] of docs) store.putSync('item', id, doc);
+  return store;
+}
+
+const listing = (doc: Doc): Doc => ({ is_sold: false, title: 'Part', description: '', ...doc });
+
+describe('vehicle and code fields match their whole value', () => {
+  const store = storeOf([
+    ['b110', listing({ make: 'RIDGEBACK', model: 'BASTION 110' })],
+    ['b90', listing({ make: 'RIDGEBACK', model: 'BASTION 90' })],
+    ['b110sw', listing({ make: 'RIDGEBACK', model: 'BASTION 110 SW' })],
+    ['lower', listing({ make: 'ridgeback', model: 'bastion 110' })],
+    ['other', listing({ make: 'SUMMIT', model: 'BASTION 110' })],
+    ['none', listing({ make: '-1', model: '-1', category: 'bumper' })],
+  ]);
+  const ids = (body: unknown) =>
+    store
+      .searchSync('item', body)
+      .hits.map((h) => h._id)
+      .sort();
+
+  it.each<[string, unknown, string[]]>([
+    ['match on a model', { query: { match: { model: 'BASTION 110' } } }, ['b110', 'lower', 'other']],
+    [
+      'match on a model, any case',
+      { query: { match: { model: 'Bastion 110' } } },
+      ['b110', 'lower', 'other'],
+    ],
+    ['match of one word of a model', { query: { match: { model: 'BASTION' } } }, []],
+    [
+      'the filter screen’s make and model',
+      filterSearchBody({ make: 'ridgeback', model: 'bastion 110' }, []),
+      ['b110', 'lower'],
+    ],
+    ['match on a make', { query: { match: { make: 'RIDGEBACK' } } }, ['b110', 'b110sw', 'b90', 'lower']],
+    ['term is exact', { query: { term: { model: 'bastion 110' } } }, ['lower']],
+    ['match on a category', { query: { match: { category: 'BUMPER' } } }, ['none']],
+    [
+      'multi_match on a keyword field',
+      { query: { multi_match: { query: 'bastion 90', fields: ['model'] } } },
+      ['b90'],
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(ids(body)).toEqual(expected);
+  });
+});
+
+describe('keyword and distance results hold every match, by price, page by page', () => {
+  // 60 winches around Austin, priced out of order, two without a price; others far away or sold.
+  const docs: [string, Doc][] = [];
+  for (let i = 0; i < 60; i++)
+    docs.push([
+      `w${i}`,
+      listing({
+        title: `Winch ${i}`,
+        priceValue: i < 58 ? (i * 37) % 101 : undefined,
+        location: { lat: AUSTIN.lat + (i % 7) * 0.01, lon: AUSTIN.lon },
+      }),
+    ]);
+  docs.push(['sold', listing({ title: 'Winch sold', priceValue: 1, is_sold: true, location: AUSTIN })]);
+  docs.push(['far', listing({ title: 'Tire far', priceValue: 5, location: { lat: 40.7, lon: -74 } })]);
+  const store = storeOf(docs);
+  const winches = docs.filter(([id]) => id.startsWith('w'));
+  const byPrice = (desc: boolean) =>
+    [...winches]
+      .sort(([a, x], [b, y]) => {
+        const p = x.priceValue as number | undefined;
+        const q = y.priceValue as number | undefined;
+        if (p === undefined || q === undefined) return p === undefined ? (q === undefined ? 0 : 1) : -1;
+        return (desc ? q - p : p - q) || Number(a.slice(1)) - Number(b.slice(1)) * (desc ? -1 : 1);
+      })
+      .map(([id]) => id);
+  const all = (page: (from: number) => unknown) => {
+    const out: string[] = [];
+    for (let from = 0; ; from += 25) {
+      const hits = store.searchSync('item', page(from)).hits;
+      out.push(...hits.map((h) => h._id));
+      if (hits.length < 25) return out;
+    }
+  };
+
+  it.each<[string, (from: number) => unknown, boolean]>([
+    ['keyword, cheapest first', (from) => keywordListings('winch', from), false],
+    ['keyword, dearest first', (from) => keywordListings('winch', from, 25, true), true],
+    ['distance, cheapest first', (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from), false],
+    ['distance, dearest first', (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from, 25, true), true],
+  ])('%s', (_name, page, desc) => {
+    const ids = all(page);
+    expect(ids).toHaveLength(60);
+    expect(new Set(ids).size).toBe(60);
+    const prices = ids.map((id) => docs.find(([d]) => d === id)![1].priceValue as number | undefined);
+    const priced = prices.filter((p) => p !== undefined) as number[];
+    expect(priced).toEqual([...priced].sort((a, b) => (desc ? b - a : a - b)));
+    // Listings without a price come last in both orders.
+    expect(prices.slice(-2)).toEqual([undefined, undefined]);
+    expect(new Set(ids)).toEqual(new Set(byPrice(desc)));
+  });
+});
+
+describe('totals', () => {
+  const store = storeOf(Array.from({ length: 30 }, (_, i) => [`d${i}`, listing({ priceValue: i })]));
+  it.each<[string, unknown, { total: number; relation: string }]>([
+    ['exact below the cap', { size: 5 }, { total: 30, relation: 'eq' }],
+    [
+      'a lower bound past a cap the body sets',
+      { size: 5, track_total_hits: 10 },
+      { total: 10, relation: 'gte' },
+    ],
+    ['exact when the body asks', { size: 5, track_total_hits: true }, { total: 30, relation: 'eq' }],
+    ['known from a page that is not full', { size: 50, track_total_hits: 10 }, { total: 30, relation: 'eq' }],
+  ])('%s', (_name, body, expected) => {
+    expect(store.searchSync('item', body)).toMatchObject(expected);
+  });
+
+  it('leaves the total out of the answer when the body asks for none', async () => {
+    const json = JSON.parse(await store.searchJson('item', { size: 2, track_total_hits: false }));
+    expect(json.hits).not.toHaveProperty('total');
+    expect(json.hits.hits).toHaveLength(2);
+  });
+
+  it('splices the stored documents into the answer as they are', async () => {
+    const json = await store.searchJson('item', { size: 1, query: { ids: { values: ['d3'] } } });
+    expect(JSON.parse(json)).toEqual({
+      hits: {
+        total: 1,
+        hits: [{ _index: 'item', _id: 'd3', _score: 1, _source: listing({ priceValue: 3 }) }],
+      },
+    });
+  });
+});
+
+describe('what a search may cost', () => {
+  const store = storeOf([['a', listing({ title: 'led light bar' })]]);
+  const should = (n: number, words: string) => ({
+    query: {
+      bool: {
+        should: Array.from({ length: n }, () => ({
+          multi_match: { query: words, fields: ['title', 'description', 'tags'] },
+        })),
+      },
+    },
+  });
+
+  it.each<[string, unknown]>([
+    ['fifty multi_match clauses of three words', should(50, 'led light bar')],
+    [
+      'one match of a hundred words over every field',
+      { query: { multi_match: { query: 'w '.repeat(100) } } },
+    ],
+    ['a few clauses of many words', should(4, Array.from({ length: 25 }, (_, i) => `w${i}`).join(' '))],
+  ])('refuses %s', (_name, body) => {
+    expect(() => store.searchSync('item', body)).toThrow(QueryError);
+    expect(() => store.searchSync('item', body)).toThrow(/too costly/);
+    expect(() => store.countSync('item', { query: (body as { query: unknown }).query })).toThrow(
+      /too costly/,
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['the keyword box at its longest', keywordListings('a b c d e f g h')],
+    [
+      'a filter of a long keyword, a price and the vehicle',
+      filterSearchBody({ keyword: 'w '.repeat(40), make: 'X', model: 'Y', year: 2001, price: '1' }, [
+        { value: '1', from: 0, to: 100, price: '' },
+      ]),
+    ],
+    ['eight clauses of three words', should(8, 'led light bar')],
+  ])('runs %s', (_name, body) => {
+    expect(() => store.searchSync('item', body)).not.toThrow();
+  });
+
+  it('counts each word in each field', () => {
+    expect(() =>
+      store.searchSync('item', should(Math.floor(MAX_QUERY_COST / 9), 'led light bar')),
+    ).not.toThrow();
+    expect(() =>
+      store.searchSync('item', should(Math.floor(MAX_QUERY_COST / 9) + 2, 'led light bar')),
+    ).toThrow(/too costly/);
+  });
+});
+
+describe('the time budget', () => {
+  // Enough rows that a scan calls out to the clock; a budget already spent stops it there.
+  const docs: [string, Doc][] = Array.from({ length: 600 }, (_, i) => [`n${i}`, listing({ note: `x${i}` })]);
+
+  it.each<[string, unknown]>([
+    ['a field without an index', { query: { match: { note: 'x5' } } }],
+    ['a sort on a field without an index', { sort: [{ note: 'asc' }] }],
+    [
+      'a scan of indexed columns',
+      { query: { bool: { must_not: [{ term: { category: 'zz' } }] } }, size: 1, track_total_hits: true },
+    ],
+  ])('stops %s', async (_name, body) => {
+    const store = storeOf(docs, { budgetMs: 0.000001 });
+    await expect(store.search('item', body)).rejects.toBeInstanceOf(QueryTimeout);
+    // Without a budget the same search answers.
+    expect(store.searchSync('item', body).hits.length).toBeGreaterThan(0);
+  });
+});
