@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
 import { appIcons } from './tooling/appIcons';
+import { reactOnPreact } from './tooling/preact';
 import { precompress } from './tooling/precompress';
 import { serviceWorker } from './tooling/serviceWorker';
 
@@ -43,6 +44,7 @@ function adUnitList(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: reactOnPreact },
   plugins: [react(), adUnitList(), appIcons(import.meta.dirname), serviceWorker(), precompress()],
   // No source maps in the build: the services would have nothing to hide, and nothing to leak.
   build: { outDir: 'dist', sourcemap: false },

@@ -5,13 +5,7 @@ import { createSessionOperations } from '../services/session';
 import { createServicesStore, type ServicesStore } from '../state/servicesStore';
 import { loadCategories } from '../state/accountSlices';
 import type { ThunkExtra } from '../state/thunk';
-import type { SceneKey, SceneParams, SceneScreen, ScreenDeps } from '../screens/deps';
-import { accountsScenes } from '../screens/accounts/scenes';
-import { marketplaceScenes } from '../screens/marketplace/scenes';
-import { profileScenes } from '../screens/profile/scenes';
-import { sellingScenes } from '../screens/selling/scenes';
-import { clubsScenes } from '../screens/clubs/scenes';
-import { shopsScenes } from '../screens/shops/scenes';
+import type { SceneParams, ScreenDeps } from '../screens/deps';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import { createAppStore, type AppStoreInstance } from './store';
@@ -20,16 +14,8 @@ import { StartupRouting } from './startup';
 import { PushSetup } from './pushSetup';
 import { placeholderScene } from './PlaceholderScreen';
 import { SCENES } from './sceneTable';
+import { Areas } from './areas';
 import { createSessionEnd } from './sessionEnded';
-
-const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
-  ...accountsScenes,
-  ...marketplaceScenes,
-  ...profileScenes,
-  ...sellingScenes,
-  ...clubsScenes,
-  ...shopsScenes,
-};
 
 export interface Shell {
   platform: Platform;
@@ -37,12 +23,17 @@ export interface Shell {
   services: ServicesStore;
   store: AppStoreInstance;
   router: Router;
+  /** The code of each area, loaded on first use. */
+  areas: Areas;
   startup: StartupRouting;
   push: PushSetup;
   alerts: ReturnType<typeof createAlerts>;
   /** Deps for objects that are not scenes (the side menu). */
   deps(params?: SceneParams): ScreenDeps;
 }
+
+/** Said when a screen's code cannot be fetched (no signal before it was ever kept). */
+export const AREA_NOT_LOADED = 'Not opened: no connection';
 
 /** Puts the app together: stores, service layer, router, start-up and push. */
 export function createShell(platform: Platform, config: Config): Shell {
@@ -79,8 +70,14 @@ export function createShell(platform: Platform, config: Config): Shell {
     params,
   });
   // The deps above name the router; they are only called once it exists.
-  const router: Router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
-  router.reset('login');
+  const areas = new Areas((key) => placeholderScene(SCENES[key].title));
+  // Nothing is entered before the start-up decision: the page's first picture stays until then,
+  // and a returning user never waits for the sign-in scenes' code.
+  const router: Router = new Router(
+    (key) => areas.scene(key),
+    deps,
+    () => alerts.toast(AREA_NOT_LOADED),
+  );
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
@@ -108,5 +105,5 @@ export function createShell(platform: Platform, config: Config): Shell {
     },
   });
 
-  return { platform, config, services, store, router, startup, push, alerts, deps };
+  return { platform, config, services, store, router, areas, startup, push, alerts, deps };
 }

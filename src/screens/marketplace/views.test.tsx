@@ -265,7 +265,7 @@ describe('the comments panel', () => {
   it('typing and Post send the text', async () => {
     const panel = make([]);
     render(<CommentsPanelView screen={panel} />);
-    fireEvent.change(dom.getByPlaceholderText('Comments...'), { target: { value: ' ok ' } });
+    fireEvent.input(dom.getByPlaceholderText('Comments...'), { target: { value: ' ok ' } });
     fireEvent.click(dom.getByRole('button', { name: 'Post' }));
     await act(settle);
     expect((panel as any).deps.operations.postComments).toHaveBeenCalledWith('L1', ' ok ');
