@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
-import { appIcons } from './tooling/appIcons';
-import { reactOnPreact } from './tooling/preact';
-import { precompress } from './tooling/precompress';
-import { serviceWorker } from './tooling/serviceWorker';
+import { appIcons } from './tooling/appIcons.ts';
+import { reactOnPreact } from './tooling/preact.ts';
+import { precompress } from './tooling/precompress.ts';
+import { serviceWorker } from './tooling/serviceWorker.ts';
 
 // Paths the services answer; the dev server hands them to a running `npm run serve`.
 const servicePrefixes = [

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { reactOnPreact } from './tooling/preact';
+import { reactOnPreact } from './tooling/preact.ts';
 
 export default defineConfig({
   plugins: [react()],

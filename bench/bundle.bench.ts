@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch, phone, storeSession } from './browser.ts';
 import { ROOT, buildDist, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
@@ -53,32 +53,43 @@ async function reactFloor(): Promise<{ raw: number; gzip: number }> {
   }
 }
 
-/** The app's own scripts the page fetched before `shown` resolved, as paths inside the build. */
-async function scriptsBefore(page: Page, url: string, shown: () => Promise<unknown>): Promise<string[]> {
-  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
-  await shown();
-  const at = await page.evaluate(() => performance.now());
-  const names = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= until && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname),
-    at,
-  );
-  return [...new Set(names)].map((p) => p.replace(/^\//, ''));
-}
+/** Notes the moment the first screen is drawn: the sign-in's e-mail button, or a listing card. */
+const markFirstScreen = `
+(function () {
+  function look() {
+    var card = document.querySelector('[data-listing-id]');
+    var signIn = [].slice.call(document.querySelectorAll('button')).some(function (b) {
+      return b.textContent.trim() === 'Continue with Email';
+    });
+    if (card || signIn) window.__firstScreen = performance.now();
+    else requestAnimationFrame(look);
+  }
+  requestAnimationFrame(look);
+})();
+`;
 
+/** The app's own scripts the page asked for before its first screen was drawn, as paths in the build. */
 async function firstScreen(browser: Browser, url: string, returning: boolean): Promise<string[]> {
   const context = await phone(browser);
   try {
     if (returning) await context.addInitScript({ content: storeSession });
+    await context.addInitScript({ content: markFirstScreen });
     const page = await context.newPage();
-    return await scriptsBefore(page, url, () =>
-      returning
-        ? page.locator('[data-listing-id]').first().waitFor({ timeout: WAIT_MS })
-        : page.getByRole('button', { name: 'Continue with Email' }).waitFor({ timeout: WAIT_MS }),
+    await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
+    const at = await (
+      await page.waitForFunction(() => (window as any).__firstScreen as number | undefined, null, {
+        timeout: WAIT_MS,
+      })
+    ).jsonValue();
+    const names = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      at as number,
     );
+    return [...new Set(names)].map((p) => p.replace(/^\//, ''));
   } finally {
     await context.close();
   }

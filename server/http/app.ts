@@ -18,6 +18,7 @@ import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
 import { isServicePath } from './servicePaths.ts';
+import { WIDTH_HINTS } from '../images/service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,11 +130,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   };
   const sendApp = (reply: FastifyReply) => {
     const { html, policy } = appPage();
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', policy)
-      .send(html);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        // Pictures asked for with w_auto get the width they are drawn at.
+        .header('accept-ch', WIDTH_HINTS)
+        .send(html)
+    );
   };
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 

@@ -6,7 +6,7 @@ import type { Shell } from './shell';
 import type { StackEntry } from './router';
 import { AlertHost } from '../ui/AlertHost';
 import { SideMenu } from '../screens/profile/SideMenu';
-import { whenIdle } from '../platform/idle';
+import { whenQuiet } from '../platform/idle';
 import { Spinner } from '../ui/Spinner';
 import { loadSideMenuView } from './areas';
 import { StartingView } from './StartingView';
@@ -82,7 +82,7 @@ export function App({ shell }: { shell: Shell }) {
   // Once a screen shows, the code of where the user most likely goes next comes while idle.
   useEffect(() => {
     if (!topKey) return;
-    return whenIdle(() => {
+    return whenQuiet(() => {
       shell.areas.prefetchAfter(topKey);
       fetchMenu.current();
     });

@@ -114,3 +114,29 @@ describe('query and body rules', () => {
     expect(bodyOf(text)).toEqual(value);
   });
 });
+
+describe('reads asked for twice at once', () => {
+  it('go out once, each asker with its own copy; writes and later reads go out again', async () => {
+    const asked: string[] = [];
+    let answer!: (r: Response) => void;
+    const fetchFake = (async (url: string, init: RequestInit) => {
+      asked.push(`${init.method} ${url}`);
+      if (init.method === 'GET' && asked.length === 1) return new Promise<Response>((r) => (answer = r));
+      return new Response(JSON.stringify([{ id: 'all' }]), { status: 200 });
+    }) as unknown as typeof fetch;
+    const http = createWebHttp({ fetch: fetchFake, online: () => true });
+    const a = http.request<any[]>({ method: 'get', url: '/beta/product-categories' });
+    const b = http.request<any[]>({ method: 'GET', url: '/beta/product-categories' });
+    const c = http.request({ method: 'post', url: '/beta/product-categories', data: {} });
+    answer(new Response(JSON.stringify([{ id: 'all' }]), { status: 200 }));
+    const [ra, rb] = await Promise.all([a, b, c]);
+    expect(ra.data).toEqual(rb.data);
+    expect(ra.data).not.toBe(rb.data);
+    await http.request({ method: 'get', url: '/beta/product-categories' });
+    expect(asked).toEqual([
+      'GET /beta/product-categories',
+      'POST /beta/product-categories',
+      'GET /beta/product-categories',
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import { countRequest } from './idle';
+
 /** One HTTP request as the app's service layer builds it. */
 export interface HttpRequest {
   method: string;
@@ -71,41 +73,58 @@ export interface WebHttpEnv {
 export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
   const g = globalThis as typeof globalThis & { navigator?: Navigator };
   const online = env.online ?? (() => g.navigator?.onLine !== false);
+  // The same read asked for twice while the first is under way (the category list, which start-up
+  // and the listings both want) goes out once; each asker gets its own copy of the answer.
+  const reading = new Map<string, Promise<HttpResponse<unknown>>>();
   return {
-    async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-      const doFetch = env.fetch ?? g.fetch.bind(g);
-      const query = queryText(req.params);
-      const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
-      const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...req.headers };
-      let body: BodyInit | undefined;
-      const d = req.data;
-      if (d === undefined || d === null) body = undefined;
-      else if (
-        typeof d === 'string' ||
-        d instanceof FormData ||
-        d instanceof Blob ||
-        d instanceof URLSearchParams
-      )
-        body = d;
-      else {
-        body = JSON.stringify(d);
-        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-          headers['content-type'] = 'application/json';
-      }
-      if (!online()) throw failure('Network Error: the device is offline');
-      let res: Response;
-      try {
-        res = await doFetch(url, { method: req.method.toUpperCase(), headers, body });
-      } catch (err) {
-        throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
-      }
-      const text = await res.text().catch(() => '');
-      const data = bodyOf(text);
-      if (res.status < 200 || res.status > 299)
-        throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
-      return { status: res.status, data: data as T };
+    request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      if (req.method.toLowerCase() !== 'get') return countRequest(send<T>(req));
+      const key = JSON.stringify([req.url, queryText(req.params), req.headers ?? {}]);
+      const pending = reading.get(key);
+      if (pending) return pending.then((r) => ({ status: r.status, data: structuredClone(r.data) as T }));
+      const first = countRequest(send<unknown>(req));
+      reading.set(key, first);
+      const forget = () => {
+        if (reading.get(key) === first) reading.delete(key);
+      };
+      first.then(forget, forget);
+      return first as Promise<HttpResponse<T>>;
     },
   };
+
+  async function send<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const doFetch = env.fetch ?? g.fetch.bind(g);
+    const query = queryText(req.params);
+    const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+    const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...req.headers };
+    let body: BodyInit | undefined;
+    const d = req.data;
+    if (d === undefined || d === null) body = undefined;
+    else if (
+      typeof d === 'string' ||
+      d instanceof FormData ||
+      d instanceof Blob ||
+      d instanceof URLSearchParams
+    )
+      body = d;
+    else {
+      body = JSON.stringify(d);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['content-type'] = 'application/json';
+    }
+    if (!online()) throw failure('Network Error: the device is offline');
+    let res: Response;
+    try {
+      res = await doFetch(url, { method: req.method.toUpperCase(), headers, body });
+    } catch (err) {
+      throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
+    }
+    const text = await res.text().catch(() => '');
+    const data = bodyOf(text);
+    if (res.status < 200 || res.status > 299)
+      throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
+    return { status: res.status, data: data as T };
+  }
 }
 
 /** A failure's text fit to show: the service's `message`, else the client's own. */
