@@ -10,6 +10,7 @@ import { whenQuiet } from '../platform/idle';
 import { Spinner } from '../ui/Spinner';
 import { loadSideMenuView } from './areas';
 import { StartingView } from './StartingView';
+import { ConnectionBars } from './ConnectionBars';
 
 function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
   const { View, screen } = entry;
@@ -115,6 +116,7 @@ export function App({ shell }: { shell: Shell }) {
           </div>
         )}
       </DrawerHost>
+      <ConnectionBars offline={shell.offline} update={shell.update} />
       <AlertHost alerts={shell.alerts} />
     </div>
   );

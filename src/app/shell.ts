@@ -8,6 +8,11 @@ import type { ThunkExtra } from '../state/thunk';
 import type { SceneParams, ScreenDeps } from '../screens/deps';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
+import type { AppUpdate } from '../platform/appUpdate';
+import type { Connectivity } from '../platform/connectivity';
+import { createMemorySavedAnswers, withSavedAnswers, type SavedAnswers } from '../platform/savedAnswers';
+import { keptAnswerKey, openedListingAnswer, openedListingKey } from '../services/keptAnswers';
+import { OfflineState } from './offline';
 import { createAppStore, type AppStoreInstance } from './store';
 import { Router } from './router';
 import { StartupRouting } from './startup';
@@ -17,8 +22,18 @@ import { SCENES } from './sceneTable';
 import { Areas } from './areas';
 import { createSessionEnd } from './sessionEnded';
 
+/** What lets the app work with no signal: kept answers, the network's state, new versions. */
+export interface OfflineParts {
+  saved: SavedAnswers;
+  connectivity: Connectivity;
+  update?: AppUpdate;
+}
+
 export interface Shell {
   platform: Platform;
+  /** Whether the app shows what it kept, and the new version waiting, if any. */
+  offline: OfflineState;
+  update?: AppUpdate;
   config: Config;
   services: ServicesStore;
   store: AppStoreInstance;
@@ -32,13 +47,37 @@ export interface Shell {
   deps(params?: SceneParams): ScreenDeps;
 }
 
+const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: () => () => {} };
+
+/** What one person kept is never shown to the next one signed in on the device. */
+function keepAnswersPerUser(services: ServicesStore, saved: SavedAnswers): void {
+  let who: string | undefined;
+  services.subscribe(() => {
+    if (!services.isHydrated()) return;
+    const now = services.get().cognitoId ?? '';
+    if (who !== undefined && now !== who) void saved.clear();
+    who = now;
+  });
+}
+
 /** Said when a screen's code cannot be fetched (no signal before it was ever kept). */
 export const AREA_NOT_LOADED = 'Not opened: no connection';
 
 /** Puts the app together: stores, service layer, router, start-up and push. */
-export function createShell(platform: Platform, config: Config): Shell {
+export function createShell(
+  webPlatform: Platform,
+  config: Config,
+  parts: OfflineParts = { saved: createMemorySavedAnswers(), connectivity: alwaysOnline },
+): Shell {
+  const offline = new OfflineState(parts.connectivity);
+  // Every service answer the app may need with no signal is kept, and stands in when none comes.
+  const platform: Platform = {
+    ...webPlatform,
+    http: withSavedAnswers(webPlatform.http, parts.saved, keptAnswerKey, offline),
+  };
   // The services store starts restoring the stored session at once.
   const services = createServicesStore(platform.keyValue);
+  keepAnswersPerUser(services, parts.saved);
   const operations = createOperations({
     http: platform.http,
     config,
@@ -105,5 +144,29 @@ export function createShell(platform: Platform, config: Config): Shell {
     },
   });
 
-  return { platform, config, services, store, router, areas, startup, push, alerts, deps };
+  // An opened listing is kept as its link's look-up would find it.
+  let keptEntry: unknown;
+  router.subscribe(() => {
+    const top = router.top;
+    if (!top || top === keptEntry) return;
+    keptEntry = top;
+    const item = top.key === 'details' ? (top.params.item as { _id?: unknown } | undefined) : undefined;
+    if (item && typeof item._id === 'string')
+      void parts.saved.put(openedListingKey(item._id), openedListingAnswer(item));
+  });
+
+  return {
+    platform,
+    offline,
+    update: parts.update,
+    config,
+    services,
+    store,
+    router,
+    areas,
+    startup,
+    push,
+    alerts,
+    deps,
+  };
 }
