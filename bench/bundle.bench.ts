@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launch, phone, storeSession } from './browser.ts';
+import { reactOnPreact } from '../tooling/preact.ts';
 import { ROOT, buildDist, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
 const WAIT_MS = 60_000;
@@ -26,8 +27,11 @@ function jsOf(dir: string, files: string[]): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** A production build of the smallest React page, in a folder from which `react` resolves. */
-async function reactFloor(): Promise<{ raw: number; gzip: number }> {
+/**
+ * A production build of the smallest React page, in a folder from which `react` resolves; with
+ * `alias`, the same page on the React layer the app is built with.
+ */
+async function reactFloor(alias: typeof reactOnPreact = []): Promise<{ raw: number; gzip: number }> {
   const cache = path.join(ROOT, 'node_modules', '.cache');
   fs.mkdirSync(cache, { recursive: true });
   const root = fs.mkdtempSync(path.join(cache, 'vantro-floor-'));
@@ -42,7 +46,13 @@ async function reactFloor(): Promise<{ raw: number; gzip: number }> {
         "createRoot(document.getElementById('root')).render(createElement('h1', null, 'Vantro'));\n",
     );
     const out = path.join(root, 'dist');
-    await build({ root, configFile: false, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias },
+      build: { outDir: out, emptyOutDir: true },
+    });
     const js = fs
       .readdirSync(path.join(out, 'assets'))
       .filter((f) => f.endsWith('.js'))
@@ -103,6 +113,7 @@ export default async function runBundleBench(): Promise<void> {
   try {
     buildDist(dist);
     const floor = await reactFloor();
+    const preactFloor = await reactFloor(reactOnPreact);
     server = await startServer({ DIST_DIR: dist, DATA_DIR: data });
     browser = await launch();
     const screens = [
@@ -139,6 +150,14 @@ export default async function runBundleBench(): Promise<void> {
           (whole.gzip / floor.gzip).toFixed(2),
         ],
         ['React floor (one heading)', '-', kb(floor.raw), kb(floor.gzip), '-', '1.00'],
+        [
+          'same page on preact/compat',
+          '-',
+          kb(preactFloor.raw),
+          kb(preactFloor.gzip),
+          '-',
+          (preactFloor.gzip / floor.gzip).toFixed(2),
+        ],
       ],
     );
     for (const s of screens) console.log(`  ${s.name}: ${s.files.join(', ')}`);
