@@ -4,7 +4,7 @@ import { createOperations } from '../services/operations';
 import { createSessionOperations } from '../services/session';
 import { createServicesStore, type ServicesStore } from '../state/servicesStore';
 import { loadCategories } from '../state/accountSlices';
-import type { ThunkExtra } from '../state/thunk';
+import type { ThunkExtra } from './store';
 import type { SceneParams, ScreenDeps } from '../screens/deps';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
