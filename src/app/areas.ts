@@ -5,6 +5,7 @@ import { SCENES, type AreaName } from './sceneTable';
 
 /** The code of each area, fetched when first asked for. */
 export const AREA_LOADERS: Record<AreaName, () => Promise<AreaScenes>> = {
+  signIn: () => import('../screens/accounts/signInScenes').then((m) => m.signInScenes),
   accounts: () => import('../screens/accounts/scenes').then((m) => m.accountsScenes),
   listings: () => import('../screens/marketplace/listingsScenes').then((m) => m.listingsScenes),
   marketplace: () => import('../screens/marketplace/scenes').then((m) => m.marketplaceScenes),
@@ -20,6 +21,7 @@ export const loadSideMenuView = (): Promise<ComponentType<{ screen: SideMenu }>>
 
 /** Where a user most likely goes from an area: fetched while the browser has nothing else to do. */
 export const NEXT_AREAS: Record<AreaName, AreaName[]> = {
+  signIn: ['listings', 'accounts'],
   accounts: ['listings'],
   listings: ['marketplace', 'selling'],
   marketplace: ['selling', 'profile'],

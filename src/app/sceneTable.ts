@@ -1,10 +1,11 @@
 import type { SceneKey } from '../screens/deps';
 
 /**
- * The parts of the app whose code loads apart, on first use. The listings are one of their own,
- * so a returning user's first screen needs nothing of the listing's details, filter or lists.
+ * The parts of the app whose code loads apart, on first use. Sign-in and the listings are parts of
+ * their own, so neither first screen waits for registration, a listing's details, the filter or lists.
  */
-export type AreaName = 'accounts' | 'listings' | 'marketplace' | 'selling' | 'profile' | 'clubs' | 'shops';
+export type AreaName =
+  'signIn' | 'accounts' | 'listings' | 'marketplace' | 'selling' | 'profile' | 'clubs' | 'shops';
 
 export interface SceneRow {
   key: SceneKey;
@@ -28,9 +29,9 @@ const row = (
 
 /** Every scene of the app; the first one shows while start-up decides. */
 export const SCENE_TABLE: SceneRow[] = [
-  row('login', true, false, 'Sign in', 'accounts'),
-  row('emailLogin', true, false, 'Email sign-in', 'accounts'),
-  row('emailVerify', true, false, 'Verify email', 'accounts'),
+  row('login', true, false, 'Sign in', 'signIn'),
+  row('emailLogin', true, false, 'Email sign-in', 'signIn'),
+  row('emailVerify', true, false, 'Verify email', 'signIn'),
   row('phone', false, true, 'Phone'),
   row('sellForm', false, true, 'Sell', 'selling'),
   row('registration', false, false, 'Registration', 'accounts'),
