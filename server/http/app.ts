@@ -122,6 +122,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // Source maps stay private, even when an old build left some behind.
       allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (res, file) => {
+        // Text files have compressed copies: a cache keeps one per encoding asked for.
+        if (/\.(js|mjs|css|svg|json|webmanifest|txt|html)(\.br|\.gz)?$/i.test(file))
+          res.setHeader('vary', 'Accept-Encoding');
         res.setHeader(
           'cache-control',
           file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
