@@ -15,6 +15,7 @@ import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/w
 import {
   commentCount,
   coverPicture,
+  displayTransform,
   isSold,
   placeLine,
   showPlaceholderOnError,
@@ -159,9 +160,10 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
       <p className="mp-card-description">{l.description}</p>
       <img
         className="mp-card-picture"
-        src={coverPicture(l)}
+        src={displayTransform(coverPicture(l))}
         alt={title}
-        // The width it is drawn at, which the image host is told; the first cards' photos come first.
+        // Through the image host's display transform at the width it is drawn at, which the host
+        // is told; the first cards' photos come first.
         sizes={CARD_PICTURE_SIZES}
         loading={index < EAGER_PICTURES ? 'eager' : 'lazy'}
         fetchPriority={index < EAGER_PICTURES ? 'high' : 'auto'}
