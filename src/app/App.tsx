@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type Compon
 import { DrawerHost } from './DrawerHost';
 import { closeDrawer } from './drawer';
 import { focusSceneHeading } from './sceneFocus';
-import type { Shell } from './shell';
+import { AREA_NOT_LOADED, type Shell } from './shell';
 import type { StackEntry } from './router';
 import { AlertHost } from '../ui/AlertHost';
 import { SideMenu } from '../screens/profile/SideMenu';
@@ -47,7 +47,14 @@ export function App({ shell }: { shell: Shell }) {
     wantMenu.current = true;
     loadSideMenuView().then(
       (View) => setMenuView(() => View),
-      () => (wantMenu.current = false),
+      () => {
+        wantMenu.current = false;
+        // A menu that cannot be drawn does not stay asked for.
+        if (store.getState().drawer.drawerState === 'opened') {
+          store.dispatch(closeDrawer());
+          shell.alerts.toast(AREA_NOT_LOADED);
+        }
+      },
     );
   });
   if (drawerState === 'opened') fetchMenu.current();
