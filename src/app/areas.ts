@@ -13,6 +13,7 @@ export const AREA_LOADERS: Record<AreaName, () => Promise<AreaScenes>> = {
   profile: () => import('../screens/profile/scenes').then((m) => m.profileScenes),
   clubs: () => import('../screens/clubs/scenes').then((m) => m.clubsScenes),
   shops: () => import('../screens/shops/scenes').then((m) => m.shopsScenes),
+  messages: () => import('../screens/messages/scenes').then((m) => m.messagesScenes),
 };
 
 /** The drawing of the side menu, which the drawer needs only once it opens. */
@@ -24,11 +25,12 @@ export const NEXT_AREAS: Record<AreaName, AreaName[]> = {
   signIn: ['listings', 'accounts'],
   accounts: ['listings'],
   listings: ['marketplace', 'selling'],
-  marketplace: ['selling', 'profile'],
+  marketplace: ['messages', 'selling', 'profile'],
   selling: ['marketplace'],
   profile: ['clubs', 'shops'],
   clubs: ['shops'],
   shops: ['clubs'],
+  messages: ['marketplace'],
 };
 
 /**

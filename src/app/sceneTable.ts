@@ -5,7 +5,7 @@ import type { SceneKey } from '../screens/deps';
  * their own, so neither first screen waits for registration, a listing's details, the filter or lists.
  */
 export type AreaName =
-  'signIn' | 'accounts' | 'listings' | 'marketplace' | 'selling' | 'profile' | 'clubs' | 'shops';
+  'signIn' | 'accounts' | 'listings' | 'marketplace' | 'selling' | 'profile' | 'clubs' | 'shops' | 'messages';
 
 export interface SceneRow {
   key: SceneKey;
@@ -56,6 +56,10 @@ export const SCENE_TABLE: SceneRow[] = [
   row('shopDetails', false, true, 'Shop Details', 'shops'),
   row('sellPhotoTest', false, true, 'Photo test'),
   row('userClubsList', false, true, 'My Clubs', 'clubs'),
+  row('conversations', false, true, 'Messages', 'messages'),
+  row('conversation', false, true, 'Conversation', 'messages'),
+  row('reports', false, true, 'Reports', 'messages'),
+  row('reportedConversation', false, true, 'Reported conversation', 'messages'),
 ];
 
 export const SCENES: Record<SceneKey, SceneRow> = Object.fromEntries(

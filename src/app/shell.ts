@@ -6,6 +6,7 @@ import { createServicesStore, type ServicesStore } from '../state/servicesStore'
 import { loadCategories } from '../state/accountSlices';
 import type { ThunkExtra } from './store';
 import type { SceneParams, ScreenDeps } from '../screens/deps';
+import { Inbox } from '../screens/messages/inbox';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import type { AppUpdate } from '../platform/appUpdate';
@@ -42,6 +43,7 @@ export interface Shell {
   areas: Areas;
   startup: StartupRouting;
   push: PushSetup;
+  inbox: Inbox;
   alerts: ReturnType<typeof createAlerts>;
   /** Deps for objects that are not scenes (the side menu). */
   deps(params?: SceneParams): ScreenDeps;
@@ -106,6 +108,7 @@ export function createShell(
     platform,
     config,
     alerts,
+    inbox,
     params,
   });
   // The deps above name the router; they are only called once it exists.
@@ -117,6 +120,15 @@ export function createShell(
     deps,
     () => alerts.toast(AREA_NOT_LOADED),
   );
+  const inbox = new Inbox({
+    operations,
+    session: services,
+    push: platform.push,
+    timer: platform.timer,
+    nav: router,
+    alerts,
+  });
+  router.subscribe(() => inbox.sceneShown(router.top?.key));
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
@@ -137,6 +149,7 @@ export function createShell(
     push: platform.push,
     keyValue: platform.keyValue,
     alert: (text) => alerts.alert(text),
+    inbox,
     async tokenChanged(token) {
       // Signed out, the next sign-in hands the token over.
       if (!services.get().cognitoId?.trim()) return;
@@ -166,6 +179,7 @@ export function createShell(
     areas,
     startup,
     push,
+    inbox,
     alerts,
     deps,
   };
