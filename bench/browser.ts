@@ -30,20 +30,27 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
 }
 
-/** A signed-in, registered person as the services store keeps them. */
-export const REGISTERED_SESSION = {
-  session: {
-    cognitoId: 'demo-user-0002',
-    isRegistered: true,
-    isEmailVerified: true,
-    provider: 'firebase',
-    tokens: { email: 'jamie@vantro.test' },
-  },
-};
-
-export const storeSession = `localStorage.setItem('persist:services', ${JSON.stringify(
-  JSON.stringify(REGISTERED_SESSION),
-)});`;
+/**
+ * A registered demo person signed in through the e-mail form once, as the app keeps them on the
+ * device: a page-side script that puts the same keys into a new profile's storage, so each start
+ * is that person's returning start with a sign-in the services accept.
+ */
+export async function signedInStorage(browser: Browser, url: string): Promise<string> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('jamie@vantro.test');
+    await page.getByPlaceholder('Password', { exact: true }).fill(process.env.DEMO_PASSWORD || 'vantro-demo');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('[data-listing-id]').first().waitFor({ timeout: 60_000 });
+    const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    return `(function (kept) { for (var k in kept) localStorage.setItem(k, kept[k]); })(${JSON.stringify(kept)});`;
+  } finally {
+    await context.close();
+  }
+}
 
 export interface Conditions {
   name: string;

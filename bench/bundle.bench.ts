@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { launch, phone, storeSession } from './browser.ts';
+import { launch, phone, signedInStorage } from './browser.ts';
 import { reactOnPreact } from '../tooling/preact.ts';
 import { ROOT, buildDist, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
@@ -79,10 +79,10 @@ const markFirstScreen = `
 `;
 
 /** The app's own scripts the page asked for before its first screen was drawn, as paths in the build. */
-async function firstScreen(browser: Browser, url: string, returning: boolean): Promise<string[]> {
+async function firstScreen(browser: Browser, url: string, signIn?: string): Promise<string[]> {
   const context = await phone(browser);
   try {
-    if (returning) await context.addInitScript({ content: storeSession });
+    if (signIn) await context.addInitScript({ content: signIn });
     await context.addInitScript({ content: markFirstScreen });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
@@ -117,8 +117,12 @@ export default async function runBundleBench(): Promise<void> {
     server = await startServer({ DIST_DIR: dist, DATA_DIR: data });
     browser = await launch();
     const screens = [
-      { name: 'sign-in (new user)', files: await firstScreen(browser, server.url, false), goal: 85 },
-      { name: 'listings (returning user)', files: await firstScreen(browser, server.url, true), goal: 100 },
+      { name: 'sign-in (new user)', files: await firstScreen(browser, server.url), goal: 85 },
+      {
+        name: 'listings (returning user)',
+        files: await firstScreen(browser, server.url, await signedInStorage(browser, server.url)),
+        goal: 100,
+      },
     ];
     const all = fs
       .readdirSync(path.join(dist, 'assets'))

@@ -2,7 +2,7 @@
 // go: how many cards the page holds at once, and the long tasks (over 50 ms) on the way, beside
 // the goals of at most 60 cards in the page and no long task.
 import type { Browser } from 'playwright-core';
-import { CONDITIONS, launch, phone, storeSession, throttle, type Conditions } from './browser.ts';
+import { CONDITIONS, launch, phone, signedInStorage, throttle, type Conditions } from './browser.ts';
 import { buildDist, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
 const CARDS = Number(process.env.BENCH_SCROLL_CARDS ?? 1000);
@@ -48,10 +48,10 @@ interface Scroll {
   worstFrame: number;
 }
 
-async function scrollThrough(browser: Browser, url: string, c: Conditions): Promise<Scroll> {
+async function scrollThrough(signIn: string, browser: Browser, url: string, c: Conditions): Promise<Scroll> {
   const context = await phone(browser);
   try {
-    await context.addInitScript({ content: storeSession });
+    await context.addInitScript({ content: signIn });
     const page = await context.newPage();
     await throttle(page, c);
     await page.goto(url);
@@ -71,9 +71,10 @@ export default async function runScrollBench(): Promise<void> {
     buildDist(dist);
     server = await startServer({ DIST_DIR: dist, DATA_DIR: data, SEED_LISTINGS: String(LISTINGS) });
     browser = await launch();
+    const signIn = await signedInStorage(browser, server.url);
     const rows: string[][] = [];
     for (const c of CONDITIONS.filter((x) => !x.link)) {
-      const r = await scrollThrough(browser, server.url, c);
+      const r = await scrollThrough(signIn, browser, server.url, c);
       const over = r.longTasks.filter((d) => d > 50);
       rows.push([
         c.name,

@@ -8,9 +8,9 @@ import {
   launch,
   phone,
   serviceWorkerSettled,
-  storeSession,
   throttle,
   type Conditions,
+  signedInStorage,
 } from './browser.ts';
 import { buildDist, median, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
@@ -19,10 +19,9 @@ const WAIT_MS = 60_000;
 const STATIC_PATH = '/manifest.webmanifest';
 
 // Page-side script, written as text: functions handed over by value lose the helpers tsx adds.
-// It stores the session, notes the first contentful paint, and checks every frame for the first
+// It notes the first contentful paint, and checks every frame for the first
 // card laid out inside the window.
 const watch = `
-${storeSession}
 (function () {
   var marks = (window.__marks = {});
   try {
@@ -77,12 +76,14 @@ async function measure(page: Page, url: string): Promise<Start> {
 
 /** One new device: the cold start, then, once its service worker is in place, a warm start. */
 async function coldThenWarm(
+  signIn: string,
   browser: Browser,
   url: string,
   c: Conditions,
 ): Promise<{ cold: Start; warm: Start }> {
   const context = await phone(browser);
   try {
+    await context.addInitScript({ content: signIn });
     await context.addInitScript({ content: watch });
     const first = await context.newPage();
     await throttle(first, c);
@@ -134,7 +135,8 @@ export default async function runStartupBench(): Promise<void> {
     server = await startServer({ DIST_DIR: dist, DATA_DIR: data });
     browser = await launch();
     // One unmeasured start, so the server's first answers and its picture cache are warm.
-    await coldThenWarm(browser, server.url, CONDITIONS[0]);
+    const signIn = await signedInStorage(browser, server.url);
+    await coldThenWarm(signIn, browser, server.url, CONDITIONS[0]);
 
     const f = (x: number) => x.toFixed(0);
     const goal = (x: number | undefined) => (x === undefined ? '-' : `<= ${x}`);
@@ -144,7 +146,7 @@ export default async function runStartupBench(): Promise<void> {
       const warm: Start[] = [];
       const file: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const run = await coldThenWarm(browser, server.url, c);
+        const run = await coldThenWarm(signIn, browser, server.url, c);
         cold.push(run.cold);
         warm.push(run.warm);
         file.push(await staticLoad(browser, server.url + STATIC_PATH, c));
