@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { changed, type DB } from '../data/index.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { issueSession } from '../auth/tokens.ts';
+import { identityFor, useOnce } from './repo.ts';
 import { ownOrigins } from '../social/routes.ts';
 import type { SocialProvider } from '../social/provider.ts';
 
@@ -20,55 +19,6 @@ const tokenBody = z.object({
   codeVerifier: z.string().regex(/^[A-Za-z0-9._~-]{43,128}$/, 'must be a PKCE code verifier'),
   redirectUri: z.string().max(2000),
 });
-
-/** The identity id of a social person: made once, the same ever after. */
-export async function identityFor(
-  db: DB,
-  region: string,
-  provider: string,
-  subject: string,
-  email: string | null,
-): Promise<string> {
-  const found = await db
-    .selectFrom('identity_ids')
-    .select('identity_id')
-    .where('provider', '=', provider)
-    .where('subject', '=', subject)
-    .executeTakeFirst();
-  if (found) {
-    await db
-      .updateTable('identity_ids')
-      .set({ email })
-      .where('identity_id', '=', found.identity_id)
-      .execute();
-    return found.identity_id;
-  }
-  const id = `${region}:${crypto.randomUUID()}`;
-  await db
-    .insertInto('identity_ids')
-    .values({ identity_id: id, provider, subject, email, created_at: Date.now() })
-    // The same person signing in twice at once: both get the one id.
-    .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('identity_ids')
-    .select('identity_id')
-    .where('provider', '=', provider)
-    .where('subject', '=', subject)
-    .executeTakeFirstOrThrow();
-  return row.identity_id;
-}
-
-/** A login token bound to a nonce counts once: a copy of it signs nobody in. */
-async function useOnce(db: DB, key: string, expiresAt: number): Promise<boolean> {
-  await db.deleteFrom('identity_used_logins').where('expires_at', '<=', Date.now()).execute();
-  const r = await db
-    .insertInto('identity_used_logins')
-    .values({ login_key: key, expires_at: (expiresAt + 60) * 1000 })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  return changed(r) === 1;
-}
 
 /**
  * The federated identity pool: a login token, checked with the configured social provider, becomes an
