@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layers } from './layers.config.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'backups/**', 'e2e/artifacts/**'] },
@@ -25,4 +26,5 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'window', 'localStorage', 'document', 'navigator'],
     },
   },
+  layers,
 );

@@ -10,7 +10,5 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
-    // A journey through a real browser and stack may meet a slow machine; one more try, as browser suites do.
-    retry: 1,
   },
 });

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { latestMailTo, launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import {
+  latestMailTo,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startStack,
+  type Stack,
+  stillScreen,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -92,7 +100,7 @@ async function register(page: Page, shotPrefix: string, names?: { first: string;
   const model = page.getByRole('combobox', { name: 'Vehicle model' });
   await expect.poll(() => model.locator('option').count(), { timeout: 10_000 }).toBeGreaterThan(1);
   await model.selectOption({ index: 1 });
-  await page.waitForTimeout(2100); // the optional section fades in over two seconds
+  await stillScreen(page); // the optional section fades in
   await model.scrollIntoViewIfNeeded();
   await screenshot(page, `${shotPrefix}-registration-optional`);
   await page.getByRole('button', { name: 'Register' }).click();
@@ -103,7 +111,7 @@ async function logoutThroughMenu(page: Page, shot: string) {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
   const menu = page.getByRole('navigation', { name: 'Side menu' });
   await menu.getByRole('button', { name: /LOGOUT/ }).waitFor();
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   await screenshot(page, shot);
   await menu.getByRole('button', { name: /LOGOUT/ }).click();
   await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
@@ -263,7 +271,7 @@ describe('accounts', () => {
     const menu = page.getByRole('navigation', { name: 'Side menu' });
     await menu.getByRole('button', { name: 'FEEDBACK' }).waitFor();
     expect(await menu.getByRole('button', { name: 'BUY' }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await screenshot(page, 'accounts-side-menu-registering');
     await page.getByRole('button', { name: 'Close menu' }).click();
     await menu.waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -105,7 +105,7 @@ describe('clubs journey', () => {
     const scrolling = (async () => {
       for (let i = 0; i < 60 && !arrived; i++) {
         await feed.evaluate((el) => el.scrollBy(0, el.clientHeight));
-        await page.waitForTimeout(100);
+        await nextFrame(page);
       }
     })();
     const secondHits = await hitsOf(second);

@@ -140,6 +140,58 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
+/** Waits until the page has drawn a frame after the one in progress (a scrolled list its new rows). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
+}
+
+/** Waits until no transition or animation of the page is running (a drawer slid away, a section faded in). */
+export async function stillScreen(page: Page): Promise<void> {
+  // Endless ones (a spinner) never finish and are left out.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * Watches the page's requests to the services (streams left out) and answers a wait that ends
+ * once none is on its way and every answer has been handled: what was still coming has landed.
+ */
+export function serviceTraffic(page: Page): { settled(): Promise<void>; stop(): void } {
+  const open = new Set<unknown>();
+  const isCall = (r: { url(): string; resourceType(): string }) =>
+    r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+  const started = (r: any) => {
+    if (isCall(r) && !String(r.headers()['accept'] ?? '').includes('text/event-stream')) open.add(r);
+  };
+  const ended = (r: any) => open.delete(r);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async settled() {
+      const until = Date.now() + 15_000;
+      // Two quiet animation frames in a row after the last answer: the app has drawn what came.
+      for (let quiet = 0; quiet < 2 && Date.now() < until;) {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        quiet = open.size === 0 ? quiet + 1 : 0;
+      }
+    },
+    stop() {
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+    },
+  };
+}
+
 /** Signs a person in through the e-mail form, as a user would, and waits for the listings. */
 export async function signInByEmail(
   page: Page,

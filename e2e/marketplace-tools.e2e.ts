@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { launchBrowser, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, screenshot, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -76,7 +76,7 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
     const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     if (atEnd) break;
     await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-    await p.waitForTimeout(50);
+    await nextFrame(p);
   }
   await list.evaluate((el) => el.scrollTo(0, 0));
   return [...seen.values()].sort((a, b) => a.top - b.top).map(({ id, text }) => ({ id, text }));
@@ -315,7 +315,7 @@ describe('listing search, sort, filter and distance', () => {
     const scrolling = (async () => {
       for (let i = 0; i < 80 && !arrived; i++) {
         await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 2));
-        await page.waitForTimeout(80);
+        await nextFrame(page);
       }
     })();
     expect((await second).ok()).toBe(true);

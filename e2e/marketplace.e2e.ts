@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -71,7 +71,7 @@ async function scrollToCard(p: Page, id: string): Promise<boolean> {
       }
     }
     await feed.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await p.waitForTimeout(60);
+    await nextFrame(p);
   }
   return false;
 }
@@ -112,7 +112,7 @@ describe('marketplace journey', () => {
     const scrolling = (async () => {
       for (let i = 0; i < 60 && !arrived; i++) {
         await feed.evaluate((el) => el.scrollBy(0, el.clientHeight * 2));
-        await page.waitForTimeout(100);
+        await nextFrame(page);
       }
     })();
     const second = await (await secondPage).json();

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { latestMailTo, launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import {
+  latestMailTo,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startStack,
+  type Stack,
+  stillScreen,
+  serviceTraffic,
+} from './harness';
 
 // A new person follows a shared listing link, signs up, meets the verification mail limit, registers
 // and lands on the listing; later their sign-in is ended from elsewhere, and writes fail offline.
@@ -115,9 +124,11 @@ describe('no silent loss, no dead ends', () => {
     await heading(page, 'Listings');
 
     // A reload does not open the listing again.
+    const traffic = serviceTraffic(page);
     await page.reload();
     await heading(page, 'Listings');
-    await page.waitForTimeout(500);
+    await traffic.settled();
+    traffic.stop();
     expect(await page.locator('.v-scene-slot[data-scene="details"]').count()).toBe(0);
   });
 
@@ -128,7 +139,7 @@ describe('no silent loss, no dead ends', () => {
       .getByRole('button', { name: 'PROFILE' })
       .click();
     await heading(page, 'Profile');
-    await page.waitForTimeout(300); // the drawer slides away
+    await stillScreen(page); // the drawer slides away
 
     // A password reset elsewhere signs every device out.
     await api('/auth/v1/send-reset', { email });

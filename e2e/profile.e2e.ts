@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack, stillScreen } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -42,7 +42,7 @@ async function openProfile(p: Page) {
   await menu.getByRole('button', { name: 'PROFILE' }).click();
   await heading(p, 'Profile');
   await menu.waitFor({ state: 'hidden' });
-  await p.waitForTimeout(200); // the drawer slides away in 150 ms
+  await stillScreen(p); // the drawer slides away
 }
 
 /** The count service's answer for the same body the profile sends. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, screenshot, startStack, type Stack, serviceTraffic } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -84,10 +84,14 @@ it('one device keeps one push token over ten reloads, a forgotten one is replace
   expect(deviceId).toBeTruthy();
 
   for (let i = 0; i < 10; i++) {
+    const traffic = serviceTraffic(page);
+    const stream = page.waitForRequest((r) => r.resourceType() === 'eventsource', { timeout: 15_000 });
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
-    // Let the start's push requests and stream begin before the next unload cuts them.
-    await page.waitForTimeout(700);
+    // The start's push requests and its stream begin before the next unload cuts them.
+    await stream;
+    await traffic.settled();
+    traffic.stop();
   }
   expect(await stored()).toBe(first);
   await expect.poll(() => held(deviceId)).toEqual({ pushTokens: 1, usersToken: first });
@@ -120,9 +124,11 @@ it('no token is registered and no stream opened while notifications are refused'
     const p = new URL(r.url()).pathname;
     if (p.startsWith('/push/')) pushCalls.push(p);
   });
+  const traffic = serviceTraffic(page);
   await page.goto(stack.url);
   await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
-  await page.waitForTimeout(2000);
+  await traffic.settled();
+  traffic.stop();
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
   expect(pushCalls).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('fcmToken'))).toBeNull();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, signInByEmail, type Stack } from './harness';
+import { launchBrowser, signInByEmail, type Stack, stillScreen } from './harness';
 
 /** The README's pictures, in the order it shows them. */
 export const README_SCREENS = ['listings', 'details', 'sell', 'clubs', 'shops', 'profile'] as const;
@@ -29,7 +29,7 @@ async function picturesLoaded(p: Page): Promise<void> {
     undefined,
     { timeout: 20_000 },
   );
-  await p.waitForTimeout(400);
+  await stillScreen(p);
 }
 
 async function openFromMenu(p: Page, entry: string, title: string): Promise<void> {
@@ -73,7 +73,7 @@ export async function takeReadmeScreens(stack: Stack, outDir: string): Promise<s
       .getByRole('button', { name: /^Comments [1-9]/ })
       .click();
     await top(p).locator('.mp-comment').first().waitFor();
-    await p.waitForTimeout(600); // the panel scrolls itself into view
+    await stillScreen(p); // the panel scrolls itself into view
     files.push(await shoot(p, outDir, 'details'));
     await top(p).getByRole('button', { name: 'Back' }).first().click();
     await heading(p, 'Listings');

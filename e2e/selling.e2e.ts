@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -215,7 +215,7 @@ describe('selling journey', () => {
     await list.waitFor();
     for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(60);
+      await nextFrame(page);
     }
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'selling-your-listings');
@@ -251,7 +251,7 @@ describe('selling journey', () => {
     const list = page.getByRole('feed', { name: 'Your Listings' });
     for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(60);
+      await nextFrame(page);
     }
     await expect.poll(() => card.innerText()).toContain('$399');
   });

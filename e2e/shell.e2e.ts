@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, startStack, type Stack, serviceTraffic } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -96,11 +96,13 @@ describe('app shell', () => {
       }
       if (path.startsWith('/ads/') && !path.startsWith('/ads/creatives/')) adFills.push(path);
     });
+    const traffic = serviceTraffic(page);
     await page.goto(`${stack.url}/listing/no-such-listing-1`);
     await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
     await page.getByRole('feed', { name: 'Listings' }).getByRole('article').first().waitFor();
-    // Whatever was still on its way lands in this time.
-    await page.waitForTimeout(2500);
+    // Whatever was still on its way lands first.
+    await traffic.settled();
+    traffic.stop();
     const scenes = await page.evaluate(() =>
       [...document.querySelectorAll('[data-scene]')].map((s) => s.getAttribute('data-scene')),
     );

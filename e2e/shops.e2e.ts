@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startStack,
+  type Stack,
+  serviceTraffic,
+  nextFrame,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -114,14 +122,16 @@ describe('repair shops journey', () => {
       if (r.url().endsWith('/beta/search/repairshop')) asked.push(r.postDataJSON()?.from);
     };
     page.on('request', onRequest);
+    const traffic = serviceTraffic(page);
     const last = shops[shops.length - 1]._id;
     for (let i = 0; i < 80 && (await card(page, last).count()) === 0; i++) {
       await list(page).evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(50);
+      await nextFrame(page);
     }
     await card(page, last).waitFor();
     await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(600);
+    await traffic.settled();
+    traffic.stop();
     page.off('request', onRequest);
     expect(asked).toEqual([]);
     await list(page).evaluate((el) => el.scrollTo(0, 0));

@@ -4,23 +4,16 @@ import { requireSelf, requireUser } from '../http/auth.ts';
 import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
-import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { idSchema, nowIso, parse } from '../store/validate.ts';
+import { clubFields as wireClubFields } from '../../src/services/wire.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-/** The fields of a club a member may write; names as the directory stores them. */
+/** The fields of a club a member may write; the name must say something. */
 export const clubFields = z
-  .object({
-    'Group Name': text(200).refine((t) => t.trim().length > 0, 'must not be blank'),
-    City: text(100).optional(),
-    'State-Province': text(100).optional(),
-    Country: text(100).optional(),
-    Phone: text(40).optional(),
-    Description: text(5000).optional(),
-    Website: text(500).optional(),
-    Facebook: text(500).optional(),
-    Instagram: text(500).optional(),
-    Pintrest: text(500).optional(),
-    Twitter: text(500).optional(),
-    Email: text(254).optional(),
+  .object(wireClubFields)
+  .partial()
+  .extend({
+    'Group Name': wireClubFields['Group Name'].refine((t) => t.trim().length > 0, 'must not be blank'),
   })
   .strict();
 
@@ -39,7 +32,8 @@ function existing(tx: StoreTx, id: string): Doc {
   return club;
 }
 
-export async function clubRoutes(app: FastifyInstance) {
+export async function clubRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
 
   const setLike = (tx: StoreTx, id: string, userId: string, add: boolean) => {
@@ -68,21 +62,21 @@ export async function clubRoutes(app: FastifyInstance) {
     return { _id: id, likedby };
   });
 
-  const create = async (req: FastifyRequest) => {
+  const create = async (req: FastifyRequest<{ Body: z.infer<typeof clubFields> }>) => {
     const user = requireUser(req);
-    const fields = parse(clubFields, req.body);
+    const fields = req.body;
     const id = store.newId();
     const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
     await store.put('club', id, club);
     return { _id: id, _index: 'club', result: 'created', _source: club };
   };
-  app.post('/beta/clubs/', create);
-  app.post('/beta/clubs', create);
+  app.post('/beta/clubs/', { schema: { body: clubFields } }, create);
+  app.post('/beta/clubs', { schema: { body: clubFields } }, create);
 
-  app.put('/beta/clubs/:id', async (req) => {
+  app.put('/beta/clubs/:id', { schema: { params: idParams, body: clubFields } }, async (req) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
-    const fields = parse(clubFields, req.body);
+    const { id } = req.params;
+    const fields = req.body;
     const club = await store.transact((tx) => {
       const old = existing(tx, id);
       mayEdit(old, user);
@@ -99,9 +93,9 @@ export async function clubRoutes(app: FastifyInstance) {
     return { _id: id, _index: 'club', result: 'updated', _source: club };
   });
 
-  app.delete('/beta/clubs/:id', async (req) => {
+  app.delete('/beta/clubs/:id', { schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
+    const { id } = req.params;
     await store.transact((tx) => {
       mayEdit(existing(tx, id), user);
       tx.delete('club', id);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { ZodError } from 'zod';
+import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Settings } from '../settings.ts';
 import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
@@ -84,9 +85,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
+  // Route schemas are zod schemas (many of them the wire records the app reads too).
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.error, message: err.message });
+    }
+    if (hasZodFastifySchemaValidationErrors(err)) {
+      // A route's own schema refused the request: said as the body checks in the handlers say it.
+      const issue = err.validation[0]?.params.issue;
+      const what = err.validationContext === 'params' ? 'path' : (err.validationContext ?? 'body');
+      const where = issue?.path.length ? `${issue.path.join('.')}: ` : `${what}: `;
+      return reply
+        .status(400)
+        .send({ error: 'Bad Request', message: `${where}${issue?.message ?? 'invalid input'}` });
     }
     if (err instanceof ZodError) {
       const first = err.issues[0];

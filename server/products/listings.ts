@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Doc, StoreTx } from '../store/index.ts';
 import { idSchema, text } from '../store/validate.ts';
+import { listingFields as wireListingFields, listingPhotoSchema } from '../../src/services/wire.ts';
 import { CATEGORY_IDS } from '../categories/routes.ts';
 
 /** The sold rule the app uses: true and "true" are sold; false, "false" and absent are not. */
@@ -26,31 +27,15 @@ export function byPhotoId(a: { id: string }, b: { id: string }) {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const webUrl = text(2000).regex(/^https?:\/\/\S+$/i, 'must be an http(s) address');
+export const photoSchema = listingPhotoSchema;
 
-export const photoSchema = z.object({
-  id: text(200).min(1),
-  format: text(10).optional(),
-  version: z.union([z.number(), z.string().max(20)]).optional(),
-  url: webUrl,
-});
-
-const vehicleValue = z.union([text(60), z.literal(-1)]);
-
+/** The fields a seller writes; a category must be one of the ten (or none). */
 export const listingFields = {
-  title: text(200),
-  description: text(5000),
-  category: z.string().refine((c) => c === '' || CATEGORY_IDS.has(c), 'is not a product category'),
-  priceValue: z.number().finite().min(0).max(100_000_000).nullable(),
-  quantity: z.number().int().min(0).max(100_000),
-  tags: z.array(text(100)).max(30),
-  make: vehicleValue,
-  model: vehicleValue,
-  year: z.number().int().min(-1).max(3000),
-  is_OpentoTrade: z.boolean(),
-  postalcode: text(12),
-  location: z.object({ lat: z.number().min(-90).max(90), lon: z.number().min(-180).max(180) }).strict(),
-  photos: z.array(photoSchema).max(20),
+  ...wireListingFields,
+  category: wireListingFields.category.refine(
+    (c) => c === '' || CATEGORY_IDS.has(c),
+    'is not a product category',
+  ),
 };
 
 const optional = z.object(listingFields).partial();

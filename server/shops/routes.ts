@@ -6,25 +6,12 @@ import { placeOf } from '../products/place.ts';
 import { deleteShopRatings, ensureRatingTables } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
 import { getUser } from '../users/repo.ts';
-import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { idSchema, nowIso, parse } from '../store/validate.ts';
+import { shopFields as wireShopFields } from '../../src/services/wire.ts';
 
 const shopFieldShapes = {
-  name: text(200).refine((t) => t.trim().length > 0, 'must not be blank'),
-  contact_name: text(200),
-  address1: text(300),
-  city: text(100),
-  state: text(100),
-  zipcode: text(20),
-  country: text(100),
-  phone: text(40),
-  description: text(5000),
-  website_url: text(500),
-  facebook_url: text(500),
-  instagram_url: text(500),
-  pinterest_url: text(500),
-  twitter_url: text(500),
-  email: text(254),
-  location: z.object({ lat: z.number().min(-90).max(90), lon: z.number().min(-180).max(180) }).strict(),
+  ...wireShopFields,
+  name: wireShopFields.name.refine((t) => t.trim().length > 0, 'must not be blank'),
 };
 
 const shopFields = z.object(shopFieldShapes).partial();

@@ -4,7 +4,7 @@ import { createOperations } from '../services/operations';
 import { createSessionOperations } from '../services/session';
 import { createServicesStore, type ServicesStore } from '../state/servicesStore';
 import { loadCategories } from '../state/accountSlices';
-import type { ThunkExtra } from '../state/thunk';
+import type { ThunkExtra } from './store';
 import type { SceneKey, SceneParams, SceneScreen, ScreenDeps } from '../screens/deps';
 import { accountsScenes } from '../screens/accounts/scenes';
 import { marketplaceScenes } from '../screens/marketplace/scenes';

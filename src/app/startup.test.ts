@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { found } from '../testing';
 import { StartupRouting, type StartupDeps } from './startup';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
 import { PENDING_LISTING_KEY } from '../state/pendingLink';
@@ -80,11 +81,7 @@ function setup(o: Options = {}) {
     fetchItemUsingId: vi.fn(async (id: string) => {
       calls.push(`fetchItemUsingId ${id}`);
       if (o.item === 'fails') throw new Error('404');
-      return {
-        data: [{ hits: { total: o.item === 'none' ? 0 : 1, hits: o.item === 'none' ? [] : [hit] } }],
-      } as {
-        data: [any];
-      };
+      return found(o.item === 'none' ? [] : [hit]);
     }),
     socialLogOut: () => calls.push('social logOut'),
   };

@@ -1,3 +1,4 @@
+import type { Hits } from '../services/wire';
 import type { Navigation } from '../screens/deps';
 import type { Linking } from '../platform/linking';
 import type { BackButton } from '../platform/backButton';
@@ -38,7 +39,7 @@ export interface StartupDeps {
     fetchAllProducts(): unknown;
     loadCategories(): unknown;
   };
-  fetchItemUsingId(id: string): Promise<{ data: [any] }>;
+  fetchItemUsingId(id: string): Promise<Hits>;
   socialLogOut(): void;
 }
 
@@ -188,7 +189,7 @@ export class StartupRouting {
     store.dispatch(loads.fetchAllProducts());
     try {
       const answer = await this.deps.fetchItemUsingId(id);
-      const hit = answer?.data?.[0]?.hits?.hits?.[0];
+      const hit = answer.hits[0];
       if (hit) {
         nav.push('details', { item: hit, isUsersListing: false, showComments: false, doMarkAsSold: false });
         return;

@@ -1,7 +1,18 @@
 import type { ComponentType } from 'react';
+import type { UnknownAction } from 'redux';
+import type { ThunkDispatch } from 'redux-thunk';
 import type { Screen } from '../ui/Screen';
 import type { Platform } from '../platform';
+import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
+import type {
+  categoriesReducer,
+  homeReducer,
+  login,
+  makeModelYearReducer,
+  userDetailsReducer,
+} from '../state/accountSlices';
+import type { filter, productList, tabs } from './marketplace/feedStore';
 
 export type { SessionSource };
 import type { Operations } from '../services/operations';
@@ -48,10 +59,33 @@ export interface Navigation {
   pop(): void;
 }
 
+/** The application store's slices that screens read (the drawer's is the app's own). */
+export interface ScreenState {
+  login: ReturnType<typeof login>;
+  homeReducer: ReturnType<typeof homeReducer>;
+  makeModelYearReducer: ReturnType<typeof makeModelYearReducer>;
+  categoriesReducer: ReturnType<typeof categoriesReducer>;
+  userDetailsReducer: ReturnType<typeof userDetailsReducer>;
+  tabs: ReturnType<typeof tabs>;
+  productList: ReturnType<typeof productList>;
+  filter: ReturnType<typeof filter>;
+}
+
+/** What every deferred action is handed as redux-thunk's extra argument. */
+export interface ThunkExtra {
+  operations: Operations;
+  sessionOps: SessionOperations;
+  http: HttpClient;
+  config: Config;
+  session: SessionSource;
+}
+
+export type AppDispatch = ThunkDispatch<ScreenState, ThunkExtra, UnknownAction>;
+
 /** The application store as screens see it (redux store with thunks). */
 export interface AppStore {
-  getState(): any;
-  dispatch(action: any): any;
+  getState(): ScreenState;
+  dispatch: AppDispatch;
   subscribe(listener: () => void): () => void;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeConfig, type Config } from './config';
 import { createOperations, type Operations } from './operations';
+import { MalformedAnswer } from './answers';
 import { makeEndPoints } from './endPoints';
 import { fixedSession, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
@@ -439,13 +440,121 @@ const rows: Row[] = [
 describe('operations', () => {
   it.each(rows)('%s sends its method, address and body', async (_name, call, method, url, body, params) => {
     const { ops, requests } = setup();
-    await expect(call(ops)).resolves.toEqual({ data: [{ ok: true }] });
+    // What each answer is read as is told below; here only the request counts.
+    await call(ops).catch(() => undefined);
     expect(requests).toHaveLength(1);
     const req = requests[0];
     expect(req.method).toBe(method);
     expect(req.url).toBe(url);
     expect(req.data).toEqual(body);
     expect(req.params).toEqual(params);
+  });
+
+  const hit = { _id: 'a', _index: 'item', _source: { title: 'T' } };
+  it.each<[string, (o: Operations) => Promise<unknown>, unknown, unknown]>([
+    [
+      'makes: the bucket keys, entries without one left out',
+      (o) => o.fetchMakesForYear('2015'),
+      {
+        message: { aggregations: { makes: { buckets: [{ key: 'A' }, { doc_count: 1 }, null, { key: 2 }] } } },
+      },
+      ['A', 2],
+    ],
+    [
+      'models: the bucket keys',
+      (o) => o.fetchModelsForMakeYear(2015, 'A'),
+      { message: { aggregations: { modelswtrim: { buckets: [{ key: 'X', doc_count: 3 }] } } } },
+      ['X'],
+    ],
+    [
+      'a search: total and hits',
+      (o) => o.fetchListingsGeneric(0, 10),
+      { hits: { total: 7, hits: [hit] } },
+      { total: 7, hits: [hit] },
+    ],
+    [
+      'a search: a total as a record',
+      (o) => o.fetchComments('a'),
+      { hits: { total: { value: 2 }, hits: [hit] } },
+      { total: 2, hits: [hit] },
+    ],
+    [
+      'a search without a total counts its hits',
+      (o) => o.fetchClubs(0, 5),
+      { hits: { hits: [hit] } },
+      { total: 1, hits: [hit] },
+    ],
+    ['a count', (o) => o.fetchSellingCount(), { count: 4 }, 4],
+    ['a record', (o) => o.fetchUserDetails(UID), { id: UID, email: 'e' }, { id: UID, email: 'e' }],
+    [
+      'a shop: the hit in the message',
+      (o) => o.fetchRepairShopDetails('s1'),
+      { message: { _source: { name: 'N' } } },
+      { _id: 's1', _source: { name: 'N' } },
+    ],
+    ['the role', (o) => o.fetchUserStatus(), { message: { data: { user: 'admin' } } }, 'admin'],
+    [
+      'the categories',
+      (o) => o.fetchCategories(),
+      [{ id: 'top', name: 'Tops' }],
+      [{ id: 'top', name: 'Tops', url: '' }],
+    ],
+    ['a write hands its answer on as it came', (o) => o.addProduct({ title: 'T' }), 'created', 'created'],
+  ])('reads %s', async (_name, call, body, value) => {
+    const rec = recordingHttp(() => ({ status: 200, data: body }));
+    const ops = createOperations({
+      http: rec.http,
+      config,
+      session: fixedSession({ cognitoId: UID, provider: 'facebook' }),
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    await expect(call(ops)).resolves.toEqual(value);
+  });
+
+  it.each<[string, (o: Operations) => Promise<unknown>, unknown]>([
+    ['makes without buckets', (o) => o.fetchMakesForYear('2015'), { message: {} }],
+    ['a search without a hit list', (o) => o.fetchListingsGeneric(0, 10), { hits: {} }],
+    ['a hit without an id', (o) => o.fetchUserFavs(), { hits: { total: 1, hits: [{ _source: {} }] } }],
+    [
+      'a hit whose record is no record',
+      (o) => o.doKeywordSearch('x'),
+      { hits: { hits: [{ _id: 'a', _source: 3 }] } },
+    ],
+    ['a count as text', (o) => o.fetchFavCount(), { count: '3' }],
+    ['a user record as a list', (o) => o.fetchUserDetails(UID), [1]],
+    ['no role', (o) => o.fetchUserStatus(), { message: { data: {} } }],
+    ['a shop without its record', (o) => o.fetchRepairShopDetails('s1'), { message: null }],
+    ['categories as a record', (o) => o.fetchCategories(), { top: 1 }],
+    ['no body at all', (o) => o.fetchSoldCount(), null],
+  ])('an answer of the wrong shape is a failure: %s', async (_name, call, body) => {
+    const rec = recordingHttp(() => ({ status: 200, data: body }));
+    const ops = createOperations({
+      http: rec.http,
+      config,
+      session: fixedSession({ cognitoId: UID, provider: 'facebook' }),
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    await expect(call(ops)).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('a call that fails before it is sent rejects rather than throws', async () => {
+    const ops = createOperations({
+      http: recordingHttp().http,
+      config,
+      session: {
+        get: () => {
+          throw new Error('no session store');
+        },
+        subscribe: () => () => undefined,
+      },
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    let answer: Promise<unknown> | undefined;
+    expect(() => (answer = ops.fetchUserFavs())).not.toThrow();
+    await expect(answer).rejects.toThrow('no session store');
   });
 
   it('ImageUpload posts the form to the image host and answers the bare body', async () => {
@@ -490,7 +599,8 @@ describe('operations', () => {
 describe('search bodies left open by the tables', () => {
   const bodyOf = async (call: (o: Operations) => Promise<unknown>, session?: Session) => {
     const { ops, last } = setup(session);
-    await call(ops);
+    // Only the body sent counts here, not what the fake service answers.
+    await call(ops).catch(() => undefined);
     return last().data as any;
   };
 

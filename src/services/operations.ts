@@ -1,14 +1,31 @@
+import { z } from 'zod';
 import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
 import type { Config } from './config';
 import { makeEndPoints } from './endPoints';
-import { createWrapper } from './wrapper';
+import { createWrapper, type ResponseEnvelope } from './wrapper';
+import { asyncByContract, readAnswer } from './answers';
 import * as q from './queries';
+import {
+  categoryEntrySchema,
+  countAnswerSchema,
+  makesAnswerSchema,
+  modelsAnswerSchema,
+  readHits,
+  recordAnswerSchema,
+  shopAnswerSchema,
+  userStatusSchema,
+  type Club,
+  type Hits,
+  type Listing,
+  type RepairShop,
+  type SearchHit,
+} from './wire';
 
-/** The named service operations; each answers a ResponseEnvelope (`data[0]` is the body). */
-export interface ResponseEnvelope<T = any> {
-  data: [T];
-}
+export type { ResponseEnvelope };
+
+/** A record as a service answers it. */
+export type AnswerRecord = Record<string, unknown>;
 
 export interface OperationDeps {
   http: HttpClient;
@@ -37,48 +54,61 @@ export function createOperations(deps: OperationDeps) {
     onSessionEnded: deps.onSessionEnded,
   });
   const user = () => deps.session.get().cognitoId ?? '';
-  const search = (index: string, body: unknown) => api(ep.newSearch + index, body, 'post');
-  const count = (index: string, query: unknown) => api(ep.newCount + index, q.countOf(query), 'post');
+  // Each answer is read as what it must be; an answer of another shape rejects.
+  const body = (url: string, params?: unknown, method?: string): Promise<unknown> =>
+    api(url, params, method).then(readAnswer((b) => b));
+  const record = (url: string, params?: unknown, method?: string): Promise<AnswerRecord> =>
+    api(url, params, method).then(readAnswer((b) => recordAnswerSchema.parse(b)));
+  const search = <S = Listing>(index: string, query: unknown): Promise<Hits<S>> =>
+    api(ep.newSearch + index, query, 'post').then(readAnswer((b) => readHits<S>(b)));
+  const count = (index: string, query: unknown): Promise<number> =>
+    api(ep.newCount + index, q.countOf(query), 'post').then(
+      readAnswer((b) => countAnswerSchema.parse(b).count),
+    );
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
 
-  return {
+  return asyncByContract({
     // Vehicle catalogue and categories
-    fetchMakesForYear: (year: string | number) => api(`${ep.makeModelYear}${seg(year)}/makes`),
+    fetchMakesForYear: (year: string | number) =>
+      api(`${ep.makeModelYear}${seg(year)}/makes`).then(readAnswer((b) => makesAnswerSchema.parse(b))),
     fetchModelsForMakeYear: (year: string | number, make: string | number) =>
-      api(`${ep.makeModelYear}${seg(year)}/makes/${seg(make)}/models`),
-    fetchCategories: () => api(ep.categories),
-    fetchMakeModelYears: () => api(`${ep.makeModelYear}make-model-years`),
+      api(`${ep.makeModelYear}${seg(year)}/makes/${seg(make)}/models`).then(
+        readAnswer((b) => modelsAnswerSchema.parse(b)),
+      ),
+    fetchCategories: () => api(ep.categories).then(readAnswer((b) => z.array(categoryEntrySchema).parse(b))),
+    fetchMakeModelYears: () =>
+      api(`${ep.makeModelYear}make-model-years`).then(readAnswer((b) => z.array(z.unknown()).parse(b))),
 
     // Users
-    fetchUserDetails: (cognitoId: string) => api(ep.userAccount + seg(cognitoId)),
-    StoreUserDetails: (_cognitoId: string, details: Body) => api(ep.userAccount, details, 'post'),
-    updateUserDetails: (fields: Body) => api(ep.userAccount + seg(user()), fields, 'patch'),
+    fetchUserDetails: (cognitoId: string) => record(ep.userAccount + seg(cognitoId)),
+    StoreUserDetails: (_cognitoId: string, details: Body) => body(ep.userAccount, details, 'post'),
+    updateUserDetails: (fields: Body) => body(ep.userAccount + seg(user()), fields, 'patch'),
     sendFCMToken: (deviceId: string, token: string | null | undefined) =>
-      api(`${ep.userAccount}${seg(user())}/devices`, { device_id: deviceId, token: token ?? null }, 'post'),
+      body(`${ep.userAccount}${seg(user())}/devices`, { device_id: deviceId, token: token ?? null }, 'post'),
 
     // Social profile
-    FBAuthentication: (accessToken: string) => api(ep.FBLogin + encodeURIComponent(accessToken)),
+    FBAuthentication: (accessToken: string) => record(ep.FBLogin + encodeURIComponent(accessToken)),
 
     // Products
-    addProduct: (listing: Body) => api(ep.product, listing, 'post'),
-    markListingAsSold: (id: string) => api(product(id), { is_sold: true }, 'patch'),
-    updateListingPhotos: (hit: { _id: string }, record: Body) => api(product(hit._id), record, 'patch'),
-    updateListingDetails: (id: string, record: Body) => api(product(id), record, 'patch'),
-    updateListingPhotosOld: (id: string, photoId: string, record: Body) =>
-      api(`${product(id)}/photos/${seg(photoId)}`, record, 'put'),
-    updateSoldListingPhotosOld: (id: string, photoId: string, record: Body) =>
-      api(`${product(id)}/photos/${seg(photoId)}`, record, 'put'),
-    addToFav: (id: string) => api(`${product(id)}/likes`, { user_id: user() }, 'post'),
-    removeFav: (id: string) => api(`${product(id)}/likes`, { user_id: user() }, 'delete'),
+    addProduct: (listing: Body) => body(ep.product, listing, 'post'),
+    markListingAsSold: (id: string) => body(product(id), { is_sold: true }, 'patch'),
+    updateListingPhotos: (hit: { _id: string }, fields: Body) => body(product(hit._id), fields, 'patch'),
+    updateListingDetails: (id: string, fields: Body) => body(product(id), fields, 'patch'),
+    updateListingPhotosOld: (id: string, photoId: string, fields: Body) =>
+      body(`${product(id)}/photos/${seg(photoId)}`, fields, 'put'),
+    updateSoldListingPhotosOld: (id: string, photoId: string, fields: Body) =>
+      body(`${product(id)}/photos/${seg(photoId)}`, fields, 'put'),
+    addToFav: (id: string) => body(`${product(id)}/likes`, { user_id: user() }, 'post'),
+    removeFav: (id: string) => body(`${product(id)}/likes`, { user_id: user() }, 'delete'),
 
     // Comments
-    fetchComments: (itemId: string) => search('comment', q.commentsOf(itemId)),
+    fetchComments: (itemId: string) => search<AnswerRecord>('comment', q.commentsOf(itemId)),
     postComments: (itemId: string, text: string) =>
-      api(ep.postComments, { item_id: itemId, comment_text: text, user_id: user() }, 'post'),
+      body(ep.postComments, { item_id: itemId, comment_text: text, user_id: user() }, 'post'),
 
     // Listing searches and counts
-    fetchListings: (body: unknown) => search('item', body),
+    fetchListings: (query: unknown) => search('item', query),
     fetchListingsGeneric: (
       from: number,
       size: number,
@@ -102,49 +132,59 @@ export function createOperations(deps: OperationDeps) {
     fetchSellingCount: () => count('item', q.userListingQuery(user())),
     fetchSoldCount: () => count('solditem', q.userSoldQuery(user())),
     fetchFavCount: () => count('item', q.userFavsQuery(user())),
-    fetchUserListingTmp: (body: unknown) => api(ep.tmp, body, 'post'),
+    fetchUserListingTmp: (query: unknown) => body(ep.tmp, query, 'post'),
 
     // Clubs
-    fetchClubs: (from: number, size: number) => search('club', q.clubsPage(from, size)),
-    doClubsKeywordSearch: (kw?: string | null) => search('club', q.clubsByKeyword(kw)),
-    doClubsStateSearch: (state?: string | null) => search('club', q.clubsByState(state)),
-    fetchUserFavClubs: () => search('club', q.listOf(q.userFavClubsQuery(user()))),
+    fetchClubs: (from: number, size: number) => search<Club>('club', q.clubsPage(from, size)),
+    doClubsKeywordSearch: (kw?: string | null) => search<Club>('club', q.clubsByKeyword(kw)),
+    doClubsStateSearch: (state?: string | null) => search<Club>('club', q.clubsByState(state)),
+    fetchUserFavClubs: () => search<Club>('club', q.listOf(q.userFavClubsQuery(user()))),
     fetchFavClubCount: () => count('club', q.userFavClubsQuery(user())),
-    addClubToFav: (id: string) => api(`${ep.editClub}${seg(id)}/likedby`, { user_id: user() }, 'post'),
-    removeClubFromFav: (id: string) => api(`${ep.editClub}${seg(id)}/likedby/${seg(user())}`, {}, 'delete'),
-    addNewClubDetails: (record: Body) => api(ep.editClub, record, 'post'),
-    updateClubDetails: (id: string, record: Body) => api(ep.editClub + seg(id), record, 'put'),
-    deleteClub: (id: string) => api(ep.editClub + seg(id), {}, 'delete'),
+    addClubToFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby`, { user_id: user() }, 'post'),
+    removeClubFromFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby/${seg(user())}`, {}, 'delete'),
+    addNewClubDetails: (fields: Body) => body(ep.editClub, fields, 'post'),
+    updateClubDetails: (id: string, fields: Body) => body(ep.editClub + seg(id), fields, 'put'),
+    deleteClub: (id: string) => body(ep.editClub + seg(id), {}, 'delete'),
 
     // Repair shops, ratings and the administrator check
     fetchApprovedRepairShops: (from: number, size: number) =>
-      search('repairshop', q.shopsPage(from, size, true)),
+      search<RepairShop>('repairshop', q.shopsPage(from, size, true)),
     fetchPendingRepairShops: (from: number, size: number) =>
-      search('repairshop', q.shopsPage(from, size, false)),
+      search<RepairShop>('repairshop', q.shopsPage(from, size, false)),
     doRepairShopsKeywordSearch: (kw: string | null | undefined, approved: boolean) =>
-      search('repairshop', q.shopsByKeyword(kw, approved)),
+      search<RepairShop>('repairshop', q.shopsByKeyword(kw, approved)),
     doRepairShopsStateSearch: (state: string | null | undefined, approved: boolean) =>
-      search('repairshop', q.shopsByState(state, approved)),
+      search<RepairShop>('repairshop', q.shopsByState(state, approved)),
     doRepairShopsGeoSearch: (lat: number, lon: number, distance: string, approved: boolean) =>
-      search('repairshop', q.shopsNear(lat, lon, distance, approved)),
-    fetchRepairShopDetails: (id: string) => api(`${ep.repairShops}/${seg(id)}`),
-    deleteRepairShop: (id: string) => api(`${ep.repairShops}/${seg(id)}`, {}, 'delete'),
-    addRepairShopDetails: (record: Body) => api(ep.repairShops, record, 'post'),
-    updateRepairShopDetails: (id: string, record: Body) =>
-      api(`${ep.repairShops}/${seg(id)}`, record, 'patch'),
-    fetchUserLikesDislikesRepairShop: () => api(ratings('/shop-likes-dislikes')),
-    addUserLikesRepairShop: (id: string) => api(ratings('/shop-likes'), { shop_id: id }, 'post'),
-    addUserDislikesRepairShop: (id: string) => api(ratings('/shop-dislikes'), { shop_id: id }, 'post'),
-    removeUserLikesRepairShop: (id: string) => api(ratings(`/shop-likes/${seg(id)}`), {}, 'delete'),
-    removeUserDislikesRepairShop: (id: string) => api(ratings(`/shop-dislikes/${seg(id)}`), {}, 'delete'),
-    fetchUserStatus: () => api(ep.adminCheck, { user_id: user() }),
+      search<RepairShop>('repairshop', q.shopsNear(lat, lon, distance, approved)),
+    fetchRepairShopDetails: (id: string): Promise<SearchHit<RepairShop>> =>
+      api(`${ep.repairShops}/${seg(id)}`).then(
+        readAnswer((b) => {
+          const { message } = shopAnswerSchema.parse(b);
+          return { ...message, _id: message._id ?? id } as SearchHit<RepairShop>;
+        }),
+      ),
+    deleteRepairShop: (id: string) => body(`${ep.repairShops}/${seg(id)}`, {}, 'delete'),
+    addRepairShopDetails: (fields: Body) => body(ep.repairShops, fields, 'post'),
+    updateRepairShopDetails: (id: string, fields: Body) =>
+      body(`${ep.repairShops}/${seg(id)}`, fields, 'patch'),
+    fetchUserLikesDislikesRepairShop: () => record(ratings('/shop-likes-dislikes')),
+    addUserLikesRepairShop: (id: string) => body(ratings('/shop-likes'), { shop_id: id }, 'post'),
+    addUserDislikesRepairShop: (id: string) => body(ratings('/shop-dislikes'), { shop_id: id }, 'post'),
+    removeUserLikesRepairShop: (id: string) => body(ratings(`/shop-likes/${seg(id)}`), {}, 'delete'),
+    removeUserDislikesRepairShop: (id: string) => body(ratings(`/shop-dislikes/${seg(id)}`), {}, 'delete'),
+    /** The user's role as the query service names it ("admin" for an administrator). */
+    fetchUserStatus: () =>
+      api(ep.adminCheck, { user_id: user() }).then(
+        readAnswer((b) => userStatusSchema.parse(b).message.data.user),
+      ),
 
     // Older and mock services
-    fetchCognitoAuth: (record: Body) => api(ep.cognitoAuth, record, 'post'),
+    fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),
 
     // Image host: the bare answer body
     ImageUpload: (form: FormData) => genericApiWrapperForUpload(ep.imageUpload, form),
-  };
+  });
 }
 
 export type Operations = ReturnType<typeof createOperations>;

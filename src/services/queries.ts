@@ -1,10 +1,8 @@
 /** Search and count bodies (Elasticsearch query DSL) that the service operations send. */
+import { ALL_TAB_ID, FAVOURITES_TAB_ID, type CategoryEntry as WireCategoryEntry } from './wire';
 
-export interface CategoryEntry {
-  id: string;
-  name?: string;
-  url?: string;
-}
+/** A tab as a page of listings is asked for: its id is what counts. */
+export type CategoryEntry = Pick<WireCategoryEntry, 'id'> & Partial<WireCategoryEntry>;
 
 /** Device coordinates; an empty object until the position is known. */
 export interface MaybeCoordinates {
@@ -12,8 +10,7 @@ export interface MaybeCoordinates {
   longitude?: number;
 }
 
-export const ALL_TAB_ID = 'md-thumbs-up';
-export const FAVOURITES_TAB_ID = 'liked';
+export { ALL_TAB_ID, FAVOURITES_TAB_ID };
 
 const notSold = { term: { is_sold: false } };
 const distanceSort = (lat: number, lon: number) => ({

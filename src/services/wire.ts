@@ -1,4 +1,236 @@
-// Limits the app and the services share, so a form never lets through what the service refuses.
+import { z } from 'zod';
+
+// The records and answers the app and the services exchange. The services check bodies against
+// these fields (with their own rules on top); the app reads answers through them, so an answer
+// of the wrong shape is a failed call, never a screen digging through something else.
 
 /** The longest comment the comments service keeps. */
 export const COMMENT_MAX_LENGTH = 2000;
+
+export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
+
+/** A place on the map as the search service indexes it. */
+export const pointSchema = z
+  .object({ lat: z.number().min(-90).max(90), lon: z.number().min(-180).max(180) })
+  .strict();
+
+const webUrl = text(2000).regex(/^https?:\/\/\S+$/i, 'must be an http(s) address');
+
+/* ---- Listings ("item", "solditem") ---- */
+
+/** One entry of a listing's `photos`, made from an image host upload answer. */
+export const listingPhotoSchema = z.object({
+  id: text(200).min(1),
+  format: text(10).optional(),
+  version: z.union([z.number(), z.string().max(20)]).optional(),
+  url: webUrl,
+});
+
+/** A make or model as chosen in a vehicle list: a catalogue key, or -1 for none. */
+export const vehicleValueSchema = z.union([text(60), z.literal(-1)]);
+
+/** The fields a seller writes; the services add the seller, likes, place and dates. */
+export const listingFields = {
+  title: text(200),
+  description: text(5000),
+  category: z.string(),
+  priceValue: z.number().finite().min(0).max(100_000_000).nullable(),
+  quantity: z.number().int().min(0).max(100_000),
+  tags: z.array(text(100)).max(30),
+  make: vehicleValueSchema,
+  model: vehicleValueSchema,
+  year: z.number().int().min(-1).max(3000),
+  is_OpentoTrade: z.boolean(),
+  postalcode: text(12),
+  location: pointSchema,
+  photos: z.array(listingPhotoSchema).max(20),
+};
+
+/* ---- Clubs ("club") ---- */
+
+/** The fields of a club a member writes; names as the directory stores them. */
+export const clubFields = {
+  'Group Name': text(200),
+  City: text(100),
+  'State-Province': text(100),
+  Country: text(100),
+  Phone: text(40),
+  Description: text(5000),
+  Website: text(500),
+  Facebook: text(500),
+  Instagram: text(500),
+  Pintrest: text(500),
+  Twitter: text(500),
+  Email: text(254),
+};
+
+/* ---- Repair shops ("repairshop") ---- */
+
+/** The fields of a shop a member writes (the counts are the rating service's). */
+export const shopFields = {
+  name: text(200),
+  contact_name: text(200),
+  address1: text(300),
+  city: text(100),
+  state: text(100),
+  zipcode: text(20),
+  country: text(100),
+  phone: text(40),
+  description: text(5000),
+  website_url: text(500),
+  facebook_url: text(500),
+  instagram_url: text(500),
+  pinterest_url: text(500),
+  twitter_url: text(500),
+  email: text(254),
+  location: pointSchema,
+};
+
+/* ---- Records as the app reads them ---- */
+
+/** A stored record: any field may be missing. */
+type Stored<Shape extends z.ZodRawShape> = { [K in keyof Shape]?: z.infer<Shape[K]> };
+
+export type ListingPhoto = Partial<z.infer<typeof listingPhotoSchema>> & { id: string };
+
+/** The `_source` of an "item" or "solditem" hit. */
+export type Listing = Omit<Stored<typeof listingFields>, 'make' | 'model' | 'photos'> & {
+  make?: string | number;
+  model?: string | number;
+  photos?: ListingPhoto[];
+  price?: number | string;
+  seller?: { sid?: string; name?: string; email?: string };
+  is_sold?: boolean | string | number;
+  likedby?: string[];
+  comments_count?: number;
+  city?: string;
+  state?: string;
+  country?: string;
+  creation_date?: string;
+  /** Fields the app does not know are kept as they came. */
+  [key: string]: unknown;
+};
+
+/** The `_source` of a "club" hit. */
+export type Club = Stored<typeof clubFields> & {
+  /** The `cognitoId`s of the users who saved the club. */
+  likedby?: string[];
+};
+
+/** The `_source` of a "repairshop" hit. */
+export type RepairShop = Stored<typeof shopFields> & {
+  like_count?: number;
+  dislike_count?: number;
+  /** Kept by the shops service; only the shop editor looks at it. */
+  is_approved?: boolean;
+};
+
+/* ---- Answers ---- */
+
+const recordSchema = z.record(z.unknown());
+
+/** One record of a search answer; `_id` is the record's identity everywhere. */
+export const searchHitSchema = z
+  .object({ _id: z.string(), _source: recordSchema, _index: z.string().optional() })
+  .passthrough();
+
+/** One record of a search answer. The feed store adds `selectedImageIndex` and `showComments`. */
+export interface SearchHit<S = Listing> {
+  _id: string;
+  _source: S;
+  _index?: string;
+  _score?: number | null;
+  selectedImageIndex?: number;
+  showComments?: boolean;
+  isFavourite?: boolean;
+  [key: string]: unknown;
+}
+
+/** A search answer's hits: how many match in all, and the page of them. */
+export interface Hits<S = Listing> {
+  total: number;
+  hits: SearchHit<S>[];
+}
+
+/** The body of a search answer. */
+export interface SearchAnswer<S = Listing> {
+  hits: Hits<S>;
+}
+
+const totalSchema = z.union([z.number(), z.object({ value: z.number() }).transform((t) => t.value)]);
+
+export const searchAnswerSchema = z.object({
+  hits: z.object({ total: totalSchema.optional(), hits: z.array(searchHitSchema) }).passthrough(),
+});
+
+/** The hits of a search answer, the records typed as the index holds them. */
+export function readHits<S>(body: unknown): Hits<S> {
+  const { hits } = searchAnswerSchema.parse(body);
+  return { total: hits.total ?? hits.hits.length, hits: hits.hits as unknown as SearchHit<S>[] };
+}
+
+export const countAnswerSchema = z.object({ count: z.number() }).passthrough();
+
+/** The catalogue's makes or models of a year: `message.aggregations.<name>.buckets[].key`. */
+function bucketsAnswer(name: 'makes' | 'modelswtrim') {
+  const buckets = z.object({ buckets: z.array(z.unknown()) });
+  const keyOf = (b: unknown) =>
+    typeof b === 'object' && b !== null ? (b as { key?: unknown }).key : undefined;
+  return z.object({ message: z.object({ aggregations: z.object({ [name]: buckets }) }) }).transform((a) =>
+    (a.message.aggregations[name] as z.infer<typeof buckets>).buckets
+      .map(keyOf)
+      // An entry without a key names no vehicle.
+      .filter((k): k is string | number => typeof k === 'string' || typeof k === 'number'),
+  );
+}
+
+export const makesAnswerSchema = bucketsAnswer('makes');
+export const modelsAnswerSchema = bucketsAnswer('modelswtrim');
+
+/** An answer that is a record (a user, a shop in `message`, a write's result). */
+export const recordAnswerSchema = recordSchema;
+
+/** The shops service's one shop: `{message: {_id, _source}}`. */
+export const shopAnswerSchema = z.object({
+  message: z.object({ _id: z.string().optional(), _source: recordSchema }).passthrough(),
+});
+
+/** The administrator query: `{message: {data: {user: "admin" | "user"}}}`. */
+export const userStatusSchema = z.object({
+  message: z.object({ data: z.object({ user: z.string() }).passthrough() }).passthrough(),
+});
+
+/* ---- Categories and tabs ---- */
+
+/** A category entry of the tabs and the product categories. */
+export interface CategoryEntry {
+  id: string;
+  name: string;
+  url: string;
+}
+
+export const categoryEntrySchema: z.ZodType<CategoryEntry, z.ZodTypeDef, unknown> = z
+  .object({ id: z.string(), name: z.string(), url: z.string().default('') })
+  .passthrough();
+
+/** The tab of every listing; no listing is put in it. */
+export const ALL_TAB_ID = 'md-thumbs-up';
+/** The tab of the user's saved listings. */
+export const FAVOURITES_TAB_ID = 'liked';
+
+export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
+export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };
+
+/** The ten product categories; each id is also the glyph name of the category icon. */
+export const PRODUCT_CATEGORIES: readonly CategoryEntry[] = [
+  { id: 'vehicle', name: 'Vehicles', url: '' },
+  { id: 'accessories', name: 'Accessories', url: '' },
+  { id: 'apparel', name: 'Apparel', url: '' },
+  { id: 'barmor', name: 'Body Armor', url: '' },
+  { id: 'bumper', name: 'Bumpers', url: '' },
+  { id: 'light', name: 'Lights', url: '' },
+  { id: 'performance', name: 'Performance', url: '' },
+  { id: 'tires', name: 'Tires & Wheels', url: '' },
+  { id: 'top', name: 'Tops', url: '' },
+  { id: 'trailer', name: 'Trailers', url: '' },
+];

@@ -1,7 +1,11 @@
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { EMAIL_PROVIDER, isSignedIn, type SessionSource } from '../state/session';
-import type { ResponseEnvelope } from './operations';
 import { statusOf } from './failures';
+
+/** Every service answer: `data` is a one-element list holding the answer body. */
+export interface ResponseEnvelope<T = any> {
+  data: [T];
+}
 
 export interface WrapperDeps {
   http: HttpClient;

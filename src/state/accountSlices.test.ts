@@ -2,10 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { applyMiddleware, legacy_createStore as createStore, combineReducers } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import * as a from './accountSlices';
-import type { ThunkExtra } from './thunk';
 
 const init = { type: '@@INIT' };
-const env = (body: unknown) => ({ data: [body] });
 
 describe('slices start and ignore strangers', () => {
   it.each([
@@ -58,32 +56,32 @@ describe('reducer tables', () => {
     [
       'categoriesReducer',
       a.categoriesReducer,
-      a.loadCatgSuccess(env([{ id: 'top', name: 'Tops' }])),
+      a.loadCatgSuccess([{ id: 'top', name: 'Tops' }]),
       { categories: [{ id: 'top', name: 'Tops' }] },
     ],
     [
       'categoriesReducer (malformed answer)',
       a.categoriesReducer,
-      a.loadCatgSuccess(env({ nope: 1 })),
+      a.loadCatgSuccess({ nope: 1 }),
       { categories: [] },
     ],
-    ['categoriesReducer (no envelope)', a.categoriesReducer, a.loadCatgSuccess(null), { categories: [] }],
+    ['categoriesReducer (no answer)', a.categoriesReducer, a.loadCatgSuccess(null), { categories: [] }],
     [
       'makeModelYearReducer',
       a.makeModelYearReducer,
-      a.loadMMYSuccess(env([{ year: 2015 }])),
+      a.loadMMYSuccess([{ year: 2015 }]),
       { makeModelYears: [{ year: 2015 }] },
     ],
     [
       'userDetailsReducer',
       a.userDetailsReducer,
-      a.fetchUserDetailsSuccess(env({ id: 'u1', email: 'e' })),
+      a.fetchUserDetailsSuccess({ id: 'u1', email: 'e' }),
       { userDetails: { id: 'u1', email: 'e' } },
     ],
     [
       'userDetailsReducer (list answer)',
       a.userDetailsReducer,
-      a.fetchUserDetailsSuccess(env([1])),
+      a.fetchUserDetailsSuccess([1]),
       { userDetails: {} },
     ],
   ])('%s on %j', (_n, reducer: (s: any, act: any) => any, action, expected) => {
@@ -117,7 +115,7 @@ function harness(
     http: {},
     config: {},
     session: { get: () => ({ cognitoId: overrides.cognitoId }), subscribe: () => () => undefined },
-  } as unknown as ThunkExtra;
+  } as unknown as a.AccountServices;
   const recorder = () => (next: (x: any) => any) => (action: any) => {
     if (typeof action === 'object') log.push(action.type);
     return next(action);
@@ -146,7 +144,7 @@ describe('deferred actions', () => {
       last_name: 'Lee',
       picture: { data: { url: 'https://p/x.jpg' } },
     };
-    const FBAuthentication = vi.fn(async () => env(profile));
+    const FBAuthentication = vi.fn(async () => profile);
     const h = harness({ operations: { FBAuthentication } });
     await h.dispatch(a.requestFacebookLogin('tok', 'us-east-1:9'));
     const user = {
@@ -179,7 +177,7 @@ describe('deferred actions', () => {
   });
 
   it('fetchUserDetails asks for the session user and keeps the record', async () => {
-    const op = vi.fn(async () => env({ id: 'u1', email: 'e@x.co' }));
+    const op = vi.fn(async () => ({ id: 'u1', email: 'e@x.co' }));
     const h = harness({ operations: { fetchUserDetails: op }, cognitoId: 'u1' });
     await h.dispatch(a.fetchUserDetails());
     expect(op).toHaveBeenCalledWith('u1');
@@ -202,8 +200,8 @@ describe('deferred actions', () => {
   it('loadCategories and loadMakeModelYear keep what their answer brought', async () => {
     const h = harness({
       operations: {
-        fetchCategories: async () => env([{ id: 'top' }]),
-        fetchMakeModelYears: async () => env([{ make: 'X' }]),
+        fetchCategories: async () => [{ id: 'top' }],
+        fetchMakeModelYears: async () => [{ make: 'X' }],
       },
     });
     await h.dispatch(a.loadCategories());
@@ -215,7 +213,7 @@ describe('deferred actions', () => {
 
   it('GotUserDetails dispatches the record at once', () => {
     const h = harness();
-    h.store.dispatch(a.GotUserDetails(env({ id: 'u2' })) as any);
+    h.store.dispatch(a.GotUserDetails({ id: 'u2' }) as any);
     expect(h.store.getState().userDetailsReducer.userDetails).toEqual({ id: 'u2' });
   });
 });

@@ -1,6 +1,7 @@
 import type { UnknownAction } from 'redux';
-import type { ResponseEnvelope } from '../services/operations';
-import type { AppThunk } from './thunk';
+import type { CategoryEntry } from '../services/wire';
+import type { Thunk } from './thunk';
+import type { SessionSource } from './session';
 
 export const REQUEST_FACEBOOK = 'REQUEST_FACEBOOK';
 export const RECEIVE_FACEBOOK = 'RECEIVE_FACEBOOK';
@@ -16,9 +17,23 @@ export const USER_DETAILS_SUCCESS = 'USER_DETAILS_SUCCESS';
 
 type Rec = Record<string, any>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-/** The body of an answer envelope, or undefined for anything else. */
-const bodyOf = (answer: unknown): unknown =>
-  isRecord(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined;
+
+/** What the account thunks ask of the service layer, handed in as redux-thunk's extra argument. */
+export interface AccountServices {
+  operations: {
+    FBAuthentication(accessToken: string): Promise<Rec>;
+    fetchUserDetails(cognitoId: string): Promise<Rec>;
+    fetchCategories(): Promise<CategoryEntry[]>;
+    fetchMakeModelYears(): Promise<unknown[]>;
+  };
+  sessionOps: {
+    writeSocialSession(identityId: string, user: Rec): void;
+    clearAllSession(): Promise<unknown>;
+  };
+  session: SessionSource;
+}
+
+type AppThunk<R = Promise<void>> = Thunk<AccountServices, R>;
 
 // --- slices ---
 
@@ -66,16 +81,16 @@ export function homeReducer(
   }
 }
 
-/** Slices that keep the list or record of the last answer; a malformed answer changes nothing. */
+/** Slices that keep the list or record of the last answer; anything else changes nothing. */
 function answerSlice<K extends string, V>(key: K, type: string, accepts: (v: unknown) => v is V, start: V) {
   return (state: Record<K, V> = { [key]: start } as Record<K, V>, action: UnknownAction): Record<K, V> => {
     if (action.type !== type) return state;
-    const body = bodyOf(action[key]);
+    const body = action[key];
     return accepts(body) ? ({ ...state, [key]: body } as Record<K, V>) : state;
   };
 }
 
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isList = <T = unknown>(v: unknown): v is T[] => Array.isArray(v);
 
 export const makeModelYearReducer = answerSlice(
   'makeModelYears',
@@ -83,8 +98,28 @@ export const makeModelYearReducer = answerSlice(
   isList,
   [] as unknown[],
 );
-export const categoriesReducer = answerSlice('categories', LOAD_CATEGORIES_SUCCESS, isList, [] as unknown[]);
+export const categoriesReducer = answerSlice(
+  'categories',
+  LOAD_CATEGORIES_SUCCESS,
+  isList<CategoryEntry>,
+  [] as CategoryEntry[],
+);
 export const userDetailsReducer = answerSlice('userDetails', USER_DETAILS_SUCCESS, isRecord, {} as Rec);
+
+// --- selectors ---
+
+type WithAccountSlices = Partial<{
+  userDetailsReducer: ReturnType<typeof userDetailsReducer>;
+  categoriesReducer: ReturnType<typeof categoriesReducer>;
+}>;
+
+/** The signed-in user's record as the users service last answered it ({} until then). */
+export const selectUserDetails = (state: WithAccountSlices | undefined): Rec =>
+  state?.userDetailsReducer?.userDetails ?? {};
+
+/** The product categories as the categories service last answered them. */
+export const selectCategories = (state: WithAccountSlices | undefined): CategoryEntry[] =>
+  state?.categoriesReducer?.categories ?? [];
 
 // --- plain actions ---
 
@@ -104,14 +139,12 @@ export const loadMMYSuccess = (answer: unknown) => ({
 export function requestFacebookLogin(accessToken: string, identityId: string): AppThunk {
   return async (dispatch, _getState, { operations, sessionOps }) => {
     dispatch({ type: REQUEST_FACEBOOK });
-    let answer: ResponseEnvelope;
+    let profile: Rec;
     try {
-      answer = await operations.FBAuthentication(accessToken);
+      profile = await operations.FBAuthentication(accessToken);
     } catch {
       return;
     }
-    const profile = bodyOf(answer);
-    if (!isRecord(profile)) return;
     const user = {
       ...profile,
       firstName: profile.first_name,

@@ -1,19 +1,9 @@
 import type { ThunkAction } from 'redux-thunk';
 import type { UnknownAction } from 'redux';
-import type { HttpClient } from '../platform/http';
-import type { Operations } from '../services/operations';
-import type { SessionOperations } from '../services/session';
-import type { Config } from '../services/config';
-import type { SessionSource } from './session';
 
-/** What deferred actions receive as redux-thunk's extra argument; tests hand them fakes. */
-export interface ThunkExtra {
-  operations: Operations;
-  sessionOps: SessionOperations;
-  http: HttpClient;
-  config: Config;
-  session: SessionSource;
-}
-
-/** A deferred action of the application store. */
-export type AppThunk<R = Promise<void>> = ThunkAction<R, any, ThunkExtra, UnknownAction>;
+/**
+ * The one deferred-action type of the application store. A thunk names the services it needs
+ * (`Extra`, redux-thunk's extra argument, so tests hand it fakes) and, where it reads the store,
+ * the part of the state it reads.
+ */
+export type Thunk<Extra, R = Promise<void>, State = unknown> = ThunkAction<R, State, Extra, UnknownAction>;

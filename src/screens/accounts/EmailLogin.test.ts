@@ -46,7 +46,8 @@ describe('EmailLogin sign-in', () => {
     expect(f.ops.fetchUserDetails).toHaveBeenCalledWith('u1');
     expect(f.ops.fetchCategories).toHaveBeenCalled();
     expect(f.actions.find((a) => a.type === 'USER_DETAILS_SUCCESS')?.userDetails).toEqual({
-      data: [{ id: 'u1', email: 'a@b.com' }],
+      id: 'u1',
+      email: 'a@b.com',
     });
     expect(f.sessionOps.markRegistered).toHaveBeenCalled();
     expect(f.ops.sendFCMToken).toHaveBeenCalledWith('device-1', 'push-9');

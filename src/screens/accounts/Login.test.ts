@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Login } from './Login';
-import { envelope, fakeDeps, flush } from './fakeDeps';
+import { fakeDeps, flush } from './fakeDeps';
 
 describe('Login', () => {
   it('"Continue with Email" goes to the e-mail sign-in without touching the social login', () => {
@@ -119,7 +119,7 @@ describe('Login', () => {
 
   it('with no stored push token the token request still goes, without a token', async () => {
     const f = fakeDeps();
-    f.ops.fetchUserDetails.mockResolvedValue(envelope({ id: 'x' }));
+    f.ops.fetchUserDetails.mockResolvedValue({ id: 'x' });
     new Login(f.deps).loginFinished({ isCancelled: false });
     await flush();
     expect(f.ops.sendFCMToken).toHaveBeenCalledWith('device-1', undefined);

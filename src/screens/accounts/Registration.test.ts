@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
-import { vehicleItems, yearItems } from '../vehicleLists';
-import { envelope, fakeDeps, flush } from './fakeDeps';
+import { vehicleItems, yearItems } from '../shared/vehiclePicker';
+import { fakeDeps, flush } from './fakeDeps';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 
@@ -15,12 +15,8 @@ function fill(s: Registration, values: Partial<Record<RegistrationTextField, str
   for (const [k, v] of Object.entries(values)) s.onChangeText(k as RegistrationTextField, v as string);
 }
 
-const makes = (...keys: string[]) =>
-  envelope({ message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } });
-const models = (...keys: string[]) =>
-  envelope({
-    message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
-  });
+const makes = (...keys: string[]) => keys;
+const models = (...keys: string[]) => keys;
 
 describe('Registration', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -144,7 +140,7 @@ describe('Registration', () => {
     s.register();
     expect(s.state.hasSubmitted).toBe(true);
     expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(1);
-    answer(envelope({}));
+    answer({});
     await flush();
     expect(s.state.hasSubmitted).toBe(false);
   });
@@ -232,16 +228,14 @@ describe('Registration', () => {
     });
 
     it('make and model lists: prompt first, keys by character code, labels in capitals', () => {
-      expect(
-        vehicleItems('Select a make', [{ key: 'jeep' }, { key: 'Ford' }, { key: 'AMC' }, { key: 'dodge' }]),
-      ).toEqual([
+      expect(vehicleItems('Select a make', ['jeep', 'Ford', 'AMC', 'dodge'])).toEqual([
         { label: 'SELECT A MAKE', value: -1 },
         { label: 'AMC', value: 'AMC' },
         { label: 'FORD', value: 'Ford' },
         { label: 'DODGE', value: 'dodge' },
         { label: 'JEEP', value: 'jeep' },
       ]);
-      expect(vehicleItems('Select a model', undefined)).toEqual([{ label: 'SELECT A MODEL', value: -1 }]);
+      expect(vehicleItems('Select a model', [])).toEqual([{ label: 'SELECT A MODEL', value: -1 }]);
     });
 
     it('year, make and model are fetched in turn and sent', async () => {
@@ -249,15 +243,15 @@ describe('Registration', () => {
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Wrangler Co', 'Acme'));
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon', 'Sahara'));
       fill(s, valid);
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
       expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'Acme', 'Wrangler Co']);
-      s.selectMake('Acme');
+      s.vehicle.selectMake('Acme');
       await flush();
       expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'Acme');
       expect(s.state.modelsList.map((m) => m.label)).toEqual(['SELECT A MODEL', 'RUBICON', 'SAHARA']);
-      s.selectModel('Sahara');
+      s.vehicle.selectModel('Sahara');
       s.register();
       await flush();
       expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({
@@ -272,11 +266,11 @@ describe('Registration', () => {
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon'));
       fill(s, valid);
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
-      s.selectMake('Acme');
+      s.vehicle.selectMake('Acme');
       await flush();
-      s.selectYear(-1);
+      s.vehicle.selectYear(-1);
       await flush();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
       expect(s.state).toMatchObject({ makesList: [], modelsList: [] });
@@ -288,15 +282,15 @@ describe('Registration', () => {
     it('another year forgets the make and model chosen for the old one', async () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
-      s.selectMake('Acme');
-      s.selectModel('Rubicon');
-      s.selectYear('2019');
+      s.vehicle.selectMake('Acme');
+      s.vehicle.selectModel('Rubicon');
+      s.vehicle.selectYear('2019');
       expect(s.state).toMatchObject({ selectedMake: '-1', selectedModel: '-1' });
-      s.selectMake('Acme');
-      s.selectModel('X');
-      s.selectMake('Bolt');
+      s.vehicle.selectMake('Acme');
+      s.vehicle.selectModel('X');
+      s.vehicle.selectMake('Bolt');
       expect(s.state.selectedModel).toBe('-1');
     });
 
@@ -305,8 +299,8 @@ describe('Registration', () => {
       let first: (v: unknown) => void = () => {};
       f.ops.fetchMakesForYear.mockReturnValueOnce(new Promise((r) => (first = r)));
       f.ops.fetchMakesForYear.mockResolvedValueOnce(makes('New'));
-      s.selectYear('2020');
-      s.selectYear('2021');
+      s.vehicle.selectYear('2020');
+      s.vehicle.selectYear('2021');
       await flush();
       first(makes('Old'));
       await flush();
@@ -316,7 +310,7 @@ describe('Registration', () => {
     it('a failing list request leaves the list empty', async () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockRejectedValue(new Error('down'));
-      s.selectYear('2020');
+      s.vehicle.selectYear('2020');
       await flush();
       expect(s.state.makesList).toEqual([]);
     });

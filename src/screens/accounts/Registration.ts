@@ -3,7 +3,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../ui/validation';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
-import { vehicleItems } from '../vehicleLists';
+import { VehiclePicker } from '../shared/vehiclePicker';
 import { enterListings } from './userRecord';
 
 export const WARNING_TEXT = 'Please check your input data!!';
@@ -155,51 +155,14 @@ export class Registration extends Screen<RegistrationState> {
   }
 
   /**
-   * A new year empties both lists and also forgets the make and model chosen for the old year:
-   * they were picked from lists that no longer stand, and the lists now show their prompts.
+   * A new year forgets the make and model chosen for the old year: they were picked from lists
+   * that no longer stand, and the lists now show their prompts. A new make forgets the model.
    */
-  selectYear(year: PickerValue): void {
-    this.setState({
-      selectedYear: year,
-      selectedMake: '-1',
-      selectedModel: '-1',
-      makesList: [],
-      modelsList: [],
-    });
-    if (String(year) === '-1') return;
-    this.deps.operations.fetchMakesForYear(String(year)).then(
-      (answer: any) => {
-        // A later choice of year wins over a slow answer for an earlier one.
-        if (this.state.selectedYear !== year) return;
-        this.setState({
-          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectMake(make: PickerValue): void {
-    this.setState({ selectedMake: make, selectedModel: '-1', modelsList: [] });
-    if (String(make) === '-1') return;
-    const year = this.state.selectedYear;
-    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
-      (answer: any) => {
-        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
-        this.setState({
-          modelsList: vehicleItems(
-            'Select a model',
-            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
-          ),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectModel(model: PickerValue): void {
-    this.setState({ selectedModel: model });
-  }
+  readonly vehicle = new VehiclePicker<RegistrationState>(this, () => this.deps.operations, {
+    year: (year) => ({ selectedYear: year, selectedMake: '-1', selectedModel: '-1' }),
+    make: (make) => ({ selectedMake: make, selectedModel: '-1' }),
+    model: (model) => ({ selectedModel: model }),
+  });
 
   /** Runs every check, sets each field's flag, and answers whether the form passes. */
   checkForm(): boolean {

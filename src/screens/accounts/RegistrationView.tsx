@@ -9,7 +9,7 @@ import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
 import { WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
-import { yearItems } from '../vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -110,19 +110,19 @@ export function RegistrationView({ screen }: { screen: Registration }) {
                 label="Vehicle year"
                 items={years}
                 value={s.selectedYear}
-                onValueChange={(v) => screen.selectYear(v)}
+                onValueChange={(v) => screen.vehicle.selectYear(v)}
               />
               <Picker
                 label="Vehicle make"
                 items={s.makesList}
                 value={s.selectedMake}
-                onValueChange={(v) => screen.selectMake(v)}
+                onValueChange={(v) => screen.vehicle.selectMake(v)}
               />
               <Picker
                 label="Vehicle model"
                 items={s.modelsList}
                 value={s.selectedModel}
-                onValueChange={(v) => screen.selectModel(v)}
+                onValueChange={(v) => screen.vehicle.selectModel(v)}
               />
             </Section>
           </div>

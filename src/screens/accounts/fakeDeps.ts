@@ -1,5 +1,6 @@
 // Fakes for the screen tests of this area and the side menu.
 import { vi } from 'vitest';
+import { byContract, found } from '../../testing';
 import type { ScreenDeps } from '../deps';
 import type { Session } from '../../state/session';
 import { makeConfig } from '../../services/config';
@@ -19,12 +20,7 @@ export interface Fakes {
   kv: Map<string, string>;
 }
 
-/** Lets pending promise callbacks run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-export const envelope = <T>(body: T) => ({ data: [body] as [T] });
+export { settle as flush } from '../../testing';
 
 export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {
   const log: string[] = [];
@@ -39,18 +35,14 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
   const kv = new Map<string, string>();
 
   const ops: Fakes['ops'] = {
-    fetchUserDetails: vi.fn(async () => envelope({ id: 'u1', email: 'a@b.com' })),
-    sendFCMToken: vi.fn(async () => envelope({})),
-    StoreUserDetails: vi.fn(async () => envelope({})),
-    fetchMakesForYear: vi.fn(async () => envelope({ message: { aggregations: { makes: { buckets: [] } } } })),
-    fetchModelsForMakeYear: vi.fn(async () =>
-      envelope({ message: { aggregations: { modelswtrim: { buckets: [] } } } }),
-    ),
-    fetchCategories: vi.fn(async () => envelope([])),
-    FBAuthentication: vi.fn(async () => envelope({ id: 'fb1', first_name: 'Ann', last_name: 'Lee' })),
-    fetchItemUsingId: vi.fn(async (id: string) =>
-      envelope({ hits: { total: 1, hits: [{ _id: id, _source: { title: 'Winch' } }] } }),
-    ),
+    fetchUserDetails: vi.fn(async () => ({ id: 'u1', email: 'a@b.com' })),
+    sendFCMToken: vi.fn(async () => ({})),
+    StoreUserDetails: vi.fn(async () => ({})),
+    fetchMakesForYear: vi.fn(async (): Promise<(string | number)[]> => []),
+    fetchModelsForMakeYear: vi.fn(async (): Promise<(string | number)[]> => []),
+    fetchCategories: vi.fn(async () => []),
+    FBAuthentication: vi.fn(async () => ({ id: 'fb1', first_name: 'Ann', last_name: 'Lee' })),
+    fetchItemUsingId: vi.fn(async (id: string) => found([{ _id: id, _source: { title: 'Winch' } }])),
   };
 
   const sessionOps: Fakes['sessionOps'] = {
@@ -101,7 +93,7 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     dispatch(action: any): any {
       if (typeof action === 'function') {
         return action(store.dispatch, store.getState, {
-          operations: ops,
+          operations: byContract(ops),
           sessionOps,
           http: { request: vi.fn() },
           config,
@@ -178,7 +170,7 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
   const deps = {
     store,
     session: sessionSource,
-    operations: ops,
+    operations: byContract(ops),
     sessionOps,
     nav,
     platform,

@@ -3,6 +3,7 @@ import { EmailLogin } from './EmailLogin';
 import { Registration } from './Registration';
 import { fakeDeps, flush, type Fakes } from './fakeDeps';
 import { PENDING_LISTING_KEY, PENDING_LISTING_MAX_AGE_MS } from '../../state/pendingLink';
+import { found } from '../../testing';
 
 const keep = (f: Fakes, id: string, at = Date.now()) =>
   f.kv.set(PENDING_LISTING_KEY, JSON.stringify({ id, at }));
@@ -67,7 +68,7 @@ describe('a listing link kept through the sign-in', () => {
   });
 
   it.each([
-    ['has gone', async () => ({ data: [{ hits: { total: 0, hits: [] } }] })],
+    ['has gone', async () => found([])],
     ['cannot be read', async () => Promise.reject(new Error('Network Error'))],
   ])('a kept listing that %s leaves the user on the listings', async (_n, answer) => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });

@@ -53,8 +53,8 @@ async function openKeptListing(deps: ScreenDeps): Promise<void> {
   const id = await takeListingLink(deps.platform.keyValue);
   if (!id) return;
   try {
-    const answer: any = await deps.operations.fetchItemUsingId(id);
-    const hit = answer?.data?.[0]?.hits?.hits?.[0];
+    const { hits } = await deps.operations.fetchItemUsingId(id);
+    const hit = hits[0];
     if (hit)
       deps.nav.push('details', {
         item: hit,

@@ -1,8 +1,8 @@
 import { IconButton } from '../../ui/Header';
 import type { Platform } from '../../platform';
 import { locationLine, type ClubHit } from './club';
-import { CLUB_CONTACT_KEYS, LinksRow, PhoneButton } from './contactRow.tsx';
-import { DirectoryCard } from './directory/DirectoryView';
+import { CLUB_CONTACT_KEYS, LinksRow, PhoneButton } from '../shared/contactRow.tsx';
+import { DirectoryCard } from '../shared/directory/DirectoryView';
 
 export interface ClubCardProps {
   hit: ClubHit;

@@ -2,7 +2,7 @@ import { Header } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
 import { locationLine } from './club';
 import type { ClubDetails } from './ClubDetails';
-import { CLUB_CONTACT_KEYS, LinksRow, PhoneButton } from './contactRow.tsx';
+import { CLUB_CONTACT_KEYS, LinksRow, PhoneButton } from '../shared/contactRow.tsx';
 import './clubs.css';
 
 export function ClubDetailsView({ screen }: { screen: ClubDetails }) {

@@ -1,3 +1,4 @@
+import { attempt } from '../../services/answers';
 import { failureMessage } from '../../platform/http';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
@@ -22,14 +23,6 @@ export interface ClubEditorState {
 export const ADDED_TOAST = 'Club added. Pull the clubs list down to see it.';
 export const SAVED_TOAST = 'Club saved';
 export const DELETED_TOAST = 'Club deleted';
-
-function attempt(run: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
 
 /** The club form shared by the new-club and edit-club scenes. A failure keeps what was typed. */
 abstract class ClubEditor extends Screen<ClubEditorState> {

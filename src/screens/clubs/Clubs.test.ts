@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Clubs } from './Clubs';
-import { club, clubs, deferred, envelope, fakeDeps, flush, USER } from './testDeps';
+import { club, clubs, deferred, found, fakeDeps, flush, USER } from './testDeps';
 
 function open(operations: Record<string, (...a: any[]) => any> = {}) {
   const f = fakeDeps({ operations });
@@ -11,7 +11,7 @@ function open(operations: Record<string, (...a: any[]) => any> = {}) {
 
 describe('Clubs paging', () => {
   it('asks for the first page once when opened, not again when shown again', async () => {
-    const { screen, operations } = open({ fetchClubs: async () => envelope(clubs(25)) });
+    const { screen, operations } = open({ fetchClubs: async () => found(clubs(25)) });
     expect(screen.state.data).toEqual([]);
     await flush();
     screen.onShow();
@@ -23,9 +23,9 @@ describe('Clubs paging', () => {
 
   it('appends the next page, then stops at an empty page until Refresh starts again from 0', async () => {
     const pages: Record<number, unknown> = {
-      0: envelope(clubs(25)),
-      25: envelope(clubs(3, 25)),
-      50: envelope([]),
+      0: found(clubs(25)),
+      25: found(clubs(3, 25)),
+      50: found([]),
     };
     const { screen, operations } = open({ fetchClubs: async (from: number) => pages[from] });
     await flush();
@@ -54,7 +54,7 @@ describe('Clubs paging', () => {
   });
 
   it('loads more even while fewer than a page is shown', async () => {
-    const { screen, operations } = open({ fetchClubs: async () => envelope(clubs(3)) });
+    const { screen, operations } = open({ fetchClubs: async () => found(clubs(3)) });
     await flush();
     await screen.handleLoadMore();
     expect(operations.fetchClubs).toHaveBeenLastCalledWith(25, 25);
@@ -63,7 +63,7 @@ describe('Clubs paging', () => {
   it('a rejected page keeps the list and ends the refresh indicator', async () => {
     let fail = false;
     const { screen } = open({
-      fetchClubs: async () => (fail ? Promise.reject(new Error('down')) : envelope(clubs(2))),
+      fetchClubs: async () => (fail ? Promise.reject(new Error('down')) : found(clubs(2))),
     });
     await flush();
     fail = true;
@@ -79,10 +79,10 @@ describe('Clubs paging', () => {
     const { screen } = open({ fetchClubs: () => answers.shift() });
     void screen.handleLoadMore();
     // The page at 25 answers before the first page.
-    second.resolve(envelope(clubs(2, 25)));
+    second.resolve(found(clubs(2, 25)));
     await flush();
     expect(screen.state.data.map((h) => h._id)).toEqual(['c25', 'c26']);
-    first.resolve(envelope(clubs(2)));
+    first.resolve(found(clubs(2)));
     await flush();
     expect(screen.state.data.map((h) => h._id)).toEqual(['c0', 'c1']);
   });
@@ -91,8 +91,8 @@ describe('Clubs paging', () => {
 describe('Clubs searches', () => {
   it('a keyword search closes its sheet and shows the hits in search mode; paging is off there', async () => {
     const { screen, operations } = open({
-      fetchClubs: async () => envelope(clubs(25)),
-      doClubsKeywordSearch: async () => envelope([club('k1')]),
+      fetchClubs: async () => found(clubs(25)),
+      doClubsKeywordSearch: async () => found([club('k1')]),
     });
     await flush();
     screen.openSheet('keyword');
@@ -124,7 +124,7 @@ describe('Clubs searches', () => {
   });
 
   it('a state search uses the state text and closes the state sheet', async () => {
-    const { screen, operations } = open({ doClubsStateSearch: async () => envelope([club('tx')]) });
+    const { screen, operations } = open({ doClubsStateSearch: async () => found([club('tx')]) });
     screen.openSheet('state');
     screen.setStateKeyword('TX');
     await screen.doClubsStateSearch();
@@ -136,7 +136,7 @@ describe('Clubs searches', () => {
     'a rejected %s search leaves the sheet open and the list as it was',
     async (kind) => {
       const { screen } = open({
-        fetchClubs: async () => envelope(clubs(2)),
+        fetchClubs: async () => found(clubs(2)),
         doClubsKeywordSearch: async () => Promise.reject(new Error('x')),
         doClubsStateSearch: async () => Promise.reject(new Error('x')),
       });
@@ -168,7 +168,7 @@ describe('Clubs searches', () => {
   });
 
   it('a search that finds nothing shows an empty list in search mode', async () => {
-    const { screen } = open({ fetchClubs: async () => envelope(clubs(2)) });
+    const { screen } = open({ fetchClubs: async () => found(clubs(2)) });
     await flush();
     await screen.doClubsKeywordSearch();
     expect(screen.state).toMatchObject({ data: [], isSearchData: true });
@@ -178,10 +178,10 @@ describe('Clubs searches', () => {
     const page = deferred();
     const { screen } = open({
       fetchClubs: () => page.promise,
-      doClubsKeywordSearch: async () => envelope([club('k1')]),
+      doClubsKeywordSearch: async () => found([club('k1')]),
     });
     await screen.doClubsKeywordSearch();
-    page.resolve(envelope(clubs(25)));
+    page.resolve(found(clubs(25)));
     await flush();
     expect(screen.state.data.map((h) => h._id)).toEqual(['k1']);
   });
@@ -190,7 +190,7 @@ describe('Clubs searches', () => {
 describe('Clubs bookmarks', () => {
   it('saving dispatches the add and flips the card at once; a failure flips it back with a toast', async () => {
     const { screen, operations, actions, alerts } = open({
-      fetchClubs: async () => envelope([club('a'), club('b', { likedby: ['other'] })]),
+      fetchClubs: async () => found([club('a'), club('b', { likedby: ['other'] })]),
       addClubToFav: async () => Promise.reject(new Error('Network Error')),
     });
     await flush();
@@ -208,7 +208,7 @@ describe('Clubs bookmarks', () => {
   });
 
   it('a removal that succeeds says nothing', async () => {
-    const { screen, alerts } = open({ fetchClubs: async () => envelope([club('a', { likedby: [USER] })]) });
+    const { screen, alerts } = open({ fetchClubs: async () => found([club('a', { likedby: [USER] })]) });
     await flush();
     screen.doFav('a', 0, true);
     await flush();
@@ -217,7 +217,7 @@ describe('Clubs bookmarks', () => {
   });
 
   it('two quick taps send an add and then a remove, and the card ends as it started', async () => {
-    const { screen, operations } = open({ fetchClubs: async () => envelope([club('a')]) });
+    const { screen, operations } = open({ fetchClubs: async () => found([club('a')]) });
     await flush();
     screen.doFav('a', 0, screen.isFav(screen.state.data[0]));
     screen.doFav('a', 0, screen.isFav(screen.state.data[0]));
@@ -229,7 +229,7 @@ describe('Clubs bookmarks', () => {
 
   it('un-saving a club saved twice by the user leaves it saved', async () => {
     const { screen, operations } = open({
-      fetchClubs: async () => envelope([club('a', { likedby: [USER, USER] })]),
+      fetchClubs: async () => found([club('a', { likedby: [USER, USER] })]),
     });
     await flush();
     screen.doFav('a', 0, true);
@@ -240,7 +240,7 @@ describe('Clubs bookmarks', () => {
 
 describe('Clubs navigation', () => {
   it('opens details with the hit and its position, the new-club scene, and the side menu', async () => {
-    const { screen, nav, actions } = open({ fetchClubs: async () => envelope(clubs(3)) });
+    const { screen, nav, actions } = open({ fetchClubs: async () => found(clubs(3)) });
     await flush();
     screen.openDetails(screen.state.data[2], 2);
     screen.addClub();

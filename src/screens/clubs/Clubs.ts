@@ -6,7 +6,7 @@ import {
   DirectoryScreen,
   directoryStart,
   type DirectoryState,
-} from './directory/directoryList';
+} from '../shared/directory/directoryList';
 
 export interface ClubsState extends DirectoryState<ClubHit> {
   /** The keyword sheet's text. */

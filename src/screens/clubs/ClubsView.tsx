@@ -8,7 +8,7 @@ import {
   FloatingMenu,
   MENU_COLOURS,
   SearchSheet,
-} from './directory/DirectoryView';
+} from '../shared/directory/DirectoryView';
 import type { ClubHit } from './club';
 import './clubs.css';
 

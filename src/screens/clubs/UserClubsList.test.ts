@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELOAD_DELAY_MS, UserClubsList } from './UserClubsList';
-import { club, envelope, fakeDeps, flush, USER } from './testDeps';
+import { club, found, fakeDeps, flush, USER } from './testDeps';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,7 +23,7 @@ describe('UserClubsList', () => {
 
   it('un-saving changes nothing at once, then the reload two seconds later drops the club', async () => {
     const { screen, operations } = open([saved('a'), saved('b')], {
-      fetchUserFavClubs: async () => envelope([saved('b')]),
+      fetchUserFavClubs: async () => found([saved('b')]),
     });
     screen.doFav('a', 0, screen.isFav(screen.state.data[0]));
     expect(operations.removeClubFromFav).toHaveBeenCalledWith('a');
@@ -50,7 +50,7 @@ describe('UserClubsList', () => {
   it('a removal the service does not take says so; the reload shows the club still saved', async () => {
     const { screen, alerts } = open([saved('a')], {
       removeClubFromFav: async () => Promise.reject(new Error('Network Error')),
-      fetchUserFavClubs: async () => envelope([saved('a')]),
+      fetchUserFavClubs: async () => found([saved('a')]),
     });
     screen.doFav('a', 0, true);
     await flush();
@@ -61,7 +61,7 @@ describe('UserClubsList', () => {
   });
 
   it('a reload that still has the club keeps it; a rejected reload changes nothing', async () => {
-    let answer: Promise<unknown> = Promise.resolve(envelope([saved('a')]));
+    let answer: Promise<unknown> = Promise.resolve(found([saved('a')]));
     const { screen } = open([saved('a'), saved('b')], { fetchUserFavClubs: () => answer });
     screen.doFav('a', 0, true);
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
@@ -81,7 +81,7 @@ describe('UserClubsList', () => {
   });
 
   it('a reload that ends after the screen closed has no effect', async () => {
-    const { screen } = open([saved('a')], { fetchUserFavClubs: async () => envelope([]) });
+    const { screen } = open([saved('a')], { fetchUserFavClubs: async () => found([]) });
     screen.doFav('a', 0, true);
     screen.onDestroy();
     vi.advanceTimersByTime(RELOAD_DELAY_MS);

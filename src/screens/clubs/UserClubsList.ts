@@ -1,6 +1,6 @@
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { addClubToFav, clubHits, isUserFav, removeClubFromFav, type ClubHit } from './club';
+import { addClubToFav, isUserFav, removeClubFromFav, type ClubHit } from './club';
 import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
 
 export interface UserClubsListState {
@@ -45,17 +45,8 @@ export class UserClubsList extends Screen<UserClubsListState> {
 
   /** Reads the saved clubs again; a failed read keeps the list. */
   fetchFavClubs(): Promise<void> {
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.fetchUserFavClubs());
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
-      (res) => {
-        const hits = clubHits(res);
-        if (hits) this.setState({ data: hits });
-      },
+    return this.deps.operations.fetchUserFavClubs().then(
+      ({ hits }) => this.setState({ data: hits }),
       () => {},
     );
   }

@@ -3,9 +3,9 @@ import { Header } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
 import { ClubCard } from './ClubCard';
-import { NO_DATA } from './directory/DirectoryView';
+import { NO_DATA } from '../shared/directory/DirectoryView';
 import type { UserClubsList } from './UserClubsList';
-import './directory/directory.css';
+import '../shared/directory/directory.css';
 import './clubs.css';
 
 export function UserClubsListView({ screen }: { screen: UserClubsList }) {

@@ -77,7 +77,7 @@ describe('favourite store actions', () => {
       const dispatched = run(action('club-1'), { [name]: op });
       expect(op).toHaveBeenCalledWith('club-1');
       expect(dispatched).toEqual([FAVOURITE_PRODUCT_SUCCESS]);
-      answer.resolve({ data: [{}] });
+      answer.resolve({});
       await flush();
       expect(dispatched).toEqual([FAVOURITE_PRODUCT_SUCCESS]);
     },

@@ -1,26 +1,10 @@
-import type { ThunkAction } from 'redux-thunk';
-import type { UnknownAction } from 'redux';
-import type { ThunkExtra } from '../../state/thunk';
-import type { SearchHit } from '../marketplace/listing';
-import { isBlank } from './contactRow';
+import { attempt } from '../../services/answers';
+import type { Operations } from '../../services/operations';
+import type { Thunk } from '../../state/thunk';
+import type { Club, SearchHit } from '../../services/wire';
+import { isBlank } from '../shared/contactRow';
 
-/** A club as the search service holds it (the `_source` of a "club" hit). Every field is optional. */
-export interface Club {
-  'Group Name'?: string;
-  City?: string;
-  'State-Province'?: string;
-  Country?: string;
-  Phone?: string;
-  Description?: string;
-  Website?: string;
-  Facebook?: string;
-  Instagram?: string;
-  Pintrest?: string;
-  Twitter?: string;
-  Email?: string;
-  /** The `cognitoId`s of the users who saved the club. */
-  likedby?: string[];
-}
+export type { Club };
 
 export type ClubHit = SearchHit<Club>;
 
@@ -53,26 +37,15 @@ export function toggledLikedby(
   return at < 0 ? [...likedby] : [...likedby.slice(0, at), ...likedby.slice(at + 1)];
 }
 
-/** The hit list of a search envelope, or null when the answer is not one. */
-export function clubHits(answer: any): ClubHit[] | null {
-  const hits = answer?.data?.[0]?.hits?.hits;
-  return Array.isArray(hits) ? hits : null;
-}
-
 export const FAVOURITE_PRODUCT_SUCCESS = 'FAVOURITE_PRODUCT_SUCCESS';
 export const FAVOURITE_PRODUCT_ERROR = 'FAVOURITE_PRODUCT_ERROR';
 
 /** Answers the service call, so the screen can put its bookmark back when the call fails. */
-export type ClubThunk = ThunkAction<Promise<unknown>, any, Pick<ThunkExtra, 'operations'>, UnknownAction>;
+export type ClubThunk = Thunk<{ operations: Operations }, Promise<unknown>>;
 
 function notifyFavourite(run: () => Promise<unknown>): ClubThunk {
   return (dispatch) => {
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(run());
-    } catch (e) {
-      pending = Promise.reject(e);
-    }
+    const pending = attempt(run);
     // Not awaited: the bookmark has already moved.
     dispatch({ type: FAVOURITE_PRODUCT_SUCCESS });
     pending.catch(() => dispatch({ type: FAVOURITE_PRODUCT_ERROR }));

@@ -1,8 +1,8 @@
 import type { Club } from './club';
-import { isBlank } from './contactRow';
-import { recordFormValues, validateRecordForm, type RecordField } from './directory/recordForm';
+import { isBlank } from '../shared/contactRow';
+import { recordFormValues, validateRecordForm, type RecordField } from '../shared/directory/recordForm';
 
-export { EMAIL_MESSAGE, URL_MESSAGE } from './directory/recordForm';
+export { EMAIL_MESSAGE, URL_MESSAGE } from '../shared/directory/recordForm';
 
 /** The club fields a member writes (everything but `likedby`). */
 export type ClubFieldKey = Exclude<keyof Club, 'likedby'>;

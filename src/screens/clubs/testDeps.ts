@@ -1,5 +1,6 @@
 // Fakes for the screen tests of the clubs area.
 import { vi } from 'vitest';
+import { byContract, found } from '../../testing';
 import { makeConfig } from '../../services/config';
 import type { ScreenDeps, SceneParams } from '../deps';
 import type { Club, ClubHit } from './club';
@@ -11,30 +12,14 @@ export function club(id: string, source: Club = {}): ClubHit {
   return { _id: id, _index: 'club', _source: { 'Group Name': `Club ${id}`, ...source } };
 }
 
-/** A search envelope as the operations answer it. */
-export function envelope(hits: unknown[]) {
-  return { data: [{ hits: { total: hits.length, hits } }] };
-}
+export { deferred, found } from '../../testing';
 
 /** Clubs c0..c(n-1), starting at `from`. */
 export function clubs(n: number, from = 0): ClubHit[] {
   return Array.from({ length: n }, (_, i) => club(`c${from + i}`));
 }
 
-/** A promise with its settle functions, for answers that arrive when the test says so. */
-export function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+export { settle as flush } from '../../testing';
 
 type Op = (...args: any[]) => any;
 
@@ -42,15 +27,15 @@ export function fakeDeps(
   opts: { params?: SceneParams; cognitoId?: string; operations?: Record<string, Op> } = {},
 ) {
   const operations = {
-    fetchClubs: vi.fn<Op>(async () => envelope([])),
-    doClubsKeywordSearch: vi.fn<Op>(async () => envelope([])),
-    doClubsStateSearch: vi.fn<Op>(async () => envelope([])),
-    fetchUserFavClubs: vi.fn<Op>(async () => envelope([])),
-    addClubToFav: vi.fn<Op>(async () => ({ data: [{}] })),
-    removeClubFromFav: vi.fn<Op>(async () => ({ data: [{}] })),
-    addNewClubDetails: vi.fn<Op>(async () => ({ data: [{ _id: 'new' }] })),
-    updateClubDetails: vi.fn<Op>(async () => ({ data: [{}] })),
-    deleteClub: vi.fn<Op>(async () => ({ data: [{}] })),
+    fetchClubs: vi.fn<Op>(async () => found([])),
+    doClubsKeywordSearch: vi.fn<Op>(async () => found([])),
+    doClubsStateSearch: vi.fn<Op>(async () => found([])),
+    fetchUserFavClubs: vi.fn<Op>(async () => found([])),
+    addClubToFav: vi.fn<Op>(async () => ({})),
+    removeClubFromFav: vi.fn<Op>(async () => ({})),
+    addNewClubDetails: vi.fn<Op>(async () => ({ _id: 'new' })),
+    updateClubDetails: vi.fn<Op>(async () => ({})),
+    deleteClub: vi.fn<Op>(async () => ({})),
   };
   for (const [name, impl] of Object.entries(opts.operations ?? {}))
     (operations as Record<string, ReturnType<typeof vi.fn<Op>>>)[name] = vi.fn<Op>(impl);
@@ -58,7 +43,8 @@ export function fakeDeps(
   const store = {
     getState: () => ({}),
     dispatch(action: any): any {
-      if (typeof action === 'function') return action(store.dispatch, store.getState, { operations });
+      if (typeof action === 'function')
+        return action(store.dispatch, store.getState, { operations: byContract(operations) });
       actions.push(action);
       return action;
     },
@@ -81,7 +67,7 @@ export function fakeDeps(
   const deps = {
     store,
     session: { get: () => ({ cognitoId }), subscribe: () => () => {} },
-    operations,
+    operations: byContract(operations),
     sessionOps: {},
     nav,
     platform,

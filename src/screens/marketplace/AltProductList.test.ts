@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { operationsAnswering } from '../../testing';
 import { AltProductList } from './AltProductList';
-import { deferred, envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import type { SearchHit } from './listing';
 
 const CATS = [
@@ -32,7 +33,7 @@ describe('AltProductList paging', () => {
     });
     await settle();
     expect(screen.state.coords).toEqual({ latitude: 40.7, longitude: -74 });
-    f.operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('a', 25)));
+    f.operations.fetchListingsGeneric.mockResolvedValueOnce(found(page('a', 25)));
     screen.onShow();
     expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], {
       latitude: 40.7,
@@ -54,8 +55,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope(page('b', 25))),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found(page('b', 25))),
       },
     });
     screen.handleLoadMore();
@@ -80,8 +81,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
@@ -103,10 +104,13 @@ describe('AltProductList paging', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['rejects', () => Promise.reject(new Error('down'))],
-    ['answers no hit list', async () => ({ data: [{ error: 'x' }] })],
+    [
+      'answers no hit list',
+      () => operationsAnswering({ error: 'x' }).operations.fetchListingsGeneric(25, 25),
+    ],
   ])('a page request that %s keeps the list and clears loading', async (_n, failing) => {
     const { screen, operations } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
     });
     operations.fetchListingsGeneric.mockImplementationOnce(failing);
     screen.handleLoadMore();
@@ -121,8 +125,8 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
@@ -139,7 +143,7 @@ describe('AltProductList paging', () => {
       selectedCatg: CATS[1],
     });
     expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[1], expect.anything());
-    tiresPage.resolve(envelope(page('t', 3)));
+    tiresPage.resolve(found(page('t', 3)));
     await settle();
     expect(ids(screen.state.products)).toEqual(['t0', 't1', 't2']);
   });
@@ -153,9 +157,9 @@ describe('AltProductList paging', () => {
     const screen = new AltProductList(f.deps);
     screen.onShow();
     screen.selectTab(2);
-    favPage.resolve(envelope(page('fav', 2)));
+    favPage.resolve(found(page('fav', 2)));
     await settle();
-    allPage.resolve(envelope(page('all', 25)));
+    allPage.resolve(found(page('all', 25)));
     await settle();
     expect(ids(screen.state.products)).toEqual(['fav0', 'fav1']);
     expect(screen.state.selectedTabIndex).toBe(2);
@@ -165,15 +169,15 @@ describe('AltProductList paging', () => {
     const p2 = deferred();
     const p3 = deferred();
     const { screen, operations } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
     });
     operations.fetchListingsGeneric.mockImplementationOnce(() => p2.promise);
     operations.fetchListingsGeneric.mockImplementationOnce(() => p3.promise);
     screen.handleLoadMore();
     screen.handleLoadMore();
-    p3.resolve(envelope(page('c', 1)));
+    p3.resolve(found(page('c', 1)));
     await settle();
-    p2.resolve(envelope(page('b', 1)));
+    p2.resolve(found(page('b', 1)));
     await settle();
     expect(ids(screen.state.products).slice(25)).toEqual(['c0', 'b0']);
   });
@@ -183,13 +187,13 @@ describe('AltProductList paging', () => {
       operations: {
         fetchListingsGeneric: vi
           .fn()
-          .mockResolvedValueOnce(envelope(page('a', 25)))
-          .mockResolvedValueOnce(envelope([])),
+          .mockResolvedValueOnce(found(page('a', 25)))
+          .mockResolvedValueOnce(found([])),
       },
     });
     screen.handleLoadMore();
     await settle();
-    operations.fetchListingsGeneric.mockResolvedValueOnce(envelope(page('n', 2)));
+    operations.fetchListingsGeneric.mockResolvedValueOnce(found(page('n', 2)));
     const done = screen.handleRefresh();
     expect(screen.state.refreshing).toBe(true);
     await done;
@@ -222,7 +226,7 @@ describe('AltProductList and the stores', () => {
 
   it('shows a new result list of the feed store, but not a bookmark change of it', async () => {
     const { screen, store } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope(page('a', 3))) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 3))) },
     });
     const results = [hit('kw1'), hit('kw2')];
     store.dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: results });
@@ -266,7 +270,7 @@ describe('AltProductList card actions', () => {
   it('the bookmark saves at once, adds the user, and leaves the other cards alone', async () => {
     const other = hit('other');
     const { screen, operations, dispatched } = await opened({
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([other, theirs])) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([other, theirs])) },
     });
     const before = screen.state.products;
     screen.doFav('theirs', 1);
@@ -284,7 +288,7 @@ describe('AltProductList card actions', () => {
     const card = hit('c', { seller: { sid: USER }, likedby: ['us-east-1:user-2'] });
     const { screen, operations } = await opened({
       session,
-      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])) },
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([card])) },
     });
     session.cognitoId = 'us-east-1:user-2';
     expect(screen.isOwn(card)).toBe(true);
@@ -317,7 +321,7 @@ describe('AltProductList card actions', () => {
       const card = hit('theirs', { likedby });
       const { screen, alerts } = await opened({
         operations: {
-          fetchListingsGeneric: vi.fn().mockResolvedValueOnce(envelope([card])),
+          fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found([card])),
           [op]: vi.fn(() => Promise.reject(err)),
         },
       });
@@ -394,7 +398,7 @@ describe('AltProductList keeps one order through a tab’s pages', () => {
     const position = deferred<{ latitude: number; longitude: number }>();
     const { screen, operations } = await opened({
       position: () => position.promise,
-      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn(async () => found(page('a', 25))) },
     });
     expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[0], {});
     position.resolve({ latitude: 30.2, longitude: -97.7 });
@@ -406,7 +410,7 @@ describe('AltProductList keeps one order through a tab’s pages', () => {
   it('a tab first asked with the position pages with it, whatever the position does later', async () => {
     const f = fakeDeps({
       categories: CATS,
-      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 25))) },
+      operations: { fetchListingsGeneric: vi.fn(async () => found(page('a', 25))) },
     });
     const screen = new AltProductList(f.deps);
     await settle();
@@ -427,9 +431,9 @@ describe('AltProductList pages keyword and distance results', () => {
 
   async function withResults(pages: SearchHit[][]) {
     const t = await opened({
-      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('t', 25))) },
+      operations: { fetchListingsGeneric: vi.fn(async () => found(page('t', 25))) },
     });
-    const ask = vi.fn(async (from: number) => envelope(pages[from / 25] ?? []));
+    const ask = vi.fn(async (from: number) => found(pages[from / 25] ?? []));
     t.operations.doKeywordSearch.mockImplementation(async (_kw: string, from = 0) => ask(from));
     t.screen.tools.changeKeywords('winch');
     t.screen.tools.submitKeywords();
@@ -474,7 +478,7 @@ describe('AltProductList pages keyword and distance results', () => {
 
   it('a price sort while matches are still unshown asks the service for that order from the start', async () => {
     const { screen, operations } = await withResults([priced('a', 25, 0), priced('b', 25, 25)]);
-    operations.doKeywordSearch.mockImplementationOnce(async () => envelope(priced('z', 25, 900).reverse()));
+    operations.doKeywordSearch.mockImplementationOnce(async () => found(priced('z', 25, 900).reverse()));
     screen.tools.sortByPrice();
     expect(operations.doKeywordSearch).toHaveBeenLastCalledWith('winch', 0, 25, true);
     await settle();
@@ -491,7 +495,7 @@ describe('AltProductList pages keyword and distance results', () => {
     screen.handleLoadMore();
     screen.selectTab(1);
     await settle();
-    late.resolve(envelope(priced('b', 25, 25)));
+    late.resolve(found(priced('b', 25, 25)));
     await settle();
     expect(ids(screen.state.products)).not.toContain('b0');
   });

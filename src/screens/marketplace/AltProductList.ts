@@ -3,7 +3,7 @@ import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { isResultList, resultPages, type CategoryEntry, type ResultPages } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
-import { envelopeHits, sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 
 export interface Coords {
@@ -147,19 +147,10 @@ export class AltProductList extends Screen<AltProductListState> {
     const coords = this.pageCoords;
     const generation = this.tabGeneration;
     const stale = () => generation !== this.tabGeneration;
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.fetchListingsGeneric(from, size, selectedCatg, coords));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
-      (res) => {
+    return this.deps.operations.fetchListingsGeneric(from, size, selectedCatg, coords).then(
+      ({ hits }) => {
         if (stale()) return;
-        const hits = envelopeHits(res);
-        if (hits === null) {
-          this.setState({ loading: false, refreshing: false });
-        } else if (hits.length === 0) {
+        if (hits.length === 0) {
           this.setState({ noMore: true, loading: false, refreshing: false });
         } else {
           this.setState((s) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
 import type { SearchHit } from './listing';
 import { LOCATION_ALERT } from './SearchTools';
-import { deferred, envelope, fakeDeps, hit, settle } from './testDeps';
+import { deferred, found, fakeDeps, hit, settle } from './testDeps';
 
 const CATS = [
   { id: 'md-thumbs-up', name: 'All', url: '' },
@@ -51,10 +51,10 @@ describe('listings screen with its search tools', () => {
       [40.7, -74, '10mi', 0, 25, false],
     ],
   ])('%s replace the shown list, cheapest first', async (_name, run, operation, args) => {
-    const answer = envelope([hit('k1', { priceValue: 900 }), hit('k2', { priceValue: 15 })]);
+    const answer = found([hit('k1', { priceValue: 900 }), hit('k2', { priceValue: 15 })]);
     const { screen, operations } = await opened({
       operations: {
-        fetchListingsGeneric: vi.fn(async () => envelope(page('a', 3))),
+        fetchListingsGeneric: vi.fn(async () => found(page('a', 3))),
         [operation]: vi.fn(async () => answer),
       },
     });
@@ -79,7 +79,7 @@ describe('listings screen with its search tools', () => {
   ])('a failed %s search leaves the shown list and shows nothing', async (_name, run, operation) => {
     const { screen, alerts } = await opened({
       operations: {
-        fetchListingsGeneric: vi.fn(async () => envelope(page('a', 3))),
+        fetchListingsGeneric: vi.fn(async () => found(page('a', 3))),
         [operation]: vi.fn(async () => Promise.reject(new Error('503'))),
       },
     });
@@ -95,7 +95,7 @@ describe('listings screen with its search tools', () => {
       // The position at creation is had; the one asked for by Search is refused.
       position: () =>
         calls++ === 0 ? Promise.resolve({ latitude: 1, longitude: 2 }) : Promise.reject(new Error('off')),
-      operations: { fetchListingsGeneric: vi.fn(async () => envelope(page('a', 2))) },
+      operations: { fetchListingsGeneric: vi.fn(async () => found(page('a', 2))) },
     });
     await screen.tools.searchDistance();
     expect(alerts.alert).toHaveBeenCalledWith(LOCATION_ALERT);
@@ -111,9 +111,9 @@ describe('listings screen with its search tools', () => {
     ];
     const fetch = vi
       .fn()
-      .mockResolvedValueOnce(envelope(first))
-      .mockResolvedValueOnce(envelope([hit('p2a', { priceValue: 500 }), hit('p2b', { priceValue: 2 })]))
-      .mockResolvedValueOnce(envelope([hit('t1', { priceValue: 5 }), hit('t2', { priceValue: 7 })]));
+      .mockResolvedValueOnce(found(first))
+      .mockResolvedValueOnce(found([hit('p2a', { priceValue: 500 }), hit('p2b', { priceValue: 2 })]))
+      .mockResolvedValueOnce(found([hit('t1', { priceValue: 5 }), hit('t2', { priceValue: 7 })]));
     const { screen, http } = await opened({ operations: { fetchListingsGeneric: fetch } });
     screen.tools.sortByPrice();
     expect(ids(screen.state.products)).toEqual(['dear', 'mid', 'cheap']);
@@ -130,9 +130,7 @@ describe('listings screen with its search tools', () => {
   });
 
   it('after the tab ran out, Clear & Reset shows its first page again and paging works again', async () => {
-    const fetch = vi.fn(async (from: number) =>
-      from >= 50 ? envelope([]) : envelope(page(`p${from}-`, 25)),
-    );
+    const fetch = vi.fn(async (from: number) => (from >= 50 ? found([]) : found(page(`p${from}-`, 25))));
     const { screen, operations } = await opened({ operations: { fetchListingsGeneric: fetch } });
     screen.handleLoadMore();
     await settle();
@@ -155,13 +153,13 @@ describe('listings screen with its search tools', () => {
     const late = deferred();
     const fetch = vi
       .fn()
-      .mockResolvedValueOnce(envelope(page('a', 25)))
+      .mockResolvedValueOnce(found(page('a', 25)))
       .mockReturnValueOnce(late.promise)
-      .mockResolvedValueOnce(envelope(page('fresh', 25)));
+      .mockResolvedValueOnce(found(page('fresh', 25)));
     const { screen } = await opened({
       operations: {
         fetchListingsGeneric: fetch,
-        doKeywordSearch: vi.fn(async () => envelope([hit('kw')])),
+        doKeywordSearch: vi.fn(async () => found([hit('kw')])),
       },
     });
     screen.handleLoadMore();
@@ -170,7 +168,7 @@ describe('listings screen with its search tools', () => {
     await settle();
     expect(ids(screen.state.products)).toEqual(['kw']);
     await screen.tools.clearAndReset();
-    late.resolve(envelope(page('late', 25)));
+    late.resolve(found(page('late', 25)));
     await settle();
     expect(screen.state.products).toHaveLength(25);
     expect(screen.state.products.every((h) => h._id.startsWith('fresh'))).toBe(true);
@@ -184,13 +182,13 @@ describe('listings screen with its search tools', () => {
     const late = deferred();
     const fetch = vi
       .fn()
-      .mockResolvedValueOnce(envelope(page('a', 25)))
+      .mockResolvedValueOnce(found(page('a', 25)))
       .mockReturnValueOnce(late.promise)
-      .mockResolvedValue(envelope(page('t', 25)));
+      .mockResolvedValue(found(page('t', 25)));
     const { screen } = await opened({
       operations: {
         fetchListingsGeneric: fetch,
-        doKeywordSearch: vi.fn(async () => envelope([hit('kw')])),
+        doKeywordSearch: vi.fn(async () => found([hit('kw')])),
       },
     });
     screen.handleLoadMore();
@@ -198,7 +196,7 @@ describe('listings screen with its search tools', () => {
     screen.tools.submitKeywords();
     await settle();
     // The page asked for before the results does not land below them, nor does scrolling ask more.
-    late.resolve(envelope(page('late', 25)));
+    late.resolve(found(page('late', 25)));
     await settle();
     screen.handleLoadMore();
     expect(ids(screen.state.products)).toEqual(['kw']);
@@ -215,7 +213,7 @@ describe('listings screen with its search tools', () => {
     const { screen, operations } = await opened({ products: [hit('held1'), hit('held2')] });
     expect(ids(screen.state.products)).toEqual(['held1', 'held2']);
     expect(operations.fetchListingsGeneric).not.toHaveBeenCalled();
-    operations.fetchListingsGeneric.mockResolvedValue(envelope(page('a', 25)));
+    operations.fetchListingsGeneric.mockResolvedValue(found(page('a', 25)));
     await screen.tools.clearAndReset();
     await settle();
     expect(operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], expect.anything());

@@ -11,7 +11,7 @@ import type { AltProductList } from './AltProductList';
 import { ActionsMenu } from './ActionsMenu';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
-import { ALL_TAB, FAVORITES_TAB_ID, type CategoryEntry } from './feedStore';
+import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire';
 import {
   commentCount,
   coverPicture,
@@ -30,7 +30,7 @@ export const CARDS_PER_AD = 5;
 
 export function tabOf(entry: CategoryEntry): TabItem {
   if (entry.id === ALL_TAB.id) return { key: entry.id, label: 'All', icon: <Icon name="md-thumbs-up" /> };
-  if (entry.id === FAVORITES_TAB_ID)
+  if (entry.id === FAVOURITES_TAB_ID)
     return { key: entry.id, label: 'Favorites', icon: <Icon name="bookmark" /> };
   return { key: entry.id, label: entry.name, icon: <CategoryGlyph id={entry.id} /> };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommentsPanel, formatCommentDate } from './CommentsPanel';
 
-function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({ data: [{}] })) {
+function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({})) {
   const deps = {
     operations: { postComments: vi.fn(postComments) } as any,
     alerts: { alert: vi.fn(), toast: vi.fn() },

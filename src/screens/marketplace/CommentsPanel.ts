@@ -70,13 +70,7 @@ export class CommentsPanel extends Screen<CommentsPanelState> {
       return Promise.resolve();
     }
     this.setState({ posting: true });
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.postComments(this.props.itemId, text));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
+    return this.deps.operations.postComments(this.props.itemId, text).then(
       () => {
         this.setState({ posting: false });
         this.props.callHideComments();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { PLACEHOLDER_PICTURE } from './listing';
-import { envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { found, fakeDeps, hit, settle, USER } from './testDeps';
 
 const up = (name: string) => `http://img/vantro/image/upload/v1/${name}.jpg`;
 const shown = (name: string) => `http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/${name}.jpg`;
@@ -50,7 +50,7 @@ describe('DetailsNewGallery opening', () => {
     ];
     const { screen, operations } = make(
       { item: hit('L1'), showComments: true },
-      { operations: { fetchComments: vi.fn(async () => envelope(comments, 1)) } },
+      { operations: { fetchComments: vi.fn(async () => found(comments, 1)) } },
     );
     screen.onShow();
     await vi.advanceTimersByTimeAsync(999);
@@ -69,7 +69,7 @@ describe('DetailsNewGallery opening', () => {
   it('a listing without comments opens an empty panel', async () => {
     const { screen } = make(
       { item: hit('L1') },
-      { operations: { fetchComments: vi.fn(async () => envelope([{ _id: 'stale', _source: {} }], 0)) } },
+      { operations: { fetchComments: vi.fn(async () => found([{ _id: 'stale', _source: {} }], 0)) } },
     );
     await screen.toggleComments();
     expect(screen.state).toMatchObject({ showComments: true, comments: [] });

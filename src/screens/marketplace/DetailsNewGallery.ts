@@ -138,13 +138,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   /** Marks the listing sold at once, without a question; a failure changes nothing and says so. */
   markAsSold(): Promise<void> {
     const item = this.state.item;
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.markListingAsSold(item._id));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
+    return this.deps.operations.markListingAsSold(item._id).then(
       () => {
         item._source.is_sold = true;
         this.setState({ item });
@@ -194,18 +188,11 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     if (this.fetchingComments) return Promise.resolve();
     this.fetchingComments = true;
     const id = this.state.item._id;
-    let answer: Promise<any>;
-    try {
-      answer = Promise.resolve(this.deps.operations.fetchComments(id));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer
+    return this.deps.operations
+      .fetchComments(id)
       .then(
-        (res) => {
-          const hits = res?.data?.[0]?.hits;
-          const total = typeof hits?.total === 'object' ? hits?.total?.value : hits?.total;
-          const comments: CommentHit[] = total > 0 && Array.isArray(hits?.hits) ? hits.hits : [];
+        ({ total, hits }) => {
+          const comments = (total > 0 ? hits : []) as CommentHit[];
           this.commentsPanel = new CommentsPanel(
             { operations: this.deps.operations, alerts: this.deps.alerts },
             { userComments: comments, itemId: id, callHideComments: () => this.onCommentPosted() },

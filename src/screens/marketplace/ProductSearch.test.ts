@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { operationsAnswering } from '../../testing';
 import { fetchPrices } from './feedStore';
 import { priceChoices, ProductSearch } from './ProductSearch';
-import { FIRST_YEAR, vehicleItems, yearItems } from '../vehicleLists';
+import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehiclePicker';
 import { deferred, fakeDeps, settle } from './testDeps';
 
-const makesAnswer = (...keys: string[]) => ({
-  data: [{ message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } }],
-});
-const modelsAnswer = (...keys: string[]) => ({
-  data: [
-    { message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } } },
-  ],
-});
+// The catalogue operations answer the keys of the year's makes or of the make's models.
+const makesAnswer = (...keys: string[]) => keys;
+const modelsAnswer = (...keys: string[]) => keys;
 
 function opened(operations: Record<string, (...args: any[]) => any> = {}) {
   const makes = vi.fn(operations.fetchMakesForYear ?? (async () => makesAnswer('rovex', 'Atlas', 'Brumby')));
@@ -41,20 +37,19 @@ describe('filter choices', () => {
     expect(items).toHaveLength(2 + 2026 - FIRST_YEAR);
   });
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, string[], string[]]>([
     [
       'character-code order, capitals after sorting',
-      [{ key: 'rovex' }, { key: 'Atlas' }, { key: 'Zed' }],
+      ['rovex', 'Atlas', 'Zed'],
       ['SELECT A MAKE', 'ATLAS', 'ZED', 'ROVEX'],
     ],
-    ['no buckets', undefined, ['SELECT A MAKE']],
-    ['entries without a key are left out', [{ key: 'B' }, {}, null], ['SELECT A MAKE', 'B']],
-  ])('makes: %s', (_name, buckets, labels) => {
-    expect(vehicleItems('Select a make', buckets).map((i) => i.label)).toEqual(labels);
+    ['no makes', [], ['SELECT A MAKE']],
+  ])('makes: %s', (_name, keys, labels) => {
+    expect(vehicleItems('Select a make', keys).map((i) => i.label)).toEqual(labels);
   });
 
   it('the prompt is valued -1 and every other entry as the catalogue gave it', () => {
-    expect(vehicleItems('Select a model', [{ key: 'sport' }])).toEqual([
+    expect(vehicleItems('Select a model', ['sport'])).toEqual([
       { label: 'SELECT A MODEL', value: -1 },
       { label: 'SPORT', value: 'sport' },
     ]);
@@ -72,7 +67,7 @@ describe('filter choices', () => {
 describe('ProductSearch vehicle lists', () => {
   it('a year fetches its makes; a make fetches its models for that year', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     expect(f.makes).toHaveBeenCalledWith('2020');
     await settle();
     expect(f.screen.state.makesList.map((i) => i.label)).toEqual([
@@ -81,7 +76,7 @@ describe('ProductSearch vehicle lists', () => {
       'BRUMBY',
       'ROVEX',
     ]);
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     expect(f.models).toHaveBeenCalledWith('2020', 'rovex');
     await settle();
     expect(f.screen.state.modelsList.map((i) => i.value)).toEqual([-1, 'Trail', 'sport']);
@@ -89,12 +84,12 @@ describe('ProductSearch vehicle lists', () => {
 
   it('the year prompt empties both lists, forgets make and model, and fetches nothing', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectModel('Trail');
-    f.screen.selectYear(-1);
+    f.screen.vehicle.selectModel('Trail');
+    f.screen.vehicle.selectYear(-1);
     await settle();
     expect(f.screen.state).toMatchObject({
       selectedYear: undefined,
@@ -110,11 +105,11 @@ describe('ProductSearch vehicle lists', () => {
 
   it('the make prompt empties the models and fetches nothing', async () => {
     const f = opened();
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectMake(-1);
+    f.screen.vehicle.selectMake(-1);
     await settle();
     expect(f.screen.state.modelsList).toEqual([]);
     expect(f.models).toHaveBeenCalledTimes(1);
@@ -130,8 +125,8 @@ describe('ProductSearch vehicle lists', () => {
         .mockReturnValueOnce(slow.promise)
         .mockResolvedValueOnce(makesAnswer('Brumby')),
     });
-    f.screen.selectYear('2019');
-    f.screen.selectYear('2021');
+    f.screen.vehicle.selectYear('2019');
+    f.screen.vehicle.selectYear('2021');
     await settle();
     slow.resolve(makesAnswer('Old'));
     await settle();
@@ -146,10 +141,10 @@ describe('ProductSearch vehicle lists', () => {
         throw new Error('boom');
       },
     ],
-    ['an answer without buckets', async () => ({ data: [{}] })],
+    ['an answer without buckets', () => operationsAnswering({}).operations.fetchMakesForYear('2020')],
   ])('%s leaves the makes without entries and shows nothing', async (_name, fetch) => {
     const f = opened({ fetchMakesForYear: vi.fn(fetch) });
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
     expect(f.screen.state.makesList.length).toBeLessThanOrEqual(1);
     expect(f.alerts.alert).not.toHaveBeenCalled();
@@ -177,11 +172,11 @@ describe('ProductSearch FILTER', () => {
   it('year, make and model go in upper case after keyword and price, and the form closes at once', async () => {
     const f = opened();
     f.screen.changeKeyword('bumper');
-    f.screen.selectYear('2020');
+    f.screen.vehicle.selectYear('2020');
     await settle();
-    f.screen.selectMake('rovex');
+    f.screen.vehicle.selectMake('rovex');
     await settle();
-    f.screen.selectModel('sport');
+    f.screen.vehicle.selectModel('sport');
     f.screen.selectPrice('11');
     f.screen.toggleTrade();
     const dispatch = vi.spyOn(f.store, 'dispatch');

@@ -3,13 +3,11 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchSelectedProducts, type FilterState } from './feedStore';
 import type { PriceRow } from './listing';
-import { vehicleItems } from '../vehicleLists';
+import { NO_VEHICLE, VehiclePicker } from '../shared/vehiclePicker';
 
-export const YEAR_PROMPT = 'Select vehicle year';
-export const MAKE_PROMPT = 'Select a make';
-export const MODEL_PROMPT = 'Select a model';
+export { YEAR_PROMPT, MAKE_PROMPT, MODEL_PROMPT } from '../shared/vehiclePicker';
 /** The value of the prompt entry of every vehicle list. */
-export const NO_CHOICE = -1;
+export const NO_CHOICE = NO_VEHICLE;
 
 export interface ProductSearchState {
   keyword: string;
@@ -65,54 +63,18 @@ export class ProductSearch extends Screen<ProductSearchState> {
   }
 
   /**
-   * A new year empties both lists and forgets the make and model: they were chosen from lists
-   * that no longer stand, and a search must not carry a choice the form no longer shows.
+   * A new year forgets the make and model: they were chosen from lists that no longer stand, and
+   * a search must not carry a choice the form no longer shows. A new make forgets the model.
    */
-  selectYear(value: PickerValue): void {
-    const year = isPrompt(value) ? undefined : String(value);
-    this.setState({
-      selectedYear: year,
+  readonly vehicle = new VehiclePicker<ProductSearchState>(this, () => this.deps.operations, {
+    year: (value) => ({
+      selectedYear: isPrompt(value) ? undefined : String(value),
       selectedMake: undefined,
       selectedModel: undefined,
-      makesList: [],
-      modelsList: [],
-    });
-    if (year === undefined) return;
-    this.ask(
-      () => this.deps.operations.fetchMakesForYear(year),
-      (answer) => {
-        // A later choice of year wins over a slow answer for an earlier one.
-        if (this.state.selectedYear !== year) return;
-        this.setState({
-          makesList: vehicleItems(MAKE_PROMPT, answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
-        });
-      },
-    );
-  }
-
-  /** A new make empties the model list and forgets the model chosen for the old make. */
-  selectMake(value: PickerValue): void {
-    const make = isPrompt(value) ? NO_CHOICE : value;
-    this.setState({ selectedMake: make, selectedModel: undefined, modelsList: [] });
-    const year = this.state.selectedYear;
-    if (make === NO_CHOICE || year === undefined) return;
-    this.ask(
-      () => this.deps.operations.fetchModelsForMakeYear(year, make),
-      (answer) => {
-        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
-        this.setState({
-          modelsList: vehicleItems(
-            MODEL_PROMPT,
-            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
-          ),
-        });
-      },
-    );
-  }
-
-  selectModel(value: PickerValue): void {
-    this.setState({ selectedModel: isPrompt(value) ? NO_CHOICE : value });
-  }
+    }),
+    make: (value) => ({ selectedMake: isPrompt(value) ? NO_CHOICE : value, selectedModel: undefined }),
+    model: (value) => ({ selectedModel: isPrompt(value) ? NO_CHOICE : value }),
+  });
 
   selectPrice(value: PickerValue): void {
     this.setState({ selectedPrice: String(value) });
@@ -144,21 +106,5 @@ export class ProductSearch extends Screen<ProductSearchState> {
   /** "CLEAR & REFRESH": the listings screen anew, in place of this form and the one below it. */
   clearAndRefresh(): void {
     this.deps.nav.reset('altProductList');
-  }
-
-  /** Catalogue fetches that fail leave their list empty, silently. */
-  private ask(run: () => Promise<unknown>, apply: (answer: any) => void): void {
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(run());
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    answer.then(
-      (a) => {
-        if (!this.isDestroyed) apply(a);
-      },
-      () => {},
-    );
   }
 }

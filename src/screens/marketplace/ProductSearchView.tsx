@@ -5,7 +5,7 @@ import { Picker, type PickerItem } from '../../ui/Picker';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import { NO_CHOICE, priceChoices, type ProductSearch } from './ProductSearch';
-import { yearItems } from '../vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import './marketplaceTools.css';
 
 /** An empty vehicle list shows its placeholder, greyed, until the list above it is chosen. */
@@ -44,21 +44,21 @@ export function ProductSearchView({ screen }: { screen: ProductSearch }) {
               label="Select Year"
               items={years}
               value={s.selectedYear ?? NO_CHOICE}
-              onValueChange={(v) => screen.selectYear(v)}
+              onValueChange={(v) => screen.vehicle.selectYear(v)}
             />
             <Picker
               label="Select Make"
               items={orPlaceholder(s.makesList, 'Select Make')}
               disabled={s.makesList.length === 0}
               value={s.selectedMake ?? NO_CHOICE}
-              onValueChange={(v) => screen.selectMake(v)}
+              onValueChange={(v) => screen.vehicle.selectMake(v)}
             />
             <Picker
               label="Select Model"
               items={orPlaceholder(s.modelsList, 'Select Model')}
               disabled={s.modelsList.length === 0}
               value={s.selectedModel ?? NO_CHOICE}
-              onValueChange={(v) => screen.selectModel(v)}
+              onValueChange={(v) => screen.vehicle.selectModel(v)}
             />
           </section>
           <section className="mpt-filter-card" aria-labelledby={`${tradeId}-price`}>

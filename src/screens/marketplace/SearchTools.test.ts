@@ -11,7 +11,7 @@ import {
   SearchTools,
   type SearchToolsState,
 } from './SearchTools';
-import { envelope, fakeDeps, hit, settle } from './testDeps';
+import { found, fakeDeps, hit, settle } from './testDeps';
 
 type HostState = SearchToolsState & {
   products: SearchHit[];
@@ -107,7 +107,7 @@ describe('price sort', () => {
 
 describe('SearchTools keyword box', () => {
   it('the arrow hides the box and searches the trimmed keywords through the feed store', async () => {
-    const t = tools({ operations: { doKeywordSearch: vi.fn(async () => envelope([priced('k', 3)])) } });
+    const t = tools({ operations: { doKeywordSearch: vi.fn(async () => found([priced('k', 3)])) } });
     t.host.setState({ showSearchBox: true });
     t.tools.changeKeywords('  winch ');
     t.tools.submitKeywords();

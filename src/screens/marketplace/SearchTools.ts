@@ -1,3 +1,4 @@
+import { attempt } from '../../services/answers';
 import type { ScreenDeps } from '../deps';
 import { geoSearch, keywordSearch, sortByPriceValue } from './feedStore';
 import type { SearchHit } from './listing';
@@ -145,13 +146,7 @@ export class SearchTools {
   searchDistance(): Promise<void> {
     this.host.setState({ showModal: false });
     const distance = this.host.state.pickedDistance;
-    let position: Promise<{ latitude: number; longitude: number }>;
-    try {
-      position = Promise.resolve(this.deps.platform.device.currentPosition());
-    } catch (e) {
-      position = Promise.reject(e);
-    }
-    return position.then(
+    return attempt(() => this.deps.platform.device.currentPosition()).then(
       (c) => {
         this.deps.store.dispatch(geoSearch(c.latitude, c.longitude, distance));
       },

@@ -66,7 +66,7 @@ describe('UserProductList', () => {
     expect(f.operations.markListingAsSold).toHaveBeenCalledWith('A');
     expect(f.alerts.alert).not.toHaveBeenCalled();
     expect(f.screen.state.products[0]._source.is_sold).toBeUndefined();
-    answer.resolve({ data: [{}] });
+    answer.resolve({});
     await done;
     expect(f.screen.state.products.map((h) => h._source.is_sold)).toEqual([true, undefined]);
     expect(f.nav.push).not.toHaveBeenCalled();

@@ -82,13 +82,7 @@ export class UserProductList extends Screen<UserProductListState> {
 
   /** "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees. */
   markAsSold(hit: SearchHit): Promise<void> {
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.markListingAsSold(hit._id));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
+    return this.deps.operations.markListingAsSold(hit._id).then(
       () =>
         this.setState((s) => ({
           products: s.products.map((h) =>

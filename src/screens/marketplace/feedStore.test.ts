@@ -33,7 +33,8 @@ import {
   type ProductListState,
   type Thunk,
 } from './feedStore';
-import { envelope, hit, settle } from './testDeps';
+import { found, hit, settle } from './testDeps';
+import { MalformedAnswer } from '../../services/answers';
 import type { SearchHit } from './listing';
 
 const priced = (id: string, priceValue?: number) => hit(id, priceValue === undefined ? {} : { priceValue });
@@ -302,8 +303,8 @@ describe('searches through the operations', () => {
     ['keywordSearch', keywordSearch('winch'), 'doKeywordSearch', ['winch', 0, 25, false]],
     ['geoSearch', geoSearch(40.1, -111.2, '25mi'), 'doGeoSearch', [40.1, -111.2, '25mi', 0, 25, false]],
     ['fetchUserFavs', fetchUserFavs(), 'fetchUserFavs', []],
-  ])('%s reads data[0].hits.hits and orders by price', async (_n, thunk, op, args) => {
-    const fn = vi.fn(async () => envelope([priced('b', 2), priced('a', 1)]));
+  ])('%s lands the hits the operation read, ordered by price', async (_n, thunk, op, args) => {
+    const fn = vi.fn(async () => found([priced('b', 2), priced('a', 1)]));
     const actions = await run(thunk, { operations: { [op]: fn } as any });
     expect(fn).toHaveBeenCalledWith(...args);
     expect(actions).toHaveLength(1);
@@ -313,7 +314,7 @@ describe('searches through the operations', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['rejects', async () => Promise.reject(new Error('down'))],
-    ['answers no hit list', async () => ({ data: [{}] })],
+    ['answers no hit list', async () => Promise.reject(new MalformedAnswer('hits: Required'))],
     [
       'throws at once',
       () => {

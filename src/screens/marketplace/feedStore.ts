@@ -1,6 +1,10 @@
 import { makeEndPoints } from '../../services/endPoints';
 import { RESULT_PAGE } from '../../services/queries';
-import type { ThunkExtra } from '../../state/thunk';
+import type { HttpClient } from '../../platform/http';
+import { attempt } from '../../services/answers';
+import type { Config } from '../../services/config';
+import type { Operations } from '../../services/operations';
+import { ALL_TAB, type CategoryEntry, type Hits } from '../../services/wire';
 import {
   categoryPageBody,
   feedPageBody,
@@ -35,14 +39,7 @@ export const PRICE_RANGES: PriceRow[] = [
 
 export const TRADE_OPTIONS: { trade: string }[] = [{ trade: 'Yes' }, { trade: 'No' }];
 
-export interface CategoryEntry {
-  id: string;
-  name: string;
-  url: string;
-}
-
-export const ALL_TAB: CategoryEntry = { id: 'md-thumbs-up', name: 'All', url: '' };
-export const FAVORITES_TAB_ID = 'liked';
+export { ALL_TAB, type CategoryEntry };
 
 /* ---- Slices ---- */
 
@@ -266,7 +263,12 @@ export function filter(
 /* ---- Deferred actions ---- */
 
 /** What the feed store's deferred actions use of the thunk's extra argument. */
-export type FeedThunkExtra = Pick<ThunkExtra, 'operations' | 'http' | 'config'>;
+/** What the feed's deferred actions are handed as redux-thunk's extra argument. */
+export interface FeedThunkExtra {
+  operations: Operations;
+  http: HttpClient;
+  config: Config;
+}
 
 type Dispatch = (action: FeedAction | Thunk) => unknown;
 export type Thunk = (dispatch: Dispatch, getState: () => unknown, extra: FeedThunkExtra) => void;
@@ -314,8 +316,12 @@ function pricedPages(ask: (from: number, descending: boolean) => Promise<unknown
   return {
     size: RESULT_PAGE,
     page: (from, descending) =>
-      attempt(() => ask(from, descending)).then((envelope) =>
-        hitsOf(envelopeBody(envelope)).map((h) => ({ ...h, selectedImageIndex: 0, showComments: false })),
+      attempt(() => ask(from, descending)).then((found) =>
+        hitsOf(operationHits(found as Hits)).map((h) => ({
+          ...h,
+          selectedImageIndex: 0,
+          showComments: false,
+        })),
       ),
   };
 }
@@ -327,7 +333,8 @@ function directSearch(extra: FeedThunkExtra, body: object): Promise<unknown> {
     .then((r) => r.data);
 }
 
-const envelopeBody = (envelope: any) => envelope?.data?.[0];
+/** The operations hand over the hits already read; the direct searches the bare answer body. */
+const operationHits = (found: Hits) => ({ hits: found });
 
 export const fetchProductsRange =
   (from: number, size: number): Thunk =>
@@ -363,15 +370,6 @@ export const fetchSelectedProducts =
     landResults(dispatch, directSearch(extra, body), (b) => b);
   };
 
-/** Runs an operation call; a synchronous throw counts as a failed call. */
-function attempt(run: () => Promise<unknown>): Promise<any> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
-
 export const keywordSearch =
   (keyword: string): Thunk =>
   (dispatch, _getState, extra) => {
@@ -381,7 +379,7 @@ export const keywordSearch =
     landResults(
       dispatch,
       attempt(() => extra.operations.doKeywordSearch(keyword, 0, RESULT_PAGE, false)),
-      envelopeBody,
+      operationHits,
       pages,
     );
   };
@@ -395,7 +393,7 @@ export const geoSearch =
     landResults(
       dispatch,
       attempt(() => extra.operations.doGeoSearch(lat, lon, distance, 0, RESULT_PAGE, false)),
-      envelopeBody,
+      operationHits,
       pages,
     );
   };
@@ -404,7 +402,7 @@ export const fetchUserFavs = (): Thunk => (dispatch, _getState, extra) =>
   landResults(
     dispatch,
     attempt(() => extra.operations.fetchUserFavs()),
-    envelopeBody,
+    operationHits,
   );
 
 /** A favourite change; it answers the service call, so the screen can undo its bookmark when it fails. */

@@ -1,56 +1,7 @@
 import placeholderPicture from '../../../assets/placeholder.svg';
 
-/** One entry of a listing's `photos`, made from an image host upload answer. */
-export interface ListingPhoto {
-  id: string;
-  format?: string;
-  version?: number;
-  url?: string;
-}
-
-/** The `_source` of an "item" or "solditem" hit. Every field may be missing in stored records. */
-export interface Listing {
-  title?: string;
-  description?: string;
-  category?: string;
-  priceValue?: number;
-  price?: number | string;
-  quantity?: number;
-  tags?: string[];
-  make?: string | number;
-  model?: string | number;
-  year?: number;
-  is_OpentoTrade?: boolean;
-  postalcode?: string;
-  location?: { lat: number; lon: number };
-  seller?: { sid?: string; name?: string; email?: string };
-  photos?: ListingPhoto[];
-  is_sold?: boolean | string | number;
-  likedby?: string[];
-  comments_count?: number;
-  city?: string;
-  state?: string;
-  country?: string;
-  creation_date?: string;
-  [key: string]: unknown;
-}
-
-/** One record of a search answer. The feed store adds `selectedImageIndex` and `showComments`. */
-export interface SearchHit<S = Listing> {
-  _id: string;
-  _source: S;
-  _index?: string;
-  _score?: number | null;
-  selectedImageIndex?: number;
-  showComments?: boolean;
-  isFavourite?: boolean;
-  [key: string]: unknown;
-}
-
-/** The body of a search answer. */
-export interface SearchAnswer<S = Listing> {
-  hits: { total: number; hits: SearchHit<S>[] };
-}
+export type { Listing, ListingPhoto, SearchAnswer, SearchHit } from '../../services/wire';
+import type { Listing, ListingPhoto } from '../../services/wire';
 
 /** The picture shown where a listing has none. */
 export const PLACEHOLDER_PICTURE: string = placeholderPicture;

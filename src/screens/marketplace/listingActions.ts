@@ -42,9 +42,3 @@ export function startFavouriteToggle(
   });
   return toggledLikes(hit._source, cognitoId);
 }
-
-/** The hit list of a search envelope, or null when the answer is malformed. */
-export function envelopeHits(answer: any): SearchHit[] | null {
-  const hits = answer?.data?.[0]?.hits?.hits;
-  return Array.isArray(hits) ? hits : null;
-}

@@ -1,6 +1,7 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 import { vi } from 'vitest';
+import { byContract, found } from '../../testing';
 import { makeConfig } from '../../services/config';
 import type { Operations } from '../../services/operations';
 import type { Platform } from '../../platform';
@@ -14,21 +15,7 @@ export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
   return { _id: id, _index: 'item', _score: 1, _source: { title: `Listing ${id}`, ...source } };
 }
 
-/** A search envelope as the operations answer it. */
-export function envelope(hits: unknown[], total = hits.length) {
-  return { data: [{ hits: { total, hits } }] };
-}
-
-/** A promise with its settle functions, for answers that arrive when the test says so. */
-export function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, found, settle } from '../../testing';
 
 export const USER = 'us-east-1:user-1';
 
@@ -45,15 +32,15 @@ export interface FakeOptions {
 /** Screen deps over a real redux store with the feed slices; services and platform are fakes. */
 export function fakeDeps(opts: FakeOptions = {}) {
   const operations = {
-    fetchListingsGeneric: vi.fn(async (..._args: any[]): Promise<any> => envelope([])),
-    fetchComments: vi.fn(async (..._args: any[]): Promise<any> => envelope([])),
-    postComments: vi.fn(async (..._args: any[]): Promise<any> => ({ data: [{}] })),
-    markListingAsSold: vi.fn(async (..._args: any[]): Promise<any> => ({ data: [{}] })),
-    addToFav: vi.fn(async (..._args: any[]): Promise<any> => ({ data: [{}] })),
-    removeFav: vi.fn(async (..._args: any[]): Promise<any> => ({ data: [{}] })),
-    doKeywordSearch: vi.fn(async (..._args: any[]): Promise<any> => envelope([])),
-    doGeoSearch: vi.fn(async (..._args: any[]): Promise<any> => envelope([])),
-    fetchUserFavs: vi.fn(async (..._args: any[]): Promise<any> => envelope([])),
+    fetchListingsGeneric: vi.fn(async (..._args: any[]): Promise<any> => found([])),
+    fetchComments: vi.fn(async (..._args: any[]): Promise<any> => found([])),
+    postComments: vi.fn(async (..._args: any[]): Promise<any> => ({})),
+    markListingAsSold: vi.fn(async (..._args: any[]): Promise<any> => ({})),
+    addToFav: vi.fn(async (..._args: any[]): Promise<any> => ({})),
+    removeFav: vi.fn(async (..._args: any[]): Promise<any> => ({})),
+    doKeywordSearch: vi.fn(async (..._args: any[]): Promise<any> => found([])),
+    doGeoSearch: vi.fn(async (..._args: any[]): Promise<any> => found([])),
+    fetchUserFavs: vi.fn(async (..._args: any[]): Promise<any> => found([])),
     ...opts.operations,
   };
   const http = {
@@ -67,7 +54,12 @@ export function fakeDeps(opts: FakeOptions = {}) {
   const sessionSource = { get: () => session, subscribe: () => () => undefined };
   const categoriesReducer = (s = { categories: opts.categories ?? [] }, a: any) =>
     a.type === 'LOAD_CATEGORIES_SUCCESS' ? { categories: a.categories } : s;
-  const extra = { operations: operations as unknown as Operations, http, config, session: sessionSource };
+  const extra = {
+    operations: byContract(operations) as unknown as Operations,
+    http,
+    config,
+    session: sessionSource,
+  };
   // Every record reaching the store, also those that deferred actions dispatch later.
   const dispatched: any[] = [];
   const recorder = () => (next: (a: unknown) => unknown) => (a: unknown) => {
@@ -111,9 +103,10 @@ export function fakeDeps(opts: FakeOptions = {}) {
   const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
   const alerts = { alert: vi.fn(), toast: vi.fn() };
   const deps: ScreenDeps = {
-    store,
+    // The store holds the feed's slices and the categories; the rest is not read here.
+    store: store as unknown as ScreenDeps['store'],
     session: sessionSource,
-    operations: operations as unknown as Operations,
+    operations: byContract(operations) as unknown as Operations,
     sessionOps: {} as ScreenDeps['sessionOps'],
     nav,
     platform: platform as unknown as Platform,
@@ -122,9 +115,4 @@ export function fakeDeps(opts: FakeOptions = {}) {
     params: opts.params ?? {},
   };
   return { deps, operations, http, store, dispatched, platform, nav, alerts, timers, backListeners, config };
-}
-
-/** Lets pending promise callbacks run (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

@@ -6,7 +6,7 @@ import { AltProductListView } from './AltProductListView';
 import { fetchPrices } from './feedStore';
 import { ProductSearch } from './ProductSearch';
 import { ProductSearchView } from './ProductSearchView';
-import { deferred, envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import { UserProductList } from './UserProductList';
 import { useScreen } from '../../ui/useScreen';
 import { UserListingCard, UserProductListView } from './UserProductListView';
@@ -19,7 +19,7 @@ async function listings(opts: Parameters<typeof fakeDeps>[0] = {}) {
   const f = fakeDeps({
     categories: CATS,
     // Pages without hits: a list in jsdom has no height, so every page would ask for the next.
-    operations: { fetchListingsGeneric: vi.fn(async () => envelope([])) },
+    operations: { fetchListingsGeneric: vi.fn(async () => found([])) },
     ...opts,
   });
   const screen = new AltProductList(f.deps);
@@ -38,7 +38,7 @@ describe('listings screen tools drawn', () => {
     expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
     expect(dom.queryByRole('button', { name: 'Actions' })).toBeNull();
     await act(async () => {
-      slow.resolve(envelope([]));
+      slow.resolve(found([]));
       await settle();
     });
     expect(dom.getByRole('button', { name: 'Actions' })).toBeTruthy();
@@ -104,9 +104,7 @@ describe('filter screen drawn', () => {
   function filterScreen() {
     const f = fakeDeps({
       operations: {
-        fetchMakesForYear: vi.fn(async () => ({
-          data: [{ message: { aggregations: { makes: { buckets: [{ key: 'rovex' }] } } } }],
-        })),
+        fetchMakesForYear: vi.fn(async () => ['rovex']),
       },
     });
     f.store.dispatch(fetchPrices());

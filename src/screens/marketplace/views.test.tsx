@@ -9,7 +9,7 @@ import { DetailsNewGallery } from './DetailsNewGallery';
 import { DetailsNewGalleryView } from './DetailsNewGalleryView';
 import { Details } from './Details';
 import { DetailsView } from './DetailsView';
-import { envelope, fakeDeps, hit, settle, USER } from './testDeps';
+import { found, fakeDeps, hit, settle, USER } from './testDeps';
 
 afterEach(cleanup);
 
@@ -217,7 +217,7 @@ describe('the details screens', () => {
     ];
     const f = fakeDeps({
       params: { item: hit('L1') },
-      operations: { fetchComments: vi.fn(async () => envelope(comments)) },
+      operations: { fetchComments: vi.fn(async () => found(comments)) },
     });
     const screen = new DetailsNewGallery(f.deps);
     render(<DetailsNewGalleryView screen={screen} />);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { envelope, flush } from '../accounts/fakeDeps';
+import { operationsAnswering } from '../../testing';
+import { flush } from '../accounts/fakeDeps';
 import {
   BIRTHDATE_FORMAT_ALERT,
   NO_FAV_CLUBS_ALERT,
@@ -74,12 +75,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['no count in the answer', envelope({})],
-    ['a count that is text', envelope({ count: '3' })],
-    ['no envelope', {}],
+    ['no count in the answer', {}],
+    ['a count that is text', { count: '3' }],
+    ['no body', null],
   ])('a count answer with %s leaves "-"', async (_name, answer) => {
     const f = profileDeps(JAMIE);
-    f.ops.fetchSellingCount.mockResolvedValue(answer);
+    f.ops.fetchSellingCount.mockImplementation(operationsAnswering(answer).operations.fetchSellingCount);
     const screen = new Profile(f.deps);
     screen.onShow();
     await flush();
@@ -88,7 +89,7 @@ describe('opening', () => {
 
   it('a record without email shows empty values and "-" until the record arrives', async () => {
     const f = profileDeps({});
-    f.ops.fetchUserDetails.mockResolvedValue(envelope(JAMIE));
+    f.ops.fetchUserDetails.mockResolvedValue(JAMIE);
     let answerCount: (v: unknown) => void = () => {};
     f.ops.fetchSellingCount.mockReturnValue(new Promise((r) => (answerCount = r)));
     const screen = new Profile(f.deps);
@@ -174,7 +175,7 @@ describe('count cells', () => {
 
   it.each([
     ['a failed fetch', () => Promise.reject(new Error('offline'))],
-    ['an answer without hits', async () => envelope({ count: 1 })],
+    ['an answer without hits', () => operationsAnswering({ count: 1 }).operations.fetchUserListing()],
   ])('%s shows nothing and opens nothing', async (_name, answer) => {
     const { f, screen } = await opened();
     f.ops.fetchUserListing.mockImplementation(answer);
@@ -230,9 +231,9 @@ describe('editing', () => {
       'vehicle year, make and model',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear('2020');
-        s.selectMake('ACME');
-        s.selectModel('Roamer');
+        s.vehicle.selectYear('2020');
+        s.vehicle.selectMake('ACME');
+        s.vehicle.selectModel('Roamer');
         s.toggleEdit('vehicle');
       },
       { year: '2020', make: 'ACME', model: 'Roamer' },
@@ -241,7 +242,7 @@ describe('editing', () => {
       'vehicle year prompt',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear(-1);
+        s.vehicle.selectYear(-1);
         s.toggleEdit('vehicle');
       },
       { year: -1 },
@@ -250,7 +251,7 @@ describe('editing', () => {
       'vehicle year alone, which keeps the saved make and model',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear('2021');
+        s.vehicle.selectYear('2021');
         s.toggleEdit('vehicle');
       },
       { year: '2021' },
@@ -259,8 +260,8 @@ describe('editing', () => {
       'vehicle year and make, without a model',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear('2020');
-        s.selectMake('ACME');
+        s.vehicle.selectYear('2020');
+        s.vehicle.selectMake('ACME');
         s.toggleEdit('vehicle');
       },
       { year: '2020', make: 'ACME' },
@@ -269,8 +270,8 @@ describe('editing', () => {
       'vehicle make prompt',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear('2020');
-        s.selectMake(-1);
+        s.vehicle.selectYear('2020');
+        s.vehicle.selectMake(-1);
         s.toggleEdit('vehicle');
       },
       { year: '2020', make: -1 },
@@ -345,9 +346,9 @@ describe('editing', () => {
   it('a vehicle update that succeeds shows the chosen vehicle', async () => {
     const { screen } = await opened();
     screen.toggleEdit('vehicle');
-    screen.selectYear('2021');
-    screen.selectMake('BOLT');
-    screen.selectModel('Ridge');
+    screen.vehicle.selectYear('2021');
+    screen.vehicle.selectMake('BOLT');
+    screen.vehicle.selectModel('Ridge');
     screen.toggleEdit('vehicle');
     await flush();
     expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(' 2021 BOLT Ridge');
@@ -356,7 +357,7 @@ describe('editing', () => {
   it('a new year alone keeps the saved make and model on the vehicle line', async () => {
     const { screen } = await opened();
     screen.toggleEdit('vehicle');
-    screen.selectYear('2021');
+    screen.vehicle.selectYear('2021');
     screen.toggleEdit('vehicle');
     await flush();
     expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(
@@ -377,8 +378,8 @@ describe('editing', () => {
       'vehicle',
       (s: Profile) => {
         s.toggleEdit('vehicle');
-        s.selectYear('2021');
-        s.selectMake('BOLT');
+        s.vehicle.selectYear('2021');
+        s.vehicle.selectMake('BOLT');
         s.toggleEdit('vehicle');
       },
     ],
@@ -430,7 +431,7 @@ describe('editing', () => {
 
   it('after an update succeeds the record is read again, so the store holds the change', async () => {
     const { f, screen } = await opened();
-    f.ops.fetchUserDetails.mockResolvedValue(envelope({ ...JAMIE, birthdate: '07/14/1980' }));
+    f.ops.fetchUserDetails.mockResolvedValue({ ...JAMIE, birthdate: '07/14/1980' });
     screen.toggleEdit('birthdate');
     screen.changeBirthdate('07/14/1980');
     screen.toggleEdit('birthdate');
@@ -442,12 +443,8 @@ describe('editing', () => {
 });
 
 describe('vehicle drop-downs', () => {
-  const makes = (...keys: string[]) =>
-    envelope({
-      message: { aggregations: { makes: { buckets: keys.map((key) => ({ key, doc_count: 1 })) } } },
-    });
-  const models = (...keys: string[]) =>
-    envelope({ message: { aggregations: { modelswtrim: { buckets: keys.map((key) => ({ key })) } } } });
+  const makes = (...keys: string[]) => keys;
+  const models = (...keys: string[]) => keys;
 
   it('start without a selection and with empty make and model lists', async () => {
     const { screen } = await opened();
@@ -464,7 +461,7 @@ describe('vehicle drop-downs', () => {
     const { f, screen } = await opened();
     f.ops.fetchMakesForYear.mockResolvedValue(makes('bolt', 'Zeta', 'ACME'));
     f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Ridge', 'Alpine'));
-    screen.selectYear('2020');
+    screen.vehicle.selectYear('2020');
     await flush();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
     expect(screen.state.makesList).toEqual([
@@ -473,7 +470,7 @@ describe('vehicle drop-downs', () => {
       { label: 'ZETA', value: 'Zeta' },
       { label: 'BOLT', value: 'bolt' },
     ]);
-    screen.selectMake('ACME');
+    screen.vehicle.selectMake('ACME');
     await flush();
     expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'ACME');
     expect(screen.state.modelsList.map((i) => i.label)).toEqual(['SELECT A MODEL', 'ALPINE', 'RIDGE']);
@@ -482,11 +479,11 @@ describe('vehicle drop-downs', () => {
   it('the year prompt empties both lists and fetches nothing; the make prompt fetches no models', async () => {
     const { f, screen } = await opened();
     f.ops.fetchMakesForYear.mockResolvedValue(makes('ACME'));
-    screen.selectYear('2020');
+    screen.vehicle.selectYear('2020');
     await flush();
-    screen.selectMake(-1);
+    screen.vehicle.selectMake(-1);
     expect(f.ops.fetchModelsForMakeYear).not.toHaveBeenCalled();
-    screen.selectYear(-1);
+    screen.vehicle.selectYear(-1);
     await flush();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
     expect(screen.state).toMatchObject({ makesList: [], modelsList: [] });
@@ -498,8 +495,8 @@ describe('vehicle drop-downs', () => {
     f.ops.fetchMakesForYear
       .mockReturnValueOnce(new Promise((r) => (answerOld = r)))
       .mockResolvedValueOnce(makes('NEW'));
-    screen.selectYear('2019');
-    screen.selectYear('2020');
+    screen.vehicle.selectYear('2019');
+    screen.vehicle.selectYear('2020');
     await flush();
     answerOld(makes('OLD'));
     await flush();
@@ -509,7 +506,7 @@ describe('vehicle drop-downs', () => {
   it('a failed catalogue call leaves the list empty and says nothing', async () => {
     const { f, screen } = await opened();
     f.ops.fetchMakesForYear.mockRejectedValue(new Error('offline'));
-    screen.selectYear('2020');
+    screen.vehicle.selectYear('2020');
     await flush();
     expect(screen.state.makesList).toEqual([]);
     expect(f.deps.alerts.alert).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
-import { fetchUserDetails } from '../../state/accountSlices';
-import { vehicleItems } from '../vehicleLists';
+import { fetchUserDetails, selectUserDetails } from '../../state/accountSlices';
+import { VehiclePicker } from '../shared/vehiclePicker';
 import { notDone, NOT_SAVED } from '../../services/failures';
 import {
   ADDRESS_FIELDS,
@@ -68,16 +68,6 @@ const CHANGE_FLAG = {
 
 export const isPositive = (c: Count): boolean => typeof c === 'number' && c > 0;
 
-const countOf = (answer: any): Count => {
-  const n = answer?.data?.[0]?.count;
-  return typeof n === 'number' && Number.isFinite(n) ? n : '-';
-};
-
-const hitsOf = (answer: any): unknown[] | null => {
-  const hits = answer?.data?.[0]?.hits?.hits;
-  return Array.isArray(hits) ? hits : null;
-};
-
 /** The signed-in user's details, vehicle and address, with counts that lead to the lists behind them. */
 export class Profile extends Screen<ProfileState> {
   private readonly deps: ScreenDeps;
@@ -131,7 +121,7 @@ export class Profile extends Screen<ProfileState> {
   }
 
   private storeRecord(): Record<string, unknown> | undefined {
-    const record = this.deps.store.getState()?.userDetailsReducer?.userDetails;
+    const record = selectUserDetails(this.deps.store.getState());
     return record && typeof record === 'object' && !Array.isArray(record) ? record : undefined;
   }
 
@@ -173,9 +163,8 @@ export class Profile extends Screen<ProfileState> {
     ] as const;
     for (const [key, call] of calls) {
       call().then(
-        (answer) => {
-          const count = countOf(answer);
-          if (count !== '-') this.setState({ [key]: count } as Partial<ProfileState>);
+        (count) => {
+          if (Number.isFinite(count)) this.setState({ [key]: count } as Partial<ProfileState>);
         },
         () => {},
       );
@@ -222,10 +211,9 @@ export class Profile extends Screen<ProfileState> {
     if (this.opening.has(cell)) return;
     this.opening.add(cell);
     row.fetch().then(
-      (answer) => {
+      ({ hits }) => {
         this.opening.delete(cell);
-        const hits = hitsOf(answer);
-        if (hits && !this.isDestroyed) row.open(hits);
+        if (!this.isDestroyed) row.open(hits);
       },
       () => {
         this.opening.delete(cell);
@@ -305,51 +293,17 @@ export class Profile extends Screen<ProfileState> {
   }
 
   /**
-   * A new year empties both lists and forgets the make and model chosen for the old one: what
-   * is not chosen again is left out of the update, so the saved make and model stay.
+   * A new year forgets the make and model chosen for the old one, a new make the model: what is
+   * not chosen again is left out of the update, so the saved make and model stay.
    */
-  selectYear(year: PickerValue): void {
-    this.setState({
+  readonly vehicle = new VehiclePicker<ProfileState>(this, () => this.deps.operations, {
+    year: (year) => ({
       selectedYear: year,
       selectedMake: undefined,
       selectedModel: undefined,
-      makesList: [],
-      modelsList: [],
       vehicleChanged: true,
-    });
-    if (String(year) === '-1') return;
-    this.deps.operations.fetchMakesForYear(String(year)).then(
-      (answer: any) => {
-        // A later choice of year wins over a slow answer for an earlier one.
-        if (this.state.selectedYear !== year) return;
-        this.setState({
-          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectMake(make: PickerValue): void {
-    this.setState({ selectedMake: make, selectedModel: undefined, modelsList: [], vehicleChanged: true });
-    if (String(make) === '-1') return;
-    const year = this.state.selectedYear;
-    if (year === undefined || String(year) === '-1') return;
-    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
-      (answer: any) => {
-        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
-        this.setState({
-          modelsList: vehicleItems(
-            'Select a model',
-            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
-          ),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectModel(model: PickerValue): void {
-    this.setState({ selectedModel: model, vehicleChanged: true });
-  }
+    }),
+    make: (make) => ({ selectedMake: make, selectedModel: undefined, vehicleChanged: true }),
+    model: (model) => ({ selectedModel: model, vehicleChanged: true }),
+  });
 }

@@ -4,7 +4,7 @@ import { mdiCakeVariant, mdiCar, mdiCheck, mdiEmail, mdiMapMarker, mdiPencil } f
 import { useScreen } from '../../ui/useScreen';
 import { Header } from '../../ui/Header';
 import { Picker } from '../../ui/Picker';
-import { yearItems } from '../vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import portrait from './portrait.svg';
 import type { Count, CountCell, EditGroup, Profile, ProfileState } from './Profile';
 import { vehicleLine, zipStateLine, type AddressField } from './profileRecord';
@@ -163,19 +163,19 @@ export function ProfileView({ screen }: { screen: Profile }) {
                     label="Select Year"
                     items={years}
                     value={s.selectedYear ?? -1}
-                    onValueChange={(v) => screen.selectYear(v)}
+                    onValueChange={(v) => screen.vehicle.selectYear(v)}
                   />
                   <Picker
                     label="Select Make"
                     items={s.makesList}
                     value={s.selectedMake ?? -1}
-                    onValueChange={(v) => screen.selectMake(v)}
+                    onValueChange={(v) => screen.vehicle.selectMake(v)}
                   />
                   <Picker
                     label="Select Model"
                     items={s.modelsList}
                     value={s.selectedModel ?? -1}
-                    onValueChange={(v) => screen.selectModel(v)}
+                    onValueChange={(v) => screen.vehicle.selectModel(v)}
                   />
                 </div>
               ) : (

@@ -1,6 +1,7 @@
 // Fake deps for the profile's tests: the accounts fakes plus a store that keeps the user record.
 import { vi } from 'vitest';
-import { envelope, fakeDeps, type Fakes } from '../accounts/fakeDeps';
+import { fakeDeps, type Fakes } from '../accounts/fakeDeps';
+import { found } from '../../testing';
 import { userDetailsReducer } from '../../state/accountSlices';
 
 export interface ProfileFakes extends Fakes {
@@ -8,8 +9,8 @@ export interface ProfileFakes extends Fakes {
   deliver(record: Record<string, unknown>): void;
 }
 
-export const countAnswer = (count: number) => envelope({ count });
-export const hitsAnswer = (hits: unknown[]) => envelope({ hits: { total: hits.length, hits } });
+export const countAnswer = (count: number) => count;
+export const hitsAnswer = (hits: unknown[]) => found(hits);
 
 export function profileDeps(record: Record<string, unknown> = {}): ProfileFakes {
   const f = fakeDeps({ session: { cognitoId: 'u1', isRegistered: true } });
@@ -40,10 +41,10 @@ export function profileDeps(record: Record<string, unknown> = {}): ProfileFakes 
     fetchUserListing: vi.fn(async () => hitsAnswer([])),
     fetchUserFavs: vi.fn(async () => hitsAnswer([])),
     fetchUserFavClubs: vi.fn(async () => hitsAnswer([])),
-    updateUserDetails: vi.fn(async () => envelope({})),
-    fetchUserDetails: vi.fn(async () => envelope(record)),
+    updateUserDetails: vi.fn(async () => ({})),
+    fetchUserDetails: vi.fn(async () => record),
   });
   const deliver = (r: Record<string, unknown>) =>
-    store.dispatch({ type: 'USER_DETAILS_SUCCESS', userDetails: envelope(r) });
+    store.dispatch({ type: 'USER_DETAILS_SUCCESS', userDetails: r });
   return { ...f, deliver };
 }

@@ -1,7 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import { failureMessage } from '../../platform/http';
 import type { ScreenDeps } from '../deps';
-import type { SearchHit } from '../marketplace/listing';
+import type { SearchHit } from '../../services/wire';
 import { checkListing, priceNumber } from './SellForm';
 
 export const SAVE_FAILED_TITLE = 'Could not save';
@@ -113,9 +113,9 @@ export class EditListingDetails extends Screen<EditListingDetailsState> {
     operations.updateListingDetails(item._id, detailsBody(this.state)).then(
       () =>
         operations.fetchUserListing().then(
-          (answer: any) =>
+          ({ hits }) =>
             nav.push('userProductList', {
-              products: answer?.data?.[0]?.hits?.hits ?? [],
+              products: hits,
               usersListings: true,
             }),
           () => nav.push('profile'),

@@ -1,5 +1,6 @@
 import type { ScreenDeps } from '../deps';
-import { isSold, type ListingPhoto, type SearchHit } from '../marketplace/listing';
+import { isSold } from '../marketplace';
+import type { ListingPhoto, SearchHit } from '../../services/wire';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { mergePhotos, SLOT_PLACES, type UploadAnswer, type UploadPhoto } from './photos';
 
@@ -93,8 +94,7 @@ export class EditListingImages extends PhotoScreen<EditListingImagesState> {
   private showUserListings(): void {
     const { operations, nav } = this.deps;
     operations.fetchUserListing().then(
-      (answer: any) =>
-        nav.push('userProductList', { products: answer?.data?.[0]?.hits?.hits ?? [], usersListings: true }),
+      ({ hits }) => nav.push('userProductList', { products: hits, usersListings: true }),
       () => nav.push('profile'),
     );
   }

@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { useFocusTrap } from '../../ui/focusTrap';
-import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace/listing';
+import { PLACEHOLDER_PICTURE, showPlaceholderOnError } from '../marketplace';
 import { SHOWN_SLOTS } from './photos';
 
 export interface PhotoSlotsProps {

@@ -202,7 +202,7 @@ describe('vehicle lists', () => {
   it('a year fetches makes sorted by character code under the caption; a new year keeps the chosen make and model', async () => {
     const f = sellingDeps();
     const screen = filled(f);
-    screen.selectYear('2015');
+    screen.vehicle.selectYear('2015');
     await settle();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2015');
     expect(screen.state.makesList).toEqual([
@@ -210,11 +210,11 @@ describe('vehicle lists', () => {
       { label: 'FORD', value: 'Ford' },
       { label: 'JEEP', value: 'jeep' },
     ]);
-    screen.selectMake('jeep');
+    screen.vehicle.selectMake('jeep');
     await settle();
     expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2015', 'jeep');
-    screen.selectModel('Wrangler');
-    screen.selectYear('2016');
+    screen.vehicle.selectModel('Wrangler');
+    screen.vehicle.selectYear('2016');
     expect(screen.state.modelsList).toEqual([]);
     await settle();
     expect(screen.state).toMatchObject({ selectedMake: 'jeep', selectedModel: 'Wrangler' });
@@ -223,9 +223,9 @@ describe('vehicle lists', () => {
   it('the year caption empties both lists, fetches nothing and sends -1', async () => {
     const f = sellingDeps();
     const screen = filled(f);
-    screen.selectYear('2015');
+    screen.vehicle.selectYear('2015');
     await settle();
-    screen.selectYear(-1);
+    screen.vehicle.selectYear(-1);
     await settle();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
     expect(screen.state.makesList).toEqual([]);
@@ -238,7 +238,7 @@ describe('vehicle lists', () => {
     const f = sellingDeps();
     f.ops.fetchMakesForYear.mockRejectedValueOnce(new Error('down'));
     const screen = new SellForm(f.deps);
-    screen.selectYear('2015');
+    screen.vehicle.selectYear('2015');
     await settle();
     expect(screen.state.makesList).toEqual([]);
     expect(f.alerts.alert).not.toHaveBeenCalled();
@@ -443,7 +443,7 @@ describe('posting', () => {
     ['no country at all', { userDetails: record(' ') }, undefined, undefined, undefined],
   ])('the postal code is looked up in the country of %s', async (_n, opts, fetched, country, source) => {
     const f = sellingDeps(opts);
-    if (fetched) f.ops.fetchUserDetails.mockResolvedValueOnce({ data: [fetched] });
+    if (fetched) f.ops.fetchUserDetails.mockResolvedValueOnce(fetched);
     f.geocoder.geocodeAddress.mockResolvedValueOnce([]);
     const screen = filled(f);
     screen.onChangeText('postalCode', '10115');
@@ -463,8 +463,7 @@ describe('posting', () => {
     }
     // The form comes back as typed, the postal code marked.
     expect(screen.state).toMatchObject({ isSubmitting: false, isPostalCodeError: true, postalCode: '10115' });
-    if (fetched)
-      expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: { data: [fetched] } });
+    if (fetched) expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: fetched });
   });
 
   it('a field spoilt during the upload gives the second toast and the form back', async () => {

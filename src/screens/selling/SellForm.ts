@@ -1,9 +1,11 @@
+import { selectCategories } from '../../state/accountSlices';
+import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
-import type { ListingPhoto } from '../marketplace/listing';
-import { vehicleItems } from '../vehicleLists';
+import type { ListingPhoto } from '../../services/wire';
+import { VehiclePicker } from '../shared/vehiclePicker';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
@@ -17,10 +19,7 @@ export const GEOCODER_FAILED_TEXT =
 
 export type SellTextField = 'title' | 'price' | 'description' | 'postalCode' | 'tags';
 
-export interface CategoryEntry {
-  id: string;
-  name: string;
-}
+export type CategoryEntry = Pick<WireCategoryEntry, 'id' | 'name'>;
 
 export interface SellFormState extends PhotoState {
   title: string;
@@ -131,8 +130,7 @@ export function listingBody(
 const isEntry = (c: unknown): c is CategoryEntry =>
   typeof c === 'object' && c !== null && typeof (c as CategoryEntry).id === 'string';
 
-/** The tab of every listing; the products service takes no listing into it. */
-export const ALL_TAB_ID = 'md-thumbs-up';
+export { ALL_TAB_ID };
 
 /**
  * The store's categories without the last one (the user's saved listings) and without the tab
@@ -174,7 +172,7 @@ export class SellForm extends PhotoScreen<SellFormState> {
         selectedModel: '-1',
         makesList: [],
         modelsList: [],
-        categoryList: sellCategories(deps.store.getState()?.categoriesReducer?.categories),
+        categoryList: sellCategories(selectCategories(deps.store.getState())),
         isTitleError: false,
         isPostalCodeError: false,
         isPriceError: false,
@@ -210,42 +208,11 @@ export class SellForm extends PhotoScreen<SellFormState> {
   }
 
   /** A new year refreshes the make and model lists; the make and model chosen before stay. */
-  selectYear(year: PickerValue): void {
-    this.setState({ selectedYear: year, makesList: [], modelsList: [] });
-    if (String(year) === '-1') return;
-    this.deps.operations.fetchMakesForYear(String(year)).then(
-      (answer: any) => {
-        // A slow answer for a year no longer chosen would fill the wrong list.
-        if (this.state.selectedYear !== year) return;
-        this.setState({
-          makesList: vehicleItems('Select a make', answer?.data?.[0]?.message?.aggregations?.makes?.buckets),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectMake(make: PickerValue): void {
-    this.setState({ selectedMake: make, modelsList: [] });
-    if (make === -1) return;
-    const year = this.state.selectedYear;
-    this.deps.operations.fetchModelsForMakeYear(String(year), String(make)).then(
-      (answer: any) => {
-        if (this.state.selectedMake !== make || this.state.selectedYear !== year) return;
-        this.setState({
-          modelsList: vehicleItems(
-            'Select a model',
-            answer?.data?.[0]?.message?.aggregations?.modelswtrim?.buckets,
-          ),
-        });
-      },
-      () => {},
-    );
-  }
-
-  selectModel(model: PickerValue): void {
-    this.setState({ selectedModel: model });
-  }
+  readonly vehicle = new VehiclePicker<SellFormState>(this, () => this.deps.operations, {
+    year: (year) => ({ selectedYear: year }),
+    make: (make) => ({ selectedMake: make }),
+    model: (model) => ({ selectedModel: model }),
+  });
 
   /** Runs all four checks, marks the fields and keeps the failed words; true when all pass. */
   validate(): boolean {

@@ -5,7 +5,7 @@ import { Button } from '../../ui/Button';
 import { TextField } from '../../ui/TextField';
 import { Picker, type PickerItem } from '../../ui/Picker';
 import { Spinner } from '../../ui/Spinner';
-import { yearItems } from '../vehicleLists';
+import { yearItems } from '../shared/vehiclePicker';
 import { PhotoOptionsSheet, PhotoSlots } from './PhotoSlots';
 import type { SellForm } from './SellForm';
 import './selling.css';
@@ -161,21 +161,21 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             label="Select Year"
             items={years}
             value={s.selectedYear}
-            onValueChange={(v) => screen.selectYear(v)}
+            onValueChange={(v) => screen.vehicle.selectYear(v)}
           />
           <Picker
             label="Select Make"
             items={s.makesList.length ? s.makesList : NO_MAKES}
             disabled={s.makesList.length === 0}
             value={s.selectedMake}
-            onValueChange={(v) => screen.selectMake(v)}
+            onValueChange={(v) => screen.vehicle.selectMake(v)}
           />
           <Picker
             label="Select Model"
             items={s.modelsList.length ? s.modelsList : NO_MODELS}
             disabled={s.modelsList.length === 0}
             value={s.selectedModel}
-            onValueChange={(v) => screen.selectModel(v)}
+            onValueChange={(v) => screen.vehicle.selectModel(v)}
           />
         </Section>
 

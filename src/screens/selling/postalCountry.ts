@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../deps';
-import { fetchUserDetailsSuccess } from '../../state/accountSlices';
+import { fetchUserDetailsSuccess, selectUserDetails } from '../../state/accountSlices';
 import { countryCodeOf, countryName } from '../../ui/countries';
 
 /** Where the country a postal code is looked up in came from. */
@@ -14,15 +14,13 @@ const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !==
 
 /** The user's record: the one in the store, else fetched now (and kept in the store). */
 async function userRecord(deps: ScreenDeps): Promise<Record<string, unknown> | null> {
-  const held = deps.store.getState()?.userDetailsReducer?.userDetails;
+  const held = selectUserDetails(deps.store.getState());
   if (held && given(held.email)) return held;
   const cognitoId = deps.session.get().cognitoId;
   if (!cognitoId) return null;
   try {
-    const answer: any = await deps.operations.fetchUserDetails(cognitoId);
-    const record = answer?.data?.[0];
-    if (!record || typeof record !== 'object') return null;
-    deps.store.dispatch(fetchUserDetailsSuccess(answer));
+    const record = await deps.operations.fetchUserDetails(cognitoId);
+    deps.store.dispatch(fetchUserDetailsSuccess(record));
     return record;
   } catch {
     return null;

@@ -1,16 +1,12 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
+import { byContract, found } from '../../testing';
 import type { ScreenDeps } from '../deps';
 import type { Session } from '../../state/session';
 import type { PickedImage } from '../../platform/imagePicker';
 import { makeConfig } from '../../services/config';
 
-export const envelope = <T>(body: T) => ({ data: [body] as [T] });
-
-/** Lets pending promise callbacks run (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+export { settle } from '../../testing';
 
 export function picked(name: string, mime = 'image/jpeg'): PickedImage {
   return { path: `blob:${name}`, width: 640, height: 480, mime, file: new Blob([name], { type: mime }) };
@@ -51,21 +47,15 @@ export function sellingDeps(
       const name = (form.get('file') as File).name.replace('.jpg', '');
       return hostAnswer(`${name}_${n++}`);
     }),
-    addProduct: vi.fn(async (_body: unknown): Promise<any> => envelope({ _id: 'new1' })),
-    fetchMakesForYear: vi.fn(async (_y: string): Promise<any> =>
-      envelope({ message: { aggregations: { makes: { buckets: [{ key: 'jeep' }, { key: 'Ford' }] } } } }),
-    ),
-    fetchModelsForMakeYear: vi.fn(async (_y: string, _m: string): Promise<any> =>
-      envelope({ message: { aggregations: { modelswtrim: { buckets: [{ key: 'Wrangler' }] } } } }),
-    ),
-    updateListingPhotos: vi.fn(async (_hit: unknown, _body: unknown): Promise<any> => envelope({})),
-    updateListingDetails: vi.fn(async (_id: string, _body: unknown): Promise<any> => envelope({})),
+    addProduct: vi.fn(async (_body: unknown): Promise<any> => ({ _id: 'new1' })),
+    fetchMakesForYear: vi.fn(async (_y: string): Promise<any> => ['jeep', 'Ford']),
+    fetchModelsForMakeYear: vi.fn(async (_y: string, _m: string): Promise<any> => ['Wrangler']),
+    updateListingPhotos: vi.fn(async (_hit: unknown, _body: unknown): Promise<any> => ({})),
+    updateListingDetails: vi.fn(async (_id: string, _body: unknown): Promise<any> => ({})),
     fetchUserDetails: vi.fn(async (_id: string): Promise<any> => {
       throw new Error('no record');
     }),
-    fetchUserListing: vi.fn(async (): Promise<any> =>
-      envelope({ hits: { total: 1, hits: [{ _id: 'l1' }] } }),
-    ),
+    fetchUserListing: vi.fn(async (): Promise<any> => found([{ _id: 'l1' }])),
   };
   const imagePicker = {
     openPicker: vi.fn(async (_s: unknown): Promise<PickedImage> => picked('lib')),
@@ -117,7 +107,7 @@ export function sellingDeps(
   const deps = {
     store,
     session: { get: () => session, subscribe: () => () => {} },
-    operations: ops,
+    operations: byContract(ops),
     sessionOps: {},
     nav,
     platform,

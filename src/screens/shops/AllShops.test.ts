@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { AllShops } from './AllShops';
-import { deferred, envelope, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
 
 const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => shop(`${prefix}${i}`));
 
@@ -26,7 +26,7 @@ describe('AllShops', () => {
     await flush();
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledWith(0, 25);
     expect(s.state.data.map((h) => h._id)).toEqual(['a0', 'a1', 'a2']);
-    status.resolve(envelope({ message: { data: { user: ' Admin' } } }));
+    status.resolve(' Admin');
     await flush();
     expect(appValues.isAdmin).toBe(true);
     s.onShow();

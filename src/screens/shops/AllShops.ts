@@ -1,6 +1,6 @@
 import { appValues } from '../../state/appValues';
 import type { ScreenDeps } from '../deps';
-import { directoryStart, envelopeHitList, SHOP_REVIEW_DIRECTORY } from '../clubs/directory/directoryList';
+import { directoryStart, SHOP_REVIEW_DIRECTORY } from '../shared/directory/directoryList';
 import { runAdminCheck, type ShopHit } from './repairShop';
 import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
 
@@ -35,7 +35,7 @@ export class AllShops extends ShopDirectory<AllShopsState> {
     void runAdminCheck(this.deps.operations);
   }
 
-  protected fetchPage(from: number, size: number): unknown {
+  protected fetchPage(from: number, size: number) {
     return this.state.isPendingSelected
       ? this.deps.operations.fetchPendingRepairShops(from, size)
       : this.deps.operations.fetchApprovedRepairShops(from, size);
@@ -64,17 +64,9 @@ export class AllShops extends ShopDirectory<AllShopsState> {
    */
   private tabPageRequest(): Promise<void> {
     const { from, size } = this.state;
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.fetchPage(from, size));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
-      (res) => {
-        const hits = envelopeHitList<ShopHit>(res);
-        if (hits === null) this.setState({ refreshing: false });
-        else if (hits.length === 0) this.setState({ noMore: true, refreshing: false });
+    return this.fetchPage(from, size).then(
+      ({ hits }) => {
+        if (hits.length === 0) this.setState({ noMore: true, refreshing: false });
         else this.setState((s) => ({ data: from === 0 ? hits : [...s.data, ...hits], refreshing: false }));
       },
       () => this.setState({ refreshing: false }),

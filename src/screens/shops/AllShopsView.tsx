@@ -1,7 +1,12 @@
 import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { useScreen } from '../../ui/useScreen';
-import { DirectoryFooter, DirectoryList, FloatingMenu, MENU_COLOURS } from '../clubs/directory/DirectoryView';
+import {
+  DirectoryFooter,
+  DirectoryList,
+  FloatingMenu,
+  MENU_COLOURS,
+} from '../shared/directory/DirectoryView';
 import type { AllShops } from './AllShops';
 import type { ShopHit } from './repairShop';
 import { ShopCard } from './ShopCard';

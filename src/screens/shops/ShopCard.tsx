@@ -1,7 +1,7 @@
 import { IconButton } from '../../ui/Header';
 import type { Platform } from '../../platform';
-import { contactItems, LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../clubs/contactRow.tsx';
-import { DirectoryCard } from '../clubs/directory/DirectoryView';
+import { contactItems, LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../shared/contactRow.tsx';
+import { DirectoryCard } from '../shared/directory/DirectoryView';
 import type { ShopHit } from './repairShop';
 
 export interface Rating {

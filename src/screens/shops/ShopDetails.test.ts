@@ -37,7 +37,7 @@ describe('ShopDetails', () => {
     expect(f.ops.deleteRepairShop).toHaveBeenCalledWith('s9');
     expect(s.state.isLoading).toBe(true);
     expect(f.alert).not.toHaveBeenCalled();
-    answer.resolve({ data: [{}] });
+    answer.resolve({});
     await flush();
     expect(s.state.isLoading).toBe(false);
     expect(f.nav.push).toHaveBeenCalledWith('allShops');

@@ -52,13 +52,7 @@ export class ShopDetails extends Screen<ShopDetailsState> {
   /** Deletes at the first tap; a second tap while it runs sends a second delete. */
   deleteShop(): Promise<void> {
     this.setState({ isLoading: true });
-    let answer: Promise<unknown>;
-    try {
-      answer = Promise.resolve(this.deps.operations.deleteRepairShop(this.state.item._id));
-    } catch (e) {
-      answer = Promise.reject(e);
-    }
-    return answer.then(
+    return this.deps.operations.deleteRepairShop(this.state.item._id).then(
       () => {
         this.setState({ isLoading: false });
         this.deps.nav.push('allShops');

@@ -1,7 +1,7 @@
 import { Header, IconButton } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
-import { LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../clubs/contactRow.tsx';
+import { LinksRow, PhoneButton, SHOP_CONTACT_KEYS } from '../shared/contactRow.tsx';
 import type { ShopDetails } from './ShopDetails';
 import { hasLinks } from './ShopCard';
 import './shops.css';

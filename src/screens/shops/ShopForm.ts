@@ -1,3 +1,4 @@
+import { attempt } from '../../services/answers';
 import { failureMessage } from '../../platform/http';
 import { appValues } from '../../state/appValues';
 import { Screen } from '../../ui/Screen';
@@ -25,14 +26,6 @@ export const ADDED_TOAST = 'Thanks! The shop shows in the directory once it is a
 export const SAVED_TOAST = 'Shop saved';
 export const FIX_FIELDS = 'Please check the fields marked in red.';
 export const NOT_SAVED = 'Shop not saved';
-
-function attempt(run: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
 
 /** The shop form of the new-shop and edit-shop scenes. A failure keeps everything typed. */
 abstract class ShopForm extends Screen<ShopFormState> {

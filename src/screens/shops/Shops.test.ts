@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { DISTANCES, LOCATION_ALERT, RATING_TITLE, Shops } from './Shops';
-import { deferred, envelope, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
 
 const page = (n: number) => Array.from({ length: n }, (_, i) => shop(`s${i}`, { like_count: i }));
 
@@ -17,7 +17,7 @@ describe('Shops: opening', () => {
     const f = shopDeps();
     const ratings = deferred();
     f.ops.fetchUserLikesDislikesRepairShop.mockReturnValueOnce(ratings.promise);
-    f.ops.fetchUserStatus.mockResolvedValueOnce(envelope({ message: { data: { user: 'ADMIN ' } } }));
+    f.ops.fetchUserStatus.mockResolvedValueOnce('ADMIN ');
     const s = new Shops(f.deps);
     expect(s.state).toMatchObject({ isAdminUser: false, showModal: false, pickedDistance: '10mi', size: 25 });
     s.onShow();
@@ -25,7 +25,7 @@ describe('Shops: opening', () => {
     expect(s.state.isAdminUser).toBe(true);
     expect(appValues.isAdmin).toBe(true);
     expect(f.ops.fetchApprovedRepairShops).not.toHaveBeenCalled();
-    ratings.resolve(envelope({ likes: [{ shop_id: 's1' }], dislikes: [{ shop_id: 's1' }] }));
+    ratings.resolve({ likes: [{ shop_id: 's1' }], dislikes: [{ shop_id: 's1' }] });
     f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(3)));
     await flush();
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledWith(0, 25);
@@ -175,7 +175,7 @@ describe('Shops: ratings', () => {
     f.ops.addUserLikesRepairShop.mockReturnValueOnce(answer.promise);
     const done = s.addUserLikes('a');
     expect(s.liked(a)).toBe(false);
-    answer.resolve(envelope({ shop_id: 'a', like_count: 5 }));
+    answer.resolve({ shop_id: 'a', like_count: 5 });
     await done;
     expect(s.liked(s.state.data[0])).toBe(true);
     expect(s.likes(s.state.data[0])).toBe(4);
@@ -226,7 +226,7 @@ describe('Shops: ratings', () => {
     appValues.userLikesRepairShopData.push('a');
     appValues.userDislikesRepairShopData.push('a');
     const fresh = shop('a', { name: 'Fresh', like_count: 3, dislike_count: 1 });
-    f.ops.fetchRepairShopDetails.mockResolvedValueOnce(envelope({ message: fresh }));
+    f.ops.fetchRepairShopDetails.mockResolvedValueOnce(fresh);
     s.removeUserLikes('a');
     f.press('OK');
     await flush();

@@ -1,5 +1,6 @@
+import { attempt } from '../../services/answers';
 import type { ScreenDeps } from '../deps';
-import { directoryStart, SHOPS_DIRECTORY } from '../clubs/directory/directoryList';
+import { directoryStart, SHOPS_DIRECTORY } from '../shared/directory/directoryList';
 import {
   addRating,
   dislikeCount,
@@ -45,14 +46,6 @@ export interface ShopsState extends ShopDirectoryState {
   distances: readonly DistanceChoice[];
 }
 
-function call(run: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
-
 /** The public repair-shop directory: approved shops, searches, ratings and directions. */
 export class Shops extends ShopDirectory<ShopsState> {
   private opened = false;
@@ -82,7 +75,7 @@ export class Shops extends ShopDirectory<ShopsState> {
     void loadRatingLists(this.deps.operations).then(() => this.makeRemoteRequest());
   }
 
-  protected fetchPage(from: number, size: number): unknown {
+  protected fetchPage(from: number, size: number) {
     return this.deps.operations.fetchApprovedRepairShops(from, size);
   }
 
@@ -117,15 +110,10 @@ export class Shops extends ShopDirectory<ShopsState> {
   doDistanceSearch(): Promise<void> {
     this.setState({ showModal: false });
     const distance = this.state.pickedDistance;
-    return call(() => this.deps.platform.device.currentPosition()).then(
-      (pos: any) =>
-        call(() =>
-          this.deps.operations.doRepairShopsGeoSearch(pos.latitude, pos.longitude, distance, true),
-        ).then(
-          (answer: any) => {
-            const hits = answer?.data?.[0]?.hits?.hits;
-            if (Array.isArray(hits)) this.setState({ isSearchData: true, from: 0, data: hits });
-          },
+    return attempt(() => this.deps.platform.device.currentPosition()).then(
+      (pos) =>
+        this.deps.operations.doRepairShopsGeoSearch(pos.latitude, pos.longitude, distance, true).then(
+          ({ hits }) => this.setState({ isSearchData: true, from: 0, data: hits }),
           () => {},
         ),
       () => this.deps.alerts.alert(LOCATION_ALERT),
@@ -194,12 +182,8 @@ export class Shops extends ShopDirectory<ShopsState> {
   removeUserLikesDislikesRepairShop(kind: RatingKind, id: string): Promise<void> {
     return removeRating(this.deps.operations, kind, id).then(
       () =>
-        call(() => this.deps.operations.fetchRepairShopDetails(id)).then(
-          (answer: any) => {
-            const fresh = answer?.data?.[0]?.message;
-            if (fresh && typeof fresh === 'object') this.updateShopsData(id, fresh as ShopHit);
-            else this.redraw();
-          },
+        this.deps.operations.fetchRepairShopDetails(id).then(
+          (fresh) => this.updateShopsData(id, fresh),
           () => this.redraw(),
         ),
       (err: unknown) => this.ratingFailed(NOT_REMOVED, err),

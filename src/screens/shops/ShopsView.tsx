@@ -10,7 +10,7 @@ import {
   FloatingMenu,
   MENU_COLOURS,
   SearchSheet,
-} from '../clubs/directory/DirectoryView';
+} from '../shared/directory/DirectoryView';
 import type { ShopHit } from './repairShop';
 import { ShopCard } from './ShopCard';
 import { DISTANCE_PROMPT, type Shops } from './Shops';

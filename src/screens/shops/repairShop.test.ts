@@ -5,13 +5,13 @@ import {
   addressLine,
   buildNavigationAppLink,
   createMapLink,
-  isAdminAnswer,
   loadRatingLists,
   removeRating,
   runAdminCheck,
   type RepairShop,
 } from './repairShop';
-import { envelope, flush } from './testDeps';
+import { flush } from './testDeps';
+import { operationsAnswering } from '../../testing';
 
 const hosts = { directionsIos: 'http://maps.apple.com/', directionsWeb: 'https://www.google.com/maps/dir/' };
 
@@ -95,20 +95,30 @@ describe('admin check', () => {
   beforeEach(resetAppValues);
 
   it.each<[string, unknown, boolean]>([
-    ['admin', envelope({ message: { data: { user: 'admin' } } }), true],
-    ['case and blanks', envelope({ message: { data: { user: '  AdMiN \n' } } }), true],
-    ['user', envelope({ message: { data: { user: 'user' } } }), false],
-    ['admin inside a longer word', envelope({ message: { data: { user: 'admins' } } }), false],
-    ['no user', envelope({ message: { data: {} } }), false],
-    ['no data', envelope({ message: {} }), false],
-    ['no message', envelope({}), false],
-    ['not a text', envelope({ message: { data: { user: true } } }), false],
-    ['no envelope', null, false],
+    ['admin', { message: { data: { user: 'admin' } } }, true],
+    ['case and blanks', { message: { data: { user: '  AdMiN \n' } } }, true],
+    ['user', { message: { data: { user: 'user' } } }, false],
+    ['admin inside a longer word', { message: { data: { user: 'admins' } } }, false],
   ])('%s', async (_n, answer, admin) => {
-    expect(isAdminAnswer(answer)).toBe(admin);
     appValues.isAdmin = !admin;
-    await expect(runAdminCheck({ fetchUserStatus: vi.fn(async () => answer) as any })).resolves.toBe(admin);
+    const { operations } = operationsAnswering(answer);
+    await expect(runAdminCheck(operations)).resolves.toBe(admin);
     expect(appValues.isAdmin).toBe(admin);
+  });
+
+  it.each<[string, unknown]>([
+    ['no user', { message: { data: {} } }],
+    ['no data', { message: {} }],
+    ['no message', {}],
+    ['not a text', { message: { data: { user: true } } }],
+    ['no body', null],
+  ])('an answer with %s is a failed check: the flag stays', async (_n, answer) => {
+    for (const before of [true, false]) {
+      appValues.isAdmin = before;
+      const { operations } = operationsAnswering(answer);
+      await expect(runAdminCheck(operations)).resolves.toBeNull();
+      expect(appValues.isAdmin).toBe(before);
+    }
   });
 
   it.each([true, false])('a rejected check leaves the flag at %s', async (before) => {
@@ -127,18 +137,17 @@ describe('rating lists', () => {
   it.each<[string, unknown, string[], string[]]>([
     [
       'both lists',
-      envelope({ likes: [{ shop_id: 'a' }, { shop_id: 'b' }], dislikes: [{ shop_id: 'c' }] }),
+      { likes: [{ shop_id: 'a' }, { shop_id: 'b' }], dislikes: [{ shop_id: 'c' }] },
       ['a', 'b'],
       ['c'],
     ],
-    ['likes without dislikes', envelope({ likes: [{ shop_id: 'a' }] }), ['a'], []],
-    ['dislikes without likes', envelope({ dislikes: [{ shop_id: 'z' }] }), [], ['z']],
-    ['a shop in both', envelope({ likes: [{ shop_id: 's' }], dislikes: [{ shop_id: 's' }] }), ['s'], ['s']],
-    ['an empty body', envelope({}), [], []],
-    ['entries without an id', envelope({ likes: [{}, { shop_id: 'q' }], dislikes: 'x' }), ['q'], []],
+    ['likes without dislikes', { likes: [{ shop_id: 'a' }] }, ['a'], []],
+    ['dislikes without likes', { dislikes: [{ shop_id: 'z' }] }, [], ['z']],
+    ['a shop in both', { likes: [{ shop_id: 's' }], dislikes: [{ shop_id: 's' }] }, ['s'], ['s']],
+    ['an empty body', {}, [], []],
+    ['entries without an id', { likes: [{}, { shop_id: 'q' }], dislikes: 'x' }, ['q'], []],
   ])('%s', async (_n, answer, likes, dislikes) => {
-    const fetch = vi.fn(async () => answer);
-    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
+    await loadRatingLists(operationsAnswering(answer).operations);
     expect(appValues.userLikesRepairShopData).toEqual(likes);
     expect(appValues.userDislikesRepairShopData).toEqual(dislikes);
     expect(appValues.fetchUserLikesDislikesRepairShop).toBe(true);
@@ -156,7 +165,7 @@ describe('rating lists', () => {
   });
 
   it('a second load after a success appends nothing', async () => {
-    const fetch = vi.fn(async () => envelope({ likes: [{ shop_id: 'a' }] }));
+    const fetch = vi.fn(async () => ({ likes: [{ shop_id: 'a' }] }));
     await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
     await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
     expect(appValues.userLikesRepairShopData).toEqual(['a']);
@@ -165,7 +174,7 @@ describe('rating lists', () => {
 
 describe('rating operations keep the lists', () => {
   beforeEach(resetAppValues);
-  const ok = () => vi.fn(async () => envelope({}));
+  const ok = () => vi.fn(async () => ({}));
   const fail = () =>
     vi.fn(async () => {
       throw new Error('403');

@@ -1,30 +1,10 @@
 import type { OS } from '../../platform/device';
 import type { Linking } from '../../platform/linking';
 import type { Operations } from '../../services/operations';
+import type { RepairShop } from '../../services/wire';
 import { appValues } from '../../state/appValues';
 
-/** A repair shop as the app reads it: the `_source` of a "repairshop" hit. Every field may be missing. */
-export interface RepairShop {
-  name?: string;
-  contact_name?: string;
-  address1?: string;
-  city?: string;
-  state?: string;
-  zipcode?: string;
-  country?: string;
-  phone?: string;
-  description?: string;
-  website_url?: string;
-  facebook_url?: string;
-  instagram_url?: string;
-  pinterest_url?: string;
-  twitter_url?: string;
-  email?: string;
-  like_count?: number;
-  dislike_count?: number;
-  /** Kept by the shops service; only the shop editor looks at it. */
-  is_approved?: boolean;
-}
+export type { RepairShop };
 
 /** One hit of the "repairshop" index; `_id` is the shop's id everywhere. */
 export interface ShopHit {
@@ -146,18 +126,9 @@ export function createMapLink(
 // ---------------------------------------------------------------------------------------------
 // Administrator check
 
-/** Whether a status answer names an administrator: "admin" in any case, blanks around ignored. */
-export function isAdminAnswer(answer: unknown): boolean {
-  const user = (answer as any)?.data?.[0]?.message?.data?.user;
-  return typeof user === 'string' && user.trim().toLowerCase() === 'admin';
-}
-
-function call(run: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
+/** Whether the query service's role names an administrator: "admin" in any case, blanks around ignored. */
+export function isAdminRole(role: string): boolean {
+  return role.trim().toLowerCase() === 'admin';
 }
 
 /**
@@ -165,9 +136,9 @@ function call(run: () => unknown): Promise<unknown> {
  * Resolves with the new value, or null when the check failed (then nothing changed).
  */
 export function runAdminCheck(ops: Pick<Ops, 'fetchUserStatus'>): Promise<boolean | null> {
-  return call(() => ops.fetchUserStatus()).then(
-    (answer) => {
-      appValues.isAdmin = isAdminAnswer(answer);
+  return ops.fetchUserStatus().then(
+    (role) => {
+      appValues.isAdmin = isAdminRole(role);
       return appValues.isAdmin;
     },
     () => null,
@@ -188,12 +159,11 @@ function shopIds(list: unknown): string[] {
  */
 export function loadRatingLists(ops: Pick<Ops, 'fetchUserLikesDislikesRepairShop'>): Promise<void> {
   if (appValues.fetchUserLikesDislikesRepairShop) return Promise.resolve();
-  return call(() => ops.fetchUserLikesDislikesRepairShop()).then(
-    (answer) => {
+  return ops.fetchUserLikesDislikesRepairShop().then(
+    (lists) => {
       appValues.fetchUserLikesDislikesRepairShop = true;
-      const body = (answer as any)?.data?.[0];
-      appValues.userLikesRepairShopData.push(...shopIds(body?.likes));
-      appValues.userDislikesRepairShopData.push(...shopIds(body?.dislikes));
+      appValues.userLikesRepairShopData.push(...shopIds(lists.likes));
+      appValues.userDislikesRepairShopData.push(...shopIds(lists.dislikes));
     },
     () => {
       appValues.fetchUserLikesDislikesRepairShop = true;
@@ -215,9 +185,7 @@ function listOf(kind: RatingKind): string[] {
  * rating list, so the thumb stays filled for the rest of the run. A failure rejects.
  */
 export function addRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
-  return call(() =>
-    kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id),
-  ).then(() => {
+  return (kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id)).then(() => {
     const list = listOf(kind);
     if (!list.includes(id)) list.push(id);
   });
@@ -225,10 +193,10 @@ export function addRating(ops: Ops, kind: RatingKind, id: string): Promise<void>
 
 /** Removes a like or a dislike; once the service has removed it, the shop leaves the matching list. */
 export function removeRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
-  return call(() =>
-    kind === 'like' ? ops.removeUserLikesRepairShop(id) : ops.removeUserDislikesRepairShop(id),
-  ).then(() => {
-    const list = listOf(kind);
-    for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id)) list.splice(at, 1);
-  });
+  return (kind === 'like' ? ops.removeUserLikesRepairShop(id) : ops.removeUserDislikesRepairShop(id)).then(
+    () => {
+      const list = listOf(kind);
+      for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id)) list.splice(at, 1);
+    },
+  );
 }

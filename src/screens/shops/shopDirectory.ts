@@ -3,7 +3,7 @@ import {
   DirectoryScreen,
   type DirectorySettings,
   type DirectoryState,
-} from '../clubs/directory/directoryList';
+} from '../shared/directory/directoryList';
 import { addressLine, createMapLink, type ShopHit } from './repairShop';
 
 export interface ShopDirectoryState extends DirectoryState<ShopHit> {

@@ -1,7 +1,7 @@
-import { recordFormValues, validateRecordForm, type RecordField } from '../clubs/directory/recordForm';
+import { recordFormValues, validateRecordForm, type RecordField } from '../shared/directory/recordForm';
 import type { RepairShop, ShopTextField } from './repairShop';
 
-export { EMAIL_MESSAGE, URL_MESSAGE } from '../clubs/directory/recordForm';
+export { EMAIL_MESSAGE, URL_MESSAGE } from '../shared/directory/recordForm';
 
 export type ShopFieldSpec = RecordField<ShopTextField>;
 

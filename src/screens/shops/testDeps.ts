@@ -1,11 +1,12 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
-import { envelope, fakeDeps, flush } from '../accounts/fakeDeps';
+import { found } from '../../testing';
+import { fakeDeps, flush } from '../accounts/fakeDeps';
 import type { OS } from '../../platform/device';
 import { resetAppValues } from '../../state/appValues';
 import type { RepairShop, ShopHit } from './repairShop';
 
-export { envelope, flush };
+export { flush };
 
 export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
   _id: id,
@@ -13,18 +14,9 @@ export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
   _source: { name: `Shop ${id}`, ...source },
 });
 
-export const hitsEnvelope = (hits: ShopHit[]) => envelope({ hits: { total: hits.length, hits } });
+export const hitsEnvelope = (hits: ShopHit[]) => found(hits);
 
-/** A deferred answer the test settles when it wants. */
-export function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../testing';
 
 /** Screen deps with every shop operation faked; the app-wide values start fresh. */
 export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {}) {
@@ -36,16 +28,16 @@ export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {
     doRepairShopsKeywordSearch: vi.fn(async () => hitsEnvelope([])),
     doRepairShopsStateSearch: vi.fn(async () => hitsEnvelope([])),
     doRepairShopsGeoSearch: vi.fn(async () => hitsEnvelope([])),
-    fetchRepairShopDetails: vi.fn(async () => envelope({ message: null })),
-    deleteRepairShop: vi.fn(async () => envelope({ result: 'deleted' })),
-    addRepairShopDetails: vi.fn(async () => envelope({ _id: 'new' })),
-    updateRepairShopDetails: vi.fn(async () => envelope({ result: 'updated' })),
-    fetchUserStatus: vi.fn(async () => envelope({ message: { data: { user: 'user' } } })),
-    fetchUserLikesDislikesRepairShop: vi.fn(async () => envelope({ likes: [], dislikes: [] })),
-    addUserLikesRepairShop: vi.fn(async () => envelope({})),
-    addUserDislikesRepairShop: vi.fn(async () => envelope({})),
-    removeUserLikesRepairShop: vi.fn(async () => envelope({})),
-    removeUserDislikesRepairShop: vi.fn(async () => envelope({})),
+    fetchRepairShopDetails: vi.fn(async () => ({ message: null })),
+    deleteRepairShop: vi.fn(async () => ({ result: 'deleted' })),
+    addRepairShopDetails: vi.fn(async () => ({ _id: 'new' })),
+    updateRepairShopDetails: vi.fn(async () => ({ result: 'updated' })),
+    fetchUserStatus: vi.fn(async () => 'user'),
+    fetchUserLikesDislikesRepairShop: vi.fn(async () => ({ likes: [], dislikes: [] })),
+    addUserLikesRepairShop: vi.fn(async () => ({})),
+    addUserDislikesRepairShop: vi.fn(async () => ({})),
+    removeUserLikesRepairShop: vi.fn(async () => ({})),
+    removeUserDislikesRepairShop: vi.fn(async () => ({})),
   });
   const alert = f.deps.alerts.alert as ReturnType<typeof vi.fn>;
   /** Presses a button of the last alert by its text. */

@@ -8,7 +8,7 @@ import { ShopDetails } from './ShopDetails';
 import { ShopDetailsView } from './ShopDetailsView';
 import { Shops } from './Shops';
 import { _renderItem, ShopsView } from './ShopsView';
-import { envelope, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { flush, hitsEnvelope, shop, shopDeps } from './testDeps';
 
 afterEach(cleanup);
 
@@ -63,7 +63,7 @@ describe('Shops view', () => {
     ['user', false],
   ])('the eye button shows for %s only after the check answers', async (user, shown) => {
     const f = shopDeps();
-    f.ops.fetchUserStatus.mockResolvedValueOnce(envelope({ message: { data: { user } } }));
+    f.ops.fetchUserStatus.mockResolvedValueOnce(user);
     const screen = new Shops(f.deps);
     render(<ShopsView screen={screen} />);
     expect(dom.queryByRole('button', { name: 'Review shops' })).toBeNull();

@@ -1,3 +1,4 @@
+import { attempt } from '../../../services/answers';
 import { Screen } from '../../../ui/Screen';
 
 /**
@@ -77,22 +78,7 @@ export function directoryStart<H extends DirectoryHit>(): DirectoryState<H> {
   };
 }
 
-/** The hit list of a search envelope (`data[0].hits.hits`), or null when the answer is not one. */
-export function envelopeHitList<H>(answer: any): H[] | null {
-  const hits = answer?.data?.[0]?.hits?.hits;
-  return Array.isArray(hits) ? hits : null;
-}
-
 export type SheetKind = 'keyword' | 'state';
-
-/** Runs a service call; a call that throws counts as rejected. */
-function attempt(run: () => unknown): Promise<unknown> {
-  try {
-    return Promise.resolve(run());
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
 
 export abstract class DirectoryScreen<
   H extends DirectoryHit,
@@ -105,20 +91,17 @@ export abstract class DirectoryScreen<
     super(state);
   }
 
-  /** One page of the directory, as a search envelope. */
-  protected abstract fetchPage(from: number, size: number): unknown;
+  /** One page of the directory, as the search operations answer it. */
+  protected abstract fetchPage(from: number, size: number): Promise<{ hits: H[] }>;
 
   /** Asks for the page at `from`; the offset it was sent with decides between replacing and appending. */
   makeRemoteRequest(): Promise<void> {
     const { noMore, from, size } = this.state;
     if (noMore) return Promise.resolve();
     return attempt(() => this.fetchPage(from, size)).then(
-      (answer) => {
-        const hits = envelopeHitList<H>(answer);
+      ({ hits }) => {
         // A page that lands after a search took the list would mix pages into its results.
         if (this.state.isSearchData) {
-          this.setState({ refreshing: false } as Partial<S>);
-        } else if (hits === null) {
           this.setState({ refreshing: false } as Partial<S>);
         } else if (hits.length === 0) {
           this.setState({ noMore: true, refreshing: false } as Partial<S>);
@@ -177,17 +160,12 @@ export abstract class DirectoryScreen<
    * A search from one of the sheets: on the answer the sheet closes and its hits become the list
    * in search mode; a rejection closes the sheet only where the settings say so.
    */
-  protected runSearch(kind: SheetKind, call: () => unknown): Promise<void> {
+  protected runSearch(kind: SheetKind, call: () => Promise<{ hits: H[] }>): Promise<void> {
     const closed = (
       kind === 'keyword' ? { showKeywordSearch: false } : { showFilterByState: false }
     ) as Partial<S>;
     return attempt(call).then(
-      (answer) => {
-        const hits = envelopeHitList<H>(answer);
-        if (hits === null) {
-          if (this.settings.closeSheetOnFailedSearch) this.setState(closed);
-          return;
-        }
+      ({ hits }) => {
         this.setState({ ...closed, isSearchData: true, from: 0, data: hits } as Partial<S>);
       },
       () => {

@@ -7,7 +7,7 @@ import {
   type ContactKeys,
   type ContactPlatform,
 } from './contactRow';
-import './clubs.css';
+import './contactRow.css';
 
 export * from './contactRow';
 

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MalformedAnswer } from '../../../services/answers';
+import { found, settle as flush } from '../../../testing';
 import {
   CLUBS_DIRECTORY,
   DirectoryScreen,
@@ -11,15 +13,13 @@ import {
 
 const hits = (n: number, from = 0): DirectoryHit[] =>
   Array.from({ length: n }, (_, i) => ({ _id: `h${from + i}` }));
-const envelope = (list: unknown[]) => ({ data: [{ hits: { total: list.length, hits: list } }] });
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 /** The smallest directory: pages from a fake, one search. */
 class Directory extends DirectoryScreen<DirectoryHit> {
-  readonly page = vi.fn((from: number, _size: number): unknown => envelope(hits(3, from)));
-  readonly search = vi.fn((): unknown => envelope([{ _id: 's1' }]));
+  readonly page = vi.fn(async (from: number, _size: number): Promise<{ hits: DirectoryHit[] }> =>
+    found(hits(3, from)),
+  );
+  readonly search = vi.fn(async (): Promise<{ hits: DirectoryHit[] }> => found([{ _id: 's1' }]));
 
   constructor(settings: DirectorySettings) {
     super(directoryStart<DirectoryHit>(), settings);
@@ -77,7 +77,7 @@ describe.each(SETTINGS)('the %s directory', (_name, settings) => {
 
   it('with a full page shown, Load more asks for the next page and appends it', async () => {
     const d = new Directory(settings);
-    d.page.mockImplementation((from: number) => envelope(hits(25, from)));
+    d.page.mockImplementation(async (from: number) => found(hits(25, from)));
     await d.makeRemoteRequest();
     await d.handleLoadMore();
     expect(d.page).toHaveBeenLastCalledWith(25, 25);
@@ -105,7 +105,7 @@ describe.each(SETTINGS)('the %s directory', (_name, settings) => {
       throw new Error('no session');
     });
     await expect(d.doSearch('keyword')).resolves.toBeUndefined();
-    d.search.mockImplementation(() => ({ data: [{}] }));
+    d.search.mockImplementation(() => Promise.reject(new MalformedAnswer('hits: Required')));
     await d.doSearch('keyword');
     expect(d.state.isSearchData).toBe(false);
   });
