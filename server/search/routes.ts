@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { answeredJson, answerOrigin } from '../images/addresses.ts';
+import { answeredBytes, answerOrigin } from '../images/addresses.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import {
   documentStore,
@@ -54,7 +54,7 @@ export async function searchRoutes(app: FastifyInstance) {
     const index = indexOf(req);
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
     const json = await run(() => store.searchJson(index, req.body, visibility(index, req)));
-    const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
+    const answered = answeredBytes(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
     return reply.type('application/json; charset=utf-8').send(answered);
   });
 

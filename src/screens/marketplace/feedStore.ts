@@ -1,5 +1,5 @@
 import { makeEndPoints } from '../../services/endPoints';
-import { RESULT_PAGE } from '../../services/queries';
+import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
 import { attempt } from '../../services/answers';
 import type { Config } from '../../services/config';
@@ -312,12 +312,15 @@ function landResults(
 }
 
 /** Pages of a price-ordered search: each hit with fresh per-listing members, in the service's order. */
-function pricedPages(ask: (from: number, descending: boolean) => Promise<unknown>): ResultPages {
+function pricedPages(
+  ask: (from: number, descending: boolean) => Promise<unknown>,
+  read: (answer: any) => unknown = operationHits,
+): ResultPages {
   return {
     size: RESULT_PAGE,
     page: (from, descending) =>
       attempt(() => ask(from, descending)).then((found) =>
-        hitsOf(operationHits(found as Hits)).map((h) => ({
+        hitsOf(read(found)).map((h) => ({
           ...h,
           selectedImageIndex: 0,
           showComments: false,
@@ -366,8 +369,16 @@ export const fetchSelectedProducts =
   ): Thunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    const body = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
-    landResults(dispatch, directSearch(extra, body), (b) => b);
+    const { query } = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
+    // Every match, as the keyword and distance results: by price from the service, a page at a time.
+    const ask = (from: number, descending: boolean) =>
+      directSearch(extra, pricedPage(query, from, RESULT_PAGE, descending));
+    landResults(
+      dispatch,
+      ask(0, false),
+      (b) => b,
+      pricedPages(ask, (b) => b),
+    );
   };
 
 export const keywordSearch =
