@@ -5,6 +5,7 @@ import type { ScreenDeps } from '../deps';
 import type { Session } from '../../state/session';
 import { makeConfig } from '../../services/config';
 import type { OS } from '../../platform/device';
+import { quietInbox } from '../messages/quietInbox';
 
 export interface Fakes {
   deps: ScreenDeps;
@@ -43,6 +44,8 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     fetchCategories: vi.fn(async () => []),
     FBAuthentication: vi.fn(async () => ({ id: 'fb1', first_name: 'Ann', last_name: 'Lee' })),
     fetchItemUsingId: vi.fn(async (id: string) => found([{ _id: id, _source: { title: 'Winch' } }])),
+    // The side menu asks whether the user is an administrator.
+    fetchUserStatus: vi.fn(async () => 'user'),
   };
 
   const sessionOps: Fakes['sessionOps'] = {
@@ -176,6 +179,7 @@ export function fakeDeps(opts: { session?: Session; params?: Record<string, unkn
     platform,
     config,
     alerts: { alert: vi.fn(), toast: vi.fn() },
+    inbox: quietInbox(sessionSource, nav as any),
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
 

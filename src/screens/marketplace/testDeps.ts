@@ -1,4 +1,5 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
+import { quietInbox } from '../messages/quietInbox';
 import { withExtraArgument } from 'redux-thunk';
 import { vi } from 'vitest';
 import { byContract, found } from '../../testing';
@@ -112,6 +113,7 @@ export function fakeDeps(opts: FakeOptions = {}) {
     platform: platform as unknown as Platform,
     config,
     alerts,
+    inbox: quietInbox(sessionSource),
     params: opts.params ?? {},
   };
   return { deps, operations, http, store, dispatched, platform, nav, alerts, timers, backListeners, config };
