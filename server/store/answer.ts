@@ -1,4 +1,5 @@
 import type { SourceFilter } from './dsl.ts';
+import { withoutFields } from './jsonText.ts';
 import type { Doc, Hit, IndexName, SearchResult } from './types.ts';
 
 // The search service's answer, put together from a page of hits as any engine finds them.
@@ -37,12 +38,23 @@ function names(glob: string, path: string): boolean {
 }
 
 /**
- * The `_source` filter of one search as a function over its hits (top-level and dotted paths, `*`
- * wildcards). Each field path is judged once per search, however many hits carry it.
+ * The `_source` filter of one search as a function over its hits' stored JSON text (top-level and
+ * dotted paths, `*` wildcards): undefined when a hit carries no source.
  */
-export function sourceFilter(f: SourceFilter): (doc: Doc) => Doc | undefined {
-  if (f === true) return (doc) => doc;
+export function sourceFilter(f: SourceFilter): (json: string) => string | undefined {
+  if (f === true) return (json) => json;
   if (f === false) return () => undefined;
+  const pick = documentFilter(f);
+  // Named fields left out (a seller's contact details, say) are cut from the text as it is.
+  const cut = !f.includes.length && f.excludes.every((g) => !g.includes('*') && !g.split('.').includes(''));
+  return (json) => {
+    const text = cut ? withoutFields(json, f.excludes) : null;
+    return text ?? JSON.stringify(pick(JSON.parse(json) as Doc));
+  };
+}
+
+/** The same over a parsed document. Each field path is judged once per search, however many hits carry it. */
+function documentFilter(f: Exclude<SourceFilter, boolean>): (doc: Doc) => Doc {
   const inc = f.includes;
   const exc = f.excludes;
   const judged = new Map<string, { excluded: boolean; included: boolean; below: boolean }>();

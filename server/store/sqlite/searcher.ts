@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { checkCost } from '../cost.ts';
 import { sourceFilter, type Page } from '../answer.ts';
 import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
-import { QueryError, QueryTimeout, type Doc, type IndexName, type SearchOptions } from '../types.ts';
+import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
 import { compileCount, compileSearch, exactColumns, type PageSql } from './compile.ts';
 import { registerFunctions, type Deadline } from './functions.ts';
 import { boundedWalk } from './plan.ts';
@@ -143,7 +143,7 @@ export class Searcher {
         relation = 'gte';
       } else total = n;
     }
-    const pick = req.source === true ? null : sourceFilter(req.source);
+    const pick = sourceFilter(req.source);
     return {
       index,
       total,
@@ -151,10 +151,7 @@ export class Searcher {
       rows: rows.map((r) => {
         const score = sql.scored ? r._score : null;
         if (req.source === false) return { id: r.id, score };
-        const raw = this.source(index, r.rid);
-        if (!pick) return { id: r.id, score, source: raw };
-        const picked = pick(JSON.parse(raw) as Doc);
-        return { id: r.id, score, source: picked === undefined ? undefined : JSON.stringify(picked) };
+        return { id: r.id, score, source: pick(this.source(index, r.rid)) };
       }),
     };
   }
