@@ -162,6 +162,8 @@ describe('listing search, sort, filter and distance', () => {
       const s = h._source;
       expect(`${s.title} ${s.description} ${(s.tags ?? []).join(' ')}`.toLowerCase()).toContain('winch');
       expect(s.is_sold === true || s.is_sold === 'true').toBe(false);
+      // Signed in, results hold the seller's address that the "Want" mail goes to.
+      expect(s.seller?.email).toMatch(/@/);
     }
     await screenshot(page, 'tools-keyword-results');
   });
@@ -222,6 +224,8 @@ describe('listing search, sort, filter and distance', () => {
     expect(shown).toHaveLength(every.length);
     const prices = shown.map((c) => priceOf(c.text));
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    // Signed in, results hold the seller's address that the "Want" mail goes to.
+    for (const h of hits) expect(h._source.seller?.email).toMatch(/@/);
     await screenshot(page, 'tools-filter-price-results');
   });
 
