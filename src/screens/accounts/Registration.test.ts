@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
 import { vehicleItems, yearItems } from '../shared/vehiclePicker';
 import { fakeDeps, flush } from './fakeDeps';
+import { userDetailsSchema } from '../../services/wire';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 
@@ -89,6 +90,7 @@ describe('Registration', () => {
       year: -1,
       tcflag: 'Y',
     });
+    expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
   });
 
   it('success: registered, categories, "RegistrationEvent" "false", listings', async () => {
@@ -177,12 +179,17 @@ describe('Registration', () => {
       { address1: ' 1 Main St ', address2: '  Apt 4 ' },
       { address1: ' 1 Main St ', address2: 'Apt 4' },
     ],
-  ])('optional %s: passes and is sent as %j', async (_n, change, sent) => {
+    ['a vehicle', { year: '2012', make: 'Ridgeback', model: 'Prowler' }, { year: 2012, make: 'Ridgeback' }],
+  ])('optional %s: passes, is sent as %j, and the users service takes it', async (_n, change, sent) => {
     const { f, s } = open();
-    fill(s, { ...valid, ...change });
+    const { year, make, model, ...text } = change as Record<string, string>;
+    fill(s, { ...valid, ...text });
+    if (year) s.setState({ selectedYear: year, selectedMake: make, selectedModel: model });
     s.register();
     await flush();
-    expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject(sent);
+    const record = f.ops.StoreUserDetails.mock.calls[0][1];
+    expect(record).toMatchObject(sent);
+    expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
   });
 
   it('typing clears the flag of names, phone and e-mail, but not of city or state', () => {
