@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { DrawerHost } from './DrawerHost';
-import { closeDrawer } from './drawer';
+import { closeDrawer, isDrawerOpen } from './drawer';
 import { focusSceneHeading } from './sceneFocus';
 import type { Shell } from './shell';
 import type { StackEntry } from './router';
@@ -33,19 +33,19 @@ export function App({ shell }: { shell: Shell }) {
     (l) => router.subscribe(l),
     () => router.entries,
   );
-  const drawerState = useSyncExternalStore(store.subscribe, () => store.getState().drawer.drawerState);
+  const drawerOpen = useSyncExternalStore(store.subscribe, () => isDrawerOpen(store.getState()));
   const sideMenu = useMemo(() => new SideMenu(shell.deps()), [shell]);
 
   useEffect(() => {
     const closeIfOpen = () => {
-      if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+      if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
     };
     // Elsewhere than Android the browser's back is the back gesture.
     const offBack =
       platform.device.os === 'android'
         ? () => {}
         : platform.backButton.addListener(() => {
-            if (store.getState().drawer.drawerState === 'opened') {
+            if (isDrawerOpen(store.getState())) {
               closeIfOpen();
               return true;
             }
@@ -74,10 +74,10 @@ export function App({ shell }: { shell: Shell }) {
   return (
     <div className="v-app" ref={appRef}>
       <DrawerHost
-        open={drawerState === 'opened'}
+        open={drawerOpen}
         menu={<SideMenuView screen={sideMenu} />}
         onTapOutside={() => {
-          if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+          if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
         }}
       >
         {entries.map((e) => (

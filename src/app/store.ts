@@ -28,9 +28,10 @@ export type { ThunkExtra };
  *   categoriesReducer    written by start-up, sign-in and registration; read by the sell form
  *   userDetailsReducer   written by sign-in, the profile and the sell form's postal lookup;
  *                        read by the profile and the sell form
- *   tabs                 written by start-up and the listings' tab strip; read by the listings
+ *   tabs                 written by start-up; read by nobody on screen (the listings draw their
+ *                        tabs from the categories)
  *   productList          written by the feed's searches, likes and photo choices; read by the
- *                        listings and the details
+ *                        listings, which follow each new result list and page on through it
  *   filter               written by start-up (price table); read by the listing filter
  */
 export const rootReducer = combineReducers({

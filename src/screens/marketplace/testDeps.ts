@@ -7,7 +7,7 @@ import type { Operations } from '../../services/operations';
 import type { Platform } from '../../platform';
 import type { Session } from '../../state/session';
 import type { ScreenDeps, SceneParams } from '../deps';
-import { filter, productList, tabs } from './feedStore';
+import { filter, initialProductList, productList, tabs } from './feedStore';
 import type { Listing, SearchHit } from './listing';
 
 /** A listing hit with the given id and source fields. */
@@ -69,12 +69,7 @@ export function fakeDeps(opts: FakeOptions = {}) {
   const store = createStore(
     combineReducers({ productList, tabs, filter, categoriesReducer }),
     {
-      productList: {
-        isLoading: true,
-        hasErrored: false,
-        products: opts.products ?? [],
-        isFilterByPrice: true,
-      },
+      productList: { ...initialProductList, products: opts.products ?? [] },
     } as any,
     applyMiddleware(withExtraArgument(extra), recorder),
   );
