@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { SideMenu } from './SideMenu';
-import { fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps } from '../accounts/fakeDeps';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
 const FULL = ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', ' PROFILE', 'FEEDBACK', 'SHARE US'];
@@ -25,7 +26,7 @@ describe('SideMenu', () => {
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
-    await flush();
+    await settle();
     expect(f.log).toEqual([
       'dispatch CLOSE_DRAWER',
       'clearAllSession',
@@ -41,7 +42,7 @@ describe('SideMenu', () => {
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
-    await flush();
+    await settle();
     expect(labels(m)).toEqual(FULL);
   });
 
@@ -49,7 +50,7 @@ describe('SideMenu', () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
     f.sessionOps.clearAllSession.mockRejectedValue(new Error('storage full'));
     new SideMenu(f.deps).logout();
-    await flush();
+    await settle();
     expect(f.log).toEqual([
       'dispatch CLOSE_DRAWER',
       'dispatch LOGOUT_FROM_FACEBOOK',
@@ -109,7 +110,7 @@ describe('SideMenu', () => {
     const f = fakeDeps();
     (f.deps.platform.linking.canOpenURL as any).mockResolvedValue(can);
     new SideMenu(f.deps).pressSocial('facebook');
-    await flush();
+    await settle();
     const links = f.deps.config.links as unknown as Record<string, string>;
     expect(f.deps.platform.linking.canOpenURL).toHaveBeenCalledWith(links.facebookAppLink);
     expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(links[which]);
@@ -125,7 +126,7 @@ describe('SideMenu', () => {
     m.pressSocial('instagram');
     m.openTerms();
     m.openPrivacy();
-    await flush();
+    await settle();
     const l = f.deps.config.links;
     expect(f.log).toEqual([
       `open ${l.videoChannel}`,
@@ -146,7 +147,7 @@ describe('SideMenu', () => {
     m.press('videos');
     m.press('feedback');
     m.press('share');
-    await flush();
+    await settle();
     expect(m.state.hidden).toBe(false);
   });
 
