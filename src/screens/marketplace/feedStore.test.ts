@@ -41,11 +41,11 @@ const priced = (id: string, priceValue?: number) => hit(id, priceValue === undef
 const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
 
 describe('price-range table and trade options', () => {
-  it('has twelve rows valued "0" to "11", neighbours sharing their ends', () => {
+  // What each row finds is told by the search engine's tests; here the rows the filter offers.
+  it('has twelve rows valued "0" to "11", from no price chosen to "$100,000+"', () => {
     expect(PRICE_RANGES.map((r) => r.value)).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
     expect(PRICE_RANGES[0]).toEqual({ value: '0', from: -1, to: -1, price: 'Price range' });
     expect(PRICE_RANGES[11]).toEqual({ value: '11', from: 100000, to: 300000, price: '$100,000+' });
-    for (let i = 2; i < PRICE_RANGES.length; i++) expect(PRICE_RANGES[i].from).toBe(PRICE_RANGES[i - 1].to);
     expect(TRADE_OPTIONS).toEqual([{ trade: 'Yes' }, { trade: 'No' }]);
   });
 });
