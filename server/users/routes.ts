@@ -5,7 +5,7 @@ import { requireSelf, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
-import { ensureUserTables, getUser, putUser } from './repo.ts';
+import { ensureUserTables, getUser, putUser, type UserRecord } from './repo.ts';
 import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
@@ -24,36 +24,32 @@ export async function userRoutes(fastify: FastifyInstance) {
     return record;
   });
 
+  /** Writes the user's record as `change` makes it from the stored one, in one transaction. */
+  const rewrite = (uid: string, change: (old: UserRecord | null) => UserRecord) =>
+    db.transaction(() => {
+      const record = change(getUser(db, uid));
+      putUser(db, record);
+      return record;
+    })();
+
   const storeOptions = { ...signedIn, schema: { body: userDetailsSchema } };
   for (const url of ['/beta/users/', '/beta/users'])
     app.post(url, storeOptions, async (req) => {
       const body = req.body;
       requireSelf(req, body.id);
       const now = nowIso();
-      return db.transaction(() => {
-        const old = getUser(db, body.id);
-        const record = { ...body, createddate: old?.createddate ?? now, updateddate: now };
-        putUser(db, record);
-        return record;
-      })();
+      return rewrite(body.id, (old) => ({ ...body, createddate: old?.createddate ?? now, updateddate: now }));
     });
 
-  app.patch(
-    '/beta/users/:uid',
-    { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } },
-    async (req) => {
-      const { uid } = req.params;
-      requireSelf(req, uid);
-      const fields = req.body;
-      return db.transaction(() => {
-        const old = getUser(db, uid);
-        if (!old) throw notFound('This user has no record yet.');
-        const record = { ...old, ...fields, updateddate: nowIso() };
-        putUser(db, record);
-        return record;
-      })();
-    },
-  );
+  const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };
+  app.patch('/beta/users/:uid', patchOptions, async (req) => {
+    const { uid } = req.params;
+    requireSelf(req, uid);
+    return rewrite(uid, (old) => {
+      if (!old) throw notFound('This user has no record yet.');
+      return { ...old, ...req.body, updateddate: nowIso() };
+    });
+  });
 
   app.post(
     '/beta/users/:uid/devices',

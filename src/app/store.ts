@@ -6,15 +6,7 @@ import {
 } from 'redux';
 import { withExtraArgument, type ThunkDispatch } from 'redux-thunk';
 import { drawer } from './drawer';
-import {
-  categoriesReducer,
-  homeReducer,
-  login,
-  makeModelYearReducer,
-  userDetailsReducer,
-} from '../state/accountSlices';
-import { filter, productList, tabs } from '../screens/marketplace/feedStore';
-import type { AppStore, ScreenState, ThunkExtra } from '../screens/deps';
+import { screenSlices, type AppStore, type ScreenState, type ThunkExtra } from '../screens/deps';
 
 export type { ThunkExtra };
 
@@ -34,17 +26,7 @@ export type { ThunkExtra };
  *                        listings, which follow each new result list and page on through it
  *   filter               written by start-up (price table); read by the listing filter
  */
-export const rootReducer = combineReducers({
-  drawer,
-  login,
-  homeReducer,
-  makeModelYearReducer,
-  categoriesReducer,
-  userDetailsReducer,
-  tabs,
-  productList,
-  filter,
-});
+export const rootReducer = combineReducers({ drawer, ...screenSlices });
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppDispatch = ThunkDispatch<RootState, ThunkExtra, UnknownAction>;
