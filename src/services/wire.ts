@@ -199,6 +199,9 @@ export type UserDetails = Omit<z.input<typeof userDetailsSchema>, 'year'> & {
   updateddate?: string;
 };
 
+/** The user record as the users service answers it: kept as it was written, any field may be missing. */
+export type StoredUserDetails = Partial<UserDetails> & { [key: string]: unknown };
+
 /** The device's push token as the users service keeps it. */
 export const deviceTokenSchema = z
   .object({ device_id: text(200).min(1), token: text(4096).nullable().optional() })
