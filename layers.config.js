@@ -4,7 +4,7 @@ import boundaries from 'eslint-plugin-boundaries';
 // of screens uses its own files, the shared ones and another area only through its index. The
 // services share only the wire schemas with the app. Test code stands outside the layers.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops'];
+const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages'];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 export const layers = {
@@ -75,10 +75,18 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices, the feed's among them.
+          // The screens' contract names the store's slices, the feed's among them, and the inbox.
           {
             from: { element: { type: 'screens-contract' } },
-            allow: anyOf('area-marketplace', 'services', 'wire', 'state', 'platform', 'ui'),
+            allow: anyOf(
+              'area-marketplace',
+              'area-messages-index',
+              'services',
+              'wire',
+              'state',
+              'platform',
+              'ui',
+            ),
           },
           { from: { element: { type: 'services' } }, allow: anyOf('services', 'wire', 'state', 'platform') },
           { from: { element: { type: 'state' } }, allow: anyOf('state', 'wire', 'platform') },

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack, serviceTraffic } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  screenshot,
+  signInByEmail,
+  startStack,
+  type Stack,
+  serviceTraffic,
+} from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -15,15 +23,21 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const registeredSession = {
-  session: {
-    cognitoId: 'demo-user-0002',
-    isRegistered: true,
-    isEmailVerified: true,
-    provider: 'firebase',
-    tokens: { email: 'jamie@vantro.test', name: 'Jamie Rivera' },
-  },
-};
+/**
+ * A phone that signed in before, so the next start finds a stored, registered session. It is a real
+ * sign-in: the app asks the services for the user's own data at start, and a session the services
+ * do not know ends at the front door.
+ */
+async function signedInPhone() {
+  const phone = await newPhone(browser);
+  const traffic = serviceTraffic(phone.page);
+  await signInByEmail(phone.page, stack, 'jamie@vantro.test', process.env.DEMO_PASSWORD || 'vantro-demo');
+  // The sign-in's own page is still: nothing of it is counted as the next start's.
+  await phone.page.getByRole('feed', { name: 'Listings' }).getByRole('article').first().waitFor();
+  await traffic.settled();
+  traffic.stop();
+  return phone;
+}
 
 describe('app shell', () => {
   it('serves the app and opens on the sign-in scene with a fresh profile', async () => {
@@ -36,10 +50,7 @@ describe('app shell', () => {
   });
 
   it('opens on the listings with a stored registered session', async () => {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('persist:services', JSON.stringify(stored));
-    }, registeredSession);
+    const { context, page } = await signedInPhone();
     await page.goto(stack.url);
     await page.getByRole('heading', { level: 1, name: 'Listings' }).waitFor();
     await page.getByRole('button', { name: 'Open menu' }).first().click();
@@ -67,10 +78,7 @@ describe('app shell', () => {
     expect(page0.status).toBe(200);
     expect(await page0.text()).toContain('<div id="root">');
 
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('persist:services', JSON.stringify(stored));
-    }, registeredSession);
+    const { context, page } = await signedInPhone();
     await page.goto(`${stack.url}/listing/${hit._id}`);
     await page.getByRole('heading', { level: 1, name: 'Listings Details' }).waitFor();
     await page.getByText(hit._source.title, { exact: false }).first().waitFor();
@@ -82,10 +90,7 @@ describe('app shell', () => {
   });
 
   it('a link to a listing that is gone leaves one listings scene, one page search and one ask per banner', async () => {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('persist:services', JSON.stringify(stored));
-    }, registeredSession);
+    const { context, page } = await signedInPhone();
     const pageSearches: unknown[] = [];
     const adFills: string[] = [];
     page.on('request', (r) => {

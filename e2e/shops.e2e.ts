@@ -369,7 +369,13 @@ describe('shop review by the administrator', () => {
     await expect(
       page.getByRole('button', { name: 'Approved', exact: true }).getAttribute('aria-pressed'),
     ).resolves.toBe('true');
-    const left = page.waitForResponse((r) => isShopSearch(r) && r.request().postDataJSON()?.from === 0);
+    // The pending tab's first page, not the approved one the review screen may still be loading.
+    const left = page.waitForResponse(
+      (r) =>
+        isShopSearch(r) &&
+        r.request().postDataJSON()?.from === 0 &&
+        JSON.stringify(r.request().postDataJSON()).includes('"is_approved":false'),
+    );
     await page.getByRole('button', { name: 'Pending', exact: true }).click();
     const remaining = ((await (await left).json()) as any).hits.hits as Array<{ _id: string }>;
     expect(remaining.map((h) => h._id)).not.toContain(second._id);

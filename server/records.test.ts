@@ -480,7 +480,8 @@ describe('categories and catalogue', () => {
 describe('listings', () => {
   it('stores a new listing with what the service adds', async () => {
     const id = await newListing();
-    const [hit] = (await search('item', { query: { ids: { values: [id] } } })).hits.hits;
+    // The seller's address is for signed-in readers.
+    const [hit] = (await search('item', { query: { ids: { values: [id] } } }, 'other')).hits.hits;
     expect(hit._source).toMatchObject({
       title: 'Steel front bumper',
       seller: { sid: OWNER, name: 'Olive Owner', email: `${OWNER}@example.com` },

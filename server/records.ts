@@ -17,6 +17,10 @@ import { ensureUserTables } from './users/repo.ts';
 import { userRoutes } from './users/routes.ts';
 import { ensureVehicleTables } from './vehicles/catalogue.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
+import { ensureConversationTables } from './conversations/repo.ts';
+import { conversationRoutes } from './conversations/routes.ts';
+import { ensureReportTables } from './reports/repo.ts';
+import { reportRoutes } from './reports/routes.ts';
 
 /** Creates every table and index the records services use (safe to call again). */
 export function prepareRecords(ctx: AppContext) {
@@ -24,6 +28,8 @@ export function prepareRecords(ctx: AppContext) {
   ensureUserTables(ctx.db);
   ensureRatingTables(ctx.db);
   ensureVehicleTables(ctx.db);
+  ensureConversationTables(ctx.db);
+  ensureReportTables(ctx.db);
 }
 
 /** Document store, search, count and the records services (users, catalogue, products, clubs, shops…). */
@@ -43,6 +49,8 @@ export const recordServices = fp(
     await app.register(shopRoutes);
     await app.register(ratingRoutes);
     await app.register(adminRoutes);
+    await app.register(conversationRoutes);
+    await app.register(reportRoutes);
     await app.register(mockRoutes);
   },
   { name: 'vantro-records' },

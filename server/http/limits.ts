@@ -22,6 +22,12 @@ export const LIMITS = {
   verifyMailAccount: { max: 5, windowMs: 15 * MINUTE },
   verifyMailClient: { max: 20, windowMs: 60 * MINUTE },
   uploadClient: { max: 60, windowMs: 10 * MINUTE },
+  /** Messages of one sender: a burst, and an hour's worth. */
+  messageSenderMinute: { max: 20, windowMs: MINUTE },
+  messageSenderHour: { max: 300, windowMs: 60 * MINUTE },
+  /** New conversations one buyer starts. */
+  conversationBuyerHour: { max: 30, windowMs: 60 * MINUTE },
+  reportReporterHour: { max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 const ready = new WeakSet<Database.Database>();

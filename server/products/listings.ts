@@ -20,6 +20,12 @@ export function saveListing(tx: StoreTx, id: string, doc: Doc) {
   else tx.delete('solditem', id);
 }
 
+/** Takes a listing out of the marketplace: from "item" and from "solditem". Answers whether it was there. */
+export function removeListing(tx: StoreTx, id: string): boolean {
+  const was = tx.delete('item', id);
+  return tx.delete('solditem', id) || was;
+}
+
 /** Photos in id order, the texts compared in capitals, as the app orders them. */
 export function byPhotoId(a: { id: string }, b: { id: string }) {
   const x = a.id.toUpperCase();

@@ -173,6 +173,16 @@ export class PushStore {
     this.db.prepare('DELETE FROM push_topics WHERE token_hash = ? AND topic = ?').run(tokenHash, topic);
   }
 
+  /** Puts the token on `topic` and takes it off every other topic whose name starts with `family`. */
+  moveToTopic(tokenHash: string, topic: string, family: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM push_topics WHERE token_hash = ? AND substr(topic, 1, ?) = ? AND topic <> ?')
+        .run(tokenHash, family.length, family, topic);
+      this.subscribe(tokenHash, topic);
+    })();
+  }
+
   setWebPush(tokenHash: string, sub: WebPushSubscription | null): void {
     this.db
       .prepare('UPDATE push_tokens SET web_push = ? WHERE token_hash = ?')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireAdmin } from '../http/auth.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
-import { checkEndpoint, messageOf, PushStore, TOPIC } from './hub.ts';
-import { StreamHub } from './streams.ts';
+import { checkEndpoint, messageOf, TOPIC } from './hub.ts';
+import { pushParts } from './service.ts';
 
 const topic = z.string().regex(TOPIC, 'a topic is 1 to 100 letters, digits or -_.~%');
 const token = z.string().min(1).max(200);
@@ -34,9 +34,7 @@ const webPushBody = z.object({
 
 /** Push messaging: device tokens, topics, an event stream per token, Web Push for closed apps. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx;
-  const store = new PushStore(db, settings);
-  const hub = new StreamHub(store);
+  const { store, hub } = pushParts(app.ctx);
   app.addHook('preClose', async () => hub.closeAll());
 
   const knownToken = (t: unknown) => {

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
 import { answeredJson, answerOrigin } from '../images/addresses.ts';
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
+import { hasSellers, privateFieldNamed, withoutPrivateFields } from './privacy.ts';
 import {
   documentStore,
   isIndexName,
@@ -26,6 +27,17 @@ function indexOf(req: FastifyRequest): IndexName {
 function visibility(index: IndexName, req: FastifyRequest): SearchOptions {
   if (index === 'repairshop' && !isAdmin(req)) return { filter: [{ term: { is_approved: true } }] };
   return {};
+}
+
+/**
+ * Sellers' e-mail and phone are for signed-in people (the "Want" mail needs the address): an
+ * anonymous search gets listings without them and may not match or sort on them.
+ */
+function privateGuard(index: IndexName, req: FastifyRequest, kind: 'search' | 'count'): unknown {
+  if (req.user || !hasSellers(index)) return req.body;
+  const named = privateFieldNamed(req.body, kind);
+  if (named) throw unauthorized(`Sign in to search by a seller's contact details ("${named}").`);
+  return kind === 'search' ? withoutPrivateFields(req.body) : req.body;
 }
 
 async function run<T>(fn: () => Promise<T>): Promise<T> {
@@ -53,8 +65,9 @@ export async function searchRoutes(app: FastifyInstance) {
 
   app.post('/beta/search/:index', opts, async (req, reply) => {
     const index = indexOf(req);
+    const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
-    const json = await run(() => store.searchJson(index, req.body, visibility(index, req)));
+    const json = await run(() => store.searchJson(index, body, visibility(index, req)));
     const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
     return reply.type('application/json; charset=utf-8').send(answered);
   });
@@ -62,7 +75,8 @@ export async function searchRoutes(app: FastifyInstance) {
   const countOptions = { ...opts, schema: { response: { 200: countAnswerSchema } } };
   app.post('/beta/count/:index', countOptions, async (req) => {
     const index = indexOf(req);
-    const count = await run(() => store.count(index, req.body, visibility(index, req)));
+    const body = privateGuard(index, req, 'count');
+    const count = await run(() => store.count(index, body, visibility(index, req)));
     return { count };
   });
 }

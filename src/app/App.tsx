@@ -53,12 +53,14 @@ export function App({ shell }: { shell: Shell }) {
             router.back();
             return true;
           });
+    shell.inbox.start();
     void shell.startup.start();
     void shell.push.run();
     return () => {
       offBack();
       shell.startup.stop();
       shell.push.stop();
+      shell.inbox.stop();
     };
   }, [shell, platform, router, store]);
 

@@ -165,3 +165,46 @@ describe('jsonWithoutRepeats', () => {
     expect(jsonWithoutRepeats({ one: shared, two: shared })).toBe('{"one":{"k":"v"}}');
   });
 });
+
+describe('conversation notifications', () => {
+  const message = {
+    notificationId: 'm1',
+    title: 'New message about Winch',
+    body: 'Still there?',
+    data: { kind: 'conversation.message', to: 'u1', conversationId: 'c1', messageId: '9' },
+  };
+  const inbox = () => ({
+    owns: (n: PushNotification) => n.data?.kind === 'conversation.message',
+    opened: vi.fn(),
+  });
+
+  it('are not put in the tray while the app runs: the app shows them itself', async () => {
+    const { push, listeners } = fakePush();
+    await new PushSetup({ push, keyValue: memoryStore(), alert: vi.fn(), inbox: inbox() }).run();
+    listeners.received(message);
+    listeners.received({ notificationId: 'n1', title: 'Trail news', body: 'Saturday' });
+    expect((push.displayNotification as any).mock.calls.map((c: any[]) => c[0].notificationId)).toEqual([
+      'n1',
+    ]);
+  });
+
+  it('open their conversation when tapped, with no alert, and leave the tray', async () => {
+    const { push, listeners } = fakePush();
+    const alert = vi.fn();
+    const i = inbox();
+    await new PushSetup({ push, keyValue: memoryStore(), alert, inbox: i }).run();
+    listeners.opened({ notification: message });
+    expect(i.opened).toHaveBeenCalledWith(message);
+    expect(alert).not.toHaveBeenCalled();
+    expect(push.removeDeliveredNotification).toHaveBeenCalledWith('m1');
+  });
+
+  it('that launched the app are handed over as well', async () => {
+    const { push } = fakePush({ initial: message });
+    const alert = vi.fn();
+    const i = inbox();
+    await new PushSetup({ push, keyValue: memoryStore(), alert, inbox: i }).run();
+    expect(i.opened).toHaveBeenCalledWith(message);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

@@ -16,6 +16,8 @@ export interface PushDeps {
   alert(text: string): void;
   /** Tells the users service the device's new token when someone is signed in. */
   tokenChanged?(token: string): Promise<unknown> | void;
+  /** The conversations' own notifications: shown in the app itself, and opened as their conversation. */
+  inbox?: { owns(n: PushNotification): boolean; opened(n: PushNotification): void };
 }
 
 /** JSON text of a value where an object met a second time is left out, so loops end. */
@@ -55,6 +57,7 @@ export class PushSetup {
     this.removers.push(
       push.onNotificationDisplayed(() => {}),
       push.onNotification((n) => {
+        if (this.deps.inbox?.owns(n)) return;
         const shown: PushNotification = {
           ...n,
           android: { ...n.android, channelId: CHANNEL.id, smallIcon: 'ic_launcher' },
@@ -105,6 +108,11 @@ export class PushSetup {
   }
 
   opened(n: PushNotification): void {
+    if (this.deps.inbox?.owns(n)) {
+      this.deps.inbox.opened(n);
+      void this.deps.push.removeDeliveredNotification(n.notificationId).catch(() => {});
+      return;
+    }
     this.deps.alert(n.body !== undefined ? n.body : jsonWithoutRepeats(n.data));
     void this.deps.push.removeDeliveredNotification(n.notificationId).catch(() => {});
   }

@@ -46,6 +46,10 @@ export const SCENE_TABLE: SceneRow[] = [
   row('shopDetails', false, true, 'Shop Details'),
   row('sellPhotoTest', false, true, 'Photo test'),
   row('userClubsList', false, true, 'My Clubs'),
+  row('conversations', false, true, 'Messages'),
+  row('conversation', false, true, 'Conversation'),
+  row('reports', false, true, 'Reports'),
+  row('reportedConversation', false, true, 'Reported conversation'),
 ];
 
 export const SCENES: Record<SceneKey, SceneRow> = Object.fromEntries(

@@ -12,6 +12,8 @@ import { profileScenes } from '../screens/profile/scenes';
 import { sellingScenes } from '../screens/selling/scenes';
 import { clubsScenes } from '../screens/clubs/scenes';
 import { shopsScenes } from '../screens/shops/scenes';
+import { messagesScenes } from '../screens/messages/scenes';
+import { Inbox } from '../screens/messages/inbox';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import { createAppStore, type AppStoreInstance } from './store';
@@ -29,6 +31,7 @@ const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
   ...sellingScenes,
   ...clubsScenes,
   ...shopsScenes,
+  ...messagesScenes,
 };
 
 export interface Shell {
@@ -39,6 +42,7 @@ export interface Shell {
   router: Router;
   startup: StartupRouting;
   push: PushSetup;
+  inbox: Inbox;
   alerts: ReturnType<typeof createAlerts>;
   /** Deps for objects that are not scenes (the side menu). */
   deps(params?: SceneParams): ScreenDeps;
@@ -76,10 +80,20 @@ export function createShell(platform: Platform, config: Config): Shell {
     platform,
     config,
     alerts,
+    inbox,
     params,
   });
   // The deps above name the router; they are only called once it exists.
   const router: Router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
+  const inbox = new Inbox({
+    operations,
+    session: services,
+    push: platform.push,
+    timer: platform.timer,
+    nav: router,
+    alerts,
+  });
+  router.subscribe(() => inbox.sceneShown(router.top?.key));
   router.reset('login');
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
@@ -101,6 +115,7 @@ export function createShell(platform: Platform, config: Config): Shell {
     push: platform.push,
     keyValue: platform.keyValue,
     alert: (text) => alerts.alert(text),
+    inbox,
     async tokenChanged(token) {
       // Signed out, the next sign-in hands the token over.
       if (!services.get().cognitoId?.trim()) return;
@@ -108,5 +123,5 @@ export function createShell(platform: Platform, config: Config): Shell {
     },
   });
 
-  return { platform, config, services, store, router, startup, push, alerts, deps };
+  return { platform, config, services, store, router, startup, push, inbox, alerts, deps };
 }

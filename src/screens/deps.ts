@@ -19,6 +19,7 @@ import type { Operations } from '../services/operations';
 import type { SessionOperations } from '../services/session';
 import type { Config } from '../services/config';
 import type { Alerts } from '../ui/alerts';
+import type { Inbox } from './messages';
 
 /** Scene keys of the router's scene table. */
 export type SceneKey =
@@ -48,7 +49,11 @@ export type SceneKey =
   | 'clubDetails'
   | 'shopDetails'
   | 'sellPhotoTest'
-  | 'userClubsList';
+  | 'userClubsList'
+  | 'conversations'
+  | 'conversation'
+  | 'reports'
+  | 'reportedConversation';
 
 export type SceneParams = Record<string, unknown>;
 
@@ -101,6 +106,8 @@ export interface ScreenDeps {
   platform: Platform;
   config: Config;
   alerts: Alerts;
+  /** The user's conversations: unread count and news of new messages. */
+  inbox: Inbox;
   /** The scene parameters the screen was opened with. */
   params: SceneParams;
 }

@@ -42,6 +42,8 @@ export interface Config {
     push: string;
     geocoder: string;
     ads: string;
+    conversations: string;
+    reports: string;
   };
   imageAccount: string;
   imageUploadPreset: string;
@@ -111,6 +113,8 @@ export function makeConfig(): Config {
       push: host('PUSH'),
       geocoder: host('GEOCODER'),
       ads: host('ADS'),
+      conversations: host('CONVERSATIONS'),
+      reports: host('REPORTS'),
     },
     imageAccount: setting('IMAGE_ACCOUNT', 'vantro'),
     imageUploadPreset: setting('IMAGE_UPLOAD_PRESET', 'vantro_unsigned'),

@@ -31,6 +31,8 @@ export function makeEndPoints(config: Config) {
     adminCheck: `${h.admin}/beta/query`,
     repairShopsLikesDislikes: `${h.ratings}/beta/users/`,
     termsAndConditions: config.links.termsOfUse,
+    conversations: `${h.conversations}/beta/conversations`,
+    reports: `${h.reports}/beta/reports`,
   };
 }
 

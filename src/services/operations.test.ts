@@ -38,6 +38,27 @@ const geoSort = { _geo_distance: { location: { lat: 30.1, lon: -97.5 }, order: '
 const S = 'https://search.test/beta/search/';
 const C = 'https://search.test/beta/count/';
 const approved = (a: boolean) => ({ term: { is_approved: a } });
+const CV = 'https://conversations.test/beta/conversations';
+const MSG = {
+  id: '7',
+  conversationId: 'c1',
+  from: 'buyer',
+  mine: true,
+  body: 'Hi',
+  sentAt: '2024-05-01T10:00:00.000Z',
+};
+const CONV = {
+  id: 'c1',
+  listing: { id: 'l1', title: 'Winch', photo: null },
+  role: 'buyer',
+  other: { name: 'Sam Seller' },
+  lastMessage: MSG,
+  unread: 0,
+  blocked: { byMe: false, byOther: false },
+  createdAt: '2024-05-01T09:00:00.000Z',
+  updatedAt: '2024-05-01T10:00:00.000Z',
+};
+const RP = 'https://reports.test/beta/reports';
 
 type Row = [string, (o: Operations) => Promise<unknown>, string, string, unknown?, Record<string, unknown>?];
 
@@ -249,6 +270,57 @@ const rows: Row[] = [
     undefined,
     { user_id: UID },
   ],
+  ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
+  [
+    'fetchConversations',
+    (o) => o.fetchConversations({ listingId: 'l1', before: '17' }),
+    'get',
+    CV,
+    undefined,
+    { listing_id: 'l1', before: '17' },
+  ],
+  ['fetchUnreadCount', (o) => o.fetchUnreadCount(), 'get', `${CV}/unread`],
+  ['openConversation', (o) => o.openConversation('l1'), 'post', CV, { listing_id: 'l1' }],
+  ['fetchConversation', (o) => o.fetchConversation('c/1'), 'get', `${CV}/c%2F1`],
+  ['fetchMessages', (o) => o.fetchMessages('c1'), 'get', `${CV}/c1/messages`],
+  [
+    'fetchMessages',
+    (o) => o.fetchMessages('c1', { before: '40' }),
+    'get',
+    `${CV}/c1/messages`,
+    undefined,
+    { before: '40' },
+  ],
+  [
+    'sendMessage',
+    (o) => o.sendMessage('c1', 'Hi', 'k1'),
+    'post',
+    `${CV}/c1/messages`,
+    { body: 'Hi', client_id: 'k1' },
+  ],
+  ['markConversationRead', (o) => o.markConversationRead('c1', '9'), 'post', `${CV}/c1/read`, { up_to: '9' }],
+  ['blockInConversation', (o) => o.blockInConversation('c1'), 'put', `${CV}/c1/block`],
+  ['unblockInConversation', (o) => o.unblockInConversation('c1'), 'delete', `${CV}/c1/block`],
+  ['linkMessagesDevice', (o) => o.linkMessagesDevice('t1'), 'put', `${CV}/device`, { token: 't1' }],
+  ['unlinkMessagesDevice', (o) => o.unlinkMessagesDevice('t1'), 'delete', `${CV}/device`, { token: 't1' }],
+  [
+    'reportListing',
+    (o) => o.reportListing('l1', 'scam', 'note'),
+    'post',
+    RP,
+    { listing_id: 'l1', reason: 'scam', note: 'note' },
+  ],
+  [
+    'reportConversation',
+    (o) => o.reportConversation('c1', 'spam', ''),
+    'post',
+    RP,
+    { conversation_id: 'c1', reason: 'spam', note: '' },
+  ],
+  ['fetchReports', (o) => o.fetchReports('open'), 'get', RP, undefined, { status: 'open' }],
+  ['fetchReportedMessages', (o) => o.fetchReportedMessages('r1'), 'get', `${RP}/r1/messages`],
+  ['dismissReport', (o) => o.dismissReport('r1'), 'post', `${RP}/r1/dismiss`],
+  ['removeReportedListing', (o) => o.removeReportedListing('r1'), 'post', `${RP}/r1/remove-listing`],
   [
     'fetchCognitoAuth',
     (o) => o.fetchCognitoAuth({ a: 1 }),
@@ -321,6 +393,22 @@ describe('operations', () => {
       [{ id: 'top', name: 'Tops', url: '' }],
     ],
     ['a write hands its answer on as it came', (o) => o.addProduct({ title: 'T' }), 'created', 'created'],
+    ['the unread count', (o) => o.fetchUnreadCount(), { unread: 3 }, 3],
+    ['the unread count after marking read', (o) => o.markConversationRead('c1'), { unread: 0 }, 0],
+    ['a sent message', (o) => o.sendMessage('c1', 'Hi', 'k1'), { message: MSG }, MSG],
+    ['a conversation', (o) => o.openConversation('l1'), CONV, CONV],
+    [
+      'a page of conversations',
+      (o) => o.fetchConversations(),
+      { conversations: [CONV], unread: 1, next: null },
+      { conversations: [CONV], unread: 1, next: null },
+    ],
+    [
+      'a page of messages',
+      (o) => o.fetchMessages('c1'),
+      { messages: [MSG], more: true },
+      { messages: [MSG], more: true },
+    ],
   ])('reads %s', async (_name, call, body, value) => {
     const rec = recordingHttp(() => ({ status: 200, data: body }));
     const ops = createOperations({
@@ -348,6 +436,10 @@ describe('operations', () => {
     ['a shop without its record', (o) => o.fetchRepairShopDetails('s1'), { message: null }],
     ['categories as a record', (o) => o.fetchCategories(), { top: 1 }],
     ['no body at all', (o) => o.fetchSoldCount(), null],
+    ['an unread count as text', (o) => o.fetchUnreadCount(), { unread: '3' }],
+    ['a conversation without its listing', (o) => o.fetchConversation('c1'), { ...CONV, listing: null }],
+    ['a message of nobody', (o) => o.sendMessage('c1', 'x', 'k'), { message: { ...MSG, from: 'admin' } }],
+    ['reports without a list', (o) => o.fetchReports('open'), { reports: {}, next: null }],
   ])('an answer of the wrong shape is a failure: %s', async (_name, call, body) => {
     const rec = recordingHttp(() => ({ status: 200, data: body }));
     const ops = createOperations({
@@ -671,6 +763,8 @@ describe('endPoints', () => {
       adminCheck: 'https://admin.test/beta/query',
       repairShopsLikesDislikes: 'https://ratings.test/beta/users/',
       termsAndConditions: 'https://web.test/terms',
+      conversations: 'https://conversations.test/beta/conversations',
+      reports: 'https://reports.test/beta/reports',
     });
   });
 });

@@ -15,6 +15,15 @@ import {
   recordAnswerSchema,
   shopAnswerSchema,
   userStatusSchema,
+  conversationListSchema,
+  conversationSchema,
+  messagePageSchema,
+  ownReportSchema,
+  reportedMessagesSchema,
+  reportListSchema,
+  reportSchema,
+  sentMessageSchema,
+  unreadAnswerSchema,
   type Club,
   type Hits,
   type Listing,
@@ -44,6 +53,10 @@ type Body = object;
 /** Path values go in as one segment each, so an id can never reach another address. */
 const seg = (v: string | number) => encodeURIComponent(String(v));
 
+/** Query parameters with the absent ones left out. */
+const query = (q: Record<string, string | undefined>) =>
+  Object.fromEntries(Object.entries(q).filter(([, v]) => v !== undefined && v !== ''));
+
 export function createOperations(deps: OperationDeps) {
   const ep = makeEndPoints(deps.config);
   const { genericApiWrapper: api, genericApiWrapperForUpload } = createWrapper({
@@ -66,8 +79,16 @@ export function createOperations(deps: OperationDeps) {
     api(ep.newCount + index, q.countOf(query), 'post').then(
       readAnswer((b) => countAnswerSchema.parse(b).count),
     );
+  /** An answer read with its schema. */
+  const read = <T>(
+    url: string,
+    schema: z.ZodType<T, z.ZodTypeDef, unknown>,
+    params?: unknown,
+    method?: string,
+  ) => api(url, params, method).then(readAnswer((b) => schema.parse(b)));
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
+  const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
 
   return asyncByContract({
     // Vehicle catalogue and categories
@@ -180,6 +201,52 @@ export function createOperations(deps: OperationDeps) {
       api(ep.adminCheck, { user_id: user() }).then(
         readAnswer((b) => userStatusSchema.parse(b).message.data.user),
       ),
+
+    // Conversations between buyer and seller
+    fetchConversations: (opts: { listingId?: string; before?: string } = {}) =>
+      read(
+        ep.conversations,
+        conversationListSchema,
+        query({ listing_id: opts.listingId, before: opts.before }),
+      ),
+    /** Messages the user has not read, in all their conversations. */
+    fetchUnreadCount: () => read(`${ep.conversations}/unread`, unreadAnswerSchema).then((a) => a.unread),
+    openConversation: (listingId: string) =>
+      read(ep.conversations, conversationSchema, { listing_id: listingId }, 'post'),
+    fetchConversation: (id: string) => read(conversation(id), conversationSchema),
+    fetchMessages: (id: string, page: { before?: string; after?: string } = {}) =>
+      read(`${conversation(id)}/messages`, messagePageSchema, query(page)),
+    sendMessage: (id: string, text: string, clientId: string) =>
+      read(
+        `${conversation(id)}/messages`,
+        sentMessageSchema,
+        { body: text, client_id: clientId },
+        'post',
+      ).then((a) => a.message),
+    /** Answers the user's unread count after the marking. */
+    markConversationRead: (id: string, upTo?: string) =>
+      read(`${conversation(id)}/read`, unreadAnswerSchema, upTo ? { up_to: upTo } : {}, 'post').then(
+        (a) => a.unread,
+      ),
+    blockInConversation: (id: string) => read(`${conversation(id)}/block`, conversationSchema, {}, 'put'),
+    unblockInConversation: (id: string) =>
+      read(`${conversation(id)}/block`, conversationSchema, {}, 'delete'),
+    linkMessagesDevice: (token: string) => body(`${ep.conversations}/device`, { token }, 'put'),
+    unlinkMessagesDevice: (token: string) => body(`${ep.conversations}/device`, { token }, 'delete'),
+
+    // Reports, and the administrators' work on them
+    reportListing: (listingId: string, reason: string, note: string) =>
+      read(ep.reports, ownReportSchema, { listing_id: listingId, reason, note }, 'post'),
+    reportConversation: (id: string, reason: string, note: string) =>
+      read(ep.reports, ownReportSchema, { conversation_id: id, reason, note }, 'post'),
+    fetchReports: (status: 'open' | 'closed', before?: string) =>
+      read(ep.reports, reportListSchema, query({ status, before })),
+    fetchReportedMessages: (reportId: string, before?: string) =>
+      read(`${ep.reports}/${seg(reportId)}/messages`, reportedMessagesSchema, query({ before })),
+    dismissReport: (reportId: string) =>
+      read(`${ep.reports}/${seg(reportId)}/dismiss`, reportSchema, {}, 'post'),
+    removeReportedListing: (reportId: string) =>
+      read(`${ep.reports}/${seg(reportId)}/remove-listing`, reportSchema, {}, 'post'),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

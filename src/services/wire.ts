@@ -7,6 +7,28 @@ import { z } from 'zod';
 /** The longest comment the comments service keeps. */
 export const COMMENT_MAX_LENGTH = 2000;
 
+/** The longest message of a conversation, in characters (UTF-16 units, as text fields count them). */
+export const MAX_MESSAGE_LENGTH = 2000;
+
+/** The longest note a report may carry. */
+export const MAX_REPORT_NOTE = 500;
+
+/** Why something is reported: the key goes on the wire, the text is what people read. */
+export const REPORT_REASONS = [
+  { key: 'scam', text: 'Scam or fraud' },
+  { key: 'prohibited', text: 'Prohibited item' },
+  { key: 'offensive', text: 'Offensive or abusive' },
+  { key: 'spam', text: 'Spam' },
+  { key: 'other', text: 'Something else' },
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number]['key'];
+
+export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.key === key)?.text ?? key;
+
+/** The kind of a push event that tells of a new message in a conversation. */
+export const MESSAGE_EVENT = 'conversation.message';
+
 export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
 
 /** A place on the map as the search service indexes it. */
@@ -381,3 +403,81 @@ export const PRODUCT_CATEGORIES: readonly CategoryEntry[] = [
   { id: 'top', name: 'Tops', url: '' },
   { id: 'trailer', name: 'Trailers', url: '' },
 ];
+
+/* ---- Conversations and reports ---- */
+
+const role = z.enum(['buyer', 'seller']);
+
+/** One message of a conversation; `mine` tells the reader's own. */
+export const messageSchema = z.object({
+  id: z.string(),
+  conversationId: z.string(),
+  from: role,
+  mine: z.boolean(),
+  body: z.string(),
+  sentAt: z.string(),
+});
+export type Message = z.infer<typeof messageSchema>;
+
+/** A conversation about a listing as one of its two people sees it. */
+export const conversationSchema = z.object({
+  id: z.string(),
+  listing: z.object({ id: z.string(), title: z.string(), photo: z.string().nullable() }),
+  role,
+  other: z.object({ name: z.string() }),
+  lastMessage: messageSchema.nullable(),
+  unread: z.number().int().min(0),
+  blocked: z.object({ byMe: z.boolean(), byOther: z.boolean() }),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+});
+export type Conversation = z.infer<typeof conversationSchema>;
+
+export const conversationListSchema = z.object({
+  conversations: z.array(conversationSchema),
+  unread: z.number().int().min(0),
+  next: z.string().nullable(),
+});
+export type ConversationList = z.infer<typeof conversationListSchema>;
+
+export const messagePageSchema = z.object({ messages: z.array(messageSchema), more: z.boolean() });
+export type MessagePage = z.infer<typeof messagePageSchema>;
+
+export const unreadAnswerSchema = z.object({ unread: z.number().int().min(0) });
+export const sentMessageSchema = z.object({ message: messageSchema });
+
+/** A report as its reporter is told of it. */
+export const ownReportSchema = z.object({
+  id: z.string(),
+  kind: z.enum(['listing', 'conversation']),
+  reason: z.string(),
+  note: z.string(),
+  status: z.enum(['open', 'dismissed', 'removed']),
+  createdAt: z.string(),
+});
+
+/** A report as the administrators see it: who and what, never anyone's address. */
+export const reportSchema = ownReportSchema.extend({
+  reasonText: z.string(),
+  resolvedAt: z.string().nullable(),
+  reporter: z.object({ name: z.string() }),
+  listing: z.object({
+    id: z.string(),
+    title: z.string(),
+    photo: z.string().nullable(),
+    sellerName: z.string().nullable(),
+    present: z.boolean(),
+  }),
+  conversation: z.object({ id: z.string(), buyerName: z.string(), sellerName: z.string() }).nullable(),
+});
+export type Report = z.infer<typeof reportSchema>;
+
+export const reportListSchema = z.object({ reports: z.array(reportSchema), next: z.string().nullable() });
+export type ReportList = z.infer<typeof reportListSchema>;
+
+/** A reported conversation's messages, as an administrator reads them through the report. */
+export const reportedMessagesSchema = messagePageSchema.extend({
+  buyerName: z.string(),
+  sellerName: z.string(),
+});
+export type ReportedMessages = z.infer<typeof reportedMessagesSchema>;

@@ -5,6 +5,7 @@ import { makeConfig } from '../services/config';
 import type { OS } from '../platform/device';
 import type { ScreenDeps, SceneParams } from '../screens/deps';
 import type { Session } from '../state/session';
+import { quietInbox } from '../screens/messages/quietInbox';
 import { byContract } from './index';
 
 type Fn = (...args: any[]) => any;
@@ -189,6 +190,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     platform,
     config,
     alerts,
+    inbox: quietInbox(sessionSource, nav),
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
 

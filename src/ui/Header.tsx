@@ -5,6 +5,8 @@ export interface HeaderProps {
   title: string;
   /** Shows the menu button (opens the side menu). */
   onMenu?: () => void;
+  /** Unread messages: a count on the menu button, and in its name. */
+  menuBadge?: number;
   /** Shows the back arrow. */
   onBack?: () => void;
   /** Controls on the right. */
@@ -15,11 +17,28 @@ export interface HeaderProps {
  * Every screen's own header: menu or back on the left, the title as the page heading. The heading
  * takes the focus when its screen comes to the top, so screen readers announce the new screen.
  */
-export function Header({ title, onMenu, onBack, right }: HeaderProps) {
+export function Header({ title, onMenu, menuBadge = 0, onBack, right }: HeaderProps) {
   return (
     <header className="v-header" role="banner">
       <div className="v-header-side">
-        {onMenu && <IconButton icon="menu" label="Open menu" onPress={onMenu} />}
+        {onMenu && (
+          <span className="v-header-menu">
+            <IconButton
+              icon="menu"
+              label={
+                menuBadge > 0
+                  ? `Open menu, ${menuBadge} unread message${menuBadge === 1 ? '' : 's'}`
+                  : 'Open menu'
+              }
+              onPress={onMenu}
+            />
+            {menuBadge > 0 && (
+              <span className="v-header-badge" aria-hidden="true">
+                {menuBadge > 99 ? '99+' : menuBadge}
+              </span>
+            )}
+          </span>
+        )}
         {onBack && <IconButton icon="back" label="Back" onPress={onBack} />}
       </div>
       <h1 className="v-header-title" tabIndex={-1}>

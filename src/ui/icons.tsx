@@ -59,6 +59,12 @@ export const GLYPHS: Record<string, string> = {
   'thumb-down': mdi.mdiThumbDown,
   'thumb-down-outline': mdi.mdiThumbDownOutline,
   eye: mdi.mdiEye,
+  'md-chatbubbles': mdi.mdiChatProcessing,
+  'md-flag': mdi.mdiFlag,
+  flag: mdi.mdiFlagOutline,
+  block: mdi.mdiCancel,
+  send: mdi.mdiSend,
+  chat: mdi.mdiChat,
   'map-marker': mdi.mdiMapMarker,
 };
 

@@ -17,6 +17,8 @@ export const accountOperations = () => ({
   fetchCategories: vi.fn(async () => []),
   FBAuthentication: vi.fn(async () => ({ id: 'fb1', first_name: 'Ann', last_name: 'Lee' })),
   fetchItemUsingId: vi.fn(async (id: string) => found([{ _id: id, _source: { title: 'Winch' } }])),
+  // The side menu asks whether the user is an administrator.
+  fetchUserStatus: vi.fn(async () => 'user'),
 });
 
 export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {

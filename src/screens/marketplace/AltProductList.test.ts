@@ -388,6 +388,20 @@ describe('AltProductList card actions', () => {
   });
 });
 
+describe('AltProductList unread messages', () => {
+  it('shows the count the inbox holds, while the screen lives', async () => {
+    const f = fakeDeps({ categories: CATS });
+    f.deps.inbox.setUnread(2);
+    const screen = new AltProductList(f.deps);
+    expect(screen.state.unreadMessages).toBe(2);
+    f.deps.inbox.setUnread(5);
+    expect(screen.state.unreadMessages).toBe(5);
+    screen.onDestroy();
+    f.deps.inbox.setUnread(0);
+    expect(screen.state.unreadMessages).toBe(5);
+  });
+});
+
 describe('AltProductList keeps one order through a tab’s pages', () => {
   // Page 0 asked before the position came, then the position, then later pages, a refresh and a tab.
   it.each<[string, (s: AltProductList) => void, number, object]>([

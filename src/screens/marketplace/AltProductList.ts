@@ -28,6 +28,8 @@ export interface AltProductListState extends SearchToolsState {
   showSearchBox: boolean;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
+  /** Messages the user has not read: a mark on the menu button. */
+  unreadMessages: number;
 }
 
 /** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
@@ -53,6 +55,7 @@ export class AltProductList extends Screen<AltProductListState> {
    */
   private pageCoords: Coords = {};
   private readonly unsubscribeStore: () => void;
+  private readonly unsubscribeInbox: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
   private keptAds: Ads | null = null;
@@ -74,12 +77,16 @@ export class AltProductList extends Screen<AltProductListState> {
       coords: {},
       showSearchBox: false,
       refreshing: false,
+      unreadMessages: deps.inbox.getState().unread,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
     this.cognitoId = deps.session.get()?.cognitoId ?? '';
     this.seenResultLists = resultLists;
     this.unsubscribeStore = deps.store.subscribe(() => this.followStores());
+    this.unsubscribeInbox = deps.inbox.subscribe(() =>
+      this.setState({ unreadMessages: deps.inbox.getState().unread }),
+    );
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
       () => {},
@@ -100,6 +107,7 @@ export class AltProductList extends Screen<AltProductListState> {
 
   override onDestroy(): void {
     this.unsubscribeStore();
+    this.unsubscribeInbox();
     super.onDestroy();
   }
 

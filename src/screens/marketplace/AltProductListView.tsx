@@ -43,6 +43,7 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
       <Header
         title="Listings"
         onMenu={() => screen.openMenu()}
+        menuBadge={s.unreadMessages}
         right={
           <IconButton
             icon="search"

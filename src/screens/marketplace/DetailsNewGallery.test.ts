@@ -234,3 +234,33 @@ describe('Details, the older variant', () => {
     expect(screen.state).toMatchObject({ selectedPhotoUrl: up('p_0_a'), galleryIndex: 0 });
   });
 });
+
+describe('DetailsNewGallery: writing to the seller and reporting', () => {
+  it.each([
+    ["someone else's listing", { seller: { sid: 'seller-9' } }, false],
+    ["the user's own listing, named with blanks", { seller: { sid: ` ${USER} ` } }, true],
+  ])('%s', (_what, source, own) => {
+    const { screen } = make({ item: hit('L1', source) });
+    expect(screen.isOwn()).toBe(own);
+  });
+
+  it('"Message seller" opens the conversation about this listing', () => {
+    const item = hit('L1', { seller: { sid: 'seller-9' } });
+    const { screen, nav } = make({ item });
+    screen.messageSeller();
+    expect(nav.push).toHaveBeenCalledWith('conversation', { listing: item });
+  });
+
+  it('"Report listing" opens the report form for this listing and closes it when sent', async () => {
+    const { screen, operations } = make({ item: hit('L1', { seller: { sid: 'seller-9' } }) });
+    (operations as any).reportListing = vi.fn(async () => ({ data: [{ id: 'r1' }] }));
+    screen.openReport();
+    expect(screen.state.showReport).toBe(true);
+    expect(screen.reportForm?.target).toEqual({ kind: 'listing', id: 'L1' });
+    screen.reportForm!.chooseReason('scam');
+    await screen.reportForm!.submit();
+    expect((operations as any).reportListing).toHaveBeenCalledWith('L1', 'scam', '');
+    expect(screen.state.showReport).toBe(false);
+    expect(screen.reportForm).toBeNull();
+  });
+});

@@ -2,8 +2,10 @@ import { Screen } from '../../ui/Screen';
 import { notDone, NOT_MARKED_SOLD } from '../../services/failures';
 import type { ScreenDeps } from '../deps';
 import { CommentsPanel, type CommentHit } from './CommentsPanel';
+import { ReportForm } from '../messages';
 import {
   displayTransform,
+  isOwnListing,
   isSavedBy,
   PLACEHOLDER_PICTURE,
   photosById,
@@ -23,6 +25,8 @@ export interface DetailsState {
   comments_count: number;
   isUsersListing: boolean;
   doMarkAsSold: boolean;
+  /** The report form is open over the listing. */
+  showReport: boolean;
 }
 
 /** The number of picture places the photo editor has. */
@@ -36,6 +40,8 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   protected readonly deps: ScreenDeps;
   /** The comments panel while it is shown; made anew on every opening. */
   commentsPanel: CommentsPanel | null = null;
+  /** The report form while it is open. */
+  reportForm: ReportForm | null = null;
   private shown = false;
   private fetchingComments = false;
   private releaseBack: (() => void) | null = null;
@@ -56,6 +62,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       comments_count: 0,
       isUsersListing: p.isUsersListing === true,
       doMarkAsSold: p.doMarkAsSold === true,
+      showReport: false,
     });
     this.deps = deps;
     const first = photos[0]?.url;
@@ -155,6 +162,30 @@ export class DetailsNewGallery extends Screen<DetailsState> {
 
   share(): void {
     shareListing(this.deps, this.state.item);
+  }
+
+  /** Writing to the seller and reporting are for other people's listings. */
+  isOwn(): boolean {
+    return isOwnListing(this.state.item?._source ?? {}, this.currentUser());
+  }
+
+  /** "Message seller": the user's conversation about this listing, found or begun there. */
+  messageSeller(): void {
+    this.deps.nav.push('conversation', { listing: this.state.item });
+  }
+
+  openReport(): void {
+    this.reportForm = new ReportForm(
+      { operations: this.deps.operations, alerts: this.deps.alerts },
+      { kind: 'listing', id: this.state.item._id },
+      () => this.closeReport(),
+    );
+    this.setState({ showReport: true });
+  }
+
+  closeReport(): void {
+    this.reportForm = null;
+    this.setState({ showReport: false });
   }
 
   /** Saved marks follow the signed-in user as the session has it now. */

@@ -3,6 +3,7 @@ import { Button } from '../../ui/Button';
 import { Gallery } from '../../ui/Gallery';
 import { Header, IconButton } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
+import { ReportFormView } from '../messages';
 import { CommentsPanelView } from './CommentsPanelView';
 import type { DetailsNewGallery } from './DetailsNewGallery';
 import { isSold, PLACEHOLDER_PICTURE, showPlaceholderOnError, shownPrice } from './listing';
@@ -130,9 +131,22 @@ export function DetailsLayout({
             />
           </div>
         </div>
+        {!screen.isOwn() && (
+          <div className="mp-details-contact">
+            {!isSold(l) && (
+              <Button icon="chat" className="mp-wide" onPress={() => screen.messageSeller()}>
+                Message seller
+              </Button>
+            )}
+            <Button variant="link" icon="flag" small onPress={() => screen.openReport()}>
+              Report listing
+            </Button>
+          </div>
+        )}
         {s.showComments && screen.commentsPanel && <CommentsPanelView screen={screen.commentsPanel} />}
       </main>
       {fullScreen}
+      {s.showReport && screen.reportForm && <ReportFormView screen={screen.reportForm} />}
     </div>
   );
 }

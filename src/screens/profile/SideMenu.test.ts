@@ -1,10 +1,20 @@
-import { settle } from '../../testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
 import { fakeDeps } from '../accounts/fakeDeps';
+import { settle } from '../../testing';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
-const FULL = ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', ' PROFILE', 'FEEDBACK', 'SHARE US'];
+const FULL = [
+  'BUY',
+  'SELL',
+  'MESSAGES',
+  'CLUBS',
+  'REPAIR SHOPS',
+  'VIDEOS',
+  ' PROFILE',
+  'FEEDBACK',
+  'SHARE US',
+];
 
 describe('SideMenu', () => {
   it.each([
@@ -65,11 +75,73 @@ describe('SideMenu', () => {
     ['clubs', 'clubs', undefined],
     ['shops', 'shops', undefined],
     ['profile', 'profile', undefined],
+    ['messages', 'conversations', undefined],
+    ['reports', 'reports', undefined],
   ])('%s closes the menu first, then opens %s', (key, scene, params) => {
     const f = fakeDeps();
     new SideMenu(f.deps).press(key);
     expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `push ${scene}`]);
     expect(f.nav.push).toHaveBeenCalledWith(scene, params);
+  });
+
+  describe('messages and reports', () => {
+    const status = (role: string) => vi.fn(async () => role);
+
+    it.each([
+      ['an administrator', ' Admin ', true],
+      ['anyone else', 'user', false],
+    ])('shows "REPORTS" to %s only, as the services answer', async (_who, answer, shown) => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      f.ops.fetchUserStatus = status(answer);
+      const m = new SideMenu(f.deps);
+      expect(labels(m)).not.toContain('REPORTS');
+      await settle();
+      expect(labels(m).includes('REPORTS')).toBe(shown);
+      // Registration hides it with the other areas.
+      f.deps.platform.events.emit('RegistrationEvent', 'true');
+      expect(labels(m)).toEqual(['FEEDBACK', 'SHARE US']);
+    });
+
+    it('asks again for the next user, and forgets the answer at logout', async () => {
+      const f = fakeDeps({ session: { cognitoId: 'admin-1' } });
+      f.ops.fetchUserStatus = status('admin');
+      const m = new SideMenu(f.deps);
+      await settle();
+      expect(labels(m)).toContain('REPORTS');
+      f.setSession({});
+      expect(labels(m)).not.toContain('REPORTS');
+      f.ops.fetchUserStatus = status('user');
+      f.setSession({ cognitoId: 'u2' });
+      await settle();
+      expect(labels(m)).not.toContain('REPORTS');
+      expect(f.ops.fetchUserStatus).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed check shows no "REPORTS"', async () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      f.ops.fetchUserStatus = vi.fn(async () => Promise.reject(new Error('offline')));
+      const m = new SideMenu(f.deps);
+      await settle();
+      expect(labels(m)).not.toContain('REPORTS');
+    });
+
+    it('follows the unread count of the inbox', () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const m = new SideMenu(f.deps);
+      expect(m.state.unread).toBe(0);
+      f.deps.inbox.setUnread(3);
+      expect(m.state.unread).toBe(3);
+    });
+
+    it("logout takes the device off the user's news while the session still names them", async () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const order: string[] = [];
+      f.deps.inbox.signingOut = () => void order.push(`signingOut ${f.deps.session.get().cognitoId}`);
+      f.sessionOps.clearAllSession.mockImplementation(async () => void order.push('clearAllSession'));
+      new SideMenu(f.deps).logout();
+      await settle();
+      expect(order).toEqual(['signingOut u1', 'clearAllSession']);
+    });
   });
 
   it.each([['android' as const], ['ios' as const], ['web' as const]])(

@@ -18,6 +18,10 @@ export interface SideMenuState {
   /** Shown under "LOGOUT". */
   userName: string;
   avatar: string;
+  /** Messages the user has not read, marked beside "MESSAGES". */
+  unread: number;
+  /** The services say the user is an administrator: "REPORTS" shows. */
+  isAdmin: boolean;
 }
 
 export interface MenuEntry {
@@ -25,15 +29,19 @@ export interface MenuEntry {
   label: string;
   icon: string;
   hidden: boolean;
+  /** Only for administrators. */
+  admin?: boolean;
 }
 
 export const MENU_ENTRIES: MenuEntry[] = [
   { key: 'buy', label: 'BUY', icon: 'md-cart', hidden: true },
   { key: 'sell', label: 'SELL', icon: 'logo-usd', hidden: true },
+  { key: 'messages', label: 'MESSAGES', icon: 'md-chatbubbles', hidden: true },
   { key: 'clubs', label: 'CLUBS', icon: 'md-people', hidden: true },
   { key: 'shops', label: 'REPAIR SHOPS', icon: 'shop', hidden: true },
   { key: 'videos', label: 'VIDEOS', icon: 'logo-youtube', hidden: true },
   { key: 'profile', label: ' PROFILE', icon: 'md-person', hidden: true },
+  { key: 'reports', label: 'REPORTS', icon: 'md-flag', hidden: true, admin: true },
   { key: 'feedback', label: 'FEEDBACK', icon: 'md-mail', hidden: false },
   { key: 'share', label: 'SHARE US', icon: 'md-share', hidden: false },
 ];
@@ -52,6 +60,8 @@ const SCENE_OF: Record<string, { key: SceneKey; params?: Record<string, unknown>
   clubs: { key: 'clubs' },
   shops: { key: 'shops' },
   profile: { key: 'profile' },
+  messages: { key: 'conversations' },
+  reports: { key: 'reports' },
 };
 
 /** The name under "LOGOUT": the profile name, else first and last name, else the address. */
@@ -76,6 +86,8 @@ export class SideMenu extends Screen<SideMenuState> {
       session: {},
       userName: displayName(session),
       avatar: typeof session.tokens?.avatar === 'string' ? session.tokens.avatar : '',
+      unread: deps.inbox.getState().unread,
+      isAdmin: false,
     });
     const { events } = deps.platform;
     this.removals.push(
@@ -85,7 +97,32 @@ export class SideMenu extends Screen<SideMenuState> {
         this.setState({ session: s });
         this.showUser(s);
       }),
-      deps.session.subscribe(() => this.showUser(deps.session.get())),
+      deps.session.subscribe(() => {
+        this.showUser(deps.session.get());
+        this.checkAdmin();
+      }),
+      deps.inbox.subscribe(() => this.setState({ unread: deps.inbox.getState().unread })),
+    );
+    this.checkAdmin();
+  }
+
+  /** Asks the services whether the signed-in user is an administrator, once per user. */
+  private checkedFor = '';
+  private checkAdmin(): void {
+    const user = this.deps.session.get()?.cognitoId?.trim() ?? '';
+    if (user === this.checkedFor) return;
+    this.checkedFor = user;
+    this.setState({ isAdmin: false });
+    if (!user) return;
+    this.deps.operations.fetchUserStatus().then(
+      (role) => {
+        // "admin" in any case, blanks around allowed.
+        if (this.checkedFor === user) this.setState({ isAdmin: role.trim().toLowerCase() === 'admin' });
+      },
+      () => {
+        // Asked again when the next user signs in.
+        if (this.checkedFor === user) this.checkedFor = '';
+      },
     );
   }
 
@@ -100,7 +137,7 @@ export class SideMenu extends Screen<SideMenuState> {
 
   /** The entries shown now, in order. */
   visibleEntries(): MenuEntry[] {
-    return MENU_ENTRIES.filter((e) => !(this.state.hidden && e.hidden));
+    return MENU_ENTRIES.filter((e) => !(this.state.hidden && e.hidden) && (!e.admin || this.state.isAdmin));
   }
 
   close(): void {
@@ -171,6 +208,8 @@ export class SideMenu extends Screen<SideMenuState> {
   logout(): void {
     const { store, sessionOps, nav } = this.deps;
     this.close();
+    // While the session still names the user: their news stops coming to this device.
+    this.deps.inbox.signingOut();
     // Whoever signs in next starts with the whole menu; registration hides it again if needed.
     this.setState({ hidden: false });
     // Session cleared and sign-in state reset first; then the token goes and the front door shows.

@@ -2,6 +2,7 @@ import { useScreen } from '../../ui/useScreen';
 import { Icon } from '../../ui/icons';
 import { IconButton } from '../../ui/Header';
 import menuBackground from '../../../assets/menu-background.svg';
+import { CountBadge, unreadWords } from '../messages';
 import { SOCIAL_ICONS, type SideMenu } from './SideMenu';
 import './SideMenu.css';
 
@@ -18,6 +19,12 @@ export function SideMenuView({ screen }: { screen: SideMenu }) {
                 <Icon name={e.icon} size={e.key === 'shops' ? shopSize : 26} />
               </span>
               <span className="sm-entry-label">{e.label}</span>
+              {e.key === 'messages' && s.unread > 0 && (
+                <>
+                  <CountBadge count={s.unread} className="sm-entry-badge" />
+                  <span className="v-visually-hidden">, {unreadWords(s.unread)}</span>
+                </>
+              )}
             </button>
           </li>
         ))}

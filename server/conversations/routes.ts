@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireUser } from '../http/auth.ts';
+import { badRequest, forbidden, HttpError, notFound, tooMany } from '../http/errors.ts';
+import { userDelivery } from '../push/delivery.ts';
+import { documentStore } from '../store/index.ts';
+import { idSchema, parse } from '../store/validate.ts';
+import { MAX_MESSAGE_LENGTH, MESSAGE_EVENT } from '../../src/services/wire.ts';
+import { ConversationRepo, type ConversationRow } from './repo.ts';
+import { SENDER_LIMITS, senderLimit } from './senderLimits.ts';
+import { conversationView, listingSummary, messageView, nameBook, otherOf, roleOf } from './views.ts';
+
+/** What a notification shows of a message. */
+const PREVIEW = 120;
+const MAX_MESSAGE = MAX_MESSAGE_LENGTH;
+
+const seq = z
+  .string()
+  .regex(/^\d{1,15}$/, 'must be a message id')
+  .transform(Number);
+const pageSize = (max: number, dflt: number) =>
+  z
+    .string()
+    .regex(/^\d{1,3}$/, 'must be a whole number')
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= max, `must be 1 to ${max}`)
+    .default(String(dflt));
+
+const idParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id') });
+const openBody = z.object({ listing_id: idSchema }).strict();
+const listQuery = z
+  .object({
+    listing_id: idSchema.optional(),
+    before: z
+      .string()
+      .regex(/^\d{1,15}$/, 'is not a place in the list')
+      .transform(Number)
+      .optional(),
+    limit: pageSize(100, 50),
+  })
+  .strict();
+const pageQuery = z
+  .object({ before: seq.optional(), after: seq.optional(), limit: pageSize(100, 30) })
+  .strict()
+  .refine((q) => q.before === undefined || q.after === undefined, 'ask for before or after, not both');
+const messageBody = z
+  .object({
+    body: z
+      .string()
+      .max(MAX_MESSAGE, `A message is at most ${MAX_MESSAGE} characters.`)
+      .refine((t) => t.trim() !== '', 'A message needs some text.'),
+    client_id: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a message key')
+      .optional(),
+  })
+  .strict();
+const readBody = z.object({ up_to: seq.optional() }).strict();
+const deviceBody = z.object({ token: z.string().min(1).max(200) }).strict();
+
+export async function conversationRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+  const repo = new ConversationRepo(db);
+  const store = documentStore(app.ctx);
+  const delivery = userDelivery(app.ctx);
+  const limits = {
+    messages: senderLimit(db, 'conversation.message', SENDER_LIMITS.messages),
+    opens: senderLimit(db, 'conversation.open', SENDER_LIMITS.newConversations),
+  };
+
+  /** The conversation, which the signed-in user must be one of the two people of. */
+  const partOf = (req: FastifyRequest) => {
+    const user = requireUser(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const conv = repo.byId(id);
+    if (!conv) throw notFound('No conversation has this id.');
+    if (!roleOf(conv, user.userId)) throw forbidden('Only its buyer and seller can see this conversation.');
+    return { user: user.userId, conv };
+  };
+
+  const view = (conv: ConversationRow, user: string) => {
+    const row = repo.listedOne(conv.id, user)!;
+    return conversationView(row, user, repo.blockersBetween(row.buyer_id, row.seller_id), nameBook(db));
+  };
+
+  app.get('/beta/conversations', async (req) => {
+    const user = requireUser(req).userId;
+    const q = parse(listQuery, req.query ?? {}, 'query');
+    const rows = repo.listFor(user, { listingId: q.listing_id, before: q.before, limit: q.limit + 1 });
+    const page = rows.slice(0, q.limit);
+    const names = nameBook(db);
+    const last = page[page.length - 1];
+    return {
+      conversations: page.map((r) =>
+        conversationView(r, user, repo.blockersBetween(r.buyer_id, r.seller_id), names),
+      ),
+      unread: repo.unreadTotal(user),
+      next: rows.length > q.limit && last?.last_message_id ? String(last.last_message_id) : null,
+    };
+  });
+
+  app.get('/beta/conversations/unread', async (req) => ({
+    unread: repo.unreadTotal(requireUser(req).userId),
+  }));
+
+  // The buyer's conversation about a listing: the one there is, or a new one.
+  app.post('/beta/conversations', async (req, reply) => {
+    const user = requireUser(req).userId;
+    const { listing_id } = parse(openBody, req.body);
+    const doc = await store.get('item', listing_id);
+    if (!doc) throw notFound('No listing has this id.');
+    const listing = listingSummary(doc);
+    if (!listing.sellerId) throw new HttpError(409, 'This listing has no seller to write to.');
+    if (listing.sellerId === user) throw badRequest('This is your own listing.');
+    const old = repo.byListingAndBuyer(listing_id, user);
+    if (old) return view(old, user);
+    const sold = doc.is_sold === true || doc.is_sold === 'true';
+    if (sold) throw new HttpError(409, 'This listing is sold.');
+    if (repo.blockersBetween(user, listing.sellerId).length)
+      throw forbidden('You can no longer write to this seller.');
+    if (!limits.opens.take(user)) throw tooMany('You started many conversations just now. Try again later.');
+    const { row } = repo.openFor({
+      listingId: listing_id,
+      buyerId: user,
+      sellerId: listing.sellerId,
+      title: listing.title,
+      photo: listing.photo,
+    });
+    return reply.status(201).send(view(row, user));
+  });
+
+  const device = (link: boolean) => async (req: FastifyRequest) => {
+    const user = requireUser(req).userId;
+    const { token } = parse(deviceBody, req.body);
+    if (link) {
+      if (!delivery.linkDevice(user, token)) throw notFound('Unknown push token.');
+    } else delivery.unlinkDevice(user, token);
+    return { ok: true };
+  };
+  app.put('/beta/conversations/device', device(true));
+  app.delete('/beta/conversations/device', device(false));
+
+  app.get('/beta/conversations/:id', async (req) => {
+    const { user, conv } = partOf(req);
+    return view(conv, user);
+  });
+
+  app.get('/beta/conversations/:id/messages', async (req) => {
+    const { user, conv } = partOf(req);
+    const q = parse(pageQuery, req.query ?? {}, 'query');
+    const rows = repo.messages(conv.id, q);
+    const more = rows.length > q.limit;
+    // Newer pages drop their extra row at the end, older ones at the start.
+    const page = more ? (q.after !== undefined ? rows.slice(0, q.limit) : rows.slice(1)) : rows;
+    return { messages: page.map((m) => messageView(conv, m, user)), more };
+  });
+
+  app.post('/beta/conversations/:id/messages', async (req, reply) => {
+    const { user, conv } = partOf(req);
+    const body = parse(messageBody, req.body);
+    if (body.client_id) {
+      // The app sends a message again when it did not hear the answer: it is kept once.
+      const sent = repo.messageByClientId(conv.id, user, body.client_id);
+      if (sent) return { message: messageView(conv, sent, user) };
+    }
+    const other = otherOf(conv, user);
+    if (repo.blockersBetween(user, other).length)
+      throw forbidden('You can no longer write in this conversation.');
+    if (!limits.messages.take(user)) throw tooMany('You sent many messages just now. Wait a moment.');
+    const doc = await store.get('item', conv.listing_id);
+    const listing = doc ? listingSummary(doc) : null;
+    const message = repo.addMessage(
+      conv,
+      { senderId: user, body: body.body, clientId: body.client_id ?? null },
+      listing,
+    );
+    const title = listing?.title || conv.listing_title;
+    delivery
+      .toUser(other, {
+        title: `New message about ${title}`,
+        body: preview(body.body),
+        data: { kind: MESSAGE_EVENT, to: other, conversationId: conv.id, messageId: String(message.id) },
+      })
+      .catch((err: unknown) => req.log.warn({ err }, 'message notification not delivered'));
+    return reply.status(201).send({ message: messageView(conv, message, user) });
+  });
+
+  app.post('/beta/conversations/:id/read', async (req) => {
+    const { user, conv } = partOf(req);
+    const { up_to } = parse(readBody, req.body ?? {});
+    const last = conv.last_message_id ?? 0;
+    const upTo = up_to === undefined ? last : Math.min(up_to, last);
+    if (upTo > 0) repo.markRead(conv.id, user, upTo);
+    return { unread: repo.unreadTotal(user) };
+  });
+
+  const block = (on: boolean) => async (req: FastifyRequest) => {
+    const { user, conv } = partOf(req);
+    const other = otherOf(conv, user);
+    if (on) repo.block(user, other);
+    else repo.unblock(user, other);
+    return view(conv, user);
+  };
+  app.put('/beta/conversations/:id/block', block(true));
+  app.delete('/beta/conversations/:id/block', block(false));
+}
+
+/** The start of a message on one line, as a notification shows it. */
+export function preview(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  const chars = [...line];
+  return chars.length > PREVIEW ? `${chars.slice(0, PREVIEW - 1).join('')}…` : line;
+}

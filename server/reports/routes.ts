@@ -1,0 +1,181 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireAdmin, requireUser } from '../http/auth.ts';
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/errors.ts';
+import { ConversationRepo } from '../conversations/repo.ts';
+import { SENDER_LIMITS, senderLimit } from '../conversations/senderLimits.ts';
+import { listingSummary, messageView, nameBook, roleOf } from '../conversations/views.ts';
+import { removeListing } from '../products/listings.ts';
+import { documentStore } from '../store/index.ts';
+import { idSchema, parse } from '../store/validate.ts';
+import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
+import { ReportRepo, type ReportRow } from './repo.ts';
+
+const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
+  errorMap: () => ({ message: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}` }),
+});
+const note = z.string().max(MAX_REPORT_NOTE, `A note is at most ${MAX_REPORT_NOTE} characters.`).default('');
+const conversationId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id');
+const reportBody = z
+  .object({ listing_id: idSchema.optional(), conversation_id: conversationId.optional(), reason, note })
+  .strict()
+  .refine(
+    (b) => (b.listing_id === undefined) !== (b.conversation_id === undefined),
+    'name either a listing_id or a conversation_id',
+  );
+const idParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a report id') });
+const listQuery = z
+  .object({
+    status: z.enum(['open', 'closed']).default('open'),
+    before: z
+      .string()
+      .regex(/^\d{1,15}\.[A-Za-z0-9_-]{1,64}$/, 'is not a place in the list')
+      .optional(),
+    limit: z
+      .string()
+      .regex(/^\d{1,3}$/, 'must be a whole number')
+      .transform(Number)
+      .refine((n) => n >= 1 && n <= 100, 'must be 1 to 100')
+      .default('50'),
+  })
+  .strict();
+const pageQuery = z
+  .object({
+    before: z
+      .string()
+      .regex(/^\d{1,15}$/, 'must be a message id')
+      .transform(Number)
+      .optional(),
+  })
+  .strict();
+const MESSAGES_PAGE = 100;
+
+/** Reports of listings and conversations, and the administrators' work on them. */
+export async function reportRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+  const reports = new ReportRepo(db);
+  const conversations = new ConversationRepo(db);
+  const store = documentStore(app.ctx);
+  const limit = senderLimit(db, 'report', SENDER_LIMITS.reports);
+
+  const ownView = (r: ReportRow) => ({
+    id: r.id,
+    kind: r.kind,
+    reason: r.reason,
+    note: r.note,
+    status: r.status,
+    createdAt: new Date(r.created_at).toISOString(),
+  });
+
+  /** What an administrator sees of a report: who and what, never anyone's address. */
+  const adminView = async (r: ReportRow, names: ReturnType<typeof nameBook>): Promise<Report> => {
+    const doc = await store.get('item', r.listing_id);
+    const seller = doc?.seller as { sid?: unknown; name?: unknown } | undefined;
+    const conv = r.conversation_id ? conversations.byId(r.conversation_id) : null;
+    return {
+      ...ownView(r),
+      reasonText: reasonText(r.reason),
+      resolvedAt: r.resolved_at === null ? null : new Date(r.resolved_at).toISOString(),
+      reporter: { name: names(r.reporter_id) },
+      listing: {
+        id: r.listing_id,
+        title: (typeof doc?.title === 'string' && doc.title) || r.listing_title,
+        photo: doc ? listingSummary(doc).photo : r.listing_photo,
+        sellerName: typeof seller?.sid === 'string' ? names(seller.sid.trim(), seller.name) : null,
+        present: doc !== null,
+      },
+      conversation: conv
+        ? { id: conv.id, buyerName: names(conv.buyer_id), sellerName: names(conv.seller_id) }
+        : null,
+    };
+  };
+
+  const adminReport = (req: FastifyRequest) => {
+    const admin = requireAdmin(req);
+    const { id } = parse(idParams, req.params, 'path');
+    const report = reports.byId(id);
+    if (!report) throw notFound('No report has this id.');
+    return { admin: admin.userId, report };
+  };
+
+  app.post('/beta/reports', async (req, reply) => {
+    const user = requireUser(req).userId;
+    const body = parse(reportBody, req.body);
+    let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
+    let listing: { title: string; photo: string | null } = { title: '', photo: null };
+    if (body.listing_id !== undefined) {
+      const doc = await store.get('item', body.listing_id);
+      if (!doc) throw notFound('No listing has this id.');
+      const summary = listingSummary(doc);
+      if (summary.sellerId === user) throw badRequest('This is your own listing.');
+      listing = summary;
+      target = { kind: 'listing', listingId: body.listing_id, conversationId: null };
+    } else {
+      const conv = conversations.byId(body.conversation_id ?? '');
+      if (!conv) throw notFound('No conversation has this id.');
+      if (!roleOf(conv, user)) throw forbidden('Only its buyer and seller can report this conversation.');
+      listing = { title: conv.listing_title, photo: conv.listing_photo };
+      target = { kind: 'conversation', listingId: conv.listing_id, conversationId: conv.id };
+    }
+    const same = reports.openOf(user, target.kind, target.conversationId ?? target.listingId);
+    if (same) return ownView(same);
+    if (!limit.take(user)) throw tooMany('You sent many reports just now. Try again later.');
+    const row = reports.add({
+      ...target,
+      reporterId: user,
+      reason: body.reason,
+      note: body.note.trim(),
+      ...listing,
+    });
+    return reply.status(201).send(ownView(row));
+  });
+
+  app.get('/beta/reports', async (req) => {
+    requireAdmin(req);
+    const q = parse(listQuery, req.query ?? {}, 'query');
+    const dot = q.before?.indexOf('.') ?? -1;
+    const before = q.before ? { at: Number(q.before.slice(0, dot)), id: q.before.slice(dot + 1) } : undefined;
+    const rows = reports.list(q.status === 'closed', { before, limit: q.limit + 1 });
+    const page = rows.slice(0, q.limit);
+    const names = nameBook(db);
+    const last = page[page.length - 1];
+    return {
+      reports: await Promise.all(page.map((r) => adminView(r, names))),
+      next: rows.length > q.limit && last ? `${last.created_at}.${last.id}` : null,
+    };
+  });
+
+  app.get('/beta/reports/:id', async (req) => adminView(adminReport(req).report, nameBook(db)));
+
+  // An administrator reads a conversation only through a report of it.
+  app.get('/beta/reports/:id/messages', async (req) => {
+    const { report } = adminReport(req);
+    const conv = report.conversation_id ? conversations.byId(report.conversation_id) : null;
+    if (!conv) throw notFound('This report is not about a conversation.');
+    const q = parse(pageQuery, req.query ?? {}, 'query');
+    const rows = conversations.messages(conv.id, { before: q.before, limit: MESSAGES_PAGE });
+    const more = rows.length > MESSAGES_PAGE;
+    const names = nameBook(db);
+    return {
+      buyerName: names(conv.buyer_id),
+      sellerName: names(conv.seller_id),
+      messages: (more ? rows.slice(1) : rows).map((m) => messageView(conv, m, null)),
+      more,
+    };
+  });
+
+  app.post('/beta/reports/:id/dismiss', async (req) => {
+    const { admin, report } = adminReport(req);
+    if (!reports.close(report.id, 'dismissed', admin)) throw conflict('This report is closed already.');
+    return adminView(reports.byId(report.id)!, nameBook(db));
+  });
+
+  // Removing the listing settles every open report of it.
+  app.post('/beta/reports/:id/remove-listing', async (req) => {
+    const { admin, report } = adminReport(req);
+    if (report.status !== 'open') throw conflict('This report is closed already.');
+    await store.transact((tx) => removeListing(tx, report.listing_id));
+    reports.closeAllOfListing(report.listing_id, admin);
+    return adminView(reports.byId(report.id)!, nameBook(db));
+  });
+}

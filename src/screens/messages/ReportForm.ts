@@ -1,0 +1,72 @@
+import { failureMessage } from '../../platform/http';
+import type { Operations } from '../../services/operations';
+import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire';
+import type { Alerts } from '../../ui/alerts';
+import { Screen } from '../../ui/Screen';
+
+export interface ReportFormState {
+  reason: ReportReason | null;
+  note: string;
+  sending: boolean;
+  /** Why the report did not go; the form keeps what was chosen and typed. */
+  error: string | null;
+}
+
+export type ReportTarget = { kind: 'listing'; id: string } | { kind: 'conversation'; id: string };
+
+export const REPORT_SENT = 'Thank you. An administrator will look at your report.';
+export const CHOOSE_REASON = 'Choose a reason.';
+
+/** The reason list and the optional note of a report, shown over the screen that reports. */
+export class ReportForm extends Screen<ReportFormState> {
+  readonly reasons = REPORT_REASONS;
+  readonly maxNote = MAX_REPORT_NOTE;
+
+  constructor(
+    private deps: {
+      operations: Pick<Operations, 'reportListing' | 'reportConversation'>;
+      alerts: Pick<Alerts, 'toast'>;
+    },
+    readonly target: ReportTarget,
+    private done: () => void,
+  ) {
+    super({ reason: null, note: '', sending: false, error: null });
+  }
+
+  get title(): string {
+    return this.target.kind === 'listing' ? 'Report listing' : 'Report conversation';
+  }
+
+  chooseReason(reason: ReportReason): void {
+    this.setState({ reason, error: null });
+  }
+
+  changeNote(text: string): void {
+    this.setState({ note: text.slice(0, MAX_REPORT_NOTE) });
+  }
+
+  async submit(): Promise<void> {
+    const { reason, note, sending } = this.state;
+    if (sending) return;
+    if (!reason) {
+      this.setState({ error: CHOOSE_REASON });
+      return;
+    }
+    this.setState({ sending: true, error: null });
+    const { operations } = this.deps;
+    const { kind, id } = this.target;
+    try {
+      await (kind === 'listing'
+        ? operations.reportListing(id, reason, note.trim())
+        : operations.reportConversation(id, reason, note.trim()));
+      this.deps.alerts.toast(REPORT_SENT);
+      this.done();
+    } catch (e) {
+      this.setState({ sending: false, error: failureMessage(e) });
+    }
+  }
+
+  cancel(): void {
+    if (!this.state.sending) this.done();
+  }
+}
