@@ -1,6 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
+import { appIcons } from './tooling/appIcons.ts';
+import { reactOnPreact } from './tooling/preact.ts';
+import { precompress } from './tooling/precompress.ts';
+import { serviceWorker } from './tooling/serviceWorker.ts';
 
 // Paths the services answer; the dev server hands them to a running `npm run serve`.
 const servicePrefixes = [
@@ -40,7 +44,8 @@ function adUnitList(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), adUnitList()],
+  resolve: { alias: reactOnPreact },
+  plugins: [react(), adUnitList(), appIcons(import.meta.dirname), serviceWorker(), precompress()],
   // No source maps in the build: the services would have nothing to hide, and nothing to leak.
   build: { outDir: 'dist', sourcemap: false },
   server: {

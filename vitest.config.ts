@@ -1,12 +1,25 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './tooling/preact.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // Views are tested on what the app ships.
+  resolve: {
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+      ...reactOnPreact,
+    ],
+  },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tooling/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Through the same aliases as the app, so the testing library draws with Preact too.
+    server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/] } },
   },
 });

@@ -1,36 +1,43 @@
-// Start-up to the first listing card in Chromium, with a stored registered session, beside the
-// time the same browser takes to load a static file of the same server.
-import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+// Start-up of a returning user in Chromium, cold (a new device: no cache, no service worker) and
+// warm (the same device again), with no throttle, at 4x processor slowdown and on a slow link:
+// when the page stops being blank (first contentful paint) and when the first listing card is on
+// screen, beside the time the same conditions take to load a small static file of the same server.
+import type { Browser, Page } from 'playwright-core';
+import {
+  CONDITIONS,
+  launch,
+  phone,
+  serviceWorkerSettled,
+  throttle,
+  type Conditions,
+  signedInStorage,
+} from './browser.ts';
 import { buildDist, median, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
-const WAIT_MS = 30_000;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
+const WAIT_MS = 60_000;
 const STATIC_PATH = '/manifest.webmanifest';
 
-const SESSION = {
-  session: {
-    cognitoId: 'demo-user-0002',
-    isRegistered: true,
-    isEmailVerified: true,
-    provider: 'firebase',
-    tokens: { email: 'jamie@vantro.test' },
-  },
-};
-
 // Page-side script, written as text: functions handed over by value lose the helpers tsx adds.
-// It stores the session, then checks every frame for the first card laid out inside the window.
-const watchForFirstCard = `
-localStorage.setItem('persist:services', ${JSON.stringify(JSON.stringify(SESSION))});
+// It notes the first contentful paint, and checks every frame for the first
+// card laid out inside the window.
+const watch = `
 (function () {
+  var marks = (window.__marks = {});
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        if (e.name === 'first-contentful-paint') marks.paint = e.startTime;
+      });
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {}
   var started = performance.now();
   function look() {
     var card = document.querySelector('[data-listing-id]');
     if (card) {
       var r = card.getBoundingClientRect();
-      var shown = r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
-      if (shown && getComputedStyle(card).visibility !== 'hidden') {
-        window.__firstCard = performance.now();
+      if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(card).visibility !== 'hidden') {
+        marks.card = performance.now();
         return;
       }
     }
@@ -40,54 +47,81 @@ localStorage.setItem('persist:services', ${JSON.stringify(JSON.stringify(SESSION
 })();
 `;
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+interface Start {
+  paint: number;
+  card: number;
+  /** Bytes that came over the network (headers and bodies), served from no cache. */
+  wire: number;
 }
 
-/** A fresh phone-sized profile, as a first start of the app on a new device. */
-function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+async function measure(page: Page, url: string): Promise<Start> {
+  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
+  const handle = await page.waitForFunction(
+    () => {
+      const m = (window as any).__marks as { paint?: number; card?: number };
+      return m && m.card !== undefined && m.paint !== undefined ? m : undefined;
+    },
+    null,
+    { timeout: WAIT_MS, polling: 100 },
+  );
+  const marks = (await handle.jsonValue()) as { paint: number; card: number };
+  const wire = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce(
+      (n, e) => n + ((e as PerformanceResourceTiming).transferSize || 0),
+      0,
+    ),
+  );
+  return { ...marks, wire };
 }
 
-/** Milliseconds from navigation start to the first listing card on screen. */
-async function toFirstCard(browser: Browser, url: string): Promise<number> {
+/** One new device: the cold start, then, once its service worker is in place, a warm start. */
+async function coldThenWarm(
+  signIn: string,
+  browser: Browser,
+  url: string,
+  c: Conditions,
+): Promise<{ cold: Start; warm: Start }> {
   const context = await phone(browser);
   try {
-    await context.addInitScript({ content: watchForFirstCard });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
-    const handle = await page.waitForFunction(() => (window as any).__firstCard as number | undefined, null, {
-      timeout: WAIT_MS,
-    });
-    return (await handle.jsonValue()) as number;
+    await context.addInitScript({ content: signIn });
+    await context.addInitScript({ content: watch });
+    const first = await context.newPage();
+    await throttle(first, c);
+    const cold = await measure(first, url);
+    await serviceWorkerSettled(first);
+    // Let the first start's idle work (prefetching, saving answers) finish as a real visit would.
+    await first.waitForTimeout(1500);
+    await first.close();
+    const again = await context.newPage();
+    await throttle(again, c);
+    const warm = await measure(again, url);
+    return { cold, warm };
   } finally {
     await context.close();
   }
 }
 
 /** Milliseconds from navigation start to the load event of a static file. */
-async function toStaticLoad(browser: Browser, url: string): Promise<number> {
+async function staticLoad(browser: Browser, url: string, c: Conditions): Promise<number> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
+    await throttle(page, c);
     const res = await page.goto(url, { waitUntil: 'load', timeout: WAIT_MS });
     if (!res?.ok()) throw new Error(`${url}: HTTP ${res?.status()}`);
-    const handle = await page.waitForFunction(
-      () => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        return nav && nav.loadEventEnd > 0 ? nav.loadEventEnd : undefined;
-      },
-      null,
-      { timeout: WAIT_MS },
-    );
-    return (await handle.jsonValue()) as number;
+    return await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return nav.loadEventEnd || nav.responseEnd;
+    });
   } finally {
     await context.close();
   }
 }
+
+/** Goals of a returning user's start; a dash where there is none. */
+const GOALS: Record<string, { coldPaint?: number; coldCard?: number; warmCard?: number }> = {
+  '400 kbit/s, 400 ms': { coldPaint: 1500, coldCard: 5000, warmCard: 1000 },
+};
 
 export default async function runStartupBench(): Promise<void> {
   const dist = tempDir('dist');
@@ -99,42 +133,58 @@ export default async function runStartupBench(): Promise<void> {
     buildDist(dist);
     console.log(`Built the app in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     server = await startServer({ DIST_DIR: dist, DATA_DIR: data });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    // One unmeasured start of each, so the server's first answers and the disk cache are warm.
-    await toFirstCard(browser, server.url);
-    await toStaticLoad(browser, server.url + STATIC_PATH);
-    const app: number[] = [];
-    const file: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await toFirstCard(browser, server.url));
-      file.push(await toStaticLoad(browser, server.url + STATIC_PATH));
-    }
+    browser = await launch();
+    // One unmeasured start, so the server's first answers and its picture cache are warm.
+    const signIn = await signedInStorage(browser, server.url);
+    await coldThenWarm(signIn, browser, server.url, CONDITIONS[0]);
+
     const f = (x: number) => x.toFixed(0);
-    const floor = median(file);
+    const goal = (x: number | undefined) => (x === undefined ? '-' : `<= ${x}`);
+    const rows: string[][] = [];
+    for (const c of CONDITIONS) {
+      const cold: Start[] = [];
+      const warm: Start[] = [];
+      const file: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await coldThenWarm(signIn, browser, server.url, c);
+        cold.push(run.cold);
+        warm.push(run.warm);
+        file.push(await staticLoad(browser, server.url + STATIC_PATH, c));
+      }
+      const floor = median(file);
+      const g = GOALS[c.name] ?? {};
+      const line = (start: string, xs: Start[], paintGoal?: number, cardGoal?: number) => {
+        const card = median(xs.map((x) => x.card));
+        return [
+          c.name,
+          start,
+          f(median(xs.map((x) => x.paint))),
+          goal(paintGoal),
+          f(card),
+          `${f(Math.min(...xs.map((x) => x.card)))}-${f(Math.max(...xs.map((x) => x.card)))}`,
+          goal(cardGoal),
+          (median(xs.map((x) => x.wire)) / 1024).toFixed(1),
+          f(floor),
+          (card / floor).toFixed(1),
+        ];
+      };
+      rows.push(line('cold', cold, g.coldPaint, g.coldCard), line('warm', warm, undefined, g.warmCard));
+    }
     printTable(
-      `Start-up in headless Chromium, ${RUNS} fresh contexts each, from navigation start (median)`,
-      ['page', 'median ms', 'min ms', 'max ms', 'of static'],
+      `Start-up of a returning user in headless Chromium, ${RUNS} new devices per condition, from navigation start (median ms)`,
       [
-        [`static ${STATIC_PATH} (load)`, f(floor), f(Math.min(...file)), f(Math.max(...file)), '1.00'],
-        [
-          'app, first listing card',
-          f(median(app)),
-          f(Math.min(...app)),
-          f(Math.max(...app)),
-          (median(app) / floor).toFixed(2),
-        ],
+        'condition',
+        'start',
+        'not blank',
+        'goal',
+        'first card',
+        'card range',
+        'goal',
+        'KiB over wire',
+        `static ${STATIC_PATH}`,
+        'of static',
       ],
+      rows,
     );
   } finally {
     await browser?.close().catch(() => undefined);

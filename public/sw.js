@@ -1,10 +1,100 @@
-// Vantro's service worker: shows push notifications in the tray and hands their clicks to the app.
+// Vantro's service worker: the app starts from its own copy of the shell and code, listing photos
+// are kept for a while, and push notifications show in the tray and hand their clicks to the app.
+//
+// The build replaces the line below with this version's files and a version name; the development
+// server serves it as it is, with nothing to keep ahead of time.
+const BUILD = { version: 'dev', files: [], servicePaths: [] };
+
 const OPENED_MESSAGE = 'vantro-notification-opened';
+const SHELL = `vantro-shell-${BUILD.version}`;
+const PHOTOS = 'vantro-photos';
+/** Photos kept at most, the oldest going first, and the largest one worth keeping. */
+const PHOTO_LIMIT = 250;
+const PHOTO_MAX_BYTES = 1024 * 1024;
 
 const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+const isServicePath = (p) =>
+  BUILD.servicePaths.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
+const isPhoto = (url) => /\/image\/upload\//.test(url.pathname);
+/** Addresses the app answers itself: not the services', not a photo's, not a file's. */
+const isAppAddress = (url) =>
+  !isServicePath(url.pathname) && !isPhoto(url) && !/\.[a-z0-9]+$/i.test(url.pathname);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL);
+      // Fresh from the server, never from the browser's own cache, so the set is of one version.
+      await cache.addAll(['/', ...BUILD.files].map((f) => new Request(f, { cache: 'reload' })));
+      // The first version takes over at once; a later one waits until the app asks (its Reload).
+      if (!self.registration.active) await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('vantro-shell-') && name !== SHELL) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'vantro-skip-waiting') void self.skipWaiting();
+});
+
+/** The app's page for every address of the app; a new version's page only after its Reload. */
+async function appPage(request) {
+  const kept = await caches.match('/', { cacheName: SHELL });
+  if (kept) return kept;
+  return fetch(request);
+}
+
+async function shellFile(request) {
+  const kept = await caches.match(request, { cacheName: SHELL, ignoreSearch: true });
+  return kept || fetch(request);
+}
+
+/** A kept photo at once, fetched again behind it; the oldest go when there are too many. */
+async function photo(event) {
+  const cache = await caches.open(PHOTOS);
+  const kept = await cache.match(event.request, { ignoreVary: true });
+  const fresh = fetch(event.request)
+    .then(async (res) => {
+      const size = Number(res.headers.get('content-length') || 0);
+      if (res.ok && res.type === 'basic' && size <= PHOTO_MAX_BYTES) {
+        await cache.put(event.request, res.clone());
+        const keys = await cache.keys();
+        for (const old of keys.slice(0, Math.max(0, keys.length - PHOTO_LIMIT))) await cache.delete(old);
+      }
+      return res;
+    })
+    .catch(() => undefined);
+  if (kept) {
+    event.waitUntil(fresh);
+    return kept;
+  }
+  return (await fresh) || Response.error();
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    if (isAppAddress(url) && BUILD.files.length > 0) event.respondWith(appPage(request));
+    return;
+  }
+  if (BUILD.files.includes(url.pathname)) return event.respondWith(shellFile(request));
+  if (isPhoto(url)) return event.respondWith(photo(event));
+  // Service answers go to the network: the app keeps what it needs of them itself.
+});
 
 // Web Push: shown here only while no page of the app is visible; a visible page gets the same
 // notification over its own stream and shows it under the same tag.
@@ -24,7 +114,7 @@ self.addEventListener('push', (event) => {
         body: n.body,
         tag: n.notificationId,
         data: { notification: n },
-        icon: '/icon.svg',
+        icon: '/icons/icon-192.png',
       });
     })(),
   );

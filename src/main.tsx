@@ -2,13 +2,20 @@ import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { config } from './services/config';
 import { createWebPlatform } from './platform';
+import { createWebAppUpdate } from './platform/appUpdate';
+import { createWebConnectivity } from './platform/connectivity';
+import { createWebSavedAnswers } from './platform/savedAnswers';
 import { createShell } from './app/shell';
 import { App } from './app/App';
 
 /** The app registers its root under this name. */
 export const APP_NAME = 'Vantro';
 
-const shell = createShell(createWebPlatform(config), config);
+const shell = createShell(createWebPlatform(config), config, {
+  saved: createWebSavedAnswers(),
+  connectivity: createWebConnectivity(),
+  update: createWebAppUpdate(),
+});
 const el = document.getElementById('root');
 if (el) {
   el.dataset.app = APP_NAME;

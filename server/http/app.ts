@@ -20,7 +20,10 @@ import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
 import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
-import { securityHeaders } from './headers.ts';
+import { appPagePolicy, securityHeaders } from './headers.ts';
+import { compression } from './compression.ts';
+import { isServicePath } from './servicePaths.ts';
+import { WIDTH_HINTS } from '../images/service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,27 +31,7 @@ declare module 'fastify' {
   }
 }
 
-/** Paths that belong to the services; every other GET path loads the app. */
-export const SERVICE_PREFIXES = [
-  '/beta/',
-  '/test/',
-  '/v1_1/',
-  '/v2.5/',
-  '/dev/',
-  '/auth/',
-  '/identity/',
-  '/push/',
-  '/geocode',
-  '/ads/',
-  '/link',
-  '/social/',
-  '/health',
-];
-
-export function isServicePath(url: string): boolean {
-  const p = url.split('?')[0];
-  return SERVICE_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
-}
+export { SERVICE_PREFIXES, isServicePath } from './servicePaths.ts';
 
 const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 
@@ -125,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(securityHeaders, { settings });
+  await app.register(compression);
   await app.register(formbody);
   await app.register(authHook, { tokens: ctx.tokens });
 
@@ -139,9 +123,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.distDir,
       index: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; the best one the client takes is sent.
+      preCompressed: true,
       // Source maps stay private, even when an old build left some behind.
       allowedPath: (pathName) => !isSourceMap(pathName),
       setHeaders: (res, file) => {
+        // Text files have compressed copies: a cache keeps one per encoding asked for.
+        if (/\.(js|mjs|css|svg|json|webmanifest|txt|html)(\.br|\.gz)?$/i.test(file))
+          res.setHeader('vary', 'Accept-Encoding');
         res.setHeader(
           'cache-control',
           file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -150,8 +139,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  const sendApp = (reply: FastifyReply) =>
-    reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index));
+  // The page is read again when the build changes it; its policy names its inline style's hash.
+  let page: { mtimeMs: number; html: string; policy: string } | undefined;
+  const appPage = () => {
+    const { mtimeMs } = fs.statSync(index);
+    if (page?.mtimeMs !== mtimeMs) {
+      const html = fs.readFileSync(index, 'utf8');
+      page = { mtimeMs, html, policy: appPagePolicy(settings, html) };
+    }
+    return page;
+  };
+  const sendApp = (reply: FastifyReply) => {
+    const { html, policy } = appPage();
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        // Pictures asked for with w_auto get the width they are drawn at.
+        .header('accept-ch', WIDTH_HINTS)
+        .send(html)
+    );
+  };
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {

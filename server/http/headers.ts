@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
@@ -31,6 +32,19 @@ export function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ');
+}
+
+/** The `'sha256-…'` sources of a page's inline style blocks, so the policy lets exactly those run. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+}
+
+/** The policy of the app's own page: as every answer's, with its first picture's style allowed. */
+export function appPagePolicy(settings: Settings, html: string): string {
+  const directives = contentSecurityPolicy(settings);
+  return policyText({ ...directives, 'style-src': [...directives['style-src'], ...inlineStyleHashes(html)] });
 }
 
 /** The protection headers, the same for every answer, worked out once at start. */

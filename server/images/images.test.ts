@@ -254,7 +254,7 @@ describe('delivery', () => {
     const plain = await t.app.inject({ url: transformed });
     expect(plain.headers['content-type']).toBe('image/jpeg');
     expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(plain.headers.vary).toBe('Width');
+    expect(plain.headers.vary).toBe('Accept, Sec-CH-Width, Width');
     expect((await sharp(plain.rawPayload).metadata()).width).toBe(800);
     expect(
       fs.readdirSync(imagesDir()).some((f) => f.startsWith('t,w800,') && f.endsWith(`${a.public_id}.jpg`)),
@@ -262,9 +262,48 @@ describe('delivery', () => {
 
     const hinted = await t.app.inject({ url: transformed, headers: { width: '420' } });
     expect((await sharp(hinted.rawPayload).metadata()).width).toBe(500);
+    const clientHint = await t.app.inject({ url: transformed, headers: { 'sec-ch-width': '780' } });
+    expect((await sharp(clientHint.rawPayload).metadata()).width).toBe(800);
 
     const again = await t.app.inject({ url: transformed });
     expect(again.rawPayload.equals(plain.rawPayload)).toBe(true);
+  });
+
+  it.each([
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/avif', 'avif'],
+    ['image/webp,*/*', 'image/webp', 'webp'],
+    ['image/avif;q=0,image/webp', 'image/webp', 'webp'],
+    ['*/*', 'image/jpeg', 'jpeg'],
+    [undefined, 'image/jpeg', 'jpeg'],
+  ])('answers Accept %s with %s, and says it varies by Accept', async (accept, type, format) => {
+    const a = await uploaded();
+    for (const url of [a.url.replace('upload', 'upload/w_auto,c_scale,q_auto'), a.url]) {
+      const res = await t.app.inject({ url: new URL(url).pathname, headers: accept ? { accept } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.vary).toContain('Accept');
+      // The original itself is answered when a new format would not be smaller.
+      if (url === a.url && res.headers['content-type'] === 'image/jpeg') continue;
+      expect(res.headers['content-type']).toBe(type);
+      expect((await sharp(res.rawPayload).metadata()).format).toBe(format === 'avif' ? 'heif' : format);
+    }
+  });
+
+  it('never answers more bytes than the stored original', async () => {
+    // A tiny, flat picture that no re-encoding makes smaller.
+    const tiny = await sharp({ create: { width: 60, height: 40, channels: 3, background: '#1565c0' } })
+      .jpeg({ quality: 30 })
+      .toBuffer();
+    const a = (await upload(tiny)).json();
+    const stored = await t.app.inject({ url: new URL(a.url).pathname });
+    for (const accept of ['image/avif,image/webp', 'image/webp', '*/*']) {
+      for (const transform of ['w_auto,c_scale,q_auto', 'w_40,q_90', 'q_auto']) {
+        const url = new URL(a.url.replace('upload', `upload/${transform}`)).pathname;
+        const res = await t.app.inject({ url, headers: { accept } });
+        expect(res.rawPayload.length, `${transform} for ${accept}`).toBeLessThanOrEqual(
+          stored.rawPayload.length,
+        );
+      }
+    }
   });
 
   it('never enlarges a small picture', async () => {

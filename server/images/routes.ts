@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
-import { CONTENT_TYPES, deliver, parseDeliveryPath, storeImage } from './service.ts';
+import { deliver, parseDeliveryPath, storeImage, WIDTH_HINTS } from './service.ts';
 import { sweepUnusedUploads } from './sweep.ts';
 import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
@@ -94,15 +94,23 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const rest = (req.params as Record<string, string>)['*'] ?? '';
     const path = account === settings.imageAccount ? parseDeliveryPath(rest) : null;
     if (!path) throw notFound('No such image.');
-    const hint = req.headers['width'] ?? req.headers['sec-ch-width'];
-    const data = await deliver(app.ctx, path, Array.isArray(hint) ? hint[0] : hint);
+    const hint = req.headers['sec-ch-width'] ?? req.headers['width'];
+    const { data, type } = await deliver(
+      app.ctx,
+      path,
+      Array.isArray(hint) ? hint[0] : hint,
+      req.headers.accept,
+    );
     reply
-      .type(CONTENT_TYPES[path.format])
+      .type(type)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       // An image host serves its pictures to any page, as any image host does.
       .header('cross-origin-resource-policy', 'cross-origin');
-    if (path.transform?.width === 'auto') reply.header('vary', 'Width').header('accept-ch', 'Width');
+    // The format follows Accept; an automatic width follows the client's width hint.
+    if (path.transform?.width === 'auto')
+      reply.header('vary', 'Accept, Sec-CH-Width, Width').header('accept-ch', WIDTH_HINTS);
+    else reply.header('vary', 'Accept');
     return reply.send(data);
   });
 }

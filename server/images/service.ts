@@ -140,6 +140,9 @@ function parseTransform(seg: string): Transform {
   return t;
 }
 
+/** The hints a page and a picture ask browsers for, so `w_auto` gets the width the picture is drawn at. */
+export const WIDTH_HINTS = 'Sec-CH-Width, Width, Sec-CH-DPR, DPR';
+
 export const DEFAULT_WIDTH = 800;
 const WIDTH_STEP = 100;
 const MAX_WIDTH = 2000;
@@ -160,38 +163,81 @@ export function targetWidth(t: Transform, hint: string | undefined): number | nu
   return onLadder(n);
 }
 
-/** Commas never occur in a public id, so cached variants cannot collide with an upload. */
-const variantKey = (width: number | null, key: string) => `t,w${width ?? 0},q${AUTO_QUALITY},${key}`;
+/** Formats a delivery may be answered in besides the stored one, best first. */
+export const NEGOTIATED = ['avif', 'webp'] as const;
+type Negotiated = (typeof NEGOTIATED)[number];
 
-/** Every file a stored image can have: the original and each variant the ladder allows. */
-export function imageFiles(key: string): string[] {
-  return [key, variantKey(null, key), ...WIDTH_LADDER.map((w) => variantKey(w, key))];
+const DELIVERED_TYPES: Record<string, string> = { ...CONTENT_TYPES, avif: 'image/avif' };
+
+/** The best format the client's Accept names, or null for the stored one (a bare wildcard names none). */
+export function negotiatedFormat(accept: string | undefined): Negotiated | null {
+  const named = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((x) => x !== undefined);
+    named.set(type.trim(), q === undefined ? 1 : Number(q));
+  }
+  return NEGOTIATED.find((f) => (named.get(`image/${f}`) ?? 0) > 0) ?? null;
 }
 
-/** The delivered bytes of an image, transformed (and cached) when asked. */
+/** Commas never occur in a public id, so cached variants cannot collide with an upload. */
+const variantKey = (width: number | null, key: string, format: string | null = null) =>
+  `t,w${width ?? 0},q${AUTO_QUALITY},${format ? `f${format},` : ''}${key}`;
+
+/** Every file a stored image can have: the original and each variant the ladder and formats allow. */
+export function imageFiles(key: string): string[] {
+  const widths = [null, ...WIDTH_LADDER];
+  return [key, ...[null, ...NEGOTIATED].flatMap((f) => widths.map((w) => variantKey(w, key, f)))];
+}
+
+export interface Delivered {
+  data: Buffer;
+  type: string;
+}
+
+/**
+ * The delivered bytes of an image: resized when the transform asks, in the best format the
+ * client takes, and never more bytes than the stored original (which is then answered as it is).
+ */
 export async function deliver(
   ctx: AppContext,
   path: DeliveryPath,
   widthHint: string | undefined,
-): Promise<Buffer> {
+  accept?: string,
+): Promise<Delivered> {
   const key = `${path.publicId}.${path.format}`;
-  if (!path.transform) {
-    const original = await ctx.images.get(key);
-    if (!original) throw notFound('No such image.');
-    return original;
-  }
-  const width = targetWidth(path.transform, widthHint);
-  const cacheKey = variantKey(width, key);
+  const width = path.transform ? targetWidth(path.transform, widthHint) : null;
+  const format = negotiatedFormat(accept);
+  const asStored = { type: CONTENT_TYPES[path.format] };
+  // The original as it is: nothing to resize and no better format to give.
+  if (!width && !format && !path.transform) return { data: await original(ctx, key), ...asStored };
+  const cacheKey = variantKey(width, key, format);
   const cached = await ctx.images.get(cacheKey);
-  if (cached) return cached;
-  const original = await ctx.images.get(key);
-  if (!original) throw notFound('No such image.');
-  let img = sharp(original, { limitInputPixels: ctx.settings.maxImagePixels });
+  const stored = await original(ctx, key);
+  if (cached) return smaller(cached, format ?? path.format, stored, path.format);
+  let img = sharp(stored, { limitInputPixels: ctx.settings.maxImagePixels });
   if (width) img = img.resize({ width, withoutEnlargement: true });
-  if (path.format === 'png') img = img.png({ compressionLevel: 9 });
-  else if (path.format === 'webp') img = img.webp({ quality: AUTO_QUALITY });
-  else img = img.jpeg({ quality: AUTO_QUALITY });
-  const out = await img.toBuffer();
-  await ctx.images.put(cacheKey, out);
-  return out;
+  const out = format ?? path.format;
+  if (out === 'avif') img = img.avif({ quality: AVIF_QUALITY, effort: 2 });
+  else if (out === 'webp') img = img.webp({ quality: AUTO_QUALITY });
+  else if (out === 'png') img = img.png({ compressionLevel: 9 });
+  else img = img.jpeg({ quality: AUTO_QUALITY, mozjpeg: true });
+  const data = await img.toBuffer();
+  await ctx.images.put(cacheKey, data);
+  return smaller(data, out, stored, path.format);
+}
+
+/** AVIF at this quality looks as JPEG does at q_auto's, in fewer bytes. */
+const AVIF_QUALITY = 55;
+
+async function original(ctx: AppContext, key: string): Promise<Buffer> {
+  const data = await ctx.images.get(key);
+  if (!data) throw notFound('No such image.');
+  return data;
+}
+
+function smaller(data: Buffer, format: string, stored: Buffer, storedFormat: string): Delivered {
+  return data.length < stored.length
+    ? { data, type: DELIVERED_TYPES[format] }
+    : { data: stored, type: DELIVERED_TYPES[storedFormat] };
 }

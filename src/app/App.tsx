@@ -1,12 +1,16 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { DrawerHost } from './DrawerHost';
 import { closeDrawer, isDrawerOpen } from './drawer';
 import { focusSceneHeading } from './sceneFocus';
-import type { Shell } from './shell';
+import { AREA_NOT_LOADED, type Shell } from './shell';
 import type { StackEntry } from './router';
 import { AlertHost } from '../ui/AlertHost';
 import { SideMenu } from '../screens/profile/SideMenu';
-import { SideMenuView } from '../screens/profile/SideMenuView';
+import { whenQuiet } from '../platform/idle';
+import { Spinner } from '../ui/Spinner';
+import { loadSideMenuView } from './areas';
+import { StartingView } from './StartingView';
+import { ConnectionBars } from './ConnectionBars';
 
 function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
   const { View, screen } = entry;
@@ -34,7 +38,26 @@ export function App({ shell }: { shell: Shell }) {
     () => router.entries,
   );
   const drawerOpen = useSyncExternalStore(store.subscribe, () => isDrawerOpen(store.getState()));
+  // The menu's logic hears the app-wide events from the start; its drawing comes when needed.
   const sideMenu = useMemo(() => new SideMenu(shell.deps()), [shell]);
+  const [MenuView, setMenuView] = useState<ComponentType<{ screen: SideMenu }> | null>(null);
+  const wantMenu = useRef(false);
+  const fetchMenu = useRef(() => {
+    if (wantMenu.current) return;
+    wantMenu.current = true;
+    loadSideMenuView().then(
+      (View) => setMenuView(() => View),
+      () => {
+        wantMenu.current = false;
+        // A menu that cannot be drawn does not stay asked for.
+        if (isDrawerOpen(store.getState())) {
+          store.dispatch(closeDrawer());
+          shell.alerts.toast(AREA_NOT_LOADED);
+        }
+      },
+    );
+  });
+  if (drawerOpen) fetchMenu.current();
 
   useEffect(() => {
     const closeIfOpen = () => {
@@ -65,6 +88,16 @@ export function App({ shell }: { shell: Shell }) {
   }, [shell, platform, router, store]);
 
   const top = entries[entries.length - 1];
+  const topKey = top?.key;
+  // Once a screen shows, the code of where the user most likely goes next comes while idle.
+  useEffect(() => {
+    if (!topKey) return;
+    return whenQuiet(() => {
+      shell.areas.prefetchAfter(topKey);
+      fetchMenu.current();
+    });
+  }, [shell, topKey]);
+
   const appRef = useRef<HTMLDivElement>(null);
   // Every push, pop and reset gives the focus to the heading of the scene now on top.
   useEffect(() => {
@@ -76,16 +109,23 @@ export function App({ shell }: { shell: Shell }) {
   return (
     <div className="v-app" ref={appRef}>
       <DrawerHost
-        open={drawerOpen}
-        menu={<SideMenuView screen={sideMenu} />}
+        open={drawerOpen && MenuView !== null}
+        menu={MenuView && <MenuView screen={sideMenu} />}
         onTapOutside={() => {
           if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
         }}
       >
+        {entries.length === 0 && <StartingView />}
         {entries.map((e) => (
           <SceneView key={e.id} entry={e} top={e === top} />
         ))}
+        {router.loading && entries.length > 0 && (
+          <div className="v-scene-loading">
+            <Spinner large label="Opening" />
+          </div>
+        )}
       </DrawerHost>
+      <ConnectionBars offline={shell.offline} update={shell.update} />
       <AlertHost alerts={shell.alerts} />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../ui/motion';
 import { DRAWER_DURATION_MS, drawerLook, MAIN_VISIBLE_SHARE } from './drawer';
 import './shell.css';
@@ -45,10 +45,16 @@ export function DrawerHost({ open, menu, children, onTapOutside }: DrawerHostPro
   const shown = ratio > 0;
   const focused = useRef(false);
 
+  // Where the focus was, taken as the menu opens: before the browser moves it off the main
+  // content, which the open menu makes inert.
+  useLayoutEffect(() => {
+    if (open)
+      openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, [open]);
+
   // Keyboard users land in the menu when it opens, leave it with Escape, and get their place back.
   useEffect(() => {
     if (!open) return;
-    openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') close.current();
     };

@@ -106,3 +106,59 @@ describe('Router', () => {
     expect(l).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('Router with scenes whose code comes later', () => {
+  /** Scenes of the keys in `later` answer a promise the test settles by hand. */
+  function lazyRouter(later: SceneKey[]) {
+    const gates = new Map<SceneKey, { resolve: () => void; reject: (e: unknown) => void }>();
+    const failed: SceneKey[] = [];
+    const scene = { create: (deps: ScreenDeps) => new Probe(deps), View: () => null };
+    const router = new Router(
+      (key) =>
+        later.includes(key)
+          ? new Promise((resolve, reject) => gates.set(key, { resolve: () => resolve(scene), reject }))
+          : scene,
+      (params) => ({ params }) as unknown as ScreenDeps,
+      (key) => failed.push(key),
+    );
+    const keys = () => router.entries.map((e) => e.key);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { router, gates, failed, keys, settle };
+  }
+
+  it('enters a scene once its code has come, and keeps the order of the moves asked meanwhile', async () => {
+    const { router, gates, keys, settle } = lazyRouter(['clubs']);
+    router.reset('login');
+    router.push('clubs');
+    router.push('details', { item: { _id: 'a' } });
+    expect(keys()).toEqual(['login']);
+    expect(router.loading).toBe(true);
+    gates.get('clubs')!.resolve();
+    await settle();
+    expect(keys()).toEqual(['login', 'clubs', 'details']);
+    expect(router.loading).toBe(false);
+  });
+
+  it('drops the moves still waiting when a reset is asked for after them', async () => {
+    const { router, gates, keys, settle } = lazyRouter(['login', 'altProductList']);
+    router.reset('login');
+    router.push('altProductList');
+    router.reset('emailLogin');
+    gates.get('altProductList')!.resolve();
+    gates.get('login')!.resolve();
+    await settle();
+    expect(keys()).toEqual(['emailLogin']);
+  });
+
+  it('a scene whose code cannot be had is reported and leaves the stack as it was', async () => {
+    const { router, gates, failed, keys, settle } = lazyRouter(['shops']);
+    router.reset('login');
+    router.push('shops');
+    gates.get('shops')!.reject(new Error('offline'));
+    await settle();
+    expect(failed).toEqual(['shops']);
+    expect(keys()).toEqual(['login']);
+    router.push('details');
+    expect(keys()).toEqual(['login', 'details']);
+  });
+});

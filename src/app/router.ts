@@ -25,10 +25,26 @@ export class Router implements Navigation {
   private listeners = new Set<() => void>();
   private nextId = 1;
 
+  /** Moves still waiting for their scene's code, in the order they were asked for. */
+  private waiting: Promise<void> = Promise.resolve();
+  private pendingMoves = 0;
+  /** Goes up with every reset: a move asked for before it has nothing left to act on. */
+  private resets = 0;
+
+  /**
+   * `screens` answers a scene's screen, or a promise of it while the code of its area is still to
+   * load; `onLoadFailed` hears of a scene whose code could not be had (the move is then dropped).
+   */
   constructor(
-    private screens: (key: SceneKey) => SceneScreen,
+    private screens: (key: SceneKey) => SceneScreen | Promise<SceneScreen>,
     private depsFor: (params: SceneParams) => ScreenDeps,
+    private onLoadFailed: (key: SceneKey, err: unknown) => void = () => {},
   ) {}
+
+  /** A move is waiting for the code of its scene. */
+  get loading(): boolean {
+    return this.pendingMoves > 0;
+  }
 
   /** A new list after every change, so views can compare. */
   get entries(): readonly StackEntry[] {
@@ -46,10 +62,45 @@ export class Router implements Navigation {
 
   push(key: SceneKey, params: SceneParams = {}): void {
     if (SCENES[key].reset) return this.reset(key, params);
-    this.enter(key, params);
+    this.move(key, (scene) => this.enter(key, params, scene));
   }
 
   reset(key: SceneKey, params: SceneParams = {}): void {
+    this.resets++;
+    this.move(key, (scene) => this.resetTo(key, params, scene));
+  }
+
+  /**
+   * Runs a move at once when its scene's code is here and no earlier move waits; otherwise after
+   * the earlier ones, once the code has come. A reset asked for meanwhile drops the moves before it.
+   */
+  private move(key: SceneKey, apply: (scene: SceneScreen) => void): void {
+    let found: SceneScreen | Promise<SceneScreen>;
+    try {
+      found = this.screens(key);
+    } catch (err) {
+      this.onLoadFailed(key, err);
+      return;
+    }
+    if (this.pendingMoves === 0 && !(found instanceof Promise)) return apply(found);
+    const resetsBefore = this.resets;
+    this.pendingMoves++;
+    this.changed();
+    this.waiting = this.waiting.then(async () => {
+      try {
+        const scene = await found;
+        // Only the newest reset, and the moves after it, still apply.
+        if (this.resets === resetsBefore) apply(scene);
+      } catch (err) {
+        this.onLoadFailed(key, err);
+      } finally {
+        this.pendingMoves--;
+        this.changed();
+      }
+    });
+  }
+
+  private resetTo(key: SceneKey, params: SceneParams, scene: SceneScreen): void {
     const only = this.stack.length === 1 ? this.stack[0] : undefined;
     if (only && only.key === key && sameParams(only.params, params)) {
       // Already the only scene: keep it rather than building it anew.
@@ -59,7 +110,7 @@ export class Router implements Navigation {
     const old = this.stack;
     this.stack = [];
     old.reverse().forEach((e) => e.screen.onDestroy());
-    this.enter(key, params);
+    this.enter(key, params, scene);
   }
 
   pop(): void {
@@ -78,8 +129,7 @@ export class Router implements Navigation {
     return true;
   }
 
-  private enter(key: SceneKey, params: SceneParams): void {
-    const { create, View } = this.screens(key);
+  private enter(key: SceneKey, params: SceneParams, { create, View }: SceneScreen): void {
     const screen = create(this.depsFor(params));
     const entry: StackEntry = { id: this.nextId++, key, params, screen, View };
     this.stack.push(entry);

@@ -5,41 +5,42 @@ import { createSessionOperations } from '../services/session';
 import { createServicesStore, type ServicesStore } from '../state/servicesStore';
 import { loadCategories } from '../state/accountSlices';
 import type { ThunkExtra } from './store';
-import type { SceneKey, SceneParams, SceneScreen, ScreenDeps } from '../screens/deps';
-import { accountsScenes } from '../screens/accounts/scenes';
-import { marketplaceScenes } from '../screens/marketplace/scenes';
-import { profileScenes } from '../screens/profile/scenes';
-import { sellingScenes } from '../screens/selling/scenes';
-import { clubsScenes } from '../screens/clubs/scenes';
-import { shopsScenes } from '../screens/shops/scenes';
-import { messagesScenes } from '../screens/messages/scenes';
+import type { SceneParams, ScreenDeps } from '../screens/deps';
 import { Inbox } from '../screens/messages/inbox';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
+import type { AppUpdate } from '../platform/appUpdate';
+import type { Connectivity } from '../platform/connectivity';
+import { createMemorySavedAnswers, withSavedAnswers, type SavedAnswers } from '../platform/savedAnswers';
+import { keptAnswerKey, openedListingAnswer, openedListingKey } from '../services/keptAnswers';
+import { OfflineState } from './offline';
 import { createAppStore, type AppStoreInstance } from './store';
 import { Router } from './router';
 import { StartupRouting } from './startup';
 import { PushSetup } from './pushSetup';
 import { placeholderScene } from './PlaceholderScreen';
 import { SCENES } from './sceneTable';
+import { Areas } from './areas';
 import { createSessionEnd } from './sessionEnded';
 
-const AREAS: Partial<Record<SceneKey, SceneScreen>> = {
-  ...accountsScenes,
-  ...marketplaceScenes,
-  ...profileScenes,
-  ...sellingScenes,
-  ...clubsScenes,
-  ...shopsScenes,
-  ...messagesScenes,
-};
+/** What lets the app work with no signal: kept answers, the network's state, new versions. */
+export interface OfflineParts {
+  saved: SavedAnswers;
+  connectivity: Connectivity;
+  update?: AppUpdate;
+}
 
 export interface Shell {
   platform: Platform;
+  /** Whether the app shows what it kept, and the new version waiting, if any. */
+  offline: OfflineState;
+  update?: AppUpdate;
   config: Config;
   services: ServicesStore;
   store: AppStoreInstance;
   router: Router;
+  /** The code of each area, loaded on first use. */
+  areas: Areas;
   startup: StartupRouting;
   push: PushSetup;
   inbox: Inbox;
@@ -48,10 +49,37 @@ export interface Shell {
   deps(params?: SceneParams): ScreenDeps;
 }
 
+const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: () => () => {} };
+
+/** What one person kept is never shown to the next one signed in on the device. */
+function keepAnswersPerUser(services: ServicesStore, saved: SavedAnswers): void {
+  let who: string | undefined;
+  services.subscribe(() => {
+    if (!services.isHydrated()) return;
+    const now = services.get().cognitoId ?? '';
+    if (who !== undefined && now !== who) void saved.clear();
+    who = now;
+  });
+}
+
+/** Said when a screen's code cannot be fetched (no signal before it was ever kept). */
+export const AREA_NOT_LOADED = 'Not opened: no connection';
+
 /** Puts the app together: stores, service layer, router, start-up and push. */
-export function createShell(platform: Platform, config: Config): Shell {
+export function createShell(
+  webPlatform: Platform,
+  config: Config,
+  parts: OfflineParts = { saved: createMemorySavedAnswers(), connectivity: alwaysOnline },
+): Shell {
+  const offline = new OfflineState(parts.connectivity);
+  // Every service answer the app may need with no signal is kept, and stands in when none comes.
+  const platform: Platform = {
+    ...webPlatform,
+    http: withSavedAnswers(webPlatform.http, parts.saved, keptAnswerKey, offline),
+  };
   // The services store starts restoring the stored session at once.
   const services = createServicesStore(platform.keyValue);
+  keepAnswersPerUser(services, parts.saved);
   const operations = createOperations({
     http: platform.http,
     config,
@@ -84,7 +112,14 @@ export function createShell(platform: Platform, config: Config): Shell {
     params,
   });
   // The deps above name the router; they are only called once it exists.
-  const router: Router = new Router((key) => AREAS[key] ?? placeholderScene(SCENES[key].title), deps);
+  const areas = new Areas((key) => placeholderScene(SCENES[key].title));
+  // Nothing is entered before the start-up decision: the page's first picture stays until then,
+  // and a returning user never waits for the sign-in scenes' code.
+  const router: Router = new Router(
+    (key) => areas.scene(key),
+    deps,
+    () => alerts.toast(AREA_NOT_LOADED),
+  );
   const inbox = new Inbox({
     operations,
     session: services,
@@ -94,7 +129,6 @@ export function createShell(platform: Platform, config: Config): Shell {
     alerts,
   });
   router.subscribe(() => inbox.sceneShown(router.top?.key));
-  router.reset('login');
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
@@ -123,5 +157,30 @@ export function createShell(platform: Platform, config: Config): Shell {
     },
   });
 
-  return { platform, config, services, store, router, startup, push, inbox, alerts, deps };
+  // An opened listing is kept as its link's look-up would find it.
+  let keptEntry: unknown;
+  router.subscribe(() => {
+    const top = router.top;
+    if (!top || top === keptEntry) return;
+    keptEntry = top;
+    const item = top.key === 'details' ? (top.params.item as { _id?: unknown } | undefined) : undefined;
+    if (item && typeof item._id === 'string')
+      void parts.saved.put(openedListingKey(item._id), openedListingAnswer(item));
+  });
+
+  return {
+    platform,
+    offline,
+    update: parts.update,
+    config,
+    services,
+    store,
+    router,
+    areas,
+    startup,
+    push,
+    inbox,
+    alerts,
+    deps,
+  };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createWebHttp, failureMessage, type HttpFailure } from './http';
+import { bodyOf, createWebHttp, failureMessage, queryText, type HttpFailure } from './http';
 
 let server: Server;
 let base = '';
@@ -11,6 +11,10 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
+      if (req.url?.startsWith('/plain')) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return res.end(req.url.includes('empty') ? '' : 'not json');
+      }
       const status = req.url?.startsWith('/missing') ? 404 : 200;
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(
@@ -63,5 +67,76 @@ describe('web HTTP client', () => {
       data: { error: 'not_found', message: 'No such user.' },
     });
     expect(failureMessage(err)).toBe('No such user.');
+  });
+
+  it('sends a text body as it is, and answers a body that is not JSON as its text', async () => {
+    const res = await http.request<any>({ method: 'put', url: `${base}/x`, data: 'hello' });
+    expect(res.data).toMatchObject({ method: 'PUT', body: 'hello' });
+    expect((await http.request({ method: 'get', url: `${base}/plain` })).data).toBe('not json');
+    expect((await http.request({ method: 'get', url: `${base}/plain-empty` })).data).toBe('');
+  });
+
+  it('fails at once without a network, and a request that reaches nothing has no answer', async () => {
+    let asked = 0;
+    const offline = createWebHttp({ online: () => false, fetch: (async () => asked++) as any });
+    const err = (await offline
+      .request({ method: 'post', url: `${base}/x`, data: {} })
+      .catch((e) => e)) as HttpFailure;
+    expect(asked).toBe(0);
+    expect(err.response).toBeUndefined();
+    expect(failureMessage(err)).toBe('The service cannot be reached. Please check your connection.');
+    const unreachable = (await http
+      .request({ method: 'get', url: 'http://127.0.0.1:9/nothing' })
+      .catch((e) => e)) as HttpFailure;
+    expect(unreachable).toBeInstanceOf(Error);
+    expect(unreachable.response).toBeUndefined();
+  });
+});
+
+describe('query and body rules', () => {
+  it.each([
+    [{ a: 'x y', b: 2 }, 'a=x+y&b=2'],
+    [{ ids: ['a', 'b'] }, 'ids%5B%5D=a&ids%5B%5D=b'],
+    [{ gone: undefined, none: null, keep: false }, 'keep=false'],
+    [{ where: { lat: 1 } }, 'where=%7B%22lat%22%3A1%7D'],
+    [{}, ''],
+  ])('%j as %s', (params, text) => {
+    expect(queryText(params)).toBe(text);
+  });
+
+  it.each([
+    ['[1,2]', [1, 2]],
+    ['3', 3],
+    ['"x"', 'x'],
+    ['<html>', '<html>'],
+    ['', ''],
+  ])('body %s reads as %j', (text, value) => {
+    expect(bodyOf(text)).toEqual(value);
+  });
+});
+
+describe('reads asked for twice at once', () => {
+  it('go out once, each asker with its own copy; writes and later reads go out again', async () => {
+    const asked: string[] = [];
+    let answer!: (r: Response) => void;
+    const fetchFake = (async (url: string, init: RequestInit) => {
+      asked.push(`${init.method} ${url}`);
+      if (init.method === 'GET' && asked.length === 1) return new Promise<Response>((r) => (answer = r));
+      return new Response(JSON.stringify([{ id: 'all' }]), { status: 200 });
+    }) as unknown as typeof fetch;
+    const http = createWebHttp({ fetch: fetchFake, online: () => true });
+    const a = http.request<any[]>({ method: 'get', url: '/beta/product-categories' });
+    const b = http.request<any[]>({ method: 'GET', url: '/beta/product-categories' });
+    const c = http.request({ method: 'post', url: '/beta/product-categories', data: {} });
+    answer(new Response(JSON.stringify([{ id: 'all' }]), { status: 200 }));
+    const [ra, rb] = await Promise.all([a, b, c]);
+    expect(ra.data).toEqual(rb.data);
+    expect(ra.data).not.toBe(rb.data);
+    await http.request({ method: 'get', url: '/beta/product-categories' });
+    expect(asked).toEqual([
+      'GET /beta/product-categories',
+      'POST /beta/product-categories',
+      'GET /beta/product-categories',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { countRequest } from './idle';
 
 /** One HTTP request as the app's service layer builds it. */
 export interface HttpRequest {
@@ -26,20 +26,105 @@ export interface HttpClient {
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
 }
 
-/** axios: JSON bodies, query parameters, multipart for FormData; non-2xx rejects with the axios error. */
-export function createWebHttp(instance: AxiosInstance = axios.create()): HttpClient {
+/** The query text of `params`: lists as repeated `key[]`, records as JSON, absent values left out. */
+export function queryText(params: Record<string, unknown> | undefined): string {
+  const q = new URLSearchParams();
+  const one = (key: string, v: unknown) => {
+    if (v === undefined || v === null) return;
+    if (v instanceof Date) q.append(key, v.toISOString());
+    else if (typeof v === 'object') q.append(key, JSON.stringify(v));
+    else q.append(key, String(v));
+  };
+  for (const [key, v] of Object.entries(params ?? {})) {
+    if (Array.isArray(v)) v.forEach((x) => one(`${key}[]`, x));
+    else one(key, v);
+  }
+  return q.toString();
+}
+
+/** An answer's body: parsed JSON, else its text (an empty body is the empty text). */
+export function bodyOf(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function failure(message: string, response?: { status: number; data: unknown }): HttpFailure {
+  const err = new Error(message) as HttpFailure;
+  err.name = 'HttpFailure';
+  if (response) err.response = response;
+  return err;
+}
+
+export interface WebHttpEnv {
+  fetch?: typeof fetch;
+  /** Whether the device has a network at all; without one a request fails at once. */
+  online?: () => boolean;
+}
+
+/**
+ * `fetch` with the answers the service layer reads: JSON bodies, query parameters, multipart for
+ * FormData (the browser adds the boundary); a status outside 200–299 rejects with the answer, a
+ * request without any network rejects at once without one.
+ */
+export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
+  const g = globalThis as typeof globalThis & { navigator?: Navigator };
+  const online = env.online ?? (() => g.navigator?.onLine !== false);
+  // The same read asked for twice while the first is under way (the category list, which start-up
+  // and the listings both want) goes out once; each asker gets its own copy of the answer.
+  const reading = new Map<string, Promise<HttpResponse<unknown>>>();
   return {
-    async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-      const res = await instance.request<T>({
-        method: req.method,
-        url: req.url,
-        params: req.params,
-        data: req.data,
-        headers: req.headers,
-      });
-      return { status: res.status, data: res.data };
+    request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      if (req.method.toLowerCase() !== 'get') return countRequest(send<T>(req));
+      const key = JSON.stringify([req.url, queryText(req.params), req.headers ?? {}]);
+      const pending = reading.get(key);
+      if (pending) return pending.then((r) => ({ status: r.status, data: structuredClone(r.data) as T }));
+      const first = countRequest(send<unknown>(req));
+      reading.set(key, first);
+      const forget = () => {
+        if (reading.get(key) === first) reading.delete(key);
+      };
+      first.then(forget, forget);
+      return first as Promise<HttpResponse<T>>;
     },
   };
+
+  async function send<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    const doFetch = env.fetch ?? g.fetch.bind(g);
+    const query = queryText(req.params);
+    const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+    const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...req.headers };
+    let body: BodyInit | undefined;
+    const d = req.data;
+    if (d === undefined || d === null) body = undefined;
+    else if (
+      typeof d === 'string' ||
+      d instanceof FormData ||
+      d instanceof Blob ||
+      d instanceof URLSearchParams
+    )
+      body = d;
+    else {
+      body = JSON.stringify(d);
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['content-type'] = 'application/json';
+    }
+    if (!online()) throw failure('Network Error: the device is offline');
+    let res: Response;
+    try {
+      res = await doFetch(url, { method: req.method.toUpperCase(), headers, body });
+    } catch (err) {
+      throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
+    }
+    const text = await res.text().catch(() => '');
+    const data = bodyOf(text);
+    if (res.status < 200 || res.status > 299)
+      throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
+    return { status: res.status, data: data as T };
+  }
 }
 
 /** A failure's text fit to show: the service's `message`, else the client's own. */

@@ -81,7 +81,7 @@ describe('CountryChooser', () => {
     render(<Chooser />);
     fireEvent.click(screen.getByRole('button', { name: 'Country: United States US' }));
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search country' }));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'canad' } });
+    fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'canad' } });
     act();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(
@@ -92,7 +92,7 @@ describe('CountryChooser', () => {
   it('Tab goes round within the open list', () => {
     render(<Chooser />);
     fireEvent.click(screen.getByRole('button', { name: 'Country: United States US' }));
-    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'canad' } });
+    fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'canad' } });
     const close = screen.getByRole('button', { name: 'Close' });
     const last = screen.getByRole('button', { name: /Canada/ });
     last.focus();

@@ -60,7 +60,7 @@ export function Gallery({ images, initialIndex = 0, onClose, label = 'Pictures' 
       >
         {images.map((src, i) => (
           <div className="v-gallery-page" key={`${i}-${src}`} aria-hidden={i !== index}>
-            <img src={src} alt={`Picture ${i + 1} of ${images.length}`} draggable={false} />
+            <img src={src} alt={`Picture ${i + 1} of ${images.length}`} sizes="100vw" draggable={false} />
           </div>
         ))}
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** What Tab can land on. */
 export const FOCUSABLE = [
@@ -107,7 +107,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, options: FocusT
   const back = useRef(options.returnFocus);
   back.current = options.returnFocus;
 
-  useEffect(() => {
+  // Before the next paint, as the box is drawn: the focus is where it was when the box opened.
+  useLayoutEffect(() => {
     if (!active) return;
     const root = ref.current;
     // A control inside that took the focus as it was drawn (autofocus) is not what opened it.

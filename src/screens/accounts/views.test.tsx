@@ -71,7 +71,7 @@ describe('account views', () => {
   it('a failing address shows its error text and takes the focus', () => {
     const s = new EmailLogin(fakeDeps().deps);
     render(<EmailLoginView screen={s} />);
-    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@@b.com' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Login' }));
     expect(dom.getByText('Insert a valid email')).toBeTruthy();
     expect(document.activeElement).toBe(dom.getByRole('textbox', { name: 'Email' }));
@@ -84,8 +84,8 @@ describe('account views', () => {
     );
     const s = new EmailLogin(f.deps);
     render(<EmailLoginView screen={s} />);
-    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
-    fireEvent.change(dom.getByLabelText('Password'), { target: { value: 'secret1' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.input(dom.getByLabelText('Password'), { target: { value: 'secret1' } });
     fireEvent.click(dom.getByRole('button', { name: 'Login' }));
     await act(settle);
     expect(dom.getByRole('alert').textContent).toContain('The email address or password is wrong.');
@@ -101,7 +101,7 @@ describe('account views', () => {
       new Error('Too many attempts. Please try again later.'),
     );
     render(<EmailVerifyView screen={new EmailVerify(f.deps)} />);
-    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
     await act(settle);
     expect(dom.getByRole('alert').textContent).toContain('Too many attempts. Please try again later.');
@@ -116,7 +116,7 @@ describe('account views', () => {
     unmount();
     const s = new EmailVerify(fakeDeps({ params: { forgotPassword: true } }).deps);
     render(<EmailVerifyView screen={s} />);
-    fireEvent.change(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
     await act(settle);
     expect(dom.getByText('An email has been sent. Please verify your email.')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('account views', () => {
     render(<RegistrationView screen={s} />);
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
     fireEvent.click(dom.getByRole('button', { name: 'Country: United States US' }));
-    fireEvent.change(dom.getByRole('searchbox', { name: 'Search country' }), { target: { value: 'canad' } });
+    fireEvent.input(dom.getByRole('searchbox', { name: 'Search country' }), { target: { value: 'canad' } });
     fireEvent.click(dom.getByRole('button', { name: /Canada/ }));
     expect(s.state.country).toBe('CA');
     expect(dom.getByRole('button', { name: 'Country: Canada CA' })).toBeTruthy();

@@ -110,7 +110,7 @@ describe('empty lists and sheets', () => {
     fireEvent.click(dom.getByRole('button', { name: 'Search and filter' }));
     fireEvent.click(dom.getByRole('button', { name: 'Filter by State/Province' }));
     const sheet = dom.getByRole('dialog', { name: 'State Search' });
-    fireEvent.change(within(sheet).getByPlaceholderText('State search (eg) AK, TX, IL, CA'), {
+    fireEvent.input(within(sheet).getByPlaceholderText('State search (eg) AK, TX, IL, CA'), {
       target: { value: 'TX' },
     });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));

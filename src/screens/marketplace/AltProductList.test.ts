@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ALL_TAB } from './feedStore';
 import { operationsAnswering } from '../../testing';
 import { AltProductList } from './AltProductList';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
@@ -204,17 +205,29 @@ describe('AltProductList paging', () => {
 });
 
 describe('AltProductList and the stores', () => {
-  it('takes the category list when it arrives later, once', async () => {
+  it('asks for the "All" page beside the category list, and takes the list when it comes, once', async () => {
     const f = fakeDeps({ categories: [] });
     const screen = new AltProductList(f.deps);
     screen.onShow();
-    expect(f.operations.fetchListingsGeneric).not.toHaveBeenCalled();
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, ALL_TAB, expect.anything());
     f.store.dispatch({ type: 'LOAD_CATEGORIES_SUCCESS', categories: CATS });
-    expect(screen.state.categories).toBe(CATS);
-    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledWith(0, 25, CATS[0], expect.anything());
+    expect(screen.state).toMatchObject({ categories: CATS, selectedTabIndex: 0, selectedCatg: CATS[0] });
     f.store.dispatch({ type: 'LOAD_CATEGORIES_SUCCESS', categories: CATS.slice(1) });
     expect(screen.state.categories).toBe(CATS);
+    // One request: the early page stands for the first tab.
     expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+  });
+
+  it('a category list that does not start with "All" selects its own first tab anew', async () => {
+    const f = fakeDeps({ categories: [] });
+    const screen = new AltProductList(f.deps);
+    screen.onShow();
+    const rest = CATS.slice(1);
+    f.store.dispatch({ type: 'LOAD_CATEGORIES_SUCCESS', categories: rest });
+    expect(screen.state).toMatchObject({ categories: rest, selectedCatg: rest[0] });
+    expect(f.operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, rest[0], expect.anything());
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
   });
 
   it('starting with results the feed store held shows them without a request', async () => {

@@ -3,7 +3,13 @@ import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { selectCategories } from '../../state/accountSlices';
 import { RESULT_PAGE } from '../../services/queries';
-import { fetchResultPage, selectProductList, type CategoryEntry, type ResultSearch } from './feedStore';
+import {
+  ALL_TAB,
+  fetchResultPage,
+  selectProductList,
+  type CategoryEntry,
+  type ResultSearch,
+} from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
@@ -103,7 +109,16 @@ export class AltProductList extends Screen<AltProductListState> {
     const { products, categories } = this.state;
     if (products.length > 0) this.setState({ loading: false });
     else if (categories.length > 0) this.selectTab(0);
+    else {
+      // The first tab is "All" whatever the categories say: its page is asked for beside them.
+      this.allAskedEarly = true;
+      this.setState({ selectedCatg: ALL_TAB });
+      void this.makeRemoteRequest();
+    }
   }
+
+  /** The "All" page went out before the tab list came. */
+  private allAskedEarly = false;
 
   override onDestroy(): void {
     this.unsubscribeStore();
@@ -126,13 +141,20 @@ export class AltProductList extends Screen<AltProductListState> {
     }
     const categories = selectCategories(root);
     if (this.state.categories.length === 0 && categories.length > 0) {
-      this.setState({ categories });
-      this.selectTab(0);
+      const early = this.allAskedEarly && this.state.selectedTabIndex === 0;
+      this.allAskedEarly = false;
+      if (early && categories[0]?.id === ALL_TAB.id) {
+        this.setState({ categories, selectedCatg: categories[0] });
+      } else {
+        this.setState({ categories });
+        this.selectTab(0);
+      }
     }
   }
 
   selectTab(index: number): void {
     this.tabGeneration += 1;
+    this.allAskedEarly = false;
     this.showingResults = false;
     this.results = null;
     this.setState((s) => ({

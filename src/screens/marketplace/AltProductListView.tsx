@@ -15,6 +15,7 @@ import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/w
 import {
   commentCount,
   coverPicture,
+  displayTransform,
   isSold,
   placeLine,
   showPlaceholderOnError,
@@ -27,6 +28,11 @@ import './marketplaceTools.css';
 
 /** Cards between two banners. */
 export const CARDS_PER_AD = 5;
+
+/** Cards whose photos are on the first screen: fetched at once and first. */
+export const EAGER_PICTURES = 2;
+/** A card's photo spans the card, in a column of at most 520 px. */
+export const CARD_PICTURE_SIZES = '(min-width: 520px) 476px, calc(100vw - 44px)';
 
 export function tabOf(entry: CategoryEntry): TabItem {
   if (entry.id === ALL_TAB.id) return { key: entry.id, label: 'All', icon: <Icon name="md-thumbs-up" /> };
@@ -155,9 +161,13 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
       <p className="mp-card-description">{l.description}</p>
       <img
         className="mp-card-picture"
-        src={coverPicture(l)}
+        src={displayTransform(coverPicture(l))}
         alt={title}
-        loading="lazy"
+        // Through the image host's display transform at the width it is drawn at, which the host
+        // is told; the first cards' photos come first.
+        sizes={CARD_PICTURE_SIZES}
+        loading={index < EAGER_PICTURES ? 'eager' : 'lazy'}
+        fetchPriority={index < EAGER_PICTURES ? 'high' : 'auto'}
         onError={showPlaceholderOnError}
       />
       <div className="mp-card-row">

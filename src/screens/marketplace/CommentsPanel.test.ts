@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CommentsPanel, formatCommentDate } from './CommentsPanel';
+import dayjs from 'dayjs';
+import { COMMENT_DATE_PATTERN, CommentsPanel, formatCommentDate } from './CommentsPanel';
 
 function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({})) {
   const deps = {
@@ -71,6 +72,10 @@ describe('comment dates in the device time zone', () => {
     ['America/Los_Angeles', '2024-03-05T16:05:00', 'Tue, Mar, 2024 4:05 PM'],
     ['Asia/Tokyo', '2024-03-05T16:05:00', 'Tue, Mar, 2024 4:05 PM'],
     ['UTC', '2024-01-07T00:09:00.000Z', 'Sun, Jan, 2024 12:09 AM'],
+    ['UTC', '2024-01-07T12:00:59Z', 'Sun, Jan, 2024 12:00 PM'],
+    ['Europe/Berlin', '2024-03-31T02:30:00', 'Sun, Mar, 2024 3:30 AM'],
+    ['UTC', '0999-12-31T23:59:00Z', 'Tue, Dec, 0999 11:59 PM'],
+    ['America/New_York', '2024-03-05', 'Tue, Mar, 2024 12:00 AM'],
   ])('in %s, %s shows %s', (tz, value, want) => {
     process.env.TZ = tz;
     expect(formatCommentDate(value)).toBe(want);
@@ -81,5 +86,47 @@ describe('comment dates in the device time zone', () => {
     ['', ''],
   ])('%j is shown as it came', (value, want) => {
     expect(formatCommentDate(value)).toBe(want);
+  });
+});
+
+describe('comment dates against the pattern library the app used before', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  // Instants spread over three centuries, on the hour, on the half hour and anywhere, in zones
+  // with and without summer time, east and west, and with a 45-minute offset.
+  const zones = [
+    'UTC',
+    'America/New_York',
+    'America/Los_Angeles',
+    'Europe/Berlin',
+    'Asia/Kolkata',
+    'Asia/Kathmandu',
+    'Australia/Lord_Howe',
+    'Pacific/Chatham',
+  ];
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const instants = Array.from({ length: 400 }, (_, i) => {
+    const t = Date.UTC(1900, 0, 1) + random() * (Date.UTC(2100, 0, 1) - Date.UTC(1900, 0, 1));
+    return i % 3 === 0
+      ? Math.floor(t / 3_600_000) * 3_600_000
+      : i % 3 === 1
+        ? Math.floor(t / 1_800_000) * 1_800_000
+        : t;
+  });
+
+  it.each(zones)('every instant in %s, with Z, with an offset and as local time', (tz) => {
+    process.env.TZ = tz;
+    for (const t of instants) {
+      const utc = new Date(t).toISOString();
+      const local = dayjs(t).format('YYYY-MM-DDTHH:mm:ss');
+      const offset = dayjs(t).format('YYYY-MM-DDTHH:mm:ssZ');
+      for (const value of [utc, local, offset]) {
+        expect(formatCommentDate(value), value).toBe(dayjs(value).format(COMMENT_DATE_PATTERN));
+      }
+    }
   });
 });

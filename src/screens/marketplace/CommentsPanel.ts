@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { Screen } from '../../ui/Screen';
 import type { Alerts } from '../../ui/alerts';
 import type { Operations } from '../../services/operations';
@@ -38,8 +37,38 @@ export const COMMENT_DATE_PATTERN = 'ddd, MMM, YYYY h:mm A';
  */
 export function formatCommentDate(value: string | undefined): string {
   if (!value) return '';
-  const d = dayjs(value);
-  return d.isValid() ? d.format(COMMENT_DATE_PATTERN) : value;
+  const d = readDate(value);
+  return Number.isNaN(d.getTime()) ? value : formatPattern(d);
+}
+
+/** An ISO date and time without Z or offset: read field by field as local time. */
+const LOCAL_ISO =
+  /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
+function readDate(value: string): Date {
+  const m = LOCAL_ISO.exec(value);
+  if (!m) return new Date(value);
+  const n = (i: number, dflt = 0) => (m[i] ? Number(m[i]) : dflt);
+  const ms = Number((m[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const d = new Date(n(1), n(2, 1) - 1, n(3, 1) || 1, n(4), n(5), n(6), ms);
+  // Years 0 to 99 are not 1900 and after.
+  if (n(1) < 100) d.setFullYear(n(1));
+  return d;
+}
+
+/** "ddd, MMM, YYYY h:mm A" in English, in the device's time zone. */
+function formatPattern(d: Date): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hourCycle: 'h12',
+  }).formatToParts(d);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  const year = String(d.getFullYear()).padStart(4, '0');
+  return `${part('weekday')}, ${part('month')}, ${year} ${part('hour')}:${part('minute')} ${part('dayPeriod').toUpperCase()}`;
 }
 
 /** The comments under a listing, with the row to post a new one. */

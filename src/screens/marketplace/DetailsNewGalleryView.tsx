@@ -69,7 +69,12 @@ export function DetailsLayout({
           aria-label="Open pictures"
           onClick={() => screen.openGallery()}
         >
-          <img src={s.selectedPhotoUrl} alt={title} onError={showPlaceholderOnError} />
+          <img
+            src={s.selectedPhotoUrl}
+            alt={title}
+            sizes="(min-width: 520px) 520px, 100vw"
+            onError={showPlaceholderOnError}
+          />
         </button>
         {thumbs.length > 0 && (
           <div className="mp-thumbs">
@@ -83,7 +88,13 @@ export function DetailsLayout({
                 onClick={() => screen.selectThumbnail(i)}
               >
                 {p.url && (
-                  <img src={screen.shownUrl(p.url)} alt="" loading="lazy" onError={showPlaceholderOnError} />
+                  <img
+                    src={screen.shownUrl(p.url)}
+                    alt=""
+                    sizes="64px"
+                    loading="lazy"
+                    onError={showPlaceholderOnError}
+                  />
                 )}
               </button>
             ))}

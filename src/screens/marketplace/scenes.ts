@@ -1,6 +1,4 @@
 import type { AreaScenes } from '../deps';
-import { AltProductList } from './AltProductList';
-import { AltProductListView } from './AltProductListView';
 import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { DetailsNewGalleryView } from './DetailsNewGalleryView';
@@ -10,9 +8,8 @@ import { ProductSearchView } from './ProductSearchView';
 import { UserProductList } from './UserProductList';
 import { UserProductListView } from './UserProductListView';
 
-/** The scenes of this area, as the router shows them. */
+/** The scenes of this area but the listings, as the router shows them; their code loads when first needed. */
 export const marketplaceScenes: AreaScenes = {
-  altProductList: { create: (deps) => new AltProductList(deps), View: AltProductListView },
   details: { create: (deps) => new DetailsNewGallery(deps), View: DetailsNewGalleryView },
   detailsOld: { create: (deps) => new Details(deps), View: DetailsView },
   userProductList: { create: (deps) => new UserProductList(deps), View: UserProductListView },

@@ -62,7 +62,7 @@ describe('listings screen tools drawn', () => {
     const search = dom.getByRole('search');
     const tabs = dom.getByRole('tablist');
     expect(search.compareDocumentPosition(tabs) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    fireEvent.change(box, { target: { value: 'winch' } });
+    fireEvent.input(box, { target: { value: 'winch' } });
     fireEvent.click(dom.getByRole('button', { name: 'Search' }));
     fireEvent.click(dom.getByRole('button', { name: 'Search' }));
     expect(
@@ -74,7 +74,7 @@ describe('listings screen tools drawn', () => {
   it('the arrow hides the box and searches', async () => {
     const { operations } = await listings();
     fireEvent.click(dom.getByRole('button', { name: 'Search' }));
-    fireEvent.change(dom.getByRole('textbox', { name: /Search keywords/ }), { target: { value: ' tires ' } });
+    fireEvent.input(dom.getByRole('textbox', { name: /Search keywords/ }), { target: { value: ' tires ' } });
     fireEvent.click(dom.getByRole('button', { name: 'Search keywords' }));
     expect(dom.queryByRole('search')).toBeNull();
     expect(operations.doKeywordSearch).toHaveBeenCalledWith('tires', 0, 25, false);
@@ -137,7 +137,7 @@ describe('filter screen drawn', () => {
 
   it('FILTER searches and closes; the form keeps what was typed until then', () => {
     const f = filterScreen();
-    fireEvent.change(dom.getByRole('textbox', { name: 'Keyword search' }), { target: { value: 'lift kit' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Keyword search' }), { target: { value: 'lift kit' } });
     fireEvent.click(dom.getByRole('button', { name: 'FILTER' }));
     expect(f.nav.pop).toHaveBeenCalledTimes(1);
     expect(f.http.request).toHaveBeenCalledTimes(1);

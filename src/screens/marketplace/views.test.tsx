@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Fragment } from 'react';
 import { AltProductList } from './AltProductList';
-import { _renderItem, AltProductListView, tabOf } from './AltProductListView';
+import { _renderItem, AltProductListView, CARD_PICTURE_SIZES, tabOf } from './AltProductListView';
 import { CommentsPanel } from './CommentsPanel';
 import { CommentsPanelView } from './CommentsPanelView';
 import { DetailsNewGallery } from './DetailsNewGallery';
@@ -54,6 +55,31 @@ describe('listing cards', () => {
     expect(dom.getByRole('button', { name: 'Comments 3' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Share' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('draws the cover through the display transform at its drawn width; the first photos come first', () => {
+    const { screen } = listScreen();
+    const cover = { id: 'p_0_a', url: 'http://img/vantro/image/upload/v1/p_0_a.jpg' };
+    render(
+      <>
+        {[0, 1, 2].map((i) => (
+          <Fragment key={i}>
+            {_renderItem(screen, hit(`L${i}`, { title: `T${i}`, photos: [cover] }), i)}
+          </Fragment>
+        ))}
+      </>,
+    );
+    const pictures = [0, 1, 2].map((i) => dom.getByRole('img', { name: `T${i}` }) as HTMLImageElement);
+    expect(pictures[0].getAttribute('src')).toBe(
+      'http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/p_0_a.jpg',
+    );
+    expect(pictures.every((p) => p.sizes === CARD_PICTURE_SIZES)).toBe(true);
+    expect(pictures.map((p) => p.getAttribute('loading') ?? p.loading)).toEqual(['eager', 'eager', 'lazy']);
+    expect(pictures.map((p) => p.getAttribute('fetchpriority') ?? (p as any).fetchPriority)).toEqual([
+      'high',
+      'high',
+      'auto',
+    ]);
   });
 
   it('the bookmark of a saved listing is pressed', () => {
@@ -265,7 +291,7 @@ describe('the comments panel', () => {
   it('typing and Post send the text', async () => {
     const panel = make([]);
     render(<CommentsPanelView screen={panel} />);
-    fireEvent.change(dom.getByPlaceholderText('Comments...'), { target: { value: ' ok ' } });
+    fireEvent.input(dom.getByPlaceholderText('Comments...'), { target: { value: ' ok ' } });
     fireEvent.click(dom.getByRole('button', { name: 'Post' }));
     await act(settle);
     expect((panel as any).deps.operations.postComments).toHaveBeenCalledWith('L1', ' ok ');

@@ -44,7 +44,7 @@ describe('a conversation on screen', () => {
     const send = dom.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
     f.ops.sendMessage.mockRejectedValueOnce(new Error('Network Error'));
-    fireEvent.change(dom.getByRole('textbox', { name: 'Message' }), { target: { value: 'Offer: 400' } });
+    fireEvent.input(dom.getByRole('textbox', { name: 'Message' }), { target: { value: 'Offer: 400' } });
     expect(send.disabled).toBe(false);
     await act(async () => {
       fireEvent.click(send);
@@ -105,7 +105,7 @@ describe('the report form', () => {
     ]);
     fireEvent.click(within(dialog).getByRole('radio', { name: 'Spam' }));
     expect(form.state.reason).toBe('spam');
-    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Note (optional)' }), {
+    fireEvent.input(within(dialog).getByRole('textbox', { name: 'Note (optional)' }), {
       target: { value: 'sells the same thing twenty times' },
     });
     expect(form.state.note).toBe('sells the same thing twenty times');

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshot, signInByEmail, startStack, type Stack } from './harness';
+
+const OFFLINE = 'Offline — showing saved listings';
+const PASSWORD = process.env.DEMO_PASSWORD || 'vantro-demo';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const heading = (p: Page, name: string) => p.getByRole('heading', { level: 1, name }).waitFor();
+const cards = (p: Page) => p.getByRole('feed', { name: 'Listings' }).getByRole('article');
+const tab = (p: Page, name: string) => p.getByRole('tab', { name });
+
+/** Until the service worker runs the page and has kept this version's files. */
+async function keptForOffline(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await p.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+}
+
+describe('with no signal', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let opened: { id: string; title: string };
+
+  beforeAll(async () => {
+    ({ context, page } = await newPhone(browser));
+    await signInByEmail(page, stack, 'casey@vantro.test', PASSWORD);
+    await cards(page).first().waitFor();
+    await keptForOffline(page);
+  });
+  afterAll(() => context?.close());
+
+  it('keeps the tabs and the listings a user has seen while the signal is there', async () => {
+    await tab(page, 'Vehicles').click();
+    await cards(page).first().waitFor();
+    await tab(page, 'All').click();
+    const first = cards(page).first();
+    await first.waitFor();
+    opened = {
+      id: (await first.getAttribute('data-listing-id')) as string,
+      title: (await first.getByRole('heading').innerText()).trim(),
+    };
+    await first.getByRole('heading').click();
+    await heading(page, 'Listings Details');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await heading(page, 'Listings');
+    expect(await page.getByText(OFFLINE).count()).toBe(0);
+  });
+
+  it('going offline says so; a kept tab still shows its listings and a write says it was not saved', async () => {
+    await context.setOffline(true);
+    await page.getByText(OFFLINE).waitFor();
+    await tab(page, 'Vehicles').click();
+    await cards(page).first().waitFor();
+    const bookmark = cards(page).first().getByRole('button', { name: 'Bookmark' });
+    await bookmark.click();
+    await page.getByText('Not saved: no connection').waitFor({ timeout: 3000 });
+    await screenshot(page, 'offline-tab');
+  });
+
+  it('a reload with no signal starts from the kept app and shows the saved listings with the line', async () => {
+    await page.reload();
+    await heading(page, 'Listings');
+    await page.getByText(OFFLINE).waitFor();
+    await cards(page).first().waitFor();
+    expect(await cards(page).count()).toBeGreaterThan(0);
+    await screenshot(page, 'offline-reload');
+  });
+
+  it('a link to a listing opened before opens it with no signal', async () => {
+    await page.goto(`${stack.url}/listing/${opened.id}`);
+    await heading(page, 'Listings Details');
+    await page.locator('[data-scene="details"]').getByText(opened.title).first().waitFor();
+    await page.getByText(OFFLINE).waitFor();
+  });
+
+  it('the line goes when the signal returns', async () => {
+    await context.setOffline(false);
+    await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await heading(page, 'Listings');
+    await screenshot(page, 'offline-back-online');
+  });
+});
+
+describe('a new version', () => {
+  let own: Stack;
+  let dist: string;
+
+  beforeAll(async () => {
+    // A copy of the build of its own, so publishing a new version here leaves the other journeys be.
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-e2e-dist-'));
+    fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+    own = await startStack({ DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await own?.stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('asks "A new version is ready — Reload" and reloads under it', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await signInByEmail(page, own, 'jamie@vantro.test', PASSWORD);
+      await keptForOffline(page);
+      const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      // Publish: the worker names a new version.
+      const sw = path.join(dist, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/"version":"([0-9a-f]+)"/, '"version":"$1b"'));
+      for (const ext of ['.br', '.gz']) fs.rmSync(sw + ext, { force: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      const reload = page.getByRole('button', { name: 'Reload' });
+      await reload.waitFor({ timeout: 20_000 });
+      const offer = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+      expect((await offer.innerText()).replace(/\s+/g, ' ').trim()).toBe('A new version is ready — Reload');
+      await screenshot(page, 'new-version');
+      await Promise.all([page.waitForEvent('load'), reload.click()]);
+      await heading(page, 'Listings');
+      expect(await page.getByRole('button', { name: 'Reload' }).count()).toBe(0);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
+    } finally {
+      await context.close();
+    }
+  });
+});
