@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { answeredJson, answerOrigin } from '../images/addresses.ts';
+import { answeredBytes, answerOrigin } from '../images/addresses.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { hasSellers, privateFieldNamed, withoutPrivateFields } from './privacy.ts';
 import {
@@ -68,7 +68,7 @@ export async function searchRoutes(app: FastifyInstance) {
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
     const json = await run(() => store.searchJson(index, body, visibility(index, req)));
-    const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
+    const answered = answeredBytes(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
     return reply.type('application/json; charset=utf-8').send(answered);
   });
 

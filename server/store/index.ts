@@ -23,6 +23,7 @@ export function sqliteStore(ctx: Pick<AppContext, 'db'> & { settings?: Settings 
       workers: ctx.settings?.searchWorkers,
       budgetMs: ctx.settings?.searchTimeoutMs,
       cacheEntries: ctx.settings?.searchCacheEntries,
+      inlineMs: ctx.settings?.searchInlineMs,
     });
     stores.set(ctx.db, s);
   }

@@ -285,11 +285,6 @@ describe('the direct searches', () => {
         query: { bool: { must: [{ term: { category: 'tires' } }, { term: { is_sold: false } }] } },
       },
     ],
-    [
-      'fetchSelectedProducts sends the filter body only',
-      fetchSelectedProducts('lift', -1, -1, -1, '0', true),
-      { query: { bool: { must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }] } } },
-    ],
   ])('%s', async (_n, thunk, body) => {
     const rec = recordingHttp(() => ({ status: 200, data: answer }));
     const actions = await run(thunk, { http: rec.http });
@@ -297,11 +292,49 @@ describe('the direct searches', () => {
     expect(rec.last()).toMatchObject({ method: 'POST' });
     expect(rec.last().url).toMatch(/\/beta\/search\/item$/);
     expect(rec.last().data).toMatchObject(body);
-    if (!('size' in body)) expect(Object.keys(rec.last().data as object)).toEqual(['query']);
     expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_DATA_SUCCESS']);
     expect(ids(actions[1].products)).toEqual(['a', 'b']);
     const landed = productList(initialProductList, actions[1]);
     expect(landed).toMatchObject({ resultLists: 1, moreResults: null });
+  });
+
+  describe('the filter search', () => {
+    const query = { bool: { must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }] } };
+    const pageBody = (from: number, order: string) => ({
+      from,
+      size: 25,
+      query,
+      sort: [{ priceValue: { order } }],
+      track_total_hits: false,
+    });
+    const filterLift = () => fetchSelectedProducts('lift', -1, -1, -1, '0', true);
+
+    it('asks for every match by price, a page at a time, the later ones as the list needs them', async () => {
+      const full = Array.from({ length: 25 }, (_, i) => priced(`p${i}`, 100 - i));
+      const rec = recordingHttp((req) => ({
+        status: 200,
+        data: { hits: { hits: (req.data as any).from === 0 ? full : [priced('last', 1)] } },
+      }));
+      const actions = await run(filterLift(), { http: rec.http });
+      expect(rec.requests.map((r) => r.data)).toEqual([pageBody(0, 'asc')]);
+      expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_DATA_SUCCESS']);
+      const more = actions[1].moreResults;
+      expect(more).toEqual({ by: 'filter', query });
+      const next = await fetchResultPage(more, 25, true)(
+        () => {},
+        () => ({}),
+        { http: rec.http, config: makeConfig() } as FeedThunkExtra,
+      );
+      expect(rec.last().data).toEqual(pageBody(25, 'desc'));
+      expect(next).toEqual([{ ...priced('last', 1), selectedImageIndex: 0, showComments: false }]);
+    });
+
+    it('holds no further pages when the first was not full', async () => {
+      const rec = recordingHttp(() => ({ status: 200, data: { hits: { hits: [priced('a', 1)] } } }));
+      const actions = await run(filterLift(), { http: rec.http });
+      expect(ids(actions[1].products)).toEqual(['a']);
+      expect(actions[1].moreResults).toBeNull();
+    });
   });
 
   it.each<[string, () => any]>([

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { makeEndPoints } from '../../services/endPoints';
-import { RESULT_PAGE } from '../../services/queries';
+import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
 import { attempt } from '../../services/answers';
 import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
 import type { Thunk } from '../../state/thunk';
-import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry, type Hits } from '../../services/wire';
+import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry } from '../../services/wire';
 import { categoryPageBody, feedPageBody, filterSearchBody, type PriceRow, type SearchHit } from './listing';
 
 /* ---- Tables ---- */
@@ -43,7 +43,10 @@ export { ALL_TAB, type CategoryEntry };
  * list is its first page, and the listings ask for the rest as the user scrolls.
  */
 export type ResultSearch =
-  { by: 'keyword'; keyword: string } | { by: 'distance'; lat: number; lon: number; distance: string };
+  | { by: 'keyword'; keyword: string }
+  | { by: 'distance'; lat: number; lon: number; distance: string }
+  /** The filter screen's choices, as the query of the search service. */
+  | { by: 'filter'; query: unknown };
 
 export interface ProductListState {
   isLoading: boolean;
@@ -294,22 +297,27 @@ function landResults(dispatch: Dispatch, hits: Promise<SearchHit[]>, paged?: Res
 }
 
 /** The page at `from` of a paged search, lowest price first or highest first when `descending`. */
-function searchPage(ops: Operations, search: ResultSearch, from: number, descending: boolean) {
-  return attempt((): Promise<Hits> => {
+function searchPage(extra: FeedThunkExtra, search: ResultSearch, from: number, descending: boolean) {
+  const ops = extra.operations;
+  return attempt((): Promise<SearchHit[]> => {
     switch (search.by) {
       case 'keyword':
-        return ops.doKeywordSearch(search.keyword, from, RESULT_PAGE, descending);
+        return ops.doKeywordSearch(search.keyword, from, RESULT_PAGE, descending).then((f) => f.hits);
       case 'distance':
-        return ops.doGeoSearch(search.lat, search.lon, search.distance, from, RESULT_PAGE, descending);
+        return ops
+          .doGeoSearch(search.lat, search.lon, search.distance, from, RESULT_PAGE, descending)
+          .then((f) => f.hits);
+      case 'filter':
+        return directSearch(extra, pricedPage(search.query, from, RESULT_PAGE, descending));
     }
-  }).then((found) => found.hits);
+  });
 }
 
 /** A further page of the shown results, each hit with fresh per-listing members, in the service's order. */
 export const fetchResultPage =
   (search: ResultSearch, from: number, descending: boolean): FeedThunk<Promise<SearchHit[]>> =>
   (_dispatch, _getState, extra) =>
-    searchPage(extra.operations, search, from, descending).then((hits) => hits.map(freshMembers));
+    searchPage(extra, search, from, descending).then((hits) => hits.map(freshMembers));
 
 /** A search sent straight to the search service; its answer is read as any search answer is. */
 function directSearch(extra: FeedThunkExtra, body: object): Promise<SearchHit[]> {
@@ -349,15 +357,17 @@ export const fetchSelectedProducts =
   ): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    const body = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
-    landResults(dispatch, directSearch(extra, body));
+    const { query } = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
+    // Every match, as the keyword and distance results: by price from the service, a page at a time.
+    const search: ResultSearch = { by: 'filter', query };
+    landResults(dispatch, searchPage(extra, search, 0, false), search);
   };
 
 /** Lands the first page of a paged search. */
 const pagedSearch =
   (search: ResultSearch): FeedThunk =>
   (dispatch, _getState, extra) =>
-    landResults(dispatch, searchPage(extra.operations, search, 0, false), search);
+    landResults(dispatch, searchPage(extra, search, 0, false), search);
 
 export const keywordSearch = (keyword: string): FeedThunk => pagedSearch({ by: 'keyword', keyword });
 
