@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { launchBrowser, screenshot, startStack, type Stack, nextFrame } from './harness';
+import { launchBrowser, screenshot, serviceTraffic, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -84,14 +84,20 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
 
 /** Every card of a list that pages as it scrolls: drawn again until no more arrive. */
 async function allCards(p: Page, name = 'Listings'): Promise<{ id: string; text: string }[]> {
-  let last = await drawnCards(p, name);
-  for (let i = 0; i < 20; i++) {
-    await p.waitForTimeout(300);
-    const next = await drawnCards(p, name);
-    if (next.length === last.length) return next;
-    last = next;
+  // Scrolling through may ask for further pages: their answers come and are drawn first.
+  const traffic = serviceTraffic(p);
+  try {
+    let last = await drawnCards(p, name);
+    for (let i = 0; i < 20; i++) {
+      await traffic.settled();
+      const next = await drawnCards(p, name);
+      if (next.length === last.length) return next;
+      last = next;
+    }
+    return last;
+  } finally {
+    traffic.stop();
   }
-  return last;
 }
 
 /** The hits of every item search whose body passes the test, from now until `stop`. */

@@ -230,6 +230,78 @@ describe('who may do what', () => {
   });
 });
 
+describe('route schemas', () => {
+  it.each<[string, string, string, unknown]>([
+    ['a listing', 'POST', '/beta/products', { title: 42 }],
+    ['a listing change', 'PATCH', '/beta/products/..%2F', { is_sold: 'maybe' }],
+    ['a save', 'POST', '/beta/products/x/likes', { user_id: '../x' }],
+    ['a comment', 'POST', '/beta/comments', { comment_text: '' }],
+    ['a club', 'POST', '/beta/clubs', { City: 'Austin' }],
+    ['a shop', 'POST', '/beta/shops', {}],
+    ['a rating', 'POST', `/beta/users/${OWNER}/shop-likes`, {}],
+    ['a user record', 'POST', '/beta/users', { id: 'x' }],
+    ['a record change', 'PATCH', `/beta/users/${OWNER}`, { year: 'soon' }],
+  ])('ask who calls before they read %s', async (_what, method, url, payload) => {
+    const r = await call(method, url, 'anonymous', payload);
+    expect(r.status).toBe(401);
+  });
+
+  it.each<[string, string, string, unknown, string]>([
+    ['a path id', 'GET', '/beta/shops/a%20b', undefined, 'id: holds characters an id never has'],
+    ['a vehicle year', 'GET', '/beta/vehicles/19x5/makes', undefined, 'year: must be a four-digit year'],
+    [
+      'a query value',
+      'GET',
+      '/beta/query?user_id=a%20b',
+      undefined,
+      'user_id: holds characters an id never has',
+    ],
+    [
+      'a body field',
+      'POST',
+      '/beta/comments',
+      { item_id: 'x', comment_text: ' ' },
+      'comment_text: must not be blank',
+    ],
+    [
+      'a field nobody writes',
+      'POST',
+      '/beta/clubs',
+      { 'Group Name': 'A', owner: 'me' },
+      "body: Unrecognized key(s) in object: 'owner'",
+    ],
+    ['a missing body', 'POST', '/beta/comments', undefined, 'body: Expected object, received null'],
+  ])('name the field of %s they refuse', async (_what, method, url, payload, message) => {
+    const r = await call(method, url, 'owner', payload);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: 'Bad Request', message });
+  });
+
+  it('takes a save or an unsave without a body, and answers the savers', async () => {
+    const id = await newListing();
+    const saved = await t.app.inject({
+      method: 'POST',
+      url: `/beta/products/${id}/likes`,
+      headers: headers('other'),
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toEqual({ _id: id, likedby: [OTHER] });
+    const club = await newClub();
+    const kept = await t.app.inject({
+      method: 'POST',
+      url: `/beta/clubs/${club}/likedby`,
+      headers: headers('other'),
+    });
+    expect(kept.json()).toEqual({ _id: club, likedby: [OTHER] });
+    const unsaved = await t.app.inject({
+      method: 'DELETE',
+      url: `/beta/products/${id}/likes`,
+      headers: headers('other'),
+    });
+    expect(unsaved.json()).toEqual({ _id: id, likedby: [] });
+  });
+});
+
 describe('users', () => {
   it('keeps the record with its dates, and 404s a user without one', async () => {
     const r = await call('GET', `/beta/users/${OWNER}`, 'owner');

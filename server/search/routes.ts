@@ -12,6 +12,7 @@ import {
   type IndexName,
   type SearchOptions,
 } from '../store/index.ts';
+import { countAnswerSchema } from '../../src/services/wire.ts';
 
 /** Search bodies are small; anything bigger is refused before it is parsed. */
 export const SEARCH_BODY_LIMIT = 64 * 1024;
@@ -71,7 +72,8 @@ export async function searchRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(answered);
   });
 
-  app.post('/beta/count/:index', opts, async (req) => {
+  const countOptions = { ...opts, schema: { response: { 200: countAnswerSchema } } };
+  app.post('/beta/count/:index', countOptions, async (req) => {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'count');
     const count = await run(() => store.count(index, body, visibility(index, req)));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { parse, text } from '../store/validate.ts';
+import { text } from '../store/validate.ts';
 import { ensureVehicleTables, fillCatalogue } from './catalogue.ts';
 
 const yearParams = z.object({
@@ -11,7 +12,18 @@ const yearParams = z.object({
 });
 const modelParams = yearParams.extend({ make: text(100).min(1) });
 
-export async function vehicleRoutes(app: FastifyInstance) {
+/** The catalogue's answer of one year: `message.aggregations.<name>.buckets`. */
+const bucketsAnswer = (name: 'makes' | 'modelswtrim') =>
+  z.object({
+    message: z.object({
+      aggregations: z.object({
+        [name]: z.object({ buckets: z.array(z.object({ key: z.string(), doc_count: z.number() })) }),
+      }),
+    }),
+  });
+
+export async function vehicleRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
   ensureVehicleTables(db);
   // The catalogue is reference data: present even in a database that was never seeded.
@@ -24,14 +36,18 @@ export async function vehicleRoutes(app: FastifyInstance) {
      WHERE year = ? AND make = ? COLLATE NOCASE GROUP BY model ORDER BY model`,
   );
 
-  app.get('/beta/vehicles/:year/makes', async (req) => {
-    const { year } = parse(yearParams, req.params, 'path');
+  const makesOptions = { schema: { params: yearParams, response: { 200: bucketsAnswer('makes') } } };
+  app.get('/beta/vehicles/:year/makes', makesOptions, async (req) => {
+    const { year } = req.params;
     const rows = makes.all(year) as { key: string; doc_count: number }[];
     return { message: { aggregations: { makes: { buckets: rows } } } };
   });
 
-  app.get('/beta/vehicles/:year/makes/:make/models', async (req) => {
-    const { year, make } = parse(modelParams, req.params, 'path');
+  const modelsOptions = {
+    schema: { params: modelParams, response: { 200: bucketsAnswer('modelswtrim') } },
+  };
+  app.get('/beta/vehicles/:year/makes/:make/models', modelsOptions, async (req) => {
+    const { year, make } = req.params;
     const rows = models.all(year, make) as { key: string; doc_count: number }[];
     return { message: { aggregations: { modelswtrim: { buckets: rows } } } };
   });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import * as app from '../../../src/services/queries';
 import { categoryPageBody, feedPageBody, filterSearchBody } from '../../../src/screens/marketplace/listing';
 import { QueryError, type IndexName } from '../types.ts';
-import { fixtureStore } from './fixture.ts';
+import { FIXTURE, fixtureStore } from './fixture.ts';
+import { PRICE_RANGES } from '../../../src/screens/marketplace/feedStore';
 
 const store = fixtureStore();
 const AUSTIN = { latitude: 30.2672, longitude: -97.7431 };
@@ -82,6 +83,30 @@ describe.each<[string, IndexName, unknown, string[]]>([
     expect(r.hits.map((h) => h._id)).toEqual(expected);
     const b = body as { from?: number; size?: number };
     if (!b.from && (b.size ?? 10) >= expected.length) expect(r.total).toBe(expected.length);
+  });
+});
+
+// Every row of the filter's price table finds the listings whose price its label names, ends included.
+describe('price rows of the filter', () => {
+  const prices = FIXTURE.item.map(([id, doc]) => [id, doc.priceValue] as const);
+  it.each(PRICE_RANGES.slice(1).map((row) => [row.price, row] as const))('%s', (_label, row) => {
+    const within = prices.filter(([, p]) => typeof p === 'number' && p >= row.from && p <= row.to);
+    expect(ids('item', filterSearchBody({ price: row.value }, PRICE_RANGES)).sort()).toEqual(
+      within.map(([id]) => id).sort(),
+    );
+  });
+
+  it('a listing priced at the end of a row is found by both rows that share it', () => {
+    const at100 = prices.filter(([, p]) => p === 100).map(([id]) => id);
+    expect(at100.length).toBeGreaterThan(0);
+    for (const value of ['1', '2'])
+      expect(ids('item', filterSearchBody({ price: value }, PRICE_RANGES))).toEqual(
+        expect.arrayContaining(at100),
+      );
+  });
+
+  it('the first row is no price chosen', () => {
+    expect(ids('item', filterSearchBody({ price: '0' }, PRICE_RANGES))).toHaveLength(FIXTURE.item.length);
   });
 });
 
