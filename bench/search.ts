@@ -18,6 +18,11 @@ import { Searcher } from '../server/store/sqlite/searcher.ts';
 import { FEED_PAGE, printTable, seededData } from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+/**
+ * Each side runs this long before it is timed: a freshly started service answers its first few
+ * thousand requests slower (its code not yet optimised), and the figure is of a service that runs.
+ */
+const WARM_MS = Number(process.env.BENCH_WARM_MS ?? 2000);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 const SELLER = 'demo-user-0002';
 const ALL_TAB = { id: 'md-thumbs-up', name: 'All' };
@@ -157,6 +162,11 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
+async function warm(fn: () => unknown | Promise<unknown>): Promise<void> {
+  const until = performance.now() + WARM_MS;
+  while (performance.now() < until) await fn();
+}
+
 async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise<number[]> {
   for (let i = 0; i < Math.min(20, runs); i++) await fn();
   const out: number[] = [];
@@ -197,13 +207,14 @@ export async function runSearchBench(): Promise<void> {
       const run = captured(raw, 'item', c);
       const service: number[] = [];
       const direct: number[] = [];
+      const ask = async () => {
+        const { status, text } = await client.post(url, payload);
+        if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
+      };
+      await warm(ask);
+      await warm(run);
       for (let round = 0; round < 4; round++) {
-        service.push(
-          ...(await time(async () => {
-            const { status, text } = await client.post(url, payload);
-            if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
-          }, RUNS / 4)),
-        );
+        service.push(...(await time(ask, RUNS / 4)));
         direct.push(...(await time(run, RUNS / 4)));
       }
       const f = (x: number) => x.toFixed(2);
@@ -220,7 +231,7 @@ export async function runSearchBench(): Promise<void> {
     }
     raw.close();
     printTable(
-      `Search at ${listings} listings, ${RUNS} runs each, one client (no answers kept; goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
+      `Search at ${listings} listings, ${RUNS} runs each after ${WARM_MS} ms of warming, one client (no answers kept; goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
       [
         'query',
         'service p50 ms',

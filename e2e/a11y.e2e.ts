@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { launchBrowser, newPhone, screenshot, serviceTraffic, startStack, type Stack } from './harness';
 import {
   coveredControls,
   cutText,
@@ -281,12 +281,18 @@ describe.each([
     const lookAtEnd = async (where: string) => {
       const list = top(page).locator('.v-vlist').first();
       let height = -1;
-      for (let i = 0; i < 20; i++) {
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForTimeout(250);
-        const h = await list.evaluate((el) => el.scrollHeight);
-        if (h === height) break;
-        height = h;
+      // Each scroll to the end may ask for the next page: the answers come and are drawn first.
+      const traffic = serviceTraffic(page);
+      try {
+        for (let i = 0; i < 20; i++) {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          await traffic.settled();
+          const h = await list.evaluate((el) => el.scrollHeight);
+          if (h === height) break;
+          height = h;
+        }
+      } finally {
+        traffic.stop();
       }
       await screenshot(page, `${tag}-${where}-end`);
       const covered = await coveredControls(page, '[data-scene]:not([hidden])');

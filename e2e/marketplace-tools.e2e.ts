@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { launchBrowser, screenshot, startStack, type Stack, nextFrame } from './harness';
+import { launchBrowser, screenshot, serviceTraffic, startStack, type Stack, nextFrame } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -84,14 +84,20 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
 
 /** Every card of a list that pages as it scrolls: drawn again until no more arrive. */
 async function allCards(p: Page, name = 'Listings'): Promise<{ id: string; text: string }[]> {
-  let last = await drawnCards(p, name);
-  for (let i = 0; i < 20; i++) {
-    await p.waitForTimeout(300);
-    const next = await drawnCards(p, name);
-    if (next.length === last.length) return next;
-    last = next;
+  // Scrolling through may ask for further pages: their answers come and are drawn first.
+  const traffic = serviceTraffic(p);
+  try {
+    let last = await drawnCards(p, name);
+    for (let i = 0; i < 20; i++) {
+      await traffic.settled();
+      const next = await drawnCards(p, name);
+      if (next.length === last.length) return next;
+      last = next;
+    }
+    return last;
+  } finally {
+    traffic.stop();
   }
-  return last;
 }
 
 /** The hits of every item search whose body passes the test, from now until `stop`. */
@@ -114,8 +120,10 @@ function collectHits(p: Page, test: (body: any) => boolean) {
   };
 }
 
-/** Keyword and distance results: every match by price, a page at a time, no total counted. */
+/** Keyword, distance and filter results: every match by price, a page at a time, no total counted. */
 const isResultPage = (b: any) => b?.track_total_hits === false;
+/** The filter screen's pages: its conditions are all a must (the others filter out sold listings). */
+const isFilterPage = (b: any) => isResultPage(b) && !!b.query?.bool && !b.query.bool.filter;
 
 const priceOf = (text: string) => Number(/\$(\d+(?:\.\d+)?)/.exec(text)?.[1]);
 
@@ -160,6 +168,8 @@ describe('listing search, sort, filter and distance', () => {
       const s = h._source;
       expect(`${s.title} ${s.description} ${(s.tags ?? []).join(' ')}`.toLowerCase()).toContain('winch');
       expect(s.is_sold === true || s.is_sold === 'true').toBe(false);
+      // Signed in, results hold the seller's address that the "Want" mail goes to.
+      expect(s.seller?.email).toMatch(/@/);
     }
     await screenshot(page, 'tools-keyword-results');
   });
@@ -182,6 +192,47 @@ describe('listing search, sort, filter and distance', () => {
     const up = upCards.map((c) => priceOf(c.text));
     expect(up).toEqual([...up].sort((a, b) => a - b));
     expect(new Set(upCards.map((c) => c.id))).toEqual(new Set(before));
+  });
+
+  it('filters by price on the filter screen and shows every match, by price, as the list scrolls', async () => {
+    // Every seeded listing priced $100-$500, sold ones too: the filter does not ask.
+    const probe = await fetch(`${stack.url}/beta/search/item`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        size: 1000,
+        query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
+      }),
+    });
+    const every = ((await probe.json()) as any).hits.hits.map((h: any) => h._id);
+    // More than one page of them, or nothing here would be paged.
+    expect(every.length).toBeGreaterThan(25);
+
+    await (await openActions(page)).getByRole('menuitem', { name: 'Filter' }).click();
+    await heading(page, 'Filter Product');
+    await top(page).getByRole('combobox', { name: 'Price' }).selectOption({ label: '$100-$500' });
+    const pages = collectHits(page, isFilterPage);
+    const first = itemSearch(page, (b) => isFilterPage(b) && b.from === 0);
+    await top(page).getByRole('button', { name: 'FILTER' }).click();
+    await heading(page, 'Listings');
+    expect((await first).request().postDataJSON()).toEqual({
+      from: 0,
+      size: 25,
+      query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
+      sort: [{ priceValue: { order: 'asc' } }],
+      track_total_hits: false,
+    });
+    const shown = await allCards(page);
+    const hits = await pages.hits();
+    pages.stop();
+    expect(shown.map((c) => c.id)).toEqual(hits.map((h: any) => h._id));
+    expect(new Set(shown.map((c) => c.id))).toEqual(new Set(every));
+    expect(shown).toHaveLength(every.length);
+    const prices = shown.map((c) => priceOf(c.text));
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    // Signed in, results hold the seller's address that the "Want" mail goes to.
+    for (const h of hits) expect(h._source.seller?.email).toMatch(/@/);
+    await screenshot(page, 'tools-filter-price-results');
   });
 
   it('filters by vehicle and price on the filter screen and lands on the results', async () => {
@@ -211,19 +262,17 @@ describe('listing search, sort, filter and distance', () => {
     await form.getByRole('checkbox', { name: 'Open to trade?' }).check();
     await screenshot(page, 'tools-filter-form');
 
-    const filtered = itemSearch(page, (b) => Array.isArray(b.query?.bool?.must) && b.size === undefined);
+    const filtered = itemSearch(page, (b) => isFilterPage(b) && b.from === 0);
     await form.getByRole('button', { name: 'FILTER' }).click();
     await heading(page, 'Listings');
     const res = await filtered;
-    expect(res.request().postDataJSON()).toEqual({
-      query: {
-        bool: {
-          must: [
-            { range: { priceValue: { gte: 100, lte: 500 } } },
-            { match: { make: String(target.make).toUpperCase() } },
-            { match: { year: String(target.year) } },
-          ],
-        },
+    expect(res.request().postDataJSON().query).toEqual({
+      bool: {
+        must: [
+          { range: { priceValue: { gte: 100, lte: 500 } } },
+          { match: { make: String(target.make).toUpperCase() } },
+          { match: { year: String(target.year) } },
+        ],
       },
     });
     const answer = await res.json();
@@ -252,7 +301,7 @@ describe('listing search, sort, filter and distance', () => {
     await top(page).getByRole('combobox', { name: 'Price' }).selectOption({ label: '$0-$100' });
     const searches: unknown[] = [];
     const count = (r: Response) => {
-      if (r.url().endsWith('/beta/search/item') && r.request().postDataJSON()?.size === undefined)
+      if (r.url().endsWith('/beta/search/item') && isFilterPage(r.request().postDataJSON()))
         searches.push(r.request().postDataJSON());
     };
     page.on('response', count);

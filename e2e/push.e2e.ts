@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startStack, type Stack, serviceTraffic } from './harness';
 
 let stack: Stack;
@@ -34,34 +34,57 @@ const tray = (page: Page) =>
     return (await reg.getNotifications()).map((n) => n.title);
   });
 
-/** Sends until the tray shows it: after a start the stream may still be connecting. */
-async function sendUntilShown(page: Page, url: string, message: Record<string, unknown>, title: string) {
-  const admin = await adminToken();
-  const deadline = Date.now() + 20_000;
-  let shown: string[] = [];
-  while (Date.now() < deadline && !shown.includes(title)) {
-    const sent = await fetch(`${stack.url}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` },
-      body: JSON.stringify({ title, ...message }),
-    });
-    expect(sent.status, await sent.clone().text()).toBeLessThan(300);
-    await page.waitForTimeout(1500);
-    shown = await tray(page);
-  }
-  return shown;
+/** Keeps, in every page of the context, the tokens of the push streams that have opened. */
+async function watchStreams(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const Native = window.EventSource;
+    const opened: string[] = [];
+    (window as unknown as { openStreams: string[] }).openStreams = opened;
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        const token = new URL(String(url), location.href).searchParams.get('token') ?? '';
+        this.addEventListener('open', () => opened.push(token));
+      }
+    };
+  });
+}
+
+/** Waits until the page's push stream of this token is open, so a message sent now reaches it. */
+async function streamOpen(page: Page, token: string) {
+  await page.waitForFunction(
+    (t) => (window as unknown as { openStreams?: string[] }).openStreams?.includes(t) ?? false,
+    token,
+    { timeout: 20_000 },
+  );
+}
+
+/** Sends one message and waits for its title in the tray. */
+async function sendAndSee(page: Page, url: string, message: Record<string, unknown>, title: string) {
+  const sent = await fetch(`${stack.url}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await adminToken()}` },
+    body: JSON.stringify({ title, ...message }),
+  });
+  expect(sent.status, await sent.clone().text()).toBeLessThan(300);
+  await expect.poll(() => tray(page), { timeout: 20_000 }).toContain(title);
 }
 
 /** What the services hold for one device: its push tokens, and the token the users service keeps for it. */
-function held(deviceId: string): { pushTokens: number; usersToken: string | null } {
+function held(deviceId: string): { pushTokens: number; usersToken: string | null; topics: string[] } {
   const db = new Database(path.join(stack.dataDir, 'vantro.db'), { readonly: true, fileMustExist: true });
   try {
+    const topics = db
+      .prepare(
+        `SELECT topic FROM push_topics JOIN push_tokens USING (token_hash) WHERE device_id = ? ORDER BY topic`,
+      )
+      .all(deviceId) as { topic: string }[];
     const n = db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE device_id = ?').get(deviceId) as {
       n: number;
     };
     const row = db.prepare('SELECT token FROM user_devices WHERE device_id = ?').get(deviceId) as
       { token: string | null } | undefined;
-    return { pushTokens: n.n, usersToken: row?.token ?? null };
+    return { pushTokens: n.n, usersToken: row?.token ?? null, topics: topics.map((t) => t.topic) };
   } finally {
     db.close();
   }
@@ -70,6 +93,7 @@ function held(deviceId: string): { pushTokens: number; usersToken: string | null
 it('one device keeps one push token over ten reloads, a forgotten one is replaced, and news sent to it arrives', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: stack.url });
+  await watchStreams(context);
   const page = await context.newPage();
   await page.goto(stack.url);
   await page.waitForFunction(() => !!localStorage.getItem('fcmToken'), undefined, { timeout: 20_000 });
@@ -94,11 +118,14 @@ it('one device keeps one push token over ten reloads, a forgotten one is replace
     traffic.stop();
   }
   expect(await stored()).toBe(first);
-  await expect.poll(() => held(deviceId)).toEqual({ pushTokens: 1, usersToken: first });
-  const news = `Trail news ${Date.now()}`;
-  expect(
-    await sendUntilShown(page, '/push/v1/tokens/send', { token: first, body: 'Spring run' }, news),
-  ).toContain(news);
+  await expect.poll(() => held(deviceId)).toMatchObject({ pushTokens: 1, usersToken: first });
+  await streamOpen(page, first!);
+  await sendAndSee(
+    page,
+    '/push/v1/tokens/send',
+    { token: first, body: 'Spring run' },
+    `Trail news ${Date.now()}`,
+  );
 
   // The service forgot the token (a restored backup, say): the app gets a new one and says so.
   await page.evaluate(() => {
@@ -110,9 +137,9 @@ it('one device keeps one push token over ten reloads, a forgotten one is replace
   await expect.poll(stored, { timeout: 20_000 }).not.toBe('forgotten-token');
   const renewed = await stored();
   expect(renewed).not.toBe(first);
-  await expect.poll(() => held(deviceId)).toEqual({ pushTokens: 1, usersToken: renewed });
-  const later = `Club news ${Date.now()}`;
-  expect(await sendUntilShown(page, '/push/v1/tokens/send', { token: renewed }, later)).toContain(later);
+  await expect.poll(() => held(deviceId)).toMatchObject({ pushTokens: 1, usersToken: renewed });
+  await streamOpen(page, renewed!);
+  await sendAndSee(page, '/push/v1/tokens/send', { token: renewed }, `Club news ${Date.now()}`);
   await context.close();
 });
 
@@ -138,31 +165,23 @@ it('no token is registered and no stream opened while notifications are refused'
 it('a news item sent to the topic reaches the running app and shows in the tray', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: stack.url });
+  await watchStreams(context);
   const page = await context.newPage();
   await page.goto(stack.url);
   await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
   // The push token is stored once the push service handed one out.
   await page.waitForFunction(() => !!localStorage.getItem('fcmToken'), undefined, { timeout: 20_000 });
-
-  const token = await adminToken();
-  const title = `Trail news ${Date.now()}`;
-  const deadline = Date.now() + 20_000;
-  let shown: string[] = [];
-  // The stream may still be connecting: send until the tray shows it.
-  while (Date.now() < deadline && !shown.includes(title)) {
-    const sent = await fetch(`${stack.url}/push/v1/topics/news1/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ title, body: 'Spring run on Saturday', data: { kind: 'news' } }),
-    });
-    expect(sent.status).toBeLessThan(300);
-    await page.waitForTimeout(1500);
-    shown = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return (await reg.getNotifications()).map((n) => n.title);
-    });
-  }
-  expect(shown).toContain(title);
+  const token = (await page.evaluate(() => localStorage.getItem('fcmToken')))!;
+  const deviceId = (await page.evaluate(() => localStorage.getItem('vantro.deviceId')))!;
+  // The device is on the topic and its stream is open: one message is enough.
+  await expect.poll(() => held(deviceId).topics, { timeout: 20_000 }).toContain('news1');
+  await streamOpen(page, token);
+  await sendAndSee(
+    page,
+    '/push/v1/topics/news1/send',
+    { body: 'Spring run on Saturday', data: { kind: 'news' } },
+    `Trail news ${Date.now()}`,
+  );
   await screenshot(page, 'push-received');
   await context.close();
 });

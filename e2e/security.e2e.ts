@@ -32,13 +32,19 @@ it('the app runs under its policy: injected script is refused, framing too, and 
 
   // Markup that slipped into the page cannot run script.
   await page.evaluate(() => {
+    const w = window as unknown as { __refused: number };
+    w.__refused = 0;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.violatedDirective.startsWith('script-src')) w.__refused += 1;
+    });
     const div = document.createElement('div');
     div.innerHTML = '<img src="data:," onerror="window.__ran = true">';
     const s = document.createElement('script');
     s.textContent = 'window.__ran = true';
     document.body.append(div, s);
   });
-  await page.waitForTimeout(300);
+  // The policy refused both, the handler and the script: neither runs later.
+  await page.waitForFunction(() => (window as unknown as { __refused: number }).__refused >= 2);
   expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   expect(takePolicyViolations().join('\n')).toMatch(/script-src/);
 

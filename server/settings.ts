@@ -80,6 +80,11 @@ export interface Settings {
   searchTimeoutMs: number;
   /** How many recent search answers are kept until their index is next written (0: none). */
   searchCacheEntries: number;
+  /**
+   * How long cheap searches (a page or count read straight off an index) may run on the event
+   * loop in one turn, and one of them at most, before the rest go to the workers (0: none there).
+   */
+  searchInlineMs: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -157,5 +162,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
     searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
+    searchInlineMs: Math.max(0, num(env.SEARCH_INLINE_MS, 2)),
   };
 }

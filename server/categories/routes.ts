@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ALL_TAB, FAVOURITES_TAB, PRODUCT_CATEGORIES, type CategoryEntry } from '../../src/services/wire.ts';
+import { z } from 'zod';
+import {
+  ALL_TAB,
+  categoryEntrySchema,
+  FAVOURITES_TAB,
+  PRODUCT_CATEGORIES,
+  type CategoryEntry,
+} from '../../src/services/wire.ts';
 
 export type Category = CategoryEntry;
 
@@ -11,5 +18,6 @@ export const CATEGORY_IDS = new Set(CATEGORIES.map((c) => c.id));
 export const CATEGORY_LIST: Category[] = [ALL_TAB, ...CATEGORIES, FAVOURITES_TAB];
 
 export async function categoryRoutes(app: FastifyInstance) {
-  app.get('/beta/product-categories', async () => CATEGORY_LIST);
+  const options = { schema: { response: { 200: z.array(categoryEntrySchema) } } };
+  app.get('/beta/product-categories', options, async () => CATEGORY_LIST);
 }

@@ -1,12 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireSelf, requireUser } from '../http/auth.ts';
 import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
-import { idSchema, nowIso, parse } from '../store/validate.ts';
-import { clubFields as wireClubFields } from '../../src/services/wire.ts';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { idParams, idSchema, nowIso } from '../store/validate.ts';
+import {
+  favouriteAnswerSchema,
+  favouriteRequestSchema,
+  clubFields as wireClubFields,
+} from '../../src/services/wire.ts';
 
 /** The fields of a club a member may write; the name must say something. */
 export const clubFields = z
@@ -17,9 +22,8 @@ export const clubFields = z
   })
   .strict();
 
-const idParams = z.object({ id: idSchema });
 const likeParams = idParams.extend({ uid: idSchema });
-const likeBody = z.object({ user_id: idSchema.optional() }).strict();
+const saved = { 200: favouriteAnswerSchema };
 
 function mayEdit(club: Doc, user: AuthUser) {
   if (user.role !== 'admin' && club.created_by !== user.userId)
@@ -39,41 +43,46 @@ export async function clubRoutes(fastify: FastifyInstance) {
   const setLike = async (tx: StoreTx, id: string, userId: string, add: boolean) => {
     const club = await existing(tx, id);
     const old = Array.isArray(club.likedby) ? (club.likedby as unknown[]) : [];
-    const rest = old.filter((u) => u !== userId);
+    const rest = old.filter((u): u is string => typeof u === 'string' && u !== userId);
     const likedby = add ? [...rest, userId] : rest;
     await tx.put('club', id, { ...club, likedby });
     return likedby;
   };
 
-  app.post('/beta/clubs/:id/likedby', async (req) => {
+  const saveOptions = {
+    ...signedIn,
+    schema: { params: idParams, body: favouriteRequestSchema.nullish(), response: saved },
+  };
+  app.post('/beta/clubs/:id/likedby', saveOptions, async (req) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
-    const body = parse(likeBody, req.body ?? {});
+    const { id } = req.params;
+    const body = req.body ?? {};
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only change your own saved clubs.');
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, true));
     return { _id: id, likedby };
   });
 
-  app.delete('/beta/clubs/:id/likedby/:uid', async (req) => {
-    const { id, uid } = parse(likeParams, req.params, 'path');
+  const unsaveOptions = { ...signedIn, schema: { params: likeParams, response: saved } };
+  app.delete('/beta/clubs/:id/likedby/:uid', unsaveOptions, async (req) => {
+    const { id, uid } = req.params;
     const user = requireSelf(req, uid);
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, false));
     return { _id: id, likedby };
   });
 
-  const create = async (req: FastifyRequest<{ Body: z.infer<typeof clubFields> }>) => {
-    const user = requireUser(req);
-    const fields = req.body;
-    const id = store.newId();
-    const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
-    await store.put('club', id, club);
-    return { _id: id, _index: 'club', result: 'created', _source: club };
-  };
-  app.post('/beta/clubs/', { schema: { body: clubFields } }, create);
-  app.post('/beta/clubs', { schema: { body: clubFields } }, create);
+  const createOptions = { ...signedIn, schema: { body: clubFields } };
+  for (const url of ['/beta/clubs/', '/beta/clubs'])
+    app.post(url, createOptions, async (req) => {
+      const user = requireUser(req);
+      const fields = req.body;
+      const id = store.newId();
+      const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
+      await store.put('club', id, club);
+      return { _id: id, _index: 'club', result: 'created', _source: club };
+    });
 
-  app.put('/beta/clubs/:id', { schema: { params: idParams, body: clubFields } }, async (req) => {
+  app.put('/beta/clubs/:id', { ...signedIn, schema: { params: idParams, body: clubFields } }, async (req) => {
     const user = requireUser(req);
     const { id } = req.params;
     const fields = req.body;
@@ -93,7 +102,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
     return { _id: id, _index: 'club', result: 'updated', _source: club };
   });
 
-  app.delete('/beta/clubs/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/beta/clubs/:id', { ...signedIn, schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
     const { id } = req.params;
     await store.transact(async (tx) => {

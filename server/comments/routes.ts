@@ -1,52 +1,46 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { saveListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
-import { idSchema, nowIso, parse } from '../store/validate.ts';
-import { COMMENT_MAX_LENGTH } from '../../src/services/wire.ts';
+import { nowIso } from '../store/validate.ts';
+import { COMMENT_MAX_LENGTH, commentRequestSchema } from '../../src/services/wire.ts';
 import { displayName, getUser } from '../users/repo.ts';
 
 export const MAX_COMMENT = COMMENT_MAX_LENGTH;
 
-const commentBody = z
-  .object({
-    item_id: idSchema,
-    comment_text: z.string().refine((t) => t.trim().length > 0, 'must not be blank'),
-    user_id: idSchema.optional(),
-  })
-  .strict();
-
-export async function commentRoutes(app: FastifyInstance) {
+export async function commentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
 
-  const post = async (req: import('fastify').FastifyRequest) => {
-    const user = requireUser(req);
-    const body = parse(commentBody, req.body);
-    // Said in words the app can show as they are.
-    if (body.comment_text.length > MAX_COMMENT)
-      throw badRequest(`A comment can be at most ${MAX_COMMENT} characters long.`);
-    if (body.user_id !== undefined && body.user_id !== user.userId)
-      throw forbidden('You can only comment as yourself.');
-    const id = store.newId();
-    const comment = await store.transact(async (tx) => {
-      const listing = await tx.get('item', body.item_id);
-      if (!listing) throw notFound('No listing has this id.');
-      const c = {
-        item_id: body.item_id,
-        user_id: user.userId,
-        username: displayName(await getUser(tx.db, user.userId)) ?? user.email ?? 'Vantro user',
-        comment_text: body.comment_text,
-        comment_date: nowIso(),
-      };
-      await tx.put('comment', id, c);
-      const n = typeof listing.comments_count === 'number' ? listing.comments_count : 0;
-      await saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
-      return c;
+  const postOptions = { ...signedIn, schema: { body: commentRequestSchema } };
+  for (const url of ['/beta/comments', '/beta/comments/'])
+    app.post(url, postOptions, async (req) => {
+      const user = requireUser(req);
+      const body = req.body;
+      // Said in words the app can show as they are.
+      if (body.comment_text.length > MAX_COMMENT)
+        throw badRequest(`A comment can be at most ${MAX_COMMENT} characters long.`);
+      if (body.user_id !== undefined && body.user_id !== user.userId)
+        throw forbidden('You can only comment as yourself.');
+      const id = store.newId();
+      const comment = await store.transact(async (tx) => {
+        const listing = await tx.get('item', body.item_id);
+        if (!listing) throw notFound('No listing has this id.');
+        const c = {
+          item_id: body.item_id,
+          user_id: user.userId,
+          username: displayName(await getUser(tx.db, user.userId)) ?? user.email ?? 'Vantro user',
+          comment_text: body.comment_text,
+          comment_date: nowIso(),
+        };
+        await tx.put('comment', id, c);
+        const n = typeof listing.comments_count === 'number' ? listing.comments_count : 0;
+        await saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
+        return c;
+      });
+      return { _id: id, ...comment };
     });
-    return { _id: id, ...comment };
-  };
-  app.post('/beta/comments', post);
-  app.post('/beta/comments/', post);
 }

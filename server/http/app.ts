@@ -4,7 +4,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { ZodError } from 'zod';
-import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
 import type { Settings } from '../settings.ts';
 import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
@@ -75,6 +79,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Route schemas are zod schemas (many of them the wire records the app reads too).
   app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.error, message: err.message });
@@ -82,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (hasZodFastifySchemaValidationErrors(err)) {
       // A route's own schema refused the request: said as the body checks in the handlers say it.
       const issue = err.validation[0]?.params.issue;
-      const what = err.validationContext === 'params' ? 'path' : (err.validationContext ?? 'body');
+      const context = err.validationContext ?? 'body';
+      const what = context === 'params' ? 'path' : context === 'querystring' ? 'query' : context;
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : `${what}: `;
       return reply
         .status(400)

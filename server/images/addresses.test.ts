@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentStore } from '../store/index.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
-import { answeredImageUrl, answeredJson, storedImageUrl } from './addresses.ts';
+import { answeredBytes, answeredImageUrl, storedImageUrl } from './addresses.ts';
 
 const settings = { publicUrl: 'http://localhost:8080', imageAccount: 'vantro' };
 const PATH = '/vantro/image/upload/v1/photo_0_tiresa.jpg';
@@ -55,7 +55,7 @@ describe('picture addresses', () => {
       { url: 'https://x.example.com/a.jpg' },
     ];
     const answered = JSON.parse(
-      answeredJson(text({ hits: { hits: [{ _source: { photos } }] } }), settings, origin),
+      String(answeredBytes(text({ hits: { hits: [{ _source: { photos } }] } }), settings, origin)),
     );
     expect(answered.hits.hits[0]._source.photos.map((p: { url: string }) => p.url)).toEqual([
       origin + PATH,
@@ -63,9 +63,8 @@ describe('picture addresses', () => {
       'https://x.example.com/a.jpg',
     ]);
     const onlyPaths = text({ hits: { hits: [{ _source: { photos: [{ url: PATH }] } }] } });
-    expect(JSON.parse(answeredJson(onlyPaths, settings, origin)).hits.hits[0]._source.photos[0].url).toBe(
-      origin + PATH,
-    );
+    const kept = JSON.parse(String(answeredBytes(onlyPaths, settings, origin)));
+    expect(kept.hits.hits[0]._source.photos[0].url).toBe(origin + PATH);
   });
 });
 

@@ -17,10 +17,26 @@ const deliveryPrefix = (s: Where) => `/${s.imageAccount}/image/upload/`;
 
 /** The address a request came to; PUBLIC_URL when it came there, so its scheme holds behind a proxy. */
 export function answerOrigin(req: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
-  const configured = new URL(settings.publicUrl);
+  // Every request asks this: a few recent answers are kept (the host names a client may send are
+  // many, so only a few).
+  const asked = `${req.protocol}://${req.host}`;
+  const key = `${settings.publicUrl} ${asked}`;
+  let origin = origins.get(key);
+  if (origin === undefined) {
+    origin = originOf(settings.publicUrl, asked);
+    if (origins.size >= 64) origins.clear();
+    origins.set(key, origin);
+  }
+  return origin;
+}
+
+const origins = new Map<string, string>();
+
+function originOf(publicUrl: string, askedText: string): string {
+  const configured = new URL(publicUrl);
   let asked: URL;
   try {
-    asked = new URL(`${req.protocol}://${req.host}`);
+    asked = new URL(askedText);
   } catch {
     return configured.origin;
   }
@@ -97,13 +113,11 @@ export function answeredPayload(payload: unknown, s: Where, origin: string): unk
 }
 
 /**
- * The same for a search answer kept as JSON text: every `"url"` that holds one of our own
- * pictures gets its answered form; the rest of the text is left as it is.
+ * The same for a search answer kept as JSON text, as the bytes to send: every `"url"` that holds
+ * one of our own pictures gets its answered form; the rest of the text is left as it is.
  */
-export function answeredJson(json: string, s: Where, origin: string): string {
-  // Nothing to do unless the text names our delivery path at all (a stored path or a full address).
-  if (!json.includes(deliveryPrefix(s))) return json;
-  // A kept search answer is the same text each time it is sent: rewrite it once per address.
+export function answeredBytes(json: string, s: Where, origin: string): Buffer {
+  // A kept search answer is the same text each time it is sent: rewritten and encoded once per address.
   let done = answeredTexts.get(origin);
   if (!done) {
     if (answeredTexts.size >= 8) answeredTexts.clear();
@@ -112,13 +126,18 @@ export function answeredJson(json: string, s: Where, origin: string): string {
   }
   const known = done.get(json);
   if (known !== undefined) return known;
-  const out = withOrigin(json, s, origin);
+  // Nothing to rewrite unless the text names our delivery path at all (a stored path or a full address).
+  const out = Buffer.from(json.includes(deliveryPrefix(s)) ? withOrigin(json, s, origin) : json);
+  if (json.length > MAX_KEPT) return out;
   if (done.size >= 128) done.delete(done.keys().next().value!);
   done.set(json, out);
   return out;
 }
 
-const answeredTexts = new Map<string, Map<string, string>>();
+/** Answers longer than this (no answer the app asks for) are not kept. */
+const MAX_KEPT = 256 * 1024;
+
+const answeredTexts = new Map<string, Map<string, Buffer>>();
 
 /**
  * Stored paths, the usual form, get the origin put in front in one pass (the stored JSON may have a

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
-import { idSchema, nowIso, parse, text } from '../store/validate.ts';
+import { idParams, nowIso, text } from '../store/validate.ts';
+import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { getUser } from '../users/repo.ts';
 import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
-const idParams = z.object({ id: idSchema });
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
-const likeBody = z.object({ user_id: idSchema.optional() }).strict();
+// A removal may come without a body.
+const likeBody = favouriteRequestSchema.nullish();
+const photoBody = photoSchema.partial({ id: true }).strict();
 
 const placeFields = (place: Place | null) =>
   place ? { city: place.city, state: place.state, country: place.country } : {};
@@ -25,44 +28,46 @@ async function ownListing(tx: StoreTx, id: string, userId: string): Promise<Doc>
   return doc;
 }
 
-export async function productRoutes(app: FastifyInstance) {
+export async function productRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
 
-  const create = async (req: import('fastify').FastifyRequest) => {
-    const user = requireUser(req);
-    const body = parse(newListingSchema, req.body);
-    if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
-    const id = store.newId();
-    const doc = await store.transact(async (tx) => {
-      const record = await getUser(tx.db, user.userId);
-      const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
-      // The code is read in the seller's own country, as the app looked it up.
-      const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
-      const listing: Doc = {
-        ...body,
-        ...placeFields(place),
-        ...(body.photos
-          ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
-          : {}),
-        seller: { ...body.seller, email },
-        likedby: [],
-        comments_count: 0,
-        is_sold: false,
-        creation_date: nowIso(),
-      };
-      await saveListing(tx, id, listing);
-      return listing;
+  const createOptions = { ...signedIn, schema: { body: newListingSchema } };
+  for (const url of ['/beta/products', '/beta/products/'])
+    app.post(url, createOptions, async (req) => {
+      const user = requireUser(req);
+      const body = req.body;
+      if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
+      const id = store.newId();
+      const doc = await store.transact(async (tx) => {
+        const record = await getUser(tx.db, user.userId);
+        const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
+        // The code is read in the seller's own country, as the app looked it up.
+        const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
+        const listing: Doc = {
+          ...body,
+          ...placeFields(place),
+          ...(body.photos
+            ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
+            : {}),
+          seller: { ...body.seller, email },
+          likedby: [],
+          comments_count: 0,
+          is_sold: false,
+          creation_date: nowIso(),
+        };
+        await saveListing(tx, id, listing);
+        return listing;
+      });
+      return { _id: id, _index: 'item', result: 'created', _source: doc };
     });
-    return { _id: id, _index: 'item', result: 'created', _source: doc };
-  };
-  app.post('/beta/products', create);
-  app.post('/beta/products/', create);
 
-  app.patch('/beta/products/:id', async (req) => {
+  const patchOptions = { ...signedIn, schema: { params: idParams, body: listingPatchSchema } };
+  app.patch('/beta/products/:id', patchOptions, async (req) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
-    const body = parse(listingPatchSchema, req.body);
+    const { id } = req.params;
+    const body = req.body;
     const doc = await store.transact(async (tx) => {
       const old = await ownListing(tx, id, user.userId);
       const next: Doc = { ...old, ...body };
@@ -87,31 +92,43 @@ export async function productRoutes(app: FastifyInstance) {
     return { _id: id, _index: 'item', result: 'updated', _source: doc };
   });
 
-  const like = (add: boolean) => async (req: import('fastify').FastifyRequest) => {
-    const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
-    const body = parse(likeBody, req.body ?? {});
-    if (body.user_id !== undefined && body.user_id !== user.userId)
-      throw forbidden('You can only change your own favourites.');
-    const likedby = await store.transact(async (tx) => {
-      const doc = await tx.get('item', id);
-      if (!doc) throw notFound('No listing has this id.');
-      const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
-      const rest = old.filter((u) => u !== user.userId);
-      const next = add ? [...rest, user.userId] : rest;
-      await saveListing(tx, id, { ...doc, likedby: next });
-      return next;
-    });
-    return { _id: id, likedby };
+  const likeOptions = {
+    ...signedIn,
+    schema: { params: idParams, body: likeBody, response: { 200: favouriteAnswerSchema } },
   };
-  app.post('/beta/products/:id/likes', like(true));
-  app.delete('/beta/products/:id/likes', like(false));
+  for (const [method, add] of [
+    ['POST', true],
+    ['DELETE', false],
+  ] as const)
+    app.route({
+      method,
+      url: '/beta/products/:id/likes',
+      ...likeOptions,
+      handler: async (req) => {
+        const user = requireUser(req);
+        const { id } = req.params;
+        const body = req.body ?? {};
+        if (body.user_id !== undefined && body.user_id !== user.userId)
+          throw forbidden('You can only change your own favourites.');
+        const likedby = await store.transact(async (tx) => {
+          const doc = await tx.get('item', id);
+          if (!doc) throw notFound('No listing has this id.');
+          const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
+          const rest = old.filter((u): u is string => typeof u === 'string' && u !== user.userId);
+          const next = add ? [...rest, user.userId] : rest;
+          await saveListing(tx, id, { ...doc, likedby: next });
+          return next;
+        });
+        return { _id: id, likedby };
+      },
+    });
 
   // Replaces the photo with this id (or adds it) and keeps the list in id order.
-  app.put('/beta/products/:id/photos/:photoId', async (req) => {
+  const photoOptions = { ...signedIn, schema: { params: photoParams, body: photoBody } };
+  app.put('/beta/products/:id/photos/:photoId', photoOptions, async (req) => {
     const user = requireUser(req);
-    const { id, photoId } = parse(photoParams, req.params, 'path');
-    const photo = parse(photoSchema.partial({ id: true }).strict(), req.body);
+    const { id, photoId } = req.params;
+    const photo = req.body;
     const doc = await store.transact(async (tx) => {
       const old = await ownListing(tx, id, user.userId);
       const photos = (Array.isArray(old.photos) ? old.photos : []) as { id: string }[];

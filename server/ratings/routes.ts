@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireSelf } from '../http/auth.ts';
 import { notFound } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { maySee } from '../shops/routes.ts';
 import { documentStore } from '../store/index.ts';
-import { idSchema, nowIso, parse } from '../store/validate.ts';
+import { idSchema, nowIso } from '../store/validate.ts';
+import { ratingRequestSchema, shopRatingsAnswerSchema } from '../../src/services/wire.ts';
 import { addRating, ratingsOf, removeRating, type RatingKind } from './repo.ts';
 
 const uidParams = z.object({ uid: idSchema });
 const shopParams = uidParams.extend({ shopId: idSchema });
-const ratingBody = z.object({ shop_id: idSchema }).strict();
 
 const COUNT: Record<RatingKind, 'like_count' | 'dislike_count'> = {
   like: 'like_count',
@@ -17,14 +19,18 @@ const COUNT: Record<RatingKind, 'like_count' | 'dislike_count'> = {
 };
 
 /** A user's likes and dislikes of repair shops; the shop's counts change in the same transaction. */
-export async function ratingRoutes(app: FastifyInstance) {
+export async function ratingRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx.data;
   const store = documentStore(app.ctx);
 
-  app.get('/beta/users/:uid/shop-likes-dislikes', async (req) => {
-    const { uid } = parse(uidParams, req.params, 'path');
-    requireSelf(req, uid);
-    return await ratingsOf(db, uid);
+  const listOptions = {
+    ...signedIn,
+    schema: { params: uidParams, response: { 200: shopRatingsAnswerSchema } },
+  };
+  app.get('/beta/users/:uid/shop-likes-dislikes', listOptions, async (req) => {
+    requireSelf(req, req.params.uid);
+    return ratingsOf(db, req.params.uid);
   });
 
   const change = (kind: RatingKind, add: boolean, userId: string, shopId: string, req: FastifyRequest) =>
@@ -45,16 +51,18 @@ export async function ratingRoutes(app: FastifyInstance) {
     ['shop-likes', 'like'],
     ['shop-dislikes', 'dislike'],
   ] as const) {
-    app.post(`/beta/users/:uid/${path}`, async (req) => {
-      const { uid } = parse(uidParams, req.params, 'path');
-      const user = requireSelf(req, uid);
-      const { shop_id } = parse(ratingBody, req.body);
-      return change(kind, true, user.userId, shop_id, req);
+    const addOptions = { ...signedIn, schema: { params: uidParams, body: ratingRequestSchema } };
+    app.post(`/beta/users/:uid/${path}`, addOptions, async (req) => {
+      const user = requireSelf(req, req.params.uid);
+      return change(kind, true, user.userId, req.body.shop_id, req);
     });
-    app.delete(`/beta/users/:uid/${path}/:shopId`, async (req) => {
-      const { uid, shopId } = parse(shopParams, req.params, 'path');
-      const user = requireSelf(req, uid);
-      return change(kind, false, user.userId, shopId, req);
-    });
+    app.delete(
+      `/beta/users/:uid/${path}/:shopId`,
+      { ...signedIn, schema: { params: shopParams } },
+      async (req) => {
+        const user = requireSelf(req, req.params.uid);
+        return change(kind, false, user.userId, req.params.shopId, req);
+      },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
-import { answeredJson, answerOrigin } from '../images/addresses.ts';
+import { answeredBytes, answerOrigin } from '../images/addresses.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { hasSellers, privateFieldNamed, withoutPrivateFields } from './privacy.ts';
 import {
@@ -12,6 +12,7 @@ import {
   type IndexName,
   type SearchOptions,
 } from '../store/index.ts';
+import { countAnswerSchema } from '../../src/services/wire.ts';
 
 /** Search bodies are small; anything bigger is refused before it is parsed. */
 export const SEARCH_BODY_LIMIT = 64 * 1024;
@@ -67,11 +68,12 @@ export async function searchRoutes(app: FastifyInstance) {
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
     const json = await run(() => store.searchJson(index, body, visibility(index, req)));
-    const answered = answeredJson(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
+    const answered = answeredBytes(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
     return reply.type('application/json; charset=utf-8').send(answered);
   });
 
-  app.post('/beta/count/:index', opts, async (req) => {
+  const countOptions = { ...opts, schema: { response: { 200: countAnswerSchema } } };
+  app.post('/beta/count/:index', countOptions, async (req) => {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'count');
     const count = await run(() => store.count(index, body, visibility(index, req)));

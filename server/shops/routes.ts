@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isAdmin, requireAdmin, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { placeOf } from '../products/place.ts';
 import { deleteShopRatings } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
 import { getUser } from '../users/repo.ts';
-import { idSchema, nowIso, parse } from '../store/validate.ts';
+import { idParams, nowIso } from '../store/validate.ts';
 import { shopFields as wireShopFields } from '../../src/services/wire.ts';
 
 const shopFieldShapes = {
@@ -22,55 +24,55 @@ const shopPatch = shopFields
   .strict()
   .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
 
-const idParams = z.object({ id: idSchema });
-
 /** Pending shops are seen only by administrators and the member who added them. */
 export function maySee(shop: Doc, req: FastifyRequest) {
   return shop.is_approved === true || isAdmin(req) || (!!req.user && shop.created_by === req.user.userId);
 }
 
-export async function shopRoutes(app: FastifyInstance) {
+export async function shopRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
 
-  app.get('/beta/shops/:id', async (req) => {
-    const { id } = parse(idParams, req.params, 'path');
+  app.get('/beta/shops/:id', { schema: { params: idParams } }, async (req) => {
+    const { id } = req.params;
     const shop = await store.get('repairshop', id);
     if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');
     return { message: { _id: id, _source: shop } };
   });
 
-  const create = async (req: FastifyRequest) => {
-    const user = requireUser(req);
-    const fields = parse(newShop, req.body);
-    let location = fields.location;
-    if (!location) {
-      // The shop's own country, else the country of whoever adds it.
-      const country = fields.country?.trim()
-        ? fields.country
-        : (await getUser(app.ctx.data.db, user.userId))?.country;
-      const place = placeOf(fields.zipcode, { country });
-      if (place) location = { lat: place.lat, lon: place.lon };
-    }
-    const id = store.newId();
-    const shop: Doc = {
-      ...fields,
-      ...(location ? { location } : {}),
-      like_count: 0,
-      dislike_count: 0,
-      is_approved: false,
-      created_by: user.userId,
-      created_date: nowIso(),
-    };
-    await store.put('repairshop', id, shop);
-    return { _id: id, _index: 'repairshop', result: 'created', _source: shop };
-  };
-  app.post('/beta/shops', create);
-  app.post('/beta/shops/', create);
+  const createOptions = { ...signedIn, schema: { body: newShop } };
+  for (const url of ['/beta/shops', '/beta/shops/'])
+    app.post(url, createOptions, async (req) => {
+      const user = requireUser(req);
+      const fields = req.body;
+      let location = fields.location;
+      if (!location) {
+        // The shop's own country, else the country of whoever adds it.
+        const country = fields.country?.trim()
+          ? fields.country
+          : (await getUser(app.ctx.data.db, user.userId))?.country;
+        const place = placeOf(fields.zipcode, { country });
+        if (place) location = { lat: place.lat, lon: place.lon };
+      }
+      const id = store.newId();
+      const shop: Doc = {
+        ...fields,
+        ...(location ? { location } : {}),
+        like_count: 0,
+        dislike_count: 0,
+        is_approved: false,
+        created_by: user.userId,
+        created_date: nowIso(),
+      };
+      await store.put('repairshop', id, shop);
+      return { _id: id, _index: 'repairshop', result: 'created', _source: shop };
+    });
 
-  app.patch('/beta/shops/:id', async (req) => {
+  const patchOptions = { ...signedIn, schema: { params: idParams, body: shopPatch } };
+  app.patch('/beta/shops/:id', patchOptions, async (req) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
-    const fields = parse(shopPatch, req.body);
+    const { id } = req.params;
+    const fields = req.body;
     const shop = await store.transact(async (tx) => {
       const old = await tx.get('repairshop', id);
       if (!old || !maySee(old, req)) throw notFound('No repair shop has this id.');
@@ -88,9 +90,12 @@ export async function shopRoutes(app: FastifyInstance) {
     return { _id: id, _index: 'repairshop', result: 'updated', _source: shop };
   });
 
-  app.delete('/beta/shops/:id', async (req) => {
-    requireAdmin(req);
-    const { id } = parse(idParams, req.params, 'path');
+  const removeOptions = {
+    preValidation: async (req: FastifyRequest) => void requireAdmin(req),
+    schema: { params: idParams },
+  };
+  app.delete('/beta/shops/:id', removeOptions, async (req) => {
+    const { id } = req.params;
     await store.transact(async (tx) => {
       if (!(await tx.delete('repairshop', id))) throw notFound('No repair shop has this id.');
       await deleteShopRatings(tx.db, id);

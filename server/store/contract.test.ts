@@ -3,7 +3,8 @@ import * as app from '../../src/services/queries';
 import { categoryPageBody, feedPageBody, filterSearchBody } from '../../src/screens/marketplace/listing';
 import { DATABASES } from '../testing/databases.ts';
 import { QueryError, type DocumentStore, type IndexName } from './types.ts';
-import { fixtureStore, type TestStore } from './fixture.ts';
+import { FIXTURE, fixtureStore, type TestStore } from './fixture.ts';
+import { PRICE_RANGES } from '../../src/screens/marketplace/feedStore';
 
 // The same answers from every store, over the fixture marketplace.
 describe.each(DATABASES)('the %s store', (kind) => {
@@ -98,6 +99,30 @@ describe.each(DATABASES)('the %s store', (kind) => {
       expect(set ? got.sort() : got).toEqual(expected);
       const b = body as { from?: number; size?: number };
       if (!b.from && (b.size ?? 10) >= expected.length) expect(r.total).toBe(expected.length);
+    });
+  });
+
+  // Every row of the filter's price table finds the listings whose price its label names, ends included.
+  describe('price rows of the filter', () => {
+    const prices = FIXTURE.item.map(([id, doc]) => [id, doc.priceValue] as const);
+    it.each(PRICE_RANGES.slice(1).map((row) => [row.price, row] as const))('%s', async (_label, row) => {
+      const within = prices.filter(([, p]) => typeof p === 'number' && p >= row.from && p <= row.to);
+      expect((await ids('item', filterSearchBody({ price: row.value }, PRICE_RANGES))).sort()).toEqual(
+        within.map(([id]) => id).sort(),
+      );
+    });
+
+    it('a listing priced at the end of a row is found by both rows that share it', async () => {
+      const at100 = prices.filter(([, p]) => p === 100).map(([id]) => id);
+      expect(at100.length).toBeGreaterThan(0);
+      for (const value of ['1', '2'])
+        expect(await ids('item', filterSearchBody({ price: value }, PRICE_RANGES))).toEqual(
+          expect.arrayContaining(at100),
+        );
+    });
+
+    it('the first row is no price chosen', async () => {
+      expect(await ids('item', filterSearchBody({ price: '0' }, PRICE_RANGES))).toHaveLength(FIXTURE.item.length);
     });
   });
 

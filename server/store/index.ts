@@ -8,7 +8,10 @@ export * from './types.ts';
 
 const stores = new WeakMap<Data, DocumentStore>();
 
-type StoreSettings = Pick<Settings, 'searchWorkers' | 'searchTimeoutMs' | 'searchCacheEntries'> & {
+type StoreSettings = Pick<
+  Settings,
+  'searchWorkers' | 'searchTimeoutMs' | 'searchCacheEntries' | 'searchInlineMs'
+> & {
   databasePoolSize?: number;
 };
 
@@ -24,6 +27,7 @@ export function createDocumentStore(data: Data, settings?: Partial<StoreSettings
     workers: settings?.searchWorkers,
     budgetMs: settings?.searchTimeoutMs,
     cacheEntries: settings?.searchCacheEntries,
+    inlineMs: settings?.searchInlineMs,
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geoListings, keywordListings } from '../../src/services/queries';
-import { filterSearchBody } from '../../src/screens/marketplace/listing';
+import { geoListings, keywordListings, pricedPage, RESULT_PAGE } from '../../src/services/queries';
+import { filterSearchBody, type FilterChoice } from '../../src/screens/marketplace/listing';
 import { DATABASES } from '../testing/databases.ts';
 import { MAX_QUERY_COST } from './cost.ts';
 import { storeOf as storeOfKind, type TestStore } from './fixture.ts';
@@ -60,7 +60,7 @@ describe.each(DATABASES)('the %s store', (kind) => {
     });
   });
 
-  describe('keyword and distance results hold every match, by price, page by page', () => {
+  describe('keyword, distance and filter results hold every match, by price, page by page', () => {
     // 60 winches around Austin, priced out of order, two without a price; others far away or sold.
     const docs: [string, Doc][] = [];
     for (let i = 0; i < 60; i++)
@@ -75,9 +75,10 @@ describe.each(DATABASES)('the %s store', (kind) => {
     docs.push(['sold', listing({ title: 'Winch sold', priceValue: 1, is_sold: true, location: AUSTIN })]);
     docs.push(['far', listing({ title: 'Tire far', priceValue: 5, location: { lat: 40.7, lon: -74 } })]);
     const s = storeOf(docs);
-    const winches = docs.filter(([id]) => id.startsWith('w'));
-    const byPrice = (desc: boolean) =>
-      [...winches]
+    const winches = docs.filter(([id]) => id.startsWith('w')).map(([id]) => id);
+    const byPrice = (matches: string[], desc: boolean) =>
+      docs
+        .filter(([id]) => matches.includes(id))
         .sort(([a, x], [b, y]) => {
           const p = x.priceValue as number | undefined;
           const q = y.priceValue as number | undefined;
@@ -94,25 +95,32 @@ describe.each(DATABASES)('the %s store', (kind) => {
       }
     };
 
-    it.each<[string, (from: number) => unknown, boolean]>([
-      ['keyword, cheapest first', (from) => keywordListings('winch', from), false],
-      ['keyword, dearest first', (from) => keywordListings('winch', from, 25, true), true],
-      ['distance, cheapest first', (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from), false],
+    // The filter screen's pages: its query, by price (sold listings match it too).
+    const filtered = (choice: FilterChoice, desc: boolean) => (from: number) =>
+      pricedPage(filterSearchBody(choice, []).query, from, RESULT_PAGE, desc);
+
+    it.each<[string, (from: number) => unknown, boolean, string[]]>([
+      ['keyword, cheapest first', (from) => keywordListings('winch', from), false, winches],
+      ['keyword, dearest first', (from) => keywordListings('winch', from, 25, true), true, winches],
+      ['distance, cheapest first', (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from), false, winches],
       [
         'distance, dearest first',
         (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from, 25, true),
         true,
+        winches,
       ],
-    ])('%s', async (_name, page, desc) => {
+      ['filter by keyword, cheapest first', filtered({ keyword: 'winch' }, false), false, [...winches, 'sold']],
+      ['filter of nothing chosen, dearest first', filtered({}, true), true, docs.map(([id]) => id)],
+    ])('%s', async (_name, page, desc, matches) => {
       const ids = await all(page);
-      expect(ids).toHaveLength(60);
-      expect(new Set(ids).size).toBe(60);
+      expect(ids).toHaveLength(matches.length);
+      expect(new Set(ids).size).toBe(matches.length);
       const prices = ids.map((id) => docs.find(([d]) => d === id)![1].priceValue as number | undefined);
       const priced = prices.filter((p) => p !== undefined) as number[];
       expect(priced).toEqual([...priced].sort((a, b) => (desc ? b - a : a - b)));
       // Listings without a price come last in both orders.
       expect(prices.slice(-2)).toEqual([undefined, undefined]);
-      expect(new Set(ids)).toEqual(new Set(byPrice(desc)));
+      expect(new Set(ids)).toEqual(new Set(byPrice(matches, desc)));
     });
   });
 

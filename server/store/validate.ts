@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { badRequest } from '../http/errors.ts';
+import { recordIdSchema, text } from '../../src/services/wire.ts';
 
 /** Reads `value` with a zod schema; a mismatch becomes a 400 naming the field. */
 export function parse<T extends z.ZodTypeAny>(schema: T, value: unknown, what = 'body'): z.infer<T> {
@@ -11,13 +12,9 @@ export function parse<T extends z.ZodTypeAny>(schema: T, value: unknown, what = 
 }
 
 /** A document or user id as it may appear in a path or a body. */
-export const idSchema = z
-  .string()
-  .min(1, 'must not be empty')
-  .max(128, 'is too long')
-  .regex(/^[A-Za-z0-9_:.@-]+$/, 'holds characters an id never has');
+export const idSchema = recordIdSchema;
 
-export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
+export { text };
 
 export const idParams = z.object({ id: idSchema });
 

@@ -1,40 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireSelf, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { idSchema, nowIso, parse, text } from '../store/validate.ts';
-import { getUser, putDevice, putUser } from './repo.ts';
-import { editableFields, recordEmail, termsFlag } from './fields.ts';
-
-const editable = z.object(editableFields).partial();
-
-/** Registration always sends the names, the address and the phone. */
-const userDetails = editable
-  .extend({
-    id: idSchema,
-    firstName: editableFields.firstName,
-    lastName: editableFields.lastName,
-    phone: editableFields.phone,
-    email: recordEmail,
-    tcflag: termsFlag.optional(),
-  })
-  .strict();
-
-const patchBody = editable
-  .strict()
-  .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
+import { signedIn } from '../http/routes.ts';
+import { idSchema, nowIso } from '../store/validate.ts';
+import { getUser, putDevice, putUser, type UserRecord } from './repo.ts';
+import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
-const deviceBody = z
-  .object({ device_id: text(200).min(1), token: text(4096).nullable().optional() })
-  .strict();
 
-export async function userRoutes(app: FastifyInstance) {
+export async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { data } = app.ctx;
-  const db = data.db;
+  const { db } = data;
 
-  app.get('/beta/users/:uid', async (req) => {
-    const { uid } = parse(uidParams, req.params, 'path');
+  app.get('/beta/users/:uid', { schema: { params: uidParams } }, async (req) => {
+    const { uid } = req.params;
     const user = requireUser(req);
     if (user.userId !== uid && user.role !== 'admin') throw forbidden('You can only read your own record.');
     const record = await getUser(db, uid);
@@ -42,39 +24,42 @@ export async function userRoutes(app: FastifyInstance) {
     return record;
   });
 
-  const store = async (req: import('fastify').FastifyRequest) => {
-    requireUser(req);
-    const body = parse(userDetails, req.body);
-    requireSelf(req, body.id);
-    const now = nowIso();
-    return data.transaction(async (trx) => {
-      const old = await getUser(trx, body.id, { forUpdate: true });
-      const record = { ...body, createddate: old?.createddate ?? now, updateddate: now };
+  /** Writes the user's record as `change` makes it from the stored one, in one transaction. */
+  const rewrite = (uid: string, change: (old: UserRecord | null) => UserRecord) =>
+    data.transaction(async (trx) => {
+      const record = change(await getUser(trx, uid, { forUpdate: true }));
       await putUser(trx, record);
       return record;
     });
-  };
-  app.post('/beta/users/', store);
-  app.post('/beta/users', store);
 
-  app.patch('/beta/users/:uid', async (req) => {
-    const { uid } = parse(uidParams, req.params, 'path');
+  const storeOptions = { ...signedIn, schema: { body: userDetailsSchema } };
+  for (const url of ['/beta/users/', '/beta/users'])
+    app.post(url, storeOptions, async (req) => {
+      const body = req.body;
+      requireSelf(req, body.id);
+      const now = nowIso();
+      return rewrite(body.id, (old) => ({ ...body, createddate: old?.createddate ?? now, updateddate: now }));
+    });
+
+  const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };
+  app.patch('/beta/users/:uid', patchOptions, async (req) => {
+    const { uid } = req.params;
     requireSelf(req, uid);
-    const fields = parse(patchBody, req.body);
-    return data.transaction(async (trx) => {
-      const old = await getUser(trx, uid, { forUpdate: true });
+    return rewrite(uid, (old) => {
       if (!old) throw notFound('This user has no record yet.');
-      const record = { ...old, ...fields, updateddate: nowIso() };
-      await putUser(trx, record);
-      return record;
+      return { ...old, ...req.body, updateddate: nowIso() };
     });
   });
 
-  app.post('/beta/users/:uid/devices', async (req) => {
-    const { uid } = parse(uidParams, req.params, 'path');
-    requireSelf(req, uid);
-    const body = parse(deviceBody, req.body);
-    await putDevice(db, uid, body.device_id, body.token ?? null, nowIso());
-    return { ok: true };
-  });
+  app.post(
+    '/beta/users/:uid/devices',
+    { ...signedIn, schema: { params: uidParams, body: deviceTokenSchema } },
+    async (req) => {
+      const { uid } = req.params;
+      requireSelf(req, uid);
+      const body = req.body;
+      await putDevice(db, uid, body.device_id, body.token ?? null, nowIso());
+      return { ok: true };
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { parse, text } from '../store/validate.ts';
+import { text } from '../store/validate.ts';
 import { allVehicles, ensureCatalogue, makeModels, makesOf, modelsOf } from './catalogue.ts';
 
 const yearParams = z.object({
@@ -11,20 +12,36 @@ const yearParams = z.object({
 });
 const modelParams = yearParams.extend({ make: text(100).min(1) });
 
-export async function vehicleRoutes(app: FastifyInstance) {
+/** The catalogue's answer of one year: `message.aggregations.<name>.buckets`. */
+const bucketsAnswer = (name: 'makes' | 'modelswtrim') =>
+  z.object({
+    message: z.object({
+      aggregations: z.object({
+        [name]: z.object({ buckets: z.array(z.object({ key: z.string(), doc_count: z.number() })) }),
+      }),
+    }),
+  });
+
+export async function vehicleRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx.data;
+  // The catalogue is reference data: present even in a database that was never seeded.
   await ensureCatalogue(db);
   const counted = (rows: { key: string; doc_count: number }[]) =>
     rows.map((r) => ({ key: r.key, doc_count: Number(r.doc_count) }));
 
-  app.get('/beta/vehicles/:year/makes', async (req) => {
-    const { year } = parse(yearParams, req.params, 'path');
+  const makesOptions = { schema: { params: yearParams, response: { 200: bucketsAnswer('makes') } } };
+  app.get('/beta/vehicles/:year/makes', makesOptions, async (req) => {
+    const { year } = req.params;
     const rows = counted(await makesOf(db, year));
     return { message: { aggregations: { makes: { buckets: rows } } } };
   });
 
-  app.get('/beta/vehicles/:year/makes/:make/models', async (req) => {
-    const { year, make } = parse(modelParams, req.params, 'path');
+  const modelsOptions = {
+    schema: { params: modelParams, response: { 200: bucketsAnswer('modelswtrim') } },
+  };
+  app.get('/beta/vehicles/:year/makes/:make/models', modelsOptions, async (req) => {
+    const { year, make } = req.params;
     const rows = counted(await modelsOf(db, year, make));
     return { message: { aggregations: { modelswtrim: { buckets: rows } } } };
   });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { DrawerHost } from './DrawerHost';
-import { closeDrawer } from './drawer';
+import { closeDrawer, isDrawerOpen } from './drawer';
 import { focusSceneHeading } from './sceneFocus';
 import { AREA_NOT_LOADED, type Shell } from './shell';
 import type { StackEntry } from './router';
@@ -37,7 +37,7 @@ export function App({ shell }: { shell: Shell }) {
     (l) => router.subscribe(l),
     () => router.entries,
   );
-  const drawerState = useSyncExternalStore(store.subscribe, () => store.getState().drawer.drawerState);
+  const drawerOpen = useSyncExternalStore(store.subscribe, () => isDrawerOpen(store.getState()));
   // The menu's logic hears the app-wide events from the start; its drawing comes when needed.
   const sideMenu = useMemo(() => new SideMenu(shell.deps()), [shell]);
   const [MenuView, setMenuView] = useState<ComponentType<{ screen: SideMenu }> | null>(null);
@@ -50,25 +50,25 @@ export function App({ shell }: { shell: Shell }) {
       () => {
         wantMenu.current = false;
         // A menu that cannot be drawn does not stay asked for.
-        if (store.getState().drawer.drawerState === 'opened') {
+        if (isDrawerOpen(store.getState())) {
           store.dispatch(closeDrawer());
           shell.alerts.toast(AREA_NOT_LOADED);
         }
       },
     );
   });
-  if (drawerState === 'opened') fetchMenu.current();
+  if (drawerOpen) fetchMenu.current();
 
   useEffect(() => {
     const closeIfOpen = () => {
-      if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+      if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
     };
     // Elsewhere than Android the browser's back is the back gesture.
     const offBack =
       platform.device.os === 'android'
         ? () => {}
         : platform.backButton.addListener(() => {
-            if (store.getState().drawer.drawerState === 'opened') {
+            if (isDrawerOpen(store.getState())) {
               closeIfOpen();
               return true;
             }
@@ -109,10 +109,10 @@ export function App({ shell }: { shell: Shell }) {
   return (
     <div className="v-app" ref={appRef}>
       <DrawerHost
-        open={drawerState === 'opened' && MenuView !== null}
+        open={drawerOpen && MenuView !== null}
         menu={MenuView && <MenuView screen={sideMenu} />}
         onTapOutside={() => {
-          if (store.getState().drawer.drawerState === 'opened') store.dispatch(closeDrawer());
+          if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
         }}
       >
         {entries.length === 0 && <StartingView />}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeDrawer, drawer, drawerLook, openDrawer } from './drawer';
+import { closeDrawer, drawer, drawerLook, isDrawerOpen, openDrawer } from './drawer';
 
 describe('drawer slice', () => {
   it.each([
@@ -13,7 +13,9 @@ describe('drawer slice', () => {
       'opened',
     ],
   ])('%s', (_n, state, action, expected) => {
-    expect(drawer(state, action).drawerState).toBe(expected);
+    const next = drawer(state, action);
+    expect(next.drawerState).toBe(expected);
+    expect(isDrawerOpen({ drawer: next })).toBe(expected === 'opened');
   });
 
   it('keeps its identity when nothing changes', () => {

@@ -24,6 +24,10 @@ export function drawer(
   }
 }
 
+/** Whether the side menu is open (a store without the drawer's slice has it closed). */
+export const isDrawerOpen = (state: { drawer?: DrawerSlice } | undefined): boolean =>
+  state?.drawer?.drawerState === 'opened';
+
 /** Share of the screen width that the main content keeps visible while the menu is open. */
 export const MAIN_VISIBLE_SHARE = 0.2;
 export const DRAWER_DURATION_MS = 150;

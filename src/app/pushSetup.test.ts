@@ -1,3 +1,4 @@
+import { settle } from '../testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessaging, PushNotification } from '../platform/push';
 import { FCM_TOKEN_KEY, jsonWithoutRepeats, PushSetup } from './pushSetup';
@@ -39,8 +40,6 @@ function memoryStore(initial: Record<string, string> = {}) {
     removeItem: async (k: string) => void delete data[k],
   };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('push token', () => {
   it.each<[string, Record<string, string>, Parameters<typeof fakePush>[0], string | undefined, boolean]>([

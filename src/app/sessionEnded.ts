@@ -1,7 +1,7 @@
 import type { Navigation } from '../screens/deps';
 import type { SessionOperations } from '../services/session';
 import { logoutFacebookLogin } from '../state/accountSlices';
-import { closeDrawer } from './drawer';
+import { closeDrawer, isDrawerOpen } from './drawer';
 
 export interface SessionEndDeps {
   store: { dispatch(action: unknown): unknown; getState(): any };
@@ -17,7 +17,7 @@ export interface SessionEndDeps {
 export function createSessionEnd(deps: SessionEndDeps): () => void {
   return () => {
     const { store, sessionOps, nav, events } = deps;
-    if (store.getState()?.drawer?.drawerState === 'opened') store.dispatch(closeDrawer());
+    if (isDrawerOpen(store.getState())) store.dispatch(closeDrawer());
     // Whoever signs in next starts with the whole menu, as after a sign-out.
     events.emit('RegistrationEvent', 'false');
     // The session is cleared at once (before anything awaits), so later answers find nobody signed in.

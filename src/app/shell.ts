@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { Config } from '../services/config';
 import { createOperations } from '../services/operations';
 import { createSessionOperations } from '../services/session';
+import { signedInHttp } from '../services/wrapper';
 import { createServicesStore, type ServicesStore } from '../state/servicesStore';
 import { loadCategories } from '../state/accountSlices';
 import type { ThunkExtra } from './store';
@@ -95,7 +96,15 @@ export function createShell(
     social: platform.social,
     store: services,
   });
-  const extra: ThunkExtra = { operations, sessionOps, http: platform.http, config, session: services };
+  // The feed's searches go straight to the HTTP client, with the sign-in as every service call.
+  const feedHttp = signedInHttp({
+    http: platform.http,
+    session: services,
+    emailAuth: platform.emailAuth,
+    identityPool: platform.identityPool,
+    onSessionEnded: () => endSession(),
+  });
+  const extra: ThunkExtra = { operations, sessionOps, http: feedHttp, config, session: services };
   const store = createAppStore(extra);
   const alerts = createAlerts();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { found } from '../testing';
+import { found, settle } from '../testing';
 import { StartupRouting, type StartupDeps } from './startup';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
 import { PENDING_LISTING_KEY } from '../state/pendingLink';
@@ -104,7 +104,6 @@ function setup(o: Options = {}) {
 }
 
 const session = (s: Record<string, unknown>) => JSON.stringify({ session: s });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('start-up decision', () => {
   it.each<[string, Options['stored'], [string, string][], string[]]>([
@@ -163,7 +162,7 @@ describe('start-up decision', () => {
   it('sets the loads going before it waits, and decides only once hydrated', async () => {
     const t = setup({ stored: session({ cognitoId: 'u1', isRegistered: true }), hydrated: false });
     const done = t.startup.start();
-    await flush();
+    await settle();
     expect(t.calls).toContain('dispatch load fetchPrices');
     expect(t.calls).toContain('dispatch load fetchTabBarItems');
     expect(t.moves).toEqual([]);
@@ -208,8 +207,8 @@ describe('listing links', () => {
     const t = setup({ stored: registered, item });
     await t.startup.start();
     t.sendUrl('https://vantro.app/listing/gone1');
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(t.moves.map((m) => m[1])).toEqual(['altProductList', 'altProductList']);
   });
 
@@ -220,7 +219,7 @@ describe('listing links', () => {
     const t = setup({ stored: registered });
     await t.startup.start();
     t.sendUrl(url);
-    await flush();
+    await settle();
     expect(t.moves.map((m) => m[1])).toEqual(['altProductList', 'altProductList']);
     expect(t.calls.some((c) => c.startsWith('fetchItemUsingId'))).toBe(false);
   });
@@ -230,8 +229,8 @@ describe('listing links', () => {
     await t.startup.start();
     const before = t.calls.filter((c) => c === 'dispatch load fetchPrices').length;
     t.sendUrl('https://vantro.app/listing/abc123');
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(t.calls.filter((c) => c === 'dispatch load fetchPrices').length).toBe(before + 1);
     expect(t.moves.map((m) => m[1])).toEqual(['altProductList', 'details']);
   });
@@ -260,7 +259,7 @@ describe('listing links', () => {
     const t = setup({ stored, launchUrl });
     await t.startup.start();
     t.sendUrl(launchUrl);
-    await flush();
+    await settle();
     expect(t.keptLink()).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import type { BackButton } from '../platform/backButton';
 import type { EventRegister } from '../platform/events';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { OS } from '../platform/device';
-import { closeDrawer } from './drawer';
+import { closeDrawer, isDrawerOpen } from './drawer';
 import { isBareAppUrl, listingIdOfLink, NO_LISTING } from './links';
 import { resetAppValues } from '../state/appValues';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
@@ -121,7 +121,7 @@ export class StartupRouting {
   /** Android back: closes an open menu; the press never leaves a scene. */
   onBackButton(): boolean {
     try {
-      if (this.deps.store.getState().drawer.drawerState === 'opened') this.deps.store.dispatch(closeDrawer());
+      if (isDrawerOpen(this.deps.store.getState())) this.deps.store.dispatch(closeDrawer());
       return true;
     } catch {
       return false;

@@ -6,15 +6,7 @@ import {
 } from 'redux';
 import { withExtraArgument, type ThunkDispatch } from 'redux-thunk';
 import { drawer } from './drawer';
-import {
-  categoriesReducer,
-  homeReducer,
-  login,
-  makeModelYearReducer,
-  userDetailsReducer,
-} from '../state/accountSlices';
-import { filter, productList, tabs } from '../screens/marketplace/feedStore';
-import type { AppStore, ScreenState, ThunkExtra } from '../screens/deps';
+import { screenSlices, type AppStore, type ScreenState, type ThunkExtra } from '../screens/deps';
 
 export type { ThunkExtra };
 
@@ -28,22 +20,13 @@ export type { ThunkExtra };
  *   categoriesReducer    written by start-up, sign-in and registration; read by the sell form
  *   userDetailsReducer   written by sign-in, the profile and the sell form's postal lookup;
  *                        read by the profile and the sell form
- *   tabs                 written by start-up and the listings' tab strip; read by the listings
+ *   tabs                 written by start-up; read by nobody on screen (the listings draw their
+ *                        tabs from the categories)
  *   productList          written by the feed's searches, likes and photo choices; read by the
- *                        listings and the details
+ *                        listings, which follow each new result list and page on through it
  *   filter               written by start-up (price table); read by the listing filter
  */
-export const rootReducer = combineReducers({
-  drawer,
-  login,
-  homeReducer,
-  makeModelYearReducer,
-  categoriesReducer,
-  userDetailsReducer,
-  tabs,
-  productList,
-  filter,
-});
+export const rootReducer = combineReducers({ drawer, ...screenSlices });
 
 export type RootState = ReturnType<typeof rootReducer>;
 export type AppDispatch = ThunkDispatch<RootState, ThunkExtra, UnknownAction>;

@@ -1,3 +1,4 @@
+import { settle } from '../testing';
 import { describe, expect, it, vi } from 'vitest';
 import { createWebPush, launchNotification, OPENED_MESSAGE, type PushEnv } from './push';
 import { memoryStorage } from './testStorage';
@@ -26,8 +27,6 @@ class FakeEventSource {
     return new URL(this.url).searchParams.get('token');
   }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(
   opts: {
@@ -112,7 +111,7 @@ describe('push token and topics', () => {
         data: { deviceId: 'dev-1' },
       }),
     ]);
-    await flush();
+    await settle();
     expect(FakeEventSource.all.map((e) => e.url)).toEqual(['https://push.test/push/v1/stream?token=push-1']);
   });
 
@@ -163,7 +162,7 @@ describe('permission', () => {
       s.push.onNotification(() => {});
       await expect(s.push.getToken()).resolves.toBeNull();
       await expect(s.push.subscribeToTopic('news1')).resolves.toBeUndefined();
-      await flush();
+      await settle();
       expect(s.requests).toEqual([]);
       expect(FakeEventSource.all).toEqual([]);
     },
@@ -175,8 +174,8 @@ describe('permission', () => {
     await s.push.subscribeToTopic('news1');
     expect(s.requests).toEqual([]);
     await s.push.requestPermission();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(s.paths()).toEqual(['register', 'subscribe']);
     expect(s.requests[1].data).toEqual({ token: 'push-1', topic: 'news1' });
     expect(FakeEventSource.all.map((e) => e.token)).toEqual(['push-1']);
@@ -191,7 +190,7 @@ describe('keeping the token', () => {
     const s = setup({ storage });
     s.push.onNotification(() => {});
     await s.push.subscribeToTopic('news1');
-    await flush();
+    await settle();
     s.leavePage();
     FakeEventSource.all[0].giveUp();
     await new Promise((r) => setTimeout(r, 10));
@@ -246,8 +245,8 @@ describe('keeping the token', () => {
     s.push.onTokenRefresh((t) => told.push(t));
     s.push.onNotification(() => {});
     await s.push.subscribeToTopic('news1');
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(s.requests.map((r) => [new URL(r.url).pathname, r.data])).toEqual([
       ['/push/v1/subscribe', { token: 'kept-1', topic: 'news1' }],
       ['/push/v1/register', { deviceId: 'dev-1', token: 'kept-1' }],
@@ -286,7 +285,7 @@ describe('keeping the token', () => {
     await s.push.getToken();
     const told: string[] = [];
     s.push.onTokenRefresh((t) => told.push(t));
-    await flush();
+    await settle();
     expect(told).toEqual(['kept-1']);
   });
 });
@@ -296,7 +295,7 @@ describe('delivery and the tray', () => {
     const s = setup();
     const got: unknown[] = [];
     s.push.onNotification((n) => got.push(n));
-    await flush();
+    await settle();
     const es = FakeEventSource.all[0];
     es.send({ notificationId: 'n1', title: 'T', body: '', data: { a: 1 } });
     es.send({ notificationId: 'n1', title: 'again' });
@@ -369,7 +368,7 @@ describe('web push', () => {
     };
     await s.push.getToken();
     await s.push.subscribeToTopic('news1');
-    for (let i = 0; i < 4; i++) await flush();
+    for (let i = 0; i < 4; i++) await settle();
     expect(s.paths()).toEqual(offered ? ['register', 'subscribe', 'webpush'] : ['register', 'subscribe']);
     if (!offered) return expect(s.registration.pushManager.subscribe).not.toHaveBeenCalled();
     expect(s.registration.pushManager.subscribe).toHaveBeenCalledWith(

@@ -5,14 +5,14 @@ import type { Screen } from '../ui/Screen';
 import type { Platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
-import type {
+import {
   categoriesReducer,
   homeReducer,
   login,
   makeModelYearReducer,
   userDetailsReducer,
 } from '../state/accountSlices';
-import type { filter, productList, tabs } from './marketplace/feedStore';
+import { filter, productList, tabs } from './marketplace/feedStore';
 
 export type { SessionSource };
 import type { Operations } from '../services/operations';
@@ -64,17 +64,19 @@ export interface Navigation {
   pop(): void;
 }
 
-/** The application store's slices that screens read (the drawer's is the app's own). */
-export interface ScreenState {
-  login: ReturnType<typeof login>;
-  homeReducer: ReturnType<typeof homeReducer>;
-  makeModelYearReducer: ReturnType<typeof makeModelYearReducer>;
-  categoriesReducer: ReturnType<typeof categoriesReducer>;
-  userDetailsReducer: ReturnType<typeof userDetailsReducer>;
-  tabs: ReturnType<typeof tabs>;
-  productList: ReturnType<typeof productList>;
-  filter: ReturnType<typeof filter>;
-}
+/** The application store's slices that screens read, where they live (the drawer's is the app's own). */
+export const screenSlices = {
+  login,
+  homeReducer,
+  makeModelYearReducer,
+  categoriesReducer,
+  userDetailsReducer,
+  tabs,
+  productList,
+  filter,
+};
+
+export type ScreenState = { [K in keyof typeof screenSlices]: ReturnType<(typeof screenSlices)[K]> };
 
 /** What every deferred action is handed as redux-thunk's extra argument. */
 export interface ThunkExtra {

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeConfig, type Config } from './config';
 import { createOperations, type Operations } from './operations';
 import { MalformedAnswer } from './answers';
 import { makeEndPoints } from './endPoints';
 import { fixedSession, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
+import type { Hits } from './wire';
+import { fixtureStore, type TestStore } from '../../server/store/fixture';
+import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
 
 const base = makeConfig();
 const hostNames = Object.keys(base.hosts) as (keyof Config['hosts'])[];
@@ -35,12 +38,6 @@ const notSold = { term: { is_sold: false } };
 const geoSort = { _geo_distance: { location: { lat: 30.1, lon: -97.5 }, order: 'asc', unit: 'mi' } };
 const S = 'https://search.test/beta/search/';
 const C = 'https://search.test/beta/count/';
-const favsQ = { bool: { filter: [{ term: { likedby: UID } }] } };
-const sellingQ = { bool: { filter: [{ term: { 'seller.sid': UID } }, notSold] } };
-const soldQ = { bool: { filter: [{ term: { 'seller.sid': UID } }] } };
-const favClubsQ = { term: { likedby: UID } };
-const clubFields = ['Group Name', 'City', 'State-Province', 'Country', 'Description'];
-const shopFields = ['name', 'city', 'state', 'description', 'contact_name'];
 const approved = (a: boolean) => ({ term: { is_approved: a } });
 const CV = 'https://conversations.test/beta/conversations';
 const MSG = {
@@ -171,13 +168,6 @@ const rows: Row[] = [
     { user_id: UID },
   ],
   [
-    'fetchComments',
-    (o) => o.fetchComments('L1'),
-    'post',
-    `${S}comment`,
-    { size: 1000, query: { term: { item_id: 'L1' } }, sort: [{ comment_date: { order: 'desc' } }] },
-  ],
-  [
     'postComments',
     (o) => o.postComments('L1', ' hi '),
     'post',
@@ -186,119 +176,12 @@ const rows: Row[] = [
   ],
   ['fetchListings', (o) => o.fetchListings({ size: 1 }), 'post', `${S}item`, { size: 1 }],
   [
-    'fetchListingsGeneric',
-    (o) => o.fetchListingsGeneric(25, 25, { id: 'top', name: 'Tops' }, {}),
-    'post',
-    `${S}item`,
-    {
-      from: 25,
-      size: 25,
-      query: { bool: { filter: [{ term: { category: 'top' } }, notSold] } },
-      sort: [{ creation_date: { order: 'desc' } }],
-    },
-  ],
-  [
-    'doKeywordSearch',
-    (o) => o.doKeywordSearch('door "x"'),
-    'post',
-    `${S}item`,
-    {
-      from: 0,
-      size: 25,
-      query: {
-        bool: {
-          must: [{ multi_match: { query: 'door "x"', fields: ['title', 'description', 'tags'] } }],
-          filter: [notSold],
-        },
-      },
-      sort: [{ priceValue: { order: 'asc' } }],
-      track_total_hits: false,
-    },
-  ],
-  [
-    'doKeywordSearch, a later page highest price first',
-    (o) => o.doKeywordSearch('door', 50, 25, true),
-    'post',
-    `${S}item`,
-    {
-      from: 50,
-      size: 25,
-      query: {
-        bool: {
-          must: [{ multi_match: { query: 'door', fields: ['title', 'description', 'tags'] } }],
-          filter: [notSold],
-        },
-      },
-      sort: [{ priceValue: { order: 'desc' } }],
-      track_total_hits: false,
-    },
-  ],
-  [
-    'doGeoSearch',
-    (o) => o.doGeoSearch(30.1, -97.5, '10mi', 25),
-    'post',
-    `${S}item`,
-    {
-      from: 25,
-      size: 25,
-      query: {
-        bool: {
-          filter: [notSold, { geo_distance: { distance: '10mi', location: { lat: 30.1, lon: -97.5 } } }],
-        },
-      },
-      sort: [{ priceValue: { order: 'asc' } }],
-      track_total_hits: false,
-    },
-  ],
-  [
-    'fetchItemUsingId',
-    (o) => o.fetchItemUsingId('L9'),
-    'post',
-    `${S}item`,
-    { query: { ids: { values: ['L9'] } } },
-  ],
-  ['fetchUserFavs', (o) => o.fetchUserFavs(), 'post', `${S}item`, { size: 1000, query: favsQ }],
-  ['fetchUserListing', (o) => o.fetchUserListing(), 'post', `${S}item`, { size: 1000, query: sellingQ }],
-  [
-    'fetchUserSoldListing',
-    (o) => o.fetchUserSoldListing(),
-    'post',
-    `${S}solditem`,
-    { size: 1000, query: soldQ },
-  ],
-  ['fetchSellingCount', (o) => o.fetchSellingCount(), 'post', `${C}item`, { query: sellingQ }],
-  ['fetchSoldCount', (o) => o.fetchSoldCount(), 'post', `${C}solditem`, { query: soldQ }],
-  ['fetchFavCount', (o) => o.fetchFavCount(), 'post', `${C}item`, { query: favsQ }],
-  [
     'fetchUserListingTmp',
     (o) => o.fetchUserListingTmp({ a: 1 }),
     'post',
     'https://mock.test/test/mock/tmp',
     { a: 1 },
   ],
-  [
-    'fetchClubs',
-    (o) => o.fetchClubs(10, 20),
-    'post',
-    `${S}club`,
-    { from: 10, size: 20, query: { match_all: {} }, sort: [{ 'Group Name.keyword': { order: 'asc' } }] },
-  ],
-  [
-    'doClubsKeywordSearch',
-    (o) => o.doClubsKeywordSearch('jeep'),
-    'post',
-    `${S}club`,
-    { size: 100, query: { multi_match: { query: 'jeep', fields: clubFields } } },
-  ],
-  [
-    'doClubsStateSearch',
-    (o) => o.doClubsStateSearch('TX'),
-    'post',
-    `${S}club`,
-    { size: 100, query: { match: { 'State-Province': 'TX' } } },
-  ],
-  ['fetchUserFavClubs', (o) => o.fetchUserFavClubs(), 'post', `${S}club`, { size: 1000, query: favClubsQ }],
-  ['fetchFavClubCount', (o) => o.fetchFavClubCount(), 'post', `${C}club`, { query: favClubsQ }],
   [
     'addClubToFav',
     (o) => o.addClubToFav('c1'),
@@ -327,67 +210,6 @@ const rows: Row[] = [
     { City: 'X' },
   ],
   ['deleteClub', (o) => o.deleteClub('c1'), 'delete', 'https://clubs.test/beta/clubs/c1'],
-  [
-    'fetchApprovedRepairShops',
-    (o) => o.fetchApprovedRepairShops(0, 10),
-    'post',
-    `${S}repairshop`,
-    {
-      from: 0,
-      size: 10,
-      query: { bool: { filter: [approved(true)] } },
-      sort: [{ 'name.keyword': { order: 'asc' } }],
-    },
-  ],
-  [
-    'fetchPendingRepairShops',
-    (o) => o.fetchPendingRepairShops(10, 10),
-    'post',
-    `${S}repairshop`,
-    {
-      from: 10,
-      size: 10,
-      query: { bool: { filter: [approved(false)] } },
-      sort: [{ 'name.keyword': { order: 'asc' } }],
-    },
-  ],
-  [
-    'doRepairShopsKeywordSearch',
-    (o) => o.doRepairShopsKeywordSearch('axle', false),
-    'post',
-    `${S}repairshop`,
-    {
-      size: 100,
-      query: {
-        bool: { must: [{ multi_match: { query: 'axle', fields: shopFields } }], filter: [approved(false)] },
-      },
-    },
-  ],
-  [
-    'doRepairShopsStateSearch',
-    (o) => o.doRepairShopsStateSearch('CA', true),
-    'post',
-    `${S}repairshop`,
-    { size: 100, query: { bool: { must: [{ match: { state: 'CA' } }], filter: [approved(true)] } } },
-  ],
-  [
-    'doRepairShopsGeoSearch',
-    (o) => o.doRepairShopsGeoSearch(30.1, -97.5, '25mi', true),
-    'post',
-    `${S}repairshop`,
-    {
-      size: 100,
-      query: {
-        bool: {
-          filter: [
-            approved(true),
-            { geo_distance: { distance: '25mi', location: { lat: 30.1, lon: -97.5 } } },
-          ],
-        },
-      },
-      sort: [geoSort],
-    },
-  ],
   [
     'fetchRepairShopDetails',
     (o) => o.fetchRepairShopDetails('s1'),
@@ -662,7 +484,7 @@ describe('operations', () => {
 
   it('covers every operation of the layer in the table', () => {
     const { ops } = setup();
-    const tested = new Set([...rows.map((r) => r[0]), 'ImageUpload']);
+    const tested = new Set([...rows.map((r) => r[0]), ...searches.map((r) => r[0]), 'ImageUpload']);
     expect(Object.keys(ops).filter((k) => !tested.has(k))).toEqual([]);
   });
 
@@ -685,6 +507,182 @@ describe('operations', () => {
       identityPool: { token: () => null },
     });
     await expect(ops.fetchUserDetails('nobody')).rejects.toBe(failure);
+  });
+});
+
+const AUSTIN = [30.2672, -97.7431] as const;
+
+// Each search and count of the layer, and what it finds in the search engine's fixture marketplace.
+const searches: [string, string, string, (o: Operations) => Promise<unknown>, string, string[] | number][] = [
+  [
+    'fetchComments',
+    'the comments of a listing, newest first',
+    'u1',
+    (o) => o.fetchComments('a1'),
+    `${S}comment`,
+    ['c2', 'c1'],
+  ],
+  [
+    'fetchListingsGeneric',
+    'a tab page of a category',
+    'u1',
+    (o) => o.fetchListingsGeneric(0, 25, { id: 'bumper', name: 'Bumpers' }),
+    `${S}item`,
+    ['a1'],
+  ],
+  [
+    'fetchListingsGeneric',
+    'the Favorites tab of the user',
+    'u2',
+    (o) => o.fetchListingsGeneric(0, 25, { id: 'liked', name: 'Favorites' }, {}),
+    `${S}item`,
+    ['a1', 'a2'],
+  ],
+  [
+    'doKeywordSearch',
+    'a keyword, in titles, descriptions and tags',
+    'u1',
+    (o) => o.doKeywordSearch('LED'),
+    `${S}item`,
+    ['a2'],
+  ],
+  [
+    'doGeoSearch',
+    'listings near, dearest first',
+    'u1',
+    (o) => o.doGeoSearch(...AUSTIN, '500mi', 0, 25, true),
+    `${S}item`,
+    ['a1', 'a2', 'a6'],
+  ],
+  [
+    'doGeoSearch',
+    'listings near, cheapest first',
+    'u1',
+    (o) => o.doGeoSearch(...AUSTIN, '500mi'),
+    `${S}item`,
+    ['a2', 'a1', 'a6'],
+  ],
+  [
+    'doGeoSearch',
+    'a later page of listings near',
+    'u1',
+    (o) => o.doGeoSearch(...AUSTIN, '500mi', 1, 25),
+    `${S}item`,
+    ['a1', 'a6'],
+  ],
+  ['fetchItemUsingId', 'one listing by id', 'u1', (o) => o.fetchItemUsingId('a4'), `${S}item`, ['a4']],
+  ['fetchUserFavs', 'the user’s favourites', 'u2', (o) => o.fetchUserFavs(), `${S}item`, ['a1', 'a2']],
+  [
+    'fetchUserListing',
+    'the user’s listings on sale',
+    'u1',
+    (o) => o.fetchUserListing(),
+    `${S}item`,
+    ['a1', 'a6'],
+  ],
+  [
+    'fetchUserSoldListing',
+    'the user’s sold listings',
+    'u1',
+    (o) => o.fetchUserSoldListing(),
+    `${S}solditem`,
+    ['a3'],
+  ],
+  ['fetchSellingCount', 'how many the user sells', 'u1', (o) => o.fetchSellingCount(), `${C}item`, 2],
+  ['fetchSoldCount', 'how many the user sold', 'u1', (o) => o.fetchSoldCount(), `${C}solditem`, 1],
+  ['fetchFavCount', 'how many the user saved', 'u2', (o) => o.fetchFavCount(), `${C}item`, 2],
+  ['fetchClubs', 'a page of clubs by name', 'u1', (o) => o.fetchClubs(1, 2), `${S}club`, ['k3', 'k4']],
+  [
+    'doClubsKeywordSearch',
+    'clubs by keyword',
+    'u1',
+    (o) => o.doClubsKeywordSearch('trail'),
+    `${S}club`,
+    ['k1'],
+  ],
+  [
+    'doClubsStateSearch',
+    'clubs by state, any case',
+    'u1',
+    (o) => o.doClubsStateSearch('co'),
+    `${S}club`,
+    ['k2', 'k3'],
+  ],
+  ['fetchUserFavClubs', 'the user’s clubs', 'u1', (o) => o.fetchUserFavClubs(), `${S}club`, ['k1', 'k2']],
+  ['fetchFavClubCount', 'how many clubs the user saved', 'u2', (o) => o.fetchFavClubCount(), `${C}club`, 1],
+  [
+    'fetchApprovedRepairShops',
+    'approved shops by name',
+    'u1',
+    (o) => o.fetchApprovedRepairShops(0, 10),
+    `${S}repairshop`,
+    ['s2', 's4', 's1'],
+  ],
+  [
+    'fetchPendingRepairShops',
+    'pending shops',
+    'u1',
+    (o) => o.fetchPendingRepairShops(0, 10),
+    `${S}repairshop`,
+    ['s3'],
+  ],
+  [
+    'doRepairShopsKeywordSearch',
+    'pending shops by keyword',
+    'u1',
+    (o) => o.doRepairShopsKeywordSearch('garage', false),
+    `${S}repairshop`,
+    ['s3'],
+  ],
+  [
+    'doRepairShopsStateSearch',
+    'approved shops by state',
+    'u1',
+    (o) => o.doRepairShopsStateSearch('tx', true),
+    `${S}repairshop`,
+    ['s1', 's4'],
+  ],
+  [
+    'doRepairShopsGeoSearch',
+    'approved shops near',
+    'u1',
+    (o) => o.doRepairShopsGeoSearch(...AUSTIN, '50mi', true),
+    `${S}repairshop`,
+    ['s1'],
+  ],
+];
+
+describe('searches and counts, against the search engine', () => {
+  // The fixture marketplace of the engine's own tests, answered as the search service answers.
+  let fixture: TestStore;
+  let store: SqliteDocumentStore;
+  beforeAll(async () => {
+    fixture = await fixtureStore('sqlite');
+    store = fixture.store as SqliteDocumentStore;
+  });
+  afterAll(() => fixture?.close());
+  function over(cognitoId: string) {
+    const rec = recordingHttp((req) => {
+      const [, kind, index] = /\/beta\/(search|count)\/(\w+)$/.exec(req.url) ?? [];
+      if (kind === 'count') return { status: 200, data: { count: store.countSync(index as any, req.data) } };
+      return { status: 200, data: { hits: store.searchSync(index as any, req.data) } };
+    });
+    const ops = createOperations({
+      http: rec.http,
+      config,
+      session: fixedSession({ cognitoId }),
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    return { ops, ...rec };
+  }
+  const idsOf = (found: unknown) =>
+    typeof found === 'number' ? found : (found as Hits<unknown>).hits.map((h) => h._id);
+
+  it.each(searches)('%s: %s, as a POST to its index', async (_op, _n, user, call, url, expected) => {
+    const { ops, requests } = over(user);
+    expect(idsOf(await call(ops))).toEqual(expected);
+    expect(requests.map((r) => [r.method, r.url])).toEqual([['post', url]]);
   });
 });
 

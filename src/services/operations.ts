@@ -29,6 +29,7 @@ import {
   type Listing,
   type RepairShop,
   type SearchHit,
+  type StoredUserDetails,
 } from './wire';
 
 export type { ResponseEnvelope };
@@ -102,7 +103,8 @@ export function createOperations(deps: OperationDeps) {
       api(`${ep.makeModelYear}make-model-years`).then(readAnswer((b) => z.array(z.unknown()).parse(b))),
 
     // Users
-    fetchUserDetails: (cognitoId: string) => record(ep.userAccount + seg(cognitoId)),
+    fetchUserDetails: (cognitoId: string): Promise<StoredUserDetails> =>
+      record(ep.userAccount + seg(cognitoId)),
     StoreUserDetails: (_cognitoId: string, details: Body) => body(ep.userAccount, details, 'post'),
     updateUserDetails: (fields: Body) => body(ep.userAccount + seg(user()), fields, 'patch'),
     sendFCMToken: (deviceId: string, token: string | null | undefined) =>

@@ -48,7 +48,7 @@ export const RESULT_PAGE = 25;
  * Every match, a page at a time, in the order the listings screen shows results: by price, lowest
  * first (or highest first), listings without a price last. Nobody reads their total.
  */
-const pricedPage = (query: unknown, from: number, size: number, descending: boolean) => ({
+export const pricedPage = (query: unknown, from: number, size: number, descending: boolean) => ({
   from,
   size,
   query,

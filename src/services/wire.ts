@@ -108,6 +108,144 @@ export const shopFields = {
   location: pointSchema,
 };
 
+/* ---- Identities ---- */
+
+/** A document or user id as it may stand in a path or a body. */
+export const recordIdSchema = z
+  .string()
+  .min(1, 'must not be empty')
+  .max(128, 'is too long')
+  .regex(/^[A-Za-z0-9_:.@-]+$/, 'holds characters an id never has');
+
+/* ---- The user record ---- */
+
+/** Two or more letters (A–Z, a–z, Latin-1 letters) or blanks: names, and a city. */
+const PERSON_NAME = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF\s]{2,}$/;
+/** name@host.tld with a two-to-four-letter ending. */
+const RECORD_EMAIL = /^[\w.-]+@[\w.-]+\.[A-Za-z]{2,4}$/;
+/** Ten to fifteen decimal digits and nothing else. */
+const PHONE_DIGITS = /^\d{10,15}$/;
+/** Two or more letters A–Z or a–z. */
+const STATE_NAME = /^[A-Za-z]{2,}$/;
+/** Two digits, a slash, two digits, a slash, four digits. */
+const BIRTH_DATE_FORM = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/** The oldest year the vehicle lists offer. */
+export const FIRST_VEHICLE_YEAR = 1951;
+
+export const isPersonName = (value: string) => PERSON_NAME.test(value);
+export const isRecordEmail = (value: string) => RECORD_EMAIL.test(value);
+export const isPhoneNumber = (value: string) => PHONE_DIGITS.test(value);
+export const isStateName = (value: string) => STATE_NAME.test(value);
+/** The form of a birth date as typed; which of the first two parts is the month is not asked. */
+export const isBirthDateForm = (value: string) => BIRTH_DATE_FORM.test(value);
+
+const isCalendarDate = (year: number, month: number, day: number) => {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+};
+
+/**
+ * A birth date in its form that is also a real day, read either way round (the profile takes
+ * either order of month and day): 13/45/2020 or 02/30/1990 is none, nor a day to come.
+ */
+export function isBirthDate(value: string, now = new Date()): boolean {
+  const m = BIRTH_DATE_FORM.exec(value);
+  if (!m) return false;
+  const [a, b, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1900 || year > now.getUTCFullYear()) return false;
+  return isCalendarDate(year, a, b) || isCalendarDate(year, b, a);
+}
+
+const personName = text(100).regex(PERSON_NAME, 'must be two or more letters or blanks');
+
+/** A year from the catalogue (next year's models included), or -1 for none; the profile sends it as text. */
+const vehicleYearSchema = z
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .regex(/^-?\d{1,4}$/, 'must be a year')
+      .transform(Number),
+  ])
+  .refine(
+    (y) => y === -1 || (y >= FIRST_VEHICLE_YEAR && y <= new Date().getUTCFullYear() + 1),
+    `must be a year from ${FIRST_VEHICLE_YEAR} on, or -1`,
+  );
+
+/**
+ * The user record's fields that registration writes and the profile may change. The address is
+ * free text on the profile, so only its length is bounded.
+ */
+export const userEditableFields = {
+  address1: text(200),
+  address2: text(200),
+  city: text(100),
+  state: text(60),
+  zipcode: text(20),
+  country: text(60),
+  birthdate: text(10).refine((v) => v === '' || isBirthDate(v), 'must be a real date as MM/DD/YYYY'),
+  make: vehicleValueSchema,
+  model: vehicleValueSchema,
+  year: vehicleYearSchema,
+  firstName: personName,
+  lastName: personName,
+  phone: z.string().regex(PHONE_DIGITS, 'must be 10 to 15 digits and nothing else'),
+};
+
+/** The record registration sends: names, e-mail and phone always, the rest as the user gave it. */
+export const userDetailsSchema = z
+  .object(userEditableFields)
+  .partial()
+  .extend({
+    id: recordIdSchema,
+    firstName: userEditableFields.firstName,
+    lastName: userEditableFields.lastName,
+    phone: userEditableFields.phone,
+    email: text(254).regex(RECORD_EMAIL, 'must be an address like name@example.com'),
+    tcflag: z.literal('Y', { errorMap: () => ({ message: 'must be "Y"' }) }).optional(),
+  })
+  .strict();
+
+/** One group of the record's fields, as the profile changes it. */
+export const userDetailsPatchSchema = z
+  .object(userEditableFields)
+  .partial()
+  .strict()
+  .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
+
+/** The user record as sent, with the dates the users service adds. */
+export type UserDetails = Omit<z.input<typeof userDetailsSchema>, 'year'> & {
+  year?: number;
+  createddate?: string;
+  updateddate?: string;
+};
+
+/** The user record as the users service answers it: kept as it was written, any field may be missing. */
+export type StoredUserDetails = Partial<UserDetails> & { [key: string]: unknown };
+
+/** The device's push token as the users service keeps it. */
+export const deviceTokenSchema = z
+  .object({ device_id: text(200).min(1), token: text(4096).nullable().optional() })
+  .strict();
+
+/* ---- Requests of one small record ---- */
+
+/** Saving or unsaving a listing or a club: the user it is for (the caller's own). */
+export const favouriteRequestSchema = z.object({ user_id: recordIdSchema.optional() }).strict();
+
+/** A comment on a listing. */
+export const commentRequestSchema = z
+  .object({
+    item_id: recordIdSchema,
+    comment_text: z.string().refine((t) => t.trim().length > 0, 'must not be blank'),
+    user_id: recordIdSchema.optional(),
+  })
+  .strict();
+
+/** A like or dislike of a repair shop. */
+export const ratingRequestSchema = z.object({ shop_id: recordIdSchema }).strict();
+
 /* ---- Records as the app reads them ---- */
 
 /** A stored record: any field may be missing. */
@@ -192,6 +330,15 @@ export function readHits<S>(body: unknown): Hits<S> {
 }
 
 export const countAnswerSchema = z.object({ count: z.number() }).passthrough();
+
+/** The savers of a listing or a club after a save or an unsave. */
+export const favouriteAnswerSchema = z.object({ _id: z.string(), likedby: z.array(z.string()) });
+
+/** The user's likes and dislikes of repair shops. */
+export const shopRatingsAnswerSchema = z.object({
+  likes: z.array(z.object({ shop_id: z.string() })),
+  dislikes: z.array(z.object({ shop_id: z.string() })),
+});
 
 /** The catalogue's makes or models of a year: `message.aggregations.<name>.buckets[].key`. */
 function bucketsAnswer(name: 'makes' | 'modelswtrim') {

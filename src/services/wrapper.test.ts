@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWrapper, exceptionExtractError } from './wrapper';
+import { createWrapper, exceptionExtractError, signedInHttp } from './wrapper';
 import { fixedSession, httpFailure, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
 
@@ -177,6 +177,46 @@ describe('a 401 while signed in', () => {
     await t.answer();
     expect(t.onSessionEnded).not.toHaveBeenCalled();
     expect(t.outcome).not.toHaveBeenCalled();
+  });
+});
+
+describe('signedInHttp, for the requests that go straight to the HTTP client', () => {
+  function direct(session: Session, status = 200) {
+    const rec = recordingHttp(() =>
+      status === 200 ? { status, data: { hits: { total: 0, hits: [] } } } : httpFailure(status, {}),
+    );
+    const onSessionEnded = vi.fn();
+    const http = signedInHttp({
+      http: rec.http,
+      session: fixedSession(session),
+      emailAuth: { token: () => 'email-token' },
+      identityPool: { token: () => 'pool-token' },
+      onSessionEnded,
+    });
+    return { ...rec, http, onSessionEnded };
+  }
+  const search = { method: 'POST', url: '/beta/search/item', data: { size: 10 }, headers: { Accept: 'x' } };
+
+  it.each([
+    ['an e-mail sign-in', { cognitoId: 'u1', provider: 'firebase' }, 'Bearer email-token'],
+    ['a social sign-in', { cognitoId: 'u1', provider: 'facebook' }, 'Bearer pool-token'],
+    ['nobody signed in', {}, undefined],
+  ])('carries the token of %s, keeping the request as it was', async (_n, session, authorization) => {
+    const t = direct(session as Session);
+    await t.http.request(search);
+    const sent = t.requests[0];
+    expect(sent).toMatchObject({ method: 'POST', url: '/beta/search/item', data: { size: 10 } });
+    expect(sent.headers?.Accept).toBe('x');
+    expect(sent.headers?.Authorization).toBe(authorization);
+  });
+
+  it('ends the sign-in on a 401 instead of handing the refusal on', async () => {
+    const t = direct({ cognitoId: 'u1', provider: 'firebase' }, 401);
+    const outcome = vi.fn();
+    void t.http.request(search).then(outcome, outcome);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.onSessionEnded).toHaveBeenCalledTimes(1);
+    expect(outcome).not.toHaveBeenCalled();
   });
 });
 

@@ -54,13 +54,40 @@ function envelope<T>(body: unknown): ResponseEnvelope<T> {
   return JSON.parse('{ "data" : [' + text + ']}');
 }
 
-export function createWrapper(deps: WrapperDeps): Wrapper {
+/**
+ * The HTTP client with the signed-in user's token on every request, as every service call carries
+ * it (the feed's searches go straight to the client, and the seller's address is only answered to
+ * someone signed in). A 401 to the signed-in user ends the sign-in and never reaches the caller.
+ */
+export function signedInHttp(deps: Omit<WrapperDeps, 'baseUrl'>): HttpClient {
   /** The signed-in user's service token, so the services know who asks. */
   function bearer(): string | null {
     const session = deps.session.get();
     if (!isSignedIn(session)) return null;
     return session.provider === EMAIL_PROVIDER ? deps.emailAuth.token() : deps.identityPool.token();
   }
+  return {
+    async request<T = any>(req: HttpRequest) {
+      const token = bearer();
+      const headers = token ? { ...req.headers, Authorization: `Bearer ${token}` } : req.headers;
+      const asked = deps.session.get();
+      const signedInAs = isSignedIn(asked) ? asked.cognitoId : null;
+      try {
+        return await deps.http.request<T>(headers ? { ...req, headers } : req);
+      } catch (err) {
+        if (signedInAs && deps.onSessionEnded && statusOf(err) === 401) {
+          // Only the sign-in the request went out under ends; an answer for an earlier one is dropped.
+          if (deps.session.get().cognitoId === signedInAs) deps.onSessionEnded();
+          return new Promise<never>(() => undefined);
+        }
+        throw err;
+      }
+    },
+  };
+}
+
+export function createWrapper(deps: WrapperDeps): Wrapper {
+  const http = signedInHttp(deps);
 
   async function genericApiWrapper<T = any>(
     url: string,
@@ -71,7 +98,7 @@ export function createWrapper(deps: WrapperDeps): Wrapper {
     const target = resolveUrl(deps.baseUrl, url);
     const headers: Record<string, string> = {};
     if (typeof apiKey === 'string' && apiKey !== '') headers['x-api-key'] = apiKey;
-    const req: HttpRequest = { method, url: target };
+    const req: HttpRequest = { method, url: target, headers };
     const lower = method.toLowerCase();
     if (QUERY_METHODS.has(lower)) {
       if (isRecord(params) && Object.keys(params).length > 0) req.params = params;
@@ -81,22 +108,7 @@ export function createWrapper(deps: WrapperDeps): Wrapper {
     } else {
       throw new Error(`Unsupported request method: ${method}`);
     }
-    const token = bearer();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    req.headers = headers;
-    const asked = deps.session.get();
-    const signedInAs = isSignedIn(asked) ? asked.cognitoId : null;
-    let res;
-    try {
-      res = await deps.http.request(req);
-    } catch (err) {
-      if (signedInAs && deps.onSessionEnded && statusOf(err) === 401) {
-        // Only the sign-in the request went out under ends; an answer for an earlier one is dropped.
-        if (deps.session.get().cognitoId === signedInAs) deps.onSessionEnded();
-        return new Promise<never>(() => undefined);
-      }
-      throw err;
-    }
+    const res = await http.request<T>(req);
     return envelope<T>(res.data);
   }
 

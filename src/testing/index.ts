@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { attempt } from '../services/answers';
 import { makeConfig } from '../services/config';
@@ -17,8 +18,15 @@ export function deferred<T = unknown>() {
   return { promise, resolve, reject };
 }
 
-/** Lets pending promise callbacks run (also under fake timers). */
+/**
+ * Lets pending promise callbacks run. Under real timers it also waits for the next turn of the
+ * event loop, so what waits on a timer of no delay has run too; under fake timers the test moves
+ * the clock itself.
+ */
 export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  if (vi.isFakeTimers()) return;
+  await new Promise((r) => setTimeout(r, 0));
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 

@@ -5,7 +5,7 @@ import { pgConfig, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
-import { pageJson, pageResult, sourceFilter, type Page } from '../sqlite/searcher.ts';
+import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
   isIndexName,
@@ -217,8 +217,7 @@ export class PgDocumentStore implements DocumentStore {
         const score = sql.scored ? Number(r._score) : null;
         if (req.source === false || r.source === undefined) return { id: r.id, score };
         if (!pick) return { id: r.id, score, source: r.source };
-        const picked = pick(JSON.parse(r.source) as Doc);
-        return { id: r.id, score, source: picked === undefined ? undefined : JSON.stringify(picked) };
+        return { id: r.id, score, source: pick(r.source) };
       }),
     };
   }

@@ -349,3 +349,44 @@ export function compileCount(index: IndexName, query: Query, extra: Query[] = []
   const q = where(b, query, extra);
   return { sql: countSql(b, docTable(index), q.w, capped), params: b.params };
 }
+
+/**
+ * The columns a query compares with a value when that is all it does: terms, ids and whole-value
+ * matches on columns, joined by `must` and `filter`. Null for any other query (full text, ranges,
+ * alternatives, exclusions, fields read from the JSON).
+ */
+export function exactColumns(index: IndexName, queries: Query[]): string[] | null {
+  const schema = SCHEMAS[index];
+  const text = textFields(index);
+  const cols = new Set<string>();
+  const exact = (q: Query): boolean => {
+    switch (q.k) {
+      case 'all':
+        return true;
+      case 'ids':
+        cols.add('id');
+        return q.values.length > 0;
+      case 'term': {
+        if (q.field === '_id') {
+          cols.add('id');
+          return q.values.length > 0;
+        }
+        const col = columnOf(schema, q.field);
+        if (!col || !q.values.length) return false;
+        cols.add(col.col);
+        return true;
+      }
+      case 'match': {
+        const col = q.fields.length === 1 ? columnOf(schema, q.fields[0]) : undefined;
+        if (!col || text.includes(q.fields[0])) return false;
+        cols.add(col.col);
+        return true;
+      }
+      case 'bool':
+        return !q.should.length && !q.mustNot.length && !q.msm && [...q.must, ...q.filter].every(exact);
+      default:
+        return false;
+    }
+  };
+  return queries.every(exact) ? [...cols] : null;
+}

@@ -20,6 +20,8 @@ interface Job {
   index: IndexName;
   body: unknown;
   opts?: SearchOptions;
+  /** What is left of the search's time budget. */
+  budgetMs: number;
   queuedAt: number;
   resolve: (v: string | number) => void;
   reject: (e: Error) => void;
@@ -76,13 +78,25 @@ export class SearchPool {
 
   constructor(private readonly o: PoolOptions) {}
 
-  run(op: Op, index: IndexName, body: unknown, opts?: SearchOptions): Promise<string | number> {
+  /** Runs a search on a worker, stopped after `budgetMs` (the pool's budget unless less is left). */
+  run(
+    op: Op,
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+    budgetMs = this.o.budgetMs,
+  ): Promise<string | number> {
     if (this.closed) return Promise.reject(new Error('The search pool is closed.'));
     if (this.queue.length >= MAX_QUEUE) return Promise.reject(new SearchBusy());
     return new Promise((resolve, reject) => {
-      this.queue.push({ op, index, body, opts, queuedAt: performance.now(), resolve, reject });
+      this.queue.push({ op, index, body, opts, budgetMs, queuedAt: performance.now(), resolve, reject });
       this.pump();
     });
+  }
+
+  /** No search waits for a worker or runs on one. */
+  get idle(): boolean {
+    return !this.queue.length && !this.slots.some((s) => s.job);
   }
 
   async close(): Promise<void> {
@@ -123,13 +137,13 @@ export class SearchPool {
       slot.job = null;
       this.drop(slot);
       job.reject(new QueryTimeout());
-    }, this.o.budgetMs + GRACE_MS);
+    }, job.budgetMs + GRACE_MS);
     const msg: WorkerRequest = {
       op: job.op,
       index: job.index,
       body: job.body,
       opts: job.opts,
-      budgetMs: this.o.budgetMs,
+      budgetMs: job.budgetMs,
     };
     slot.worker.postMessage(msg);
   }

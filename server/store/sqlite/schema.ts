@@ -52,6 +52,9 @@ const listing: IndexSchema = {
     'lat, lon',
     'make COLLATE NOCASE, model COLLATE NOCASE',
     'model COLLATE NOCASE',
+    // The filter screen's results, sold listings among them, by price. (Indexes are named by their
+    // place in this list: new ones go last.)
+    ...sortIndexes([], 'price_value'),
   ],
 };
 

@@ -1,24 +1,21 @@
 import type Database from 'better-sqlite3';
 import { checkCost } from '../cost.ts';
-import {
-  parseCount,
-  parseQuery,
-  parseSearch,
-  type Query,
-  type SearchRequest,
-  type SourceFilter,
-} from '../dsl.ts';
-import {
-  QueryError,
-  type Doc,
-  type Hit,
-  type IndexName,
-  type SearchOptions,
-  type SearchResult,
-} from '../types.ts';
-import { compileCount, compileSearch } from './compile.ts';
+import { sourceFilter, type Page } from '../answer.ts';
+import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
+import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
+import { compileCount, compileSearch, exactColumns, type PageSql } from './compile.ts';
 import { registerFunctions, type Deadline } from './functions.ts';
+import { boundedWalk } from './plan.ts';
 import { docTable, ftsTable, SCHEMAS } from './schema.ts';
+
+/** What `searchHere` and `countHere` answer for a search they leave to a worker. */
+export const ELSEWHERE = Symbol('elsewhere');
+
+/** The largest page, and the deepest, that a search run on the calling thread may ask for. */
+const HERE_MAX_SIZE = 100;
+const HERE_MAX_WINDOW = 2000;
+/** Runs in a row past the limit after which a statement is left to the workers for good. */
+const HERE_MAX_STOPS = 3;
 
 /** Matches of a full-text query beyond which it counts as common. */
 const COMMON = 2000;
@@ -26,118 +23,13 @@ const COMMON = 2000;
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
 /**
- * Whether `text` matches `glob`, `*` standing for any run of characters. Greedy with one backtrack
- * point, so a pattern of many stars costs length × length at worst, never an exponential search.
- */
-export function globMatch(glob: string, text: string): boolean {
-  let g = 0;
-  let t = 0;
-  let star = -1;
-  let mark = 0;
-  while (t < text.length) {
-    if (glob[g] === '*') {
-      star = g++;
-      mark = t;
-    } else if (g < glob.length && glob[g] === text[t]) {
-      g++;
-      t++;
-    } else if (star >= 0) {
-      g = star + 1;
-      t = ++mark;
-    } else return false;
-  }
-  while (glob[g] === '*') g++;
-  return g === glob.length;
-}
-
-/** A `_source` pattern names a field and everything below it. */
-function names(glob: string, path: string): boolean {
-  if (globMatch(glob, path)) return true;
-  for (let i = path.indexOf('.'); i > 0; i = path.indexOf('.', i + 1))
-    if (globMatch(glob, path.slice(0, i))) return true;
-  return false;
-}
-
-/**
- * The `_source` filter of one search as a function over its hits (top-level and dotted paths, `*`
- * wildcards). Each field path is judged once per search, however many hits carry it.
- */
-export function sourceFilter(f: SourceFilter): (doc: Doc) => Doc | undefined {
-  if (f === true) return (doc) => doc;
-  if (f === false) return () => undefined;
-  const inc = f.includes;
-  const exc = f.excludes;
-  const judged = new Map<string, { excluded: boolean; included: boolean; below: boolean }>();
-  const judge = (p: string) => {
-    let j = judged.get(p);
-    if (!j) {
-      j = {
-        excluded: exc.some((g) => names(g, p)),
-        included: !inc.length || inc.some((g) => names(g, p)),
-        below: inc.some((g) => g.startsWith(`${p}.`)),
-      };
-      judged.set(p, j);
-    }
-    return j;
-  };
-  const walk = (o: Record<string, unknown>, prefix: string): Record<string, unknown> => {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(o)) {
-      const p = prefix ? `${prefix}.${k}` : k;
-      const { excluded, included, below } = judge(p);
-      if (excluded) continue;
-      if (included)
-        out[k] = v && typeof v === 'object' && !Array.isArray(v) && exc.length ? walk(v as any, p) : v;
-      else if (below && v && typeof v === 'object' && !Array.isArray(v)) {
-        const sub = walk(v as any, p);
-        if (Object.keys(sub).length) out[k] = sub;
-      }
-    }
-    return out;
-  };
-  return (doc) => walk(doc, '');
-}
-
-/** One page of hits: each with its stored document as JSON text, as the table keeps it. */
-export interface Page {
-  index: IndexName;
-  total: number | null;
-  relation: 'eq' | 'gte';
-  rows: { id: string; score: number | null; source?: string }[];
-}
-
-/** The answer body of the search service, the stored JSON spliced in without being read. */
-export function pageJson(p: Page): string {
-  const index = JSON.stringify(p.index);
-  const hits = p.rows.map(
-    (r) =>
-      `{"_index":${index},"_id":${JSON.stringify(r.id)},"_score":${r.score === null ? 'null' : JSON.stringify(r.score)}${
-        r.source === undefined ? '' : `,"_source":${r.source}`
-      }}`,
-  );
-  const total =
-    p.total === null ? '' : `"total":${p.total},${p.relation === 'gte' ? '"total_relation":"gte",' : ''}`;
-  return `{"hits":{${total}"hits":[${hits.join(',')}]}}`;
-}
-
-export function pageResult(p: Page): SearchResult {
-  return {
-    total: p.total ?? p.rows.length,
-    relation: p.relation,
-    hits: p.rows.map((r) => {
-      const hit: Hit = { _index: p.index, _id: r.id, _score: r.score };
-      if (r.source !== undefined) hit._source = JSON.parse(r.source) as Doc;
-      return hit;
-    }),
-  };
-}
-
-/**
  * Runs searches and counts on one connection: the main one, or a worker's read-only one. A
  * statement that runs past the deadline set for it stops with a QueryTimeout.
  */
 export class Searcher {
   private cache = new Map<string, Database.Statement>();
+  /** Per statement: whether its plan is a bounded index walk, and how often in a row it ran too long here. */
+  private verdicts = new Map<string, { bounded: boolean; stops: number }>();
   private byRowid = {} as Record<IndexName, Database.Statement>;
   private deadline: Deadline = { at: Infinity };
 
@@ -208,50 +100,141 @@ export class Searcher {
     return extra;
   }
 
-  search(index: IndexName, body: unknown, opts?: SearchOptions, budgetMs = Infinity): Page {
+  private read(index: IndexName, body: unknown, opts?: SearchOptions) {
     const req = parseSearch(body);
     const extra = this.extra(opts);
     checkCost([req.query, ...extra]);
-    return this.within(budgetMs, () => {
-      const sql = compileSearch(index, req, this.nearestFirst(index, req, extra), {
-        capped: req.trackTotal !== Infinity,
-        common: (match) => this.common(index, match),
-      });
-      const rows = req.size
-        ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
-        : [];
-      // A page that is not full, or is full and ends the window, tells the total without a count.
-      let total: number | null;
-      let relation: 'eq' | 'gte' = 'eq';
-      if (req.trackTotal === 0) total = null;
-      else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
-      else {
-        const cap = req.trackTotal === Infinity ? undefined : req.trackTotal + 1;
-        const n = (
-          this.stmt(sql.count).get(cap === undefined ? sql.countParams : { ...sql.countParams, cap }) as {
-            n: number;
-          }
-        ).n;
-        if (cap !== undefined && n >= cap) {
-          total = req.trackTotal;
-          relation = 'gte';
-        } else total = n;
-      }
-      const pick = req.source === true ? null : sourceFilter(req.source);
-      return {
+    return { req, extra };
+  }
+
+  search(index: IndexName, body: unknown, opts?: SearchOptions, budgetMs = Infinity): Page {
+    const { req, extra } = this.read(index, body, opts);
+    return this.within(budgetMs, () =>
+      this.page(
         index,
-        total,
-        relation,
-        rows: rows.map((r) => {
-          const score = sql.scored ? r._score : null;
-          if (req.source === false) return { id: r.id, score };
-          const raw = this.source(index, r.rid);
-          if (!pick) return { id: r.id, score, source: raw };
-          const picked = pick(JSON.parse(raw) as Doc);
-          return { id: r.id, score, source: picked === undefined ? undefined : JSON.stringify(picked) };
+        req,
+        compileSearch(index, req, this.nearestFirst(index, req, extra), {
+          capped: req.trackTotal !== Infinity,
+          common: (match) => this.common(index, match),
         }),
-      };
-    });
+      ),
+    );
+  }
+
+  /** Runs a compiled search: its page, the count when the page does not tell the total, the documents. */
+  private page(index: IndexName, req: SearchRequest, sql: PageSql): Page {
+    const rows = req.size
+      ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
+      : [];
+    // A page that is not full, or is full and ends the window, tells the total without a count.
+    let total: number | null;
+    let relation: 'eq' | 'gte' = 'eq';
+    if (req.trackTotal === 0) total = null;
+    else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else {
+      const cap = req.trackTotal === Infinity ? undefined : req.trackTotal + 1;
+      const n = (
+        this.stmt(sql.count).get(cap === undefined ? sql.countParams : { ...sql.countParams, cap }) as {
+          n: number;
+        }
+      ).n;
+      if (cap !== undefined && n >= cap) {
+        total = req.trackTotal;
+        relation = 'gte';
+      } else total = n;
+    }
+    const pick = sourceFilter(req.source);
+    return {
+      index,
+      total,
+      relation,
+      rows: rows.map((r) => {
+        const score = sql.scored ? r._score : null;
+        if (req.source === false) return { id: r.id, score };
+        return { id: r.id, score, source: pick(this.source(index, r.rid)) };
+      }),
+    };
+  }
+
+  /**
+   * The search run here when it is known to be cheap: a page of at most a few dozen hits whose
+   * statements are bounded walks of an index (`boundedWalk`). Anything else, or a run that passes
+   * `limitMs`, answers ELSEWHERE and is left for a worker; so does a shape that passed it again
+   * and again, from then on.
+   */
+  searchHere(
+    index: IndexName,
+    body: unknown,
+    opts: SearchOptions | undefined,
+    budgetMs: number,
+    limitMs: number,
+  ): Page | typeof ELSEWHERE {
+    const { req, extra } = this.read(index, body, opts);
+    if (req.size > HERE_MAX_SIZE || req.from + req.size > HERE_MAX_WINDOW) return ELSEWHERE;
+    if (req.sort.some((s) => s.k === 'geo')) return ELSEWHERE;
+    const exact = exactColumns(index, [req.query, ...extra]);
+    if (!exact) return ELSEWHERE;
+    const capped = req.trackTotal !== Infinity;
+    const sql = compileSearch(index, req, extra, { capped });
+    if (!this.bounded(sql.page, sql.params, exact, true)) return ELSEWHERE;
+    const countParams = capped ? { ...sql.countParams, cap: 1 } : sql.countParams;
+    if (req.trackTotal && !this.bounded(sql.count, countParams, exact, capped)) return ELSEWHERE;
+    return this.tryHere(sql.page, budgetMs, limitMs, () => this.page(index, req, sql));
+  }
+
+  /** A count run here when it walks an index on exactly the columns it compares; else ELSEWHERE. */
+  countHere(
+    index: IndexName,
+    body: unknown,
+    opts: SearchOptions | undefined,
+    budgetMs: number,
+    limitMs: number,
+  ): number | typeof ELSEWHERE {
+    const query = parseCount(body);
+    const extra = this.extra(opts);
+    checkCost([query, ...extra]);
+    const exact = exactColumns(index, [query, ...extra]);
+    if (!exact) return ELSEWHERE;
+    const q = compileCount(index, query, extra);
+    if (!this.bounded(q.sql, q.params, exact, false)) return ELSEWHERE;
+    return this.tryHere(q.sql, budgetMs, limitMs, () => (this.stmt(q.sql).get(q.params) as { n: number }).n);
+  }
+
+  /** Whether a statement's plan is a bounded index walk; asked of SQLite once per statement. */
+  private bounded(sql: string, params: Record<string, unknown>, exact: string[], limited: boolean): boolean {
+    let known = this.verdicts.get(sql);
+    if (known === undefined) {
+      let plan: string[] | null = null;
+      try {
+        plan = (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+      } catch {
+        // Left to a worker, which reports the fault as it does for any search.
+      }
+      known = { bounded: plan !== null && boundedWalk(plan, exact, limited), stops: 0 };
+      if (this.verdicts.size > 300) this.verdicts.clear();
+      this.verdicts.set(sql, known);
+    }
+    return known.bounded && known.stops < HERE_MAX_STOPS;
+  }
+
+  /**
+   * Runs `fn` stopped at `limitMs` (or the budget, when that is sooner). Stopped at the limit, it
+   * answers ELSEWHERE, and a statement stopped there a few times in a row is not run here again.
+   */
+  private tryHere<T>(sql: string, budgetMs: number, limitMs: number, fn: () => T): T | typeof ELSEWHERE {
+    const known = this.verdicts.get(sql);
+    const stop = Math.min(budgetMs, limitMs);
+    try {
+      const out = this.within(stop, fn);
+      if (known) known.stops = 0;
+      return out;
+    } catch (e) {
+      if (!(e instanceof QueryTimeout) || stop >= budgetMs) throw e;
+      if (known) known.stops++;
+      return ELSEWHERE;
+    }
   }
 
   count(index: IndexName, body: unknown, opts?: SearchOptions, budgetMs = Infinity): number {

@@ -6,6 +6,7 @@ import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
   INDEXES,
+  QueryTimeout,
   type Doc,
   type DocumentStore,
   type IndexName,
@@ -25,7 +26,9 @@ import {
   oldTables,
   type ColumnType,
 } from './schema.ts';
-import { pageJson, pageResult, Searcher } from './searcher.ts';
+import { pageJson, pageResult } from '../answer.ts';
+import { TurnAllowance } from './allowance.ts';
+import { ELSEWHERE, Searcher } from './searcher.ts';
 
 interface Statements {
   get: Database.Statement;
@@ -58,6 +61,12 @@ export interface SqliteStoreOptions {
   budgetMs?: number;
   /** How many search answers to keep until their index is next written (0: none). */
   cacheEntries?: number;
+  /**
+   * With workers: how long cheap searches may run on this connection in one turn of the event
+   * loop, and how long one of them may run here before it is stopped and handed to a worker
+   * (0: every search on a worker).
+   */
+  inlineMs?: number;
 }
 
 /**
@@ -72,6 +81,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private pool: SearchPool | null = null;
   private budgetMs: number;
   private cache: AnswerCache;
+  private here: TurnAllowance;
   private db: Database.Database;
   /** The file's change counter as this connection last saw it: it moves when another process writes. */
   private dataVersion = 0;
@@ -94,6 +104,7 @@ export class SqliteDocumentStore implements DocumentStore {
     db.pragma('optimize = 0x10002');
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.budgetMs = opts.budgetMs ?? 1000;
+    this.here = new TurnAllowance(opts.inlineMs ?? 0);
     const workers = opts.workers ?? 0;
     const file = db.memory ? '' : db.name;
     if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
@@ -253,7 +264,9 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.data.exclusive(
       () =>
         this.db
-          .prepare(`SELECT id, source FROM ${docTable(index)} WHERE ? IS NULL OR id > ? ORDER BY id LIMIT ?`)
+          .prepare(
+            `SELECT id, source FROM ${docTable(index)} WHERE ? IS NULL OR id > ? ORDER BY id LIMIT ?`,
+          )
           .all(after, after, limit) as StoredSource[],
     );
   }
@@ -275,12 +288,47 @@ export class SqliteDocumentStore implements DocumentStore {
     if (kept !== undefined) return kept;
     const generation = this.cache.generation(index);
     let value: string | number;
-    if (this.pool) value = await this.pool.run(op, index, body, opts);
-    else if (op === 'search')
+    if (this.pool) {
+      const t0 = performance.now();
+      const here = this.runHere(op, index, body, opts);
+      if (here !== undefined) value = here;
+      else {
+        // A search stopped here goes on with what is left of its budget.
+        const left = this.budgetMs - (performance.now() - t0);
+        if (left <= 0) throw new QueryTimeout();
+        value = await this.pool.run(op, index, body, opts, left);
+      }
+    } else if (op === 'search')
       value = await this.data.exclusive(() => pageJson(this.local.search(index, body, opts, this.budgetMs)));
     else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
     this.cache.set(key, generation, value);
     return value;
+  }
+
+  /**
+   * A cheap search answered on this connection, while no other search is under way and the turn's
+   * allowance lasts; else undefined. Under load the workers take every search, as the event loop
+   * then has requests enough of its own.
+   */
+  private runHere(
+    op: 'search' | 'count',
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+  ): string | number | undefined {
+    // Not while a unit of work holds this connection: its writes are not committed yet.
+    if (!this.here.open || !this.pool?.idle || this.db.inTransaction) return undefined;
+    const t0 = performance.now();
+    try {
+      const v =
+        op === 'search'
+          ? this.local.searchHere(index, body, opts, this.budgetMs, this.here.ms)
+          : this.local.countHere(index, body, opts, this.budgetMs, this.here.ms);
+      if (v === ELSEWHERE) return undefined;
+      return typeof v === 'number' ? v : pageJson(v);
+    } finally {
+      this.here.spend(performance.now() - t0);
+    }
   }
 
   async searchJson(index: IndexName, body: unknown, opts?: SearchOptions): Promise<string> {

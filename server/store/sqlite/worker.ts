@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { QueryError, QueryTimeout } from '../types.ts';
 import type { WorkerReply, WorkerRequest } from './pool.ts';
-import { pageJson, Searcher } from './searcher.ts';
+import { pageJson } from '../answer.ts';
+import { Searcher } from './searcher.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
 db.pragma('mmap_size = 1073741824');

@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { EmailLogin, EMAIL_ERROR, MISMATCH_ERROR } from './EmailLogin';
-import { fakeDeps, flush } from './fakeDeps';
+import { fakeDeps } from './fakeDeps';
 
 function typed(s: EmailLogin, values: Partial<Record<'email' | 'password' | 'confirmPassword', string>>) {
   for (const [k, v] of Object.entries(values)) s.onChange(k as 'email', v as string);
@@ -38,7 +39,7 @@ describe('EmailLogin sign-in', () => {
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.signIn();
     expect(s.state.isProcessing).toBe(true);
-    await flush();
+    await settle();
     expect(f.sessionOps.authUserCustomFirebase).toHaveBeenCalledWith({
       email: 'jane@example.com',
       password: 'secret1',
@@ -61,7 +62,7 @@ describe('EmailLogin sign-in', () => {
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.signIn();
-    await flush();
+    await settle();
     expect(f.nav.push).toHaveBeenCalledWith('registration');
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.ops.sendFCMToken).not.toHaveBeenCalled();
@@ -76,7 +77,7 @@ describe('EmailLogin sign-in', () => {
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.signIn();
-    await flush();
+    await settle();
     expect(f.sessionOps.sendEmailVerification).toHaveBeenCalledTimes(mails);
     expect(f.nav.reset).toHaveBeenCalledWith('emailVerify');
     expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
@@ -102,7 +103,7 @@ describe('EmailLogin sign-in', () => {
         typed(s, { email: 'jane@example.com', password: 'secret1' });
         s.signIn();
       }
-      await flush();
+      await settle();
       expect(f.nav.reset).not.toHaveBeenCalled();
       expect(s.state).toMatchObject({
         isProcessing: true,
@@ -129,7 +130,7 @@ describe('EmailLogin sign-in', () => {
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.signIn();
-    await flush();
+    await settle();
     expect(s.state).toMatchObject({
       isProcessing: true,
       showError: true,
@@ -154,7 +155,7 @@ describe('EmailLogin sign-up', () => {
     typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret' });
     expect(s.state.errors.confirmPassword).toBe(MISMATCH_ERROR);
     s.signUp();
-    await flush();
+    await settle();
     expect(s.state.focus?.field).toBe('confirmPassword');
     expect(f.sessionOps.signUpUserCustomFirebase).not.toHaveBeenCalled();
     // Changing the password to match clears the mark at once.
@@ -170,7 +171,7 @@ describe('EmailLogin sign-up', () => {
     typed(s, { confirmPassword: 'secret1' });
     expect(s.state.errors.confirmPassword).toBeUndefined();
     s.signUp();
-    await flush();
+    await settle();
     expect(f.sessionOps.signUpUserCustomFirebase).toHaveBeenCalledWith({
       email: 'jane@example.com',
       password: 'secret1',
@@ -190,7 +191,7 @@ describe('EmailLogin sign-up', () => {
     s.showSignUp(true);
     typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
     s.signUp();
-    await flush();
+    await settle();
     expect(f.sessionOps.signUpUserCustomFirebase).toHaveBeenCalledWith({
       email: 'jane@example.com',
       password: 'secret1',
@@ -209,7 +210,7 @@ describe('EmailLogin sign-up', () => {
     s.showSignUp(true);
     typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
     s.signUp();
-    await flush();
+    await settle();
     expect(s.state.errorMsg).toBe('The email address is already in use by another account.');
     expect(f.sessionOps.sendEmailVerification).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmailVerify } from './EmailVerify';
-import { fakeDeps, flush } from './fakeDeps';
+import { fakeDeps } from './fakeDeps';
 
 describe('EmailVerify', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -48,7 +49,7 @@ describe('EmailVerify', () => {
       s.onChangeEmail('jane@example.com');
       s.resetPassword();
       expect(s.state.isResettingPassword).toBe(true);
-      await flush();
+      await settle();
       expect(f.sessionOps.resetPasswordCustomFirebase).toHaveBeenCalledWith('jane@example.com');
       expect(s.state).toMatchObject({ isResettingPassword: false, doneResetPassword: true, isError: false });
     });
@@ -60,7 +61,7 @@ describe('EmailVerify', () => {
       );
       s.onChangeEmail('jane@example.com');
       s.resetPassword();
-      await flush();
+      await settle();
       expect(s.state).toMatchObject({
         isResettingPassword: false,
         doneResetPassword: false,
@@ -69,7 +70,7 @@ describe('EmailVerify', () => {
         email: 'jane@example.com',
       });
       s.resetPassword();
-      await flush();
+      await settle();
       expect(s.state).toMatchObject({ doneResetPassword: true, isError: true });
     });
 

@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { Login } from './Login';
-import { fakeDeps, flush } from './fakeDeps';
+import { fakeDeps } from './fakeDeps';
 
 describe('Login', () => {
   it('"Continue with Email" goes to the e-mail sign-in without touching the social login', () => {
@@ -19,7 +20,7 @@ describe('Login', () => {
     (f.deps.platform.social.isAvailable as any).mockResolvedValue(available);
     const s = new Login(f.deps);
     expect(s.state.socialAvailable).toBe(true);
-    await flush();
+    await settle();
     expect(s.state.socialAvailable).toBe(available);
     s.logIn();
     expect(f.deps.platform.social.logIn).toHaveBeenCalledTimes(available ? 1 : 0);
@@ -38,7 +39,7 @@ describe('Login', () => {
     const f = fakeDeps();
     (f.deps.platform.social.takeLoginResult as any).mockReturnValue(result);
     const s = new Login(f.deps);
-    await flush();
+    await settle();
     expect(s.state.isLoggedIn).toBe(false);
     expect(f.actions).toEqual([]);
     expect(f.deps.platform.identityPool.getCredentials).not.toHaveBeenCalled();
@@ -49,7 +50,7 @@ describe('Login', () => {
     (f.deps.platform.social.getCurrentAccessToken as any).mockResolvedValue(null);
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
-    await flush();
+    await settle();
     expect(s.state.isLoggedIn).toBe(false);
     expect(f.deps.platform.identityPool.getCredentials).not.toHaveBeenCalled();
   });
@@ -59,7 +60,7 @@ describe('Login', () => {
     f.kv.set('fcmToken', 'push-1');
     (f.deps.platform.social.takeLoginResult as any).mockReturnValue({ isCancelled: false });
     const s = new Login(f.deps);
-    await flush();
+    await settle();
     const { region, poolId, providerName } = f.deps.config.identity;
     expect(f.deps.platform.identityPool.getCredentials).toHaveBeenCalledWith(region, poolId, {
       [providerName]: 'fb-token',
@@ -85,13 +86,13 @@ describe('Login', () => {
     f.ops.FBAuthentication.mockReturnValue(new Promise(() => {}));
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
-    await flush();
+    await settle();
     f.setSession({ cognitoId: 'someone-else' });
-    await flush();
+    await settle();
     expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
     f.setSession({ cognitoId: 'us-east-1:abc' });
     f.setSession({ cognitoId: 'us-east-1:abc', tokens: {} });
-    await flush();
+    await settle();
     expect(f.ops.fetchUserDetails).toHaveBeenCalledTimes(1);
     expect(s.state.isLoggedIn).toBe(true);
   });
@@ -100,7 +101,7 @@ describe('Login', () => {
     const f = fakeDeps();
     f.ops.fetchUserDetails.mockRejectedValue(new Error('404'));
     new Login(f.deps).loginFinished({ isCancelled: false });
-    await flush();
+    await settle();
     expect(f.nav.push).toHaveBeenCalledWith('registration');
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.ops.sendFCMToken).not.toHaveBeenCalled();
@@ -111,7 +112,7 @@ describe('Login', () => {
     (f.deps.platform.identityPool.getCredentials as any).mockRejectedValue(new Error('pool'));
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
-    await flush();
+    await settle();
     expect(s.state.isLoggedIn).toBe(true);
     expect(f.ops.FBAuthentication).not.toHaveBeenCalled();
     expect(f.ops.fetchUserDetails).not.toHaveBeenCalled();
@@ -121,7 +122,7 @@ describe('Login', () => {
     const f = fakeDeps();
     f.ops.fetchUserDetails.mockResolvedValue({ id: 'x' });
     new Login(f.deps).loginFinished({ isCancelled: false });
-    await flush();
+    await settle();
     expect(f.ops.sendFCMToken).toHaveBeenCalledWith('device-1', undefined);
   });
 });

@@ -1,7 +1,9 @@
+import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
 import { vehicleItems, yearItems } from '../shared/vehiclePicker';
-import { fakeDeps, flush } from './fakeDeps';
+import { fakeDeps } from './fakeDeps';
+import { userDetailsSchema } from '../../services/wire';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 
@@ -50,7 +52,7 @@ describe('Registration', () => {
     const { f, s } = open();
     fill(s, valid);
     s.register();
-    await flush();
+    await settle();
     const [id, record] = f.ops.StoreUserDetails.mock.calls[0];
     expect(id).toBe('u1');
     expect(Object.keys(record)).toEqual([
@@ -89,13 +91,14 @@ describe('Registration', () => {
       year: -1,
       tcflag: 'Y',
     });
+    expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
   });
 
   it('success: registered, categories, "RegistrationEvent" "false", listings', async () => {
     const { f, s } = open();
     fill(s, valid);
     s.register();
-    await flush();
+    await settle();
     expect(f.sessionOps.markRegistered).toHaveBeenCalled();
     expect(f.ops.fetchCategories).toHaveBeenCalled();
     expect(f.events).toContainEqual(['RegistrationEvent', 'false']);
@@ -108,7 +111,7 @@ describe('Registration', () => {
     f.ops.StoreUserDetails.mockRejectedValue(new Error('403'));
     fill(s, valid);
     s.register();
-    await flush();
+    await settle();
     expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.events).not.toContainEqual(['RegistrationEvent', 'false']);
@@ -120,10 +123,10 @@ describe('Registration', () => {
     f.ops.StoreUserDetails.mockRejectedValueOnce(new Error('503'));
     fill(s, valid);
     s.register();
-    await flush();
+    await settle();
     const { retry } = (f.nav.push as any).mock.calls.find((c: unknown[]) => c[0] === 'blankPage')[1];
     retry();
-    await flush();
+    await settle();
     expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(2);
     expect((f.ops.StoreUserDetails as any).mock.calls[1]).toEqual(
       (f.ops.StoreUserDetails as any).mock.calls[0],
@@ -141,7 +144,7 @@ describe('Registration', () => {
     expect(s.state.hasSubmitted).toBe(true);
     expect(f.ops.StoreUserDetails).toHaveBeenCalledTimes(1);
     answer({});
-    await flush();
+    await settle();
     expect(s.state.hasSubmitted).toBe(false);
   });
 
@@ -177,12 +180,17 @@ describe('Registration', () => {
       { address1: ' 1 Main St ', address2: '  Apt 4 ' },
       { address1: ' 1 Main St ', address2: 'Apt 4' },
     ],
-  ])('optional %s: passes and is sent as %j', async (_n, change, sent) => {
+    ['a vehicle', { year: '2012', make: 'Ridgeback', model: 'Prowler' }, { year: 2012, make: 'Ridgeback' }],
+  ])('optional %s: passes, is sent as %j, and the users service takes it', async (_n, change, sent) => {
     const { f, s } = open();
-    fill(s, { ...valid, ...change });
+    const { year, make, model, ...text } = change as Record<string, string>;
+    fill(s, { ...valid, ...text });
+    if (year) s.setState({ selectedYear: year, selectedMake: make, selectedModel: model });
     s.register();
-    await flush();
-    expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject(sent);
+    await settle();
+    const record = f.ops.StoreUserDetails.mock.calls[0][1];
+    expect(record).toMatchObject(sent);
+    expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
   });
 
   it('typing clears the flag of names, phone and e-mail, but not of city or state', () => {
@@ -205,7 +213,7 @@ describe('Registration', () => {
     fill(s, valid);
     s.selectCountry({ cca2: 'CA', name: 'Canada' });
     s.register();
-    await flush();
+    await settle();
     expect(s.state.countryName).toBe('Canada');
     expect(f.ops.StoreUserDetails.mock.calls[0][1].country).toBe('CA');
   });
@@ -244,16 +252,16 @@ describe('Registration', () => {
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon', 'Sahara'));
       fill(s, valid);
       s.vehicle.selectYear('2020');
-      await flush();
+      await settle();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
       expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'Acme', 'Wrangler Co']);
       s.vehicle.selectMake('Acme');
-      await flush();
+      await settle();
       expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'Acme');
       expect(s.state.modelsList.map((m) => m.label)).toEqual(['SELECT A MODEL', 'RUBICON', 'SAHARA']);
       s.vehicle.selectModel('Sahara');
       s.register();
-      await flush();
+      await settle();
       expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({
         year: 2020,
         make: 'Acme',
@@ -267,15 +275,15 @@ describe('Registration', () => {
       f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Rubicon'));
       fill(s, valid);
       s.vehicle.selectYear('2020');
-      await flush();
+      await settle();
       s.vehicle.selectMake('Acme');
-      await flush();
+      await settle();
       s.vehicle.selectYear(-1);
-      await flush();
+      await settle();
       expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
       expect(s.state).toMatchObject({ makesList: [], modelsList: [] });
       s.register();
-      await flush();
+      await settle();
       expect(f.ops.StoreUserDetails.mock.calls[0][1]).toMatchObject({ year: -1, make: '-1', model: '-1' });
     });
 
@@ -283,7 +291,7 @@ describe('Registration', () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockResolvedValue(makes('Acme'));
       s.vehicle.selectYear('2020');
-      await flush();
+      await settle();
       s.vehicle.selectMake('Acme');
       s.vehicle.selectModel('Rubicon');
       s.vehicle.selectYear('2019');
@@ -301,9 +309,9 @@ describe('Registration', () => {
       f.ops.fetchMakesForYear.mockResolvedValueOnce(makes('New'));
       s.vehicle.selectYear('2020');
       s.vehicle.selectYear('2021');
-      await flush();
+      await settle();
       first(makes('Old'));
-      await flush();
+      await settle();
       expect(s.state.makesList.map((m) => m.value)).toEqual([-1, 'New']);
     });
 
@@ -311,7 +319,7 @@ describe('Registration', () => {
       const { s, f } = open();
       f.ops.fetchMakesForYear.mockRejectedValue(new Error('down'));
       s.vehicle.selectYear('2020');
-      await flush();
+      await settle();
       expect(s.state.makesList).toEqual([]);
     });
   });

@@ -1,6 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
-import { isBlank, isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../ui/validation';
+import { isBlank } from '../../ui/validation';
+import { isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../services/wire';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';

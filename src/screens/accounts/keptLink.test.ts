@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EmailLogin } from './EmailLogin';
 import { Registration } from './Registration';
-import { fakeDeps, flush, type Fakes } from './fakeDeps';
+import { fakeDeps, type Fakes } from './fakeDeps';
 import { PENDING_LISTING_KEY, PENDING_LISTING_MAX_AGE_MS } from '../../state/pendingLink';
-import { found } from '../../testing';
+import { found, settle } from '../../testing';
 
 const keep = (f: Fakes, id: string, at = Date.now()) =>
   f.kv.set(PENDING_LISTING_KEY, JSON.stringify({ id, at }));
@@ -13,8 +13,8 @@ async function signIn(f: Fakes) {
   s.onChange('email', 'jane@example.com');
   s.onChange('password', 'secret1');
   s.signIn();
-  await flush();
-  await flush();
+  await settle();
+  await settle();
 }
 
 async function register(f: Fakes) {
@@ -27,8 +27,8 @@ async function register(f: Fakes) {
   }))
     s.onChangeText(k as 'firstName', v);
   s.register();
-  await flush();
-  await flush();
+  await settle();
+  await settle();
 }
 
 const scenes = (f: Fakes) => f.nav.push.mock.calls.map((c: unknown[]) => c[0]);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { settle } from '../../testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { Login } from './Login';
@@ -11,7 +12,7 @@ import { Registration } from './Registration';
 import { RegistrationView } from './RegistrationView';
 import { BlankPage } from './BlankPage';
 import { BlankPageView } from './BlankPageView';
-import { fakeDeps, flush } from './fakeDeps';
+import { fakeDeps } from './fakeDeps';
 
 afterEach(cleanup);
 
@@ -35,7 +36,7 @@ describe('account views', () => {
     const f = fakeDeps();
     (f.deps.platform.social.isAvailable as any).mockResolvedValue(false);
     render(<LoginView screen={new Login(f.deps)} />);
-    await act(flush);
+    await act(settle);
     expect(dom.queryByRole('button', { name: 'Continue with Facebook' })).toBeNull();
     expect(dom.getByRole('note').textContent).toBe(
       'Sign-in with Facebook is not offered here. Please continue with your email.',
@@ -86,7 +87,7 @@ describe('account views', () => {
     fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.input(dom.getByLabelText('Password'), { target: { value: 'secret1' } });
     fireEvent.click(dom.getByRole('button', { name: 'Login' }));
-    await act(flush);
+    await act(settle);
     expect(dom.getByRole('alert').textContent).toContain('The email address or password is wrong.');
     expect(document.activeElement).toBe(dom.getByRole('button', { name: 'OK!' }));
     fireEvent.click(dom.getByRole('button', { name: 'OK!' }));
@@ -102,7 +103,7 @@ describe('account views', () => {
     render(<EmailVerifyView screen={new EmailVerify(f.deps)} />);
     fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
-    await act(flush);
+    await act(settle);
     expect(dom.getByRole('alert').textContent).toContain('Too many attempts. Please try again later.');
     expect(document.activeElement).toBe(dom.getByRole('textbox', { name: 'Email' }));
   });
@@ -117,7 +118,7 @@ describe('account views', () => {
     render(<EmailVerifyView screen={s} />);
     fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
-    await act(flush);
+    await act(settle);
     expect(dom.getByText('An email has been sent. Please verify your email.')).toBeTruthy();
     expect(dom.queryByRole('textbox')).toBeNull();
     expect(dom.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back to Login']);

@@ -1,9 +1,10 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { REQUIRED_MESSAGE } from '../../ui/validation';
 import { ClubDetails } from './ClubDetails';
 import { ADDED_TOAST, AddClubDetails, EditClubDetails } from './ClubEditor';
 import { clubRecord, EMAIL_MESSAGE, formValues, URL_MESSAGE, validateClub } from './clubForm';
-import { club, fakeDeps, flush, USER } from './testDeps';
+import { club, fakeDeps, USER } from './testDeps';
 
 describe('club form rules', () => {
   const values = (patch: Record<string, string>) => ({
@@ -138,7 +139,7 @@ describe('EditClubDetails', () => {
     const buttons = alerts.alert.mock.calls[0][2] as Array<{ text: string; onPress?: () => void }>;
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete']);
     buttons[1].onPress!();
-    await flush();
+    await settle();
     expect(operations.deleteClub).toHaveBeenCalledTimes(1);
     expect(operations.deleteClub).toHaveBeenCalledWith('c1');
     expect(nav.reset).toHaveBeenCalledWith('clubs');

@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { Clubs } from './Clubs';
-import { club, clubs, deferred, found, fakeDeps, flush, USER } from './testDeps';
+import { club, clubs, deferred, found, fakeDeps, USER } from './testDeps';
 
 function open(operations: Record<string, (...a: any[]) => any> = {}) {
   const f = fakeDeps({ operations });
@@ -13,9 +14,9 @@ describe('Clubs paging', () => {
   it('asks for the first page once when opened, not again when shown again', async () => {
     const { screen, operations } = open({ fetchClubs: async () => found(clubs(25)) });
     expect(screen.state.data).toEqual([]);
-    await flush();
+    await settle();
     screen.onShow();
-    await flush();
+    await settle();
     expect(operations.fetchClubs).toHaveBeenCalledTimes(1);
     expect(operations.fetchClubs).toHaveBeenCalledWith(0, 25);
     expect(screen.state.data).toHaveLength(25);
@@ -28,7 +29,7 @@ describe('Clubs paging', () => {
       50: found([]),
     };
     const { screen, operations } = open({ fetchClubs: async (from: number) => pages[from] });
-    await flush();
+    await settle();
     await screen.handleLoadMore();
     expect(screen.state.data.map((h) => h._id).slice(24)).toEqual(['c24', 'c25', 'c26', 'c27']);
     await screen.handleLoadMore();
@@ -47,7 +48,7 @@ describe('Clubs paging', () => {
 
   it('a first page with no hits leaves the list empty and sends nothing more on scrolling', async () => {
     const { screen, operations } = open();
-    await flush();
+    await settle();
     await screen.handleLoadMore();
     expect(screen.state).toMatchObject({ data: [], noMore: true });
     expect(operations.fetchClubs).toHaveBeenCalledTimes(1);
@@ -55,7 +56,7 @@ describe('Clubs paging', () => {
 
   it('loads more even while fewer than a page is shown', async () => {
     const { screen, operations } = open({ fetchClubs: async () => found(clubs(3)) });
-    await flush();
+    await settle();
     await screen.handleLoadMore();
     expect(operations.fetchClubs).toHaveBeenLastCalledWith(25, 25);
   });
@@ -65,7 +66,7 @@ describe('Clubs paging', () => {
     const { screen } = open({
       fetchClubs: async () => (fail ? Promise.reject(new Error('down')) : found(clubs(2))),
     });
-    await flush();
+    await settle();
     fail = true;
     await screen.handleRefresh();
     expect(screen.state.data).toHaveLength(2);
@@ -80,10 +81,10 @@ describe('Clubs paging', () => {
     void screen.handleLoadMore();
     // The page at 25 answers before the first page.
     second.resolve(found(clubs(2, 25)));
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['c25', 'c26']);
     first.resolve(found(clubs(2)));
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['c0', 'c1']);
   });
 });
@@ -94,7 +95,7 @@ describe('Clubs searches', () => {
       fetchClubs: async () => found(clubs(25)),
       doClubsKeywordSearch: async () => found([club('k1')]),
     });
-    await flush();
+    await settle();
     screen.openSheet('keyword');
     screen.setClubKeyword('trail');
     await screen.doClubsKeywordSearch();
@@ -140,7 +141,7 @@ describe('Clubs searches', () => {
         doClubsKeywordSearch: async () => Promise.reject(new Error('x')),
         doClubsStateSearch: async () => Promise.reject(new Error('x')),
       });
-      await flush();
+      await settle();
       screen.openSheet(kind);
       await (kind === 'keyword' ? screen.doClubsKeywordSearch() : screen.doClubsStateSearch());
       expect(screen.state).toMatchObject({
@@ -169,7 +170,7 @@ describe('Clubs searches', () => {
 
   it('a search that finds nothing shows an empty list in search mode', async () => {
     const { screen } = open({ fetchClubs: async () => found(clubs(2)) });
-    await flush();
+    await settle();
     await screen.doClubsKeywordSearch();
     expect(screen.state).toMatchObject({ data: [], isSearchData: true });
   });
@@ -182,7 +183,7 @@ describe('Clubs searches', () => {
     });
     await screen.doClubsKeywordSearch();
     page.resolve(found(clubs(25)));
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['k1']);
   });
 });
@@ -193,13 +194,13 @@ describe('Clubs bookmarks', () => {
       fetchClubs: async () => found([club('a'), club('b', { likedby: ['other'] })]),
       addClubToFav: async () => Promise.reject(new Error('Network Error')),
     });
-    await flush();
+    await settle();
     const b = screen.state.data[1];
     screen.doFav('b', 1, screen.isFav(b));
     expect(operations.addClubToFav).toHaveBeenCalledWith('b');
     expect(screen.state.data[1]._source.likedby).toEqual(['other', USER]);
     expect(screen.isFav(screen.state.data[1])).toBe(true);
-    await flush();
+    await settle();
     expect(actions.map((a) => a.type)).toEqual(['FAVOURITE_PRODUCT_SUCCESS', 'FAVOURITE_PRODUCT_ERROR']);
     expect(screen.isFav(screen.state.data[1])).toBe(false);
     expect(screen.state.data[1]._source.likedby).toEqual(['other']);
@@ -209,16 +210,16 @@ describe('Clubs bookmarks', () => {
 
   it('a removal that succeeds says nothing', async () => {
     const { screen, alerts } = open({ fetchClubs: async () => found([club('a', { likedby: [USER] })]) });
-    await flush();
+    await settle();
     screen.doFav('a', 0, true);
-    await flush();
+    await settle();
     expect(screen.isFav(screen.state.data[0])).toBe(false);
     expect(alerts.toast).not.toHaveBeenCalled();
   });
 
   it('two quick taps send an add and then a remove, and the card ends as it started', async () => {
     const { screen, operations } = open({ fetchClubs: async () => found([club('a')]) });
-    await flush();
+    await settle();
     screen.doFav('a', 0, screen.isFav(screen.state.data[0]));
     screen.doFav('a', 0, screen.isFav(screen.state.data[0]));
     expect(operations.addClubToFav).toHaveBeenCalledTimes(1);
@@ -231,7 +232,7 @@ describe('Clubs bookmarks', () => {
     const { screen, operations } = open({
       fetchClubs: async () => found([club('a', { likedby: [USER, USER] })]),
     });
-    await flush();
+    await settle();
     screen.doFav('a', 0, true);
     expect(operations.removeClubFromFav).toHaveBeenCalledWith('a');
     expect(screen.isFav(screen.state.data[0])).toBe(true);
@@ -241,7 +242,7 @@ describe('Clubs bookmarks', () => {
 describe('Clubs navigation', () => {
   it('opens details with the hit and its position, the new-club scene, and the side menu', async () => {
     const { screen, nav, actions } = open({ fetchClubs: async () => found(clubs(3)) });
-    await flush();
+    await settle();
     screen.openDetails(screen.state.data[2], 2);
     screen.addClub();
     screen.openMenu();

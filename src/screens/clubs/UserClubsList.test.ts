@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELOAD_DELAY_MS, UserClubsList } from './UserClubsList';
-import { club, found, fakeDeps, flush, USER } from './testDeps';
+import { club, found, fakeDeps, USER } from './testDeps';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -31,7 +32,7 @@ describe('UserClubsList', () => {
     vi.advanceTimersByTime(RELOAD_DELAY_MS - 1);
     expect(operations.fetchUserFavClubs).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    await flush();
+    await settle();
     expect(operations.fetchUserFavClubs).toHaveBeenCalledTimes(1);
     expect(screen.state.data.map((h) => h._id)).toEqual(['b']);
   });
@@ -43,7 +44,7 @@ describe('UserClubsList', () => {
     expect(operations.removeClubFromFav).toHaveBeenCalledTimes(2);
     expect(operations.addClubToFav).not.toHaveBeenCalled();
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
-    await flush();
+    await settle();
     expect(operations.fetchUserFavClubs).toHaveBeenCalledTimes(2);
   });
 
@@ -53,10 +54,10 @@ describe('UserClubsList', () => {
       fetchUserFavClubs: async () => found([saved('a')]),
     });
     screen.doFav('a', 0, true);
-    await flush();
+    await settle();
     expect(alerts.toast).toHaveBeenCalledWith('Not removed: no connection');
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['a']);
   });
 
@@ -65,12 +66,12 @@ describe('UserClubsList', () => {
     const { screen } = open([saved('a'), saved('b')], { fetchUserFavClubs: () => answer });
     screen.doFav('a', 0, true);
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['a']);
     answer = Promise.reject(new Error('down'));
     screen.doFav('a', 0, true);
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['a']);
   });
 
@@ -85,7 +86,7 @@ describe('UserClubsList', () => {
     screen.doFav('a', 0, true);
     screen.onDestroy();
     vi.advanceTimersByTime(RELOAD_DELAY_MS);
-    await flush();
+    await settle();
     expect(screen.state.data.map((h) => h._id)).toEqual(['a']);
   });
 

@@ -1,3 +1,4 @@
+import { settle } from '../../testing';
 import { describe, expect, it, vi } from 'vitest';
 import {
   addClubToFav,
@@ -9,7 +10,7 @@ import {
   toggledLikedby,
   type Club,
 } from './club';
-import { deferred, flush } from './testDeps';
+import { deferred } from './testDeps';
 
 describe('location line', () => {
   it.each<[Club, string]>([
@@ -78,7 +79,7 @@ describe('favourite store actions', () => {
       expect(op).toHaveBeenCalledWith('club-1');
       expect(dispatched).toEqual([FAVOURITE_PRODUCT_SUCCESS]);
       answer.resolve({});
-      await flush();
+      await settle();
       expect(dispatched).toEqual([FAVOURITE_PRODUCT_SUCCESS]);
     },
   );
@@ -93,7 +94,7 @@ describe('favourite store actions', () => {
         throw new Error('no session');
       }),
     });
-    await flush();
+    await settle();
     for (const d of [rejected, thrown])
       expect(d).toEqual([FAVOURITE_PRODUCT_SUCCESS, FAVOURITE_PRODUCT_ERROR]);
     expect(rejected).not.toContain('FAVOURITE_PRODUCT');

@@ -1,7 +1,15 @@
 import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { ALL_TAB, isResultList, resultPages, type CategoryEntry, type ResultPages } from './feedStore';
+import { selectCategories } from '../../state/accountSlices';
+import { RESULT_PAGE } from '../../services/queries';
+import {
+  ALL_TAB,
+  fetchResultPage,
+  selectProductList,
+  type CategoryEntry,
+  type ResultSearch,
+} from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
@@ -38,14 +46,15 @@ export class AltProductList extends Screen<AltProductListState> {
   private shown = false;
   /** Grows on every tab change, so a page answer for a tab left behind is dropped. */
   private tabGeneration = 0;
-  private storeProducts: unknown;
+  /** The feed store's result lists seen so far; a new one replaces what is shown. */
+  private seenResultLists: number;
   /**
    * Search results of the feed store are shown: the tab's pages would mix into them, so paging
    * waits for a tab change, a refresh or Clear & Reset.
    */
   private showingResults = false;
-  /** The shown results' further pages: how many are shown, in which price order, and whether all. */
-  private results: { pages: ResultPages; loaded: number; descending: boolean; done: boolean } | null = null;
+  /** The shown results' search: how many are shown, in which price order, and whether all. */
+  private results: { search: ResultSearch; loaded: number; descending: boolean; done: boolean } | null = null;
   /**
    * The coordinates the selected tab's first page was asked with. Every later page of the tab
    * uses them, so a position that arrives meanwhile never mixes two orders into one list.
@@ -58,13 +67,12 @@ export class AltProductList extends Screen<AltProductListState> {
   private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
-    const root = deps.store.getState() ?? {};
-    const products = root.productList?.products;
-    const categories = root.categoriesReducer?.categories;
+    const root = deps.store.getState();
+    const { products, resultLists } = selectProductList(root);
     super({
       ...initialSearchToolsState(),
-      products: Array.isArray(products) ? products : [],
-      categories: Array.isArray(categories) ? categories : [],
+      products,
+      categories: selectCategories(root),
       loading: true,
       selectedTabIndex: 0,
       selectedCatg: undefined,
@@ -80,7 +88,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
     this.cognitoId = deps.session.get()?.cognitoId ?? '';
-    this.storeProducts = products;
+    this.seenResultLists = resultLists;
     this.unsubscribeStore = deps.store.subscribe(() => this.followStores());
     this.unsubscribeInbox = deps.inbox.subscribe(() =>
       this.setState({ unreadMessages: deps.inbox.getState().unread }),
@@ -120,25 +128,22 @@ export class AltProductList extends Screen<AltProductListState> {
 
   /** New search results of the feed store replace the shown list; per-listing changes do not. */
   private followStores(): void {
-    const root = this.deps.store.getState() ?? {};
-    const products = root.productList?.products;
-    if (products !== this.storeProducts) {
-      this.storeProducts = products;
-      if (isResultList(products)) {
-        this.showingResults = true;
-        this.tabGeneration += 1;
-        const pages = resultPages(products);
-        this.results = pages
-          ? { pages, loaded: (products as SearchHit[]).length, descending: false, done: false }
-          : null;
-        this.setState({ products: products as SearchHit[], loading: false });
-      }
+    const root = this.deps.store.getState();
+    const { products, resultLists, moreResults } = selectProductList(root);
+    if (resultLists !== this.seenResultLists) {
+      this.seenResultLists = resultLists;
+      this.showingResults = true;
+      this.tabGeneration += 1;
+      this.results = moreResults
+        ? { search: moreResults, loaded: products.length, descending: false, done: false }
+        : null;
+      this.setState({ products, loading: false });
     }
-    const categories = root.categoriesReducer?.categories;
-    if (this.state.categories.length === 0 && Array.isArray(categories) && categories.length > 0) {
+    const categories = selectCategories(root);
+    if (this.state.categories.length === 0 && categories.length > 0) {
       const early = this.allAskedEarly && this.state.selectedTabIndex === 0;
       this.allAskedEarly = false;
-      if (early && (categories[0] as CategoryEntry)?.id === ALL_TAB.id) {
+      if (early && categories[0]?.id === ALL_TAB.id) {
         this.setState({ categories, selectedCatg: categories[0] });
       } else {
         this.setState({ categories });
@@ -220,13 +225,13 @@ export class AltProductList extends Screen<AltProductListState> {
   ): Promise<void> {
     const generation = this.tabGeneration;
     this.resultsPending = true;
-    return r.pages.page(from, descending).then(
+    return this.deps.store.dispatch(fetchResultPage(r.search, from, descending)).then(
       (hits) => {
         if (generation !== this.tabGeneration || this.results !== r) return;
         this.resultsPending = false;
         r.loaded = from + hits.length;
         r.descending = descending;
-        r.done = hits.length < r.pages.size;
+        r.done = hits.length < RESULT_PAGE;
         this.setState((s) => ({ products: from === 0 ? hits : [...s.products, ...hits] }));
       },
       () => {

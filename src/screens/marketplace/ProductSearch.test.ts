@@ -19,12 +19,13 @@ function opened(operations: Record<string, (...args: any[]) => any> = {}) {
   return { ...f, makes, models, screen };
 }
 
-/** The body of the filter search the store sent, once it went out. */
+/** The query of the filter search the store sent (its first page, by price), once it went out. */
 async function sentBody(f: ReturnType<typeof opened>) {
   await settle();
-  const call = f.http.request.mock.calls.at(-1)?.[0] as { url: string; data: unknown } | undefined;
+  const call = f.http.request.mock.calls.at(-1)?.[0] as { url: string; data: any } | undefined;
   expect(call?.url).toMatch(/\/item$/);
-  return call?.data;
+  expect(call?.data).toMatchObject({ from: 0, sort: [{ priceValue: { order: 'asc' } }] });
+  return { query: call?.data.query };
 }
 
 describe('filter choices', () => {

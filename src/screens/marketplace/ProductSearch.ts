@@ -1,7 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
-import { fetchSelectedProducts, type FilterState } from './feedStore';
+import { fetchSelectedProducts, selectPrices } from './feedStore';
 import type { PriceRow } from './listing';
 import { NO_VEHICLE, VehiclePicker } from '../shared/vehiclePicker';
 
@@ -50,8 +50,7 @@ export class ProductSearch extends Screen<ProductSearchState> {
 
   /** The price-range table of the feed store's filter slice. */
   prices(): PriceRow[] {
-    const filter = this.deps.store.getState()?.filter as FilterState | undefined;
-    return Array.isArray(filter?.prices) ? filter.prices : [];
+    return selectPrices(this.deps.store.getState());
   }
 
   goBack(): void {

@@ -7,6 +7,7 @@ import {
   fetchAllProductsByCategory,
   fetchMakeModel,
   fetchPrices,
+  fetchResultPage,
   fetchSelectedProducts,
   fetchTabBarItems,
   fetchUserFavs,
@@ -15,7 +16,6 @@ import {
   initialFilter,
   initialProductList,
   initialTabs,
-  isResultList,
   keywordSearch,
   PRICE_RANGES,
   prepareResults,
@@ -29,9 +29,9 @@ import {
   sortByPriceValue,
   tabs,
   TRADE_OPTIONS,
+  type FeedThunk,
   type FeedThunkExtra,
   type ProductListState,
-  type Thunk,
 } from './feedStore';
 import { found, hit, settle } from './testDeps';
 import { MalformedAnswer } from '../../services/answers';
@@ -41,11 +41,11 @@ const priced = (id: string, priceValue?: number) => hit(id, priceValue === undef
 const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
 
 describe('price-range table and trade options', () => {
-  it('has twelve rows valued "0" to "11", neighbours sharing their ends', () => {
+  // What each row finds is told by the search engine's tests; here the rows the filter offers.
+  it('has twelve rows valued "0" to "11", from no price chosen to "$100,000+"', () => {
     expect(PRICE_RANGES.map((r) => r.value)).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
     expect(PRICE_RANGES[0]).toEqual({ value: '0', from: -1, to: -1, price: 'Price range' });
     expect(PRICE_RANGES[11]).toEqual({ value: '11', from: 100000, to: 300000, price: '$100,000+' });
-    for (let i = 2; i < PRICE_RANGES.length; i++) expect(PRICE_RANGES[i].from).toBe(PRICE_RANGES[i - 1].to);
     expect(TRADE_OPTIONS).toEqual([{ trade: 'Yes' }, { trade: 'No' }]);
   });
 });
@@ -60,6 +60,8 @@ describe('productList slice', () => {
       hasErrored: false,
       products: [],
       isFilterByPrice: true,
+      resultLists: 0,
+      moreResults: null,
     });
   });
 
@@ -68,7 +70,12 @@ describe('productList slice', () => {
     [
       'PRODUCT_LIST_DATA_SUCCESS',
       { type: 'PRODUCT_LIST_DATA_SUCCESS', products: [hit('z')] },
-      { products: [hit('z')], isLoading: false },
+      { products: [hit('z')], isLoading: false, resultLists: 1, moreResults: null },
+    ],
+    [
+      'PRODUCT_LIST_DATA_SUCCESS of a search with more pages',
+      { type: 'PRODUCT_LIST_DATA_SUCCESS', products: [], moreResults: { by: 'keyword', keyword: 'x' } },
+      { products: [], isLoading: false, resultLists: 1, moreResults: { by: 'keyword', keyword: 'x' } },
     ],
     [
       'PRODUCT_LIST_HAS_ERRORED',
@@ -90,6 +97,19 @@ describe('productList slice', () => {
 
   it('a failure keeps the products', () => {
     expect(productList(base, { type: 'PRODUCT_LIST_HAS_ERRORED' }).products).toBe(list);
+  });
+
+  it('counts result lists, not changes of one entry', () => {
+    const landed = productList(base, { type: 'PRODUCT_LIST_DATA_SUCCESS', products: list });
+    expect(landed.resultLists).toBe(base.resultLists + 1);
+    const changed = [
+      { type: 'FAVOURITE_PRODUCT', productIndex: 'a' },
+      selectedProductImageIndex('a', 1),
+      showUsersComments('a'),
+      sortByPrice(),
+    ].reduce((state, action) => productList(state, action as any), landed);
+    expect(changed.products).not.toBe(landed.products);
+    expect(changed.resultLists).toBe(landed.resultLists);
   });
 
   it('FAVOURITE_PRODUCT flips isFavourite of that entry only', () => {
@@ -235,11 +255,11 @@ describe('result handling', () => {
 });
 
 /** Runs a deferred action with fakes and records what it dispatched. */
-async function run(thunk: Thunk, extra: Partial<FeedThunkExtra>) {
+async function run(thunk: FeedThunk<unknown>, extra: Partial<FeedThunkExtra>) {
   const actions: any[] = [];
   const full = { operations: {} as any, http: recordingHttp().http, config: makeConfig(), ...extra };
   thunk(
-    (a) => actions.push(a),
+    (a: unknown) => actions.push(a),
     () => ({}),
     full as FeedThunkExtra,
   );
@@ -250,7 +270,7 @@ async function run(thunk: Thunk, extra: Partial<FeedThunkExtra>) {
 describe('the direct searches', () => {
   const answer = { hits: { total: 2, hits: [priced('b', 9), priced('a', 1)] } };
 
-  it.each<[string, Thunk, object]>([
+  it.each<[string, FeedThunk, object]>([
     [
       'fetchAllProducts asks for 10 from 0',
       fetchAllProducts(),
@@ -265,11 +285,6 @@ describe('the direct searches', () => {
         query: { bool: { must: [{ term: { category: 'tires' } }, { term: { is_sold: false } }] } },
       },
     ],
-    [
-      'fetchSelectedProducts sends the filter body only',
-      fetchSelectedProducts('lift', -1, -1, -1, '0', true),
-      { query: { bool: { must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }] } } },
-    ],
   ])('%s', async (_n, thunk, body) => {
     const rec = recordingHttp(() => ({ status: 200, data: answer }));
     const actions = await run(thunk, { http: rec.http });
@@ -277,15 +292,55 @@ describe('the direct searches', () => {
     expect(rec.last()).toMatchObject({ method: 'POST' });
     expect(rec.last().url).toMatch(/\/beta\/search\/item$/);
     expect(rec.last().data).toMatchObject(body);
-    if (!('size' in body)) expect(Object.keys(rec.last().data as object)).toEqual(['query']);
     expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_DATA_SUCCESS']);
     expect(ids(actions[1].products)).toEqual(['a', 'b']);
-    expect(isResultList(productList(initialProductList, actions[1]).products)).toBe(true);
+    const landed = productList(initialProductList, actions[1]);
+    expect(landed).toMatchObject({ resultLists: 1, moreResults: null });
+  });
+
+  describe('the filter search', () => {
+    const query = { bool: { must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }] } };
+    const pageBody = (from: number, order: string) => ({
+      from,
+      size: 25,
+      query,
+      sort: [{ priceValue: { order } }],
+      track_total_hits: false,
+    });
+    const filterLift = () => fetchSelectedProducts('lift', -1, -1, -1, '0', true);
+
+    it('asks for every match by price, a page at a time, the later ones as the list needs them', async () => {
+      const full = Array.from({ length: 25 }, (_, i) => priced(`p${i}`, 100 - i));
+      const rec = recordingHttp((req) => ({
+        status: 200,
+        data: { hits: { hits: (req.data as any).from === 0 ? full : [priced('last', 1)] } },
+      }));
+      const actions = await run(filterLift(), { http: rec.http });
+      expect(rec.requests.map((r) => r.data)).toEqual([pageBody(0, 'asc')]);
+      expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_DATA_SUCCESS']);
+      const more = actions[1].moreResults;
+      expect(more).toEqual({ by: 'filter', query });
+      const next = await fetchResultPage(more, 25, true)(
+        () => {},
+        () => ({}),
+        { http: rec.http, config: makeConfig() } as FeedThunkExtra,
+      );
+      expect(rec.last().data).toEqual(pageBody(25, 'desc'));
+      expect(next).toEqual([{ ...priced('last', 1), selectedImageIndex: 0, showComments: false }]);
+    });
+
+    it('holds no further pages when the first was not full', async () => {
+      const rec = recordingHttp(() => ({ status: 200, data: { hits: { hits: [priced('a', 1)] } } }));
+      const actions = await run(filterLift(), { http: rec.http });
+      expect(ids(actions[1].products)).toEqual(['a']);
+      expect(actions[1].moreResults).toBeNull();
+    });
   });
 
   it.each<[string, () => any]>([
     ['a failed request', () => httpFailure(500, {})],
     ['an answer without a hit list', () => ({ status: 200, data: { oops: true } })],
+    ['an answer whose hit has no id', () => ({ status: 200, data: { hits: { hits: [{ _source: {} }] } } })],
   ])('%s dispatches PRODUCT_LIST_HAS_ERRORED', async (_n, answerFn) => {
     const actions = await run(fetchAllProducts(), { http: recordingHttp(answerFn).http });
     expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_HAS_ERRORED']);
@@ -299,7 +354,7 @@ describe('the direct searches', () => {
 });
 
 describe('searches through the operations', () => {
-  it.each<[string, Thunk, string, unknown[]]>([
+  it.each<[string, FeedThunk, string, unknown[]]>([
     ['keywordSearch', keywordSearch('winch'), 'doKeywordSearch', ['winch', 0, 25, false]],
     ['geoSearch', geoSearch(40.1, -111.2, '25mi'), 'doGeoSearch', [40.1, -111.2, '25mi', 0, 25, false]],
     ['fetchUserFavs', fetchUserFavs(), 'fetchUserFavs', []],
@@ -310,6 +365,34 @@ describe('searches through the operations', () => {
     expect(actions).toHaveLength(1);
     expect(actions[0].type).toBe('PRODUCT_LIST_DATA_SUCCESS');
     expect(ids(actions[0].products)).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, FeedThunk, string, unknown[]]>([
+    ['keywordSearch', keywordSearch('winch'), 'doKeywordSearch', ['winch', 25, 25, true]],
+    ['geoSearch', geoSearch(40.1, -111.2, '25mi'), 'doGeoSearch', [40.1, -111.2, '25mi', 25, 25, true]],
+  ])(
+    'a full first page of %s keeps the search; its further pages come in the order asked',
+    async (_n, thunk, op, args) => {
+      const page = Array.from({ length: 25 }, (_, i) => priced(`p${i}`, i));
+      const fn = vi.fn(async () => found(page));
+      const [landed] = await run(thunk, { operations: { [op]: fn } as any });
+      expect(landed.moreResults).not.toBeNull();
+      const more = vi.fn(async () => found([priced('dear', 900), priced('cheap', 1)]));
+      const next = await (fetchResultPage(landed.moreResults, 25, true) as any)(
+        () => {},
+        () => ({}),
+        { operations: { [op]: more } },
+      );
+      expect(more).toHaveBeenCalledWith(...args);
+      expect(ids(next)).toEqual(['dear', 'cheap']);
+      next.forEach((h: SearchHit) => expect(h).toMatchObject({ selectedImageIndex: 0, showComments: false }));
+    },
+  );
+
+  it('a short first page keeps no search: there is no more', async () => {
+    const fn = vi.fn(async () => found([priced('a', 1)]));
+    const [landed] = await run(keywordSearch('winch'), { operations: { doKeywordSearch: fn } as any });
+    expect(landed.moreResults).toBeNull();
   });
 
   it.each<[string, () => Promise<unknown>]>([
@@ -328,7 +411,7 @@ describe('searches through the operations', () => {
 });
 
 describe('favourite operations', () => {
-  it.each<[string, (id: string) => Thunk, string]>([
+  it.each<[string, (id: string) => FeedThunk<Promise<unknown>>, string]>([
     ['favouriteProduct', favouriteProduct, 'addToFav'],
     ['removefavouriteProduct', removefavouriteProduct, 'removeFav'],
   ])('%s dispatches at once, and an error record only on failure', async (_n, action, op) => {
@@ -336,7 +419,7 @@ describe('favourite operations', () => {
     const fn = vi.fn(() => new Promise((_r, rej) => (fail = rej)));
     const actions: any[] = [];
     action('L1')(
-      (a) => actions.push(a),
+      (a: unknown) => actions.push(a),
       () => ({}),
       { operations: { [op]: fn } } as any,
     );

@@ -1,18 +1,13 @@
+import { z } from 'zod';
 import { makeEndPoints } from '../../services/endPoints';
-import { RESULT_PAGE } from '../../services/queries';
+import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
 import { attempt } from '../../services/answers';
 import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
-import { ALL_TAB, type CategoryEntry, type Hits } from '../../services/wire';
-import {
-  categoryPageBody,
-  feedPageBody,
-  filterSearchBody,
-  type PriceRow,
-  type SearchAnswer,
-  type SearchHit,
-} from './listing';
+import type { Thunk } from '../../state/thunk';
+import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry } from '../../services/wire';
+import { categoryPageBody, feedPageBody, filterSearchBody, type PriceRow, type SearchHit } from './listing';
 
 /* ---- Tables ---- */
 
@@ -43,11 +38,28 @@ export { ALL_TAB, type CategoryEntry };
 
 /* ---- Slices ---- */
 
+/**
+ * A search whose results the service orders by price and hands out a page at a time: a result
+ * list is its first page, and the listings ask for the rest as the user scrolls.
+ */
+export type ResultSearch =
+  | { by: 'keyword'; keyword: string }
+  | { by: 'distance'; lat: number; lon: number; distance: string }
+  /** The filter screen's choices, as the query of the search service. */
+  | { by: 'filter'; query: unknown };
+
 export interface ProductListState {
   isLoading: boolean;
   hasErrored: boolean;
   products: SearchHit[];
   isFilterByPrice: boolean;
+  /**
+   * How many result lists have landed. The listings follow the store only when a new result list
+   * lands, not when one entry of the list changes.
+   */
+  resultLists: number;
+  /** The search the products are the first page of, when the service holds more of it. */
+  moreResults: ResultSearch | null;
 }
 
 export interface TabsState {
@@ -75,6 +87,8 @@ export const initialProductList: ProductListState = {
   hasErrored: false,
   products: [],
   isFilterByPrice: true,
+  resultLists: 0,
+  moreResults: null,
 };
 
 export const initialTabs: TabsState = { isLoading: true, hasErrored: false, icons: [], selectedTabIndex: 0 };
@@ -103,7 +117,7 @@ export type SelectionType = keyof typeof SELECTION_TYPES;
 
 export type FeedAction =
   | { type: 'PRODUCT_LIST_IS_LOADING' }
-  | { type: 'PRODUCT_LIST_DATA_SUCCESS'; products: SearchHit[] }
+  | { type: 'PRODUCT_LIST_DATA_SUCCESS'; products: SearchHit[]; moreResults?: ResultSearch | null }
   | { type: 'PRODUCT_LIST_HAS_ERRORED' }
   | { type: 'FAVOURITE_PRODUCT'; productIndex: string }
   | { type: 'FAVOURITE_PRODUCT_ERROR' }
@@ -120,35 +134,6 @@ export type FeedAction =
   | { type: 'FETCH_MAKE_MODEL_SUCCESS'; makeModel: unknown[]; prices: PriceRow[]; trade: { trade: string }[] }
   | { type: 'FETCH_MAKE_MODEL_ERRORED' }
   | { type: SelectionType; value: string };
-
-/**
- * Result lists that arrived through PRODUCT_LIST_DATA_SUCCESS. The listings screen follows the
- * store only when a new result list lands, not when one entry of the list changes.
- */
-const resultLists = new WeakSet<object>();
-
-/** True when the list is a whole new search result rather than a per-listing change. */
-export function isResultList(list: unknown): boolean {
-  return typeof list === 'object' && list !== null && resultLists.has(list);
-}
-
-/**
- * The further pages of a keyword or distance result: the service orders every match by price,
- * so a result list is its first page and the screen asks for the rest as the user scrolls.
- */
-export interface ResultPages {
-  /** Hits per page; a shorter page is the last. */
-  size: number;
-  /** The page at `from`, lowest price first, or highest first when `descending`. */
-  page(from: number, descending: boolean): Promise<SearchHit[]>;
-}
-
-const pagedResults = new WeakMap<object, ResultPages>();
-
-/** The further pages of a result list, when the service has more of it than one page. */
-export function resultPages(list: unknown): ResultPages | undefined {
-  return typeof list === 'object' && list !== null ? pagedResults.get(list) : undefined;
-}
 
 const priceOf = (h: SearchHit): number | undefined => {
   const v = h?._source?.priceValue;
@@ -181,8 +166,13 @@ export function productList(
       return { ...state, isLoading: true };
     case 'PRODUCT_LIST_DATA_SUCCESS': {
       const products = Array.isArray(a.products) ? a.products : [];
-      resultLists.add(products);
-      return { ...state, products, isLoading: false };
+      return {
+        ...state,
+        products,
+        isLoading: false,
+        resultLists: state.resultLists + 1,
+        moreResults: a.moreResults ?? null,
+      };
     }
     case 'PRODUCT_LIST_HAS_ERRORED':
       return { ...state, hasErrored: true, isLoading: false };
@@ -260,9 +250,19 @@ export function filter(
   }
 }
 
+/* ---- Selectors ---- */
+
+type WithFeedSlices = Partial<{ productList: ProductListState; tabs: TabsState; filter: FilterState }>;
+
+/** The listing list search results land in, with the count of result lists so far. */
+export const selectProductList = (state: WithFeedSlices | undefined): ProductListState =>
+  state?.productList ?? initialProductList;
+
+/** The price-range table the filter offers (empty until start-up has set it). */
+export const selectPrices = (state: WithFeedSlices | undefined): PriceRow[] => state?.filter?.prices ?? [];
+
 /* ---- Deferred actions ---- */
 
-/** What the feed store's deferred actions use of the thunk's extra argument. */
 /** What the feed's deferred actions are handed as redux-thunk's extra argument. */
 export interface FeedThunkExtra {
   operations: Operations;
@@ -270,89 +270,80 @@ export interface FeedThunkExtra {
   config: Config;
 }
 
-type Dispatch = (action: FeedAction | Thunk) => unknown;
-export type Thunk = (dispatch: Dispatch, getState: () => unknown, extra: FeedThunkExtra) => void;
-
-/** Hit list of a search answer body; anything else is a malformed answer. */
-function hitsOf(body: unknown): SearchHit[] {
-  const hits = (body as SearchAnswer | undefined)?.hits?.hits;
-  if (!Array.isArray(hits)) throw new Error('The search answer holds no hit list');
-  return hits;
-}
+export type FeedThunk<R = void> = Thunk<FeedThunkExtra, R>;
+type Dispatch = Parameters<FeedThunk>[0];
 
 /** Every result list the feed store keeps: fresh per-listing members, ascending price. */
 export function prepareResults(hits: SearchHit[]): SearchHit[] {
-  return sortByPriceValue(
-    hits.map((h) => ({ ...h, selectedImageIndex: 0, showComments: false })),
-    false,
-  );
+  return sortByPriceValue(hits.map(freshMembers), false);
 }
 
-function landResults(
-  dispatch: Dispatch,
-  answer: Promise<unknown>,
-  read: (body: any) => unknown,
-  pages?: ResultPages,
-): void {
-  answer.then(
-    (body) => {
-      let hits: SearchHit[];
-      try {
-        hits = hitsOf(read(body));
-      } catch {
-        dispatch({ type: 'PRODUCT_LIST_HAS_ERRORED' });
-        return;
-      }
-      const products = prepareResults(hits);
-      if (pages && hits.length >= pages.size) pagedResults.set(products, pages);
-      dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products });
-    },
+const freshMembers = (h: SearchHit): SearchHit => ({ ...h, selectedImageIndex: 0, showComments: false });
+
+/**
+ * Lands the hits of a search as the new result list, or an error when the search failed or its
+ * answer was not a search answer. A full first page of a paged search keeps the search, for more.
+ */
+function landResults(dispatch: Dispatch, hits: Promise<SearchHit[]>, paged?: ResultSearch): void {
+  hits.then(
+    (list) =>
+      dispatch({
+        type: 'PRODUCT_LIST_DATA_SUCCESS',
+        products: prepareResults(list),
+        ...(paged ? { moreResults: list.length >= RESULT_PAGE ? paged : null } : {}),
+      }),
     () => dispatch({ type: 'PRODUCT_LIST_HAS_ERRORED' }),
   );
 }
 
-/** Pages of a price-ordered search: each hit with fresh per-listing members, in the service's order. */
-function pricedPages(ask: (from: number, descending: boolean) => Promise<unknown>): ResultPages {
-  return {
-    size: RESULT_PAGE,
-    page: (from, descending) =>
-      attempt(() => ask(from, descending)).then((found) =>
-        hitsOf(operationHits(found as Hits)).map((h) => ({
-          ...h,
-          selectedImageIndex: 0,
-          showComments: false,
-        })),
-      ),
-  };
+/** The page at `from` of a paged search, lowest price first or highest first when `descending`. */
+function searchPage(extra: FeedThunkExtra, search: ResultSearch, from: number, descending: boolean) {
+  const ops = extra.operations;
+  return attempt((): Promise<SearchHit[]> => {
+    switch (search.by) {
+      case 'keyword':
+        return ops.doKeywordSearch(search.keyword, from, RESULT_PAGE, descending).then((f) => f.hits);
+      case 'distance':
+        return ops
+          .doGeoSearch(search.lat, search.lon, search.distance, from, RESULT_PAGE, descending)
+          .then((f) => f.hits);
+      case 'filter':
+        return directSearch(extra, pricedPage(search.query, from, RESULT_PAGE, descending));
+    }
+  });
 }
 
-function directSearch(extra: FeedThunkExtra, body: object): Promise<unknown> {
+/** A further page of the shown results, each hit with fresh per-listing members, in the service's order. */
+export const fetchResultPage =
+  (search: ResultSearch, from: number, descending: boolean): FeedThunk<Promise<SearchHit[]>> =>
+  (_dispatch, _getState, extra) =>
+    searchPage(extra, search, from, descending).then((hits) => hits.map(freshMembers));
+
+/** A search sent straight to the search service; its answer is read as any search answer is. */
+function directSearch(extra: FeedThunkExtra, body: object): Promise<SearchHit[]> {
   // The body goes as a record, so the HTTP client writes it as JSON text itself.
   return extra.http
     .request({ method: 'POST', url: `${makeEndPoints(extra.config).newSearch}item`, data: body })
-    .then((r) => r.data);
+    .then((r) => readHits<SearchHit['_source']>(r.data).hits);
 }
 
-/** The operations hand over the hits already read; the direct searches the bare answer body. */
-const operationHits = (found: Hits) => ({ hits: found });
-
 export const fetchProductsRange =
-  (from: number, size: number): Thunk =>
+  (from: number, size: number): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    landResults(dispatch, directSearch(extra, feedPageBody(from, size)), (b) => b);
+    landResults(dispatch, directSearch(extra, feedPageBody(from, size)));
   };
 
-export const fetchAllProducts = (): Thunk => fetchProductsRange(0, 10);
+export const fetchAllProducts = (): FeedThunk => fetchProductsRange(0, 10);
 
 export const fetchAllProductsByCategoryRange =
-  (from: number, size: number, category: string): Thunk =>
+  (from: number, size: number, category: string): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    landResults(dispatch, directSearch(extra, categoryPageBody(from, size, category)), (b) => b);
+    landResults(dispatch, directSearch(extra, categoryPageBody(from, size, category)));
   };
 
-export const fetchAllProductsByCategory = (category: string): Thunk =>
+export const fetchAllProductsByCategory = (category: string): FeedThunk =>
   fetchAllProductsByCategoryRange(0, 50, category);
 
 export const fetchSelectedProducts =
@@ -363,57 +354,35 @@ export const fetchSelectedProducts =
     year: string | number,
     price: string,
     _trade?: boolean,
-  ): Thunk =>
+  ): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    const body = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
-    landResults(dispatch, directSearch(extra, body), (b) => b);
+    const { query } = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
+    // Every match, as the keyword and distance results: by price from the service, a page at a time.
+    const search: ResultSearch = { by: 'filter', query };
+    landResults(dispatch, searchPage(extra, search, 0, false), search);
   };
 
-export const keywordSearch =
-  (keyword: string): Thunk =>
-  (dispatch, _getState, extra) => {
-    const pages = pricedPages((from, descending) =>
-      extra.operations.doKeywordSearch(keyword, from, RESULT_PAGE, descending),
-    );
-    landResults(
-      dispatch,
-      attempt(() => extra.operations.doKeywordSearch(keyword, 0, RESULT_PAGE, false)),
-      operationHits,
-      pages,
-    );
-  };
+/** Lands the first page of a paged search. */
+const pagedSearch =
+  (search: ResultSearch): FeedThunk =>
+  (dispatch, _getState, extra) =>
+    landResults(dispatch, searchPage(extra, search, 0, false), search);
 
-export const geoSearch =
-  (lat: number, lon: number, distance: string): Thunk =>
-  (dispatch, _getState, extra) => {
-    const pages = pricedPages((from, descending) =>
-      extra.operations.doGeoSearch(lat, lon, distance, from, RESULT_PAGE, descending),
-    );
-    landResults(
-      dispatch,
-      attempt(() => extra.operations.doGeoSearch(lat, lon, distance, 0, RESULT_PAGE, false)),
-      operationHits,
-      pages,
-    );
-  };
+export const keywordSearch = (keyword: string): FeedThunk => pagedSearch({ by: 'keyword', keyword });
 
-export const fetchUserFavs = (): Thunk => (dispatch, _getState, extra) =>
+export const geoSearch = (lat: number, lon: number, distance: string): FeedThunk =>
+  pagedSearch({ by: 'distance', lat, lon, distance });
+
+export const fetchUserFavs = (): FeedThunk => (dispatch, _getState, extra) =>
   landResults(
     dispatch,
-    attempt(() => extra.operations.fetchUserFavs()),
-    operationHits,
+    attempt(() => extra.operations.fetchUserFavs()).then((found) => found.hits),
   );
 
-/** A favourite change; it answers the service call, so the screen can undo its bookmark when it fails. */
-export type FavouriteThunk = (
-  dispatch: Dispatch,
-  getState: () => unknown,
-  extra: FeedThunkExtra,
-) => Promise<unknown>;
-
+/** A favourite change answers the service call, so the screen can undo its bookmark when it fails. */
 export const favouriteProduct =
-  (id: string): FavouriteThunk =>
+  (id: string): FeedThunk<Promise<unknown>> =>
   (dispatch, _getState, extra) => {
     const pending = attempt(() => extra.operations.addToFav(id));
     dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: id });
@@ -422,7 +391,7 @@ export const favouriteProduct =
   };
 
 export const removefavouriteProduct =
-  (id: string): FavouriteThunk =>
+  (id: string): FeedThunk<Promise<unknown>> =>
   (dispatch, _getState, extra) => {
     const pending = attempt(() => extra.operations.removeFav(id));
     dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: id });
@@ -447,16 +416,19 @@ export const selectedProductImageIndex = (id: string, index: number): FeedAction
 
 export const selectedTabIndex = (index: number): FeedAction => ({ type: 'SELECTED_TAB_INDEX', index });
 
-export const fetchTabBarItems = (): Thunk => (dispatch, _getState, extra) => {
+const categoryListSchema = z.array(categoryEntrySchema);
+
+export const fetchTabBarItems = (): FeedThunk => (dispatch, _getState, extra) => {
   dispatch({ type: 'TAB_LIST_IS_LOADING' });
   extra.http.request({ method: 'GET', url: makeEndPoints(extra.config).categories }).then(
     (r) => {
-      if (!Array.isArray(r.data)) {
+      const read = categoryListSchema.safeParse(r.data);
+      if (!read.success) {
         dispatch({ type: 'TAB_LIST_HAS_ERRORED' });
         return;
       }
       // The category service may already start with "All"; the tab strip holds it once.
-      const rest = (r.data as CategoryEntry[]).filter((c) => c?.id !== ALL_TAB.id);
+      const rest = read.data.filter((c) => c.id !== ALL_TAB.id);
       dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...rest] });
     },
     () => dispatch({ type: 'TAB_LIST_HAS_ERRORED' }),
@@ -470,7 +442,7 @@ export const fetchPrices = (): FeedAction => ({
   trade: TRADE_OPTIONS,
 });
 
-export const fetchMakeModel = (): Thunk => (dispatch, _getState, extra) => {
+export const fetchMakeModel = (): FeedThunk => (dispatch, _getState, extra) => {
   dispatch({ type: 'FETCH_MAKE_MODEL_IS_LOADING' });
   extra.http.request({ method: 'GET', url: makeEndPoints(extra.config).makeModelYearW }).then(
     (r) => {

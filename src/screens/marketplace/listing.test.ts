@@ -212,15 +212,4 @@ describe('the feed store search bodies', () => {
       expect(wire.query.bool.must[0].multi_match.query).toBe(text);
     },
   );
-
-  it('neighbouring price ranges share their ends', () => {
-    const inRange = (price: number, value: string) => {
-      const r = filterSearchBody({ price: value }, PRICE_RANGES).query.bool as any;
-      const { gte, lte } = r.must[0].range.priceValue;
-      return price >= gte && price <= lte;
-    };
-    expect(inRange(100, '1')).toBe(true);
-    expect(inRange(100, '2')).toBe(true);
-    expect(inRange(101, '1')).toBe(false);
-  });
 });

@@ -1,14 +1,10 @@
-import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
-import { quietInbox } from '../messages/quietInbox';
-import { withExtraArgument } from 'redux-thunk';
 import { vi } from 'vitest';
-import { byContract, found } from '../../testing';
-import { makeConfig } from '../../services/config';
-import type { Operations } from '../../services/operations';
-import type { Platform } from '../../platform';
+import { found } from '../../testing';
+import { fakeScreenDeps } from '../../testing/screenDeps';
+import { categoriesReducer } from '../../state/accountSlices';
 import type { Session } from '../../state/session';
-import type { ScreenDeps, SceneParams } from '../deps';
-import { filter, productList, tabs } from './feedStore';
+import type { SceneParams } from '../deps';
+import { filter, initialProductList, productList, tabs } from './feedStore';
 import type { Listing, SearchHit } from './listing';
 
 /** A listing hit with the given id and source fields. */
@@ -32,89 +28,35 @@ export interface FakeOptions {
 
 /** Screen deps over a real redux store with the feed slices; services and platform are fakes. */
 export function fakeDeps(opts: FakeOptions = {}) {
-  const operations = {
-    fetchListingsGeneric: vi.fn(async (..._args: any[]): Promise<any> => found([])),
-    fetchComments: vi.fn(async (..._args: any[]): Promise<any> => found([])),
-    postComments: vi.fn(async (..._args: any[]): Promise<any> => ({})),
-    markListingAsSold: vi.fn(async (..._args: any[]): Promise<any> => ({})),
-    addToFav: vi.fn(async (..._args: any[]): Promise<any> => ({})),
-    removeFav: vi.fn(async (..._args: any[]): Promise<any> => ({})),
-    doKeywordSearch: vi.fn(async (..._args: any[]): Promise<any> => found([])),
-    doGeoSearch: vi.fn(async (..._args: any[]): Promise<any> => found([])),
-    fetchUserFavs: vi.fn(async (..._args: any[]): Promise<any> => found([])),
-    ...opts.operations,
-  };
-  const http = {
-    request: vi.fn(async (..._args: any[]): Promise<any> => ({
-      status: 200,
-      data: { hits: { total: 0, hits: [] } },
-    })),
-  };
-  const config = makeConfig();
-  const session = opts.session ?? { cognitoId: USER, isRegistered: true };
-  const sessionSource = { get: () => session, subscribe: () => () => undefined };
-  const categoriesReducer = (s = { categories: opts.categories ?? [] }, a: any) =>
-    a.type === 'LOAD_CATEGORIES_SUCCESS' ? { categories: a.categories } : s;
-  const extra = {
-    operations: byContract(operations) as unknown as Operations,
-    http,
-    config,
-    session: sessionSource,
-  };
-  // Every record reaching the store, also those that deferred actions dispatch later.
-  const dispatched: any[] = [];
-  const recorder = () => (next: (a: unknown) => unknown) => (a: unknown) => {
-    if (typeof a !== 'function') dispatched.push(a);
-    return next(a);
-  };
-  const store = createStore(
-    combineReducers({ productList, tabs, filter, categoriesReducer }),
-    {
-      productList: {
-        isLoading: true,
-        hasErrored: false,
-        products: opts.products ?? [],
-        isFilterByPrice: true,
-      },
-    } as any,
-    applyMiddleware(withExtraArgument(extra), recorder),
-  );
-  const timers: { fn: () => void; ms: number }[] = [];
-  const backListeners: (() => boolean)[] = [];
-  const platform = {
-    device: {
-      os: opts.os ?? 'web',
-      uniqueId: async () => 'device-1',
-      currentPosition: vi.fn(opts.position ?? (async () => ({ latitude: 40.7, longitude: -74 }))),
+  const op = () => vi.fn(async (..._args: any[]): Promise<any> => found([]));
+  const done = () => vi.fn(async (..._args: any[]): Promise<any> => ({}));
+  const f = fakeScreenDeps({
+    session: opts.session ?? { cognitoId: USER, isRegistered: true },
+    params: opts.params,
+    os: opts.os,
+    operations: {
+      fetchListingsGeneric: op(),
+      fetchComments: op(),
+      postComments: done(),
+      markListingAsSold: done(),
+      addToFav: done(),
+      removeFav: done(),
+      doKeywordSearch: op(),
+      doGeoSearch: op(),
+      fetchUserFavs: op(),
+      ...opts.operations,
     },
-    mail: { compose: vi.fn(async (..._args: any[]): Promise<any> => undefined) },
-    share: { share: vi.fn(async (..._args: any[]): Promise<any> => undefined) },
-    ads: { fill: vi.fn(async (..._args: any[]): Promise<any> => null) },
-    timer: {
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-    backButton: {
-      addListener: (h: () => boolean) => {
-        backListeners.push(h);
-        return () => backListeners.splice(backListeners.indexOf(h), 1);
-      },
-    },
-  };
-  const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
-  const alerts = { alert: vi.fn(), toast: vi.fn() };
-  const deps: ScreenDeps = {
     // The store holds the feed's slices and the categories; the rest is not read here.
-    store: store as unknown as ScreenDeps['store'],
-    session: sessionSource,
-    operations: byContract(operations) as unknown as Operations,
-    sessionOps: {} as ScreenDeps['sessionOps'],
-    nav,
-    platform: platform as unknown as Platform,
-    config,
-    alerts,
-    inbox: quietInbox(sessionSource),
-    params: opts.params ?? {},
-  };
-  return { deps, operations, http, store, dispatched, platform, nav, alerts, timers, backListeners, config };
+    state: {
+      productList: { ...initialProductList, products: opts.products ?? [] },
+      categoriesReducer: { categories: opts.categories ?? [] },
+    },
+    reducers: { productList, tabs, filter, categoriesReducer },
+    platform: {
+      device: {
+        currentPosition: vi.fn(opts.position ?? (async () => ({ latitude: 40.7, longitude: -74 }))),
+      },
+    },
+  });
+  return { ...f, operations: f.ops, dispatched: f.actions };
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { operationsAnswering } from '../../testing';
+import { operationsAnswering, settle } from '../../testing';
 import { Conversation, POLL_MS } from './Conversation';
 import { LISTING_GONE } from './openListing';
-import { conversation, failure, flush, found, message, messagesDeps, news, page } from './testDeps';
+import { conversation, failure, found, message, messagesDeps, news, page } from './testDeps';
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,7 +17,7 @@ async function opened(
   f.inbox.start();
   const screen = new Conversation(f.deps);
   screen.onShow();
-  await flush();
+  await settle();
   return { f, screen };
 }
 
@@ -103,10 +103,10 @@ describe('Conversation', () => {
         void screen.send();
       }
       answers[1](message('11', { body: 'two', mine: true }));
-      await flush();
+      await settle();
       expect(bodies(screen)).toEqual(['two:sent', 'one:sending']);
       answers[0](message('10', { body: 'one', mine: true }));
-      await flush();
+      await settle();
       expect(bodies(screen)).toEqual(['one:sent', 'two:sent']);
     });
 
@@ -129,7 +129,7 @@ describe('Conversation', () => {
       );
       screen.changeDraft('Hello?');
       await screen.send();
-      await flush();
+      await settle();
       expect(bodies(screen)).toEqual(['Hello?:failed']);
       expect(f.toast).toHaveBeenCalledWith('You can no longer write in this conversation.');
       expect(screen.closed).toBe(true);
@@ -155,7 +155,7 @@ describe('Conversation', () => {
       f.ops.fetchMessages.mockResolvedValueOnce(page([message('4', { body: 'Yes it is.' })]));
       f.push.token('t1');
       f.push.notify(news('c1'));
-      await flush();
+      await settle();
       expect(f.ops.fetchMessages).toHaveBeenLastCalledWith('c1', { after: '3' });
       expect(bodies(screen)).toEqual(['message 3:sent', 'Yes it is.:sent']);
       expect(f.ops.markConversationRead).toHaveBeenLastCalledWith('c1', '4');
@@ -166,7 +166,7 @@ describe('Conversation', () => {
     it('ignores news of other conversations', async () => {
       const { f } = await opened();
       f.push.notify(news('c2'));
-      await flush();
+      await settle();
       expect(f.ops.fetchMessages).toHaveBeenCalledTimes(1);
     });
 
@@ -222,11 +222,11 @@ describe('Conversation', () => {
       );
       expect(f.ops.blockInConversation).not.toHaveBeenCalled();
       f.press('Block');
-      await flush();
+      await settle();
       expect(f.ops.blockInConversation).toHaveBeenCalledWith('c1');
       expect(screen.state.conversation?.blocked.byMe).toBe(true);
       screen.toggleBlock();
-      await flush();
+      await settle();
       expect(f.ops.unblockInConversation).toHaveBeenCalledWith('c1');
       expect(screen.closed).toBe(false);
     });

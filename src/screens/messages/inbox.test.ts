@@ -1,6 +1,7 @@
+import { settle } from '../../testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POLL_MS } from './inbox';
-import { flush, messagesDeps, news } from './testDeps';
+import { messagesDeps, news } from './testDeps';
 
 afterEach(() => vi.useRealTimers());
 
@@ -10,7 +11,7 @@ describe('Inbox', () => {
       const f = messagesDeps();
       f.ops.fetchUnreadCount.mockResolvedValue(4);
       f.inbox.start();
-      await flush();
+      await settle();
       expect(f.inbox.getState().unread).toBe(4);
       f.setSession({});
       expect(f.inbox.getState().unread).toBe(0);
@@ -20,7 +21,7 @@ describe('Inbox', () => {
     it('asks nothing while nobody is signed in', async () => {
       const f = messagesDeps({ session: {} });
       f.inbox.start();
-      await flush();
+      await settle();
       expect(f.ops.fetchUnreadCount).not.toHaveBeenCalled();
     });
 
@@ -33,7 +34,7 @@ describe('Inbox', () => {
       f.inbox.start();
       await f.inbox.refresh();
       first(7);
-      await flush();
+      await settle();
       expect(f.inbox.getState().unread).toBe(2);
     });
 
@@ -41,7 +42,7 @@ describe('Inbox', () => {
       vi.useFakeTimers();
       const f = messagesDeps();
       f.inbox.start();
-      await flush();
+      await settle();
       expect(f.ops.fetchUnreadCount).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(f.ops.fetchUnreadCount).toHaveBeenCalledTimes(2);
@@ -82,7 +83,7 @@ describe('Inbox', () => {
       f.ops.linkMessagesDevice.mockRejectedValueOnce(new Error('offline'));
       f.inbox.start();
       f.push.token('t1');
-      await flush();
+      await settle();
       // The token is told again on the next reconnect or start.
       f.push.token('t1');
       expect(f.ops.linkMessagesDevice).toHaveBeenCalledTimes(2);
@@ -95,10 +96,10 @@ describe('Inbox', () => {
       const heard = vi.fn();
       f.inbox.onNews(heard);
       f.inbox.start();
-      await flush();
+      await settle();
       f.ops.fetchUnreadCount.mockResolvedValue(1);
       f.push.notify(news('c1'));
-      await flush();
+      await settle();
       expect(heard).toHaveBeenCalledWith({ conversationId: 'c1', messageId: '9' });
       expect(f.inbox.getState().unread).toBe(1);
       expect(f.toast).toHaveBeenCalledWith('New message about Steel bumper');
@@ -107,10 +108,10 @@ describe('Inbox', () => {
     it('of the conversation on screen is left to that screen', async () => {
       const f = messagesDeps();
       f.inbox.start();
-      await flush();
+      await settle();
       f.inbox.show('c1');
       f.push.notify(news('c1'));
-      await flush();
+      await settle();
       expect(f.toast).not.toHaveBeenCalled();
       expect(f.ops.fetchUnreadCount).toHaveBeenCalledTimes(1);
       f.inbox.show(null);

@@ -1,9 +1,10 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { Conversations } from './Conversations';
 import { ReportedConversation } from './ReportedConversation';
 import { CHOOSE_REASON, REPORT_SENT, ReportForm } from './ReportForm';
 import { NOT_ADMIN, Reports } from './Reports';
-import { conversation, failure, flush, found, message, messagesDeps, news, report } from './testDeps';
+import { conversation, failure, found, message, messagesDeps, news, report } from './testDeps';
 
 const list = (ids: string[], next: string | null = null, unread = 0) => ({
   conversations: ids.map((id) => conversation({ id })),
@@ -17,12 +18,12 @@ describe('Conversations', () => {
     f.ops.fetchConversations.mockResolvedValue(list(['c1', 'c2'], null, 3));
     const s = new Conversations(f.deps);
     s.onShow();
-    await flush();
+    await settle();
     expect(s.state).toMatchObject({ loading: false, failed: false });
     expect(s.state.conversations.map((c) => c.id)).toEqual(['c1', 'c2']);
     expect(f.inbox.getState().unread).toBe(3);
     s.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchConversations).toHaveBeenCalledTimes(2);
   });
 
@@ -31,9 +32,9 @@ describe('Conversations', () => {
     f.inbox.start();
     const s = new Conversations(f.deps);
     s.onShow();
-    await flush();
+    await settle();
     f.push.notify(news('c9'));
-    await flush();
+    await settle();
     expect(f.ops.fetchConversations).toHaveBeenCalledTimes(2);
     s.onDestroy();
     f.push.notify(news('c9'));
@@ -146,7 +147,7 @@ describe('Reports', () => {
     f.ops.fetchReports.mockResolvedValue({ reports, next: null });
     const s = new Reports(f.deps);
     s.onShow();
-    await flush();
+    await settle();
     return { f, s };
   };
 
@@ -183,7 +184,7 @@ describe('Reports', () => {
     s.removeListing(s.state.reports[0]);
     expect(f.ops.removeReportedListing).not.toHaveBeenCalled();
     f.press('Remove');
-    await flush();
+    await settle();
     expect(f.ops.removeReportedListing).toHaveBeenCalledWith('r1');
     expect(s.state.reports.map((r) => r.id)).toEqual(['r3']);
   });
@@ -193,7 +194,7 @@ describe('Reports', () => {
     f.ops.dismissReport.mockRejectedValueOnce(failure(409, 'This report is closed already.'));
     f.ops.fetchReports.mockResolvedValue({ reports: [report('r2')], next: null });
     await s.dismiss(s.state.reports[0]);
-    await flush();
+    await settle();
     expect(f.toast).toHaveBeenCalledWith('This report is closed already.');
     expect(s.state.reports.map((r) => r.id)).toEqual(['r2']);
   });
@@ -231,7 +232,7 @@ describe('ReportedConversation', () => {
     });
     const s = new ReportedConversation(f.deps);
     s.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchReportedMessages).toHaveBeenCalledWith('r5', undefined);
     expect(s.state.messages.map((m) => s.senderOf(m))).toEqual(['Bea Buyer', 'Sam Seller']);
   });
@@ -241,7 +242,7 @@ describe('ReportedConversation', () => {
     f.ops.fetchReportedMessages.mockRejectedValue(failure(404, 'This report is not about a conversation.'));
     const s = new ReportedConversation(f.deps);
     s.onShow();
-    await flush();
+    await settle();
     expect(s.state).toMatchObject({ loading: false, failed: 'This report is not about a conversation.' });
   });
 });

@@ -1,7 +1,7 @@
 // Fakes for this area's tests: the accounts fakes, the conversation operations, and a real inbox
 // over a push service the test drives.
 import { vi } from 'vitest';
-import { fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps } from '../accounts/fakeDeps';
 import { found } from '../../testing';
 import type { PushNotification } from '../../platform/push';
 import type { Session } from '../../state/session';
@@ -10,8 +10,6 @@ import type { ConversationSummary, Message } from './conversationRecord';
 import type { ReportEntry } from './report';
 
 export { found };
-
-export { flush };
 
 export const ME = 'u1';
 

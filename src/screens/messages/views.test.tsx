@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { settle } from '../../testing';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Header } from '../../ui/Header';
@@ -10,7 +11,7 @@ import { ReportForm } from './ReportForm';
 import { ReportFormView } from './ReportFormView';
 import { Reports } from './Reports';
 import { _renderItem as renderReport } from './ReportsView';
-import { conversation, flush, message, messagesDeps, page, report } from './testDeps';
+import { conversation, message, messagesDeps, page, report } from './testDeps';
 
 afterEach(cleanup);
 
@@ -21,7 +22,7 @@ async function shownConversation(setup?: (f: ReturnType<typeof messagesDeps>) =>
   render(<ConversationView screen={screen} />);
   await act(async () => {
     screen.onShow();
-    await flush();
+    await settle();
   });
   return { f, screen };
 }
@@ -47,12 +48,12 @@ describe('a conversation on screen', () => {
     expect(send.disabled).toBe(false);
     await act(async () => {
       fireEvent.click(send);
-      await flush();
+      await settle();
     });
     const retry = dom.getByRole('button', { name: NOT_SENT });
     await act(async () => {
       fireEvent.click(retry);
-      await flush();
+      await settle();
     });
     expect(dom.queryByRole('button', { name: NOT_SENT })).toBeNull();
     expect(screen.state.messages[0].status).toBe('sent');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { operationsAnswering } from '../../testing';
-import { flush } from '../accounts/fakeDeps';
+import { operationsAnswering, settle } from '../../testing';
+
 import {
   BIRTHDATE_FORMAT_ALERT,
   NO_FAV_CLUBS_ALERT,
@@ -38,7 +38,7 @@ async function opened(record: Record<string, unknown> = JAMIE) {
   const f = profileDeps(record);
   const screen = new Profile(f.deps);
   screen.onShow();
-  await flush();
+  await settle();
   return { f, screen };
 }
 
@@ -53,7 +53,7 @@ describe('opening', () => {
     f.ops.fetchFavClubCount.mockRejectedValue(new Error('offline'));
     const screen = new Profile(f.deps);
     screen.onShow();
-    await flush();
+    await settle();
     expect(screen.state).toMatchObject({
       firstName: 'Jamie',
       lastName: 'Rivera',
@@ -69,7 +69,7 @@ describe('opening', () => {
     expect(fetchesOfRecord(f)).toBe(0);
     // back from a list: nothing is fetched again
     screen.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchSellingCount).toHaveBeenCalledTimes(1);
     expect(f.ops.fetchFavClubCount).toHaveBeenCalledTimes(1);
   });
@@ -83,7 +83,7 @@ describe('opening', () => {
     f.ops.fetchSellingCount.mockImplementation(operationsAnswering(answer).operations.fetchSellingCount);
     const screen = new Profile(f.deps);
     screen.onShow();
-    await flush();
+    await settle();
     expect(screen.state.sellingCount).toBe('-');
   });
 
@@ -95,11 +95,11 @@ describe('opening', () => {
     const screen = new Profile(f.deps);
     expect(screen.state).toMatchObject({ firstName: '', email: '', sellingCount: '-' });
     screen.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchUserDetails).toHaveBeenCalledWith('u1');
     expect(screen.state).toMatchObject({ firstName: 'Jamie', email: 'jamie@vantro.test', sellingCount: '-' });
     answerCount(countAnswer(2));
-    await flush();
+    await settle();
     expect(screen.state.sellingCount).toBe(2);
   });
 
@@ -162,7 +162,7 @@ describe('count cells', () => {
       f.ops[op].mockResolvedValue(hitsAnswer(['h1', 'h2']));
     screen.setState(counts);
     screen.pressCount(cell);
-    await flush();
+    await settle();
     if (alert) expect(f.deps.alerts.alert).toHaveBeenCalledWith(alert);
     else expect(f.deps.alerts.alert).not.toHaveBeenCalled();
     if (opens) expect(f.nav.push.mock.calls).toEqual([opens]);
@@ -181,7 +181,7 @@ describe('count cells', () => {
     f.ops.fetchUserListing.mockImplementation(answer);
     screen.setState({ sellingCount: 1 });
     screen.pressCount('selling');
-    await flush();
+    await settle();
     expect(f.nav.push).not.toHaveBeenCalled();
     expect(f.deps.alerts.alert).not.toHaveBeenCalled();
   });
@@ -192,7 +192,7 @@ describe('count cells', () => {
     screen.setState({ favCount: 1 });
     screen.pressCount('favListings');
     screen.pressCount('favListings');
-    await flush();
+    await settle();
     expect(f.ops.fetchUserFavs).toHaveBeenCalledTimes(1);
     expect(f.nav.push).toHaveBeenCalledTimes(1);
   });
@@ -279,7 +279,7 @@ describe('editing', () => {
   ])('%s sends only its group', async (_name, act, body) => {
     const { f, screen } = await opened();
     act(screen);
-    await flush();
+    await settle();
     expect(f.ops.updateUserDetails.mock.calls).toEqual([[body]]);
     expect(Object.keys(f.ops.updateUserDetails.mock.calls[0][0])).toEqual(Object.keys(body));
     expect(screen.state).toMatchObject({
@@ -303,7 +303,7 @@ describe('editing', () => {
         editAddress: g === 'address',
       });
       screen.toggleEdit(g);
-      await flush();
+      await settle();
       expect(f.ops.updateUserDetails).not.toHaveBeenCalled();
     },
   );
@@ -317,7 +317,7 @@ describe('editing', () => {
     screen.toggleEdit('address');
     expect(screen.state.editBirthdate).toBe(true);
     screen.toggleEdit('birthdate');
-    await flush();
+    await settle();
     expect(f.ops.updateUserDetails.mock.calls.map((c) => Object.keys(c[0]))).toEqual([
       ['address1', 'zipcode', 'state', 'country'],
       ['birthdate'],
@@ -331,14 +331,14 @@ describe('editing', () => {
       screen.toggleEdit('birthdate');
       screen.changeBirthdate(typed);
       screen.toggleEdit('birthdate');
-      await flush();
+      await settle();
       expect(f.deps.alerts.alert).toHaveBeenCalledWith(BIRTHDATE_FORMAT_ALERT);
       expect(f.ops.updateUserDetails).not.toHaveBeenCalled();
       expect(screen.state).toMatchObject({ birthdate: typed, editBirthdate: true, birthdateChanged: true });
       // put right, it goes
       screen.changeBirthdate('07/14/1980');
       screen.toggleEdit('birthdate');
-      await flush();
+      await settle();
       expect(f.ops.updateUserDetails.mock.calls).toEqual([[{ birthdate: '07/14/1980' }]]);
     },
   );
@@ -350,7 +350,7 @@ describe('editing', () => {
     screen.vehicle.selectMake('BOLT');
     screen.vehicle.selectModel('Ridge');
     screen.toggleEdit('vehicle');
-    await flush();
+    await settle();
     expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(' 2021 BOLT Ridge');
   });
 
@@ -359,7 +359,7 @@ describe('editing', () => {
     screen.toggleEdit('vehicle');
     screen.vehicle.selectYear('2021');
     screen.toggleEdit('vehicle');
-    await flush();
+    await settle();
     expect(vehicleLine(screen.state.year, screen.state.make, screen.state.model)).toBe(
       ' 2021 ACME Trailhawk',
     );
@@ -398,7 +398,7 @@ describe('editing', () => {
     const before = { ...screen.state };
     f.ops.updateUserDetails.mockRejectedValue(new Error('Network Error'));
     edit(screen);
-    await flush();
+    await settle();
     expect(f.ops.updateUserDetails).toHaveBeenCalledTimes(1);
     const shown = (st: typeof before) => ({
       birthdate: st.birthdate,
@@ -424,7 +424,7 @@ describe('editing', () => {
         response: { status: 400, data: { message: 'birthdate: is not a date' } },
       }),
     );
-    await flush();
+    await settle();
     expect(screen.state.birthdate).toBe('03/04/1999');
     expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: birthdate: is not a date');
   });
@@ -435,7 +435,7 @@ describe('editing', () => {
     screen.toggleEdit('birthdate');
     screen.changeBirthdate('07/14/1980');
     screen.toggleEdit('birthdate');
-    await flush();
+    await settle();
     expect(fetchesOfRecord(f)).toBe(1);
     expect((f.deps.store.getState() as any).userDetailsReducer.userDetails.birthdate).toBe('07/14/1980');
     expect(screen.state.birthdate).toBe('07/14/1980');
@@ -462,7 +462,7 @@ describe('vehicle drop-downs', () => {
     f.ops.fetchMakesForYear.mockResolvedValue(makes('bolt', 'Zeta', 'ACME'));
     f.ops.fetchModelsForMakeYear.mockResolvedValue(models('Ridge', 'Alpine'));
     screen.vehicle.selectYear('2020');
-    await flush();
+    await settle();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledWith('2020');
     expect(screen.state.makesList).toEqual([
       { label: 'SELECT A MAKE', value: -1 },
@@ -471,7 +471,7 @@ describe('vehicle drop-downs', () => {
       { label: 'BOLT', value: 'bolt' },
     ]);
     screen.vehicle.selectMake('ACME');
-    await flush();
+    await settle();
     expect(f.ops.fetchModelsForMakeYear).toHaveBeenCalledWith('2020', 'ACME');
     expect(screen.state.modelsList.map((i) => i.label)).toEqual(['SELECT A MODEL', 'ALPINE', 'RIDGE']);
   });
@@ -480,11 +480,11 @@ describe('vehicle drop-downs', () => {
     const { f, screen } = await opened();
     f.ops.fetchMakesForYear.mockResolvedValue(makes('ACME'));
     screen.vehicle.selectYear('2020');
-    await flush();
+    await settle();
     screen.vehicle.selectMake(-1);
     expect(f.ops.fetchModelsForMakeYear).not.toHaveBeenCalled();
     screen.vehicle.selectYear(-1);
-    await flush();
+    await settle();
     expect(f.ops.fetchMakesForYear).toHaveBeenCalledTimes(1);
     expect(screen.state).toMatchObject({ makesList: [], modelsList: [] });
   });
@@ -497,9 +497,9 @@ describe('vehicle drop-downs', () => {
       .mockResolvedValueOnce(makes('NEW'));
     screen.vehicle.selectYear('2019');
     screen.vehicle.selectYear('2020');
-    await flush();
+    await settle();
     answerOld(makes('OLD'));
-    await flush();
+    await settle();
     expect(screen.state.makesList.map((i) => i.value)).toEqual([-1, 'NEW']);
   });
 
@@ -507,7 +507,7 @@ describe('vehicle drop-downs', () => {
     const { f, screen } = await opened();
     f.ops.fetchMakesForYear.mockRejectedValue(new Error('offline'));
     screen.vehicle.selectYear('2020');
-    await flush();
+    await settle();
     expect(screen.state.makesList).toEqual([]);
     expect(f.deps.alerts.alert).not.toHaveBeenCalled();
   });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import { settle } from '../../testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { Profile } from './Profile';
 import { ProfileView } from './ProfileView';
-import { flush } from '../accounts/fakeDeps';
+
 import { countAnswer, profileDeps } from './profileTestDeps';
 
 afterEach(cleanup);
@@ -33,7 +34,7 @@ async function drawn() {
   render(<ProfileView screen={screen} />);
   await act(async () => {
     screen.onShow();
-    await flush();
+    await settle();
   });
   return { f, screen };
 }

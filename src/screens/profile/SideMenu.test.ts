@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
-import { fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps } from '../accounts/fakeDeps';
+import { settle } from '../../testing';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
 const FULL = [
@@ -35,7 +36,7 @@ describe('SideMenu', () => {
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
-    await flush();
+    await settle();
     expect(f.log).toEqual([
       'dispatch CLOSE_DRAWER',
       'clearAllSession',
@@ -51,7 +52,7 @@ describe('SideMenu', () => {
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
-    await flush();
+    await settle();
     expect(labels(m)).toEqual(FULL);
   });
 
@@ -59,7 +60,7 @@ describe('SideMenu', () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
     f.sessionOps.clearAllSession.mockRejectedValue(new Error('storage full'));
     new SideMenu(f.deps).logout();
-    await flush();
+    await settle();
     expect(f.log).toEqual([
       'dispatch CLOSE_DRAWER',
       'dispatch LOGOUT_FROM_FACEBOOK',
@@ -94,7 +95,7 @@ describe('SideMenu', () => {
       f.ops.fetchUserStatus = status(answer);
       const m = new SideMenu(f.deps);
       expect(labels(m)).not.toContain('REPORTS');
-      await flush();
+      await settle();
       expect(labels(m).includes('REPORTS')).toBe(shown);
       // Registration hides it with the other areas.
       f.deps.platform.events.emit('RegistrationEvent', 'true');
@@ -105,13 +106,13 @@ describe('SideMenu', () => {
       const f = fakeDeps({ session: { cognitoId: 'admin-1' } });
       f.ops.fetchUserStatus = status('admin');
       const m = new SideMenu(f.deps);
-      await flush();
+      await settle();
       expect(labels(m)).toContain('REPORTS');
       f.setSession({});
       expect(labels(m)).not.toContain('REPORTS');
       f.ops.fetchUserStatus = status('user');
       f.setSession({ cognitoId: 'u2' });
-      await flush();
+      await settle();
       expect(labels(m)).not.toContain('REPORTS');
       expect(f.ops.fetchUserStatus).toHaveBeenCalledTimes(1);
     });
@@ -120,7 +121,7 @@ describe('SideMenu', () => {
       const f = fakeDeps({ session: { cognitoId: 'u1' } });
       f.ops.fetchUserStatus = vi.fn(async () => Promise.reject(new Error('offline')));
       const m = new SideMenu(f.deps);
-      await flush();
+      await settle();
       expect(labels(m)).not.toContain('REPORTS');
     });
 
@@ -138,7 +139,7 @@ describe('SideMenu', () => {
       f.deps.inbox.signingOut = () => void order.push(`signingOut ${f.deps.session.get().cognitoId}`);
       f.sessionOps.clearAllSession.mockImplementation(async () => void order.push('clearAllSession'));
       new SideMenu(f.deps).logout();
-      await flush();
+      await settle();
       expect(order).toEqual(['signingOut u1', 'clearAllSession']);
     });
   });
@@ -181,7 +182,7 @@ describe('SideMenu', () => {
     const f = fakeDeps();
     (f.deps.platform.linking.canOpenURL as any).mockResolvedValue(can);
     new SideMenu(f.deps).pressSocial('facebook');
-    await flush();
+    await settle();
     const links = f.deps.config.links as unknown as Record<string, string>;
     expect(f.deps.platform.linking.canOpenURL).toHaveBeenCalledWith(links.facebookAppLink);
     expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(links[which]);
@@ -197,7 +198,7 @@ describe('SideMenu', () => {
     m.pressSocial('instagram');
     m.openTerms();
     m.openPrivacy();
-    await flush();
+    await settle();
     const l = f.deps.config.links;
     expect(f.log).toEqual([
       `open ${l.videoChannel}`,
@@ -218,7 +219,7 @@ describe('SideMenu', () => {
     m.press('videos');
     m.press('feedback');
     m.press('share');
-    await flush();
+    await settle();
     expect(m.state.hidden).toBe(false);
   });
 

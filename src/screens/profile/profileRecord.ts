@@ -1,5 +1,6 @@
 // What the profile makes of the user's record, and the groups of fields its edits send.
 import type { PickerValue } from '../../ui/Picker';
+import { isBirthDateForm } from '../../services/wire';
 
 /** A vehicle value as the record holds it: a text, a year number, or -1 for none chosen. */
 export type VehicleValue = string | number;
@@ -34,9 +35,7 @@ export function zipStateLine(zipcode: string, state: string, country: string): s
 }
 
 /** Two digits, a slash, two digits, a slash, four digits; month and day order is not checked. */
-export function isBirthdate(text: string): boolean {
-  return /^[0-9]{2}\/[0-9]{2}\/[0-9]{4}$/.test(text);
-}
+export const isBirthdate = isBirthDateForm;
 
 /** The record's fields the profile keeps, as it keeps them. */
 export interface RecordCopy {

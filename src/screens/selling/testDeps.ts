@@ -1,10 +1,9 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
-import { byContract, found } from '../../testing';
-import type { ScreenDeps } from '../deps';
+import { found } from '../../testing';
+import { fakeScreenDeps } from '../../testing/screenDeps';
 import type { Session } from '../../state/session';
 import type { PickedImage } from '../../platform/imagePicker';
-import { makeConfig } from '../../services/config';
 
 export { settle } from '../../testing';
 
@@ -69,10 +68,7 @@ export function sellingDeps(
       { latitude: 1, longitude: 2, formattedAddress: 'Elsewhere' },
     ]),
   };
-  const session: Session = opts.session ?? {
-    cognitoId: 'u-1',
-    tokens: { cognito_id: 'u-1', first_name: 'Jamie', last_name: 'Reed' },
-  };
+  const device = { region: vi.fn(() => opts.region ?? null) };
   const state = {
     userDetailsReducer: {
       userDetails: opts.userDetails ?? { email: 'jamie@example.com', country: 'US' },
@@ -86,34 +82,15 @@ export function sellingDeps(
       ],
     },
   };
-  const dispatched: unknown[] = [];
-  const store = {
-    getState: () => state,
-    dispatch: (a: unknown) => dispatched.push(a),
-    subscribe: () => () => {},
-  };
-  const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
-  const alerts = { alert: vi.fn(), toast: vi.fn() };
-  const device = { region: vi.fn(() => opts.region ?? null) };
-  const platform = {
-    imagePicker,
-    geocoder,
-    device,
-    timer: {
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-      clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  const f = fakeScreenDeps({
+    session: opts.session ?? {
+      cognitoId: 'u-1',
+      tokens: { cognito_id: 'u-1', first_name: 'Jamie', last_name: 'Reed' },
     },
-  };
-  const deps = {
-    store,
-    session: { get: () => session, subscribe: () => () => {} },
-    operations: byContract(ops),
-    sessionOps: {},
-    nav,
-    platform,
-    config: makeConfig(),
-    alerts,
-    params: opts.params ?? {},
-  } as unknown as ScreenDeps;
-  return { deps, ops, imagePicker, geocoder, device, nav, alerts, dispatched, state };
+    params: opts.params,
+    operations: ops,
+    state,
+    platform: { imagePicker, geocoder, device },
+  });
+  return { ...f, imagePicker, geocoder, device, dispatched: f.actions, state };
 }

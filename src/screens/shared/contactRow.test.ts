@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CLUB_CONTACT_KEYS,
-  INQUIRY_TEXT,
   SHOP_CONTACT_KEYS,
   contactItems,
   dialPhone,
@@ -159,10 +158,9 @@ describe('contact actions', () => {
       recipients: ['info@club.org'],
       ccRecipients: [],
       bccRecipients: [],
-      subject: INQUIRY_TEXT,
-      body: INQUIRY_TEXT,
+      subject: 'Inquiry from Rarudodid',
+      body: 'Inquiry from Rarudodid',
     });
-    expect(INQUIRY_TEXT).toBe('Inquiry from Rarudodid');
   });
 
   it('swallows an opener that fails or throws', async () => {

@@ -1,14 +1,15 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { AllShops } from './AllShops';
-import { deferred, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
 
 const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => shop(`${prefix}${i}`));
 
 async function opened(f = shopDeps()) {
   const s = new AllShops(f.deps);
   s.onShow();
-  await flush();
+  await settle();
   return { f, s };
 }
 
@@ -23,11 +24,11 @@ describe('AllShops', () => {
     expect(appValues.isAdmin).toBe(false);
     expect(s.state).toMatchObject({ isApprovedSelected: true, isPendingSelected: false, size: 25, data: [] });
     s.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledWith(0, 25);
     expect(s.state.data.map((h) => h._id)).toEqual(['a0', 'a1', 'a2']);
     status.resolve(' Admin');
-    await flush();
+    await settle();
     expect(appValues.isAdmin).toBe(true);
     s.onShow();
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(1);
@@ -64,7 +65,7 @@ describe('AllShops', () => {
       });
       expect(f.ops[op]).toHaveBeenCalledWith(0, 25);
       answer.resolve(hitsEnvelope(page('p', 2)));
-      await flush();
+      await settle();
       expect(s.state.data.map((h) => h._id)).toEqual(['p0', 'p1']);
     },
   );

@@ -1,7 +1,8 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { DELETE_FAILED, DELETE_TITLE, ShopDetails } from './ShopDetails';
-import { deferred, flush, shop, shopDeps } from './testDeps';
+import { deferred, shop, shopDeps } from './testDeps';
 
 const item = shop('s9', {
   name: 'Trail Fix',
@@ -38,7 +39,7 @@ describe('ShopDetails', () => {
     expect(s.state.isLoading).toBe(true);
     expect(f.alert).not.toHaveBeenCalled();
     answer.resolve({});
-    await flush();
+    await settle();
     expect(s.state.isLoading).toBe(false);
     expect(f.nav.push).toHaveBeenCalledWith('allShops');
   });

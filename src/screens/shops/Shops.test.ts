@@ -1,14 +1,15 @@
+import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { DISTANCES, LOCATION_ALERT, RATING_TITLE, Shops } from './Shops';
-import { deferred, flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
 
 const page = (n: number) => Array.from({ length: n }, (_, i) => shop(`s${i}`, { like_count: i }));
 
 async function opened(f = shopDeps()) {
   const s = new Shops(f.deps);
   s.onShow();
-  await flush();
+  await settle();
   return { f, s };
 }
 
@@ -21,13 +22,13 @@ describe('Shops: opening', () => {
     const s = new Shops(f.deps);
     expect(s.state).toMatchObject({ isAdminUser: false, showModal: false, pickedDistance: '10mi', size: 25 });
     s.onShow();
-    await flush();
+    await settle();
     expect(s.state.isAdminUser).toBe(true);
     expect(appValues.isAdmin).toBe(true);
     expect(f.ops.fetchApprovedRepairShops).not.toHaveBeenCalled();
     ratings.resolve({ likes: [{ shop_id: 's1' }], dislikes: [{ shop_id: 's1' }] });
     f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(3)));
-    await flush();
+    await settle();
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledWith(0, 25);
     const h = s.state.data[1];
     expect([s.liked(h), s.disliked(h)]).toEqual([true, true]);
@@ -51,7 +52,7 @@ describe('Shops: opening', () => {
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(1);
     const again = new Shops(f.deps);
     again.onShow();
-    await flush();
+    await settle();
     expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(1);
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(2);
   });
@@ -214,7 +215,7 @@ describe('Shops: ratings', () => {
       { cancelable: false },
     );
     f.press('Cancel');
-    await flush();
+    await settle();
     expect(f.ops[op]).not.toHaveBeenCalled();
     expect(s.state.data).toBe(data);
     expect([s.liked(data[0]), s.disliked(data[0])]).toEqual([true, true]);
@@ -229,7 +230,7 @@ describe('Shops: ratings', () => {
     f.ops.fetchRepairShopDetails.mockResolvedValueOnce(fresh);
     s.removeUserLikes('a');
     f.press('OK');
-    await flush();
+    await settle();
     expect(f.ops.removeUserLikesRepairShop).toHaveBeenCalledWith('a');
     expect(f.ops.fetchRepairShopDetails).toHaveBeenCalledWith('a');
     expect(s.state.data.map((h) => h._source?.name)).toEqual(['Fresh', 'Shop b', 'Fresh']);

@@ -10,8 +10,8 @@ import {
   runAdminCheck,
   type RepairShop,
 } from './repairShop';
-import { flush } from './testDeps';
-import { operationsAnswering } from '../../testing';
+
+import { operationsAnswering, settle } from '../../testing';
 
 const hosts = { directionsIos: 'http://maps.apple.com/', directionsWeb: 'https://www.google.com/maps/dir/' };
 
@@ -87,7 +87,7 @@ describe('directions link', () => {
     const link = createMapLink('1 A St,', { os: 'ios', hosts, linking: { openURL } });
     expect(openURL).toHaveBeenCalledWith('http://maps.apple.com/?daddr=1%20A%20St,');
     expect(link).toBe('http://maps.apple.com/?daddr=1%20A%20St,');
-    await flush();
+    await settle();
   });
 });
 

@@ -1,12 +1,10 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
 import { found } from '../../testing';
-import { fakeDeps, flush } from '../accounts/fakeDeps';
+import { fakeDeps } from '../accounts/fakeDeps';
 import type { OS } from '../../platform/device';
 import { resetAppValues } from '../../state/appValues';
 import type { RepairShop, ShopHit } from './repairShop';
-
-export { flush };
 
 export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
   _id: id,

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { settle } from '../../testing';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
@@ -8,7 +9,7 @@ import { ShopDetails } from './ShopDetails';
 import { ShopDetailsView } from './ShopDetailsView';
 import { Shops } from './Shops';
 import { _renderItem, ShopsView } from './ShopsView';
-import { flush, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { hitsEnvelope, shop, shopDeps } from './testDeps';
 
 afterEach(cleanup);
 
@@ -69,7 +70,7 @@ describe('Shops view', () => {
     expect(dom.queryByRole('button', { name: 'Review shops' })).toBeNull();
     await act(async () => {
       screen.onShow();
-      await flush();
+      await settle();
     });
     expect(dom.queryByRole('button', { name: 'Review shops' }) !== null).toBe(shown);
     expect(dom.getByRole('heading', { level: 1, name: 'Repair Shops' })).toBeTruthy();
@@ -109,7 +110,7 @@ describe('review view', () => {
     render(<AllShopsView screen={screen} />);
     await act(async () => {
       screen.onShow();
-      await flush();
+      await settle();
     });
     expect(dom.getByRole('button', { name: 'Approved' }).getAttribute('aria-pressed')).toBe('true');
     expect(dom.getByRole('button', { name: 'Pending' }).getAttribute('aria-pressed')).toBe('false');

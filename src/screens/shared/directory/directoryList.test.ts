@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MalformedAnswer } from '../../../services/answers';
-import { found, settle as flush } from '../../../testing';
+import { found, settle } from '../../../testing';
 import {
   CLUBS_DIRECTORY,
   DirectoryScreen,
@@ -127,7 +127,7 @@ describe('directory pages', () => {
     await d.doSearch('state');
     expect(d.state).toMatchObject({ isSearchData: true, data: [{ _id: 's1' }] });
     await d.clearAndReset();
-    await flush();
+    await settle();
     expect(d.state).toMatchObject({ isSearchData: false, data: hits(3) });
   });
 });
