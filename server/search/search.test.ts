@@ -102,11 +102,7 @@ describe.each<[string, () => TestApp]>([
   });
 
   it.each<[string, (app: TestApp, id: string) => Promise<unknown>, number]>([
-    [
-      'a new listing',
-      (app, id) => sqlite(app).put('item', id, { title: 'Gear oil', is_sold: false }),
-      1,
-    ],
+    ['a new listing', (app, id) => sqlite(app).put('item', id, { title: 'Gear oil', is_sold: false }), 1],
     ['a deletion', (app, id) => sqlite(app).delete('item', id), 0],
   ])('answer a repeated search afresh after %s', async (_name, write, n) => {
     const app = appOf();

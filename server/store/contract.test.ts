@@ -122,7 +122,9 @@ describe.each(DATABASES)('the %s store', (kind) => {
     });
 
     it('the first row is no price chosen', async () => {
-      expect(await ids('item', filterSearchBody({ price: '0' }, PRICE_RANGES))).toHaveLength(FIXTURE.item.length);
+      expect(await ids('item', filterSearchBody({ price: '0' }, PRICE_RANGES))).toHaveLength(
+        FIXTURE.item.length,
+      );
     });
   });
 

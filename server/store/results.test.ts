@@ -102,14 +102,24 @@ describe.each(DATABASES)('the %s store', (kind) => {
     it.each<[string, (from: number) => unknown, boolean, string[]]>([
       ['keyword, cheapest first', (from) => keywordListings('winch', from), false, winches],
       ['keyword, dearest first', (from) => keywordListings('winch', from, 25, true), true, winches],
-      ['distance, cheapest first', (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from), false, winches],
+      [
+        'distance, cheapest first',
+        (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from),
+        false,
+        winches,
+      ],
       [
         'distance, dearest first',
         (from) => geoListings(AUSTIN.lat, AUSTIN.lon, '10mi', from, 25, true),
         true,
         winches,
       ],
-      ['filter by keyword, cheapest first', filtered({ keyword: 'winch' }, false), false, [...winches, 'sold']],
+      [
+        'filter by keyword, cheapest first',
+        filtered({ keyword: 'winch' }, false),
+        false,
+        [...winches, 'sold'],
+      ],
       ['filter of nothing chosen, dearest first', filtered({}, true), true, docs.map(([id]) => id)],
     ])('%s', async (_name, page, desc, matches) => {
       const ids = await all(page);

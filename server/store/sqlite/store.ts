@@ -264,9 +264,7 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.data.exclusive(
       () =>
         this.db
-          .prepare(
-            `SELECT id, source FROM ${docTable(index)} WHERE ? IS NULL OR id > ? ORDER BY id LIMIT ?`,
-          )
+          .prepare(`SELECT id, source FROM ${docTable(index)} WHERE ? IS NULL OR id > ? ORDER BY id LIMIT ?`)
           .all(after, after, limit) as StoredSource[],
     );
   }
