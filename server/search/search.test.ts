@@ -33,7 +33,9 @@ const listing = (i: number): Doc => ({
 });
 
 beforeAll(async () => {
-  t = await testApp({ SEARCH_WORKERS: '2' });
+  // A roomy allowance, so which searches stay here does not hang on how busy the machine is;
+  // the allowance itself is tested below on a store of its own.
+  t = await testApp({ SEARCH_WORKERS: '2', SEARCH_INLINE_MS: '500' });
   workers = await testApp({ SEARCH_WORKERS: '2', SEARCH_INLINE_MS: '0' });
   slow = await testApp({ SEARCH_WORKERS: '1', SEARCH_TIMEOUT_MS: '1' });
   for (const app of [t, workers, slow]) {
