@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { migrationProvider, type Dialect } from './migrations.ts';
+import { LocalFanOut, PgFanOut, type FanOut } from './fanOut.ts';
+import { GuardedSqliteDialect, whileHolding } from './sqliteDialect.ts';
+import type { Tables } from './tables.ts';
+
+export type { Tables } from './tables.ts';
+export type { FanOut } from './fanOut.ts';
+export type { Dialect } from './migrations.ts';
+
+/** The query builder over the plain tables: the whole database, or one transaction of it. */
+export type DB = Kysely<Tables>;
+
+/** The services' database: SQLite in the data folder, or PostgreSQL at DATABASE_URL. */
+export interface Data {
+  dialect: Dialect;
+  db: DB;
+  /** SQLite only: the connection itself, which the document index uses directly. */
+  sqlite: Database.Database | null;
+  /** PostgreSQL only: where it is and the pool the query builder uses. */
+  pg: { config: pg.PoolConfig; pool: pg.Pool } | null;
+  fanOut: FanOut;
+  /** Runs `fn` as one unit of work: every write in it happens, or none does. */
+  transaction<T>(fn: (trx: DB) => Promise<T>): Promise<T>;
+  /** Runs `fn` with the one connection held (SQLite), so nothing else runs on it meanwhile. */
+  exclusive<T>(fn: () => Promise<T> | T): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DataOptions {
+  /** postgres://… — else SQLite in `sqliteFile`. */
+  databaseUrl?: string | null;
+  /** The SQLite file, or ':memory:'. */
+  sqliteFile?: string;
+  /** Most connections this process opens to PostgreSQL for its plain tables. */
+  poolSize?: number;
+  /** False leaves the migrations to the caller (`npm run migrate` reports what it ran). */
+  migrate?: boolean;
+}
+
+// Counts and millisecond times come back as numbers, as SQLite gives them.
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/** The connection settings of a PostgreSQL address, with the number types above. */
+export function pgConfig(url: string, extra: pg.PoolConfig = {}): pg.PoolConfig {
+  return { connectionString: url, types: PG_TYPES, application_name: 'vantro', ...extra };
+}
+
+function openSqlite(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Opens the database and brings its tables up to date (the numbered migrations). */
+export async function openData(opts: DataOptions): Promise<Data> {
+  const data = isPostgresUrl(opts.databaseUrl)
+    ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
+    : openSqliteData(opts.sqliteFile ?? ':memory:');
+  try {
+    if (opts.migrate !== false) await migrate(data);
+  } catch (err) {
+    await data.close();
+    throw err;
+  }
+  return data;
+}
+
+function openSqliteData(file: string): Data {
+  const sqlite = openSqlite(file);
+  const db = new Kysely<Tables>({ dialect: new GuardedSqliteDialect(sqlite) });
+  const fanOut = new LocalFanOut();
+  return {
+    dialect: 'sqlite',
+    db,
+    sqlite,
+    pg: null,
+    fanOut,
+    transaction: (fn) => db.transaction().execute((trx) => whileHolding(() => fn(trx))),
+    exclusive: (fn) => db.connection().execute(() => whileHolding(async () => fn())),
+    async close() {
+      await fanOut.close();
+      await db.destroy();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Data {
+  const config = pgConfig(url, { max: poolSize });
+  const pool = new pg.Pool(config);
+  // A connection that breaks while idle is dropped from the pool, not the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const fanOut = new PgFanOut(pgConfig(url), pool);
+  return {
+    dialect: 'postgres',
+    db,
+    sqlite: null,
+    pg: { config, pool },
+    fanOut,
+    transaction: (fn) => db.transaction().execute((trx: Transaction<Tables>) => fn(trx)),
+    exclusive: async (fn) => fn(),
+    async close() {
+      await fanOut.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Runs every numbered migration not yet run; answers the names of those it ran. */
+export async function migrate(data: Pick<Data, 'db' | 'dialect'>): Promise<string[]> {
+  const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The number of rows a write changed, from Kysely's answer. */
+export const changed = (r: {
+  numInsertedOrUpdatedRows?: bigint;
+  numUpdatedRows?: bigint;
+  numDeletedRows?: bigint;
+}) => Number(r.numInsertedOrUpdatedRows ?? r.numUpdatedRows ?? r.numDeletedRows ?? 0n);
+
+/**
+ * Whether reads in a transaction must lock their rows to keep them as read: PostgreSQL's do; a
+ * SQLite transaction holds the whole file's write lock from its start.
+ */
+export const locksRows = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+export { sql };

@@ -1,0 +1,344 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { pgDocumentSchema } from '../store/postgres/schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A time in milliseconds, or a count: 64 bits on both databases. */
+const BIG = 'bigint';
+
+/** Text compared and sorted by its bytes, as SQLite compares it. */
+const bytewise = (d: Dialect) => (d === 'postgres' ? sql`text COLLATE "C"` : sql`text`);
+
+/** An id of its own for each new row. */
+function serialId(d: Dialect) {
+  return d === 'postgres'
+    ? ({ type: 'bigserial', col: (c: any) => c.primaryKey() } as const)
+    : ({ type: 'integer', col: (c: any) => c.primaryKey().autoIncrement() } as const);
+}
+
+/**
+ * The plain tables as the services made them before migrations were numbered: every statement
+ * leaves an existing table alone, so a data folder of that time is taken as it is.
+ */
+async function baseTables(db: Kysely<any>, d: Dialect): Promise<void> {
+  const s = db.schema;
+  const id = serialId(d);
+  await s
+    .createTable('auth_accounts')
+    .ifNotExists()
+    .addColumn('uid', 'text', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('seeded_admin', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('auth_sessions')
+    .ifNotExists()
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('email', 'identity')`))
+    .addColumn('expires_at', BIG, (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s.createIndex('auth_sessions_user').ifNotExists().on('auth_sessions').column('user_id').execute();
+  await s
+    .createTable('auth_codes')
+    .ifNotExists()
+    .addColumn('code_hash', 'text', (c) => c.primaryKey())
+    .addColumn('uid', 'text', (c) => c.notNull().references('auth_accounts.uid').onDelete('cascade'))
+    .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN ('verify', 'reset')`))
+    .addColumn('expires_at', BIG, (c) => c.notNull())
+    .execute();
+  await s.createIndex('auth_codes_uid').ifNotExists().on('auth_codes').columns(['uid', 'purpose']).execute();
+  await s
+    .createTable('identity_ids')
+    .ifNotExists()
+    .addColumn('identity_id', 'text', (c) => c.primaryKey())
+    .addColumn('provider', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('email', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addUniqueConstraint('identity_ids_provider_subject', ['provider', 'subject'])
+    .execute();
+  await s
+    .createTable('identity_used_logins')
+    .ifNotExists()
+    .addColumn('login_key', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('admin_grants')
+    .ifNotExists()
+    .addColumn('uid', 'text', (c) => c.primaryKey().references('auth_accounts.uid').onDelete('cascade'))
+    .addColumn('granted_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('mail_outbox')
+    .ifNotExists()
+    .addColumn('id', id.type, id.col)
+    .addColumn('to_addr', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('body', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('user_records')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('record', 'text', (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('user_devices')
+    .ifNotExists()
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('token', 'text')
+    .addColumn('updated', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_devices_pk', ['user_id', 'device_id'])
+    .execute();
+  await s
+    .createTable('social_people')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('first_name', 'text', (c) => c.notNull())
+    .addColumn('last_name', 'text', (c) => c.notNull())
+    .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('oidc_models')
+    .ifNotExists()
+    .addColumn('model', 'text', (c) => c.notNull())
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('grant_id', 'text')
+    .addColumn('user_code', 'text')
+    .addColumn('uid', 'text')
+    .addColumn('expires_at', BIG)
+    .addPrimaryKeyConstraint('oidc_models_pk', ['model', 'id'])
+    .execute();
+  await s.createIndex('oidc_models_grant').ifNotExists().on('oidc_models').column('grant_id').execute();
+  await s.createIndex('oidc_models_uid').ifNotExists().on('oidc_models').columns(['model', 'uid']).execute();
+  await s
+    .createTable('image_uploads')
+    .ifNotExists()
+    .addColumn('public_id', 'text', (c) => c.primaryKey())
+    .addColumn('file', 'text', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s.createIndex('image_uploads_age').ifNotExists().on('image_uploads').column('created_at').execute();
+  await s
+    .createTable('rate_marks')
+    .ifNotExists()
+    .addColumn('id', id.type, id.col)
+    .addColumn('scope', 'text', (c) => c.notNull())
+    // "Starts with" is a range over the subjects' bytes.
+    .addColumn('subject', bytewise(d), (c) => c.notNull())
+    .addColumn('at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('rate_marks_subject')
+    .ifNotExists()
+    .on('rate_marks')
+    .columns(['scope', 'subject', 'at'])
+    .execute();
+  await s.createIndex('rate_marks_age').ifNotExists().on('rate_marks').columns(['scope', 'at']).execute();
+  await s
+    .createTable('push_tokens')
+    .ifNotExists()
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('web_push', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('push_topics')
+    .ifNotExists()
+    .addColumn('token_hash', 'text', (c) =>
+      c.notNull().references('push_tokens.token_hash').onDelete('cascade'),
+    )
+    .addColumn('topic', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('push_topics_pk', ['topic', 'token_hash'])
+    .execute();
+  await s.createIndex('push_tokens_device').ifNotExists().on('push_tokens').column('device_id').execute();
+  if (d === 'sqlite') await olderMessageLog(db);
+  await s
+    .createTable('push_messages')
+    .ifNotExists()
+    .addColumn('id', id.type, id.col)
+    .addColumn('topic', 'text')
+    .addColumn('token_hash', 'text')
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addCheckConstraint('push_messages_target', sql`(topic IS NULL) <> (token_hash IS NULL)`)
+    .execute();
+  await s
+    .createTable('shop_ratings')
+    .ifNotExists()
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('shop_id', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('like', 'dislike')`))
+    .addColumn('created', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('shop_ratings_pk', ['user_id', 'shop_id', 'kind'])
+    .execute();
+  await s.createIndex('shop_ratings_shop').ifNotExists().on('shop_ratings').column('shop_id').execute();
+  await s
+    .createTable('vehicle_catalogue')
+    .ifNotExists()
+    .addColumn('year', 'integer', (c) => c.notNull())
+    .addColumn('make', bytewise(d), (c) => c.notNull())
+    .addColumn('model', bytewise(d), (c) => c.notNull())
+    .addPrimaryKeyConstraint('vehicle_catalogue_pk', ['year', 'make', 'model'])
+    .execute();
+}
+
+/**
+ * A message log of the oldest shape (topics only) becomes today's, its ids kept: streams resume
+ * by message id, so new ids go on after the old ones, also when the log was empty.
+ */
+async function olderMessageLog(db: Kysely<any>): Promise<void> {
+  const columns = await sql<{ name: string }>`PRAGMA table_info(push_messages)`.execute(db);
+  if (!columns.rows.length || columns.rows.some((c) => c.name === 'token_hash')) return;
+  const seq = async () =>
+    (await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = 'push_messages'`.execute(db))
+      .rows[0]?.seq ?? 0;
+  const lastId = await seq();
+  await sql`ALTER TABLE push_messages RENAME TO push_messages_old`.execute(db);
+  await sql`CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    topic TEXT,
+    token_hash TEXT,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK ((topic IS NULL) <> (token_hash IS NULL))
+  )`.execute(db);
+  await sql`INSERT INTO push_messages (id, topic, payload, created_at)
+            SELECT id, topic, payload, created_at FROM push_messages_old`.execute(db);
+  await sql`DROP TABLE push_messages_old`.execute(db);
+  if (lastId > (await seq())) {
+    await sql`DELETE FROM sqlite_sequence WHERE name = 'push_messages'`.execute(db);
+    await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('push_messages', ${lastId})`.execute(db);
+  }
+}
+
+/** Conversations between a listing's buyer and seller, blocks, and reports; as first made, taken as they are. */
+async function conversationTables(db: Kysely<any>, d: Dialect): Promise<void> {
+  const s = db.schema;
+  const id = serialId(d);
+  await s
+    .createTable('conversations')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('listing_id', 'text', (c) => c.notNull())
+    .addColumn('buyer_id', 'text', (c) => c.notNull())
+    .addColumn('seller_id', 'text', (c) => c.notNull())
+    .addColumn('listing_title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('listing_photo', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('last_message_id', BIG)
+    .addColumn('last_activity', BIG, (c) => c.notNull())
+    .addUniqueConstraint('conversations_listing_buyer', ['listing_id', 'buyer_id'])
+    .execute();
+  await s
+    .createIndex('conversations_buyer')
+    .ifNotExists()
+    .on('conversations')
+    .columns(['buyer_id', 'last_message_id'])
+    .execute();
+  await s
+    .createIndex('conversations_seller')
+    .ifNotExists()
+    .on('conversations')
+    .columns(['seller_id', 'last_message_id'])
+    .execute();
+  await s
+    .createTable('conversation_messages')
+    .ifNotExists()
+    .addColumn('id', id.type, id.col)
+    .addColumn('conversation_id', 'text', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+    .addColumn('sender_id', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('client_id', 'text')
+    .addColumn('sent_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('conversation_messages_page')
+    .ifNotExists()
+    .on('conversation_messages')
+    .columns(['conversation_id', 'id'])
+    .execute();
+  await s
+    .createIndex('conversation_messages_client')
+    .ifNotExists()
+    .unique()
+    .on('conversation_messages')
+    .columns(['conversation_id', 'sender_id', 'client_id'])
+    .where(sql.ref('client_id'), 'is not', null)
+    .execute();
+  await s
+    .createTable('conversation_reads')
+    .ifNotExists()
+    .addColumn('conversation_id', 'text', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('last_read_id', BIG, (c) => c.notNull())
+    .addPrimaryKeyConstraint('conversation_reads_pk', ['conversation_id', 'user_id'])
+    .execute();
+  await s
+    .createTable('user_blocks')
+    .ifNotExists()
+    .addColumn('blocker_id', 'text', (c) => c.notNull())
+    .addColumn('blocked_id', 'text', (c) => c.notNull())
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_blocks_pk', ['blocker_id', 'blocked_id'])
+    .execute();
+  await s
+    .createTable('reports')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('listing', 'conversation')`))
+    .addColumn('listing_id', 'text', (c) => c.notNull())
+    .addColumn('conversation_id', 'text')
+    .addColumn('reporter_id', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('listing_title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('listing_photo', 'text')
+    .addColumn('status', 'text', (c) =>
+      c.notNull().defaultTo('open').check(sql`status IN ('open', 'dismissed', 'removed')`),
+    )
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('resolved_at', BIG)
+    .addColumn('resolved_by', 'text')
+    .execute();
+  await s.createIndex('reports_by_status').ifNotExists().on('reports').columns(['status', 'created_at']).execute();
+  await s.createIndex('reports_by_listing').ifNotExists().on('reports').columns(['listing_id', 'status']).execute();
+}
+
+/**
+ * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
+ * change one that has shipped. On SQLite the document index lays out its own tables when it opens
+ * (they are derived from the stored documents and rebuilt from them when their shape changes).
+ */
+export function migrations(d: Dialect): Record<string, Migration> {
+  return {
+    '0001_plain_tables': { up: (db) => baseTables(db, d) },
+    '0002_documents': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        // Words are read with Unicode's rules wherever the server has them.
+        const icu = await sql`SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db);
+        for (const stmt of pgDocumentSchema(icu.rows.length ? 'und-x-icu' : 'default'))
+          await sql.raw(stmt).execute(db);
+      },
+    },
+    '0003_conversations': { up: (db) => conversationTables(db, d) },
+  };
+}
+
+export const migrationProvider = (d: Dialect): MigrationProvider => ({
+  getMigrations: async () => migrations(d),
+});

@@ -1,0 +1,139 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The services' plain tables, as every repository sees them on both databases. Times are
+ * milliseconds since 1970 unless the column says otherwise; flags are 0 or 1.
+ */
+export interface Tables {
+  auth_accounts: {
+    uid: string;
+    email: string;
+    password_hash: string;
+    email_verified: number;
+    seeded_admin: number;
+    created_at: number;
+  };
+  auth_sessions: {
+    token_hash: string;
+    user_id: string;
+    kind: 'email' | 'identity';
+    expires_at: number;
+    created_at: number;
+  };
+  auth_codes: { code_hash: string; uid: string; purpose: 'verify' | 'reset'; expires_at: number };
+  identity_ids: {
+    identity_id: string;
+    provider: string;
+    subject: string;
+    email: string | null;
+    created_at: number;
+  };
+  identity_used_logins: { login_key: string; expires_at: number };
+  admin_grants: { uid: string; granted_at: number };
+  mail_outbox: {
+    id: Generated<number>;
+    to_addr: string;
+    subject: string;
+    body: string | null;
+    created_at: number;
+  };
+  /** The users service's records, as JSON text. */
+  user_records: { id: string; record: string };
+  /** `updated`: ISO 8601. */
+  user_devices: { user_id: string; device_id: string; token: string | null; updated: string };
+  social_people: {
+    id: string;
+    email: string;
+    name: string;
+    first_name: string;
+    last_name: string;
+    birthday: string;
+    created_at: number;
+  };
+  oidc_models: {
+    model: string;
+    id: string;
+    payload: string;
+    grant_id: string | null;
+    user_code: string | null;
+    uid: string | null;
+    expires_at: number | null;
+  };
+  image_uploads: { public_id: string; file: string; created_at: number };
+  rate_marks: { id: Generated<number>; scope: string; subject: string; at: number };
+  push_tokens: { token_hash: string; device_id: string; web_push: string | null; created_at: number };
+  push_topics: { token_hash: string; topic: string };
+  push_messages: {
+    id: Generated<number>;
+    topic: string | null;
+    token_hash: string | null;
+    payload: string;
+    created_at: number;
+  };
+  /** `created`: ISO 8601. */
+  shop_ratings: { user_id: string; shop_id: string; kind: 'like' | 'dislike'; created: string };
+  vehicle_catalogue: { year: number; make: string; model: string };
+  conversations: {
+    id: string;
+    listing_id: string;
+    buyer_id: string;
+    seller_id: string;
+    listing_title: string;
+    listing_photo: string | null;
+    created_at: number;
+    last_message_id: number | null;
+    last_activity: number;
+  };
+  conversation_messages: {
+    id: Generated<number>;
+    conversation_id: string;
+    sender_id: string;
+    body: string;
+    client_id: string | null;
+    sent_at: number;
+  };
+  conversation_reads: { conversation_id: string; user_id: string; last_read_id: number };
+  user_blocks: { blocker_id: string; blocked_id: string; created_at: number };
+  reports: {
+    id: string;
+    kind: 'listing' | 'conversation';
+    listing_id: string;
+    conversation_id: string | null;
+    reporter_id: string;
+    reason: string;
+    note: string;
+    listing_title: string;
+    listing_photo: string | null;
+    status: 'open' | 'dismissed' | 'removed';
+    created_at: number;
+    resolved_at: number | null;
+    resolved_by: string | null;
+  };
+}
+
+/** Every plain table, for tools that go through them all. */
+export const TABLES = [
+  'auth_accounts',
+  'auth_sessions',
+  'auth_codes',
+  'identity_ids',
+  'identity_used_logins',
+  'admin_grants',
+  'mail_outbox',
+  'user_records',
+  'user_devices',
+  'social_people',
+  'oidc_models',
+  'image_uploads',
+  'rate_marks',
+  'push_tokens',
+  'push_topics',
+  'push_messages',
+  'shop_ratings',
+  'vehicle_catalogue',
+  'conversations',
+  'conversation_messages',
+  'conversation_reads',
+  'user_blocks',
+  'reports',
+] as const satisfies readonly (keyof Tables)[];
