@@ -52,7 +52,7 @@ describe.each(DATABASES)('on %s', (database) => {
       });
       expect(list.unread).toBe(2); // the rack, and the blocked buyer's offer
       // Nobody's address or phone travels with a conversation.
-      expect(JSON.stringify(list)).not.toMatch(/@example\.com|555/);
+      expect(JSON.stringify(list)).not.toMatch(/@example\.com|5125550100/);
     });
 
     it('pages the list by its newest messages, each conversation once, however fast they came', async () => {

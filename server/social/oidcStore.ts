@@ -97,11 +97,22 @@ export async function sharedDemoProviderKeys(db: DB): Promise<DemoProviderKeys> 
   return JSON.parse(row.payload) as DemoProviderKeys;
 }
 
+/** A new RSA private key, as a JWK. */
+export function newRsaJwk(modulusLength: number): crypto.JsonWebKey {
+  // Taken out as bytes and read back as a key of its own: on Node 20 the process deadlocks when a
+  // garbage collection frees the generating job while a key that job made is written as a JWK.
+  const { privateKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength,
+    publicKeyEncoding: { type: 'spki', format: 'der' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'der' },
+  });
+  return crypto.createPrivateKey({ key: privateKey, format: 'der', type: 'pkcs8' }).export({ format: 'jwk' });
+}
+
 /** Fresh keys: a sign-in takes seconds, so keys need outlive nothing but the processes that use them. */
 export function newDemoProviderKeys(): DemoProviderKeys {
-  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
-    signing: { ...privateKey.export({ format: 'jwk' }), kid: crypto.randomUUID(), alg: 'RS256', use: 'sig' },
+    signing: { ...newRsaJwk(2048), kid: crypto.randomUUID(), alg: 'RS256', use: 'sig' },
     cookie: crypto.randomBytes(32).toString('base64url'),
   };
 }
