@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, signInByEmail, startStack, type Stack } from './harness';
 
 const OFFLINE = 'Offline — showing saved listings';
+const UNREACHABLE = 'The service cannot be reached. Please check your connection.';
 const PASSWORD = process.env.DEMO_PASSWORD || 'vantro-demo';
 
 let stack: Stack;
@@ -72,6 +73,54 @@ describe('with no signal', () => {
     await bookmark.click();
     await page.getByText('Not saved: no connection').waitFor({ timeout: 3000 });
     await screenshot(page, 'offline-tab');
+  });
+
+  it('a tab never opened says the service cannot be reached, and shows its listings once the signal is back', async () => {
+    const panel = page.getByRole('tabpanel');
+    await tab(page, 'Accessories').click();
+    await panel.getByRole('alert').filter({ hasText: UNREACHABLE }).waitFor();
+    expect(await page.getByText('No data found').count()).toBe(0);
+    await screenshot(page, 'offline-tab-never-opened');
+    // Trying again with still no signal says so again.
+    await panel.getByRole('button', { name: 'Try again' }).click();
+    await panel.getByRole('button', { name: 'Try again' }).waitFor();
+    await panel.getByRole('alert').filter({ hasText: UNREACHABLE }).waitFor();
+
+    // The signal comes back: the tab loads by itself.
+    await context.setOffline(false);
+    await cards(page).first().waitFor();
+    await page.getByText(OFFLINE).waitFor({ state: 'detached' });
+    expect(await panel.getByRole('alert').count()).toBe(0);
+    await screenshot(page, 'offline-tab-back-online');
+    await context.setOffline(true);
+    await page.getByText(OFFLINE).waitFor();
+  });
+
+  it('the clubs, never opened, say so too; "Try again" loads them once the services answer', async () => {
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'CLUBS' }).click();
+    await heading(page, 'Clubs');
+    const failed = page.getByRole('alert').filter({ hasText: UNREACHABLE });
+    await failed.waitFor();
+    expect(await page.getByText('No data found').count()).toBe(0);
+    await screenshot(page, 'offline-clubs-never-opened');
+
+    // The signal is back but the services still cannot be reached: the message stays.
+    const clubPages = /\/beta\/search\/club/;
+    let refused = 0;
+    await context.route(clubPages, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await context.setOffline(false);
+    await expect.poll(() => refused).toBe(1);
+    await failed.waitFor();
+    await context.unroute(clubPages);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('feed', { name: 'Clubs' }).getByRole('article').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.setOffline(true);
+    await page.getByText(OFFLINE).waitFor();
   });
 
   it('a reload with no signal starts from the kept app and shows the saved listings with the line', async () => {

@@ -3,7 +3,6 @@ import './ui/theme.css';
 import { config } from './services/config';
 import { createWebPlatform } from './platform';
 import { createWebAppUpdate } from './platform/appUpdate';
-import { createWebConnectivity } from './platform/connectivity';
 import { createWebSavedAnswers } from './platform/savedAnswers';
 import { createShell } from './app/shell';
 import { App } from './app/App';
@@ -11,9 +10,10 @@ import { App } from './app/App';
 /** The app registers its root under this name. */
 export const APP_NAME = 'Vantro';
 
-const shell = createShell(createWebPlatform(config), config, {
+const platform = createWebPlatform(config);
+const shell = createShell(platform, config, {
   saved: createWebSavedAnswers(),
-  connectivity: createWebConnectivity(),
+  connectivity: platform.connectivity,
   update: createWebAppUpdate(),
 });
 const el = document.getElementById('root');

@@ -14,6 +14,7 @@ import type { AppUpdate } from '../platform/appUpdate';
 import type { Connectivity } from '../platform/connectivity';
 import { createMemorySavedAnswers, withSavedAnswers, type SavedAnswers } from '../platform/savedAnswers';
 import { keptAnswerKey, openedListingAnswer, openedListingKey } from '../services/keptAnswers';
+import { NO_CONNECTION, NOT_OPENED } from '../services/failures';
 import { OfflineState } from './offline';
 import { createAppStore, type AppStoreInstance } from './store';
 import { Router } from './router';
@@ -64,7 +65,7 @@ function keepAnswersPerUser(services: ServicesStore, saved: SavedAnswers): void 
 }
 
 /** Said when a screen's code cannot be fetched (no signal before it was ever kept). */
-export const AREA_NOT_LOADED = 'Not opened: no connection';
+export const AREA_NOT_LOADED = `${NOT_OPENED}: ${NO_CONNECTION}`;
 
 /** Puts the app together: stores, service layer, router, start-up and push. */
 export function createShell(
@@ -74,9 +75,11 @@ export function createShell(
 ): Shell {
   const offline = new OfflineState(parts.connectivity);
   // Every service answer the app may need with no signal is kept, and stands in when none comes.
+  // Screens hear of the network through the same source as the offline line.
   const platform: Platform = {
     ...webPlatform,
     http: withSavedAnswers(webPlatform.http, parts.saved, keptAnswerKey, offline),
+    connectivity: parts.connectivity,
   };
   // The services store starts restoring the stored session at once.
   const services = createServicesStore(platform.keyValue);

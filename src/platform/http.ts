@@ -127,10 +127,13 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
   }
 }
 
+/** What the app says when no service answered at all (no signal, or the services are down). */
+export const UNREACHABLE = 'The service cannot be reached. Please check your connection.';
+
 /** A failure's text fit to show: the service's `message`, else the client's own. */
 export function failureMessage(err: unknown): string {
   const data = (err as HttpFailure)?.response?.data as { message?: unknown } | undefined;
   if (data && typeof data.message === 'string' && data.message !== '') return data.message;
   if ((err as HttpFailure)?.response) return 'The service could not do that. Please try again.';
-  return 'The service cannot be reached. Please check your connection.';
+  return UNREACHABLE;
 }

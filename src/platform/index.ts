@@ -14,6 +14,7 @@ import { createWebDialler, type Dialler } from './dialler';
 import { createWebAds, type Ads } from './ads';
 import { createWebImagePicker, type ImagePicker } from './imagePicker';
 import { createWebGeocoder, type Geocoder } from './geocoder';
+import { createWebConnectivity, type Connectivity } from './connectivity';
 
 /** Every platform interface the app uses, as one object handed to the screens. */
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   ads: Ads;
   imagePicker: ImagePicker;
   geocoder: Geocoder;
+  /** Whether the device has a network, and when that changes. */
+  connectivity: Connectivity;
 }
 
 /** The settings the web platform needs (a part of the app's configuration). */
@@ -66,5 +69,6 @@ export function createWebPlatform(config: PlatformSettings): Platform {
     ads: createWebAds(http, config.hosts.ads),
     imagePicker: createWebImagePicker(),
     geocoder: createWebGeocoder(http),
+    connectivity: createWebConnectivity(),
   };
 }

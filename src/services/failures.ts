@@ -1,4 +1,5 @@
 import type { HttpFailure } from '../platform/http';
+import { MalformedAnswer } from './answers';
 
 export const NO_CONNECTION = 'no connection';
 
@@ -6,13 +7,15 @@ export const NO_CONNECTION = 'no connection';
 export const NOT_SAVED = 'Not saved';
 export const NOT_REMOVED = 'Not removed';
 export const NOT_MARKED_SOLD = 'Not marked as sold';
+/** What a screen that could not be opened names. */
+export const NOT_OPENED = 'Not opened';
 export const REFUSED = 'the service refused it';
 
 /** Why a service call failed, in a few words fit for a toast. */
 export function failureReason(err: unknown): string {
+  if (isNoConnection(err)) return NO_CONNECTION;
   const response = (err as HttpFailure | undefined)?.response;
-  if (!response) return NO_CONNECTION;
-  const message = (response.data as { message?: unknown } | undefined)?.message;
+  const message = (response?.data as { message?: unknown } | undefined)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message.trim() : REFUSED;
 }
 
@@ -24,4 +27,12 @@ export function notDone(what: string, err: unknown): string {
 /** The HTTP status of a failed call, when the service answered at all. */
 export function statusOf(err: unknown): number | undefined {
   return (err as HttpFailure | undefined)?.response?.status;
+}
+
+/**
+ * Whether no service answered at all: no signal, or the services cannot be reached. An answer
+ * that came but could not be read is the service's fault, not the network's.
+ */
+export function isNoConnection(err: unknown): boolean {
+  return !(err as HttpFailure | undefined)?.response && !(err instanceof MalformedAnswer);
 }

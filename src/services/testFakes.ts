@@ -24,6 +24,11 @@ export function httpFailure(status: number, data: unknown): HttpFailure {
   });
 }
 
+/** A request that got no answer at all, as the HTTP client fails it with no signal. */
+export function noConnection(): HttpFailure {
+  return Object.assign(new Error('Network Error: the device is offline'), { name: 'HttpFailure' });
+}
+
 export function memoryKeyValue(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
   const kv: KeyValueStore = {

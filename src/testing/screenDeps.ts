@@ -115,6 +115,13 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
   const alerts = { alert: vi.fn(), toast: vi.fn() };
 
   const listeners = new Map<string, Set<(v: unknown) => void>>();
+  let online = true;
+  const networkListeners = new Set<() => void>();
+  /** The device loses or finds its network, as the browser's offline and online events tell. */
+  const setOnline = (now: boolean) => {
+    online = now;
+    networkListeners.forEach((l) => l());
+  };
   const backListeners: (() => boolean)[] = [];
   const fakes: Parts = {
     keyValue: {
@@ -177,6 +184,13 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     ads: { fill: vi.fn(async () => null) },
     imagePicker: { openPicker: vi.fn(), openCamera: vi.fn(), clean: vi.fn(async () => {}) },
     geocoder: { fallbackToWeb: vi.fn(), geocodeAddress: vi.fn(async () => []) },
+    connectivity: {
+      isOnline: () => online,
+      subscribe: (l: () => void) => {
+        networkListeners.add(l);
+        return () => void networkListeners.delete(l);
+      },
+    },
   };
   const platform: Parts = {};
   for (const [name, part] of Object.entries(fakes)) platform[name] = { ...part, ...opts.platform?.[name] };
@@ -205,6 +219,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     events,
     kv,
     setSession,
+    setOnline,
     nav,
     alerts,
     platform,

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { useFocusTrap } from './focusTrap';
+import { scrollMotion } from './motion';
 
 function Overlay({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -44,7 +45,7 @@ export function Gallery({ images, initialIndex = 0, onClose, label = 'Pictures' 
   const go = (i: number) => {
     const el = trackRef.current;
     if (!el) return;
-    el.scrollTo?.({ left: i * el.clientWidth, behavior: 'smooth' });
+    el.scrollTo?.({ left: i * el.clientWidth, behavior: scrollMotion() });
     setIndex(i);
   };
 

@@ -2,3 +2,8 @@
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/** How a scroll the app makes itself moves: smoothly, or at once for those who asked for less motion. */
+export function scrollMotion(): ScrollBehavior {
+  return prefersReducedMotion() ? 'instant' : 'smooth';
+}

@@ -19,7 +19,7 @@ export class Clubs extends DirectoryScreen<ClubHit, ClubsState> {
   private opened = false;
 
   constructor(deps: ScreenDeps) {
-    super({ ...directoryStart<ClubHit>(), clubKeyword: '' }, CLUBS_DIRECTORY);
+    super({ ...directoryStart<ClubHit>(), clubKeyword: '' }, CLUBS_DIRECTORY, deps.platform.connectivity);
     this.deps = deps;
   }
 

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noConnection } from '../../services/testFakes';
+import { settle } from '../../testing';
 import { ClubCard } from './ClubCard';
 import { ClubDetails } from './ClubDetails';
 import { ClubDetailsView } from './ClubDetailsView';
@@ -8,7 +10,7 @@ import { Clubs } from './Clubs';
 import { ClubsView } from './ClubsView';
 import { UserClubsList } from './UserClubsList';
 import { UserClubsListView } from './UserClubsListView';
-import { club, fakeDeps, USER } from './testDeps';
+import { club, clubs, deferred, fakeDeps, found, USER } from './testDeps';
 import type { Platform } from '../../platform';
 
 afterEach(cleanup);
@@ -120,6 +122,33 @@ describe('empty lists and sheets', () => {
     expect((dom.getByPlaceholderText('State search (eg) AK, TX, IL, CA') as HTMLInputElement).value).toBe(
       'TX',
     );
+  });
+
+  it('a clubs list that got no answer says so, not "No data found ", and "Try again" loads it', async () => {
+    const { deps, operations } = fakeDeps({
+      operations: { fetchClubs: vi.fn(() => Promise.reject(noConnection())) },
+    });
+    const screen = new Clubs(deps);
+    render(<ClubsView screen={screen} />);
+    act(() => screen.onShow());
+    await act(settle);
+    expect(dom.getByRole('alert').textContent).toBe(
+      'The service cannot be reached. Please check your connection.',
+    );
+    expect(dom.queryByText('No data found', { exact: false })).toBeNull();
+    const answer = deferred();
+    operations.fetchClubs.mockImplementationOnce(() => answer.promise);
+    fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
+    // The message stays, the button a spinner, until the answer.
+    expect(dom.getByRole('status', { name: 'Trying again' })).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await act(async () => {
+      answer.resolve(found(clubs(2)));
+      await settle();
+    });
+    expect(dom.queryByRole('alert')).toBeNull();
+    expect(dom.getByRole('feed', { name: 'Clubs' })).toBeTruthy();
+    expect(screen.state.data).toEqual(clubs(2));
   });
 
   it('the saved clubs list says "No data found " for an empty list', () => {

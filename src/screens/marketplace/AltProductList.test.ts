@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALL_TAB } from './feedStore';
 import { operationsAnswering } from '../../testing';
+import { httpFailure, noConnection } from '../../services/testFakes';
 import { AltProductList } from './AltProductList';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import type { SearchHit } from './listing';
@@ -246,6 +247,97 @@ describe('AltProductList and the stores', () => {
     expect(screen.state.products).toBe(results);
     store.dispatch({ type: 'FAVOURITE_PRODUCT', productIndex: 'kw1' });
     expect(screen.state.products).toBe(results);
+  });
+});
+
+describe('AltProductList with no signal', () => {
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['got no answer at all', () => Promise.reject(noConnection()), true],
+    ['was refused by the service', () => Promise.reject(httpFailure(503, { message: 'down' })), false],
+    ['was answered with no listings', async () => found([]), false],
+  ])('a tab whose first page %s: unreachable %s', async (_n, answer, unreachable) => {
+    const { screen } = await opened({ operations: { fetchListingsGeneric: vi.fn(answer) } });
+    expect(screen.state).toMatchObject({ unreachable, loading: false, products: [] });
+  });
+
+  it('cards shown stay, and nothing says unreachable, when a further page or a refresh gets no answer', async () => {
+    const { screen, operations } = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
+    });
+    operations.fetchListingsGeneric.mockImplementation(() => Promise.reject(noConnection()));
+    screen.handleLoadMore();
+    await settle();
+    await screen.handleRefresh();
+    expect(screen.state).toMatchObject({ unreachable: false, refreshing: false });
+    expect(screen.state.products).toHaveLength(25);
+  });
+
+  it('"Try again" shows the spinner and asks for the tab\'s first page; the listings replace the message', async () => {
+    const { screen, operations } = await opened({
+      operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())) },
+    });
+    screen.selectTab(1);
+    await settle();
+    expect(screen.state.unreachable).toBe(true);
+    const answer = deferred();
+    operations.fetchListingsGeneric.mockImplementation(() => answer.promise);
+    screen.tryAgain();
+    expect(screen.state).toMatchObject({ loading: true, unreachable: false });
+    expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[1], expect.anything());
+    answer.resolve(found(page('t', 3)));
+    await settle();
+    expect(screen.state).toMatchObject({ loading: false, unreachable: false, selectedTabIndex: 1 });
+    expect(ids(screen.state.products)).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('with no tab list either, "Try again" asks for it too and keeps the "All" page it asks beside it', async () => {
+    const f = fakeDeps({
+      categories: [],
+      operations: {
+        fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())),
+        fetchCategories: vi.fn(() => Promise.reject(noConnection())),
+      },
+    });
+    const screen = new AltProductList(f.deps);
+    screen.onShow();
+    await settle();
+    expect(screen.state.unreachable).toBe(true);
+    f.operations.fetchListingsGeneric.mockResolvedValue(found(page('a', 2)));
+    f.operations.fetchCategories.mockResolvedValue(CATS);
+    screen.tryAgain();
+    await settle();
+    expect(f.operations.fetchCategories).toHaveBeenCalledTimes(1);
+    expect(f.operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, ALL_TAB, expect.anything());
+    expect(screen.state).toMatchObject({ categories: CATS, unreachable: false });
+    expect(ids(screen.state.products)).toEqual(['a0', 'a1']);
+    // The page asked beside the list stands for the first tab.
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads by itself when the signal is back, only while it is unreachable and alive', async () => {
+    const { screen, operations, setOnline } = await opened({
+      operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())) },
+    });
+    setOnline(false);
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
+    operations.fetchListingsGeneric.mockResolvedValue(found(page('a', 2)));
+    setOnline(true);
+    await settle();
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
+    expect(screen.state).toMatchObject({ unreachable: false, products: page('a', 2) });
+    setOnline(true);
+    screen.onDestroy();
+    setOnline(true);
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
+  });
+
+  it('a result list that lands (a search answered from what was kept) takes the place of the message', async () => {
+    const { screen, store } = await opened({
+      operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())) },
+    });
+    const results = [hit('kw1')];
+    store.dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: results });
+    expect(screen.state).toMatchObject({ unreachable: false, products: results });
   });
 });
 

@@ -1,7 +1,7 @@
 import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { selectCategories } from '../../state/accountSlices';
+import { loadCategories, selectCategories } from '../../state/accountSlices';
 import { RESULT_PAGE } from '../../services/queries';
 import {
   ALL_TAB,
@@ -13,6 +13,7 @@ import {
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
+import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
 
 export interface Coords {
   latitude?: number;
@@ -36,6 +37,11 @@ export interface AltProductListState extends SearchToolsState {
   refreshing: boolean;
   /** Messages the user has not read: a mark on the menu button. */
   unreadMessages: number;
+  /**
+   * The selected tab's first page got no answer (no signal) and nothing was kept for it: the tab
+   * says so and offers to try again, instead of claiming there are no listings.
+   */
+  unreachable: boolean;
 }
 
 /** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
@@ -62,6 +68,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private pageCoords: Coords = {};
   private readonly unsubscribeStore: () => void;
   private readonly unsubscribeInbox: () => void;
+  private readonly unsubscribeNetwork: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
   private keptAds: Ads | null = null;
@@ -84,6 +91,7 @@ export class AltProductList extends Screen<AltProductListState> {
       showSearchBox: false,
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
+      unreachable: false,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
@@ -93,6 +101,10 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeInbox = deps.inbox.subscribe(() =>
       this.setState({ unreadMessages: deps.inbox.getState().unread }),
     );
+    // A tab that could not be loaded loads by itself once the signal is back.
+    this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
+      if (this.state.unreachable) this.tryAgain();
+    });
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
       () => {},
@@ -123,6 +135,7 @@ export class AltProductList extends Screen<AltProductListState> {
   override onDestroy(): void {
     this.unsubscribeStore();
     this.unsubscribeInbox();
+    this.unsubscribeNetwork();
     super.onDestroy();
   }
 
@@ -137,7 +150,7 @@ export class AltProductList extends Screen<AltProductListState> {
       this.results = moreResults
         ? { search: moreResults, loaded: products.length, descending: false, done: false }
         : null;
-      this.setState({ products, loading: false });
+      this.setState({ products, loading: false, unreachable: false });
     }
     const categories = selectCategories(root);
     if (this.state.categories.length === 0 && categories.length > 0) {
@@ -159,6 +172,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.results = null;
     this.setState((s) => ({
       loading: true,
+      unreachable: false,
       from: 0,
       noMore: false,
       products: [],
@@ -180,20 +194,39 @@ export class AltProductList extends Screen<AltProductListState> {
       ({ hits }) => {
         if (stale()) return;
         if (hits.length === 0) {
-          this.setState({ noMore: true, loading: false, refreshing: false });
+          this.setState({ noMore: true, loading: false, refreshing: false, unreachable: false });
         } else {
           this.setState((s) => ({
             products: from === 0 ? hits : [...s.products, ...hits],
             loading: false,
             refreshing: false,
             isInitialLoad: false,
+            unreachable: false,
           }));
         }
       },
-      () => {
-        if (!stale()) this.setState({ loading: false, refreshing: false });
+      (err) => {
+        if (stale()) return;
+        this.setState((s) => ({
+          loading: false,
+          refreshing: false,
+          unreachable: emptyForWantOfNetwork(err, s.products.length),
+        }));
       },
     );
+  }
+
+  /** "Try again" on a tab that could not be loaded: its first page once more. */
+  tryAgain(): void {
+    if (!this.state.unreachable) return;
+    // With no tab list either, it is asked for again too; the "All" page goes out beside it.
+    if (this.state.categories.length === 0) {
+      this.allAskedEarly = this.state.selectedTabIndex === 0;
+      this.deps.store.dispatch(loadCategories());
+    }
+    this.tabGeneration += 1;
+    this.setState({ loading: true, unreachable: false, from: 0, noMore: false });
+    void this.makeRemoteRequest();
   }
 
   /** The end of the list came near: the next page, unless the tab has no more. */

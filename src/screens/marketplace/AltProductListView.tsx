@@ -3,7 +3,9 @@ import { Banner } from '../../ui/Banner';
 import { Button } from '../../ui/Button';
 import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
+import { UNREACHABLE } from '../../platform/http';
 import { TabStrip, type TabItem } from '../../ui/TabStrip';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
@@ -86,6 +88,8 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
           {s.loading ? (
             <Spinner large label="Loading listings" />
+          ) : s.unreachable ? (
+            <LoadFailed message={UNREACHABLE} onPress={() => screen.tryAgain()} />
           ) : (
             <VirtualList
               items={s.products}

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
+import { scrollMotion } from '../../ui/motion';
 import { useScreen } from '../../ui/useScreen';
 import { COMMENT_MAX_LENGTH, formatCommentDate, type CommentsPanel } from './CommentsPanel';
 import './marketplace.css';
@@ -9,7 +10,7 @@ export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
   const boxRef = useRef<HTMLElement>(null);
   // The panel opens below the footer; bring its input row into sight.
   useEffect(() => {
-    boxRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    boxRef.current?.scrollIntoView?.({ block: 'nearest', behavior: scrollMotion() });
   }, [screen]);
   return (
     <section ref={boxRef} className="mp-comments" aria-label="Comments">

@@ -10,7 +10,8 @@ import { DetailsNewGallery } from './DetailsNewGallery';
 import { DetailsNewGalleryView } from './DetailsNewGalleryView';
 import { Details } from './Details';
 import { DetailsView } from './DetailsView';
-import { found, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
+import { noConnection } from '../../services/testFakes';
 
 afterEach(cleanup);
 
@@ -142,6 +143,31 @@ describe('the listings screen', () => {
     expect(tabs[0].style.flexBasis).toMatch(/^33\.33/);
     expect(tabs[2].querySelector('[data-glyph="vehicle"]')).toBeTruthy();
     expect(dom.getByText('No data found')).toBeTruthy();
+  });
+
+  it('a tab that got no answer says the service cannot be reached; "Try again" brings its listings', async () => {
+    const { screen, operations } = listScreen({
+      operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())) },
+    });
+    render(<AltProductListView screen={screen} />);
+    act(() => screen.onShow());
+    await act(settle);
+    const panel = dom.getByRole('tabpanel');
+    expect(within(panel).getByRole('alert').textContent).toBe(
+      'The service cannot be reached. Please check your connection.',
+    );
+    expect(dom.queryByText('No data found', { exact: false })).toBeNull();
+    const answer = deferred();
+    operations.fetchListingsGeneric.mockImplementationOnce(() => answer.promise);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Try again' }));
+    expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
+    await act(async () => {
+      answer.resolve(found([hit('L1')]));
+      await settle();
+    });
+    expect(dom.queryByRole('alert')).toBeNull();
+    expect(dom.getByRole('feed', { name: 'Listings' })).toBeTruthy();
+    expect(screen.state.products.map((h) => h._id)).toEqual(['L1']);
   });
 
   it('a spinner only while loading', () => {
@@ -286,6 +312,23 @@ describe('the comments panel', () => {
     expect(items.map((i) => i.className.includes('mp-comment-even'))).toEqual([true, false, true]);
     expect(within(items[1]).getByText('User b')).toBeTruthy();
     expect(within(items[1]).getByText('Tue, Mar, 2024 4:05 PM')).toBeTruthy();
+  });
+
+  it.each([
+    ['smoothly', false, 'smooth'],
+    ['at once, with less motion asked for,', true, 'instant'],
+  ])('opening, it scrolls its input row into sight %s', (_n, reduce, behavior) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce') }));
+    const scrolled = vi.fn();
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      render(<CommentsPanelView screen={make([])} />);
+      expect(scrolled).toHaveBeenCalledWith({ block: 'nearest', behavior });
+    } finally {
+      Element.prototype.scrollIntoView = original;
+      vi.unstubAllGlobals();
+    }
   });
 
   it('typing and Post send the text', async () => {

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { Button } from '../../ui/Button';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/Spinner';
@@ -41,10 +42,7 @@ export function ConversationView({ screen }: { screen: Conversation }) {
       ) : s.failed ? (
         <main className="ms-body">
           <ListingStrip screen={screen} />
-          <div className="ms-failed">
-            <p role="alert">{s.failed}</p>
-            <Button onPress={() => screen.goBack()}>Go back</Button>
-          </div>
+          <LoadFailed message={s.failed} action="Go back" onPress={() => screen.goBack()} />
         </main>
       ) : (
         <main className="ms-body">

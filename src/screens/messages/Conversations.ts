@@ -1,5 +1,6 @@
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
+import { whenBackOnline } from '../shared/unreachable';
 import type { ConversationSummary } from './conversationRecord';
 
 export interface ConversationsState {
@@ -29,6 +30,12 @@ export class Conversations extends Screen<ConversationsState> {
       loadingMore: false,
     });
     this.removers.push(deps.inbox.onNews(() => void this.makeRemoteRequest()));
+    // A list that could not be loaded loads by itself once the signal is back.
+    this.removers.push(
+      whenBackOnline(deps.platform.connectivity, () => {
+        if (this.state.failed) void this.retry();
+      }),
+    );
   }
 
   /** Every showing: coming back from a conversation shows it read. */

@@ -1,4 +1,4 @@
-import { Button } from '../../ui/Button';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Header } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
@@ -21,10 +21,7 @@ export function ConversationsView({ screen }: { screen: Conversations }) {
         {s.loading ? (
           <Spinner large label="Loading your messages" />
         ) : s.failed ? (
-          <div className="ms-failed">
-            <p role="alert">Your messages could not be loaded.</p>
-            <Button onPress={() => void screen.retry()}>Try again</Button>
-          </div>
+          <LoadFailed message="Your messages could not be loaded." onPress={() => void screen.retry()} />
         ) : (
           <VirtualList
             items={s.conversations}

@@ -1,4 +1,4 @@
-import { Button } from '../../ui/Button';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Header } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
@@ -24,10 +24,7 @@ export function ReportedConversationView({ screen }: { screen: ReportedConversat
         {s.loading ? (
           <Spinner large label="Loading the conversation" />
         ) : s.failed ? (
-          <div className="ms-failed">
-            <p role="alert">{s.failed}</p>
-            <Button onPress={() => screen.goBack()}>Go back</Button>
-          </div>
+          <LoadFailed message={s.failed} action="Go back" onPress={() => screen.goBack()} />
         ) : (
           <MessageBubbles
             messages={s.messages}

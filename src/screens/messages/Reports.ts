@@ -3,6 +3,7 @@ import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import type { ReportEntry } from './report';
 import { openListingDetails } from './openListing';
+import { whenBackOnline } from '../shared/unreachable';
 
 export interface ReportsState {
   reports: ReportEntry[];
@@ -24,6 +25,7 @@ export const NOT_ADMIN = 'Only administrators see the reports.';
 export class Reports extends Screen<ReportsState> {
   private opened = false;
   private asked = 0;
+  private readonly unsubscribeNetwork: () => void;
 
   constructor(private deps: ScreenDeps) {
     super({
@@ -36,6 +38,16 @@ export class Reports extends Screen<ReportsState> {
       loadingMore: false,
       busy: [],
     });
+    // A list that could not be loaded loads by itself once the signal is back.
+    this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
+      const { failed, isOpenSelected } = this.state;
+      if (failed !== null && failed !== NOT_ADMIN) void this.selectTab(isOpenSelected);
+    });
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeNetwork();
+    super.onDestroy();
   }
 
   override onShow(): void {

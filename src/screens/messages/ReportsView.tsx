@@ -1,4 +1,5 @@
 import { Button } from '../../ui/Button';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { Header } from '../../ui/Header';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
@@ -40,10 +41,7 @@ export function ReportsView({ screen }: { screen: Reports }) {
         {s.loading ? (
           <Spinner large label="Loading the reports" />
         ) : s.failed ? (
-          <div className="ms-failed">
-            <p role="alert">{s.failed}</p>
-            <Button onPress={() => void screen.selectTab(s.isOpenSelected)}>Try again</Button>
-          </div>
+          <LoadFailed message={s.failed} onPress={() => void screen.selectTab(s.isOpenSelected)} />
         ) : (
           <VirtualList
             items={s.reports}

@@ -58,6 +58,21 @@ describe('Conversations', () => {
     expect(t.state).toMatchObject({ failed: false, loading: false });
   });
 
+  it('a list that could not be loaded loads by itself once the signal is back', async () => {
+    const f = messagesDeps();
+    f.ops.fetchConversations.mockRejectedValueOnce(new Error('offline'));
+    const s = new Conversations(f.deps);
+    await s.makeRemoteRequest();
+    expect(s.state.failed).toBe(true);
+    f.setOnline(false);
+    f.setOnline(true);
+    await settle();
+    expect(s.state).toMatchObject({ failed: false, loading: false });
+    expect(f.ops.fetchConversations).toHaveBeenCalledTimes(2);
+    f.setOnline(true); // loaded: nothing to do
+    expect(f.ops.fetchConversations).toHaveBeenCalledTimes(2);
+  });
+
   it('pages on from where the list ends, each conversation once', async () => {
     const f = messagesDeps();
     f.ops.fetchConversations
@@ -165,6 +180,22 @@ describe('Reports', () => {
     const s = new Reports(f.deps);
     await s.makeRemoteRequest();
     expect(s.state.failed).toBe(NOT_ADMIN);
+    // The signal coming back changes nothing of that.
+    f.setOnline(true);
+    await settle();
+    expect(f.ops.fetchReports).toHaveBeenCalledTimes(1);
+  });
+
+  it('a queue that could not be loaded loads by itself once the signal is back, on its tab', async () => {
+    const f = messagesDeps();
+    f.ops.fetchReports.mockRejectedValueOnce(new Error('offline'));
+    const s = new Reports(f.deps);
+    await s.selectTab(false);
+    expect(s.state.failed).toBe('The service cannot be reached. Please check your connection.');
+    f.setOnline(true);
+    await settle();
+    expect(f.ops.fetchReports).toHaveBeenLastCalledWith('closed');
+    expect(s.state).toMatchObject({ failed: null, loading: false, isOpenSelected: false });
   });
 
   it('dismisses a report: it leaves the open list', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operationsAnswering, settle } from '../../testing';
+import { noConnection } from '../../services/testFakes';
 
 import {
   BIRTHDATE_FORMAT_ALERT,
@@ -144,7 +145,13 @@ describe('count cells', () => {
       ['userProductList', { products: ['h1', 'h2'], usersListings: true }],
     ],
     ['selling', open('sellingCount', 0), NO_LISTINGS_ALERT, null],
-    ['selling', open('sellingCount', '-'), NO_LISTINGS_ALERT, null],
+    // A count that never came: the list is asked for, and opens when it has something.
+    [
+      'selling',
+      open('sellingCount', '-'),
+      null,
+      ['userProductList', { products: ['h1', 'h2'], usersListings: true }],
+    ],
     [
       'favListings',
       open('favCount', 1),
@@ -153,7 +160,8 @@ describe('count cells', () => {
     ],
     ['favListings', open('favCount', 0), NO_FAV_LISTINGS_ALERT, null],
     ['favClubs', open('favClubCount', 4), null, ['userClubsList', { clubs: ['h1', 'h2'] }]],
-    ['favClubs', open('favClubCount', '-'), NO_FAV_CLUBS_ALERT, null],
+    ['favClubs', open('favClubCount', 0), NO_FAV_CLUBS_ALERT, null],
+    ['favClubs', open('favClubCount', '-'), null, ['userClubsList', { clubs: ['h1', 'h2'] }]],
     ['sold', open('soldCount', 5), SOLD_ALERT, null],
     ['sold', open('soldCount', 0), SOLD_ALERT, null],
   ])('%s with %j: alert %j, opens %j', async (cell, counts, alert, opens) => {
@@ -174,9 +182,13 @@ describe('count cells', () => {
   });
 
   it.each([
-    ['a failed fetch', () => Promise.reject(new Error('offline'))],
-    ['an answer without hits', () => operationsAnswering({ count: 1 }).operations.fetchUserListing()],
-  ])('%s shows nothing and opens nothing', async (_name, answer) => {
+    ['a fetch with no answer', () => Promise.reject(noConnection()), 'Not opened: no connection'],
+    [
+      'an answer without hits',
+      () => operationsAnswering({ count: 1 }).operations.fetchUserListing(),
+      'Not opened: the service refused it',
+    ],
+  ])('%s opens nothing and says so', async (_name, answer, toast) => {
     const { f, screen } = await opened();
     f.ops.fetchUserListing.mockImplementation(answer);
     screen.setState({ sellingCount: 1 });
@@ -184,7 +196,25 @@ describe('count cells', () => {
     await settle();
     expect(f.nav.push).not.toHaveBeenCalled();
     expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith(toast);
   });
+
+  it.each<[CountCell, 'sellingCount' | 'favCount' | 'favClubCount', string]>([
+    ['selling', 'sellingCount', NO_LISTINGS_ALERT],
+    ['favListings', 'favCount', NO_FAV_LISTINGS_ALERT],
+    ['favClubs', 'favClubCount', NO_FAV_CLUBS_ALERT],
+  ])(
+    '%s with a count that never came says there is none only once its empty list says so',
+    async (cell, key, alert) => {
+      const { f, screen } = await opened();
+      screen.setState({ [key]: '-' });
+      screen.pressCount(cell);
+      expect(f.deps.alerts.alert).not.toHaveBeenCalled();
+      await settle();
+      expect(f.deps.alerts.alert).toHaveBeenCalledWith(alert);
+      expect(f.nav.push).not.toHaveBeenCalled();
+    },
+  );
 
   it('a second tap while the list is coming opens it once', async () => {
     const { f, screen } = await opened();

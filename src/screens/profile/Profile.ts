@@ -3,7 +3,7 @@ import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
 import { fetchUserDetails, selectUserDetails } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
-import { notDone, NOT_SAVED } from '../../services/failures';
+import { notDone, NOT_OPENED, NOT_SAVED } from '../../services/failures';
 import {
   ADDRESS_FIELDS,
   addressBody,
@@ -204,7 +204,9 @@ export class Profile extends Screen<ProfileState> {
       },
     };
     const row = rows[cell];
-    if (!isPositive(row.count)) {
+    // A count that never came (no signal) does not mean there is nothing: the list itself tells.
+    const known = row.count !== '-';
+    if (known && !isPositive(row.count)) {
       alerts.alert(row.empty);
       return;
     }
@@ -213,10 +215,13 @@ export class Profile extends Screen<ProfileState> {
     row.fetch().then(
       ({ hits }) => {
         this.opening.delete(cell);
-        if (!this.isDestroyed) row.open(hits);
+        if (this.isDestroyed) return;
+        if (!known && hits.length === 0) alerts.alert(row.empty);
+        else row.open(hits);
       },
-      () => {
+      (err) => {
         this.opening.delete(cell);
+        if (!this.isDestroyed) alerts.toast(notDone(NOT_OPENED, err));
       },
     );
   }

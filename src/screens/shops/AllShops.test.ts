@@ -1,6 +1,7 @@
 import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
+import { noConnection } from '../../services/testFakes';
 import { AllShops } from './AllShops';
 import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
 
@@ -86,6 +87,20 @@ describe('AllShops', () => {
     await s.clearAndReset();
     expect(s.state.isSearchData).toBe(false);
     expect(f.ops.fetchPendingRepairShops).toHaveBeenCalledWith(0, 25);
+  });
+
+  it('a tab that got no answer in search mode says so; "Try again" asks for that tab\'s page', async () => {
+    const { f, s } = await opened();
+    f.ops.doRepairShopsKeywordSearch.mockResolvedValueOnce(hitsEnvelope([shop('found')]));
+    await s.doRepairShopsKeywordSearch();
+    f.ops.fetchPendingRepairShops.mockRejectedValueOnce(noConnection());
+    await s.onPendingTabPress();
+    expect(s.state).toMatchObject({ unreachable: true, data: [], isSearchData: true });
+    f.ops.fetchPendingRepairShops.mockResolvedValueOnce(hitsEnvelope(page('p', 2)));
+    await s.tryAgain();
+    expect(f.ops.fetchPendingRepairShops).toHaveBeenLastCalledWith(0, 25);
+    expect(s.state).toMatchObject({ unreachable: false, isSearchData: true });
+    expect(s.state.data.map((h) => h._id)).toEqual(['p0', 'p1']);
   });
 
   it.each([

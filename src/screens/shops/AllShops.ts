@@ -66,11 +66,21 @@ export class AllShops extends ShopDirectory<AllShopsState> {
     const { from, size } = this.state;
     return this.fetchPage(from, size).then(
       ({ hits }) => {
-        if (hits.length === 0) this.setState({ noMore: true, refreshing: false });
-        else this.setState((s) => ({ data: from === 0 ? hits : [...s.data, ...hits], refreshing: false }));
+        if (hits.length === 0) this.setState({ noMore: true, refreshing: false, unreachable: false });
+        else
+          this.setState((s) => ({
+            data: from === 0 ? hits : [...s.data, ...hits],
+            refreshing: false,
+            unreachable: false,
+          }));
       },
-      () => this.setState({ refreshing: false }),
+      (err) => this.pageFailed(err),
     );
+  }
+
+  /** A tab's first page lands in search mode too, so "Try again" asks for it as a tab change does. */
+  protected override firstPageAgain(): Promise<void> {
+    return this.tabPageRequest();
   }
 
   onPendingTabPress(): Promise<void> {

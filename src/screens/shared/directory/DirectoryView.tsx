@@ -3,6 +3,8 @@ import { Banner } from '../../../ui/Banner';
 import { useFocusTrap } from '../../../ui/focusTrap';
 import { Button } from '../../../ui/Button';
 import { Icon } from '../../../ui/icons';
+import { LoadFailed } from '../../../ui/LoadFailed';
+import { UNREACHABLE } from '../../../platform/http';
 import { useScreen } from '../../../ui/useScreen';
 import { VirtualList } from '../../../ui/VirtualList';
 import type { Ads } from '../../../platform/ads';
@@ -25,7 +27,8 @@ export interface DirectoryListProps<H extends DirectoryHit> {
 
 /**
  * The directory's list of cards, keyed by `_id`. In paged mode it has pull-to-refresh and
- * load-more at the screen's end distance; in search mode it shows the hits as they came.
+ * load-more at the screen's end distance; in search mode it shows the hits as they came. A first
+ * page that got no answer says so, with "Try again", in place of the list.
  */
 export function DirectoryList<H extends DirectoryHit>({
   screen,
@@ -42,19 +45,29 @@ export function DirectoryList<H extends DirectoryHit>({
       {/* The floating menu comes before the list, so the keyboard reaches it without going
           through every card; it is drawn over the list all the same. */}
       {children}
-      <VirtualList
-        items={s.data as H[]}
-        keyOf={(h) => h._id}
-        renderItem={renderItem}
-        estimateSize={200}
-        endThreshold={screen.settings.endThreshold}
-        onEndReached={paged ? () => void screen.handleLoadMore() : undefined}
-        onRefresh={paged ? () => void screen.handleRefresh() : undefined}
-        refreshing={s.refreshing}
-        label={label}
-        className="dir-list"
-        empty={<p className="dir-empty">{NO_DATA}</p>}
-      />
+      {s.unreachable ? (
+        <LoadFailed
+          message={UNREACHABLE}
+          onPress={() => void screen.tryAgain()}
+          busy={s.refreshing}
+          variant="light"
+          className="dir-failed"
+        />
+      ) : (
+        <VirtualList
+          items={s.data as H[]}
+          keyOf={(h) => h._id}
+          renderItem={renderItem}
+          estimateSize={200}
+          endThreshold={screen.settings.endThreshold}
+          onEndReached={paged ? () => void screen.handleLoadMore() : undefined}
+          onRefresh={paged ? () => void screen.handleRefresh() : undefined}
+          refreshing={s.refreshing}
+          label={label}
+          className="dir-list"
+          empty={<p className="dir-empty">{NO_DATA}</p>}
+        />
+      )}
     </main>
   );
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Connectivity } from '../../../platform/connectivity';
 import { MalformedAnswer } from '../../../services/answers';
-import { found, settle } from '../../../testing';
+import { deferred, found, settle } from '../../../testing';
+import { httpFailure, noConnection } from '../../../services/testFakes';
 import {
   CLUBS_DIRECTORY,
   DirectoryScreen,
@@ -10,6 +12,26 @@ import {
   type DirectoryHit,
   type DirectorySettings,
 } from './directoryList';
+
+/** The device's network, as a test turns it off and on. */
+function network() {
+  let online = true;
+  const listeners = new Set<() => void>();
+  const connectivity: Connectivity = {
+    isOnline: () => online,
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+  };
+  return {
+    connectivity,
+    set(now: boolean) {
+      online = now;
+      listeners.forEach((l) => l());
+    },
+  };
+}
 
 const hits = (n: number, from = 0): DirectoryHit[] =>
   Array.from({ length: n }, (_, i) => ({ _id: `h${from + i}` }));
@@ -21,8 +43,8 @@ class Directory extends DirectoryScreen<DirectoryHit> {
   );
   readonly search = vi.fn(async (): Promise<{ hits: DirectoryHit[] }> => found([{ _id: 's1' }]));
 
-  constructor(settings: DirectorySettings) {
-    super(directoryStart<DirectoryHit>(), settings);
+  constructor(settings: DirectorySettings, connectivity: Connectivity = network().connectivity) {
+    super(directoryStart<DirectoryHit>(), settings, connectivity);
   }
   protected fetchPage(from: number, size: number) {
     return this.page(from, size);
@@ -62,6 +84,7 @@ describe('directory settings', () => {
       showKeywordSearch: false,
       showFilterByState: false,
       stateKeyword: undefined,
+      unreachable: false,
     });
   });
 });
@@ -129,5 +152,73 @@ describe('directory pages', () => {
     await d.clearAndReset();
     await settle();
     expect(d.state).toMatchObject({ isSearchData: false, data: hits(3) });
+  });
+});
+
+describe('a directory with no signal', () => {
+  it.each([
+    ['no answer at all', noConnection, true],
+    ['a refusal of the service', () => httpFailure(503, { message: 'down' }), false],
+    ['an answer that could not be read', () => new MalformedAnswer('hits: Required'), false],
+  ])('a first page that fails with %s: unreachable %s', async (_n, failure, unreachable) => {
+    const d = new Directory(CLUBS_DIRECTORY);
+    d.page.mockImplementation(() => Promise.reject(failure()));
+    await d.makeRemoteRequest();
+    expect(d.state).toMatchObject({ unreachable, data: [], refreshing: false });
+  });
+
+  it('cards already shown stay and nothing says unreachable when a refresh or next page gets no answer', async () => {
+    const d = new Directory(CLUBS_DIRECTORY);
+    await d.makeRemoteRequest();
+    d.page.mockImplementation(() => Promise.reject(noConnection()));
+    await d.handleRefresh();
+    await d.handleLoadMore();
+    expect(d.state).toMatchObject({ unreachable: false, data: hits(3) });
+  });
+
+  it('"Try again" keeps the message, with its spinner, until the first page lands', async () => {
+    const d = new Directory(CLUBS_DIRECTORY);
+    d.page.mockImplementation(() => Promise.reject(noConnection()));
+    await d.makeRemoteRequest();
+    const answer = deferred<{ hits: DirectoryHit[] }>();
+    d.page.mockImplementation(() => answer.promise);
+    const trying = d.tryAgain();
+    // A second tap while the first is under way sends nothing more.
+    void d.tryAgain();
+    expect(d.page).toHaveBeenCalledTimes(2);
+    expect(d.state).toMatchObject({ unreachable: true, refreshing: true });
+    answer.resolve(found(hits(2)));
+    await trying;
+    expect(d.state).toMatchObject({ unreachable: false, refreshing: false, data: hits(2) });
+  });
+
+  it('loads by itself when the signal is back, only while it is unreachable and alive', async () => {
+    const net = network();
+    const d = new Directory(CLUBS_DIRECTORY, net.connectivity);
+    d.page.mockImplementation(() => Promise.reject(noConnection()));
+    await d.makeRemoteRequest();
+    d.page.mockImplementation(async (from: number) => found(hits(3, from)));
+    net.set(false);
+    expect(d.page).toHaveBeenCalledTimes(1);
+    net.set(true);
+    await settle();
+    expect(d.page).toHaveBeenCalledTimes(2);
+    expect(d.state).toMatchObject({ unreachable: false, data: hits(3) });
+    net.set(true); // loaded: nothing to do
+    d.onDestroy();
+    net.set(true);
+    expect(d.page).toHaveBeenCalledTimes(2);
+  });
+
+  it('a search answered meanwhile takes the list; a page failing after it leaves the results be', async () => {
+    const d = new Directory(CLUBS_DIRECTORY);
+    const late = deferred<{ hits: DirectoryHit[] }>();
+    d.page.mockImplementation(() => late.promise);
+    const page = d.makeRemoteRequest();
+    d.search.mockImplementation(async () => found([]));
+    await d.doSearch('keyword');
+    late.reject(noConnection());
+    await page;
+    expect(d.state).toMatchObject({ isSearchData: true, data: [], unreachable: false });
   });
 });

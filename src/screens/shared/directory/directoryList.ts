@@ -1,5 +1,7 @@
+import type { Connectivity } from '../../../platform/connectivity';
 import { attempt } from '../../../services/answers';
 import { Screen } from '../../../ui/Screen';
+import { emptyForWantOfNetwork, whenBackOnline } from '../unreachable';
 
 /**
  * The directory list shared by the clubs, repair shops and shop review screens: pages of hits
@@ -31,6 +33,11 @@ export interface DirectoryState<H extends DirectoryHit = DirectoryHit> {
   showFilterByState: boolean;
   /** The state sheet's text; absent until the user types. */
   stateKeyword?: string;
+  /**
+   * The first page got no answer (no signal): the list says so and offers to try again, instead
+   * of claiming the directory is empty.
+   */
+  unreachable: boolean;
 }
 
 /** How one screen's directory behaves. */
@@ -75,6 +82,7 @@ export function directoryStart<H extends DirectoryHit>(): DirectoryState<H> {
     showKeywordSearch: false,
     showFilterByState: false,
     stateKeyword: undefined,
+    unreachable: false,
   };
 }
 
@@ -84,11 +92,21 @@ export abstract class DirectoryScreen<
   H extends DirectoryHit,
   S extends DirectoryState<H> = DirectoryState<H>,
 > extends Screen<S> {
+  private readonly unsubscribeNetwork: () => void;
+
   constructor(
     state: S,
     readonly settings: DirectorySettings,
+    connectivity: Connectivity,
   ) {
     super(state);
+    // A list that could not be loaded loads by itself once the signal is back.
+    this.unsubscribeNetwork = whenBackOnline(connectivity, () => void this.tryAgain());
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeNetwork();
+    super.onDestroy();
   }
 
   /** One page of the directory, as the search operations answer it. */
@@ -104,15 +122,45 @@ export abstract class DirectoryScreen<
         if (this.state.isSearchData) {
           this.setState({ refreshing: false } as Partial<S>);
         } else if (hits.length === 0) {
-          this.setState({ noMore: true, refreshing: false } as Partial<S>);
+          this.setState({ noMore: true, refreshing: false, unreachable: false } as Partial<S>);
         } else {
           this.setState(
-            (s) => ({ data: from === 0 ? hits : [...s.data, ...hits], refreshing: false }) as Partial<S>,
+            (s) =>
+              ({
+                data: from === 0 ? hits : [...s.data, ...hits],
+                refreshing: false,
+                unreachable: false,
+              }) as Partial<S>,
           );
         }
       },
-      () => this.setState({ refreshing: false } as Partial<S>),
+      (err) => {
+        // Search results on the list (an empty answer among them) are what they are.
+        if (this.state.isSearchData) this.setState({ refreshing: false } as Partial<S>);
+        else this.pageFailed(err);
+      },
     );
+  }
+
+  /** A first page that got no answer leaves the list saying so; otherwise the list stays as it was. */
+  protected pageFailed(err: unknown): void {
+    this.setState(
+      (s) => ({ refreshing: false, unreachable: emptyForWantOfNetwork(err, s.data.length) }) as Partial<S>,
+    );
+  }
+
+  /** "Try again" on a list that could not be loaded: its first page once more. */
+  tryAgain(): Promise<void> {
+    const { unreachable, refreshing } = this.state;
+    if (!unreachable || refreshing) return Promise.resolve();
+    // The message stays, with a spinner for its button, until the answer comes.
+    this.setState({ from: 0, noMore: false, refreshing: true } as Partial<S>);
+    return this.firstPageAgain();
+  }
+
+  /** The request behind "Try again": the paged list's first page. */
+  protected firstPageAgain(): Promise<void> {
+    return this.makeRemoteRequest();
   }
 
   /** Pull-to-refresh: the first page again. */
@@ -166,7 +214,13 @@ export abstract class DirectoryScreen<
     ) as Partial<S>;
     return attempt(call).then(
       ({ hits }) => {
-        this.setState({ ...closed, isSearchData: true, from: 0, data: hits } as Partial<S>);
+        this.setState({
+          ...closed,
+          isSearchData: true,
+          from: 0,
+          data: hits,
+          unreachable: false,
+        } as Partial<S>);
       },
       () => {
         if (this.settings.closeSheetOnFailedSearch) this.setState(closed);
