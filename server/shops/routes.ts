@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isAdmin, requireAdmin, requireUser } from '../http/auth.ts';
+import { isAdmin, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { signedIn } from '../http/routes.ts';
+import { adminOnly, signedIn } from '../http/routes.ts';
 import { placeOf } from '../products/place.ts';
 import { deleteShopRatings } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
@@ -90,10 +90,7 @@ export async function shopRoutes(fastify: FastifyInstance) {
     return { _id: id, _index: 'repairshop', result: 'updated', _source: shop };
   });
 
-  const removeOptions = {
-    preValidation: async (req: FastifyRequest) => void requireAdmin(req),
-    schema: { params: idParams },
-  };
+  const removeOptions = { ...adminOnly, schema: { params: idParams } };
   app.delete('/beta/shops/:id', removeOptions, async (req) => {
     const { id } = req.params;
     await store.transact(async (tx) => {
