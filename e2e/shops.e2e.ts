@@ -399,3 +399,61 @@ describe('shop review by the administrator', () => {
     await screenshot(page, 'shops-admin-directory');
   });
 });
+
+describe('a shop that moves', () => {
+  const NEW_YORK = { latitude: 40.8111, longitude: -73.9642 };
+
+  /** The distance search of the directory from where the phone is; answers the ids found. */
+  async function searchNearby(p: Page): Promise<string[]> {
+    await p.getByRole('button', { name: 'Search and filter' }).click();
+    await p.getByRole('button', { name: 'Distance' }).click();
+    const sheet = p.getByRole('dialog', { name: 'Distance search' });
+    await sheet.getByRole('combobox', { name: 'Search distance' }).selectOption({ label: '10 Miles' });
+    const answer = p.waitForResponse(
+      (r) => isShopSearch(r) && JSON.stringify(r.request().postDataJSON()).includes('geo_distance'),
+    );
+    await sheet.getByRole('button', { name: 'Search' }).click();
+    return ((await (await answer).json()) as any).hits.hits.map((h: { _id: string }) => h._id);
+  }
+
+  it('the administrator changes its postal code: the distance search finds it at the new place only', async () => {
+    const page = await phone(NEW_YORK);
+    await signIn(page, 'admin@vantro.test');
+    const shops = await openShops(page);
+    const shop = shops.find((s) => s._source.country === 'USA' && s._source.location)!;
+    const old = shop._source.location as { lat: number; lon: number };
+    await expect(searchNearby(page)).resolves.not.toContain(shop._id);
+    await page.getByRole('button', { name: 'Search and filter' }).click();
+    await page.getByRole('button', { name: 'Clear & Reset' }).click();
+
+    await card(page, shop._id)
+      .getByRole('button', { name: `Details of ${shop._source.name}` })
+      .click();
+    await heading(page, 'Repair Shop Details');
+    await page.getByRole('button', { name: 'Edit shop' }).click();
+    await heading(page, 'Edit Repair Shop');
+    await field(page, 'City').fill('New York');
+    await field(page, 'State / Province').fill('NY');
+    await field(page, 'Postal code').fill('10115');
+    await screenshot(page, 'shops-edit-postal-code');
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith(`/beta/shops/${shop._id}`) && r.request().method() === 'PATCH',
+    );
+    await page.getByRole('button', { name: 'Save shop' }).click();
+    const stored = ((await (await saved).json()) as any)._source;
+    expect(stored).toMatchObject({ zipcode: '10115', city: 'New York', is_approved: true });
+    await heading(page, 'Repair Shop Details');
+    await page.getByText('New York, NY USA').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Repair Shops');
+
+    await expect(searchNearby(page)).resolves.toContain(shop._id);
+    await card(page, shop._id).waitFor();
+    await screenshot(page, 'shops-moved-found');
+    // Someone at the shop's old place no longer finds it there.
+    const there = await phone({ latitude: old.lat, longitude: old.lon });
+    await signIn(there, 'casey@vantro.test');
+    await openShops(there);
+    await expect(searchNearby(there)).resolves.not.toContain(shop._id);
+  });
+});

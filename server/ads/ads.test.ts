@@ -43,6 +43,14 @@ describe('ads', () => {
     expect(res.json()).toMatchObject({ width: 300, height: 250 });
   });
 
+  it.each([
+    ['no size is asked for', ''],
+    ['the query holds more than the size', '?size=banner&v=2'],
+  ])('fills a banner when %s', async (_name, query) => {
+    const ad = (await t.app.inject({ url: `/ads/${units[0]}${query}` })).json();
+    expect(ad).toMatchObject({ width: 320, height: 50, imageUrl: expect.stringMatching(/-banner\.svg$/) });
+  });
+
   it('reads each house ad as two sentences', async () => {
     const texts = new Set<string>();
     for (let i = 0; i < 3; i++)
@@ -59,6 +67,7 @@ describe('ads', () => {
     ['a screen that has no unit of its own', '/ads/ca-app-pub-0000000000000000/shops-web', 404],
     ['another publisher', '/ads/ca-app-pub-1111111111111111/listings-web', 404],
     ['an unknown size', '/ads/ca-app-pub-0000000000000000/listings-web?size=skyscraper', 400],
+    ['two sizes', '/ads/ca-app-pub-0000000000000000/listings-web?size=banner&size=banner', 400],
     ['an unknown picture', '/ads/creatives/none-banner.svg', 404],
   ])('answers %s with an error', async (_name, url, status) => {
     const res = await t.app.inject({ url });

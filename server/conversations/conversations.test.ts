@@ -101,10 +101,16 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(new Date(r.body.message.sentAt).toISOString()).toBe(r.body.message.sentAt);
 
       expect((await send('buyer', w.conversation, { body: 'x'.repeat(2000) })).status).toBe(201);
-      for (const body of [{ body: 'x'.repeat(2001) }, { body: '   \n ' }, { body: '' }, {}, { body: 5 }]) {
+      // The app shows these words as they come.
+      for (const [body, message] of [
+        [{ body: 'x'.repeat(2001) }, 'body: A message is at most 2000 characters.'],
+        [{ body: '   \n ' }, 'body: A message needs some text.'],
+        [{ body: '' }, 'body: A message needs some text.'],
+        [{}, 'body: Required'],
+        [{ body: 5 }, 'body: Expected string, received number'],
+      ] as const) {
         const bad = await send('buyer', w.conversation, body);
-        expect(bad.status).toBe(400);
-        expect(bad.body.message).toEqual(expect.any(String));
+        expect([body, bad.status, bad.body.message]).toEqual([body, 400, message]);
       }
     });
 
@@ -182,6 +188,79 @@ describe.each(DATABASES)('on %s', (database) => {
       expect((await w.call('POST', url, 'seller', { body: 'I am fine' })).status).toBe(201);
       const msgs = (await w.call('GET', `${url}?limit=100`, 'seller')).body.messages;
       expect(msgs.map((m: any) => m.body)).not.toContain('one too many');
+    });
+  });
+
+  describe.runIf(database === 'sqlite')('a malformed request', () => {
+    it('is refused with a 400 naming what is wrong, once the caller is known to be signed in', async () => {
+      const conv = `/beta/conversations/${w.conversation}`;
+      const cases: [string, Who, unknown, number, string][] = [
+        [
+          'POST /beta/conversations',
+          'buyer',
+          { listing_id: 'a b' },
+          400,
+          'listing_id: holds characters an id never has',
+        ],
+        ['POST /beta/conversations', 'buyer', undefined, 400, 'body: Expected object, received null'],
+        ['POST /beta/conversations', 'anonymous', {}, 401, 'Sign in first.'],
+        ['GET /beta/conversations?limit=101', 'buyer', undefined, 400, 'limit: must be 1 to 100'],
+        [
+          'GET /beta/conversations?extra=1',
+          'buyer',
+          undefined,
+          400,
+          "query: Unrecognized key(s) in object: 'extra'",
+        ],
+        ['GET /beta/conversations?limit=0', 'anonymous', undefined, 401, 'Sign in first.'],
+        ['PUT /beta/conversations/device', 'buyer', {}, 400, 'token: Required'],
+        [
+          'DELETE /beta/conversations/device',
+          'buyer',
+          { token: 'x'.repeat(201) },
+          400,
+          'token: String must contain at most 200 character(s)',
+        ],
+        ['GET /beta/conversations/bad$id', 'buyer', undefined, 400, 'id: is not a conversation id'],
+        ['GET /beta/conversations/bad$id', 'anonymous', undefined, 401, 'Sign in first.'],
+        ['PUT /beta/conversations/bad$id/block', 'buyer', undefined, 400, 'id: is not a conversation id'],
+        [
+          `GET ${conv}/messages?before=1&after=2`,
+          'buyer',
+          undefined,
+          400,
+          'query: ask for before or after, not both',
+        ],
+        [`GET ${conv}/messages?before=x`, 'buyer', undefined, 400, 'before: must be a message id'],
+        [
+          `POST ${conv}/messages`,
+          'buyer',
+          { body: 'hi', client_id: 'bad key' },
+          400,
+          'client_id: is not a message key',
+        ],
+        [
+          `POST ${conv}/messages`,
+          'buyer',
+          { body: 'hi', extra: 1 },
+          400,
+          "body: Unrecognized key(s) in object: 'extra'",
+        ],
+        [`POST ${conv}/messages`, 'anonymous', { body: '' }, 401, 'Sign in first.'],
+        [`POST ${conv}/read`, 'buyer', { up_to: 'x' }, 400, 'up_to: must be a message id'],
+      ];
+      for (const [request, who, payload, status, message] of cases) {
+        const [method, url] = request.split(' ');
+        const r = await w.call(method, url, who, payload);
+        expect([request, who, r.status, r.body?.message]).toEqual([request, who, status, message]);
+      }
+    });
+
+    it('marks everything read when the body is left out', async () => {
+      await send('seller', w.conversation, 'Pick-up only.');
+      expect(await unread('buyer')).toBe(2);
+      const r = await w.call('POST', `/beta/conversations/${w.conversation}/read`, 'buyer');
+      expect(r).toEqual({ status: 200, body: { unread: 0 } });
     });
   });
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, HttpError, notFound, tooMany } from '../http/errors.ts';
+import { signedIn } from '../http/routes.ts';
 import { userDelivery } from '../push/delivery.ts';
 import { documentStore } from '../store/index.ts';
-import { idSchema, parse } from '../store/validate.ts';
+import { idSchema, orEmpty } from '../store/validate.ts';
 import { MAX_MESSAGE_LENGTH, MESSAGE_EVENT } from '../../src/services/wire.ts';
 import { ConversationRepo, type ConversationRow } from './repo.ts';
 import { SENDER_LIMITS, senderLimit } from './senderLimits.ts';
@@ -55,10 +57,12 @@ const messageBody = z
       .optional(),
   })
   .strict();
-const readBody = z.object({ up_to: seq.optional() }).strict();
+// Reading up to the last message may come without a body.
+const readBody = orEmpty(z.object({ up_to: seq.optional() }).strict());
 const deviceBody = z.object({ token: z.string().min(1).max(200) }).strict();
 
-export async function conversationRoutes(app: FastifyInstance) {
+export async function conversationRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { data } = app.ctx;
   const { db } = data;
   const repo = new ConversationRepo(data);
@@ -70,9 +74,8 @@ export async function conversationRoutes(app: FastifyInstance) {
   };
 
   /** The conversation, which the signed-in user must be one of the two people of. */
-  const partOf = async (req: FastifyRequest) => {
+  const partOf = async (req: FastifyRequest, id: string) => {
     const user = requireUser(req);
-    const { id } = parse(idParams, req.params, 'path');
     const conv = await repo.byId(id);
     if (!conv) throw notFound('No conversation has this id.');
     if (!roleOf(conv, user.userId)) throw forbidden('Only its buyer and seller can see this conversation.');
@@ -85,9 +88,9 @@ export async function conversationRoutes(app: FastifyInstance) {
     return conversationView(row, user, await repo.blockersBetween(row.buyer_id, row.seller_id), names);
   };
 
-  app.get('/beta/conversations', async (req) => {
+  app.get('/beta/conversations', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
     const user = requireUser(req).userId;
-    const q = parse(listQuery, req.query ?? {}, 'query');
+    const q = req.query;
     const rows = await repo.listFor(user, { listingId: q.listing_id, before: q.before, limit: q.limit + 1 });
     const page = rows.slice(0, q.limit);
     const names = await nameBook(db).load(page.map((r) => otherOf(r, user)));
@@ -109,9 +112,9 @@ export async function conversationRoutes(app: FastifyInstance) {
   }));
 
   // The buyer's conversation about a listing: the one there is, or a new one.
-  app.post('/beta/conversations', async (req, reply) => {
+  app.post('/beta/conversations', { ...signedIn, schema: { body: openBody } }, async (req, reply) => {
     const user = requireUser(req).userId;
-    const { listing_id } = parse(openBody, req.body);
+    const { listing_id } = req.body;
     const doc = await store.get('item', listing_id);
     if (!doc) throw notFound('No listing has this id.');
     const listing = listingSummary(doc);
@@ -135,25 +138,27 @@ export async function conversationRoutes(app: FastifyInstance) {
     return reply.status(201).send(await view(row, user));
   });
 
-  const device = (link: boolean) => async (req: FastifyRequest) => {
+  const deviceOptions = { ...signedIn, schema: { body: deviceBody } };
+  app.put('/beta/conversations/device', deviceOptions, async (req) => {
     const user = requireUser(req).userId;
-    const { token } = parse(deviceBody, req.body);
-    if (link) {
-      if (!(await delivery.linkDevice(user, token))) throw notFound('Unknown push token.');
-    } else await delivery.unlinkDevice(user, token);
+    if (!(await delivery.linkDevice(user, req.body.token))) throw notFound('Unknown push token.');
     return { ok: true };
-  };
-  app.put('/beta/conversations/device', device(true));
-  app.delete('/beta/conversations/device', device(false));
+  });
+  app.delete('/beta/conversations/device', deviceOptions, async (req) => {
+    await delivery.unlinkDevice(requireUser(req).userId, req.body.token);
+    return { ok: true };
+  });
 
-  app.get('/beta/conversations/:id', async (req) => {
-    const { user, conv } = await partOf(req);
+  const convOptions = { ...signedIn, schema: { params: idParams } };
+  app.get('/beta/conversations/:id', convOptions, async (req) => {
+    const { user, conv } = await partOf(req, req.params.id);
     return view(conv, user);
   });
 
-  app.get('/beta/conversations/:id/messages', async (req) => {
-    const { user, conv } = await partOf(req);
-    const q = parse(pageQuery, req.query ?? {}, 'query');
+  const pageOptions = { ...signedIn, schema: { params: idParams, querystring: pageQuery } };
+  app.get('/beta/conversations/:id/messages', pageOptions, async (req) => {
+    const { user, conv } = await partOf(req, req.params.id);
+    const q = req.query;
     const rows = await repo.messages(conv.id, q);
     const more = rows.length > q.limit;
     // Newer pages drop their extra row at the end, older ones at the start.
@@ -161,9 +166,10 @@ export async function conversationRoutes(app: FastifyInstance) {
     return { messages: page.map((m) => messageView(conv, m, user)), more };
   });
 
-  app.post('/beta/conversations/:id/messages', async (req, reply) => {
-    const { user, conv } = await partOf(req);
-    const body = parse(messageBody, req.body);
+  const sendOptions = { ...signedIn, schema: { params: idParams, body: messageBody } };
+  app.post('/beta/conversations/:id/messages', sendOptions, async (req, reply) => {
+    const { user, conv } = await partOf(req, req.params.id);
+    const body = req.body;
     if (body.client_id) {
       // The app sends a message again when it did not hear the answer: it is kept once.
       const sent = await repo.messageByClientId(conv.id, user, body.client_id);
@@ -191,24 +197,25 @@ export async function conversationRoutes(app: FastifyInstance) {
     return reply.status(201).send({ message: messageView(conv, message, user) });
   });
 
-  app.post('/beta/conversations/:id/read', async (req) => {
-    const { user, conv } = await partOf(req);
-    const { up_to } = parse(readBody, req.body ?? {});
+  const readOptions = { ...signedIn, schema: { params: idParams, body: readBody } };
+  app.post('/beta/conversations/:id/read', readOptions, async (req) => {
+    const { user, conv } = await partOf(req, req.params.id);
+    const { up_to } = req.body;
     const last = conv.last_message_id ?? 0;
     const upTo = up_to === undefined ? last : Math.min(up_to, last);
     if (upTo > 0) await repo.markRead(conv.id, user, upTo);
     return { unread: await repo.unreadTotal(user) };
   });
 
-  const block = (on: boolean) => async (req: FastifyRequest) => {
-    const { user, conv } = await partOf(req);
+  const block = async (req: FastifyRequest, id: string, on: boolean) => {
+    const { user, conv } = await partOf(req, id);
     const other = otherOf(conv, user);
     if (on) await repo.block(user, other);
     else await repo.unblock(user, other);
     return view(conv, user);
   };
-  app.put('/beta/conversations/:id/block', block(true));
-  app.delete('/beta/conversations/:id/block', block(false));
+  app.put('/beta/conversations/:id/block', convOptions, (req) => block(req, req.params.id, true));
+  app.delete('/beta/conversations/:id/block', convOptions, (req) => block(req, req.params.id, false));
 }
 
 /** The start of a message on one line, as a notification shows it. */

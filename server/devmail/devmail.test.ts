@@ -34,6 +34,24 @@ describe('dev mailbox', () => {
     expect(page.body).not.toContain('<script>');
   });
 
+  it('shows as many mails as asked for, and refuses a count it cannot read', async () => {
+    t = await accountsTestApp();
+    const mailer = createMailer(t.app.ctx.data.db, t.settings);
+    for (const subject of ['One', 'Two', 'Three'])
+      await mailer.send({ to: 'a@example.com', subject, text: '' });
+    const api = (await t.app.inject({ url: '/dev/mail/api?limit=2' })).json();
+    expect(api.mails.map((m: { subject: string }) => m.subject)).toEqual(['Three', 'Two']);
+    for (const [query, message] of [
+      ['limit=0', 'limit: Number must be greater than or equal to 1'],
+      ['limit=many', 'limit: Expected number, received nan'],
+      ['to=a&to=b', 'to: Expected string, received array'],
+    ])
+      for (const url of ['/dev/mail/api', '/dev/mail']) {
+        const res = await t.app.inject({ url: `${url}?${query}` });
+        expect([url, query, res.statusCode, res.json().message]).toEqual([url, query, 400, message]);
+      }
+  });
+
   it('does not exist with SMTP_URL set, and a mail that cannot go out is a 503, not a 500', async () => {
     t = await accountsTestApp({ SMTP_URL: 'smtp://127.0.0.1:1' });
     expect((await t.app.inject({ url: '/dev/mail' })).statusCode).toBe(404);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
 import { listMail, type StoredMail } from './outbox.ts';
@@ -27,18 +28,16 @@ function mailHtml(m: StoredMail): string {
 }
 
 /** The dev mailbox: in demo mode only, and only while no SMTP server is set. */
-export async function devMailRoutes(app: FastifyInstance): Promise<void> {
-  if (app.ctx.settings.mode !== 'demo' || app.ctx.settings.smtpUrl) return;
+export async function devMailRoutes(fastify: FastifyInstance): Promise<void> {
+  if (fastify.ctx.settings.mode !== 'demo' || fastify.ctx.settings.smtpUrl) return;
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx.data;
+  const options = { schema: { querystring: query } };
 
-  app.get('/dev/mail/api', async (req) => {
-    const q = query.parse(req.query);
-    return { mails: await listMail(db, q) };
-  });
+  app.get('/dev/mail/api', options, async (req) => ({ mails: await listMail(db, req.query) }));
 
-  app.get('/dev/mail', async (req, reply) => {
-    const q = query.parse(req.query);
-    const mails = await listMail(db, q);
+  app.get('/dev/mail', options, async (req, reply) => {
+    const mails = await listMail(db, req.query);
     const body = mails.length ? mails.map(mailHtml).join('\n') : '<p>No mail has been sent yet.</p>';
     return reply.headers(PAGE_HEADERS).send(page('Dev mailbox', body));
   });

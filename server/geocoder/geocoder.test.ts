@@ -85,6 +85,41 @@ describe("postal codes in the user's country", () => {
   ])('the country %j is %j', (text, code) => {
     expect(countryCode(text)).toBe(code);
   });
+
+  it.each([
+    ['Deutschland', 'DE'],
+    ['DEUTSCHLAND', 'DE'],
+    ['España', 'ES'],
+    ['espana', 'ES'],
+    ['Österreich', 'AT'],
+    ['osterreich', 'AT'],
+    ['Schweiz', 'CH'],
+    ['Suisse', 'CH'],
+    ['Sverige', 'SE'],
+    ['Polska', 'PL'],
+    ['Česko', 'CZ'],
+    ['Magyarország', 'HU'],
+    ['Ελλάδα', 'GR'],
+    ['Россия', 'RU'],
+    ['日本', 'JP'],
+    ['Estados Unidos', 'US'],
+    ['EE. UU.', 'US'],
+    ['Vereinigte Staaten', 'US'],
+    ['u.s.a', 'US'],
+    ['Canadá', 'CA'],
+    ['Kanada', 'CA'],
+    ['Turkiye', 'TR'],
+    ['  Nederland ', 'NL'],
+    ['England', 'GB'],
+    ['Allemagne', 'DE'],
+    // German for the one, Polish for the other: a name two countries share names neither.
+    ['Kongo', null],
+    ['Congo', 'CG'],
+    ['Texas', null],
+    ['Berlin', null],
+  ])('the country written %j is %j', (text, code) => {
+    expect(countryCode(text)).toBe(code);
+  });
 });
 
 describe('GET /geocode', () => {
@@ -110,6 +145,8 @@ describe('GET /geocode', () => {
     ['10115', 'country:DE', 0],
     ['10115', 'country:US', 1],
     ['10115', 'country:Germany', 0],
+    ['10115', 'country:Deutschland', 0],
+    ['10115', 'country:Estados Unidos', 1],
     ['SW1A 1AA', 'country:GB', 0],
     ['K1A 0B1', 'country:CA', 1],
     ['K1A 0B1', 'country:CA|country:CAN', 1],

@@ -85,7 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(err.statusCode).send({ error: err.error, message: err.message });
     }
     if (hasZodFastifySchemaValidationErrors(err)) {
-      // A route's own schema refused the request: said as the body checks in the handlers say it.
+      // A route's own schema refused the request: named by its field, else by the part that was wrong.
       const issue = err.validation[0]?.params.issue;
       const context = err.validationContext ?? 'body';
       const what = context === 'params' ? 'path' : context === 'querystring' ? 'query' : context;

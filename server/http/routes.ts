@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { requireUser } from './auth.ts';
+import { requireAdmin, requireUser } from './auth.ts';
 
 /**
  * Route options of a service that needs a signed-in user: an anonymous request is refused before
@@ -8,5 +8,12 @@ import { requireUser } from './auth.ts';
 export const signedIn = {
   preValidation: async (req: FastifyRequest) => {
     requireUser(req);
+  },
+};
+
+/** Route options of an administrator's work: anyone else is refused before the request is read. */
+export const adminOnly = {
+  preValidation: async (req: FastifyRequest) => {
+    requireAdmin(req);
   },
 };

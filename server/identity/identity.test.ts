@@ -76,6 +76,31 @@ describe('identity pool', () => {
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
   });
+
+  it('refuses a malformed request with a 400 naming what is wrong', async () => {
+    const pool = t.settings.identityPoolId;
+    const verifier = 'v'.repeat(43);
+    const cases: [string, unknown, string][] = [
+      [
+        'token',
+        { code: 'c', codeVerifier: 'short', redirectUri: `${t.base}/` },
+        'codeVerifier: must be a PKCE code verifier',
+      ],
+      ['token', { codeVerifier: verifier, redirectUri: `${t.base}/` }, 'code: Required'],
+      ['token', 'code', 'body: Expected object, received string'],
+      ['credentials', { poolId: pool, logins: { a: 5 } }, 'logins.a: Expected string, received number'],
+      [
+        'credentials',
+        { poolId: pool, logins: { a: 'x' }, nonce: 'short' },
+        'nonce: String must contain at least 16 character(s)',
+      ],
+      ['credentials', { logins: {} }, 'poolId: Required'],
+    ];
+    for (const [what, body, message] of cases) {
+      const res = await postJson(`${t.base}/identity/v1/${what}`, body);
+      expect([what, body, res.status, (await res.json()).message]).toEqual([what, body, 400, message]);
+    }
+  });
 });
 
 describe('with social sign-in off', () => {

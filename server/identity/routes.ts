@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { issueSession } from '../auth/tokens.ts';
@@ -25,9 +26,10 @@ const tokenBody = z.object({
  * identity id and a service token. Also what the app needs at run time to start the provider's sign-in.
  */
 export async function identityRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   opts: { social: SocialProvider | null },
 ): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { settings } = app.ctx;
   const db = app.ctx.data.db;
   const { social } = opts;
@@ -39,9 +41,17 @@ export async function identityRoutes(
     return social ? social.publicConfig() : { socialSignIn: false };
   });
 
-  app.post('/identity/v1/token', async (req) => {
-    if (!social) throw off();
-    const { code, codeVerifier, redirectUri } = tokenBody.parse(req.body);
+  if (!social) {
+    // Without a provider the pool is not there, whatever a request holds.
+    for (const url of ['/identity/v1/token', '/identity/v1/credentials'])
+      app.post(url, async () => {
+        throw off();
+      });
+    return;
+  }
+
+  app.post('/identity/v1/token', { schema: { body: tokenBody } }, async (req) => {
+    const { code, codeVerifier, redirectUri } = req.body;
     let origin: string;
     try {
       origin = new URL(redirectUri).origin;
@@ -53,9 +63,8 @@ export async function identityRoutes(
     return social.exchangeCode(code, codeVerifier, redirectUri);
   });
 
-  app.post('/identity/v1/credentials', async (req) => {
-    if (!social) throw off();
-    const { poolId, logins, nonce } = credentialsBody.parse(req.body);
+  app.post('/identity/v1/credentials', { schema: { body: credentialsBody } }, async (req) => {
+    const { poolId, logins, nonce } = req.body;
     if (poolId !== settings.identityPoolId) throw badRequest('Unknown identity pool.');
     const providers = Object.keys(logins);
     if (providers.length !== 1 || providers[0] !== settings.identityProvider)

@@ -16,6 +16,8 @@ const photoParams = idParams.extend({ photoId: text(200).min(1) });
 const likeBody = favouriteRequestSchema.nullish();
 const photoBody = photoSchema.partial({ id: true }).strict();
 
+const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
 const placeFields = (place: Place | null) =>
   place ? { city: place.city, state: place.state, country: place.country } : {};
 
@@ -75,16 +77,20 @@ export async function productRoutes(fastify: FastifyInstance) {
       if (body.photos)
         next.photos = storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId);
       if (body.postalcode !== undefined && body.postalcode !== old.postalcode) {
-        // A new code takes its own place, or none: the old city would name somewhere else.
+        // A new code takes its own place and position, or none: the old ones are somewhere else.
+        // Written with the code, so no distance search sees the new code at the old position.
         delete next.city;
         delete next.state;
         delete next.country;
-        const near = (body.location ?? old.location) as { lat: number; lon: number } | undefined;
-        const place = placeOf(body.postalcode, {
-          country: (await getUser(tx.db, user.userId))?.country,
-          near,
-        });
+        const own = (await getUser(tx.db, user.userId))?.country;
+        // Without a country of the seller's, the code is read where the old one was.
+        const country = given(own) ? own : old.country;
+        const place = placeOf(body.postalcode, { country, near: body.location });
         Object.assign(next, placeFields(place));
+        if (!body.location) {
+          if (place) next.location = { lat: place.lat, lon: place.lon };
+          else delete next.location;
+        }
       }
       await saveListing(tx, id, next);
       return next;

@@ -343,6 +343,69 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toBe('A notification needs a title, a body or data.');
     });
+
+    it.runIf(database === 'sqlite')(
+      'refuses a malformed request with a 400 naming what is wrong, after the administrator check',
+      async () => {
+        const admin = bearer(await adminToken());
+        const user = bearer((await t.signUp('ann@example.com')).token);
+        const token = await deviceToken();
+        const cases: [string, unknown, Record<string, string>, number, string][] = [
+          [
+            '/push/v1/topics/bad%20topic/send',
+            { title: 'x' },
+            admin,
+            400,
+            'topic: a topic is 1 to 100 letters, digits or -_.~%',
+          ],
+          [
+            '/push/v1/topics/bad%20topic/send',
+            { title: 'x' },
+            user,
+            403,
+            'Only an administrator may do that.',
+          ],
+          [
+            '/push/v1/topics/news1/send',
+            undefined,
+            admin,
+            400,
+            'A notification needs a title, a body or data.',
+          ],
+          ['/push/v1/topics/news1/send', { title: 5 }, admin, 400, 'title: Expected string, received number'],
+          ['/push/v1/tokens/send', undefined, admin, 400, 'token: Required'],
+          ['/push/v1/tokens/send', { token }, admin, 400, 'A notification needs a title, a body or data.'],
+          ['/push/v1/tokens/send', { token: 'x' }, user, 403, 'Only an administrator may do that.'],
+          [
+            '/push/v1/register',
+            { deviceId: '  ' },
+            {},
+            400,
+            'deviceId: String must contain at least 1 character(s)',
+          ],
+          ['/push/v1/register', undefined, {}, 400, 'body: Expected object, received null'],
+          ['/push/v1/subscribe', { token }, {}, 400, 'topic: Required'],
+          [
+            '/push/v1/unsubscribe',
+            { token, topic: '../x y' },
+            {},
+            400,
+            'topic: a topic is 1 to 100 letters, digits or -_.~%',
+          ],
+          [
+            '/push/v1/webpush',
+            { token, subscription: { endpoint: 5 } },
+            {},
+            400,
+            'subscription.endpoint: Expected string, received number',
+          ],
+        ];
+        for (const [url, payload, headers, status, message] of cases) {
+          const res = await t.app.inject({ method: 'POST', url, payload: payload as object, headers });
+          expect([url, payload, res.statusCode, res.json().message]).toEqual([url, payload, status, message]);
+        }
+      },
+    );
   });
 
   describe('what a notification carries', () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { requireAdmin } from '../http/auth.ts';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { adminOnly } from '../http/routes.ts';
+import { orEmpty } from '../store/validate.ts';
 import { checkEndpoint, messageOf, TOPIC } from './hub.ts';
 import { pushParts } from './service.ts';
 
@@ -16,6 +18,7 @@ const sendBody = z.object({
   data: z.record(z.string().max(100), z.unknown()).optional(),
 });
 const tokenSendBody = sendBody.extend({ token });
+const topicParams = z.object({ topic });
 
 function message(input: z.infer<typeof sendBody>) {
   const m = messageOf(input);
@@ -33,7 +36,8 @@ const webPushBody = z.object({
 });
 
 /** Push messaging: device tokens, topics, an event stream per token, Web Push for closed apps. */
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
+export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { store, hub, ready } = pushParts(app.ctx);
   await ready;
   app.addHook('preClose', async () => hub.closeAll());
@@ -44,22 +48,21 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return h;
   };
 
-  app.post('/push/v1/register', async (req) => {
-    const b = registerBody.parse(req.body);
-    const { token, retired } = await store.register(b.deviceId, b.token);
+  app.post('/push/v1/register', { schema: { body: registerBody } }, async (req) => {
+    const { token, retired } = await store.register(req.body.deviceId, req.body.token);
     hub.close(retired);
     return { token };
   });
 
   // The answer tells the app whether Web Push is offered, so it asks for nothing more when not.
-  app.post('/push/v1/subscribe', async (req) => {
-    const b = topicBody.parse(req.body);
+  app.post('/push/v1/subscribe', { schema: { body: topicBody } }, async (req) => {
+    const b = req.body;
     await store.subscribe(await knownToken(b.token), b.topic);
     return { ok: true, webPushKey: store.webPushKey };
   });
 
-  app.post('/push/v1/unsubscribe', async (req) => {
-    const b = topicBody.parse(req.body);
+  app.post('/push/v1/unsubscribe', { schema: { body: topicBody } }, async (req) => {
+    const b = req.body;
     await store.unsubscribe(await knownToken(b.token), b.topic);
     return { ok: true };
   });
@@ -73,20 +76,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     await hub.open(h, reply.raw, lastId);
   });
 
-  app.post('/push/v1/topics/:topic/send', async (req) => {
-    requireAdmin(req);
-    const t = topic.safeParse((req.params as { topic: string }).topic);
-    if (!t.success) throw badRequest('a topic is 1 to 100 letters, digits or -_.~%');
-    const msg = message(sendBody.parse(req.body ?? {}));
-    const sent = await store.send({ topic: t.data }, msg);
+  // A send may come without a body; it is then refused for saying nothing.
+  const topicSendOptions = { ...adminOnly, schema: { params: topicParams, body: orEmpty(sendBody) } };
+  app.post('/push/v1/topics/:topic/send', topicSendOptions, async (req) => {
+    const msg = message(req.body);
+    const sent = await store.send({ topic: req.params.topic }, msg);
     const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
 
   // One device, by the token the users service keeps for it.
-  app.post('/push/v1/tokens/send', async (req) => {
-    requireAdmin(req);
-    const { token: t, ...rest } = tokenSendBody.parse(req.body ?? {});
+  const tokenSendOptions = { ...adminOnly, schema: { body: orEmpty(tokenSendBody) } };
+  app.post('/push/v1/tokens/send', tokenSendOptions, async (req) => {
+    const { token: t, ...rest } = req.body;
     const msg = message(rest);
     const h = await store.known(t);
     if (!h) throw notFound('Unknown push token.');
@@ -95,8 +97,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
 
-  app.post('/push/v1/webpush', async (req) => {
-    const b = webPushBody.parse(req.body);
+  app.post('/push/v1/webpush', { schema: { body: webPushBody } }, async (req) => {
+    const b = req.body;
     const h = await knownToken(b.token);
     if (b.subscription && !checkEndpoint(b.subscription.endpoint))
       throw badRequest('The push endpoint must be a public https address.');

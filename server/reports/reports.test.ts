@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { world, type World } from '../conversations/testWorld.ts';
+import { world, type Who, type World } from '../conversations/testWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {
@@ -51,6 +51,57 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(
         (await w.call('POST', '/beta/reports', 'buyer', { conversation_id: 'gone', reason: 'scam' })).status,
       ).toBe(404);
+    });
+  });
+
+  describe.runIf(database === 'sqlite')('a malformed request', () => {
+    it('is refused with a 400 naming what is wrong, once the caller may ask at all', async () => {
+      const cases: [string, Who, unknown, number, string][] = [
+        ['POST /beta/reports', 'buyer', undefined, 400, 'body: Expected object, received null'],
+        [
+          'POST /beta/reports',
+          'buyer',
+          { listing_id: 'a', reason: 'scam', note: 5 },
+          400,
+          'note: Expected string, received number',
+        ],
+        [
+          'POST /beta/reports',
+          'buyer',
+          { conversation_id: 'a b', reason: 'scam' },
+          400,
+          'conversation_id: is not a conversation id',
+        ],
+        ['POST /beta/reports', 'anonymous', {}, 401, 'Sign in first.'],
+        ['GET /beta/reports?limit=0', 'admin', undefined, 400, 'limit: must be 1 to 100'],
+        ['GET /beta/reports?before=x', 'admin', undefined, 400, 'before: is not a place in the list'],
+        [
+          'GET /beta/reports?extra=1',
+          'admin',
+          undefined,
+          400,
+          "query: Unrecognized key(s) in object: 'extra'",
+        ],
+        ['GET /beta/reports?limit=0', 'buyer', undefined, 403, 'Only an administrator may do that.'],
+        ['GET /beta/reports?limit=0', 'anonymous', undefined, 401, 'Sign in first.'],
+        ['GET /beta/reports/bad$id', 'admin', undefined, 400, 'id: is not a report id'],
+        ['GET /beta/reports/bad$id', 'buyer', undefined, 403, 'Only an administrator may do that.'],
+        ['GET /beta/reports/r1/messages?before=x', 'admin', undefined, 400, 'before: must be a message id'],
+        ['POST /beta/reports/bad$id/dismiss', 'admin', {}, 400, 'id: is not a report id'],
+        ['POST /beta/reports/bad$id/remove-listing', 'admin', {}, 400, 'id: is not a report id'],
+        [
+          'POST /beta/reports/bad$id/remove-listing',
+          'stranger',
+          {},
+          403,
+          'Only an administrator may do that.',
+        ],
+      ];
+      for (const [request, who, payload, status, message] of cases) {
+        const [method, url] = request.split(' ');
+        const r = await w.call(method, url, who, payload);
+        expect([request, who, r.status, r.body?.message]).toEqual([request, who, status, message]);
+      }
     });
   });
 

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireAdmin, requireUser } from '../http/auth.ts';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/errors.ts';
+import { adminOnly, signedIn } from '../http/routes.ts';
 import { ConversationRepo } from '../conversations/repo.ts';
 import { SENDER_LIMITS, senderLimit } from '../conversations/senderLimits.ts';
 import { listingSummary, messageView, nameBook, roleOf, type NameBook } from '../conversations/views.ts';
 import { removeListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
-import { idSchema, parse } from '../store/validate.ts';
+import { idSchema } from '../store/validate.ts';
 import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
 import { ReportRepo, type ReportRow } from './repo.ts';
 
@@ -51,7 +53,8 @@ const pageQuery = z
 const MESSAGES_PAGE = 100;
 
 /** Reports of listings and conversations, and the administrators' work on them. */
-export async function reportRoutes(app: FastifyInstance) {
+export async function reportRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { data } = app.ctx;
   const { db } = data;
   const reports = new ReportRepo(db);
@@ -97,17 +100,16 @@ export async function reportRoutes(app: FastifyInstance) {
     };
   };
 
-  const adminReport = async (req: FastifyRequest) => {
+  const adminReport = async (req: FastifyRequest, id: string) => {
     const admin = requireAdmin(req);
-    const { id } = parse(idParams, req.params, 'path');
     const report = await reports.byId(id);
     if (!report) throw notFound('No report has this id.');
     return { admin: admin.userId, report };
   };
 
-  app.post('/beta/reports', async (req, reply) => {
+  app.post('/beta/reports', { ...signedIn, schema: { body: reportBody } }, async (req, reply) => {
     const user = requireUser(req).userId;
-    const body = parse(reportBody, req.body);
+    const body = req.body;
     let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
     let listing: { title: string; photo: string | null } = { title: '', photo: null };
     if (body.listing_id !== undefined) {
@@ -137,9 +139,8 @@ export async function reportRoutes(app: FastifyInstance) {
     return reply.status(201).send(ownView(row));
   });
 
-  app.get('/beta/reports', async (req) => {
-    requireAdmin(req);
-    const q = parse(listQuery, req.query ?? {}, 'query');
+  app.get('/beta/reports', { ...adminOnly, schema: { querystring: listQuery } }, async (req) => {
+    const q = req.query;
     const dot = q.before?.indexOf('.') ?? -1;
     const before = q.before ? { at: Number(q.before.slice(0, dot)), id: q.before.slice(dot + 1) } : undefined;
     const rows = await reports.list(q.status === 'closed', { before, limit: q.limit + 1 });
@@ -152,15 +153,18 @@ export async function reportRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get('/beta/reports/:id', async (req) => adminView((await adminReport(req)).report, nameBook(db)));
+  const reportOptions = { ...adminOnly, schema: { params: idParams } };
+  app.get('/beta/reports/:id', reportOptions, async (req) =>
+    adminView((await adminReport(req, req.params.id)).report, nameBook(db)),
+  );
 
   // An administrator reads a conversation only through a report of it.
-  app.get('/beta/reports/:id/messages', async (req) => {
-    const { report } = await adminReport(req);
+  const messagesOptions = { ...adminOnly, schema: { params: idParams, querystring: pageQuery } };
+  app.get('/beta/reports/:id/messages', messagesOptions, async (req) => {
+    const { report } = await adminReport(req, req.params.id);
     const conv = report.conversation_id ? await conversations.byId(report.conversation_id) : null;
     if (!conv) throw notFound('This report is not about a conversation.');
-    const q = parse(pageQuery, req.query ?? {}, 'query');
-    const rows = await conversations.messages(conv.id, { before: q.before, limit: MESSAGES_PAGE });
+    const rows = await conversations.messages(conv.id, { before: req.query.before, limit: MESSAGES_PAGE });
     const more = rows.length > MESSAGES_PAGE;
     const names = await nameBook(db).load([conv.buyer_id, conv.seller_id]);
     return {
@@ -171,16 +175,16 @@ export async function reportRoutes(app: FastifyInstance) {
     };
   });
 
-  app.post('/beta/reports/:id/dismiss', async (req) => {
-    const { admin, report } = await adminReport(req);
+  app.post('/beta/reports/:id/dismiss', reportOptions, async (req) => {
+    const { admin, report } = await adminReport(req, req.params.id);
     if (!(await reports.close(report.id, 'dismissed', admin)))
       throw conflict('This report is closed already.');
     return adminView((await reports.byId(report.id))!, nameBook(db));
   });
 
   // Removing the listing settles every open report of it.
-  app.post('/beta/reports/:id/remove-listing', async (req) => {
-    const { admin, report } = await adminReport(req);
+  app.post('/beta/reports/:id/remove-listing', reportOptions, async (req) => {
+    const { admin, report } = await adminReport(req, req.params.id);
     if (report.status !== 'open') throw conflict('This report is closed already.');
     await store.transact(async (tx) => {
       await removeListing(tx, report.listing_id);

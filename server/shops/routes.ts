@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isAdmin, requireAdmin, requireUser } from '../http/auth.ts';
+import { isAdmin, requireUser } from '../http/auth.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { signedIn } from '../http/routes.ts';
+import { adminOnly, signedIn } from '../http/routes.ts';
 import { placeOf } from '../products/place.ts';
 import { deleteShopRatings } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
+import type { DB } from '../data/index.ts';
 import { getUser } from '../users/repo.ts';
 import { idParams, nowIso } from '../store/validate.ts';
 import { shopFields as wireShopFields } from '../../src/services/wire.ts';
@@ -23,6 +24,27 @@ const shopPatch = shopFields
   .extend({ is_approved: z.boolean().optional() })
   .strict()
   .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
+
+const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * Where a shop is, from its postal code: read in the shop's own country, else in the country of
+ * whoever added it. Null when the code cannot be placed there.
+ */
+async function positionOf(
+  db: DB,
+  shop: Doc,
+  creatorId: unknown,
+): Promise<{ lat: number; lon: number } | null> {
+  const country = given(shop.country)
+    ? shop.country
+    : typeof creatorId === 'string'
+      ? (await getUser(db, creatorId))?.country
+      : undefined;
+  const place = placeOf(shop.zipcode, { country });
+  return place ? { lat: place.lat, lon: place.lon } : null;
+}
 
 /** Pending shops are seen only by administrators and the member who added them. */
 export function maySee(shop: Doc, req: FastifyRequest) {
@@ -45,15 +67,7 @@ export async function shopRoutes(fastify: FastifyInstance) {
     app.post(url, createOptions, async (req) => {
       const user = requireUser(req);
       const fields = req.body;
-      let location = fields.location;
-      if (!location) {
-        // The shop's own country, else the country of whoever adds it.
-        const country = fields.country?.trim()
-          ? fields.country
-          : (await getUser(app.ctx.data.db, user.userId))?.country;
-        const place = placeOf(fields.zipcode, { country });
-        if (place) location = { lat: place.lat, lon: place.lon };
-      }
+      const location = fields.location ?? (await positionOf(app.ctx.data.db, fields, user.userId));
       const id = store.newId();
       const shop: Doc = {
         ...fields,
@@ -81,7 +95,15 @@ export async function shopRoutes(fastify: FastifyInstance) {
           throw forbidden('Only the shop’s creator or an administrator may change it.');
         if (fields.is_approved !== undefined) throw forbidden('Only an administrator may approve a shop.');
       }
-      const next = { ...old, ...fields, updated_date: nowIso() };
+      const next: Doc = { ...old, ...fields, updated_date: nowIso() };
+      // A new postal code or country moves the shop, in the same write, so that no distance
+      // search finds it at the old place; a code that cannot be placed leaves it without one.
+      const moved = ['zipcode', 'country'].some((k) => trimmed(next[k]) !== trimmed(old[k]));
+      if (moved && fields.location === undefined) {
+        const location = await positionOf(tx.db, next, old.created_by);
+        if (location) next.location = location;
+        else delete next.location;
+      }
       // What an administrator approved is not what the creator wrote since: it waits for review again.
       if (user.role !== 'admin' && old.is_approved === true) next.is_approved = false;
       await tx.put('repairshop', id, next);
@@ -90,10 +112,7 @@ export async function shopRoutes(fastify: FastifyInstance) {
     return { _id: id, _index: 'repairshop', result: 'updated', _source: shop };
   });
 
-  const removeOptions = {
-    preValidation: async (req: FastifyRequest) => void requireAdmin(req),
-    schema: { params: idParams },
-  };
+  const removeOptions = { ...adminOnly, schema: { params: idParams } };
   app.delete('/beta/shops/:id', removeOptions, async (req) => {
     const { id } = req.params;
     await store.transact(async (tx) => {
