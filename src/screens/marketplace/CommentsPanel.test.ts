@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { COMMENT_DATE_PATTERN, CommentsPanel, formatCommentDate } from './CommentsPanel';
+import { found } from '../../testing';
+import { httpFailure, noConnection } from '../../services/testFakes';
 
 function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({})) {
   const deps = {
@@ -128,5 +130,50 @@ describe('comment dates against the pattern library the app used before', () => 
         expect(formatCommentDate(value), value).toBe(dayjs(value).format(COMMENT_DATE_PATTERN));
       }
     }
+  });
+});
+
+describe('CommentsPanel that could not load its comments', () => {
+  function failed(fetchComments: (...a: any[]) => Promise<unknown>) {
+    const deps = {
+      operations: { fetchComments: vi.fn(fetchComments), postComments: vi.fn() } as any,
+      alerts: { alert: vi.fn(), toast: vi.fn() },
+    };
+    const p = new CommentsPanel(deps, {
+      userComments: [],
+      itemId: 'L1',
+      callHideComments: vi.fn(),
+      unreachable: true,
+    });
+    return { p, deps };
+  }
+
+  it('"Try again" shows the comments the service answers; a real empty answer is just empty', async () => {
+    const rows = [{ _id: 'c1', _source: { username: 'Ann' } }];
+    const { p, deps } = failed(async () => found(rows, 1));
+    expect(p.state).toMatchObject({ unreachable: true, comments: [] });
+    const once = p.loadAgain();
+    expect(p.state.reloading).toBe(true);
+    await p.loadAgain(); // a second press while the first is under way asks nothing more
+    await once;
+    expect(deps.operations.fetchComments).toHaveBeenCalledTimes(1);
+    expect(deps.operations.fetchComments).toHaveBeenCalledWith('L1');
+    expect(p.state).toMatchObject({ unreachable: false, reloading: false, comments: rows });
+    await p.loadAgain();
+    expect(deps.operations.fetchComments).toHaveBeenCalledTimes(1);
+    const empty = failed(async () => found([{ _id: 'stale' }], 0));
+    await empty.p.loadAgain();
+    expect(empty.p.state).toMatchObject({ unreachable: false, comments: [] });
+  });
+
+  it.each([
+    ['still gets no answer', noConnection(), undefined],
+    ['is refused', httpFailure(500, { message: 'broken' }), 'Not opened: broken'],
+  ])('a new try that %s keeps the message', async (_n, err, toast) => {
+    const { p, deps } = failed(() => Promise.reject(err));
+    await p.loadAgain();
+    expect(p.state).toMatchObject({ unreachable: true, reloading: false, comments: [] });
+    if (toast) expect(deps.alerts.toast).toHaveBeenCalledWith(toast);
+    else expect(deps.alerts.toast).not.toHaveBeenCalled();
   });
 });

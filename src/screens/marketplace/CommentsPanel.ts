@@ -2,7 +2,7 @@ import { Screen } from '../../ui/Screen';
 import type { Alerts } from '../../ui/alerts';
 import type { Operations } from '../../services/operations';
 import type { SearchHit } from './listing';
-import { notDone } from '../../services/failures';
+import { isNoConnection, notDone, NOT_OPENED } from '../../services/failures';
 import { COMMENT_MAX_LENGTH } from '../../services/wire';
 
 export interface CommentRecord {
@@ -18,12 +18,26 @@ export interface CommentsPanelProps {
   userComments: CommentHit[];
   itemId: string;
   callHideComments: () => void;
+  /** The comments got no answer (no signal, nothing kept): the panel opens saying so. */
+  unreachable?: boolean;
 }
 
 export interface CommentsPanelState {
   comments: CommentHit[];
   text: string;
   posting: boolean;
+  /**
+   * The comments could not be asked for: the list says the service cannot be reached and offers
+   * to try again, instead of looking as if nobody had written.
+   */
+  unreachable: boolean;
+  /** A new try for the comments is under way. */
+  reloading: boolean;
+}
+
+/** The comments of a comment search's answer. */
+export function commentsOf(answer: { total: number; hits: unknown[] }): CommentHit[] {
+  return (answer.total > 0 ? answer.hits : []) as CommentHit[];
 }
 
 export const NOT_POSTED = 'Comment not posted';
@@ -81,9 +95,25 @@ export class CommentsPanel extends Screen<CommentsPanelState> {
       comments: Array.isArray(props.userComments) ? [...props.userComments] : [],
       text: '',
       posting: false,
+      unreachable: props.unreachable === true,
+      reloading: false,
     });
     this.deps = deps;
     this.props = props;
+  }
+
+  /** "Try again", or the signal back, on comments that could not be loaded: asks for them once more. */
+  loadAgain(): Promise<void> {
+    if (!this.state.unreachable || this.state.reloading) return Promise.resolve();
+    this.setState({ reloading: true });
+    return this.deps.operations.fetchComments(this.props.itemId).then(
+      (answer) => this.setState({ comments: commentsOf(answer), unreachable: false, reloading: false }),
+      (err: unknown) => {
+        // The message stays: nothing is known of the comments yet.
+        this.setState({ reloading: false });
+        if (!isNoConnection(err) && !this.isDestroyed) this.deps.alerts.toast(notDone(NOT_OPENED, err));
+      },
+    );
   }
 
   setText(text: string): void {

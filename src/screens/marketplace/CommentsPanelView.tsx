@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
+import { LoadFailed } from '../../ui/LoadFailed';
+import { UNREACHABLE } from '../../platform/http';
 import { scrollMotion } from '../../ui/motion';
 import { useScreen } from '../../ui/useScreen';
 import { COMMENT_MAX_LENGTH, formatCommentDate, type CommentsPanel } from './CommentsPanel';
@@ -36,7 +38,15 @@ export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
           Post
         </Button>
       </form>
-      {s.comments.length > 0 && (
+      {s.unreachable && (
+        <LoadFailed
+          className="mp-comments-failed"
+          message={UNREACHABLE}
+          busy={s.reloading}
+          onPress={() => void screen.loadAgain()}
+        />
+      )}
+      {!s.unreachable && s.comments.length > 0 && (
         <ul className="mp-comment-list">
           {s.comments.map((c, i) => (
             <li key={c._id} className={`mp-comment ${i % 2 === 0 ? 'mp-comment-even' : 'mp-comment-odd'}`}>

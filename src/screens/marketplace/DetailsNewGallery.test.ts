@@ -3,6 +3,7 @@ import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { PLACEHOLDER_PICTURE } from './listing';
 import { found, fakeDeps, hit, settle, USER } from './testDeps';
+import { httpFailure, noConnection } from '../../services/testFakes';
 
 const up = (name: string) => `http://img/vantro/image/upload/v1/${name}.jpg`;
 const shown = (name: string) => `http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/${name}.jpg`;
@@ -75,14 +76,22 @@ describe('DetailsNewGallery opening', () => {
     expect(screen.state).toMatchObject({ showComments: true, comments: [] });
   });
 
-  it('a failed comments fetch changes nothing', async () => {
-    const { screen } = make(
+  it.each([
+    ['got no answer at all', noConnection(), true, null],
+    ['was refused', httpFailure(503, { message: 'down' }), false, 'Not opened: down'],
+  ])('a comments fetch that %s', async (_n, err, panelOpens, toast) => {
+    const { screen, alerts } = make(
       { item: hit('L1') },
-      { operations: { fetchComments: vi.fn(() => Promise.reject(new Error('x'))) } },
+      { operations: { fetchComments: vi.fn(() => Promise.reject(err)) } },
     );
     await screen.toggleComments();
-    expect(screen.state.showComments).toBe(false);
-    expect(screen.commentsPanel).toBeNull();
+    expect(screen.state.showComments).toBe(panelOpens);
+    // No answer: the panel says so rather than showing no comments as if there were none.
+    expect(screen.commentsPanel?.state ?? null).toEqual(
+      panelOpens ? expect.objectContaining({ unreachable: true, comments: [] }) : null,
+    );
+    if (toast) expect(alerts.toast).toHaveBeenCalledWith(toast);
+    else expect(alerts.toast).not.toHaveBeenCalled();
   });
 
   it('doMarkAsSold marks the very listing sold at once, without a question', async () => {
@@ -121,6 +130,33 @@ describe('DetailsNewGallery comments', () => {
     await screen.toggleComments();
     expect(operations.fetchComments).toHaveBeenCalledTimes(2);
     expect(screen.commentsPanel).not.toBe(panel);
+  });
+
+  it('comments that got no answer load by themselves when the signal returns, and only then', async () => {
+    const comments = [{ _id: 'c1', _source: { username: 'Ann', comment_text: 'Hi' } }];
+    const fetchComments = vi.fn(() => Promise.reject<any>(noConnection()));
+    const { screen, setOnline } = make({ item: hit('L1') }, { operations: { fetchComments } });
+    await screen.toggleComments();
+    const panel = screen.commentsPanel!;
+    setOnline(false);
+    await settle();
+    expect(fetchComments).toHaveBeenCalledTimes(1);
+    // Still no answer when the signal comes back: the message stays.
+    setOnline(true);
+    await settle();
+    expect(fetchComments).toHaveBeenCalledTimes(2);
+    expect(panel.state).toMatchObject({ unreachable: true, reloading: false });
+    fetchComments.mockResolvedValueOnce(found(comments, 1));
+    setOnline(true);
+    await settle();
+    expect(panel.state).toMatchObject({ unreachable: false, comments });
+    expect(screen.commentsPanel).toBe(panel);
+    // Loaded: nothing more is asked for, nor once the screen has gone.
+    setOnline(true);
+    screen.onDestroy();
+    setOnline(true);
+    await settle();
+    expect(fetchComments).toHaveBeenCalledTimes(3);
   });
 
   it('the toggle hides a shown panel', async () => {

@@ -1,7 +1,8 @@
 import { Screen } from '../../ui/Screen';
-import { notDone, NOT_MARKED_SOLD } from '../../services/failures';
+import { isNoConnection, notDone, NOT_MARKED_SOLD, NOT_OPENED } from '../../services/failures';
 import type { ScreenDeps } from '../deps';
-import { CommentsPanel, type CommentHit } from './CommentsPanel';
+import { CommentsPanel, commentsOf, type CommentHit } from './CommentsPanel';
+import { whenBackOnline } from '../shared/unreachable';
 import { ReportForm } from '../messages';
 import {
   displayTransform,
@@ -45,6 +46,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   private shown = false;
   private fetchingComments = false;
   private releaseBack: (() => void) | null = null;
+  private readonly unsubscribeNetwork: () => void;
 
   constructor(deps: ScreenDeps) {
     const p = deps.params ?? {};
@@ -71,6 +73,10 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       selectedPhotoUrl: first ? this.shownUrl(first) : PLACEHOLDER_PICTURE,
       comments_count: typeof source.comments_count === 'number' ? source.comments_count : 0,
     };
+    // Comments that could not be loaded load by themselves once the signal is back.
+    this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
+      void this.commentsPanel?.loadAgain();
+    });
   }
 
   /** How a stored picture address is shown on this screen. */
@@ -93,6 +99,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   }
 
   override onDestroy(): void {
+    this.unsubscribeNetwork();
     this.releaseBack?.();
     this.releaseBack = null;
     super.onDestroy();
@@ -209,7 +216,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     this.setState({ item });
   }
 
-  /** Hides the panel, or fetches the comments and shows it with them. */
+  /** Hides the panel, or fetches the comments and shows it with them (or with why it could not). */
   toggleComments(): Promise<void> {
     if (this.state.showComments) {
       this.commentsPanel = null;
@@ -219,18 +226,23 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     if (this.fetchingComments) return Promise.resolve();
     this.fetchingComments = true;
     const id = this.state.item._id;
+    const open = (comments: CommentHit[], unreachable: boolean) => {
+      this.commentsPanel = new CommentsPanel(
+        { operations: this.deps.operations, alerts: this.deps.alerts },
+        { userComments: comments, itemId: id, callHideComments: () => this.onCommentPosted(), unreachable },
+      );
+      this.setState({ comments, showComments: true });
+    };
     return this.deps.operations
       .fetchComments(id)
       .then(
-        ({ total, hits }) => {
-          const comments = (total > 0 ? hits : []) as CommentHit[];
-          this.commentsPanel = new CommentsPanel(
-            { operations: this.deps.operations, alerts: this.deps.alerts },
-            { userComments: comments, itemId: id, callHideComments: () => this.onCommentPosted() },
-          );
-          this.setState({ comments, showComments: true });
+        (answer) => open(commentsOf(answer), false),
+        // With no answer at all the panel opens saying so; a refusal is named in a toast.
+        (err: unknown) => {
+          if (this.isDestroyed) return;
+          if (isNoConnection(err)) open([], true);
+          else this.deps.alerts.toast(notDone(NOT_OPENED, err));
         },
-        () => {},
       )
       .finally(() => {
         this.fetchingComments = false;

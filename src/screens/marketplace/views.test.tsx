@@ -297,6 +297,25 @@ describe('the comments panel', () => {
     expect(dom.queryByRole('listitem')).toBeNull();
   });
 
+  it('comments that could not be loaded: the message and Try again under the input row, then the list', async () => {
+    const rows = [{ _id: 'c1', _source: { username: 'Ann', comment_text: 'Hi' } }];
+    const fetchComments = vi.fn(async () => found(rows, 1));
+    const panel = new CommentsPanel(
+      { operations: { fetchComments } as any, alerts: { alert: vi.fn(), toast: vi.fn() } },
+      { userComments: [], itemId: 'L1', callHideComments: vi.fn(), unreachable: true },
+    );
+    render(<CommentsPanelView screen={panel} />);
+    expect(dom.getByRole('alert').textContent).toBe(
+      'The service cannot be reached. Please check your connection.',
+    );
+    expect(dom.getByPlaceholderText('Comments...')).toBeTruthy();
+    fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(fetchComments).toHaveBeenCalledWith('L1');
+    expect(dom.queryByRole('alert')).toBeNull();
+    expect(dom.getAllByRole('listitem')).toHaveLength(1);
+  });
+
   it('the input takes no more than the comments service keeps', () => {
     render(<CommentsPanelView screen={make([])} />);
     expect((dom.getByPlaceholderText('Comments...') as HTMLInputElement).maxLength).toBe(2000);

@@ -1,6 +1,7 @@
 import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
+import { noConnection } from '../../services/testFakes';
 import { DISTANCES, LOCATION_ALERT, RATING_TITLE, Shops } from './Shops';
 import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
 
@@ -45,16 +46,53 @@ describe('Shops: opening', () => {
     expect(t.state.isAdminUser).toBe(false);
   });
 
-  it('a failed rating read still lets the first page go out, and a new screen does not ask again', async () => {
+  it('a failed rating read still lets the first page go out; coming back or a new screen asks again', async () => {
     const f = shopDeps();
-    f.ops.fetchUserLikesDislikesRepairShop.mockRejectedValueOnce(new Error('x'));
-    await opened(f);
+    f.ops.fetchUserLikesDislikesRepairShop.mockRejectedValueOnce(noConnection());
+    const { s } = await opened(f);
     expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(1);
+    f.ops.fetchUserLikesDislikesRepairShop.mockRejectedValueOnce(noConnection());
+    s.onShow();
+    await settle();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(2);
     const again = new Shops(f.deps);
     again.onShow();
     await settle();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(3);
+    // Read at last: neither a return nor another screen asks once more.
+    s.onShow();
+    new Shops(f.deps).onShow();
+    await settle();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(3);
+  });
+
+  it('rating lists that got no answer are read when the signal returns, and the thumbs shown take them', async () => {
+    const f = shopDeps();
+    f.ops.fetchUserLikesDislikesRepairShop.mockRejectedValueOnce(noConnection());
+    f.ops.fetchApprovedRepairShops.mockResolvedValueOnce(hitsEnvelope(page(2)));
+    const { s } = await opened(f);
+    expect(s.liked(s.state.data[1])).toBe(false);
+    let draws = 0;
+    s.subscribe(() => (draws += 1));
+    f.setOnline(false);
+    await settle();
     expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(1);
-    expect(f.ops.fetchApprovedRepairShops).toHaveBeenCalledTimes(2);
+    f.ops.fetchUserLikesDislikesRepairShop.mockResolvedValueOnce({
+      likes: [{ shop_id: 's1' }],
+      dislikes: [],
+    });
+    f.setOnline(true);
+    await settle();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(2);
+    expect(draws).toBeGreaterThan(0);
+    expect(s.liked(s.state.data[1])).toBe(true);
+    // Loaded now: later signal changes ask nothing; a gone screen listens no more.
+    f.setOnline(true);
+    s.onDestroy();
+    appValues.fetchUserLikesDislikesRepairShop = false;
+    f.setOnline(true);
+    await settle();
+    expect(f.ops.fetchUserLikesDislikesRepairShop).toHaveBeenCalledTimes(2);
   });
 });
 

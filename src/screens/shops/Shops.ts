@@ -8,6 +8,7 @@ import {
   isLiked,
   likeCount,
   loadRatingLists,
+  ratingListsLoaded,
   removeRating,
   runAdminCheck,
   type RatingKind,
@@ -15,6 +16,7 @@ import {
 } from './repairShop';
 import { ShopDirectory, type ShopDirectoryState } from './shopDirectory';
 import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';
+import { whenBackOnline } from '../shared/unreachable';
 
 export interface DistanceChoice {
   key: string;
@@ -49,6 +51,7 @@ export interface ShopsState extends ShopDirectoryState {
 /** The public repair-shop directory: approved shops, searches, ratings and directions. */
 export class Shops extends ShopDirectory<ShopsState> {
   private opened = false;
+  private readonly unsubscribeRatings: () => void;
 
   constructor(deps: ScreenDeps) {
     super(
@@ -63,16 +66,37 @@ export class Shops extends ShopDirectory<ShopsState> {
       },
       SHOPS_DIRECTORY,
     );
+    // Rating lists that could not be read are read once the signal is back, for the thumbs.
+    this.unsubscribeRatings = whenBackOnline(deps.platform.connectivity, () => this.ratingsAgain());
   }
 
-  /** The first cards wait for the rating lists, so their thumbs are right; the admin check runs beside. */
+  /**
+   * The first cards wait for the rating lists, so their thumbs are right; the admin check runs
+   * beside. Coming back to the screen asks again for lists that could not be read.
+   */
   override onShow(): void {
-    if (this.opened) return;
+    if (this.opened) {
+      this.ratingsAgain();
+      return;
+    }
     this.opened = true;
     void runAdminCheck(this.deps.operations).then((admin) => {
       if (admin !== null) this.setState({ isAdminUser: admin });
     });
     void loadRatingLists(this.deps.operations).then(() => this.makeRemoteRequest());
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeRatings();
+    super.onDestroy();
+  }
+
+  /** Reads the rating lists if an earlier read failed, and then colours the thumbs shown. */
+  private ratingsAgain(): void {
+    if (ratingListsLoaded()) return;
+    void loadRatingLists(this.deps.operations).then((loaded) => {
+      if (loaded) this.redraw();
+    });
   }
 
   protected fetchPage(from: number, size: number) {

@@ -6,12 +6,13 @@ import {
   buildNavigationAppLink,
   createMapLink,
   loadRatingLists,
+  ratingListsLoaded,
   removeRating,
   runAdminCheck,
   type RepairShop,
 } from './repairShop';
 
-import { operationsAnswering, settle } from '../../testing';
+import { deferred, operationsAnswering, settle } from '../../testing';
 
 const hosts = { directionsIos: 'http://maps.apple.com/', directionsWeb: 'https://www.google.com/maps/dir/' };
 
@@ -153,15 +154,43 @@ describe('rating lists', () => {
     expect(appValues.fetchUserLikesDislikesRepairShop).toBe(true);
   });
 
-  it('are asked for once per run, even after a failure', async () => {
-    const fetch = vi.fn(async () => {
-      throw new Error('offline');
-    });
-    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
-    await loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(appValues.fetchUserLikesDislikesRepairShop).toBe(true);
+  it('a failed read does not count as loaded: the next call asks again, and after a success none does', async () => {
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ likes: [{ shop_id: 'a' }] });
+    await expect(loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any)).resolves.toBe(false);
+    expect(ratingListsLoaded()).toBe(false);
     expect(appValues.userLikesRepairShopData).toEqual([]);
+    await expect(loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any)).resolves.toBe(true);
+    await expect(loadRatingLists({ fetchUserLikesDislikesRepairShop: fetch } as any)).resolves.toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(ratingListsLoaded()).toBe(true);
+    expect(appValues.userLikesRepairShopData).toEqual(['a']);
+  });
+
+  it('calls while a read is under way share it; a rating made before the lists came is not doubled', async () => {
+    const answer = deferred<unknown>();
+    const fetch = vi.fn(() => answer.promise);
+    const ops = { fetchUserLikesDislikesRepairShop: fetch } as any;
+    const first = loadRatingLists(ops);
+    const second = loadRatingLists(ops);
+    appValues.userLikesRepairShopData.push('a');
+    answer.resolve({ likes: [{ shop_id: 'a' }, { shop_id: 'b' }] });
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(appValues.userLikesRepairShopData).toEqual(['a', 'b']);
+  });
+
+  it('an answer for lists started afresh meanwhile (another sign-in) fills nothing', async () => {
+    const answer = deferred<unknown>();
+    const ops = { fetchUserLikesDislikesRepairShop: vi.fn(() => answer.promise) } as any;
+    const old = loadRatingLists(ops);
+    resetAppValues();
+    answer.resolve({ likes: [{ shop_id: 'a' }] });
+    await expect(old).resolves.toBe(false);
+    expect(appValues.userLikesRepairShopData).toEqual([]);
+    expect(ratingListsLoaded()).toBe(false);
   });
 
   it('a second load after a success appends nothing', async () => {

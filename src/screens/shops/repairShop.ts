@@ -153,23 +153,45 @@ function shopIds(list: unknown): string[] {
   return list.map((e) => e?.shop_id).filter((id): id is string => typeof id === 'string');
 }
 
-/**
- * Fills the user's rating lists once per run of the app. A failed read also counts as done:
- * the lists stay empty and are not asked for again.
- */
-export function loadRatingLists(ops: Pick<Ops, 'fetchUserLikesDislikesRepairShop'>): Promise<void> {
-  if (appValues.fetchUserLikesDislikesRepairShop) return Promise.resolve();
-  return ops.fetchUserLikesDislikesRepairShop().then(
-    (lists) => {
-      appValues.fetchUserLikesDislikesRepairShop = true;
-      appValues.userLikesRepairShopData.push(...shopIds(lists.likes));
-      appValues.userDislikesRepairShopData.push(...shopIds(lists.dislikes));
-    },
-    () => {
-      appValues.fetchUserLikesDislikesRepairShop = true;
-    },
-  );
+/** The read under way, with the lists it fills. */
+let ratingsUnderWay: { read: Promise<boolean>; likes: string[] } | null = null;
+
+/** Adds the ids the list lacks (a rating made before the lists came is already there). */
+function merge(into: string[], ids: string[]): void {
+  for (const id of ids) if (!into.includes(id)) into.push(id);
 }
+
+/**
+ * Fills the user's rating lists once per run of the app. A failed read leaves them not loaded,
+ * so the next call asks again; calls while a read is under way share it. Resolves with whether
+ * the lists are loaded.
+ */
+export function loadRatingLists(ops: Pick<Ops, 'fetchUserLikesDislikesRepairShop'>): Promise<boolean> {
+  if (appValues.fetchUserLikesDislikesRepairShop) return Promise.resolve(true);
+  const { userLikesRepairShopData: likes, userDislikesRepairShopData: dislikes } = appValues;
+  if (ratingsUnderWay?.likes === likes) return ratingsUnderWay.read;
+  const read = ops.fetchUserLikesDislikesRepairShop().then(
+    (lists) => {
+      // The lists were started afresh meanwhile (another user signed in): this answer is not theirs.
+      if (appValues.userLikesRepairShopData !== likes || appValues.userDislikesRepairShopData !== dislikes) {
+        return appValues.fetchUserLikesDislikesRepairShop;
+      }
+      merge(likes, shopIds(lists.likes));
+      merge(dislikes, shopIds(lists.dislikes));
+      appValues.fetchUserLikesDislikesRepairShop = true;
+      return true;
+    },
+    () => false,
+  );
+  const underWay = { read, likes };
+  ratingsUnderWay = underWay;
+  void read.then(() => {
+    if (ratingsUnderWay === underWay) ratingsUnderWay = null;
+  });
+  return read;
+}
+
+export const ratingListsLoaded = (): boolean => appValues.fetchUserLikesDislikesRepairShop;
 
 export const isLiked = (id: string): boolean => appValues.userLikesRepairShopData.includes(id);
 export const isDisliked = (id: string): boolean => appValues.userDislikesRepairShopData.includes(id);
