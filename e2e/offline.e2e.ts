@@ -96,6 +96,40 @@ describe('with no signal', () => {
     await page.getByText(OFFLINE).waitFor();
   });
 
+  it('a listing whose comments were never loaded says so in their place, and shows them once the signal is back', async () => {
+    // A listing of the kept tab with comments, not the one opened before.
+    const card = page
+      .getByRole('feed', { name: 'Listings' })
+      .locator(`article:not([data-listing-id="${opened.id}"])`)
+      .filter({ has: page.getByRole('button', { name: /^Comments [1-9]\d*$/ }) })
+      .first();
+    await card.waitFor();
+    expect(await card.getAttribute('data-listing-id')).not.toBe(opened.id);
+    const count = Number(
+      (await card.getByRole('button', { name: /^Comments \d+$/ }).innerText()).match(/\d+/)?.[0],
+    );
+    await card.getByRole('heading').click();
+    await heading(page, 'Listings Details');
+    const details = page.locator('[data-scene="details"]');
+    await details.getByRole('button', { name: `Comments ${count}` }).click();
+    const comments = details.getByRole('region', { name: 'Comments' });
+    await comments.getByRole('alert').filter({ hasText: UNREACHABLE }).waitFor();
+    await comments.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await comments.getByRole('listitem').count()).toBe(0);
+    await comments.scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-comments-never-loaded');
+
+    // The signal comes back: the comments load by themselves, in the message's place.
+    await context.setOffline(false);
+    await expect.poll(() => comments.getByRole('listitem').count()).toBe(count);
+    expect(await comments.getByRole('alert').count()).toBe(0);
+    await screenshot(page, 'offline-comments-back-online');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await heading(page, 'Listings');
+    await context.setOffline(true);
+    await page.getByText(OFFLINE).waitFor();
+  });
+
   it('the clubs, never opened, say so too; "Try again" loads them once the services answer', async () => {
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'CLUBS' }).click();
