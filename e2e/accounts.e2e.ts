@@ -9,6 +9,7 @@ import {
   type Stack,
   stillScreen,
 } from './harness';
+import { frontDoorOnSlowLink } from './frontDoor';
 
 let stack: Stack;
 let browser: Browser;
@@ -244,6 +245,12 @@ describe('accounts', () => {
     await register(page, 'accounts-reset', { first: 'Robin', last: 'Reset' });
     await page.close();
     await restart(context, 'accounts-reset-next-start');
+    await context.close();
+  });
+
+  it('on a slow link the social button waits for the services to offer it, in a place kept for it', async () => {
+    const { context, page } = await newPhone(browser);
+    await frontDoorOnSlowLink(page, stack.url, 'button', 'accounts-login-slow');
     await context.close();
   });
 

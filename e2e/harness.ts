@@ -260,3 +260,20 @@ export async function latestMailTo(
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/**
+ * Holds the services' answer on whether social sign-in is offered until `release` is called, as a slow
+ * link would; `asked` ends once the app has sent the request.
+ */
+export async function holdSocialConfig(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  let seen: () => void = () => {};
+  const asked = new Promise<void>((r) => (seen = r));
+  await page.route('**/identity/v1/config', async (route) => {
+    seen();
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { asked, release };
+}

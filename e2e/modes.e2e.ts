@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, startStack, type Stack } from './harness';
+import { frontDoorOnSlowLink } from './frontDoor';
 import { DEMO_PEOPLE } from '../server/seed/people';
 import { startTestSmtp, waitForMail, type TestSmtp } from '../server/testing/smtpServer';
 
@@ -113,6 +114,12 @@ describe('a production-mode stack', () => {
     });
     expect(res.status).toBe(400);
     expect((await res.json()).message).toBe('The email address or password is wrong.');
+  });
+
+  it('on a slow link the front door offers no social button while it waits, then says it is off', async () => {
+    const { context, page } = await newPhone(browser);
+    await frontDoorOnSlowLink(page, stack.url, 'note', 'modes-production-login-slow');
+    await context.close();
   });
 
   it('a new person signs up by e-mail, verifies through the mail the SMTP server received, and registers', async () => {

@@ -50,6 +50,8 @@ export function createWebPlatform(config: PlatformSettings): Platform {
   const http = createWebHttp();
   const device = createWebDevice({ keyValue });
   const social = createWebSocialLogin(http, { host: config.hosts.auth });
+  // Asked at once, so the front door knows which ways in to offer by the time it is drawn.
+  void social.isAvailable();
   const push = createWebPush({ http, host: config.hosts.push, deviceId: () => device.uniqueId() });
   return {
     keyValue,

@@ -203,13 +203,32 @@ describe('social login on the web', () => {
   });
 
   it.each([
-    ['offered', OIDC, true],
-    ['turned off', { socialSignIn: false } as SocialConfig, false],
-    ['not known (the services cannot be reached)', new Error('offline'), true],
-  ])('isAvailable when social sign-in is %s', async (_n, config, available) => {
-    const social = createWebSocialLogin(services(config).http, { host: '' }, fakeWindow());
-    await expect(social.isAvailable()).resolves.toBe(available);
-  });
+    ['offered', null, OIDC, true, true],
+    ['turned off', null, { socialSignIn: false } as SocialConfig, false, false],
+    [
+      'turned off since this device was told it is offered',
+      'true',
+      { socialSignIn: false } as SocialConfig,
+      false,
+      false,
+    ],
+    ['not known (the services cannot be reached)', null, new Error('offline'), true, null],
+    ['not known, but this device was told it is off', 'false', new Error('offline'), false, false],
+    ['not known (an answer without the setting)', null, {} as SocialConfig, true, null],
+  ])(
+    'isAvailable when social sign-in is %s; what the next start knows at once',
+    async (_n, kept, config, available, known) => {
+      const win = fakeWindow();
+      if (kept) win.localStorage.setItem('vantro.social.offered', kept);
+      const social = createWebSocialLogin(services(config).http, { host: '' }, win);
+      expect(social.knownAvailability()).toBe(kept === null ? null : kept === 'true');
+      await expect(social.isAvailable()).resolves.toBe(available);
+      expect(social.knownAvailability()).toBe(known);
+      // Another start on this device, before its own answer has come.
+      const next = createWebSocialLogin(services(new Error('not yet')).http, { host: '' }, win);
+      expect(next.knownAvailability()).toBe(known);
+    },
+  );
 
   it('logIn fails when social sign-in is turned off, and the page stays', async () => {
     const win = fakeWindow();

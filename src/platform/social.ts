@@ -10,6 +10,11 @@ export interface SocialLogin {
   getCurrentAccessToken(): Promise<string | null>;
   /** Whether these services offer the social sign-in at all (they say so at run time). */
   isAvailable(): Promise<boolean>;
+  /**
+   * What is known of that without asking: this run's answer, else the last one kept on this device;
+   * null when the services have not said yet.
+   */
+  knownAvailability(): boolean | null;
   /** The secret the current token's request was bound to, which the identity pool asks for. */
   loginNonce(): string | null;
   logOut(): void;
@@ -58,6 +63,8 @@ interface StoredToken {
 const TOKEN_KEY = 'vantro.social.token';
 const PENDING_KEY = 'vantro.social.pending';
 const IDENTITY_KEY = 'vantro.identity';
+/** The services' last word on whether social sign-in is offered, so the next start need not wait for it. */
+const OFFERED_KEY = 'vantro.social.offered';
 /** The parameters a provider's redirect adds to the app's address. */
 const REDIRECT_PARAMS = ['code', 'state', 'error', 'error_description', 'error_reason', 'error_uri', 'iss'];
 
@@ -117,11 +124,33 @@ export function createWebSocialLogin(
     return t && typeof t.token === 'string' && !(t.expiresAt && t.expiresAt <= Date.now()) ? t : null;
   };
 
+  let offered: boolean | null = null;
+  const kept = (): boolean | null => {
+    try {
+      const v = win.localStorage.getItem(OFFERED_KEY);
+      return v === 'true' ? true : v === 'false' ? false : null;
+    } catch {
+      return null;
+    }
+  };
+  const learned = (c: SocialConfig): void => {
+    if (typeof c?.socialSignIn !== 'boolean') throw new Error('The sign-in settings could not be read.');
+    offered = c.socialSignIn;
+    try {
+      win.localStorage.setItem(OFFERED_KEY, String(offered));
+    } catch {
+      // Not kept: the next start asks again before offering it.
+    }
+  };
+
   let config: Promise<SocialConfig> | null = null;
   const loadConfig = (): Promise<SocialConfig> => {
     config ??= http
       .request<SocialConfig>({ method: 'get', url: `${settings.host}/identity/v1/config` })
-      .then((r) => r.data);
+      .then((r) => {
+        learned(r.data);
+        return r.data;
+      });
     config.catch(() => {
       config = null;
     });
@@ -200,11 +229,13 @@ export function createWebSocialLogin(
       await exchanged;
       return read()?.token ?? null;
     },
+    // Without an answer the button stays on offer (a tap asks again), unless this device was told otherwise.
     isAvailable: () =>
       loadConfig().then(
         (c) => c.socialSignIn,
-        () => true,
+        () => kept() ?? true,
       ),
+    knownAvailability: () => offered ?? kept(),
     loginNonce: () => read()?.nonce ?? null,
     logOut: () => win.localStorage.removeItem(TOKEN_KEY),
   };

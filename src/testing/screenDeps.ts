@@ -170,6 +170,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
       takeLoginResult: vi.fn(() => null),
       getCurrentAccessToken: vi.fn(async () => 'fb-token'),
       isAvailable: vi.fn(async () => true),
+      knownAvailability: vi.fn((): boolean | null => true),
       loginNonce: vi.fn(() => null),
       logOut: vi.fn(),
     },

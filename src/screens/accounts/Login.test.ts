@@ -13,17 +13,42 @@ describe('Login', () => {
   });
 
   it.each([
-    ['offer it', true],
-    ['turned it off', false],
-  ])('learns at run time whether the services %s', async (_n, available) => {
+    ['not known yet, then offered', null, true, true],
+    ['not known yet, then turned off', null, false, false],
+    ['not known yet, and the services give no answer', null, new Error('offline'), true],
+    ['known on this device as offered', true, true, true],
+    ['known on this device as off', false, false, false],
+    ['known as offered, then turned off', true, false, false],
+  ])('social sign-in %s', async (_n, known, answer, after) => {
     const f = fakeDeps();
-    (f.deps.platform.social.isAvailable as any).mockResolvedValue(available);
+    const social = f.deps.platform.social as any;
+    social.knownAvailability.mockReturnValue(known);
+    if (answer instanceof Error) social.isAvailable.mockRejectedValue(answer);
+    else social.isAvailable.mockResolvedValue(answer);
     const s = new Login(f.deps);
-    expect(s.state.socialAvailable).toBe(true);
-    await settle();
-    expect(s.state.socialAvailable).toBe(available);
+    // What is known is there at once; while nothing is, no button can start a sign-in.
+    expect(s.state.socialAvailable).toBe(known);
     s.logIn();
-    expect(f.deps.platform.social.logIn).toHaveBeenCalledTimes(available ? 1 : 0);
+    expect(social.logIn).toHaveBeenCalledTimes(known === true ? 1 : 0);
+    await settle();
+    expect(s.state.socialAvailable).toBe(after);
+    social.logIn.mockClear();
+    s.logIn();
+    expect(social.logIn).toHaveBeenCalledTimes(after ? 1 : 0);
+  });
+
+  it('a tap that finds social sign-in turned off since shows the note instead of the button', async () => {
+    const f = fakeDeps();
+    const social = f.deps.platform.social as any;
+    social.isAvailable.mockRejectedValue(new Error('offline'));
+    const s = new Login(f.deps);
+    await settle();
+    social.knownAvailability.mockReturnValue(false);
+    social.logIn.mockRejectedValue(new Error('Social sign-in is not offered here.'));
+    s.logIn();
+    await settle();
+    expect(s.state).toMatchObject({ socialAvailable: false, isLoggedIn: false });
+    expect(f.actions).toEqual([]);
   });
 
   it('asks the social login for email and public_profile', () => {

@@ -8,8 +8,11 @@ export interface LoginState {
   isLoggedIn: boolean;
   /** Shown because a service said the last sign-in has ended. */
   sessionEnded: boolean;
-  /** False when these services offer no social sign-in: the e-mail way is the only one. */
-  socialAvailable: boolean;
+  /**
+   * Whether these services offer the social sign-in: false makes the e-mail way the only one, null means
+   * they have not said yet, and the social button is held back rather than offered in vain.
+   */
+  socialAvailable: boolean | null;
 }
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
@@ -29,24 +32,38 @@ export class Login extends Screen<LoginState> {
   private unsubscribeSession: (() => void) | null = null;
 
   constructor(private deps: ScreenDeps) {
-    super({ isLoggedIn: false, sessionEnded: deps.params.sessionEnded === true, socialAvailable: true });
+    const { social } = deps.platform;
+    super({
+      isLoggedIn: false,
+      sessionEnded: deps.params.sessionEnded === true,
+      // Known already (this run or an earlier one on the device): drawn at once, without waiting.
+      socialAvailable: social.knownAvailability(),
+    });
     // On the web the login dialog is a redirect: its result is waiting when the page comes back.
-    const pending = deps.platform.social.takeLoginResult();
+    const pending = social.takeLoginResult();
     if (pending) this.loginFinished(pending);
-    deps.platform.social.isAvailable().then(
-      (available) => {
-        if (!available && !this.isDestroyed) this.setState({ socialAvailable: false });
-      },
-      () => {},
+    social.isAvailable().then(
+      (available) => this.learnAvailability(available),
+      () => this.learnAvailability(true),
     );
+  }
+
+  private learnAvailability(available: boolean): void {
+    if (this.isDestroyed || available === this.state.socialAvailable) return;
+    this.setState({ socialAvailable: available });
   }
 
   /** The social login button. */
   logIn(): void {
-    if (!this.state.socialAvailable) return;
-    this.deps.platform.social.logIn(SOCIAL_PERMISSIONS).then(
+    if (this.state.socialAvailable !== true) return;
+    const { social } = this.deps.platform;
+    social.logIn(SOCIAL_PERMISSIONS).then(
       (result) => this.loginFinished(result),
-      (err: unknown) => this.loginFinished({ error: String(err), isCancelled: false }),
+      (err: unknown) => {
+        // The services may have turned it off since they were last asked: say so instead.
+        if (social.knownAvailability() === false) this.learnAvailability(false);
+        this.loginFinished({ error: String(err), isCancelled: false });
+      },
     );
   }
 

@@ -25,17 +25,26 @@ export function LoginView({ screen }: { screen: Login }) {
             {SESSION_ENDED_TEXT}
           </p>
         )}
-        {s.socialAvailable ? (
-          <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
-            <Icon name="logo-facebook" size={22} />
-            <span>Continue with Facebook</span>
-          </button>
-        ) : (
-          <p className="acc-social-off" role="note">
-            Sign-in with Facebook is not offered here. Please continue with your email.
-          </p>
-        )}
-        {s.socialAvailable && <p className="acc-or"> Or </p>}
+        <div className="acc-social">
+          {s.socialAvailable === false ? (
+            <p className="acc-social-off" role="note">
+              Sign-in with Facebook is not offered here. Please continue with your email.
+            </p>
+          ) : (
+            <>
+              {s.socialAvailable ? (
+                <button type="button" className="acc-social-button" onClick={() => screen.logIn()}>
+                  <Icon name="logo-facebook" size={22} />
+                  <span>Continue with Facebook</span>
+                </button>
+              ) : (
+                // Not yet known whether it is offered: its place is kept, so nothing moves once it is.
+                <span className="acc-social-button acc-held" aria-hidden="true" />
+              )}
+              <p className={`acc-or${s.socialAvailable ? '' : ' acc-held'}`}> Or </p>
+            </>
+          )}
+        </div>
         <Button small variant="light" onPress={() => screen.continueWithEmail()}>
           Continue with Email
         </Button>

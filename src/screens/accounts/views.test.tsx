@@ -32,6 +32,18 @@ describe('account views', () => {
     expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
   });
 
+  it('login before the services have said whether social sign-in is offered: its place kept, nothing to tap', () => {
+    const f = fakeDeps();
+    (f.deps.platform.social.knownAvailability as any).mockReturnValue(null);
+    (f.deps.platform.social.isAvailable as any).mockReturnValue(new Promise(() => {}));
+    const { container } = render(<LoginView screen={new Login(f.deps)} />);
+    expect(dom.queryByRole('button', { name: 'Continue with Facebook' })).toBeNull();
+    expect(dom.queryByRole('note')).toBeNull();
+    expect(container.querySelector('.acc-social-button')?.getAttribute('aria-hidden')).toBe('true');
+    expect(dom.getByText('Or').className).toContain('acc-held');
+    expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
+  });
+
   it('login with social sign-in off: a clear text where the social button was, and the e-mail way', async () => {
     const f = fakeDeps();
     (f.deps.platform.social.isAvailable as any).mockResolvedValue(false);
