@@ -6,6 +6,38 @@ export const MIN_TARGET = 44;
 /** Some TypeScript runners wrap named inner functions in a helper the page lacks; give it one. */
 async function prepare(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(installContrast);
+}
+
+type Rgba = [number, number, number, number];
+interface Contrast {
+  parse: (c: string) => Rgba | null;
+  ratio: (a: number[], b: number[]) => number;
+}
+
+/** Colour parsing and contrast as the guidelines reckon it, for the checks that run in the page. */
+function installContrast() {
+  const parse = (c: string): Rgba | null => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const p = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const ratio = (a: number[], b: number[]) => {
+    const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  (globalThis as unknown as { __contrast: Contrast }).__contrast = { parse, ratio };
 }
 
 export interface Finding {
@@ -75,26 +107,7 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<Findin
 export async function faintIcons(page: Page, min = 3): Promise<Finding[]> {
   await prepare(page);
   return page.evaluate((min) => {
-    const parse = (c: string): [number, number, number, number] | null => {
-      const m = c.match(/rgba?\(([^)]+)\)/);
-      if (!m) return null;
-      const p = m[1]
-        .split(/[ ,/]+/)
-        .filter(Boolean)
-        .map(Number);
-      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-    };
-    const lum = ([r, g, b]: number[]) => {
-      const f = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const ratio = (a: number[], b: number[]) => {
-      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-      return (x + 0.05) / (y + 0.05);
-    };
+    const { parse, ratio } = (globalThis as unknown as { __contrast: Contrast }).__contrast;
     /** The colours that may lie behind an element: the first opaque layer up the tree. */
     const backdrops = (start: Element | null): number[][] => {
       const layers: [number, number, number, number][] = [];
@@ -164,26 +177,7 @@ export async function weakFocusRings(page: Page, steps = 25, min = 3): Promise<F
     const f = await page.evaluate((min) => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
-      const parse = (c: string) => {
-        const m = c.match(/rgba?\(([^)]+)\)/);
-        if (!m) return null;
-        const p = m[1]
-          .split(/[ ,/]+/)
-          .filter(Boolean)
-          .map(Number);
-        return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
-      };
-      const lum = ([r, g, b]: number[]) => {
-        const f = (v: number) => {
-          const s = v / 255;
-          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-      };
-      const ratio = (a: number[], b: number[]) => {
-        const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-        return (x + 0.05) / (y + 0.05);
-      };
+      const { parse, ratio } = (globalThis as unknown as { __contrast: Contrast }).__contrast;
       const st = getComputedStyle(el);
       const rings: number[][] = [];
       if (st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2) {

@@ -5,8 +5,8 @@ import type { Clubs } from './Clubs';
 import {
   DirectoryFooter,
   DirectoryList,
+  directoryMenuItems,
   FloatingMenu,
-  MENU_COLOURS,
   SearchSheet,
 } from '../shared/directory/DirectoryView';
 import type { ClubHit } from './club';
@@ -22,28 +22,7 @@ export function ClubsView({ screen }: { screen: Clubs }) {
         right={<IconButton icon="add" label="Add a club" onPress={() => screen.addClub()} />}
       />
       <DirectoryList screen={screen} label="Clubs" renderItem={(hit, i) => _renderItem(screen, hit, i)}>
-        <FloatingMenu
-          items={[
-            {
-              title: 'Keyword search',
-              glyph: 'search',
-              color: MENU_COLOURS.keyword,
-              onPress: () => screen.openSheet('keyword'),
-            },
-            {
-              title: 'Filter by State/Province',
-              glyph: 'filter',
-              color: MENU_COLOURS.state,
-              onPress: () => screen.openSheet('state'),
-            },
-            {
-              title: 'Clear & Reset',
-              glyph: 'close',
-              color: MENU_COLOURS.clear,
-              onPress: () => void screen.clearAndReset(),
-            },
-          ]}
-        />
+        <FloatingMenu items={directoryMenuItems(screen)} />
       </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
       {s.showKeywordSearch && (

@@ -4,8 +4,8 @@ import { useScreen } from '../../ui/useScreen';
 import {
   DirectoryFooter,
   DirectoryList,
+  directoryMenuItems,
   FloatingMenu,
-  MENU_COLOURS,
 } from '../shared/directory/DirectoryView';
 import type { AllShops } from './AllShops';
 import type { ShopHit } from './repairShop';
@@ -42,28 +42,7 @@ export function AllShopsView({ screen }: { screen: AllShops }) {
           </div>
         }
       >
-        <FloatingMenu
-          items={[
-            {
-              title: 'Keyword search',
-              glyph: 'search',
-              color: MENU_COLOURS.keyword,
-              onPress: () => screen.openSheet('keyword'),
-            },
-            {
-              title: 'Filter by State/Province',
-              glyph: 'filter',
-              color: MENU_COLOURS.state,
-              onPress: () => screen.openSheet('state'),
-            },
-            {
-              title: 'Clear & Reset',
-              glyph: 'close',
-              color: MENU_COLOURS.clear,
-              onPress: () => void screen.clearAndReset(),
-            },
-          ]}
-        />
+        <FloatingMenu items={directoryMenuItems(screen)} />
       </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
       <ShopSearchSheets screen={screen} />

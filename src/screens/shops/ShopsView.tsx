@@ -7,6 +7,7 @@ import { useScreen } from '../../ui/useScreen';
 import {
   DirectoryFooter,
   DirectoryList,
+  directoryMenuItems,
   FloatingMenu,
   MENU_COLOURS,
   SearchSheet,
@@ -39,32 +40,14 @@ export function ShopsView({ screen }: { screen: Shops }) {
         renderItem={(hit, i) => _renderItem(screen, hit, i)}
       >
         <FloatingMenu
-          items={[
-            {
-              title: 'Keyword search',
-              glyph: 'search',
-              color: MENU_COLOURS.keyword,
-              onPress: () => screen.openSheet('keyword'),
-            },
-            {
-              title: 'Filter by State/Province',
-              glyph: 'filter',
-              color: MENU_COLOURS.state,
-              onPress: () => screen.openSheet('state'),
-            },
+          items={directoryMenuItems(screen, [
             {
               title: 'Distance',
               glyph: 'map-marker',
               color: MENU_COLOURS.distance,
               onPress: () => screen.openDistanceSheet(),
             },
-            {
-              title: 'Clear & Reset',
-              glyph: 'close',
-              color: MENU_COLOURS.clear,
-              onPress: () => void screen.clearAndReset(),
-            },
-          ]}
+          ])}
         />
       </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />

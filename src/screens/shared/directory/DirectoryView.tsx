@@ -89,6 +89,37 @@ export const MENU_COLOURS = {
 } as const;
 
 /**
+ * The menu every directory offers: keyword search, the State/Province filter, the screen's own
+ * extra items, then Clear & Reset.
+ */
+export function directoryMenuItems(
+  screen: DirectoryScreen<any, any>,
+  extra: FloatingMenuItem[] = [],
+): FloatingMenuItem[] {
+  return [
+    {
+      title: 'Keyword search',
+      glyph: 'search',
+      color: MENU_COLOURS.keyword,
+      onPress: () => screen.openSheet('keyword'),
+    },
+    {
+      title: 'Filter by State/Province',
+      glyph: 'filter',
+      color: MENU_COLOURS.state,
+      onPress: () => screen.openSheet('state'),
+    },
+    ...extra,
+    {
+      title: 'Clear & Reset',
+      glyph: 'close',
+      color: MENU_COLOURS.clear,
+      onPress: () => void screen.clearAndReset(),
+    },
+  ];
+}
+
+/**
  * The round red filter button at the lower right; tapping it dims the screen and shows the
  * items above it. Choosing an item, tapping the dimmed screen or Escape folds it again; while it
  * is open the keyboard stays among its items.
