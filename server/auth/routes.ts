@@ -5,6 +5,7 @@ import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
 import { MSG } from './messages.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/services/wire.ts';
 import { AuthService } from './service.ts';
 import { revokeSession } from './tokens.ts';
 
@@ -21,7 +22,7 @@ function resetForm(code: string, error?: string): string {
 <form method="post" action="/auth/v1/reset">
   <input type="hidden" name="code" value="${escapeHtml(code)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password" placeholder="Passwords must be at least 6 characters.">
+  <input id="password" name="password" type="password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}" required autocomplete="new-password" placeholder="Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.">
   <button type="submit">Save password</button>
 </form>`;
 }

@@ -1,5 +1,5 @@
 import { Screen } from '../../ui/Screen';
-import { isEmailAddress } from '../../ui/validation';
+import { isEmailAddress } from '../../services/wire';
 import type { ScreenDeps } from '../deps';
 import { messageOf } from './EmailLogin';
 
