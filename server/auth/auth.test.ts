@@ -141,6 +141,8 @@ describe.each(DATABASES)('on %s', (database) => {
       const first = await t.app.inject({ url: link });
       expect(first.statusCode).toBe(200);
       expect(first.headers['content-type']).toMatch(/text\/html/);
+      // The page leads back into the app, served on the same address.
+      expect(first.body).toContain('<a class="button" href="/">Back to Vantro</a>');
       expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).json().emailVerified).toBe(
         true,
       );

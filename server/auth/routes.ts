@@ -27,6 +27,9 @@ function resetForm(code: string, error?: string): string {
 </form>`;
 }
 
+/** The way from a mailed link's page back into the app, which these services serve on the same address. */
+const BACK_TO_APP = '<p><a class="button" href="/">Back to Vantro</a></p>';
+
 const isForm = (req: FastifyRequest) =>
   String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 
@@ -62,7 +65,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
         reply,
         200,
         'Email verified',
-        '<p>Your email address has been verified. You can go back to Vantro and sign in.</p>',
+        `<p>Your email address has been verified. Vantro goes on by itself where it is open.</p>${BACK_TO_APP}`,
       );
     }
     return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);
@@ -107,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
       reply,
       200,
       'Password changed',
-      '<p>Your password has been changed. You can go back to Vantro and sign in with it.</p>',
+      `<p>Your password has been changed. You can go back to Vantro and sign in with it.</p>${BACK_TO_APP}`,
     );
   });
 
