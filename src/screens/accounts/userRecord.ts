@@ -65,12 +65,14 @@ export function enterListings(deps: ScreenDeps): void {
 }
 
 async function openKeptListing(deps: ScreenDeps): Promise<void> {
+  const user = deps.session.get().cognitoId;
   const id = await takeListingLink(deps.platform.keyValue);
   if (!id) return;
   try {
     const { hits } = await deps.operations.fetchItemUsingId(id);
     const hit = hits[0];
-    if (hit)
+    // Signed out meanwhile: the listing does not open over the front door.
+    if (hit && deps.session.get().cognitoId === user)
       deps.nav.push('details', {
         item: hit,
         isUsersListing: false,
