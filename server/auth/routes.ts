@@ -65,7 +65,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
         reply,
         200,
         'Email verified',
-        `<p>Your email address has been verified. Vantro goes on by itself where it is open.</p>${BACK_TO_APP}`,
+        `<p>Your email address has been verified. If Vantro is still open, it carries on by itself.</p>${BACK_TO_APP}`,
       );
     }
     return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);

@@ -83,6 +83,7 @@ async function tablet() {
   return {
     shell,
     saved,
+    http: http.request,
     ops: shell.deps().operations,
     /** The next request whose address holds `part` waits until the answer is let go. */
     hold(part: string) {
@@ -264,10 +265,14 @@ describe('a shared tablet: the next person sees none of the last one', () => {
     const letGo = t.hold('/beta/search/item');
     t.shell.store.dispatch(keywordSearch('winch'));
     await settle();
+    const search = t.http.mock.calls
+      .map(([req]) => req)
+      .find((req) => req.url.includes('/beta/search/item'))!;
     await t.signOut();
     await t.signIn('bob');
     letGo();
     await settle();
-    expect(await t.saved.get(keptSearchKey!)).toBeUndefined();
+    expect(feedIds(t)).toEqual([]);
+    expect(await t.saved.get(keptAnswerKey(search)!)).toBeUndefined();
   });
 });
