@@ -96,9 +96,10 @@ export interface Tables {
   user_blocks: { blocker_id: string; blocked_id: string; created_at: number };
   reports: {
     id: string;
-    kind: 'listing' | 'conversation';
+    kind: 'listing' | 'conversation' | 'rating';
     listing_id: string;
     conversation_id: string | null;
+    rating_id: string | null;
     reporter_id: string;
     reason: string;
     note: string;
@@ -108,6 +109,29 @@ export interface Tables {
     created_at: number;
     resolved_at: number | null;
     resolved_by: string | null;
+  };
+  /** A sold listing's sale; `buyer_id` null: the seller named nobody on Vantro ("someone else"). */
+  trade_sales: {
+    listing_id: string;
+    seller_id: string;
+    buyer_id: string | null;
+    conversation_id: string | null;
+    listing_title: string;
+    created_at: number;
+    updated_at: number;
+  };
+  /** What one of a sale's two people says of the other, once; an administrator may remove it. */
+  trade_ratings: {
+    id: string;
+    listing_id: string;
+    rater_id: string;
+    rated_id: string;
+    rater_role: 'buyer' | 'seller';
+    thumb: 'up' | 'down';
+    body: string;
+    created_at: number;
+    removed_at: number | null;
+    removed_by: string | null;
   };
 }
 
@@ -136,4 +160,6 @@ export const TABLES = [
   'conversation_reads',
   'user_blocks',
   'reports',
+  'trade_sales',
+  'trade_ratings',
 ] as const satisfies readonly (keyof Tables)[];

@@ -28,6 +28,9 @@ export const LIMITS = {
   /** New conversations one buyer starts. */
   conversationBuyerHour: { max: 30, windowMs: 60 * MINUTE },
   reportReporterHour: { max: 20, windowMs: 60 * MINUTE },
+  /** Buyers a seller names for sold listings, and ratings one person gives after sales. */
+  saleSellerHour: { max: 60, windowMs: 60 * MINUTE },
+  tradeRatingHour: { max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** One mark taken; handing it back un-counts that one try. */

@@ -7,9 +7,17 @@ import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, nowIso, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { getUser } from '../users/repo.ts';
-import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
+import {
+  byPhotoId,
+  isSold,
+  listingPatchSchema,
+  newListingSchema,
+  photoSchema,
+  saveListing,
+} from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
+import { TradeRepo } from '../trades/repo.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
@@ -34,6 +42,7 @@ export async function productRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
+  const trades = new TradeRepo(app.ctx.data);
 
   const createOptions = { ...signedIn, schema: { body: newListingSchema } };
   for (const url of ['/beta/products', '/beta/products/'])
@@ -93,6 +102,8 @@ export async function productRoutes(fastify: FastifyInstance) {
         }
       }
       await saveListing(tx, id, next);
+      // Back on sale: the buyer named for it is forgotten, unless the trade was rated already.
+      if (next.is_sold === false && isSold(old)) await trades.forgetUnratedSale(id, tx.db);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: doc };

@@ -498,7 +498,7 @@ export const sentMessageSchema = z.object({ message: messageSchema });
 /** A report as its reporter is told of it. */
 export const ownReportSchema = z.object({
   id: z.string(),
-  kind: z.enum(['listing', 'conversation']),
+  kind: z.enum(['listing', 'conversation', 'rating']),
   reason: z.string(),
   note: z.string(),
   status: z.enum(['open', 'dismissed', 'removed']),
@@ -518,8 +518,20 @@ export const reportSchema = ownReportSchema.extend({
     present: z.boolean(),
   }),
   conversation: z.object({ id: z.string(), buyerName: z.string(), sellerName: z.string() }).nullable(),
+  /** The reported rating of a trade: what it says, who gave it to whom. */
+  rating: z
+    .object({
+      id: z.string(),
+      thumb: z.enum(['up', 'down']),
+      text: z.string(),
+      raterName: z.string(),
+      ratedName: z.string(),
+      removed: z.boolean(),
+    })
+    .nullable()
+    .default(null),
 });
-export type Report = z.infer<typeof reportSchema>;
+export type Report = z.output<typeof reportSchema>;
 
 export const reportListSchema = z.object({ reports: z.array(reportSchema), next: z.string().nullable() });
 export type ReportList = z.infer<typeof reportListSchema>;
@@ -530,3 +542,112 @@ export const reportedMessagesSchema = messagePageSchema.extend({
   sellerName: z.string(),
 });
 export type ReportedMessages = z.infer<typeof reportedMessagesSchema>;
+
+/* ---- Sellers, sales and the ratings of a trade ---- */
+
+/** The longest text a trade rating may carry. */
+export const MAX_TRADE_RATING_TEXT = 300;
+
+/** How many of the latest rating texts a seller's card and page show. */
+export const LATEST_TRADE_RATINGS = 5;
+
+export const thumbSchema = z.enum(['up', 'down']);
+export type Thumb = z.infer<typeof thumbSchema>;
+
+/** What someone who took part in a trade said of the other one. */
+export const tradeRatingSchema = z.object({
+  id: z.string(),
+  thumb: thumbSchema,
+  text: z.string(),
+  at: z.string(),
+  /** An administrator took it down: it counts nowhere. */
+  removed: z.boolean(),
+});
+export type TradeRating = z.infer<typeof tradeRatingSchema>;
+
+/** A rating as the public sees it on the rated person's card. */
+export const publicTradeRatingSchema = z.object({
+  id: z.string(),
+  thumb: thumbSchema,
+  text: z.string(),
+  at: z.string(),
+  /** The rater was the buyer or the seller of that trade. */
+  from: role,
+  raterName: z.string(),
+});
+export type PublicTradeRating = z.infer<typeof publicTradeRatingSchema>;
+
+/** The ratings a person was given: how many, how many of them thumbs up. */
+export const ratingSummarySchema = z.object({
+  positive: z.number().int().min(0),
+  total: z.number().int().min(1),
+});
+export type RatingSummary = z.infer<typeof ratingSummarySchema>;
+
+/** A seller as everyone may see them: nothing of their address lines, e-mail or phone. */
+export const sellerCardSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  city: z.string(),
+  state: z.string(),
+  /** When their record was made (ISO 8601), if known. */
+  memberSince: z.string().nullable(),
+  forSale: z.number().int().min(0),
+  sold: z.number().int().min(0),
+  rating: ratingSummarySchema.nullable(),
+  latest: z.array(publicTradeRatingSchema),
+});
+export type SellerCard = z.infer<typeof sellerCardSchema>;
+
+/** A person who wrote to the seller about a listing, as the seller may name them its buyer. */
+export const buyerCandidateSchema = z.object({ conversationId: z.string(), name: z.string() });
+export type BuyerCandidate = z.infer<typeof buyerCandidateSchema>;
+export const buyerCandidatesSchema = z.object({ candidates: z.array(buyerCandidateSchema) });
+
+/** A listing's sale as its seller or its buyer sees it. */
+export const saleSchema = z.object({
+  listingId: z.string(),
+  title: z.string(),
+  role,
+  /** The seller has said who bought it (a person, or someone else). */
+  named: z.boolean(),
+  /** The seller said it went to someone not on Vantro's messages. */
+  someoneElse: z.boolean(),
+  /** The other one of the trade, when it is a person on Vantro. */
+  other: z.object({ name: z.string() }).nullable(),
+  /** The conversation the buyer was named from (the seller's view only). */
+  conversationId: z.string().nullable(),
+  mine: tradeRatingSchema.nullable(),
+  theirs: tradeRatingSchema.nullable(),
+  canRate: z.boolean(),
+  /** The seller may still name another buyer: nobody has rated yet. */
+  canChangeBuyer: z.boolean(),
+});
+export type Sale = z.infer<typeof saleSchema>;
+
+/** The seller names the buyer: a conversation about the listing, or null for someone else. */
+export const saleRequestSchema = z
+  .object({
+    conversation_id: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id')
+      .nullable(),
+  })
+  .strict();
+
+/** One rating of a trade, given once. */
+export const tradeRatingRequestSchema = z
+  .object({
+    thumb: thumbSchema,
+    text: z
+      .string()
+      .max(MAX_TRADE_RATING_TEXT, `A rating's text is at most ${MAX_TRADE_RATING_TEXT} characters.`)
+      .default(''),
+  })
+  .strict();
+
+/** "N % positive · M ratings" ("1 rating"); rounded down, so one thumb down never reads as 100 %. */
+export function ratingWords(r: RatingSummary): string {
+  const percent = Math.floor((r.positive * 100) / r.total);
+  return `${percent} % positive · ${r.total} ${r.total === 1 ? 'rating' : 'ratings'}`;
+}

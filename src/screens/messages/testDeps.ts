@@ -50,6 +50,7 @@ export const report = (id: string, over: Partial<ReportEntry> = {}): ReportEntry
   reporter: { name: 'Bea Buyer' },
   listing: { id: 'l1', title: 'Steel bumper', photo: null, sellerName: 'Sam Seller', present: true },
   conversation: null,
+  rating: null,
   ...over,
 });
 
