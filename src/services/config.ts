@@ -44,6 +44,8 @@ export interface Config {
     ads: string;
     conversations: string;
     reports: string;
+    /** Sellers' public cards and pages, and the sales and trade ratings. */
+    sellers: string;
   };
   imageAccount: string;
   imageUploadPreset: string;
@@ -115,6 +117,7 @@ export function makeConfig(): Config {
       ads: host('ADS'),
       conversations: host('CONVERSATIONS'),
       reports: host('REPORTS'),
+      sellers: host('SELLERS'),
     },
     imageAccount: setting('IMAGE_ACCOUNT', 'vantro'),
     imageUploadPreset: setting('IMAGE_UPLOAD_PRESET', 'vantro_unsigned'),

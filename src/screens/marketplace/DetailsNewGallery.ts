@@ -4,10 +4,13 @@ import type { ScreenDeps } from '../deps';
 import { CommentsPanel, commentsOf, type CommentHit } from './CommentsPanel';
 import { whenBackOnline } from '../shared/unreachable';
 import { ReportForm } from '../messages';
+import { SalePanel } from '../sellers';
+import type { SellerCard } from '../../services/wire';
 import {
   displayTransform,
   isOwnListing,
   isSavedBy,
+  isSold,
   PLACEHOLDER_PICTURE,
   photosById,
   type ListingPhoto,
@@ -28,6 +31,8 @@ export interface DetailsState {
   doMarkAsSold: boolean;
   /** The report form is open over the listing. */
   showReport: boolean;
+  /** Who sells it, as everyone may see them; null until known. */
+  seller: SellerCard | null;
 }
 
 /** The number of picture places the photo editor has. */
@@ -43,6 +48,8 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   commentsPanel: CommentsPanel | null = null;
   /** The report form while it is open. */
   reportForm: ReportForm | null = null;
+  /** The sale of a sold listing, for its seller and buyer; made when there may be one. */
+  salePanel: SalePanel | null = null;
   private shown = false;
   private fetchingComments = false;
   private releaseBack: (() => void) | null = null;
@@ -65,6 +72,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       isUsersListing: p.isUsersListing === true,
       doMarkAsSold: p.doMarkAsSold === true,
       showReport: false,
+      seller: null,
     });
     this.deps = deps;
     const first = photos[0]?.url;
@@ -96,6 +104,39 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
     }
     if (this.state.doMarkAsSold) void this.markAsSold();
+    void this.loadSeller();
+    if (isSold(this.state.item?._source ?? {})) void this.sale()?.load();
+  }
+
+  /** The seller's card; without an answer the details show none. */
+  loadSeller(): Promise<void> {
+    const sid = this.state.item?._source?.seller?.sid;
+    if (typeof sid !== 'string' || !sid.trim()) return Promise.resolve();
+    return this.deps.operations.fetchSellerCard(sid.trim()).then(
+      (seller) => this.setState({ seller }),
+      () => undefined,
+    );
+  }
+
+  /** The seller's public page. */
+  openSeller(): void {
+    const seller = this.state.seller;
+    if (seller) this.deps.nav.push('sellerPage', { sellerId: seller.id, card: seller });
+  }
+
+  /** The sale panel, for someone signed in. */
+  private sale(): SalePanel | null {
+    if (!this.salePanel && this.currentUser())
+      this.salePanel = new SalePanel(
+        { operations: this.deps.operations, alerts: this.deps.alerts },
+        this.state.item._id,
+      );
+    return this.salePanel;
+  }
+
+  /** Just marked sold by its seller: who bought it? */
+  askWhoBought(): void {
+    void this.sale()?.afterMarkedSold();
   }
 
   override onDestroy(): void {
@@ -156,6 +197,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       () => {
         item._source.is_sold = true;
         this.setState({ item });
+        this.askWhoBought();
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
