@@ -363,11 +363,23 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
   it('asks who bought it once the listing is marked sold, and not when marking failed', async () => {
     const ok = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },
-      { operations: { fetchSale: vi.fn(async () => sale()), fetchBuyerCandidates: vi.fn(async () => []) } },
+      {
+        operations: {
+          fetchSale: vi.fn(async () => sale()),
+          fetchBuyerCandidates: vi.fn(async () => []),
+          nameBuyer: vi.fn(async () => sale({ named: true, someoneElse: true })),
+        },
+      },
     );
     await ok.screen.markAsSold();
     await settle();
     expect(ok.screen.salePanel?.state.open).toBe('buyer');
+    // A buyer named (or a rating given) reads the seller's card again.
+    expect(ok.operations.fetchSellerCard).not.toHaveBeenCalled();
+    ok.screen.salePanel!.buyerChoice!.choose('someone-else');
+    await ok.screen.salePanel!.buyerChoice!.save();
+    expect(ok.operations.nameBuyer).toHaveBeenCalledWith('L1', null);
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledWith(USER);
 
     const refused = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },

@@ -130,6 +130,8 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       this.salePanel = new SalePanel(
         { operations: this.deps.operations, alerts: this.deps.alerts },
         this.state.item._id,
+        // A rating given may be the seller's: their card reads it.
+        () => void this.loadSeller(),
       );
     return this.salePanel;
   }

@@ -31,6 +31,8 @@ export class SalePanel extends Screen<SalePanelState> {
   constructor(
     private deps: { operations: SaleOperations; alerts: Pick<Alerts, 'toast'> },
     readonly listingId: string,
+    /** Told of each sale a form handed back (a buyer named, a rating given). */
+    private onChange: (sale: Sale) => void = () => undefined,
   ) {
     super({ sale: null, open: null });
   }
@@ -75,5 +77,6 @@ export class SalePanel extends Screen<SalePanelState> {
     this.ratingForm = null;
     this.asked++;
     this.setState((s) => ({ open: null, sale: sale ?? s.sale }));
+    if (sale) this.onChange(sale);
   }
 }
