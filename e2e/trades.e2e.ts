@@ -178,4 +178,28 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   expect(await report.getByRole('radio', { name: 'Spam' }).isChecked()).toBe(true);
   await report.getByRole('button', { name: 'Cancel' }).click();
   await report.waitFor({ state: 'hidden' });
+
+  // The seller reports it instead, and an administrator removes it: it counts no more.
+  const rating = (await api(`/beta/sellers/${seller.uid}`, null)).body.latest[0];
+  expect(rating).toMatchObject({ text: 'Quick and friendly.', raterName: 'Casey Nguyen' });
+  const filed = await api('/beta/reports', seller.token, 'POST', {
+    rating_id: rating.id,
+    reason: 'offensive',
+    note: 'Not what happened.',
+  });
+  expect(filed.status).toBe(201);
+  const admin = await phone('admin@vantro.test');
+  await admin.getByRole('button', { name: /Open menu/ }).click();
+  await admin.getByRole('button', { name: 'REPORTS' }).click();
+  await heading(admin, 'Reports');
+  const reported = admin.getByRole('article').filter({ hasText: 'Not what happened.' });
+  await reported.getByText('Casey Nguyen rated Morgan Blake: thumbs up').waitFor();
+  await reported.getByText('Quick and friendly.').waitFor();
+  expect(await reported.getByRole('button', { name: 'Remove listing' }).count()).toBe(0);
+  await screenshot(admin, 'trades-reported-rating');
+  await reported.getByRole('button', { name: 'Remove rating' }).click();
+  await admin.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+  await admin.getByText('The rating was removed.').waitFor();
+  await reported.waitFor({ state: 'detached' });
+  expect((await api(`/beta/sellers/${seller.uid}`, null)).body).toMatchObject({ rating: null, latest: [] });
 });

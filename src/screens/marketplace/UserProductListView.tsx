@@ -15,6 +15,7 @@ import {
   type SearchHit,
 } from './listing';
 import type { UserProductList } from './UserProductList';
+import { SalePanelView } from '../sellers';
 import './marketplace.css';
 import './marketplaceTools.css';
 
@@ -41,6 +42,7 @@ export function UserProductListView({ screen }: { screen: UserProductList }) {
       <footer className="mpt-footer">
         <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" />
       </footer>
+      {screen.salePanel && <SalePanelView screen={screen.salePanel} formsOnly />}
     </div>
   );
 }

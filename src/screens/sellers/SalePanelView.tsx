@@ -26,9 +26,9 @@ function saleHeadline(sale: Sale): string {
 }
 
 /** The sale on a sold listing's details, for its two people only; the form that is open over it. */
-export function SalePanelView({ screen }: { screen: SalePanel }) {
+export function SalePanelView({ screen, formsOnly }: { screen: SalePanel; formsOnly?: boolean }) {
   const s = useScreen(screen);
-  const sale = s.sale;
+  const sale = formsOnly ? null : s.sale;
   return (
     <>
       {sale && (
