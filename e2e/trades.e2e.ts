@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screenshot, signInByEmail, startStack, type Stack } from './harness';
+import { describeFindings, faintIcons, smallTargets, weakFocusRings, type Finding } from './a11yChecks';
 
 let stack: Stack;
 let browser: Browser;
@@ -60,6 +61,20 @@ async function tabTo(p: Page, name: RegExp) {
   throw new Error(`Tab never reached ${name} (last: "${await focusedText(p)}")`);
 }
 
+/** Axe, then touch targets, icon contrast and focus rings of the screen as it is; a finding fails. */
+async function check(p: Page, where: string) {
+  await screenshot(p, where);
+  const findings: string[] = [];
+  const report = (kind: string, found: Finding[]) => {
+    if (found.length) findings.push(describeFindings(where, kind, found));
+  };
+  report('Touch targets under 44 px', await smallTargets(p));
+  report('Icons under 3:1', await faintIcons(p));
+  report('Focus rings under 3:1', await weakFocusRings(p));
+  await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  expect(findings).toEqual([]);
+}
+
 it('a buyer writes, the seller marks the listing sold to them, both rate, and the seller card shows it', async () => {
   const seller = (await api('/auth/v1/signin', null, 'POST', { email: SELLER, password: PASSWORD })).body;
   const title = `Front winch ${Date.now().toString(36)}`;
@@ -96,7 +111,7 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   const shown = (await card.textContent()) ?? '';
   for (const secret of [record.email, record.phone, record.address1, record.zipcode].filter(Boolean))
     expect(shown).not.toContain(secret);
-  await screenshot(buyer, 'trades-seller-card');
+  await check(buyer, 'trades-seller-card');
 
   await top(buyer).getByRole('button', { name: 'Message seller' }).click();
   await heading(buyer, 'Morgan Blake');
@@ -112,7 +127,7 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   const who = sellerPage.getByRole('dialog', { name: 'Who bought it?' });
   await who.getByRole('radio', { name: 'Casey Nguyen' }).waitFor();
   await who.getByRole('radio', { name: 'Someone else' }).waitFor();
-  await screenshot(sellerPage, 'trades-who-bought');
+  await check(sellerPage, 'trades-who-bought');
   await tabTo(sellerPage, /^Casey Nguyen$/);
   await sellerPage.keyboard.press('Space');
   expect(await who.getByRole('radio', { name: 'Casey Nguyen' }).isChecked()).toBe(true);
@@ -128,7 +143,7 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   await rateBuyer
     .getByRole('textbox', { name: 'A few words (optional)' })
     .fill('Paid at once, easy pick-up.');
-  await screenshot(sellerPage, 'trades-rate-buyer');
+  await check(sellerPage, 'trades-rate-buyer');
   await rateBuyer.getByRole('button', { name: 'Send rating' }).click();
   await rateBuyer.waitFor({ state: 'hidden' });
   await sale.getByText('Paid at once, easy pick-up.').waitFor();
@@ -167,7 +182,7 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   await page.getByRole('region', { name: 'Latest ratings' }).getByText('Quick and friendly.').waitFor();
   expect(await page.getByRole('region', { name: 'For sale' }).getByText(title).count()).toBe(0);
   await page.getByRole('region', { name: 'For sale' }).getByRole('listitem').first().waitFor();
-  await screenshot(buyer, 'trades-seller-page');
+  await check(buyer, 'trades-seller-page');
 
   // A rating can be reported from there; the buyer's own is refused, and the form keeps the choice.
   await page.getByRole('button', { name: 'Report rating' }).click();
