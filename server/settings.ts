@@ -73,6 +73,8 @@ export interface Settings {
    * from the header.
    */
   trustProxy: false | string;
+  /** Whether TRUST_PROXY was given at all (production asks for it). */
+  trustProxySet: boolean;
   distDir: string;
   /** Most search worker threads (0: searches run on the event loop). */
   searchWorkers: number;
@@ -158,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxySet: (env.TRUST_PROXY ?? '').trim() !== '',
     distDir: path.resolve(env.DIST_DIR || './dist'),
     searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
