@@ -22,6 +22,8 @@ export const LIMITS = {
   verifyMailAccount: { max: 5, windowMs: 15 * MINUTE },
   verifyMailClient: { max: 20, windowMs: 60 * MINUTE },
   uploadClient: { max: 60, windowMs: 10 * MINUTE },
+  /** New push tokens for one client address (a device that keeps its token is not counted). */
+  pushRegisterClient: { max: 30, windowMs: 60 * MINUTE },
   /** Messages of one sender: a burst, and an hour's worth. */
   messageSenderMinute: { max: 20, windowMs: MINUTE },
   messageSenderHour: { max: 300, windowMs: 60 * MINUTE },
