@@ -5,6 +5,7 @@ import { requireSelf, requireUser } from '../http/auth.ts';
 import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, idSchema, nowIso } from '../store/validate.ts';
 import {
@@ -71,6 +72,13 @@ export async function clubRoutes(fastify: FastifyInstance) {
     return { _id: id, likedby };
   });
 
+  const newClubs = new WriteLimit(
+    app.ctx.data,
+    'club-creator',
+    [LIMITS.clubCreatorDay],
+    'You added many clubs today. Try again later.',
+    app.ctx.settings.writeLimitFactor,
+  );
   const createOptions = { ...signedIn, schema: { body: clubFields } };
   for (const url of ['/beta/clubs/', '/beta/clubs'])
     app.post(url, createOptions, async (req) => {
@@ -78,7 +86,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
       const fields = req.body;
       const id = store.newId();
       const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
-      await store.put('club', id, club);
+      await newClubs.run(user.userId, () => store.put('club', id, club));
       return { _id: id, _index: 'club', result: 'created', _source: club };
     });
 

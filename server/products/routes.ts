@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, nowIso, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
@@ -35,6 +36,13 @@ export async function productRoutes(fastify: FastifyInstance) {
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
 
+  const newListings = new WriteLimit(
+    app.ctx.data,
+    'listing-seller',
+    [LIMITS.listingSellerHour, LIMITS.listingSellerDay],
+    'You put up many listings just now. Try again later.',
+    settings.writeLimitFactor,
+  );
   const createOptions = { ...signedIn, schema: { body: newListingSchema } };
   for (const url of ['/beta/products', '/beta/products/'])
     app.post(url, createOptions, async (req) => {
@@ -42,26 +50,28 @@ export async function productRoutes(fastify: FastifyInstance) {
       const body = req.body;
       if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
       const id = store.newId();
-      const doc = await store.transact(async (tx) => {
-        const record = await getUser(tx.db, user.userId);
-        const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
-        // The code is read in the seller's own country, as the app looked it up.
-        const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
-        const listing: Doc = {
-          ...body,
-          ...placeFields(place),
-          ...(body.photos
-            ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
-            : {}),
-          seller: { ...body.seller, email },
-          likedby: [],
-          comments_count: 0,
-          is_sold: false,
-          creation_date: nowIso(),
-        };
-        await saveListing(tx, id, listing);
-        return listing;
-      });
+      const doc = await newListings.run(user.userId, () =>
+        store.transact(async (tx) => {
+          const record = await getUser(tx.db, user.userId);
+          const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
+          // The code is read in the seller's own country, as the app looked it up.
+          const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
+          const listing: Doc = {
+            ...body,
+            ...placeFields(place),
+            ...(body.photos
+              ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
+              : {}),
+            seller: { ...body.seller, email },
+            likedby: [],
+            comments_count: 0,
+            is_sold: false,
+            creation_date: nowIso(),
+          };
+          await saveListing(tx, id, listing);
+          return listing;
+        }),
+      );
       return { _id: id, _index: 'item', result: 'created', _source: doc };
     });
 
