@@ -6,6 +6,7 @@ import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
 import { LIMITS, WriteLimit } from '../http/limits.ts';
+import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, idSchema, nowIso } from '../store/validate.ts';
 import {
@@ -61,7 +62,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only change your own saved clubs.');
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, true));
-    return { _id: id, likedby };
+    return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
   const unsaveOptions = { ...signedIn, schema: { params: likeParams, response: saved } };
@@ -69,7 +70,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
     const { id, uid } = req.params;
     const user = requireSelf(req, uid);
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, false));
-    return { _id: id, likedby };
+    return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
   const newClubs = new WriteLimit(
@@ -107,7 +108,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
       await tx.put('club', id, next);
       return next;
     });
-    return { _id: id, _index: 'club', result: 'updated', _source: club };
+    return { _id: id, _index: 'club', result: 'updated', _source: withSaversHidden(club, user.userId) };
   });
 
   app.delete('/beta/clubs/:id', { ...signedIn, schema: { params: idParams } }, async (req) => {

@@ -8,6 +8,8 @@ import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, nowIso, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { getUser } from '../users/repo.ts';
+import { sellerName } from '../users/authorNames.ts';
+import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
@@ -62,7 +64,8 @@ export async function productRoutes(fastify: FastifyInstance) {
             ...(body.photos
               ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
               : {}),
-            seller: { ...body.seller, email },
+            // Who the seller is comes from their sign-in and their record, never from the request.
+            seller: { sid: user.userId, name: sellerName(record), email: user.email ?? '' },
             likedby: [],
             comments_count: 0,
             is_sold: false,
@@ -72,7 +75,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           return listing;
         }),
       );
-      return { _id: id, _index: 'item', result: 'created', _source: doc };
+      return { _id: id, _index: 'item', result: 'created', _source: withSaversHidden(doc, user.userId) };
     });
 
   const patchOptions = { ...signedIn, schema: { params: idParams, body: listingPatchSchema } };
@@ -105,7 +108,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       await saveListing(tx, id, next);
       return next;
     });
-    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+    return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
   });
 
   const likeOptions = {
@@ -135,7 +138,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           await saveListing(tx, id, { ...doc, likedby: next });
           return next;
         });
-        return { _id: id, likedby };
+        return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
       },
     });
 
@@ -157,6 +160,6 @@ export async function productRoutes(fastify: FastifyInstance) {
       await saveListing(tx, id, listing);
       return listing;
     });
-    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+    return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
   });
 }
