@@ -8,7 +8,8 @@ import { saveListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
 import { nowIso } from '../store/validate.ts';
 import { COMMENT_MAX_LENGTH, commentRequestSchema } from '../../src/services/wire.ts';
-import { displayName, getUser } from '../users/repo.ts';
+import { getUser } from '../users/repo.ts';
+import { commentAuthorName } from '../users/authorNames.ts';
 
 export const MAX_COMMENT = COMMENT_MAX_LENGTH;
 
@@ -41,7 +42,8 @@ export async function commentRoutes(fastify: FastifyInstance) {
           const c = {
             item_id: body.item_id,
             user_id: user.userId,
-            username: displayName(await getUser(tx.db, user.userId)) ?? user.email ?? 'Vantro user',
+            // The author's name from their record; their address is never shown beside a comment.
+          username: commentAuthorName(await getUser(tx.db, user.userId)),
             comment_text: body.comment_text,
             comment_date: nowIso(),
           };

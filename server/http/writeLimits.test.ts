@@ -24,26 +24,26 @@ const listing = (sid: string) => ({ title: 'Winch', seller: { sid }, priceValue:
 const KINDS = [
   {
     what: 'listings',
-    send: (who: string) => post('/beta/products', who, listing(who)),
+    send: (who: string, _listing = '') => post('/beta/products', who, listing(who)),
     allowed: 60,
     refusal: 'You put up many listings just now. Try again later.',
   },
   {
     what: 'comments',
-    send: (who: string, listingId: string) =>
+    send: (who: string, listingId = '') =>
       post('/beta/comments', who, { item_id: listingId, comment_text: 'Still for sale?' }),
     allowed: 10,
     refusal: 'You posted many comments just now. Try again later.',
   },
   {
     what: 'clubs',
-    send: (who: string) => post('/beta/clubs', who, { 'Group Name': 'Trail Riders' }),
+    send: (who: string, _listing = '') => post('/beta/clubs', who, { 'Group Name': 'Trail Riders' }),
     allowed: 10,
     refusal: 'You added many clubs today. Try again later.',
   },
   {
     what: 'repair shops',
-    send: (who: string) => post('/beta/shops', who, { name: 'Fix-It', zipcode: '78701' }),
+    send: (who: string, _listing = '') => post('/beta/shops', who, { name: 'Fix-It', zipcode: '78701' }),
     allowed: 10,
     refusal:
       'You have 10 repair shops waiting for review. Add more once an administrator has looked at them.',

@@ -55,7 +55,6 @@ export async function productRoutes(fastify: FastifyInstance) {
       const doc = await newListings.run(user.userId, () =>
         store.transact(async (tx) => {
           const record = await getUser(tx.db, user.userId);
-          const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
           // The code is read in the seller's own country, as the app looked it up.
           const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
           const listing: Doc = {

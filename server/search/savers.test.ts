@@ -33,7 +33,7 @@ describe.each(DATABASES)('who saved what, on %s', (database) => {
       })
     ).body._id;
     club = (await call('POST', '/beta/clubs', SELLER, { 'Group Name': 'Trail Riders' })).body._id;
-    for (const who of [ANN, BEN]) {
+    for (const who of [ANN, BEN] as const) {
       expect((await call('POST', `/beta/products/${listing}/likes`, who, {})).status).toBe(200);
       expect((await call('POST', `/beta/clubs/${club}/likedby`, who, {})).status).toBe(200);
     }
