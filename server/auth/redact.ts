@@ -9,7 +9,10 @@ function keyOf(raw: string): string {
   } catch {
     // a broken escape is read as it stands
   }
-  return key.trim().toLowerCase().replace(/\[[^\]]*\]$/, '');
+  return key
+    .trim()
+    .toLowerCase()
+    .replace(/\[[^\]]*\]$/, '');
 }
 
 /** A request address fit for the log: every secret value redacted, however its key is spelt. */

@@ -43,7 +43,7 @@ export async function commentRoutes(fastify: FastifyInstance) {
             item_id: body.item_id,
             user_id: user.userId,
             // The author's name from their record; their address is never shown beside a comment.
-          username: commentAuthorName(await getUser(tx.db, user.userId)),
+            username: commentAuthorName(await getUser(tx.db, user.userId)),
             comment_text: body.comment_text,
             comment_date: nowIso(),
           };

@@ -60,8 +60,7 @@ export async function identityRoutes(
     } catch {
       throw badRequest('redirectUri must be an absolute address.');
     }
-    if (!appOrigins.has(origin))
-      throw badRequest('redirectUri must be on the app’s own web address.');
+    if (!appOrigins.has(origin)) throw badRequest('redirectUri must be on the app’s own web address.');
     return social.exchangeCode(code, codeVerifier, redirectUri);
   });
 

@@ -104,8 +104,14 @@ describe('which client address a forwarded request gets', () => {
   });
 
   it.each([
-    ['false', /^ {2}clients\s+TRUST_PROXY=false: the connection’s own address; a request from 127\.0\.0\.1 forwarded for 203\.0\.113\.7 counts as 127\.0\.0\.1$/m],
-    ['10.1.2.3', /^ {2}clients\s+X-Forwarded-For as proxies at 10\.1\.2\.3 append it; a request from 10\.1\.2\.3 forwarded for 203\.0\.113\.7 counts as 203\.0\.113\.7$/m],
+    [
+      'false',
+      /^ {2}clients\s+TRUST_PROXY=false: the connection’s own address; a request from 127\.0\.0\.1 forwarded for 203\.0\.113\.7 counts as 127\.0\.0\.1$/m,
+    ],
+    [
+      '10.1.2.3',
+      /^ {2}clients\s+X-Forwarded-For as proxies at 10\.1\.2\.3 append it; a request from 10\.1\.2\.3 forwarded for 203\.0\.113\.7 counts as 203\.0\.113\.7$/m,
+    ],
   ])('the start-up table says it for TRUST_PROXY=%s', (value, row) => {
     expect(featureTable(readSettings({ ...SMALLEST_PRODUCTION, TRUST_PROXY: value }))).toMatch(row);
   });

@@ -52,6 +52,11 @@ export interface RegistrationState {
   birthday: string;
   /** The bottom warning shows. */
   showWarning: boolean;
+  /**
+   * The e-mail is the address the sign-in vouches for: the services keep no other with the
+   * details, so it is shown as it is and not typed over.
+   */
+  emailFromSignIn: boolean;
 }
 
 /** The user record in the member order the users service is sent. */
@@ -128,6 +133,7 @@ export class Registration extends Screen<RegistrationState> {
       isLegalOk: true,
       birthday: '',
       showWarning: false,
+      emailFromSignIn: text(tokens.email).trim() !== '',
     });
   }
 
@@ -137,6 +143,7 @@ export class Registration extends Screen<RegistrationState> {
   }
 
   onChangeText(field: RegistrationTextField, text: string): void {
+    if (field === 'email' && this.state.emailFromSignIn) return;
     const flag = CLEARED_BY_TYPING[field];
     this.setState({ [field]: text, ...(flag ? { [flag]: false } : {}) } as Partial<RegistrationState>);
   }
