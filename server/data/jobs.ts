@@ -118,15 +118,12 @@ export class JobQueue {
 
   /** Jobs waiting or failed, for an operator. */
   async depth(): Promise<{ waiting: number; failed: number }> {
-    const rows = await this.data.db
-      .selectFrom('jobs')
-      .select((e) => [e.fn.countAll<number>().as('n'), 'failed_at'])
-      .groupBy('failed_at')
-      .execute();
-    let waiting = 0;
-    let failed = 0;
-    for (const r of rows) (r.failed_at === null ? (waiting += Number(r.n)) : (failed += Number(r.n)));
-    return { waiting, failed };
+    const { rows } = await sql<{ waiting: boolean | number; n: number }>`
+      SELECT (failed_at IS NULL) AS waiting, COUNT(*) AS n FROM jobs GROUP BY (failed_at IS NULL)`.execute(
+      this.data.db,
+    );
+    const of = (waiting: boolean) => Number(rows.find((r) => Boolean(r.waiting) === waiting)?.n ?? 0);
+    return { waiting: of(true), failed: of(false) };
   }
 
   private async anyDue(): Promise<boolean> {
