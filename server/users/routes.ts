@@ -8,6 +8,7 @@ import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
 import { displayName, getUser, putDevice, putUser, type UserRecord } from './repo.ts';
 import { AUTHOR_NAME_JOB, handleAuthorNames } from './authorNames.ts';
+import { registrationOver } from './registration.ts';
 import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
@@ -64,13 +65,7 @@ export async function userRoutes(fastify: FastifyInstance) {
       const body = req.body;
       const user = requireSelf(req, body.id);
       const email = accountEmail(user, body.email);
-      const now = nowIso();
-      return rewrite(body.id, (old) => ({
-        ...body,
-        email,
-        createddate: old?.createddate ?? now,
-        updateddate: now,
-      }));
+      return rewrite(body.id, (old) => registrationOver(old, { ...body, email }, nowIso()));
     });
 
   const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };
