@@ -111,7 +111,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
     const user = requireUser(req).userId;
     const body = req.body;
     let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
-    let listing: { title: string; photo: string | null } = { title: '', photo: null };
+    let listing: { title: string; photo: string | null };
     if (body.listing_id !== undefined) {
       const doc = await store.get('item', body.listing_id);
       if (!doc) throw notFound('No listing has this id.');
