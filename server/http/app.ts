@@ -135,8 +135,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         // Text files have compressed copies: a cache keeps one per encoding asked for.
         if (/\.(js|mjs|css|svg|json|webmanifest|txt|html)(\.br|\.gz)?$/i.test(file))
-          res.setHeader('vary', 'Accept-Encoding');
-        res.setHeader(
+          res.header('vary', 'Accept-Encoding');
+        res.header(
           'cache-control',
           file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
