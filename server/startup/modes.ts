@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
+import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
 
 const isHttps = (url: string | null): boolean => {
   try {
@@ -141,10 +142,11 @@ function clientAddressRow(settings: Settings): string {
 }
 
 /** What this start runs, as a short table for the log. */
-export function featureTable(settings: Settings): string {
+export function featureTable(settings: Settings, runtime: RuntimeStatus = runtimeStatus()): string {
   const social = socialSetup(settings);
   const rows: [string, string][] = [
     ['mode', settings.mode],
+    ['runtime', runtime.row],
     ['address', settings.publicUrl],
     [
       'mail',
