@@ -11,8 +11,6 @@ export const SENDER_LIMITS = {
   messages: [LIMITS.messageSenderMinute, LIMITS.messageSenderHour],
   newConversations: [LIMITS.conversationBuyerHour],
   reports: [LIMITS.reportReporterHour],
-  sales: [LIMITS.saleSellerHour],
-  tradeRatings: [LIMITS.tradeRatingHour],
 } satisfies Record<string, Limit[]>;
 
 /**

@@ -318,6 +318,24 @@ async function conversationTables(db: Kysely<any>, d: Dialect): Promise<void> {
   await s.createIndex('reports_by_listing').ifNotExists().on('reports').columns(['listing_id', 'status']).execute();
 }
 
+/** Work kept until it is done (see `JobQueue`). */
+async function jobTable(db: Kysely<any>, d: Dialect): Promise<void> {
+  const id = serialId(d);
+  await db.schema
+    .createTable('jobs')
+    .addColumn('id', id.type, id.col)
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('run_at', BIG, (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('lease_until', BIG)
+    .addColumn('failed_at', BIG)
+    .addColumn('last_error', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('jobs_due').on('jobs').columns(['failed_at', 'run_at']).execute();
+}
+
 /**
  * Sales and the ratings their buyer and seller give each other (not the repair shops' ratings),
  * and reports of such a rating beside those of listings and conversations.
@@ -413,7 +431,8 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0003_conversations': { up: (db) => conversationTables(db, d) },
-    '0004_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
+    '0004_jobs': { up: (db) => jobTable(db, d) },
+    '0005_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
   };
 }
 

@@ -110,6 +110,17 @@ export interface Tables {
     resolved_at: number | null;
     resolved_by: string | null;
   };
+  jobs: {
+    id: Generated<number>;
+    kind: string;
+    payload: string;
+    run_at: number;
+    attempts: number;
+    lease_until: number | null;
+    failed_at: number | null;
+    last_error: string | null;
+    created_at: number;
+  };
   /** A sold listing's sale; `buyer_id` null: the seller named nobody on Vantro ("someone else"). */
   trade_sales: {
     listing_id: string;
@@ -160,6 +171,7 @@ export const TABLES = [
   'conversation_reads',
   'user_blocks',
   'reports',
+  'jobs',
   'trade_sales',
   'trade_ratings',
 ] as const satisfies readonly (keyof Tables)[];

@@ -15,14 +15,14 @@ import { TradeRepo } from '../trades/repo.ts';
 import { ReportRepo, type ReportKind, type ReportRow } from './repo.ts';
 
 const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
-  errorMap: () => ({ message: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}` }),
+  error: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}`,
 });
 const note = z.string().max(MAX_REPORT_NOTE, `A note is at most ${MAX_REPORT_NOTE} characters.`).default('');
 const conversationId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id');
 const ratingId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a rating id');
 const reportBody = z
   .object({
-    listing_id: idSchema.optional(),
+    listing_id: z.optional(idSchema),
     conversation_id: conversationId.optional(),
     rating_id: ratingId.optional(),
     reason,
@@ -46,7 +46,7 @@ const listQuery = z
       .regex(/^\d{1,3}$/, 'must be a whole number')
       .transform(Number)
       .refine((n) => n >= 1 && n <= 100, 'must be 1 to 100')
-      .default('50'),
+      .prefault('50'),
   })
   .strict();
 const pageQuery = z
@@ -133,7 +133,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
     const user = requireUser(req).userId;
     const body = req.body;
     let target: { kind: ReportKind; listingId: string; conversationId: string | null; ratingId?: string };
-    let listing: { title: string; photo: string | null } = { title: '', photo: null };
+    let listing: { title: string; photo: string | null };
     if (body.rating_id !== undefined) {
       const rating = await trades.rating(body.rating_id);
       if (!rating || rating.removed_at !== null) throw notFound('No rating has this id.');

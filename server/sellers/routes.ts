@@ -18,7 +18,7 @@ const whole = (max: number, dflt: number) =>
     .regex(/^\d{1,5}$/, 'must be a whole number')
     .transform(Number)
     .refine((n) => n <= max, `must be at most ${max}`)
-    .default(String(dflt));
+    .prefault(String(dflt));
 const pageQuery = z
   .object({ from: whole(10_000, 0), size: whole(100, 25).refine((n) => n >= 1, 'must be at least 1') })
   .strict();

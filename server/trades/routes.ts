@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireUser } from '../http/auth.ts';
-import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { signedIn } from '../http/routes.ts';
 import { ConversationRepo } from '../conversations/repo.ts';
-import { SENDER_LIMITS, senderLimit } from '../conversations/senderLimits.ts';
 import { listingSummary, nameBook } from '../conversations/views.ts';
 import { isSold } from '../products/listings.ts';
 import { documentStore, type Doc } from '../store/index.ts';
@@ -18,6 +18,9 @@ import {
 import { TradeRepo, type SaleRow } from './repo.ts';
 import { saleRoleOf, saleView } from './views.ts';
 
+/** Where the per-person limits of naming buyers and rating trades count. */
+export const TRADE_LIMIT_SCOPES = { sales: 'trade-sale', ratings: 'trade-rating' };
+
 /**
  * A sold listing's sale: its seller names who bought it, from the people who wrote about it in
  * Messages (or someone else), and then the two rate each other once. Not the repair shops' ratings.
@@ -29,9 +32,22 @@ export async function saleRoutes(fastify: FastifyInstance) {
   const trades = new TradeRepo(data);
   const conversations = new ConversationRepo(data);
   const store = documentStore(app.ctx);
+  const factor = app.ctx.settings.writeLimitFactor;
   const limits = {
-    sales: senderLimit(data, 'trade.sale', SENDER_LIMITS.sales),
-    ratings: senderLimit(data, 'trade.rating', SENDER_LIMITS.tradeRatings),
+    sales: new WriteLimit(
+      data,
+      TRADE_LIMIT_SCOPES.sales,
+      [LIMITS.saleSellerHour],
+      'You named many buyers just now. Try again later.',
+      factor,
+    ),
+    ratings: new WriteLimit(
+      data,
+      TRADE_LIMIT_SCOPES.ratings,
+      [LIMITS.tradeRatingHour],
+      'You rated many sales just now. Try again later.',
+      factor,
+    ),
   };
 
   const listingOf = async (id: string): Promise<{ doc: Doc; sellerId: string | null; title: string }> => {
@@ -102,15 +118,17 @@ export async function saleRoutes(fastify: FastifyInstance) {
     const old = await trades.sale(id);
     if (old && old.buyer_id === buyerId && old.conversation_id === conversationId)
       return view(id, listing.title, old, user);
-    if (!(await limits.sales.take(user))) throw tooMany('You named many buyers just now. Try again later.');
-    const sale = await trades.nameBuyer({
-      listingId: id,
-      sellerId: user,
-      buyerId,
-      conversationId,
-      title: listing.title,
+    const sale = await limits.sales.run(user, async () => {
+      const named = await trades.nameBuyer({
+        listingId: id,
+        sellerId: user,
+        buyerId,
+        conversationId,
+        title: listing.title,
+      });
+      if (!named) throw conflict('This sale has been rated: its buyer stays as named.');
+      return named;
     });
-    if (!sale) throw conflict('This sale has been rated: its buyer stays as named.');
     return view(id, listing.title, sale, user);
   });
 
@@ -125,16 +143,17 @@ export async function saleRoutes(fastify: FastifyInstance) {
     if (!other) throw conflict('It was sold to someone not on Vantro: there is nobody to rate.');
     if ((await trades.ratingsOfSale(sale.listing_id)).some((r) => r.rater_id === user))
       throw conflict('You have rated this sale already.');
-    if (!(await limits.ratings.take(user))) throw tooMany('You rated many sales just now. Try again later.');
-    const added = await trades.addRating({
-      listingId: sale.listing_id,
-      raterId: user,
-      ratedId: other,
-      raterRole: role,
-      thumb: req.body.thumb,
-      body: req.body.text.trim(),
+    await limits.ratings.run(user, async () => {
+      const added = await trades.addRating({
+        listingId: sale.listing_id,
+        raterId: user,
+        ratedId: other,
+        raterRole: role,
+        thumb: req.body.thumb,
+        body: req.body.text.trim(),
+      });
+      if (!added) throw conflict('You have rated this sale already.');
     });
-    if (!added) throw conflict('You have rated this sale already.');
     return reply.status(201).send(await view(sale.listing_id, listing.title, sale, user));
   });
 }

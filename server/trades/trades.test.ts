@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUYER, SELLER } from '../conversations/testWorld.ts';
-import { SENDER_LIMITS, senderLimit } from '../conversations/senderLimits.ts';
+import { LIMITS, RateLimiter } from '../http/limits.ts';
+import { TRADE_LIMIT_SCOPES } from './routes.ts';
 import { DATABASES } from '../testing/databases.ts';
 import { putUser } from '../users/repo.ts';
 import { tradeWorld, type TradeWorld } from './testWorld.ts';
@@ -127,8 +128,12 @@ describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) =
 
     it('limits how many sales one person rates, without holding back anyone else', async () => {
       const { id } = await w.sale();
-      const limit = senderLimit(w.t.app.ctx.data, 'trade.rating', SENDER_LIMITS.tradeRatings);
-      for (let i = 0; i < 30; i++) expect(await limit.take(BUYER)).toBe(true);
+      const limit = new RateLimiter(
+        w.t.app.ctx.data,
+        `${TRADE_LIMIT_SCOPES.ratings}.0`,
+        LIMITS.tradeRatingHour,
+      );
+      for (let i = 0; i < 30; i++) expect(await limit.take(BUYER)).not.toBeNull();
       const over = await rate(id, 'buyer', 'up');
       expect(over.status).toBe(429);
       expect(over.body.message).toBe('You rated many sales just now. Try again later.');
@@ -138,8 +143,8 @@ describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) =
 
     it('limits how many buyers one seller names', async () => {
       const { id, conversations } = await w.soldListing(['buyer']);
-      const limit = senderLimit(w.t.app.ctx.data, 'trade.sale', SENDER_LIMITS.sales);
-      for (let i = 0; i < 60; i++) expect(await limit.take(SELLER)).toBe(true);
+      const limit = new RateLimiter(w.t.app.ctx.data, `${TRADE_LIMIT_SCOPES.sales}.0`, LIMITS.saleSellerHour);
+      for (let i = 0; i < 60; i++) expect(await limit.take(SELLER)).not.toBeNull();
       const over = await w.call('PUT', `/beta/sales/${id}`, 'seller', {
         conversation_id: conversations.buyer,
       });
