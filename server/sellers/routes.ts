@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { notFound } from '../http/errors.ts';
 import { nameBook } from '../conversations/views.ts';
-import { PRIVATE_SELLER_FIELDS } from '../search/privacy.ts';
+import { PRIVATE_SELLER_FIELDS, withSaversHidden } from '../search/privacy.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema } from '../store/validate.ts';
 import { TradeRepo } from '../trades/repo.ts';
@@ -84,7 +84,8 @@ export async function sellerRoutes(fastify: FastifyInstance) {
           _index: h._index,
           _id: h._id,
           _score: h._score,
-          _source: h._source,
+          // Each person learns only whether they saved it, and how many did.
+          _source: h._source && withSaversHidden(h._source, req.user?.userId ?? null),
         })),
       },
     };

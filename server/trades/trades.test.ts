@@ -198,8 +198,13 @@ describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) =
         rating: null,
         latest: [],
       });
+      await w.call('POST', `/beta/products/${ids[1]}/likes`, 'buyer', {});
       const page = await w.call('GET', `/beta/sellers/${uid}/listings`, 'buyer');
       expect(page.body.hits.hits.map((h: any) => h._source.title)).toEqual(['Snorkel', 'Rock sliders']);
+      // Who saved a listing stays with each person.
+      expect(page.body.hits.hits[0]._source.likedby).toEqual([BUYER]);
+      const seen = await w.call('GET', `/beta/sellers/${uid}/listings`, 'stranger');
+      expect(seen.body.hits.hits[0]._source.likedby).toEqual(['']);
       for (const body of [c, page.body])
         expect(JSON.stringify(body)).not.toMatch(/robin\.secret|5550199|Hidden Lane|Unit 9/);
     });
