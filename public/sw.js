@@ -3,7 +3,7 @@
 //
 // The build replaces the line below with this version's files and a version name; the development
 // server serves it as it is, with nothing to keep ahead of time.
-const BUILD = { version: 'dev', files: [], servicePaths: [] };
+const BUILD = { version: 'dev', files: [], servicePaths: [], page: '' };
 
 const OPENED_MESSAGE = 'vantro-notification-opened';
 const SHELL = `vantro-shell-${BUILD.version}`;
@@ -21,12 +21,34 @@ const isPhoto = (url) => /\/image\/upload\//.test(url.pathname);
 const isAppAddress = (url) =>
   !isServicePath(url.pathname) && !isPhoto(url) && !/\.[a-z0-9]+$/i.test(url.pathname);
 
+/** Built files whose name carries their content's hash: any copy of one is of this version. */
+const isHashed = (f) => f.startsWith('/assets/');
+
+const hex = (buf) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The page as this version has it: the copy the browser just loaded when it is that one (its
+ * digest says so), else fresh from the server.
+ */
+async function keepPage(cache) {
+  const loaded = await fetch(new Request('/', { cache: 'force-cache' })).catch(() => null);
+  if (loaded && loaded.ok && BUILD.page) {
+    const digest = hex(await crypto.subtle.digest('SHA-256', await loaded.clone().arrayBuffer()));
+    if (digest === BUILD.page) return cache.put('/', loaded);
+  }
+  return cache.add(new Request('/', { cache: 'reload' }));
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      // Fresh from the server, never from the browser's own cache, so the set is of one version.
-      await cache.addAll(['/', ...BUILD.files].map((f) => new Request(f, { cache: 'reload' })));
+      // What the page has just loaded is not fetched again: hashed files come from the browser's
+      // cache when they are in it; the others are asked again only if they changed.
+      await cache.addAll(
+        BUILD.files.map((f) => new Request(f, { cache: isHashed(f) ? 'force-cache' : 'no-cache' })),
+      );
+      await keepPage(cache);
       // The first version takes over at once; a later one waits until the app asks (its Reload).
       if (!self.registration.active) await self.skipWaiting();
     })(),

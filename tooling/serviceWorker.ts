@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { SERVICE_PREFIXES } from '../server/http/servicePaths.ts';
 
-const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\] \};$/m;
+const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\], page: '' \};$/m;
 
 /** Files the worker never keeps ahead of time: itself, compressed copies, lists for the services. */
 const NOT_KEPT = [/^sw\.js$/, /\.(br|gz)$/, /^ad-units\.json$/, /^index\.html$/, /^screenshots\//];
@@ -16,7 +16,7 @@ function filesOf(dir: string, inside = ''): string[] {
   });
 }
 
-/** The worker's text for one build: the files to keep, a version named after their content. */
+/** The worker's text for one build: the files to keep, a version named after their content, the page's digest. */
 export function workerFor(source: string, dir: string): string {
   if (!BUILD_LINE.test(source)) throw new Error('sw.js: the BUILD line is not as the build expects');
   const files = filesOf(dir)
@@ -29,6 +29,11 @@ export function workerFor(source: string, dir: string): string {
     version: hash.digest('hex').slice(0, 12),
     files: files.map((f) => `/${f}`),
     servicePaths: SERVICE_PREFIXES,
+    // The page's digest, so the worker can tell the copy the browser loaded is this version's.
+    page: crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, 'index.html')))
+      .digest('hex'),
   };
   return source.replace(BUILD_LINE, `const BUILD = ${JSON.stringify(build)};`);
 }

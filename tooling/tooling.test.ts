@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import type { Rolldown } from 'vite';
 import { compressFile } from './precompress.ts';
 import { workerFor } from './serviceWorker.ts';
+import { firstScreenFiles, withFirstScript } from './firstRequests.ts';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'public', 'sw.js'), 'utf8');
 let dir: string;
@@ -24,6 +27,7 @@ const buildOf = (worker: string) =>
     version: string;
     files: string[];
     servicePaths: string[];
+    page: string;
   };
 
 describe("the service worker's list of files", () => {
@@ -42,6 +46,11 @@ describe("the service worker's list of files", () => {
     const b = buildOf(workerFor(SOURCE, build(files)));
     expect(b.files).toEqual(['/assets/app-1.js', '/icons/icon-192.png']);
     expect(b.servicePaths).toContain('/beta/');
+  });
+
+  it("carries the page's digest, so a copy the browser loaded can be told to be this version's", () => {
+    const b = buildOf(workerFor(SOURCE, build(files)));
+    expect(b.page).toBe(crypto.createHash('sha256').update('<html></html>').digest('hex'));
   });
 
   it('names a new version when any file the app runs on changes, and the same one otherwise', () => {
@@ -72,5 +81,72 @@ describe('compressed copies', () => {
   it('writes no copy that would be larger than the file', () => {
     build({ 'tiny.js': 'x' });
     expect(compressFile(path.join(dir, 'tiny.js'))).toEqual([]);
+  });
+});
+
+describe("the page's first script", () => {
+  const chunk = (fileName: string, o: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) =>
+    ({
+      type: 'chunk',
+      fileName,
+      imports: [],
+      isEntry: false,
+      isDynamicEntry: false,
+      facadeModuleId: null,
+      viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() },
+      ...o,
+    }) as unknown as Rolldown.OutputChunk;
+  const root = '/app';
+  const bundle = (extra: Rolldown.OutputChunk[] = []) =>
+    Object.fromEntries(
+      [
+        chunk('assets/index-1.js', {
+          isEntry: true,
+          imports: ['assets/preact-1.js'],
+          css: ['assets/index-1.css'],
+        }),
+        chunk('assets/preact-1.js'),
+        chunk('assets/Button-1.js', { css: ['assets/Button-1.css'] }),
+        chunk('assets/listingsScenes-1.js', {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/screens/marketplace/listingsScenes.ts',
+          imports: ['assets/preact-1.js', 'assets/Button-1.js'],
+          css: ['assets/listingsScenes-1.css', 'assets/index-1.css'],
+        }),
+        chunk('assets/signInScenes-1.js', {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/screens/accounts/signInScenes.ts',
+          imports: ['assets/Button-1.js'],
+        }),
+        ...extra,
+      ].map((c) => [c.fileName, c]),
+    ) as Rolldown.OutputBundle;
+
+  it("lists each first screen's chunks and styles, none of those the entry loads already", () => {
+    expect(firstScreenFiles(bundle(), root)).toEqual({
+      listings: [
+        '/assets/Button-1.css',
+        '/assets/listingsScenes-1.css',
+        '/assets/Button-1.js',
+        '/assets/listingsScenes-1.js',
+      ],
+      signIn: ['/assets/Button-1.css', '/assets/Button-1.js', '/assets/signInScenes-1.js'],
+    });
+  });
+
+  it('fails the build when a first screen has no code of its own to fetch', () => {
+    const b = bundle();
+    delete b['assets/signInScenes-1.js'];
+    expect(() => firstScreenFiles(b, root)).toThrow(/signInScenes\.ts/);
+  });
+
+  it('goes first into the head, right after the character set, as an async script at high priority', () => {
+    const html =
+      '<!doctype html><html><head>\n<meta charset="UTF-8" />\n<title>V</title><script type="module" src="/assets/index-1.js"></script></head></html>';
+    const out = withFirstScript(html, '/assets/first-1.js');
+    expect(out).toMatch(
+      /<meta charset="UTF-8" \/>\s*<script async fetchpriority="high" src="\/assets\/first-1.js"><\/script>\s*<title>/,
+    );
+    expect(out.match(/<script/g)).toHaveLength(2);
   });
 });

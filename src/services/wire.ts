@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ALL_TAB_ID, FAVOURITES_TAB_ID } from './tabIds';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
@@ -382,10 +383,7 @@ export const categoryEntrySchema: z.ZodType<CategoryEntry, z.ZodTypeDef, unknown
   .object({ id: z.string(), name: z.string(), url: z.string().default('') })
   .passthrough();
 
-/** The tab of every listing; no listing is put in it. */
-export const ALL_TAB_ID = 'md-thumbs-up';
-/** The tab of the user's saved listings. */
-export const FAVOURITES_TAB_ID = 'liked';
+export { ALL_TAB_ID, FAVOURITES_TAB_ID };
 
 export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
 export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };
