@@ -59,6 +59,26 @@ export function withFirstScript(html: string, src: string): string {
   return html.replace(/<head>/i, `<head>\n    ${tag}`);
 }
 
+/**
+ * Moves the page's style sheets from the head to the end of the body: the first picture (the
+ * header and card outlines, styled in the page itself) is then drawn without waiting for them,
+ * and the app's script still runs only once they are in, as scripts wait for the page's sheets.
+ */
+export function withStylesAfterShell(html: string): string {
+  const head = /<head>[\s\S]*?<\/head>/i.exec(html)?.[0];
+  if (!head) throw new Error('first requests: the page has no <head>');
+  const sheets = head.match(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/gi) ?? [];
+  if (sheets.length === 0) return html;
+  let out = html.replace(
+    head,
+    sheets.reduce((h, tag) => h.replace(tag, ''), head),
+  );
+  const tags = sheets.map((t) => `    ${t.trim()}\n`).join('');
+  if (!/<\/body>/i.test(out)) throw new Error('first requests: the page has no </body>');
+  out = out.replace(/\s*<\/body>/i, (end) => `\n${tags}  ${end.trim()}`);
+  return out;
+}
+
 async function buildFirstScript(config: ResolvedConfig, files: FirstScreenFiles): Promise<string> {
   const out = (await build({
     configFile: false,
@@ -84,7 +104,8 @@ async function buildFirstScript(config: ResolvedConfig, files: FirstScreenFiles)
 /**
  * Gives the page a first script that runs as soon as it arrives, ahead of the app's entry: it
  * fetches the code of the screen this start opens with and, for a returning user, asks for the
- * listings' first page, which the app then takes up (src/app/firstRequests.ts).
+ * listings' first page, which the app then takes up (src/app/firstRequests.ts). The page's style
+ * sheets go after its first picture, so that picture never waits for them.
  */
 export function firstRequests(): Plugin {
   let config: ResolvedConfig;
@@ -103,7 +124,7 @@ export function firstRequests(): Plugin {
         const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 10);
         const fileName = `${config.build.assetsDir}/first-${hash}.js`;
         this.emitFile({ type: 'asset', fileName, source: code });
-        page.source = withFirstScript(String(page.source), config.base + fileName);
+        page.source = withStylesAfterShell(withFirstScript(String(page.source), config.base + fileName));
       },
     },
   };

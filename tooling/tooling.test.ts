@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { Rolldown } from 'vite';
 import { compressFile } from './precompress.ts';
 import { workerFor } from './serviceWorker.ts';
-import { firstScreenFiles, withFirstScript } from './firstRequests.ts';
+import { firstScreenFiles, withFirstScript, withStylesAfterShell } from './firstRequests.ts';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'public', 'sw.js'), 'utf8');
 let dir: string;
@@ -148,5 +148,21 @@ describe("the page's first script", () => {
       /<meta charset="UTF-8" \/>\s*<script async fetchpriority="high" src="\/assets\/first-1.js"><\/script>\s*<title>/,
     );
     expect(out.match(/<script/g)).toHaveLength(2);
+  });
+
+  it("moves the page's style sheets after its first picture, keeping everything else where it was", () => {
+    const html =
+      '<html><head><meta charset="UTF-8" /><style>.a{}</style>\n    <script type="module" src="/assets/index-1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-1.css">\n    <link rel="manifest" href="/m.json" />\n  </head>\n  <body>\n    <div id="root"><h1>V</h1></div>\n  </body>\n</html>';
+    const out = withStylesAfterShell(html);
+    const head = /<head>[\s\S]*<\/head>/.exec(out)![0];
+    expect(head).not.toContain('stylesheet');
+    expect(head).toContain('<link rel="manifest"');
+    expect(head).toContain('<style>.a{}</style>');
+    expect(out).toMatch(
+      /<div id="root"><h1>V<\/h1><\/div>\s*<link rel="stylesheet" crossorigin href="\/assets\/index-1.css">\s*<\/body>/,
+    );
+    expect(withStylesAfterShell('<html><head></head><body></body></html>')).toBe(
+      '<html><head></head><body></body></html>',
+    );
   });
 });
