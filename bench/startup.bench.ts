@@ -57,16 +57,25 @@ const watch = (selector: string) => `
 })();
 `;
 
-/** What crossed the link: requests and KiB both ways. */
+/** What crossed the link: requests and KiB both ways, and of them the files asked for again. */
 interface Traffic {
   requests: number;
   kib: number;
+  again: number;
 }
 
-const traffic = (xs: Crossing[]): Traffic => ({
-  requests: xs.length,
-  kib: xs.reduce((n, x) => n + x.up + x.down, 0) / 1024,
-});
+const kibOf = (xs: Crossing[]) => xs.reduce((n, x) => n + x.up + x.down, 0) / 1024;
+
+const traffic = (xs: Crossing[]): Traffic => {
+  const seen = new Set<string>();
+  const again = xs.filter((x) => {
+    if (x.method !== 'GET') return false;
+    const first = !seen.has(x.path);
+    seen.add(x.path);
+    return !first;
+  });
+  return { requests: xs.length, kib: kibOf(xs), again: kibOf(again) };
+};
 
 interface Start {
   paint: number;
@@ -136,10 +145,14 @@ async function coldThenWarm(
   }
 }
 
-/** Ratio goals of the card against the React page's heading; a dash where there is none. */
-const GOALS: Record<string, { cold?: number; warm?: number }> = {
-  '4x CPU slowdown': { cold: 2, warm: 2 },
-  'Fast 3G': { cold: 1.5, warm: 1.1 },
+/**
+ * Goals of the first card: against the React page's heading (a ratio), or in ms where the link is
+ * so slow that only the time itself says whether one bar of signal is enough.
+ */
+const GOALS: Record<string, { cold?: string; warm?: string }> = {
+  '4x CPU slowdown': { cold: '<= 2', warm: '<= 2' },
+  'Fast 3G': { cold: '<= 1.5', warm: '<= 1.1' },
+  '400 kbit/s, 400 ms': { cold: '<= 5000 ms', warm: '<= 1000 ms' },
 };
 
 export default async function runStartupBench(): Promise<void> {
@@ -201,13 +214,14 @@ export default async function runStartupBench(): Promise<void> {
           `${f(Math.min(...xs.map((x) => x.card)))}-${f(Math.max(...xs.map((x) => x.card)))}`,
           f(react),
           (card / react).toFixed(2),
-          goal === undefined ? '-' : `<= ${goal}`,
+          goal ?? '-',
           f(preact),
           (card / preact).toFixed(2),
           f(m((x) => x.toCard.requests)),
           m((x) => x.toCard.kib).toFixed(1),
           f(m((x) => x.visit.requests)),
           m((x) => x.visit.kib).toFixed(1),
+          m((x) => x.visit.again).toFixed(1),
         ]);
       }
     }
@@ -228,13 +242,14 @@ export default async function runStartupBench(): Promise<void> {
         'KiB to card',
         'req visit',
         'KiB visit',
+        'KiB again',
       ],
       rows,
     );
     console.log(
       '  Links: Fast 3G 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; the last 400 ms and 400 kbit/s each way.\n' +
         '  "to card": requests the browser sent before the card showed; "visit": all of it, up to leaving the page\n' +
-        '  (cold: once the service worker is in place and idle work is done).',
+        '  (cold: once the service worker is in place and idle work is done); "again": files fetched a second time.',
     );
   } finally {
     await browser?.close().catch(() => undefined);
