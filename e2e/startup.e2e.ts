@@ -97,7 +97,9 @@ describe('the first card of a returning user', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
       const files = proxy
         .crossings()
-        .filter((x) => x.method === 'GET' && (x.path === '/' || x.path.startsWith('/assets/')));
+        .filter(
+          (x) => x.method === 'GET' && (x.path === '/' || /\.(js|css|svg|png|webmanifest)$/.test(x.path)),
+        );
       const twice = files.map((x) => x.path).filter((p, i, all) => all.indexOf(p) !== i);
       expect(twice).toEqual([]);
       // And the worker kept the page and the code it did not fetch again.

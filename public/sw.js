@@ -3,7 +3,7 @@
 //
 // The build replaces the line below with this version's files and a version name; the development
 // server serves it as it is, with nothing to keep ahead of time.
-const BUILD = { version: 'dev', files: [], servicePaths: [], page: '' };
+const BUILD = { version: 'dev', files: [], servicePaths: [], digests: {} };
 
 const OPENED_MESSAGE = 'vantro-notification-opened';
 const SHELL = `vantro-shell-${BUILD.version}`;
@@ -27,28 +27,26 @@ const isHashed = (f) => f.startsWith('/assets/');
 const hex = (buf) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
- * The page as this version has it: the copy the browser just loaded when it is that one (its
- * digest says so), else fresh from the server.
+ * Keeps one file of this version without fetching again what the page has just loaded: a hashed
+ * file from the browser's cache when it is there; another one (the page, the icons) from there
+ * when its digest says it is this version's, else fresh from the server.
  */
-async function keepPage(cache) {
-  const loaded = await fetch(new Request('/', { cache: 'force-cache' })).catch(() => null);
-  if (loaded && loaded.ok && BUILD.page) {
-    const digest = hex(await crypto.subtle.digest('SHA-256', await loaded.clone().arrayBuffer()));
-    if (digest === BUILD.page) return cache.put('/', loaded);
+async function keep(cache, f) {
+  if (isHashed(f)) return cache.add(new Request(f, { cache: 'force-cache' }));
+  const digest = BUILD.digests[f];
+  const loaded = digest ? await fetch(new Request(f, { cache: 'force-cache' })).catch(() => null) : null;
+  if (loaded && loaded.ok) {
+    if (hex(await crypto.subtle.digest('SHA-256', await loaded.clone().arrayBuffer())) === digest)
+      return cache.put(f, loaded);
   }
-  return cache.add(new Request('/', { cache: 'reload' }));
+  return cache.add(new Request(f, { cache: 'reload' }));
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      // What the page has just loaded is not fetched again: hashed files come from the browser's
-      // cache when they are in it; the others are asked again only if they changed.
-      await cache.addAll(
-        BUILD.files.map((f) => new Request(f, { cache: isHashed(f) ? 'force-cache' : 'no-cache' })),
-      );
-      await keepPage(cache);
+      await Promise.all(['/', ...BUILD.files].map((f) => keep(cache, f)));
       // The first version takes over at once; a later one waits until the app asks (its Reload).
       if (!self.registration.active) await self.skipWaiting();
     })(),

@@ -27,7 +27,7 @@ const buildOf = (worker: string) =>
     version: string;
     files: string[];
     servicePaths: string[];
-    page: string;
+    digests: Record<string, string>;
   };
 
 describe("the service worker's list of files", () => {
@@ -48,9 +48,10 @@ describe("the service worker's list of files", () => {
     expect(b.servicePaths).toContain('/beta/');
   });
 
-  it("carries the page's digest, so a copy the browser loaded can be told to be this version's", () => {
+  it("carries the digests of the page and of the files named without a hash, so a copy the browser loaded can be told to be this version's", () => {
     const b = buildOf(workerFor(SOURCE, build(files)));
-    expect(b.page).toBe(crypto.createHash('sha256').update('<html></html>').digest('hex'));
+    const sha = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+    expect(b.digests).toEqual({ '/': sha('<html></html>'), '/icons/icon-192.png': sha('png') });
   });
 
   it('names a new version when any file the app runs on changes, and the same one otherwise', () => {
