@@ -76,8 +76,8 @@ export class RequestReader {
         continue;
       }
       this.head = Buffer.concat([this.head, rest]);
-      rest = Buffer.alloc(0);
       const end = this.head.indexOf('\r\n\r\n');
+      // A head cut short: the rest of it comes with the next bytes.
       if (end < 0) break;
       const text = this.head.subarray(0, end).toString('latin1');
       rest = this.head.subarray(end + 4);
