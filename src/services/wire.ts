@@ -312,6 +312,12 @@ export interface Hits<S = Listing> {
   hits: SearchHit<S>[];
 }
 
+/**
+ * The most hits the search service answers at once (a larger `size` is refused): a longer list is
+ * asked for a page at a time with `from`.
+ */
+export const MAX_PAGE_SIZE = 100;
+
 /** The body of a search answer. */
 export interface SearchAnswer<S = Listing> {
   hits: Hits<S>;

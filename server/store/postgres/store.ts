@@ -5,7 +5,7 @@ import { pgConfig, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
-import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
+import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
   isIndexName,
@@ -209,17 +209,13 @@ export class PgDocumentStore implements DocumentStore {
       } else total = n;
     }
     const pick = req.source === true || req.source === false ? null : sourceFilter(req.source);
-    return {
-      index,
-      total,
-      relation,
-      rows: rows.map((r) => {
-        const score = sql.scored ? Number(r._score) : null;
-        if (req.source === false || r.source === undefined) return { id: r.id, score };
-        if (!pick) return { id: r.id, score, source: r.source };
-        return { id: r.id, score, source: pick(r.source) };
-      }),
-    };
+    const fit = fitting(rows, (r) => {
+      const score = sql.scored ? Number(r._score) : null;
+      if (req.source === false || r.source === undefined) return { id: r.id, score };
+      if (!pick) return { id: r.id, score, source: r.source };
+      return { id: r.id, score, source: pick(r.source) };
+    });
+    return { index, total, relation, ...fit };
   }
 
   private async countNow(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number> {
