@@ -23,6 +23,7 @@ import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
+import { storableText } from './text.ts';
 import { isServicePath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
 
@@ -115,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { settings });
   await app.register(compression);
   await app.register(formbody);
+  storableText(app);
   await app.register(authHook, { tokens: ctx.tokens });
 
   app.get('/health', async () => ({ ok: true }));
