@@ -29,6 +29,15 @@ export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
 
+/**
+ * `s` cut to at most `max` characters without cutting a character written as two (an emoji):
+ * half of one is a text no service keeps.
+ */
+export function clipText(s: string, max: number): string {
+  const cut = s.slice(0, max);
+  return cut.length && /[\ud800-\udbff]$/.test(cut) && s.length > max ? cut.slice(0, -1) : cut;
+}
+
 export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
 
 /** A place on the map as the search service indexes it. */
