@@ -14,6 +14,7 @@ import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
+import { DATABASE_UNAVAILABLE, healthCheck, isDatabaseUnavailable } from '../data/outage.ts';
 import type { Data } from '../data/index.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
@@ -109,6 +110,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .status(status)
         .send({ error: name === 'Error' ? 'Bad Request' : name, message: err.message });
     }
+    if (isDatabaseUnavailable(err))
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
     req.log.error(err);
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
@@ -119,7 +125,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   storableText(app);
   await app.register(authHook, { tokens: ctx.tokens });
 
-  app.get('/health', async () => ({ ok: true }));
+  // Whether this process can serve: it runs, and its database answers.
+  const health = healthCheck(data);
+  app.get('/health', async (_req, reply) => {
+    if (await health()) return { ok: true };
+    return reply.status(503).send({ ok: false, error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
+  });
   await app.register(recordServices);
   await app.register(accountServices);
 

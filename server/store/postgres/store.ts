@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { pgConfig, type Data, type DB } from '../../data/index.ts';
+import { pgConfig, survivingPool, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
@@ -57,15 +57,16 @@ export class PgDocumentStore implements DocumentStore {
     const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
-    this.searches = new pg.Pool(
-      pgConfig(String(data.pg.config.connectionString), {
-        max: opts.connections ?? 10,
-        statement_timeout: budgetMs,
-        connectionTimeoutMillis: this.waitMs,
-        application_name: 'vantro-search',
-      }),
+    this.searches = survivingPool(
+      new pg.Pool(
+        pgConfig(String(data.pg.config.connectionString), {
+          max: opts.connections ?? 10,
+          statement_timeout: budgetMs,
+          connectionTimeoutMillis: this.waitMs,
+          application_name: 'vantro-search',
+        }),
+      ),
     );
-    this.searches.on('error', () => undefined);
     this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     this.unsubscribe = data.fanOut.subscribe(
       WRITES,
