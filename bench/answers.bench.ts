@@ -37,7 +37,8 @@ function memoryOf(pid: number): Memory | null {
   } catch {
     return null;
   }
-  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) * 1024;
+  const kb = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) * 1024;
   return { rss: kb('Rss'), pss: kb('Pss'), anon: kb('Anonymous') };
 }
 

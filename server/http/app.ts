@@ -17,6 +17,7 @@ import { openServiceData } from '../data/open.ts';
 import { DATABASE_UNAVAILABLE, healthCheck, isDatabaseUnavailable } from '../data/outage.ts';
 import type { Data } from '../data/index.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
+import { VariantCache } from '../images/variantCache.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
@@ -56,7 +57,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setPasswordCost(settings.passwordCost);
   const data = opts.data ?? (await openServiceData(settings, opts.dbFile));
   const images = opts.images ?? new DiskImageStore(settings.imageDir);
-  const variants = new DiskImageStore(settings.imageCacheDir);
+  const variants = new VariantCache(settings.imageCacheDir, settings.imageCacheMaxBytes);
 
   const app = Fastify({
     logger: opts.logger
