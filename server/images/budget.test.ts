@@ -106,7 +106,7 @@ describe('the variant cache of a running app', () => {
 
   it('stays within IMAGE_CACHE_MAX_MB, keeping what was used last, and makes again what it let go', async () => {
     const cache = path.join(t.dir, 'image-cache');
-    const photos = [];
+    const photos: { url: string; public_id: string }[] = [];
     for (let i = 0; i < 3; i++)
       photos.push((await upload(t, await photo(2000, 1500, i + 2), `p${i}.jpg`)).json());
     for (const p of photos) {
