@@ -82,10 +82,7 @@ export function createOperations(deps: OperationDeps) {
    * A list read whole, a page at a time, up to `LIST_MOST` hits in the service's order. The pages
    * go on while the total says more match, so a page the service ended early loses nothing.
    */
-  const searchAll = async <S = Listing>(
-    index: string,
-    page: (from: number) => unknown,
-  ): Promise<Hits<S>> => {
+  const searchAll = async <S = Listing>(index: string, page: (from: number) => unknown): Promise<Hits<S>> => {
     const first = await search<S>(index, page(0));
     const hits = [...first.hits];
     let last = first.hits.length;
@@ -173,8 +170,7 @@ export function createOperations(deps: OperationDeps) {
     fetchItemUsingId: (id: string) => search('item', q.listingById(id)),
     fetchUserFavs: () => searchAll('item', (from) => q.listOf(q.userFavsQuery(user()), from)),
     fetchUserListing: () => searchAll('item', (from) => q.listOf(q.userListingQuery(user()), from)),
-    fetchUserSoldListing: () =>
-      searchAll('solditem', (from) => q.listOf(q.userSoldQuery(user()), from)),
+    fetchUserSoldListing: () => searchAll('solditem', (from) => q.listOf(q.userSoldQuery(user()), from)),
     fetchSellingCount: () => count('item', q.userListingQuery(user())),
     fetchSoldCount: () => count('solditem', q.userSoldQuery(user())),
     fetchFavCount: () => count('item', q.userFavsQuery(user())),
@@ -184,8 +180,7 @@ export function createOperations(deps: OperationDeps) {
     fetchClubs: (from: number, size: number) => search<Club>('club', q.clubsPage(from, size)),
     doClubsKeywordSearch: (kw?: string | null) => search<Club>('club', q.clubsByKeyword(kw)),
     doClubsStateSearch: (state?: string | null) => search<Club>('club', q.clubsByState(state)),
-    fetchUserFavClubs: () =>
-      searchAll<Club>('club', (from) => q.listOf(q.userFavClubsQuery(user()), from)),
+    fetchUserFavClubs: () => searchAll<Club>('club', (from) => q.listOf(q.userFavClubsQuery(user()), from)),
     fetchFavClubCount: () => count('club', q.userFavClubsQuery(user())),
     addClubToFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby`, { user_id: user() }, 'post'),
     removeClubFromFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby/${seg(user())}`, {}, 'delete'),
