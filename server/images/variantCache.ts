@@ -7,10 +7,10 @@ const TRIM_TO = 0.9;
 /** A file's time of last use on disk is brought forward at most this often. */
 const TOUCH_MS = 60_000;
 
-/** Now, in ms, and never twice the same (uses within one millisecond keep their order). */
+/** Now, in ms to the microsecond as a file's time is, and never twice the same. */
 let last = 0;
 function now(): number {
-  last = Math.max(last + 0.001, Date.now());
+  last = Math.max(last + 0.001, performance.timeOrigin + performance.now());
   return last;
 }
 
@@ -126,11 +126,12 @@ export class VariantCache implements ImageStore {
   private trim(): Promise<void> {
     this.trimming ??= (async () => {
       const started = now();
-      // What is on disk counts, whoever wrote it; what this process knows of use counts too.
+      // What is on disk counts, whoever wrote it; a file's last use is what this process knows of
+      // it, else its time on disk.
       const onDisk = await this.files();
       for (const [key, e] of onDisk) {
         const known = this.entries.get(key);
-        if (known) e.used = Math.max(e.used, known.used);
+        if (known) e.used = known.used;
       }
       // Files another process removed are forgotten; those written meanwhile stay.
       for (const [key, e] of [...this.entries]) if (!onDisk.has(key) && e.used < started) this.forget(key);
