@@ -336,6 +336,10 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0003_conversations': { up: (db) => conversationTables(db, d) },
+    // The request that logged a push message, so each process's delivery lines name it.
+    '0004_push_request_ids': {
+      up: (db) => db.schema.alterTable('push_messages').addColumn('request_id', 'text').execute(),
+    },
   };
 }
 

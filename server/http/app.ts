@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyError,
+  type FastifyReply,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -19,12 +25,16 @@ import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
-import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
 import { isServicePath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
+import { createLogger, requestIdGenerator } from '../ops/log.ts';
+import { Metrics } from '../ops/metrics.ts';
+import { observeRequests, observeUnmatched } from '../ops/requests.ts';
+import { healthRoutes } from '../ops/health.ts';
+import { metricsRoutes } from '../ops/metricsRoutes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +55,7 @@ export interface BuildOptions {
   /** Tests may hand in their own token check. */
   tokens?: TokenVerifier;
   images?: ImageStore;
+  /** JSON log lines on standard output at LOG_LEVEL; none when false (tests). */
   logger?: boolean;
 }
 
@@ -56,24 +67,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const images = opts.images ?? new DiskImageStore(settings.imageDir);
   const variants = new DiskImageStore(settings.imageCacheDir);
 
+  const logLevel = opts.logger ? settings.logLevel : 'silent';
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: settings.logLevel,
-          // Tokens and passwords never reach the log.
-          redact: ['req.headers.authorization', 'req.headers.cookie'],
-          // Push tokens, access tokens and mail codes travel in query strings.
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    // Every line passes the log's redaction: tokens, passwords and cookies never reach it.
+    ...(opts.logger ? { loggerInstance: createLogger(logLevel) as FastifyBaseLogger } : { logger: false }),
+    // One line per request, written once it is answered (see ops/requests.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdGenerator(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
 
+  const metrics = new Metrics();
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
-  const ctx: AppContext = { settings, data, images, variants, tokens };
+  const ops = { metrics, log: app.log, logLevel, draining: false };
+  const ctx: AppContext = { settings, data, images, variants, tokens, ops };
   app.decorate('ctx', ctx);
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
@@ -112,12 +120,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
 
+  // Before any route, so each one is counted under its own pattern.
+  await app.register(observeRequests, { metrics, level: logLevel });
   await app.register(securityHeaders, { settings });
   await app.register(compression);
   await app.register(formbody);
   await app.register(authHook, { tokens: ctx.tokens });
 
-  app.get('/health', async () => ({ ok: true }));
+  await app.register(healthRoutes);
+  await app.register(metricsRoutes);
   await app.register(recordServices);
   await app.register(accountServices);
 
@@ -169,6 +180,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
+    observeUnmatched(metrics, logLevel, req, reply);
     const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
     if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.

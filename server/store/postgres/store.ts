@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { pgConfig, type Data, type DB } from '../../data/index.ts';
+import { pgConfig, pgPoolStats, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
@@ -9,15 +9,19 @@ import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
   isIndexName,
+  outcomeOf,
   QueryError,
   QueryTimeout,
   SearchBusy,
   type Doc,
   type DocumentStore,
   type IndexName,
+  type SearchObserver,
   type SearchOptions,
+  type SearchPath,
   type SearchResult,
   type StoredSource,
+  type StoreStats,
   type StoreTx,
 } from '../types.ts';
 import { compileCount, compileNearestReach, compileSearch, pageWithTotal, type PgQuery } from './compile.ts';
@@ -30,6 +34,8 @@ export interface PgStoreOptions {
   cacheEntries?: number;
   /** Most connections searches run on at once. */
   connections?: number;
+  /** Told of every search and count as it ends. */
+  observe?: SearchObserver;
 }
 
 /** Every process hears of every write here, and forgets what it kept of that index. */
@@ -48,6 +54,8 @@ export class PgDocumentStore implements DocumentStore {
   private cache: AnswerCache;
   private unsubscribe: () => void;
   private waitMs: number;
+  private connections: number;
+  private observe: SearchObserver | undefined;
 
   constructor(
     private data: Data,
@@ -57,9 +65,11 @@ export class PgDocumentStore implements DocumentStore {
     const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
+    this.connections = opts.connections ?? 10;
+    this.observe = opts.observe;
     this.searches = new pg.Pool(
       pgConfig(String(data.pg.config.connectionString), {
-        max: opts.connections ?? 10,
+        max: this.connections,
         statement_timeout: budgetMs,
         connectionTimeoutMillis: this.waitMs,
         application_name: 'vantro-search',
@@ -230,10 +240,48 @@ export class PgDocumentStore implements DocumentStore {
     return n;
   }
 
+  /** Runs a search or count and tells the observer how it went and where it ran. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    if (!this.observe) return this.answerAt({ path: 'database' }, op, index, body, opts);
+    const at = { path: 'database' as SearchPath };
+    const t0 = performance.now();
+    try {
+      const value = await this.answerAt(at, op, index, body, opts);
+      this.observe({
+        op,
+        index,
+        engine: 'postgres',
+        path: at.path,
+        outcome: 'ok',
+        ms: performance.now() - t0,
+      });
+      return value;
+    } catch (e) {
+      this.observe({
+        op,
+        index,
+        engine: 'postgres',
+        path: at.path,
+        outcome: outcomeOf(e),
+        ms: performance.now() - t0,
+      });
+      throw e;
+    }
+  }
+
+  private async answerAt(
+    at: { path: SearchPath },
+    op: 'search' | 'count',
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+  ) {
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      at.path = 'cache';
+      return kept;
+    }
     const generation = this.cache.generation(index);
     const value =
       op === 'search' ? pageJson(await this.page(index, body, opts)) : await this.countNow(index, body, opts);
@@ -271,6 +319,24 @@ export class PgDocumentStore implements DocumentStore {
   async analyze(): Promise<void> {
     // Vacuumed too, so counts walk the indexes alone without visiting each row.
     for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
+  }
+
+  async ping(): Promise<void> {
+    await Promise.all([this.data.pg!.pool.query('SELECT 1'), this.searches.query('SELECT 1')]);
+  }
+
+  /** Searches run on the database server: there are no workers of ours to start. */
+  async workersUp(): Promise<boolean> {
+    return true;
+  }
+
+  stats(): StoreStats {
+    const { hits, misses, size } = this.cache;
+    return {
+      cache: { hits, misses, entries: size },
+      pools: [this.data.stats(), pgPoolStats('searches', this.searches, this.connections)],
+      workers: null,
+    };
   }
 
   async close(): Promise<void> {
