@@ -18,9 +18,16 @@ export function loggerOptions(level: string): LoggerOptions {
     level: isLogLevel(level) ? level : 'info',
     timestamp: pino.stdTimeFunctions.isoTime,
     formatters: { level: (label) => ({ level: label }) },
+    // Errors reach the line already written out (and cleaned) by the hook below.
+    serializers: { err: (e: unknown) => e },
     hooks: {
       logMethod(args, method) {
-        const clean = args.map((a) => redactValue(a)) as Parameters<typeof method>;
+        // An error alone is written as pino writes one: under `err`, its message as the line's.
+        const given: unknown[] =
+          args[0] instanceof Error
+            ? [{ err: args[0] }, ...(args.length > 1 ? args.slice(1) : [args[0].message])]
+            : args;
+        const clean = given.map((a) => redactValue(a)) as Parameters<typeof method>;
         method.apply(this, clean);
       },
     },
@@ -34,7 +41,11 @@ let destination: ReturnType<typeof pino.destination> | null = null;
  * way and go out together. `flushLogs` writes what waits before the process exits.
  */
 function stdout() {
-  destination ??= pino.destination({ dest: 1, sync: false, minLength: 0 });
+  if (!destination) {
+    destination = pino.destination({ dest: 1, sync: false, minLength: 0 });
+    // Whatever way the process ends, the lines that wait are written first.
+    process.once('exit', flushLogs);
+  }
   return destination;
 }
 

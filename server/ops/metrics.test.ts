@@ -176,7 +176,10 @@ describe.each(DATABASES)('metrics on %s', (database) => {
     [200, 'an administrator’s sign-in', 'admin'],
     [200, 'the metrics token', { authorization: `Bearer ${METRICS_TOKEN}` }],
   ] as const)('answers %i to a scrape with %s', async (status, _, who) => {
-    const headers = typeof who === 'string' ? t.auth(`${who}-1`, { role: who }) : { ...who };
+    const headers =
+      who === 'user' || who === 'admin'
+        ? t.auth(`${who}-1`, { role: who })
+        : { ...(who as Record<string, string>) };
     const res = await call('GET', '/metrics', undefined, headers);
     expect(res.status).toBe(status);
     const text = await res.text();

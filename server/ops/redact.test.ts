@@ -123,6 +123,16 @@ describe('the log', () => {
     for (const secret of ['abcdefgh12345678', 'pw1234', 'zzsecret']) expect(text).not.toContain(secret);
   });
 
+  it('writes an error logged alone under err, with its cleaned message as the line’s', () => {
+    const { log, lines } = capture('info');
+    log.error(new Error('refused by smtp://mailer:pw9876@mail.example'));
+    expect(lines[0]).toMatchObject({
+      msg: 'refused by smtp://mailer:[redacted]@mail.example',
+      err: { type: 'Error', message: 'refused by smtp://mailer:[redacted]@mail.example' },
+    });
+    expect(JSON.stringify(lines[0])).not.toContain('pw9876');
+  });
+
   it.each([
     ['warn', ['warn', 'error']],
     ['info', ['info', 'warn', 'error']],
