@@ -194,15 +194,18 @@ export class Metrics {
     ),
   );
   private jobQueues = new Map<string, () => number | Promise<number>>();
-  private searchSeries = new Map<string, Series>();
+  /** Per index and op, the series by engine, path and outcome: a search finds its own without a key made. */
+  private searchSeries = new Map<string, Map<string, Series>>();
 
   /** Counts one search or count that ended. */
   readonly observeSearch = (o: SearchObservation): void => {
-    const key = `${o.op} ${o.index} ${o.engine} ${o.path} ${o.outcome}`;
-    let s = this.searchSeries.get(key);
+    let byKind = this.searchSeries.get(o.index);
+    if (!byKind) this.searchSeries.set(o.index, (byKind = new Map()));
+    const kind = o.op + o.engine + o.path + o.outcome;
+    let s = byKind.get(kind);
     if (!s) {
       const { op, index, engine, path, outcome } = o;
-      this.searchSeries.set(key, (s = this.searches.with({ op, index, engine, path, outcome })));
+      byKind.set(kind, (s = this.searches.with({ op, index, engine, path, outcome })));
     }
     s.observe(o.ms / 1000);
   };

@@ -240,52 +240,33 @@ export class PgDocumentStore implements DocumentStore {
     return n;
   }
 
-  /** Runs a search or count and tells the observer how it went and where it ran. */
-  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
-    if (!this.observe) return this.answerAt({ path: 'database' }, op, index, body, opts);
-    const at = { path: 'database' as SearchPath };
-    const t0 = performance.now();
-    try {
-      const value = await this.answerAt(at, op, index, body, opts);
-      this.observe({
-        op,
-        index,
-        engine: 'postgres',
-        path: at.path,
-        outcome: 'ok',
-        ms: performance.now() - t0,
-      });
-      return value;
-    } catch (e) {
-      this.observe({
-        op,
-        index,
-        engine: 'postgres',
-        path: at.path,
-        outcome: outcomeOf(e),
-        ms: performance.now() - t0,
-      });
-      throw e;
-    }
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'postgres', path, outcome, ms: performance.now() - t0 });
   }
 
-  private async answerAt(
-    at: { path: SearchPath },
-    op: 'search' | 'count',
-    index: IndexName,
-    body: unknown,
-    opts?: SearchOptions,
-  ) {
+  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
     if (kept !== undefined) {
-      at.path = 'cache';
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
       return kept;
     }
     const generation = this.cache.generation(index);
-    const value =
-      op === 'search' ? pageJson(await this.page(index, body, opts)) : await this.countNow(index, body, opts);
+    let value: string | number;
+    try {
+      value =
+        op === 'search'
+          ? pageJson(await this.page(index, body, opts))
+          : await this.countNow(index, body, opts);
+    } catch (e) {
+      if (this.observe) this.observed(op, index, 'database', e, t0);
+      throw e;
+    }
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, 'database', null, t0);
     return value;
   }
 

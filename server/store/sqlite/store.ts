@@ -289,60 +289,48 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
-  /** Runs a search or count and tells the observer how it went and where it ran. */
-  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
-    if (!this.observe) return this.answerAt({ path: 'loop' }, op, index, body, opts);
-    const at = { path: 'loop' as SearchPath };
-    const t0 = performance.now();
-    try {
-      const value = await this.answerAt(at, op, index, body, opts);
-      this.observe({ op, index, engine: 'sqlite', path: at.path, outcome: 'ok', ms: performance.now() - t0 });
-      return value;
-    } catch (e) {
-      this.observe({
-        op,
-        index,
-        engine: 'sqlite',
-        path: at.path,
-        outcome: outcomeOf(e),
-        ms: performance.now() - t0,
-      });
-      throw e;
-    }
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'sqlite', path, outcome, ms: performance.now() - t0 });
   }
 
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
-  private async answerAt(
-    at: { path: SearchPath },
-    op: 'search' | 'count',
-    index: IndexName,
-    body: unknown,
-    opts?: SearchOptions,
-  ) {
+  private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     if (key !== null) this.checkOthers();
     const kept = this.cache.get(key, index);
     if (kept !== undefined) {
-      at.path = 'cache';
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
       return kept;
     }
     const generation = this.cache.generation(index);
     let value: string | number;
-    if (this.pool) {
-      const t0 = performance.now();
-      const here = this.runHere(op, index, body, opts);
-      if (here !== undefined) value = here;
-      else {
-        at.path = 'worker';
-        // A search stopped here goes on with what is left of its budget.
-        const left = this.budgetMs - (performance.now() - t0);
-        if (left <= 0) throw new QueryTimeout();
-        value = await this.pool.run(op, index, body, opts, left);
-      }
-    } else if (op === 'search')
-      value = await this.data.exclusive(() => pageJson(this.local.search(index, body, opts, this.budgetMs)));
-    else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    let path: SearchPath = 'loop';
+    try {
+      if (this.pool) {
+        const t0 = performance.now();
+        const here = this.runHere(op, index, body, opts);
+        if (here !== undefined) value = here;
+        else {
+          path = 'worker';
+          // A search stopped here goes on with what is left of its budget.
+          const left = this.budgetMs - (performance.now() - t0);
+          if (left <= 0) throw new QueryTimeout();
+          value = await this.pool.run(op, index, body, opts, left);
+        }
+      } else if (op === 'search')
+        value = await this.data.exclusive(() =>
+          pageJson(this.local.search(index, body, opts, this.budgetMs)),
+        );
+      else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    } catch (e) {
+      if (this.observe) this.observed(op, index, path, e, t0);
+      throw e;
+    }
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, path, null, t0);
     return value;
   }
 
