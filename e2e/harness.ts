@@ -99,12 +99,16 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh profile with a phone-sized window. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh profile with a phone-sized window (`locale`: the phone's language and region). */
+export async function newPhone(
+  browser: Browser,
+  options: { locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   return { context, page };
