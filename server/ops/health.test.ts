@@ -16,8 +16,8 @@ describe.each(DATABASES)('health on %s', (database) => {
   };
 
   it('is ready once the database answers, every migration has run and a search worker is up', async () => {
-    const r = await ready();
-    expect(r).toMatchObject({
+    // A worker's start may outlast one probe's budget on a busy machine: a later probe finds it up.
+    await expect.poll(ready, { timeout: 20_000, interval: 200 }).toMatchObject({
       status: 200,
       body: {
         ok: true,
@@ -29,6 +29,10 @@ describe.each(DATABASES)('health on %s', (database) => {
         },
       },
     });
+    const figures = (await t.app.inject({ url: '/metrics', headers: t.auth('a', { role: 'admin' }) })).body;
+    // PostgreSQL runs searches itself: there is no worker of ours to wait for.
+    if (database === 'sqlite') expect(figures).toMatch(/vantro_search_workers\{state="idle"\} 1/);
+    else expect(figures).not.toMatch(/vantro_search_workers\{/);
     expect((await t.app.inject({ url: '/health/live' })).json()).toEqual({ ok: true });
     expect((await t.app.inject({ url: '/health' })).json()).toEqual({ ok: true });
   });

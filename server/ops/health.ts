@@ -90,6 +90,13 @@ export const healthRoutes = fp(
       return { ok, checks: { database, migrations, workers, shutdown } };
     };
 
+    // A listening process starts a search worker at once, so the first probes find one up.
+    app.addHook('onListen', async () => {
+      void documentStore(ctx)
+        .workersUp()
+        .catch(() => undefined);
+    });
+
     // The services as a whole answer: kept for the callers that ask it.
     app.get('/health', quiet, async () => ({ ok: true }));
 
