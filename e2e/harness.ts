@@ -27,7 +27,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     service = await startService({ DATA_DIR: dataDir, ...env }, { hostName: 'localhost' });
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true });
-    throw new Error(String((err as Error).message).replace('The services', 'The stack'));
+    throw new Error(String((err as Error).message).replace('The services', 'The stack'), { cause: err });
   }
   const { url, port, log, stop } = service;
   return {

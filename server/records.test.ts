@@ -270,9 +270,15 @@ describe.each(DATABASES)('on %s', (database) => {
         'POST',
         '/beta/clubs',
         { 'Group Name': 'A', owner: 'me' },
-        "body: Unrecognized key(s) in object: 'owner'",
+        'body: Unrecognized key: "owner"',
       ],
-      ['a missing body', 'POST', '/beta/comments', undefined, 'body: Expected object, received null'],
+      [
+        'a missing body',
+        'POST',
+        '/beta/comments',
+        undefined,
+        'body: Invalid input: expected object, received null',
+      ],
     ])('name the field of %s they refuse', async (_what, method, url, payload, message) => {
       const r = await call(method, url, 'owner', payload);
       expect(r.status).toBe(400);

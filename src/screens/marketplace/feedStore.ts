@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { makeEndPoints } from '../../services/endPoints';
 import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
