@@ -159,6 +159,8 @@ describe.each(DATABASES)('metrics on %s', (database) => {
       )
       .toBe(1);
     await scrape();
+    // The sampler starts again from the scrape's turn: give it a turn before the loop is held up.
+    await new Promise((r) => setTimeout(r, 25));
     // The event loop held up for 60 ms shows as the longest delay since the previous scrape.
     const until = Date.now() + 60;
     while (Date.now() < until);
