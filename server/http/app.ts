@@ -22,6 +22,7 @@ import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
 import type { Data } from '../data/index.ts';
+import { JobQueue, type JobOptions } from '../data/jobs.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
@@ -64,6 +65,8 @@ export interface BuildOptions {
   images?: ImageStore;
   /** JSON log lines on standard output at LOG_LEVEL; none when false (tests). */
   logger?: boolean;
+  /** Tests may try failed jobs again sooner. */
+  jobs?: Omit<JobOptions, 'log'>;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -87,9 +90,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const metrics = new Metrics();
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
+  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log, observe: metrics.observeJob });
+  metrics.jobQueue('jobs', () => jobs.depth());
   const ops = { metrics, log: app.log, logLevel, draining: false };
-  const ctx: AppContext = { settings, data, images, variants, tokens, ops };
+  const ctx: AppContext = { settings, data, images, variants, tokens, jobs, ops };
   app.decorate('ctx', ctx);
+  // Jobs run once every service has said what runs them, and stop before the database closes.
+  app.addHook('onReady', async () => jobs.start());
+  app.addHook('preClose', async () => jobs.close());
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
   // Route schemas are zod schemas (many of them the wire records the app reads too).

@@ -34,7 +34,7 @@ function scheduleSweep(app: FastifyInstance): void {
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
-    const log = app.log.child({ job: 'image-sweep', jobId: crypto.randomUUID() });
+    const log = app.log.child({ kind: 'image-sweep', job: crypto.randomUUID() });
     const t0 = performance.now();
     const took = (outcome: string) =>
       metrics.jobRuns.with({ job: 'image-sweep', outcome }).observe((performance.now() - t0) / 1000);

@@ -119,9 +119,21 @@ describe('the log of a service process', () => {
     expect(log).not.toContain(admin.token);
   });
 
+  it('carries the request id into the job it added, wherever the job runs', async () => {
+    expect((await post('/auth/v1/send-reset', { email: 'jamie@vantro.test' })).status).toBe(200);
+    await expect
+      .poll(() => lines().find((l) => l.reqId === reqId && l.msg === 'job done'))
+      .toMatchObject({
+        level: 'debug',
+        kind: 'account-mail',
+        job: expect.any(Number),
+        ms: expect.any(Number),
+      });
+  });
+
   it('names each run of a background job by an id of its own', () => {
-    const sweep = lines().find((l) => l.job === 'image-sweep');
-    expect(sweep).toMatchObject({ jobId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    const sweep = lines().find((l) => l.kind === 'image-sweep');
+    expect(sweep).toMatchObject({ job: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
 
   it.each(['token', '%74oken', 'TOKEN', '%2574oken'])('writes no token given as ?%s=', async (name) => {

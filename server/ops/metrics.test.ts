@@ -113,7 +113,37 @@ describe.each(DATABASES)('metrics on %s', (database) => {
       expect(f.get('vantro_db_connections', { pool: 'searches', state: 'idle' })).toBeGreaterThan(0);
       expect(f.labels('vantro_search_workers')).toEqual([]);
     }
-    expect(f.get('vantro_db_waiting', { pool: 'tables' })).toBe(0);
+  });
+
+  it('shows every connection busy and callers waiting while the pool is held, and a scrape still answers', async () => {
+    const data = t.app.ctx.data;
+    const release: (() => void)[] = [];
+    const waiters: Promise<unknown>[] = [];
+    if (database === 'sqlite') {
+      // The one connection held by a unit of work, and a second one waiting for it.
+      for (let i = 0; i < 2; i++)
+        waiters.push(data.exclusive(() => new Promise<void>((r) => release.push(r))));
+    } else {
+      const clients = await Promise.all([1, 2, 3].map(() => data.pg!.pool.connect()));
+      release.push(...clients.map((c) => () => c.release()));
+      waiters.push(data.pg!.pool.query('SELECT 1'));
+    }
+    const held = await scrape();
+    const max = held.get('vantro_db_connections_max', { pool: 'tables' });
+    expect(held.get('vantro_db_connections', { pool: 'tables', state: 'busy' })).toBe(max);
+    expect(held.get('vantro_db_waiting', { pool: 'tables' })).toBeGreaterThanOrEqual(1);
+    // The job table could not be read in time: said as unknown, not as a hang.
+    expect(held.get('vantro_jobs_waiting', { queue: 'jobs' })).toBeNaN();
+
+    for (;;) {
+      const r = release.shift();
+      if (!r) break;
+      r();
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    await Promise.all(waiters);
+    await expect.poll(async () => (await scrape()).get('vantro_db_waiting', { pool: 'tables' })).toBe(0);
+    expect((await scrape()).get('vantro_jobs_waiting', { queue: 'jobs' })).toBe(0);
   });
 
   it('counts open push streams and the lag of each delivery', async () => {

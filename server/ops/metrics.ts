@@ -114,6 +114,17 @@ export class Collected implements MetricLike {
   reset(): void {}
 }
 
+/** A scrape never waits long for the database: a queue not read in this time is said as NaN. */
+const DEPTH_BUDGET_MS = 500;
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    work,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('late')), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Seconds, from a millisecond up to the ten seconds past which a request is long lost. */
 export const LATENCY_BOUNDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 /** Fan-out lag: from a message's logging to its delivery here (polling processes take up to 2 s). */
@@ -193,7 +204,7 @@ export class Metrics {
       [0.01, 0.1, 0.5, 1, 5, 10, 30, 60, 300, 900],
     ),
   );
-  private jobQueues = new Map<string, () => number | Promise<number>>();
+  private jobQueues = new Map<string, () => Promise<{ waiting: number; failed: number }>>();
   /** Per index and op, the series by engine, path and outcome: a search finds its own without a key made. */
   private searchSeries = new Map<string, Map<string, Series>>();
 
@@ -215,15 +226,17 @@ export class Metrics {
     this.add(
       new Collected(
         'vantro_jobs_waiting',
-        'Work waiting in each job queue of the services.',
+        'Jobs waiting to run (or be tried again), by queue.',
         'gauge',
-        async () =>
-          Promise.all(
-            [...this.jobQueues].map(async ([queue, depth]) => ({
-              labels: { queue },
-              value: await Promise.resolve(depth()).catch(() => NaN),
-            })),
-          ),
+        async () => (await this.depths()).map(({ queue, d }) => ({ labels: { queue }, value: d.waiting })),
+      ),
+    );
+    this.add(
+      new Collected(
+        'vantro_jobs_failed',
+        'Jobs given up on after their last try, kept for an operator, by queue.',
+        'gauge',
+        async () => (await this.depths()).map(({ queue, d }) => ({ labels: { queue }, value: d.failed })),
       ),
     );
   }
@@ -244,10 +257,32 @@ export class Metrics {
     this.add(new Collected(name, help, type, read, aggregator));
   }
 
-  /** A job queue whose depth `vantro_jobs_waiting{queue}` reports. */
-  jobQueue(queue: string, depth: () => number | Promise<number>): void {
+  /** A job queue whose depth `vantro_jobs_waiting{queue}` and `vantro_jobs_failed{queue}` report. */
+  jobQueue(queue: string, depth: () => Promise<{ waiting: number; failed: number }>): void {
     this.jobQueues.set(queue, depth);
   }
+
+  /** Each queue's depth, read once per scrape (NaN where the database does not answer). */
+  private depthsRead: Promise<{ queue: string; d: { waiting: number; failed: number } }[]> | null = null;
+  private depths() {
+    this.depthsRead ??= new Promise((r) => setImmediate(r))
+      .then(() =>
+        // Counted once the pools' use has been read, so this query does not count as theirs.
+        Promise.all(
+          [...this.jobQueues].map(async ([queue, depth]) => ({
+            queue,
+            d: await within(DEPTH_BUDGET_MS, depth()).catch(() => ({ waiting: NaN, failed: NaN })),
+          })),
+        ),
+      )
+      .finally(() => setImmediate(() => (this.depthsRead = null)));
+    return this.depthsRead;
+  }
+
+  /** Times one try of a job of the job table, by its kind and how it ended. */
+  readonly observeJob = (kind: string, outcome: string, ms: number): void => {
+    this.jobRuns.with({ job: kind, outcome }).observe(ms / 1000);
+  };
 
   /** Every figure of this app and its process, as Prometheus' text. */
   async text(): Promise<string> {
