@@ -16,6 +16,11 @@ describe('secrets in texts', () => {
     ['/push/v1/stream?TOKEN=abc123', '/push/v1/stream?TOKEN=[redacted]'],
     ['/push/v1/stream?%2574oken=abc123', '/push/v1/stream?%2574oken=[redacted]'],
     ['/x?a=1&token[]=abc123', '/x?a=1&token[]=[redacted]'],
+    ['/push/v1/stream?%54%4F%4B%45%4E=abc', '/push/v1/stream?%54%4F%4B%45%4E=[redacted]'],
+    ['/push/v1/stream?TOKEN=abc&Token=def', '/push/v1/stream?TOKEN=[redacted]&Token=[redacted]'],
+    ['/push/v1/stream?+token=abc', '/push/v1/stream?+token=[redacted]'],
+    ['/v2.5/me?access%5Ftoken=xyz#top', '/v2.5/me?access%5Ftoken=[redacted]#top'],
+    ['/x?%zz=1&code=9', '/x?%zz=1&code=[redacted]'],
     ['/x?a=1;password=hunter22', '/x?a=1;password=[redacted]'],
     ['/cb#access_token=abc123&state=s', '/cb#access_token=[redacted]&state=s'],
     ['/x?client_secret=s3cr3t&id_token_hint=eyJabc', '/x?client_secret=[redacted]&id_token_hint=[redacted]'],
@@ -42,6 +47,8 @@ describe('secrets in texts', () => {
     'Unknown push token.',
     'mailto:someone@example.com',
     '/x?tokens_left=',
+    '/x?zipcode=84532&state=TX',
+    '/push/v1/stream',
   ])('leaves %s as it is', (text) => {
     expect(redactText(text)).toBe(text);
   });
