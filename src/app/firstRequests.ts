@@ -1,7 +1,7 @@
 import { config as appConfig, type Config } from '../services/config';
 import { makeEndPoints } from '../services/endPoints';
 import { LISTINGS_PAGE, listingsPage } from '../services/queries';
-import { ALL_TAB_ID } from '../services/tabIds';
+import { ALL_TAB_ID } from '../services/wireConstants';
 import { createWrapper } from '../services/wrapper';
 import { isSignedIn, type Session } from '../state/session';
 import { parseStoredSession, SERVICES_STORAGE_KEY } from '../state/storedSession';

@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { ALL_TAB_ID, FAVOURITES_TAB_ID } from './tabIds';
+import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
@@ -30,6 +30,15 @@ export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.
 
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
+
+/**
+ * `s` cut to at most `max` characters without cutting a character written as two (an emoji):
+ * half of one is a text no service keeps.
+ */
+export function clipText(s: string, max: number): string {
+  const cut = s.slice(0, max);
+  return cut.length && /[\ud800-\udbff]$/.test(cut) && s.length > max ? cut.slice(0, -1) : cut;
+}
 
 export const tooLong = (max: number) => `must be at most ${max} characters`;
 
@@ -362,6 +371,8 @@ export interface Hits<S = Listing> {
   total: number;
   hits: SearchHit<S>[];
 }
+
+export { MAX_PAGE_SIZE };
 
 /** The body of a search answer. */
 export interface SearchAnswer<S = Listing> {
