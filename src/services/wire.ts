@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
@@ -29,6 +30,15 @@ export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.
 
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
+
+/**
+ * `s` cut to at most `max` characters without cutting a character written as two (an emoji):
+ * half of one is a text no service keeps.
+ */
+export function clipText(s: string, max: number): string {
+  const cut = s.slice(0, max);
+  return cut.length && /[\ud800-\udbff]$/.test(cut) && s.length > max ? cut.slice(0, -1) : cut;
+}
 
 export const tooLong = (max: number) => `must be at most ${max} characters`;
 
@@ -362,6 +372,8 @@ export interface Hits<S = Listing> {
   hits: SearchHit<S>[];
 }
 
+export { MAX_PAGE_SIZE };
+
 /** The body of a search answer. */
 export interface SearchAnswer<S = Listing> {
   hits: Hits<S>;
@@ -443,10 +455,7 @@ export const categoryEntrySchema: z.ZodMiniType<CategoryEntry, unknown> = z.loos
   url: z._default(z.string(), ''),
 });
 
-/** The tab of every listing; no listing is put in it. */
-export const ALL_TAB_ID = 'md-thumbs-up';
-/** The tab of the user's saved listings. */
-export const FAVOURITES_TAB_ID = 'liked';
+export { ALL_TAB_ID, FAVOURITES_TAB_ID };
 
 export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
 export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };
