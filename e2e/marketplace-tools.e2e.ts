@@ -178,7 +178,8 @@ describe('listing search, sort, filter and distance', () => {
     const before = (await allCards(page)).map((c) => c.id);
     const menu = await openActions(page);
     const items = await menu.getByRole('menuitem').allTextContents();
-    expect(items).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    // The price sort says which way it sorts next.
+    expect(items).toEqual(['Filter', 'Sort by Pricehigh to low', 'Distance', 'Clear & Reset']);
     await settled(menu);
     await screenshot(page, 'tools-actions-open');
     await menu.getByRole('menuitem', { name: 'Sort by Price' }).click();

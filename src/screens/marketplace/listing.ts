@@ -147,11 +147,13 @@ export interface FilterChoice {
   model?: string | number;
   year?: string | number;
   price?: string;
+  /** Only listings whose seller takes trades. */
+  trade?: boolean;
 }
 
 /**
  * The filter screen's search. The keyword travels as a JSON text value, so quotes and
- * backslashes are searched literally. The trade choice does not narrow the search.
+ * backslashes are searched literally. "Open to trade?" narrows it to listings open to trade.
  */
 export function filterSearchBody(choice: FilterChoice, prices: PriceRow[]) {
   const must: object[] = [];
@@ -164,5 +166,7 @@ export function filterSearchBody(choice: FilterChoice, prices: PriceRow[]) {
   if (!isNoChoice(choice.make)) must.push({ match: { make: String(choice.make).toUpperCase() } });
   if (!isNoChoice(choice.model)) must.push({ match: { model: String(choice.model).toUpperCase() } });
   if (!isNoChoice(choice.year)) must.push({ match: { year: String(choice.year) } });
-  return { query: { bool: must.length ? { must } : {} } };
+  const bool: { must?: object[]; filter?: object[] } = must.length ? { must } : {};
+  if (choice.trade === true) bool.filter = [{ term: { is_OpentoTrade: true } }];
+  return { query: { bool } };
 }
