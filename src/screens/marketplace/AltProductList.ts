@@ -13,6 +13,7 @@ import {
 } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { activeSearchLabel, type ShownSearch } from './activeSearch';
 import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
@@ -73,6 +74,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeStore: () => void;
   private readonly unsubscribeInbox: () => void;
   private readonly unsubscribeNetwork: () => void;
+  private readonly unsubscribeChanges: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
   private keptAds: Ads | null = null;
@@ -110,6 +112,10 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
       if (this.state.unreachable) this.tryAgain();
     });
+    // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
+    this.unsubscribeChanges = onListingChange(deps, (change) =>
+      this.setState((s) => ({ products: applyListingChange(s.products, change) })),
+    );
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
       () => {},
@@ -141,6 +147,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeStore();
     this.unsubscribeInbox();
     this.unsubscribeNetwork();
+    this.unsubscribeChanges();
     super.onDestroy();
   }
 
