@@ -45,6 +45,17 @@ export function DetailsLayout({
   const s = useScreen(screen);
   const l = s.item?._source ?? {};
   const title = l.title ?? '';
+  const thumbs = screen.thumbnails();
+  const footerRef = useRef<HTMLDivElement>(null);
+  // When the comments close under the keyboard (a comment posted), it carries on from their button.
+  const commentsOpen = s.showComments;
+  const wasOpen = useRef(commentsOpen);
+  useEffect(() => {
+    const closed = wasOpen.current && !commentsOpen;
+    wasOpen.current = commentsOpen;
+    if (!closed || document.activeElement !== document.body) return;
+    footerRef.current?.querySelector<HTMLElement>('.mp-comments-button')?.focus({ preventScroll: true });
+  }, [commentsOpen]);
   if (s.deleted) {
     // Opened from a link, the deleted listing's screen has nothing below it to go back to.
     return (
@@ -60,17 +71,6 @@ export function DetailsLayout({
       </div>
     );
   }
-  const thumbs = screen.thumbnails();
-  const footerRef = useRef<HTMLDivElement>(null);
-  // When the comments close under the keyboard (a comment posted), it carries on from their button.
-  const commentsOpen = s.showComments;
-  const wasOpen = useRef(commentsOpen);
-  useEffect(() => {
-    const closed = wasOpen.current && !commentsOpen;
-    wasOpen.current = commentsOpen;
-    if (!closed || document.activeElement !== document.body) return;
-    footerRef.current?.querySelector<HTMLElement>('.mp-comments-button')?.focus({ preventScroll: true });
-  }, [commentsOpen]);
   return (
     <div className="v-scene mp-details">
       <Header
