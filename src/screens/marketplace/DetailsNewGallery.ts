@@ -94,12 +94,27 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   }
 
   override onShow(): void {
-    if (this.shown) return;
+    if (this.shown) {
+      this.followPhotos();
+      return;
+    }
     this.shown = true;
     if (this.deps.params?.showComments === true) {
       this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
     }
     if (this.state.doMarkAsSold) void this.markAsSold();
+  }
+
+  /** Back from the pictures editor, which may have deleted a photo of the very listing shown. */
+  private followPhotos(): void {
+    const now = this.state.item?._source?.photos;
+    if (!Array.isArray(now) || now === this.state.photos) return;
+    const first = now[0]?.url;
+    this.setState({
+      photos: now,
+      galleryIndex: 0,
+      selectedPhotoUrl: first ? this.shownUrl(first) : PLACEHOLDER_PICTURE,
+    });
   }
 
   override onDestroy(): void {
