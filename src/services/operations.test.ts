@@ -154,7 +154,12 @@ const rows: Row[] = [
     { url: 'u' },
   ],
   ['deleteListing', (o) => o.deleteListing('L1'), 'delete', 'https://products.test/beta/products/L1'],
-  ['undoListingSale', (o) => o.undoListingSale('L1'), 'delete', 'https://products.test/beta/products/L1/sale'],
+  [
+    'undoListingSale',
+    (o) => o.undoListingSale('L1'),
+    'delete',
+    'https://products.test/beta/products/L1/sale',
+  ],
   [
     'deleteListingPhoto',
     (o) => o.deleteListingPhoto('L1', 'photo_0/x'),
