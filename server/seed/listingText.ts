@@ -38,6 +38,9 @@ const sentences = (...parts: string[]) => parts.filter((p) => p !== '').join(' '
 /** The age in years past which a vehicle is an old one. */
 const OLD_AGE = 25;
 
+/** 168000 as "168,000" (a hundred thousand listings are written quicker without Intl). */
+const thousands = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
 /** Miles on a vehicle of this age, in round thousands. */
 const milesFor = (rng: Rng, age: number) => Math.max(1, Math.round((age || 0.4) * rng.int(6, 13))) * 1000;
 
@@ -57,7 +60,7 @@ export function listingText(
     const age = Math.max(0, thisYear - fit.year);
     const kind = pick.pick(vehicleKindsFor(age));
     // Past a few decades nobody trusts the odometer, so nobody quotes it.
-    const miles = age <= OLD_AGE ? `About ${milesFor(words, age).toLocaleString('en-US')} miles.` : '';
+    const miles = age <= OLD_AGE ? `About ${thousands(milesFor(words, age))} miles.` : '';
     return {
       title: `${fit.year} ${fit.make} ${fit.model} ${kind.name}`,
       description: sentences(words.pick(kind.say), miles, words.pick(VEHICLE_NOTES), words.pick(ASIDES)),
@@ -72,12 +75,12 @@ export function listingText(
   if (category === 'apparel') state = sentences(words.pick(APPAREL_STATES), `Size ${words.pick(SIZES)}.`);
   else {
     const s = PART_STATES[words.chance(0.2) ? 'new' : 'used'];
-    state = sentences(words.pick(s.say), words.pick(s.after));
+    state = sentences(words.pick(s.say), words.chance(0.4) ? words.pick(s.after) : '');
   }
-  const fits = fit ? `Fits ${fit.year} ${fit.make} ${fit.model}.` : '';
+  // The vehicle it fits is in the title already, and in the listing's year, make and model.
   return {
     title,
-    description: sentences(state, words.pick(thing.about), fits, words.pick(HANDOVER[thing.bulk])),
+    description: sentences(state, words.pick(thing.about), words.pick(HANDOVER[thing.bulk])),
     tags: [...thing.tags],
     priceValue: priceIn(pick, thing.price),
   };

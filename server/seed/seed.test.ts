@@ -113,7 +113,9 @@ describe.each(DATABASES)('on %s', (database) => {
           // A part new in its box was never fitted.
           if (/new in box|never installed/i.test(text)) expect(text).not.toMatch(/installed and removed/i);
         }
-        if (l.category === 'apparel' || l.category === 'trailer') expect(text).not.toMatch(/\bFits\b/);
+        // Apparel and trailers fit no vehicle; a part that fits one names it.
+        if (l.category === 'apparel' || l.category === 'trailer') expect(l.make).toBe('-1');
+        else if (l.make !== '-1') expect(l.title.toUpperCase()).toContain(`${l.make} ${l.model}`);
       }
       // "winch" as the keyword search asks: cheapest first, sold ones left out.
       const found = await store.search('item', {
