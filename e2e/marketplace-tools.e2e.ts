@@ -64,7 +64,8 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
   const list = feed(p, name);
   await list.evaluate((el) => el.scrollTo(0, 0));
   const seen = new Map<string, { id: string; text: string; top: number }>();
-  for (let i = 0; i < 80; i++) {
+  // A card is most of a screen tall: a hundred of them take well over a hundred steps.
+  for (let i = 0; i < 400; i++) {
     const rows = await list.evaluate((el) =>
       [...el.querySelectorAll('article[data-listing-id]')].map((a) => ({
         id: a.getAttribute('data-listing-id') as string,
