@@ -492,7 +492,13 @@ export type Message = z.infer<typeof messageSchema>;
 /** A conversation about a listing as one of its two people sees it. */
 export const conversationSchema = z.object({
   id: z.string(),
-  listing: z.object({ id: z.string(), title: z.string(), photo: z.nullable(z.string()) }),
+  listing: z.object({
+    id: z.string(),
+    title: z.string(),
+    photo: z.nullable(z.string()),
+    /** The listing left the marketplace; the conversation stays readable. */
+    removed: z.optional(z.boolean()),
+  }),
   role,
   other: z.object({ name: z.string() }),
   lastMessage: z.nullable(messageSchema),
