@@ -29,6 +29,18 @@ interface JobRow {
 
 type Handler = (payload: unknown) => Promise<void>;
 
+/**
+ * Adds a job through `db` (a transaction, often) without a queue at hand: a process that runs jobs
+ * finds it within its poll.
+ */
+export async function addJob(db: DB, kind: string, payload: unknown, runAt?: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('jobs')
+    .values({ kind, payload: JSON.stringify(payload), run_at: runAt ?? now, attempts: 0, created_at: now })
+    .execute();
+}
+
 const quiet: JobLog = { warn: () => undefined, error: () => undefined };
 
 /**
@@ -63,14 +75,13 @@ export class JobQueue {
     this.handlers.set(kind, run);
   }
 
-  /** Adds a job; within a transaction (`db`) it exists once that commits. */
-  async add(kind: string, payload: unknown, db: DB = this.data.db): Promise<void> {
-    const now = Date.now();
-    await db
-      .insertInto('jobs')
-      .values({ kind, payload: JSON.stringify(payload), run_at: now, attempts: 0, created_at: now })
-      .execute();
-    if (db === this.data.db) this.wake();
+  /**
+   * Adds a job; within a transaction (`db`) it exists once that commits. It runs at `runAt` (a time
+   * in milliseconds) or as soon as it can.
+   */
+  async add(kind: string, payload: unknown, db: DB = this.data.db, runAt?: number): Promise<void> {
+    await addJob(db, kind, payload, runAt);
+    if (db === this.data.db && (runAt === undefined || runAt <= Date.now())) this.wake();
   }
 
   /** Starts running jobs: those due now, and every `pollMs` those that came due since. */

@@ -71,7 +71,7 @@ export async function productRoutes(fastify: FastifyInstance) {
             is_sold: false,
             creation_date: nowIso(),
           };
-          await saveListing(tx, id, listing);
+          await saveListing(tx, id, listing, null);
           return listing;
         }),
       );
@@ -105,7 +105,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           else delete next.location;
         }
       }
-      await saveListing(tx, id, next);
+      await saveListing(tx, id, next, old);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -135,7 +135,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
           const rest = old.filter((u): u is string => typeof u === 'string' && u !== user.userId);
           const next = add ? [...rest, user.userId] : rest;
-          await saveListing(tx, id, { ...doc, likedby: next });
+          await saveListing(tx, id, { ...doc, likedby: next }, doc);
           return next;
         });
         return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
@@ -157,7 +157,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
       const listing = { ...old, photos: next.sort(byPhotoId) };
-      await saveListing(tx, id, listing);
+      await saveListing(tx, id, listing, old);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
