@@ -67,7 +67,10 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
     it.each([
       [{}, 'A saved search needs a keyword, a distance, a filter or a category to look for.'],
       [{ keyword: '  !!  ' }, 'keyword: holds no word to look for'],
-      [{ keyword: 'winch', filter: { keyword: 'rack' } }, 'keyword: give the keyword once, typed or in the filter'],
+      [
+        { keyword: 'winch', filter: { keyword: 'rack' } },
+        'keyword: give the keyword once, typed or in the filter',
+      ],
       [{ category: 'liked' }, 'category: your favourites are not a search; pick a category tab'],
       [{ category: 'boats' }, 'category: is not a product category'],
       [{ filter: { year: 'old' } }, 'filter.year: is not a vehicle year'],
@@ -84,7 +87,14 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
       const saved = await w.call('POST', '/beta/saved-searches', 'owner', {
         category: 'bumper',
         distance: { latitude: 30.27, longitude: -97.74, distance: '25mi' },
-        filter: { keyword: ' winch ', make: 'rovex', model: -1, year: '1995', price: { from: 500, to: 1000 }, trade: true },
+        filter: {
+          keyword: ' winch ',
+          make: 'rovex',
+          model: -1,
+          year: '1995',
+          price: { from: 500, to: 1000 },
+          trade: true,
+        },
       });
       expect(saved.status).toBe(201);
       expect(saved.body.savedSearch).toMatchObject({
@@ -114,7 +124,9 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
       const over = await w.call('POST', '/beta/saved-searches', 'stranger', { keyword: 'one more' });
       expect(over).toMatchObject({ status: 409, body: { message: TOO_MANY_SEARCHES } });
       // Someone else still may.
-      expect((await w.call('POST', '/beta/saved-searches', 'seller', { keyword: 'one more' })).status).toBe(201);
+      expect((await w.call('POST', '/beta/saved-searches', 'seller', { keyword: 'one more' })).status).toBe(
+        201,
+      );
     });
 
     it.each([
@@ -188,20 +200,29 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
       await w.call('PATCH', `/beta/saved-searches/${s.id}`, 'owner', { paused: true });
       await w.list({ title: 'Safari snorkel' });
       await w.settle();
-      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(0);
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(
+        0,
+      );
 
       await w.call('PATCH', `/beta/saved-searches/${s.id}`, 'owner', { paused: false });
       const listing = await w.list({ title: 'Raised snorkel' });
       await w.settle();
-      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(1);
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(
+        1,
+      );
       await w.call('PATCH', `/beta/products/${listing}`, 'seller', { is_sold: true });
       await w.settle();
-      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(0);
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.newCount).toBe(
+        0,
+      );
     });
 
     it('finds listings by place, vehicle and category without a keyword', async () => {
       const near = await w.save({ distance: { latitude: 30.3, longitude: -97.7, distance: '10mi' } });
-      const vehicle = await w.save({ category: 'vehicle', filter: { make: 'ROVEX', model: 'DEFENDER', year: 1995 } });
+      const vehicle = await w.save({
+        category: 'vehicle',
+        filter: { make: 'ROVEX', model: 'DEFENDER', year: 1995 },
+      });
       const far = await w.list({ title: 'Hub', location: { lat: 40.7, lon: -74 }, postalcode: '10001' });
       const truck = await w.list({ title: 'Whole truck', category: 'vehicle' });
       await w.settle();
@@ -293,19 +314,33 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
       expect(mail.subject).toBe('1 new listing for your saved searches');
       const link = `http://localhost:8080/listing/${id}`;
       expect(mail.text).toContain(`- Warn winch 9.5k $450\n  ${link}`);
-      expect(mail.html).toContain(`<a href="${link}"><img src="https://img.example.com/upload/w_200,c_scale,q_auto/a.jpg"`);
-      expect(mail.headers.get('list-unsubscribe-post')).toBe('List-Unsubscribe=One-Click');
-      const header = String((mail.headers.get('list-unsubscribe') as { url?: string })?.url ?? '');
+      expect(mail.html).toContain(
+        `<a href="${link}"><img src="https://img.example.com/upload/w_200,c_scale,q_auto/a.jpg"`,
+      );
+      // As the mail program reads them, folded lines unfolded.
+      const line = (key: string) =>
+        mail.headerLines
+          .find((h) => h.key === key)
+          ?.line.replace(/^[^:]+:\s*/, '')
+          .replace(/\r\n\s+/g, '');
+      expect(line('list-unsubscribe-post')).toBe('List-Unsubscribe=One-Click');
+      const header = line('list-unsubscribe');
       const stop = new URL(/Stop these mails with one click: (\S+)/.exec(mail.text ?? '')![1]);
-      expect(header).toBe(stop.href);
+      expect(header).toBe(`<${stop.href}>`);
 
       const path = stop.pathname;
-      const forged = await w.call('GET', `${path}?u=${STRANGER}&sig=${stop.searchParams.get('sig')}`, 'anonymous');
+      const forged = await w.call(
+        'GET',
+        `${path}?u=${STRANGER}&sig=${stop.searchParams.get('sig')}`,
+        'anonymous',
+      );
       expect(forged.status).toBe(400);
       const clicked = await w.call('GET', `${path}${stop.search}`, 'anonymous');
       expect(clicked.status).toBe(200);
       expect(clicked.body).toContain('You will get no more daily e-mails of new listings.');
-      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(false);
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(
+        false,
+      );
 
       // The mail program's own one-click posts to the same address.
       await w.call('PATCH', `/beta/saved-searches/${s.id}`, 'owner', { digest: true });
@@ -316,7 +351,9 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
         payload: 'List-Unsubscribe=One-Click',
       });
       expect(posted.statusCode).toBe(200);
-      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(false);
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(
+        false,
+      );
 
       // Nothing more is mailed once unsubscribed.
       await w.list({ title: 'Another winch' });

@@ -42,7 +42,10 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function world(env: Record<string, string> = {}, database: DatabaseKind = 'sqlite'): Promise<World> {
+export async function world(
+  env: Record<string, string> = {},
+  database: DatabaseKind = 'sqlite',
+): Promise<World> {
   const t = await testApp(env, database);
   const db = t.app.ctx.data.db;
   for (const [who, id] of Object.entries(IDS))
