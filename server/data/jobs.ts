@@ -41,6 +41,18 @@ export async function addJob(db: DB, kind: string, payload: unknown, runAt?: num
     .execute();
 }
 
+/** Adds many jobs of one kind through `db` in one statement, each at its own time. */
+export async function addJobs(db: DB, kind: string, jobs: { payload: unknown; runAt: number }[]): Promise<void> {
+  if (!jobs.length) return;
+  const now = Date.now();
+  await db
+    .insertInto('jobs')
+    .values(
+      jobs.map((j) => ({ kind, payload: JSON.stringify(j.payload), run_at: j.runAt, attempts: 0, created_at: now })),
+    )
+    .execute();
+}
+
 const quiet: JobLog = { warn: () => undefined, error: () => undefined };
 
 /**
@@ -155,6 +167,8 @@ export class JobQueue {
       const job = await this.claim();
       if (!job) return;
       await this.runOne(job);
+      // Requests waiting meanwhile go first: a long queue never holds the service's answers.
+      await new Promise((r) => setImmediate(r));
     }
   }
 

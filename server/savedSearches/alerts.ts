@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../http/context.ts';
-import type { DB } from '../data/index.ts';
+import { sql, type DB } from '../data/index.ts';
+import { addJobs } from '../data/jobs.ts';
 import type { Mailer } from '../devmail/outbox.ts';
 import { documentStore, type Doc } from '../store/index.ts';
 import { isSold, LISTING_CHANGED_JOB, type ListingChange } from '../products/listings.ts';
@@ -27,6 +28,13 @@ export const DIGEST_JOB = 'saved-search-digest';
 export const DIGEST_MAIL_JOB = 'saved-search-digest-mail';
 
 const DAY = 24 * 3600_000;
+
+/** Lists of ids in pieces small enough for one statement on either database. */
+function chunks<T>(xs: T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < xs.length; i += size) out.push(xs.slice(i, i + size));
+  return out;
+}
 
 interface DigestMailJob {
   userId: string;
@@ -113,37 +121,53 @@ export class SavedSearchAlerts {
           now,
         ),
       );
-      for (const s of found) {
-        if (!fresh.has(s.id)) continue;
-        await this.scheduleAlert(trx, s.id, now);
-        if (s.digest) await this.scheduleDigest(trx, s.user_id, now);
-      }
+      const told = found.filter((s) => fresh.has(s.id));
+      await this.scheduleAlerts(
+        trx,
+        told.map((s) => s.id),
+        now,
+      );
+      await this.scheduleDigests(trx, [...new Set(told.filter((s) => s.digest).map((s) => s.user_id))], now);
     });
   }
 
   /** One alert job per search at a time, due once the alert interval since the last has passed. */
-  private async scheduleAlert(trx: DB, searchId: string, now: number): Promise<void> {
-    const s = await searchById(trx, searchId);
-    if (!s || s.alert_due_at !== null) return;
-    const due = Math.max(now, (s.last_alert_at ?? -Infinity) + this.ctx.settings.alertIntervalMs);
-    const taken = await trx
-      .updateTable('saved_searches')
-      .set({ alert_due_at: due })
-      .where('id', '=', searchId)
-      .where('alert_due_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) await this.ctx.jobs.add(ALERT_JOB, { searchId }, trx, due);
+  private async scheduleAlerts(trx: DB, searchIds: string[], now: number): Promise<void> {
+    const interval = this.ctx.settings.alertIntervalMs;
+    for (const ids of chunks(searchIds)) {
+      // Only a search without an alert on its way gets one; the one on its way tells of this listing too.
+      const taken = await trx
+        .updateTable('saved_searches')
+        .set({
+          alert_due_at: sql<number>`CASE WHEN last_alert_at IS NULL OR last_alert_at + ${interval} < ${now} THEN ${now} ELSE last_alert_at + ${interval} END`,
+        })
+        .where('id', 'in', ids)
+        .where('alert_due_at', 'is', null)
+        .returning(['id', 'alert_due_at'])
+        .execute();
+      await addJobs(
+        trx,
+        ALERT_JOB,
+        taken.map((t) => ({ payload: { searchId: t.id }, runAt: Number(t.alert_due_at) })),
+      );
+    }
   }
 
-  private async scheduleDigest(trx: DB, userId: string, now: number): Promise<void> {
+  private async scheduleDigests(trx: DB, userIds: string[], now: number): Promise<void> {
     const due = nextDigestAt(now, this.ctx.settings.digestHour);
-    const made = await trx
-      .insertInto('saved_search_digests')
-      .values({ user_id: userId, due_at: due })
-      .onConflict((oc) => oc.doNothing())
-      .returning('user_id')
-      .execute();
-    if (made.length) await this.ctx.jobs.add(DIGEST_JOB, { userId }, trx, due);
+    for (const ids of chunks(userIds)) {
+      const made = await trx
+        .insertInto('saved_search_digests')
+        .values(ids.map((user_id) => ({ user_id, due_at: due })))
+        .onConflict((oc) => oc.doNothing())
+        .returning('user_id')
+        .execute();
+      await addJobs(
+        trx,
+        DIGEST_JOB,
+        made.map((m) => ({ payload: { userId: m.user_id }, runAt: due })),
+      );
+    }
   }
 
   /** The push of a search's new listings; they are marked told in the transaction that logs it. */
