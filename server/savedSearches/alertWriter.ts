@@ -38,7 +38,12 @@ for (;;) {
     .executeTakeFirst();
   const alert = await db.selectFrom('jobs').select('id').where('kind', '=', ALERT_JOB).executeTakeFirst();
   if (hit && alert) break;
+  if (hit && !alert) {
+    // The alert was due and went out before the kill: the test cannot show what it means to.
+    say('too late');
+    break;
+  }
   await new Promise((r) => setTimeout(r, 20));
 }
-say('matched');
+if (!(await db.selectFrom('push_messages').select('id').executeTakeFirst())) say('matched');
 for (;;) await new Promise((r) => setTimeout(r, 1000));

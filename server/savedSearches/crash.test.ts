@@ -24,6 +24,10 @@ function killWhenMatched(dbFile: string, env: Record<string, string>): Promise<v
     child.stdout.on('data', (d) => {
       out += d;
       if (out.includes('matched')) child.kill('SIGKILL');
+      if (out.includes('too late')) {
+        child.kill('SIGKILL');
+        reject(new Error('the writer sent the alert before it could be killed'));
+      }
     });
     child.on('exit', (_code, signal) =>
       signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended: ${err}`)),
@@ -39,7 +43,8 @@ afterEach(async () => {
 
 describe.each(DATABASES)('on %s, a process killed between match and send', (database) => {
   it('leaves the alert to the next process, which sends it once', async () => {
-    // Alerts at most every 3 seconds, and one was just sent: the next waits its turn.
+    // Alerts at most every 3 seconds, and the last counts as sent 5 seconds from now: the next
+    // waits about 8 seconds, long after the writer has matched and been killed.
     const env = { ALERT_INTERVAL_MINUTES: '0.05' };
     t = await testApp(env, database);
     const db = t.app.ctx.data.db;
@@ -51,7 +56,10 @@ describe.each(DATABASES)('on %s, a process killed between match and send', (data
       payload: { keyword: 'winch' },
     });
     expect(saved.statusCode).toBe(201);
-    await db.updateTable('saved_searches').set({ last_alert_at: Date.now() }).execute();
+    await db
+      .updateTable('saved_searches')
+      .set({ last_alert_at: Date.now() + 5000 })
+      .execute();
     await t.app.close();
 
     const dbEnv: Record<string, string> = { ...env };
@@ -77,7 +85,7 @@ describe.each(DATABASES)('on %s, a process killed between match and send', (data
       // The match was kept and nothing was sent before the kill.
       expect(await pushes()).toEqual([]);
       await again.ready();
-      await expect.poll(pushes, { timeout: 10_000 }).toEqual(['1 new listing for winch']);
+      await expect.poll(pushes, { timeout: 30_000 }).toEqual(['1 new listing for winch']);
       await new Promise((r) => setTimeout(r, 500));
       await again.ctx.jobs.settled();
       expect(await pushes()).toEqual(['1 new listing for winch']);
