@@ -102,6 +102,16 @@ export interface Settings {
   digestHour: number;
   /** Signs the digest's unsubscribe links; none: a random one the database keeps. */
   alertsSecret: string | null;
+  /** A port of its own for /metrics (null: /metrics on PORT, for the metrics token or an administrator). */
+  metricsPort: number | null;
+  /** Where the metrics port listens. */
+  metricsHost: string;
+  /** The bearer token a scraper shows at /metrics on PORT. */
+  metricsToken: string | null;
+  /** After SIGTERM, how long the process goes on serving while saying it is not ready, before it drains. */
+  shutdownDelayMs: number;
+  /** How long the drain may take before the connections still open are cut. */
+  shutdownTimeoutMs: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -175,7 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: Math.min(Math.max(Math.round(num(env.PASSWORD_COST, DEFAULT_PASSWORD_COST)), 10), 20),
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: (env.LOG_LEVEL || 'info').trim().toLowerCase(),
     trustProxy: trustProxy(env.TRUST_PROXY),
     trustProxySet: (env.TRUST_PROXY ?? '').trim() !== '',
     writeLimitFactor: Math.max(1, num(env.WRITE_LIMIT_FACTOR, 1)),
@@ -187,5 +197,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alertIntervalMs: Math.max(0, num(env.ALERT_INTERVAL_MINUTES, 60)) * 60_000,
     digestHour: Math.min(23, Math.max(0, Math.floor(num(env.DIGEST_HOUR, 8)))),
     alertsSecret: env.ALERTS_SECRET || null,
+    metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, NaN) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
+    shutdownDelayMs: Math.max(0, num(env.SHUTDOWN_DELAY_MS, 0)),
+    shutdownTimeoutMs: Math.max(0, num(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
   };
 }

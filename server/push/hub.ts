@@ -14,13 +14,6 @@ export interface Notification {
   data: Record<string, unknown>;
 }
 
-/** A message in the log, not yet announced. */
-export interface LoggedMessage {
-  id: number;
-  target: Target;
-  notification: Notification;
-}
-
 /** Who a message goes to: the devices subscribed to a topic, or one device's token. */
 export type Target = { topic: string } | { tokenHash: string };
 
@@ -58,12 +51,31 @@ export function messageOf(input: {
   };
 }
 
-type MessageRow = { id: number; topic: string | null; token_hash: string | null; payload: string };
+type MessageRow = {
+  id: number;
+  topic: string | null;
+  token_hash: string | null;
+  payload: string;
+  created_at: number;
+  request_id: string | null;
+};
 
-const toMessage = (r: MessageRow) => ({
+/** A message of the log as every process reads it. */
+export interface LoggedMessage {
+  id: number;
+  target: Target;
+  notification: Notification;
+  /** When it was logged (ms), and by which request. */
+  createdAt: number;
+  reqId: string | null;
+}
+
+const toMessage = (r: MessageRow): LoggedMessage => ({
   id: Number(r.id),
   target: (r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' }) as Target,
   notification: JSON.parse(r.payload) as Notification,
+  createdAt: Number(r.created_at),
+  reqId: r.request_id,
 });
 
 /**
@@ -214,13 +226,10 @@ export class PushStore {
     return Number(row?.id ?? 0);
   }
 
-  async messagesAfter(
-    id: number,
-    limit = 100,
-  ): Promise<{ id: number; target: Target; notification: Notification }[]> {
+  async messagesAfter(id: number, limit = 100): Promise<LoggedMessage[]> {
     const rows = await this.db
       .selectFrom('push_messages')
-      .select(['id', 'topic', 'token_hash', 'payload'])
+      .select(['id', 'topic', 'token_hash', 'payload', 'created_at', 'request_id'])
       .where('id', '>', id)
       .orderBy('id')
       .limit(limit)
@@ -241,8 +250,9 @@ export class PushStore {
   async send(
     target: Target,
     msg: Omit<Notification, 'notificationId'>,
+    reqId: string | null = null,
   ): Promise<{ id: number; notification: Notification; webPush: number }> {
-    const logged = await this.log(this.db, target, msg);
+    const logged = await this.log(this.db, target, msg, reqId);
     const webPush = await this.announce(logged);
     return { ...logged, webPush };
   }
@@ -251,7 +261,12 @@ export class PushStore {
    * Puts the message in the log through `db`: inside a transaction, it is sent exactly when the
    * rest of that transaction is kept. `announce` it once that has committed.
    */
-  async log(db: DB, target: Target, msg: Omit<Notification, 'notificationId'>): Promise<LoggedMessage> {
+  async log(
+    db: DB,
+    target: Target,
+    msg: Omit<Notification, 'notificationId'>,
+    reqId: string | null = null,
+  ): Promise<LoggedMessage> {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
     // Keep a day of messages: enough for a stream that reconnects.
@@ -262,13 +277,19 @@ export class PushStore {
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
     const row = await db
       .insertInto('push_messages')
-      .values({ topic, token_hash: tokenHash, payload: JSON.stringify(notification), created_at: now })
+      .values({
+        topic,
+        token_hash: tokenHash,
+        payload: JSON.stringify(notification),
+        created_at: now,
+        request_id: reqId,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: Number(row.id), target, notification };
+    return { id: Number(row.id), target, notification, createdAt: now, reqId };
   }
 
-  /** Tells every process's streams of a logged message, and sends it by Web Push; answers how many took it. */
+  /** Tells every process's streams of a message just logged, and sends it by Web Push; answers how many took it. */
   async announce(m: LoggedMessage): Promise<number> {
     await this.data.fanOut.publish(PUSH_CHANNEL, String(m.id));
     return this.sendWebPush(m.target, m.notification);
