@@ -79,7 +79,7 @@ export async function productRoutes(fastify: FastifyInstance) {
             is_sold: false,
             creation_date: nowIso(),
           };
-          await saveListing(tx, id, listing);
+          await saveListing(tx, id, listing, null);
           return listing;
         }),
       );
@@ -113,7 +113,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           else delete next.location;
         }
       }
-      await saveListing(tx, id, next);
+      await saveListing(tx, id, next, old);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -143,7 +143,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
           const rest = old.filter((u): u is string => typeof u === 'string' && u !== user.userId);
           const next = add ? [...rest, user.userId] : rest;
-          await saveListing(tx, id, { ...doc, likedby: next });
+          await saveListing(tx, id, { ...doc, likedby: next }, doc);
           return next;
         });
         return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
@@ -212,7 +212,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
       const listing = { ...old, photos: next.sort(byPhotoId) };
-      await saveListing(tx, id, listing);
+      await saveListing(tx, id, listing, old);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
