@@ -16,6 +16,7 @@ import { userRoutes } from './users/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { conversationRoutes } from './conversations/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { savedSearchServices } from './savedSearches/index.ts';
 import { sellerRoutes } from './sellers/routes.ts';
 import { saleRoutes } from './trades/routes.ts';
 
@@ -43,6 +44,7 @@ export const recordServices = fp(
     await app.register(adminRoutes);
     await app.register(conversationRoutes);
     await app.register(reportRoutes);
+    await app.register(savedSearchServices);
     await app.register(sellerRoutes);
     await app.register(saleRoutes);
     await app.register(mockRoutes);

@@ -71,13 +71,13 @@ describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) =
       });
     });
 
-    it('is forgotten when the listing goes back on sale, unless the trade was rated', async () => {
+    it.each([
+      ['undone', (id: string) => w.call('DELETE', `/beta/products/${id}/sale`, 'seller')],
+      ['unmarked', (id: string) => w.call('PATCH', `/beta/products/${id}`, 'seller', { is_sold: false })],
+    ])('is forgotten when the sale is %s, unless the trade was rated', async (_how, backOnSale) => {
       const plain = await w.sale();
       const rated = await w.ratedSale();
-      for (const { id } of [plain, rated])
-        expect((await w.call('PATCH', `/beta/products/${id}`, 'seller', { is_sold: false })).status).toBe(
-          200,
-        );
+      for (const { id } of [plain, rated]) expect((await backOnSale(id)).status).toBe(200);
       expect((await w.call('GET', `/beta/sales/${plain.id}`, 'seller')).body.named).toBe(false);
       expect((await w.call('GET', `/beta/sales/${plain.id}`, 'buyer')).status).toBe(403);
       expect((await w.call('GET', `/beta/sales/${rated.id}`, 'buyer')).body).toMatchObject({

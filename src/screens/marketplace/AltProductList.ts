@@ -6,13 +6,16 @@ import { LISTINGS_PAGE, RESULT_PAGE } from '../../services/queries';
 import {
   ALL_TAB,
   fetchResultPage,
+  selectPrices,
   selectProductList,
   type CategoryEntry,
   type ResultSearch,
 } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
+import { activeSearchLabel, type ShownSearch } from './activeSearch';
 import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
 
 export interface Coords {
@@ -42,6 +45,8 @@ export interface AltProductListState extends SearchToolsState {
    * says so and offers to try again, instead of claiming there are no listings.
    */
   unreachable: boolean;
+  /** The search whose results stand where the tab's page was, or null. */
+  shownSearch: ShownSearch | null;
 }
 
 /** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
@@ -69,13 +74,14 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeStore: () => void;
   private readonly unsubscribeInbox: () => void;
   private readonly unsubscribeNetwork: () => void;
+  private readonly unsubscribeChanges: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
   private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
     const root = deps.store.getState();
-    const { products, resultLists } = selectProductList(root);
+    const { products, resultLists, shownSearch } = selectProductList(root);
     super({
       ...initialSearchToolsState(),
       products,
@@ -92,6 +98,7 @@ export class AltProductList extends Screen<AltProductListState> {
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
       unreachable: false,
+      shownSearch: products.length > 0 ? shownSearch : null,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
@@ -105,6 +112,10 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
       if (this.state.unreachable) this.tryAgain();
     });
+    // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
+    this.unsubscribeChanges = onListingChange(deps, (change) =>
+      this.setState((s) => ({ products: applyListingChange(s.products, change) })),
+    );
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
       () => {},
@@ -136,13 +147,14 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeStore();
     this.unsubscribeInbox();
     this.unsubscribeNetwork();
+    this.unsubscribeChanges();
     super.onDestroy();
   }
 
   /** New search results of the feed store replace the shown list; per-listing changes do not. */
   private followStores(): void {
     const root = this.deps.store.getState();
-    const { products, resultLists, moreResults } = selectProductList(root);
+    const { products, resultLists, moreResults, shownSearch } = selectProductList(root);
     if (resultLists !== this.seenResultLists) {
       this.seenResultLists = resultLists;
       this.showingResults = true;
@@ -150,7 +162,8 @@ export class AltProductList extends Screen<AltProductListState> {
       this.results = moreResults
         ? { search: moreResults, loaded: products.length, descending: false, done: false }
         : null;
-      this.setState({ products, loading: false, unreachable: false });
+      // Results come in their own order: a price sort of the list before no longer stands.
+      this.setState({ products, loading: false, unreachable: false, shownSearch, priceOrder: null });
     }
     const categories = selectCategories(root);
     if (this.state.categories.length === 0 && categories.length > 0) {
@@ -178,6 +191,8 @@ export class AltProductList extends Screen<AltProductListState> {
       products: [],
       selectedTabIndex: index,
       selectedCatg: s.categories[index],
+      shownSearch: null,
+      priceOrder: null,
     }));
     void this.makeRemoteRequest();
   }
@@ -198,6 +213,8 @@ export class AltProductList extends Screen<AltProductListState> {
         } else {
           this.setState((s) => ({
             products: from === 0 ? hits : [...s.products, ...hits],
+            // A page added below a price-sorted list leaves it in no one order.
+            priceOrder: null,
             loading: false,
             refreshing: false,
             isInitialLoad: false,
@@ -294,8 +311,22 @@ export class AltProductList extends Screen<AltProductListState> {
     this.tabGeneration += 1;
     this.showingResults = false;
     this.results = null;
-    this.setState({ refreshing: true, from: 0, noMore: false });
+    this.setState({ refreshing: true, from: 0, noMore: false, shownSearch: null, priceOrder: null });
     return this.makeRemoteRequest();
+  }
+
+  /**
+   * What the bar under the tabs names: the search whose results are shown and the price order,
+   * or null while the tab's own page is shown as it came.
+   */
+  activeSearch(): string | null {
+    const { shownSearch, priceOrder } = this.state;
+    return activeSearchLabel(shownSearch, priceOrder, selectPrices(this.deps.store.getState()));
+  }
+
+  /** The bar's "Clear": what Clear & Reset does. */
+  clearSearch(): Promise<void> {
+    return this.tools.clearAndReset();
   }
 
   openMenu(): void {

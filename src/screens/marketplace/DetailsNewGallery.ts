@@ -17,6 +17,7 @@ import {
   type SearchHit,
 } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { confirmDeleteListing, offerUndoSale } from './listingControls';
 
 export interface DetailsState {
   item: SearchHit;
@@ -33,6 +34,8 @@ export interface DetailsState {
   showReport: boolean;
   /** Who sells it, as everyone may see them; null until known. */
   seller: SellerCard | null;
+  /** The seller deleted the listing from here. */
+  deleted: boolean;
 }
 
 /** The number of picture places the photo editor has. */
@@ -73,6 +76,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       doMarkAsSold: p.doMarkAsSold === true,
       showReport: false,
       seller: null,
+      deleted: false,
     });
     this.deps = deps;
     const first = photos[0]?.url;
@@ -98,7 +102,10 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   }
 
   override onShow(): void {
-    if (this.shown) return;
+    if (this.shown) {
+      this.followPhotos();
+      return;
+    }
     this.shown = true;
     if (this.deps.params?.showComments === true) {
       this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
@@ -139,6 +146,18 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   /** Just marked sold by its seller: who bought it? */
   askWhoBought(): void {
     void this.sale()?.afterMarkedSold();
+  }
+
+  /** Back from the pictures editor, which may have deleted a photo of the very listing shown. */
+  private followPhotos(): void {
+    const now = this.state.item?._source?.photos;
+    if (!Array.isArray(now) || now === this.state.photos) return;
+    const first = now[0]?.url;
+    this.setState({
+      photos: now,
+      galleryIndex: 0,
+      selectedPhotoUrl: first ? this.shownUrl(first) : PLACEHOLDER_PICTURE,
+    });
   }
 
   override onDestroy(): void {
@@ -192,19 +211,43 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     this.deps.nav.push('editListingImages', { item: this.state.item, localImgPaths: this.localImgPaths() });
   }
 
-  /** Marks the listing sold at once, without a question; a failure changes nothing and says so. */
+  /**
+   * Marks the listing sold at once, without a question; a failure changes nothing and says so.
+   * Once sold, "Undo" is offered for a few seconds.
+   */
   markAsSold(): Promise<void> {
     const item = this.state.item;
     return this.deps.operations.markListingAsSold(item._id).then(
       () => {
         item._source.is_sold = true;
         this.setState({ item });
+        offerUndoSale(this.deps, item._id, () => {
+          // The very record of the list below changes back too.
+          item._source.is_sold = false;
+          // Undone: nobody bought it, so nobody is to be named.
+          this.salePanel?.forget();
+          if (!this.isDestroyed) this.setState({ item });
+        });
         this.askWhoBought();
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
       },
     );
+  }
+
+  /** "Delete listing", after a question; the screen closes once the listing is gone. */
+  deleteListing(): void {
+    confirmDeleteListing(this.deps, this.state.item._id, () => {
+      if (this.isDestroyed) return;
+      this.setState({ deleted: true });
+      this.deps.nav.pop();
+    });
+  }
+
+  /** Opened straight from a link, there is nothing below to go back to. */
+  toListings(): void {
+    this.deps.nav.reset('altProductList');
   }
 
   want(): void {

@@ -5,6 +5,7 @@ import { SalePanel } from '../sellers';
 import type { SearchHit } from './listing';
 import { LINK_COPIED, sendWantMail } from './listingActions';
 import { listingShare } from './shareTexts';
+import { applyListingChange, offerUndoSale, onListingChange } from './listingControls';
 
 /** This screen's share message has no blank before the colon. */
 export const USER_LISTING_SHARE_MESSAGE = 'Checkout this listing on RarudoDid: ';
@@ -25,6 +26,7 @@ export class UserProductList extends Screen<UserProductListState> {
   private shown = false;
   /** Who bought the listing just marked sold: its question, over the list. */
   salePanel: SalePanel | null = null;
+  private readonly unsubscribeChanges: () => void;
 
   constructor(deps: ScreenDeps) {
     super({
@@ -32,6 +34,15 @@ export class UserProductList extends Screen<UserProductListState> {
       usersListings: deps.params?.usersListings === true,
     });
     this.deps = deps;
+    // A listing deleted, or its sale undone, on the details screen or by this screen's Undo.
+    this.unsubscribeChanges = onListingChange(deps, (change) =>
+      this.setState((s) => ({ products: applyListingChange(s.products, change) })),
+    );
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeChanges();
+    super.onDestroy();
   }
 
   override onShow(): void {
@@ -83,7 +94,10 @@ export class UserProductList extends Screen<UserProductListState> {
     );
   }
 
-  /** "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees. */
+  /**
+   * "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees,
+   * and "Undo" is offered for a few seconds (the undone sale reaches the list as a listing change).
+   */
   markAsSold(hit: SearchHit): Promise<void> {
     return this.deps.operations.markListingAsSold(hit._id).then(
       () => {
@@ -92,6 +106,7 @@ export class UserProductList extends Screen<UserProductListState> {
             h._id === hit._id ? { ...h, _source: { ...h._source, is_sold: true } } : h,
           ),
         }));
+        offerUndoSale(this.deps, hit._id, () => this.salePanel?.forget());
         this.askWhoBought(hit);
       },
       (err: unknown) => {

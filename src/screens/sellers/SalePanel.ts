@@ -72,6 +72,14 @@ export class SalePanel extends Screen<SalePanelState> {
     this.setState({ open: 'rating' });
   }
 
+  /** The sale was undone: any form closes, and nothing of it is shown. */
+  forget(): void {
+    this.buyerChoice = null;
+    this.ratingForm = null;
+    this.asked++;
+    this.setState({ open: null, sale: null });
+  }
+
   private closed(sale: Sale | null): void {
     this.buyerChoice = null;
     this.ratingForm = null;
