@@ -17,6 +17,19 @@ export interface PgQuery {
   params: unknown[];
 }
 
+/**
+ * What the plan of a search sorted by an indexed column may ask before it is written: whether a
+ * condition matches so many rows that walking the sort's index and checking each row reads fewer
+ * than finding every match and sorting them all. The store answers from counts it made before
+ * compiling (a first compile names what it will ask). Unasked, the planner chooses alone.
+ */
+export interface PlanHints {
+  /** Whether a text query (tsquery text) matches many rows. */
+  commonText?: (tsquery: string) => boolean;
+  /** Whether many rows lie in the earth box of this radius (metres) round the centre. */
+  commonBox?: (lat: number, lon: number, radius: number) => boolean;
+}
+
 class Builder {
   params: unknown[] = [];
   schema: IndexSchema;
@@ -26,6 +39,8 @@ class Builder {
     public index: IndexName,
     /** Whether match clauses must yield their score. */
     public scoring: boolean,
+    /** Asked only when the page is read in the order of an index. */
+    public hints: PlanHints = {},
   ) {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
@@ -124,9 +139,18 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const parts: Compiled[] = [];
   const nums = [...new Set(fields.map((f) => b.text.indexOf(f)).filter((i) => i >= 0))].sort((x, y) => x - y);
   if (nums.length && q.tokens.length) {
-    const tq = `${b.p(tsQuery(nums, q.tokens, q.and))}::tsquery`;
+    const text = tsQuery(nums, q.tokens, q.and);
+    const tq = `${b.p(text)}::tsquery`;
+    const common = b.scoring ? undefined : b.hints.commonText?.(text);
+    let w = `d.tsv @@ ${tq}`;
+    // Many matches: each row the sort's index walks is tried (the planner cannot take the text
+    // index for it); few: the text index gathers them first (an array the planner cannot mistake
+    // for many), and only those are sorted.
+    if (common === true) w = `(d.tsv @@ ${tq}) IS TRUE`;
+    else if (common === false)
+      w = `d.seq = ANY (ARRAY(SELECT m.seq FROM ${docTable(b.index)} m WHERE m.tsv @@ ${tq}))`;
     parts.push({
-      w: `d.tsv @@ ${tq}`,
+      w,
       s: b.scoring ? `ts_rank_cd('{${rankWeights(b.index).join(',')}}'::float4[], d.tsv, ${tq}, 1)` : 1,
     });
   }
@@ -224,9 +248,20 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   const c = centre(b, q.center);
   if (q.field !== b.schema.geo) return { w: `es_distance(${pointOf(b, q.field)}, ${c}) <= ${m}`, s: 1 };
   // The box lets the index find the candidates; the exact distance decides.
-  const box = `earth_box(${c}, ${b.p((q.meters * 1.001 + 1) / EARTH_RADIUS_M)} * earth())`;
+  const radius = (q.meters * 1.001 + 1) / EARTH_RADIUS_M;
+  const box = `earth_box(${c}, ${b.p(radius)} * earth())`;
   const here = 'll_to_earth(d.lat, d.lon)';
-  return { w: `(${box} @> ${here} AND es_distance(${here}, ${c}) <= ${m})`, s: 1 };
+  const exact = `es_distance(${here}, ${c}) <= ${m}`;
+  const common = b.hints.commonBox?.(q.center.lat, q.center.lon, radius);
+  // As for a text match: many in the box, each row the sort's index walks is measured; few, the
+  // geo index gathers them first.
+  if (common === true) return { w: exact, s: 1 };
+  if (common === false)
+    return {
+      w: `(d.seq = ANY (ARRAY(SELECT m.seq FROM ${docTable(b.index)} m WHERE ${box} @> ll_to_earth(m.lat, m.lon))) AND ${exact})`,
+      s: 1,
+    };
+  return { w: `(${box} @> ${here} AND ${exact})`, s: 1 };
 }
 
 const { where } = compiler<Builder>(TRUTH, {
@@ -318,16 +353,23 @@ export function compileNearestReach(
   );
 }
 
+/** Whether the page's order is one an index of the table gives (so the walk can stop at the page). */
+function indexOrder(index: IndexName, sort: Sort[]): boolean {
+  const first = sort[0];
+  return !!first && first.k === 'field' && (first.field === '_id' || !!columnOf(SCHEMAS[index], first.field));
+}
+
 export function compileSearch(
   index: IndexName,
   req: SearchRequest,
   extra: Query[] = [],
   /** The reach `compileNearestReach` found: only documents that close come into the sort. */
   reach?: number,
+  hints: PlanHints = {},
 ): PgPage {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
-  const b = new Builder(index, scored);
+  const b = new Builder(index, scored, !scored && indexOrder(index, req.sort) ? hints : {});
   const q = where(b, req.query, extra);
   const near = nearestSort(index, req);
   if (near && reach !== undefined) {
@@ -351,7 +393,8 @@ export function compileSearch(
   const source = req.source === false ? '' : ', d.doc::text AS source';
   const lim = b.int(req.size);
   const off = b.int(req.from);
-  const cb = new Builder(index, false);
+  // Counting stops at the cap, so a common condition is best tried row by row there too.
+  const cb = new Builder(index, false, req.trackTotal === Infinity ? {} : hints);
   const cw = where(cb, req.query, extra);
   return {
     page: compact(
@@ -366,6 +409,22 @@ export function compileSearch(
 function countSql(b: Builder, table: string, w: string): PgQuery {
   const cap = b.int(null);
   return compact(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} d WHERE ${w} LIMIT ${cap}) s`, b.params);
+}
+
+/** How many rows match a text query (tsquery text), counted up to `cap`. */
+export function textCount(index: IndexName, tsquery: string, cap: number): PgQuery {
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${docTable(index)} WHERE tsv @@ $1::tsquery LIMIT $2::bigint) s`,
+    params: [tsquery, cap],
+  };
+}
+
+/** How many rows lie in an earth box (radius in earth radii) round a centre, counted up to `cap`. */
+export function boxCount(index: IndexName, lat: number, lon: number, radius: number, cap: number): PgQuery {
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${docTable(index)} WHERE earth_box(ll_to_earth($1::float8, $2::float8), $3::float8 * earth()) @> ll_to_earth(lat, lon) LIMIT $4::bigint) s`,
+    params: [lat, lon, radius, cap],
+  };
 }
 
 export function compileCount(index: IndexName, query: Query, extra: Query[] = []): PgQuery {

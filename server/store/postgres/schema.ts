@@ -88,6 +88,17 @@ const INDEX_DEFS: Record<IndexName, string[]> = {
   repairshop: [...sorted(['is_approved'], 'name'), 'lower(state)'],
 };
 
+/**
+ * Indexes added to the layout later, each by a numbered step of its own: the filter screen's
+ * vehicle (make, model and year), a page of it in price order read straight off the index.
+ */
+export function pgVehicleIndexes(): string[] {
+  const t = docTable('item');
+  return sorted(['lower(make)', 'lower(model)', 'year'], 'price_value').map(
+    (def, i) => `CREATE INDEX IF NOT EXISTS ${t}_vehicle${i} ON ${t} (${def})`,
+  );
+}
+
 /** Words are found in the text with the same rule the search service reads queries by. */
 const FUNCTIONS = String.raw`
 CREATE EXTENSION IF NOT EXISTS cube;

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { pgConfig, type Data, type DB } from '../../data/index.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { AnswerCache, type Total } from '../answerCache.ts';
+import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
 import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
@@ -20,7 +21,16 @@ import {
   type StoredSource,
   type StoreTx,
 } from '../types.ts';
-import { compileCount, compileNearestReach, compileSearch, pageWithTotal, type PgQuery } from './compile.ts';
+import {
+  boxCount,
+  compileCount,
+  compileNearestReach,
+  compileSearch,
+  pageWithTotal,
+  textCount,
+  type PgQuery,
+  type PlanHints,
+} from './compile.ts';
 import { docTable } from './schema.ts';
 
 export interface PgStoreOptions {
@@ -36,6 +46,10 @@ export interface PgStoreOptions {
 const WRITES = 'vantro_docs';
 /** PostgreSQL limits a statement to this many parameters. */
 const MAX_PARAMS = 60_000;
+const COMMON = COMMON_MATCHES;
+/** How long a condition's commonness is trusted, and for how many conditions it is kept. */
+const COMMON_KEPT_MS = 30_000;
+const COMMON_KEPT = 256;
 
 const randomId = () => crypto.randomBytes(15).toString('base64url');
 
@@ -48,6 +62,8 @@ export class PgDocumentStore implements DocumentStore {
   private cache: AnswerCache;
   private unsubscribe: () => void;
   private waitMs: number;
+  /** Whether a condition is common, as last counted, and when: it only steers plans. */
+  private commonness = new Map<string, { common: boolean; at: number }>();
 
   constructor(
     private data: Data,
@@ -180,19 +196,52 @@ export class PgDocumentStore implements DocumentStore {
     return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
   }
 
-  private async page(index: IndexName, body: unknown, opts?: SearchOptions): Promise<Page> {
+  /**
+   * The plan hints of a search: a first compile notes which conditions the plan asks about, the
+   * ones not known lately are counted (up to the threshold), and the answers are handed back.
+   */
+  private async hints(index: IndexName, compile: (h: PlanHints) => unknown): Promise<PlanHints> {
+    const asked = new Map<string, PgQuery>();
+    compile({
+      commonText: (t) => {
+        asked.set(`text\u0000${index}\u0000${t}`, textCount(index, t, COMMON + 1));
+        return false;
+      },
+      commonBox: (lat, lon, r) => {
+        asked.set(`box\u0000${index}\u0000${lat},${lon},${r}`, boxCount(index, lat, lon, r, COMMON + 1));
+        return false;
+      },
+    });
+    const now = performance.now();
+    for (const [key, q] of asked) {
+      const known = this.commonness.get(key);
+      if (known && now - known.at < COMMON_KEPT_MS) continue;
+      const [{ n }] = await this.query<{ n: number }>(q);
+      if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
+      this.commonness.set(key, { common: n > COMMON, at: now });
+    }
+    const common = (key: string) => this.commonness.get(key)?.common ?? false;
+    return {
+      commonText: (t) => common(`text\u0000${index}\u0000${t}`),
+      commonBox: (lat, lon, r) => common(`box\u0000${index}\u0000${lat},${lon},${r}`),
+    };
+  }
+
+  /** A page of a search; `known`, the total it had when last run (then it is not counted again). */
+  private async page(index: IndexName, body: unknown, opts?: SearchOptions, known?: Total): Promise<Page> {
     const req = parseSearch(body);
     const extra = this.extra(opts);
     checkCost([req.query, ...extra]);
     const probe = compileNearestReach(index, req, extra);
     const reach = probe ? (await this.query<{ reach: number }>(probe))[0]?.reach : undefined;
-    const sql = compileSearch(index, req, extra, reach);
+    const hints = await this.hints(index, (h) => compileSearch(index, req, extra, reach, h));
+    const sql = compileSearch(index, req, extra, reach, hints);
     type Row = { id: string; _score: number | null; source?: string };
     const cap = req.trackTotal === Infinity ? null : req.trackTotal + 1;
     let rows: Row[] = [];
     let n: number | null = null;
-    if (req.size && req.trackTotal !== 0) {
-      // The usual page: its hits and its total come back together.
+    if (req.size && req.trackTotal !== 0 && !known) {
+      // The usual first page of a query: its hits and its total come back together.
       const got = await this.query<Row & { _total: number }>(pageWithTotal(sql, cap));
       n = got[0]?._total ?? 0;
       rows = got.filter((r) => r.id !== null);
@@ -201,6 +250,7 @@ export class PgDocumentStore implements DocumentStore {
     let relation: 'eq' | 'gte' = 'eq';
     if (req.trackTotal === 0) total = null;
     else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else if (known) ({ total, relation } = known);
     else {
       n ??= (await this.query<{ n: number }>(sql.count, cap))[0].n;
       if (cap !== null && n >= cap) {
@@ -235,8 +285,14 @@ export class PgDocumentStore implements DocumentStore {
     const kept = this.cache.get(key, index);
     if (kept !== undefined) return kept;
     const generation = this.cache.generation(index);
-    const value =
-      op === 'search' ? pageJson(await this.page(index, body, opts)) : await this.countNow(index, body, opts);
+    let value: string | number;
+    if (op === 'search') {
+      const totalKey = this.cache.totalKey(index, body, opts);
+      const page = await this.page(index, body, opts, this.cache.total(totalKey, index));
+      if (page.total !== null)
+        this.cache.setTotal(totalKey, generation, { total: page.total, relation: page.relation });
+      value = pageJson(page);
+    } else value = await this.countNow(index, body, opts);
     this.cache.set(key, generation, value);
     return value;
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
+import type { KnownTotal } from './searcher.ts';
 
 export interface PoolOptions {
   /** The database file each worker opens read-only. */
@@ -22,8 +23,9 @@ interface Job {
   opts?: SearchOptions;
   /** What is left of the search's time budget. */
   budgetMs: number;
+  known?: KnownTotal;
   queuedAt: number;
-  resolve: (v: string | number) => void;
+  resolve: (v: Answer) => void;
   reject: (e: Error) => void;
 }
 
@@ -41,11 +43,16 @@ export interface WorkerRequest {
   body: unknown;
   opts?: SearchOptions;
   budgetMs: number;
+  /** The search's total as kept from an earlier run: not counted again. */
+  known?: KnownTotal;
 }
+
+/** A search's answer text (and the total it holds, to be kept), or a count. */
+export type Answer = { json: string; total: KnownTotal | null } | number;
 
 export type WorkerReply =
   | { ready: true }
-  | { ok: true; value: string | number }
+  | { ok: true; value: Answer }
   | { ok: false; kind: 'query' | 'timeout' | 'error'; message: string };
 
 /** Beyond the budget, how long a worker may take to report its own stop before it is ended. */
@@ -85,11 +92,22 @@ export class SearchPool {
     body: unknown,
     opts?: SearchOptions,
     budgetMs = this.o.budgetMs,
-  ): Promise<string | number> {
+    known?: KnownTotal,
+  ): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('The search pool is closed.'));
     if (this.queue.length >= MAX_QUEUE) return Promise.reject(new SearchBusy());
     return new Promise((resolve, reject) => {
-      this.queue.push({ op, index, body, opts, budgetMs, queuedAt: performance.now(), resolve, reject });
+      this.queue.push({
+        op,
+        index,
+        body,
+        opts,
+        budgetMs,
+        known,
+        queuedAt: performance.now(),
+        resolve,
+        reject,
+      });
       this.pump();
     });
   }
@@ -144,6 +162,7 @@ export class SearchPool {
       body: job.body,
       opts: job.opts,
       budgetMs: job.budgetMs,
+      known: job.known,
     };
     slot.worker.postMessage(msg);
   }

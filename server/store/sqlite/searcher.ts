@@ -1,9 +1,18 @@
 import type Database from 'better-sqlite3';
+import type { Total } from '../answerCache.ts';
+import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
 import { sourceFilter, type Page } from '../answer.ts';
 import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
 import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
-import { compileCount, compileSearch, exactColumns, type PageSql } from './compile.ts';
+import {
+  boxCount,
+  compileCount,
+  compileSearch,
+  exactColumns,
+  type PageSql,
+  type PlanHints,
+} from './compile.ts';
 import { registerFunctions, type Deadline } from './functions.ts';
 import { boundedWalk } from './plan.ts';
 import { docTable, ftsTable, SCHEMAS } from './schema.ts';
@@ -17,8 +26,13 @@ const HERE_MAX_WINDOW = 2000;
 /** Runs in a row past the limit after which a statement is left to the workers for good. */
 const HERE_MAX_STOPS = 3;
 
-/** Matches of a full-text query beyond which it counts as common. */
-const COMMON = 2000;
+const COMMON = COMMON_MATCHES;
+/** How long a condition's commonness is trusted, and for how many conditions it is kept. */
+const COMMON_KEPT_MS = 30_000;
+const COMMON_KEPT = 256;
+
+/** A page's total as the search knew it before (kept per query until its index is written). */
+export type KnownTotal = Total;
 
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
@@ -32,6 +46,8 @@ export class Searcher {
   private verdicts = new Map<string, { bounded: boolean; stops: number }>();
   private byRowid = {} as Record<IndexName, Database.Statement>;
   private deadline: Deadline = { at: Infinity };
+  /** Whether a condition is common, as last counted, and when. */
+  private commonness = new Map<string, { common: boolean; at: number }>();
 
   constructor(private db: Database.Database) {
     registerFunctions(db, this.deadline);
@@ -59,13 +75,36 @@ export class Searcher {
     return (this.byRowid[index].get(rowid) as { source: string }).source;
   }
 
-  /** Whether a full-text query matches more documents than a sorted page should read one by one. */
-  private common(index: IndexName, match: string): boolean {
+  /**
+   * Whether a condition matches more documents than a sorted page should gather and sort, counted
+   * up to the threshold by `count` and trusted for a while: it only steers the plan.
+   */
+  private isCommon(key: string, count: () => number): boolean {
+    const now = performance.now();
+    const known = this.commonness.get(key);
+    if (known && now - known.at < COMMON_KEPT_MS) return known.common;
+    const common = count() > COMMON;
+    if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
+    this.commonness.set(key, { common, at: now });
+    return common;
+  }
+
+  private hints(index: IndexName): PlanHints {
     const f = ftsTable(index);
-    const st = this.stmt(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
-    );
-    return (st.get(match) as { n: number }).n > COMMON;
+    return {
+      commonText: (match) =>
+        this.isCommon(`${index}\u0000text\u0000${match}`, () => {
+          const st = this.stmt(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
+          );
+          return (st.get(match) as { n: number }).n;
+        }),
+      commonBox: (box) =>
+        this.isCommon(`${index}\u0000box\u0000${JSON.stringify(box)}`, () => {
+          const q = boxCount(index, box, COMMON + 1);
+          return (this.stmt(q.sql).get(q.params) as { n: number }).n;
+        }),
+    };
   }
 
   private extra(opts?: SearchOptions): Query[] {
@@ -88,16 +127,15 @@ export class Searcher {
    */
   private nearestFirst(index: IndexName, req: SearchRequest, extra: Query[]): Query[] {
     const first = req.sort[0];
-    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return extra;
+    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return [];
     const want = req.from + req.size;
-    if (!want) return extra;
+    if (!want) return [];
     for (let meters = 8000; meters < 2.1e7; meters *= 4) {
       const circle: Query = { k: 'geo', field: first.field, center: first.center, meters };
       const q = compileCount(index, req.query, [...extra, circle], true);
-      if ((this.stmt(q.sql).get({ ...q.params, cap: want }) as { n: number }).n >= want)
-        return [...extra, circle];
+      if ((this.stmt(q.sql).get({ ...q.params, cap: want }) as { n: number }).n >= want) return [circle];
     }
-    return extra;
+    return [];
   }
 
   private read(index: IndexName, body: unknown, opts?: SearchOptions) {
@@ -107,22 +145,31 @@ export class Searcher {
     return { req, extra };
   }
 
-  search(index: IndexName, body: unknown, opts?: SearchOptions, budgetMs = Infinity): Page {
+  /** A page of a search; `known`, the total it had when last run (then it is not counted again). */
+  search(
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+    budgetMs = Infinity,
+    known?: KnownTotal,
+  ): Page {
     const { req, extra } = this.read(index, body, opts);
     return this.within(budgetMs, () =>
       this.page(
         index,
         req,
-        compileSearch(index, req, this.nearestFirst(index, req, extra), {
+        compileSearch(index, req, extra, {
           capped: req.trackTotal !== Infinity,
-          common: (match) => this.common(index, match),
+          hints: this.hints(index),
+          near: this.nearestFirst(index, req, extra),
         }),
+        known,
       ),
     );
   }
 
   /** Runs a compiled search: its page, the count when the page does not tell the total, the documents. */
-  private page(index: IndexName, req: SearchRequest, sql: PageSql): Page {
+  private page(index: IndexName, req: SearchRequest, sql: PageSql, known?: KnownTotal): Page {
     const rows = req.size
       ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
       : [];
@@ -131,6 +178,7 @@ export class Searcher {
     let relation: 'eq' | 'gte' = 'eq';
     if (req.trackTotal === 0) total = null;
     else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else if (known) ({ total, relation } = known);
     else {
       const cap = req.trackTotal === Infinity ? undefined : req.trackTotal + 1;
       const n = (
@@ -168,6 +216,7 @@ export class Searcher {
     opts: SearchOptions | undefined,
     budgetMs: number,
     limitMs: number,
+    known?: KnownTotal,
   ): Page | typeof ELSEWHERE {
     const { req, extra } = this.read(index, body, opts);
     if (req.size > HERE_MAX_SIZE || req.from + req.size > HERE_MAX_WINDOW) return ELSEWHERE;
@@ -179,7 +228,7 @@ export class Searcher {
     if (!this.bounded(sql.page, sql.params, exact, true)) return ELSEWHERE;
     const countParams = capped ? { ...sql.countParams, cap: 1 } : sql.countParams;
     if (req.trackTotal && !this.bounded(sql.count, countParams, exact, capped)) return ELSEWHERE;
-    return this.tryHere(sql.page, budgetMs, limitMs, () => this.page(index, req, sql));
+    return this.tryHere(sql.page, budgetMs, limitMs, () => this.page(index, req, sql, known));
   }
 
   /** A count run here when it walks an index on exactly the columns it compares; else ELSEWHERE. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import type { Data, DB } from '../../data/index.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { AnswerCache, type Total } from '../answerCache.ts';
 import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
@@ -15,7 +15,7 @@ import {
   type StoredSource,
   type StoreTx,
 } from '../types.ts';
-import { SearchPool } from './pool.ts';
+import { SearchPool, type Answer } from './pool.ts';
 import {
   SCHEMA_VERSION,
   SCHEMAS,
@@ -23,10 +23,11 @@ import {
   ddl,
   docTable,
   ftsTable,
+  geoTable,
   oldTables,
   type ColumnType,
 } from './schema.ts';
-import { pageJson, pageResult } from '../answer.ts';
+import { answerOf, pageResult } from '../answer.ts';
 import { TurnAllowance } from './allowance.ts';
 import { ELSEWHERE, Searcher } from './searcher.ts';
 
@@ -39,6 +40,9 @@ interface Statements {
   ftsIns: Database.Statement;
   arrDel: Database.Statement;
   arrIns: Database.Statement;
+  /** The R*Tree of the index's geo points, when it has a geo field. */
+  geoPut: Database.Statement | null;
+  geoDel: Database.Statement | null;
 }
 
 /** A random, URL-safe id of 20 characters. */
@@ -85,6 +89,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private db: Database.Database;
   /** The file's change counter as this connection last saw it: it moves when another process writes. */
   private dataVersion = 0;
+  private dataVersionStmt!: Database.Statement;
 
   constructor(
     private data: Data,
@@ -102,7 +107,9 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
-    this.dataVersion = db.pragma('data_version', { simple: true }) as number;
+    // Asked before every search: prepared once.
+    this.dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = this.dataVersionStmt.get() as number;
     this.budgetMs = opts.budgetMs ?? 1000;
     this.here = new TurnAllowance(opts.inlineMs ?? 0);
     const workers = opts.workers ?? 0;
@@ -132,7 +139,18 @@ export class SqliteDocumentStore implements DocumentStore {
           for (const t of oldTables(index, existing)) db.exec(`DROP TABLE IF EXISTS "${t}"`);
         }
       }
+      const had = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (x) => x.name,
+        ),
+      );
       for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
+      // A geo index new to this file is filled from the columns the documents already have.
+      for (const index of INDEXES)
+        if (SCHEMAS[index].geo && had.has(docTable(index)) && !had.has(geoTable(index)))
+          db.exec(
+            `INSERT INTO ${geoTable(index)} (id, lat0, lat1, lon0, lon1) SELECT rowid, lat, lat, lon, lon FROM ${docTable(index)} WHERE lat IS NOT NULL AND lon IS NOT NULL`,
+          );
       if (row?.value !== String(SCHEMA_VERSION)) {
         for (const index of INDEXES) this.st[index] = this.prepare(index);
         for (const index of INDEXES)
@@ -169,6 +187,12 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
       arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
       arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
+      geoPut: s.geo
+        ? this.db.prepare(
+            `INSERT OR REPLACE INTO ${geoTable(index)} (id, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?)`,
+          )
+        : null,
+      geoDel: s.geo ? this.db.prepare(`DELETE FROM ${geoTable(index)} WHERE id = ?`) : null,
     };
   }
 
@@ -183,11 +207,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const st = this.st[index];
     const values: unknown[] = [id, JSON.stringify(doc)];
     for (const [field, c] of Object.entries(s.columns)) values.push(columnOf(c.type, valueAt(doc, field)));
-    if (s.geo) {
-      const p = toPoint(valueAt(doc, s.geo));
-      values.push(p?.lat ?? null, p?.lon ?? null);
-    }
+    const point = s.geo ? toPoint(valueAt(doc, s.geo)) : null;
+    if (s.geo) values.push(point?.lat ?? null, point?.lon ?? null);
     const { rowid } = st.upsert.get(...values) as { rowid: number };
+    if (point) st.geoPut?.run(rowid, point.lat, point.lat, point.lon, point.lon);
+    else st.geoDel?.run(rowid);
     st.ftsDel.run(rowid);
     const texts = s.text.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
     if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
@@ -208,6 +232,7 @@ export class SqliteDocumentStore implements DocumentStore {
     st.del.run(row.rowid);
     st.ftsDel.run(row.rowid);
     st.arrDel.run(row.rowid);
+    st.geoDel?.run(row.rowid);
     return true;
   }
 
@@ -271,7 +296,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Another process wrote to the file since this one last looked: nothing kept can be trusted. */
   private checkOthers(): void {
-    const v = this.db.pragma('data_version', { simple: true }) as number;
+    const v = this.dataVersionStmt.get() as number;
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.cache.clear();
@@ -280,25 +305,31 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    this.checkOthers();
     const key = this.cache.key(op, index, body, opts);
-    if (key !== null) this.checkOthers();
     const kept = this.cache.get(key, index);
     if (kept !== undefined) return kept;
     const generation = this.cache.generation(index);
-    let value: string | number;
+    const totalKey = op === 'search' ? this.cache.totalKey(index, body, opts) : null;
+    const known = this.cache.total(totalKey, index);
+    let got: Answer;
     if (this.pool) {
       const t0 = performance.now();
-      const here = this.runHere(op, index, body, opts);
-      if (here !== undefined) value = here;
+      const here = this.runHere(op, index, body, opts, known);
+      if (here !== undefined) got = here;
       else {
         // A search stopped here goes on with what is left of its budget.
         const left = this.budgetMs - (performance.now() - t0);
         if (left <= 0) throw new QueryTimeout();
-        value = await this.pool.run(op, index, body, opts, left);
+        got = await this.pool.run(op, index, body, opts, left, known);
       }
     } else if (op === 'search')
-      value = await this.data.exclusive(() => pageJson(this.local.search(index, body, opts, this.budgetMs)));
-    else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+      got = await this.data.exclusive(() =>
+        answerOf(this.local.search(index, body, opts, this.budgetMs, known)),
+      );
+    else got = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    const value = typeof got === 'number' ? got : got.json;
+    if (typeof got !== 'number') this.cache.setTotal(totalKey, generation, got.total);
     this.cache.set(key, generation, value);
     return value;
   }
@@ -313,17 +344,18 @@ export class SqliteDocumentStore implements DocumentStore {
     index: IndexName,
     body: unknown,
     opts?: SearchOptions,
-  ): string | number | undefined {
+    known?: Total,
+  ): Answer | undefined {
     // Not while a unit of work holds this connection: its writes are not committed yet.
     if (!this.here.open || !this.pool?.idle || this.db.inTransaction) return undefined;
     const t0 = performance.now();
     try {
       const v =
         op === 'search'
-          ? this.local.searchHere(index, body, opts, this.budgetMs, this.here.ms)
+          ? this.local.searchHere(index, body, opts, this.budgetMs, this.here.ms, known)
           : this.local.countHere(index, body, opts, this.budgetMs, this.here.ms);
       if (v === ELSEWHERE) return undefined;
-      return typeof v === 'number' ? v : pageJson(v);
+      return typeof v === 'number' ? v : answerOf(v);
     } finally {
       this.here.spend(performance.now() - t0);
     }
@@ -356,6 +388,7 @@ export class SqliteDocumentStore implements DocumentStore {
           this.cache.written(index);
           this.db.exec(`DELETE FROM ${docTable(index)}`);
           this.db.exec(`DELETE FROM ${arrTable(index)}`);
+          if (SCHEMAS[index].geo) this.db.exec(`DELETE FROM ${geoTable(index)}`);
           const t = ftsTable(index);
           this.db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
         }

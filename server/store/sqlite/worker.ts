@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { QueryError, QueryTimeout } from '../types.ts';
 import type { WorkerReply, WorkerRequest } from './pool.ts';
-import { pageJson } from '../answer.ts';
+import { answerOf } from '../answer.ts';
 import { Searcher } from './searcher.ts';
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
@@ -17,7 +17,7 @@ port.on('message', (m: WorkerRequest) => {
   try {
     const value =
       m.op === 'search'
-        ? pageJson(searcher.search(m.index, m.body, m.opts, m.budgetMs))
+        ? answerOf(searcher.search(m.index, m.body, m.opts, m.budgetMs, m.known))
         : searcher.count(m.index, m.body, m.opts, m.budgetMs);
     reply = { ok: true, value };
   } catch (e) {
