@@ -90,6 +90,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /** The file's change counter as this connection last saw it: it moves when another process writes. */
   private dataVersion = 0;
   private dataVersionStmt!: Database.Statement;
+  private looked = false;
 
   constructor(
     private data: Data,
@@ -294,8 +295,15 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  /** Another process wrote to the file since this one last looked: nothing kept can be trusted. */
+  /**
+   * Another process wrote to the file since this one last looked: nothing kept can be trusted.
+   * Looked at once per turn of the event loop (each look takes the file's locks), so the many
+   * requests a busy turn answers share one.
+   */
   private checkOthers(): void {
+    if (this.looked) return;
+    this.looked = true;
+    setImmediate(() => (this.looked = false)).unref();
     const v = this.dataVersionStmt.get() as number;
     if (v !== this.dataVersion) {
       this.dataVersion = v;
