@@ -172,6 +172,77 @@ describe.each(DATABASES)('pages by price on %s, common and rare conditions alike
       .map((x) => x.id);
     expect(page.hits.map((h) => h._id)).toEqual(nearest);
   });
+
+  it('a common word follows a listing that takes it up and drops it again', async () => {
+    const first = async () => (await ids(keywordListings('winch', 0, 1)))[0];
+    const before = await first();
+    await store.put('item', 'cheapest', { title: 'Winch, nearly free', is_sold: false, priceValue: -1 });
+    expect(await first()).toBe('cheapest');
+    await store.put('item', 'cheapest', { title: 'Bumper, nearly free', is_sold: false, priceValue: -1 });
+    expect(await first()).toBe(before);
+    await store.delete('item', 'cheapest');
+  });
+});
+
+describe.each(DATABASES)('a listing written again on %s', (kind) => {
+  let store: DocumentStore;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    const data = await freshData(kind);
+    store = createDocumentStore(data, { searchWorkers: 0 });
+    close = async () => {
+      await store.close();
+      await data.drop();
+    };
+  });
+  afterAll(() => close?.());
+
+  const found = async (query: unknown) => (await store.search('item', { query })).hits.map((h) => h._id);
+  const near = (c: { lat: number; lon: number }) => ({ geo_distance: { distance: '25mi', location: c } });
+  const listing = { title: 'Alpha winch', is_sold: false, priceValue: 10 };
+
+  it.each<[string, Doc, [unknown, string[]][]]>([
+    [
+      'with a like more: its words and place stay found',
+      { ...listing, location: AUSTIN, likedby: ['u1', 'u2'] },
+      [
+        [{ match: { title: 'alpha' } }, ['a1']],
+        [{ term: { likedby: 'u2' } }, ['a1']],
+        [near(AUSTIN), ['a1']],
+      ],
+    ],
+    [
+      'with new words and a new place: found by those alone',
+      { ...listing, title: 'Beta', location: DENVER, likedby: ['u1'] },
+      [
+        [{ match: { title: 'alpha' } }, []],
+        [{ match: { title: 'beta' } }, ['a1']],
+        [near(AUSTIN), []],
+        [near(DENVER), ['a1']],
+        [{ term: { likedby: 'u2' } }, []],
+      ],
+    ],
+    [
+      'without a place or likes: found by neither',
+      { ...listing, title: 'Beta' },
+      [
+        [near(DENVER), []],
+        [{ term: { likedby: 'u1' } }, []],
+        [{ match: { title: 'beta' } }, ['a1']],
+      ],
+    ],
+  ])('%s', async (_name, doc, checks) => {
+    await store.put('item', 'a1', { ...listing, location: AUSTIN, likedby: ['u1'] });
+    await store.put('item', 'a1', doc);
+    for (const [query, want] of checks) expect(await found(query), JSON.stringify(query)).toEqual(want);
+  });
+
+  it('deleted, is found by nothing it had', async () => {
+    await store.put('item', 'a1', { ...listing, location: AUSTIN, likedby: ['u1'] });
+    await store.delete('item', 'a1');
+    for (const query of [{ match: { title: 'alpha' } }, near(AUSTIN), { term: { likedby: 'u1' } }])
+      expect(await found(query)).toEqual([]);
+  });
 });
 
 describe.each(DATABASES)('a kept total on %s', (kind) => {

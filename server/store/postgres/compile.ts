@@ -393,8 +393,8 @@ export function compileSearch(
   const source = req.source === false ? '' : ', d.doc::text AS source';
   const lim = b.int(req.size);
   const off = b.int(req.from);
-  // Counting stops at the cap, so a common condition is best tried row by row there too.
-  const cb = new Builder(index, false, req.trackTotal === Infinity ? {} : hints);
+  // A count has no order to walk: the planner chooses its way alone.
+  const cb = new Builder(index, false);
   const cw = where(cb, req.query, extra);
   return {
     page: compact(

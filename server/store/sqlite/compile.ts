@@ -29,8 +29,11 @@ const TICK = '(d.rowid & 255 OR es_tick())';
  * index of its own finds its matches there.
  */
 export interface PlanHints {
-  /** Whether a full-text query (FTS5 syntax) matches many documents. */
-  commonText?: (match: string) => boolean;
+  /**
+   * When a full-text query (FTS5 syntax) matches many documents, the id of its match set (see
+   * `es_in_set`); null when it matches few.
+   */
+  commonText?: (match: string) => number | null;
   /** Whether many documents lie in a box of the geo index. */
   commonBox?: (box: Box) => boolean;
 }
@@ -151,14 +154,13 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
         w: `d.rowid IN (SELECT r FROM ${cte})`,
         s: `COALESCE((SELECT s FROM ${cte} WHERE r = d.rowid), 0)`,
       });
-    } else if (b.hints.commonText?.(fq)) {
+    } else {
       // A common word's matches are many: walk the sort's index and look each row up in the
-      // word's list, rather than gather every match first.
-      parts.push({
-        w: `EXISTS (SELECT 1 FROM ${b.fts} WHERE ${b.fts} MATCH ${m} AND rowid = d.rowid)`,
-        s: 1,
-      });
-    } else parts.push({ w: `d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
+      // word's match set, rather than gather every match for each page.
+      const set = b.hints.commonText?.(fq) ?? null;
+      if (set !== null) parts.push({ w: `es_in_set(${b.p(set)}, d.rowid)`, s: 1 });
+      else parts.push({ w: `d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
+    }
   }
   for (const f of new Set(fields)) {
     if (b.text.includes(f)) continue;
@@ -384,9 +386,9 @@ export function compileSearch(
   const lim = b.p(req.size);
   const off = b.p(req.from);
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
-  // The count needs no score: build it apart, so its matches skip the ranking. Counting stops at
-  // the cap, so a common condition is best tried row by row along an index there too.
-  const cb = new Builder(index, false, capped ? hints : {});
+  // The count needs no score: build it apart, so its matches skip the ranking. Every condition
+  // finds its matches in its own index there (a count has no order to walk).
+  const cb = new Builder(index, false);
   const cw = where(cb, req.query, extra);
   return {
     page: `${b.ctes()}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} AND ${TICK} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,

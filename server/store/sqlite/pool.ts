@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
-import type { KnownTotal } from './searcher.ts';
+import type { KnownTotal, RunOptions } from './searcher.ts';
 
 export interface PoolOptions {
   /** The database file each worker opens read-only. */
@@ -24,6 +24,7 @@ interface Job {
   /** What is left of the search's time budget. */
   budgetMs: number;
   known?: KnownTotal;
+  words?: number;
   queuedAt: number;
   resolve: (v: Answer) => void;
   reject: (e: Error) => void;
@@ -45,6 +46,8 @@ export interface WorkerRequest {
   budgetMs: number;
   /** The search's total as kept from an earlier run: not counted again. */
   known?: KnownTotal;
+  /** The index's words' version (see RunOptions). */
+  words?: number;
 }
 
 /** A search's answer text (and the total it holds, to be kept), or a count. */
@@ -86,16 +89,10 @@ export class SearchPool {
   constructor(private readonly o: PoolOptions) {}
 
   /** Runs a search on a worker, stopped after `budgetMs` (the pool's budget unless less is left). */
-  run(
-    op: Op,
-    index: IndexName,
-    body: unknown,
-    opts?: SearchOptions,
-    budgetMs = this.o.budgetMs,
-    known?: KnownTotal,
-  ): Promise<Answer> {
+  run(op: Op, index: IndexName, body: unknown, opts?: SearchOptions, run: RunOptions = {}): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('The search pool is closed.'));
     if (this.queue.length >= MAX_QUEUE) return Promise.reject(new SearchBusy());
+    const { budgetMs = this.o.budgetMs, known, words } = run;
     return new Promise((resolve, reject) => {
       this.queue.push({
         op,
@@ -104,6 +101,7 @@ export class SearchPool {
         opts,
         budgetMs,
         known,
+        words,
         queuedAt: performance.now(),
         resolve,
         reject,
@@ -163,6 +161,7 @@ export class SearchPool {
       opts: job.opts,
       budgetMs: job.budgetMs,
       known: job.known,
+      words: job.words,
     };
     slot.worker.postMessage(msg);
   }

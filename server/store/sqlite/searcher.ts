@@ -34,6 +34,22 @@ const COMMON_KEPT = 256;
 /** A page's total as the search knew it before (kept per query until its index is written). */
 export type KnownTotal = Total;
 
+/** How one search runs. */
+export interface RunOptions {
+  /** How long it may run before it is stopped. */
+  budgetMs?: number;
+  /** The total of its query as kept from an earlier page (then it is not counted again). */
+  known?: KnownTotal;
+  /**
+   * Grows whenever the words of the index change (here or in another process): a common full-text
+   * query's matches are kept until it does. Unset, none are kept.
+   */
+  words?: number;
+}
+
+/** Common full-text queries whose matches are kept at once, per connection. */
+const SETS_KEPT = 32;
+
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
 /**
@@ -48,9 +64,21 @@ export class Searcher {
   private deadline: Deadline = { at: Infinity };
   /** Whether a condition is common, as last counted, and when. */
   private commonness = new Map<string, { common: boolean; at: number }>();
+  /**
+   * The matches of common full-text queries, each a bitset over rowids kept for the words it was
+   * read at: a page in another order tries its rows against it, one bit each.
+   */
+  private sets = new Map<string, { words: number; id: number }>();
+  private bits = new Map<number, Uint8Array>();
+  private nextSet = 1;
 
   constructor(private db: Database.Database) {
     registerFunctions(db, this.deadline);
+    db.function('es_in_set', { deterministic: false }, (id: unknown, rowid: unknown) => {
+      const bits = this.bits.get(id as number);
+      const r = rowid as number;
+      return bits && r >> 3 < bits.length && bits[r >> 3] & (1 << (r & 7)) ? 1 : 0;
+    });
   }
 
   private stmt(sql: string): Database.Statement {
@@ -89,16 +117,43 @@ export class Searcher {
     return common;
   }
 
-  private hints(index: IndexName): PlanHints {
+  /** The id of a full-text query's match set as of `words`, read now unless it is kept. */
+  private matchSet(index: IndexName, match: string, words: number): number {
+    const key = `${index}\u0000${match}`;
+    const kept = this.sets.get(key);
+    if (kept && kept.words === words) return kept.id;
+    if (kept) this.bits.delete(kept.id);
+    const f = ftsTable(index);
+    const rowids = this.stmt(`SELECT rowid FROM ${f} WHERE ${f} MATCH ?`).pluck().all(match) as number[];
+    let max = 0;
+    for (const r of rowids) if (r > max) max = r;
+    const bits = new Uint8Array((max >> 3) + 1);
+    for (const r of rowids) bits[r >> 3] |= 1 << (r & 7);
+    if (this.sets.size >= SETS_KEPT) {
+      const [oldest, old] = this.sets.entries().next().value!;
+      this.sets.delete(oldest);
+      this.bits.delete(old.id);
+    }
+    const id = this.nextSet++;
+    this.sets.delete(key);
+    this.sets.set(key, { words, id });
+    this.bits.set(id, bits);
+    return id;
+  }
+
+  private hints(index: IndexName, words: number | undefined): PlanHints {
     const f = ftsTable(index);
     return {
-      commonText: (match) =>
-        this.isCommon(`${index}\u0000text\u0000${match}`, () => {
+      commonText: (match) => {
+        const common = this.isCommon(`${index}\u0000text\u0000${words}\u0000${match}`, () => {
           const st = this.stmt(
             `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
           );
           return (st.get(match) as { n: number }).n;
-        }),
+        });
+        // Without a word version the matches could not be kept: the full-text index leads.
+        return common && words !== undefined ? this.matchSet(index, match, words) : null;
+      },
       commonBox: (box) =>
         this.isCommon(`${index}\u0000box\u0000${JSON.stringify(box)}`, () => {
           const q = boxCount(index, box, COMMON + 1);
@@ -145,25 +200,19 @@ export class Searcher {
     return { req, extra };
   }
 
-  /** A page of a search; `known`, the total it had when last run (then it is not counted again). */
-  search(
-    index: IndexName,
-    body: unknown,
-    opts?: SearchOptions,
-    budgetMs = Infinity,
-    known?: KnownTotal,
-  ): Page {
+  /** A page of a search. */
+  search(index: IndexName, body: unknown, opts?: SearchOptions, run: RunOptions = {}): Page {
     const { req, extra } = this.read(index, body, opts);
-    return this.within(budgetMs, () =>
+    return this.within(run.budgetMs ?? Infinity, () =>
       this.page(
         index,
         req,
         compileSearch(index, req, extra, {
           capped: req.trackTotal !== Infinity,
-          hints: this.hints(index),
+          hints: this.hints(index, run.words),
           near: this.nearestFirst(index, req, extra),
         }),
-        known,
+        run.known,
       ),
     );
   }

@@ -58,6 +58,17 @@ function columnOf(type: ColumnType, v: unknown): string | number | null {
   return typeof v === 'string' ? v : String(v);
 }
 
+/** The texts of a document's analysed fields, in the full-text table's column order. */
+const textsFor = (fields: { field: string }[], doc: Doc) =>
+  fields.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
+
+/** The distinct texts of each array field of a document, in order, as the side table keeps them. */
+const arraysFor = (fields: string[], doc: Doc) =>
+  fields.map((field) => {
+    const v = valueAt(doc, field);
+    return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string'))] : [];
+  });
+
 export interface SqliteStoreOptions {
   /** Most search worker threads; 0 runs searches on the calling thread. */
   workers?: number;
@@ -91,6 +102,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private dataVersion = 0;
   private dataVersionStmt!: Database.Statement;
   private looked = false;
+  /** Per index, grows whenever its words change (the full-text index is written), here or elsewhere. */
+  private words = new Map<IndexName, number>();
 
   constructor(
     private data: Data,
@@ -206,23 +219,45 @@ export class SqliteDocumentStore implements DocumentStore {
     this.cache.written(index);
     const s = SCHEMAS[index];
     const st = this.st[index];
+    // What the document was: only what changed is indexed again (a like leaves the words as they
+    // were, and a new document has nothing to take out of the full-text index).
+    const before = st.get.get(id) as { source: string } | undefined;
+    const old = before ? (JSON.parse(before.source) as Doc) : null;
     const values: unknown[] = [id, JSON.stringify(doc)];
     for (const [field, c] of Object.entries(s.columns)) values.push(columnOf(c.type, valueAt(doc, field)));
     const point = s.geo ? toPoint(valueAt(doc, s.geo)) : null;
     if (s.geo) values.push(point?.lat ?? null, point?.lon ?? null);
     const { rowid } = st.upsert.get(...values) as { rowid: number };
-    if (point) st.geoPut?.run(rowid, point.lat, point.lat, point.lon, point.lon);
-    else st.geoDel?.run(rowid);
-    st.ftsDel.run(rowid);
-    const texts = s.text.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
-    if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
-    st.arrDel.run(rowid);
-    for (const field of s.arrays) {
-      const v = valueAt(doc, field);
-      if (!Array.isArray(v)) continue;
-      for (const e of new Set(v.filter((x): x is string => typeof x === 'string')))
-        st.arrIns.run(field, e, rowid);
+    if (s.geo) {
+      const was = old ? toPoint(valueAt(old, s.geo)) : null;
+      if (point && (point.lat !== was?.lat || point.lon !== was?.lon))
+        st.geoPut?.run(rowid, point.lat, point.lat, point.lon, point.lon);
+      else if (!point && was) st.geoDel?.run(rowid);
     }
+    const texts = textsFor(s.text, doc);
+    const oldTexts = old ? textsFor(s.text, old) : null;
+    if (!oldTexts || texts.some((t, i) => t !== oldTexts[i])) {
+      this.wordsChanged(index);
+      if (oldTexts?.some((t) => t.trim())) st.ftsDel.run(rowid);
+      if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
+    }
+    const lists = arraysFor(s.arrays, doc);
+    const oldLists = old ? arraysFor(s.arrays, old) : null;
+    if (!oldLists || lists.some((l, i) => l.join('\u0000') !== oldLists[i].join('\u0000'))) {
+      if (oldLists?.some((l) => l.length)) st.arrDel.run(rowid);
+      s.arrays.forEach((field, i) => {
+        for (const e of lists[i]) st.arrIns.run(field, e, rowid);
+      });
+    }
+  }
+
+  private wordsChanged(index: IndexName): void {
+    this.words.set(index, (this.words.get(index) ?? 0) + 1);
+  }
+
+  /** The words' version of an index, as searches are told it. */
+  private wordsOf(index: IndexName): number {
+    return this.words.get(index) ?? 0;
   }
 
   deleteSync(index: IndexName, id: string): boolean {
@@ -230,6 +265,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const st = this.st[index];
     const row = st.rowid.get(id) as { rowid: number } | undefined;
     if (!row) return false;
+    this.wordsChanged(index);
     st.del.run(row.rowid);
     st.ftsDel.run(row.rowid);
     st.arrDel.run(row.rowid);
@@ -308,6 +344,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.cache.clear();
+      for (const index of INDEXES) this.wordsChanged(index);
     }
   }
 
@@ -329,11 +366,21 @@ export class SqliteDocumentStore implements DocumentStore {
         // A search stopped here goes on with what is left of its budget.
         const left = this.budgetMs - (performance.now() - t0);
         if (left <= 0) throw new QueryTimeout();
-        got = await this.pool.run(op, index, body, opts, left, known);
+        got = await this.pool.run(op, index, body, opts, {
+          budgetMs: left,
+          known,
+          words: this.wordsOf(index),
+        });
       }
     } else if (op === 'search')
       got = await this.data.exclusive(() =>
-        answerOf(this.local.search(index, body, opts, this.budgetMs, known)),
+        answerOf(
+          this.local.search(index, body, opts, {
+            budgetMs: this.budgetMs,
+            known,
+            words: this.wordsOf(index),
+          }),
+        ),
       );
     else got = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
     const value = typeof got === 'number' ? got : got.json;
@@ -380,7 +427,11 @@ export class SqliteDocumentStore implements DocumentStore {
       const { total, total_relation, hits } = json.hits;
       return { total, relation: total_relation ?? 'eq', hits };
     }
-    return this.data.exclusive(() => pageResult(this.local.search(index, body, opts, this.budgetMs)));
+    return this.data.exclusive(() =>
+      pageResult(
+        this.local.search(index, body, opts, { budgetMs: this.budgetMs, words: this.wordsOf(index) }),
+      ),
+    );
   }
   async count(index: IndexName, body: unknown, opts?: SearchOptions) {
     return (await this.answer('count', index, body, opts)) as number;
@@ -395,6 +446,7 @@ export class SqliteDocumentStore implements DocumentStore {
         for (const index of INDEXES) {
           this.cache.written(index);
           this.db.exec(`DELETE FROM ${docTable(index)}`);
+          this.wordsChanged(index);
           this.db.exec(`DELETE FROM ${arrTable(index)}`);
           if (SCHEMAS[index].geo) this.db.exec(`DELETE FROM ${geoTable(index)}`);
           const t = ftsTable(index);
@@ -405,7 +457,14 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async analyze() {
-    await this.data.exclusive(() => this.db.exec('ANALYZE'));
+    await this.data.exclusive(() => {
+      // A large load leaves the full-text index in many pieces: merged into one, a word is read once.
+      for (const index of INDEXES) {
+        const f = ftsTable(index);
+        this.db.exec(`INSERT INTO ${f} (${f}) VALUES ('optimize')`);
+      }
+      this.db.exec('ANALYZE');
+    });
   }
   async close() {
     await this.pool?.close();

@@ -17,7 +17,13 @@ port.on('message', (m: WorkerRequest) => {
   try {
     const value =
       m.op === 'search'
-        ? answerOf(searcher.search(m.index, m.body, m.opts, m.budgetMs, m.known))
+        ? answerOf(
+            searcher.search(m.index, m.body, m.opts, {
+              budgetMs: m.budgetMs,
+              known: m.known,
+              words: m.words,
+            }),
+          )
         : searcher.count(m.index, m.body, m.opts, m.budgetMs);
     reply = { ok: true, value };
   } catch (e) {
