@@ -3,6 +3,7 @@ import { buildApp } from './http/app.ts';
 import { listenFailure, startBanner } from './startBanner.ts';
 import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
+import { documentStore } from './store/index.ts';
 
 // One service process. Started by `npm run serve:cluster`, it leaves the data and the banner to
 // the process that started it, which readied the data before starting any.
@@ -25,6 +26,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+// The search workers are started before the port opens: the first burst of requests finds them ready.
+await documentStore(app.ctx).warm();
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

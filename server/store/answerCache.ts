@@ -1,4 +1,4 @@
-import type { IndexName, SearchOptions } from './types.ts';
+import { INDEXES, type IndexName, type SearchOptions } from './types.ts';
 
 /** A search's total: exact, or a lower bound ("gte") past the count's cap. */
 export interface Total {
@@ -25,6 +25,8 @@ const CACHE_MAX_KEY = 8 * 1024;
 export class AnswerCache {
   private answers = new Map<string, { generation: number; value: string | number }>();
   private totals = new Map<string, { generation: number; total: Total }>();
+  /** Searches under way, by key: the same one asked again meanwhile waits for the same answer. */
+  private pending = new Map<string, { generation: number; value: Promise<string | number> }>();
   private generations = new Map<IndexName, number>();
   /** While set, nothing is kept or answered. */
   off = false;
@@ -41,9 +43,32 @@ export class AnswerCache {
 
   /** Every index was (or may have been) written. */
   clear(): void {
-    for (const [index, g] of this.generations) this.generations.set(index, g + 1);
+    // Every index, written before or not: a search that started before now must not be kept.
+    for (const index of INDEXES) this.generations.set(index, this.generation(index) + 1);
     this.answers.clear();
     this.totals.clear();
+  }
+
+  /**
+   * The answer of `run`, shared with every caller that asks the same (`key`) while it runs, unless
+   * the index is written meanwhile: a burst of one page costs one search.
+   */
+  async shared(
+    key: string | null,
+    index: IndexName,
+    run: () => Promise<string | number>,
+  ): Promise<string | number> {
+    if (key === null || this.off) return run();
+    const generation = this.generation(index);
+    const under = this.pending.get(key);
+    if (under && under.generation === generation) return under.value;
+    const entry = { generation, value: run() };
+    this.pending.set(key, entry);
+    try {
+      return await entry.value;
+    } finally {
+      if (this.pending.get(key) === entry) this.pending.delete(key);
+    }
   }
 
   /** What a search's total depends on: its index, query, filters and how far it counts. */

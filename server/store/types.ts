@@ -71,6 +71,11 @@ export interface DocumentStore {
   analyze(): Promise<void>;
   /** A new random, URL-safe document id. */
   newId(): string;
+  /**
+   * Starts what searches run on (search workers, database connections) and answers once it is
+   * ready, so the first searches after a start do not wait for it. Searches start it anyway.
+   */
+  warm(): Promise<void>;
   /** Stops what the store runs beside the caller (search workers, pools); the database stays open. */
   close(): Promise<void>;
 }

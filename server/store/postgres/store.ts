@@ -62,6 +62,7 @@ export class PgDocumentStore implements DocumentStore {
   private cache: AnswerCache;
   private unsubscribe: () => void;
   private waitMs: number;
+  private connections: number;
   /** Whether a condition is common, as last counted, and when: it only steers plans. */
   private commonness = new Map<string, { common: boolean; at: number }>();
 
@@ -73,9 +74,10 @@ export class PgDocumentStore implements DocumentStore {
     const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
+    this.connections = opts.connections ?? 10;
     this.searches = new pg.Pool(
       pgConfig(String(data.pg.config.connectionString), {
-        max: opts.connections ?? 10,
+        max: this.connections,
         statement_timeout: budgetMs,
         connectionTimeoutMillis: this.waitMs,
         application_name: 'vantro-search',
@@ -284,6 +286,16 @@ export class PgDocumentStore implements DocumentStore {
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
     if (kept !== undefined) return kept;
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts));
+  }
+
+  private async run(
+    op: 'search' | 'count',
+    key: string | null,
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+  ): Promise<string | number> {
     const generation = this.cache.generation(index);
     let value: string | number;
     if (op === 'search') {
@@ -327,6 +339,14 @@ export class PgDocumentStore implements DocumentStore {
   async analyze(): Promise<void> {
     // Vacuumed too, so counts walk the indexes alone without visiting each row.
     for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
+  }
+
+  async warm(): Promise<void> {
+    // Every connection opened at once, each handed back to the pool to wait there.
+    const clients = await Promise.all(
+      Array.from({ length: this.connections }, () => this.searches.connect()),
+    );
+    for (const c of clients) c.release();
   }
 
   async close(): Promise<void> {

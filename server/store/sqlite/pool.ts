@@ -110,6 +110,31 @@ export class SearchPool {
     });
   }
 
+  /**
+   * Starts every worker the pool may have and answers once they are all ready (or stopped), so a
+   * burst of searches right after a start need not wait for them.
+   */
+  async startAll(): Promise<void> {
+    while (!this.closed && this.slots.length < this.o.size) this.spawn();
+    await Promise.all(
+      this.slots.map(
+        (slot) =>
+          new Promise<void>((resolve) => {
+            if (slot.ready) return resolve();
+            const done = () => {
+              slot.worker.off('message', onMessage);
+              resolve();
+            };
+            const onMessage = (m: WorkerReply) => {
+              if ('ready' in m) done();
+            };
+            slot.worker.on('message', onMessage);
+            slot.worker.once('exit', done);
+          }),
+      ),
+    );
+  }
+
   /** No search waits for a worker or runs on one. */
   get idle(): boolean {
     return !this.queue.length && !this.slots.some((s) => s.job);

@@ -354,6 +354,16 @@ export class SqliteDocumentStore implements DocumentStore {
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
     if (kept !== undefined) return kept;
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts));
+  }
+
+  private async run(
+    op: 'search' | 'count',
+    key: string | null,
+    index: IndexName,
+    body: unknown,
+    opts?: SearchOptions,
+  ): Promise<string | number> {
     const generation = this.cache.generation(index);
     const totalKey = op === 'search' ? this.cache.totalKey(index, body, opts) : null;
     const known = this.cache.total(totalKey, index);
@@ -466,6 +476,10 @@ export class SqliteDocumentStore implements DocumentStore {
       this.db.exec('ANALYZE');
     });
   }
+  async warm() {
+    await this.pool?.startAll();
+  }
+
   async close() {
     await this.pool?.close();
   }
