@@ -336,9 +336,27 @@ export class PgDocumentStore implements DocumentStore {
     this.cache.clear();
   }
 
+  /**
+   * After a large load: fresh planner statistics, and every page of the documents marked visible to
+   * all, so counts and index walks read the indexes alone without visiting each row. Rows written
+   * by a commit the server has not yet flushed (it may commit asynchronously) cannot be marked
+   * yet: the vacuum is repeated a few times a moment apart until they are.
+   */
   async analyze(): Promise<void> {
-    // Vacuumed too, so counts walk the indexes alone without visiting each row.
-    for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
+    const pool = this.data.pg!.pool;
+    for (const index of INDEXES) {
+      const t = docTable(index);
+      await pool.query(`VACUUM (ANALYZE) ${t}`);
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const { rows } = await pool.query<{ pages: number; visible: number }>(
+          'SELECT relpages AS pages, relallvisible AS visible FROM pg_class WHERE oid = $1::regclass',
+          [t],
+        );
+        if (!rows[0] || rows[0].visible >= 0.95 * rows[0].pages) break;
+        await new Promise((r) => setTimeout(r, 100));
+        await pool.query(`VACUUM ${t}`);
+      }
+    }
   }
 
   async warm(): Promise<void> {
