@@ -124,8 +124,18 @@ function capturedSqlite(db: Database.Database, index: IndexName, c: Case): Repla
     },
   });
   const searcher = new Searcher(spy);
-  if (c.op === 'search') searcher.search(index, c.body);
-  else searcher.count(index, c.body);
+  // The second run is the one noted: what a worker that has run the search before runs again
+  // (the words unchanged, the query's total known).
+  recording = false;
+  if (c.op === 'search') {
+    const first = searcher.search(index, c.body, undefined, { words: 0 });
+    const known = first.total === null ? undefined : { total: first.total, relation: first.relation };
+    recording = true;
+    searcher.search(index, c.body, undefined, { words: 0, known });
+  } else {
+    recording = true;
+    searcher.count(index, c.body);
+  }
   recording = false;
   return () => {
     for (const call of calls) call.stmt[call.method](...call.args);
@@ -148,7 +158,7 @@ async function capturedPostgres(store: PgDocumentStore, client: pg.Client, c: Ca
     // The second run is the one noted: what a store that has run the search before runs again.
     for (let i = 0; i < 2; i++) {
       calls.length = 0;
-      if (c.op === 'search') await store.search('item', c.body);
+      if (c.op === 'search') await store.searchJson('item', c.body);
       else await store.count('item', c.body);
     }
   } finally {
@@ -287,7 +297,7 @@ async function postgresFigures(
     SEARCH_CACHE_ENTRIES: '0',
   });
   const data = await openData({ databaseUrl: url, poolSize: 2, migrate: false });
-  const store = new PgDocumentStore(data, { connections: 1, budgetMs: 10_000 });
+  const store = new PgDocumentStore(data, { connections: 1, budgetMs: 10_000, cacheEntries: 0 });
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -209,7 +209,17 @@ export async function seededPostgres(
           [k, rows[0].last, want],
         );
       }
-      await c.query('VACUUM (ANALYZE) doc_item');
+      // Vacuumed and analysed as the seed leaves its own load.
+      const { openData } = await import('../server/data/index.ts');
+      const { createDocumentStore } = await import('../server/store/index.ts');
+      const data = await openData({ databaseUrl: url, poolSize: 2, migrate: false });
+      const store = createDocumentStore(data);
+      try {
+        await store.analyze();
+      } finally {
+        await store.close();
+        await data.close();
+      }
       console.log(
         `Copied PostgreSQL's listings up to ${listings} in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
       );

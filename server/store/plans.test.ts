@@ -12,6 +12,7 @@ import { COMMON_MATCHES } from './clauses.ts';
 import { haversine } from './geo.ts';
 import { createDocumentStore } from './index.ts';
 import { geoTable } from './sqlite/schema.ts';
+import type { SqliteDocumentStore } from './sqlite/store.ts';
 import type { Doc, DocumentStore } from './types.ts';
 
 // A page sorted by price either walks the price index and tries each row, or gathers a condition's
@@ -317,4 +318,31 @@ describe('a SQLite file whose listings were written before the geo index', () =>
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a common word met only among the dearest listings, on SQLite', () => {
+  it('is answered in price order all the same (a walk by price that finds too little gives way)', async () => {
+    const data = await freshData('sqlite');
+    const store = createDocumentStore(data, { searchWorkers: 0 }) as SqliteDocumentStore;
+    try {
+      // More listings than a walk may try before it gives up, the word only on the dearest.
+      const n = 60_000;
+      const dear = COMMON_MATCHES + 100;
+      store.transactSync(() => {
+        for (let i = 0; i < n; i++)
+          store.putSync('item', `d${i}`, {
+            title: i >= n - dear ? 'Gold winch' : 'Bolt',
+            is_sold: false,
+            priceValue: i,
+          });
+      });
+      const page = await store.search('item', keywordListings('gold', 25));
+      expect(page.hits.map((h) => h._id)).toEqual(
+        Array.from({ length: 25 }, (_, k) => `d${n - dear + 25 + k}`),
+      );
+    } finally {
+      await store.close();
+      await data.drop();
+    }
+  }, 60_000);
 });

@@ -24,10 +24,17 @@ export interface PgQuery {
  * compiling (a first compile names what it will ask). Unasked, the planner chooses alone.
  */
 export interface PlanHints {
-  /** Whether a text query (tsquery text) matches many rows. */
-  commonText?: (tsquery: string) => boolean;
-  /** Whether many rows lie in the earth box of this radius (metres) round the centre. */
+  /** Whether a text query (its words, each looked for in these fields' numbers) matches many rows. */
+  commonText?: (words: TextWords) => boolean;
+  /** Whether many rows lie in the earth box of this radius (earth radii) round the centre. */
   commonBox?: (lat: number, lon: number, radius: number) => boolean;
+}
+
+/** The words of a text query: each in any of the fields, all of them (and) or any. */
+export interface TextWords {
+  fields: number[];
+  tokens: string[];
+  and: boolean;
 }
 
 class Builder {
@@ -45,6 +52,13 @@ class Builder {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
   }
+  /**
+   * Set when a condition of few matches is to find them first in its own index: the page's order
+   * is then written so no index can give it, and the planner sorts those matches rather than walk
+   * the order's index hoping to meet them soon (a word common among dear listings alone would
+   * keep it walking).
+   */
+  led = false;
   /**
    * A bound value, typed by what it holds (a value a query ends up not using still has a type), or
    * by the column it is compared with, so the column's index serves the comparison.
@@ -141,14 +155,14 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   if (nums.length && q.tokens.length) {
     const text = tsQuery(nums, q.tokens, q.and);
     const tq = `${b.p(text)}::tsquery`;
-    const common = b.scoring ? undefined : b.hints.commonText?.(text);
+    const common = b.scoring
+      ? undefined
+      : b.hints.commonText?.({ fields: nums, tokens: q.tokens, and: q.and });
     let w = `d.tsv @@ ${tq}`;
     // Many matches: each row the sort's index walks is tried (the planner cannot take the text
-    // index for it); few: the text index gathers them first (an array the planner cannot mistake
-    // for many), and only those are sorted.
+    // index for it); few: the text index gathers them first and only those are sorted.
     if (common === true) w = `(d.tsv @@ ${tq}) IS TRUE`;
-    else if (common === false)
-      w = `d.seq = ANY (ARRAY(SELECT m.seq FROM ${docTable(b.index)} m WHERE m.tsv @@ ${tq}))`;
+    else if (common === false) b.led = true;
     parts.push({
       w,
       s: b.scoring ? `ts_rank_cd('{${rankWeights(b.index).join(',')}}'::float4[], d.tsv, ${tq}, 1)` : 1,
@@ -256,11 +270,7 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   // As for a text match: many in the box, each row the sort's index walks is measured; few, the
   // geo index gathers them first.
   if (common === true) return { w: exact, s: 1 };
-  if (common === false)
-    return {
-      w: `(d.seq = ANY (ARRAY(SELECT m.seq FROM ${docTable(b.index)} m WHERE ${box} @> ll_to_earth(m.lat, m.lon))) AND ${exact})`,
-      s: 1,
-    };
+  if (common === false) b.led = true;
   return { w: `(${box} @> ${here} AND ${exact})`, s: 1 };
 }
 
@@ -273,6 +283,10 @@ const { where } = compiler<Builder>(TRUTH, {
   geo,
 });
 
+/** A column as the order reads it: as it is, or (`led`) the same values no index can give. */
+const unindexed = (b: Builder, col: string, type: 'keyword' | 'number' | 'bool') =>
+  !b.led ? col : type === 'keyword' ? `(${col} || '')` : `(${col} + 0)`;
+
 /** The ORDER BY terms of one sort entry, missing values last in both directions. */
 function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
   const dir = s.desc ? 'DESC NULLS LAST' : 'ASC NULLS LAST';
@@ -283,9 +297,9 @@ function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
       s.field === b.schema.geo ? `ll_to_earth(d.lat, d.lon) <-> ${c}` : `${pointOf(b, s.field)} <-> ${c}`;
     return [`${key} ${dir}`];
   }
-  if (s.field === '_id') return [`d.id ${dir}`];
+  if (s.field === '_id') return [`${unindexed(b, 'd.id', 'keyword')} ${dir}`];
   const col = columnOf(b.schema, s.field);
-  if (col) return [`d.${col.col} ${dir}`];
+  if (col) return [`${unindexed(b, `d.${col.col}`, col.type)} ${dir}`];
   const path = b.path(s.field);
   const desc = s.desc ? 'true' : 'false';
   return [`es_sort_number(d.doc, ${path}, ${desc}) ${dir}`, `es_sort_text(d.doc, ${path}, ${desc}) ${dir}`];
@@ -388,7 +402,9 @@ export function compileSearch(
     order.push(...sortTerms(b, s));
   }
   const firstField = sorts.find((s) => s.k !== 'score');
-  order.push(`d.seq ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`);
+  order.push(
+    `${unindexed(b, 'd.seq', 'number')} ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`,
+  );
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
   const source = req.source === false ? '' : ', d.doc::text AS source';
   const lim = b.int(req.size);
@@ -409,14 +425,6 @@ export function compileSearch(
 function countSql(b: Builder, table: string, w: string): PgQuery {
   const cap = b.int(null);
   return compact(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} d WHERE ${w} LIMIT ${cap}) s`, b.params);
-}
-
-/** How many rows match a text query (tsquery text), counted up to `cap`. */
-export function textCount(index: IndexName, tsquery: string, cap: number): PgQuery {
-  return {
-    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${docTable(index)} WHERE tsv @@ $1::tsquery LIMIT $2::bigint) s`,
-    params: [tsquery, cap],
-  };
 }
 
 /** How many rows lie in an earth box (radius in earth radii) round a centre, counted up to `cap`. */

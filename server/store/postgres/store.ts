@@ -27,9 +27,9 @@ import {
   compileNearestReach,
   compileSearch,
   pageWithTotal,
-  textCount,
   type PgQuery,
   type PlanHints,
+  type TextWords,
 } from './compile.ts';
 import { docTable } from './schema.ts';
 
@@ -46,10 +46,41 @@ export interface PgStoreOptions {
 const WRITES = 'vantro_docs';
 /** PostgreSQL limits a statement to this many parameters. */
 const MAX_PARAMS = 60_000;
-const COMMON = COMMON_MATCHES;
-/** How long a condition's commonness is trusted, and for how many conditions it is kept. */
+/** How long a box's commonness is trusted, and for how many boxes it is kept. */
 const COMMON_KEPT_MS = 30_000;
 const COMMON_KEPT = 256;
+const STATS_KEPT_MS = 60_000;
+
+interface TableStats {
+  at: number;
+  /** Rows, as the planner counts them. */
+  n: number;
+  /** The share of rows holding each of the commonest words. */
+  words: Map<string, number>;
+  /** The share of the rarest of those: any other word is rarer. */
+  rarest: number;
+}
+
+/**
+ * Matches past which a condition is common on a table of `n` rows. A walk of the sort's index
+ * reads (page ÷ share) rows, each a visit to the table, where gathering the matches from their
+ * own index reads each match once, far more cheaply: a walk pays once the matches pass some
+ * twenty times the square root of the rows. Not sooner, since a word met mostly among the dearest
+ * listings makes a walk by price read far more than the share says.
+ */
+const commonAt = (n: number) => Math.max(COMMON_MATCHES, Math.ceil(20 * Math.sqrt(n)));
+
+/** The share of rows a text query matches, as the statistics tell it (at most). */
+function textShare(stats: TableStats, w: TextWords): number {
+  const word = (t: string) =>
+    Math.min(
+      1,
+      w.fields.reduce((sum, f) => sum + (stats.words.get(`${f}.${t}`) ?? stats.rarest), 0),
+    );
+  const shares = w.tokens.map(word);
+  if (w.and) return Math.min(...shares);
+  return 1 - shares.reduce((none, p) => none * (1 - p), 1);
+}
 
 const randomId = () => crypto.randomBytes(15).toString('base64url');
 
@@ -63,8 +94,9 @@ export class PgDocumentStore implements DocumentStore {
   private unsubscribe: () => void;
   private waitMs: number;
   private connections: number;
-  /** Whether a condition is common, as last counted, and when: it only steers plans. */
+  /** Whether a box is common, as last counted, and when: it only steers plans. */
   private commonness = new Map<string, { common: boolean; at: number }>();
+  private stats = new Map<IndexName, TableStats>();
 
   constructor(
     private data: Data,
@@ -199,33 +231,67 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   /**
-   * The plan hints of a search: a first compile notes which conditions the plan asks about, the
-   * ones not known lately are counted (up to the threshold), and the answers are handed back.
+   * What the planner's statistics say of an index's documents: how many there are, and how often
+   * each of the commonest words is met (a word of a field as the tsvector marks it). Read again
+   * a minute later.
+   */
+  private async statsOf(index: IndexName): Promise<TableStats> {
+    const kept = this.stats.get(index);
+    if (kept && performance.now() - kept.at < STATS_KEPT_MS) return kept;
+    const [row] = await this.query<{ n: number; elems: string[] | null; freqs: number[] | null }>({
+      sql: `SELECT greatest(c.reltuples, 0)::float8 AS n, s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs
+        FROM pg_class c LEFT JOIN pg_stats s ON s.schemaname = current_schema() AND s.tablename = c.relname AND s.attname = 'tsv'
+        WHERE c.oid = $1::regclass`,
+      params: [docTable(index)],
+    });
+    const elems = row?.elems ?? [];
+    const freqs = row?.freqs ?? [];
+    const stats: TableStats = {
+      at: performance.now(),
+      n: Number(row?.n ?? 0),
+      words: new Map(elems.map((e, i) => [e, Number(freqs[i])])),
+      // Past the frequencies of the words come the least and the greatest of them.
+      rarest: elems.length ? Number(freqs[elems.length]) : 0,
+    };
+    this.stats.set(index, stats);
+    return stats;
+  }
+
+  /**
+   * The plan hints of a search. A text query is common when the statistics say its words are met
+   * in more rows than `commonAt`; a box when a count of the rows in it (up to that many, kept for
+   * a while) says so. A first compile notes which conditions the plan asks about.
    */
   private async hints(index: IndexName, compile: (h: PlanHints) => unknown): Promise<PlanHints> {
     const asked = new Map<string, PgQuery>();
+    let text = false;
     compile({
-      commonText: (t) => {
-        asked.set(`text\u0000${index}\u0000${t}`, textCount(index, t, COMMON + 1));
+      commonText: () => {
+        text = true;
         return false;
       },
       commonBox: (lat, lon, r) => {
-        asked.set(`box\u0000${index}\u0000${lat},${lon},${r}`, boxCount(index, lat, lon, r, COMMON + 1));
+        asked.set(`${index}\u0000${lat},${lon},${r}`, boxCount(index, lat, lon, r, 0));
         return false;
       },
     });
+    if (!text && !asked.size) return {};
+    const stats = await this.statsOf(index);
+    const at = commonAt(stats.n);
     const now = performance.now();
     for (const [key, q] of asked) {
       const known = this.commonness.get(key);
       if (known && now - known.at < COMMON_KEPT_MS) continue;
-      const [{ n }] = await this.query<{ n: number }>(q);
+      const [{ n }] = await this.query<{ n: number }>({
+        sql: q.sql,
+        params: [...q.params.slice(0, -1), at + 1],
+      });
       if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
-      this.commonness.set(key, { common: n > COMMON, at: now });
+      this.commonness.set(key, { common: n > at, at: now });
     }
-    const common = (key: string) => this.commonness.get(key)?.common ?? false;
     return {
-      commonText: (t) => common(`text\u0000${index}\u0000${t}`),
-      commonBox: (lat, lon, r) => common(`box\u0000${index}\u0000${lat},${lon},${r}`),
+      commonText: (w) => textShare(stats, w) * stats.n > at,
+      commonBox: (lat, lon, r) => this.commonness.get(`${index}\u0000${lat},${lon},${r}`)?.common ?? false,
     };
   }
 

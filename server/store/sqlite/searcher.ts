@@ -50,6 +50,16 @@ export interface RunOptions {
 /** Common full-text queries whose matches are kept at once, per connection. */
 const SETS_KEPT = 32;
 
+/**
+ * Rows a walk may try against a match set of `size` before it gives up for gathering the matches
+ * (a walk by price meant to meet a word often may find it only among the dearest): a bounded
+ * detour, a few times what gathering them costs.
+ */
+const walkLimit = (size: number) => Math.max(50_000, 4 * size);
+
+/** A walk tried more rows than its limit: the search is planned again with its words leading. */
+class WalkTooLong extends Error {}
+
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
 /**
@@ -68,18 +78,24 @@ export class Searcher {
    * The matches of common full-text queries, each a bitset over rowids kept for the words it was
    * read at: a page in another order tries its rows against it, one bit each.
    */
-  private sets = new Map<string, { words: number; id: number }>();
+  private sets = new Map<string, { words: number; id: number; size: number }>();
   private bits = new Map<number, Uint8Array>();
   private nextSet = 1;
 
   constructor(private db: Database.Database) {
     registerFunctions(db, this.deadline);
     db.function('es_in_set', { deterministic: false }, (id: unknown, rowid: unknown) => {
+      if (++this.walk.rows > this.walk.limit) throw new WalkTooLong();
       const bits = this.bits.get(id as number);
       const r = rowid as number;
       return bits && r >> 3 < bits.length && bits[r >> 3] & (1 << (r & 7)) ? 1 : 0;
     });
   }
+
+  /** Rows a walk has tried against a match set in the statement under way, and how many it may. */
+  private walk = { rows: 0, limit: Infinity, used: [] as string[] };
+  /** Match sets whose walks ran too long: their words lead instead, until the words change. */
+  private tooLong = new Set<string>();
 
   private stmt(sql: string): Database.Statement {
     let s = this.cache.get(sql);
@@ -117,11 +133,19 @@ export class Searcher {
     return common;
   }
 
-  /** The id of a full-text query's match set as of `words`, read now unless it is kept. */
-  private matchSet(index: IndexName, match: string, words: number): number {
+  /**
+   * The id of a full-text query's match set as of `words`, read now unless it is kept; null when a
+   * walk with it ran too long (the word is met mostly far along the order walked).
+   */
+  private matchSet(index: IndexName, match: string, words: number): number | null {
     const key = `${index}\u0000${match}`;
+    if (this.tooLong.has(`${key}\u0000${words}`)) return null;
     const kept = this.sets.get(key);
-    if (kept && kept.words === words) return kept.id;
+    if (kept && kept.words === words) {
+      this.walk.limit = Math.min(this.walk.limit, walkLimit(kept.size));
+      this.walk.used.push(`${key}\u0000${words}`);
+      return kept.id;
+    }
     if (kept) this.bits.delete(kept.id);
     const f = ftsTable(index);
     const rowids = this.stmt(`SELECT rowid FROM ${f} WHERE ${f} MATCH ?`).pluck().all(match) as number[];
@@ -136,8 +160,10 @@ export class Searcher {
     }
     const id = this.nextSet++;
     this.sets.delete(key);
-    this.sets.set(key, { words, id });
+    this.sets.set(key, { words, id, size: rowids.length });
     this.bits.set(id, bits);
+    this.walk.limit = Math.min(this.walk.limit, walkLimit(rowids.length));
+    this.walk.used.push(`${key}\u0000${words}`);
     return id;
   }
 
@@ -185,7 +211,8 @@ export class Searcher {
     if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return [];
     const want = req.from + req.size;
     if (!want) return [];
-    for (let meters = 8000; meters < 2.1e7; meters *= 4) {
+    // From a few hundred metres out: a town's listings crowd in, and the page sorts only these.
+    for (let meters = 250; meters < 2.1e7; meters *= 4) {
       const circle: Query = { k: 'geo', field: first.field, center: first.center, meters };
       const q = compileCount(index, req.query, [...extra, circle], true);
       if ((this.stmt(q.sql).get({ ...q.params, cap: want }) as { n: number }).n >= want) return [circle];
@@ -203,18 +230,28 @@ export class Searcher {
   /** A page of a search. */
   search(index: IndexName, body: unknown, opts?: SearchOptions, run: RunOptions = {}): Page {
     const { req, extra } = this.read(index, body, opts);
-    return this.within(run.budgetMs ?? Infinity, () =>
-      this.page(
-        index,
-        req,
-        compileSearch(index, req, extra, {
-          capped: req.trackTotal !== Infinity,
-          hints: this.hints(index, run.words),
-          near: this.nearestFirst(index, req, extra),
-        }),
-        run.known,
-      ),
-    );
+    return this.within(run.budgetMs ?? Infinity, () => {
+      const near = this.nearestFirst(index, req, extra);
+      const attempt = () => {
+        this.walk = { rows: 0, limit: Infinity, used: [] };
+        const hints = this.hints(index, run.words);
+        const sql = compileSearch(index, req, extra, { capped: req.trackTotal !== Infinity, hints, near });
+        try {
+          return this.page(index, req, sql, run.known);
+        } finally {
+          this.walk.limit = Infinity;
+        }
+      };
+      try {
+        return attempt();
+      } catch (e) {
+        if (!(e instanceof WalkTooLong)) throw e;
+        // Its sets are marked as walking too long (see matchSet): planned again, the words lead.
+        if (this.tooLong.size > 256) this.tooLong.clear();
+        for (const key of this.walk.used) this.tooLong.add(key);
+        return attempt();
+      }
+    });
   }
 
   /** Runs a compiled search: its page, the count when the page does not tell the total, the documents. */
