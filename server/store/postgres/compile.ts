@@ -406,17 +406,20 @@ export function compileSearch(
     `${unindexed(b, 'd.seq', 'number')} ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`,
   );
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
-  const source = req.source === false ? '' : ', d.doc::text AS source';
   const lim = b.int(req.size);
   const off = b.int(req.from);
+  const hits = `SELECT d.seq, d.id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`;
+  // The documents of the page's hits alone are read out as text, after the sort: a sort of many
+  // matches would otherwise turn every one of them into text.
+  const page =
+    req.source === false
+      ? `SELECT h.id, h._score FROM (${hits}) h`
+      : `SELECT p.id, p._score, x.doc::text AS source FROM (SELECT h.*, row_number() OVER () AS _n FROM (${hits}) h) p JOIN ${table} x ON x.seq = p.seq ORDER BY p._n`;
   // A count has no order to walk: the planner chooses its way alone.
   const cb = new Builder(index, false);
   const cw = where(cb, req.query, extra);
   return {
-    page: compact(
-      `SELECT d.id, ${scoreSql} AS _score${source} FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
-      b.params,
-    ),
+    page: compact(page, b.params),
     count: countSql(cb, table, cw.w),
     scored,
   };
