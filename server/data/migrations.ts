@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema, pgVehicleIndexes } from '../store/postgres/schema.ts';
+import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -336,10 +336,10 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0003_conversations': { up: (db) => conversationTables(db, d) },
-    '0004_vehicle_index': {
+    '0004_search_upkeep': {
       up: async (db) => {
         if (d !== 'postgres') return;
-        for (const stmt of pgVehicleIndexes()) await sql.raw(stmt).execute(db);
+        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
       },
     },
   };
