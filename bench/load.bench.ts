@@ -175,28 +175,51 @@ const post = (p: string, body: unknown): RequestSpec => ({
   body: JSON.stringify(body),
 });
 
-/** The first burst after a fresh start of `npm run serve`: every request's wait, and /health's. */
-async function firstBurst(dataDir: string): Promise<{ p99: number; max: number; health99: number }[]> {
-  const out = [];
+interface Burst {
+  p99: number;
+  max: number;
+  health99: number;
+}
+
+/** A burst of CONNECTIONS, at once, on a server that has just started listening. */
+async function burst(url: string, path: string, body?: unknown): Promise<Burst> {
+  const probe = probeHealth(Number(new URL(url).port));
+  const r = await runLoad({
+    url,
+    connections: CONNECTIONS,
+    duration: BURST_SECONDS,
+    workers: CLIENT_THREADS,
+    requests: [body === undefined ? { method: 'GET', path } : post(path, body)],
+  });
+  const health = await probe.stop();
+  return { p99: r.p99, max: r.max, health99: pct(health, 99) };
+}
+
+/**
+ * The first burst after each of several fresh starts of `npm run serve`, and of the plain Fastify
+ * process beside it (whose longest waits are the machine's own, as 500 connections open at once).
+ */
+async function firstBursts(
+  dataDir: string,
+  feed: Buffer,
+): Promise<{ services: Burst[]; reference: Burst[] }> {
+  const services: Burst[] = [];
+  const reference: Burst[] = [];
   for (let i = 0; i < STARTS; i++) {
     const server = await startServer({ DATA_DIR: dataDir, SEED: 'false' });
     try {
-      const port = Number(new URL(server.url).port);
-      const probe = probeHealth(port);
-      const r = await runLoad({
-        url: server.url,
-        connections: CONNECTIONS,
-        duration: BURST_SECONDS,
-        workers: CLIENT_THREADS,
-        requests: [post('/beta/search/item', FEED_PAGE)],
-      });
-      const health = await probe.stop();
-      out.push({ p99: r.p99, max: r.max, health99: pct(health, 99) });
+      services.push(await burst(server.url, '/beta/search/item', FEED_PAGE));
     } finally {
       await server.stop();
     }
+    const ref = await startReference(feed);
+    try {
+      reference.push(await burst(`http://127.0.0.1:${ref.port}`, '/bytes/feed', FEED_PAGE));
+    } finally {
+      await ref.stop();
+    }
   }
-  return out;
+  return { services, reference };
 }
 
 export default async function runLoadBench(): Promise<void> {
@@ -210,6 +233,7 @@ export default async function runLoadBench(): Promise<void> {
   // As the services run by default: answers kept until their index is written.
   let s = await serve(data.dir);
   const ref = await startReference(s.feed);
+  const feedAnswer = s.feed;
   try {
     feedBytes = s.feed.length;
     runs.push(
@@ -254,7 +278,7 @@ export default async function runLoadBench(): Promise<void> {
     await s.stop();
   }
 
-  const bursts = await firstBurst(data.dir);
+  const bursts = await firstBursts(data.dir, feedAnswer);
 
   const f0 = (x: number) => x.toFixed(0);
   printTable(
@@ -289,9 +313,16 @@ export default async function runLoadBench(): Promise<void> {
     ]),
   );
   printTable(
-    `First ${BURST_SECONDS} s after a fresh start (npm run serve), ${CONNECTIONS} connections of the feed page`,
-    ['start', 'p99 ms', 'max ms', '/health p99 ms'],
-    bursts.map((b, i) => [String(i + 1), f0(b.p99), f0(b.max), b.health99.toFixed(1)]),
+    `First ${BURST_SECONDS} s after a fresh start, ${CONNECTIONS} connections of the feed page: the services (npm run serve) and the plain Fastify process`,
+    ['start', 'p99 ms', 'max ms', '/health p99 ms', 'reference p99 ms', 'reference max ms'],
+    bursts.services.map((b, i) => [
+      String(i + 1),
+      f0(b.p99),
+      f0(b.max),
+      b.health99.toFixed(1),
+      f0(bursts.reference[i].p99),
+      f0(bursts.reference[i].max),
+    ]),
   );
   const by = (name: string) => runs.find((r) => r.name === name)!;
   const ratio = (a: string, b: string) => (by(a).rps / by(b).rps).toFixed(2);
@@ -309,10 +340,14 @@ export default async function runLoadBench(): Promise<void> {
     ['errors + timeouts, all loads', String(runs.reduce((x, r) => x + r.errors + r.timeouts, 0)), '0'],
     [
       'worst /health p99 ms, every load and first burst',
-      Math.max(...runs.map((r) => r.health99), ...bursts.map((b) => b.health99)).toFixed(1),
+      Math.max(...runs.map((r) => r.health99), ...bursts.services.map((b) => b.health99)).toFixed(1),
       '≤ 50',
     ],
-    ['worst wait in a first burst, ms', f0(Math.max(...bursts.map((b) => b.max))), ''],
+    [
+      'worst wait in a first burst, ms: services / plain Fastify',
+      `${f0(Math.max(...bursts.services.map((b) => b.max)))} / ${f0(Math.max(...bursts.reference.map((b) => b.max)))}`,
+      '',
+    ],
   ];
   printTable(`Load ratios (feed answer ${feedBytes} bytes)`, ['figure', 'value', 'goal'], rows);
 }
