@@ -3,6 +3,10 @@ import type { DB } from './index.ts';
 
 /** Most units of work one commit takes (their callers wait for the last of them). */
 const MAX_UNITS = 64;
+/** After the first unit, how long a group goes on taking the units that wait. */
+const OPEN_MS = 10;
+/** Work between two looks at the event loop's other callbacks (a request for /health waits no longer). */
+const SLICE_MS = 1;
 
 interface Unit {
   fn: (trx: DB) => Promise<unknown>;
@@ -46,11 +50,18 @@ export class GroupCommit {
     const done: { unit: Unit; value: unknown }[] = [];
     let taken = 0;
     let began = false;
+    let opened = Infinity;
+    let slice = performance.now();
     try {
       // Immediate: the write lock first, so two processes on one file never both read, then write.
       await sql`begin immediate`.execute(conn);
       began = true;
-      while (this.queue.length && taken < MAX_UNITS) {
+      while (this.queue.length && taken < MAX_UNITS && performance.now() - opened < OPEN_MS) {
+        if (performance.now() - slice > SLICE_MS) {
+          // The other callbacks of the event loop run meanwhile; the transaction stays open.
+          await new Promise((r) => setImmediate(r));
+          slice = performance.now();
+        }
         const unit = this.queue.shift()!;
         taken++;
         await sql`savepoint unit`.execute(conn);
@@ -58,10 +69,12 @@ export class GroupCommit {
           const value = await unit.fn(conn);
           await sql`release unit`.execute(conn);
           done.push({ unit, value });
+          if (opened === Infinity) opened = performance.now();
         } catch (e) {
           await sql`rollback to unit`.execute(conn);
           await sql`release unit`.execute(conn);
           unit.reject(e);
+          if (opened === Infinity) opened = performance.now();
         }
       }
       await sql`commit`.execute(conn);

@@ -224,6 +224,18 @@ describe.each(DATABASES)('a listing written again on %s', (kind) => {
       ],
     ],
     [
+      'sold, at another price and for another vehicle: found by those alone',
+      { ...listing, is_sold: true, priceValue: 99, make: 'SUMMIT', location: AUSTIN, likedby: ['u1'] },
+      [
+        [{ term: { is_sold: false } }, []],
+        [{ term: { is_sold: true } }, ['a1']],
+        [{ range: { priceValue: { lte: 10 } } }, []],
+        [{ range: { priceValue: { gte: 99 } } }, ['a1']],
+        [{ match: { make: 'summit' } }, ['a1']],
+        [near(AUSTIN), ['a1']],
+      ],
+    ],
+    [
       'without a place or likes: found by neither',
       { ...listing, title: 'Beta' },
       [

@@ -63,12 +63,15 @@ interface TableStats {
 
 /**
  * Matches past which a condition is common on a table of `n` rows. A walk of the sort's index
- * reads (page ÷ share) rows, each a visit to the table, where gathering the matches from their
- * own index reads each match once, far more cheaply: a walk pays once the matches pass some
- * twenty times the square root of the rows. Not sooner, since a word met mostly among the dearest
- * listings makes a walk by price read far more than the share says.
+ * reads (page ÷ share) rows, where gathering the matches from their own index reads each match
+ * once: the walk pays once the matches m pass √(page · n · w), w what a row tried along the walk
+ * costs beside a match gathered. A word is tried on each row's tsvector, some eight times a match
+ * gathered from the text index (so fourteen times √n); a place only measured, about as much as a
+ * match gathered from the geo index (six times √n). Not sooner, since a word met mostly among the
+ * dearest listings makes a walk by price read far more than its share says.
  */
-const commonAt = (n: number) => Math.max(COMMON_MATCHES, Math.ceil(20 * Math.sqrt(n)));
+const wordsCommonAt = (n: number) => Math.ceil(14 * Math.sqrt(n));
+const boxCommonAt = (n: number) => Math.max(COMMON_MATCHES, Math.ceil(6 * Math.sqrt(n)));
 
 /** The share of rows a text query matches, as the statistics tell it (at most). */
 function textShare(stats: TableStats, w: TextWords): number {
@@ -113,6 +116,10 @@ export class PgDocumentStore implements DocumentStore {
         statement_timeout: budgetMs,
         connectionTimeoutMillis: this.waitMs,
         application_name: 'vantro-search',
+        // Searches read indexes whose pages are in memory or on solid-state disks: a page read
+        // out of order costs little more than one read in turn (the default assumes spinning disks,
+        // and has the planner scan a whole table rather than fetch a tenth of it from an index).
+        options: '-c random_page_cost=1.1',
       }),
     );
     this.searches.on('error', () => undefined);
@@ -259,8 +266,8 @@ export class PgDocumentStore implements DocumentStore {
 
   /**
    * The plan hints of a search. A text query is common when the statistics say its words are met
-   * in more rows than `commonAt`; a box when a count of the rows in it (up to that many, kept for
-   * a while) says so. A first compile notes which conditions the plan asks about.
+   * in more rows than `wordsCommonAt`; a box when a count of the rows in it (up to `boxCommonAt`,
+   * kept for a while) says so. A first compile notes which conditions the plan asks about.
    */
   private async hints(index: IndexName, compile: (h: PlanHints) => unknown): Promise<PlanHints> {
     const asked = new Map<string, PgQuery>();
@@ -277,7 +284,7 @@ export class PgDocumentStore implements DocumentStore {
     });
     if (!text && !asked.size) return {};
     const stats = await this.statsOf(index);
-    const at = commonAt(stats.n);
+    const at = boxCommonAt(stats.n);
     const now = performance.now();
     for (const [key, q] of asked) {
       const known = this.commonness.get(key);
@@ -290,7 +297,7 @@ export class PgDocumentStore implements DocumentStore {
       this.commonness.set(key, { common: n > at, at: now });
     }
     return {
-      commonText: (w) => textShare(stats, w) * stats.n > at,
+      commonText: (w) => textShare(stats, w) * stats.n > wordsCommonAt(stats.n),
       commonBox: (lat, lon, r) => this.commonness.get(`${index}\u0000${lat},${lon},${r}`)?.common ?? false,
     };
   }

@@ -33,7 +33,11 @@ import { ELSEWHERE, Searcher } from './searcher.ts';
 
 interface Statements {
   get: Database.Statement;
+  /** The row of an id as it is: its rowid and document. */
+  current: Database.Statement;
   upsert: Database.Statement;
+  /** Updates of a row that set only the columns that changed, by the columns set. */
+  updates: Map<string, Database.Statement>;
   rowid: Database.Statement;
   del: Database.Statement;
   ftsDel: Database.Statement;
@@ -186,6 +190,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const textCols = s.text.map((_, i) => `c${i}`);
     return {
       get: this.db.prepare(`SELECT source FROM ${t} WHERE id = ?`),
+      current: this.db.prepare(`SELECT rowid, source FROM ${t} WHERE id = ?`),
+      updates: new Map(),
       upsert: this.db.prepare(
         `INSERT INTO ${t} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
          ON CONFLICT(id) DO UPDATE SET ${all
@@ -210,6 +216,14 @@ export class SqliteDocumentStore implements DocumentStore {
     };
   }
 
+  /** The columns of an index's table in the order `putSync` derives them. */
+  private columnNames(index: IndexName): string[] {
+    const s = SCHEMAS[index];
+    const names = Object.values(s.columns).map((c) => c.col);
+    if (s.geo) names.push('lat', 'lon');
+    return names;
+  }
+
   getSync(index: IndexName, id: string): Doc | null {
     const row = this.st[index].get.get(id) as { source: string } | undefined;
     return row ? (JSON.parse(row.source) as Doc) : null;
@@ -221,13 +235,52 @@ export class SqliteDocumentStore implements DocumentStore {
     const st = this.st[index];
     // What the document was: only what changed is indexed again (a like leaves the words as they
     // were, and a new document has nothing to take out of the full-text index).
-    const before = st.get.get(id) as { source: string } | undefined;
+    const before = st.current.get(id) as { rowid: number; source: string } | undefined;
     const old = before ? (JSON.parse(before.source) as Doc) : null;
-    const values: unknown[] = [id, JSON.stringify(doc)];
-    for (const [field, c] of Object.entries(s.columns)) values.push(columnOf(c.type, valueAt(doc, field)));
+    const columns = (d: Doc) => {
+      const out: unknown[] = [];
+      for (const [field, c] of Object.entries(s.columns)) out.push(columnOf(c.type, valueAt(d, field)));
+      if (s.geo) {
+        const p = toPoint(valueAt(d, s.geo));
+        out.push(p?.lat ?? null, p?.lon ?? null);
+      }
+      return out;
+    };
+    const source = JSON.stringify(doc);
+    const values = columns(doc);
     const point = s.geo ? toPoint(valueAt(doc, s.geo)) : null;
-    if (s.geo) values.push(point?.lat ?? null, point?.lon ?? null);
-    const { rowid } = st.upsert.get(...values) as { rowid: number };
+    let rowid: number;
+    if (!before) rowid = (st.upsert.get(id, source, ...values) as { rowid: number }).rowid;
+    else {
+      // Only the columns that changed are set, so only their indexes are written (a like sets the
+      // document alone, and no index holds it).
+      rowid = before.rowid;
+      const was = columns(old!);
+      const names = this.columnNames(index);
+      const set: string[] = [];
+      const args: unknown[] = [];
+      if (source !== before.source) {
+        set.push('source');
+        args.push(source);
+      }
+      values.forEach((v, i) => {
+        if (v !== was[i]) {
+          set.push(names[i]);
+          args.push(v);
+        }
+      });
+      if (set.length) {
+        const key = set.join(',');
+        let update = st.updates.get(key);
+        if (!update) {
+          update = this.db.prepare(
+            `UPDATE ${docTable(index)} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE rowid = ?`,
+          );
+          st.updates.set(key, update);
+        }
+        update.run(...args, rowid);
+      }
+    }
     if (s.geo) {
       const was = old ? toPoint(valueAt(old, s.geo)) : null;
       if (point && (point.lat !== was?.lat || point.lon !== was?.lon))
