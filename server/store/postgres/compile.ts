@@ -1,7 +1,7 @@
 import { asBool, asNumber, type Bounds, type Scalar } from '../analyze.ts';
 import type { Query, SearchRequest, Sort } from '../dsl.ts';
 import { columnOf, columnValue, compiler, type Compiled, type Truth } from '../clauses.ts';
-import { EARTH_RADIUS_M } from '../geo.ts';
+import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
 import { QueryError, type IndexName } from '../types.ts';
 import { SCHEMAS, textFields, type IndexSchema } from '../sqlite/schema.ts';
 import { MAX_FIELD_SCANS } from '../sqlite/compile.ts';
@@ -267,9 +267,19 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   const here = 'll_to_earth(d.lat, d.lon)';
   const exact = `es_distance(${here}, ${c}) <= ${m}`;
   const common = b.hints.commonBox?.(q.center.lat, q.center.lon, radius);
-  // As for a text match: many in the box, each row the sort's index walks is measured; few, the
-  // geo index gathers them first.
-  if (common === true) return { w: exact, s: 1 };
+  // As for a text match: many in the box, each row the sort's index walks is tried, against the
+  // latitudes and longitudes of a box first (far cheaper than a distance on the sphere, and most
+  // rows lie outside it); few, the geo index gathers them first. The box is asked inside a CASE,
+  // which the planner does not estimate from the columns' statistics: those take latitude and
+  // longitude for independent, find a town's box nearly empty, and sort every unsold listing.
+  if (common === true) {
+    const bb = boundingBox(q.center, q.meters * 1.001 + 1);
+    const lon = bb.lon.map(([lo, hi]) => `d.lon BETWEEN ${b.p(lo)} AND ${b.p(hi)}`).join(' OR ');
+    return {
+      w: `(CASE WHEN d.lat BETWEEN ${b.p(bb.minLat)} AND ${b.p(bb.maxLat)} AND (${lon}) THEN ${exact} ELSE false END)`,
+      s: 1,
+    };
+  }
   if (common === false) b.led = true;
   return { w: `(${box} @> ${here} AND ${exact})`, s: 1 };
 }
