@@ -21,7 +21,7 @@ const BURST_SECONDS = 5;
 const CLIENT_THREADS = Number(process.env.BENCH_LOAD_CLIENT_THREADS ?? 2);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 
-interface Served {
+export interface Served {
   port: number;
   pid: number;
   workers: number;
@@ -31,7 +31,7 @@ interface Served {
   stop: () => Promise<void>;
 }
 
-async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
+export async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
   const out = path.join(tempDir('feed'), 'feed.json');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts'], {
     cwd: ROOT,
@@ -50,11 +50,17 @@ async function serve(dataDir: string, env: Record<string, string> = {}): Promise
   child.stderr?.on('data', (d) => (err += d));
   const first = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stdout?.on('data', (d) => {
+    const read = (d: Buffer) => {
       text += d;
-      const nl = text.indexOf('\n');
-      if (nl >= 0) resolve(text.slice(0, nl));
-    });
+      const at = text.indexOf('BENCH ');
+      const nl = at >= 0 ? text.indexOf('\n', at) : -1;
+      if (nl < 0) return;
+      // What the server logs from here on is read and dropped.
+      child.stdout?.off('data', read);
+      child.stdout?.resume();
+      resolve(text.slice(at + 6, nl));
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`load server stopped (${code}):\n${err}`)));
   });
   const info = JSON.parse(first);
@@ -76,7 +82,7 @@ async function serve(dataDir: string, env: Record<string, string> = {}): Promise
 }
 
 /** /health asked one request at a time on a thread of its own, until told to stop. */
-function probeHealth(port: number): { stop: () => Promise<number[]> } {
+export function probeHealth(port: number): { stop: () => Promise<number[]> } {
   const worker = new Worker(
     `
     const { parentPort, workerData } = require('node:worker_threads');
@@ -117,7 +123,7 @@ function probeHealth(port: number): { stop: () => Promise<number[]> } {
   };
 }
 
-const pct = (xs: number[], p: number) => {
+export const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -228,7 +234,7 @@ export default async function runLoadBench(): Promise<void> {
   const keyword = post('/beta/search/item', keywordListings('led light bar'));
   const geo = post('/beta/search/item', geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'));
   const runs: Run[] = [];
-  let feedBytes = 0;
+  let feedBytes: number;
 
   // As the services run by default: answers kept until their index is written.
   let s = await serve(data.dir);

@@ -1,6 +1,8 @@
 // The services for the load benchmark, in a process of their own so the load generator never
 // shares their event loop. Writes the feed page's answer bytes to BENCH_FEED_OUT (the reference
-// process sends the same) and prints one JSON line {port, token, ids, workers} once listening.
+// process sends the same) and prints one line "BENCH {port, token, ids, workers}" once listening.
+// BENCH_LOG=info writes the JSON log as a production process does (at that level), to standard
+// output, which the benchmark reads and drops.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/http/app.ts';
@@ -16,10 +18,10 @@ const settings = readSettings({
   DATA_DIR: dataDir,
   DIST_DIR: path.join(dataDir, 'no-dist'),
   SEED: 'false',
-  LOG_LEVEL: 'warn',
+  LOG_LEVEL: process.env.BENCH_LOG || 'warn',
 });
 const tokens = new FakeTokens();
-const app = await buildApp({ settings, tokens });
+const app = await buildApp({ settings, tokens, logger: !!process.env.BENCH_LOG });
 
 // Listening first, as a start does: the first burst of the benchmark meets the services as they
 // come up. The feed answer and the listings to like are asked for afterwards.
@@ -40,12 +42,12 @@ const page = await app.inject({
   method: 'POST',
   url: '/beta/search/item',
   headers: { 'content-type': 'application/json' },
-  payload: JSON.stringify({ size: 200, _source: false, query: { term: { is_sold: false } } }),
+  payload: JSON.stringify({ size: 100, _source: false, query: { term: { is_sold: false } } }),
 });
 const ids = (JSON.parse(page.body).hits.hits as { _id: string }[]).map((h) => h._id);
 
 process.stdout.write(
-  `${JSON.stringify({ port, token: tokens.issue('bench-user'), ids, workers: settings.searchWorkers })}\n`,
+  `BENCH ${JSON.stringify({ port, token: tokens.issue('bench-user'), ids, workers: settings.searchWorkers })}\n`,
 );
 
 const stop = () => {

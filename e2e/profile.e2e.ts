@@ -24,6 +24,9 @@ afterAll(async () => {
 
 const heading = (p: Page, name: string) => p.getByRole('heading', { level: 1, name }).waitFor();
 
+/** The person's own service token, as the app holds it after signing in. */
+let token = '';
+
 async function signIn(p: Page): Promise<string> {
   await p.goto(stack.url);
   await p.getByRole('button', { name: 'Continue with Email' }).click();
@@ -31,9 +34,10 @@ async function signIn(p: Page): Promise<string> {
   await p.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
   const signedIn = p.waitForResponse((r) => r.url().endsWith('/auth/v1/signin') && r.ok());
   await p.getByRole('button', { name: 'Login', exact: true }).click();
-  const { uid } = (await (await signedIn).json()) as { uid: string };
+  const answer = (await (await signedIn).json()) as { uid: string; token: string };
+  token = answer.token;
   await heading(p, 'Listings');
-  return uid;
+  return answer.uid;
 }
 
 async function openProfile(p: Page) {
@@ -45,11 +49,11 @@ async function openProfile(p: Page) {
   await stillScreen(p); // the drawer slides away
 }
 
-/** The count service's answer for the same body the profile sends. */
+/** The count service's answer, to the signed-in person, for the same body the profile sends. */
 async function serviceCount(index: string, query: unknown): Promise<number> {
   const res = await fetch(`${stack.url}/beta/count/${index}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ query }),
   });
   expect(res.status).toBe(200);
@@ -115,13 +119,16 @@ describe('profile journey', () => {
   it('a birth date in the wrong form is refused and kept for putting right, then saved', async () => {
     await top(page).getByRole('button', { name: 'Edit birthdate' }).click();
     const field = top(page).getByPlaceholder('Birthday - MM/DD/YYYY');
-    await field.fill('7/14/1980');
-    await top(page).getByRole('button', { name: 'Save birthdate' }).click();
-    const alert = page.getByRole('alertdialog');
-    await alert.getByText('Please check birthday format! - dd/mm/yyyy (eg) 07/14/1980').waitFor();
-    await screenshot(page, 'profile-birthdate-alert');
-    await alert.getByRole('button').first().click();
-    await expect(field.inputValue()).resolves.toBe('7/14/1980');
+    // One-digit parts, and the day before the month: the message names the form the field asks for.
+    for (const typed of ['7/14/1980', '31/12/1990']) {
+      await field.fill(typed);
+      await top(page).getByRole('button', { name: 'Save birthdate' }).click();
+      const alert = page.getByRole('alertdialog');
+      await alert.getByText('Please check birthday format! - mm/dd/yyyy (eg) 07/14/1980').waitFor();
+      await screenshot(page, 'profile-birthdate-alert');
+      await alert.getByRole('button').first().click();
+      await expect(field.inputValue()).resolves.toBe(typed);
+    }
 
     await field.fill('07/14/1980');
     const saved = patched(page);

@@ -16,7 +16,9 @@ describe.each(DATABASES)('on %s', (database) => {
       ? {}
       : who === 'admin'
         ? t.auth(ADMIN, { role: 'admin', email: 'boss@example.com' })
-        : t.auth(who === 'owner' ? OWNER : OTHER, { email: `${who}@example.com` });
+        : t.auth(who === 'owner' ? OWNER : OTHER, {
+            email: `${who === 'owner' ? OWNER : OTHER}@example.com`,
+          });
 
   async function call(method: string, url: string, who: Who, payload?: unknown) {
     const res = await t.app.inject({
@@ -93,7 +95,8 @@ describe.each(DATABASES)('on %s', (database) => {
     (await call('POST', `/beta/search/${index}`, who, body)).body;
 
   beforeAll(async () => {
-    t = await testApp({}, database);
+    // One app for the whole matrix, whose rows each make their own listings, clubs and shops.
+    t = await testApp({ WRITE_LIMIT_FACTOR: '100' }, database);
     await call('POST', '/beta/users/', 'owner', userDetails(OWNER));
   });
   afterAll(() => t.close());
@@ -270,9 +273,15 @@ describe.each(DATABASES)('on %s', (database) => {
         'POST',
         '/beta/clubs',
         { 'Group Name': 'A', owner: 'me' },
-        "body: Unrecognized key(s) in object: 'owner'",
+        'body: Unrecognized key: "owner"',
       ],
-      ['a missing body', 'POST', '/beta/comments', undefined, 'body: Expected object, received null'],
+      [
+        'a missing body',
+        'POST',
+        '/beta/comments',
+        undefined,
+        'body: Invalid input: expected object, received null',
+      ],
     ])('name the field of %s they refuse', async (_what, method, url, payload, message) => {
       const r = await call(method, url, 'owner', payload);
       expect(r.status).toBe(400);
@@ -334,6 +343,50 @@ describe.each(DATABASES)('on %s', (database) => {
     });
   });
 
+  describe('registering over a stored record', () => {
+    const id = 'returning-1';
+    const as = () => t.auth(id, { email: `${id}@example.com` });
+    const post = (payload: unknown) =>
+      t.app.inject({ method: 'POST', url: '/beta/users/', headers: as(), payload: payload as any });
+
+    it('keeps every field the registration leaves open, takes every field it gives', async () => {
+      const first = {
+        ...userDetails(id),
+        birthdate: '07/14/1980',
+        address2: 'Unit 4',
+        make: 'RIDGEBACK',
+        model: 'PROWLER',
+        year: 2015,
+      };
+      expect((await post(first)).statusCode).toBe(200);
+      const created = (await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: as() })).json()
+        .createddate;
+      // What a registration form sends when its optional section was never opened.
+      const again = {
+        ...userDetails(id, 'Olivia', 'Owner'),
+        phone: '+49301234567',
+        address1: '',
+        address2: '',
+        birthdate: '',
+        state: ' ',
+        zipcode: ' ',
+        city: ' ',
+        make: '-1',
+        model: -1,
+        year: -1,
+      };
+      expect((await post(again)).statusCode).toBe(200);
+      const r = await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: as() });
+      expect(r.json()).toEqual({
+        ...first,
+        firstName: 'Olivia',
+        phone: '+49301234567',
+        createddate: created,
+        updateddate: expect.any(String),
+      });
+    });
+  });
+
   describe('user record fields', () => {
     const thisYear = new Date().getUTCFullYear();
     let n = 0;
@@ -342,13 +395,17 @@ describe.each(DATABASES)('on %s', (database) => {
       const id = `newcomer-${++n}`;
       const payload: Record<string, unknown> = { ...userDetails(id), ...fields };
       if (drop) delete payload[drop];
-      const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload });
+      // The sign-in vouches for the address the record names, as the auth service keeps it.
+      const email =
+        typeof fields.email === 'string' ? fields.email.trim().toLowerCase() : `${id}@example.com`;
+      const headers = t.auth(id, { email });
+      const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers, payload });
       return { status: res.statusCode, body: res.json() };
     };
     /** A profile change by a newcomer just registered (the owner's record stays as other tests need it). */
     const change = async (fields: Record<string, unknown>) => {
       const id = `newcomer-${++n}`;
-      const headers = t.auth(id);
+      const headers = t.auth(id, { email: `${id}@example.com` });
       const stored = await t.app.inject({
         method: 'POST',
         url: '/beta/users/',
@@ -366,14 +423,16 @@ describe.each(DATABASES)('on %s', (database) => {
       ['a birth date of no calendar', { birthdate: '02/30/1990' }],
       ['a birth date of no month either way', { birthdate: '13/13/1990' }],
       ['a birth date in the future', { birthdate: `01/01/${thisYear + 1}` }],
-      ['a phone with a plus', { phone: '+15125550100' }],
+      ['a birth date day first', { birthdate: '31/12/1990' }],
+      ['a phone with a plus inside', { phone: '1+5125550100' }],
+      ['a phone with letters', { phone: '512-CALL-NOW' }],
       ['a phone of nine digits', { phone: '512555010' }],
       ['a phone of sixteen digits', { phone: '5'.repeat(16) }],
       ['a first name of one letter', { firstName: 'O' }],
       ['a last name with a digit', { lastName: 'Owner2' }],
       ['a first name with markup', { firstName: '<b>Olive</b>' }],
       ['an address without a dot', { email: 'olive@example' }],
-      ['an address with a five-letter ending', { email: 'olive@example.abcde' }],
+      ['an address with a display name', { email: 'Olive <olive@example.com>' }],
       ['a vehicle year before the catalogue', { year: 1950 }],
       ['a vehicle year far ahead', { year: thisYear + 5 }],
       ['a terms flag other than Y', { tcflag: 'N' }],
@@ -402,9 +461,19 @@ describe.each(DATABASES)('on %s', (database) => {
       expect((await register(fields)).status).toBe(200);
     });
 
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['a German phone as typed', { phone: '+49 30 1234567' }, { phone: '+49301234567' }],
+      ['a phone with brackets and dashes', { phone: '(555) 123-4567' }, { phone: '5551234567' }],
+      ['an address sign-up takes', { email: 'Jane+Parts@Example.COM' }, { email: 'jane+parts@example.com' }],
+      ['an address with a long ending', { email: 'jane@example.studio' }, { email: 'jane@example.studio' }],
+    ])('registration takes %s and keeps it normalised', async (_name, fields, kept) => {
+      const r = await register(fields);
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject(kept);
+    });
+
     it.each<[string, Record<string, unknown>]>([
       ['a birth date month first', { birthdate: '07/14/1980' }],
-      ['a birth date day first, as the profile allows', { birthdate: '14/07/1980' }],
       [
         'a vehicle year as text, as the profile sends it',
         { year: String(thisYear), make: 'RIDGEBACK', model: 'X' },
@@ -525,9 +594,11 @@ describe.each(DATABASES)('on %s', (database) => {
       await call('POST', `/beta/products/${id}/likes`, 'other', { user_id: OTHER });
       const r = await call('POST', `/beta/products/${id}/likes`, 'other', { user_id: OTHER });
       expect(r.body.likedby).toEqual([OTHER]);
-      const favs = await search('item', {
-        query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } },
-      });
+      const favs = await search(
+        'item',
+        { query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } } },
+        'other',
+      );
       expect(favs.hits.total).toBe(1);
       expect(
         (await call('DELETE', `/beta/products/${id}/likes`, 'other', { user_id: OTHER })).body.likedby,
@@ -588,15 +659,15 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(r.body.comment_date).toMatch(/Z$/);
       await call('POST', '/beta/comments', 'other', { item_id: id, comment_text: 'Trade?' });
       const list = await search('comment', {
-        size: 1000,
+        size: 100,
         query: { term: { item_id: id } },
         sort: [{ comment_date: { order: 'desc' } }],
       });
       expect(list.hits.total).toBe(2);
-      // No record for the other user: their e-mail stands in.
+      // No record for the other user: a plain word stands in, never their e-mail address.
       expect(list.hits.hits.map((h: any) => h._source.username).sort()).toEqual([
         'Olive Owner',
-        'other@example.com',
+        'Vantro user',
       ]);
       const [item] = (await search('item', { query: { ids: { values: [id] } } })).hits.hits;
       expect(item._source.comments_count).toBe(2);
@@ -609,7 +680,7 @@ describe.each(DATABASES)('on %s', (database) => {
       await call('POST', `/beta/clubs/${id}/likedby`, 'other', { user_id: OTHER });
       expect((await call('POST', `/beta/clubs/${id}/likedby`, 'other', {})).body.likedby).toEqual([OTHER]);
       const n = (
-        await call('POST', '/beta/count/club', 'anonymous', {
+        await call('POST', '/beta/count/club', 'other', {
           query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } },
         })
       ).body.count;
@@ -621,7 +692,10 @@ describe.each(DATABASES)('on %s', (database) => {
       const id = await newClub();
       await call('POST', `/beta/clubs/${id}/likedby`, 'other', {});
       const r = await call('PUT', `/beta/clubs/${id}`, 'owner', { 'Group Name': 'Renamed', City: 'Austin' });
-      expect(r.body._source).toMatchObject({ 'Group Name': 'Renamed', likedby: [OTHER], created_by: OWNER });
+      // The creator learns that someone saved it, not who.
+      expect(r.body._source).toMatchObject({ 'Group Name': 'Renamed', likedby: [''], created_by: OWNER });
+      const [seen] = (await search('club', { query: { ids: { values: [id] } } }, 'other')).hits.hits;
+      expect(seen._source.likedby).toEqual([OTHER]);
     });
   });
 

@@ -2,6 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
 
+/** A quarter of the cores for pictures, one at least and four at most. */
+export const defaultImageWorkers = () => Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+
 /** One search worker per core, leaving one for the event loop. */
 export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
@@ -37,6 +40,10 @@ export interface Settings {
   maxImagePixels: number;
   /** How often uploads that nothing came to use are removed; 0 turns the sweep off. */
   imageSweepMinutes: number;
+  /** How many pictures are decoded, resized or encoded at once (each on one processor thread). */
+  imageWorkers: number;
+  /** Most bytes the folder of resized variants holds; the least recently used go first past it. */
+  imageCacheMaxBytes: number;
   geocoderKey: string;
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -73,6 +80,10 @@ export interface Settings {
    * from the header.
    */
   trustProxy: false | string;
+  /** How many times its limit each person may put up new listings, comments, clubs and shops. */
+  writeLimitFactor: number;
+  /** Whether TRUST_PROXY was given at all (production asks for it). */
+  trustProxySet: boolean;
   distDir: string;
   /** Most search worker threads (0: searches run on the event loop). */
   searchWorkers: number;
@@ -85,6 +96,16 @@ export interface Settings {
    * loop in one turn, and one of them at most, before the rest go to the workers (0: none there).
    */
   searchInlineMs: number;
+  /** A port of its own for /metrics (null: /metrics on PORT, for the metrics token or an administrator). */
+  metricsPort: number | null;
+  /** Where the metrics port listens. */
+  metricsHost: string;
+  /** The bearer token a scraper shows at /metrics on PORT. */
+  metricsToken: string | null;
+  /** After SIGTERM, how long the process goes on serving while saying it is not ready, before it drains. */
+  shutdownDelayMs: number;
+  /** How long the drain may take before the connections still open are cut. */
+  shutdownTimeoutMs: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -137,6 +158,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxImagePixels: num(env.MAX_IMAGE_PIXELS, 40_000_000),
     imageSweepMinutes: Math.max(num(env.IMAGE_SWEEP_MINUTES, 60), 0),
+    imageWorkers: Math.max(1, Math.floor(num(env.IMAGE_WORKERS, defaultImageWorkers()))),
+    imageCacheMaxBytes: Math.max(1, num(env.IMAGE_CACHE_MAX_MB, 512)) * 1024 * 1024,
     geocoderKey: env.GEOCODER_KEY || 'vantro-geocoder-key',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,
@@ -156,12 +179,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: Math.min(Math.max(Math.round(num(env.PASSWORD_COST, DEFAULT_PASSWORD_COST)), 10), 20),
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: (env.LOG_LEVEL || 'info').trim().toLowerCase(),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxySet: (env.TRUST_PROXY ?? '').trim() !== '',
+    writeLimitFactor: Math.max(1, num(env.WRITE_LIMIT_FACTOR, 1)),
     distDir: path.resolve(env.DIST_DIR || './dist'),
     searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
     searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
     searchInlineMs: Math.max(0, num(env.SEARCH_INLINE_MS, 2)),
+    metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, NaN) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
+    shutdownDelayMs: Math.max(0, num(env.SHUTDOWN_DELAY_MS, 0)),
+    shutdownTimeoutMs: Math.max(0, num(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
   };
 }

@@ -30,7 +30,22 @@ export interface Data {
   transaction<T>(fn: (trx: DB) => Promise<T>): Promise<T>;
   /** Runs `fn` with the one connection held (SQLite), so nothing else runs on it meanwhile. */
   exclusive<T>(fn: () => Promise<T> | T): Promise<T>;
+  /** The connections of the plain tables: most, in use, idle, and callers waiting for one. */
+  stats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  pool: string;
+  max: number;
+  busy: number;
+  idle: number;
+  waiting: number;
+}
+
+/** A node-postgres pool's use. */
+export function pgPoolStats(pool: string, p: pg.Pool, max: number): PoolStats {
+  return { pool, max, busy: p.totalCount - p.idleCount, idle: p.idleCount, waiting: p.waitingCount };
 }
 
 export interface DataOptions {
@@ -90,7 +105,8 @@ function openSqliteData(file: string): Data {
   // A file's log is copied into it on a thread of its own, not by the commits on this one.
   const checkpoints = file === ':memory:' ? null : startCheckpoints(file);
   if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
-  const db = new Kysely<Tables>({ dialect: new GuardedSqliteDialect(sqlite) });
+  const dialect = new GuardedSqliteDialect(sqlite);
+  const db = new Kysely<Tables>({ dialect });
   const fanOut = new LocalFanOut();
   // Units of work that wait for the connection meanwhile share one commit (a burst of likes).
   const groups = new GroupCommit((fn) => db.connection().execute((conn) => whileHolding(() => fn(conn))));
@@ -102,6 +118,10 @@ function openSqliteData(file: string): Data {
     fanOut,
     transaction: (fn) => (isHolding() ? Promise.reject(new NestedConnectionError()) : groups.run(fn)),
     exclusive: (fn) => db.connection().execute(() => whileHolding(async () => fn())),
+    stats: () => {
+      const { busy, waiting } = dialect.use;
+      return { pool: 'tables', max: 1, busy, idle: 1 - busy, waiting };
+    },
     async close() {
       await fanOut.close();
       await db.destroy();
@@ -111,11 +131,22 @@ function openSqliteData(file: string): Data {
   };
 }
 
-function openPostgres(url: string, poolSize: number): Data {
-  const config = pgConfig(url, { max: poolSize });
-  const pool = new pg.Pool(config);
-  // A connection that breaks while idle is dropped from the pool, not the process.
+/**
+ * A connection that breaks (the server restarted, an administrator ended it) is dropped from the
+ * pool and fails what runs on it, whether it was idle or in use: never the process.
+ */
+export function survivingPool(pool: pg.Pool): pg.Pool {
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/** How long a request waits for a connection to PostgreSQL before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(url: string, poolSize: number): Data {
+  const config = pgConfig(url, { max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = survivingPool(new pg.Pool(config));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const fanOut = new PgFanOut(pgConfig(url), pool);
   return {
@@ -126,6 +157,7 @@ function openPostgres(url: string, poolSize: number): Data {
     fanOut,
     transaction: (fn) => db.transaction().execute((trx: Transaction<Tables>) => fn(trx)),
     exclusive: async (fn) => fn(),
+    stats: () => pgPoolStats('tables', pool, poolSize),
     async close() {
       await fanOut.close();
       await db.destroy();
@@ -139,6 +171,12 @@ export async function migrate(data: Pick<Data, 'db' | 'dialect'>): Promise<strin
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The numbered migrations not yet run on this database. */
+export async function pendingMigrations(data: Pick<Data, 'db' | 'dialect'>): Promise<string[]> {
+  const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }
 
 /** The number of rows a write changed, from Kysely's answer. */

@@ -69,6 +69,8 @@ export interface Tables {
     token_hash: string | null;
     payload: string;
     created_at: number;
+    /** The request that sent it, for the log. */
+    request_id: string | null;
   };
   /** `created`: ISO 8601. */
   shop_ratings: { user_id: string; shop_id: string; kind: 'like' | 'dislike'; created: string };
@@ -109,6 +111,19 @@ export interface Tables {
     resolved_at: number | null;
     resolved_by: string | null;
   };
+  jobs: {
+    id: Generated<number>;
+    kind: string;
+    payload: string;
+    run_at: number;
+    attempts: number;
+    lease_until: number | null;
+    failed_at: number | null;
+    last_error: string | null;
+    created_at: number;
+    /** The request that added it, for the log. */
+    request_id: string | null;
+  };
 }
 
 /** Every plain table, for tools that go through them all. */
@@ -136,4 +151,5 @@ export const TABLES = [
   'conversation_reads',
   'user_blocks',
   'reports',
+  'jobs',
 ] as const satisfies readonly (keyof Tables)[];

@@ -1,9 +1,16 @@
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyError,
+  type FastifyReply,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
-import { ZodError } from 'zod';
+import { z } from 'zod';
+import { $ZodError } from 'zod/v4/core';
 import {
   hasZodFastifySchemaValidationErrors,
   serializerCompiler,
@@ -14,17 +21,25 @@ import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../data/outage.ts';
 import type { Data } from '../data/index.ts';
+import { JobQueue, type JobOptions } from '../data/jobs.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
+import { VariantCache } from '../images/variantCache.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
-import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
+import { storableText } from './text.ts';
 import { isServicePath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
+import { createLogger, requestIdGenerator } from '../ops/log.ts';
+import { Metrics } from '../ops/metrics.ts';
+import { observeRequests, observeUnmatched } from '../ops/requests.ts';
+import { healthRoutes } from '../ops/health.ts';
+import { metricsRoutes } from '../ops/metricsRoutes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +51,12 @@ export { SERVICE_PREFIXES, isServicePath } from './servicePaths.ts';
 
 const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 
+// A field left out reads "Required", whatever type it should have had; a schema's own message still wins.
+z.config({
+  customError: (issue) =>
+    issue.code === 'invalid_type' && issue.input === undefined ? 'Required' : undefined,
+});
+
 export interface BuildOptions {
   settings: Settings;
   /** The SQLite file when DATABASE_URL names none: DATA_DIR/vantro.db; tests pass a temporary one. */
@@ -45,7 +66,10 @@ export interface BuildOptions {
   /** Tests may hand in their own token check. */
   tokens?: TokenVerifier;
   images?: ImageStore;
+  /** JSON log lines on standard output at LOG_LEVEL; none when false (tests). */
   logger?: boolean;
+  /** Tests may try failed jobs again sooner. */
+  jobs?: Omit<JobOptions, 'log'>;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -54,47 +78,50 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setPasswordCost(settings.passwordCost);
   const data = opts.data ?? (await openServiceData(settings, opts.dbFile));
   const images = opts.images ?? new DiskImageStore(settings.imageDir);
-  const variants = new DiskImageStore(settings.imageCacheDir);
+  const variants = new VariantCache(settings.imageCacheDir, settings.imageCacheMaxBytes);
 
+  const logLevel = opts.logger ? settings.logLevel : 'silent';
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: settings.logLevel,
-          // Tokens and passwords never reach the log.
-          redact: ['req.headers.authorization', 'req.headers.cookie'],
-          // Push tokens, access tokens and mail codes travel in query strings.
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    // Every line passes the log's redaction: tokens, passwords and cookies never reach it.
+    ...(opts.logger ? { loggerInstance: createLogger(logLevel) as FastifyBaseLogger } : { logger: false }),
+    // One line per request, written once it is answered (see ops/requests.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdGenerator(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
 
+  const metrics = new Metrics();
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
-  const ctx: AppContext = { settings, data, images, variants, tokens };
+  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log, observe: metrics.observeJob });
+  metrics.jobQueue('jobs', () => jobs.depth());
+  const ops = { metrics, log: app.log, logLevel, draining: false };
+  const ctx: AppContext = { settings, data, images, variants, tokens, jobs, ops };
   app.decorate('ctx', ctx);
+  // Jobs run once every service has said what runs them, and stop before the database closes.
+  app.addHook('onReady', async () => jobs.start());
+  app.addHook('preClose', async () => jobs.close());
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
   // Route schemas are zod schemas (many of them the wire records the app reads too).
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | $ZodError | Error, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.error, message: err.message });
     }
     if (hasZodFastifySchemaValidationErrors(err)) {
       // A route's own schema refused the request: named by its field, else by the part that was wrong.
-      const issue = err.validation[0]?.params.issue;
+      const issue = err.validation[0];
       const context = err.validationContext ?? 'body';
       const what = context === 'params' ? 'path' : context === 'querystring' ? 'query' : context;
-      const where = issue?.path.length ? `${issue.path.join('.')}: ` : `${what}: `;
+      const field = issue?.instancePath.slice(1).replaceAll('/', '.');
+      const where = field ? `${field}: ` : `${what}: `;
       return reply
         .status(400)
         .send({ error: 'Bad Request', message: `${where}${issue?.message ?? 'invalid input'}` });
     }
-    if (err instanceof ZodError) {
+    if (err instanceof $ZodError) {
       const first = err.issues[0];
       const where = first?.path.length ? `${first.path.join('.')}: ` : '';
       return reply
@@ -108,16 +135,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .status(status)
         .send({ error: name === 'Error' ? 'Bad Request' : name, message: err.message });
     }
+    if (isDatabaseUnavailable(err))
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
     req.log.error(err);
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
 
+  // Before any route, so each one is counted under its own pattern.
+  await app.register(observeRequests, { metrics, level: logLevel });
   await app.register(securityHeaders, { settings });
   await app.register(compression);
   await app.register(formbody);
+  storableText(app);
   await app.register(authHook, { tokens: ctx.tokens });
 
-  app.get('/health', async () => ({ ok: true }));
+  await app.register(healthRoutes);
+  await app.register(metricsRoutes);
   await app.register(recordServices);
   await app.register(accountServices);
 
@@ -135,8 +171,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         // Text files have compressed copies: a cache keeps one per encoding asked for.
         if (/\.(js|mjs|css|svg|json|webmanifest|txt|html)(\.br|\.gz)?$/i.test(file))
-          res.setHeader('vary', 'Accept-Encoding');
-        res.setHeader(
+          res.header('vary', 'Accept-Encoding');
+        res.header(
           'cache-control',
           file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
@@ -169,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
+    observeUnmatched(metrics, logLevel, req, reply);
     const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
     if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.

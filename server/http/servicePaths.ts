@@ -15,6 +15,7 @@ export const SERVICE_PREFIXES = [
   '/link',
   '/social/',
   '/health',
+  '/metrics',
 ];
 
 export function isServicePath(url: string): boolean {

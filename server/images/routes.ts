@@ -1,8 +1,20 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { deliver, parseDeliveryPath, storeImage, WIDTH_HINTS } from './service.ts';
+import { ImageBusy } from './work.ts';
+
+/** Picture work refused for want of a free processor: 503, with a message, to try again. */
+async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof ImageBusy) throw new HttpError(503, e.message, 'Service Unavailable');
+    throw e;
+  }
+}
 import { sweepUnusedUploads } from './sweep.ts';
 import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
@@ -22,18 +34,31 @@ function uploadError(err: unknown, maxBytes: number): never {
   throw badRequest('The upload could not be read.');
 }
 
-/** Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one. */
+/**
+ * Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one.
+ * Each run logs under an id of its own and is timed as the job "image-sweep".
+ */
 function scheduleSweep(app: FastifyInstance): void {
   const minutes = app.ctx.settings.imageSweepMinutes;
   if (!minutes) return;
+  const { metrics } = app.ctx.ops;
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
+    const log = app.log.child({ kind: 'image-sweep', job: crypto.randomUUID() });
+    const t0 = performance.now();
+    const took = (outcome: string) =>
+      metrics.jobRuns.with({ job: 'image-sweep', outcome }).observe((performance.now() - t0) / 1000);
     running ??= sweepUnusedUploads(app.ctx)
       .then((removed) => {
-        if (removed.length) app.log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+        took('ok');
+        if (removed.length) log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+        else log.debug('No unused uploads to remove.');
       })
-      .catch((err: unknown) => app.log.error({ err }, 'The sweep of unused uploads failed.'))
+      .catch((err: unknown) => {
+        took('failed');
+        log.error({ err }, 'The sweep of unused uploads failed.');
+      })
       .finally(() => (running = null));
   };
   app.addHook('onReady', async () => {
@@ -82,7 +107,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       }
       if (preset !== settings.imageUploadPreset) throw badRequest('Upload preset not found.');
       if (!file || file.data.length === 0) throw badRequest('The upload has no part named "file".');
-      const answer = await storeImage(app.ctx, file.data, file.name);
+      const answer = await inTurn(() => storeImage(app.ctx, file.data, file.name));
       // The address the uploader came to, so the picture shows there at once.
       const url = answeredImageUrl(answer.url, settings, answerOrigin(req, settings));
       return { ...answer, url, secure_url: url.replace(/^http:/, 'https:') };
@@ -95,11 +120,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const path = account === settings.imageAccount ? parseDeliveryPath(rest) : null;
     if (!path) throw notFound('No such image.');
     const hint = req.headers['sec-ch-width'] ?? req.headers['width'];
-    const { data, type } = await deliver(
-      app.ctx,
-      path,
-      Array.isArray(hint) ? hint[0] : hint,
-      req.headers.accept,
+    const { data, type } = await inTurn(() =>
+      deliver(app.ctx, path, Array.isArray(hint) ? hint[0] : hint, req.headers.accept),
     );
     reply
       .type(type)

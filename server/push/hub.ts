@@ -51,12 +51,31 @@ export function messageOf(input: {
   };
 }
 
-type MessageRow = { id: number; topic: string | null; token_hash: string | null; payload: string };
+type MessageRow = {
+  id: number;
+  topic: string | null;
+  token_hash: string | null;
+  payload: string;
+  created_at: number;
+  request_id: string | null;
+};
 
-const toMessage = (r: MessageRow) => ({
+/** A message of the log as every process reads it. */
+export interface LoggedMessage {
+  id: number;
+  target: Target;
+  notification: Notification;
+  /** When it was logged (ms), and by which request. */
+  createdAt: number;
+  reqId: string | null;
+}
+
+const toMessage = (r: MessageRow): LoggedMessage => ({
   id: Number(r.id),
   target: (r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' }) as Target,
   notification: JSON.parse(r.payload) as Notification,
+  createdAt: Number(r.created_at),
+  reqId: r.request_id,
 });
 
 /**
@@ -105,6 +124,17 @@ export class PushStore {
         .execute();
       return { token, retired };
     });
+  }
+
+  /** Whether `token` is still the device's own, so registering again keeps it. */
+  async holds(deviceId: string, token: string | undefined): Promise<boolean> {
+    if (!token) return false;
+    const row = await this.db
+      .selectFrom('push_tokens')
+      .select('device_id')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    return row?.device_id === deviceId;
   }
 
   /** The number of tokens a device holds. */
@@ -196,13 +226,10 @@ export class PushStore {
     return Number(row?.id ?? 0);
   }
 
-  async messagesAfter(
-    id: number,
-    limit = 100,
-  ): Promise<{ id: number; target: Target; notification: Notification }[]> {
+  async messagesAfter(id: number, limit = 100): Promise<LoggedMessage[]> {
     const rows = await this.db
       .selectFrom('push_messages')
-      .select(['id', 'topic', 'token_hash', 'payload'])
+      .select(['id', 'topic', 'token_hash', 'payload', 'created_at', 'request_id'])
       .where('id', '>', id)
       .orderBy('id')
       .limit(limit)
@@ -223,6 +250,7 @@ export class PushStore {
   async send(
     target: Target,
     msg: Omit<Notification, 'notificationId'>,
+    reqId: string | null = null,
   ): Promise<{ id: number; notification: Notification; webPush: number }> {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
@@ -234,7 +262,13 @@ export class PushStore {
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
     const row = await this.db
       .insertInto('push_messages')
-      .values({ topic, token_hash: tokenHash, payload: JSON.stringify(notification), created_at: now })
+      .values({
+        topic,
+        token_hash: tokenHash,
+        payload: JSON.stringify(notification),
+        created_at: now,
+        request_id: reqId,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);

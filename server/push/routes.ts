@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts';
+import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { adminOnly } from '../http/routes.ts';
 import { orEmpty } from '../store/validate.ts';
 import { checkEndpoint, messageOf, TOPIC } from './hub.ts';
@@ -41,6 +42,12 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
   const { store, hub, ready } = pushParts(app.ctx);
   await ready;
   app.addHook('preClose', async () => hub.closeAll());
+  app.ctx.ops.metrics.collected(
+    'vantro_push_streams_open',
+    'Push event streams open on this process.',
+    'gauge',
+    () => [{ value: hub.size }],
+  );
 
   const knownToken = async (t: unknown) => {
     const h = await store.known(t);
@@ -48,8 +55,13 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
     return h;
   };
 
+  const newTokens = new RateLimiter(app.ctx.data, 'push-register-client', LIMITS.pushRegisterClient);
   app.post('/push/v1/register', { schema: { body: registerBody } }, async (req) => {
-    const { token, retired } = await store.register(req.body.deviceId, req.body.token);
+    const { deviceId, token: shown } = req.body;
+    // Anyone may register, so new tokens count per client address; a device keeping its own costs nothing.
+    if (!(await store.holds(deviceId, shown)) && !(await newTokens.take(clientAddress(req))))
+      throw tooMany('Too many devices registered from here. Please try again later.');
+    const { token, retired } = await store.register(deviceId, shown);
     hub.close(retired);
     return { token };
   });
@@ -80,7 +92,7 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
   const topicSendOptions = { ...adminOnly, schema: { params: topicParams, body: orEmpty(sendBody) } };
   app.post('/push/v1/topics/:topic/send', topicSendOptions, async (req) => {
     const msg = message(req.body);
-    const sent = await store.send({ topic: req.params.topic }, msg);
+    const sent = await store.send({ topic: req.params.topic }, msg, req.id);
     const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
@@ -92,7 +104,7 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
     const msg = message(rest);
     const h = await store.known(t);
     if (!h) throw notFound('Unknown push token.');
-    const sent = await store.send({ tokenHash: h }, msg);
+    const sent = await store.send({ tokenHash: h }, msg, req.id);
     const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });

@@ -1,7 +1,12 @@
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import type { Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
+import { isLogLevel, LOG_LEVELS } from '../ops/log.ts';
+import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
 
 const isHttps = (url: string | null): boolean => {
   try {
@@ -23,6 +28,11 @@ export function startupProblems(settings: Settings): string[] {
       `PUBLIC_URL must be the app's https:// address (it is ${settings.publicUrl}); put HTTPS in front with a proxy.`,
     );
   }
+  if (production && !settings.trustProxySet) {
+    problems.push(
+      'TRUST_PROXY is not set: name the proxy in front (its addresses, or true for one on this machine or a private network), or false when clients reach the services directly; a wrong guess gives every client the proxy’s address and one shared set of limits.',
+    );
+  }
   if (production && !settings.smtpUrl) {
     problems.push('SMTP_URL is not set: production sends its mail by SMTP (smtp://user:password@host:587).');
   }
@@ -32,7 +42,21 @@ export function startupProblems(settings: Settings): string[] {
     );
   }
   problems.push(...socialProblems(settings, production));
+  problems.push(...operatingProblems(settings));
   return problems;
+}
+
+function operatingProblems(s: Settings): string[] {
+  const out: string[] = [];
+  if (!isLogLevel(s.logLevel))
+    out.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${s.logLevel}").`);
+  const p = s.metricsPort;
+  if (p !== null && (!Number.isInteger(p) || p < 1 || p > 65535))
+    out.push('METRICS_PORT must be a port number from 1 to 65535, or unset for /metrics on PORT.');
+  else if (p !== null && p === s.port) out.push('METRICS_PORT must differ from PORT.');
+  if (s.metricsToken !== null && s.metricsToken.length < 16)
+    out.push('METRICS_TOKEN must be at least 16 characters long: it is all that guards the metrics.');
+  return out;
 }
 
 function socialProblems(s: Settings, production: boolean): string[] {
@@ -87,11 +111,57 @@ function hostOf(url: string): string {
   }
 }
 
+/** A client the example request of the start-up table is forwarded for (a documentation address). */
+const EXAMPLE_CLIENT = '203.0.113.7';
+
+/** An address a proxy trusted by `entry` could have: the entry itself, or where its range starts. */
+function addressIn(entry: string): string {
+  const named: Record<string, string> = {
+    loopback: '127.0.0.1',
+    linklocal: '169.254.0.1',
+    uniquelocal: '10.0.0.1',
+  };
+  if (named[entry]) return named[entry];
+  const ip = entry.split('/')[0];
+  return net.isIP(ip) ? ip : '127.0.0.1';
+}
+
+/**
+ * The client address the services give a request that a proxy forwards for someone else, worked
+ * out with the same rule the server applies to every request.
+ */
+export function forwardedExample(settings: Pick<Settings, 'trustProxy'>): {
+  proxy: string;
+  client: string;
+  seen: string;
+} {
+  const entries = settings.trustProxy === false ? [] : settings.trustProxy.split(',').map((e) => e.trim());
+  const proxy = addressIn(entries[0] ?? 'loopback');
+  const trust = entries.length ? proxyAddr.compile(entries) : () => false;
+  const req = {
+    socket: { remoteAddress: proxy },
+    connection: { remoteAddress: proxy },
+    headers: { 'x-forwarded-for': EXAMPLE_CLIENT },
+  } as unknown as IncomingMessage;
+  const all = proxyAddr.all(req, trust);
+  return { proxy, client: EXAMPLE_CLIENT, seen: all[all.length - 1] };
+}
+
+function clientAddressRow(settings: Settings): string {
+  const { proxy, client, seen } = forwardedExample(settings);
+  const how =
+    settings.trustProxy === false
+      ? 'TRUST_PROXY=false: the connection’s own address'
+      : `X-Forwarded-For as proxies at ${settings.trustProxy} append it`;
+  return `${how}; a request from ${proxy} forwarded for ${client} counts as ${seen}`;
+}
+
 /** What this start runs, as a short table for the log. */
-export function featureTable(settings: Settings): string {
+export function featureTable(settings: Settings, runtime: RuntimeStatus = runtimeStatus()): string {
   const social = socialSetup(settings);
   const rows: [string, string][] = [
     ['mode', settings.mode],
+    ['runtime', runtime.row],
     ['address', settings.publicUrl],
     [
       'mail',
@@ -116,6 +186,7 @@ export function featureTable(settings: Settings): string {
         : 'in the app only (no VAPID keys)',
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
+    ['clients', clientAddressRow(settings)],
     ['data', dataPlace(settings)],
     ['images', settings.imageDir],
   ];

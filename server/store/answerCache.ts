@@ -12,6 +12,11 @@ const TOTALS = 1024;
 /** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
 const CACHE_MAX_BYTES = 256 * 1024;
 const CACHE_MAX_KEY = 8 * 1024;
+/** All kept answers together, keys included: the oldest go first past it, however many entries. */
+export const CACHE_TOTAL_BYTES = 32 * 1024 * 1024;
+
+const sizeOf = (key: string, value: string | number) =>
+  key.length + (typeof value === 'string' ? value.length : 8);
 
 /**
  * Recent search answers, each valid while its index has not been written since the search
@@ -28,10 +33,29 @@ export class AnswerCache {
   /** Searches under way, by key: the same one asked again meanwhile waits for the same answer. */
   private pending = new Map<string, { generation: number; value: Promise<string | number> }>();
   private generations = new Map<IndexName, number>();
+  private bytes = 0;
   /** While set, nothing is kept or answered. */
   off = false;
+  /** Asks answered from here, and asks that found nothing usable (for the figures). */
+  hits = 0;
+  misses = 0;
 
-  constructor(private readonly entries: number) {}
+  constructor(
+    private readonly entries: number,
+    private readonly totalBytes = CACHE_TOTAL_BYTES,
+  ) {}
+
+  private drop(key: string): void {
+    const hit = this.answers.get(key);
+    if (!hit) return;
+    this.answers.delete(key);
+    this.bytes -= sizeOf(key, hit.value);
+  }
+
+  /** What the kept answers and their keys hold now. */
+  get bytesKept(): number {
+    return this.bytes;
+  }
 
   generation(index: IndexName): number {
     return this.generations.get(index) ?? 0;
@@ -47,6 +71,7 @@ export class AnswerCache {
     for (const index of INDEXES) this.generations.set(index, this.generation(index) + 1);
     this.answers.clear();
     this.totals.clear();
+    this.bytes = 0;
   }
 
   /**
@@ -99,7 +124,8 @@ export class AnswerCache {
 
   key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
     if (!this.entries) return null;
-    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    // What is searched decides the answer; who asked does not.
+    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts?.filter ?? null)}`;
     // The app's bodies are small; a large one is someone else's and not worth keeping.
     return key.length > CACHE_MAX_KEY ? null : key;
   }
@@ -107,20 +133,32 @@ export class AnswerCache {
   get(key: string | null, index: IndexName): string | number | undefined {
     if (key === null || this.off) return undefined;
     const hit = this.answers.get(key);
-    if (!hit) return undefined;
-    if (hit.generation !== this.generation(index)) {
-      this.answers.delete(key);
+    if (!hit) {
+      this.misses++;
       return undefined;
     }
+    if (hit.generation !== this.generation(index)) {
+      this.drop(key);
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
     // Most recently used last, so the oldest goes first when the cache is full.
     this.answers.delete(key);
     this.answers.set(key, hit);
     return hit.value;
   }
 
+  get size(): number {
+    return this.answers.size;
+  }
+
   set(key: string | null, generation: number, value: string | number): void {
     if (key === null || this.off || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
+    this.drop(key);
     this.answers.set(key, { generation, value });
-    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
+    this.bytes += sizeOf(key, value);
+    while (this.answers.size > this.entries || this.bytes > this.totalBytes)
+      this.drop(this.answers.keys().next().value!);
   }
 }

@@ -26,6 +26,10 @@ export interface Cluster {
   urlOf(database: string): string;
   /** The server's main process (its own processes run below it). */
   pid(): number;
+  /** Stops the server (its folder stays), as a restart or a crash of the database would. */
+  halt(): void;
+  /** Starts the halted server again, on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -65,12 +69,16 @@ export async function startCluster(settings: string[] = [], keep?: string): Prom
     '-c max_connections=400',
     ...settings.map((x) => `-c ${x}`),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  start();
   const urlOf = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf('postgres'),
     urlOf,
     pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', keep ? 'fast' : 'immediate', '-w', 'stop']);

@@ -1,24 +1,28 @@
 import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { pgConfig, type Data, type DB } from '../../data/index.ts';
+import { pgConfig, pgPoolStats, survivingPool, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache, type Total } from '../answerCache.ts';
 import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
-import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
+import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
   isIndexName,
+  outcomeOf,
   QueryError,
   QueryTimeout,
   SearchBusy,
   type Doc,
   type DocumentStore,
   type IndexName,
+  type SearchObserver,
   type SearchOptions,
+  type SearchPath,
   type SearchResult,
   type StoredSource,
+  type StoreStats,
   type StoreTx,
 } from '../types.ts';
 import {
@@ -40,6 +44,8 @@ export interface PgStoreOptions {
   cacheEntries?: number;
   /** Most connections searches run on at once. */
   connections?: number;
+  /** Told of every search and count as it ends. */
+  observe?: SearchObserver;
 }
 
 /** Every process hears of every write here, and forgets what it kept of that index. */
@@ -99,7 +105,8 @@ export class PgDocumentStore implements DocumentStore {
   private connections: number;
   /** Whether a box is common, as last counted, and when: it only steers plans. */
   private commonness = new Map<string, { common: boolean; at: number }>();
-  private stats = new Map<IndexName, TableStats>();
+  private tableStats = new Map<IndexName, TableStats>();
+  private observe: SearchObserver | undefined;
 
   constructor(
     private data: Data,
@@ -110,19 +117,22 @@ export class PgDocumentStore implements DocumentStore {
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
     this.connections = opts.connections ?? 10;
-    this.searches = new pg.Pool(
-      pgConfig(String(data.pg.config.connectionString), {
-        max: this.connections,
-        statement_timeout: budgetMs,
-        connectionTimeoutMillis: this.waitMs,
-        application_name: 'vantro-search',
-        // Searches read indexes whose pages are in memory or on solid-state disks: a page read
-        // out of order costs little more than one read in turn (the default assumes spinning disks,
-        // and has the planner scan a whole table rather than fetch a tenth of it from an index).
-        options: '-c random_page_cost=1.1',
-      }),
+    this.observe = opts.observe;
+    this.searches = survivingPool(
+      new pg.Pool(
+        pgConfig(String(data.pg.config.connectionString), {
+          max: this.connections,
+          statement_timeout: budgetMs,
+          connectionTimeoutMillis: this.waitMs,
+          application_name: 'vantro-search',
+          // Searches read indexes whose pages are in memory or on solid-state disks: a page read
+          // out of order costs little more than one read in turn (the default assumes spinning
+          // disks, and has the planner scan a whole table rather than fetch a tenth of it from an
+          // index).
+          options: '-c random_page_cost=1.1',
+        }),
+      ),
     );
-    this.searches.on('error', () => undefined);
     this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     this.unsubscribe = data.fanOut.subscribe(
       WRITES,
@@ -243,7 +253,7 @@ export class PgDocumentStore implements DocumentStore {
    * a minute later.
    */
   private async statsOf(index: IndexName): Promise<TableStats> {
-    const kept = this.stats.get(index);
+    const kept = this.tableStats.get(index);
     if (kept && performance.now() - kept.at < STATS_KEPT_MS) return kept;
     const [row] = await this.query<{ n: number; elems: string[] | null; freqs: number[] | null }>({
       sql: `SELECT greatest(c.reltuples, 0)::float8 AS n, s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs
@@ -260,7 +270,7 @@ export class PgDocumentStore implements DocumentStore {
       // Past the frequencies of the words come the least and the greatest of them.
       rarest: elems.length ? Number(freqs[elems.length]) : 0,
     };
-    this.stats.set(index, stats);
+    this.tableStats.set(index, stats);
     return stats;
   }
 
@@ -334,17 +344,13 @@ export class PgDocumentStore implements DocumentStore {
       } else total = n;
     }
     const pick = req.source === true || req.source === false ? null : sourceFilter(req.source);
-    return {
-      index,
-      total,
-      relation,
-      rows: rows.map((r) => {
-        const score = sql.scored ? Number(r._score) : null;
-        if (req.source === false || r.source === undefined) return { id: r.id, score };
-        if (!pick) return { id: r.id, score, source: r.source };
-        return { id: r.id, score, source: pick(r.source) };
-      }),
-    };
+    const fit = fitting(rows, (r) => {
+      const score = sql.scored ? Number(r._score) : null;
+      if (req.source === false || r.source === undefined) return { id: r.id, score };
+      if (!pick) return { id: r.id, score, source: r.source };
+      return { id: r.id, score, source: pick(r.source) };
+    });
+    return { index, total, relation, ...fit };
   }
 
   private async countNow(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number> {
@@ -355,11 +361,21 @@ export class PgDocumentStore implements DocumentStore {
     return n;
   }
 
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'postgres', path, outcome, ms: performance.now() - t0 });
+  }
+
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
-    if (kept !== undefined) return kept;
-    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts));
+    if (kept !== undefined) {
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
+      return kept;
+    }
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts, t0));
   }
 
   private async run(
@@ -367,18 +383,25 @@ export class PgDocumentStore implements DocumentStore {
     key: string | null,
     index: IndexName,
     body: unknown,
-    opts?: SearchOptions,
+    opts: SearchOptions | undefined,
+    t0: number,
   ): Promise<string | number> {
     const generation = this.cache.generation(index);
     let value: string | number;
-    if (op === 'search') {
-      const totalKey = this.cache.totalKey(index, body, opts);
-      const page = await this.page(index, body, opts, this.cache.total(totalKey, index));
-      if (page.total !== null)
-        this.cache.setTotal(totalKey, generation, { total: page.total, relation: page.relation });
-      value = pageJson(page);
-    } else value = await this.countNow(index, body, opts);
+    try {
+      if (op === 'search') {
+        const totalKey = this.cache.totalKey(index, body, opts);
+        const page = await this.page(index, body, opts, this.cache.total(totalKey, index));
+        if (page.total !== null)
+          this.cache.setTotal(totalKey, generation, { total: page.total, relation: page.relation });
+        value = pageJson(page);
+      } else value = await this.countNow(index, body, opts);
+    } catch (e) {
+      if (this.observe) this.observed(op, index, 'database', e, t0);
+      throw e;
+    }
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, 'database', null, t0);
     return value;
   }
 
@@ -438,6 +461,24 @@ export class PgDocumentStore implements DocumentStore {
       Array.from({ length: this.connections }, () => this.searches.connect()),
     );
     for (const c of clients) c.release();
+  }
+
+  async ping(): Promise<void> {
+    await Promise.all([this.data.pg!.pool.query('SELECT 1'), this.searches.query('SELECT 1')]);
+  }
+
+  /** Searches run on the database server: there are no workers of ours to start. */
+  async workersUp(): Promise<boolean> {
+    return true;
+  }
+
+  stats(): StoreStats {
+    const { hits, misses, size } = this.cache;
+    return {
+      cache: { hits, misses, entries: size },
+      pools: [this.data.stats(), pgPoolStats('searches', this.searches, this.connections)],
+      workers: null,
+    };
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
 import type { KnownTotal, RunOptions } from './searcher.ts';
@@ -12,6 +11,8 @@ export interface PoolOptions {
   size: number;
   /** How long one search may run before it is stopped. */
   budgetMs: number;
+  /** The level of the workers' own log lines (a search stopped, a search failed); silent by default. */
+  logLevel?: string;
 }
 
 type Op = 'search' | 'count';
@@ -67,15 +68,30 @@ const GRACE_MS = 500;
 const queueLimitMs = (budgetMs: number) => Math.max(10 * budgetMs, 5000);
 const MAX_QUEUE = 20_000;
 
-const workerUrl = new URL('./worker.ts', import.meta.url).href;
-// Workers load the TypeScript sources as the services do: tsx's loader first, then the worker.
-const tsxApi = pathToFileURL(
-  path.join(
-    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  ),
-).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerUrl)}))`;
+const workerFile = fileURLToPath(new URL('./worker.ts', import.meta.url));
+let workerScript: string | undefined;
+
+/**
+ * The worker's code as one plain script, bundled once per process: a worker that loaded the
+ * TypeScript sources through a loader of its own would hold several times the memory its searches
+ * need. Packages (better-sqlite3) are required from where this file is.
+ */
+function bundledWorker(): string {
+  if (workerScript !== undefined) return workerScript;
+  const out = buildSync({
+    entryPoints: [workerFile],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = out.outputFiles[0].text;
+  workerScript = `(function (require) {\n${code}\n})(require('node:module').createRequire(${JSON.stringify(workerFile)}));`;
+  return workerScript;
+}
 
 /**
  * Searches run on worker threads, each with a read-only connection to the database file, so the
@@ -85,6 +101,8 @@ export class SearchPool {
   private slots: Slot[] = [];
   private queue: Job[] = [];
   private closed = false;
+  /** Callers of `up()` waiting for a worker's start. */
+  private starting: ((up: boolean) => void)[] = [];
 
   constructor(private readonly o: PoolOptions) {}
 
@@ -140,8 +158,33 @@ export class SearchPool {
     return !this.queue.length && !this.slots.some((s) => s.job);
   }
 
+  /** How many workers there are and do what, and how many searches wait for one. */
+  stats(): { max: number; starting: number; busy: number; idle: number; queued: number } {
+    let starting = 0;
+    let busy = 0;
+    for (const s of this.slots) {
+      if (!s.ready) starting++;
+      else if (s.job) busy++;
+    }
+    const idle = this.slots.length - starting - busy;
+    return { max: this.o.size, starting, busy, idle, queued: this.queue.length };
+  }
+
+  /** True once a worker is up to take searches, starting one when none is; false when none can start. */
+  up(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    if (this.slots.some((s) => s.ready)) return Promise.resolve(true);
+    if (!this.slots.length) this.spawn();
+    return new Promise((resolve) => this.starting.push(resolve));
+  }
+
+  private started(up: boolean): void {
+    for (const resolve of this.starting.splice(0)) resolve(up);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.started(false);
     for (const job of this.queue.splice(0)) job.reject(new Error('The search pool is closed.'));
     const slots = this.slots.splice(0);
     await Promise.all(
@@ -192,13 +235,17 @@ export class SearchPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.o.file } });
+    const worker = new Worker(bundledWorker(), {
+      eval: true,
+      workerData: { file: this.o.file, logLevel: this.o.logLevel ?? 'silent' },
+    });
     worker.unref();
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.push(slot);
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) {
         slot.ready = true;
+        this.started(true);
         this.pump();
         return;
       }
@@ -220,7 +267,10 @@ export class SearchPool {
       this.drop(slot);
       job?.reject(e);
       // Searches waiting for this worker's start would otherwise wait for nothing.
-      if (!slot.ready && !this.slots.length) for (const j of this.queue.splice(0)) j.reject(e);
+      if (!slot.ready && !this.slots.length) {
+        for (const j of this.queue.splice(0)) j.reject(e);
+        this.started(false);
+      }
       this.pump();
     };
     worker.on('error', fail);

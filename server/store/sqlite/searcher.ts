@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Total } from '../answerCache.ts';
 import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
-import { sourceFilter, type Page } from '../answer.ts';
+import { fitting, sourceFilter, type Page } from '../answer.ts';
 import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
 import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
 import {
@@ -278,16 +278,12 @@ export class Searcher {
       } else total = n;
     }
     const pick = sourceFilter(req.source);
-    return {
-      index,
-      total,
-      relation,
-      rows: rows.map((r) => {
-        const score = sql.scored ? r._score : null;
-        if (req.source === false) return { id: r.id, score };
-        return { id: r.id, score, source: pick(this.source(index, r.rid)) };
-      }),
-    };
+    const fit = fitting(rows, (r) => {
+      const score = sql.scored ? r._score : null;
+      if (req.source === false) return { id: r.id, score };
+      return { id: r.id, score, source: pick(this.source(index, r.rid)) };
+    });
+    return { index, total, relation, ...fit };
   }
 
   /**

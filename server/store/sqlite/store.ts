@@ -6,13 +6,17 @@ import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
   INDEXES,
+  outcomeOf,
   QueryTimeout,
   type Doc,
   type DocumentStore,
   type IndexName,
+  type SearchObserver,
   type SearchOptions,
+  type SearchPath,
   type SearchResult,
   type StoredSource,
+  type StoreStats,
   type StoreTx,
 } from '../types.ts';
 import { SearchPool, type Answer } from './pool.ts';
@@ -86,6 +90,10 @@ export interface SqliteStoreOptions {
    * (0: every search on a worker).
    */
   inlineMs?: number;
+  /** Told of every search and count as it ends. */
+  observe?: SearchObserver;
+  /** The search workers' log level. */
+  logLevel?: string;
 }
 
 /**
@@ -108,6 +116,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private looked = false;
   /** Per index, grows whenever its words change (the full-text index is written), here or elsewhere. */
   private words = new Map<IndexName, number>();
+  private observe: SearchObserver | undefined;
 
   constructor(
     private data: Data,
@@ -130,9 +139,11 @@ export class SqliteDocumentStore implements DocumentStore {
     this.dataVersion = this.dataVersionStmt.get() as number;
     this.budgetMs = opts.budgetMs ?? 1000;
     this.here = new TurnAllowance(opts.inlineMs ?? 0);
+    this.observe = opts.observe;
     const workers = opts.workers ?? 0;
     const file = db.memory ? '' : db.name;
-    if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
+    if (workers > 0 && file)
+      this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs, logLevel: opts.logLevel });
   }
 
   /** Creates the tables; an older layout is re-indexed from the stored documents. */
@@ -401,13 +412,23 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'sqlite', path, outcome, ms: performance.now() - t0 });
+  }
+
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
     this.checkOthers();
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
-    if (kept !== undefined) return kept;
-    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts));
+    if (kept !== undefined) {
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
+      return kept;
+    }
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts, t0));
   }
 
   private async run(
@@ -415,40 +436,49 @@ export class SqliteDocumentStore implements DocumentStore {
     key: string | null,
     index: IndexName,
     body: unknown,
-    opts?: SearchOptions,
+    opts: SearchOptions | undefined,
+    t0: number,
   ): Promise<string | number> {
     const generation = this.cache.generation(index);
     const totalKey = op === 'search' ? this.cache.totalKey(index, body, opts) : null;
     const known = this.cache.total(totalKey, index);
     let got: Answer;
-    if (this.pool) {
-      const t0 = performance.now();
-      const here = this.runHere(op, index, body, opts, known);
-      if (here !== undefined) got = here;
-      else {
-        // A search stopped here goes on with what is left of its budget.
-        const left = this.budgetMs - (performance.now() - t0);
-        if (left <= 0) throw new QueryTimeout();
-        got = await this.pool.run(op, index, body, opts, {
-          budgetMs: left,
-          known,
-          words: this.wordsOf(index),
-        });
-      }
-    } else if (op === 'search')
-      got = await this.data.exclusive(() =>
-        answerOf(
-          this.local.search(index, body, opts, {
-            budgetMs: this.budgetMs,
+    let path: SearchPath = 'loop';
+    try {
+      if (this.pool) {
+        const t1 = performance.now();
+        const here = this.runHere(op, index, body, opts, known);
+        if (here !== undefined) got = here;
+        else {
+          path = 'worker';
+          // A search stopped here goes on with what is left of its budget.
+          const left = this.budgetMs - (performance.now() - t1);
+          if (left <= 0) throw new QueryTimeout();
+          got = await this.pool.run(op, index, body, opts, {
+            budgetMs: left,
             known,
             words: this.wordsOf(index),
-          }),
-        ),
-      );
-    else got = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+          });
+        }
+      } else if (op === 'search')
+        got = await this.data.exclusive(() =>
+          answerOf(
+            this.local.search(index, body, opts, {
+              budgetMs: this.budgetMs,
+              known,
+              words: this.wordsOf(index),
+            }),
+          ),
+        );
+      else got = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    } catch (e) {
+      if (this.observe) this.observed(op, index, path, e, t0);
+      throw e;
+    }
     const value = typeof got === 'number' ? got : got.json;
     if (typeof got !== 'number') this.cache.setTotal(totalKey, generation, got.total);
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, path, null, t0);
     return value;
   }
 
@@ -485,10 +515,16 @@ export class SqliteDocumentStore implements DocumentStore {
   async search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult> {
     if (this.pool) {
       const json = JSON.parse(await this.searchJson(index, body, opts)) as {
+        terminated_early?: true;
         hits: { total: number; total_relation?: 'gte'; hits: SearchResult['hits'] };
       };
       const { total, total_relation, hits } = json.hits;
-      return { total, relation: total_relation ?? 'eq', hits };
+      return {
+        total,
+        relation: total_relation ?? 'eq',
+        hits,
+        ...(json.terminated_early ? { terminatedEarly: true } : {}),
+      };
     }
     return this.data.exclusive(() =>
       pageResult(
@@ -533,6 +569,20 @@ export class SqliteDocumentStore implements DocumentStore {
     await this.pool?.startAll();
   }
 
+  async ping() {
+    await this.data.exclusive(() => this.db.prepare('SELECT 1').get());
+  }
+  async workersUp() {
+    return this.pool ? this.pool.up() : true;
+  }
+  stats(): StoreStats {
+    const { hits, misses, size } = this.cache;
+    return {
+      cache: { hits, misses, entries: size },
+      pools: [this.data.stats()],
+      workers: this.pool?.stats() ?? null,
+    };
+  }
   async close() {
     await this.pool?.close();
   }
