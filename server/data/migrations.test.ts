@@ -95,7 +95,7 @@ describe.each(DATABASES)('reports made before ratings could be reported, on %s',
     const data = await unmigrated(kind);
     try {
       const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
-      expect((await migrator.migrateTo('0006_saved_searches')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0007_search_upkeep')).error).toBeUndefined();
       const old = {
         id: 'r1',
         kind: 'listing' as const,
@@ -112,7 +112,7 @@ describe.each(DATABASES)('reports made before ratings could be reported, on %s',
         resolved_by: 'admin',
       };
       await data.db.insertInto('reports').values(old).execute();
-      expect(await migrate(data)).toEqual(['0007_trade_ratings']);
+      expect(await migrate(data)).toEqual(['0008_trade_ratings']);
       expect(await data.db.selectFrom('reports').selectAll().execute()).toEqual([
         { ...old, rating_id: null },
       ]);

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema } from '../store/postgres/schema.ts';
+import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -501,7 +501,13 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0006_saved_searches': { up: (db) => savedSearchTables(db) },
-    '0007_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
+    '0007_search_upkeep': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
+      },
+    },
+    '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
   };
 }
 
