@@ -209,11 +209,6 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(await page.getByRole('button', { name: 'SOLD' }).isDisabled()).toBe(true);
       expect(await page.getByRole('button', { name: 'Edit pictures' }).count()).toBe(1);
       await screenshot(page, 'marketplace-marked-sold');
-      // The seller is asked who bought it, and may leave that for later.
-      const who = page.getByRole('dialog', { name: 'Who bought it?' });
-      await who.getByRole('radio', { name: 'Someone else' }).waitFor();
-      await who.getByRole('button', { name: 'Not now' }).click();
-      await who.waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Back' }).click();
       await heading(page, 'Listings');
       await card(page, id as string)

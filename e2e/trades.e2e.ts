@@ -124,6 +124,13 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   const own = top(sellerPage).locator(`article[data-listing-id="${listingId}"]`);
   await own.getByRole('button', { name: 'Mark as sold' }).click();
   await heading(sellerPage, 'Listings Details');
+  // The sale's Undo keeps the keyboard; the sale asks in place who bought it.
+  await sellerPage.getByRole('button', { name: 'Undo' }).waitFor();
+  const sale = top(sellerPage).getByRole('region', { name: 'Your sale' });
+  await sale.getByText('Name the buyer, and you can rate each other.').waitFor();
+  await check(sellerPage, 'trades-marked-sold');
+  await sale.getByRole('button', { name: 'Who bought it?' }).focus();
+  await sellerPage.keyboard.press('Enter');
   const who = sellerPage.getByRole('dialog', { name: 'Who bought it?' });
   await who.getByRole('radio', { name: 'Casey Nguyen' }).waitFor();
   await who.getByRole('radio', { name: 'Someone else' }).waitFor();
@@ -134,7 +141,6 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   await tabTo(sellerPage, /^Save$/);
   await sellerPage.keyboard.press('Enter');
   await who.waitFor({ state: 'hidden' });
-  const sale = top(sellerPage).getByRole('region', { name: 'Your sale' });
   await sale.getByText('Sold to Casey Nguyen.').waitFor();
 
   await sale.getByRole('button', { name: 'Rate Casey Nguyen' }).click();

@@ -360,7 +360,7 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
     expect(sold.screen.salePanel?.state.sale).toMatchObject({ role: 'buyer' });
   });
 
-  it('asks who bought it once the listing is marked sold, and not when marking failed', async () => {
+  it('shows the sale, asking who bought it, once the listing is marked sold, and not when marking failed', async () => {
     const ok = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },
       {
@@ -373,7 +373,11 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
     );
     await ok.screen.markAsSold();
     await settle();
-    expect(ok.screen.salePanel?.state.open).toBe('buyer');
+    expect(ok.operations.fetchSale).toHaveBeenCalledWith('L1');
+    // Asked in place: no dialog takes the focus from the sale's Undo.
+    expect(ok.screen.salePanel?.state).toMatchObject({ open: null, sale: { named: false } });
+    ok.screen.salePanel!.chooseBuyer();
+    await settle();
     // A buyer named (or a rating given) reads the seller's card again.
     expect(ok.operations.fetchSellerCard).not.toHaveBeenCalled();
     ok.screen.salePanel!.buyerChoice!.choose('someone-else');

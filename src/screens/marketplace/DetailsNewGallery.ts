@@ -143,9 +143,12 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     return this.salePanel;
   }
 
-  /** Just marked sold by its seller: who bought it? */
+  /**
+   * Just marked sold by its seller: the sale shows, asking who bought it. It asks in place, not in
+   * a dialog, so the Undo of the sale stays in reach of the keyboard.
+   */
   askWhoBought(): void {
-    void this.sale()?.afterMarkedSold();
+    void this.sale()?.load();
   }
 
   /** Back from the pictures editor, which may have deleted a photo of the very listing shown. */

@@ -168,6 +168,7 @@ export function DetailsLayout({
             />
           </div>
         </div>
+        {screen.salePanel && <SalePanelView screen={screen.salePanel} />}
         {s.isUsersListing && screen.isOwn() && (
           <div className="mp-details-contact">
             <Button variant="danger" icon="delete" small onPress={() => screen.deleteListing()}>
@@ -175,7 +176,6 @@ export function DetailsLayout({
             </Button>
           </div>
         )}
-        {screen.salePanel && <SalePanelView screen={screen.salePanel} />}
         {s.seller && (
           <section className="mp-details-seller" aria-label="Seller">
             <SellerCardView card={s.seller} onPress={() => screen.openSeller()} />

@@ -72,19 +72,6 @@ describe('UserProductList', () => {
     expect(f.nav.push).not.toHaveBeenCalled();
   });
 
-  it('then asks who bought it, over the list', async () => {
-    const sale = { named: false, role: 'seller', canChangeBuyer: true };
-    const f = opened(
-      { products: [own, other], usersListings: true },
-      { operations: { fetchSale: vi.fn(async () => sale), fetchBuyerCandidates: vi.fn(async () => []) } },
-    );
-    await f.screen.markAsSold(own);
-    await settle();
-    expect(f.operations.fetchSale).toHaveBeenCalledWith('A');
-    expect(f.screen.salePanel?.state.open).toBe('buyer');
-    expect(f.screen.salePanel?.buyerChoice?.listingId).toBe('A');
-  });
-
   it.each<[string, () => unknown]>([
     ['rejects', () => Promise.reject(new Error('403'))],
     [

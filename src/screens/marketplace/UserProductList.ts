@@ -1,7 +1,6 @@
 import { Screen } from '../../ui/Screen';
 import { notDone, NOT_MARKED_SOLD } from '../../services/failures';
 import type { ScreenDeps } from '../deps';
-import { SalePanel } from '../sellers';
 import type { SearchHit } from './listing';
 import { LINK_COPIED, sendWantMail } from './listingActions';
 import { listingShare } from './shareTexts';
@@ -24,8 +23,6 @@ const asHits = (v: unknown): SearchHit[] =>
 export class UserProductList extends Screen<UserProductListState> {
   private readonly deps: ScreenDeps;
   private shown = false;
-  /** Who bought the listing just marked sold: its question, over the list. */
-  salePanel: SalePanel | null = null;
   private readonly unsubscribeChanges: () => void;
 
   constructor(deps: ScreenDeps) {
@@ -106,22 +103,12 @@ export class UserProductList extends Screen<UserProductListState> {
             h._id === hit._id ? { ...h, _source: { ...h._source, is_sold: true } } : h,
           ),
         }));
-        offerUndoSale(this.deps, hit._id, () => this.salePanel?.forget());
-        this.askWhoBought(hit);
+        offerUndoSale(this.deps, hit._id, () => {});
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
       },
     );
-  }
-
-  /** Just marked sold: the seller is asked who bought it, and may say later on its details. */
-  askWhoBought(hit: SearchHit): void {
-    const panel = new SalePanel({ operations: this.deps.operations, alerts: this.deps.alerts }, hit._id);
-    this.salePanel = panel;
-    void panel.afterMarkedSold().then(() => {
-      if (this.salePanel === panel) this.setState((s) => ({ products: s.products }));
-    });
   }
 
   /** The user listings ad unit of the running platform. */

@@ -15,7 +15,6 @@ import {
   type SearchHit,
 } from './listing';
 import type { UserProductList } from './UserProductList';
-import { SalePanelView } from '../sellers';
 import './marketplace.css';
 import './marketplaceTools.css';
 
@@ -42,7 +41,6 @@ export function UserProductListView({ screen }: { screen: UserProductList }) {
       <footer className="mpt-footer">
         <Banner ads={screen.ads} unitId={screen.adUnitId()} size="mediumRectangle" />
       </footer>
-      {screen.salePanel && <SalePanelView screen={screen.salePanel} formsOnly />}
     </div>
   );
 }

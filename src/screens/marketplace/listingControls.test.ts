@@ -145,42 +145,33 @@ describe('Delete listing', () => {
   });
 });
 
-describe('Undo beside the question of who bought it', () => {
-  const unnamed = { listingId: 'L1', title: '', role: 'seller', named: false, someoneElse: false };
-  const sale = { ...unnamed, other: null, conversationId: null, mine: null, theirs: null };
-  const asking = {
-    fetchSale: vi.fn(async () => ({ ...sale, canRate: false, canChangeBuyer: true })),
-    fetchBuyerCandidates: vi.fn(async () => []),
-  };
-
-  it.each([
-    [
-      'the details',
-      (f: ReturnType<typeof fakeDeps>) => {
-        const s = new DetailsNewGallery(f.deps);
-        return { mark: () => s.markAsSold(), panel: () => s.salePanel };
-      },
-    ],
-    [
-      "the user's listings",
-      (f: ReturnType<typeof fakeDeps>) => {
-        const s = new UserProductList(f.deps);
-        return { mark: () => s.markAsSold(own('L1')), panel: () => s.salePanel };
-      },
-    ],
-  ])('on %s: an undone sale closes the question and shows nothing of a sale', async (_where, make) => {
+describe('Undo beside the sale the details show', () => {
+  it('an undone sale shows nothing of a sale any more, and closes the question if it was open', async () => {
+    const sale = { listingId: 'L1', title: '', role: 'seller', named: false, someoneElse: false };
     const f = fakeDeps({
-      params: { item: own('L1'), isUsersListing: true, products: [own('L1')], usersListings: true },
-      operations: asking,
+      params: { item: own('L1'), isUsersListing: true },
+      operations: {
+        fetchSale: vi.fn(async () => ({
+          ...sale,
+          other: null,
+          conversationId: null,
+          mine: null,
+          theirs: null,
+          canRate: false,
+          canChangeBuyer: true,
+        })),
+        fetchBuyerCandidates: vi.fn(async () => []),
+      },
     });
-    const s = make(f);
-    await s.mark();
+    const s = new DetailsNewGallery(f.deps);
+    await s.markAsSold();
     await settle();
-    expect(s.panel()?.state.open).toBe('buyer');
+    expect(s.salePanel?.state.sale).toMatchObject({ named: false });
+    s.salePanel!.chooseBuyer();
     undoOf(f.alerts.toast).onPress();
     await settle();
     expect(f.operations.undoListingSale).toHaveBeenCalledWith('L1');
-    expect(s.panel()?.state).toEqual({ open: null, sale: null });
-    expect(s.panel()?.buyerChoice).toBeNull();
+    expect(s.salePanel?.state).toEqual({ open: null, sale: null });
+    expect(s.salePanel?.buyerChoice).toBeNull();
   });
 });

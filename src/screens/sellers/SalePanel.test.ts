@@ -135,18 +135,14 @@ describe('SalePanel', () => {
     expect(p.state.sale).toBeNull();
   });
 
-  it('asks the seller who bought it just after marking sold, and not once it is named', async () => {
+  it('opens no form by itself: the buyer choice opens when asked, with the people who wrote', async () => {
     const { p } = panel();
-    await p.afterMarkedSold();
+    await p.load();
+    expect(p.state).toEqual({ open: null, sale: expect.objectContaining({ named: false }) });
+    p.chooseBuyer();
     expect(p.state.open).toBe('buyer');
-    expect(p.buyerChoice).not.toBeNull();
     await settle();
     expect(p.buyerChoice!.state.candidates).toHaveLength(2);
-
-    const again = panel();
-    again.ops.fetchSale.mockResolvedValueOnce(sale({ named: true, someoneElse: true }));
-    await again.p.afterMarkedSold();
-    expect(again.p.state.open).toBeNull();
   });
 
   it('opens the buyer choice at what was named: someone else, or the conversation', () => {

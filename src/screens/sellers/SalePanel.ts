@@ -49,12 +49,6 @@ export class SalePanel extends Screen<SalePanelState> {
     }
   }
 
-  /** Just marked sold: the seller is asked who bought it. */
-  async afterMarkedSold(): Promise<void> {
-    await this.load();
-    if (this.state.sale && !this.state.sale.named) this.chooseBuyer();
-  }
-
   chooseBuyer(): void {
     const sale = this.state.sale;
     const current = sale?.someoneElse ? SOMEONE_ELSE : (sale?.conversationId ?? null);

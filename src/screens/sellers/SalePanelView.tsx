@@ -20,15 +20,15 @@ function RatingLine({ who, r }: { who: string; r: TradeRating }) {
 
 function saleHeadline(sale: Sale): string {
   if (sale.role === 'buyer') return `You bought this from ${sale.other?.name ?? 'the seller'}.`;
-  if (!sale.named) return 'Who bought it? Name the buyer, and you can rate each other.';
+  if (!sale.named) return 'Name the buyer, and you can rate each other.';
   if (sale.someoneElse) return 'Sold to someone else.';
   return `Sold to ${sale.other?.name ?? 'the buyer'}.`;
 }
 
 /** The sale on a sold listing's details, for its two people only; the form that is open over it. */
-export function SalePanelView({ screen, formsOnly }: { screen: SalePanel; formsOnly?: boolean }) {
+export function SalePanelView({ screen }: { screen: SalePanel }) {
   const s = useScreen(screen);
-  const sale = formsOnly ? null : s.sale;
+  const sale = s.sale;
   return (
     <>
       {sale && (
