@@ -14,6 +14,7 @@ import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
+import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
 export interface Coords {
   latitude?: number;
@@ -42,6 +43,13 @@ export interface AltProductListState extends SearchToolsState {
    * says so and offers to try again, instead of claiming there are no listings.
    */
   unreachable: boolean;
+  /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
+  listRound: number;
+  /**
+   * A further page did not come: why, shown under the list with "Try again"; null otherwise.
+   * Scrolling to the end again asks for the same page again.
+   */
+  moreFailed: string | null;
 }
 
 /** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
@@ -92,6 +100,8 @@ export class AltProductList extends Screen<AltProductListState> {
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
       unreachable: false,
+      listRound: 0,
+      moreFailed: null,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
@@ -104,6 +114,7 @@ export class AltProductList extends Screen<AltProductListState> {
     // A tab that could not be loaded loads by itself once the signal is back.
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
       if (this.state.unreachable) this.tryAgain();
+      else if (this.state.moreFailed !== null) this.retryMore();
     });
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
@@ -150,7 +161,13 @@ export class AltProductList extends Screen<AltProductListState> {
       this.results = moreResults
         ? { search: moreResults, loaded: products.length, descending: false, done: false }
         : null;
-      this.setState({ products, loading: false, unreachable: false });
+      this.setState((s) => ({
+        products,
+        loading: false,
+        unreachable: false,
+        moreFailed: null,
+        listRound: s.listRound + 1,
+      }));
     }
     const categories = selectCategories(root);
     if (this.state.categories.length === 0 && categories.length > 0) {
@@ -173,9 +190,11 @@ export class AltProductList extends Screen<AltProductListState> {
     this.setState((s) => ({
       loading: true,
       unreachable: false,
+      moreFailed: null,
       from: 0,
       noMore: false,
       products: [],
+      listRound: s.listRound + 1,
       selectedTabIndex: index,
       selectedCatg: s.categories[index],
     }));
@@ -194,7 +213,13 @@ export class AltProductList extends Screen<AltProductListState> {
       ({ hits }) => {
         if (stale()) return;
         if (hits.length === 0) {
-          this.setState({ noMore: true, loading: false, refreshing: false, unreachable: false });
+          this.setState({
+            noMore: true,
+            loading: false,
+            refreshing: false,
+            unreachable: false,
+            moreFailed: null,
+          });
         } else {
           this.setState((s) => ({
             products: from === 0 ? hits : [...s.products, ...hits],
@@ -202,11 +227,22 @@ export class AltProductList extends Screen<AltProductListState> {
             refreshing: false,
             isInitialLoad: false,
             unreachable: false,
+            moreFailed: null,
+            listRound: from === 0 ? s.listRound + 1 : s.listRound,
           }));
         }
       },
       (err) => {
         if (stale()) return;
+        if (from > 0) {
+          // The same page is asked for again by the next scroll to the end, or "Try again".
+          this.setState((s) => ({
+            refreshing: false,
+            moreFailed: notDone(MORE_NOT_LOADED, err),
+            from: s.from === from ? from - s.size : s.from,
+          }));
+          return;
+        }
         this.setState((s) => ({
           loading: false,
           refreshing: false,
@@ -229,6 +265,13 @@ export class AltProductList extends Screen<AltProductListState> {
     void this.makeRemoteRequest();
   }
 
+  /** "Try again" under a list whose further page did not come: that page once more. */
+  retryMore(): void {
+    if (this.state.moreFailed === null) return;
+    this.setState({ moreFailed: null });
+    this.handleLoadMore();
+  }
+
   /** The end of the list came near: the next page, unless the tab has no more. */
   handleLoadMore(): void {
     if (this.showingResults) {
@@ -237,7 +280,7 @@ export class AltProductList extends Screen<AltProductListState> {
     }
     const { isInitialLoad, from, size, noMore } = this.state;
     if (isInitialLoad) return;
-    this.setState({ from: from + size });
+    this.setState(noMore ? { from: from + size } : { from: from + size, moreFailed: null });
     if (!noMore) void this.makeRemoteRequest();
   }
 
@@ -245,6 +288,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private loadMoreResults(): Promise<void> {
     const r = this.results;
     if (!r || r.done || this.resultsPending) return Promise.resolve();
+    if (this.state.moreFailed !== null) this.setState({ moreFailed: null });
     return this.askResults(r, r.loaded, r.descending);
   }
 
@@ -267,8 +311,10 @@ export class AltProductList extends Screen<AltProductListState> {
         r.done = hits.length < RESULT_PAGE;
         this.setState((s) => ({ products: from === 0 ? hits : [...s.products, ...hits] }));
       },
-      () => {
-        if (generation === this.tabGeneration && this.results === r) this.resultsPending = false;
+      (err) => {
+        if (generation !== this.tabGeneration || this.results !== r) return;
+        this.resultsPending = false;
+        if (from > 0) this.setState({ moreFailed: notDone(MORE_NOT_LOADED, err) });
       },
     );
   }
@@ -294,7 +340,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.tabGeneration += 1;
     this.showingResults = false;
     this.results = null;
-    this.setState({ refreshing: true, from: 0, noMore: false });
+    this.setState({ refreshing: true, from: 0, noMore: false, moreFailed: null });
     return this.makeRemoteRequest();
   }
 

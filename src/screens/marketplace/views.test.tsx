@@ -159,6 +159,8 @@ describe('the listings screen', () => {
     expect(dom.queryByText('No data found', { exact: false })).toBeNull();
     const answer = deferred();
     operations.fetchListingsGeneric.mockImplementationOnce(() => answer.promise);
+    // The short list's end is in view: the next page is asked for and is empty.
+    operations.fetchListingsGeneric.mockResolvedValue(found([]));
     fireEvent.click(within(panel).getByRole('button', { name: 'Try again' }));
     expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
     await act(async () => {

@@ -85,6 +85,8 @@ describe('directory settings', () => {
       showFilterByState: false,
       stateKeyword: undefined,
       unreachable: false,
+      listRound: 0,
+      moreFailed: null,
     });
   });
 });
@@ -131,6 +133,70 @@ describe.each(SETTINGS)('the %s directory', (_name, settings) => {
     d.search.mockImplementation(() => Promise.reject(new MalformedAnswer('hits: Required')));
     await d.doSearch('keyword');
     expect(d.state.isSearchData).toBe(false);
+  });
+});
+
+describe.each(SETTINGS)('the %s directory recovers its paging', (_name, settings) => {
+  async function failedSecondPage(net = network(), failure: () => unknown = noConnection) {
+    const d = new Directory(settings, net.connectivity);
+    d.page.mockImplementation(async (from: number) => found(hits(25, from)));
+    await d.makeRemoteRequest();
+    d.page.mockImplementationOnce(() => Promise.reject(failure()));
+    await d.handleLoadMore();
+    return d;
+  }
+
+  it.each<[string, () => unknown, string]>([
+    ['gets no answer', noConnection, 'More could not be loaded: no connection'],
+    ['is refused', () => httpFailure(503, { message: 'Busy' }), 'More could not be loaded: Busy'],
+  ])('a further page that %s says so under the cards, which stay', async (_n, failure, text) => {
+    const d = await failedSecondPage(network(), failure);
+    expect(d.state).toMatchObject({ moreFailed: text, from: 0, unreachable: false, data: hits(25) });
+  });
+
+  it.each<[string, (d: Directory, net: ReturnType<typeof network>) => unknown]>([
+    ['scrolling to the end again', (d) => d.handleLoadMore()],
+    ['"Try again"', (d) => d.retryMore()],
+    [
+      'the signal coming back',
+      (_d, net) => {
+        net.set(false);
+        net.set(true);
+      },
+    ],
+  ])('%s asks for the same page again, and its cards are appended', async (_n, again) => {
+    const net = network();
+    const d = await failedSecondPage(net);
+    await again(d, net);
+    await settle();
+    expect(d.page.mock.calls.map((c) => c[0])).toEqual([0, 25, 25]);
+    expect(d.state).toMatchObject({ moreFailed: null, from: 25 });
+    expect(d.state.data).toEqual(hits(50));
+  });
+
+  it.each<[string, (d: Directory) => Promise<unknown>]>([
+    ['Clear & Reset', (d) => d.clearAndReset()],
+    ['pull-to-refresh', (d) => d.handleRefresh()],
+    ['a search', (d) => d.doSearch('keyword')],
+  ])(
+    '%s replaces the list, so paging starts over at its end even at the same length',
+    async (_n, replace) => {
+      const d = await failedSecondPage();
+      const round = d.state.listRound;
+      await replace(d);
+      expect(d.state.listRound).toBe(round + 1);
+      expect(d.state.moreFailed).toBeNull();
+    },
+  );
+
+  it('a further page that arrives grows the list without starting paging over', async () => {
+    const d = new Directory(settings);
+    d.page.mockImplementation(async (from: number) => found(hits(25, from)));
+    await d.makeRemoteRequest();
+    const round = d.state.listRound;
+    await d.handleLoadMore();
+    expect(d.state).toMatchObject({ listRound: round, from: 25 });
+    expect(d.state.data).toHaveLength(50);
   });
 });
 
