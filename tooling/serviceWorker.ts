@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { SERVICE_PREFIXES } from '../server/http/servicePaths.ts';
+import { NOT_APP_PREFIXES } from '../server/http/servicePaths.ts';
 
 const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\] \};$/m;
 
@@ -28,7 +28,7 @@ export function workerFor(source: string, dir: string): string {
   const build = {
     version: hash.digest('hex').slice(0, 12),
     files: files.map((f) => `/${f}`),
-    servicePaths: SERVICE_PREFIXES,
+    servicePaths: NOT_APP_PREFIXES,
   };
   return source.replace(BUILD_LINE, `const BUILD = ${JSON.stringify(build)};`);
 }

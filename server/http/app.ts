@@ -23,7 +23,7 @@ import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
-import { isServicePath } from './servicePaths.ts';
+import { isAppPath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
 
 declare module 'fastify' {
@@ -169,8 +169,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
-    const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
-    if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
+    if (req.method === 'GET' && isAppPath(req.url) && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);
     }

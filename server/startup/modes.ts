@@ -32,8 +32,26 @@ export function startupProblems(settings: Settings): string[] {
     );
   }
   problems.push(...socialProblems(settings, production));
+  for (const [name, url] of [
+    ['TERMS_URL', settings.termsUrl],
+    ['PRIVACY_URL', settings.privacyUrl],
+  ] as const) {
+    if (url === null) continue;
+    if (production ? !isHttps(url) : !isWebAddress(url))
+      problems.push(
+        `${name} must be an ${production ? 'https://' : 'http:// or https://'} address (it is ${url}).`,
+      );
+  }
   return problems;
 }
+
+const isWebAddress = (url: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+};
 
 function socialProblems(s: Settings, production: boolean): string[] {
   if (!s.socialSignIn) return [];
@@ -116,6 +134,8 @@ export function featureTable(settings: Settings): string {
         : 'in the app only (no VAPID keys)',
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
+    ['terms', settings.termsUrl ?? 'not set (the app shows no terms of use link)'],
+    ['privacy', settings.privacyUrl ?? 'not set (the app shows no privacy policy link)'],
     ['data', dataPlace(settings)],
     ['images', settings.imageDir],
   ];
