@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '../deps';
 import { GotUserDetails, loadCategories } from '../../state/accountSlices';
 import { takeListingLink } from '../../state/pendingLink';
+import { isOwnListing } from '../marketplace';
 
 /** Where the device's push token is kept. */
 export const FCM_TOKEN_KEY = 'fcmToken';
@@ -58,7 +59,7 @@ async function openKeptListing(deps: ScreenDeps): Promise<void> {
     if (hit)
       deps.nav.push('details', {
         item: hit,
-        isUsersListing: false,
+        isUsersListing: isOwnListing(hit._source ?? {}, deps.session.get()?.cognitoId),
         showComments: false,
         doMarkAsSold: false,
       });
