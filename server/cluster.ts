@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp } from './http/app.ts';
 import { readSettings } from './settings.ts';
 import { startBanner } from './startBanner.ts';
-import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
 
 // npm run serve:cluster: SERVICE_PROCESSES service processes on one port, the node cluster module
@@ -13,6 +13,7 @@ import { demoSignIns } from './startup/data.ts';
 // starts one again when it stops, and stops them all on SIGINT or SIGTERM.
 const settings = readSettings();
 checkSettingsOrExit(settings);
+await checkPortOrExit(settings);
 const n = settings.serviceProcesses;
 
 // The migrations and a new folder's demo data, once, before any service process opens the database.

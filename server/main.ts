@@ -1,7 +1,7 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './http/app.ts';
 import { listenFailure, startBanner } from './startBanner.ts';
-import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
 
 // One service process. Started by `npm run serve:cluster`, it leaves the data and the banner to
@@ -9,6 +9,8 @@ import { demoSignIns } from './startup/data.ts';
 const inCluster = process.env.VANTRO_CLUSTER_WORKER === '1';
 const settings = readSettings();
 checkSettingsOrExit(settings);
+// Workers share the port their primary holds.
+if (!inCluster) await checkPortOrExit(settings);
 const app = await buildApp({ settings, logger: true });
 if (!inCluster) await prepareDataOrExit(app);
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
+import { listenFailure } from '../startBanner.ts';
 import type { Settings } from '../settings.ts';
 import { exposureWarning, featureTable, startupProblems } from './modes.ts';
 import { prepareData, StartupRefused } from './data.ts';
@@ -13,6 +15,27 @@ function refuse(settings: Settings, lines: string[]): never {
 export function checkSettingsOrExit(settings: Settings): void {
   const problems = startupProblems(settings);
   if (problems.length) refuse(settings, problems);
+}
+
+/**
+ * Before the data folder is touched: a port another program holds, or an address this machine
+ * does not have, stops the start at once, not after a new folder was seeded.
+ */
+export async function checkPortOrExit(settings: Settings): Promise<void> {
+  if (settings.port === 0) return;
+  const probe = net.createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen({ port: settings.port, host: settings.host, exclusive: true }, resolve);
+    });
+  } catch (err) {
+    const line = listenFailure(err, settings);
+    if (!line) throw err;
+    console.error(line);
+    process.exit(1);
+  }
+  await new Promise((resolve) => probe.close(resolve));
 }
 
 /** Demo people and data on a new demo folder; refuses a demo folder in production. */
