@@ -318,6 +318,20 @@ describe('Shops: ratings', () => {
 });
 
 describe('Shops: moves', () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof opened>>['s']) => void]>([
+    ['the distance sheet', (s) => s.openDistanceSheet()],
+    ['the keyword sheet', (s) => s.openSheet('keyword')],
+  ])('the back action closes %s, keeping the choice, and then is the screen’s again', async (_n, open) => {
+    const f = shopDeps();
+    const { s } = await opened(f);
+    s.pickDistance('25mi');
+    open(s);
+    expect(f.backListeners).toHaveLength(1);
+    expect(f.backListeners[0]()).toBe(true);
+    expect(s.state).toMatchObject({ showModal: false, showKeywordSearch: false, pickedDistance: '25mi' });
+    expect(f.backListeners).toHaveLength(0);
+  });
+
   it('menu, review, add, details and directions', async () => {
     const f = shopDeps({ os: 'ios' });
     const { s } = await opened(f);

@@ -112,6 +112,15 @@ export class Shops extends ShopDirectory<ShopsState> {
     return this.deps.config.ads.clubs[this.deps.platform.device.os];
   }
 
+  protected override sheetOpen(): boolean {
+    return super.sheetOpen() || this.state.showModal;
+  }
+
+  protected override closeSheets(): void {
+    super.closeSheets();
+    this.setState({ showModal: false });
+  }
+
   openReview(): void {
     this.deps.nav.push('allShops');
   }

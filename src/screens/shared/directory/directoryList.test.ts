@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { BackButton } from '../../../platform/backButton';
 import type { Connectivity } from '../../../platform/connectivity';
 import { MalformedAnswer } from '../../../services/answers';
 import { deferred, found, settle } from '../../../testing';
@@ -43,8 +44,12 @@ class Directory extends DirectoryScreen<DirectoryHit> {
   );
   readonly search = vi.fn(async (): Promise<{ hits: DirectoryHit[] }> => found([{ _id: 's1' }]));
 
-  constructor(settings: DirectorySettings, connectivity: Connectivity = network().connectivity) {
-    super(directoryStart<DirectoryHit>(), settings, connectivity);
+  constructor(
+    settings: DirectorySettings,
+    connectivity: Connectivity = network().connectivity,
+    backButton?: BackButton,
+  ) {
+    super(directoryStart<DirectoryHit>(), settings, connectivity, backButton);
   }
   protected fetchPage(from: number, size: number) {
     return this.page(from, size);
@@ -62,14 +67,16 @@ const SETTINGS = [
 
 describe('directory settings', () => {
   it.each([
-    ['clubs', CLUBS_DIRECTORY, 0.5, true, false],
-    ['repair shops', SHOPS_DIRECTORY, 0.3, false, true],
-    ['shop review', SHOP_REVIEW_DIRECTORY, 0.5, true, true],
-  ])('%s', (_n, settings, end, short, closes) => {
+    // The clubs' sheets stay through the back action; the shops' close as with "Cancel".
+    ['clubs', CLUBS_DIRECTORY, 0.5, true, false, false],
+    ['repair shops', SHOPS_DIRECTORY, 0.3, false, true, true],
+    ['shop review', SHOP_REVIEW_DIRECTORY, 0.5, true, true, true],
+  ])('%s', (_n, settings, end, short, closes, back) => {
     expect(settings).toEqual({
       endThreshold: end,
       loadMoreWhenShort: short,
       closeSheetOnFailedSearch: closes,
+      backClosesSheet: back,
     });
   });
 
@@ -197,6 +204,52 @@ describe.each(SETTINGS)('the %s directory recovers its paging', (_name, settings
     await d.handleLoadMore();
     expect(d.state).toMatchObject({ listRound: round, from: 25 });
     expect(d.state.data).toHaveLength(50);
+  });
+});
+
+describe.each(SETTINGS)('the back action on the %s directory', (_name, settings) => {
+  /** The back action as the platform hands it on: the latest listener first, then the screen's pop. */
+  function back() {
+    const listeners: (() => boolean)[] = [];
+    const backButton: BackButton = {
+      addListener: (h) => {
+        listeners.push(h);
+        return () => void listeners.splice(listeners.indexOf(h), 1);
+      },
+    };
+    const pop = vi.fn();
+    const press = () => {
+      if (![...listeners].reverse().some((h) => h())) pop();
+    };
+    return { backButton, press, pop, listeners };
+  }
+
+  it.each(['keyword', 'state'] as const)('with the %s sheet open never leaves the screen', (kind) => {
+    const b = back();
+    const d = new Directory(settings, network().connectivity, b.backButton);
+    d.openSheet(kind);
+    b.press();
+    expect(b.pop).not.toHaveBeenCalled();
+    const open = kind === 'keyword' ? d.state.showKeywordSearch : d.state.showFilterByState;
+    expect(open).toBe(!settings.backClosesSheet);
+    if (settings.backClosesSheet) {
+      // Closed: the next back leaves as usual.
+      b.press();
+      expect(b.pop).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('with no sheet open, or after "Cancel", takes nothing', () => {
+    const b = back();
+    const d = new Directory(settings, network().connectivity, b.backButton);
+    b.press();
+    d.openSheet('keyword');
+    d.closeSheet('keyword');
+    b.press();
+    expect(b.pop).toHaveBeenCalledTimes(2);
+    d.openSheet('state');
+    d.onDestroy();
+    expect(b.listeners).toHaveLength(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { BackButton } from '../../../platform/backButton';
 import type { Connectivity } from '../../../platform/connectivity';
 import { attempt } from '../../../services/answers';
 import { Screen } from '../../../ui/Screen';
@@ -56,24 +57,32 @@ export interface DirectorySettings {
   loadMoreWhenShort: boolean;
   /** Whether a rejected search closes its sheet (otherwise it stays open). */
   closeSheetOnFailedSearch: boolean;
+  /**
+   * What the back action does while a sheet is open: closes it (as "Cancel" does), or nothing at
+   * all. Either way it never leaves the screen with a sheet open.
+   */
+  backClosesSheet: boolean;
 }
 
 export const CLUBS_DIRECTORY: DirectorySettings = {
   endThreshold: 0.5,
   loadMoreWhenShort: true,
   closeSheetOnFailedSearch: false,
+  backClosesSheet: false,
 };
 
 export const SHOPS_DIRECTORY: DirectorySettings = {
   endThreshold: 0.3,
   loadMoreWhenShort: false,
   closeSheetOnFailedSearch: true,
+  backClosesSheet: true,
 };
 
 export const SHOP_REVIEW_DIRECTORY: DirectorySettings = {
   endThreshold: 0.5,
   loadMoreWhenShort: true,
   closeSheetOnFailedSearch: true,
+  backClosesSheet: true,
 };
 
 export const PAGE_SIZE = 25;
@@ -103,13 +112,17 @@ export abstract class DirectoryScreen<
   S extends DirectoryState<H> = DirectoryState<H>,
 > extends Screen<S> {
   private readonly unsubscribeNetwork: () => void;
+  /** Takes the back action while a sheet is open; null while none is. */
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     state: S,
     readonly settings: DirectorySettings,
     connectivity: Connectivity,
+    private readonly backButton?: BackButton,
   ) {
     super(state);
+    this.subscribe(() => this.followSheets());
     // A list that could not be loaded, or its further page, loads by itself once the signal is back.
     this.unsubscribeNetwork = whenBackOnline(connectivity, () => {
       if (this.state.moreFailed !== null) void this.retryMore();
@@ -119,7 +132,33 @@ export abstract class DirectoryScreen<
 
   override onDestroy(): void {
     this.unsubscribeNetwork();
+    this.releaseBack?.();
+    this.releaseBack = null;
     super.onDestroy();
+  }
+
+  /** Whether one of the screen's sheets is open (a screen with a sheet of its own adds it). */
+  protected sheetOpen(): boolean {
+    return this.state.showKeywordSearch || this.state.showFilterByState;
+  }
+
+  /** Closes every sheet of the screen, as their "Cancel" does. */
+  protected closeSheets(): void {
+    this.setState({ showKeywordSearch: false, showFilterByState: false } as Partial<S>);
+  }
+
+  /** While a sheet is open the back action is the sheet's, before it could leave the screen. */
+  private followSheets(): void {
+    const open = this.sheetOpen();
+    if (open && !this.releaseBack && this.backButton) {
+      this.releaseBack = this.backButton.addListener(() => {
+        if (this.settings.backClosesSheet) this.closeSheets();
+        return true;
+      });
+    } else if (!open && this.releaseBack) {
+      this.releaseBack();
+      this.releaseBack = null;
+    }
   }
 
   /** One page of the directory, as the search operations answer it. */
