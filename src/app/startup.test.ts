@@ -56,6 +56,7 @@ function setup(o: Options = {}) {
       push: (k, p) => moves.push(['push', k, p]),
       reset: (k, p) => moves.push(['reset', k, p]),
       pop: () => moves.push(['pop', '']),
+      goTo: (k, p) => moves.push(['goTo', k, p]),
     },
     store: {
       dispatch: (a) => {

@@ -80,8 +80,8 @@ describe('SideMenu', () => {
   ])('%s closes the menu first, then opens %s', (key, scene, params) => {
     const f = fakeDeps();
     new SideMenu(f.deps).press(key);
-    expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `push ${scene}`]);
-    expect(f.nav.push).toHaveBeenCalledWith(scene, params);
+    expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `goTo ${scene}`]);
+    expect(f.nav.goTo).toHaveBeenCalledWith(scene, params);
   });
 
   describe('messages and reports', () => {

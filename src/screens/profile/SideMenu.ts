@@ -153,7 +153,7 @@ export class SideMenu extends Screen<SideMenuState> {
     const scene = SCENE_OF[key];
     if (scene) {
       this.close();
-      this.deps.nav.push(scene.key, scene.params);
+      this.deps.nav.goTo(scene.key, scene.params);
       return;
     }
     if (key === 'videos') this.open(this.deps.config.links.videoChannel);
