@@ -38,6 +38,24 @@ describe('dynamic links', () => {
     expect(res.json().message).toContain('http://localhost:8080');
   });
 
+  it.each([
+    ['the address the app was opened at', 'http://127.0.0.1:8080/listing/abc123', '127.0.0.1:8080'],
+    ['a phone on the network', 'http://192.168.1.23:8080/listing/abc123', '192.168.1.23:8080'],
+    ['the twin of PUBLIC_URL on this machine', 'http://127.0.0.1:8080/listing/abc123', 'localhost:8080'],
+  ])('follows a share link made at %s', async (_n, link, host) => {
+    const res = await t.app.inject({ url: `/link/?link=${encodeURIComponent(link)}`, headers: { host } });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(link);
+  });
+
+  it('a share link to another address than the one asked at is refused', async () => {
+    const res = await t.app.inject({
+      url: `/link/?link=${encodeURIComponent('http://192.168.1.99:8080/listing/abc123')}`,
+      headers: { host: '192.168.1.23:8080' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
   it('needs a link', async () => {
     expect((await t.app.inject({ url: '/link/' })).statusCode).toBe(400);
   });
