@@ -17,8 +17,36 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vantro-demo';
 const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
 const heading = (p: Page, name: string) => top(p).getByRole('heading', { level: 1, name }).waitFor();
 
+/** Waits until nothing on the page has scrolled for a few frames (a panel bringing itself into view). */
+async function scrollSettled(p: Page): Promise<void> {
+  await p.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const positions = () =>
+          [...document.querySelectorAll('*')]
+            .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+            .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+            .join(' ');
+        let last = positions();
+        let still = 0;
+        const until = performance.now() + 5000;
+        const look = () => {
+          const now = positions();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5 || performance.now() > until) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** Waits until every picture in view has loaded (or failed), then lets the last paint settle. */
 async function picturesLoaded(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    await document.fonts.ready;
+  });
   await p.waitForFunction(
     () =>
       [...document.querySelectorAll('.v-scene-slot:not([hidden]) img')].every((el) => {
@@ -30,6 +58,7 @@ async function picturesLoaded(p: Page): Promise<void> {
     { timeout: 20_000 },
   );
   await stillScreen(p);
+  await scrollSettled(p);
 }
 
 async function openFromMenu(p: Page, entry: string, title: string): Promise<void> {
@@ -44,7 +73,8 @@ async function openFromMenu(p: Page, entry: string, title: string): Promise<void
 async function shoot(p: Page, outDir: string, name: string): Promise<string> {
   await picturesLoaded(p);
   const file = path.join(outDir, `${name}.png`);
-  const raw = await p.screenshot();
+  // The same screens give the same bytes: no caret, no motion caught half-way.
+  const raw = await p.screenshot({ animations: 'disabled', caret: 'hide' });
   await sharp(raw).png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }).toFile(file);
   return file;
 }
@@ -55,7 +85,13 @@ export async function takeReadmeScreens(stack: Stack, outDir: string): Promise<s
   const browser = await launchBrowser();
   const files: string[] = [];
   try {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+    // Without motion, panels that bring themselves into view are there at once.
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+    });
     const p = await context.newPage();
 
     await signInByEmail(p, stack, DEMO_EMAIL, DEMO_PASSWORD);
