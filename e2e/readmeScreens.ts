@@ -17,29 +17,31 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vantro-demo';
 const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
 const heading = (p: Page, name: string) => top(p).getByRole('heading', { level: 1, name }).waitFor();
 
-/** Waits until nothing on the page has scrolled for a few frames (a panel bringing itself into view). */
+/**
+ * Waits until nothing on the page has scrolled for a few frames (a panel bringing itself into
+ * view). Handed over as text: `npm run screenshots` runs under tsx, whose helpers the page lacks.
+ */
+const SCROLL_SETTLED = `new Promise((resolve) => {
+  const positions = () =>
+    [...document.querySelectorAll('*')]
+      .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+      .map((el) => el.scrollTop + ',' + el.scrollLeft)
+      .join(' ');
+  let last = positions();
+  let still = 0;
+  const until = performance.now() + 5000;
+  const look = () => {
+    const now = positions();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 5 || performance.now() > until) resolve();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
 async function scrollSettled(p: Page): Promise<void> {
-  await p.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const positions = () =>
-          [...document.querySelectorAll('*')]
-            .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
-            .map((el) => `${el.scrollTop},${el.scrollLeft}`)
-            .join(' ');
-        let last = positions();
-        let still = 0;
-        const until = performance.now() + 5000;
-        const look = () => {
-          const now = positions();
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 5 || performance.now() > until) resolve();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-  );
+  await p.evaluate(SCROLL_SETTLED);
 }
 
 /** Waits until every picture in view has loaded (or failed), then lets the last paint settle. */
@@ -57,6 +59,9 @@ async function picturesLoaded(p: Page): Promise<void> {
     undefined,
     { timeout: 20_000 },
   );
+  // Every picture in view decoded, so none is painted half-way.
+  await p.evaluate(`Promise.all([...document.querySelectorAll('.v-scene-slot:not([hidden]) img')]
+    .map((img) => img.decode().catch(() => undefined)))`);
   await stillScreen(p);
   await scrollSettled(p);
 }
