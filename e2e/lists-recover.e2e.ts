@@ -101,11 +101,17 @@ describe('listings after a page did not come', () => {
   });
 
   it('scrolling away and back to the end asks again for a page that failed', async () => {
-    await scrollToEnd(page, 'Listings');
-    await expect.poll(() => items.asked.filter((b) => b.from === 50 && isAll(b)).length).toBe(1);
+    // Once the third page has landed, the end of the list asks for the fourth, which fails.
     items.failNext((b) => b.from === 75 && isAll(b));
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, 'Listings');
+        return lastIndex(page, 'Listings');
+      })
+      .toBeGreaterThan(49);
     await scrollToEnd(page, 'Listings');
     await moreFailed(page).waitFor();
+    expect(items.asked.filter((b) => b.from === 75 && isAll(b))).toHaveLength(1);
     await scrollAwayAndBack(page, 'Listings');
     await expect.poll(() => items.asked.filter((b) => b.from === 75 && isAll(b)).length).toBe(2);
     await moreFailed(page).waitFor({ state: 'detached' });

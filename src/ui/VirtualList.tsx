@@ -62,7 +62,12 @@ export function VirtualList<T>({
     getItemKey: (i) => keyOf(items[i], i),
   });
 
-  const checkEnd = () => {
+  /**
+   * `scrolled`: the user moved the list. Only that re-arms the call once they are well away from
+   * the end (half a screen beyond where it fires); rows measured or pages landing never do, so
+   * one arrival at the end asks once.
+   */
+  const checkEnd = (scrolled: boolean) => {
     const el = scrollRef.current;
     if (!el || !onEndReached || items.length === 0) return;
     const f = fired.current;
@@ -70,8 +75,7 @@ export function VirtualList<T>({
     if (f && (f.length !== items.length || f.key !== pagingKey)) fired.current = null;
     const remaining = el.scrollHeight - el.scrollTop - el.clientHeight;
     if (remaining > endThreshold * el.clientHeight) {
-      // Away from the end: coming back to it asks again.
-      fired.current = null;
+      if (scrolled && remaining > (endThreshold + 0.5) * el.clientHeight) fired.current = null;
       return;
     }
     if (fired.current) return;
@@ -81,7 +85,7 @@ export function VirtualList<T>({
 
   // A list shorter than its window, or one that just grew, may already be near its end.
   useEffect(() => {
-    checkEnd();
+    checkEnd(false);
   });
 
   const onTouchStart = (e: TouchEvent) => {
@@ -108,7 +112,7 @@ export function VirtualList<T>({
       role={items.length === 0 ? 'region' : 'feed'}
       aria-label={label}
       aria-busy={refreshing}
-      onScroll={checkEnd}
+      onScroll={() => checkEnd(true)}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

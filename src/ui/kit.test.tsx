@@ -89,6 +89,7 @@ describe('VirtualList', () => {
     ['scrolling away from the end and back asks again', (to) => [0, 600].forEach(to), 2],
     ['coming near twice asks twice', (to) => [0, 590, 100, 600].forEach(to), 3],
     ['scrolling away alone asks nothing more', (to) => [0, 100].forEach(to), 1],
+    ['a small move back from the end and down again asks once', (to) => [300, 600].forEach(to), 1],
   ])('%s', (_n, scroll, calls) => {
     const onEndReached = vi.fn();
     render(
