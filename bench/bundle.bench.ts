@@ -1,4 +1,4 @@
-// Gzipped JavaScript a phone downloads before its first screen (sign-in for a new user, the
+// Compressed JavaScript a phone downloads before its first screen (sign-in for a new user, the
 // listings for a returning one), as Chromium fetched it, beside the floor any React app pays: a
 // production build of a page that only renders one heading with React and React DOM.
 import fs from 'node:fs';
@@ -13,25 +13,31 @@ import { ROOT, buildDist, printTable, removeDir, startServer, tempDir, type Serv
 const WAIT_MS = 60_000;
 
 const gzipSize = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length;
+const brotliSize = (bytes: Buffer) =>
+  zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
-/** The gzipped size of every script a built folder's pages load, by file. */
-function jsOf(dir: string, files: string[]): { raw: number; gzip: number } {
+/** The raw, gzipped and brotli size of every script a built folder's pages load, by file. */
+function jsOf(dir: string, files: string[]): { raw: number; gzip: number; brotli: number } {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const f of files) {
     const bytes = fs.readFileSync(path.join(dir, f));
     raw += bytes.length;
     gzip += gzipSize(bytes);
+    brotli += brotliSize(bytes);
   }
-  return { raw, gzip };
+  return { raw, gzip, brotli };
 }
 
 /**
  * A production build of the smallest React page, in a folder from which `react` resolves; with
  * `alias`, the same page on the React layer the app is built with.
  */
-async function reactFloor(alias: typeof reactOnPreact = []): Promise<{ raw: number; gzip: number }> {
+async function reactFloor(
+  alias: typeof reactOnPreact = [],
+): Promise<{ raw: number; gzip: number; brotli: number }> {
   const cache = path.join(ROOT, 'node_modules', '.cache');
   fs.mkdirSync(cache, { recursive: true });
   const root = fs.mkdtempSync(path.join(cache, 'vantro-floor-'));
@@ -136,13 +142,14 @@ export default async function runBundleBench(): Promise<void> {
         String(s.files.length),
         kb(size.raw),
         kb(size.gzip),
+        kb(size.brotli),
         `<= ${s.goal}`,
         (size.gzip / floor.gzip).toFixed(2),
       ];
     });
     printTable(
-      'JavaScript before the first screen, gzip level 9 (KiB)',
-      ['first screen', 'files', 'raw', 'gzip', 'goal', 'of React floor'],
+      'JavaScript before the first screen, gzip level 9 and brotli 11 (KiB; goal and floor ratio in gzip)',
+      ['first screen', 'files', 'raw', 'gzip', 'brotli', 'goal', 'of React floor'],
       [
         ...rows,
         [
@@ -150,15 +157,17 @@ export default async function runBundleBench(): Promise<void> {
           String(all.length),
           kb(whole.raw),
           kb(whole.gzip),
+          kb(whole.brotli),
           '-',
           (whole.gzip / floor.gzip).toFixed(2),
         ],
-        ['React floor (one heading)', '-', kb(floor.raw), kb(floor.gzip), '-', '1.00'],
+        ['React floor (one heading)', '-', kb(floor.raw), kb(floor.gzip), kb(floor.brotli), '-', '1.00'],
         [
           'same page on preact/compat',
           '-',
           kb(preactFloor.raw),
           kb(preactFloor.gzip),
+          kb(preactFloor.brotli),
           '-',
           (preactFloor.gzip / floor.gzip).toFixed(2),
         ],

@@ -161,7 +161,7 @@ export default async function runLoadBench(): Promise<void> {
   const geo = post('/beta/search/item', geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'));
   const hello = { method: 'GET' as const, path: '/bench/hello' };
   const runs: Run[] = [];
-  let feedBytes = 0;
+  let feedBytes: number;
 
   // As the services run by default: answers kept until their index is written.
   let s = await serve(data.dir);

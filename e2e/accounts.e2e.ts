@@ -151,6 +151,21 @@ describe('accounts', () => {
     await page.getByText('Please verify your email to continue the registration process.').waitFor();
     await screenshot(page, 'accounts-email-verify');
 
+    // "Login & Verify" sends the mail again; a wrong password first: the service's message in the red box.
+    await page.getByRole('button', { name: 'Click here to re-send verification e-mail' }).click();
+    await page.getByRole('button', { name: 'Login & Verify' }).waitFor();
+    await fillSignIn(page, email, 'not-my-password');
+    await page.getByRole('button', { name: 'Login & Verify' }).click();
+    await page.getByRole('alert').filter({ hasText: 'The email address or password is wrong.' }).waitFor();
+    await screenshot(page, 'accounts-signin-error');
+    // The keyboard is enough: "OK!" has the focus.
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Login & Verify' }).waitFor();
+    await fillSignIn(page, email, password);
+    await page.getByRole('button', { name: 'Login & Verify' }).click();
+    await page.getByText('Please verify your email to continue the registration process.').waitFor();
+    await expect.poll(() => mailsTo(email)).toBe(2);
+
     const mail = await latestMailTo(stack, email);
     const mailbox = await context.newPage();
     await mailbox.goto(`${stack.url}/dev/mail`);
@@ -162,20 +177,7 @@ describe('accounts', () => {
       'accounts-verified-page',
     );
     await verified.close();
-
-    await page.getByRole('button', { name: 'Click here to re-send verification e-mail' }).click();
-    await page.getByRole('button', { name: 'Login & Verify' }).waitFor();
-    // A wrong password first: the service's message in the red box.
-    await fillSignIn(page, email, 'not-my-password');
-    await page.getByRole('button', { name: 'Login & Verify' }).click();
-    await page.getByRole('alert').filter({ hasText: 'The email address or password is wrong.' }).waitFor();
-    await screenshot(page, 'accounts-signin-error');
-    // The keyboard is enough: "OK!" has the focus.
-    await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Login & Verify' }).waitFor();
-    await fillSignIn(page, email, password);
-    await page.getByRole('button', { name: 'Login & Verify' }).click();
-
+    // Back in the app, the verification screen notices by itself and goes on to registration.
     await register(page, 'accounts-email', { first: 'Terry', last: 'Trail' });
     await screenshot(page, 'accounts-email-listings');
     await logoutThroughMenu(page, 'accounts-side-menu');

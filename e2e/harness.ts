@@ -27,7 +27,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     service = await startService({ DATA_DIR: dataDir, ...env }, { hostName: 'localhost' });
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true });
-    throw new Error(String((err as Error).message).replace('The services', 'The stack'));
+    throw new Error(String((err as Error).message).replace('The services', 'The stack'), { cause: err });
   }
   const { url, port, log, stop } = service;
   return {
@@ -99,12 +99,16 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh profile with a phone-sized window. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh profile with a phone-sized window (`locale`: the phone's language and region). */
+export async function newPhone(
+  browser: Browser,
+  options: { locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   return { context, page };

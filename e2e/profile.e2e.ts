@@ -115,13 +115,16 @@ describe('profile journey', () => {
   it('a birth date in the wrong form is refused and kept for putting right, then saved', async () => {
     await top(page).getByRole('button', { name: 'Edit birthdate' }).click();
     const field = top(page).getByPlaceholder('Birthday - MM/DD/YYYY');
-    await field.fill('7/14/1980');
-    await top(page).getByRole('button', { name: 'Save birthdate' }).click();
-    const alert = page.getByRole('alertdialog');
-    await alert.getByText('Please check birthday format! - dd/mm/yyyy (eg) 07/14/1980').waitFor();
-    await screenshot(page, 'profile-birthdate-alert');
-    await alert.getByRole('button').first().click();
-    await expect(field.inputValue()).resolves.toBe('7/14/1980');
+    // One-digit parts, and the day before the month: the message names the form the field asks for.
+    for (const typed of ['7/14/1980', '31/12/1990']) {
+      await field.fill(typed);
+      await top(page).getByRole('button', { name: 'Save birthdate' }).click();
+      const alert = page.getByRole('alertdialog');
+      await alert.getByText('Please check birthday format! - mm/dd/yyyy (eg) 07/14/1980').waitFor();
+      await screenshot(page, 'profile-birthdate-alert');
+      await alert.getByRole('button').first().click();
+      await expect(field.inputValue()).resolves.toBe(typed);
+    }
 
     await field.fill('07/14/1980');
     const saved = patched(page);

@@ -270,9 +270,15 @@ describe.each(DATABASES)('on %s', (database) => {
         'POST',
         '/beta/clubs',
         { 'Group Name': 'A', owner: 'me' },
-        "body: Unrecognized key(s) in object: 'owner'",
+        'body: Unrecognized key: "owner"',
       ],
-      ['a missing body', 'POST', '/beta/comments', undefined, 'body: Expected object, received null'],
+      [
+        'a missing body',
+        'POST',
+        '/beta/comments',
+        undefined,
+        'body: Invalid input: expected object, received null',
+      ],
     ])('name the field of %s they refuse', async (_what, method, url, payload, message) => {
       const r = await call(method, url, 'owner', payload);
       expect(r.status).toBe(400);
@@ -334,6 +340,50 @@ describe.each(DATABASES)('on %s', (database) => {
     });
   });
 
+  describe('registering over a stored record', () => {
+    const id = 'returning-1';
+    const post = (payload: unknown) =>
+      t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload: payload as any });
+
+    it('keeps every field the registration leaves open, takes every field it gives', async () => {
+      const first = {
+        ...userDetails(id),
+        birthdate: '07/14/1980',
+        address2: 'Unit 4',
+        make: 'RIDGEBACK',
+        model: 'PROWLER',
+        year: 2015,
+      };
+      expect((await post(first)).statusCode).toBe(200);
+      const created = (
+        await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: t.auth(id) })
+      ).json().createddate;
+      // What a registration form sends when its optional section was never opened.
+      const again = {
+        ...userDetails(id, 'Olivia', 'Owner'),
+        phone: '+49301234567',
+        address1: '',
+        address2: '',
+        birthdate: '',
+        state: ' ',
+        zipcode: ' ',
+        city: ' ',
+        make: '-1',
+        model: -1,
+        year: -1,
+      };
+      expect((await post(again)).statusCode).toBe(200);
+      const r = await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: t.auth(id) });
+      expect(r.json()).toEqual({
+        ...first,
+        firstName: 'Olivia',
+        phone: '+49301234567',
+        createddate: created,
+        updateddate: expect.any(String),
+      });
+    });
+  });
+
   describe('user record fields', () => {
     const thisYear = new Date().getUTCFullYear();
     let n = 0;
@@ -366,14 +416,16 @@ describe.each(DATABASES)('on %s', (database) => {
       ['a birth date of no calendar', { birthdate: '02/30/1990' }],
       ['a birth date of no month either way', { birthdate: '13/13/1990' }],
       ['a birth date in the future', { birthdate: `01/01/${thisYear + 1}` }],
-      ['a phone with a plus', { phone: '+15125550100' }],
+      ['a birth date day first', { birthdate: '31/12/1990' }],
+      ['a phone with a plus inside', { phone: '1+5125550100' }],
+      ['a phone with letters', { phone: '512-CALL-NOW' }],
       ['a phone of nine digits', { phone: '512555010' }],
       ['a phone of sixteen digits', { phone: '5'.repeat(16) }],
       ['a first name of one letter', { firstName: 'O' }],
       ['a last name with a digit', { lastName: 'Owner2' }],
       ['a first name with markup', { firstName: '<b>Olive</b>' }],
       ['an address without a dot', { email: 'olive@example' }],
-      ['an address with a five-letter ending', { email: 'olive@example.abcde' }],
+      ['an address with a display name', { email: 'Olive <olive@example.com>' }],
       ['a vehicle year before the catalogue', { year: 1950 }],
       ['a vehicle year far ahead', { year: thisYear + 5 }],
       ['a terms flag other than Y', { tcflag: 'N' }],
@@ -402,9 +454,19 @@ describe.each(DATABASES)('on %s', (database) => {
       expect((await register(fields)).status).toBe(200);
     });
 
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['a German phone as typed', { phone: '+49 30 1234567' }, { phone: '+49301234567' }],
+      ['a phone with brackets and dashes', { phone: '(555) 123-4567' }, { phone: '5551234567' }],
+      ['an address sign-up takes', { email: 'Jane+Parts@Example.COM' }, { email: 'jane+parts@example.com' }],
+      ['an address with a long ending', { email: 'jane@example.studio' }, { email: 'jane@example.studio' }],
+    ])('registration takes %s and keeps it normalised', async (_name, fields, kept) => {
+      const r = await register(fields);
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject(kept);
+    });
+
     it.each<[string, Record<string, unknown>]>([
       ['a birth date month first', { birthdate: '07/14/1980' }],
-      ['a birth date day first, as the profile allows', { birthdate: '14/07/1980' }],
       [
         'a vehicle year as text, as the profile sends it',
         { year: String(thisYear), make: 'RIDGEBACK', model: 'X' },

@@ -7,7 +7,7 @@ import { signedIn } from '../http/routes.ts';
 import { idSchema } from '../store/validate.ts';
 import { userStatusSchema } from '../../src/services/wire.ts';
 
-const query = z.object({ user_id: idSchema.optional() }).passthrough();
+const query = z.object({ user_id: z.optional(idSchema) }).passthrough();
 
 /** Tells the signed-in user whether they are an administrator; never about anyone else. */
 export async function adminRoutes(fastify: FastifyInstance) {

@@ -13,7 +13,7 @@ const unitParams = z.object({ '*': z.string().default('') });
 const fillQuery = z.object({
   size: z
     .enum(['banner', 'mediumRectangle'], {
-      errorMap: () => ({ message: 'must be "banner" or "mediumRectangle".' }),
+      error: 'must be "banner" or "mediumRectangle".',
     })
     .default('banner'),
 });

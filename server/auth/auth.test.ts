@@ -92,6 +92,25 @@ describe.each(DATABASES)('on %s', (database) => {
       },
     );
 
+    it.each(['jane+parts@example.com', 'jane@example.studio', 'Zoë.Ångström@exämple.museum'])(
+      'an address that signs up (%s) registers with the users service too',
+      async (email) => {
+        const { uid, token } = await t.signUp(email);
+        const record = {
+          id: uid,
+          email: email.toLowerCase(),
+          firstName: 'Jane',
+          lastName: 'Parts',
+          phone: '+49 30 1234567',
+          country: 'DE',
+          tcflag: 'Y',
+        };
+        const res = await post('/beta/users/', record, bearer(token));
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ email: email.toLowerCase(), phone: '+49301234567' });
+      },
+    );
+
     it('gives one message for a wrong address and a wrong password', async () => {
       await t.signUp('ann@example.com');
       const wrongPassword = await signIn('ann@example.com', 'nope123');
@@ -122,6 +141,8 @@ describe.each(DATABASES)('on %s', (database) => {
       const first = await t.app.inject({ url: link });
       expect(first.statusCode).toBe(200);
       expect(first.headers['content-type']).toMatch(/text\/html/);
+      // The page leads back into the app, served on the same address.
+      expect(first.body).toContain('<a class="button" href="/">Back to Vantro</a>');
       expect((await t.app.inject({ url: '/auth/v1/me', headers: bearer(token) })).json().emailVerified).toBe(
         true,
       );

@@ -22,7 +22,8 @@ export function page(title: string, body: string): string {
   h1 { font-size: 1.3rem; margin-top: 0; }
   label { display: block; margin: .8rem 0 .2rem; }
   input { width: 100%; box-sizing: border-box; padding: .5rem; font-size: 1rem; }
-  button { margin-top: 1rem; padding: .6rem 1rem; font-size: 1rem; }
+  button, .button { margin-top: 1rem; padding: .6rem 1rem; font-size: 1rem; }
+  .button { display: inline-block; background: #1565c0; color: #fff; border-radius: 4px; text-decoration: none; }
   .error { color: #b00020; }
 </style>
 </head>

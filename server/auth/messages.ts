@@ -1,10 +1,12 @@
+import { PASSWORD_MAX_LENGTH, passwordProblem } from '../../src/services/wire.ts';
+
 /** The auth service's texts; the app shows them as they are. */
 export const MSG = {
   wrongCredentials: 'The email address or password is wrong.',
   emailInUse: 'The email address is already in use by another account.',
-  weakPassword: 'Password should be at least 6 characters.',
+  weakPassword: passwordProblem('') as string,
   tooMany: 'Too many attempts. Please try again later.',
   badEmail: 'The email address is badly formatted.',
-  passwordTooLong: 'Password should be at most 1024 characters.',
+  passwordTooLong: passwordProblem('x'.repeat(PASSWORD_MAX_LENGTH + 1)) as string,
   badLink: 'This link is not valid any more. Please ask for a new one.',
 } as const;

@@ -5,6 +5,7 @@ import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
 import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
 import { MSG } from './messages.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/services/wire.ts';
 import { AuthService } from './service.ts';
 import { revokeSession } from './tokens.ts';
 
@@ -21,10 +22,13 @@ function resetForm(code: string, error?: string): string {
 <form method="post" action="/auth/v1/reset">
   <input type="hidden" name="code" value="${escapeHtml(code)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password" placeholder="Passwords must be at least 6 characters.">
+  <input id="password" name="password" type="password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}" required autocomplete="new-password" placeholder="Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.">
   <button type="submit">Save password</button>
 </form>`;
 }
+
+/** The way from a mailed link's page back into the app, which these services serve on the same address. */
+const BACK_TO_APP = '<p><a class="button" href="/">Back to Vantro</a></p>';
 
 const isForm = (req: FastifyRequest) =>
   String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
@@ -61,7 +65,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
         reply,
         200,
         'Email verified',
-        '<p>Your email address has been verified. You can go back to Vantro and sign in.</p>',
+        `<p>Your email address has been verified. If Vantro is still open, it carries on by itself.</p>${BACK_TO_APP}`,
       );
     }
     return sendPage(reply, 400, 'Link not valid', `<p class="error">${escapeHtml(MSG.badLink)}</p>`);
@@ -106,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
       reply,
       200,
       'Password changed',
-      '<p>Your password has been changed. You can go back to Vantro and sign in with it.</p>',
+      `<p>Your password has been changed. You can go back to Vantro and sign in with it.</p>${BACK_TO_APP}`,
     );
   });
 

@@ -18,6 +18,7 @@ import {
   type AccountRow,
 } from './repo.ts';
 import { issueSession, revokeUserSessions, type IssuedSession } from './tokens.ts';
+import { normalEmail as normalAddress, passwordProblem } from '../../src/services/wire.ts';
 
 export const VERIFY_CODE_TTL_MS = 24 * 3600_000;
 export const RESET_CODE_TTL_MS = 3600_000;
@@ -30,27 +31,17 @@ export interface Account {
 
 export type SignInAnswer = Account & IssuedSession;
 
-/**
- * A plain address: letters, digits and the atext marks before the @, dotted labels after it. No
- * brackets, commas, quotes or spaces, so a mailer can never read a second recipient or a display name
- * into what was typed, and the address is safe wherever it is shown.
- */
-const EMAIL =
-  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
-
 /** Trimmed and in lower case, or the "badly formatted" refusal. */
 export function normalEmail(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  const domain = email.slice(email.indexOf('@') + 1);
-  if (email.length > 254 || !EMAIL.test(email) || domain.startsWith('.') || domain.endsWith('.'))
-    throw badRequest(MSG.badEmail);
+  const email = typeof value === 'string' ? normalAddress(value) : null;
+  if (email === null) throw badRequest(MSG.badEmail);
   return email;
 }
 
 function checkPassword(value: unknown): string {
   const password = typeof value === 'string' ? value : '';
-  if (password.length < 6) throw badRequest(MSG.weakPassword);
-  if (password.length > 1024) throw badRequest(MSG.passwordTooLong);
+  const problem = passwordProblem(password);
+  if (problem !== null) throw badRequest(problem);
   return password;
 }
 

@@ -18,7 +18,9 @@ export const clubFields = z
   .object(wireClubFields)
   .partial()
   .extend({
-    'Group Name': wireClubFields['Group Name'].refine((t) => t.trim().length > 0, 'must not be blank'),
+    'Group Name': wireClubFields['Group Name'].check(
+      z.refine((t: string) => t.trim().length > 0, 'must not be blank'),
+    ),
   })
   .strict();
 
@@ -51,7 +53,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
 
   const saveOptions = {
     ...signedIn,
-    schema: { params: idParams, body: favouriteRequestSchema.nullish(), response: saved },
+    schema: { params: idParams, body: z.nullish(favouriteRequestSchema), response: saved },
   };
   app.post('/beta/clubs/:id/likedby', saveOptions, async (req) => {
     const user = requireUser(req);

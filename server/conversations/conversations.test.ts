@@ -107,7 +107,7 @@ describe.each(DATABASES)('on %s', (database) => {
         [{ body: '   \n ' }, 'body: A message needs some text.'],
         [{ body: '' }, 'body: A message needs some text.'],
         [{}, 'body: Required'],
-        [{ body: 5 }, 'body: Expected string, received number'],
+        [{ body: 5 }, 'body: Invalid input: expected string, received number'],
       ] as const) {
         const bad = await send('buyer', w.conversation, body);
         expect([body, bad.status, bad.body.message]).toEqual([body, 400, message]);
@@ -202,16 +202,16 @@ describe.each(DATABASES)('on %s', (database) => {
           400,
           'listing_id: holds characters an id never has',
         ],
-        ['POST /beta/conversations', 'buyer', undefined, 400, 'body: Expected object, received null'],
-        ['POST /beta/conversations', 'anonymous', {}, 401, 'Sign in first.'],
-        ['GET /beta/conversations?limit=101', 'buyer', undefined, 400, 'limit: must be 1 to 100'],
         [
-          'GET /beta/conversations?extra=1',
+          'POST /beta/conversations',
           'buyer',
           undefined,
           400,
-          "query: Unrecognized key(s) in object: 'extra'",
+          'body: Invalid input: expected object, received null',
         ],
+        ['POST /beta/conversations', 'anonymous', {}, 401, 'Sign in first.'],
+        ['GET /beta/conversations?limit=101', 'buyer', undefined, 400, 'limit: must be 1 to 100'],
+        ['GET /beta/conversations?extra=1', 'buyer', undefined, 400, 'query: Unrecognized key: "extra"'],
         ['GET /beta/conversations?limit=0', 'anonymous', undefined, 401, 'Sign in first.'],
         ['PUT /beta/conversations/device', 'buyer', {}, 400, 'token: Required'],
         [
@@ -219,7 +219,7 @@ describe.each(DATABASES)('on %s', (database) => {
           'buyer',
           { token: 'x'.repeat(201) },
           400,
-          'token: String must contain at most 200 character(s)',
+          'token: Too big: expected string to have <=200 characters',
         ],
         ['GET /beta/conversations/bad$id', 'buyer', undefined, 400, 'id: is not a conversation id'],
         ['GET /beta/conversations/bad$id', 'anonymous', undefined, 401, 'Sign in first.'],
@@ -239,13 +239,7 @@ describe.each(DATABASES)('on %s', (database) => {
           400,
           'client_id: is not a message key',
         ],
-        [
-          `POST ${conv}/messages`,
-          'buyer',
-          { body: 'hi', extra: 1 },
-          400,
-          "body: Unrecognized key(s) in object: 'extra'",
-        ],
+        [`POST ${conv}/messages`, 'buyer', { body: 'hi', extra: 1 }, 400, 'body: Unrecognized key: "extra"'],
         [`POST ${conv}/messages`, 'anonymous', { body: '' }, 401, 'Sign in first.'],
         [`POST ${conv}/read`, 'buyer', { up_to: 'x' }, 400, 'up_to: must be a message id'],
       ];

@@ -26,13 +26,13 @@ const pageSize = (max: number, dflt: number) =>
     .regex(/^\d{1,3}$/, 'must be a whole number')
     .transform(Number)
     .refine((n) => n >= 1 && n <= max, `must be 1 to ${max}`)
-    .default(String(dflt));
+    .prefault(String(dflt));
 
 const idParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id') });
 const openBody = z.object({ listing_id: idSchema }).strict();
 const listQuery = z
   .object({
-    listing_id: idSchema.optional(),
+    listing_id: z.optional(idSchema),
     before: z
       .string()
       .regex(/^\d{1,15}$/, 'is not a place in the list')

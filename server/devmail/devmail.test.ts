@@ -42,9 +42,9 @@ describe('dev mailbox', () => {
     const api = (await t.app.inject({ url: '/dev/mail/api?limit=2' })).json();
     expect(api.mails.map((m: { subject: string }) => m.subject)).toEqual(['Three', 'Two']);
     for (const [query, message] of [
-      ['limit=0', 'limit: Number must be greater than or equal to 1'],
-      ['limit=many', 'limit: Expected number, received nan'],
-      ['to=a&to=b', 'to: Expected string, received array'],
+      ['limit=0', 'limit: Too small: expected number to be >=1'],
+      ['limit=many', 'limit: Invalid input: expected number, received NaN'],
+      ['to=a&to=b', 'to: Invalid input: expected string, received array'],
     ])
       for (const url of ['/dev/mail/api', '/dev/mail']) {
         const res = await t.app.inject({ url: `${url}?${query}` });

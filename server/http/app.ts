@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
-import { ZodError } from 'zod';
+import { z } from 'zod';
+import { $ZodError } from 'zod/v4/core';
 import {
   hasZodFastifySchemaValidationErrors,
   serializerCompiler,
@@ -35,6 +36,12 @@ declare module 'fastify' {
 export { SERVICE_PREFIXES, isServicePath } from './servicePaths.ts';
 
 const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
+
+// A field left out reads "Required", whatever type it should have had; a schema's own message still wins.
+z.config({
+  customError: (issue) =>
+    issue.code === 'invalid_type' && issue.input === undefined ? 'Required' : undefined,
+});
 
 export interface BuildOptions {
   settings: Settings;
@@ -80,21 +87,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Route schemas are zod schemas (many of them the wire records the app reads too).
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  app.setErrorHandler((err: FastifyError | HttpError | ZodError | Error, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | $ZodError | Error, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.error, message: err.message });
     }
     if (hasZodFastifySchemaValidationErrors(err)) {
       // A route's own schema refused the request: named by its field, else by the part that was wrong.
-      const issue = err.validation[0]?.params.issue;
+      const issue = err.validation[0];
       const context = err.validationContext ?? 'body';
       const what = context === 'params' ? 'path' : context === 'querystring' ? 'query' : context;
-      const where = issue?.path.length ? `${issue.path.join('.')}: ` : `${what}: `;
+      const field = issue?.instancePath.slice(1).replaceAll('/', '.');
+      const where = field ? `${field}: ` : `${what}: `;
       return reply
         .status(400)
         .send({ error: 'Bad Request', message: `${where}${issue?.message ?? 'invalid input'}` });
     }
-    if (err instanceof ZodError) {
+    if (err instanceof $ZodError) {
       const first = err.issues[0];
       const where = first?.path.length ? `${first.path.join('.')}: ` : '';
       return reply
@@ -135,8 +143,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         // Text files have compressed copies: a cache keeps one per encoding asked for.
         if (/\.(js|mjs|css|svg|json|webmanifest|txt|html)(\.br|\.gz)?$/i.test(file))
-          res.setHeader('vary', 'Accept-Encoding');
-        res.setHeader(
+          res.header('vary', 'Accept-Encoding');
+        res.header(
           'cache-control',
           file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );

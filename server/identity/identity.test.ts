@@ -87,12 +87,16 @@ describe('identity pool', () => {
         'codeVerifier: must be a PKCE code verifier',
       ],
       ['token', { codeVerifier: verifier, redirectUri: `${t.base}/` }, 'code: Required'],
-      ['token', 'code', 'body: Expected object, received string'],
-      ['credentials', { poolId: pool, logins: { a: 5 } }, 'logins.a: Expected string, received number'],
+      ['token', 'code', 'body: Invalid input: expected object, received string'],
+      [
+        'credentials',
+        { poolId: pool, logins: { a: 5 } },
+        'logins.a: Invalid input: expected string, received number',
+      ],
       [
         'credentials',
         { poolId: pool, logins: { a: 'x' }, nonce: 'short' },
-        'nonce: String must contain at least 16 character(s)',
+        'nonce: Too small: expected string to have >=16 characters',
       ],
       ['credentials', { logins: {} }, 'poolId: Required'],
     ];

@@ -38,9 +38,8 @@ export const photoSchema = listingPhotoSchema;
 /** The fields a seller writes; a category must be one of the ten (or none). */
 export const listingFields = {
   ...wireListingFields,
-  category: wireListingFields.category.refine(
-    (c) => c === '' || CATEGORY_IDS.has(c),
-    'is not a product category',
+  category: wireListingFields.category.check(
+    z.refine((c: string) => c === '' || CATEGORY_IDS.has(c), 'is not a product category'),
   ),
 };
 
@@ -48,7 +47,7 @@ const optional = z.object(listingFields).partial();
 
 export const newListingSchema = optional
   .extend({
-    title: listingFields.title.min(1, 'must not be empty'),
+    title: listingFields.title.check(z.minLength(1, 'must not be empty')),
     seller: z.object({ sid: idSchema, name: text(200).optional() }).strict(),
   })
   .strict();

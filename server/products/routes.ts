@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
@@ -13,8 +14,8 @@ import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
-const likeBody = favouriteRequestSchema.nullish();
-const photoBody = photoSchema.partial({ id: true }).strict();
+const likeBody = z.nullish(favouriteRequestSchema);
+const photoBody = z.object(photoSchema.shape).partial({ id: true }).strict();
 
 const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 

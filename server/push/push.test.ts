@@ -372,7 +372,13 @@ describe.each(DATABASES)('on %s', (database) => {
             400,
             'A notification needs a title, a body or data.',
           ],
-          ['/push/v1/topics/news1/send', { title: 5 }, admin, 400, 'title: Expected string, received number'],
+          [
+            '/push/v1/topics/news1/send',
+            { title: 5 },
+            admin,
+            400,
+            'title: Invalid input: expected string, received number',
+          ],
           ['/push/v1/tokens/send', undefined, admin, 400, 'token: Required'],
           ['/push/v1/tokens/send', { token }, admin, 400, 'A notification needs a title, a body or data.'],
           ['/push/v1/tokens/send', { token: 'x' }, user, 403, 'Only an administrator may do that.'],
@@ -381,9 +387,9 @@ describe.each(DATABASES)('on %s', (database) => {
             { deviceId: '  ' },
             {},
             400,
-            'deviceId: String must contain at least 1 character(s)',
+            'deviceId: Too small: expected string to have >=1 characters',
           ],
-          ['/push/v1/register', undefined, {}, 400, 'body: Expected object, received null'],
+          ['/push/v1/register', undefined, {}, 400, 'body: Invalid input: expected object, received null'],
           ['/push/v1/subscribe', { token }, {}, 400, 'topic: Required'],
           [
             '/push/v1/unsubscribe',
@@ -397,7 +403,7 @@ describe.each(DATABASES)('on %s', (database) => {
             { token, subscription: { endpoint: 5 } },
             {},
             400,
-            'subscription.endpoint: Expected string, received number',
+            'subscription.endpoint: Invalid input: expected string, received number',
           ],
         ];
         for (const [url, payload, headers, status, message] of cases) {

@@ -57,13 +57,19 @@ describe.each(DATABASES)('on %s', (database) => {
   describe.runIf(database === 'sqlite')('a malformed request', () => {
     it('is refused with a 400 naming what is wrong, once the caller may ask at all', async () => {
       const cases: [string, Who, unknown, number, string][] = [
-        ['POST /beta/reports', 'buyer', undefined, 400, 'body: Expected object, received null'],
+        [
+          'POST /beta/reports',
+          'buyer',
+          undefined,
+          400,
+          'body: Invalid input: expected object, received null',
+        ],
         [
           'POST /beta/reports',
           'buyer',
           { listing_id: 'a', reason: 'scam', note: 5 },
           400,
-          'note: Expected string, received number',
+          'note: Invalid input: expected string, received number',
         ],
         [
           'POST /beta/reports',
@@ -75,13 +81,7 @@ describe.each(DATABASES)('on %s', (database) => {
         ['POST /beta/reports', 'anonymous', {}, 401, 'Sign in first.'],
         ['GET /beta/reports?limit=0', 'admin', undefined, 400, 'limit: must be 1 to 100'],
         ['GET /beta/reports?before=x', 'admin', undefined, 400, 'before: is not a place in the list'],
-        [
-          'GET /beta/reports?extra=1',
-          'admin',
-          undefined,
-          400,
-          "query: Unrecognized key(s) in object: 'extra'",
-        ],
+        ['GET /beta/reports?extra=1', 'admin', undefined, 400, 'query: Unrecognized key: "extra"'],
         ['GET /beta/reports?limit=0', 'buyer', undefined, 403, 'Only an administrator may do that.'],
         ['GET /beta/reports?limit=0', 'anonymous', undefined, 401, 'Sign in first.'],
         ['GET /beta/reports/bad$id', 'admin', undefined, 400, 'id: is not a report id'],

@@ -14,12 +14,12 @@ import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../
 import { ReportRepo, type ReportRow } from './repo.ts';
 
 const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
-  errorMap: () => ({ message: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}` }),
+  error: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}`,
 });
 const note = z.string().max(MAX_REPORT_NOTE, `A note is at most ${MAX_REPORT_NOTE} characters.`).default('');
 const conversationId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id');
 const reportBody = z
-  .object({ listing_id: idSchema.optional(), conversation_id: conversationId.optional(), reason, note })
+  .object({ listing_id: z.optional(idSchema), conversation_id: conversationId.optional(), reason, note })
   .strict()
   .refine(
     (b) => (b.listing_id === undefined) !== (b.conversation_id === undefined),
@@ -38,7 +38,7 @@ const listQuery = z
       .regex(/^\d{1,3}$/, 'must be a whole number')
       .transform(Number)
       .refine((n) => n >= 1 && n <= 100, 'must be 1 to 100')
-      .default('50'),
+      .prefault('50'),
   })
   .strict();
 const pageQuery = z
@@ -111,7 +111,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
     const user = requireUser(req).userId;
     const body = req.body;
     let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
-    let listing: { title: string; photo: string | null } = { title: '', photo: null };
+    let listing: { title: string; photo: string | null };
     if (body.listing_id !== undefined) {
       const doc = await store.get('item', body.listing_id);
       if (!doc) throw notFound('No listing has this id.');

@@ -14,7 +14,7 @@ import { shopFields as wireShopFields } from '../../src/services/wire.ts';
 
 const shopFieldShapes = {
   ...wireShopFields,
-  name: wireShopFields.name.refine((t) => t.trim().length > 0, 'must not be blank'),
+  name: wireShopFields.name.check(z.refine((t: string) => t.trim().length > 0, 'must not be blank')),
 };
 
 const shopFields = z.object(shopFieldShapes).partial();

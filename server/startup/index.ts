@@ -3,6 +3,7 @@ import net from 'node:net';
 import { listenFailure } from '../startBanner.ts';
 import type { Settings } from '../settings.ts';
 import { exposureWarning, featureTable, startupProblems } from './modes.ts';
+import { runtimeStatus } from './runtime.ts';
 import { prepareData, StartupRefused } from './data.ts';
 
 function refuse(settings: Settings, lines: string[]): never {
@@ -49,9 +50,13 @@ export async function prepareDataOrExit(app: FastifyInstance): Promise<void> {
   }
 }
 
-/** The mode and what is on, once listening; and a warning when a demo can be reached from elsewhere. */
-export function announce(settings: Settings): void {
-  console.log(`Vantro services\n${featureTable(settings)}`);
+/**
+ * The mode and what is on, once listening; a warning when a demo can be reached from elsewhere,
+ * and in production one when the runtime gets no more security fixes.
+ */
+export function announce(settings: Settings, runtime = runtimeStatus()): void {
+  console.log(`Vantro services\n${featureTable(settings, runtime)}`);
   const warning = exposureWarning(settings);
   if (warning) console.warn(warning);
+  if (settings.mode === 'production' && runtime.warning) console.warn(runtime.warning);
 }

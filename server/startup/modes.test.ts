@@ -140,6 +140,7 @@ describe('the start-up table', () => {
     const table = featureTable(readSettings({ PUBLIC_URL: 'http://localhost:8080' }));
     expect(table.split('\n').map((l) => l.trim().split(/\s{2,}/)[0])).toEqual([
       'mode',
+      'runtime',
       'address',
       'mail',
       'social',

@@ -2,6 +2,7 @@ import type { Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
+import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
 
 const isHttps = (url: string | null): boolean => {
   try {
@@ -106,10 +107,11 @@ function hostOf(url: string): string {
 }
 
 /** What this start runs, as a short table for the log. */
-export function featureTable(settings: Settings): string {
+export function featureTable(settings: Settings, runtime: RuntimeStatus = runtimeStatus()): string {
   const social = socialSetup(settings);
   const rows: [string, string][] = [
     ['mode', settings.mode],
+    ['runtime', runtime.row],
     ['address', settings.publicUrl],
     [
       'mail',

@@ -6,6 +6,7 @@ import { forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
 import { getUser, putDevice, putUser, type UserRecord } from './repo.ts';
+import { registrationOver } from './registration.ts';
 import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
@@ -37,8 +38,7 @@ export async function userRoutes(fastify: FastifyInstance) {
     app.post(url, storeOptions, async (req) => {
       const body = req.body;
       requireSelf(req, body.id);
-      const now = nowIso();
-      return rewrite(body.id, (old) => ({ ...body, createddate: old?.createddate ?? now, updateddate: now }));
+      return rewrite(body.id, (old) => registrationOver(old, body, nowIso()));
     });
 
   const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };

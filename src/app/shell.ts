@@ -24,6 +24,7 @@ import { placeholderScene } from './PlaceholderScreen';
 import { SCENES } from './sceneTable';
 import { Areas } from './areas';
 import { createSessionEnd } from './sessionEnded';
+import { forgetEachPreviousUser } from './forgetUser';
 
 /** What lets the app work with no signal: kept answers, the network's state, new versions. */
 export interface OfflineParts {
@@ -53,17 +54,6 @@ export interface Shell {
 
 const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: () => () => {} };
 
-/** What one person kept is never shown to the next one signed in on the device. */
-function keepAnswersPerUser(services: ServicesStore, saved: SavedAnswers): void {
-  let who: string | undefined;
-  services.subscribe(() => {
-    if (!services.isHydrated()) return;
-    const now = services.get().cognitoId ?? '';
-    if (who !== undefined && now !== who) void saved.clear();
-    who = now;
-  });
-}
-
 /** Said when a screen's code cannot be fetched (no signal before it was ever kept). */
 export const AREA_NOT_LOADED = `${NOT_OPENED}: ${NO_CONNECTION}`;
 
@@ -78,12 +68,18 @@ export function createShell(
   // Screens hear of the network through the same source as the offline line.
   const platform: Platform = {
     ...webPlatform,
-    http: withSavedAnswers(webPlatform.http, parts.saved, keptAnswerKey, offline),
+    // An answer is kept for the person it was asked for: one landing after they signed out is not.
+    http: withSavedAnswers(
+      webPlatform.http,
+      parts.saved,
+      keptAnswerKey,
+      offline,
+      () => services.get().cognitoId,
+    ),
     connectivity: parts.connectivity,
   };
   // The services store starts restoring the stored session at once.
   const services = createServicesStore(platform.keyValue);
-  keepAnswersPerUser(services, parts.saved);
   const operations = createOperations({
     http: platform.http,
     config,
@@ -109,6 +105,8 @@ export function createShell(
   });
   const extra: ThunkExtra = { operations, sessionOps, http: feedHttp, config, session: services };
   const store = createAppStore(extra);
+  // What one person left on the device is never shown to the next one signed in.
+  forgetEachPreviousUser({ services, saved: parts.saved, store });
   const alerts = createAlerts();
 
   const deps = (params: SceneParams = {}): ScreenDeps => ({

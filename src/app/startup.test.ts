@@ -122,8 +122,8 @@ describe('start-up decision', () => {
     [
       'e-mail account, verified, unregistered',
       session({ cognitoId: 'u1', provider: 'firebase', isEmailVerified: true }),
-      [['push', 'registration']],
-      ['emit RegistrationEvent true'],
+      [['reset', 'login']],
+      [],
     ],
     [
       'e-mail account, not verified',
@@ -134,15 +134,10 @@ describe('start-up decision', () => {
     [
       'social account, unregistered',
       session({ cognitoId: 'us-east-1:x', provider: 'fb' }),
-      [['push', 'registration']],
-      ['emit RegistrationEvent true'],
+      [['reset', 'login']],
+      [],
     ],
-    [
-      'no provider, unregistered',
-      session({ cognitoId: 'u1' }),
-      [['push', 'registration']],
-      ['emit RegistrationEvent true'],
-    ],
+    ['no provider, unregistered', session({ cognitoId: 'u1' }), [['reset', 'login']], []],
   ])('%s', async (_name, stored, expectedMoves, expectedCalls) => {
     const t = setup({ stored });
     await t.startup.start();
@@ -150,9 +145,22 @@ describe('start-up decision', () => {
     for (const c of expectedCalls) expect(t.calls).toContain(c);
     if (!expectedCalls.includes('emit RegistrationEvent true'))
       expect(t.calls.some((c) => c.startsWith('emit RegistrationEvent'))).toBe(false);
-    const signedIn = expectedMoves[0][1] !== 'login';
+    const signedIn = !expectedCalls.includes('social logOut');
     expect(t.calls.includes('dispatch load loadCategories')).toBe(signedIn);
+    expect(t.calls.includes('social logOut')).toBe(!signedIn);
   });
+
+  it.each([
+    ['an e-mail account, verified', { cognitoId: 'u1', provider: 'firebase', isEmailVerified: true }],
+    ['a social account', { cognitoId: 'us-east-1:x', provider: 'fb' }],
+  ])(
+    '%s never found registered goes to the front door to have its record looked up first',
+    async (_n, stored) => {
+      const t = setup({ stored: session(stored) });
+      await t.startup.start();
+      expect(t.moves).toEqual([['reset', 'login', { resumeSignIn: true }]]);
+    },
+  );
 
   it('passes showAds false to the listings', async () => {
     const t = setup({ stored: session({ cognitoId: 'u1', isRegistered: true }) });
@@ -254,7 +262,7 @@ describe('listing links', () => {
 
   it.each<[string, string | null, string]>([
     ['signed out: sign-in', null, 'login'],
-    ['unregistered: registration', session({ cognitoId: 'u1', provider: 'fb' }), 'registration'],
+    ['unregistered: its record looked up', session({ cognitoId: 'u1', provider: 'fb' }), 'login'],
     [
       'e-mail account not verified: verification',
       session({ cognitoId: 'u1', provider: 'firebase', isEmailVerified: false }),

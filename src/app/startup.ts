@@ -157,7 +157,7 @@ export class StartupRouting {
 
   async decide(listingId: string): Promise<void> {
     const s = await this.stored;
-    const { nav, store, loads, events } = this.deps;
+    const { nav, store, loads } = this.deps;
     // A listing link that cannot open yet is kept for after sign-in and registration.
     if (namesListing(listingId) && !(s.cognitoId.trim() !== '' && s.isRegistered)) {
       await keepListingLink(this.deps.keyValue, listingId);
@@ -171,16 +171,12 @@ export class StartupRouting {
     if (s.isRegistered) {
       if (namesListing(listingId)) return this.openListing(listingId);
       nav.push('altProductList', { showAds: false });
-    } else if (s.provider === 'firebase') {
-      if (s.isEmailVerified) {
-        events.emit('RegistrationEvent', 'true');
-        nav.push('registration');
-      } else {
-        nav.reset('emailVerify');
-      }
+    } else if (s.provider === 'firebase' && !s.isEmailVerified) {
+      nav.reset('emailVerify');
     } else {
-      events.emit('RegistrationEvent', 'true');
-      nav.push('registration');
+      // Signed in, but no record was found yet: it is looked up first (the sign-in's own way on),
+      // so a record that a failed look-up hid is never registered over.
+      nav.reset('login', { resumeSignIn: true });
     }
   }
 

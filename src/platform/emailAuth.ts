@@ -72,7 +72,7 @@ export function createWebEmailAuth(
       const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
       return (await http.request<T>({ method, url: url(path), data, headers })).data;
     } catch (e) {
-      throw new Error(failureMessage(e));
+      throw new Error(failureMessage(e), { cause: e });
     }
   }
 

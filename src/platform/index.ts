@@ -15,6 +15,7 @@ import { createWebAds, type Ads } from './ads';
 import { createWebImagePicker, type ImagePicker } from './imagePicker';
 import { createWebGeocoder, type Geocoder } from './geocoder';
 import { createWebConnectivity, type Connectivity } from './connectivity';
+import { createWebAppState, type AppState } from './appState';
 
 /** Every platform interface the app uses, as one object handed to the screens. */
 export interface Platform {
@@ -37,6 +38,8 @@ export interface Platform {
   geocoder: Geocoder;
   /** Whether the device has a network, and when that changes. */
   connectivity: Connectivity;
+  /** When the app comes back to the foreground. */
+  appState: AppState;
 }
 
 /** The settings the web platform needs (a part of the app's configuration). */
@@ -72,5 +75,6 @@ export function createWebPlatform(config: PlatformSettings): Platform {
     imagePicker: createWebImagePicker(),
     geocoder: createWebGeocoder(http),
     connectivity: createWebConnectivity(),
+    appState: createWebAppState(),
   };
 }

@@ -272,7 +272,7 @@ export function createWebPush(env: PushEnv): PushMessaging {
   }
 
   function deliver(raw: string) {
-    let n: PushNotification | null = null;
+    let n: PushNotification | null;
     try {
       n = toNotification(JSON.parse(raw));
     } catch {

@@ -6,18 +6,19 @@ const noNetwork = () => Object.assign(new Error('Network Error'), {}) as HttpFai
 const refused = (status: number) =>
   Object.assign(new Error('refused'), { response: { status, data: { message: 'No.' } } }) as HttpFailure;
 
-function setup(keyOf: (req: HttpRequest) => string | null = (r) => r.url) {
+function setup(keyOf: (req: HttpRequest) => string | null = (r) => r.url, whose?: () => unknown) {
   const answers: Array<() => Promise<unknown>> = [];
   const http: HttpClient = {
     request: async <T>() => ({ status: 200, data: (await answers.shift()!()) as T }),
   };
   const saved = createMemorySavedAnswers(2);
   const events = { servedSaved: vi.fn(), reached: vi.fn() };
-  const client = withSavedAnswers(http, saved, keyOf, events);
+  const client = withSavedAnswers(http, saved, keyOf, events, whose);
   const get = (url: string) => client.request({ method: 'get', url });
   const next = (answer: unknown) => answers.push(() => Promise.resolve(answer));
   const fail = (err: HttpFailure) => answers.push(() => Promise.reject(err));
-  return { saved, events, get, next, fail, settle: () => new Promise((r) => setTimeout(r, 0)) };
+  const nextLater = (answer: Promise<unknown>) => answers.push(() => answer);
+  return { saved, events, get, next, nextLater, fail, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
 
 describe('answers kept for when no signal comes', () => {
@@ -54,6 +55,25 @@ describe('answers kept for when no signal comes', () => {
     expect(await t.saved.get('/write')).toBeUndefined();
     expect(await t.saved.get('/one')).toBeUndefined();
     expect([await t.saved.get('/two'), await t.saved.get('/three')]).toEqual(['/two', '/three']);
+  });
+
+  it('keeps no answer that lands after the person it was asked for signed out', async () => {
+    let user = 'ann';
+    const t = setup(undefined, () => user);
+    let land!: (v: unknown) => void;
+    const slow = new Promise((r) => (land = r));
+    t.nextLater(slow);
+    const asked = t.get('/favourites');
+    user = '';
+    land(['ann’s favourites']);
+    await asked;
+    await t.settle();
+    expect(await t.saved.get('/favourites')).toBeUndefined();
+    t.next(['bob’s']);
+    user = 'bob';
+    await t.get('/favourites');
+    await t.settle();
+    expect(await t.saved.get('/favourites')).toEqual(['bob’s']);
   });
 
   it('hands out copies, so a screen changing its list leaves the kept answer as it was', async () => {

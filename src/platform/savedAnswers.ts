@@ -98,21 +98,24 @@ const noAnswer = (err: unknown) => !(err as HttpFailure | undefined)?.response;
 
 /**
  * Keeps the answers `keyOf` names and answers with them when the network gives none (no signal,
- * or the service cannot be reached); a service's own refusal is never covered up.
+ * or the service cannot be reached); a service's own refusal is never covered up. `whose` names
+ * who the answers are for (the signed-in person): one that lands after it changed is not kept.
  */
 export function withSavedAnswers(
   http: HttpClient,
   saved: SavedAnswers,
   keyOf: (req: HttpRequest) => string | null,
   events: SavedAnswerEvents,
+  whose: () => unknown = () => null,
 ): HttpClient {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       const key = keyOf(req);
+      const askedFor = whose();
       try {
         const res = await http.request<T>(req);
         events.reached();
-        if (key) void saved.put(key, res.data);
+        if (key && whose() === askedFor) void saved.put(key, res.data);
         return res;
       } catch (err) {
         if (!noAnswer(err)) events.reached();

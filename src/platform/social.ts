@@ -270,7 +270,7 @@ export function createWebIdentityPool(
           })
         ).data;
       } catch (e) {
-        throw new Error(failureMessage(e));
+        throw new Error(failureMessage(e), { cause: e });
       }
       if (typeof data?.identityId !== 'string' || typeof data.token !== 'string') {
         throw new Error('The service could not do that. Please try again.');

@@ -1,4 +1,4 @@
-import { ZodError } from 'zod';
+import { $ZodError } from 'zod/v4/core';
 import type { ResponseEnvelope } from './wrapper';
 
 /** A service answered, but not with what the call must answer: the call failed. */
@@ -15,7 +15,7 @@ export function readAnswer<T>(read: (body: unknown) => T) {
     try {
       return read(envelope?.data?.[0]);
     } catch (err) {
-      if (err instanceof ZodError) {
+      if (err instanceof $ZodError) {
         const first = err.issues[0];
         throw new MalformedAnswer(first ? `${first.path.join('.') || 'body'}: ${first.message}` : 'invalid');
       }

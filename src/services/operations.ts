@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
 import type { Config } from './config';
@@ -81,12 +81,8 @@ export function createOperations(deps: OperationDeps) {
       readAnswer((b) => countAnswerSchema.parse(b).count),
     );
   /** An answer read with its schema. */
-  const read = <T>(
-    url: string,
-    schema: z.ZodType<T, z.ZodTypeDef, unknown>,
-    params?: unknown,
-    method?: string,
-  ) => api(url, params, method).then(readAnswer((b) => schema.parse(b)));
+  const read = <T>(url: string, schema: z.ZodMiniType<T, unknown>, params?: unknown, method?: string) =>
+    api(url, params, method).then(readAnswer((b) => schema.parse(b)));
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;

@@ -44,6 +44,32 @@ async function setup(emailAuth = fakeEmailAuth(), pool = fakePool()) {
 }
 
 describe('e-mail session operations', () => {
+  it.each<[string, boolean, boolean]>([
+    ['verified since: the session says so, and is stored so', true, true],
+    ['still not verified: nothing changes', false, false],
+  ])('asking again whether the address is verified, %s', async (_n, verifiedNow, answer) => {
+    const auth = fakeEmailAuth({ uid: 'e-1', email: 'a@b.co', emailVerified: false });
+    const { ops, store, stored } = await setup(auth);
+    await ops.authUserCustomFirebase({ email: 'a@b.co', password: 'secret1' });
+    auth.reload = async () => ({ uid: 'e-1', email: 'a@b.co', emailVerified: verifiedNow });
+    await expect(ops.refreshEmailVerified()).resolves.toBe(answer);
+    expect(store.get().isEmailVerified).toBe(answer);
+    expect((await stored()).session.isEmailVerified).toBe(answer);
+  });
+
+  it('an answer about an account signed out meanwhile changes no session', async () => {
+    const auth = fakeEmailAuth({ uid: 'e-1', email: 'a@b.co', emailVerified: false });
+    const { ops, store } = await setup(auth);
+    await ops.authUserCustomFirebase({ email: 'a@b.co', password: 'secret1' });
+    let answer!: (u: EmailUser) => void;
+    auth.reload = () => new Promise((r) => (answer = r));
+    const asked = ops.refreshEmailVerified();
+    await ops.clearAllSession();
+    answer({ uid: 'e-1', email: 'a@b.co', emailVerified: true });
+    await expect(asked).resolves.toBe(false);
+    expect(store.get()).toEqual({});
+  });
+
   it('sign-in writes the e-mail session and answers the user', async () => {
     const { ops, store, stored } = await setup();
     const res = await ops.authUserCustomFirebase({ email: 'a@b.co', password: 'secret1' });

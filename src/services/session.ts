@@ -21,6 +21,11 @@ export interface SessionOperations {
   sendEmailVerification(): Promise<void>;
   /** The social sign-in's write: identity id as cognitoId, the profile record as tokens. */
   writeSocialSession(identityId: string, tokens: SessionTokens): void;
+  /**
+   * Asks the e-mail service again whether the signed-in account's address is verified now, and
+   * keeps the answer in the session. Resolves false for anyone else (nobody, a social sign-in).
+   */
+  refreshEmailVerified(): Promise<boolean>;
   /** Marks the session registered once the users service holds the record. */
   markRegistered(): void;
   clearAllSession(): Promise<void>;
@@ -79,6 +84,18 @@ export function createSessionOperations(deps: SessionOperationDeps): SessionOper
           tokens,
         }),
       );
+    },
+
+    async refreshEmailVerified() {
+      const before = store.get();
+      if (before.provider !== EMAIL_PROVIDER || !before.cognitoId) return false;
+      const user = await emailAuth.reload();
+      const now = store.get();
+      // Signed out or another account signed in meanwhile: the answer is not theirs.
+      if (!user || user.uid !== before.cognitoId || now.cognitoId !== before.cognitoId) return false;
+      if (user.emailVerified && now.isEmailVerified !== true)
+        store.dispatch(writeSession({ ...now, isEmailVerified: true }));
+      return user.emailVerified;
     },
 
     markRegistered() {

@@ -1,27 +1,87 @@
 import { describe, expect, it } from 'vitest';
 import {
   isBirthDate,
-  isBirthDateForm,
+  isEmailAddress,
   isPersonName,
-  isPhoneNumber,
-  isRecordEmail,
   isStateName,
+  normalEmail,
+  normalPhone,
+  passwordProblem,
 } from './wire';
 
-describe('user record checks', () => {
+describe('e-mail addresses: one rule for sign-up, sign-in, registration and the users service', () => {
   it.each([
+    ['jane@example.com', true],
+    ['jane+parts@example.com', true],
+    ['jane@example.studio', true],
+    ['a@b.museum', true],
+    ['first.last@sub.example.org', true],
     ['jane_doe-1@mail.example.com', true],
-    ['a@b.io', true],
-    ['a@b.info', true],
-    ['a@b.c', false],
-    ['a@b.museum', false],
-    ['a@@b.com', false],
+    ["o'neil@example.ie", true],
+    ['zoë@exämple.de', true],
+    ['  Jane@Example.COM ', true],
+    ['j@x.y', true],
+    ['a@b.c.', false],
+    ['jane@@example.com', false],
+    ['jane@ex@ample.com', false],
+    ['jane@.com', false],
+    ['jane@example.', false],
+    ['jane@-example.com', false],
+    ['jane..doe@example.com', false],
+    ['@example.com', false],
+    ['jane@example', false],
+    ['janeexample.com', false],
     ['a b@c.com', false],
-    ['a@b.c0m', false],
-  ])('e-mail %j → %s', (text, ok) => {
-    expect(isRecordEmail(text)).toBe(ok);
+    ['"Jane" <jane@example.com>', false],
+    ['jane@example.com,eve@example.com', false],
+    [`${'a'.repeat(250)}@b.co`, false],
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isEmailAddress(text)).toBe(ok);
   });
 
+  it('keeps an address trimmed and in lower case', () => {
+    expect(normalEmail('  Jane+Parts@Example.Studio ')).toBe('jane+parts@example.studio');
+  });
+});
+
+describe('passwords', () => {
+  it.each([
+    ['', 'Password should be at least 6 characters.'],
+    ['12345', 'Password should be at least 6 characters.'],
+    ['123456', null],
+    ['x'.repeat(1024), null],
+    ['x'.repeat(1025), 'Password should be at most 1024 characters.'],
+  ])('%j → %j', (password, problem) => {
+    expect(passwordProblem(password)).toBe(problem);
+  });
+});
+
+describe('phone numbers as people type them', () => {
+  it.each([
+    ['5551234567', '5551234567'],
+    ['+49 30 1234567', '+49301234567'],
+    ['+1 (555) 123-4567', '+15551234567'],
+    ['030 / 123 45 67', '0301234567'],
+    ['555.123.4567', '5551234567'],
+    ['(0)30-1234567', '0301234567'],
+    ['  +44 20 7946 0958 ', '+442079460958'],
+    ['123456789012345', '123456789012345'],
+    ['555123456', null],
+    ['+49 30 12345', null],
+    ['1234567890123456', null],
+    ['555-CALL-NOW', null],
+    ['49+301234567', null],
+    ['++49301234567', null],
+    ['5551234567 ext 2', null],
+    ['٥٥٥١٢٣٤٥٦٧', null],
+    ['', null],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(normalPhone(typed)).toBe(kept);
+  });
+});
+
+describe('user record checks', () => {
   it.each([
     ['Jo', true],
     ['Mary Ann', true],
@@ -39,19 +99,6 @@ describe('user record checks', () => {
   });
 
   it.each([
-    ['5551234567', true],
-    ['123456789012345', true],
-    ['555123456', false],
-    ['+15551234567', false],
-    ['555 123 4567', false],
-    ['555-123-4567', false],
-    ['1234567890123456', false],
-    ['', false],
-  ])('phone %j → %s', (text, ok) => {
-    expect(isPhoneNumber(text)).toBe(ok);
-  });
-
-  it.each([
     ['CA', true],
     ['Texas', true],
     ['C', false],
@@ -62,22 +109,30 @@ describe('user record checks', () => {
   });
 });
 
-describe('birth dates', () => {
+describe('birth dates: MM/DD/YYYY, a real day, none to come', () => {
   const now = new Date('2024-06-01T00:00:00Z');
   it.each([
-    ['07/14/1980', true, true],
-    ['14/07/1980', true, true],
-    ['02/29/2024', true, true],
-    ['02/29/2023', true, false],
-    ['02/30/1990', true, false],
-    ['13/13/1990', true, false],
-    ['01/01/2025', true, false],
-    ['01/01/1899', true, false],
-    ['7/4/1980', false, false],
-    ['07-14-1980', false, false],
-    ['', false, false],
-  ])('%j: in form %s, a real day %s', (text, form, real) => {
-    expect(isBirthDateForm(text)).toBe(form);
-    expect(isBirthDate(text, now)).toBe(real);
+    ['07/14/1980', true],
+    ['12/31/1990', true],
+    ['02/29/2024', true],
+    ['06/01/2024', true],
+    ['31/12/1990', false],
+    ['14/07/1980', false],
+    ['02/29/2023', false],
+    ['02/30/1990', false],
+    ['13/13/1990', false],
+    ['06/02/2024', false],
+    ['01/01/2025', false],
+    ['01/01/1899', false],
+    ['7/4/1980', false],
+    ['07/4/1980', false],
+    ['07/14/80', false],
+    ['07-14-1980', false],
+    [' 07/14/1980', false],
+    ['07/14/19801', false],
+    ['٠٧/١٤/١٩٨٠', false],
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isBirthDate(text, now)).toBe(ok);
   });
 });

@@ -1,8 +1,9 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
-// of the wrong shape is a failed call, never a screen digging through something else.
+// of the wrong shape is a failed call, never a screen digging through something else. They are
+// written with zod's small core (checks as functions) so the app's start-up code stays light.
 
 /** The longest comment the comments service keeps. */
 export const COMMENT_MAX_LENGTH = 2000;
@@ -29,22 +30,25 @@ export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
 
-export const text = (max: number) => z.string().max(max, `must be at most ${max} characters`);
+export const tooLong = (max: number) => `must be at most ${max} characters`;
+
+export const text = (max: number) => z.string().check(z.maxLength(max, tooLong(max)));
 
 /** A place on the map as the search service indexes it. */
-export const pointSchema = z
-  .object({ lat: z.number().min(-90).max(90), lon: z.number().min(-180).max(180) })
-  .strict();
+export const pointSchema = z.strictObject({
+  lat: z.number().check(z.gte(-90), z.lte(90)),
+  lon: z.number().check(z.gte(-180), z.lte(180)),
+});
 
-const webUrl = text(2000).regex(/^https?:\/\/\S+$/i, 'must be an http(s) address');
+const webUrl = text(2000).check(z.regex(/^https?:\/\/\S+$/i, 'must be an http(s) address'));
 
 /* ---- Listings ("item", "solditem") ---- */
 
 /** One entry of a listing's `photos`, made from an image host upload answer. */
 export const listingPhotoSchema = z.object({
-  id: text(200).min(1),
-  format: text(10).optional(),
-  version: z.union([z.number(), z.string().max(20)]).optional(),
+  id: text(200).check(z.minLength(1)),
+  format: z.optional(text(10)),
+  version: z.optional(z.union([z.number(), z.string().check(z.maxLength(20))])),
   url: webUrl,
 });
 
@@ -56,16 +60,16 @@ export const listingFields = {
   title: text(200),
   description: text(5000),
   category: z.string(),
-  priceValue: z.number().finite().min(0).max(100_000_000).nullable(),
-  quantity: z.number().int().min(0).max(100_000),
-  tags: z.array(text(100)).max(30),
+  priceValue: z.nullable(z.number().check(z.gte(0), z.lte(100_000_000))),
+  quantity: z.int().check(z.gte(0), z.lte(100_000)),
+  tags: z.array(text(100)).check(z.maxLength(30)),
   make: vehicleValueSchema,
   model: vehicleValueSchema,
-  year: z.number().int().min(-1).max(3000),
+  year: z.int().check(z.gte(-1), z.lte(3000)),
   is_OpentoTrade: z.boolean(),
   postalcode: text(12),
   location: pointSchema,
-  photos: z.array(listingPhotoSchema).max(20),
+  photos: z.array(listingPhotoSchema).check(z.maxLength(20)),
 };
 
 /* ---- Clubs ("club") ---- */
@@ -113,64 +117,104 @@ export const shopFields = {
 /** A document or user id as it may stand in a path or a body. */
 export const recordIdSchema = z
   .string()
-  .min(1, 'must not be empty')
-  .max(128, 'is too long')
-  .regex(/^[A-Za-z0-9_:.@-]+$/, 'holds characters an id never has');
+  .check(
+    z.minLength(1, 'must not be empty'),
+    z.maxLength(128, 'is too long'),
+    z.regex(/^[A-Za-z0-9_:.@-]+$/, 'holds characters an id never has'),
+  );
+
+/* ---- Rules of what people type, shared by the app and the services ---- */
+
+/** The longest e-mail address kept. */
+export const EMAIL_MAX_LENGTH = 254;
+
+/**
+ * A plain address: letters, digits and the atext marks before the @, dotted labels after it. No
+ * brackets, commas, quotes or spaces, so a mailer can never read a second recipient or a display
+ * name into what was typed, and the address is safe wherever it is shown.
+ */
+const EMAIL_ADDRESS =
+  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
+
+/** An address as it is kept: trimmed and in lower case; null when it is none. */
+export function normalEmail(value: string): string | null {
+  const email = value.trim().toLowerCase();
+  return email.length <= EMAIL_MAX_LENGTH && EMAIL_ADDRESS.test(email) ? email : null;
+}
+
+/** Whether the text is an address the e-mail sign-in, registration and the users service all take. */
+export const isEmailAddress = (value: string) => normalEmail(value) !== null;
+
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 1024;
+
+/** What is wrong with a new password, in the e-mail service's words; null when nothing is. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH)
+    return `Password should be at least ${PASSWORD_MIN_LENGTH} characters.`;
+  if (password.length > PASSWORD_MAX_LENGTH)
+    return `Password should be at most ${PASSWORD_MAX_LENGTH} characters.`;
+  return null;
+}
+
+export const PHONE_MIN_DIGITS = 10;
+export const PHONE_MAX_DIGITS = 15;
+/** The phone field's rule, shown under it. */
+export const PHONE_RULE = `${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits, with + and the country code if you like, e.g. +49 30 1234567`;
+
+/** A phone number as people write it: a + in front at most, then digits and the marks between them. */
+const PHONE_TYPED = /^\+?[\d\s()./-]+$/;
+
+/**
+ * A phone number as it is kept: its digits, after a "+" when it was typed with one
+ * ("+49 (30) 123-4567" → "+49301234567"); null when it is none.
+ */
+export function normalPhone(value: string): string | null {
+  const typed = value.trim();
+  if (!PHONE_TYPED.test(typed)) return null;
+  const digits = typed.replace(/\D/g, '');
+  if (digits.length < PHONE_MIN_DIGITS || digits.length > PHONE_MAX_DIGITS) return null;
+  return (typed.startsWith('+') ? '+' : '') + digits;
+}
+
+export const isPhoneNumber = (value: string) => normalPhone(value) !== null;
 
 /* ---- The user record ---- */
 
 /** Two or more letters (A–Z, a–z, Latin-1 letters) or blanks: names, and a city. */
 const PERSON_NAME = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF\s]{2,}$/;
-/** name@host.tld with a two-to-four-letter ending. */
-const RECORD_EMAIL = /^[\w.-]+@[\w.-]+\.[A-Za-z]{2,4}$/;
-/** Ten to fifteen decimal digits and nothing else. */
-const PHONE_DIGITS = /^\d{10,15}$/;
 /** Two or more letters A–Z or a–z. */
 const STATE_NAME = /^[A-Za-z]{2,}$/;
-/** Two digits, a slash, two digits, a slash, four digits. */
+/** Two-digit month, a slash, two-digit day, a slash, four-digit year. */
 const BIRTH_DATE_FORM = /^(\d{2})\/(\d{2})\/(\d{4})$/;
 
 /** The oldest year the vehicle lists offer. */
 export const FIRST_VEHICLE_YEAR = 1951;
 
 export const isPersonName = (value: string) => PERSON_NAME.test(value);
-export const isRecordEmail = (value: string) => RECORD_EMAIL.test(value);
-export const isPhoneNumber = (value: string) => PHONE_DIGITS.test(value);
 export const isStateName = (value: string) => STATE_NAME.test(value);
-/** The form of a birth date as typed; which of the first two parts is the month is not asked. */
-export const isBirthDateForm = (value: string) => BIRTH_DATE_FORM.test(value);
 
-const isCalendarDate = (year: number, month: number, day: number) => {
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
-};
-
-/**
- * A birth date in its form that is also a real day, read either way round (the profile takes
- * either order of month and day): 13/45/2020 or 02/30/1990 is none, nor a day to come.
- */
+/** A birth date as MM/DD/YYYY that is a real day: 31/12/1990, 02/30/1990 or a day to come are none. */
 export function isBirthDate(value: string, now = new Date()): boolean {
   const m = BIRTH_DATE_FORM.exec(value);
   if (!m) return false;
-  const [a, b, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (year < 1900 || year > now.getUTCFullYear()) return false;
-  return isCalendarDate(year, a, b) || isCalendarDate(year, b, a);
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return false;
+  return d.getTime() <= now.getTime();
 }
 
-const personName = text(100).regex(PERSON_NAME, 'must be two or more letters or blanks');
+const personName = text(100).check(z.regex(PERSON_NAME, 'must be two or more letters or blanks'));
 
 /** A year from the catalogue (next year's models included), or -1 for none; the profile sends it as text. */
 const vehicleYearSchema = z
-  .union([
-    z.number().int(),
-    z
-      .string()
-      .regex(/^-?\d{1,4}$/, 'must be a year')
-      .transform(Number),
-  ])
-  .refine(
-    (y) => y === -1 || (y >= FIRST_VEHICLE_YEAR && y <= new Date().getUTCFullYear() + 1),
-    `must be a year from ${FIRST_VEHICLE_YEAR} on, or -1`,
+  .union([z.int(), z.pipe(z.string().check(z.regex(/^-?\d{1,4}$/, 'must be a year')), z.transform(Number))])
+  .check(
+    z.refine(
+      (y: number) => y === -1 || (y >= FIRST_VEHICLE_YEAR && y <= new Date().getUTCFullYear() + 1),
+      `must be a year from ${FIRST_VEHICLE_YEAR} on, or -1`,
+    ),
   );
 
 /**
@@ -184,35 +228,40 @@ export const userEditableFields = {
   state: text(60),
   zipcode: text(20),
   country: text(60),
-  birthdate: text(10).refine((v) => v === '' || isBirthDate(v), 'must be a real date as MM/DD/YYYY'),
+  birthdate: text(10).check(
+    z.refine((v: string) => v === '' || isBirthDate(v), 'must be a real date as MM/DD/YYYY'),
+  ),
   make: vehicleValueSchema,
   model: vehicleValueSchema,
   year: vehicleYearSchema,
   firstName: personName,
   lastName: personName,
-  phone: z.string().regex(PHONE_DIGITS, 'must be 10 to 15 digits and nothing else'),
+  phone: text(40).check(
+    z.refine(
+      isPhoneNumber,
+      `must be ${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits, a + in front at most, and nothing but blanks, dashes, dots, slashes or brackets between them`,
+    ),
+    z.overwrite((v) => normalPhone(v) ?? v),
+  ),
 };
 
 /** The record registration sends: names, e-mail and phone always, the rest as the user gave it. */
-export const userDetailsSchema = z
-  .object(userEditableFields)
-  .partial()
-  .extend({
-    id: recordIdSchema,
-    firstName: userEditableFields.firstName,
-    lastName: userEditableFields.lastName,
-    phone: userEditableFields.phone,
-    email: text(254).regex(RECORD_EMAIL, 'must be an address like name@example.com'),
-    tcflag: z.literal('Y', { errorMap: () => ({ message: 'must be "Y"' }) }).optional(),
-  })
-  .strict();
+export const userDetailsSchema = z.extend(z.partial(z.strictObject(userEditableFields)), {
+  id: recordIdSchema,
+  firstName: userEditableFields.firstName,
+  lastName: userEditableFields.lastName,
+  phone: userEditableFields.phone,
+  email: text(EMAIL_MAX_LENGTH).check(
+    z.refine(isEmailAddress, 'must be an address like name@example.com'),
+    z.overwrite((v) => normalEmail(v) ?? v),
+  ),
+  tcflag: z.optional(z.literal('Y', { error: 'must be "Y"' })),
+});
 
 /** One group of the record's fields, as the profile changes it. */
 export const userDetailsPatchSchema = z
-  .object(userEditableFields)
-  .partial()
-  .strict()
-  .refine((o) => Object.keys(o).length > 0, 'name at least one field to change');
+  .partial(z.strictObject(userEditableFields))
+  .check(z.refine((o: object) => Object.keys(o).length > 0, 'name at least one field to change'));
 
 /** The user record as sent, with the dates the users service adds. */
 export type UserDetails = Omit<z.input<typeof userDetailsSchema>, 'year'> & {
@@ -225,31 +274,30 @@ export type UserDetails = Omit<z.input<typeof userDetailsSchema>, 'year'> & {
 export type StoredUserDetails = Partial<UserDetails> & { [key: string]: unknown };
 
 /** The device's push token as the users service keeps it. */
-export const deviceTokenSchema = z
-  .object({ device_id: text(200).min(1), token: text(4096).nullable().optional() })
-  .strict();
+export const deviceTokenSchema = z.strictObject({
+  device_id: text(200).check(z.minLength(1)),
+  token: z.optional(z.nullable(text(4096))),
+});
 
 /* ---- Requests of one small record ---- */
 
 /** Saving or unsaving a listing or a club: the user it is for (the caller's own). */
-export const favouriteRequestSchema = z.object({ user_id: recordIdSchema.optional() }).strict();
+export const favouriteRequestSchema = z.strictObject({ user_id: z.optional(recordIdSchema) });
 
 /** A comment on a listing. */
-export const commentRequestSchema = z
-  .object({
-    item_id: recordIdSchema,
-    comment_text: z.string().refine((t) => t.trim().length > 0, 'must not be blank'),
-    user_id: recordIdSchema.optional(),
-  })
-  .strict();
+export const commentRequestSchema = z.strictObject({
+  item_id: recordIdSchema,
+  comment_text: z.string().check(z.refine((t: string) => t.trim().length > 0, 'must not be blank')),
+  user_id: z.optional(recordIdSchema),
+});
 
 /** A like or dislike of a repair shop. */
-export const ratingRequestSchema = z.object({ shop_id: recordIdSchema }).strict();
+export const ratingRequestSchema = z.strictObject({ shop_id: recordIdSchema });
 
 /* ---- Records as the app reads them ---- */
 
 /** A stored record: any field may be missing. */
-type Stored<Shape extends z.ZodRawShape> = { [K in keyof Shape]?: z.infer<Shape[K]> };
+type Stored<Shape extends Record<string, z.core.SomeType>> = { [K in keyof Shape]?: z.infer<Shape[K]> };
 
 export type ListingPhoto = Partial<z.infer<typeof listingPhotoSchema>> & { id: string };
 
@@ -287,12 +335,14 @@ export type RepairShop = Stored<typeof shopFields> & {
 
 /* ---- Answers ---- */
 
-const recordSchema = z.record(z.unknown());
+const recordSchema = z.record(z.string(), z.unknown());
 
 /** One record of a search answer; `_id` is the record's identity everywhere. */
-export const searchHitSchema = z
-  .object({ _id: z.string(), _source: recordSchema, _index: z.string().optional() })
-  .passthrough();
+export const searchHitSchema = z.looseObject({
+  _id: z.string(),
+  _source: recordSchema,
+  _index: z.optional(z.string()),
+});
 
 /** One record of a search answer. The feed store adds `selectedImageIndex` and `showComments`. */
 export interface SearchHit<S = Listing> {
@@ -317,10 +367,16 @@ export interface SearchAnswer<S = Listing> {
   hits: Hits<S>;
 }
 
-const totalSchema = z.union([z.number(), z.object({ value: z.number() }).transform((t) => t.value)]);
+const totalSchema = z.union([
+  z.number(),
+  z.pipe(
+    z.object({ value: z.number() }),
+    z.transform((t: { value: number }) => t.value),
+  ),
+]);
 
 export const searchAnswerSchema = z.object({
-  hits: z.object({ total: totalSchema.optional(), hits: z.array(searchHitSchema) }).passthrough(),
+  hits: z.looseObject({ total: z.optional(totalSchema), hits: z.array(searchHitSchema) }),
 });
 
 /** The hits of a search answer, the records typed as the index holds them. */
@@ -329,7 +385,7 @@ export function readHits<S>(body: unknown): Hits<S> {
   return { total: hits.total ?? hits.hits.length, hits: hits.hits as unknown as SearchHit<S>[] };
 }
 
-export const countAnswerSchema = z.object({ count: z.number() }).passthrough();
+export const countAnswerSchema = z.looseObject({ count: z.number() });
 
 /** The savers of a listing or a club after a save or an unsave. */
 export const favouriteAnswerSchema = z.object({ _id: z.string(), likedby: z.array(z.string()) });
@@ -345,11 +401,14 @@ function bucketsAnswer(name: 'makes' | 'modelswtrim') {
   const buckets = z.object({ buckets: z.array(z.unknown()) });
   const keyOf = (b: unknown) =>
     typeof b === 'object' && b !== null ? (b as { key?: unknown }).key : undefined;
-  return z.object({ message: z.object({ aggregations: z.object({ [name]: buckets }) }) }).transform((a) =>
-    (a.message.aggregations[name] as z.infer<typeof buckets>).buckets
-      .map(keyOf)
-      // An entry without a key names no vehicle.
-      .filter((k): k is string | number => typeof k === 'string' || typeof k === 'number'),
+  return z.pipe(
+    z.object({ message: z.object({ aggregations: z.object({ [name]: buckets }) }) }),
+    z.transform((a: { message: { aggregations: Record<string, z.infer<typeof buckets>> } }) =>
+      a.message.aggregations[name].buckets
+        .map(keyOf)
+        // An entry without a key names no vehicle.
+        .filter((k): k is string | number => typeof k === 'string' || typeof k === 'number'),
+    ),
   );
 }
 
@@ -361,12 +420,12 @@ export const recordAnswerSchema = recordSchema;
 
 /** The shops service's one shop: `{message: {_id, _source}}`. */
 export const shopAnswerSchema = z.object({
-  message: z.object({ _id: z.string().optional(), _source: recordSchema }).passthrough(),
+  message: z.looseObject({ _id: z.optional(z.string()), _source: recordSchema }),
 });
 
 /** The administrator query: `{message: {data: {user: "admin" | "user"}}}`. */
 export const userStatusSchema = z.object({
-  message: z.object({ data: z.object({ user: z.string() }).passthrough() }).passthrough(),
+  message: z.looseObject({ data: z.looseObject({ user: z.string() }) }),
 });
 
 /**
@@ -374,8 +433,8 @@ export const userStatusSchema = z.object({
  * null for a page that is not set, whose link the app leaves out.
  */
 export const legalPagesSchema = z.object({
-  termsOfUse: z.string().url().nullable(),
-  privacyPolicy: z.string().url().nullable(),
+  termsOfUse: z.nullable(webUrl),
+  privacyPolicy: z.nullable(webUrl),
 });
 export type LegalPages = z.infer<typeof legalPagesSchema>;
 export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
@@ -389,9 +448,11 @@ export interface CategoryEntry {
   url: string;
 }
 
-export const categoryEntrySchema: z.ZodType<CategoryEntry, z.ZodTypeDef, unknown> = z
-  .object({ id: z.string(), name: z.string(), url: z.string().default('') })
-  .passthrough();
+export const categoryEntrySchema: z.ZodMiniType<CategoryEntry, unknown> = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  url: z._default(z.string(), ''),
+});
 
 /** The tab of every listing; no listing is put in it. */
 export const ALL_TAB_ID = 'md-thumbs-up';
@@ -433,11 +494,11 @@ export type Message = z.infer<typeof messageSchema>;
 /** A conversation about a listing as one of its two people sees it. */
 export const conversationSchema = z.object({
   id: z.string(),
-  listing: z.object({ id: z.string(), title: z.string(), photo: z.string().nullable() }),
+  listing: z.object({ id: z.string(), title: z.string(), photo: z.nullable(z.string()) }),
   role,
   other: z.object({ name: z.string() }),
-  lastMessage: messageSchema.nullable(),
-  unread: z.number().int().min(0),
+  lastMessage: z.nullable(messageSchema),
+  unread: z.int().check(z.gte(0)),
   blocked: z.object({ byMe: z.boolean(), byOther: z.boolean() }),
   createdAt: z.string(),
   updatedAt: z.string(),
@@ -446,15 +507,15 @@ export type Conversation = z.infer<typeof conversationSchema>;
 
 export const conversationListSchema = z.object({
   conversations: z.array(conversationSchema),
-  unread: z.number().int().min(0),
-  next: z.string().nullable(),
+  unread: z.int().check(z.gte(0)),
+  next: z.nullable(z.string()),
 });
 export type ConversationList = z.infer<typeof conversationListSchema>;
 
 export const messagePageSchema = z.object({ messages: z.array(messageSchema), more: z.boolean() });
 export type MessagePage = z.infer<typeof messagePageSchema>;
 
-export const unreadAnswerSchema = z.object({ unread: z.number().int().min(0) });
+export const unreadAnswerSchema = z.object({ unread: z.int().check(z.gte(0)) });
 export const sentMessageSchema = z.object({ message: messageSchema });
 
 /** A report as its reporter is told of it. */
@@ -468,26 +529,26 @@ export const ownReportSchema = z.object({
 });
 
 /** A report as the administrators see it: who and what, never anyone's address. */
-export const reportSchema = ownReportSchema.extend({
+export const reportSchema = z.extend(ownReportSchema, {
   reasonText: z.string(),
-  resolvedAt: z.string().nullable(),
+  resolvedAt: z.nullable(z.string()),
   reporter: z.object({ name: z.string() }),
   listing: z.object({
     id: z.string(),
     title: z.string(),
-    photo: z.string().nullable(),
-    sellerName: z.string().nullable(),
+    photo: z.nullable(z.string()),
+    sellerName: z.nullable(z.string()),
     present: z.boolean(),
   }),
-  conversation: z.object({ id: z.string(), buyerName: z.string(), sellerName: z.string() }).nullable(),
+  conversation: z.nullable(z.object({ id: z.string(), buyerName: z.string(), sellerName: z.string() })),
 });
 export type Report = z.infer<typeof reportSchema>;
 
-export const reportListSchema = z.object({ reports: z.array(reportSchema), next: z.string().nullable() });
+export const reportListSchema = z.object({ reports: z.array(reportSchema), next: z.nullable(z.string()) });
 export type ReportList = z.infer<typeof reportListSchema>;
 
 /** A reported conversation's messages, as an administrator reads them through the report. */
-export const reportedMessagesSchema = messagePageSchema.extend({
+export const reportedMessagesSchema = z.extend(messagePageSchema, {
   buyerName: z.string(),
   sellerName: z.string(),
 });

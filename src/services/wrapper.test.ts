@@ -180,6 +180,71 @@ describe('a 401 while signed in', () => {
   });
 });
 
+describe('an answer for someone who has signed out since', () => {
+  function asked(session: Session) {
+    let current = session;
+    let settle: (outcome: { ok: boolean }) => void = () => undefined;
+    const http = {
+      request: () =>
+        new Promise<any>((resolve, reject) => {
+          settle = ({ ok }) =>
+            ok ? resolve({ status: 200, data: { count: 7 } }) : reject(httpFailure(503, {}));
+        }),
+    };
+    const w = createWrapper({
+      http,
+      baseUrl: BASE,
+      session: { get: () => current, subscribe: () => () => undefined },
+      emailAuth: { token: () => 'email-token' },
+      identityPool: { token: () => 'pool-token' },
+    });
+    const outcome = vi.fn();
+    void w.genericApiWrapper('/beta/count/item').then(
+      () => outcome('resolved'),
+      () => outcome('rejected'),
+    );
+    return {
+      outcome,
+      becomes: (s: Session) => (current = s),
+      answer: async (ok: boolean) => {
+        settle({ ok });
+        await new Promise((r) => setTimeout(r, 10));
+      },
+    };
+  }
+
+  it.each<[string, Session, boolean, string | null]>([
+    ['an answer, after a sign-out', {}, true, null],
+    ['a failure, after a sign-out', {}, false, null],
+    ['an answer, after someone else signed in', { cognitoId: 'u2', provider: 'firebase' }, true, null],
+    [
+      'an answer, the same person still signed in',
+      { cognitoId: 'u1', provider: 'firebase', isRegistered: true },
+      true,
+      'resolved',
+    ],
+    [
+      'a failure, the same person still signed in',
+      { cognitoId: 'u1', provider: 'firebase' },
+      false,
+      'rejected',
+    ],
+  ])('%s: reaches the caller only while it is theirs', async (_n, later, ok, reached) => {
+    const t = asked({ cognitoId: 'u1', provider: 'firebase' });
+    t.becomes(later);
+    await t.answer(ok);
+    if (reached) expect(t.outcome).toHaveBeenCalledWith(reached);
+    else expect(t.outcome).not.toHaveBeenCalled();
+  });
+
+  it('a request made before anyone signed in is answered to whoever signed in meanwhile', async () => {
+    const t = asked({});
+    t.becomes({ cognitoId: 'u1', provider: 'firebase' });
+    await t.answer(true);
+    expect(t.outcome).toHaveBeenCalledWith('resolved');
+  });
+});
+
 describe('signedInHttp, for the requests that go straight to the HTTP client', () => {
   function direct(session: Session, status = 200) {
     const rec = recordingHttp(() =>

@@ -58,6 +58,8 @@ function envelope<T>(body: unknown): ResponseEnvelope<T> {
  * The HTTP client with the signed-in user's token on every request, as every service call carries
  * it (the feed's searches go straight to the client, and the seller's address is only answered to
  * someone signed in). A 401 to the signed-in user ends the sign-in and never reaches the caller.
+ * Nor does any answer to a request made for someone who has signed out since (or been followed by
+ * someone else on the device): it was theirs, and nothing of it may show to the next person.
  */
 export function signedInHttp(deps: Omit<WrapperDeps, 'baseUrl'>): HttpClient {
   /** The signed-in user's service token, so the services know who asks. */
@@ -72,9 +74,13 @@ export function signedInHttp(deps: Omit<WrapperDeps, 'baseUrl'>): HttpClient {
       const headers = token ? { ...req.headers, Authorization: `Bearer ${token}` } : req.headers;
       const asked = deps.session.get();
       const signedInAs = isSignedIn(asked) ? asked.cognitoId : null;
+      const gone = () => signedInAs !== null && deps.session.get().cognitoId !== signedInAs;
+      const never = () => new Promise<never>(() => undefined);
       try {
-        return await deps.http.request<T>(headers ? { ...req, headers } : req);
+        const res = await deps.http.request<T>(headers ? { ...req, headers } : req);
+        return gone() ? never() : res;
       } catch (err) {
+        if (gone()) return never();
         if (signedInAs && deps.onSessionEnded && statusOf(err) === 401) {
           // Only the sign-in the request went out under ends; an answer for an earlier one is dropped.
           if (deps.session.get().cognitoId === signedInAs) deps.onSessionEnded();

@@ -14,6 +14,14 @@ export const ITEMS_FETCH_DATA_SUCCESS = 'ITEMS_FETCH_DATA_SUCCESS';
 export const GET_MAKE_MODEL_YEAR_DATA_RECEIVED = 'GET_MAKE_MODEL_YEAR_DATA_RECEIVED';
 export const LOAD_CATEGORIES_SUCCESS = 'LOAD_CATEGORIES_SUCCESS';
 export const USER_DETAILS_SUCCESS = 'USER_DETAILS_SUCCESS';
+/**
+ * The person signed in is not the one before (signed out, their sign-in ended, or someone else):
+ * every slice that held something of theirs starts afresh, so the next person on the device sees
+ * none of it.
+ */
+export const SIGNED_IN_USER_CHANGED = 'SIGNED_IN_USER_CHANGED';
+
+export const signedInUserChanged = () => ({ type: SIGNED_IN_USER_CHANGED });
 
 type Rec = Record<string, any>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -53,6 +61,7 @@ export function login(state: LoginState = loginStart, action: UnknownAction): Lo
       return { user: isRecord(user) ? user : {}, isFetching: false, isLoggedin: true };
     }
     case LOGOUT_FROM_FACEBOOK:
+    case SIGNED_IN_USER_CHANGED:
       return loginStart;
     default:
       return state;
@@ -104,7 +113,16 @@ export const categoriesReducer = answerSlice(
   isList<CategoryEntry>,
   [] as CategoryEntry[],
 );
-export const userDetailsReducer = answerSlice('userDetails', USER_DETAILS_SUCCESS, isRecord, {} as Rec);
+const userDetailsAnswers = answerSlice('userDetails', USER_DETAILS_SUCCESS, isRecord, {} as Rec);
+
+/** The signed-in user's record; the next person's starts empty. */
+export function userDetailsReducer(
+  state: ReturnType<typeof userDetailsAnswers> | undefined,
+  action: UnknownAction,
+): ReturnType<typeof userDetailsAnswers> {
+  if (action.type === SIGNED_IN_USER_CHANGED) return { userDetails: {} };
+  return userDetailsAnswers(state, action);
+}
 
 // --- selectors ---
 

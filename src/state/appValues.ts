@@ -6,7 +6,14 @@ export const appValues = {
   userDislikesRepairShopData: [] as string[],
 };
 
+/** Goes up each time the values start afresh, so an answer asked for before (another person's) is dropped. */
+let generation = 0;
+
+export const appValuesGeneration = (): number => generation;
+
+/** Back to the starting values: at start, and whenever the signed-in person changes. */
 export function resetAppValues(): void {
+  generation += 1;
   appValues.isAdmin = false;
   appValues.fetchUserLikesDislikesRepairShop = false;
   appValues.userLikesRepairShopData = [];

@@ -86,7 +86,7 @@ export function createServicesStore(keyValue: KeyValueStore): ServicesStore {
   };
 
   async function restore(): Promise<void> {
-    let stored: Session | null = null;
+    let stored: Session | null;
     try {
       stored = parseStoredSession(await keyValue.getItem(SERVICES_STORAGE_KEY));
     } catch {

@@ -72,6 +72,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
       setSession({ cognitoId: identityId, provider: 'facebook', tokens });
     }),
     markRegistered: vi.fn<Fn>(() => void log.push('markRegistered')),
+    refreshEmailVerified: vi.fn<Fn>(async () => false),
     clearAllSession: vi.fn<Fn>(async () => {
       log.push('clearAllSession');
       setSession({});
@@ -124,6 +125,9 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     networkListeners.forEach((l) => l());
   };
   const backListeners: (() => boolean)[] = [];
+  const foregroundListeners = new Set<() => void>();
+  /** The app comes back to the foreground (its page shown again). */
+  const comeToForeground = () => foregroundListeners.forEach((l) => l());
   const fakes: Parts = {
     keyValue: {
       getItem: vi.fn(async (k: string) => kv.get(k) ?? null),
@@ -186,6 +190,12 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     ads: { fill: vi.fn(async () => null) },
     imagePicker: { openPicker: vi.fn(), openCamera: vi.fn(), clean: vi.fn(async () => {}) },
     geocoder: { fallbackToWeb: vi.fn(), geocodeAddress: vi.fn(async () => []) },
+    appState: {
+      onForeground: (l: () => void) => {
+        foregroundListeners.add(l);
+        return () => void foregroundListeners.delete(l);
+      },
+    },
     connectivity: {
       isOnline: () => online,
       subscribe: (l: () => void) => {
@@ -222,6 +232,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     kv,
     setSession,
     setOnline,
+    comeToForeground,
     nav,
     alerts,
     platform,

@@ -40,7 +40,7 @@ export function CountryChooser({ value, onSelect }: CountryChooserProps) {
         onClick={() => setOpen(true)}
       >
         {/* Read as "Country: United States US": the name ends with the code that shows. */}
-        <span className="v-visually-hidden">{`Country: ${countryName(value)} `}</span>
+        <span className="v-visually-hidden">{`Country: ${countryName(value)}`}</span>{' '}
         <span className="v-country-flag" aria-hidden="true" data-flag={flagEmoji(value)} />
         <span className="v-country-code">{value}</span>
         <Icon name="chevron-down" size={20} />

@@ -1,12 +1,7 @@
 /**
- * Field checks of the form kit. Each answers whether the whole text passes. The user record's own
- * field rules are the record's (services/wire), shared with the users service.
+ * Field checks of the form kit. The rules of what people type (e-mail addresses, passwords, phone
+ * numbers, the user record's fields) are the services' too and live with the wire records.
  */
-
-/** One "@" with something before it, and a "." after it that is neither first nor last. */
-export function isEmailAddress(text: string): boolean {
-  return /^[^@]+@[^@]+\.[^@]+$/.test(text);
-}
 
 export function isBlank(text: string | undefined | null): boolean {
   return (text ?? '').trim() === '';

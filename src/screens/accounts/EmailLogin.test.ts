@@ -1,4 +1,5 @@
 import { settle } from '../../testing';
+import { httpFailure, noConnection } from '../../services/testFakes';
 import { describe, expect, it } from 'vitest';
 import { EmailLogin, EMAIL_ERROR, MISMATCH_ERROR } from './EmailLogin';
 import { fakeDeps } from './fakeDeps';
@@ -56,9 +57,9 @@ describe('EmailLogin sign-in', () => {
     expect(f.sessionOps.sendEmailVerification).not.toHaveBeenCalled();
   });
 
-  it('verified without a record: registration', async () => {
+  it('verified without a record ("no record", 404): registration', async () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
-    f.ops.fetchUserDetails.mockRejectedValue(new Error('not found'));
+    f.ops.fetchUserDetails.mockRejectedValue(httpFailure(404, { message: 'This user has no record yet.' }));
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.signIn();
@@ -66,6 +67,51 @@ describe('EmailLogin sign-in', () => {
     expect(f.nav.push).toHaveBeenCalledWith('registration');
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.ops.sendFCMToken).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a 503', httpFailure(503, { message: 'Busy, try again.' }), 'Busy, try again.'],
+    ['no answer at all', noConnection(), 'The service cannot be reached. Please check your connection.'],
+  ])(
+    'verified, but the record look-up fails with %s: the message and "Try again", never registration',
+    async (_n, failure, shown) => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      f.ops.fetchUserDetails.mockRejectedValueOnce(failure);
+      const s = new EmailLogin(f.deps);
+      typed(s, { email: 'jane@example.com', password: 'secret1' });
+      s.signIn();
+      await settle();
+      expect(s.state).toMatchObject({
+        isProcessing: true,
+        showError: true,
+        errorMsg: shown,
+        recordFailed: true,
+      });
+      expect(f.nav.push).not.toHaveBeenCalled();
+      s.retryRecord();
+      await settle();
+      expect(f.sessionOps.authUserCustomFirebase).toHaveBeenCalledTimes(1);
+      expect(f.ops.fetchUserDetails).toHaveBeenCalledTimes(2);
+      expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
+      expect(f.nav.push).not.toHaveBeenCalledWith('registration');
+    },
+  );
+
+  it('"OK!" after a failed record look-up brings the form back as typed', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    f.ops.fetchUserDetails.mockRejectedValue(httpFailure(503, {}));
+    const s = new EmailLogin(f.deps);
+    typed(s, { email: 'jane@example.com', password: 'secret1' });
+    s.signIn();
+    await settle();
+    s.dismissError();
+    expect(s.state).toMatchObject({
+      isProcessing: false,
+      showError: false,
+      recordFailed: false,
+      email: 'jane@example.com',
+      password: 'secret1',
+    });
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { Screen } from '../../ui/Screen';
-import { isEmailAddress, REQUIRED_MESSAGE } from '../../ui/validation';
+import { REQUIRED_MESSAGE } from '../../ui/validation';
+import { isEmailAddress, PASSWORD_MIN_LENGTH } from '../../services/wire';
 import type { ScreenDeps } from '../deps';
 import { fetchUserRecord } from './userRecord';
 
 export type EmailField = 'email' | 'password' | 'confirmPassword';
 
 export const EMAIL_HELP = '(e.g) jane.doe@example.com';
-export const PASSWORD_HELP = 'Passwords must be at least 6 characters.';
+export const PASSWORD_HELP = `Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.`;
 export const EMAIL_ERROR = 'Insert a valid email';
 export const MISMATCH_ERROR = 'Password mismatch!!';
 export const NO_SESSION_ERROR = 'The sign-in did not complete. Please try again.';
@@ -18,6 +19,8 @@ export interface EmailLoginState {
   fromEmailVerificationScreen: boolean;
   showError: boolean;
   errorMsg: string;
+  /** The error shown is the record look-up's after a sign-in that went through: "Try again" asks again. */
+  recordFailed: boolean;
   email: string;
   password: string;
   confirmPassword: string;
@@ -41,6 +44,7 @@ export class EmailLogin extends Screen<EmailLoginState> {
       fromEmailVerificationScreen: deps.params.fromEmailVerificationScreen === true,
       showError: false,
       errorMsg: '',
+      recordFailed: false,
       email: '',
       password: '',
       confirmPassword: '',
@@ -140,6 +144,7 @@ export class EmailLogin extends Screen<EmailLoginState> {
       isProcessing: false,
       showError: false,
       errorMsg: '',
+      recordFailed: false,
       isSignUp: signIn ? false : s.isSignUp,
       focus: { field: 'email', seq: (s.focus?.seq ?? 0) + 1 },
     }));
@@ -160,7 +165,17 @@ export class EmailLogin extends Screen<EmailLoginState> {
       this.failed(new Error(NO_SESSION_ERROR));
       return;
     }
-    void fetchUserRecord(this.deps, cognitoId, { loadCategories: true });
+    void fetchUserRecord(this.deps, cognitoId, { loadCategories: true }).then((failed) => {
+      if (failed && !this.isDestroyed)
+        this.setState({ showError: true, errorMsg: failed.message, recordFailed: true });
+    });
+  }
+
+  /** "Try again" after the record could not be looked up: the sign-in stands, the look-up goes again. */
+  retryRecord(): void {
+    if (!this.state.recordFailed) return;
+    this.setState({ showError: false, errorMsg: '', recordFailed: false });
+    this.fetchRecord();
   }
 
   /**

@@ -4,6 +4,7 @@ import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { Banner } from './Banner';
+import { RecordFailed } from './RecordFailed';
 import { EMAIL_HELP, PASSWORD_HELP, type EmailField, type EmailLogin } from './EmailLogin';
 import './accounts.css';
 
@@ -50,7 +51,13 @@ export function EmailLoginView({ screen }: { screen: EmailLogin }) {
         <main className="v-scene-body acc-body">
           <h1 className="v-visually-hidden">{s.isSignUp ? 'Sign up' : 'Sign in'}</h1>
           <Banner />
-          {s.showError ? (
+          {s.showError && s.recordFailed ? (
+            <RecordFailed
+              message={s.errorMsg}
+              onRetry={() => screen.retryRecord()}
+              other={{ label: 'OK!', onPress: () => screen.dismissError() }}
+            />
+          ) : s.showError ? (
             <div ref={errorBox} className="acc-error-box" role="alert">
               <p>{s.errorMsg}</p>
               <Button small variant="light" onPress={() => screen.dismissError()}>

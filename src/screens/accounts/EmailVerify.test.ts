@@ -29,6 +29,76 @@ describe('EmailVerify', () => {
     expect(f.deps.session.get().cognitoId).toBeUndefined();
   });
 
+  describe('noticing the address verified', () => {
+    const opened = (verifiedAfter: number) => {
+      const f = fakeDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
+      let asked = 0;
+      f.sessionOps.refreshEmailVerified.mockImplementation(async () => ++asked > verifiedAfter);
+      const s = new EmailVerify(f.deps);
+      s.onShow();
+      return { f, s, asked: () => asked };
+    };
+
+    it('asks on showing and every 5 seconds, then goes on to the record look-up', async () => {
+      const { f, asked } = opened(2);
+      await settle();
+      expect(asked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(asked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(2);
+      expect(f.nav.reset).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(asked()).toBe(3);
+      expect(f.nav.reset).toHaveBeenCalledWith('login', { resumeSignIn: true });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked()).toBe(3);
+    });
+
+    it('asks at once when the app comes back to the foreground', async () => {
+      const { f, asked } = opened(1);
+      await settle();
+      f.comeToForeground();
+      await settle();
+      expect(asked()).toBe(2);
+      expect(f.nav.reset).toHaveBeenCalledWith('login', { resumeSignIn: true });
+    });
+
+    it('a failed question is asked again later; nothing shows', async () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
+      f.sessionOps.refreshEmailVerified.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(true);
+      const s = new EmailVerify(f.deps);
+      s.onShow();
+      await settle();
+      expect(f.nav.reset).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(f.sessionOps.refreshEmailVerified).toHaveBeenCalledTimes(2);
+      expect(f.nav.reset).toHaveBeenCalledWith('login', { resumeSignIn: true });
+      expect(s.state).toMatchObject({ isError: false, errorMsg: '' });
+    });
+
+    it.each<[string, (s: EmailVerify) => void]>([
+      ['signing out', (s) => s.logout()],
+      ['leaving the screen', (s) => s.onDestroy()],
+    ])('stops asking on %s', async (_n, leave) => {
+      const { f, s, asked } = opened(99);
+      await settle();
+      leave(s);
+      f.comeToForeground();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked()).toBe(1);
+      expect(f.nav.reset).not.toHaveBeenCalledWith('login', { resumeSignIn: true });
+    });
+
+    it('the password-reset view asks nothing', async () => {
+      const f = fakeDeps({ params: { forgotPassword: true } });
+      new EmailVerify(f.deps).onShow();
+      f.comeToForeground();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(f.sessionOps.refreshEmailVerified).not.toHaveBeenCalled();
+    });
+  });
+
   describe('password reset', () => {
     const open = () => {
       const f = fakeDeps({ params: { forgotPassword: true } });

@@ -1,9 +1,11 @@
 import { Screen } from '../../ui/Screen';
-import { isEmailAddress } from '../../ui/validation';
+import { isEmailAddress } from '../../services/wire';
 import type { ScreenDeps } from '../deps';
 import { messageOf } from './EmailLogin';
 
 export const LOGOUT_DELAY_MS = 2000;
+/** How often the verification view asks whether the address has been verified meanwhile. */
+export const VERIFY_CHECK_MS = 5000;
 
 export interface EmailVerifyState {
   forgotPassword: boolean;
@@ -21,6 +23,9 @@ export interface EmailVerifyState {
 /** "Please verify your email", or, with `forgotPassword`, the password-reset request. */
 export class EmailVerify extends Screen<EmailVerifyState> {
   private logoutTimer: unknown = null;
+  private checkTimer: unknown = null;
+  private checking = false;
+  private stopForeground: (() => void) | null = null;
 
   constructor(private deps: ScreenDeps) {
     super({
@@ -34,6 +39,54 @@ export class EmailVerify extends Screen<EmailVerifyState> {
       emailInvalid: false,
       focus: null,
     });
+  }
+
+  /**
+   * The verification view goes on by itself once the address is verified (the link was followed
+   * in the mail app or another tab): it asks now, whenever the app comes back to the foreground,
+   * and every few seconds while it shows.
+   */
+  override onShow(): void {
+    if (this.state.forgotPassword || this.stopForeground) return;
+    this.stopForeground = this.deps.platform.appState.onForeground(() => void this.checkVerified());
+    void this.checkVerified();
+  }
+
+  /** Asks whether the address is verified; when it is, the sign-in goes on to the user's record. */
+  checkVerified(): Promise<void> {
+    if (this.checking || this.state.isLogout || this.isDestroyed) return Promise.resolve();
+    this.checking = true;
+    this.cancelCheck();
+    return this.deps.sessionOps.refreshEmailVerified().then(
+      (verified) => this.checked(verified),
+      () => this.checked(false),
+    );
+  }
+
+  private checked(verified: boolean): void {
+    this.checking = false;
+    if (this.isDestroyed || this.state.isLogout) return;
+    if (verified) {
+      this.stopWatching();
+      // The record decides the way on: the listings, or registration when there is none.
+      this.deps.nav.reset('login', { resumeSignIn: true });
+      return;
+    }
+    this.checkTimer = this.deps.platform.timer.setTimeout(() => {
+      this.checkTimer = null;
+      void this.checkVerified();
+    }, VERIFY_CHECK_MS);
+  }
+
+  private cancelCheck(): void {
+    if (this.checkTimer !== null) this.deps.platform.timer.clearTimeout(this.checkTimer);
+    this.checkTimer = null;
+  }
+
+  private stopWatching(): void {
+    this.cancelCheck();
+    this.stopForeground?.();
+    this.stopForeground = null;
   }
 
   onChangeEmail(text: string): void {
@@ -71,6 +124,7 @@ export class EmailVerify extends Screen<EmailVerifyState> {
   /** "Click here to logout!!": the spinner for two seconds, then the social sign-in. */
   logout(): void {
     if (this.state.isLogout) return;
+    this.stopWatching();
     this.setState({ isLogout: true });
     const { sessionOps, platform, nav } = this.deps;
     sessionOps.clearAllSession().catch(() => {});
@@ -88,6 +142,7 @@ export class EmailVerify extends Screen<EmailVerifyState> {
   }
 
   override onDestroy(): void {
+    this.stopWatching();
     if (this.logoutTimer !== null) this.deps.platform.timer.clearTimeout(this.logoutTimer);
     super.onDestroy();
   }

@@ -1,4 +1,5 @@
-import { settle } from '../../testing';
+import { deferred, settle } from '../../testing';
+import { httpFailure, noConnection } from '../../services/testFakes';
 import { describe, expect, it } from 'vitest';
 import { Login } from './Login';
 import { fakeDeps } from './fakeDeps';
@@ -122,15 +123,87 @@ describe('Login', () => {
     expect(s.state.isLoggedIn).toBe(true);
   });
 
-  it('a user without a record goes to registration', async () => {
+  const UNAVAILABLE = 'The users service is not available right now. Please try again.';
+  it.each<[string, unknown, string | null]>([
+    ['"no record" (404): registration', httpFailure(404, { message: 'This user has no record yet.' }), null],
+    ["503: the service's words, and the user stays", httpFailure(503, { message: UNAVAILABLE }), UNAVAILABLE],
+    ['500 without words', httpFailure(500, {}), 'The service could not do that. Please try again.'],
+    ['no answer at all', noConnection(), 'The service cannot be reached. Please check your connection.'],
+  ])('the record look-up fails with %s', async (_name, failure, shown) => {
     const f = fakeDeps();
-    f.ops.fetchUserDetails.mockRejectedValue(new Error('404'));
-    new Login(f.deps).loginFinished({ isCancelled: false });
+    f.ops.fetchUserDetails.mockRejectedValue(failure);
+    const s = new Login(f.deps);
+    s.loginFinished({ isCancelled: false });
     await settle();
-    expect(f.nav.push).toHaveBeenCalledWith('registration');
+    expect(f.nav.push.mock.calls.some(([key]) => key === 'registration')).toBe(shown === null);
+    expect(s.state.recordError).toBe(shown);
     expect(f.sessionOps.markRegistered).not.toHaveBeenCalled();
     expect(f.ops.sendFCMToken).not.toHaveBeenCalled();
   });
+
+  it('"Try again" after a failed look-up asks once more and goes on to the listings', async () => {
+    const f = fakeDeps();
+    f.ops.fetchUserDetails.mockRejectedValueOnce(httpFailure(503, { message: 'Busy.' }));
+    const s = new Login(f.deps);
+    s.loginFinished({ isCancelled: false });
+    await settle();
+    expect(s.state).toMatchObject({ isLoggedIn: true, recordError: 'Busy.' });
+    s.retryRecord();
+    expect(s.state.recordError).toBeNull();
+    await settle();
+    expect(f.ops.fetchUserDetails).toHaveBeenCalledTimes(2);
+    expect(f.ops.fetchUserDetails).toHaveBeenLastCalledWith('us-east-1:abc');
+    expect(f.sessionOps.markRegistered).toHaveBeenCalled();
+    expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
+    expect(f.nav.push).not.toHaveBeenCalledWith('registration');
+  });
+
+  it('"Cancel" after a failed look-up signs out and shows the front door again', async () => {
+    const f = fakeDeps();
+    f.ops.fetchUserDetails.mockRejectedValue(httpFailure(503, { message: 'Busy.' }));
+    const s = new Login(f.deps);
+    s.loginFinished({ isCancelled: false });
+    await settle();
+    s.cancelSignIn();
+    await settle();
+    expect(s.state).toMatchObject({ isLoggedIn: false, recordError: null });
+    expect(f.log).toEqual(expect.arrayContaining(['clearAllSession', 'revoke']));
+    expect(f.deps.session.get().cognitoId).toBeUndefined();
+  });
+
+  it('an answer for a user signed out meanwhile decides nothing', async () => {
+    const f = fakeDeps();
+    const answer = deferred<unknown>();
+    f.ops.fetchUserDetails.mockReturnValue(answer.promise);
+    const s = new Login(f.deps);
+    s.loginFinished({ isCancelled: false });
+    await settle();
+    f.setSession({});
+    answer.reject(httpFailure(404, {}));
+    await settle();
+    expect(f.nav.push).not.toHaveBeenCalled();
+    expect(s.state.recordError).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a record: the listings', { id: 'u9', email: 'a@b.com' }, 'altProductList'],
+    ['"no record": registration', httpFailure(404, {}), 'registration'],
+  ])(
+    'a start of someone signed in but never found registered looks the record up first: %s',
+    async (_n, answer, scene) => {
+      const f = fakeDeps({
+        session: { cognitoId: 'u9', provider: 'facebook' },
+        params: { resumeSignIn: true },
+      });
+      if (answer instanceof Error) f.ops.fetchUserDetails.mockRejectedValue(answer);
+      else f.ops.fetchUserDetails.mockResolvedValue(answer);
+      const s = new Login(f.deps);
+      expect(s.state.isLoggedIn).toBe(true);
+      await settle();
+      expect(f.ops.fetchUserDetails).toHaveBeenCalledWith('u9');
+      expect(f.nav.push.mock.calls.map(([key]) => key)).toEqual([scene]);
+    },
+  );
 
   it('an identity pool error leaves the spinner and fetches nothing', async () => {
     const f = fakeDeps();

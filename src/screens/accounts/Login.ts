@@ -13,6 +13,11 @@ export interface LoginState {
    * they have not said yet, and the social button is held back rather than offered in vain.
    */
   socialAvailable: boolean | null;
+  /**
+   * The user's record could not be looked up (the service failed or cannot be reached): why, shown
+   * with "Try again" in place of the spinner. Null while nothing failed.
+   */
+  recordError: string | null;
 }
 
 export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
@@ -38,7 +43,17 @@ export class Login extends Screen<LoginState> {
       sessionEnded: deps.params.sessionEnded === true,
       // Known already (this run or an earlier one on the device): drawn at once, without waiting.
       socialAvailable: social.knownAvailability(),
+      recordError: null,
     });
+    // A start with someone signed in whose record was never found: it is looked up before
+    // anything else, so only a user who truly has none is asked to register.
+    const signedIn = deps.session.get().cognitoId?.trim();
+    if (deps.params.resumeSignIn === true && signedIn) {
+      this.identityId = signedIn;
+      this.setState({ isLoggedIn: true });
+      this.fetchStarted = true;
+      void this.fetchRecord();
+    }
     // On the web the login dialog is a redirect: its result is waiting when the page comes back.
     const pending = social.takeLoginResult();
     if (pending) this.loginFinished(pending);
@@ -108,7 +123,33 @@ export class Login extends Screen<LoginState> {
     if (!id || this.deps.session.get().cognitoId !== id) return;
     this.fetchStarted = true;
     this.stopWatching();
-    void fetchUserRecord(this.deps, id, { loadCategories: false });
+    void this.fetchRecord();
+  }
+
+  private async fetchRecord(): Promise<void> {
+    const id = this.identityId;
+    if (!id) return;
+    const failed = await fetchUserRecord(this.deps, id, { loadCategories: false });
+    if (failed && !this.isDestroyed) this.setState({ recordError: failed.message });
+  }
+
+  /** "Try again" after the record could not be looked up. */
+  retryRecord(): void {
+    if (this.state.recordError === null) return;
+    this.setState({ recordError: null });
+    void this.fetchRecord();
+  }
+
+  /** "Cancel" after the record could not be looked up: signed out, back to the front door. */
+  cancelSignIn(): void {
+    const { sessionOps } = this.deps;
+    this.identityId = null;
+    this.fetchStarted = false;
+    this.setState({ recordError: null, isLoggedIn: false });
+    sessionOps
+      .clearAllSession()
+      .then(() => sessionOps.revoke())
+      .catch(() => {});
   }
 
   private stopWatching(): void {

@@ -3,11 +3,27 @@ import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { Icon } from '../../ui/icons';
 import { Banner } from './Banner';
+import { RecordFailed } from './RecordFailed';
 import { SESSION_ENDED_TEXT, type Login } from './Login';
 import './accounts.css';
 
 export function LoginView({ screen }: { screen: Login }) {
   const s = useScreen(screen);
+  if (s.isLoggedIn && s.recordError !== null) {
+    return (
+      <div className="v-scene v-blue">
+        <main className="v-scene-body acc-body">
+          <h1 className="v-visually-hidden">Signing in</h1>
+          <Banner />
+          <RecordFailed
+            message={s.recordError}
+            onRetry={() => screen.retryRecord()}
+            other={{ label: 'Cancel', onPress: () => screen.cancelSignIn() }}
+          />
+        </main>
+      </div>
+    );
+  }
   if (s.isLoggedIn) {
     return (
       <main className="v-scene v-blue acc-center">

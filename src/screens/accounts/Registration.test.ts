@@ -150,8 +150,8 @@ describe('Registration', () => {
 
   it.each([
     ['a nine-digit phone', { phone: '555123456' }, 'isPhoneError'],
-    ['a phone with "+"', { phone: '+15551234567' }, 'isPhoneError'],
-    ['a phone with blanks', { phone: '555 123 4567' }, 'isPhoneError'],
+    ['a phone with a "+" inside', { phone: '1+5551234567' }, 'isPhoneError'],
+    ['a phone with letters', { phone: '555-CALL-NOW' }, 'isPhoneError'],
     ['a one-letter first name', { firstName: 'A' }, 'isFirstNameError'],
     ['a last name with digits', { lastName: 'L33' }, 'isLastNameError'],
     ['an address with two "@"', { email: 'ann@@example.com' }, 'isEmailError'],
@@ -191,6 +191,69 @@ describe('Registration', () => {
     const record = f.ops.StoreUserDetails.mock.calls[0][1];
     expect(record).toMatchObject(sent);
     expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
+  });
+
+  it.each<[string, Partial<Record<RegistrationTextField, string>>, RegistrationTextField, boolean]>([
+    ['the phone', { phone: '555' }, 'phone', false],
+    ['the e-mail, though the phone is fine', { email: 'ann@' }, 'email', false],
+    ['the first name before the e-mail', { firstName: 'A', email: 'ann@' }, 'firstName', false],
+    ['a city in the closed optional section, which opens', { city: 'X' }, 'city', true],
+  ])('a refused form puts the focus in its first wrong field: %s', (_n, change, field, opens) => {
+    const { s } = open();
+    fill(s, { ...valid, ...change });
+    if (change.city) {
+      // Typed while the section was open, then closed again.
+      s.toggleOptional();
+      s.toggleOptional();
+    }
+    s.register();
+    expect(s.state.focus?.field).toBe(field);
+    expect(s.state.toggle).toBe(opens);
+    const seq = s.state.focus?.seq;
+    s.register();
+    expect(s.state.focus?.seq).not.toBe(seq);
+  });
+
+  it.each([
+    ['+49 30 1234567', '+49301234567'],
+    ['(555) 123-4567', '5551234567'],
+    ['030 / 123 45 67', '0301234567'],
+  ])('a phone typed %j passes and is sent as %j', async (typed, sent) => {
+    const { f, s } = open();
+    fill(s, { ...valid, phone: typed });
+    s.register();
+    await settle();
+    const record = f.ops.StoreUserDetails.mock.calls[0][1];
+    expect(record.phone).toBe(sent);
+    expect(userDetailsSchema.safeParse(record).error).toBeUndefined();
+  });
+
+  it.each(['jane+parts@example.com', 'jane@example.studio'])(
+    'an address the e-mail sign-up takes (%s) passes registration',
+    async (email) => {
+      const { f, s } = open();
+      fill(s, { ...valid, email });
+      s.register();
+      await settle();
+      expect(s.state.isEmailError).toBe(false);
+      expect(f.ops.StoreUserDetails).toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, string | null, string, string]>([
+    ['a German phone', 'DE', 'DE', 'Germany'],
+    ['a phone in Canada', 'CA', 'CA', 'Canada'],
+    ['a device whose settings name no region', null, 'US', 'United States'],
+    ['a region no country chooser knows', 'XX', 'US', 'United States'],
+  ])('the country starts as the device region: %s', async (_n, region, code, name) => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    (f.deps.platform.device.region as any).mockReturnValue(region);
+    const s = new Registration(f.deps);
+    expect(s.state).toMatchObject({ country: code, cca2: code, countryName: name });
+    fill(s, valid);
+    s.register();
+    await settle();
+    expect(f.ops.StoreUserDetails.mock.calls[0][1].country).toBe(code);
   });
 
   it('typing clears the flag of names, phone and e-mail, but not of city or state', () => {

@@ -1,7 +1,8 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import { isBlank } from '../../ui/validation';
-import { isPersonName, isPhoneNumber, isRecordEmail, isStateName } from '../../services/wire';
+import { isEmailAddress, isPersonName, isPhoneNumber, isStateName, normalPhone } from '../../services/wire';
+import { countryCodeOf, countryName } from '../../ui/countries';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
@@ -11,6 +12,8 @@ import { LegalLinks } from '../shared/legalPages';
 export const WARNING_TEXT = 'Please check your input data!!';
 export const WARNING_MS = 3000;
 export const REGISTRATION_EVENT = 'RegistrationEvent';
+/** The country of a device whose settings name none. */
+export const DEFAULT_COUNTRY = 'US';
 
 export type RegistrationTextField =
   'firstName' | 'lastName' | 'email' | 'phone' | 'address1' | 'address2' | 'city' | 'state' | 'zipcode';
@@ -53,7 +56,32 @@ export interface RegistrationState {
   birthday: string;
   /** The bottom warning shows. */
   showWarning: boolean;
+  /** The first field the last refused form found wrong, to be scrolled to and focused; `seq` changes each time. */
+  focus: { field: RegistrationTextField; seq: number } | null;
 }
+
+/** What the field's red frame means, said under it. */
+export const FIELD_ERRORS: Partial<Record<RegistrationTextField, string>> = {
+  firstName: 'Use 2 or more letters or blanks',
+  lastName: 'Use 2 or more letters or blanks',
+  phone: 'Use 10 to 15 digits, e.g. +49 30 1234567 or (555) 123-4567',
+  email: 'Insert a valid email',
+  city: 'Use 2 or more letters or blanks, or leave it empty',
+  state: 'Use 2 or more letters A to Z (e.g. TX), or leave it empty',
+};
+
+/** The checked fields in the order they stand on the screen, each with its error flag. */
+const CHECKED: [RegistrationTextField, keyof RegistrationState][] = [
+  ['firstName', 'isFirstNameError'],
+  ['lastName', 'isLastNameError'],
+  ['phone', 'isPhoneError'],
+  ['email', 'isEmailError'],
+  ['city', 'isCityError'],
+  ['state', 'isStateError'],
+];
+
+/** Fields of the optional section: a refused one there opens it. */
+const OPTIONAL: RegistrationTextField[] = ['address1', 'address2', 'city', 'state', 'zipcode'];
 
 /** The user record in the member order the users service is sent. */
 export type UserRecord = {
@@ -97,6 +125,8 @@ export class Registration extends Screen<RegistrationState> {
   constructor(private deps: ScreenDeps) {
     const tokens = deps.session.get().tokens ?? {};
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    // The device's region where its settings name one: a German phone registers in Germany.
+    const country = countryCodeOf(deps.platform.device.region()) ?? DEFAULT_COUNTRY;
     super({
       firstName: text(tokens.first_name),
       lastName: text(tokens.last_name),
@@ -107,9 +137,9 @@ export class Registration extends Screen<RegistrationState> {
       city: '',
       state: '',
       zipcode: '',
-      country: 'US',
-      countryName: 'United States',
-      cca2: 'US',
+      country,
+      countryName: countryName(country),
+      cca2: country,
       callingCode: '',
       selectedYear: '-1',
       selectedMake: '-1',
@@ -131,6 +161,7 @@ export class Registration extends Screen<RegistrationState> {
       isLegalOk: true,
       birthday: '',
       showWarning: false,
+      focus: null,
     });
     this.legal = new LegalLinks(deps);
   }
@@ -176,12 +207,26 @@ export class Registration extends Screen<RegistrationState> {
       isPhoneError: !isPhoneNumber(s.phone),
       isFirstNameError: !isPersonName(s.firstName),
       isLastNameError: !isPersonName(s.lastName),
-      isEmailError: !isRecordEmail(s.email),
+      isEmailError: !isEmailAddress(s.email),
       isCityError: !isBlank(s.city) && !isPersonName(s.city),
       isStateError: !isBlank(s.state) && !isStateName(s.state),
     };
     this.setState(flags);
     return !Object.values(flags).some(Boolean) && s.country !== '-1' && s.isLegalOk;
+  }
+
+  /**
+   * The first field the check refused: it gets the focus (and is scrolled to), its section opened
+   * if it lies in the closed optional part, so the user sees what is wrong without searching.
+   */
+  private focusFirstError(): void {
+    const first = CHECKED.find(([, flag]) => this.state[flag] === true)?.[0];
+    if (!first) return;
+    const opens = OPTIONAL.includes(first) && !this.state.toggle;
+    this.setState((s) => ({
+      ...(opens ? { toggle: true, fadeAnim: 1 } : {}),
+      focus: { field: first, seq: (s.focus?.seq ?? 0) + 1 },
+    }));
   }
 
   buildRecord(): UserRecord {
@@ -195,7 +240,7 @@ export class Registration extends Screen<RegistrationState> {
       firstName: s.firstName,
       id: this.deps.session.get().cognitoId ?? '',
       lastName: s.lastName,
-      phone: s.phone,
+      phone: normalPhone(s.phone) ?? s.phone,
       state: orBlank(s.state),
       zipcode: orBlank(s.zipcode),
       city: orBlank(s.city),
@@ -212,6 +257,7 @@ export class Registration extends Screen<RegistrationState> {
     if (!this.checkForm()) {
       this.setState({ hasSubmitted: false });
       this.showWarning();
+      this.focusFirstError();
       return;
     }
     this.setState({ hasSubmitted: true });

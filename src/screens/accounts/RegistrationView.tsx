@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useScreen } from '../../ui/useScreen';
 import { Header } from '../../ui/Header';
 import { Button } from '../../ui/Button';
@@ -8,7 +8,8 @@ import { Picker } from '../../ui/Picker';
 import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
-import { WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
+import { FIELD_ERRORS, WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
+import { PHONE_RULE } from '../../services/wire';
 import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';
 
@@ -32,6 +33,17 @@ function hideKeyboard(e: MouseEvent<HTMLElement>) {
 export function RegistrationView({ screen }: { screen: Registration }) {
   const s = useScreen(screen);
   const years = useMemo(() => yearItems(new Date().getFullYear()), []);
+  const inputs = useRef<Partial<Record<RegistrationTextField, HTMLInputElement | null>>>({});
+  const focusField = s.focus?.field;
+  const focusSeq = s.focus?.seq;
+  // A refused form: the first wrong field comes into view, in the middle (clear of the warning
+  // along the bottom), and takes the focus, so its message is read out too.
+  useEffect(() => {
+    const input = focusField && inputs.current[focusField];
+    if (!input) return;
+    input.scrollIntoView?.({ block: 'center' });
+    input.focus({ preventScroll: true });
+  }, [focusField, focusSeq]);
 
   const field = (
     name: RegistrationTextField,
@@ -44,7 +56,11 @@ export function RegistrationView({ screen }: { screen: Registration }) {
       label={label}
       value={s[name]}
       invalid={invalid}
+      error={FIELD_ERRORS[name]}
       onChangeText={(t) => screen.onChangeText(name, t)}
+      inputRef={(el) => {
+        inputs.current[name] = el;
+      }}
       {...extra}
     />
   );
@@ -65,8 +81,10 @@ export function RegistrationView({ screen }: { screen: Registration }) {
           {field('phone', 'Phone Number', s.isPhoneError, {
             type: 'tel',
             inputMode: 'tel',
-            maxLength: 15,
+            // Room for the blanks, dashes and brackets people type between the digits.
+            maxLength: 30,
             autoComplete: 'tel',
+            help: PHONE_RULE,
           })}
           {field('email', 'Email', s.isEmailError, {
             type: 'email',

@@ -4,6 +4,7 @@ import { Registration } from './Registration';
 import { fakeDeps, type Fakes } from './fakeDeps';
 import { PENDING_LISTING_KEY, PENDING_LISTING_MAX_AGE_MS } from '../../state/pendingLink';
 import { found, settle } from '../../testing';
+import { httpFailure } from '../../services/testFakes';
 
 const keep = (f: Fakes, id: string, at = Date.now()) =>
   f.kv.set(PENDING_LISTING_KEY, JSON.stringify({ id, at }));
@@ -89,7 +90,7 @@ describe('a listing link kept through the sign-in', () => {
   it('a sign-in that ends in registration keeps the link for after it', async () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
     keep(f, 'abc123');
-    f.ops.fetchUserDetails.mockRejectedValue(new Error('404'));
+    f.ops.fetchUserDetails.mockRejectedValue(httpFailure(404, {}));
     await signIn(f);
     expect(scenes(f)).toEqual(['registration']);
     expect(f.kv.has(PENDING_LISTING_KEY)).toBe(true);

@@ -146,7 +146,8 @@ describe('account views', () => {
     expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect((dom.getByLabelText('First Name') as HTMLInputElement).value).toBe('Ann');
     expect(dom.getByLabelText('Phone Number').getAttribute('type')).toBe('tel');
-    expect(dom.getByLabelText('Phone Number').getAttribute('maxLength')).toBe('15');
+    expect(dom.getByLabelText('Phone Number').getAttribute('maxLength')).toBe('30');
+    expect(dom.getByText(/^10 to 15 digits, with \+ and the country code/)).toBeTruthy();
     expect(dom.getByText('Tap above button to see additional fields (optional)')).toBeTruthy();
     expect(dom.queryByLabelText('City')).toBeNull();
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
@@ -157,9 +158,37 @@ describe('account views', () => {
     expect(dom.getByRole('heading', { name: 'Vehicle details' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'terms of use' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'privacy policy.' })).toBeTruthy();
+    fireEvent.input(dom.getByLabelText('Last Name'), { target: { value: 'Lee' } });
+    fireEvent.input(dom.getByLabelText('Email'), { target: { value: 'ann@example.com' } });
+    fireEvent.input(dom.getByLabelText('Phone Number'), { target: { value: '+49 30 12' } });
     fireEvent.click(dom.getByRole('button', { name: 'Register' }));
-    expect(dom.getByRole('alert').textContent).toContain('Please check your input data!!');
-    expect(dom.getByLabelText('Phone Number').getAttribute('aria-invalid')).toBe('true');
+    expect(dom.getByText('Please check your input data!!')).toBeTruthy();
+    // The wrong field says what is wrong, and has the focus.
+    const phone = dom.getByLabelText('Phone Number');
+    expect(phone.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(phone);
+    expect(phone.getAttribute('aria-describedby')).toBeTruthy();
+    const said = phone
+      .getAttribute('aria-describedby')!
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent);
+    expect(said).toContain('Use 10 to 15 digits, e.g. +49 30 1234567 or (555) 123-4567');
+  });
+
+  it('a failed look-up of the record after a sign-in: the service text, "Try again" focused, and "Cancel"', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u9' }, params: { resumeSignIn: true } });
+    f.ops.fetchUserDetails.mockRejectedValueOnce(
+      Object.assign(new Error('503'), { response: { status: 503, data: { message: 'Busy right now.' } } }),
+    );
+    render(<LoginView screen={new Login(f.deps)} />);
+    await act(settle);
+    expect(dom.getByRole('alert').textContent).toContain('Busy right now.');
+    expect(document.activeElement).toBe(dom.getByRole('button', { name: 'Try again' }));
+    expect(dom.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
+    await act(settle);
+    expect(f.ops.fetchUserDetails).toHaveBeenCalledTimes(2);
+    expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
   });
 
   it.each<[string, { termsOfUse: string | null; privacyPolicy: string | null }, string | null]>([

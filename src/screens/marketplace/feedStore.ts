@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { makeEndPoints } from '../../services/endPoints';
 import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
@@ -6,6 +6,7 @@ import { attempt } from '../../services/answers';
 import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
 import type { Thunk } from '../../state/thunk';
+import { SIGNED_IN_USER_CHANGED } from '../../state/accountSlices';
 import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry } from '../../services/wire';
 import { categoryPageBody, feedPageBody, filterSearchBody, type PriceRow, type SearchHit } from './listing';
 
@@ -133,7 +134,8 @@ export type FeedAction =
   | { type: 'FETCH_MAKE_MODEL_IS_LOADING' }
   | { type: 'FETCH_MAKE_MODEL_SUCCESS'; makeModel: unknown[]; prices: PriceRow[]; trade: { trade: string }[] }
   | { type: 'FETCH_MAKE_MODEL_ERRORED' }
-  | { type: SelectionType; value: string };
+  | { type: SelectionType; value: string }
+  | { type: typeof SIGNED_IN_USER_CHANGED };
 
 const priceOf = (h: SearchHit): number | undefined => {
   const v = h?._source?.priceValue;
@@ -206,6 +208,10 @@ export function productList(
         products: sortByPriceValue(state.products, state.isFilterByPrice),
         isFilterByPrice: !state.isFilterByPrice,
       };
+    case SIGNED_IN_USER_CHANGED:
+      // The last person's results go; the count of result lists runs on, so no screen takes the
+      // emptied list for a new result.
+      return { ...initialProductList, resultLists: state.resultLists };
     default:
       return state;
   }
@@ -222,6 +228,8 @@ export function tabs(state: TabsState = initialTabs, action: FeedAction | { type
       return { ...state, hasErrored: true, isLoading: false };
     case 'SELECTED_TAB_INDEX':
       return { ...state, selectedTabIndex: a.index };
+    case SIGNED_IN_USER_CHANGED:
+      return { ...state, selectedTabIndex: initialTabs.selectedTabIndex };
     default:
       return state;
   }
@@ -245,6 +253,11 @@ export function filter(
     case 'SELECTED_YEAR_FILTER':
     case 'SELECTED_TRADE_FILTER':
       return { ...state, [SELECTION_TYPES[a.type]]: a.value };
+    case SIGNED_IN_USER_CHANGED: {
+      // The choices were the last person's; the tables of prices and trade options stay.
+      const { selectedMake, selectedModel, selectedPrice, selectedYear, selectedTrade } = initialFilter;
+      return { ...state, selectedMake, selectedModel, selectedPrice, selectedYear, selectedTrade };
+    }
     default:
       return state;
   }

@@ -110,9 +110,11 @@ export class Inbox {
     if (user === this.user) return;
     this.user = user;
     this.linked = null;
+    // The last person's count goes at once, and an answer still coming for them is dropped.
+    this.countAsked++;
+    this.set({ unread: 0 });
     if (!user) {
       this.stopPolling();
-      this.set({ unread: 0 });
       return;
     }
     this.link();

@@ -15,7 +15,7 @@ import {
   type RecordCopy,
 } from './profileRecord';
 
-export const BIRTHDATE_FORMAT_ALERT = 'Please check birthday format! - dd/mm/yyyy (eg) 07/14/1980';
+export const BIRTHDATE_FORMAT_ALERT = 'Please check birthday format! - mm/dd/yyyy (eg) 07/14/1980';
 export const SOLD_ALERT = 'Coming soon!!';
 export const NO_LISTINGS_ALERT = 'You have no listings to view';
 export const NO_FAV_LISTINGS_ALERT = 'You have no favorite listings to view';

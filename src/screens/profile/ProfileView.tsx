@@ -120,7 +120,8 @@ export function ProfileView({ screen }: { screen: Profile }) {
               data-cell={cell}
               onClick={() => screen.pressCount(cell)}
             >
-              <span className="pf-count-value">{String(s[key] as Count)}</span>
+              {/* The blank keeps "3 Selling" apart wherever the spans are not drawn as blocks. */}
+              <span className="pf-count-value">{String(s[key] as Count)}</span>{' '}
               <span className="pf-count-caption">{caption}</span>
             </button>
           ))}

@@ -1,6 +1,6 @@
 // What the profile makes of the user's record, and the groups of fields its edits send.
 import type { PickerValue } from '../../ui/Picker';
-import { isBirthDateForm } from '../../services/wire';
+import { isBirthDate } from '../../services/wire';
 
 /** A vehicle value as the record holds it: a text, a year number, or -1 for none chosen. */
 export type VehicleValue = string | number;
@@ -34,8 +34,8 @@ export function zipStateLine(zipcode: string, state: string, country: string): s
   return zipState.trim() !== '' ? `${zipState},${country}` : `${zipState}${country}`;
 }
 
-/** Two digits, a slash, two digits, a slash, four digits; month and day order is not checked. */
-export const isBirthdate = isBirthDateForm;
+/** A real day written MM/DD/YYYY, the one form the users service keeps and the field asks for. */
+export const isBirthdate = (text: string): boolean => isBirthDate(text);
 
 /** The record's fields the profile keeps, as it keeps them. */
 export interface RecordCopy {

@@ -2,7 +2,7 @@ import type { OS } from '../../platform/device';
 import type { Linking } from '../../platform/linking';
 import type { Operations } from '../../services/operations';
 import type { RepairShop } from '../../services/wire';
-import { appValues } from '../../state/appValues';
+import { appValues, appValuesGeneration } from '../../state/appValues';
 
 export type { RepairShop };
 
@@ -133,11 +133,14 @@ export function isAdminRole(role: string): boolean {
 
 /**
  * Asks the query service whether the user is an administrator and sets `isAdmin`.
- * Resolves with the new value, or null when the check failed (then nothing changed).
+ * Resolves with the new value, or null when the check failed or its answer came for the person
+ * signed in before (then nothing changed).
  */
 export function runAdminCheck(ops: Pick<Ops, 'fetchUserStatus'>): Promise<boolean | null> {
+  const asked = appValuesGeneration();
   return ops.fetchUserStatus().then(
     (role) => {
+      if (appValuesGeneration() !== asked) return null;
       appValues.isAdmin = isAdminRole(role);
       return appValues.isAdmin;
     },
@@ -212,23 +215,29 @@ export function addRating(
   kind: RatingKind,
   id: string,
 ): Promise<{ count: number | null; added: boolean }> {
+  const asked = appValuesGeneration();
   return (kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id)).then(
     (answer: unknown) => {
-      const list = listOf(kind);
-      const added = !list.includes(id);
-      if (added) list.push(id);
       const count = (answer as Record<string, unknown> | null)?.[
         kind === 'like' ? 'like_count' : 'dislike_count'
       ];
-      return { count: typeof count === 'number' && Number.isFinite(count) ? count : null, added };
+      const known = typeof count === 'number' && Number.isFinite(count) ? count : null;
+      // Another person signed in meanwhile: their lists never held this rating.
+      if (appValuesGeneration() !== asked) return { count: known, added: false };
+      const list = listOf(kind);
+      const added = !list.includes(id);
+      if (added) list.push(id);
+      return { count: known, added };
     },
   );
 }
 
 /** Removes a like or a dislike; once the service has removed it, the shop leaves the matching list. */
 export function removeRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
+  const asked = appValuesGeneration();
   return (kind === 'like' ? ops.removeUserLikesRepairShop(id) : ops.removeUserDislikesRepairShop(id)).then(
     () => {
+      if (appValuesGeneration() !== asked) return;
       const list = listOf(kind);
       for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id)) list.splice(at, 1);
     },

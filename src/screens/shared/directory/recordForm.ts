@@ -1,4 +1,5 @@
-import { isEmailAddress, REQUIRED_MESSAGE } from '../../../ui/validation';
+import { REQUIRED_MESSAGE } from '../../../ui/validation';
+import { isEmailAddress } from '../../../services/wire';
 import { isBlank, isValidUrl } from '../contactRow';
 
 /** One field of a club or shop form. */
