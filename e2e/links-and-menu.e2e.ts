@@ -40,6 +40,7 @@ async function openFromMenu(p: Page, entry: string, title: string) {
   await menu.getByRole('button', { name: entry, exact: true }).click();
   await heading(p, title);
   await menu.waitFor({ state: 'hidden' });
+  await p.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
 }
 
 describe('a link to a listing', () => {

@@ -151,6 +151,7 @@ describe('the clubs after a page did not come', () => {
     await top(page).getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: 'CLUBS' }).click();
     await heading(page, 'Clubs');
+    await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
     await cards(page, 'Clubs').first().waitFor();
     await scrollToEnd(page, 'Clubs');
     await moreFailed(page).getByText('More could not be loaded: Busy, try again').waitFor();

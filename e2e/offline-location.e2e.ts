@@ -46,6 +46,8 @@ async function openFromMenu(p: Page, entry: string, title: string) {
     .getByRole('button', { name: entry, exact: true })
     .click();
   await heading(p, title);
+  // The drawer has slid all the way back.
+  await p.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
 }
 
 /** The first card's id: what a tab shows. */

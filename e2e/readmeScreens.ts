@@ -18,14 +18,20 @@ const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
 const heading = (p: Page, name: string) => top(p).getByRole('heading', { level: 1, name }).waitFor();
 
 /**
- * Waits until nothing on the page has scrolled for a few frames (a panel bringing itself into
- * view). Handed over as text: `npm run screenshots` runs under tsx, whose helpers the page lacks.
+ * Waits until nothing on the page has scrolled or moved for a few frames (a panel bringing itself
+ * into view, list rows placed again once measured). Handed over as text: `npm run screenshots` runs under tsx, whose helpers the page lacks.
  */
 const SCROLL_SETTLED = `new Promise((resolve) => {
   const positions = () =>
     [...document.querySelectorAll('*')]
       .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
       .map((el) => el.scrollTop + ',' + el.scrollLeft)
+      .concat(
+        [...document.querySelectorAll('.v-vlist-row, img')].map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top + ',' + r.left + ',' + r.width + ',' + r.height;
+        }),
+      )
       .join(' ');
   let last = positions();
   let still = 0;
@@ -72,6 +78,7 @@ async function openFromMenu(p: Page, entry: string, title: string): Promise<void
   await menu.getByRole('button', { name: entry, exact: true }).click();
   await heading(p, title);
   await menu.waitFor({ state: 'hidden' });
+  await p.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
 }
 
 /** A screenshot, written as a palette PNG: a fraction of the size, no visible difference. */
