@@ -57,6 +57,8 @@ describe('a production-mode stack', () => {
       PUBLIC_URL: 'https://vantro.test',
       SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
       SOCIAL_SIGN_IN: 'off',
+      // The browser reaches the services straight, with no proxy in front.
+      TRUST_PROXY: 'false',
     });
     browser = await launchBrowser();
   });
@@ -87,6 +89,22 @@ describe('a production-mode stack', () => {
     expect(await count.json()).toMatchObject({ count: 0 });
     expect(stack.log()).toMatch(/mode\s+production/);
     expect(stack.log()).toMatch(/social\s+off \(e-mail sign-in only\)/);
+    expect(stack.log()).toMatch(
+      /clients\s+TRUST_PROXY=false: the connection’s own address; a request from 127\.0\.0\.1 forwarded for 203\.0\.113\.7 counts as 127\.0\.0\.1/,
+    );
+  });
+
+  it('will not start without a word on the proxy in front, and says so in one line', async () => {
+    const refused = startStack({
+      VANTRO_MODE: 'production',
+      PUBLIC_URL: 'https://vantro.test',
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      SOCIAL_SIGN_IN: 'off',
+      TRUST_PROXY: '',
+    });
+    await expect(refused).rejects.toThrow(
+      /Vantro will not start in production mode:\n {2}- TRUST_PROXY is not set: name the proxy in front[^\n]*\n$/,
+    );
   });
 
   it('sends the browser protections, HSTS included, and no source map', async () => {

@@ -24,6 +24,9 @@ afterAll(async () => {
 
 const heading = (p: Page, name: string) => p.getByRole('heading', { level: 1, name }).waitFor();
 
+/** The person's own service token, as the app holds it after signing in. */
+let token = '';
+
 async function signIn(p: Page): Promise<string> {
   await p.goto(stack.url);
   await p.getByRole('button', { name: 'Continue with Email' }).click();
@@ -31,9 +34,10 @@ async function signIn(p: Page): Promise<string> {
   await p.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
   const signedIn = p.waitForResponse((r) => r.url().endsWith('/auth/v1/signin') && r.ok());
   await p.getByRole('button', { name: 'Login', exact: true }).click();
-  const { uid } = (await (await signedIn).json()) as { uid: string };
+  const answer = (await (await signedIn).json()) as { uid: string; token: string };
+  token = answer.token;
   await heading(p, 'Listings');
-  return uid;
+  return answer.uid;
 }
 
 async function openProfile(p: Page) {
@@ -45,11 +49,11 @@ async function openProfile(p: Page) {
   await stillScreen(p); // the drawer slides away
 }
 
-/** The count service's answer for the same body the profile sends. */
+/** The count service's answer, to the signed-in person, for the same body the profile sends. */
 async function serviceCount(index: string, query: unknown): Promise<number> {
   const res = await fetch(`${stack.url}/beta/count/${index}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ query }),
   });
   expect(res.status).toBe(200);

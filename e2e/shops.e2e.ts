@@ -184,7 +184,8 @@ describe('repair shops journey', () => {
     );
     await like.click();
     expect((await posted).status()).toBe(200);
-    await expect(like.getAttribute('aria-pressed')).resolves.toBe('true');
+    // The thumb is drawn once the app has handled the answer, a moment after it came.
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
     // The count follows the thumb.
     await expect.poll(() => target.getByLabel(/ likes$/).textContent()).toBe(String(before + 1));
 
@@ -193,7 +194,7 @@ describe('repair shops journey', () => {
     );
     await dislike.click();
     expect((await disliked).status()).toBe(200);
-    await expect(dislike.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => dislike.getAttribute('aria-pressed')).toBe('true');
     await expect(like.getAttribute('aria-pressed')).resolves.toBe('true');
     await screenshot(page, 'shops-rated');
 
@@ -215,7 +216,7 @@ describe('repair shops journey', () => {
     );
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     const fresh = ((await (await reread).json()) as any).message._source;
-    await expect(like.getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
     await expect(dislike.getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(target.getByLabel(/ likes$/).textContent()).resolves.toBe(String(fresh.like_count));
     await expect(target.getByLabel(/ dislikes$/).textContent()).resolves.toBe(String(fresh.dislike_count));

@@ -16,7 +16,9 @@ describe.each(DATABASES)('on %s', (database) => {
       ? {}
       : who === 'admin'
         ? t.auth(ADMIN, { role: 'admin', email: 'boss@example.com' })
-        : t.auth(who === 'owner' ? OWNER : OTHER, { email: `${who}@example.com` });
+        : t.auth(who === 'owner' ? OWNER : OTHER, {
+            email: `${who === 'owner' ? OWNER : OTHER}@example.com`,
+          });
 
   async function call(method: string, url: string, who: Who, payload?: unknown) {
     const res = await t.app.inject({
@@ -93,7 +95,8 @@ describe.each(DATABASES)('on %s', (database) => {
     (await call('POST', `/beta/search/${index}`, who, body)).body;
 
   beforeAll(async () => {
-    t = await testApp({}, database);
+    // One app for the whole matrix, whose rows each make their own listings, clubs and shops.
+    t = await testApp({ WRITE_LIMIT_FACTOR: '100' }, database);
     await call('POST', '/beta/users/', 'owner', userDetails(OWNER));
   });
   afterAll(() => t.close());
@@ -342,8 +345,9 @@ describe.each(DATABASES)('on %s', (database) => {
 
   describe('registering over a stored record', () => {
     const id = 'returning-1';
+    const as = () => t.auth(id, { email: `${id}@example.com` });
     const post = (payload: unknown) =>
-      t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload: payload as any });
+      t.app.inject({ method: 'POST', url: '/beta/users/', headers: as(), payload: payload as any });
 
     it('keeps every field the registration leaves open, takes every field it gives', async () => {
       const first = {
@@ -355,9 +359,8 @@ describe.each(DATABASES)('on %s', (database) => {
         year: 2015,
       };
       expect((await post(first)).statusCode).toBe(200);
-      const created = (
-        await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: t.auth(id) })
-      ).json().createddate;
+      const created = (await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: as() })).json()
+        .createddate;
       // What a registration form sends when its optional section was never opened.
       const again = {
         ...userDetails(id, 'Olivia', 'Owner'),
@@ -373,7 +376,7 @@ describe.each(DATABASES)('on %s', (database) => {
         year: -1,
       };
       expect((await post(again)).statusCode).toBe(200);
-      const r = await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: t.auth(id) });
+      const r = await t.app.inject({ method: 'GET', url: `/beta/users/${id}`, headers: as() });
       expect(r.json()).toEqual({
         ...first,
         firstName: 'Olivia',
@@ -392,13 +395,17 @@ describe.each(DATABASES)('on %s', (database) => {
       const id = `newcomer-${++n}`;
       const payload: Record<string, unknown> = { ...userDetails(id), ...fields };
       if (drop) delete payload[drop];
-      const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers: t.auth(id), payload });
+      // The sign-in vouches for the address the record names, as the auth service keeps it.
+      const email =
+        typeof fields.email === 'string' ? fields.email.trim().toLowerCase() : `${id}@example.com`;
+      const headers = t.auth(id, { email });
+      const res = await t.app.inject({ method: 'POST', url: '/beta/users/', headers, payload });
       return { status: res.statusCode, body: res.json() };
     };
     /** A profile change by a newcomer just registered (the owner's record stays as other tests need it). */
     const change = async (fields: Record<string, unknown>) => {
       const id = `newcomer-${++n}`;
-      const headers = t.auth(id);
+      const headers = t.auth(id, { email: `${id}@example.com` });
       const stored = await t.app.inject({
         method: 'POST',
         url: '/beta/users/',
@@ -587,9 +594,11 @@ describe.each(DATABASES)('on %s', (database) => {
       await call('POST', `/beta/products/${id}/likes`, 'other', { user_id: OTHER });
       const r = await call('POST', `/beta/products/${id}/likes`, 'other', { user_id: OTHER });
       expect(r.body.likedby).toEqual([OTHER]);
-      const favs = await search('item', {
-        query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } },
-      });
+      const favs = await search(
+        'item',
+        { query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } } },
+        'other',
+      );
       expect(favs.hits.total).toBe(1);
       expect(
         (await call('DELETE', `/beta/products/${id}/likes`, 'other', { user_id: OTHER })).body.likedby,
@@ -655,10 +664,10 @@ describe.each(DATABASES)('on %s', (database) => {
         sort: [{ comment_date: { order: 'desc' } }],
       });
       expect(list.hits.total).toBe(2);
-      // No record for the other user: their e-mail stands in.
+      // No record for the other user: a plain word stands in, never their e-mail address.
       expect(list.hits.hits.map((h: any) => h._source.username).sort()).toEqual([
         'Olive Owner',
-        'other@example.com',
+        'Vantro user',
       ]);
       const [item] = (await search('item', { query: { ids: { values: [id] } } })).hits.hits;
       expect(item._source.comments_count).toBe(2);
@@ -671,7 +680,7 @@ describe.each(DATABASES)('on %s', (database) => {
       await call('POST', `/beta/clubs/${id}/likedby`, 'other', { user_id: OTHER });
       expect((await call('POST', `/beta/clubs/${id}/likedby`, 'other', {})).body.likedby).toEqual([OTHER]);
       const n = (
-        await call('POST', '/beta/count/club', 'anonymous', {
+        await call('POST', '/beta/count/club', 'other', {
           query: { bool: { filter: [{ term: { likedby: OTHER } }, { ids: { values: [id] } }] } },
         })
       ).body.count;
@@ -683,7 +692,10 @@ describe.each(DATABASES)('on %s', (database) => {
       const id = await newClub();
       await call('POST', `/beta/clubs/${id}/likedby`, 'other', {});
       const r = await call('PUT', `/beta/clubs/${id}`, 'owner', { 'Group Name': 'Renamed', City: 'Austin' });
-      expect(r.body._source).toMatchObject({ 'Group Name': 'Renamed', likedby: [OTHER], created_by: OWNER });
+      // The creator learns that someone saved it, not who.
+      expect(r.body._source).toMatchObject({ 'Group Name': 'Renamed', likedby: [''], created_by: OWNER });
+      const [seen] = (await search('club', { query: { ids: { values: [id] } } }, 'other')).hits.hits;
+      expect(seen._source.likedby).toEqual([OTHER]);
     });
   });
 

@@ -76,6 +76,10 @@ export interface Settings {
    * from the header.
    */
   trustProxy: false | string;
+  /** How many times its limit each person may put up new listings, comments, clubs and shops. */
+  writeLimitFactor: number;
+  /** Whether TRUST_PROXY was given at all (production asks for it). */
+  trustProxySet: boolean;
   distDir: string;
   /** Most search worker threads (0: searches run on the event loop). */
   searchWorkers: number;
@@ -163,6 +167,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedListings: num(env.SEED_LISTINGS, 300),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxySet: (env.TRUST_PROXY ?? '').trim() !== '',
+    writeLimitFactor: Math.max(1, num(env.WRITE_LIMIT_FACTOR, 1)),
     distDir: path.resolve(env.DIST_DIR || './dist'),
     searchWorkers: Math.max(0, Math.floor(num(env.SEARCH_WORKERS, defaultSearchWorkers()))),
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),

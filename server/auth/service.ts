@@ -31,6 +31,10 @@ export interface Account {
 
 export type SignInAnswer = Account & IssuedSession;
 
+/** The job that sends an account's mail: the link's code is made when the mail goes out. */
+export const ACCOUNT_MAIL_JOB = 'account-mail';
+type AccountMail = { purpose: 'verify'; uid: string } | { purpose: 'reset'; email: string };
+
 /** Trimmed and in lower case, or the "badly formatted" refusal. */
 export function normalEmail(value: unknown): string {
   const email = typeof value === 'string' ? normalAddress(value) : null;
@@ -72,6 +76,7 @@ export class AuthService {
     this.resetClients = new RateLimiter(ctx.data, 'reset-client', LIMITS.resetClient);
     this.verifyMails = new RateLimiter(ctx.data, 'verify-mail', LIMITS.verifyMailAccount);
     this.verifyMailClients = new RateLimiter(ctx.data, 'verify-mail-client', LIMITS.verifyMailClient);
+    ctx.jobs.handle(ACCOUNT_MAIL_JOB, (payload) => this.deliver(payload as AccountMail));
   }
 
   private get db() {
@@ -87,17 +92,19 @@ export class AuthService {
     return row ? toAccount(row) : null;
   }
 
-  /** `client` is the caller's address (see `clientAddress`); the limits count per client address. */
+  /**
+   * `client` is the caller's address (see `clientAddress`); the limits count per client address.
+   * An address that has an account costs the same password hash as a new one, so how long the
+   * answer takes does not tell which addresses have accounts.
+   */
   async signUp(emailIn: unknown, passwordIn: unknown, client: string): Promise<SignInAnswer> {
     const email = normalEmail(emailIn);
     const password = checkPassword(passwordIn);
-    // Counted before the address check too, so sign-ups cannot be used to list who has an account.
     if (!(await this.signUps.take(client))) throw tooMany(MSG.tooMany);
-    if (await this.byEmail(email)) throw conflict(MSG.emailInUse);
     const hash = await hashPassword(password);
     const uid = crypto.randomUUID();
     const row = { uid, email, password_hash: hash, email_verified: 0, created_at: Date.now() };
-    // Two sign-ups for one address at once: the second loses.
+    // An address in use, or two sign-ups for one address at once: the second loses.
     if (!(await insertAccount(this.db, row))) throw conflict(MSG.emailInUse);
     return {
       uid,
@@ -142,6 +149,7 @@ export class AuthService {
     return peekCode(this.db, code, purpose);
   }
 
+  /** The verification mail goes out from the job queue, so a slow mail server never holds the answer. */
   async sendVerification(uid: string, client: string): Promise<void> {
     const acc = await this.account(uid);
     if (!acc) throw badRequest('Only an email account can be verified.');
@@ -151,13 +159,7 @@ export class AuthService {
       [this.verifyMailClients, client],
     ]);
     if (!marks) throw tooMany(MSG.tooMany);
-    const code = await newCode(this.db, uid, 'verify', VERIFY_CODE_TTL_MS);
-    const link = `${this.ctx.settings.publicUrl}/auth/v1/verify?code=${encodeURIComponent(code)}`;
-    await this.mailer.send({
-      to: acc.email,
-      subject: 'Verify your email for Vantro',
-      text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nThe link works once, within 24 hours. If you did not ask to verify this address, you can ignore this email.\n\nThe Vantro team`,
-    });
+    await this.ctx.jobs.add(ACCOUNT_MAIL_JOB, { purpose: 'verify', uid } satisfies AccountMail);
   }
 
   async verify(code: unknown): Promise<boolean> {
@@ -167,7 +169,10 @@ export class AuthService {
     return true;
   }
 
-  /** Answers the same whether or not the address has an account. */
+  /**
+   * Answers the same, in the same time, whether or not the address has an account: the request only
+   * adds a job, and the job finds out whether there is anyone to mail.
+   */
   async sendReset(emailIn: unknown, client: string): Promise<void> {
     const email = normalEmail(emailIn);
     const marks = await takeAll([
@@ -175,12 +180,30 @@ export class AuthService {
       [this.resetClients, client],
     ]);
     if (!marks) throw tooMany(MSG.tooMany);
-    const row = await this.byEmail(email);
+    await this.ctx.jobs.add(ACCOUNT_MAIL_JOB, { purpose: 'reset', email } satisfies AccountMail);
+  }
+
+  /** Sends one account mail with a fresh code; a mail server that fails has the job tried again. */
+  private async deliver(mail: AccountMail): Promise<void> {
+    const { publicUrl } = this.ctx.settings;
+    if (mail.purpose === 'verify') {
+      const acc = await this.account(mail.uid);
+      if (!acc || acc.emailVerified) return;
+      const code = await newCode(this.db, acc.uid, 'verify', VERIFY_CODE_TTL_MS);
+      const link = `${publicUrl}/auth/v1/verify?code=${encodeURIComponent(code)}`;
+      await this.mailer.send({
+        to: acc.email,
+        subject: 'Verify your email for Vantro',
+        text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nThe link works once, within 24 hours. If you did not ask to verify this address, you can ignore this email.\n\nThe Vantro team`,
+      });
+      return;
+    }
+    const row = await this.byEmail(mail.email);
     if (!row) return;
     const code = await newCode(this.db, row.uid, 'reset', RESET_CODE_TTL_MS);
-    const link = `${this.ctx.settings.publicUrl}/auth/v1/reset?code=${encodeURIComponent(code)}`;
+    const link = `${publicUrl}/auth/v1/reset?code=${encodeURIComponent(code)}`;
     await this.mailer.send({
-      to: email,
+      to: row.email,
       subject: 'Reset your password for Vantro',
       text: `Hello,\n\nFollow this link to choose a new password for your Vantro account:\n\n${link}\n\nThe link works once, within one hour. If you did not ask to reset your password, you can ignore this email.\n\nThe Vantro team`,
     });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../http/app.ts';
+import { buildApp, type BuildOptions } from '../http/app.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { databaseEnv, type DatabaseKind } from '../testing/databases.ts';
 
@@ -25,6 +25,7 @@ export const PUBLIC_URL = 'http://localhost:8080';
 export async function accountsTestApp(
   env: Record<string, string> = {},
   database: DatabaseKind = 'sqlite',
+  opts: Pick<BuildOptions, 'jobs'> = {},
 ): Promise<AccountsTestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-acc-'));
   const db = await databaseEnv(database);
@@ -37,9 +38,11 @@ export async function accountsTestApp(
     PASSWORD_COST: '10',
     ...env,
   });
-  const app = await buildApp({ settings, dbFile: path.join(dir, 'vantro.db') });
+  const app = await buildApp({ settings, dbFile: path.join(dir, 'vantro.db'), ...opts });
   await app.ready();
   const mails = async (to: string) => {
+    // Mail goes out from the job queue: what the requests so far asked for has gone once it is settled.
+    await app.ctx.jobs.settled();
     const res = await app.inject({ url: `/dev/mail/api?to=${encodeURIComponent(to)}` });
     return (res.json() as { mails: { subject: string; text: string }[] }).mails;
   };

@@ -5,6 +5,8 @@ import { requireSelf, requireUser } from '../http/auth.ts';
 import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { LIMITS, WriteLimit } from '../http/limits.ts';
+import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, idSchema, nowIso } from '../store/validate.ts';
 import {
@@ -62,7 +64,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only change your own saved clubs.');
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, true));
-    return { _id: id, likedby };
+    return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
   const unsaveOptions = { ...signedIn, schema: { params: likeParams, response: saved } };
@@ -70,9 +72,16 @@ export async function clubRoutes(fastify: FastifyInstance) {
     const { id, uid } = req.params;
     const user = requireSelf(req, uid);
     const likedby = await store.transact((tx) => setLike(tx, id, user.userId, false));
-    return { _id: id, likedby };
+    return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
+  const newClubs = new WriteLimit(
+    app.ctx.data,
+    'club-creator',
+    [LIMITS.clubCreatorDay],
+    'You added many clubs today. Try again later.',
+    app.ctx.settings.writeLimitFactor,
+  );
   const createOptions = { ...signedIn, schema: { body: clubFields } };
   for (const url of ['/beta/clubs/', '/beta/clubs'])
     app.post(url, createOptions, async (req) => {
@@ -80,7 +89,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
       const fields = req.body;
       const id = store.newId();
       const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
-      await store.put('club', id, club);
+      await newClubs.run(user.userId, () => store.put('club', id, club));
       return { _id: id, _index: 'club', result: 'created', _source: club };
     });
 
@@ -101,7 +110,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
       await tx.put('club', id, next);
       return next;
     });
-    return { _id: id, _index: 'club', result: 'updated', _source: club };
+    return { _id: id, _index: 'club', result: 'updated', _source: withSaversHidden(club, user.userId) };
   });
 
   app.delete('/beta/clubs/:id', { ...signedIn, schema: { params: idParams } }, async (req) => {

@@ -318,6 +318,24 @@ async function conversationTables(db: Kysely<any>, d: Dialect): Promise<void> {
   await s.createIndex('reports_by_listing').ifNotExists().on('reports').columns(['listing_id', 'status']).execute();
 }
 
+/** Work kept until it is done (see `JobQueue`). */
+async function jobTable(db: Kysely<any>, d: Dialect): Promise<void> {
+  const id = serialId(d);
+  await db.schema
+    .createTable('jobs')
+    .addColumn('id', id.type, id.col)
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('run_at', BIG, (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('lease_until', BIG)
+    .addColumn('failed_at', BIG)
+    .addColumn('last_error', 'text')
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('jobs_due').on('jobs').columns(['failed_at', 'run_at']).execute();
+}
+
 /**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
  * change one that has shipped. On SQLite the document index lays out its own tables when it opens
@@ -336,6 +354,7 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0003_conversations': { up: (db) => conversationTables(db, d) },
+    '0004_jobs': { up: (db) => jobTable(db, d) },
   };
 }
 

@@ -109,6 +109,17 @@ export interface Tables {
     resolved_at: number | null;
     resolved_by: string | null;
   };
+  jobs: {
+    id: Generated<number>;
+    kind: string;
+    payload: string;
+    run_at: number;
+    attempts: number;
+    lease_until: number | null;
+    failed_at: number | null;
+    last_error: string | null;
+    created_at: number;
+  };
 }
 
 /** Every plain table, for tools that go through them all. */
@@ -136,4 +147,5 @@ export const TABLES = [
   'conversation_reads',
   'user_blocks',
   'reports',
+  'jobs',
 ] as const satisfies readonly (keyof Tables)[];

@@ -52,7 +52,7 @@ describe('dev mailbox', () => {
       }
   });
 
-  it('does not exist with SMTP_URL set, and a mail that cannot go out is a 503, not a 500', async () => {
+  it('does not exist with SMTP_URL set, and a mail that cannot go out waits in the job table', async () => {
     t = await accountsTestApp({ SMTP_URL: 'smtp://127.0.0.1:1' });
     expect((await t.app.inject({ url: '/dev/mail' })).statusCode).toBe(404);
     expect((await t.app.inject({ url: '/dev/mail/api' })).statusCode).toBe(404);
@@ -62,7 +62,8 @@ describe('dev mailbox', () => {
       url: '/auth/v1/send-verification',
       headers: bearer(token),
     });
-    expect(res.statusCode).toBe(503);
-    expect(res.json().message).toMatch(/could not be sent/);
+    expect(res.statusCode).toBe(200);
+    await t.app.ctx.jobs.settled();
+    expect(await t.app.ctx.jobs.depth()).toEqual({ waiting: 1, failed: 0 });
   });
 });

@@ -9,11 +9,16 @@ afterEach(async () => {
 });
 
 async function stackWith(smtpUrl: string): Promise<AccountsTestApp> {
-  const t = await accountsTestApp({
-    VANTRO_MODE: 'production',
-    SMTP_URL: smtpUrl,
-    MAIL_FROM: 'Vantro <no-reply@vantro.example>',
-  });
+  const t = await accountsTestApp(
+    {
+      VANTRO_MODE: 'production',
+      SMTP_URL: smtpUrl,
+      MAIL_FROM: 'Vantro <no-reply@vantro.example>',
+    },
+    'sqlite',
+    // A failed mail is tried again within moments here, not after ten seconds.
+    { jobs: { pollMs: 20, retryDelaysMs: [50, 50, 50, 50, 50, 50] } },
+  );
   cleanup.push(() => t.close());
   return t;
 }
@@ -68,37 +73,52 @@ describe('mail by SMTP', () => {
     ['refuses the recipient', 'refuse'],
     ['refuses the sign-in to it', 'wrong-password'],
     ['cannot be reached', 'away'],
-  ])('a mail server that %s: the service’s failure text, and the account is kept', async (_n, kind) => {
-    const smtp = await startTestSmtp({ user: 'mailer', pass: 'pa55' });
-    cleanup.push(smtp.close);
-    smtp.state.refuse = kind === 'refuse';
-    const url =
-      kind === 'away'
-        ? `smtp://mailer:pa55@127.0.0.1:${await freePort()}`
-        : `smtp://mailer:${kind === 'wrong-password' ? 'nope' : 'pa55'}@127.0.0.1:${smtp.port}`;
-    const t = await stackWith(url);
+  ])(
+    'a mail server that %s: the answers are not held up, nothing is lost, and the mail waits its turn',
+    async (_n, kind) => {
+      const smtp = await startTestSmtp({ user: 'mailer', pass: 'pa55' });
+      cleanup.push(smtp.close);
+      smtp.state.refuse = kind === 'refuse';
+      const url =
+        kind === 'away'
+          ? `smtp://mailer:pa55@127.0.0.1:${await freePort()}`
+          : `smtp://mailer:${kind === 'wrong-password' ? 'nope' : 'pa55'}@127.0.0.1:${smtp.port}`;
+      const t = await stackWith(url);
 
-    const up = await post(t, '/auth/v1/signup', { email: 'bo@example.com', password: 'secret1' });
-    expect(up.statusCode).toBe(200);
-    const failed = {
-      error: 'Service Unavailable',
-      message: 'The email could not be sent. Please try again later.',
-    };
-    const sent = await post(t, '/auth/v1/send-verification', {}, bearer(up.json().token));
-    expect([sent.statusCode, sent.json()]).toEqual([503, failed]);
-    const reset = await post(t, '/auth/v1/send-reset', { email: 'bo@example.com' });
-    expect([reset.statusCode, reset.json()]).toEqual([503, failed]);
+      const up = await post(t, '/auth/v1/signup', { email: 'bo@example.com', password: 'secret1' });
+      expect(up.statusCode).toBe(200);
+      const sent = await post(t, '/auth/v1/send-verification', {}, bearer(up.json().token));
+      expect([sent.statusCode, sent.json()]).toEqual([200, { ok: true }]);
+      const reset = await post(t, '/auth/v1/send-reset', { email: 'bo@example.com' });
+      expect([reset.statusCode, reset.json()]).toEqual([200, { ok: true }]);
 
-    // Nothing is lost: the account signs in as before, and a later mail goes out once the server takes it.
-    const again = await post(t, '/auth/v1/signin', { email: 'bo@example.com', password: 'secret1' });
-    expect(again.json()).toMatchObject({ email: 'bo@example.com', emailVerified: false });
-    expect(smtp.mails).toEqual([]);
-    if (kind === 'refuse') {
-      smtp.state.refuse = false;
-      expect((await post(t, '/auth/v1/send-verification', {}, bearer(again.json().token))).statusCode).toBe(
-        200,
-      );
-      await waitForMail(smtp, 'bo@example.com', /^Verify your email/);
-    }
-  });
+      // Both mails wait in the job table, tried again and again, and the account signs in as before.
+      const jobs = () =>
+        t.app.ctx.data.db.selectFrom('jobs').select(['attempts', 'last_error', 'failed_at']).execute();
+      await expect
+        .poll(async () => (await jobs()).every((j) => j.attempts >= 2), { timeout: 10_000 })
+        .toBe(true);
+      expect(await jobs()).toEqual([
+        {
+          attempts: expect.any(Number),
+          last_error: 'The email could not be sent. Please try again later.',
+          failed_at: null,
+        },
+        {
+          attempts: expect.any(Number),
+          last_error: 'The email could not be sent. Please try again later.',
+          failed_at: null,
+        },
+      ]);
+      const again = await post(t, '/auth/v1/signin', { email: 'bo@example.com', password: 'secret1' });
+      expect(again.json()).toMatchObject({ email: 'bo@example.com', emailVerified: false });
+      expect(smtp.mails).toEqual([]);
+      if (kind === 'refuse') {
+        smtp.state.refuse = false;
+        await waitForMail(smtp, 'bo@example.com', /^Verify your email/);
+        await waitForMail(smtp, 'bo@example.com', /^Reset your password/);
+        await expect.poll(async () => (await jobs()).length).toBe(0);
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
 import type { Data } from '../data/index.ts';
+import { JobQueue, type JobOptions } from '../data/jobs.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   tokens?: TokenVerifier;
   images?: ImageStore;
   logger?: boolean;
+  /** Tests may try failed jobs again sooner. */
+  jobs?: Omit<JobOptions, 'log'>;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -80,8 +83,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
-  const ctx: AppContext = { settings, data, images, variants, tokens };
+  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log });
+  const ctx: AppContext = { settings, data, images, variants, tokens, jobs };
   app.decorate('ctx', ctx);
+  // Jobs run once every service has said what runs them, and stop before the database closes.
+  app.addHook('onReady', async () => jobs.start());
+  app.addHook('preClose', async () => jobs.close());
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
   // Route schemas are zod schemas (many of them the wire records the app reads too).

@@ -1,6 +1,7 @@
 import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ImageStore } from '../images/imageStore.ts';
+import type { JobQueue } from '../data/jobs.ts';
 
 /** Who a request comes from, as the bearer token says. */
 export interface AuthUser {
@@ -24,4 +25,6 @@ export interface AppContext {
   images: ImageStore;
   /** Resized variants, this machine's own. */
   variants: ImageStore;
+  /** Work done off the request, kept in the database until it is (mail, above all). */
+  jobs: JobQueue;
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { sql, type Data, type DB } from '../data/index.ts';
 import type { FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
 
 export interface Limit {
   /** How many marks the window holds before further tries are refused. */
@@ -9,6 +10,8 @@ export interface Limit {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** Every limit of the services, in one place. */
 export const LIMITS = {
@@ -22,13 +25,25 @@ export const LIMITS = {
   verifyMailAccount: { max: 5, windowMs: 15 * MINUTE },
   verifyMailClient: { max: 20, windowMs: 60 * MINUTE },
   uploadClient: { max: 60, windowMs: 10 * MINUTE },
+  /** New push tokens for one client address (a device that keeps its token is not counted). */
+  pushRegisterClient: { max: 30, windowMs: 60 * MINUTE },
   /** Messages of one sender: a burst, and an hour's worth. */
   messageSenderMinute: { max: 20, windowMs: MINUTE },
   messageSenderHour: { max: 300, windowMs: 60 * MINUTE },
   /** New conversations one buyer starts. */
   conversationBuyerHour: { max: 30, windowMs: 60 * MINUTE },
   reportReporterHour: { max: 20, windowMs: 60 * MINUTE },
+  /** New content per signed-in author: a seller typing listings one by one never meets these. */
+  listingSellerHour: { max: 60, windowMs: HOUR },
+  listingSellerDay: { max: 300, windowMs: DAY },
+  commentAuthorMinute: { max: 10, windowMs: MINUTE },
+  commentAuthorHour: { max: 100, windowMs: HOUR },
+  clubCreatorDay: { max: 10, windowMs: DAY },
+  shopCreatorDay: { max: 10, windowMs: DAY },
 } satisfies Record<string, Limit>;
+
+/** Most repair shops one member may have waiting for an administrator's review at once. */
+export const PENDING_SHOPS_PER_CREATOR = 10;
 
 /** One mark taken; handing it back un-counts that one try. */
 export type Mark = number;
@@ -130,6 +145,37 @@ export async function takeAll(entries: [RateLimiter, string][]): Promise<Mark[] 
     for (const [l, s] of entries) marks.push(await l.insert(trx, s));
     return marks;
   });
+}
+
+/**
+ * One person's allowance of one kind of new content over one or more windows, each `factor` times
+ * its limit (WRITE_LIMIT_FACTOR). A write that is refused, or fails, counts in none of them.
+ */
+export class WriteLimit {
+  private limiters: RateLimiter[];
+
+  constructor(
+    data: Data,
+    scope: string,
+    windows: Limit[],
+    private refusal: string,
+    factor = 1,
+  ) {
+    this.limiters = windows.map(
+      (w, i) => new RateLimiter(data, `${scope}.${i}`, { ...w, max: Math.floor(w.max * factor) }),
+    );
+  }
+
+  async run<T>(subject: string, write: () => Promise<T>): Promise<T> {
+    const marks = await takeAll(this.limiters.map((l) => [l, subject]));
+    if (!marks) throw new HttpError(429, this.refusal);
+    try {
+      return await write();
+    } catch (err) {
+      await Promise.all(marks.map((m, i) => this.limiters[i].giveBack(m)));
+      throw err;
+    }
+  }
 }
 
 /** A pair subject: the account's part first, so `forgetPrefix(pairPrefix(account))` reaches all its pairs. */

@@ -77,6 +77,25 @@ describe('identity pool', () => {
     expect(await res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
   });
 
+  it.each([
+    ['the app’s address', (base: string) => `${base}/`, undefined, true],
+    ['its loopback twin', (base: string) => base.replace('localhost', '127.0.0.1') + '/', undefined, true],
+    ['the address a forged Host names', () => 'http://evil.example/', 'evil.example', false],
+    ['another port of this machine', (base: string) => base.replace(/:\d+$/, ':1') + '/', undefined, false],
+  ])('trades a code sent back to %s: %s', async (_n, redirect, host, allowed) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/identity/v1/token',
+      headers: host ? { host } : {},
+      payload: { code: 'made-up', codeVerifier: 'v'.repeat(43), redirectUri: redirect(t.base) },
+    });
+    // A made-up code gets as far as the provider only when the address was the app's own.
+    const message = allowed
+      ? 'The social sign-in could not be finished. Please try again.'
+      : 'redirectUri must be on the app’s own web address.';
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'Bad Request', message }]);
+  });
+
   it('refuses a malformed request with a 400 naming what is wrong', async () => {
     const pool = t.settings.identityPoolId;
     const verifier = 'v'.repeat(43);

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { issueSession } from '../auth/tokens.ts';
 import { identityFor, useOnce } from './repo.ts';
-import { ownOrigins } from '../social/routes.ts';
+import { appRedirectUris } from '../social/routes.ts';
 import type { SocialProvider } from '../social/provider.ts';
 
 const credentialsBody = z.object({
@@ -34,6 +34,8 @@ export async function identityRoutes(
   const db = app.ctx.data.db;
   const { social } = opts;
   const region = settings.identityPoolId.split(':')[0] || 'us-east-1';
+  // Where the provider may send the person back: the app's own address, never what a request's Host says.
+  const appOrigins = new Set(appRedirectUris(settings.publicUrl).map((u) => new URL(u).origin));
   const off = () => notFound('Social sign-in is not offered here. Please sign in with your email.');
 
   app.get('/identity/v1/config', async (_req, reply) => {
@@ -58,8 +60,7 @@ export async function identityRoutes(
     } catch {
       throw badRequest('redirectUri must be an absolute address.');
     }
-    if (!ownOrigins(req, settings.publicUrl).has(origin))
-      throw badRequest('redirectUri must be on the app’s own web address.');
+    if (!appOrigins.has(origin)) throw badRequest('redirectUri must be on the app’s own web address.');
     return social.exchangeCode(code, codeVerifier, redirectUri);
   });
 

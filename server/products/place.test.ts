@@ -19,8 +19,11 @@ describe.each(DATABASES)('on %s', (database) => {
 
   /** A request as this user, or as nobody for null; answers the body of its 200 answer. */
   async function call(method: Method, url: string, userId: string | null, payload?: unknown) {
+    const email = `${userId}@example.com`;
     const headers =
-      userId === null ? {} : t.auth(userId, userId.startsWith('admin') ? { role: 'admin' } : {});
+      userId === null
+        ? {}
+        : t.auth(userId, userId.startsWith('admin') ? { role: 'admin', email } : { email });
     const res = await t.app.inject({ method, url, headers, payload: payload as object });
     expect(res.statusCode, res.body).toBe(200);
     return res.json();

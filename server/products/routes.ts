@@ -4,10 +4,13 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, nowIso, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { getUser } from '../users/repo.ts';
+import { sellerName } from '../users/authorNames.ts';
+import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
@@ -36,6 +39,13 @@ export async function productRoutes(fastify: FastifyInstance) {
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
 
+  const newListings = new WriteLimit(
+    app.ctx.data,
+    'listing-seller',
+    [LIMITS.listingSellerHour, LIMITS.listingSellerDay],
+    'You put up many listings just now. Try again later.',
+    settings.writeLimitFactor,
+  );
   const createOptions = { ...signedIn, schema: { body: newListingSchema } };
   for (const url of ['/beta/products', '/beta/products/'])
     app.post(url, createOptions, async (req) => {
@@ -43,27 +53,29 @@ export async function productRoutes(fastify: FastifyInstance) {
       const body = req.body;
       if (body.seller.sid !== user.userId) throw forbidden('A listing can only be put up by its own seller.');
       const id = store.newId();
-      const doc = await store.transact(async (tx) => {
-        const record = await getUser(tx.db, user.userId);
-        const email = typeof record?.email === 'string' && record.email ? record.email : (user.email ?? '');
-        // The code is read in the seller's own country, as the app looked it up.
-        const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
-        const listing: Doc = {
-          ...body,
-          ...placeFields(place),
-          ...(body.photos
-            ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
-            : {}),
-          seller: { ...body.seller, email },
-          likedby: [],
-          comments_count: 0,
-          is_sold: false,
-          creation_date: nowIso(),
-        };
-        await saveListing(tx, id, listing);
-        return listing;
-      });
-      return { _id: id, _index: 'item', result: 'created', _source: doc };
+      const doc = await newListings.run(user.userId, () =>
+        store.transact(async (tx) => {
+          const record = await getUser(tx.db, user.userId);
+          // The code is read in the seller's own country, as the app looked it up.
+          const place = placeOf(body.postalcode, { country: record?.country, near: body.location });
+          const listing: Doc = {
+            ...body,
+            ...placeFields(place),
+            ...(body.photos
+              ? { photos: storedPhotos(body.photos, settings, answerOrigin(req, settings)).sort(byPhotoId) }
+              : {}),
+            // Who the seller is comes from their sign-in and their record, never from the request.
+            seller: { sid: user.userId, name: sellerName(record), email: user.email ?? '' },
+            likedby: [],
+            comments_count: 0,
+            is_sold: false,
+            creation_date: nowIso(),
+          };
+          await saveListing(tx, id, listing);
+          return listing;
+        }),
+      );
+      return { _id: id, _index: 'item', result: 'created', _source: withSaversHidden(doc, user.userId) };
     });
 
   const patchOptions = { ...signedIn, schema: { params: idParams, body: listingPatchSchema } };
@@ -96,7 +108,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       await saveListing(tx, id, next);
       return next;
     });
-    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+    return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
   });
 
   const likeOptions = {
@@ -126,7 +138,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           await saveListing(tx, id, { ...doc, likedby: next });
           return next;
         });
-        return { _id: id, likedby };
+        return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
       },
     });
 
@@ -148,6 +160,6 @@ export async function productRoutes(fastify: FastifyInstance) {
       await saveListing(tx, id, listing);
       return listing;
     });
-    return { _id: id, _index: 'item', result: 'updated', _source: doc };
+    return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
   });
 }

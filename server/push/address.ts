@@ -32,22 +32,46 @@ for (const [ip, bits] of [
 ] as const)
   NOT_PUBLIC.addSubnet(ip, bits, 'ipv6');
 
-/** An IPv4 address written inside an IPv6 one (::ffff:a.b.c.d, or NAT64's 64:ff9b::a.b.c.d). */
-function embeddedIPv4(ip: string): string | null {
-  const m = /^(?:::ffff:(?:0:)?|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (m) return m[1];
-  const hex = /^(?:::ffff:(?:0:)?|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(ip);
-  if (!hex) return null;
-  const [hi, lo] = [parseInt(hex[1], 16), parseInt(hex[2], 16)];
-  return [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
+/** The eight 16-bit groups of a valid IPv6 address (a dotted IPv4 tail read as two groups). */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.split('%')[0].toLowerCase();
+  const dotted = /^(.*:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(2).map(Number);
+    text = `${dotted[1]}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (t: string | undefined) => (t ? t.split(':').map((g) => parseInt(g, 16)) : []);
+  const a = part(head);
+  const b = part(tail);
+  return tail === undefined ? a : [...a, ...Array(8 - a.length - b.length).fill(0), ...b];
+}
+
+const v4Of = (hi: number, lo: number) => [hi >> 8, hi & 255, lo >> 8, lo & 255].join('.');
+
+/**
+ * How an IPv6 address carries an IPv4 one, and which: mapped (::ffff:a.b.c.d), translated
+ * (::ffff:0:a.b.c.d) and NAT64 (64:ff9b::a.b.c.d) reach that IPv4 address; the IPv4-compatible form
+ * (::a.b.c.d), 6to4 (2002::/16) and Teredo (2001::/32) are tunnels and relays no push service sits behind.
+ */
+function embedded(g: number[]): { v4: string } | 'tunnel' | null {
+  const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  if (zeros(0, 5) && g[5] === 0xffff) return { v4: v4Of(g[6], g[7]) };
+  if (zeros(0, 4) && g[4] === 0xffff && g[5] === 0) return { v4: v4Of(g[6], g[7]) };
+  if (g[0] === 0x64 && g[1] === 0xff9b && zeros(2, 6)) return { v4: v4Of(g[6], g[7]) };
+  if (zeros(0, 6)) return 'tunnel';
+  if (g[0] === 0x2002) return 'tunnel';
+  if (g[0] === 0x2001 && g[1] === 0) return 'tunnel';
+  return null;
 }
 
 export function isPublicAddress(ip: string): boolean {
   const family = net.isIP(ip);
   if (family === 4) return !NOT_PUBLIC.check(ip, 'ipv4');
   if (family !== 6) return false;
-  const v4 = embeddedIPv4(ip);
-  if (v4) return isPublicAddress(v4);
+  const inside = embedded(ipv6Groups(ip));
+  if (inside === 'tunnel') return false;
+  if (inside) return isPublicAddress(inside.v4);
   return !NOT_PUBLIC.check(ip, 'ipv6');
 }
 

@@ -107,6 +107,17 @@ export class PushStore {
     });
   }
 
+  /** Whether `token` is still the device's own, so registering again keeps it. */
+  async holds(deviceId: string, token: string | undefined): Promise<boolean> {
+    if (!token) return false;
+    const row = await this.db
+      .selectFrom('push_tokens')
+      .select('device_id')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    return row?.device_id === deviceId;
+  }
+
   /** The number of tokens a device holds. */
   async tokensOf(deviceId: string): Promise<number> {
     const row = await this.db

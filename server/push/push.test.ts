@@ -248,6 +248,33 @@ describe.each(DATABASES)('on %s', (database) => {
       );
     });
 
+    it('hands one client address 30 new tokens an hour; a device keeping its token and other addresses go on', async () => {
+      const from = (remoteAddress: string, deviceId: string, token?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/push/v1/register',
+          remoteAddress,
+          payload: { deviceId, ...(token ? { token } : {}) },
+        });
+      let kept = '';
+      for (let i = 0; i < 30; i++) {
+        const res = await from('198.51.100.7', `phone-${i}`);
+        expect([i, res.statusCode]).toEqual([i, 200]);
+        if (i === 0) kept = res.json().token;
+      }
+      const refused = await from('198.51.100.7', 'phone-30');
+      expect([refused.statusCode, refused.json().message]).toEqual([
+        429,
+        'Too many devices registered from here. Please try again later.',
+      ]);
+      // A phone that shows its own token keeps it; an unknown one shown does not get past the limit.
+      expect((await from('198.51.100.7', 'phone-0', kept)).json().token).toBe(kept);
+      expect((await from('198.51.100.7', 'phone-1', 'not-mine')).statusCode).toBe(429);
+      expect((await from('198.51.100.7', 'phone-1', kept)).statusCode).toBe(429);
+      expect((await from('203.0.113.9', 'phone-30')).statusCode).toBe(200);
+      expect(await tokensOf('phone-30')).toBe(1);
+    });
+
     it("retires a token shown by a device it does not belong to, and leaves that device's other tokens", async () => {
       const mine = await deviceToken(undefined, 'device-2');
       const theirs = await deviceToken();
@@ -574,6 +601,20 @@ describe.each(DATABASES)('on %s', (database) => {
       ['::ffff:7f00:1', false],
       ['::ffff:93.184.216.34', true],
       ['64:ff9b::a00:1', false],
+      ['64:ff9b::93.184.216.34', true],
+      ['0:0:0:0:0:ffff:7f00:1', false],
+      ['::ffff:0:10.0.0.1', false],
+      ['::127.0.0.1', false],
+      ['::10.0.0.1', false],
+      ['::a00:1', false],
+      ['::93.184.216.34', false],
+      ['2002:7f00:1::1', false],
+      ['2002:c0a8:101::', false],
+      ['2002:5db8:d822::1', false],
+      ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
+      ['2001::1', false],
+      ['2001:4860:4860::8888', true],
+      ['2001:db8::1', false],
       ['not an address', false],
     ])('judges %s public: %s', (ip, expected) => {
       expect(isPublicAddress(ip)).toBe(expected);

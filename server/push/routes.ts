@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { badRequest, notFound, unauthorized } from '../http/errors.ts';
+import { badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts';
+import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { adminOnly } from '../http/routes.ts';
 import { orEmpty } from '../store/validate.ts';
 import { checkEndpoint, messageOf, TOPIC } from './hub.ts';
@@ -48,8 +49,13 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
     return h;
   };
 
+  const newTokens = new RateLimiter(app.ctx.data, 'push-register-client', LIMITS.pushRegisterClient);
   app.post('/push/v1/register', { schema: { body: registerBody } }, async (req) => {
-    const { token, retired } = await store.register(req.body.deviceId, req.body.token);
+    const { deviceId, token: shown } = req.body;
+    // Anyone may register, so new tokens count per client address; a device keeping its own costs nothing.
+    if (!(await store.holds(deviceId, shown)) && !(await newTokens.take(clientAddress(req))))
+      throw tooMany('Too many devices registered from here. Please try again later.');
+    const { token, retired } = await store.register(deviceId, shown);
     hub.close(retired);
     return { token };
   });

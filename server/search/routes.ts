@@ -1,8 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
 import { answeredBytes, answerOrigin } from '../images/addresses.ts';
-import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
-import { hasSellers, privateFieldNamed, withoutPrivateFields } from './privacy.ts';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
+import {
+  answerWithSaversHidden,
+  hasSavers,
+  hasSellers,
+  privateFieldNamed,
+  saversRefusal,
+  withoutPrivateFields,
+} from './privacy.ts';
 import {
   documentStore,
   isIndexName,
@@ -34,6 +41,10 @@ function visibility(index: IndexName, req: FastifyRequest): SearchOptions {
  * anonymous search gets listings without them and may not match or sort on them.
  */
 function privateGuard(index: IndexName, req: FastifyRequest, kind: 'search' | 'count'): unknown {
+  if (hasSavers(index)) {
+    const refusal = saversRefusal(req.body, kind, req.user?.userId ?? null);
+    if (refusal) throw req.user ? forbidden(refusal) : unauthorized(refusal);
+  }
   if (req.user || !hasSellers(index)) return req.body;
   const named = privateFieldNamed(req.body, kind);
   if (named) throw unauthorized(`Sign in to search by a seller's contact details ("${named}").`);
@@ -67,7 +78,9 @@ export async function searchRoutes(app: FastifyInstance) {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
-    const json = await run(() => store.searchJson(index, body, visibility(index, req)));
+    const stored = await run(() => store.searchJson(index, body, visibility(index, req)));
+    // Who saved what stays with each person: they see their own mark and how many saved it.
+    const json = hasSavers(index) ? answerWithSaversHidden(stored, req.user?.userId ?? null) : stored;
     const answered = answeredBytes(json, app.ctx.settings, answerOrigin(req, app.ctx.settings));
     return reply.type('application/json; charset=utf-8').send(answered);
   });

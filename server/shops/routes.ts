@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isAdmin, requireUser } from '../http/auth.ts';
-import { forbidden, notFound } from '../http/errors.ts';
+import { forbidden, notFound, tooMany } from '../http/errors.ts';
 import { adminOnly, signedIn } from '../http/routes.ts';
+import { LIMITS, PENDING_SHOPS_PER_CREATOR, WriteLimit } from '../http/limits.ts';
 import { placeOf } from '../products/place.ts';
 import { deleteShopRatings } from '../ratings/repo.ts';
 import { documentStore, type Doc } from '../store/index.ts';
@@ -62,11 +63,29 @@ export async function shopRoutes(fastify: FastifyInstance) {
     return { message: { _id: id, _source: shop } };
   });
 
+  const { writeLimitFactor } = app.ctx.settings;
+  const newShops = new WriteLimit(
+    app.ctx.data,
+    'shop-creator',
+    [LIMITS.shopCreatorDay],
+    'You added many repair shops today. Try again later.',
+    writeLimitFactor,
+  );
+  const mostPending = Math.floor(PENDING_SHOPS_PER_CREATOR * writeLimitFactor);
+  const pendingOf = (userId: string) =>
+    store.count('repairshop', {
+      query: { bool: { filter: [{ term: { created_by: userId } }, { term: { is_approved: false } }] } },
+    });
   const createOptions = { ...signedIn, schema: { body: newShop } };
   for (const url of ['/beta/shops', '/beta/shops/'])
     app.post(url, createOptions, async (req) => {
       const user = requireUser(req);
       const fields = req.body;
+      // The review queue is the administrators' time: one member's shops wait in it a few at a time.
+      if ((await pendingOf(user.userId)) >= mostPending)
+        throw tooMany(
+          `You have ${mostPending} repair shops waiting for review. Add more once an administrator has looked at them.`,
+        );
       const location = fields.location ?? (await positionOf(app.ctx.data.db, fields, user.userId));
       const id = store.newId();
       const shop: Doc = {
@@ -78,7 +97,7 @@ export async function shopRoutes(fastify: FastifyInstance) {
         created_by: user.userId,
         created_date: nowIso(),
       };
-      await store.put('repairshop', id, shop);
+      await newShops.run(user.userId, () => store.put('repairshop', id, shop));
       return { _id: id, _index: 'repairshop', result: 'created', _source: shop };
     });
 

@@ -15,17 +15,6 @@ import type { SocialProvider } from './provider.ts';
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
-/** The app's own origins: PUBLIC_URL and the address this request came to. */
-export function ownOrigins(req: FastifyRequest, publicUrl: string): Set<string> {
-  const origins = new Set([new URL(publicUrl).origin]);
-  try {
-    origins.add(new URL(`${req.protocol}://${req.host}`).origin);
-  } catch {
-    // a Host header that is no host adds nothing
-  }
-  return origins;
-}
-
 /** The app's address, and on this machine its twin (localhost and 127.0.0.1 are the same place). */
 export function appRedirectUris(publicUrl: string): string[] {
   const u = new URL(publicUrl);

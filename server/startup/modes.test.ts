@@ -1,30 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
-import { exposureWarning, featureTable, isLoopback, startupProblems } from './modes.ts';
+import { exposureWarning, featureTable, forwardedExample, isLoopback, startupProblems } from './modes.ts';
 
 const SMALLEST_PRODUCTION = {
   VANTRO_MODE: 'production',
   PUBLIC_URL: 'https://vantro.example',
   SMTP_URL: 'smtp://mailer:s3cret@mail.example:587',
   SOCIAL_SIGN_IN: 'off',
+  TRUST_PROXY: 'true',
 };
 
 const problems = (env: Record<string, string>) => startupProblems(readSettings(env));
 
 describe('start-up settings', () => {
-  it('demo mode starts with nothing set; the smallest production start needs four settings', () => {
+  it('demo mode starts with nothing set; the smallest production start needs five settings', () => {
     expect(problems({})).toEqual([]);
     expect(problems(SMALLEST_PRODUCTION)).toEqual([]);
   });
 
   it('production names each missing setting on a line of its own', () => {
     const lines = problems({ VANTRO_MODE: 'production' });
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(
       /^PUBLIC_URL must be the app's https:\/\/ address \(it is http:\/\/localhost:8080\)/,
     );
-    expect(lines[1]).toMatch(/^SMTP_URL is not set/);
-    expect(lines[2]).toMatch(
+    expect(lines[1]).toMatch(/^TRUST_PROXY is not set: name the proxy in front/);
+    expect(lines[2]).toMatch(/^SMTP_URL is not set/);
+    expect(lines[3]).toMatch(
       /^No social sign-in provider: set SOCIAL_ISSUER and SOCIAL_APP_ID .* or SOCIAL_SIGN_IN=off/,
     );
   });
@@ -32,6 +34,8 @@ describe('start-up settings', () => {
   it.each([
     ['a plain http address', { PUBLIC_URL: 'http://vantro.example' }, /^PUBLIC_URL must be/],
     ['no mail server', { SMTP_URL: '' }, /^SMTP_URL is not set/],
+    ['no word on the proxy', { TRUST_PROXY: '' }, /^TRUST_PROXY is not set/],
+    ['blanks for the proxy', { TRUST_PROXY: '  ' }, /^TRUST_PROXY is not set/],
     [
       'an issuer without the client id',
       { SOCIAL_SIGN_IN: 'on', SOCIAL_ISSUER: 'https://id.example' },
@@ -110,6 +114,35 @@ describe('start-up settings', () => {
   });
 });
 
+describe('which client address a forwarded request gets', () => {
+  it.each([
+    ['false', 'false', '127.0.0.1', '127.0.0.1'],
+    ['true', 'true', '127.0.0.1', '203.0.113.7'],
+    ['a proxy address', '10.1.2.3', '10.1.2.3', '203.0.113.7'],
+    ['a range and an address', '192.168.0.0/16, 10.9.9.9', '192.168.0.0', '203.0.113.7'],
+    ['an IPv6 proxy', '2001:db8::1', '2001:db8::1', '203.0.113.7'],
+  ])('TRUST_PROXY=%s', (_n, value, proxy, seen) => {
+    expect(forwardedExample(readSettings({ TRUST_PROXY: value }))).toEqual({
+      proxy,
+      client: '203.0.113.7',
+      seen,
+    });
+  });
+
+  it.each([
+    [
+      'false',
+      /^ {2}clients\s+TRUST_PROXY=false: the connection’s own address; a request from 127\.0\.0\.1 forwarded for 203\.0\.113\.7 counts as 127\.0\.0\.1$/m,
+    ],
+    [
+      '10.1.2.3',
+      /^ {2}clients\s+X-Forwarded-For as proxies at 10\.1\.2\.3 append it; a request from 10\.1\.2\.3 forwarded for 203\.0\.113\.7 counts as 203\.0\.113\.7$/m,
+    ],
+  ])('the start-up table says it for TRUST_PROXY=%s', (value, row) => {
+    expect(featureTable(readSettings({ ...SMALLEST_PRODUCTION, TRUST_PROXY: value }))).toMatch(row);
+  });
+});
+
 describe('where the services listen', () => {
   it.each([
     ['127.0.0.1', true],
@@ -146,6 +179,7 @@ describe('the start-up table', () => {
       'social',
       'push',
       'ads',
+      'clients',
       'terms',
       'privacy',
       'data',

@@ -1,3 +1,6 @@
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import type { Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
@@ -22,6 +25,11 @@ export function startupProblems(settings: Settings): string[] {
   if (production && !isHttps(settings.publicUrl)) {
     problems.push(
       `PUBLIC_URL must be the app's https:// address (it is ${settings.publicUrl}); put HTTPS in front with a proxy.`,
+    );
+  }
+  if (production && !settings.trustProxySet) {
+    problems.push(
+      'TRUST_PROXY is not set: name the proxy in front (its addresses, or true for one on this machine or a private network), or false when clients reach the services directly; a wrong guess gives every client the proxy’s address and one shared set of limits.',
     );
   }
   if (production && !settings.smtpUrl) {
@@ -106,6 +114,51 @@ function hostOf(url: string): string {
   }
 }
 
+/** A client the example request of the start-up table is forwarded for (a documentation address). */
+const EXAMPLE_CLIENT = '203.0.113.7';
+
+/** An address a proxy trusted by `entry` could have: the entry itself, or where its range starts. */
+function addressIn(entry: string): string {
+  const named: Record<string, string> = {
+    loopback: '127.0.0.1',
+    linklocal: '169.254.0.1',
+    uniquelocal: '10.0.0.1',
+  };
+  if (named[entry]) return named[entry];
+  const ip = entry.split('/')[0];
+  return net.isIP(ip) ? ip : '127.0.0.1';
+}
+
+/**
+ * The client address the services give a request that a proxy forwards for someone else, worked
+ * out with the same rule the server applies to every request.
+ */
+export function forwardedExample(settings: Pick<Settings, 'trustProxy'>): {
+  proxy: string;
+  client: string;
+  seen: string;
+} {
+  const entries = settings.trustProxy === false ? [] : settings.trustProxy.split(',').map((e) => e.trim());
+  const proxy = addressIn(entries[0] ?? 'loopback');
+  const trust = entries.length ? proxyAddr.compile(entries) : () => false;
+  const req = {
+    socket: { remoteAddress: proxy },
+    connection: { remoteAddress: proxy },
+    headers: { 'x-forwarded-for': EXAMPLE_CLIENT },
+  } as unknown as IncomingMessage;
+  const all = proxyAddr.all(req, trust);
+  return { proxy, client: EXAMPLE_CLIENT, seen: all[all.length - 1] };
+}
+
+function clientAddressRow(settings: Settings): string {
+  const { proxy, client, seen } = forwardedExample(settings);
+  const how =
+    settings.trustProxy === false
+      ? 'TRUST_PROXY=false: the connection’s own address'
+      : `X-Forwarded-For as proxies at ${settings.trustProxy} append it`;
+  return `${how}; a request from ${proxy} forwarded for ${client} counts as ${seen}`;
+}
+
 /** What this start runs, as a short table for the log. */
 export function featureTable(settings: Settings, runtime: RuntimeStatus = runtimeStatus()): string {
   const social = socialSetup(settings);
@@ -136,6 +189,7 @@ export function featureTable(settings: Settings, runtime: RuntimeStatus = runtim
         : 'in the app only (no VAPID keys)',
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
+    ['clients', clientAddressRow(settings)],
     ['terms', settings.termsUrl ?? 'not set (the app shows no terms of use link)'],
     ['privacy', settings.privacyUrl ?? 'not set (the app shows no privacy policy link)'],
     ['data', dataPlace(settings)],

@@ -6,15 +6,15 @@ export interface TestSmtp {
   port: number;
   /** Every mail it took, parsed. */
   mails: ParsedMail[];
-  /** While true every recipient is refused (550). */
-  state: { refuse: boolean };
+  /** While `refuse` every recipient is refused (550); `delayMs` is how long each mail takes to be taken. */
+  state: { refuse: boolean; delayMs: number };
   close(): Promise<void>;
 }
 
 /** A real SMTP server on a free port of this machine; with `login` it asks for that user name and password. */
 export async function startTestSmtp(login?: { user: string; pass: string }): Promise<TestSmtp> {
   const mails: ParsedMail[] = [];
-  const state = { refuse: false };
+  const state = { refuse: false, delayMs: 0 };
   const server = new SMTPServer({
     disabledCommands: login ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
     allowInsecureAuth: true,
@@ -31,8 +31,10 @@ export async function startTestSmtp(login?: { user: string; pass: string }): Pro
     onData(stream, _session, cb) {
       simpleParser(stream).then(
         (m) => {
-          mails.push(m);
-          cb();
+          setTimeout(() => {
+            mails.push(m);
+            cb();
+          }, state.delayMs);
         },
         (err: Error) => cb(err),
       );

@@ -2,19 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireSelf, requireUser } from '../http/auth.ts';
-import { forbidden, notFound } from '../http/errors.ts';
+import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import type { AuthUser } from '../http/context.ts';
 import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
-import { getUser, putDevice, putUser, type UserRecord } from './repo.ts';
+import { displayName, getUser, putDevice, putUser, type UserRecord } from './repo.ts';
+import { AUTHOR_NAME_JOB, handleAuthorNames } from './authorNames.ts';
 import { registrationOver } from './registration.ts';
 import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
 
+/**
+ * The address kept with a person's details is the one their sign-in vouches for: a different one
+ * typed in is refused, since it would be shown beside their listings as theirs.
+ */
+function accountEmail(user: AuthUser, typed: string): string {
+  if (!user.email)
+    throw badRequest(
+      'Your sign-in gave us no e-mail address to check, so none can be kept with your details. Please sign in with your e-mail address.',
+    );
+  if (typed.trim().toLowerCase() !== user.email.toLowerCase())
+    throw badRequest(`email: must be the address you signed in with (${user.email}).`);
+  return user.email;
+}
+
 export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { data } = app.ctx;
+  const { data, jobs } = app.ctx;
   const { db } = data;
+  handleAuthorNames(app.ctx);
 
   app.get('/beta/users/:uid', { schema: { params: uidParams } }, async (req) => {
     const { uid } = req.params;
@@ -22,23 +39,33 @@ export async function userRoutes(fastify: FastifyInstance) {
     if (user.userId !== uid && user.role !== 'admin') throw forbidden('You can only read your own record.');
     const record = await getUser(db, uid);
     if (!record) throw notFound('This user has no record yet.');
-    return record;
+    // One's own details show the address one signs in with, whatever an older record held.
+    return user.userId === uid && user.email ? { ...record, email: user.email } : record;
   });
 
-  /** Writes the user's record as `change` makes it from the stored one, in one transaction. */
-  const rewrite = (uid: string, change: (old: UserRecord | null) => UserRecord) =>
-    data.transaction(async (trx) => {
-      const record = change(await getUser(trx, uid, { forUpdate: true }));
-      await putUser(trx, record);
-      return record;
+  /**
+   * Writes the user's record as `change` makes it from the stored one, in one transaction; a new
+   * name is then put beside what they wrote before.
+   */
+  const rewrite = async (uid: string, change: (old: UserRecord | null) => UserRecord) => {
+    const record = await data.transaction(async (trx) => {
+      const old = await getUser(trx, uid, { forUpdate: true });
+      const next = change(old);
+      await putUser(trx, next);
+      if (old && displayName(old) !== displayName(next)) await jobs.add(AUTHOR_NAME_JOB, { uid }, trx);
+      return next;
     });
+    jobs.wake();
+    return record;
+  };
 
   const storeOptions = { ...signedIn, schema: { body: userDetailsSchema } };
   for (const url of ['/beta/users/', '/beta/users'])
     app.post(url, storeOptions, async (req) => {
       const body = req.body;
-      requireSelf(req, body.id);
-      return rewrite(body.id, (old) => registrationOver(old, body, nowIso()));
+      const user = requireSelf(req, body.id);
+      const email = accountEmail(user, body.email);
+      return rewrite(body.id, (old) => registrationOver(old, { ...body, email }, nowIso()));
     });
 
   const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };

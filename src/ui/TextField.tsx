@@ -21,6 +21,8 @@ export interface TextFieldProps {
   /** On the blue screens the field is drawn light on dark. */
   tone?: 'light' | 'dark';
   inputRef?: Ref<HTMLInputElement>;
+  /** Shown and read, not typed into. */
+  readOnly?: boolean;
 }
 
 /** One text input of the form kit: label or placeholder, help line, error text and red frame. */
@@ -40,6 +42,7 @@ export function TextField({
   name,
   tone = 'light',
   inputRef,
+  readOnly,
 }: TextFieldProps) {
   const id = useId();
   const helpId = `${id}-help`;
@@ -65,6 +68,7 @@ export function TextField({
         aria-invalid={invalid || undefined}
         aria-describedby={described || undefined}
         maxLength={maxLength}
+        readOnly={readOnly}
         autoComplete={autoComplete}
         autoCorrect="off"
         autoCapitalize={autoCapitalize}

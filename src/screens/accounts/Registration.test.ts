@@ -32,6 +32,18 @@ describe('Registration', () => {
     expect(s.state).toMatchObject({ firstName: 'Ann', lastName: 'Lee', email: 'ann@example.com' });
   });
 
+  it.each([
+    ['keeps the address of the sign-in', 'ann@example.com', 'ann@example.com'],
+    ['takes a typed address when the sign-in gave none', '', 'typed@example.com'],
+  ])('%s', async (_n, signedIn, sent) => {
+    const { f, s } = open({ cognitoId: 'u1', tokens: { email: signedIn } });
+    fill(s, { ...valid, email: 'typed@example.com' });
+    expect(s.state.emailFromSignIn).toBe(signedIn !== '');
+    s.register();
+    await settle();
+    expect(f.ops.StoreUserDetails.mock.calls[0][1].email).toBe(sent);
+  });
+
   it('a user without a profile starts with empty fields', () => {
     const f = fakeDeps({ session: { cognitoId: 'u1' } });
     const s = new Registration(f.deps);

@@ -56,6 +56,11 @@ export interface RegistrationState {
   birthday: string;
   /** The bottom warning shows. */
   showWarning: boolean;
+  /**
+   * The e-mail is the address the sign-in vouches for: the services keep no other with the
+   * details, so it is shown as it is and not typed over.
+   */
+  emailFromSignIn: boolean;
   /** The first field the last refused form found wrong, to be scrolled to and focused; `seq` changes each time. */
   focus: { field: RegistrationTextField; seq: number } | null;
 }
@@ -161,6 +166,7 @@ export class Registration extends Screen<RegistrationState> {
       isLegalOk: true,
       birthday: '',
       showWarning: false,
+      emailFromSignIn: text(tokens.email).trim() !== '',
       focus: null,
     });
     this.legal = new LegalLinks(deps);
@@ -172,6 +178,7 @@ export class Registration extends Screen<RegistrationState> {
   }
 
   onChangeText(field: RegistrationTextField, text: string): void {
+    if (field === 'email' && this.state.emailFromSignIn) return;
     const flag = CLEARED_BY_TYPING[field];
     this.setState({ [field]: text, ...(flag ? { [flag]: false } : {}) } as Partial<RegistrationState>);
   }

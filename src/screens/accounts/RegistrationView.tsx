@@ -90,6 +90,7 @@ export function RegistrationView({ screen }: { screen: Registration }) {
             type: 'email',
             inputMode: 'email',
             autoComplete: 'email',
+            ...(s.emailFromSignIn ? { readOnly: true, help: 'The address you signed in with' } : {}),
           })}
           <button
             type="button"

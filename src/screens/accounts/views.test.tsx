@@ -218,6 +218,17 @@ describe('account views', () => {
     else expect(heading?.parentElement?.querySelector('.acc-legal')?.textContent).toBe(text);
   });
 
+  it.each([
+    ['the sign-in’s address is shown, not typed over', 'ann@example.com', true],
+    ['without one from the sign-in, the field takes typing', '', false],
+  ])('registration e-mail: %s', (_n, email, fixed) => {
+    const s = new Registration(fakeDeps({ session: { cognitoId: 'u1', tokens: { email } } }).deps);
+    render(<RegistrationView screen={s} />);
+    const field = dom.getByLabelText('Email') as HTMLInputElement;
+    expect([field.value, field.readOnly]).toEqual([email, fixed]);
+    expect(dom.queryByText('The address you signed in with') !== null).toBe(fixed);
+  });
+
   it('the country chooser searches and picks', () => {
     const s = new Registration(fakeDeps({ session: { cognitoId: 'u1' } }).deps);
     render(<RegistrationView screen={s} />);
