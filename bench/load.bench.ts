@@ -11,16 +11,18 @@ const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 500);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 
-interface Served {
+export interface Served {
   port: number;
   workers: number;
   token: string;
   ids: string[];
   feedBytes: number;
+  /** The service process, for what it holds in memory. */
+  pid: number;
   stop: () => Promise<void>;
 }
 
-async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
+export async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts'], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, BENCH_FEED_BODY: JSON.stringify(FEED_PAGE), ...env },
@@ -42,6 +44,7 @@ async function serve(dataDir: string, env: Record<string, string> = {}): Promise
   const info = JSON.parse(first);
   return {
     ...info,
+    pid: child.pid!,
     stop: async () => {
       process.off('exit', orphan);
       if (child.exitCode !== null) return;
@@ -54,7 +57,7 @@ async function serve(dataDir: string, env: Record<string, string> = {}): Promise
 }
 
 /** /health asked one request at a time on a thread of its own, until told to stop. */
-function probeHealth(port: number): { stop: () => Promise<number[]> } {
+export function probeHealth(port: number): { stop: () => Promise<number[]> } {
   const worker = new Worker(
     `
     const { parentPort, workerData } = require('node:worker_threads');
@@ -95,7 +98,7 @@ function probeHealth(port: number): { stop: () => Promise<number[]> } {
   };
 }
 
-const pct = (xs: number[], p: number) => {
+export const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];

@@ -41,7 +41,7 @@ const page = await app.inject({
   method: 'POST',
   url: '/beta/search/item',
   headers: { 'content-type': 'application/json' },
-  payload: JSON.stringify({ size: 200, _source: false, query: { term: { is_sold: false } } }),
+  payload: JSON.stringify({ size: 100, _source: false, query: { term: { is_sold: false } } }),
 });
 const ids = (JSON.parse(page.body).hits.hits as { _id: string }[]).map((h) => h._id);
 

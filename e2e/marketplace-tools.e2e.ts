@@ -196,15 +196,22 @@ describe('listing search, sort, filter and distance', () => {
 
   it('filters by price on the filter screen and shows every match, by price, as the list scrolls', async () => {
     // Every seeded listing priced $100-$500, sold ones too: the filter does not ask.
-    const probe = await fetch(`${stack.url}/beta/search/item`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        size: 1000,
-        query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
-      }),
-    });
-    const every = ((await probe.json()) as any).hits.hits.map((h: any) => h._id);
+    // Read a page of the most one answer holds at a time.
+    const every: string[] = [];
+    for (;;) {
+      const probe = await fetch(`${stack.url}/beta/search/item`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          from: every.length,
+          size: 100,
+          query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
+        }),
+      });
+      const got = ((await probe.json()) as any).hits.hits.map((h: any) => h._id);
+      every.push(...got);
+      if (got.length < 100) break;
+    }
     // More than one page of them, or nothing here would be paged.
     expect(every.length).toBeGreaterThan(25);
 
@@ -241,7 +248,7 @@ describe('listing search, sort, filter and distance', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        size: 200,
+        size: 100,
         query: { bool: { must: [{ range: { priceValue: { gte: 100, lte: 500 } } }] } },
       }),
     });

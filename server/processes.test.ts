@@ -52,7 +52,7 @@ describe.each(DATABASES)('two service processes on one %s database', (database) 
     const session = await signIn(a, 'jamie@vantro.test', 'vantro-demo');
     expect(session.status).toBe(200);
     const { token, uid } = session.body;
-    const mine = { size: 1000, query: userListingQuery(uid) };
+    const mine = { size: 100, query: userListingQuery(uid) };
     const before = await call(a, 'POST', '/beta/search/item', mine);
     expect(before.status).toBe(200);
 

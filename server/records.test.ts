@@ -659,7 +659,7 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(r.body.comment_date).toMatch(/Z$/);
       await call('POST', '/beta/comments', 'other', { item_id: id, comment_text: 'Trade?' });
       const list = await search('comment', {
-        size: 1000,
+        size: 100,
         query: { term: { item_id: id } },
         sort: [{ comment_date: { order: 'desc' } }],
       });

@@ -2,6 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
 
+/** A quarter of the cores for pictures, one at least and four at most. */
+export const defaultImageWorkers = () => Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
+
 /** One search worker per core, leaving one for the event loop. */
 export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
@@ -40,6 +43,10 @@ export interface Settings {
   maxImagePixels: number;
   /** How often uploads that nothing came to use are removed; 0 turns the sweep off. */
   imageSweepMinutes: number;
+  /** How many pictures are decoded, resized or encoded at once (each on one processor thread). */
+  imageWorkers: number;
+  /** Most bytes the folder of resized variants holds; the least recently used go first past it. */
+  imageCacheMaxBytes: number;
   geocoderKey: string;
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -146,6 +153,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxImagePixels: num(env.MAX_IMAGE_PIXELS, 40_000_000),
     imageSweepMinutes: Math.max(num(env.IMAGE_SWEEP_MINUTES, 60), 0),
+    imageWorkers: Math.max(1, Math.floor(num(env.IMAGE_WORKERS, defaultImageWorkers()))),
+    imageCacheMaxBytes: Math.max(1, num(env.IMAGE_CACHE_MAX_MB, 512)) * 1024 * 1024,
     geocoderKey: env.GEOCODER_KEY || 'vantro-geocoder-key',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || null,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || null,

@@ -103,11 +103,22 @@ function openSqliteData(file: string): Data {
   };
 }
 
-function openPostgres(url: string, poolSize: number): Data {
-  const config = pgConfig(url, { max: poolSize });
-  const pool = new pg.Pool(config);
-  // A connection that breaks while idle is dropped from the pool, not the process.
+/**
+ * A connection that breaks (the server restarted, an administrator ended it) is dropped from the
+ * pool and fails what runs on it, whether it was idle or in use: never the process.
+ */
+export function survivingPool(pool: pg.Pool): pg.Pool {
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/** How long a request waits for a connection to PostgreSQL before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(url: string, poolSize: number): Data {
+  const config = pgConfig(url, { max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = survivingPool(new pg.Pool(config));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const fanOut = new PgFanOut(pgConfig(url), pool);
   return {

@@ -15,9 +15,11 @@ import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
+import { DATABASE_UNAVAILABLE, healthCheck, isDatabaseUnavailable } from '../data/outage.ts';
 import type { Data } from '../data/index.ts';
 import { JobQueue, type JobOptions } from '../data/jobs.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
+import { VariantCache } from '../images/variantCache.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
@@ -25,6 +27,7 @@ import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
+import { storableText } from './text.ts';
 import { isAppPath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
 
@@ -64,7 +67,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setPasswordCost(settings.passwordCost);
   const data = opts.data ?? (await openServiceData(settings, opts.dbFile));
   const images = opts.images ?? new DiskImageStore(settings.imageDir);
-  const variants = new DiskImageStore(settings.imageCacheDir);
+  const variants = new VariantCache(settings.imageCacheDir, settings.imageCacheMaxBytes);
 
   const app = Fastify({
     logger: opts.logger
@@ -123,6 +126,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .status(status)
         .send({ error: name === 'Error' ? 'Bad Request' : name, message: err.message });
     }
+    if (isDatabaseUnavailable(err))
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
     req.log.error(err);
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
@@ -130,9 +138,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(securityHeaders, { settings });
   await app.register(compression);
   await app.register(formbody);
+  storableText(app);
   await app.register(authHook, { tokens: ctx.tokens });
 
-  app.get('/health', async () => ({ ok: true }));
+  // Whether this process can serve: it runs, and its database answers.
+  const health = healthCheck(data);
+  app.get('/health', async (_req, reply) => {
+    if (await health()) return { ok: true };
+    return reply.status(503).send({ ok: false, error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
+  });
   await app.register(recordServices);
   await app.register(accountServices);
 

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentStore } from '../store/index.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
-import { answeredBytes, answeredImageUrl, storedImageUrl } from './addresses.ts';
+import {
+  answeredBytes,
+  answeredImageUrl,
+  keptAnswerBytes,
+  MAX_KEPT_TOTAL,
+  storedImageUrl,
+} from './addresses.ts';
 
 const settings = { publicUrl: 'http://localhost:8080', imageAccount: 'vantro' };
 const PATH = '/vantro/image/upload/v1/photo_0_tiresa.jpg';
@@ -65,6 +71,22 @@ describe('picture addresses', () => {
     const onlyPaths = text({ hits: { hits: [{ _source: { photos: [{ url: PATH }] } }] } });
     const kept = JSON.parse(String(answeredBytes(onlyPaths, settings, origin)));
     expect(kept.hits.hits[0]._source.photos[0].url).toBe(origin + PATH);
+  });
+});
+
+describe('answers kept in their answered form', () => {
+  it('hold a bounded number of bytes, whatever hosts and searches are asked for', () => {
+    // Every host name a client may send and every distinct search: 8 hosts × 128 answers of 200 KB
+    // would hold 200 MB.
+    for (let h = 0; h < 8; h++) {
+      const origin = `http://host${h}.example:8080`;
+      for (let i = 0; i < 128; i++) {
+        const json = `{"hits":{"hits":[{"_source":{"n":${i},"photos":[{"url":"${PATH}"}],"pad":"${'p'.repeat(200_000)}"}}]}}`;
+        const bytes = answeredBytes(json, settings, origin);
+        expect(JSON.parse(String(bytes)).hits.hits[0]._source.photos[0].url).toBe(origin + PATH);
+        expect(keptAnswerBytes()).toBeLessThanOrEqual(MAX_KEPT_TOTAL);
+      }
+    }
   });
 });
 

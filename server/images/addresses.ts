@@ -120,7 +120,7 @@ export function answeredBytes(json: string, s: Where, origin: string): Buffer {
   // A kept search answer is the same text each time it is sent: rewritten and encoded once per address.
   let done = answeredTexts.get(origin);
   if (!done) {
-    if (answeredTexts.size >= 8) answeredTexts.clear();
+    if (answeredTexts.size >= 8) forgetAnswered();
     done = new Map();
     answeredTexts.set(origin, done);
   }
@@ -129,15 +129,42 @@ export function answeredBytes(json: string, s: Where, origin: string): Buffer {
   // Nothing to rewrite unless the text names our delivery path at all (a stored path or a full address).
   const out = Buffer.from(json.includes(deliveryPrefix(s)) ? withOrigin(json, s, origin) : json);
   if (json.length > MAX_KEPT) return out;
-  if (done.size >= 128) done.delete(done.keys().next().value!);
+  if (done.size >= 128) forget(done, done.keys().next().value!);
+  // The texts and their bytes together stay within a budget, whatever addresses are asked for.
+  if (answeredBytesKept + keptSize(json, out) > MAX_KEPT_TOTAL) {
+    forgetAnswered();
+    done = new Map();
+    answeredTexts.set(origin, done);
+  }
   done.set(json, out);
+  answeredBytesKept += keptSize(json, out);
   return out;
 }
 
 /** Answers longer than this (no answer the app asks for) are not kept. */
 const MAX_KEPT = 256 * 1024;
+/** All kept answers together, text and bytes. */
+export const MAX_KEPT_TOTAL = 16 * 1024 * 1024;
 
 const answeredTexts = new Map<string, Map<string, Buffer>>();
+let answeredBytesKept = 0;
+
+const keptSize = (json: string, out: Buffer) => json.length + out.length;
+
+function forget(done: Map<string, Buffer>, json: string): void {
+  const out = done.get(json);
+  if (!out) return;
+  done.delete(json);
+  answeredBytesKept -= keptSize(json, out);
+}
+
+function forgetAnswered(): void {
+  answeredTexts.clear();
+  answeredBytesKept = 0;
+}
+
+/** How much the kept answers hold now. */
+export const keptAnswerBytes = () => answeredBytesKept;
 
 /**
  * Stored paths, the usual form, get the origin put in front in one pass (the stored JSON may have a

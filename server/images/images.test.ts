@@ -263,7 +263,9 @@ describe('delivery', () => {
     ).toBe(true);
 
     const hinted = await t.app.inject({ url: transformed, headers: { width: '420' } });
-    expect((await sharp(hinted.rawPayload).metadata()).width).toBe(500);
+    expect((await sharp(hinted.rawPayload).metadata()).width).toBe(800);
+    const narrow = await t.app.inject({ url: transformed, headers: { width: '390' } });
+    expect((await sharp(narrow.rawPayload).metadata()).width).toBe(400);
     const clientHint = await t.app.inject({ url: transformed, headers: { 'sec-ch-width': '780' } });
     expect((await sharp(clientHint.rawPayload).metadata()).width).toBe(800);
 
@@ -272,9 +274,10 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/avif', 'avif'],
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp', 'webp'],
     ['image/webp,*/*', 'image/webp', 'webp'],
     ['image/avif;q=0,image/webp', 'image/webp', 'webp'],
+    ['image/webp;q=0,image/avif', 'image/jpeg', 'jpeg'],
     ['*/*', 'image/jpeg', 'jpeg'],
     [undefined, 'image/jpeg', 'jpeg'],
   ])('answers Accept %s with %s, and says it varies by Accept', async (accept, type, format) => {
@@ -286,7 +289,7 @@ describe('delivery', () => {
       // The original itself is answered when a new format would not be smaller.
       if (url === a.url && res.headers['content-type'] === 'image/jpeg') continue;
       expect(res.headers['content-type']).toBe(type);
-      expect((await sharp(res.rawPayload).metadata()).format).toBe(format === 'avif' ? 'heif' : format);
+      expect((await sharp(res.rawPayload).metadata()).format).toBe(format);
     }
   });
 
@@ -360,10 +363,8 @@ describe('delivery', () => {
       .readdirSync(cacheDir())
       .filter((f) => f.startsWith('t,') && f.endsWith(`${a.public_id}.jpg`))
       .sort();
-    // 64 URLs, seven files: every width rounds up to the ladder (w_1999 and w_4000 to 2000).
-    expect(variants).toEqual(
-      [100, 200, 2000, 300, 400, 800, 900].map((w) => `t,w${w},q80,${a.public_id}.jpg`),
-    );
+    // 64 URLs, five files: every width rounds up to the ladder (w_1999 and w_4000 to 2000).
+    expect(variants).toEqual([1200, 200, 2000, 400, 800].map((w) => `t,w${w},q80,${a.public_id}.jpg`));
     // Any quality is answered as auto.
     const q50 = await t.app.inject({ url: pathOf('w_300,q_50') });
     const auto = await t.app.inject({ url: pathOf('w_300,q_auto') });
@@ -395,18 +396,22 @@ describe('delivery paths and widths', () => {
     [undefined, 800],
     ['', 800],
     ['abc', 800],
-    ['1', 100],
-    ['420', 500],
+    ['1', 200],
+    ['390', 400],
+    ['420', 800],
+    ['1170', 1200],
     ['99999', 2000],
   ])('turns the Width hint %j into %i px', (hint, width) => {
     expect(targetWidth({ width: 'auto' }, hint)).toBe(width);
   });
 
   it.each([
-    [1, 100],
-    [100, 100],
-    [101, 200],
+    [1, 200],
+    [200, 200],
+    [201, 400],
     [799, 800],
+    [801, 1200],
+    [1500, 1600],
     [2000, 2000],
     [9999, 2000],
   ])('rounds the asked width %i up to the ladder: %i px', (asked, width) => {

@@ -3,6 +3,17 @@ import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { deliver, parseDeliveryPath, storeImage, WIDTH_HINTS } from './service.ts';
+import { ImageBusy } from './work.ts';
+
+/** Picture work refused for want of a free processor: 503, with a message, to try again. */
+async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof ImageBusy) throw new HttpError(503, e.message, 'Service Unavailable');
+    throw e;
+  }
+}
 import { sweepUnusedUploads } from './sweep.ts';
 import { answeredImageUrl, answerOrigin } from './addresses.ts';
 
@@ -82,7 +93,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       }
       if (preset !== settings.imageUploadPreset) throw badRequest('Upload preset not found.');
       if (!file || file.data.length === 0) throw badRequest('The upload has no part named "file".');
-      const answer = await storeImage(app.ctx, file.data, file.name);
+      const answer = await inTurn(() => storeImage(app.ctx, file.data, file.name));
       // The address the uploader came to, so the picture shows there at once.
       const url = answeredImageUrl(answer.url, settings, answerOrigin(req, settings));
       return { ...answer, url, secure_url: url.replace(/^http:/, 'https:') };
@@ -95,11 +106,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const path = account === settings.imageAccount ? parseDeliveryPath(rest) : null;
     if (!path) throw notFound('No such image.');
     const hint = req.headers['sec-ch-width'] ?? req.headers['width'];
-    const { data, type } = await deliver(
-      app.ctx,
-      path,
-      Array.isArray(hint) ? hint[0] : hint,
-      req.headers.accept,
+    const { data, type } = await inTurn(() =>
+      deliver(app.ctx, path, Array.isArray(hint) ? hint[0] : hint, req.headers.accept),
     );
     reply
       .type(type)

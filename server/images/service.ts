@@ -4,6 +4,21 @@ import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { recordUpload } from './uploads.ts';
+import { ImageWork } from './work.ts';
+
+const works = new WeakMap<AppContext['settings'], ImageWork>();
+
+/** The picture work of a running app: one queue per process (per settings object, in tests). */
+function workOf(ctx: AppContext): ImageWork {
+  let w = works.get(ctx.settings);
+  if (!w) {
+    // Each job on one thread, so the queue's slots are the processor threads pictures may use.
+    sharp.concurrency(1);
+    w = new ImageWork(ctx.settings.imageWorkers);
+    works.set(ctx.settings, w);
+  }
+  return w;
+}
 
 /** The image host's answer to an upload. */
 export interface UploadAnswer {
@@ -37,12 +52,24 @@ function stemOf(fileName: string): string {
   return safe || 'image';
 }
 
-/** Re-encodes in the format the file came in (HEIC becomes JPEG), upright, without any metadata. */
+/**
+ * The longest side a stored picture keeps: a phone's screen at three device pixels per point, and
+ * the widest size delivered. Larger uploads are scaled down to it as they are stored.
+ */
+export const MAX_STORED_SIDE = 2000;
+const STORED_QUALITY = 85;
+
+/**
+ * Re-encodes in the format the file came in (HEIC becomes JPEG), upright, no larger than
+ * MAX_STORED_SIDE on its longest side, without any metadata.
+ */
 function clean(img: Sharp, format: string): { pipeline: Sharp; ext: string } {
-  const upright = img.rotate();
+  const upright = img
+    .rotate()
+    .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
   if (format === 'png') return { pipeline: upright.png({ compressionLevel: 9 }), ext: 'png' };
-  if (format === 'webp') return { pipeline: upright.webp({ quality: 90 }), ext: 'webp' };
-  return { pipeline: upright.jpeg({ quality: 90 }), ext: 'jpg' };
+  if (format === 'webp') return { pipeline: upright.webp({ quality: STORED_QUALITY }), ext: 'webp' };
+  return { pipeline: upright.jpeg({ quality: STORED_QUALITY, mozjpeg: true }), ext: 'jpg' };
 }
 
 /**
@@ -64,15 +91,12 @@ export async function storeImage(ctx: AppContext, data: Buffer, fileName: string
   if (meta.width * meta.height > limit) {
     throw new HttpError(413, `The image has more than ${limit} pixels.`);
   }
-  let out: { data: Buffer; info: OutputInfo };
-  let ext: string;
-  try {
-    const c = clean(sharp(data, { limitInputPixels: limit }), format);
-    ext = c.ext;
-    out = await c.pipeline.toBuffer({ resolveWithObject: true });
-  } catch {
-    throw badRequest('The file is not an image we can read.');
-  }
+  const { pipeline, ext } = clean(sharp(data, { limitInputPixels: limit }), format);
+  const out: { data: Buffer; info: OutputInfo } = await workOf(ctx).run(null, () =>
+    pipeline.toBuffer({ resolveWithObject: true }).catch(() => {
+      throw badRequest('The file is not an image we can read.');
+    }),
+  );
   const stem = stemOf(fileName);
   const publicId = `${stem}_${crypto.randomBytes(4).toString('hex').slice(0, 6)}`;
   const version = Math.floor(Date.now() / 1000);
@@ -144,32 +168,37 @@ function parseTransform(seg: string): Transform {
 export const WIDTH_HINTS = 'Sec-CH-Width, Width, Sec-CH-DPR, DPR';
 
 export const DEFAULT_WIDTH = 800;
-const WIDTH_STEP = 100;
-const MAX_WIDTH = 2000;
-/** The widths delivered: 100, 200, … 2000. */
-export const WIDTH_LADDER = Array.from({ length: MAX_WIDTH / WIDTH_STEP }, (_, i) => (i + 1) * WIDTH_STEP);
+/**
+ * The widths delivered: a phone's card at one, two and three device pixels per point, and the
+ * larger screens. Every asked width rounds up to one of them, so a photo has few sizes.
+ */
+export const WIDTH_LADDER = [200, 400, 800, 1200, 1600, MAX_STORED_SIDE];
 /** The quality `q_auto` stands for. */
 const AUTO_QUALITY = 80;
 
-const onLadder = (n: number) =>
-  Math.min(Math.max(Math.ceil(n / WIDTH_STEP) * WIDTH_STEP, WIDTH_STEP), MAX_WIDTH);
+const onLadder = (n: number) => WIDTH_LADDER.find((w) => w >= n) ?? MAX_STORED_SIDE;
 
 /** The width a transform asks for, rounded up to the ladder; a missing or bad hint gives the default. */
-export function targetWidth(t: Transform, hint: string | undefined): number | null {
-  if (t.width === null) return null;
+export function targetWidth(t: Transform, hint: string | undefined): number {
+  // A transform without a width delivers the stored size (which is never wider than the ladder).
+  if (t.width === null) return MAX_STORED_SIDE;
   if (t.width !== 'auto') return onLadder(t.width);
   const n = Number(hint);
   if (!Number.isFinite(n) || n <= 0) return DEFAULT_WIDTH;
   return onLadder(n);
 }
 
-/** Formats a delivery may be answered in besides the stored one, best first. */
-export const NEGOTIATED = ['avif', 'webp'] as const;
+/**
+ * The one format a delivery may be answered in besides the stored one. Every browser that takes
+ * AVIF takes WebP too, and WebP costs a fraction of AVIF's processor time to make; so a client
+ * gets WebP when it takes it, else the stored format: two kinds of client, one format each.
+ */
+export const NEGOTIATED = ['webp'] as const;
 type Negotiated = (typeof NEGOTIATED)[number];
 
-const DELIVERED_TYPES: Record<string, string> = { ...CONTENT_TYPES, avif: 'image/avif' };
+const DELIVERED_TYPES: Record<string, string> = { ...CONTENT_TYPES };
 
-/** The best format the client's Accept names, or null for the stored one (a bare wildcard names none). */
+/** WebP when the client's Accept names it, or null for the stored format (a bare wildcard names none). */
 export function negotiatedFormat(accept: string | undefined): Negotiated | null {
   const named = new Map<string, number>();
   for (const part of (accept ?? '').toLowerCase().split(',')) {
@@ -181,13 +210,15 @@ export function negotiatedFormat(accept: string | undefined): Negotiated | null 
 }
 
 /** Commas never occur in a public id, so cached variants cannot collide with an upload. */
-const variantKey = (width: number | null, key: string, format: string | null = null) =>
-  `t,w${width ?? 0},q${AUTO_QUALITY},${format ? `f${format},` : ''}${key}`;
+const variantKey = (width: number, key: string, format: string | null = null) =>
+  `t,w${width},q${AUTO_QUALITY},${format ? `f${format},` : ''}${key}`;
 
-/** Every file a stored image can have: the original and each variant the ladder and formats allow. */
+/**
+ * Every file a stored image can have: the original and each variant the ladder and formats allow
+ * (WIDTH_LADDER.length × 2 at most).
+ */
 export function imageFiles(key: string): string[] {
-  const widths = [null, ...WIDTH_LADDER];
-  return [key, ...[null, ...NEGOTIATED].flatMap((f) => widths.map((w) => variantKey(w, key, f)))];
+  return [key, ...[null, ...NEGOTIATED].flatMap((f) => WIDTH_LADDER.map((w) => variantKey(w, key, f)))];
 }
 
 export interface Delivered {
@@ -206,29 +237,31 @@ export async function deliver(
   accept?: string,
 ): Promise<Delivered> {
   const key = `${path.publicId}.${path.format}`;
-  const width = path.transform ? targetWidth(path.transform, widthHint) : null;
   const format = negotiatedFormat(accept);
   const asStored = { type: CONTENT_TYPES[path.format] };
   // The original as it is: nothing to resize and no better format to give.
-  if (!width && !format && !path.transform) return { data: await original(ctx, key), ...asStored };
+  if (!format && !path.transform) return { data: await original(ctx, key), ...asStored };
+  const width = path.transform ? targetWidth(path.transform, widthHint) : MAX_STORED_SIDE;
   const cacheKey = variantKey(width, key, format);
   const cached = await ctx.variants.get(cacheKey);
   const stored = await original(ctx, key);
-  if (cached) return smaller(cached, format ?? path.format, stored, path.format);
-  let img = sharp(stored, { limitInputPixels: ctx.settings.maxImagePixels });
-  if (width) img = img.resize({ width, withoutEnlargement: true });
   const out = format ?? path.format;
-  if (out === 'avif') img = img.avif({ quality: AVIF_QUALITY, effort: 2 });
-  else if (out === 'webp') img = img.webp({ quality: AUTO_QUALITY });
-  else if (out === 'png') img = img.png({ compressionLevel: 9 });
-  else img = img.jpeg({ quality: AUTO_QUALITY, mozjpeg: true });
-  const data = await img.toBuffer();
-  await ctx.variants.put(cacheKey, data);
+  if (cached) return smaller(cached, out, stored, path.format);
+  // Made once however many ask for it at the same time, in its turn with all other picture work.
+  const data = await workOf(ctx).run(cacheKey, async () => {
+    const made = await ctx.variants.get(cacheKey);
+    if (made) return made;
+    let img = sharp(stored, { limitInputPixels: ctx.settings.maxImagePixels });
+    img = img.resize({ width, withoutEnlargement: true });
+    if (out === 'webp') img = img.webp({ quality: AUTO_QUALITY });
+    else if (out === 'png') img = img.png({ compressionLevel: 9 });
+    else img = img.jpeg({ quality: AUTO_QUALITY, mozjpeg: true });
+    const bytes = await img.toBuffer();
+    await ctx.variants.put(cacheKey, bytes);
+    return bytes;
+  });
   return smaller(data, out, stored, path.format);
 }
-
-/** AVIF at this quality looks as JPEG does at q_auto's, in fewer bytes. */
-const AVIF_QUALITY = 55;
 
 async function original(ctx: AppContext, key: string): Promise<Buffer> {
   const data = await ctx.images.get(key);

@@ -152,7 +152,7 @@ describe('where a search runs', () => {
       listingsPage(0, 25, null, { latitude: 30, longitude: -97.7 }),
       'on a worker',
     ],
-    ['a page of a thousand', 'search', listOf(userListingQuery('seller3')), 'on a worker'],
+    ['a page of a seller’s whole list', 'search', listOf(userListingQuery('seller3')), 'here'],
     ['a page sorted on a field without an index', 'search', { sort: [{ note: 'asc' }] }, 'on a worker'],
     ['a price range', 'search', { query: { range: { priceValue: { gte: 10, lte: 20 } } } }, 'on a worker'],
     ['the count of every listing', 'count', {}, 'on a worker'],
@@ -223,6 +223,15 @@ describe('a search past its budget or its cost', () => {
     );
     expect((await slow.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
     expect((await search(slow, { query: { ids: { values: ['l1'] } } })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['here', () => t],
+    ['on a worker', () => workers],
+  ])('a page of more hits than one answer holds is refused with 400 %s', async (_where, app) => {
+    const res = await search(app(), { size: 10_000 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('size must be at most 100; ask for the hits after them with from');
   });
 
   it('is refused before it runs when it costs far more than the app ever sends', async () => {

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../categories/routes.ts';
 import { documentStore, INDEXES, type IndexName } from '../store/index.ts';
 import { DATABASES } from '../testing/databases.ts';
-import { countOf } from '../testing/rows.ts';
+import { countOf, everyHit } from '../testing/rows.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { seedDemo } from './generate.ts';
 import { DEFAULT_SEED, seedIfEmpty } from './index.ts';
@@ -59,14 +59,13 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(sold).toBeGreaterThan(0);
       expect(await count('solditem', { match_all: {} })).toBe(sold);
       // Each listing's comment count is its number of comments.
-      const commented = await store.search('item', {
-        size: 300,
+      const commented = await everyHit(store, 'item', {
         query: { range: { comments_count: { gte: 1 } } },
       });
-      for (const h of commented.hits)
+      for (const h of commented)
         expect(await count('comment', { term: { item_id: h._id } })).toBe(h._source!.comments_count);
       // Cover photos carry "_0_", and every place is real and in range.
-      const all = (await store.search('item', { size: 300 })).hits.map((h) => h._source as any);
+      const all = (await everyHit(store, 'item')).map((h) => h._source as any);
       for (const l of all) {
         expect(l.photos[0].id).toContain('_0_');
         expect(Math.abs(l.location.lat)).toBeLessThan(90);

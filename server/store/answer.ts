@@ -88,12 +88,51 @@ function documentFilter(f: Exclude<SourceFilter, boolean>): (doc: Doc) => Doc {
   return (doc) => walk(doc, '');
 }
 
-/** One page of hits: each with its stored document as JSON text, as the table keeps it. */
+/** One hit of a page, its stored document as JSON text, as the table keeps it. */
+export interface PageRow {
+  id: string;
+  score: number | null;
+  source?: string;
+}
+
+/** One page of hits. */
 export interface Page {
   index: IndexName;
   total: number | null;
   relation: 'eq' | 'gte';
-  rows: { id: string; score: number | null; source?: string }[];
+  rows: PageRow[];
+  /** The page was cut short to stay within the answer's byte budget. */
+  terminatedEarly?: boolean;
+}
+
+/**
+ * The most bytes of documents one answer carries. A page of listings as people write them fits many
+ * times over; a page of documents swollen to every field's limit ends early instead, so concurrent
+ * searches hold bounded memory.
+ */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+
+/** What a hit adds to the answer beside its id and document. */
+const HIT_BYTES = 64;
+
+/**
+ * The hits that fit the byte budget, in order, and always the first one (a document is never cut).
+ * `hit` makes each one as it is reached, so the documents past the budget are never read.
+ */
+export function fitting<R>(
+  rows: R[],
+  hit: (r: R) => PageRow,
+  budget = MAX_ANSWER_BYTES,
+): { rows: PageRow[]; terminatedEarly: boolean } {
+  const out: PageRow[] = [];
+  let bytes = 0;
+  for (const r of rows) {
+    const h = hit(r);
+    bytes += HIT_BYTES + h.id.length + (h.source?.length ?? 0);
+    if (out.length && bytes > budget) return { rows: out, terminatedEarly: true };
+    out.push(h);
+  }
+  return { rows: out, terminatedEarly: false };
 }
 
 /** The answer body of the search service, the stored JSON spliced in without being read. */
@@ -107,13 +146,16 @@ export function pageJson(p: Page): string {
   );
   const total =
     p.total === null ? '' : `"total":${p.total},${p.relation === 'gte' ? '"total_relation":"gte",' : ''}`;
-  return `{"hits":{${total}"hits":[${hits.join(',')}]}}`;
+  // As Elasticsearch says of a search that stopped before it collected every hit asked for.
+  const early = p.terminatedEarly ? '"terminated_early":true,' : '';
+  return `{${early}"hits":{${total}"hits":[${hits.join(',')}]}}`;
 }
 
 export function pageResult(p: Page): SearchResult {
   return {
     total: p.total ?? p.rows.length,
     relation: p.relation,
+    ...(p.terminatedEarly ? { terminatedEarly: true } : {}),
     hits: p.rows.map((r) => {
       const hit: Hit = { _index: p.index, _id: r.id, _score: r.score };
       if (r.source !== undefined) hit._source = JSON.parse(r.source) as Doc;

@@ -3,6 +3,11 @@ import type { IndexName, SearchOptions } from './types.ts';
 /** Answers larger than this are not kept, nor searches whose body is longer than the key cap. */
 const CACHE_MAX_BYTES = 256 * 1024;
 const CACHE_MAX_KEY = 8 * 1024;
+/** All kept answers together, keys included: the oldest go first past it, however many entries. */
+export const CACHE_TOTAL_BYTES = 32 * 1024 * 1024;
+
+const sizeOf = (key: string, value: string | number) =>
+  key.length + (typeof value === 'string' ? value.length : 8);
 
 /**
  * Recent search answers, each valid while its index has not been written since the search
@@ -12,10 +17,26 @@ const CACHE_MAX_KEY = 8 * 1024;
 export class AnswerCache {
   private answers = new Map<string, { generation: number; value: string | number }>();
   private generations = new Map<IndexName, number>();
+  private bytes = 0;
   /** While set, nothing is kept or answered. */
   off = false;
 
-  constructor(private readonly entries: number) {}
+  constructor(
+    private readonly entries: number,
+    private readonly totalBytes = CACHE_TOTAL_BYTES,
+  ) {}
+
+  private drop(key: string): void {
+    const hit = this.answers.get(key);
+    if (!hit) return;
+    this.answers.delete(key);
+    this.bytes -= sizeOf(key, hit.value);
+  }
+
+  /** What the kept answers and their keys hold now. */
+  get bytesKept(): number {
+    return this.bytes;
+  }
 
   generation(index: IndexName): number {
     return this.generations.get(index) ?? 0;
@@ -29,6 +50,7 @@ export class AnswerCache {
   clear(): void {
     for (const [index, g] of this.generations) this.generations.set(index, g + 1);
     this.answers.clear();
+    this.bytes = 0;
   }
 
   key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
@@ -43,7 +65,7 @@ export class AnswerCache {
     const hit = this.answers.get(key);
     if (!hit) return undefined;
     if (hit.generation !== this.generation(index)) {
-      this.answers.delete(key);
+      this.drop(key);
       return undefined;
     }
     // Most recently used last, so the oldest goes first when the cache is full.
@@ -54,7 +76,10 @@ export class AnswerCache {
 
   set(key: string | null, generation: number, value: string | number): void {
     if (key === null || this.off || (typeof value === 'string' && value.length > CACHE_MAX_BYTES)) return;
+    this.drop(key);
     this.answers.set(key, { generation, value });
-    if (this.answers.size > this.entries) this.answers.delete(this.answers.keys().next().value!);
+    this.bytes += sizeOf(key, value);
+    while (this.answers.size > this.entries || this.bytes > this.totalBytes)
+      this.drop(this.answers.keys().next().value!);
   }
 }

@@ -316,6 +316,8 @@ describe.each(DATABASES)('the %s store', (kind) => {
       ['an unknown body member', { aggs: {} }, /aggs/],
       ['two clauses in one object', { query: { term: { a: 1 }, match: { b: 'x' } } }, /exactly one clause/],
       ['a window past 10000', { from: 9995, size: 10 }, /Result window/],
+      ['a page of more than 100 hits', { size: 101 }, /size must be at most 100/],
+      ['the whole index at once', { size: 10_000, _source: false }, /size must be at most 100/],
       ['a negative size', { size: -1 }, /size/],
       ['a size that is not a number', { size: 'ten' }, /size/],
       ['a body that is a list', [1, 2], /JSON object/],

@@ -32,6 +32,8 @@ export interface SearchRequest {
 }
 
 export const MAX_RESULT_WINDOW = 10000;
+/** The most hits one answer holds; longer lists are read a page at a time with `from`. */
+export const MAX_PAGE_SIZE = 100;
 const MAX_TERMS = 1000;
 const MAX_TEXT = 1000;
 const MAX_DEPTH = 20;
@@ -349,6 +351,9 @@ export function parseSearch(body: unknown): SearchRequest {
   );
   const from = whole(b.from, 'from', 0);
   const size = whole(b.size, 'size', 10);
+  // Refused rather than cut short: a caller that pages on by the size it asked would skip hits.
+  if (size > MAX_PAGE_SIZE)
+    fail(`size must be at most ${MAX_PAGE_SIZE}; ask for the hits after them with from`);
   if (from + size > MAX_RESULT_WINDOW)
     fail(`Result window is too large, from + size must be at most ${MAX_RESULT_WINDOW}`);
   const sort = list(b.sort);

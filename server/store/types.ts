@@ -21,6 +21,8 @@ export interface SearchResult {
   /** "gte" when `total` is a lower bound. */
   relation: 'eq' | 'gte';
   hits: Hit[];
+  /** The page ended before `size` hits to stay within the answer's byte budget. */
+  terminatedEarly?: boolean;
 }
 
 /** Extra conditions the service adds to a caller's query (for example "approved shops only"). */

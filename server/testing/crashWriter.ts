@@ -8,6 +8,7 @@ import { saveListing } from '../products/listings.ts';
 import { readSettings } from '../settings.ts';
 import { documentStore } from '../store/index.ts';
 import { FakeTokens } from './fakeTokens.ts';
+import { everyHit } from './rows.ts';
 
 const [mode, dbFile] = process.argv.slice(2);
 const say = (s: string) => fs.writeSync(1, `${s}\n`);
@@ -15,7 +16,7 @@ const say = (s: string) => fs.writeSync(1, `${s}\n`);
 if (mode === 'mid') {
   const data = await openData({ sqliteFile: dbFile });
   const store = documentStore({ data });
-  const ids = (await store.search('item', { size: 1000, _source: false })).hits.map((h) => h._id);
+  const ids = (await everyHit(store, 'item', { _source: false })).map((h) => h._id);
   await store.transact(async (tx) => {
     for (const id of ids)
       await saveListing(tx, id, { ...(await tx.get('item', id))!, is_sold: true, comments_count: 999 });

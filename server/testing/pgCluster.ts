@@ -24,6 +24,10 @@ export interface Cluster {
   url: string;
   /** The address of a database of this cluster. */
   urlOf(database: string): string;
+  /** Stops the server (its folder stays), as a restart or a crash of the database would. */
+  halt(): void;
+  /** Starts the halted server again, on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -60,11 +64,15 @@ export async function startCluster(settings: string[] = []): Promise<Cluster> {
     '-c max_connections=400',
     ...settings.map((x) => `-c ${x}`),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+  start();
   const urlOf = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf('postgres'),
     urlOf,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/context.ts';
 import { saveListing } from '../products/listings.ts';
+import { MAX_PAGE_SIZE } from '../store/dsl.ts';
 import { documentStore, type IndexName } from '../store/index.ts';
 import { displayName, getUser, type UserRecord } from './repo.ts';
 
@@ -12,7 +13,8 @@ export const commentAuthorName = (record: UserRecord | null) => displayName(reco
 /** The job that puts a person's new name beside everything they wrote before. */
 export const AUTHOR_NAME_JOB = 'author-name';
 
-const PAGE = 200;
+/** A page of the most hits one search answers. */
+const PAGE = MAX_PAGE_SIZE;
 
 /** Every document of `index` where `field` is the person, a page at a time. */
 async function* written(ctx: AppContext, index: IndexName, field: string, uid: string) {

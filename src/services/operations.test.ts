@@ -6,7 +6,7 @@ import { makeEndPoints } from './endPoints';
 import { fixedSession, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
 import type { Hits } from './wire';
-import { fixtureStore, type TestStore } from '../../server/store/fixture';
+import { fixtureStore, storeOf, type TestStore } from '../../server/store/fixture';
 import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
 
 const base = makeConfig();
@@ -368,7 +368,7 @@ describe('operations', () => {
     ],
     [
       'a search: a total as a record',
-      (o) => o.fetchComments('a'),
+      (o) => o.fetchListings({}),
       { hits: { total: { value: 2 }, hits: [hit] } },
       { total: 2, hits: [hit] },
     ],
@@ -694,6 +694,51 @@ describe('searches and counts, against the search engine', () => {
     const { ops, requests } = over(user);
     expect(idsOf(await call(ops))).toEqual(expected);
     expect(requests.map((r) => [r.method, r.url])).toEqual([['post', url]]);
+  });
+});
+
+describe('lists longer than one answer', () => {
+  // 230 of each: more than two of the pages the search service answers at most.
+  const N = 230;
+  const many = (make: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: N }, (_, i) => [`d${String(i).padStart(3, '0')}`, make(i)] as [string, any]);
+  const at = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
+  let fixture: TestStore;
+  let store: SqliteDocumentStore;
+  beforeAll(async () => {
+    fixture = await storeOf('sqlite', {
+      item: many(() => ({ title: 'x', is_sold: false, likedby: ['u9'], seller: { sid: 'u9' } })),
+      solditem: many(() => ({ title: 'x', is_sold: true, seller: { sid: 'u9' } })),
+      club: many(() => ({ 'Group Name': 'x', likedby: ['u9'] })),
+      comment: many((i) => ({ item_id: 'l1', comment_text: 'x', comment_date: at(i) })),
+    });
+    store = fixture.store as SqliteDocumentStore;
+  });
+  afterAll(() => fixture?.close());
+
+  const ids = Array.from({ length: N }, (_, i) => `d${String(i).padStart(3, '0')}`);
+  it.each<[string, (o: Operations) => Promise<Hits<unknown>>, string, string[]]>([
+    ['fetchUserFavs', (o) => o.fetchUserFavs(), 'item', ids],
+    ['fetchUserListing', (o) => o.fetchUserListing(), 'item', ids],
+    ['fetchUserSoldListing', (o) => o.fetchUserSoldListing(), 'solditem', ids],
+    ['fetchUserFavClubs', (o) => o.fetchUserFavClubs(), 'club', ids],
+    ['fetchComments', (o) => o.fetchComments('l1'), 'comment', [...ids].reverse()],
+  ])('%s reads every hit, a page at a time, in order', async (_op, call, index, expected) => {
+    const rec = recordingHttp((req) => ({
+      status: 200,
+      data: { hits: store.searchSync(index as any, req.data) },
+    }));
+    const ops = createOperations({
+      http: rec.http,
+      config,
+      session: fixedSession({ cognitoId: 'u9' }),
+      emailAuth: { token: () => null },
+      identityPool: { token: () => null },
+    });
+    const got = await call(ops);
+    expect(got.total).toBe(N);
+    expect(got.hits.map((h) => h._id)).toEqual(expected);
+    expect(rec.requests.map((r) => (r.data as { from: number }).from)).toEqual([0, 100, 200]);
   });
 });
 

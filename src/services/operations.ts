@@ -48,6 +48,9 @@ export interface OperationDeps {
   onSessionEnded?: () => void;
 }
 
+/** The most hits of a list read whole (a user's listings, favourites, a listing's comments). */
+export const LIST_MOST = 1000;
+
 /** A record passed through as the body (user details, a listing, a club, a shop...). */
 type Body = object;
 
@@ -76,6 +79,21 @@ export function createOperations(deps: OperationDeps) {
     api(url, params, method).then(readAnswer((b) => recordAnswerSchema.parse(b)));
   const search = <S = Listing>(index: string, query: unknown): Promise<Hits<S>> =>
     api(ep.newSearch + index, query, 'post').then(readAnswer((b) => readHits<S>(b)));
+  /**
+   * A list read whole, a page at a time, up to `LIST_MOST` hits in the service's order. The pages
+   * go on while the total says more match, so a page the service ended early loses nothing.
+   */
+  const searchAll = async <S = Listing>(index: string, page: (from: number) => unknown): Promise<Hits<S>> => {
+    const first = await search<S>(index, page(0));
+    const hits = [...first.hits];
+    let last = first.hits.length;
+    while (last > 0 && hits.length < first.total && hits.length < LIST_MOST) {
+      const next = await search<S>(index, page(hits.length));
+      hits.push(...next.hits);
+      last = next.hits.length;
+    }
+    return { total: first.total, hits: hits.slice(0, LIST_MOST) };
+  };
   const count = (index: string, query: unknown): Promise<number> =>
     api(ep.newCount + index, q.countOf(query), 'post').then(
       readAnswer((b) => countAnswerSchema.parse(b).count),
@@ -123,7 +141,8 @@ export function createOperations(deps: OperationDeps) {
     removeFav: (id: string) => body(`${product(id)}/likes`, { user_id: user() }, 'delete'),
 
     // Comments
-    fetchComments: (itemId: string) => search<AnswerRecord>('comment', q.commentsOf(itemId)),
+    fetchComments: (itemId: string) =>
+      searchAll<AnswerRecord>('comment', (from) => q.commentsOf(itemId, from)),
     postComments: (itemId: string, text: string) =>
       body(ep.postComments, { item_id: itemId, comment_text: text, user_id: user() }, 'post'),
 
@@ -146,9 +165,9 @@ export function createOperations(deps: OperationDeps) {
       descending?: boolean,
     ) => search('item', q.geoListings(lat, lon, distance, from, size, descending)),
     fetchItemUsingId: (id: string) => search('item', q.listingById(id)),
-    fetchUserFavs: () => search('item', q.listOf(q.userFavsQuery(user()))),
-    fetchUserListing: () => search('item', q.listOf(q.userListingQuery(user()))),
-    fetchUserSoldListing: () => search('solditem', q.listOf(q.userSoldQuery(user()))),
+    fetchUserFavs: () => searchAll('item', (from) => q.listOf(q.userFavsQuery(user()), from)),
+    fetchUserListing: () => searchAll('item', (from) => q.listOf(q.userListingQuery(user()), from)),
+    fetchUserSoldListing: () => searchAll('solditem', (from) => q.listOf(q.userSoldQuery(user()), from)),
     fetchSellingCount: () => count('item', q.userListingQuery(user())),
     fetchSoldCount: () => count('solditem', q.userSoldQuery(user())),
     fetchFavCount: () => count('item', q.userFavsQuery(user())),
@@ -158,7 +177,7 @@ export function createOperations(deps: OperationDeps) {
     fetchClubs: (from: number, size: number) => search<Club>('club', q.clubsPage(from, size)),
     doClubsKeywordSearch: (kw?: string | null) => search<Club>('club', q.clubsByKeyword(kw)),
     doClubsStateSearch: (state?: string | null) => search<Club>('club', q.clubsByState(state)),
-    fetchUserFavClubs: () => search<Club>('club', q.listOf(q.userFavClubsQuery(user()))),
+    fetchUserFavClubs: () => searchAll<Club>('club', (from) => q.listOf(q.userFavClubsQuery(user()), from)),
     fetchFavClubCount: () => count('club', q.userFavClubsQuery(user())),
     addClubToFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby`, { user_id: user() }, 'post'),
     removeClubFromFav: (id: string) => body(`${ep.editClub}${seg(id)}/likedby/${seg(user())}`, {}, 'delete'),

@@ -1,5 +1,10 @@
 /** Search and count bodies (Elasticsearch query DSL) that the service operations send. */
-import { ALL_TAB_ID, FAVOURITES_TAB_ID, type CategoryEntry as WireCategoryEntry } from './wire';
+import {
+  ALL_TAB_ID,
+  FAVOURITES_TAB_ID,
+  MAX_PAGE_SIZE,
+  type CategoryEntry as WireCategoryEntry,
+} from './wire';
 
 /** A tab as a page of listings is asked for: its id is what counts. */
 export type CategoryEntry = Pick<WireCategoryEntry, 'id'> & Partial<WireCategoryEntry>;
@@ -92,13 +97,15 @@ export const userListingQuery = (uid?: string) => ({
 export const userSoldQuery = (uid?: string) => ({ bool: { filter: [{ term: { 'seller.sid': uid } }] } });
 export const userFavClubsQuery = (uid?: string) => ({ term: { likedby: uid } });
 
-export const listOf = (query: unknown) => ({ size: 1000, query });
+/** A page of a list that is read whole, a page of the most the service answers at a time. */
+export const listOf = (query: unknown, from = 0) => ({ from, size: MAX_PAGE_SIZE, query });
 export const countOf = (query: unknown) => ({ query });
 
 export const listingById = (id: string) => ({ query: { ids: { values: [id] } } });
 
-export const commentsOf = (itemId: string) => ({
-  size: 1000,
+export const commentsOf = (itemId: string, from = 0) => ({
+  from,
+  size: MAX_PAGE_SIZE,
   query: { term: { item_id: itemId } },
   sort: [{ comment_date: { order: 'desc' } }],
 });

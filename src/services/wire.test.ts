@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clipText,
   isBirthDate,
   isEmailAddress,
   isPersonName,
@@ -106,6 +107,18 @@ describe('user record checks', () => {
     ['N1', false],
   ])('state %j → %s', (text, ok) => {
     expect(isStateName(text)).toBe(ok);
+  });
+});
+
+describe('texts cut to a length', () => {
+  it.each([
+    ['a text within the length, as it is', 'abc', 5, 'abc'],
+    ['plain letters, at the length', 'abcdef', 4, 'abcd'],
+    ['an emoji the cut would halve, left out whole', 'abc🚙', 4, 'abc'],
+    ['an emoji that fits, kept', 'ab🚙x', 4, 'ab🚙'],
+    ['an emoji ending the text at the length, kept', 'ab🚙', 4, 'ab🚙'],
+  ])('%s', (_name, s, max, cut) => {
+    expect(clipText(s, max)).toBe(cut);
   });
 });
 

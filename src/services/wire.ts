@@ -30,6 +30,15 @@ export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
 
+/**
+ * `s` cut to at most `max` characters without cutting a character written as two (an emoji):
+ * half of one is a text no service keeps.
+ */
+export function clipText(s: string, max: number): string {
+  const cut = s.slice(0, max);
+  return cut.length && /[\ud800-\udbff]$/.test(cut) && s.length > max ? cut.slice(0, -1) : cut;
+}
+
 export const tooLong = (max: number) => `must be at most ${max} characters`;
 
 export const text = (max: number) => z.string().check(z.maxLength(max, tooLong(max)));
@@ -361,6 +370,12 @@ export interface Hits<S = Listing> {
   total: number;
   hits: SearchHit<S>[];
 }
+
+/**
+ * The most hits the search service answers at once (a larger `size` is refused): a longer list is
+ * asked for a page at a time with `from`.
+ */
+export const MAX_PAGE_SIZE = 100;
 
 /** The body of a search answer. */
 export interface SearchAnswer<S = Listing> {

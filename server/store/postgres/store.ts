@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { pgConfig, type Data, type DB } from '../../data/index.ts';
+import { pgConfig, survivingPool, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
-import { pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
+import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
   isIndexName,
@@ -57,15 +57,16 @@ export class PgDocumentStore implements DocumentStore {
     const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
-    this.searches = new pg.Pool(
-      pgConfig(String(data.pg.config.connectionString), {
-        max: opts.connections ?? 10,
-        statement_timeout: budgetMs,
-        connectionTimeoutMillis: this.waitMs,
-        application_name: 'vantro-search',
-      }),
+    this.searches = survivingPool(
+      new pg.Pool(
+        pgConfig(String(data.pg.config.connectionString), {
+          max: opts.connections ?? 10,
+          statement_timeout: budgetMs,
+          connectionTimeoutMillis: this.waitMs,
+          application_name: 'vantro-search',
+        }),
+      ),
     );
-    this.searches.on('error', () => undefined);
     this.cache = new AnswerCache(opts.cacheEntries ?? 0);
     this.unsubscribe = data.fanOut.subscribe(
       WRITES,
@@ -209,17 +210,13 @@ export class PgDocumentStore implements DocumentStore {
       } else total = n;
     }
     const pick = req.source === true || req.source === false ? null : sourceFilter(req.source);
-    return {
-      index,
-      total,
-      relation,
-      rows: rows.map((r) => {
-        const score = sql.scored ? Number(r._score) : null;
-        if (req.source === false || r.source === undefined) return { id: r.id, score };
-        if (!pick) return { id: r.id, score, source: r.source };
-        return { id: r.id, score, source: pick(r.source) };
-      }),
-    };
+    const fit = fitting(rows, (r) => {
+      const score = sql.scored ? Number(r._score) : null;
+      if (req.source === false || r.source === undefined) return { id: r.id, score };
+      if (!pick) return { id: r.id, score, source: r.source };
+      return { id: r.id, score, source: pick(r.source) };
+    });
+    return { index, total, relation, ...fit };
   }
 
   private async countNow(index: IndexName, body: unknown, opts?: SearchOptions): Promise<number> {

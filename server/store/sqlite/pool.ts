@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
 
@@ -57,15 +56,30 @@ const GRACE_MS = 500;
 const queueLimitMs = (budgetMs: number) => Math.max(10 * budgetMs, 5000);
 const MAX_QUEUE = 20_000;
 
-const workerUrl = new URL('./worker.ts', import.meta.url).href;
-// Workers load the TypeScript sources as the services do: tsx's loader first, then the worker.
-const tsxApi = pathToFileURL(
-  path.join(
-    path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  ),
-).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerUrl)}))`;
+const workerFile = fileURLToPath(new URL('./worker.ts', import.meta.url));
+let workerScript: string | undefined;
+
+/**
+ * The worker's code as one plain script, bundled once per process: a worker that loaded the
+ * TypeScript sources through a loader of its own would hold several times the memory its searches
+ * need. Packages (better-sqlite3) are required from where this file is.
+ */
+function bundledWorker(): string {
+  if (workerScript !== undefined) return workerScript;
+  const out = buildSync({
+    entryPoints: [workerFile],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = out.outputFiles[0].text;
+  workerScript = `(function (require) {\n${code}\n})(require('node:module').createRequire(${JSON.stringify(workerFile)}));`;
+  return workerScript;
+}
 
 /**
  * Searches run on worker threads, each with a read-only connection to the database file, so the
@@ -149,7 +163,7 @@ export class SearchPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(bootstrap, { eval: true, workerData: { file: this.o.file } });
+    const worker = new Worker(bundledWorker(), { eval: true, workerData: { file: this.o.file } });
     worker.unref();
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.push(slot);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { checkCost } from '../cost.ts';
-import { sourceFilter, type Page } from '../answer.ts';
+import { fitting, sourceFilter, type Page } from '../answer.ts';
 import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
 import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
 import { compileCount, compileSearch, exactColumns, type PageSql } from './compile.ts';
@@ -144,16 +144,12 @@ export class Searcher {
       } else total = n;
     }
     const pick = sourceFilter(req.source);
-    return {
-      index,
-      total,
-      relation,
-      rows: rows.map((r) => {
-        const score = sql.scored ? r._score : null;
-        if (req.source === false) return { id: r.id, score };
-        return { id: r.id, score, source: pick(this.source(index, r.rid)) };
-      }),
-    };
+    const fit = fitting(rows, (r) => {
+      const score = sql.scored ? r._score : null;
+      if (req.source === false) return { id: r.id, score };
+      return { id: r.id, score, source: pick(this.source(index, r.rid)) };
+    });
+    return { index, total, relation, ...fit };
   }
 
   /**

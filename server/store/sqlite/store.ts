@@ -335,10 +335,16 @@ export class SqliteDocumentStore implements DocumentStore {
   async search(index: IndexName, body: unknown, opts?: SearchOptions): Promise<SearchResult> {
     if (this.pool) {
       const json = JSON.parse(await this.searchJson(index, body, opts)) as {
+        terminated_early?: true;
         hits: { total: number; total_relation?: 'gte'; hits: SearchResult['hits'] };
       };
       const { total, total_relation, hits } = json.hits;
-      return { total, relation: total_relation ?? 'eq', hits };
+      return {
+        total,
+        relation: total_relation ?? 'eq',
+        hits,
+        ...(json.terminated_early ? { terminatedEarly: true } : {}),
+      };
     }
     return this.data.exclusive(() => pageResult(this.local.search(index, body, opts, this.budgetMs)));
   }

@@ -1,5 +1,5 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
-import { MAX_MESSAGE_LENGTH } from '../../services/wire';
+import { clipText, MAX_MESSAGE_LENGTH } from '../../services/wire';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { conversationSchema, type SearchHit } from '../../services/wire';
@@ -186,7 +186,7 @@ export class Conversation extends Screen<ConversationState> {
   }
 
   changeDraft(text: string): void {
-    this.setState({ draft: text.slice(0, MAX_MESSAGE_LENGTH) });
+    this.setState({ draft: clipText(text, MAX_MESSAGE_LENGTH) });
   }
 
   /** What the composer says under the text: nothing until the end comes near. */

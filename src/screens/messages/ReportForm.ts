@@ -1,6 +1,6 @@
 import { failureMessage } from '../../platform/http';
 import type { Operations } from '../../services/operations';
-import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire';
+import { clipText, MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
 
@@ -42,7 +42,7 @@ export class ReportForm extends Screen<ReportFormState> {
   }
 
   changeNote(text: string): void {
-    this.setState({ note: text.slice(0, MAX_REPORT_NOTE) });
+    this.setState({ note: clipText(text, MAX_REPORT_NOTE) });
   }
 
   async submit(): Promise<void> {
