@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, signInByEmail, type Stack, stillScreen } from './harness';
+import { launchBrowser, nextFrame, signInByEmail, type Stack, stillScreen } from './harness';
 
 /** The README's pictures, in the order it shows them. */
 export const README_SCREENS = ['listings', 'details', 'sell', 'clubs', 'shops', 'profile'] as const;
@@ -85,8 +85,17 @@ async function openFromMenu(p: Page, entry: string, title: string): Promise<void
 async function shoot(p: Page, outDir: string, name: string): Promise<string> {
   await picturesLoaded(p);
   const file = path.join(outDir, `${name}.png`);
-  // The same screens give the same bytes: no caret, no motion caught half-way.
-  const raw = await p.screenshot({ animations: 'disabled', caret: 'hide' });
+  // The same screens give the same bytes: no caret, no motion caught half-way, and a picture the
+  // browser has finished drawing (on a busy machine the first one may still be drawn coarsely).
+  const take = () => p.screenshot({ animations: 'disabled', caret: 'hide' });
+  let raw = await take();
+  for (let tries = 0; tries < 20; tries++) {
+    await nextFrame(p);
+    const again = await take();
+    if (again.equals(raw)) break;
+    raw = again;
+  }
+  if (process.env.KEEP_RAW_SCREENS) fs.writeFileSync(path.join(outDir, `${name}.raw.png`), raw);
   await sharp(raw).png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }).toFile(file);
   return file;
 }
@@ -94,7 +103,16 @@ async function shoot(p: Page, outDir: string, name: string): Promise<string> {
 /** Walks a demo person through the app on a started stack and saves one picture per area. */
 export async function takeReadmeScreens(stack: Stack, outDir: string): Promise<string[]> {
   fs.mkdirSync(outDir, { recursive: true });
-  const browser = await launchBrowser();
+  // Text and colours drawn the same way on every run, however busy the machine.
+  const browser = await launchBrowser([
+    '--force-color-profile=srgb',
+    '--font-render-hinting=none',
+    '--disable-lcd-text',
+    '--disable-font-subpixel-positioning',
+    '--disable-partial-raster',
+    '--disable-skia-runtime-opts',
+    '--num-raster-threads=1',
+  ]);
   const files: string[] = [];
   try {
     // Without motion, panels that bring themselves into view are there at once.
