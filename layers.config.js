@@ -25,8 +25,8 @@ export const layers = {
     'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     'boundaries/include': ['src/**/*', 'server/**/*'],
     'boundaries/elements': [
-      { type: 'wire', pattern: 'src/services/wire.ts', mode: 'file' },
-      { type: 'app', pattern: 'src/main.tsx', mode: 'file' },
+      { type: 'wire', pattern: 'src/services/{wire,wireConstants}.ts', mode: 'file' },
+      { type: 'app', pattern: 'src/{main.tsx,early.ts}', mode: 'file' },
       { type: 'app', pattern: 'src/app' },
       { type: 'screens-contract', pattern: 'src/screens/deps.ts', mode: 'file' },
       { type: 'screens-shared', pattern: 'src/screens/shared' },

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
 import { appIcons } from './tooling/appIcons.ts';
+import { firstRequests } from './tooling/firstRequests.ts';
 import { reactOnPreact } from './tooling/preact.ts';
 import { precompress } from './tooling/precompress.ts';
 import { serviceWorker } from './tooling/serviceWorker.ts';
@@ -45,7 +46,14 @@ function adUnitList(): Plugin {
 
 export default defineConfig({
   resolve: { alias: reactOnPreact },
-  plugins: [react(), adUnitList(), appIcons(import.meta.dirname), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    adUnitList(),
+    appIcons(import.meta.dirname),
+    firstRequests(),
+    serviceWorker(),
+    precompress(),
+  ],
   // No source maps in the build: the services would have nothing to hide, and nothing to leak.
   build: { outDir: 'dist', sourcemap: false },
   server: {

@@ -1,7 +1,9 @@
-// Shared by the benchmarks that drive Chromium: the browser, a phone-sized profile, and the
-// network and processor conditions the DevTools protocol can put a page under.
+// Shared by the benchmarks that drive Chromium: the browser, a phone-sized profile, the processor
+// slowdown the DevTools protocol puts a page under, and the links a bench puts between the browser
+// and the services (bench/linkProxy.ts).
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Link } from './linkProxy.ts';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -56,34 +58,26 @@ export interface Conditions {
   name: string;
   /** Processor slowdown factor (1: none). */
   cpu: number;
-  /** Added round-trip latency in ms and throughput in kbit/s each way; absent: the loopback as it is. */
-  link?: { latencyMs: number; kbps: number };
+  /**
+   * The link between the browser and the services, for every request on it (the page's, the
+   * service worker's, the browser's own); absent: the loopback as it is.
+   */
+  link?: Link;
 }
 
 export const CONDITIONS: Conditions[] = [
   { name: 'no throttle', cpu: 1 },
   { name: '4x CPU slowdown', cpu: 4 },
-  { name: '400 kbit/s, 400 ms', cpu: 1, link: { latencyMs: 400, kbps: 400 } },
+  // A mobile link as traffic shaping gives it (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+  { name: 'Fast 3G', cpu: 1, link: { rttMs: 150, downKbps: 1600, upKbps: 750 } },
+  { name: '400 kbit/s, 400 ms', cpu: 1, link: { rttMs: 400, downKbps: 400, upKbps: 400 } },
 ];
 
-/**
- * Puts one page under the given conditions before it navigates. The page's own requests are
- * shaped; requests a service worker makes on its own account are not (they are not the page's).
- */
+/** Puts one page under the condition's processor slowdown before it navigates; links are the proxy's. */
 export async function throttle(page: Page, c: Conditions): Promise<void> {
-  if (c.cpu === 1 && !c.link) return;
+  if (c.cpu === 1) return;
   const cdp = await page.context().newCDPSession(page);
-  if (c.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
-  if (c.link) {
-    await cdp.send('Network.enable');
-    const bytesPerSecond = (c.link.kbps * 1000) / 8;
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: c.link.latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
-  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
 }
 
 /** Waits until a service worker controls the page and has finished installing, or gives up quietly. */

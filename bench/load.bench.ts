@@ -34,11 +34,17 @@ export async function serve(dataDir: string, env: Record<string, string> = {}): 
   child.stderr?.on('data', (d) => (err += d));
   const first = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (d) => {
+    const read = (d: Buffer) => {
       out += d;
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(out.slice(0, nl));
-    });
+      const at = out.indexOf('BENCH ');
+      const nl = at >= 0 ? out.indexOf('\n', at) : -1;
+      if (nl < 0) return;
+      // What the server logs from here on is read and dropped.
+      child.stdout?.off('data', read);
+      child.stdout?.resume();
+      resolve(out.slice(at + 6, nl));
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`load server stopped (${code}):\n${err}`)));
   });
   const info = JSON.parse(first);

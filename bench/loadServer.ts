@@ -1,7 +1,8 @@
 // The services for the load benchmark, in a process of their own so the load generator never
 // shares their event loop. Beside the real routes: a hello-world route, and one that sends the
 // feed page's answer bytes from memory (the floor for an answer of that size).
-// Prints one JSON line {port, token, ids} once listening.
+// Prints one line "BENCH {port, token, ids}" once listening. BENCH_LOG=info writes the JSON log as a
+// production process does (at that level), to standard output, which the benchmark reads and drops.
 import path from 'node:path';
 import { buildApp } from '../server/http/app.ts';
 import { readSettings } from '../server/settings.ts';
@@ -16,10 +17,10 @@ const settings = readSettings({
   DATA_DIR: dataDir,
   DIST_DIR: path.join(dataDir, 'no-dist'),
   SEED: 'false',
-  LOG_LEVEL: 'warn',
+  LOG_LEVEL: process.env.BENCH_LOG || 'warn',
 });
 const tokens = new FakeTokens();
-const app = await buildApp({ settings, tokens });
+const app = await buildApp({ settings, tokens, logger: !!process.env.BENCH_LOG });
 
 app.get('/bench/hello', async () => ({ hello: 'world' }));
 let feedBytes: Buffer = Buffer.alloc(0);
@@ -48,7 +49,7 @@ const ids = (JSON.parse(page.body).hits.hits as { _id: string }[]).map((h) => h.
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
 process.stdout.write(
-  `${JSON.stringify({
+  `BENCH ${JSON.stringify({
     port,
     token: tokens.issue('bench-user'),
     ids,

@@ -3,7 +3,7 @@
 //
 // The build replaces the line below with this version's files and a version name; the development
 // server serves it as it is, with nothing to keep ahead of time.
-const BUILD = { version: 'dev', files: [], servicePaths: [] };
+const BUILD = { version: 'dev', files: [], servicePaths: [], digests: {} };
 
 const OPENED_MESSAGE = 'vantro-notification-opened';
 const SHELL = `vantro-shell-${BUILD.version}`;
@@ -21,12 +21,32 @@ const isPhoto = (url) => /\/image\/upload\//.test(url.pathname);
 const isAppAddress = (url) =>
   !isServicePath(url.pathname) && !isPhoto(url) && !/\.[a-z0-9]+$/i.test(url.pathname);
 
+/** Built files whose name carries their content's hash: any copy of one is of this version. */
+const isHashed = (f) => f.startsWith('/assets/');
+
+const hex = (buf) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * Keeps one file of this version without fetching again what the page has just loaded: a hashed
+ * file from the browser's cache when it is there; another one (the page, the icons) from there
+ * when its digest says it is this version's, else fresh from the server.
+ */
+async function keep(cache, f) {
+  if (isHashed(f)) return cache.add(new Request(f, { cache: 'force-cache' }));
+  const digest = BUILD.digests[f];
+  const loaded = digest ? await fetch(new Request(f, { cache: 'force-cache' })).catch(() => null) : null;
+  if (loaded && loaded.ok) {
+    if (hex(await crypto.subtle.digest('SHA-256', await loaded.clone().arrayBuffer())) === digest)
+      return cache.put(f, loaded);
+  }
+  return cache.add(new Request(f, { cache: 'reload' }));
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      // Fresh from the server, never from the browser's own cache, so the set is of one version.
-      await cache.addAll(['/', ...BUILD.files].map((f) => new Request(f, { cache: 'reload' })));
+      await Promise.all(['/', ...BUILD.files].map((f) => keep(cache, f)));
       // The first version takes over at once; a later one waits until the app asks (its Reload).
       if (!self.registration.active) await self.skipWaiting();
     })(),

@@ -99,6 +99,16 @@ export interface Settings {
    * loop in one turn, and one of them at most, before the rest go to the workers (0: none there).
    */
   searchInlineMs: number;
+  /** A port of its own for /metrics (null: /metrics on PORT, for the metrics token or an administrator). */
+  metricsPort: number | null;
+  /** Where the metrics port listens. */
+  metricsHost: string;
+  /** The bearer token a scraper shows at /metrics on PORT. */
+  metricsToken: string | null;
+  /** After SIGTERM, how long the process goes on serving while saying it is not ready, before it drains. */
+  shutdownDelayMs: number;
+  /** How long the drain may take before the connections still open are cut. */
+  shutdownTimeoutMs: number;
 }
 
 /** The demo sign-ins' password when DEMO_PASSWORD is not set; the README names it. */
@@ -174,7 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordCost: Math.min(Math.max(Math.round(num(env.PASSWORD_COST, DEFAULT_PASSWORD_COST)), 10), 20),
     seedOnStart: env.SEED !== 'false',
     seedListings: num(env.SEED_LISTINGS, 300),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: (env.LOG_LEVEL || 'info').trim().toLowerCase(),
     trustProxy: trustProxy(env.TRUST_PROXY),
     trustProxySet: (env.TRUST_PROXY ?? '').trim() !== '',
     writeLimitFactor: Math.max(1, num(env.WRITE_LIMIT_FACTOR, 1)),
@@ -183,5 +193,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
     searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
     searchInlineMs: Math.max(0, num(env.SEARCH_INLINE_MS, 2)),
+    metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, NaN) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN?.trim() || null,
+    shutdownDelayMs: Math.max(0, num(env.SHUTDOWN_DELAY_MS, 0)),
+    shutdownTimeoutMs: Math.max(0, num(env.SHUTDOWN_TIMEOUT_MS, 10_000)),
   };
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenFailure, startBanner, type BannerFacts } from './startBanner.ts';
+import { freePort } from './testing/freePort.ts';
 
 const PEOPLE = [
   { email: 'admin@vantro.test', admin: true },
@@ -120,13 +121,18 @@ describe('a start that cannot listen', () => {
   });
 
   it.each([
-    ['the services', 'server/main.ts', 'false'],
-    ['the services on a new demo folder', 'server/main.ts', 'true'],
-    ['several service processes', 'server/cluster.ts', 'true'],
-  ])(
-    '%s on a taken port say so in one line and exit with a failure, the data folder untouched',
-    async (_n, script, seed) => {
+    ['the services', 'server/main.ts', 'false', 'main'],
+    ['the services on a new demo folder', 'server/main.ts', 'true', 'main'],
+    ['several service processes', 'server/cluster.ts', 'true', 'main'],
+    ['the services with their metrics port taken', 'server/main.ts', 'true', 'metrics'],
+  ] as const)(
+    '%s say so in one line and exit with a failure, the data folder untouched',
+    async (_n, script, seed, taken) => {
       const root = path.resolve(import.meta.dirname, '..');
+      const ports =
+        taken === 'main'
+          ? { PORT: String(port) }
+          : { PORT: String(await freePort()), METRICS_PORT: String(port) };
       const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
         execFile(
           process.execPath,
@@ -135,7 +141,7 @@ describe('a start that cannot listen', () => {
             cwd: root,
             env: {
               ...process.env,
-              PORT: String(port),
+              ...ports,
               HOST: '127.0.0.1',
               DATA_DIR: dataDir,
               SEED: seed,
@@ -149,7 +155,9 @@ describe('a start that cannot listen', () => {
       });
       expect(code).toBe(1);
       expect(stderr.trim().split('\n')).toEqual([
-        `Port ${port} is already in use. Stop the program using it, or choose another port with the PORT setting (for example PORT=${port + 1} npm start).`,
+        taken === 'main'
+          ? `Port ${port} is already in use. Stop the program using it, or choose another port with the PORT setting (for example PORT=${port + 1} npm start).`
+          : `The metrics port ${port} is already in use: choose another with METRICS_PORT.`,
       ]);
       expect(fs.readdirSync(dataDir)).toEqual([]);
     },

@@ -80,3 +80,15 @@ export function listenFailure(err: unknown, settings: Pick<Settings, 'port' | 'h
       return null;
   }
 }
+
+/** Why METRICS_PORT could not be opened, in one line. */
+export function metricsListenFailure(err: unknown, port: number, host: string): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE')
+    return `The metrics port ${port} is already in use: choose another with METRICS_PORT.`;
+  if (code === 'EACCES')
+    return `The metrics port ${port} needs more rights than this user has: choose one above 1023.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `This machine has no address ${host}: set METRICS_HOST to one of its addresses.`;
+  return `The metrics port ${port} could not be opened: ${err instanceof Error ? err.message : String(err)}`;
+}

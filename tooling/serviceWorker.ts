@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { NOT_APP_PREFIXES } from '../server/http/servicePaths.ts';
 
-const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\] \};$/m;
+const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\], digests: \{\} \};$/m;
 
 /** Files the worker never keeps ahead of time: itself, compressed copies, lists for the services. */
 const NOT_KEPT = [/^sw\.js$/, /\.(br|gz)$/, /^ad-units\.json$/, /^index\.html$/, /^screenshots\//];
@@ -16,7 +16,7 @@ function filesOf(dir: string, inside = ''): string[] {
   });
 }
 
-/** The worker's text for one build: the files to keep, a version named after their content. */
+/** The worker's text for one build: the files to keep, a version named after their content, their digests. */
 export function workerFor(source: string, dir: string): string {
   if (!BUILD_LINE.test(source)) throw new Error('sw.js: the BUILD line is not as the build expects');
   const files = filesOf(dir)
@@ -25,10 +25,23 @@ export function workerFor(source: string, dir: string): string {
   const hash = crypto.createHash('sha256');
   for (const f of [...files, 'index.html']) hash.update(f).update(fs.readFileSync(path.join(dir, f)));
   hash.update(source);
+  const sha256 = (f: string) =>
+    crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, f)))
+      .digest('hex');
   const build = {
     version: hash.digest('hex').slice(0, 12),
     files: files.map((f) => `/${f}`),
     servicePaths: NOT_APP_PREFIXES,
+    // The digests of the page and the files without a hash in their name, so the worker can tell
+    // a copy the browser has just loaded is this version's.
+    digests: Object.fromEntries(
+      ['index.html', ...files.filter((f) => !f.startsWith('assets/'))].map((f) => [
+        f === 'index.html' ? '/' : `/${f}`,
+        sha256(f),
+      ]),
+    ),
   };
   return source.replace(BUILD_LINE, `const BUILD = ${JSON.stringify(build)};`);
 }

@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import type { Rolldown } from 'vite';
 import { compressFile } from './precompress.ts';
 import { workerFor } from './serviceWorker.ts';
+import { firstScreenFiles, withFirstScript, withStylesAfterShell } from './firstRequests.ts';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'public', 'sw.js'), 'utf8');
 let dir: string;
@@ -24,6 +27,7 @@ const buildOf = (worker: string) =>
     version: string;
     files: string[];
     servicePaths: string[];
+    digests: Record<string, string>;
   };
 
 describe("the service worker's list of files", () => {
@@ -42,6 +46,12 @@ describe("the service worker's list of files", () => {
     const b = buildOf(workerFor(SOURCE, build(files)));
     expect(b.files).toEqual(['/assets/app-1.js', '/icons/icon-192.png']);
     expect(b.servicePaths).toContain('/beta/');
+  });
+
+  it("carries the digests of the page and of the files named without a hash, so a copy the browser loaded can be told to be this version's", () => {
+    const b = buildOf(workerFor(SOURCE, build(files)));
+    const sha = (t: string) => crypto.createHash('sha256').update(t).digest('hex');
+    expect(b.digests).toEqual({ '/': sha('<html></html>'), '/icons/icon-192.png': sha('png') });
   });
 
   it('names a new version when any file the app runs on changes, and the same one otherwise', () => {
@@ -72,5 +82,88 @@ describe('compressed copies', () => {
   it('writes no copy that would be larger than the file', () => {
     build({ 'tiny.js': 'x' });
     expect(compressFile(path.join(dir, 'tiny.js'))).toEqual([]);
+  });
+});
+
+describe("the page's first script", () => {
+  const chunk = (fileName: string, o: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) =>
+    ({
+      type: 'chunk',
+      fileName,
+      imports: [],
+      isEntry: false,
+      isDynamicEntry: false,
+      facadeModuleId: null,
+      viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() },
+      ...o,
+    }) as unknown as Rolldown.OutputChunk;
+  const root = '/app';
+  const bundle = (extra: Rolldown.OutputChunk[] = []) =>
+    Object.fromEntries(
+      [
+        chunk('assets/index-1.js', {
+          isEntry: true,
+          imports: ['assets/preact-1.js'],
+          css: ['assets/index-1.css'],
+        }),
+        chunk('assets/preact-1.js'),
+        chunk('assets/Button-1.js', { css: ['assets/Button-1.css'] }),
+        chunk('assets/listingsScenes-1.js', {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/screens/marketplace/listingsScenes.ts',
+          imports: ['assets/preact-1.js', 'assets/Button-1.js'],
+          css: ['assets/listingsScenes-1.css', 'assets/index-1.css'],
+        }),
+        chunk('assets/signInScenes-1.js', {
+          isDynamicEntry: true,
+          facadeModuleId: '/app/src/screens/accounts/signInScenes.ts',
+          imports: ['assets/Button-1.js'],
+        }),
+        ...extra,
+      ].map((c) => [c.fileName, c]),
+    ) as Rolldown.OutputBundle;
+
+  it("lists each first screen's chunks and styles, none of those the entry loads already", () => {
+    expect(firstScreenFiles(bundle(), root)).toEqual({
+      listings: [
+        '/assets/Button-1.css',
+        '/assets/listingsScenes-1.css',
+        '/assets/Button-1.js',
+        '/assets/listingsScenes-1.js',
+      ],
+      signIn: ['/assets/Button-1.css', '/assets/Button-1.js', '/assets/signInScenes-1.js'],
+    });
+  });
+
+  it('fails the build when a first screen has no code of its own to fetch', () => {
+    const b = bundle();
+    delete b['assets/signInScenes-1.js'];
+    expect(() => firstScreenFiles(b, root)).toThrow(/signInScenes\.ts/);
+  });
+
+  it('goes first into the head, right after the character set, as an async script at high priority', () => {
+    const html =
+      '<!doctype html><html><head>\n<meta charset="UTF-8" />\n<title>V</title><script type="module" src="/assets/index-1.js"></script></head></html>';
+    const out = withFirstScript(html, '/assets/first-1.js');
+    expect(out).toMatch(
+      /<meta charset="UTF-8" \/>\s*<script async fetchpriority="high" src="\/assets\/first-1.js"><\/script>\s*<title>/,
+    );
+    expect(out.match(/<script/g)).toHaveLength(2);
+  });
+
+  it("moves the page's style sheets after its first picture, keeping everything else where it was", () => {
+    const html =
+      '<html><head><meta charset="UTF-8" /><style>.a{}</style>\n    <script type="module" src="/assets/index-1.js"></script>\n    <link rel="stylesheet" crossorigin href="/assets/index-1.css">\n    <link rel="manifest" href="/m.json" />\n  </head>\n  <body>\n    <div id="root"><h1>V</h1></div>\n  </body>\n</html>';
+    const out = withStylesAfterShell(html);
+    const head = /<head>[\s\S]*<\/head>/.exec(out)![0];
+    expect(head).not.toContain('stylesheet');
+    expect(head).toContain('<link rel="manifest"');
+    expect(head).toContain('<style>.a{}</style>');
+    expect(out).toMatch(
+      /<div id="root"><h1>V<\/h1><\/div>\s*<link rel="stylesheet" crossorigin href="\/assets\/index-1.css">\s*<\/body>/,
+    );
+    expect(withStylesAfterShell('<html><head></head><body></body></html>')).toBe(
+      '<html><head></head><body></body></html>',
+    );
   });
 });

@@ -55,7 +55,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   app.get('/auth/v1/me', async (req) => emailUser(req));
 
   app.post('/auth/v1/send-verification', async (req) => {
-    await auth.sendVerification((await emailUser(req)).uid, clientAddress(req));
+    await auth.sendVerification((await emailUser(req)).uid, clientAddress(req), req.id);
     return { ok: true };
   });
 
@@ -72,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   });
 
   app.post('/auth/v1/send-reset', async (req) => {
-    await auth.sendReset(field(req.body, 'email'), clientAddress(req));
+    await auth.sendReset(field(req.body, 'email'), clientAddress(req), req.id);
     return { ok: true };
   });
 

@@ -150,7 +150,7 @@ export class AuthService {
   }
 
   /** The verification mail goes out from the job queue, so a slow mail server never holds the answer. */
-  async sendVerification(uid: string, client: string): Promise<void> {
+  async sendVerification(uid: string, client: string, reqId: string | null = null): Promise<void> {
     const acc = await this.account(uid);
     if (!acc) throw badRequest('Only an email account can be verified.');
     if (acc.emailVerified) return;
@@ -159,7 +159,12 @@ export class AuthService {
       [this.verifyMailClients, client],
     ]);
     if (!marks) throw tooMany(MSG.tooMany);
-    await this.ctx.jobs.add(ACCOUNT_MAIL_JOB, { purpose: 'verify', uid } satisfies AccountMail);
+    await this.ctx.jobs.add(
+      ACCOUNT_MAIL_JOB,
+      { purpose: 'verify', uid } satisfies AccountMail,
+      undefined,
+      reqId,
+    );
   }
 
   async verify(code: unknown): Promise<boolean> {
@@ -173,14 +178,19 @@ export class AuthService {
    * Answers the same, in the same time, whether or not the address has an account: the request only
    * adds a job, and the job finds out whether there is anyone to mail.
    */
-  async sendReset(emailIn: unknown, client: string): Promise<void> {
+  async sendReset(emailIn: unknown, client: string, reqId: string | null = null): Promise<void> {
     const email = normalEmail(emailIn);
     const marks = await takeAll([
       [this.resetPairs, pairSubject(email, client)],
       [this.resetClients, client],
     ]);
     if (!marks) throw tooMany(MSG.tooMany);
-    await this.ctx.jobs.add(ACCOUNT_MAIL_JOB, { purpose: 'reset', email } satisfies AccountMail);
+    await this.ctx.jobs.add(
+      ACCOUNT_MAIL_JOB,
+      { purpose: 'reset', email } satisfies AccountMail,
+      undefined,
+      reqId,
+    );
   }
 
   /** Sends one account mail with a fresh code; a mail server that fails has the job tried again. */

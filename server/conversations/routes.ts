@@ -188,11 +188,15 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     );
     const title = listing?.title || conv.listing_title;
     delivery
-      .toUser(other, {
-        title: `New message about ${title}`,
-        body: preview(body.body),
-        data: { kind: MESSAGE_EVENT, to: other, conversationId: conv.id, messageId: String(message.id) },
-      })
+      .toUser(
+        other,
+        {
+          title: `New message about ${title}`,
+          body: preview(body.body),
+          data: { kind: MESSAGE_EVENT, to: other, conversationId: conv.id, messageId: String(message.id) },
+        },
+        req.id,
+      )
       .catch((err: unknown) => req.log.warn({ err }, 'message notification not delivered'));
     return reply.status(201).send({ message: messageView(conv, message, user) });
   });

@@ -28,7 +28,22 @@ export interface Data {
   transaction<T>(fn: (trx: DB) => Promise<T>): Promise<T>;
   /** Runs `fn` with the one connection held (SQLite), so nothing else runs on it meanwhile. */
   exclusive<T>(fn: () => Promise<T> | T): Promise<T>;
+  /** The connections of the plain tables: most, in use, idle, and callers waiting for one. */
+  stats(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  pool: string;
+  max: number;
+  busy: number;
+  idle: number;
+  waiting: number;
+}
+
+/** A node-postgres pool's use. */
+export function pgPoolStats(pool: string, p: pg.Pool, max: number): PoolStats {
+  return { pool, max, busy: p.totalCount - p.idleCount, idle: p.idleCount, waiting: p.waitingCount };
 }
 
 export interface DataOptions {
@@ -85,7 +100,8 @@ export async function openData(opts: DataOptions): Promise<Data> {
 
 function openSqliteData(file: string): Data {
   const sqlite = openSqlite(file);
-  const db = new Kysely<Tables>({ dialect: new GuardedSqliteDialect(sqlite) });
+  const dialect = new GuardedSqliteDialect(sqlite);
+  const db = new Kysely<Tables>({ dialect });
   const fanOut = new LocalFanOut();
   return {
     dialect: 'sqlite',
@@ -95,6 +111,10 @@ function openSqliteData(file: string): Data {
     fanOut,
     transaction: (fn) => db.transaction().execute((trx) => whileHolding(() => fn(trx))),
     exclusive: (fn) => db.connection().execute(() => whileHolding(async () => fn())),
+    stats: () => {
+      const { busy, waiting } = dialect.use;
+      return { pool: 'tables', max: 1, busy, idle: 1 - busy, waiting };
+    },
     async close() {
       await fanOut.close();
       await db.destroy();
@@ -129,6 +149,7 @@ function openPostgres(url: string, poolSize: number): Data {
     fanOut,
     transaction: (fn) => db.transaction().execute((trx: Transaction<Tables>) => fn(trx)),
     exclusive: async (fn) => fn(),
+    stats: () => pgPoolStats('tables', pool, poolSize),
     async close() {
       await fanOut.close();
       await db.destroy();
@@ -142,6 +163,12 @@ export async function migrate(data: Pick<Data, 'db' | 'dialect'>): Promise<strin
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The numbered migrations not yet run on this database. */
+export async function pendingMigrations(data: Pick<Data, 'db' | 'dialect'>): Promise<string[]> {
+  const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
+  return (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
 }
 
 /** The number of rows a write changed, from Kysely's answer. */

@@ -1,10 +1,14 @@
 import { sql, type Data, type DB } from './index.ts';
 
-/** What a job queue reports: a try that failed, and a job given up on. */
+/** What a job queue reports: a try that failed, and a job given up on (and, at debug, each one done). */
 export interface JobLog {
   warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
+  debug?(obj: object, msg: string): void;
 }
+
+/** How a try of a job ended: done, to be tried again, or given up on. */
+export type JobOutcome = 'ok' | 'retry' | 'failed';
 
 export interface JobOptions {
   /** Waits before the second, third, … try; after the last the job is kept as failed. */
@@ -14,6 +18,8 @@ export interface JobOptions {
   /** How often the table is read for jobs this process did not add (other processes', retries). */
   pollMs?: number;
   log?: JobLog;
+  /** Told of every try as it ends: the job's kind, how it ended and how long it took. */
+  observe?: (kind: string, outcome: JobOutcome, ms: number) => void;
 }
 
 const MINUTE = 60_000;
@@ -25,6 +31,7 @@ interface JobRow {
   kind: string;
   payload: string;
   attempts: number;
+  request_id: string | null;
 }
 
 type Handler = (payload: unknown) => Promise<void>;
@@ -47,6 +54,7 @@ export class JobQueue {
   private readonly leaseMs: number;
   private readonly pollMs: number;
   private readonly log: JobLog;
+  private readonly observe: JobOptions['observe'];
 
   constructor(
     private data: Data,
@@ -56,6 +64,7 @@ export class JobQueue {
     this.leaseMs = opts.leaseMs ?? 5 * MINUTE;
     this.pollMs = opts.pollMs ?? 1000;
     this.log = opts.log ?? quiet;
+    this.observe = opts.observe;
   }
 
   /** What runs the jobs of one kind; it throws to have the job tried again later. */
@@ -63,12 +72,22 @@ export class JobQueue {
     this.handlers.set(kind, run);
   }
 
-  /** Adds a job; within a transaction (`db`) it exists once that commits. */
-  async add(kind: string, payload: unknown, db: DB = this.data.db): Promise<void> {
+  /**
+   * Adds a job; within a transaction (`db`) it exists once that commits. `reqId`: the request that
+   * added it, named by the lines of its tries.
+   */
+  async add(kind: string, payload: unknown, db: DB = this.data.db, reqId: string | null = null): Promise<void> {
     const now = Date.now();
     await db
       .insertInto('jobs')
-      .values({ kind, payload: JSON.stringify(payload), run_at: now, attempts: 0, created_at: now })
+      .values({
+        kind,
+        payload: JSON.stringify(payload),
+        run_at: now,
+        attempts: 0,
+        created_at: now,
+        request_id: reqId,
+      })
       .execute();
     if (db === this.data.db) this.wake();
   }
@@ -116,7 +135,7 @@ export class JobQueue {
     await this.pumping;
   }
 
-  /** Jobs waiting or failed, for an operator. */
+  /** Jobs waiting or failed, for an operator (`vantro_jobs_waiting`, `vantro_jobs_failed`). */
   async depth(): Promise<{ waiting: number; failed: number }> {
     const { rows } = await sql<{ waiting: boolean | number; n: number }>`
       SELECT (failed_at IS NULL) AS waiting, COUNT(*) AS n FROM jobs GROUP BY (failed_at IS NULL)`.execute(
@@ -158,17 +177,21 @@ export class JobQueue {
         WHERE failed_at IS NULL AND run_at <= ${now} AND (lease_until IS NULL OR lease_until < ${now})
         ORDER BY run_at, id LIMIT 1 ${skipLocked}
       )
-      RETURNING id, kind, payload, attempts`.execute(this.data.db);
+      RETURNING id, kind, payload, attempts, request_id`.execute(this.data.db);
     return rows[0] ?? null;
   }
 
   private async runOne(job: JobRow): Promise<void> {
     const db = this.data.db;
     const run = this.handlers.get(job.kind);
+    const t0 = performance.now();
     try {
       if (!run) throw new Error(`no handler for jobs of kind "${job.kind}"`);
       await run(JSON.parse(job.payload));
       await db.deleteFrom('jobs').where('id', '=', job.id).execute();
+      const ms = performance.now() - t0;
+      this.observe?.(job.kind, 'ok', ms);
+      this.log.debug?.({ job: job.id, kind: job.kind, reqId: job.request_id ?? undefined, ms }, 'job done');
     } catch (err) {
       const error = String((err as Error)?.message ?? err).slice(0, 500);
       const attempts = Number(job.attempts);
@@ -177,7 +200,8 @@ export class JobQueue {
         ? { failed_at: Date.now(), lease_until: null, last_error: error }
         : { run_at: Date.now() + this.delays[attempts - 1], lease_until: null, last_error: error };
       await db.updateTable('jobs').set(update).where('id', '=', job.id).execute();
-      const fields = { job: job.id, kind: job.kind, attempts, err: error };
+      this.observe?.(job.kind, giveUp ? 'failed' : 'retry', performance.now() - t0);
+      const fields = { job: job.id, kind: job.kind, reqId: job.request_id ?? undefined, attempts, err: error };
       if (giveUp) this.log.error(fields, 'job failed for good');
       else this.log.warn(fields, 'job failed, will try again');
     }

@@ -355,6 +355,13 @@ export function migrations(d: Dialect): Record<string, Migration> {
     },
     '0003_conversations': { up: (db) => conversationTables(db, d) },
     '0004_jobs': { up: (db) => jobTable(db, d) },
+    // The request that logged a push message or added a job, so the lines of its delivery name it.
+    '0005_request_ids': {
+      up: async (db) => {
+        await db.schema.alterTable('push_messages').addColumn('request_id', 'text').execute();
+        await db.schema.alterTable('jobs').addColumn('request_id', 'text').execute();
+      },
+    },
   };
 }
 

@@ -29,9 +29,12 @@ export const whileHolding = <T>(fn: () => Promise<T>): Promise<T> => holding.run
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
+  /** Holders and waiters together: the one connection is in use while it is above zero. */
+  queued = 0;
   lock(): Promise<() => void> {
     let release!: () => void;
-    const next = new Promise<void>((r) => (release = r));
+    this.queued++;
+    const next = new Promise<void>((r) => (release = () => (this.queued--, r())));
     const ready = this.tail.then(() => release);
     this.tail = next;
     return ready;
@@ -76,7 +79,7 @@ class Connection implements DatabaseConnection {
  * and then both try to write.
  */
 class SqliteDriver implements Driver {
-  private mutex = new Mutex();
+  readonly mutex = new Mutex();
   private release: (() => void) | null = null;
   private conn: Connection;
 
@@ -108,9 +111,15 @@ class SqliteDriver implements Driver {
 
 /** Kysely over one better-sqlite3 connection that the caller keeps open and closes. */
 export class GuardedSqliteDialect implements Dialect {
+  private driver: SqliteDriver | null = null;
   constructor(private db: Database.Database) {}
   createDriver(): Driver {
-    return new SqliteDriver(this.db);
+    return (this.driver = new SqliteDriver(this.db));
+  }
+  /** Whether the connection is held, and how many wait for it. */
+  get use(): { busy: number; waiting: number } {
+    const queued = this.driver?.mutex.queued ?? 0;
+    return { busy: queued > 0 ? 1 : 0, waiting: Math.max(0, queued - 1) };
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

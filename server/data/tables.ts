@@ -69,6 +69,8 @@ export interface Tables {
     token_hash: string | null;
     payload: string;
     created_at: number;
+    /** The request that sent it, for the log. */
+    request_id: string | null;
   };
   /** `created`: ISO 8601. */
   shop_ratings: { user_id: string; shop_id: string; kind: 'like' | 'dislike'; created: string };
@@ -119,6 +121,8 @@ export interface Tables {
     failed_at: number | null;
     last_error: string | null;
     created_at: number;
+    /** The request that added it, for the log. */
+    request_id: string | null;
   };
 }
 

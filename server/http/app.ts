@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyError,
+  type FastifyReply,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,7 +21,7 @@ import { defaultName, HttpError } from './errors.ts';
 import { authHook } from './auth.ts';
 import type { AppContext, TokenVerifier } from './context.ts';
 import { openServiceData } from '../data/open.ts';
-import { DATABASE_UNAVAILABLE, healthCheck, isDatabaseUnavailable } from '../data/outage.ts';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../data/outage.ts';
 import type { Data } from '../data/index.ts';
 import { JobQueue, type JobOptions } from '../data/jobs.ts';
 import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
@@ -23,13 +29,17 @@ import { VariantCache } from '../images/variantCache.ts';
 import { createTokenVerifier } from '../auth/tokens.ts';
 import { recordServices } from '../records.ts';
 import { accountServices } from '../accounts.ts';
-import { redactUrl } from '../auth/redact.ts';
 import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
 import { storableText } from './text.ts';
 import { isAppPath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
+import { createLogger, requestIdGenerator } from '../ops/log.ts';
+import { Metrics } from '../ops/metrics.ts';
+import { observeRequests, observeUnmatched } from '../ops/requests.ts';
+import { healthRoutes } from '../ops/health.ts';
+import { metricsRoutes } from '../ops/metricsRoutes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +66,7 @@ export interface BuildOptions {
   /** Tests may hand in their own token check. */
   tokens?: TokenVerifier;
   images?: ImageStore;
+  /** JSON log lines on standard output at LOG_LEVEL; none when false (tests). */
   logger?: boolean;
   /** Tests may try failed jobs again sooner. */
   jobs?: Omit<JobOptions, 'log'>;
@@ -69,25 +80,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const images = opts.images ?? new DiskImageStore(settings.imageDir);
   const variants = new VariantCache(settings.imageCacheDir, settings.imageCacheMaxBytes);
 
+  const logLevel = opts.logger ? settings.logLevel : 'silent';
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: settings.logLevel,
-          // Tokens and passwords never reach the log.
-          redact: ['req.headers.authorization', 'req.headers.cookie'],
-          // Push tokens, access tokens and mail codes travel in query strings.
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    // Every line passes the log's redaction: tokens, passwords and cookies never reach it.
+    ...(opts.logger ? { loggerInstance: createLogger(logLevel) as FastifyBaseLogger } : { logger: false }),
+    // One line per request, written once it is answered (see ops/requests.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdGenerator(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
 
+  const metrics = new Metrics();
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
-  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log });
-  const ctx: AppContext = { settings, data, images, variants, tokens, jobs };
+  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log, observe: metrics.observeJob });
+  metrics.jobQueue('jobs', () => jobs.depth());
+  const ops = { metrics, log: app.log, logLevel, draining: false };
+  const ctx: AppContext = { settings, data, images, variants, tokens, jobs, ops };
   app.decorate('ctx', ctx);
   // Jobs run once every service has said what runs them, and stop before the database closes.
   app.addHook('onReady', async () => jobs.start());
@@ -135,18 +144,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
   });
 
+  // Before any route, so each one is counted under its own pattern.
+  await app.register(observeRequests, { metrics, level: logLevel });
   await app.register(securityHeaders, { settings });
   await app.register(compression);
   await app.register(formbody);
   storableText(app);
   await app.register(authHook, { tokens: ctx.tokens });
 
-  // Whether this process can serve: it runs, and its database answers.
-  const health = healthCheck(data);
-  app.get('/health', async (_req, reply) => {
-    if (await health()) return { ok: true };
-    return reply.status(503).send({ ok: false, error: 'Service Unavailable', message: DATABASE_UNAVAILABLE });
-  });
+  await app.register(healthRoutes);
+  await app.register(metricsRoutes);
   await app.register(recordServices);
   await app.register(accountServices);
 
@@ -198,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
+    observeUnmatched(metrics, logLevel, req, reply);
     if (req.method === 'GET' && isAppPath(req.url) && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);

@@ -1,6 +1,7 @@
 import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ImageStore } from '../images/imageStore.ts';
+import type { Ops } from '../ops/ops.ts';
 import type { JobQueue } from '../data/jobs.ts';
 
 /** Who a request comes from, as the bearer token says. */
@@ -27,4 +28,6 @@ export interface AppContext {
   variants: ImageStore;
   /** Work done off the request, kept in the database until it is (mail, above all). */
   jobs: JobQueue;
+  /** Figures, log and shutdown state. */
+  ops: Ops;
 }

@@ -15,6 +15,7 @@ export const SERVICE_PREFIXES = [
   '/link',
   '/social/',
   '/health',
+  '/metrics',
 ];
 
 /** Paths that are neither the services' nor the app's: they answer 404 (the maker's legal pages live elsewhere). */

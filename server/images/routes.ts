@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
@@ -33,18 +34,31 @@ function uploadError(err: unknown, maxBytes: number): never {
   throw badRequest('The upload could not be read.');
 }
 
-/** Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one. */
+/**
+ * Runs the sweep once at start and then every IMAGE_SWEEP_MINUTES; a close waits for a running one.
+ * Each run logs under an id of its own and is timed as the job "image-sweep".
+ */
 function scheduleSweep(app: FastifyInstance): void {
   const minutes = app.ctx.settings.imageSweepMinutes;
   if (!minutes) return;
+  const { metrics } = app.ctx.ops;
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
   const run = () => {
+    const log = app.log.child({ kind: 'image-sweep', job: crypto.randomUUID() });
+    const t0 = performance.now();
+    const took = (outcome: string) =>
+      metrics.jobRuns.with({ job: 'image-sweep', outcome }).observe((performance.now() - t0) / 1000);
     running ??= sweepUnusedUploads(app.ctx)
       .then((removed) => {
-        if (removed.length) app.log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+        took('ok');
+        if (removed.length) log.info(`Removed ${removed.length} uploads that nothing refers to.`);
+        else log.debug('No unused uploads to remove.');
       })
-      .catch((err: unknown) => app.log.error({ err }, 'The sweep of unused uploads failed.'))
+      .catch((err: unknown) => {
+        took('failed');
+        log.error({ err }, 'The sweep of unused uploads failed.');
+      })
       .finally(() => (running = null));
   };
   app.addHook('onReady', async () => {

@@ -51,12 +51,31 @@ export function messageOf(input: {
   };
 }
 
-type MessageRow = { id: number; topic: string | null; token_hash: string | null; payload: string };
+type MessageRow = {
+  id: number;
+  topic: string | null;
+  token_hash: string | null;
+  payload: string;
+  created_at: number;
+  request_id: string | null;
+};
 
-const toMessage = (r: MessageRow) => ({
+/** A message of the log as every process reads it. */
+export interface LoggedMessage {
+  id: number;
+  target: Target;
+  notification: Notification;
+  /** When it was logged (ms), and by which request. */
+  createdAt: number;
+  reqId: string | null;
+}
+
+const toMessage = (r: MessageRow): LoggedMessage => ({
   id: Number(r.id),
   target: (r.topic !== null ? { topic: r.topic } : { tokenHash: r.token_hash ?? '' }) as Target,
   notification: JSON.parse(r.payload) as Notification,
+  createdAt: Number(r.created_at),
+  reqId: r.request_id,
 });
 
 /**
@@ -207,13 +226,10 @@ export class PushStore {
     return Number(row?.id ?? 0);
   }
 
-  async messagesAfter(
-    id: number,
-    limit = 100,
-  ): Promise<{ id: number; target: Target; notification: Notification }[]> {
+  async messagesAfter(id: number, limit = 100): Promise<LoggedMessage[]> {
     const rows = await this.db
       .selectFrom('push_messages')
-      .select(['id', 'topic', 'token_hash', 'payload'])
+      .select(['id', 'topic', 'token_hash', 'payload', 'created_at', 'request_id'])
       .where('id', '>', id)
       .orderBy('id')
       .limit(limit)
@@ -234,6 +250,7 @@ export class PushStore {
   async send(
     target: Target,
     msg: Omit<Notification, 'notificationId'>,
+    reqId: string | null = null,
   ): Promise<{ id: number; notification: Notification; webPush: number }> {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
@@ -245,7 +262,13 @@ export class PushStore {
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
     const row = await this.db
       .insertInto('push_messages')
-      .values({ topic, token_hash: tokenHash, payload: JSON.stringify(notification), created_at: now })
+      .values({
+        topic,
+        token_hash: tokenHash,
+        payload: JSON.stringify(notification),
+        created_at: now,
+        request_id: reqId,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(row.id);

@@ -42,6 +42,12 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
   const { store, hub, ready } = pushParts(app.ctx);
   await ready;
   app.addHook('preClose', async () => hub.closeAll());
+  app.ctx.ops.metrics.collected(
+    'vantro_push_streams_open',
+    'Push event streams open on this process.',
+    'gauge',
+    () => [{ value: hub.size }],
+  );
 
   const knownToken = async (t: unknown) => {
     const h = await store.known(t);
@@ -86,7 +92,7 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
   const topicSendOptions = { ...adminOnly, schema: { params: topicParams, body: orEmpty(sendBody) } };
   app.post('/push/v1/topics/:topic/send', topicSendOptions, async (req) => {
     const msg = message(req.body);
-    const sent = await store.send({ topic: req.params.topic }, msg);
+    const sent = await store.send({ topic: req.params.topic }, msg, req.id);
     const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });
@@ -98,7 +104,7 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
     const msg = message(rest);
     const h = await store.known(t);
     if (!h) throw notFound('Unknown push token.');
-    const sent = await store.send({ tokenHash: h }, msg);
+    const sent = await store.send({ tokenHash: h }, msg, req.id);
     const streams = await hub.deliver(sent.id);
     return { ok: true, notificationId: sent.notification.notificationId, streams, webPush: sent.webPush };
   });

@@ -1,5 +1,6 @@
 import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
+import type { Ops } from '../ops/ops.ts';
 import { PushStore } from './hub.ts';
 import { StreamHub } from './streams.ts';
 
@@ -14,11 +15,12 @@ export interface PushParts {
 const parts = new WeakMap<Data, PushParts>();
 
 /** One store and one stream hub per database, so a send from any service reaches the open streams at once. */
-export function pushParts(ctx: { data: Data; settings: Settings }): PushParts {
+export function pushParts(ctx: { data: Data; settings: Settings; ops?: Ops }): PushParts {
   let p = parts.get(ctx.data);
   if (!p) {
     const store = new PushStore(ctx.data, ctx.settings);
-    const hub = new StreamHub(store);
+    const ops = ctx.ops;
+    const hub = new StreamHub(store, ops ? { log: ops.log, lag: ops.metrics.fanOutLag.with({}) } : null);
     p = { store, hub, ready: hub.start() };
     parts.set(ctx.data, p);
   }

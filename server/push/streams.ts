@@ -1,5 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { PUSH_CHANNEL, type PushStore } from './hub.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Series } from '../ops/metrics.ts';
+import { PUSH_CHANNEL, type LoggedMessage, type PushStore } from './hub.ts';
+
+/** Where a hub tells of its deliveries: the log, and the lag from logging to delivery here. */
+export interface HubWatch {
+  log: FastifyBaseLogger;
+  lag: Series;
+}
 
 /** How often a process without news from elsewhere reads the log for sends it was not told of. */
 const POLL_MS = 2000;
@@ -23,7 +31,10 @@ export class StreamHub {
   /** How many streams each recent message reached here. */
   private reached = new Map<number, number>();
 
-  constructor(private store: PushStore) {}
+  constructor(
+    private store: PushStore,
+    private watch: HubWatch | null = null,
+  ) {}
 
   /** Starts from the end of the log as it is now. */
   async start(): Promise<void> {
@@ -118,7 +129,7 @@ export class StreamHub {
     }
   }
 
-  private async send(m: Awaited<ReturnType<PushStore['messagesAfter']>>[number]): Promise<number> {
+  private async send(m: LoggedMessage): Promise<number> {
     let n = 0;
     this.reached.set(m.id, 0);
     if (this.reached.size > 500) this.reached.delete(this.reached.keys().next().value!);
@@ -132,6 +143,14 @@ export class StreamHub {
       }
     }
     this.reached.set(m.id, n);
+    if (this.watch) {
+      const lagMs = Math.max(0, Date.now() - m.createdAt);
+      this.watch.lag.observe(lagMs / 1000);
+      // The sender's request id, on whichever process delivers it.
+      const line = { reqId: m.reqId ?? undefined, messageId: m.id, streams: n, lagMs };
+      if (n) this.watch.log.info(line, 'push delivered');
+      else this.watch.log.debug(line, 'push message had no open stream here');
+    }
     return n;
   }
 

@@ -30,10 +30,14 @@ function indexOf(req: FastifyRequest): IndexName {
   return name;
 }
 
-/** Whatever the body asks, a caller without the admin role sees approved shops only. */
+/**
+ * Whatever the body asks, a caller without the admin role sees approved shops only. The request's
+ * id goes along into the search worker's log lines.
+ */
 function visibility(index: IndexName, req: FastifyRequest): SearchOptions {
-  if (index === 'repairshop' && !isAdmin(req)) return { filter: [{ term: { is_approved: true } }] };
-  return {};
+  if (index === 'repairshop' && !isAdmin(req))
+    return { filter: [{ term: { is_approved: true } }], reqId: req.id };
+  return { reqId: req.id };
 }
 
 /**

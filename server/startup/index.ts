@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
-import { listenFailure } from '../startBanner.ts';
+import { listenFailure, metricsListenFailure } from '../startBanner.ts';
 import type { Settings } from '../settings.ts';
 import { exposureWarning, featureTable, startupProblems } from './modes.ts';
 import { runtimeStatus } from './runtime.ts';
@@ -23,17 +23,25 @@ export function checkSettingsOrExit(settings: Settings): void {
  * does not have, stops the start at once, not after a new folder was seeded.
  */
 export async function checkPortOrExit(settings: Settings): Promise<void> {
-  if (settings.port === 0) return;
+  await probeOrExit(settings.port, settings.host, (err) => listenFailure(err, settings));
+  const { metricsPort, metricsHost } = settings;
+  if (metricsPort !== null)
+    await probeOrExit(metricsPort, metricsHost, (err) => metricsListenFailure(err, metricsPort, metricsHost));
+}
+
+/** Opens and closes the port at once; one that cannot be had ends the start with its line. */
+async function probeOrExit(port: number, host: string, line: (err: unknown) => string | null): Promise<void> {
+  if (port === 0) return;
   const probe = net.createServer();
   try {
     await new Promise<void>((resolve, reject) => {
       probe.once('error', reject);
-      probe.listen({ port: settings.port, host: settings.host, exclusive: true }, resolve);
+      probe.listen({ port, host, exclusive: true }, resolve);
     });
   } catch (err) {
-    const line = listenFailure(err, settings);
-    if (!line) throw err;
-    console.error(line);
+    const text = line(err);
+    if (!text) throw err;
+    console.error(text);
     process.exit(1);
   }
   await new Promise((resolve) => probe.close(resolve));

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
+import { isLogLevel, LOG_LEVELS } from '../ops/log.ts';
 import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
 
 const isHttps = (url: string | null): boolean => {
@@ -41,6 +42,7 @@ export function startupProblems(settings: Settings): string[] {
     );
   }
   problems.push(...socialProblems(settings, production));
+  problems.push(...operatingProblems(settings));
   for (const [name, url] of [
     ['TERMS_URL', settings.termsUrl],
     ['PRIVACY_URL', settings.privacyUrl],
@@ -61,6 +63,19 @@ const isWebAddress = (url: string): boolean => {
     return false;
   }
 };
+
+function operatingProblems(s: Settings): string[] {
+  const out: string[] = [];
+  if (!isLogLevel(s.logLevel))
+    out.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${s.logLevel}").`);
+  const p = s.metricsPort;
+  if (p !== null && (!Number.isInteger(p) || p < 1 || p > 65535))
+    out.push('METRICS_PORT must be a port number from 1 to 65535, or unset for /metrics on PORT.');
+  else if (p !== null && p === s.port) out.push('METRICS_PORT must differ from PORT.');
+  if (s.metricsToken !== null && s.metricsToken.length < 16)
+    out.push('METRICS_TOKEN must be at least 16 characters long: it is all that guards the metrics.');
+  return out;
+}
 
 function socialProblems(s: Settings, production: boolean): string[] {
   if (!s.socialSignIn) return [];

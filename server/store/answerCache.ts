@@ -20,6 +20,9 @@ export class AnswerCache {
   private bytes = 0;
   /** While set, nothing is kept or answered. */
   off = false;
+  /** Asks answered from here, and asks that found nothing usable (for the figures). */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly entries: number,
@@ -55,7 +58,8 @@ export class AnswerCache {
 
   key(op: string, index: IndexName, body: unknown, opts?: SearchOptions): string | null {
     if (!this.entries) return null;
-    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts ?? null)}`;
+    // What is searched decides the answer; who asked does not.
+    const key = `${op}\u0000${index}\u0000${JSON.stringify(body) ?? ''}\u0000${JSON.stringify(opts?.filter ?? null)}`;
     // The app's bodies are small; a large one is someone else's and not worth keeping.
     return key.length > CACHE_MAX_KEY ? null : key;
   }
@@ -63,15 +67,24 @@ export class AnswerCache {
   get(key: string | null, index: IndexName): string | number | undefined {
     if (key === null || this.off) return undefined;
     const hit = this.answers.get(key);
-    if (!hit) return undefined;
-    if (hit.generation !== this.generation(index)) {
-      this.drop(key);
+    if (!hit) {
+      this.misses++;
       return undefined;
     }
+    if (hit.generation !== this.generation(index)) {
+      this.drop(key);
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
     // Most recently used last, so the oldest goes first when the cache is full.
     this.answers.delete(key);
     this.answers.set(key, hit);
     return hit.value;
+  }
+
+  get size(): number {
+    return this.answers.size;
   }
 
   set(key: string | null, generation: number, value: string | number): void {

@@ -28,6 +28,35 @@ export interface SearchResult {
 /** Extra conditions the service adds to a caller's query (for example "approved shops only"). */
 export interface SearchOptions {
   filter?: unknown[];
+  /** The request that asked, for the log lines of the search (never part of what is searched). */
+  reqId?: string;
+}
+
+/** Where a search was answered: kept, on the event loop, on a worker thread or by the database server. */
+export type SearchPath = 'cache' | 'loop' | 'worker' | 'database';
+
+export type SearchOutcome = 'ok' | 'refused' | 'timeout' | 'busy' | 'error';
+
+/** One search or count as it ended, told to whoever measures them. */
+export interface SearchObservation {
+  op: 'search' | 'count';
+  index: IndexName;
+  engine: 'sqlite' | 'postgres';
+  path: SearchPath;
+  outcome: SearchOutcome;
+  ms: number;
+}
+
+export type SearchObserver = (o: SearchObservation) => void;
+
+/** What a store reports of its connections and workers, read when figures are asked for. */
+export interface StoreStats {
+  /** Searches answered from the kept answers, and searches that had to run. */
+  cache: { hits: number; misses: number; entries: number };
+  /** Connection pools: most connections, those in use, and callers waiting for one. */
+  pools: { pool: string; max: number; busy: number; idle: number; waiting: number }[];
+  /** Search worker threads (SQLite): null where searches run elsewhere. */
+  workers: { max: number; starting: number; busy: number; idle: number; queued: number } | null;
 }
 
 /**
@@ -73,12 +102,28 @@ export interface DocumentStore {
   analyze(): Promise<void>;
   /** A new random, URL-safe document id. */
   newId(): string;
+  /** Resolves once the database has answered a trivial statement (on every pool the store uses). */
+  ping(): Promise<void>;
+  /**
+   * Whether the search workers can take searches: true at once when one is up (or the store has
+   * none); else one is started and this resolves when it answers, false if it cannot start.
+   */
+  workersUp(): Promise<boolean>;
+  stats(): StoreStats;
   /** Stops what the store runs beside the caller (search workers, pools); the database stays open. */
   close(): Promise<void>;
 }
 
 /** A search body the engine cannot run: the service answers 400 with this message. */
 export class QueryError extends Error {}
+
+/** How a failed search is counted. */
+export function outcomeOf(e: unknown): SearchOutcome {
+  if (e instanceof QueryError) return 'refused';
+  if (e instanceof QueryTimeout) return 'timeout';
+  if (e instanceof SearchBusy) return 'busy';
+  return 'error';
+}
 
 /** A search that ran past its time budget and was stopped: the service answers 503. */
 export class QueryTimeout extends Error {

@@ -9,6 +9,10 @@ export interface ServiceProcess {
   port: number;
   log(): string;
   stop(): Promise<void>;
+  /** Sends the process a signal, and does not wait. */
+  signal(name: NodeJS.Signals): void;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
 }
 
 export interface ServiceOptions {
@@ -38,6 +42,9 @@ export async function startService(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   // If the caller itself dies, the services go with it.
@@ -68,5 +75,5 @@ export async function startService(
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, port, log: () => output, stop };
+  return { url, port, log: () => output, stop, signal: (name) => child.kill(name), exited };
 }

@@ -47,12 +47,12 @@ export async function userRoutes(fastify: FastifyInstance) {
    * Writes the user's record as `change` makes it from the stored one, in one transaction; a new
    * name is then put beside what they wrote before.
    */
-  const rewrite = async (uid: string, change: (old: UserRecord | null) => UserRecord) => {
+  const rewrite = async (uid: string, change: (old: UserRecord | null) => UserRecord, reqId: string) => {
     const record = await data.transaction(async (trx) => {
       const old = await getUser(trx, uid, { forUpdate: true });
       const next = change(old);
       await putUser(trx, next);
-      if (old && displayName(old) !== displayName(next)) await jobs.add(AUTHOR_NAME_JOB, { uid }, trx);
+      if (old && displayName(old) !== displayName(next)) await jobs.add(AUTHOR_NAME_JOB, { uid }, trx, reqId);
       return next;
     });
     jobs.wake();
@@ -65,17 +65,21 @@ export async function userRoutes(fastify: FastifyInstance) {
       const body = req.body;
       const user = requireSelf(req, body.id);
       const email = accountEmail(user, body.email);
-      return rewrite(body.id, (old) => registrationOver(old, { ...body, email }, nowIso()));
+      return rewrite(body.id, (old) => registrationOver(old, { ...body, email }, nowIso()), req.id);
     });
 
   const patchOptions = { ...signedIn, schema: { params: uidParams, body: userDetailsPatchSchema } };
   app.patch('/beta/users/:uid', patchOptions, async (req) => {
     const { uid } = req.params;
     requireSelf(req, uid);
-    return rewrite(uid, (old) => {
-      if (!old) throw notFound('This user has no record yet.');
-      return { ...old, ...req.body, updateddate: nowIso() };
-    });
+    return rewrite(
+      uid,
+      (old) => {
+        if (!old) throw notFound('This user has no record yet.');
+        return { ...old, ...req.body, updateddate: nowIso() };
+      },
+      req.id,
+    );
   });
 
   app.post(

@@ -43,10 +43,10 @@ export function App({ shell }: { shell: Shell }) {
   const sideMenu = useMemo(() => new SideMenu(shell.deps()), [shell]);
   const [MenuView, setMenuView] = useState<ComponentType<{ screen: SideMenu }> | null>(null);
   const wantMenu = useRef(false);
-  const fetchMenu = useRef(() => {
+  const fetchMenu = useRef((): Promise<unknown> | undefined => {
     if (wantMenu.current) return;
     wantMenu.current = true;
-    loadSideMenuView().then(
+    return loadSideMenuView().then(
       (View) => setMenuView(() => View),
       () => {
         wantMenu.current = false;
@@ -98,7 +98,7 @@ export function App({ shell }: { shell: Shell }) {
     if (!topKey) return;
     return whenQuiet(() => {
       shell.areas.prefetchAfter(topKey);
-      fetchMenu.current();
+      shell.screenSettled(fetchMenu.current());
     });
   }, [shell, topKey]);
 

@@ -75,6 +75,11 @@ export class Areas {
     return pending;
   }
 
+  /** Settles once every area load under way now has, loaded or not. */
+  idle(): Promise<void> {
+    return Promise.allSettled([...this.loading.values()]).then(() => undefined);
+  }
+
   /** Fetches the areas a user most likely goes to next from `key`'s area; failures are left for later. */
   prefetchAfter(key: SceneKey): AreaName[] {
     const area = SCENES[key].area;

@@ -11,6 +11,9 @@ import { Inbox } from '../screens/messages/inbox';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import type { AppUpdate } from '../platform/appUpdate';
+import type { WorkerInstall } from '../platform/worker';
+import { dropEarly } from '../platform/earlyRequests';
+import { whenQuiet } from '../platform/idle';
 import type { Connectivity } from '../platform/connectivity';
 import { createMemorySavedAnswers, withSavedAnswers, type SavedAnswers } from '../platform/savedAnswers';
 import { keptAnswerKey, openedListingAnswer, openedListingKey } from '../services/keptAnswers';
@@ -31,6 +34,8 @@ export interface OfflineParts {
   saved: SavedAnswers;
   connectivity: Connectivity;
   update?: AppUpdate;
+  /** The service worker, installed once the first screen is up. */
+  worker?: Pick<WorkerInstall, 'install'>;
 }
 
 export interface Shell {
@@ -50,6 +55,12 @@ export interface Shell {
   alerts: ReturnType<typeof createAlerts>;
   /** Deps for objects that are not scenes (the side menu). */
   deps(params?: SceneParams): ScreenDeps;
+  /**
+   * Told when a screen is up and the page has gone quiet, with code it fetched meanwhile: the
+   * first time, what the page's first script asked ahead and nobody took is dropped, and once that
+   * code is in, the service worker installs, so its downloads never compete with the start.
+   */
+  screenSettled(fetching?: Promise<unknown>): void;
 }
 
 const alwaysOnline: Connectivity = { isOnline: () => true, subscribe: () => () => {} };
@@ -178,6 +189,14 @@ export function createShell(
       void parts.saved.put(openedListingKey(item._id), openedListingAnswer(item));
   });
 
+  let settled = false;
+  const screenSettled = (fetching?: Promise<unknown>) => {
+    if (settled) return;
+    settled = true;
+    dropEarly();
+    void Promise.allSettled([areas.idle(), fetching]).then(() => whenQuiet(() => parts.worker?.install()));
+  };
+
   return {
     platform,
     offline,
@@ -192,5 +211,6 @@ export function createShell(
     inbox,
     alerts,
     deps,
+    screenSettled,
   };
 }

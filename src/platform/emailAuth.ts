@@ -38,6 +38,20 @@ const CREDENTIAL_KEY = 'vantro.emailAuth';
 const isExpired = (c: Credential) =>
   c.expiresAt !== undefined && new Date(c.expiresAt).getTime() <= Date.now();
 
+/** The kept credential, while it holds. */
+function readCredential(storage: () => Storage): Credential | null {
+  try {
+    const c = JSON.parse(storage().getItem(CREDENTIAL_KEY) ?? 'null') as Credential | null;
+    return c && typeof c.token === 'string' && typeof c.uid === 'string' && !isExpired(c) ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The service token kept on the device, as `token()` answers it, read before the client exists. */
+export const storedEmailToken = (storage: () => Storage): string | null =>
+  readCredential(storage)?.token ?? null;
+
 export function createWebEmailAuth(
   http: HttpClient,
   host: string,
@@ -45,14 +59,7 @@ export function createWebEmailAuth(
 ): EmailAuth {
   const url = (path: string) => `${host}/auth/v1/${path}`;
 
-  function read(): Credential | null {
-    try {
-      const c = JSON.parse(storage().getItem(CREDENTIAL_KEY) ?? 'null') as Credential | null;
-      return c && typeof c.token === 'string' && typeof c.uid === 'string' && !isExpired(c) ? c : null;
-    } catch {
-      return null;
-    }
-  }
+  const read = () => readCredential(storage);
   const write = (c: Credential | null) => {
     try {
       if (c) storage().setItem(CREDENTIAL_KEY, JSON.stringify(c));

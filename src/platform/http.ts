@@ -1,4 +1,5 @@
 import { countRequest } from './idle';
+import { sendEarly, takeEarly } from './earlyRequests';
 
 /** One HTTP request as the app's service layer builds it. */
 export interface HttpRequest {
@@ -94,28 +95,12 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
 
   async function send<T>(req: HttpRequest): Promise<HttpResponse<T>> {
     const doFetch = env.fetch ?? g.fetch.bind(g);
-    const query = queryText(req.params);
-    const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
-    const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...req.headers };
-    let body: BodyInit | undefined;
-    const d = req.data;
-    if (d === undefined || d === null) body = undefined;
-    else if (
-      typeof d === 'string' ||
-      d instanceof FormData ||
-      d instanceof Blob ||
-      d instanceof URLSearchParams
-    )
-      body = d;
-    else {
-      body = JSON.stringify(d);
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
-        headers['content-type'] = 'application/json';
-    }
+    const { url, init } = fetchOf(req);
     if (!online()) throw failure('Network Error: the device is offline');
     let res: Response;
     try {
-      res = await doFetch(url, { method: req.method.toUpperCase(), headers, body });
+      // The page's first script may have sent this very request already.
+      res = await (takeEarly(url, init) ?? doFetch(url, init));
     } catch (err) {
       throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
     }
@@ -125,6 +110,48 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
       throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
     return { status: res.status, data: data as T };
   }
+}
+
+/** The address and `fetch` options of a request: JSON for a record, FormData as multipart. */
+export function fetchOf(req: HttpRequest): { url: string; init: RequestInit } {
+  const query = queryText(req.params);
+  const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...req.headers };
+  let body: BodyInit | undefined;
+  const d = req.data;
+  if (d === undefined || d === null) body = undefined;
+  else if (
+    typeof d === 'string' ||
+    d instanceof FormData ||
+    d instanceof Blob ||
+    d instanceof URLSearchParams
+  )
+    body = d;
+  else {
+    body = JSON.stringify(d);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
+  }
+  return { url, init: { method: req.method.toUpperCase(), headers, body } };
+}
+
+/**
+ * The HTTP client of the page's first script: each request goes out as the app's client would
+ * send it, for the app to take up (see earlyRequests.ts); the script itself reads no answer.
+ */
+export function createEarlyHttp(env: WebHttpEnv = {}): HttpClient {
+  const g = globalThis as typeof globalThis & { navigator?: Navigator };
+  const online = env.online ?? (() => g.navigator?.onLine !== false);
+  return {
+    async request<T>(req: HttpRequest) {
+      // With no network at all the app's own client fails at once; nothing to send ahead.
+      if (online()) {
+        const { url, init } = fetchOf(req);
+        sendEarly(url, init, env.fetch ?? g.fetch.bind(g));
+      }
+      return { status: 202, data: null as T };
+    },
+  };
 }
 
 /** What the app says when no service answered at all (no signal, or the services are down). */

@@ -47,15 +47,26 @@ export interface PlatformSettings {
   hosts: { auth: string; social: string; push: string; ads: string };
 }
 
-/** The browser's platform. The social login and push read their launch parameters first, so the launch URL is clean. */
-export function createWebPlatform(config: PlatformSettings): Platform {
+/**
+ * The browser's platform. The social login and push read their launch parameters first, so the
+ * launch URL is clean. Push shows notifications through the service worker's `registration`.
+ */
+export function createWebPlatform(
+  config: PlatformSettings,
+  registration?: Promise<ServiceWorkerRegistration | null>,
+): Platform {
   const keyValue = createWebKeyValue();
   const http = createWebHttp();
   const device = createWebDevice({ keyValue });
   const social = createWebSocialLogin(http, { host: config.hosts.auth });
   // Asked at once, so the front door knows which ways in to offer by the time it is drawn.
   void social.isAvailable();
-  const push = createWebPush({ http, host: config.hosts.push, deviceId: () => device.uniqueId() });
+  const push = createWebPush({
+    http,
+    host: config.hosts.push,
+    deviceId: () => device.uniqueId(),
+    registration,
+  });
   return {
     keyValue,
     http,

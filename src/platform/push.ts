@@ -65,6 +65,8 @@ export interface PushEnv {
   storage?: () => Storage;
   Notification?: Pick<typeof Notification, 'permission' | 'requestPermission'> | null;
   serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'> | null;
+  /** The service worker's registration when the app registers it itself; else push registers it. */
+  registration?: Promise<ServiceWorkerRegistration | null>;
   EventSource?: (new (url: string) => EventSourceLike) | null;
   location?: Pick<Location, 'search' | 'pathname' | 'hash'>;
   history?: Pick<History, 'replaceState' | 'state'>;
@@ -164,9 +166,8 @@ export function createWebPush(env: PushEnv): PushMessaging {
     }
   }
 
-  const registration: Promise<ServiceWorkerRegistration | null> = sw
-    ? sw.register('/sw.js').catch(() => null)
-    : Promise.resolve(null);
+  const registration: Promise<ServiceWorkerRegistration | null> =
+    env.registration ?? (sw ? sw.register('/sw.js').catch(() => null) : Promise.resolve(null));
   sw?.addEventListener('message', (e: MessageEvent) => {
     if (e.data?.type !== OPENED_MESSAGE) return;
     const notification = toNotification(e.data.notification);

@@ -1,5 +1,8 @@
 import { failureMessage, type HttpClient } from './http';
 import { base64url, sha256 } from './sha256';
+import { IDENTITY_KEY, storedIdentityToken } from './identityToken';
+
+export { storedIdentityToken };
 
 /** The social network's login SDK (web: a redirect to the provider's sign-in and back). */
 export interface SocialLogin {
@@ -62,7 +65,6 @@ interface StoredToken {
 
 const TOKEN_KEY = 'vantro.social.token';
 const PENDING_KEY = 'vantro.social.pending';
-const IDENTITY_KEY = 'vantro.identity';
 /** The services' last word on whether social sign-in is offered, so the next start need not wait for it. */
 const OFFERED_KEY = 'vantro.social.offered';
 /** The parameters a provider's redirect adds to the app's address. */
@@ -249,14 +251,7 @@ export function createWebIdentityPool(
   loginNonce: () => string | null = () => null,
 ): IdentityPool {
   let current: string | null = null;
-  const read = (): string | null => {
-    try {
-      const c = JSON.parse(storage().getItem(IDENTITY_KEY) ?? 'null') as { token?: unknown } | null;
-      return c && typeof c.token === 'string' ? c.token : null;
-    } catch {
-      return null;
-    }
-  };
+  const read = () => storedIdentityToken(storage);
   return {
     async getCredentials(_region, poolId, logins) {
       let data: { identityId?: unknown; token?: unknown; expiresAt?: unknown };

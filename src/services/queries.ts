@@ -1,10 +1,6 @@
 /** Search and count bodies (Elasticsearch query DSL) that the service operations send. */
-import {
-  ALL_TAB_ID,
-  FAVOURITES_TAB_ID,
-  MAX_PAGE_SIZE,
-  type CategoryEntry as WireCategoryEntry,
-} from './wire';
+import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
+import type { CategoryEntry as WireCategoryEntry } from './wire';
 
 /** A tab as a page of listings is asked for: its id is what counts. */
 export type CategoryEntry = Pick<WireCategoryEntry, 'id'> & Partial<WireCategoryEntry>;
@@ -26,6 +22,9 @@ const isBlank = (s: string | null | undefined) => s == null || s.trim() === '';
 function hasCoordinates(c: MaybeCoordinates | null | undefined): c is Required<MaybeCoordinates> {
   return !!c && Number.isFinite(c.latitude) && Number.isFinite(c.longitude);
 }
+
+/** A tab's listings come a page of this many at a time. */
+export const LISTINGS_PAGE = 25;
 
 /** A page of a category tab; no tab counts as the "All" tab. */
 export function listingsPage(

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
@@ -371,11 +372,7 @@ export interface Hits<S = Listing> {
   hits: SearchHit<S>[];
 }
 
-/**
- * The most hits the search service answers at once (a larger `size` is refused): a longer list is
- * asked for a page at a time with `from`.
- */
-export const MAX_PAGE_SIZE = 100;
+export { MAX_PAGE_SIZE };
 
 /** The body of a search answer. */
 export interface SearchAnswer<S = Listing> {
@@ -469,10 +466,7 @@ export const categoryEntrySchema: z.ZodMiniType<CategoryEntry, unknown> = z.loos
   url: z._default(z.string(), ''),
 });
 
-/** The tab of every listing; no listing is put in it. */
-export const ALL_TAB_ID = 'md-thumbs-up';
-/** The tab of the user's saved listings. */
-export const FAVOURITES_TAB_ID = 'liked';
+export { ALL_TAB_ID, FAVOURITES_TAB_ID };
 
 export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
 export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };

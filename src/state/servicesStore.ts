@@ -7,9 +7,9 @@ import {
 import { thunk, type ThunkDispatch } from 'redux-thunk';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { Session, SessionSource } from './session';
+import { parseStoredSession, SERVICES_STORAGE_KEY, storedForm } from './storedSession';
 
-/** The key of the stored session; start-up routing reads it directly too. */
-export const SERVICES_STORAGE_KEY = 'persist:services';
+export { parseStoredSession, SERVICES_STORAGE_KEY, storedForm };
 
 export const REHYDRATE = 'persist/REHYDRATE';
 export const PERSIST_UPDATE = 'persist/UPDATE';
@@ -19,9 +19,6 @@ export const SESSION_CLEAR = 'SESSION_CLEAR';
 export interface PersistState {
   isHydrated: boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, any> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const EMPTY_SESSION: Session = {};
 
@@ -48,19 +45,6 @@ const routeHistory = (state: unknown[] = []) => state;
 const rootReducer = combineReducers({ services: combineReducers({ routeHistory, session, persist }) });
 
 export type ServicesState = ReturnType<typeof rootReducer>;
-
-/** The stored text's session, or null when nothing usable is stored. */
-export function parseStoredSession(text: string | null | undefined): Session | null {
-  if (!text) return null;
-  try {
-    const parsed = JSON.parse(text);
-    return isRecord(parsed) && isRecord(parsed.session) ? (parsed.session as Session) : null;
-  } catch {
-    return null;
-  }
-}
-
-export const storedForm = (s: Session) => JSON.stringify({ session: s });
 
 export interface ServicesStore extends SessionSource {
   dispatch: ThunkDispatch<ServicesState, undefined, UnknownAction>;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { pgConfig, survivingPool, type Data, type DB } from '../../data/index.ts';
+import { pgConfig, pgPoolStats, survivingPool, type Data, type DB } from '../../data/index.ts';
 import { AnswerCache } from '../answerCache.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
@@ -9,15 +9,19 @@ import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answe
 import {
   INDEXES,
   isIndexName,
+  outcomeOf,
   QueryError,
   QueryTimeout,
   SearchBusy,
   type Doc,
   type DocumentStore,
   type IndexName,
+  type SearchObserver,
   type SearchOptions,
+  type SearchPath,
   type SearchResult,
   type StoredSource,
+  type StoreStats,
   type StoreTx,
 } from '../types.ts';
 import { compileCount, compileNearestReach, compileSearch, pageWithTotal, type PgQuery } from './compile.ts';
@@ -30,6 +34,8 @@ export interface PgStoreOptions {
   cacheEntries?: number;
   /** Most connections searches run on at once. */
   connections?: number;
+  /** Told of every search and count as it ends. */
+  observe?: SearchObserver;
 }
 
 /** Every process hears of every write here, and forgets what it kept of that index. */
@@ -48,6 +54,8 @@ export class PgDocumentStore implements DocumentStore {
   private cache: AnswerCache;
   private unsubscribe: () => void;
   private waitMs: number;
+  private connections: number;
+  private observe: SearchObserver | undefined;
 
   constructor(
     private data: Data,
@@ -57,10 +65,12 @@ export class PgDocumentStore implements DocumentStore {
     const budgetMs = Math.max(1, Math.round(opts.budgetMs ?? 1000));
     // A search that waited this long for a connection is refused rather than run late.
     this.waitMs = Math.max(10 * budgetMs, 5000);
+    this.connections = opts.connections ?? 10;
+    this.observe = opts.observe;
     this.searches = survivingPool(
       new pg.Pool(
         pgConfig(String(data.pg.config.connectionString), {
-          max: opts.connections ?? 10,
+          max: this.connections,
           statement_timeout: budgetMs,
           connectionTimeoutMillis: this.waitMs,
           application_name: 'vantro-search',
@@ -227,14 +237,33 @@ export class PgDocumentStore implements DocumentStore {
     return n;
   }
 
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'postgres', path, outcome, ms: performance.now() - t0 });
+  }
+
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
+      return kept;
+    }
     const generation = this.cache.generation(index);
-    const value =
-      op === 'search' ? pageJson(await this.page(index, body, opts)) : await this.countNow(index, body, opts);
+    let value: string | number;
+    try {
+      value =
+        op === 'search'
+          ? pageJson(await this.page(index, body, opts))
+          : await this.countNow(index, body, opts);
+    } catch (e) {
+      if (this.observe) this.observed(op, index, 'database', e, t0);
+      throw e;
+    }
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, 'database', null, t0);
     return value;
   }
 
@@ -268,6 +297,24 @@ export class PgDocumentStore implements DocumentStore {
   async analyze(): Promise<void> {
     // Vacuumed too, so counts walk the indexes alone without visiting each row.
     for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
+  }
+
+  async ping(): Promise<void> {
+    await Promise.all([this.data.pg!.pool.query('SELECT 1'), this.searches.query('SELECT 1')]);
+  }
+
+  /** Searches run on the database server: there are no workers of ours to start. */
+  async workersUp(): Promise<boolean> {
+    return true;
+  }
+
+  stats(): StoreStats {
+    const { hits, misses, size } = this.cache;
+    return {
+      cache: { hits, misses, entries: size },
+      pools: [this.data.stats(), pgPoolStats('searches', this.searches, this.connections)],
+      workers: null,
+    };
   }
 
   async close(): Promise<void> {

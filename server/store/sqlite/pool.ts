@@ -10,6 +10,8 @@ export interface PoolOptions {
   size: number;
   /** How long one search may run before it is stopped. */
   budgetMs: number;
+  /** The level of the workers' own log lines (a search stopped, a search failed); silent by default. */
+  logLevel?: string;
 }
 
 type Op = 'search' | 'count';
@@ -89,6 +91,8 @@ export class SearchPool {
   private slots: Slot[] = [];
   private queue: Job[] = [];
   private closed = false;
+  /** Callers of `up()` waiting for a worker's start. */
+  private starting: ((up: boolean) => void)[] = [];
 
   constructor(private readonly o: PoolOptions) {}
 
@@ -113,8 +117,33 @@ export class SearchPool {
     return !this.queue.length && !this.slots.some((s) => s.job);
   }
 
+  /** How many workers there are and do what, and how many searches wait for one. */
+  stats(): { max: number; starting: number; busy: number; idle: number; queued: number } {
+    let starting = 0;
+    let busy = 0;
+    for (const s of this.slots) {
+      if (!s.ready) starting++;
+      else if (s.job) busy++;
+    }
+    const idle = this.slots.length - starting - busy;
+    return { max: this.o.size, starting, busy, idle, queued: this.queue.length };
+  }
+
+  /** True once a worker is up to take searches, starting one when none is; false when none can start. */
+  up(): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    if (this.slots.some((s) => s.ready)) return Promise.resolve(true);
+    if (!this.slots.length) this.spawn();
+    return new Promise((resolve) => this.starting.push(resolve));
+  }
+
+  private started(up: boolean): void {
+    for (const resolve of this.starting.splice(0)) resolve(up);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    this.started(false);
     for (const job of this.queue.splice(0)) job.reject(new Error('The search pool is closed.'));
     const slots = this.slots.splice(0);
     await Promise.all(
@@ -163,13 +192,17 @@ export class SearchPool {
   }
 
   private spawn(): void {
-    const worker = new Worker(bundledWorker(), { eval: true, workerData: { file: this.o.file } });
+    const worker = new Worker(bundledWorker(), {
+      eval: true,
+      workerData: { file: this.o.file, logLevel: this.o.logLevel ?? 'silent' },
+    });
     worker.unref();
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.push(slot);
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) {
         slot.ready = true;
+        this.started(true);
         this.pump();
         return;
       }
@@ -191,7 +224,10 @@ export class SearchPool {
       this.drop(slot);
       job?.reject(e);
       // Searches waiting for this worker's start would otherwise wait for nothing.
-      if (!slot.ready && !this.slots.length) for (const j of this.queue.splice(0)) j.reject(e);
+      if (!slot.ready && !this.slots.length) {
+        for (const j of this.queue.splice(0)) j.reject(e);
+        this.started(false);
+      }
       this.pump();
     };
     worker.on('error', fail);

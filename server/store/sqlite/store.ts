@@ -6,13 +6,17 @@ import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
   INDEXES,
+  outcomeOf,
   QueryTimeout,
   type Doc,
   type DocumentStore,
   type IndexName,
+  type SearchObserver,
   type SearchOptions,
+  type SearchPath,
   type SearchResult,
   type StoredSource,
+  type StoreStats,
   type StoreTx,
 } from '../types.ts';
 import { SearchPool } from './pool.ts';
@@ -67,6 +71,10 @@ export interface SqliteStoreOptions {
    * (0: every search on a worker).
    */
   inlineMs?: number;
+  /** Told of every search and count as it ends. */
+  observe?: SearchObserver;
+  /** The search workers' log level. */
+  logLevel?: string;
 }
 
 /**
@@ -85,6 +93,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private db: Database.Database;
   /** The file's change counter as this connection last saw it: it moves when another process writes. */
   private dataVersion = 0;
+  private observe: SearchObserver | undefined;
 
   constructor(
     private data: Data,
@@ -105,9 +114,11 @@ export class SqliteDocumentStore implements DocumentStore {
     this.dataVersion = db.pragma('data_version', { simple: true }) as number;
     this.budgetMs = opts.budgetMs ?? 1000;
     this.here = new TurnAllowance(opts.inlineMs ?? 0);
+    this.observe = opts.observe;
     const workers = opts.workers ?? 0;
     const file = db.memory ? '' : db.name;
-    if (workers > 0 && file) this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs });
+    if (workers > 0 && file)
+      this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs, logLevel: opts.logLevel });
   }
 
   /** Creates the tables; an older layout is re-indexed from the stored documents. */
@@ -278,28 +289,48 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
+  /** Tells the observer how a search or count that began at `t0` ended, and where it ran. */
+  private observed(op: 'search' | 'count', index: IndexName, path: SearchPath, e: unknown, t0: number) {
+    const outcome = e === null ? 'ok' : outcomeOf(e);
+    this.observe?.({ op, index, engine: 'sqlite', path, outcome, ms: performance.now() - t0 });
+  }
+
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
     if (key !== null) this.checkOthers();
     const kept = this.cache.get(key, index);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) {
+      if (this.observe) this.observed(op, index, 'cache', null, t0);
+      return kept;
+    }
     const generation = this.cache.generation(index);
     let value: string | number;
-    if (this.pool) {
-      const t0 = performance.now();
-      const here = this.runHere(op, index, body, opts);
-      if (here !== undefined) value = here;
-      else {
-        // A search stopped here goes on with what is left of its budget.
-        const left = this.budgetMs - (performance.now() - t0);
-        if (left <= 0) throw new QueryTimeout();
-        value = await this.pool.run(op, index, body, opts, left);
-      }
-    } else if (op === 'search')
-      value = await this.data.exclusive(() => pageJson(this.local.search(index, body, opts, this.budgetMs)));
-    else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    let path: SearchPath = 'loop';
+    try {
+      if (this.pool) {
+        const t0 = performance.now();
+        const here = this.runHere(op, index, body, opts);
+        if (here !== undefined) value = here;
+        else {
+          path = 'worker';
+          // A search stopped here goes on with what is left of its budget.
+          const left = this.budgetMs - (performance.now() - t0);
+          if (left <= 0) throw new QueryTimeout();
+          value = await this.pool.run(op, index, body, opts, left);
+        }
+      } else if (op === 'search')
+        value = await this.data.exclusive(() =>
+          pageJson(this.local.search(index, body, opts, this.budgetMs)),
+        );
+      else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+    } catch (e) {
+      if (this.observe) this.observed(op, index, path, e, t0);
+      throw e;
+    }
     this.cache.set(key, generation, value);
+    if (this.observe) this.observed(op, index, path, null, t0);
     return value;
   }
 
@@ -371,6 +402,20 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async analyze() {
     await this.data.exclusive(() => this.db.exec('ANALYZE'));
+  }
+  async ping() {
+    await this.data.exclusive(() => this.db.prepare('SELECT 1').get());
+  }
+  async workersUp() {
+    return this.pool ? this.pool.up() : true;
+  }
+  stats(): StoreStats {
+    const { hits, misses, size } = this.cache;
+    return {
+      cache: { hits, misses, entries: size },
+      pools: [this.data.stats()],
+      workers: this.pool?.stats() ?? null,
+    };
   }
   async close() {
     await this.pool?.close();

@@ -2,7 +2,7 @@ import { keepAdsPerPlace, type Ads } from '../../platform/ads';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { loadCategories, selectCategories } from '../../state/accountSlices';
-import { RESULT_PAGE } from '../../services/queries';
+import { LISTINGS_PAGE, RESULT_PAGE } from '../../services/queries';
 import {
   ALL_TAB,
   fetchResultPage,
@@ -92,7 +92,7 @@ export class AltProductList extends Screen<AltProductListState> {
       selectedTabIndex: 0,
       selectedCatg: undefined,
       from: 0,
-      size: 25,
+      size: LISTINGS_PAGE,
       noMore: false,
       isInitialLoad: true,
       coords: {},
