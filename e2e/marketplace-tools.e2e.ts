@@ -64,7 +64,8 @@ async function drawnCards(p: Page, name = 'Listings'): Promise<{ id: string; tex
   const list = feed(p, name);
   await list.evaluate((el) => el.scrollTo(0, 0));
   const seen = new Map<string, { id: string; text: string; top: number }>();
-  for (let i = 0; i < 80; i++) {
+  // A card is most of a screen tall: a hundred of them take well over a hundred steps.
+  for (let i = 0; i < 400; i++) {
     const rows = await list.evaluate((el) =>
       [...el.querySelectorAll('article[data-listing-id]')].map((a) => ({
         id: a.getAttribute('data-listing-id') as string,
@@ -122,10 +123,17 @@ function collectHits(p: Page, test: (body: any) => boolean) {
 
 /** Keyword, distance and filter results: every match by price, a page at a time, no total counted. */
 const isResultPage = (b: any) => b?.track_total_hits === false;
-/** The filter screen's pages: its conditions are all a must (the others filter out sold listings). */
-const isFilterPage = (b: any) => isResultPage(b) && !!b.query?.bool && !b.query.bool.filter;
+/**
+ * The filter screen's pages: its conditions are a must, and "Open to trade?" its only filter (the
+ * other searches filter out sold listings).
+ */
+const isFilterPage = (b: any) =>
+  isResultPage(b) &&
+  !!b.query?.bool &&
+  (b.query.bool.filter ?? []).every((c: any) => c?.term?.is_OpentoTrade === true);
 
-const priceOf = (text: string) => Number(/\$(\d+(?:\.\d+)?)/.exec(text)?.[1]);
+/** The shown price of a card: "$1,250.50" is 1250.5. */
+const priceOf = (text: string) => Number(/\$([\d,]+(?:\.\d+)?)/.exec(text)?.[1].replace(/,/g, ''));
 
 /** Waits until the element's own and its children's animations have run out. */
 async function settled(target: Locator) {
@@ -178,7 +186,8 @@ describe('listing search, sort, filter and distance', () => {
     const before = (await allCards(page)).map((c) => c.id);
     const menu = await openActions(page);
     const items = await menu.getByRole('menuitem').allTextContents();
-    expect(items).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    // The price sort says which way it sorts next.
+    expect(items).toEqual(['Filter', 'Sort by Pricehigh to low', 'Distance', 'Clear & Reset']);
     await settled(menu);
     await screenshot(page, 'tools-actions-open');
     await menu.getByRole('menuitem', { name: 'Sort by Price' }).click();
@@ -253,7 +262,9 @@ describe('listing search, sort, filter and distance', () => {
       }),
     });
     const pool = ((await probe.json()) as any).hits.hits.map((h: any) => h._source);
-    const target = pool.find((s: any) => typeof s.year === 'number' && s.year > 0 && s.make !== '-1');
+    const target = pool.find(
+      (s: any) => typeof s.year === 'number' && s.year > 0 && s.make !== '-1' && s.is_OpentoTrade === true,
+    );
     expect(target).toBeTruthy();
 
     await (await openActions(page)).getByRole('menuitem', { name: 'Filter' }).click();
@@ -280,11 +291,13 @@ describe('listing search, sort, filter and distance', () => {
           { match: { make: String(target.make).toUpperCase() } },
           { match: { year: String(target.year) } },
         ],
+        filter: [{ term: { is_OpentoTrade: true } }],
       },
     });
     const answer = await res.json();
     expect(answer.hits.hits.length).toBeGreaterThan(0);
     for (const h of answer.hits.hits) {
+      expect(h._source.is_OpentoTrade).toBe(true);
       expect(h._source.priceValue).toBeGreaterThanOrEqual(100);
       expect(h._source.priceValue).toBeLessThanOrEqual(500);
       expect(String(h._source.make).toUpperCase()).toBe(String(target.make).toUpperCase());

@@ -3,6 +3,7 @@ import { buildApp } from './http/app.ts';
 import { listenFailure, metricsListenFailure, startBanner } from './startBanner.ts';
 import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
+import { documentStore } from './store/index.ts';
 import { closeServer, listenOn, metricsServer } from './ops/processes.ts';
 import { shutdownOnSignals } from './ops/shutdown.ts';
 import type http from 'node:http';
@@ -25,6 +26,8 @@ shutdownOnSignals(app, {
   alsoClose: () => closeServer(metricsPort),
 });
 
+// The search workers are started before the port opens: the first burst of requests finds them ready.
+await documentStore(app.ctx).warm();
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

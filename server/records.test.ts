@@ -74,6 +74,11 @@ describe.each(DATABASES)('on %s', (database) => {
     expect(r.status).toBe(200);
     return r.body._id;
   }
+  async function soldListing(): Promise<string> {
+    const id = await newListing();
+    expect((await call('PATCH', `/beta/products/${id}`, 'owner', { is_sold: true })).status).toBe(200);
+    return id;
+  }
   async function newClub(who: Who = 'owner'): Promise<string> {
     const r = await call('POST', '/beta/clubs/', who, {
       'Group Name': 'Austin Trail Riders',
@@ -141,6 +146,21 @@ describe.each(DATABASES)('on %s', (database) => {
           `/beta/products/${await newListing()}/photos/photo_1_b2`,
           { id: 'photo_1_c3', format: 'jpg', version: 2, url: 'https://img.example.com/upload/c.jpg' },
         ],
+        { anonymous: 401, other: 403, owner: 200, admin: 403 },
+      ],
+      [
+        'delete the owner’s listing',
+        async () => ['DELETE', `/beta/products/${await newListing()}`],
+        { anonymous: 401, other: 403, owner: 200, admin: 403 },
+      ],
+      [
+        'undo the sale of the owner’s listing',
+        async () => ['DELETE', `/beta/products/${await soldListing()}/sale`],
+        { anonymous: 401, other: 403, owner: 200, admin: 403 },
+      ],
+      [
+        'delete a photo of the owner’s listing',
+        async () => ['DELETE', `/beta/products/${await newListing()}/photos/photo_1_b2`],
         { anonymous: 401, other: 403, owner: 200, admin: 403 },
       ],
       [
@@ -587,6 +607,65 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(item._source.is_sold).toBe(true);
       await call('PATCH', `/beta/products/${id}`, 'owner', { is_sold: 'false' });
       expect(await counts()).toEqual({ item: 1, sold: 0 });
+    });
+
+    const inIndexes = async (id: string) => ({
+      item: (await call('POST', '/beta/count/item', 'anonymous', { query: { ids: { values: [id] } } })).body
+        .count,
+      sold: (await call('POST', '/beta/count/solditem', 'anonymous', { query: { ids: { values: [id] } } }))
+        .body.count,
+    });
+
+    it.each([
+      ['for sale', newListing],
+      ['sold', soldListing],
+    ])('a deleted listing %s leaves both indexes, and is gone for a second try', async (_name, make) => {
+      const id = await make();
+      expect((await call('DELETE', `/beta/products/${id}`, 'owner')).body).toEqual({
+        _id: id,
+        _index: 'item',
+        result: 'deleted',
+      });
+      expect(await inIndexes(id)).toEqual({ item: 0, sold: 0 });
+      expect((await call('DELETE', `/beta/products/${id}`, 'owner')).status).toBe(404);
+      expect((await call('PATCH', `/beta/products/${id}`, 'owner', { is_sold: true })).status).toBe(404);
+    });
+
+    it('undoing a sale puts the listing up for sale again, out of the sold listings', async () => {
+      const id = await soldListing();
+      expect(await inIndexes(id)).toEqual({ item: 1, sold: 1 });
+      const r = await call('DELETE', `/beta/products/${id}/sale`, 'owner');
+      expect(r.status).toBe(200);
+      expect(r.body._source.is_sold).toBe(false);
+      expect(await inIndexes(id)).toEqual({ item: 1, sold: 0 });
+      const forSale = await search('item', {
+        query: { bool: { filter: [{ ids: { values: [id] } }, { term: { is_sold: false } }] } },
+      });
+      expect(forSale.hits.total).toBe(1);
+      // Undone already: nothing more to undo, and the answer says so.
+      const again = await call('DELETE', `/beta/products/${id}/sale`, 'owner');
+      expect(again.status).toBe(409);
+      expect(again.body.message).toMatch(/not marked as sold/);
+    });
+
+    it('deletes a photo by id but never the last one', async () => {
+      const id = await newListing();
+      const unknown = await call('DELETE', `/beta/products/${id}/photos/photo_9_zz`, 'owner');
+      expect(unknown.status).toBe(404);
+      const r = await call('DELETE', `/beta/products/${id}/photos/photo_0_a1`, 'owner');
+      expect(r.body._source.photos.map((p: { id: string }) => p.id)).toEqual(['photo_1_b2']);
+      const last = await call('DELETE', `/beta/products/${id}/photos/photo_1_b2`, 'owner');
+      expect(last.status).toBe(409);
+      expect(last.body.message).toBe('A listing keeps at least one photo.');
+      const [hit] = (await search('item', { query: { ids: { values: [id] } } })).hits.hits;
+      expect(hit._source.photos.map((p: { id: string }) => p.id)).toEqual(['photo_1_b2']);
+    });
+
+    it('a photo deleted from a sold listing goes from its sold copy too', async () => {
+      const id = await soldListing();
+      await call('DELETE', `/beta/products/${id}/photos/photo_1_b2`, 'owner');
+      const [sold] = (await search('solditem', { query: { ids: { values: [id] } } })).hits.hits;
+      expect(sold._source.photos.map((p: { id: string }) => p.id)).toEqual(['photo_0_a1']);
     });
 
     it('a like added twice is kept once, and removed', async () => {

@@ -17,6 +17,7 @@ import { userRoutes } from './users/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { conversationRoutes } from './conversations/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { savedSearchServices } from './savedSearches/index.ts';
 
 /** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {
@@ -43,6 +44,7 @@ export const recordServices = fp(
     await app.register(adminRoutes);
     await app.register(conversationRoutes);
     await app.register(reportRoutes);
+    await app.register(savedSearchServices);
     await app.register(mockRoutes);
   },
   { name: 'vantro-records' },

@@ -160,6 +160,32 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(fresh.body.message).toBe('This listing is sold.');
     });
 
+    it('stays readable for both when the seller deletes the listing, and says the listing was removed', async () => {
+      expect((await w.call('DELETE', `/beta/products/${w.listing}`, 'seller')).status).toBe(200);
+      for (const who of ['buyer', 'seller'] as const) {
+        const one = await w.call('GET', `/beta/conversations/${w.conversation}`, who);
+        expect(one.status).toBe(200);
+        expect(one.body.listing).toMatchObject({ id: w.listing, title: 'Steel front bumper', removed: true });
+        const page = await w.call('GET', `/beta/conversations/${w.conversation}/messages`, who);
+        expect(page.body.messages.map((m: { body: string }) => m.body)).toEqual([
+          'Is it still there?',
+          'Yes it is.',
+        ]);
+        const list = await w.call('GET', '/beta/conversations', who);
+        const row = list.body.conversations.find((c: { id: string }) => c.id === w.conversation);
+        expect(row.listing.removed).toBe(true);
+      }
+      // The two can still tell each other about it; nobody new can start about it.
+      expect((await send('seller', w.conversation, 'I took it down, sorry.')).status).toBe(201);
+      const fresh = await w.call('POST', '/beta/conversations', 'stranger', { listing_id: w.listing });
+      expect(fresh.status).toBe(404);
+    });
+
+    it('names a listing still there as not removed', async () => {
+      const one = await w.call('GET', `/beta/conversations/${w.conversation}`, 'buyer');
+      expect(one.body.listing.removed).toBe(false);
+    });
+
     it('is closed both ways by a block of either person, and opens again when it is lifted', async () => {
       const blocked = await w.call('PUT', `/beta/conversations/${w.conversation}/block`, 'buyer');
       expect(blocked.body.blocked).toEqual({ byMe: true, byOther: false });

@@ -82,10 +82,14 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return { user: user.userId, conv };
   };
 
+  /** The conversation keeps its listing's title and picture; whether the listing is still there is asked. */
+  const removed = async (listingId: string) => (await store.get('item', listingId)) === null;
+
   const view = async (conv: ConversationRow, user: string) => {
     const row = (await repo.listedOne(conv.id, user))!;
     const names = await nameBook(db).load([otherOf(row, user)]);
-    return conversationView(row, user, await repo.blockersBetween(row.buyer_id, row.seller_id), names);
+    const blockers = await repo.blockersBetween(row.buyer_id, row.seller_id);
+    return conversationView(row, user, blockers, names, await removed(row.listing_id));
   };
 
   app.get('/beta/conversations', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
@@ -98,7 +102,13 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     const conversations = [];
     for (const r of page)
       conversations.push(
-        conversationView(r, user, await repo.blockersBetween(r.buyer_id, r.seller_id), names),
+        conversationView(
+          r,
+          user,
+          await repo.blockersBetween(r.buyer_id, r.seller_id),
+          names,
+          await removed(r.listing_id),
+        ),
       );
     return {
       conversations,

@@ -58,6 +58,8 @@ export function conversationView(
   user: string,
   blockers: string[],
   nameOf: (id: string) => string,
+  /** The listing is no longer in the marketplace (its seller deleted it, or an administrator). */
+  listingRemoved = false,
 ): ConversationView {
   const other = otherOf(c, user);
   const last =
@@ -77,7 +79,7 @@ export function conversationView(
       : null;
   return {
     id: c.id,
-    listing: { id: c.listing_id, title: c.listing_title, photo: c.listing_photo },
+    listing: { id: c.listing_id, title: c.listing_title, photo: c.listing_photo, removed: listingRemoved },
     role: roleOf(c, user) ?? 'buyer',
     other: { name: nameOf(other) },
     lastMessage: last,

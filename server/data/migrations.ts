@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema } from '../store/postgres/schema.ts';
+import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -336,6 +336,67 @@ async function jobTable(db: Kysely<any>, d: Dialect): Promise<void> {
   await db.schema.createIndex('jobs_due').on('jobs').columns(['failed_at', 'run_at']).execute();
 }
 
+/** Saved searches, the index that finds them for a listing, what each found, and what was told. */
+async function savedSearchTables(db: Kysely<any>): Promise<void> {
+  const s = db.schema;
+  await s
+    .createTable('saved_searches')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('criteria', 'text', (c) => c.notNull())
+    .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('digest', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('opened_at', BIG, (c) => c.notNull())
+    .addColumn('last_alert_at', BIG)
+    .addColumn('alert_due_at', BIG)
+    .execute();
+  await s.createIndex('saved_searches_user').on('saved_searches').columns(['user_id', 'created_at']).execute();
+  await s
+    .createTable('saved_search_keys')
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('search_id', 'text', (c) => c.notNull().references('saved_searches.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('saved_search_keys_pk', ['key', 'search_id'])
+    .execute();
+  await s.createIndex('saved_search_keys_search').on('saved_search_keys').column('search_id').execute();
+  await s
+    .createTable('saved_search_hits')
+    .addColumn('search_id', 'text', (c) => c.notNull().references('saved_searches.id').onDelete('cascade'))
+    .addColumn('listing_id', 'text', (c) => c.notNull())
+    .addColumn('matched_at', BIG, (c) => c.notNull())
+    .addColumn('alerted_at', BIG)
+    .addColumn('digested_at', BIG)
+    .addPrimaryKeyConstraint('saved_search_hits_pk', ['search_id', 'listing_id'])
+    .execute();
+  await s.createIndex('saved_search_hits_listing').on('saved_search_hits').column('listing_id').execute();
+  await s
+    .createTable('saved_search_digests')
+    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('due_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('watched_listings')
+    .addColumn('listing_id', 'text', (c) => c.primaryKey())
+    .addColumn('change', 'text', (c) => c.notNull().check(sql`change IN ('price_drop', 'sold')`))
+    .addColumn('old_price', 'double precision')
+    .addColumn('new_price', 'double precision')
+    .addColumn('changed_at', BIG, (c) => c.notNull())
+    .addColumn('told_at', BIG)
+    .execute();
+  await s.createIndex('watched_listings_changed').on('watched_listings').column('changed_at').execute();
+  await s
+    .createTable('favourite_views')
+    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('seen_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('service_secrets')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+}
+
 /**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
  * change one that has shipped. On SQLite the document index lays out its own tables when it opens
@@ -360,6 +421,13 @@ export function migrations(d: Dialect): Record<string, Migration> {
       up: async (db) => {
         await db.schema.alterTable('push_messages').addColumn('request_id', 'text').execute();
         await db.schema.alterTable('jobs').addColumn('request_id', 'text').execute();
+      },
+    },
+    '0006_saved_searches': { up: (db) => savedSearchTables(db) },
+    '0007_search_upkeep': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
       },
     },
   };

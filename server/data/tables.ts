@@ -124,6 +124,38 @@ export interface Tables {
     /** The request that added it, for the log. */
     request_id: string | null;
   };
+  /** `criteria`: the normalised search as JSON text. */
+  saved_searches: {
+    id: string;
+    user_id: string;
+    name: string;
+    criteria: string;
+    paused: number;
+    digest: number;
+    created_at: number;
+    opened_at: number;
+    last_alert_at: number | null;
+    alert_due_at: number | null;
+  };
+  saved_search_keys: { key: string; search_id: string };
+  saved_search_hits: {
+    search_id: string;
+    listing_id: string;
+    matched_at: number;
+    alerted_at: number | null;
+    digested_at: number | null;
+  };
+  saved_search_digests: { user_id: string; due_at: number };
+  watched_listings: {
+    listing_id: string;
+    change: 'price_drop' | 'sold';
+    old_price: number | null;
+    new_price: number | null;
+    changed_at: number;
+    told_at: number | null;
+  };
+  favourite_views: { user_id: string; seen_at: number };
+  service_secrets: { name: string; value: string };
 }
 
 /** Every plain table, for tools that go through them all. */
@@ -152,4 +184,11 @@ export const TABLES = [
   'user_blocks',
   'reports',
   'jobs',
+  'saved_searches',
+  'saved_search_keys',
+  'saved_search_hits',
+  'saved_search_digests',
+  'watched_listings',
+  'favourite_views',
+  'service_secrets',
 ] as const satisfies readonly (keyof Tables)[];

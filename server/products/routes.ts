@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
-import { badRequest, forbidden, notFound } from '../http/errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
 import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
@@ -11,7 +11,15 @@ import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/service
 import { getUser } from '../users/repo.ts';
 import { sellerName } from '../users/authorNames.ts';
 import { saversFor, withSaversHidden } from '../search/privacy.ts';
-import { byPhotoId, listingPatchSchema, newListingSchema, photoSchema, saveListing } from './listings.ts';
+import {
+  byPhotoId,
+  isSold,
+  listingPatchSchema,
+  newListingSchema,
+  photoSchema,
+  removeListing,
+  saveListing,
+} from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
@@ -71,7 +79,7 @@ export async function productRoutes(fastify: FastifyInstance) {
             is_sold: false,
             creation_date: nowIso(),
           };
-          await saveListing(tx, id, listing);
+          await saveListing(tx, id, listing, null);
           return listing;
         }),
       );
@@ -105,7 +113,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           else delete next.location;
         }
       }
-      await saveListing(tx, id, next);
+      await saveListing(tx, id, next, old);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -135,12 +143,59 @@ export async function productRoutes(fastify: FastifyInstance) {
           const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
           const rest = old.filter((u): u is string => typeof u === 'string' && u !== user.userId);
           const next = add ? [...rest, user.userId] : rest;
-          await saveListing(tx, id, { ...doc, likedby: next });
+          await saveListing(tx, id, { ...doc, likedby: next }, doc);
           return next;
         });
         return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
       },
     });
+
+  // The seller takes the listing out of the marketplace. Its conversations stay, and say so.
+  app.delete('/beta/products/:id', { ...signedIn, schema: { params: idParams } }, async (req) => {
+    const user = requireUser(req);
+    const { id } = req.params;
+    await store.transact(async (tx) => {
+      await ownListing(tx, id, user.userId);
+      await removeListing(tx, id);
+    });
+    return { _id: id, _index: 'item', result: 'deleted' };
+  });
+
+  // A sale undone: the listing is for sale again, and out of the sold listings. Whatever else a
+  // sale records is undone here too, in the same transaction.
+  app.delete('/beta/products/:id/sale', { ...signedIn, schema: { params: idParams } }, async (req) => {
+    const user = requireUser(req);
+    const { id } = req.params;
+    const doc = await store.transact(async (tx) => {
+      const old = await ownListing(tx, id, user.userId);
+      if (!isSold(old)) throw conflict('This listing is not marked as sold.');
+      const listing: Doc = { ...old, is_sold: false };
+      await saveListing(tx, id, listing);
+      return listing;
+    });
+    return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
+  });
+
+  // Takes one photo off the listing; the last one stays, so a listing always has a picture.
+  app.delete(
+    '/beta/products/:id/photos/:photoId',
+    { ...signedIn, schema: { params: photoParams } },
+    async (req) => {
+      const user = requireUser(req);
+      const { id, photoId } = req.params;
+      const doc = await store.transact(async (tx) => {
+        const old = await ownListing(tx, id, user.userId);
+        const photos = (Array.isArray(old.photos) ? old.photos : []) as { id?: unknown }[];
+        const rest = photos.filter((p) => p?.id !== photoId);
+        if (rest.length === photos.length) throw notFound('This listing has no photo with this id.');
+        if (rest.length === 0) throw conflict('A listing keeps at least one photo.');
+        const listing = { ...old, photos: rest };
+        await saveListing(tx, id, listing);
+        return listing;
+      });
+      return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
+    },
+  );
 
   // Replaces the photo with this id (or adds it) and keeps the list in id order.
   const photoOptions = { ...signedIn, schema: { params: photoParams, body: photoBody } };
@@ -157,7 +212,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
       const listing = { ...old, photos: next.sort(byPhotoId) };
-      await saveListing(tx, id, listing);
+      await saveListing(tx, id, listing, old);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };

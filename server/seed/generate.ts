@@ -6,18 +6,8 @@ import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { addRating } from '../ratings/repo.ts';
 import { putUser, type UserRecord } from '../users/repo.ts';
 import { catalogueRows, fillCatalogue } from '../vehicles/catalogue.ts';
-import {
-  CLUB_NAMES,
-  COMMENTS,
-  CONDITIONS,
-  DETAILS,
-  FIRST_NAMES,
-  LAST_NAMES,
-  LISTING_KINDS,
-  SHOP_NAMES,
-  STREETS,
-  TAGS,
-} from './content.ts';
+import { CLUB_NAMES, COMMENTS, FIRST_NAMES, ITEMS, LAST_NAMES, SHOP_NAMES, STREETS } from './content.ts';
+import { listingText } from './listingText.ts';
 import { seedPhotos } from './images.ts';
 import { DEMO_PEOPLE } from './people.ts';
 import { PLACES, type SeedPlace } from './places.ts';
@@ -64,6 +54,8 @@ const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '');
 export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<SeedSummary> {
   prepareRecords(ctx);
   const rng = new Rng(opts.seed);
+  // What listings say is drawn apart from what they are, so new words change no count.
+  const words = new Rng(opts.seed ^ 0x5eed);
   const photos = await seedPhotos(ctx);
   const store = documentStore(ctx);
   const sqlite = ctx.data.sqlite;
@@ -79,9 +71,11 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     ratings: 0,
   };
 
-  // A big seed is one transaction; on SQLite a roomy page cache keeps it from spilling to disk midway.
+  // A big seed is one transaction; on SQLite a page cache about as large as what it writes (some
+  // 2 KB a listing, and never less than 256 MB) keeps it from spilling to disk midway, which would
+  // write each page again and again.
   const cache = sqlite?.pragma('cache_size', { simple: true });
-  sqlite?.pragma('cache_size = -262144');
+  sqlite?.pragma(`cache_size = -${Math.max(262_144, Math.ceil(opts.listings * 2.5))}`);
   await store.transact(async (tx: StoreTx) => {
     const db = tx.db;
     await fillCatalogue(db, new Date().getFullYear());
@@ -134,27 +128,23 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     const listingIds: { id: string; created: number }[] = [];
     for (let i = 0; i < opts.listings; i++) {
       const category = CATEGORIES[i % CATEGORIES.length].id;
-      const kind = LISTING_KINDS[category];
-      const fit = kind.fits && rng.chance(0.85) ? rng.pick(fits) : null;
+      // A vehicle is one; a part fits one, mostly; apparel and trailers fit none.
+      const fitting = category === 'vehicle' || (ITEMS[category].fits && rng.chance(0.85));
+      const fit = fitting ? rng.pick(fits) : null;
       const seller = i % 4 === 0 ? users[i % DEMO_PEOPLE.length] : rng.pick(users);
       const pl = rng.pick(PLACES);
       const created = SEED_ANCHOR - rng.int(0, 365 * DAY);
-      const title =
-        category === 'vehicle' && fit
-          ? `${fit.year} ${fit.make} ${fit.model} ${rng.pick(kind.titles)}`.trim()
-          : `${rng.pick(kind.titles)}${fit ? ` for ${fit.make} ${fit.model}` : ''}`;
-      const [lo, hi] = kind.price;
-      const price = Math.round(lo + (hi - lo) * rng.next() ** 2);
+      const text = listingText(rng, words, category, fit, year);
       const nPhotos = rng.int(1, 4);
       const pick = rng.int(0, 5);
       const listing: Doc = {
         location: near(rng, pl),
-        title,
+        title: text.title,
         category,
-        priceValue: price,
-        description: `${rng.pick(CONDITIONS)}. ${rng.pick(DETAILS)} ${rng.pick(DETAILS)}`,
+        priceValue: text.priceValue,
+        description: text.description,
         quantity: 1,
-        tags: rng.chance(0.6) ? rng.sample(TAGS, rng.int(1, 3)) : [''],
+        tags: text.tags,
         make: fit ? fit.make.toUpperCase() : '-1',
         model: fit ? fit.model.toUpperCase() : '-1',
         year: fit ? fit.year : -1,

@@ -6,7 +6,7 @@ import { documentStore, INDEXES, type IndexName } from '../store/index.ts';
 import { DATABASES } from '../testing/databases.ts';
 import { countOf, everyHit } from '../testing/rows.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
-import { seedDemo } from './generate.ts';
+import { SEED_ANCHOR, seedDemo } from './generate.ts';
 import { DEFAULT_SEED, seedIfEmpty } from './index.ts';
 import { DEMO_PEOPLE } from './people.ts';
 
@@ -92,6 +92,47 @@ describe.each(DATABASES)('on %s', (database) => {
       // The pictures are there to be served.
       const cover = all[0].photos[0];
       expect(await t.app.ctx.images.has(`${cover.id}.${cover.format}`)).toBe(true);
+    });
+
+    it('says of each listing what fits it, so a keyword finds what a person means first', async () => {
+      const t = await seeded(DEFAULT_SEED, 300);
+      const store = documentStore(t.app.ctx);
+      const all = (await store.scan('item', null, 1000)).map((r) => JSON.parse(r.source));
+      const year = new Date(SEED_ANCHOR).getUTCFullYear();
+      for (const l of all) {
+        const text = `${l.title} ${l.description}`;
+        expect(l.tags.length).toBeGreaterThan(0);
+        expect(l.tags).not.toContain('');
+        if (l.category === 'vehicle') {
+          const age = year - l.year;
+          expect(l.title.startsWith(`${l.year} `)).toBe(true);
+          expect(text).not.toMatch(/new in box|never installed/i);
+          if (age > 4) expect(text).not.toMatch(/low miles|warranty/i);
+          if (age <= 20) expect(text).not.toMatch(/project rig|classic|restored/i);
+        } else {
+          // A part new in its box was never fitted.
+          if (/new in box|never installed/i.test(text)) expect(text).not.toMatch(/installed and removed/i);
+        }
+        // Apparel and trailers fit no vehicle; a part that fits one names it.
+        if (l.category === 'apparel' || l.category === 'trailer') expect(l.make).toBe('-1');
+        else if (l.make !== '-1') expect(l.title.toUpperCase()).toContain(`${l.make} ${l.model}`);
+      }
+      // "winch" as the keyword search asks: cheapest first, sold ones left out.
+      const found = await store.search('item', {
+        size: 100,
+        query: {
+          bool: {
+            must: [{ multi_match: { query: 'winch', fields: ['title', 'description', 'tags'] } }],
+            filter: [{ term: { is_sold: false } }],
+          },
+        },
+        sort: [{ priceValue: { order: 'asc' } }],
+      });
+      const titles = found.hits.map((h) => (h._source as any).title as string);
+      expect(titles.length).toBeGreaterThan(1);
+      expect(titles[0]).toMatch(/winch/i);
+      expect((found.hits[0]._source as any).category).toBe('accessories');
+      for (const title of titles) expect(title).toMatch(/winch/i);
     });
 
     it('seeds an empty database once', async () => {

@@ -19,6 +19,8 @@ function fakePush(
     }),
     getToken: vi.fn(async () => (o.token === undefined ? 'new-token' : o.token)),
     onTokenRefresh: vi.fn((l) => ((listeners.token = l), () => delete listeners.token)),
+    listen: vi.fn(),
+    onStreamToken: vi.fn(() => () => {}),
     subscribeToTopic: vi.fn(async () => {}),
     getInitialNotification: vi.fn(async () => (o.initial ? { notification: o.initial } : null)),
     createChannel: vi.fn(async () => {}),

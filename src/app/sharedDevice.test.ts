@@ -70,7 +70,12 @@ async function tablet() {
     currentUser: () => null,
   };
   const fakes = fakeScreenDeps();
-  const push = { onTokenRefresh: () => () => {}, onNotification: () => () => {} };
+  const push = {
+    onTokenRefresh: () => () => {},
+    onStreamToken: () => () => {},
+    listen: () => {},
+    onNotification: () => () => {},
+  };
   const platform = { ...fakes.platform, http, emailAuth, push } as unknown as Platform;
   const saved = createMemorySavedAnswers();
   const shell: Shell = createShell(platform, makeConfig(), {

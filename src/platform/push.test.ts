@@ -156,7 +156,7 @@ describe('permission', () => {
   });
 
   it.each<NotificationPermission>(['default', 'denied'])(
-    'while it is %s nothing is registered, subscribed or streamed',
+    'while it is %s and the app does not listen, nothing is registered, subscribed or streamed',
     async (permission) => {
       const s = setup({ permission });
       s.push.onNotification(() => {});
@@ -167,6 +167,49 @@ describe('permission', () => {
       expect(FakeEventSource.all).toEqual([]);
     },
   );
+
+  it.each<NotificationPermission>(['default', 'denied'])(
+    'while it is %s, the app that listens gets its stream; topics, tray and the permission’s token wait',
+    async (permission) => {
+      const s = setup({ permission });
+      const told = vi.fn();
+      const streamed = vi.fn();
+      const received = vi.fn();
+      s.push.onTokenRefresh(told);
+      s.push.onStreamToken(streamed);
+      s.push.onNotification(received);
+      await s.push.subscribeToTopic('news1');
+      s.push.listen();
+      await settle();
+      expect(s.paths()).toEqual(['register']);
+      expect(FakeEventSource.all.map((e) => e.token)).toEqual(['push-1']);
+      expect(streamed).toHaveBeenCalledWith('push-1');
+      expect(told).not.toHaveBeenCalled();
+      await expect(s.push.getToken()).resolves.toBeNull();
+      // What comes over the stream reaches the app; the tray stays closed to it.
+      FakeEventSource.all[0].send({ notificationId: 'm1', title: 'New message', data: { kind: 'message' } });
+      expect(received).toHaveBeenCalledWith(expect.objectContaining({ notificationId: 'm1' }));
+      await expect(s.push.displayNotification({ notificationId: 'm1' })).rejects.toThrow();
+      expect(s.shown).toEqual([]);
+    },
+  );
+
+  it('allowed after the stream ran: the same token is told, the topics subscribed, no second stream', async () => {
+    const s = setup({ permission: 'default', asked: 'granted' });
+    const told = vi.fn();
+    s.push.onTokenRefresh(told);
+    await s.push.subscribeToTopic('news1');
+    s.push.listen();
+    await settle();
+    await s.push.requestPermission();
+    await settle();
+    await settle();
+    expect(s.paths()).toEqual(['register', 'subscribe']);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledWith('push-1');
+    expect(FakeEventSource.all.map((e) => e.token)).toEqual(['push-1']);
+    await expect(s.push.getToken()).resolves.toBe('push-1');
+  });
 
   it('once granted, the topic asked for before is subscribed and the stream opens', async () => {
     const s = setup({ permission: 'default', asked: 'granted' });

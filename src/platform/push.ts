@@ -31,6 +31,18 @@ export interface PushMessaging {
    * token is known already.
    */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Keeps the app's own stream open while it runs, whatever the notification permission: news
+   * meant for the open app (messages, unread counts) comes over it. The permission decides only
+   * whether notifications reach the tray, the topics and Web Push.
+   */
+  listen(): void;
+  /**
+   * The token the app's stream runs on, once `listen` (or the permission) got one, and whenever
+   * it changes; told at once when it is known already. The token of `onTokenRefresh` is the same
+   * one, told only once notifications are allowed.
+   */
+  onStreamToken(listener: (token: string) => void): () => void;
   /** Waits for the permission: a topic asked for before it is granted is subscribed once it is. */
   subscribeToTopic(topic: string): Promise<void>;
   /** The notification whose click opened the app, or null. */
@@ -136,6 +148,11 @@ export function createWebPush(env: PushEnv): PushMessaging {
   const displayed = new Set<(n: PushNotification) => void>();
   const opened = new Set<(o: NotificationOpen) => void>();
   const tokenListeners = new Set<(t: string) => void>();
+  const streamListeners = new Set<(t: string) => void>();
+  /** The token the permission's listeners were last told of. */
+  let announced: string | null = null;
+  /** The app asked for its stream: it runs without the permission too. */
+  let listening = false;
   const seen = new Set<string>();
   const shownHere = new Map<string, Notification>();
   /** The token in use this run, once known. */
@@ -207,9 +224,18 @@ export function createWebPush(env: PushEnv): PushMessaging {
     if (changed) {
       stream?.close();
       stream = null;
-      for (const l of [...tokenListeners]) l(t);
+      for (const l of [...streamListeners]) l(t);
+      announce();
     }
     return t;
+  }
+
+  /** The permission's listeners hear of the token once notifications are allowed. */
+  function announce() {
+    if (!granted() || !current || announced === current) return;
+    announced = current;
+    const t = current;
+    for (const l of [...tokenListeners]) l(t);
   }
 
   /** The service's token for this device: `shown` is kept while it is still the device's own. */
@@ -224,9 +250,9 @@ export function createWebPush(env: PushEnv): PushMessaging {
     return typeof t === 'string' && t !== '' ? adopt(t) : null;
   }
 
-  /** The token in use, registering one only while none is kept; none without permission. */
+  /** The token in use, registering one only while none is kept; none while neither allowed nor listening. */
   function ensureToken(): Promise<string | null> {
-    if (!granted()) return Promise.resolve(null);
+    if (!granted() && !listening) return Promise.resolve(null);
     if (current) return Promise.resolve(current);
     pending ??= (async () => {
       const kept = readToken();
@@ -285,7 +311,7 @@ export function createWebPush(env: PushEnv): PushMessaging {
   }
 
   function connect(t: string) {
-    if (stream || !EventSourceApi || !granted()) return;
+    if (stream || !EventSourceApi || (!granted() && !listening)) return;
     const es = new EventSourceApi(url(`stream?token=${encodeURIComponent(t)}`));
     stream = es;
     es.onopen = () => (retryMs = RETRY_FIRST_MS);
@@ -335,15 +361,20 @@ export function createWebPush(env: PushEnv): PushMessaging {
     }
   }
 
-  /** Once allowed and a token is known: the topics asked for, deliveries while the app runs, and Web Push. */
+  /**
+   * Once a token is known: the app's stream; once allowed as well, the topics asked for and Web
+   * Push for a closed app.
+   */
   function start() {
     ensureToken()
       .then(async (t) => {
         if (!t) return;
-        await Promise.all([...topics.keys()].map((topic) => subscribe(t, topic).catch(() => undefined)));
+        announce();
+        if (granted())
+          await Promise.all([...topics.keys()].map((topic) => subscribe(t, topic).catch(() => undefined)));
         const now = current ?? t;
         connect(now);
-        await webPush(now);
+        if (granted()) await webPush(now);
       })
       .catch(() => undefined);
   }
@@ -357,20 +388,34 @@ export function createWebPush(env: PushEnv): PushMessaging {
       start();
     },
     async getToken() {
+      if (!granted()) return null;
       const t = await ensureToken();
       start();
       return current ?? t;
     },
     onTokenRefresh(listener) {
       tokenListeners.add(listener);
-      if (current) {
+      if (current && granted()) {
         const known = current;
         queueMicrotask(() => tokenListeners.has(listener) && listener(known));
       }
       return () => void tokenListeners.delete(listener);
     },
+    listen() {
+      listening = true;
+      start();
+    },
+    onStreamToken(listener) {
+      streamListeners.add(listener);
+      if (current) {
+        const known = current;
+        queueMicrotask(() => streamListeners.has(listener) && listener(known));
+      }
+      return () => void streamListeners.delete(listener);
+    },
     async subscribeToTopic(topic) {
       if (!topics.has(topic)) topics.set(topic, null);
+      if (!granted()) return;
       const t = await ensureToken();
       if (!t) return;
       await subscribe(t, topic);

@@ -7,6 +7,8 @@ export const NO_CONNECTION = 'no connection';
 export const NOT_SAVED = 'Not saved';
 export const NOT_REMOVED = 'Not removed';
 export const NOT_MARKED_SOLD = 'Not marked as sold';
+export const NOT_UNDONE = 'Not undone';
+export const NOT_DELETED = 'Not deleted';
 /** What a screen that could not be opened names. */
 export const NOT_OPENED = 'Not opened';
 /** What a list's further page that did not come names. */

@@ -152,6 +152,19 @@ const rows: Row[] = [
     'https://products.test/beta/products/L1/photos/p1',
     { url: 'u' },
   ],
+  ['deleteListing', (o) => o.deleteListing('L1'), 'delete', 'https://products.test/beta/products/L1'],
+  [
+    'undoListingSale',
+    (o) => o.undoListingSale('L1'),
+    'delete',
+    'https://products.test/beta/products/L1/sale',
+  ],
+  [
+    'deleteListingPhoto',
+    (o) => o.deleteListingPhoto('L1', 'photo_0/x'),
+    'delete',
+    'https://products.test/beta/products/L1/photos/photo_0%2Fx',
+  ],
   [
     'addToFav',
     (o) => o.addToFav('L1'),

@@ -131,6 +131,12 @@ export function createOperations(deps: OperationDeps) {
     // Products
     addProduct: (listing: Body) => body(ep.product, listing, 'post'),
     markListingAsSold: (id: string) => body(product(id), { is_sold: true }, 'patch'),
+    /** The sale undone: the listing is for sale again (and whatever the sale recorded goes). */
+    undoListingSale: (id: string) => body(`${product(id)}/sale`, {}, 'delete'),
+    /** The seller takes the listing out of the marketplace. */
+    deleteListing: (id: string) => body(product(id), {}, 'delete'),
+    deleteListingPhoto: (id: string, photoId: string) =>
+      body(`${product(id)}/photos/${seg(photoId)}`, {}, 'delete'),
     updateListingPhotos: (hit: { _id: string }, fields: Body) => body(product(hit._id), fields, 'patch'),
     updateListingDetails: (id: string, fields: Body) => body(product(id), fields, 'patch'),
     updateListingPhotosOld: (id: string, photoId: string, fields: Body) =>

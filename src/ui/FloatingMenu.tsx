@@ -7,6 +7,8 @@ export interface FloatingMenuItem {
   key: string;
   label: string;
   icon: string;
+  /** A second, smaller line under the label: what the item will do now. */
+  hint?: string;
   onPress: () => void;
 }
 
@@ -50,7 +52,10 @@ export function FloatingMenu({ label, icon, items, open, onOpen, onClose }: Floa
                   it.onPress();
                 }}
               >
-                <span className="v-fab-item-label">{it.label}</span>
+                <span className="v-fab-item-label">
+                  {it.label}
+                  {it.hint && <span className="v-fab-item-hint">{it.hint}</span>}
+                </span>
                 <span className="v-fab-item-icon">
                   <Icon name={it.icon} size={22} />
                 </span>

@@ -51,9 +51,13 @@ export function Gallery({ images, initialIndex = 0, onClose, label = 'Pictures' 
 
   return (
     <Overlay label={label} onClose={onClose}>
+      {/* The pages scroll sideways: the keyboard reaches the track and moves it with the arrows. */}
       <div
         ref={trackRef}
         className="v-gallery-track"
+        tabIndex={0}
+        role="group"
+        aria-label={`Picture ${index + 1} of ${images.length}`}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));

@@ -23,6 +23,11 @@ export interface TabStripProps {
   label?: string;
   /** The id of the element the tabs show, for `aria-controls`. */
   panelId?: string;
+  /**
+   * Something else (search results) stands where the tab's content was: no tab is drawn as the
+   * one shown. The keyboard's stop stays on `selectedIndex`, and choosing that tab shows it again.
+   */
+  noneShown?: boolean;
 }
 
 /**
@@ -58,7 +63,15 @@ export function scrollToShow(scroll: number, view: number, start: number, width:
  * arrows, Home and End move among the tabs, Enter or Space opens the focused one. Faded edges
  * show that more tabs lie beyond them.
  */
-export function TabStrip({ tabs, selectedIndex, onSelect, visible = 3, label, panelId }: TabStripProps) {
+export function TabStrip({
+  tabs,
+  selectedIndex,
+  onSelect,
+  visible = 3,
+  label,
+  panelId,
+  noneShown = false,
+}: TabStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const [focusIndex, setFocusIndex] = useState(selectedIndex);
   const [edges, setEdges] = useState({ start: false, end: false });
@@ -125,23 +138,26 @@ export function TabStrip({ tabs, selectedIndex, onSelect, visible = 3, label, pa
           if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusIndex(selectedIndex);
         }}
       >
-        {tabs.map((t, i) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={i === selectedIndex}
-            aria-controls={panelId}
-            tabIndex={i === focusIndex ? 0 : -1}
-            className={`v-tab ${i === selectedIndex ? 'v-tab-selected' : ''}`}
-            style={{ flexBasis: `${100 / visible}%` }}
-            onFocus={() => setFocusIndex(i)}
-            onClick={() => onSelect(i)}
-          >
-            {t.icon && <span className="v-tab-icon">{t.icon}</span>}
-            <span className="v-tab-label">{t.label}</span>
-          </button>
-        ))}
+        {tabs.map((t, i) => {
+          const shown = i === selectedIndex && !noneShown;
+          return (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              aria-selected={shown}
+              aria-controls={panelId}
+              tabIndex={i === focusIndex ? 0 : -1}
+              className={`v-tab ${shown ? 'v-tab-selected' : ''}`}
+              style={{ flexBasis: `${100 / visible}%` }}
+              onFocus={() => setFocusIndex(i)}
+              onClick={() => onSelect(i)}
+            >
+              {t.icon && <span className="v-tab-icon">{t.icon}</span>}
+              <span className="v-tab-label">{t.label}</span>
+            </button>
+          );
+        })}
       </div>
     </div>
   );

@@ -56,6 +56,56 @@ describe('alerts', () => {
     act(() => pending.forEach((f) => f()));
     expect(screen.queryByText('Link copied')).toBeNull();
   });
+
+  describe('a toast with an action', () => {
+    function host() {
+      const pending: (() => void)[] = [];
+      const alerts = createAlerts({ setTimeout: (fn) => pending.push(fn) });
+      render(<AlertHost alerts={alerts} />);
+      const onPress = vi.fn();
+      act(() => alerts.toast('Marked as sold', 6000, { text: 'Undo', onPress }));
+      const runTimers = () => act(() => pending.splice(0).forEach((f) => f()));
+      return { alerts, onPress, runTimers };
+    }
+
+    it('runs its action once when pressed, and closes', () => {
+      const { onPress } = host();
+      const undo = screen.getByRole('button', { name: 'Undo' });
+      fireEvent.click(undo);
+      fireEvent.click(undo);
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Marked as sold')).toBeNull();
+    });
+
+    it('goes after its time without running the action', () => {
+      const { onPress, runTimers } = host();
+      runTimers();
+      expect(screen.queryByText('Marked as sold')).toBeNull();
+      expect(onPress).not.toHaveBeenCalled();
+    });
+
+    it('stays while the keyboard is on it, and goes a moment after the focus left', () => {
+      const { runTimers } = host();
+      const undo = screen.getByRole('button', { name: 'Undo' });
+      fireEvent.focus(undo);
+      runTimers();
+      expect(screen.getByText('Marked as sold')).toBeTruthy();
+      fireEvent.blur(undo);
+      expect(screen.getByText('Marked as sold')).toBeTruthy();
+      runTimers();
+      expect(screen.queryByText('Marked as sold')).toBeNull();
+    });
+
+    it('takes the focus when the control that was used went away, and leaves it where it is otherwise', () => {
+      host();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Undo' }));
+      cleanup();
+      render(<input aria-label="Typing here" />);
+      screen.getByRole('textbox', { name: 'Typing here' }).focus();
+      host();
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Typing here' }));
+    });
+  });
 });
 
 describe('VirtualList', () => {

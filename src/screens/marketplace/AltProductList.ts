@@ -6,13 +6,16 @@ import { LISTINGS_PAGE, RESULT_PAGE } from '../../services/queries';
 import {
   ALL_TAB,
   fetchResultPage,
+  selectPrices,
   selectProductList,
   type CategoryEntry,
   type ResultSearch,
 } from './feedStore';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
+import { activeSearchLabel, type ShownSearch } from './activeSearch';
 import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
 import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
@@ -50,6 +53,8 @@ export interface AltProductListState extends SearchToolsState {
    * Scrolling to the end again asks for the same page again.
    */
   moreFailed: string | null;
+  /** The search whose results stand where the tab's page was, or null. */
+  shownSearch: ShownSearch | null;
 }
 
 /** The marketplace's home: one tab of listings at a time, paged as the user scrolls. */
@@ -77,13 +82,14 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeStore: () => void;
   private readonly unsubscribeInbox: () => void;
   private readonly unsubscribeNetwork: () => void;
+  private readonly unsubscribeChanges: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
   private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
     const root = deps.store.getState();
-    const { products, resultLists } = selectProductList(root);
+    const { products, resultLists, shownSearch } = selectProductList(root);
     super({
       ...initialSearchToolsState(),
       products,
@@ -102,6 +108,7 @@ export class AltProductList extends Screen<AltProductListState> {
       unreachable: false,
       listRound: 0,
       moreFailed: null,
+      shownSearch: products.length > 0 ? shownSearch : null,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
@@ -116,6 +123,10 @@ export class AltProductList extends Screen<AltProductListState> {
       if (this.state.unreachable) this.tryAgain();
       else if (this.state.moreFailed !== null) this.retryMore();
     });
+    // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
+    this.unsubscribeChanges = onListingChange(deps, (change) =>
+      this.setState((s) => ({ products: applyListingChange(s.products, change) })),
+    );
     deps.platform.device.currentPosition().then(
       (c) => this.setState({ coords: { latitude: c.latitude, longitude: c.longitude } }),
       () => {},
@@ -147,13 +158,14 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeStore();
     this.unsubscribeInbox();
     this.unsubscribeNetwork();
+    this.unsubscribeChanges();
     super.onDestroy();
   }
 
   /** New search results of the feed store replace the shown list; per-listing changes do not. */
   private followStores(): void {
     const root = this.deps.store.getState();
-    const { products, resultLists, moreResults } = selectProductList(root);
+    const { products, resultLists, moreResults, shownSearch } = selectProductList(root);
     if (resultLists !== this.seenResultLists) {
       this.seenResultLists = resultLists;
       this.showingResults = true;
@@ -161,10 +173,13 @@ export class AltProductList extends Screen<AltProductListState> {
       this.results = moreResults
         ? { search: moreResults, loaded: products.length, descending: false, done: false }
         : null;
+      // Results come in their own order: a price sort of the list before no longer stands.
       this.setState((s) => ({
         products,
         loading: false,
         unreachable: false,
+        shownSearch,
+        priceOrder: null,
         moreFailed: null,
         listRound: s.listRound + 1,
       }));
@@ -197,6 +212,8 @@ export class AltProductList extends Screen<AltProductListState> {
       listRound: s.listRound + 1,
       selectedTabIndex: index,
       selectedCatg: s.categories[index],
+      shownSearch: null,
+      priceOrder: null,
     }));
     void this.makeRemoteRequest();
   }
@@ -223,6 +240,8 @@ export class AltProductList extends Screen<AltProductListState> {
         } else {
           this.setState((s) => ({
             products: from === 0 ? hits : [...s.products, ...hits],
+            // A page added below a price-sorted list leaves it in no one order.
+            priceOrder: null,
             loading: false,
             refreshing: false,
             isInitialLoad: false,
@@ -309,7 +328,11 @@ export class AltProductList extends Screen<AltProductListState> {
         r.loaded = from + hits.length;
         r.descending = descending;
         r.done = hits.length < RESULT_PAGE;
-        this.setState((s) => ({ products: from === 0 ? hits : [...s.products, ...hits] }));
+        this.setState((s) => ({
+          products: from === 0 ? hits : [...s.products, ...hits],
+          moreFailed: null,
+          listRound: from === 0 ? s.listRound + 1 : s.listRound,
+        }));
       },
       (err) => {
         if (generation !== this.tabGeneration || this.results !== r) return;
@@ -340,8 +363,29 @@ export class AltProductList extends Screen<AltProductListState> {
     this.tabGeneration += 1;
     this.showingResults = false;
     this.results = null;
-    this.setState({ refreshing: true, from: 0, noMore: false, moreFailed: null });
+    this.setState({
+      refreshing: true,
+      from: 0,
+      noMore: false,
+      shownSearch: null,
+      priceOrder: null,
+      moreFailed: null,
+    });
     return this.makeRemoteRequest();
+  }
+
+  /**
+   * What the bar under the tabs names: the search whose results are shown and the price order,
+   * or null while the tab's own page is shown as it came.
+   */
+  activeSearch(): string | null {
+    const { shownSearch, priceOrder } = this.state;
+    return activeSearchLabel(shownSearch, priceOrder, selectPrices(this.deps.store.getState()));
+  }
+
+  /** The bar's "Clear": what Clear & Reset does. */
+  clearSearch(): Promise<void> {
+    return this.tools.clearAndReset();
   }
 
   openMenu(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
+import { fetchPrices, fetchSelectedProducts } from './feedStore';
 import type { SearchHit } from './listing';
 import { LOCATION_ALERT } from './SearchTools';
 import { deferred, found, fakeDeps, hit, settle } from './testDeps';
@@ -228,5 +229,88 @@ describe('listings screen with its search tools', () => {
     screen.tools.openFilter();
     expect(nav.push).toHaveBeenCalledWith('productSearch');
     expect(screen.state.showActions).toBe(false);
+  });
+});
+
+describe('the bar that names what the list is shown by', () => {
+  const keyword = (s: AltProductList) => {
+    s.tools.changeKeywords(' winch ');
+    s.tools.submitKeywords();
+  };
+
+  type Store = ReturnType<typeof fakeDeps>['store'];
+  it.each<[string, (s: AltProductList, store: Store) => void, string]>([
+    ['a keyword', keyword, 'winch'],
+    ['a distance', (s) => (s.tools.pickDistance('25mi'), void s.tools.searchDistance()), 'within 25 mi'],
+    [
+      'a filter',
+      (_s, store) => store.dispatch(fetchSelectedProducts('', 'Bastion', '110', '2019', '2', true) as any),
+      '2019 BASTION 110 · $100–$500 · Open to trade',
+    ],
+    ['a price sort of the tab', (s) => s.tools.sortByPrice(), 'Price: high to low'],
+  ])('names %s, and Clear brings the tab back as it comes', async (_name, run, want) => {
+    const answer = found([hit('k1', { priceValue: 900 })]);
+    const { screen, operations, store } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn(async () => found(page('a', 3))),
+        doKeywordSearch: vi.fn(async () => answer),
+        doGeoSearch: vi.fn(async () => answer),
+      },
+    });
+    store.dispatch(fetchPrices());
+    expect(screen.activeSearch()).toBeNull();
+    run(screen, store);
+    await settle();
+    expect(screen.activeSearch()).toBe(want);
+    const asked = vi.mocked(operations.fetchListingsGeneric).mock.calls.length;
+    await screen.clearSearch();
+    await settle();
+    expect(screen.activeSearch()).toBeNull();
+    expect(screen.state.shownSearch).toBeNull();
+    expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(asked + 1);
+    expect(ids(screen.state.products)).toEqual(['a0', 'a1', 'a2']);
+  });
+
+  it('adds the price order to the results it sorts, and new results drop it', async () => {
+    const { screen } = await opened({
+      operations: { doKeywordSearch: vi.fn(async () => found([hit('k1', { priceValue: 5 })])) },
+    });
+    keyword(screen);
+    await settle();
+    screen.tools.sortByPrice();
+    expect(screen.activeSearch()).toBe('winch · Price: high to low');
+    screen.tools.sortByPrice();
+    expect(screen.activeSearch()).toBe('winch · Price: low to high');
+    keyword(screen);
+    await settle();
+    expect(screen.activeSearch()).toBe('winch');
+  });
+
+  it('a tab change forgets the search and the order', async () => {
+    const { screen } = await opened({
+      operations: { doKeywordSearch: vi.fn(async () => found([hit('k1')])) },
+    });
+    keyword(screen);
+    await settle();
+    screen.tools.sortByPrice();
+    screen.selectTab(1);
+    await settle();
+    expect(screen.activeSearch()).toBeNull();
+    // The flag of the next sort is not reset by a tab change.
+    expect(screen.state.isFilterByPrice).toBe(false);
+  });
+
+  it('a page added below a sorted tab leaves the list in no one order, and the bar goes', async () => {
+    const { screen } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn(async (from: number) => found(page(`p${from}-`, 3))),
+      },
+    });
+    screen.tools.sortByPrice();
+    expect(screen.activeSearch()).toBe('Price: high to low');
+    screen.handleLoadMore();
+    await settle();
+    expect(screen.state.products).toHaveLength(6);
+    expect(screen.activeSearch()).toBeNull();
   });
 });

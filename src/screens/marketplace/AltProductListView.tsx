@@ -11,6 +11,7 @@ import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
 import type { AltProductList } from './AltProductList';
 import { ActionsMenu } from './ActionsMenu';
+import { ActiveSearchBar } from './ActiveSearchBar';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
 import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire';
@@ -46,6 +47,10 @@ export function tabOf(entry: CategoryEntry): TabItem {
 export function AltProductListView({ screen }: { screen: AltProductList }) {
   const s = useScreen(screen);
   const panelId = useId();
+  const active = screen.activeSearch();
+  const tab = s.categories[s.selectedTabIndex];
+  // Results of a search stand in the tab's place: the panel is named by what was chosen.
+  const panelLabel = s.shownSearch && active ? active : tab ? tabOf(tab).label : undefined;
   return (
     <div className="v-scene mp-list">
       <Header
@@ -75,17 +80,14 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           onSelect={(i) => screen.selectTab(i)}
           label="Categories"
           panelId={panelId}
+          noneShown={s.shownSearch !== null}
         />
-        <div
-          className="mp-tab-content"
-          id={panelId}
-          role="tabpanel"
-          aria-label={
-            s.categories[s.selectedTabIndex] ? tabOf(s.categories[s.selectedTabIndex]).label : undefined
-          }
-        >
+        {active && <ActiveSearchBar label={active} onClear={() => void screen.clearSearch()} />}
+        <div className="mp-tab-content" id={panelId} role="tabpanel" aria-label={panelLabel}>
           {/* Before the list, so the keyboard reaches it without going through every card. */}
-          {!s.loading && <ActionsMenu tools={screen.tools} open={s.showActions} />}
+          {!s.loading && (
+            <ActionsMenu tools={screen.tools} open={s.showActions} isFilterByPrice={s.isFilterByPrice} />
+          )}
           {s.loading ? (
             <Spinner large label="Loading listings" />
           ) : s.unreachable ? (

@@ -14,6 +14,7 @@ import {
   type SearchHit,
 } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
+import { confirmDeleteListing, offerUndoSale } from './listingControls';
 
 export interface DetailsState {
   item: SearchHit;
@@ -28,6 +29,8 @@ export interface DetailsState {
   doMarkAsSold: boolean;
   /** The report form is open over the listing. */
   showReport: boolean;
+  /** The seller deleted the listing from here. */
+  deleted: boolean;
 }
 
 /** The number of picture places the photo editor has. */
@@ -65,6 +68,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       isUsersListing: p.isUsersListing === true,
       doMarkAsSold: p.doMarkAsSold === true,
       showReport: false,
+      deleted: false,
     });
     this.deps = deps;
     const first = photos[0]?.url;
@@ -90,12 +94,27 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   }
 
   override onShow(): void {
-    if (this.shown) return;
+    if (this.shown) {
+      this.followPhotos();
+      return;
+    }
     this.shown = true;
     if (this.deps.params?.showComments === true) {
       this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
     }
     if (this.state.doMarkAsSold) void this.markAsSold();
+  }
+
+  /** Back from the pictures editor, which may have deleted a photo of the very listing shown. */
+  private followPhotos(): void {
+    const now = this.state.item?._source?.photos;
+    if (!Array.isArray(now) || now === this.state.photos) return;
+    const first = now[0]?.url;
+    this.setState({
+      photos: now,
+      galleryIndex: 0,
+      selectedPhotoUrl: first ? this.shownUrl(first) : PLACEHOLDER_PICTURE,
+    });
   }
 
   override onDestroy(): void {
@@ -149,18 +168,40 @@ export class DetailsNewGallery extends Screen<DetailsState> {
     this.deps.nav.push('editListingImages', { item: this.state.item, localImgPaths: this.localImgPaths() });
   }
 
-  /** Marks the listing sold at once, without a question; a failure changes nothing and says so. */
+  /**
+   * Marks the listing sold at once, without a question; a failure changes nothing and says so.
+   * Once sold, "Undo" is offered for a few seconds.
+   */
   markAsSold(): Promise<void> {
     const item = this.state.item;
     return this.deps.operations.markListingAsSold(item._id).then(
       () => {
         item._source.is_sold = true;
         this.setState({ item });
+        offerUndoSale(this.deps, item._id, () => {
+          // The very record of the list below changes back too.
+          item._source.is_sold = false;
+          if (!this.isDestroyed) this.setState({ item });
+        });
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
       },
     );
+  }
+
+  /** "Delete listing", after a question; the screen closes once the listing is gone. */
+  deleteListing(): void {
+    confirmDeleteListing(this.deps, this.state.item._id, () => {
+      if (this.isDestroyed) return;
+      this.setState({ deleted: true });
+      this.deps.nav.pop();
+    });
+  }
+
+  /** Opened straight from a link, there is nothing below to go back to. */
+  toListings(): void {
+    this.deps.nav.reset('altProductList');
   }
 
   want(): void {

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Button } from '../../ui/Button';
 import { Gallery } from '../../ui/Gallery';
 import { Header, IconButton } from '../../ui/Header';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useScreen } from '../../ui/useScreen';
 import { ReportFormView } from '../messages';
 import { CommentsPanelView } from './CommentsPanelView';
@@ -55,6 +56,21 @@ export function DetailsLayout({
     if (!closed || document.activeElement !== document.body) return;
     footerRef.current?.querySelector<HTMLElement>('.mp-comments-button')?.focus({ preventScroll: true });
   }, [commentsOpen]);
+  if (s.deleted) {
+    // Opened from a link, the deleted listing's screen has nothing below it to go back to.
+    return (
+      <div className="v-scene mp-details">
+        <Header title="Listings Details" onBack={() => screen.toListings()} />
+        <main className="v-scene-body">
+          <LoadFailed
+            message="You deleted this listing."
+            action="Go to listings"
+            onPress={() => screen.toListings()}
+          />
+        </main>
+      </div>
+    );
+  }
   return (
     <div className="v-scene mp-details">
       <Header
@@ -142,6 +158,13 @@ export function DetailsLayout({
             />
           </div>
         </div>
+        {s.isUsersListing && screen.isOwn() && (
+          <div className="mp-details-contact">
+            <Button variant="danger" icon="delete" small onPress={() => screen.deleteListing()}>
+              Delete listing
+            </Button>
+          </div>
+        )}
         {!screen.isOwn() && (
           <div className="mp-details-contact">
             {!isSold(l) && (

@@ -162,12 +162,38 @@ describe('ProductSearch FILTER', () => {
     ],
     ['the "Price range" row', (s) => s.selectPrice('0'), null],
     ['a price row', (s) => s.selectPrice('2'), [{ range: { priceValue: { gte: 100, lte: 500 } } }]],
-    ['open to trade alone', (s) => s.toggleTrade(), null],
   ])('%s', async (_name, fill, must) => {
     const f = opened();
     fill(f.screen);
     f.screen.filter();
     expect(await sentBody(f)).toEqual({ query: { bool: must ? { must } : {} } });
+  });
+
+  it.each([
+    ['open to trade alone', (s: ProductSearch) => s.toggleTrade(), {}],
+    [
+      'open to trade beside a keyword',
+      (s: ProductSearch) => {
+        s.changeKeyword('winch');
+        s.toggleTrade();
+      },
+      { must: [{ multi_match: { query: 'winch', fields: ['title', 'description'] } }] },
+    ],
+  ])('%s narrows the search to listings open to trade', async (_name, fill, rest) => {
+    const f = opened();
+    fill(f.screen);
+    f.screen.filter();
+    expect(await sentBody(f)).toEqual({
+      query: { bool: { ...rest, filter: [{ term: { is_OpentoTrade: true } }] } },
+    });
+  });
+
+  it('the box touched twice is no trade condition', async () => {
+    const f = opened();
+    f.screen.toggleTrade();
+    f.screen.toggleTrade();
+    f.screen.filter();
+    expect(await sentBody(f)).toEqual({ query: { bool: {} } });
   });
 
   it('year, make and model go in upper case after keyword and price, and the form closes at once', async () => {
@@ -194,6 +220,7 @@ describe('ProductSearch FILTER', () => {
             { match: { model: 'SPORT' } },
             { match: { year: '2020' } },
           ],
+          filter: [{ term: { is_OpentoTrade: true } }],
         },
       },
     });

@@ -2,6 +2,7 @@ import { attempt } from '../../services/answers';
 import type { ScreenDeps } from '../deps';
 import { geoSearch, keywordSearch, sortByPriceValue } from './feedStore';
 import type { SearchHit } from './listing';
+import type { PriceOrder } from './activeSearch';
 
 /** The listings screen's keyword box, sort, distance and reset tools. */
 
@@ -35,6 +36,8 @@ export interface SearchToolsState {
   distances: DistanceChoice[];
   /** The floating action button's items are open. */
   showActions: boolean;
+  /** The order the last price sort put the shown list in, while it stands. */
+  priceOrder: PriceOrder | null;
 }
 
 export function initialSearchToolsState(): SearchToolsState {
@@ -46,6 +49,7 @@ export function initialSearchToolsState(): SearchToolsState {
     pickedDistance: DEFAULT_DISTANCE,
     distances: DISTANCES,
     showActions: false,
+    priceOrder: null,
   };
 }
 
@@ -62,8 +66,14 @@ export function clipKeywords(typed: string): string {
 
 /** The state patch of a price sort: the shown list in the flag's order, and the flag flipped. */
 export function priceSorted(products: SearchHit[], isFilterByPrice: boolean) {
-  return { products: sortByPriceValue(products, isFilterByPrice), isFilterByPrice: !isFilterByPrice };
+  return {
+    products: sortByPriceValue(products, isFilterByPrice),
+    isFilterByPrice: !isFilterByPrice,
+    priceOrder: orderOf(isFilterByPrice),
+  };
 }
+
+const orderOf = (isFilterByPrice: boolean): PriceOrder => (isFilterByPrice ? 'high' : 'low');
 
 /** The screen the tools work on: its state, and its first-page request of the selected tab. */
 export interface SearchToolsHost {
@@ -124,7 +134,11 @@ export class SearchTools {
   sortByPrice(): void {
     const { products, isFilterByPrice } = this.host.state;
     if (this.host.reorderResults?.(isFilterByPrice)) {
-      this.host.setState({ isFilterByPrice: !isFilterByPrice, showActions: false });
+      this.host.setState({
+        isFilterByPrice: !isFilterByPrice,
+        priceOrder: orderOf(isFilterByPrice),
+        showActions: false,
+      });
       return;
     }
     this.host.setState({ ...priceSorted(products, isFilterByPrice), showActions: false });

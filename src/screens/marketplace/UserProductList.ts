@@ -4,6 +4,7 @@ import type { ScreenDeps } from '../deps';
 import type { SearchHit } from './listing';
 import { LINK_COPIED, sendWantMail } from './listingActions';
 import { listingShare } from './shareTexts';
+import { applyListingChange, offerUndoSale, onListingChange } from './listingControls';
 
 /** This screen's share message has no blank before the colon. */
 export const USER_LISTING_SHARE_MESSAGE = 'Checkout this listing on RarudoDid: ';
@@ -22,6 +23,7 @@ const asHits = (v: unknown): SearchHit[] =>
 export class UserProductList extends Screen<UserProductListState> {
   private readonly deps: ScreenDeps;
   private shown = false;
+  private readonly unsubscribeChanges: () => void;
 
   constructor(deps: ScreenDeps) {
     super({
@@ -29,6 +31,15 @@ export class UserProductList extends Screen<UserProductListState> {
       usersListings: deps.params?.usersListings === true,
     });
     this.deps = deps;
+    // A listing deleted, or its sale undone, on the details screen or by this screen's Undo.
+    this.unsubscribeChanges = onListingChange(deps, (change) =>
+      this.setState((s) => ({ products: applyListingChange(s.products, change) })),
+    );
+  }
+
+  override onDestroy(): void {
+    this.unsubscribeChanges();
+    super.onDestroy();
   }
 
   override onShow(): void {
@@ -80,15 +91,20 @@ export class UserProductList extends Screen<UserProductListState> {
     );
   }
 
-  /** "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees. */
+  /**
+   * "Mark as sold": at once, without a question; the card turns "SOLD" when the service agrees,
+   * and "Undo" is offered for a few seconds (the undone sale reaches the list as a listing change).
+   */
   markAsSold(hit: SearchHit): Promise<void> {
     return this.deps.operations.markListingAsSold(hit._id).then(
-      () =>
+      () => {
         this.setState((s) => ({
           products: s.products.map((h) =>
             h._id === hit._id ? { ...h, _source: { ...h._source, is_sold: true } } : h,
           ),
-        })),
+        }));
+        offerUndoSale(this.deps, hit._id, () => {});
+      },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));
       },

@@ -62,6 +62,7 @@ describe('productList slice', () => {
       isFilterByPrice: true,
       resultLists: 0,
       moreResults: null,
+      shownSearch: null,
     });
   });
 
@@ -299,7 +300,12 @@ describe('the direct searches', () => {
   });
 
   describe('the filter search', () => {
-    const query = { bool: { must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }] } };
+    const query = {
+      bool: {
+        must: [{ multi_match: { query: 'lift', fields: ['title', 'description'] } }],
+        filter: [{ term: { is_OpentoTrade: true } }],
+      },
+    };
     const pageBody = (from: number, order: string) => ({
       from,
       size: 25,
@@ -320,6 +326,11 @@ describe('the direct searches', () => {
       expect(actions.map((a) => a.type)).toEqual(['PRODUCT_LIST_IS_LOADING', 'PRODUCT_LIST_DATA_SUCCESS']);
       const more = actions[1].moreResults;
       expect(more).toEqual({ by: 'filter', query });
+      // The list says what was chosen, for the listings to name it.
+      expect(actions[1].shownSearch).toEqual({
+        by: 'filter',
+        choice: { keyword: 'lift', make: -1, model: -1, year: -1, price: '0', trade: true },
+      });
       const next = await fetchResultPage(more, 25, true)(
         () => {},
         () => ({}),

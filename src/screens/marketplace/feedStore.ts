@@ -9,6 +9,7 @@ import type { Thunk } from '../../state/thunk';
 import { SIGNED_IN_USER_CHANGED } from '../../state/accountSlices';
 import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry } from '../../services/wire';
 import { categoryPageBody, feedPageBody, filterSearchBody, type PriceRow, type SearchHit } from './listing';
+import type { ShownSearch } from './activeSearch';
 
 /* ---- Tables ---- */
 
@@ -61,6 +62,8 @@ export interface ProductListState {
   resultLists: number;
   /** The search the products are the first page of, when the service holds more of it. */
   moreResults: ResultSearch | null;
+  /** What the products are the results of, for the screen to name; null for a plain page. */
+  shownSearch: ShownSearch | null;
 }
 
 export interface TabsState {
@@ -90,6 +93,7 @@ export const initialProductList: ProductListState = {
   isFilterByPrice: true,
   resultLists: 0,
   moreResults: null,
+  shownSearch: null,
 };
 
 export const initialTabs: TabsState = { isLoading: true, hasErrored: false, icons: [], selectedTabIndex: 0 };
@@ -118,7 +122,12 @@ export type SelectionType = keyof typeof SELECTION_TYPES;
 
 export type FeedAction =
   | { type: 'PRODUCT_LIST_IS_LOADING' }
-  | { type: 'PRODUCT_LIST_DATA_SUCCESS'; products: SearchHit[]; moreResults?: ResultSearch | null }
+  | {
+      type: 'PRODUCT_LIST_DATA_SUCCESS';
+      products: SearchHit[];
+      moreResults?: ResultSearch | null;
+      shownSearch?: ShownSearch | null;
+    }
   | { type: 'PRODUCT_LIST_HAS_ERRORED' }
   | { type: 'FAVOURITE_PRODUCT'; productIndex: string }
   | { type: 'FAVOURITE_PRODUCT_ERROR' }
@@ -174,6 +183,7 @@ export function productList(
         isLoading: false,
         resultLists: state.resultLists + 1,
         moreResults: a.moreResults ?? null,
+        shownSearch: a.shownSearch ?? null,
       };
     }
     case 'PRODUCT_LIST_HAS_ERRORED':
@@ -297,12 +307,18 @@ const freshMembers = (h: SearchHit): SearchHit => ({ ...h, selectedImageIndex: 0
  * Lands the hits of a search as the new result list, or an error when the search failed or its
  * answer was not a search answer. A full first page of a paged search keeps the search, for more.
  */
-function landResults(dispatch: Dispatch, hits: Promise<SearchHit[]>, paged?: ResultSearch): void {
+function landResults(
+  dispatch: Dispatch,
+  hits: Promise<SearchHit[]>,
+  shown: ShownSearch | null,
+  paged?: ResultSearch,
+): void {
   hits.then(
     (list) =>
       dispatch({
         type: 'PRODUCT_LIST_DATA_SUCCESS',
         products: prepareResults(list),
+        ...(shown ? { shownSearch: shown } : {}),
         ...(paged ? { moreResults: list.length >= RESULT_PAGE ? paged : null } : {}),
       }),
     () => dispatch({ type: 'PRODUCT_LIST_HAS_ERRORED' }),
@@ -344,7 +360,7 @@ export const fetchProductsRange =
   (from: number, size: number): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    landResults(dispatch, directSearch(extra, feedPageBody(from, size)));
+    landResults(dispatch, directSearch(extra, feedPageBody(from, size)), null);
   };
 
 export const fetchAllProducts = (): FeedThunk => fetchProductsRange(0, 10);
@@ -353,7 +369,7 @@ export const fetchAllProductsByCategoryRange =
   (from: number, size: number, category: string): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    landResults(dispatch, directSearch(extra, categoryPageBody(from, size, category)));
+    landResults(dispatch, directSearch(extra, categoryPageBody(from, size, category)), null);
   };
 
 export const fetchAllProductsByCategory = (category: string): FeedThunk =>
@@ -366,31 +382,34 @@ export const fetchSelectedProducts =
     model: string | number,
     year: string | number,
     price: string,
-    _trade?: boolean,
+    trade?: boolean,
   ): FeedThunk =>
   (dispatch, _getState, extra) => {
     dispatch({ type: 'PRODUCT_LIST_IS_LOADING' });
-    const { query } = filterSearchBody({ keyword, make, model, year, price }, PRICE_RANGES);
+    const choice = { keyword, make, model, year, price, trade: trade === true };
+    const { query } = filterSearchBody(choice, PRICE_RANGES);
     // Every match, as the keyword and distance results: by price from the service, a page at a time.
     const search: ResultSearch = { by: 'filter', query };
-    landResults(dispatch, searchPage(extra, search, 0, false), search);
+    landResults(dispatch, searchPage(extra, search, 0, false), { by: 'filter', choice }, search);
   };
 
 /** Lands the first page of a paged search. */
 const pagedSearch =
-  (search: ResultSearch): FeedThunk =>
+  (search: ResultSearch, shown: ShownSearch): FeedThunk =>
   (dispatch, _getState, extra) =>
-    landResults(dispatch, searchPage(extra, search, 0, false), search);
+    landResults(dispatch, searchPage(extra, search, 0, false), shown, search);
 
-export const keywordSearch = (keyword: string): FeedThunk => pagedSearch({ by: 'keyword', keyword });
+export const keywordSearch = (keyword: string): FeedThunk =>
+  pagedSearch({ by: 'keyword', keyword }, { by: 'keyword', keyword });
 
 export const geoSearch = (lat: number, lon: number, distance: string): FeedThunk =>
-  pagedSearch({ by: 'distance', lat, lon, distance });
+  pagedSearch({ by: 'distance', lat, lon, distance }, { by: 'distance', distance });
 
 export const fetchUserFavs = (): FeedThunk => (dispatch, _getState, extra) =>
   landResults(
     dispatch,
     attempt(() => extra.operations.fetchUserFavs()).then((found) => found.hits),
+    { by: 'favourites' },
   );
 
 /** A favourite change answers the service call, so the screen can undo its bookmark when it fails. */

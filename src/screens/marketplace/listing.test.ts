@@ -24,9 +24,14 @@ const ME = 'us-east-1:me';
 describe('derived values of a listing', () => {
   it.each<[string, Listing, string]>([
     ['priceValue 0 is shown, not the older price', { priceValue: 0, price: 99 }, '$0'],
-    ['priceValue as plain number text', { priceValue: 12500 }, '$12500'],
-    ['no rounding', { priceValue: 19.999 }, '$19.999'],
+    ['thousands separated, no cents when whole', { priceValue: 58861 }, '$58,861'],
+    ['cents when there are cents', { priceValue: 1250.5 }, '$1,250.50'],
+    ['a price of cents alone', { priceValue: 0.5 }, '$0.50'],
+    ['rounded to the cent', { priceValue: 19.999 }, '$20'],
+    ['millions', { priceValue: 1234567.89 }, '$1,234,567.89'],
     ['older price when priceValue is absent', { price: '450' }, '$450'],
+    ['older price as text with separators', { price: '$2,500.00' }, '$2,500'],
+    ['older price that is no amount stays as it is', { price: 'ask' }, '$ask'],
     ['neither', {}, '$'],
   ])('shown price: %s', (_name, l, want) => {
     expect(shownPrice(l)).toBe(want);

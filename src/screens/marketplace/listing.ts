@@ -14,9 +14,24 @@ export function showPlaceholderOnError(e: { currentTarget: { src: string } }): v
 
 const isBlank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
-/** "$" and the number as it is: priceValue when present (0 included), else the older price. */
+const WHOLE_DOLLARS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const WITH_CENTS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Dollars with thousands separators, and cents only when there are any: "$1,250.50", "$58,861". */
+export function formatDollars(amount: number): string {
+  const cents = Math.round(amount * 100);
+  return `$${cents % 100 === 0 ? WHOLE_DOLLARS.format(cents / 100) : WITH_CENTS.format(cents / 100)}`;
+}
+
+/**
+ * The asking price: priceValue when present (0 included), else the older price. The older field
+ * may be text; text that is no amount is shown as it stands.
+ */
 export function shownPrice(l: Listing): string {
   const value = l.priceValue !== undefined && l.priceValue !== null ? l.priceValue : l.price;
+  if (typeof value === 'number' && Number.isFinite(value)) return formatDollars(value);
+  const text = typeof value === 'string' ? value.trim().replace(/^\$/, '').replace(/,/g, '') : '';
+  if (/^\d+(\.\d+)?$/.test(text)) return formatDollars(Number(text));
   return `$${value ?? ''}`;
 }
 
@@ -132,11 +147,13 @@ export interface FilterChoice {
   model?: string | number;
   year?: string | number;
   price?: string;
+  /** Only listings whose seller takes trades. */
+  trade?: boolean;
 }
 
 /**
  * The filter screen's search. The keyword travels as a JSON text value, so quotes and
- * backslashes are searched literally. The trade choice does not narrow the search.
+ * backslashes are searched literally. "Open to trade?" narrows it to listings open to trade.
  */
 export function filterSearchBody(choice: FilterChoice, prices: PriceRow[]) {
   const must: object[] = [];
@@ -149,5 +166,7 @@ export function filterSearchBody(choice: FilterChoice, prices: PriceRow[]) {
   if (!isNoChoice(choice.make)) must.push({ match: { make: String(choice.make).toUpperCase() } });
   if (!isNoChoice(choice.model)) must.push({ match: { model: String(choice.model).toUpperCase() } });
   if (!isNoChoice(choice.year)) must.push({ match: { year: String(choice.year) } });
-  return { query: { bool: must.length ? { must } : {} } };
+  const bool: { must?: object[]; filter?: object[] } = must.length ? { must } : {};
+  if (choice.trade === true) bool.filter = [{ term: { is_OpentoTrade: true } }];
+  return { query: { bool } };
 }

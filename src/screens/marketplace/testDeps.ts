@@ -39,6 +39,8 @@ export function fakeDeps(opts: FakeOptions = {}) {
       fetchComments: op(),
       postComments: done(),
       markListingAsSold: done(),
+      undoListingSale: done(),
+      deleteListing: done(),
       addToFav: done(),
       removeFav: done(),
       doKeywordSearch: op(),

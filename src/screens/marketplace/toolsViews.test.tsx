@@ -48,7 +48,12 @@ describe('listings screen tools drawn', () => {
     await listings();
     fireEvent.click(dom.getByRole('button', { name: 'Actions' }));
     const items = within(dom.getByRole('menu', { name: 'Actions' })).getAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual(['Filter', 'Sort by Price', 'Distance', 'Clear & Reset']);
+    expect(items.map((i) => i.textContent)).toEqual([
+      'Filter',
+      'Sort by Pricehigh to low',
+      'Distance',
+      'Clear & Reset',
+    ]);
     fireEvent.click(document.querySelector('.v-fab-backdrop') as Element);
     expect(dom.queryByRole('menu')).toBeNull();
   });
@@ -219,5 +224,62 @@ describe("user's listings drawn", () => {
     });
     expect(dom.getByRole('button', { name: 'SOLD' })).toHaveProperty('disabled', true);
     expect(f.nav.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the bar naming the search shown', () => {
+  const CATEGORIES = [
+    { id: 'md-thumbs-up', name: 'All', url: '' },
+    { id: 'tires', name: 'Tires', url: '' },
+  ];
+
+  it('shows a keyword search under the tabs, no tab as shown, and Clear brings the tab back', async () => {
+    const f = await listings({
+      categories: CATEGORIES,
+      operations: {
+        fetchListingsGeneric: vi.fn(async () => found([])),
+        doKeywordSearch: vi.fn(async () => found([hit('w1', { title: '12k lb winch', priceValue: 450 })])),
+      },
+    });
+    expect(dom.queryByRole('region', { name: 'Active search' })).toBeNull();
+    expect(dom.getByRole('tab', { name: 'All' }).getAttribute('aria-selected')).toBe('true');
+    await act(async () => {
+      f.screen.tools.changeKeywords('winch');
+      f.screen.tools.submitKeywords();
+      await settle();
+    });
+    const bar = dom.getByRole('region', { name: 'Active search' });
+    expect(bar.textContent).toContain('winch');
+    expect(dom.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false']);
+    // The keyboard still has its stop in the strip, on the tab chosen last.
+    expect(dom.getByRole('tab', { name: 'All' }).tabIndex).toBe(0);
+    expect(dom.getByRole('tabpanel', { name: 'winch' })).toBeTruthy();
+    const asked = vi.mocked(f.operations.fetchListingsGeneric).mock.calls.length;
+    await act(async () => {
+      fireEvent.click(within(bar).getByRole('button', { name: 'Clear' }));
+      await settle();
+    });
+    expect(dom.queryByRole('region', { name: 'Active search' })).toBeNull();
+    expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(asked + 1);
+    expect(dom.getByRole('tab', { name: 'All' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('Sort by Price says which way it sorts next, and the bar names the order it gave', async () => {
+    const f = await listings();
+    const sortItem = () => {
+      fireEvent.click(dom.getByRole('button', { name: 'Actions' }));
+      return within(dom.getByRole('menu', { name: 'Actions' })).getByRole('menuitem', {
+        name: /Sort by Price/,
+      });
+    };
+    expect(sortItem().textContent).toBe('Sort by Pricehigh to low');
+    act(() => fireEvent.click(sortItem()));
+    expect(dom.getByRole('region', { name: 'Active search' }).textContent).toContain('Price: high to low');
+    // A sort of the tab's own page keeps the tab shown.
+    expect(dom.getByRole('tab', { name: 'All' }).getAttribute('aria-selected')).toBe('true');
+    expect(sortItem().textContent).toBe('Sort by Pricelow to high');
+    act(() => fireEvent.click(sortItem()));
+    expect(dom.getByRole('region', { name: 'Active search' }).textContent).toContain('Price: low to high');
+    expect(f.screen.state.priceOrder).toBe('low');
   });
 });

@@ -71,10 +71,25 @@ export function ConversationView({ screen }: { screen: Conversation }) {
   );
 }
 
+/** What a conversation says of a listing its seller (or an administrator) took out of the marketplace. */
+export const LISTING_REMOVED = 'This listing was removed';
+
 function ListingStrip({ screen }: { screen: Conversation }) {
   const s = useScreen(screen);
   const c = s.conversation;
   if (!c && !s.title) return null;
+  if (c?.listing.removed) {
+    // Nothing to open: the conversation stays, the listing is gone.
+    return (
+      <div className="ms-listing ms-listing-static">
+        <img src={c.listing.photo || PLACEHOLDER_PICTURE} alt="" onError={showPlaceholderOnError} />
+        <span className="ms-listing-text">
+          <span className="ms-listing-title">{c.listing.title}</span>
+          <span className="ms-listing-hint">{LISTING_REMOVED}</span>
+        </span>
+      </div>
+    );
+  }
   return (
     <button type="button" className="ms-listing" onClick={() => void screen.openListing()} disabled={!c}>
       <img src={c?.listing.photo || PLACEHOLDER_PICTURE} alt="" onError={showPlaceholderOnError} />

@@ -68,6 +68,7 @@ export function _renderItem(screen: Conversations, c: ConversationSummary) {
         <p className="ms-row-name">
           {c.other.name}
           {c.role === 'seller' ? ' · buyer' : ' · seller'}
+          {c.listing.removed ? ' · listing removed' : ''}
         </p>
         {last && (
           <p className="ms-row-last">

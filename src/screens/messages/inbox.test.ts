@@ -53,6 +53,17 @@ describe('Inbox', () => {
     });
   });
 
+  describe('the app’s stream', () => {
+    it('is asked for whenever someone signs in, not before', async () => {
+      const f = messagesDeps({ session: {} });
+      f.inbox.start();
+      await settle();
+      expect(f.push.listened).toBe(0);
+      f.setSession({ cognitoId: 'us-east-1:me', isRegistered: true });
+      expect(f.push.listened).toBe(1);
+    });
+  });
+
   describe('the device', () => {
     it("gets the signed-in user's news: linked once per user and token, again for a new token", async () => {
       const f = messagesDeps();

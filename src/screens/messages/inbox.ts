@@ -22,7 +22,7 @@ export interface MessageNews {
 export interface InboxDeps {
   operations: Pick<Operations, 'fetchUnreadCount' | 'linkMessagesDevice' | 'unlinkMessagesDevice'>;
   session: SessionSource;
-  push: Pick<PushMessaging, 'onTokenRefresh' | 'onNotification'>;
+  push: Pick<PushMessaging, 'onStreamToken' | 'listen' | 'onNotification'>;
   timer: Timer;
   nav: Navigation;
   alerts: Pick<Alerts, 'toast'>;
@@ -75,7 +75,8 @@ export class Inbox {
   start(): void {
     const { push, session } = this.deps;
     this.removers.push(
-      push.onTokenRefresh((t) => {
+      // The app's own stream, whatever the notification permission: that decides only the tray.
+      push.onStreamToken((t) => {
         this.token = t;
         this.set({ live: true });
         this.stopPolling();
@@ -117,6 +118,8 @@ export class Inbox {
       this.stopPolling();
       return;
     }
+    // Their news comes over the app's stream while it runs.
+    this.deps.push.listen();
     this.link();
     void this.refresh();
     this.schedulePoll();

@@ -10,7 +10,7 @@ export function quietInbox(session: SessionSource, nav?: Navigation): Inbox {
   return new Inbox({
     operations: { fetchUnreadCount: async () => 0, linkMessagesDevice: none, unlinkMessagesDevice: none },
     session,
-    push: { onTokenRefresh: nothing, onNotification: nothing },
+    push: { onStreamToken: nothing, listen: () => {}, onNotification: nothing },
     timer: { setTimeout: () => null, clearTimeout: () => {} },
     nav: nav ?? { push: () => {}, reset: () => {}, pop: () => {}, goTo: () => {} },
     alerts: { toast: () => {} },

@@ -62,9 +62,14 @@ export function fakePush() {
   const tokenListeners = new Set<(t: string) => void>();
   const listeners = new Set<(n: PushNotification) => void>();
   return {
-    onTokenRefresh: (l: (t: string) => void) => {
+    onStreamToken: (l: (t: string) => void) => {
       tokenListeners.add(l);
       return () => tokenListeners.delete(l);
+    },
+    /** How often the inbox asked for the app's stream. */
+    listened: 0,
+    listen() {
+      this.listened++;
     },
     onNotification: (l: (n: PushNotification) => void) => {
       listeners.add(l);

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing
 import { afterEach, describe, expect, it } from 'vitest';
 import { Header } from '../../ui/Header';
 import { Conversation, BLOCKED_BY_OTHER, NOT_SENT } from './Conversation';
-import { ConversationView } from './ConversationView';
+import { ConversationView, LISTING_REMOVED } from './ConversationView';
 import { Conversations } from './Conversations';
 import { _renderItem as renderRow } from './ConversationsView';
 import { ReportForm } from './ReportForm';
@@ -72,6 +72,34 @@ describe('a conversation on screen', () => {
     );
     expect(dom.getByRole('button', { name: 'Unblock' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Unblock Sam Seller' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('a conversation whose listing was removed', () => {
+  it('says so in place of the way to the listing, and stays readable and writable', async () => {
+    const { f } = await shownConversation((f) => {
+      const c = conversation();
+      f.ops.fetchConversation.mockResolvedValue({ ...c, listing: { ...c.listing, removed: true } });
+      f.ops.fetchMessages.mockResolvedValue(page([message('1', { body: 'Still there?' })]));
+    });
+    expect(dom.getByText(LISTING_REMOVED)).toBeTruthy();
+    expect(dom.queryByText('View listing')).toBeNull();
+    expect(dom.getByRole('log').textContent).toContain('Still there?');
+    expect(dom.getByRole('textbox', { name: 'Message' })).toBeTruthy();
+    expect(f.ops.fetchItemUsingId).not.toHaveBeenCalled();
+  });
+
+  it('is marked in the list', () => {
+    const c = conversation();
+    render(
+      <>
+        {renderRow(new Conversations(messagesDeps().deps), {
+          ...c,
+          listing: { ...c.listing, removed: true },
+        })}
+      </>,
+    );
+    expect(dom.getByText(/listing removed/)).toBeTruthy();
   });
 });
 

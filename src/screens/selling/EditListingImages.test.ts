@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditListingImages, EDIT_IMAGES_TITLE, NOTHING_TO_UPLOAD, SOLD_TEXT } from './EditListingImages';
+import {
+  DELETE_PHOTO_TITLE,
+  EditListingImages,
+  EDIT_IMAGES_TITLE,
+  NOTHING_TO_UPLOAD,
+  PHOTO_DELETED,
+  SOLD_TEXT,
+} from './EditListingImages';
+import type { AlertButton } from '../../ui/alerts';
+import { httpFailure } from '../../services/testFakes';
 import { comparePhotos, mergePhotos, sortPhotos, type UploadAnswer } from './photos';
 import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
 
@@ -175,5 +184,87 @@ describe('save', () => {
     screen.goBack();
     expect(f.nav.pop).toHaveBeenCalled();
     expect(f.ops.ImageUpload).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting a photo', () => {
+  /** Opens the sheet of the slot and answers the question with "Delete". */
+  async function deleteSlot(f: ReturnType<typeof editor>['f'], screen: EditListingImages, slot: number) {
+    screen.selectSlot(slot);
+    screen.deleteSelectedPhoto();
+    const buttons = f.alerts.alert.mock.calls.at(-1)?.[2] as AlertButton[];
+    buttons.find((b) => b.text === 'Delete')?.onPress?.();
+    await settle();
+  }
+
+  it.each([
+    [-1, 'none'],
+    [0, 'offered'],
+    [2, 'offered'],
+    [3, 'none'],
+  ])('the sheet of slot %s offers deletion: %s', (slot, want) => {
+    const { screen } = editor({});
+    expect(screen.deletion(slot)).toBe(want);
+  });
+
+  it('the only photo cannot be deleted: the sheet shows why and nothing is sent', () => {
+    const { f, screen } = editor({ photos: [photo('p0')] });
+    expect(screen.deletion(0)).toBe('last');
+    screen.selectSlot(0);
+    screen.deleteSelectedPhoto();
+    expect(f.alerts.alert).not.toHaveBeenCalled();
+    expect(f.ops.deleteListingPhoto).not.toHaveBeenCalled();
+  });
+
+  it('asks first, then takes the slot’s photo off the listing; the later photos move up', async () => {
+    const { f, item, screen } = editor({});
+    await deleteSlot(f, screen, 1);
+    expect(f.alerts.alert).toHaveBeenCalledWith(DELETE_PHOTO_TITLE, expect.any(String), expect.any(Array));
+    expect(f.ops.deleteListingPhoto).toHaveBeenCalledWith('l1', 'p1');
+    expect(ids(screen.state.photoList)).toEqual(['p0', 'p2']);
+    expect(screen.state.photoSlots).toEqual(['u0', 'u2', '', '', '', '']);
+    expect(ids(item._source.photos)).toEqual(['p0', 'p2']);
+    expect(f.alerts.toast).toHaveBeenCalledWith(PHOTO_DELETED);
+  });
+
+  it('a new photo picked for the deleted slot goes with it; one for a later slot keeps its photo', async () => {
+    const { f, screen } = editor({});
+    f.imagePicker.openPicker.mockResolvedValueOnce(picked('for1')).mockResolvedValueOnce(picked('for2'));
+    await pick(screen, 1);
+    await pick(screen, 2);
+    await deleteSlot(f, screen, 1);
+    expect(screen.state.uploadList.map((u) => [u.path, u.idx])).toEqual([['blob:for2', 1]]);
+    expect(screen.state.photoSlots).toEqual(['u0', 'blob:for2', '', '', '', '']);
+    screen.save();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The replacement lands on the photo now at that place, the third one before.
+    expect(ids(f.ops.updateListingPhotos.mock.calls[0][1].photos)).toEqual(['p0', 'photo_1_0']);
+  });
+
+  it('Cancel keeps the photo', () => {
+    const { f, screen } = editor({});
+    screen.selectSlot(0);
+    screen.deleteSelectedPhoto();
+    (f.alerts.alert.mock.calls.at(-1)?.[2] as AlertButton[]).find((b) => b.text === 'Cancel')?.onPress?.();
+    expect(f.ops.deleteListingPhoto).not.toHaveBeenCalled();
+    expect(screen.state.photoList).toHaveLength(3);
+  });
+
+  it('a refused delete keeps every photo and says why', async () => {
+    const { f, screen } = editor({});
+    f.ops.deleteListingPhoto.mockRejectedValueOnce(
+      httpFailure(409, { message: 'A listing keeps at least one photo.' }),
+    );
+    await deleteSlot(f, screen, 0);
+    expect(screen.state.photoList).toHaveLength(3);
+    expect(f.alerts.toast).toHaveBeenCalledWith('Not deleted: A listing keeps at least one photo.');
+  });
+
+  it('a sold listing is not changed', () => {
+    const { f, screen } = editor({ is_sold: true });
+    screen.selectSlot(0);
+    screen.deleteSelectedPhoto();
+    expect(f.alerts.alert).toHaveBeenCalledWith(SOLD_TEXT);
+    expect(f.ops.deleteListingPhoto).not.toHaveBeenCalled();
   });
 });

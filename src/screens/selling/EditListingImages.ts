@@ -1,4 +1,5 @@
 import type { ScreenDeps } from '../deps';
+import { notDone, NOT_DELETED } from '../../services/failures';
 import { isSold } from '../marketplace';
 import type { ListingPhoto, SearchHit } from '../../services/wire';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
@@ -8,6 +9,13 @@ export const EDIT_IMAGES_TITLE = 'Edit Images';
 export const NOTHING_TO_UPLOAD = 'No images to Upload!';
 export const SOLD_TEXT = 'Listing is marked as sold. Feature coming soon!!';
 export const REFRESH_DELAY_MS = 2000;
+export const DELETE_PHOTO_TITLE = 'Delete this photo?';
+export const DELETE_PHOTO_MESSAGE = 'It is taken off the listing at once.';
+export const PHOTO_DELETED = 'Photo deleted';
+export const LAST_PHOTO = 'A listing keeps at least one photo.';
+
+/** What the photo sheet offers about deleting the photo of the slot it was opened for. */
+export type PhotoDeletion = 'offered' | 'last' | 'none';
 
 export interface EditListingImagesState extends PhotoState {
   item: SearchHit | null;
@@ -51,6 +59,53 @@ export class EditListingImages extends PhotoScreen<EditListingImagesState> {
 
   goBack(): void {
     this.deps.nav.pop();
+  }
+
+  /** A stored photo can be deleted from its slot unless it is the listing's only one. */
+  deletion(slot = this.state.selectedSlot): PhotoDeletion {
+    if (slot < 0 || slot >= this.state.photoList.length) return 'none';
+    return this.state.photoList.length > 1 ? 'offered' : 'last';
+  }
+
+  /** "Delete Photo" of the sheet: after a question, the slot's photo leaves the listing at once. */
+  deleteSelectedPhoto(): void {
+    const slot = this.state.selectedSlot;
+    const item = this.state.item;
+    this.closeSheet();
+    if (!item || this.deletion(slot) !== 'offered' || this.state.isSubmitting) return;
+    if (isSold(item._source ?? {})) {
+      this.deps.alerts.alert(SOLD_TEXT);
+      return;
+    }
+    const photo = this.state.photoList[slot];
+    this.deps.alerts.alert(DELETE_PHOTO_TITLE, DELETE_PHOTO_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void this.deletePhoto(item, photo) },
+    ]);
+  }
+
+  private deletePhoto(item: SearchHit, photo: ListingPhoto): Promise<void> {
+    return this.deps.operations.deleteListingPhoto(item._id, photo.id).then(
+      () => {
+        if (this.isDestroyed) return;
+        // Where the photo stands now: other changes may have come between the question and here.
+        const at = this.state.photoList.indexOf(photo);
+        if (at < 0) return;
+        const photoList = this.state.photoList.filter((_, i) => i !== at);
+        const photoSlots = [...this.state.photoSlots.filter((_, i) => i !== at), ''];
+        // A new photo picked for this slot goes with it; those for later slots move up one.
+        const uploadList = this.state.uploadList
+          .filter((u) => u.idx !== at)
+          .map((u) => (u.idx !== undefined && u.idx > at ? { ...u, idx: u.idx - 1 } : u));
+        // The listing's own record follows, so the details show the photos as they are.
+        item._source.photos = photoList.map((p) => ({ ...p }));
+        this.setState({ photoList, photoSlots, uploadList });
+        this.deps.alerts.toast(PHOTO_DELETED);
+      },
+      (err: unknown) => {
+        if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_DELETED, err));
+      },
+    );
   }
 
   /** "Save". */

@@ -3,7 +3,7 @@ import { Header } from '../../ui/Header';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { PhotoOptionsSheet, PhotoSlots } from './PhotoSlots';
-import type { EditListingImages } from './EditListingImages';
+import { LAST_PHOTO, type EditListingImages } from './EditListingImages';
 import './selling.css';
 
 export function EditListingImagesView({ screen }: { screen: EditListingImages }) {
@@ -15,7 +15,7 @@ export function EditListingImagesView({ screen }: { screen: EditListingImages })
       <main className="v-scene-body sell-body">
         <section className="sell-section">
           {typeof title === 'string' && title !== '' && <h2 className="sell-listing-title">{title}</h2>}
-          <p className="sell-hint">Tap a photo to replace it, or an empty place to add one.</p>
+          <p className="sell-hint">Tap a photo to replace or delete it, or an empty place to add one.</p>
           <PhotoSlots slots={s.photoSlots} onSelect={(i) => screen.selectSlot(i)} />
         </section>
         <div className="sell-submit">
@@ -34,6 +34,9 @@ export function EditListingImagesView({ screen }: { screen: EditListingImages })
         onCamera={() => screen.takePhoto()}
         onLibrary={() => screen.chooseFromLibrary()}
         onCancel={() => screen.closeSheet()}
+        deletion={screen.deletion()}
+        lastPhotoNote={LAST_PHOTO}
+        onDelete={() => screen.deleteSelectedPhoto()}
       />
     </div>
   );

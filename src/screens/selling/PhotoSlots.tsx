@@ -42,6 +42,13 @@ export interface PhotoOptionsSheetProps {
   onCamera: () => void;
   onLibrary: () => void;
   onCancel: () => void;
+  /**
+   * The photo editor's "Delete Photo" for a filled slot: offered, or shown unavailable (with
+   * `lastPhotoNote`) for the listing's last photo; none for an empty slot or on the sell form.
+   */
+  deletion?: 'offered' | 'last' | 'none';
+  lastPhotoNote?: string;
+  onDelete?: () => void;
 }
 
 /** The sheet from the bottom: camera, library, cancel. */
@@ -51,8 +58,12 @@ export function PhotoOptionsSheet({
   onCamera,
   onLibrary,
   onCancel,
+  deletion = 'none',
+  lastPhotoNote,
+  onDelete,
 }: PhotoOptionsSheetProps) {
   const titleId = useId();
+  const noteId = useId();
   const first = useRef<HTMLButtonElement>(null);
   const sheet = useRef<HTMLElement>(null);
   useFocusTrap(sheet, { active: visible, onEscape: onCancel, initialFocus: first });
@@ -81,6 +92,22 @@ export function PhotoOptionsSheet({
         <button type="button" className="sell-sheet-button" onClick={onLibrary}>
           <span>Choose from Library... </span>
         </button>
+        {deletion !== 'none' && (
+          <button
+            type="button"
+            className="sell-sheet-button sell-sheet-delete"
+            disabled={deletion === 'last'}
+            aria-describedby={deletion === 'last' ? noteId : undefined}
+            onClick={onDelete}
+          >
+            <span>Delete Photo</span>
+            {deletion === 'last' && (
+              <small id={noteId} className="sell-sheet-note">
+                {lastPhotoNote}
+              </small>
+            )}
+          </button>
+        )}
         <button type="button" className="sell-sheet-button sell-sheet-cancel" onClick={onCancel}>
           <span>Cancel</span>
         </button>

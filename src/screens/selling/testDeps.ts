@@ -51,6 +51,7 @@ export function sellingDeps(
     fetchModelsForMakeYear: vi.fn(async (_y: string, _m: string): Promise<any> => ['Wrangler']),
     updateListingPhotos: vi.fn(async (_hit: unknown, _body: unknown): Promise<any> => ({})),
     updateListingDetails: vi.fn(async (_id: string, _body: unknown): Promise<any> => ({})),
+    deleteListingPhoto: vi.fn(async (_id: string, _photoId: string): Promise<any> => ({})),
     fetchUserDetails: vi.fn(async (_id: string): Promise<any> => {
       throw new Error('no record');
     }),

@@ -67,3 +67,33 @@ describe('sell form view', () => {
     expect(texts).toEqual([cameraText, 'Choose from Library... ', 'Cancel']);
   });
 });
+
+describe('photo editor deleting a photo', () => {
+  const photo = (id: string) => ({ id, format: 'jpg', version: 1, url: `http://img.test/upload/${id}.jpg` });
+  const open = (ids: string[]) => {
+    const item = { _id: 'l1', _source: { title: 'Bumper', photos: ids.map(photo) } };
+    const f = sellingDeps({ params: { item, localImgPaths: [...ids.map((i) => `u-${i}`), '', '', '', ''] } });
+    const screen = new EditListingImages(f.deps);
+    render(<EditListingImagesView screen={screen} />);
+    return { f, screen };
+  };
+
+  it('a filled slot’s sheet offers Delete Photo; an empty slot’s does not', () => {
+    const { f } = open(['p0', 'p1']);
+    fireEvent.click(dom.getByRole('button', { name: 'Photo 2, change' }));
+    fireEvent.click(dom.getByRole('button', { name: 'Delete Photo' }));
+    expect(f.alerts.alert).toHaveBeenCalledWith('Delete this photo?', expect.any(String), expect.any(Array));
+    fireEvent.click(dom.getByRole('button', { name: 'Photo 3, add' }));
+    expect(dom.queryByRole('button', { name: /Delete Photo/ })).toBeNull();
+  });
+
+  it('the only photo’s Delete Photo is shown unavailable, saying why', () => {
+    open(['p0']);
+    fireEvent.click(dom.getByRole('button', { name: 'Photo 1, change' }));
+    const button = dom.getByRole('button', { name: /Delete Photo/ }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(dom.getByText('A listing keeps at least one photo.').id).toBe(
+      button.getAttribute('aria-describedby'),
+    );
+  });
+});

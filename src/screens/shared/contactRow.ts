@@ -55,7 +55,8 @@ export const LINK_KINDS: ReadonlyArray<Omit<ContactItem, 'value'>> = [
   { kind: 'facebook', glyph: 'facebook-official', label: 'Facebook', color: '#3b5998' },
   { kind: 'instagram', glyph: 'instagram', label: 'Instagram', color: '#c13584' },
   { kind: 'pinterest', glyph: 'pinterest', label: 'Pinterest', color: '#bd081c' },
-  { kind: 'twitter', glyph: 'twitter-square', label: 'Twitter', color: '#1da1f2' },
+  // A shade darker than the brand's own, so the icon stands out from white (3:1).
+  { kind: 'twitter', glyph: 'twitter-square', label: 'Twitter', color: '#1a8cd8' },
   { kind: 'email', glyph: 'md-mail-open', label: 'Send an inquiry mail', color: '#d44638' },
 ];
 
