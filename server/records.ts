@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { AppContext } from './http/context.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
+import { legalRoutes } from './legal/routes.ts';
 import { clubRoutes } from './clubs/routes.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { mockRoutes } from './mocks/routes.ts';
@@ -36,6 +37,7 @@ export const recordServices = fp(
     await app.register(userRoutes);
     await app.register(vehicleRoutes);
     await app.register(categoryRoutes);
+    await app.register(legalRoutes);
     await app.register(productRoutes);
     await app.register(commentRoutes);
     await app.register(clubRoutes);

@@ -15,6 +15,7 @@ import {
   recordAnswerSchema,
   shopAnswerSchema,
   userStatusSchema,
+  legalPagesSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
@@ -291,6 +292,9 @@ export function createOperations(deps: OperationDeps) {
       read(sale(listingId), saleSchema, { conversation_id: conversationId }, 'put'),
     rateTrade: (listingId: string, thumb: 'up' | 'down', text: string) =>
       read(`${sale(listingId)}/ratings`, saleSchema, { thumb, text }, 'post'),
+
+    /** The maker's legal pages; a page that is not set is null. */
+    fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

@@ -2,6 +2,7 @@
 export {
   coverPicture,
   displayTransform,
+  isOwnListing,
   isSold,
   PLACEHOLDER_PICTURE,
   placeLine,
