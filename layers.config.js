@@ -2,7 +2,8 @@ import boundaries from 'eslint-plugin-boundaries';
 
 // The layers of the app, top to bottom: app → screens → services → state → platform, ui. An area
 // of screens uses its own files, the shared ones and another area only through its index. The
-// services share only the wire schemas with the app. Test code stands outside the layers.
+// services share only the wire schemas with the app (src/services/wire/, one file a resource).
+// Test code stands outside the layers.
 
 const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
@@ -26,6 +27,7 @@ export const layers = {
     'boundaries/include': ['src/**/*', 'server/**/*'],
     'boundaries/elements': [
       { type: 'wire', pattern: 'src/services/{wire,wireConstants}.ts', mode: 'file' },
+      { type: 'wire', pattern: 'src/services/wire/*.ts', mode: 'file' },
       { type: 'app', pattern: 'src/{main.tsx,early.ts}', mode: 'file' },
       { type: 'app', pattern: 'src/app' },
       { type: 'screens-contract', pattern: 'src/screens/deps.ts', mode: 'file' },

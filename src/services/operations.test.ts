@@ -5,7 +5,7 @@ import { MalformedAnswer } from './answers';
 import { makeEndPoints } from './endPoints';
 import { fixedSession, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
-import type { Hits } from './wire';
+import type { Hits } from './wire/search';
 import { fixtureStore, storeOf, type TestStore } from '../../server/store/fixture';
 import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
 

@@ -6,35 +6,24 @@ import { makeEndPoints } from './endPoints';
 import { createWrapper, type ResponseEnvelope } from './wrapper';
 import { asyncByContract, readAnswer } from './answers';
 import * as q from './queries';
+import { categoryEntrySchema } from './wire/categories';
+import { type Club } from './wire/clubs';
 import {
-  categoryEntrySchema,
-  countAnswerSchema,
-  makesAnswerSchema,
-  modelsAnswerSchema,
-  readHits,
-  recordAnswerSchema,
-  shopAnswerSchema,
-  userStatusSchema,
-  legalPagesSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
-  ownReportSchema,
-  reportedMessagesSchema,
-  reportListSchema,
-  reportSchema,
-  buyerCandidatesSchema,
-  saleSchema,
-  sellerCardSchema,
   sentMessageSchema,
   unreadAnswerSchema,
-  type Club,
-  type Hits,
-  type Listing,
-  type RepairShop,
-  type SearchHit,
-  type StoredUserDetails,
-} from './wire';
+} from './wire/conversations';
+import { recordAnswerSchema } from './wire/fields';
+import { legalPagesSchema } from './wire/legal';
+import { type Listing } from './wire/listings';
+import { ownReportSchema, reportedMessagesSchema, reportListSchema, reportSchema } from './wire/reports';
+import { countAnswerSchema, readHits, type Hits, type SearchHit } from './wire/search';
+import { shopAnswerSchema, type RepairShop } from './wire/shops';
+import { buyerCandidatesSchema, saleSchema, sellerCardSchema } from './wire/trades';
+import { userStatusSchema, type StoredUserDetails } from './wire/users';
+import { makesAnswerSchema, modelsAnswerSchema } from './wire/vehicles';
 
 export type { ResponseEnvelope };
 

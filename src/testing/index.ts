@@ -5,7 +5,7 @@ import { makeConfig } from '../services/config';
 import { createOperations } from '../services/operations';
 import { fixedSession, recordingHttp } from '../services/testFakes';
 import type { Session } from '../state/session';
-import type { Hits } from '../services/wire';
+import type { Hits } from '../services/wire/search';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
 export function deferred<T = unknown>() {

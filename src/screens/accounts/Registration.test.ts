@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
 import { vehicleItems, yearItems } from '../shared/vehiclePicker';
 import { fakeDeps, LEGAL_PAGES } from './fakeDeps';
-import { userDetailsSchema } from '../../services/wire';
+import { userDetailsSchema } from '../../services/wire/users';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 

@@ -9,7 +9,7 @@ import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
 import { FIELD_ERRORS, WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
-import { PHONE_RULE } from '../../services/wire';
+import { PHONE_RULE } from '../../services/wire/users';
 import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';
 

@@ -7,7 +7,8 @@ import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
 import type { Thunk } from '../../state/thunk';
 import { SIGNED_IN_USER_CHANGED } from '../../state/accountSlices';
-import { ALL_TAB, categoryEntrySchema, readHits, type CategoryEntry } from '../../services/wire';
+import { ALL_TAB, categoryEntrySchema, type CategoryEntry } from '../../services/wire/categories';
+import { readHits } from '../../services/wire/search';
 import { categoryPageBody, feedPageBody, filterSearchBody, type PriceRow, type SearchHit } from './listing';
 import type { ShownSearch } from './activeSearch';
 

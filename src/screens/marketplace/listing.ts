@@ -1,7 +1,8 @@
 import placeholderPicture from '../../../assets/placeholder.svg';
 
-export type { Listing, ListingPhoto, SearchAnswer, SearchHit } from '../../services/wire';
-import type { Listing, ListingPhoto } from '../../services/wire';
+export type { Listing, ListingPhoto } from '../../services/wire/listings';
+export type { SearchAnswer, SearchHit } from '../../services/wire/search';
+import type { Listing, ListingPhoto } from '../../services/wire/listings';
 
 /** The picture shown where a listing has none. */
 export const PLACEHOLDER_PICTURE: string = placeholderPicture;

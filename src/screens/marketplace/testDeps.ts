@@ -6,7 +6,7 @@ import type { Session } from '../../state/session';
 import type { SceneParams } from '../deps';
 import { filter, initialProductList, productList, tabs } from './feedStore';
 import type { Listing, SearchHit } from './listing';
-import type { SellerCard } from '../../services/wire';
+import type { SellerCard } from '../../services/wire/trades';
 
 /** A listing hit with the given id and source fields. */
 export function hit(id: string, source: Partial<Listing> = {}): SearchHit {

@@ -1,5 +1,5 @@
 import type { PushNotification } from '../../platform/push';
-import { MESSAGE_EVENT, type Conversation, type Message } from '../../services/wire';
+import { MESSAGE_EVENT, type Conversation, type Message } from '../../services/wire/conversations';
 
 export type { Message };
 

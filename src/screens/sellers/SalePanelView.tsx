@@ -1,7 +1,7 @@
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
 import { useScreen } from '../../ui/useScreen';
-import type { Sale, TradeRating } from '../../services/wire';
+import type { Sale, TradeRating } from '../../services/wire/trades';
 import { BuyerChoiceView } from './BuyerChoiceView';
 import type { SalePanel } from './SalePanel';
 import { TradeRatingFormView } from './TradeRatingFormView';

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { byContract } from '../../testing';
 import { fakeScreenDeps } from '../../testing/screenDeps';
 import type { SceneParams } from '../deps';
-import type { Sale, SellerCard } from '../../services/wire';
+import type { Sale, SellerCard } from '../../services/wire/trades';
 
 export { deferred, found, settle } from '../../testing';
 

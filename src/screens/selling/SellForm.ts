@@ -1,10 +1,10 @@
 import { selectCategories } from '../../state/accountSlices';
-import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
+import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire/categories';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
-import type { ListingPhoto } from '../../services/wire';
+import type { ListingPhoto } from '../../services/wire/listings';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
