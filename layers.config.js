@@ -77,11 +77,10 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices, the feed's among them, and the inbox.
+          // The screens' contract names the store's slices and the inbox.
           {
             from: { element: { type: 'screens-contract' } },
             allow: anyOf(
-              'area-marketplace',
               'area-messages-index',
               'services',
               'wire',

@@ -10,12 +10,8 @@ import { appValues } from '../state/appValues';
 import { GotUserDetails, selectUserDetails } from '../state/accountSlices';
 import { deferred, settle } from '../testing';
 import { fakeScreenDeps } from '../testing/screenDeps';
-import {
-  keywordSearch,
-  selectedFilterValue,
-  selectedTabIndex,
-  selectProductList,
-} from '../screens/marketplace/feedStore';
+import { keywordSearch } from '../screens/marketplace/feedSearches';
+import { selectedFilterValue, selectedTabIndex, selectProductList } from '../state/feed';
 import { isLiked, loadRatingLists, runAdminCheck } from '../screens/shops/repairShop';
 import { SideMenu } from '../screens/profile/SideMenu';
 import { createShell, type Shell } from './shell';

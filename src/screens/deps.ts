@@ -12,7 +12,7 @@ import {
   makeModelYearReducer,
   userDetailsReducer,
 } from '../state/accountSlices';
-import { filter, productList, tabs } from './marketplace/feedStore';
+import { filter, productList, tabs } from '../state/feed';
 
 export type { SessionSource };
 import type { Operations } from '../services/operations';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_TAB } from './feedStore';
+import { ALL_TAB } from '../../services/wire/categories';
 import { operationsAnswering } from '../../testing';
 import { httpFailure, noConnection } from '../../services/testFakes';
 import { AltProductList } from './AltProductList';

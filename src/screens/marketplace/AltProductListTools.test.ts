@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
-import { fetchPrices, fetchSelectedProducts } from './feedStore';
+import { fetchPrices } from '../../state/feed';
+import { fetchSelectedProducts } from './feedSearches';
 import type { SearchHit } from './listing';
 import { LOCATION_ALERT } from './SearchTools';
 import { deferred, found, fakeDeps, hit, settle } from './testDeps';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operationsAnswering } from '../../testing';
-import { fetchPrices } from './feedStore';
+import { fetchPrices } from '../../state/feed';
 import { priceChoices, ProductSearch } from './ProductSearch';
 import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehiclePicker';
 import { deferred, fakeDeps, settle } from './testDeps';

@@ -1,11 +1,6 @@
-import type { FilterChoice, PriceRow } from './listing';
+import type { FilterChoice, PriceRow, ShownSearch } from '../../state/feed';
 
-/** What a result list of the feed store shows, as the listings screen names it. */
-export type ShownSearch =
-  | { by: 'keyword'; keyword: string }
-  | { by: 'distance'; distance: string }
-  | { by: 'filter'; choice: FilterChoice }
-  | { by: 'favourites' };
+export type { ShownSearch };
 
 /** The order a price sort put the shown list in. */
 export type PriceOrder = 'high' | 'low';

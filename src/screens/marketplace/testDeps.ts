@@ -4,16 +4,11 @@ import { fakeScreenDeps } from '../../testing/screenDeps';
 import { categoriesReducer } from '../../state/accountSlices';
 import type { Session } from '../../state/session';
 import type { SceneParams } from '../deps';
-import { filter, initialProductList, productList, tabs } from './feedStore';
-import type { Listing, SearchHit } from './listing';
+import { filter, initialProductList, productList, tabs } from '../../state/feed';
+import type { SearchHit } from './listing';
 import type { SellerCard } from '../../services/wire/trades';
 
-/** A listing hit with the given id and source fields. */
-export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
-  return { _id: id, _index: 'item', _score: 1, _source: { title: `Listing ${id}`, ...source } };
-}
-
-export { deferred, found, settle } from '../../testing';
+export { deferred, found, hit, settle } from '../../testing';
 
 export const USER = 'us-east-1:user-1';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
 import { AltProductListView } from './AltProductListView';
-import { fetchPrices } from './feedStore';
+import { fetchPrices } from '../../state/feed';
 import { ProductSearch } from './ProductSearch';
 import { ProductSearchView } from './ProductSearchView';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
