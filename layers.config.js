@@ -80,14 +80,7 @@ export const layers = {
           // The screens' contract names the store's slices and the inbox.
           {
             from: { element: { type: 'screens-contract' } },
-            allow: anyOf(
-              'area-messages-index',
-              'services',
-              'wire',
-              'state',
-              'platform',
-              'ui',
-            ),
+            allow: anyOf('area-messages-index', 'services', 'wire', 'state', 'platform', 'ui'),
           },
           { from: { element: { type: 'services' } }, allow: anyOf('services', 'wire', 'state', 'platform') },
           { from: { element: { type: 'state' } }, allow: anyOf('state', 'wire', 'platform') },
