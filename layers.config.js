@@ -77,10 +77,10 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices and the inbox.
+          // The screens' contract names what every screen reaches, and no area.
           {
             from: { element: { type: 'screens-contract' } },
-            allow: anyOf('area-messages-index', 'services', 'wire', 'state', 'platform', 'ui'),
+            allow: anyOf('services', 'wire', 'state', 'platform', 'ui'),
           },
           { from: { element: { type: 'services' } }, allow: anyOf('services', 'wire', 'state', 'platform') },
           { from: { element: { type: 'state' } }, allow: anyOf('state', 'wire', 'platform') },

@@ -19,7 +19,6 @@ import type { Operations } from '../services/operations';
 import type { SessionOperations } from '../services/session';
 import type { Config } from '../services/config';
 import type { Alerts } from '../ui/alerts';
-import type { Inbox } from './messages';
 
 /** Scene keys of the router's scene table. */
 export type SceneKey =
@@ -102,6 +101,34 @@ export interface AppStore {
   subscribe(listener: () => void): () => void;
 }
 
+/** The unread count of the user's conversations, as the menus show it. */
+export interface InboxState {
+  /** Messages the signed-in user has not read, in all their conversations. */
+  unread: number;
+  /** News comes over the push stream; without it the count is asked for now and then. */
+  live: boolean;
+}
+
+/** A new message in one of the user's conversations. */
+export interface MessageNews {
+  conversationId: string;
+  messageId: string;
+}
+
+/** The user's conversations as the screens reach them (the messages area's inbox is one). */
+export interface ScreenInbox {
+  getState(): InboxState;
+  subscribe(listener: () => void): () => void;
+  /** Tells of every new message of the signed-in user, shown or not. */
+  onNews(listener: (n: MessageNews) => void): () => void;
+  /** The conversation on screen now (its news is read there), or null. */
+  show(conversationId: string | null): void;
+  /** The count as a service answer gave it (after marking read, say). */
+  setUnread(n: number): void;
+  /** Before the session is cleared: the device stops getting this user's news. */
+  signingOut(): void;
+}
+
 /** Everything a screen may reach: given whole to its constructor, faked in tests. */
 export interface ScreenDeps {
   store: AppStore;
@@ -113,7 +140,7 @@ export interface ScreenDeps {
   config: Config;
   alerts: Alerts;
   /** The user's conversations: unread count and news of new messages. */
-  inbox: Inbox;
+  inbox: ScreenInbox;
   /** The scene parameters the screen was opened with. */
   params: SceneParams;
 }

@@ -1,5 +1,9 @@
 import { $ZodError } from 'zod/v4/core';
-import type { ResponseEnvelope } from './wrapper';
+
+/** Every service answer: `data` is a one-element list holding the answer body. */
+export interface ResponseEnvelope<T = any> {
+  data: [T];
+}
 
 /** A service answered, but not with what the call must answer: the call failed. */
 export class MalformedAnswer extends Error {
