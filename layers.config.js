@@ -10,17 +10,7 @@ const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 export const layers = {
   files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-  ignores: [
-    '**/*.test.{ts,tsx}',
-    '**/testDeps.ts',
-    '**/fakeDeps.ts',
-    '**/profileTestDeps.ts',
-    '**/formFixtures.ts',
-    'src/testing/**',
-    'server/testing/**',
-    'src/platform/testStorage.ts',
-    'src/services/testFakes.ts',
-  ],
+  ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/testing/**'],
   plugins: { boundaries },
   settings: {
     'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },

@@ -13,7 +13,7 @@ import { createWebHttp } from '../platform/http';
 import { createWebEmailAuth } from '../platform/emailAuth';
 import { createWebIdentityPool } from '../platform/social';
 import { newPageForEarlyRequests } from '../platform/earlyRequests';
-import { memoryStorage } from '../platform/testStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { SERVICES_STORAGE_KEY, storedForm } from '../state/storedSession';
 import type { Session } from '../state/session';
 

@@ -3,7 +3,7 @@ import type { HttpRequest } from '../platform/http';
 import type { Platform } from '../platform';
 import { createMemorySavedAnswers } from '../platform/savedAnswers';
 import { makeConfig } from '../services/config';
-import { httpFailure } from '../services/testFakes';
+import { httpFailure } from '../testing/fakes';
 import { keptAnswerKey } from '../services/keptAnswers';
 import { writeSession } from '../state/servicesStore';
 import { appValues } from '../state/appValues';

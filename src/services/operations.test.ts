@@ -3,7 +3,7 @@ import { makeConfig, type Config } from './config';
 import { createOperations, type Operations } from './operations';
 import { MalformedAnswer } from './answers';
 import { makeEndPoints } from './endPoints';
-import { fixedSession, recordingHttp } from './testFakes';
+import { fixedSession, recordingHttp } from '../testing/fakes';
 import type { Session } from '../state/session';
 import type { Hits } from './wire/search';
 import { fixtureStore, storeOf, type TestStore } from '../../server/store/fixture';

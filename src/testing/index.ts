@@ -3,7 +3,7 @@ import type { HttpRequest } from '../platform/http';
 import { attempt } from '../services/answers';
 import { makeConfig } from '../services/config';
 import { createOperations } from '../services/operations';
-import { fixedSession, recordingHttp } from '../services/testFakes';
+import { fixedSession, recordingHttp } from './fakes';
 import type { Session } from '../state/session';
 import type { Listing } from '../services/wire/listings';
 import type { Hits, SearchHit } from '../services/wire/search';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { PLACEHOLDER_PICTURE } from './listing';
-import { found, fakeDeps, hit, settle, USER } from './testDeps';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
+import { httpFailure, noConnection } from '../../testing/fakes';
 
 const up = (name: string) => `http://img/vantro/image/upload/v1/${name}.jpg`;
 const shown = (name: string) => `http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/${name}.jpg`;
@@ -11,10 +11,10 @@ const photo = (id: string) => ({ id, format: 'jpg', version: 1, url: up(id) });
 
 function make(
   params: Record<string, unknown>,
-  opts: Parameters<typeof fakeDeps>[0] = {},
+  opts: Parameters<typeof marketplaceDeps>[0] = {},
   Kind = DetailsNewGallery,
 ) {
-  const f = fakeDeps({ ...opts, params });
+  const f = marketplaceDeps({ ...opts, params });
   return { ...f, screen: new Kind(f.deps) };
 }
 

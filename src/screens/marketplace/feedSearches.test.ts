@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingHttp, httpFailure } from '../../services/testFakes';
+import { recordingHttp, httpFailure } from '../../testing/fakes';
 import { makeConfig } from '../../services/config';
 import {
   favouriteProduct,
@@ -17,7 +17,7 @@ import {
   type FeedThunkExtra,
 } from './feedSearches';
 import { initialProductList, PRICE_RANGES, productList, TRADE_OPTIONS } from '../../state/feed';
-import { found, hit, settle } from './testDeps';
+import { found, hit, settle } from '../../testing/marketplaceDeps';
 import { MalformedAnswer } from '../../services/answers';
 import type { SearchHit } from './listing';
 

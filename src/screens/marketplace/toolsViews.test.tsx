@@ -6,7 +6,7 @@ import { AltProductListView } from './AltProductListView';
 import { fetchPrices } from '../../state/feed';
 import { ProductSearch } from './ProductSearch';
 import { ProductSearchView } from './ProductSearchView';
-import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
 import { UserProductList } from './UserProductList';
 import { useScreen } from '../../ui/useScreen';
 import { UserListingCard, UserProductListView } from './UserProductListView';
@@ -15,8 +15,8 @@ afterEach(cleanup);
 
 const CATS = [{ id: 'md-thumbs-up', name: 'All', url: '' }];
 
-async function listings(opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({
+async function listings(opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({
     categories: CATS,
     // Pages without hits: a list in jsdom has no height, so every page would ask for the next.
     operations: { fetchListingsGeneric: vi.fn(async () => found([])) },
@@ -107,7 +107,7 @@ describe('listings screen tools drawn', () => {
 
 describe('filter screen drawn', () => {
   function filterScreen() {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       operations: {
         fetchMakesForYear: vi.fn(async () => ['rovex']),
       },
@@ -152,7 +152,7 @@ describe('filter screen drawn', () => {
 
 describe("user's listings drawn", () => {
   function userList(products: any[], usersListings: boolean) {
-    const f = fakeDeps({ params: { products, usersListings } });
+    const f = marketplaceDeps({ params: { products, usersListings } });
     const screen = new UserProductList(f.deps);
     return { ...f, screen };
   }

@@ -13,7 +13,7 @@ import {
   sellerOf,
   type SellFormState,
 } from './SellForm';
-import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
+import { picked, sellingDeps, settle, uploadedNames } from '../../testing/sellingDeps';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,14 +1,14 @@
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import { categoriesReducer } from '../../state/accountSlices';
-import type { Session } from '../../state/session';
-import type { SceneParams } from '../deps';
-import { filter, initialProductList, productList, tabs } from '../../state/feed';
-import type { SearchHit } from './listing';
-import type { SellerCard } from '../../services/wire/trades';
+import { found } from '.';
+import { fakeScreenDeps } from './screenDeps';
+import { categoriesReducer } from '../state/accountSlices';
+import type { Session } from '../state/session';
+import type { SceneParams } from '../screens/deps';
+import { filter, initialProductList, productList, tabs } from '../state/feed';
+import type { SearchHit } from '../screens/marketplace/listing';
+import type { SellerCard } from '../services/wire/trades';
 
-export { deferred, found, hit, settle } from '../../testing';
+export { deferred, found, hit, settle } from '.';
 
 export const USER = 'us-east-1:user-1';
 
@@ -37,7 +37,7 @@ export interface FakeOptions {
 }
 
 /** Screen deps over a real redux store with the feed slices; services and platform are fakes. */
-export function fakeDeps(opts: FakeOptions = {}) {
+export function marketplaceDeps(opts: FakeOptions = {}) {
   const op = () => vi.fn(async (..._args: any[]): Promise<any> => found([]));
   const done = () => vi.fn(async (..._args: any[]): Promise<any> => ({}));
   const f = fakeScreenDeps({
