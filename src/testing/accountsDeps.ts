@@ -1,6 +1,6 @@
 // Fakes for the screen tests of this area and the side menu.
 import { vi } from 'vitest';
-import { found } from '.';
+import { found } from './index';
 import { fakeScreenDeps, type ScreenFakes } from './screenDeps';
 import type { Session } from '../state/session';
 import type { OS } from '../platform/device';

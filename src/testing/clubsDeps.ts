@@ -1,6 +1,6 @@
 // Fakes for the screen tests of the clubs area.
 import { vi } from 'vitest';
-import { found } from '.';
+import { found } from './index';
 import { fakeScreenDeps } from './screenDeps';
 import type { SceneParams } from '../screens/deps';
 import type { Club, ClubHit } from '../screens/clubs/club';
@@ -12,7 +12,7 @@ export function club(id: string, source: Club = {}): ClubHit {
   return { _id: id, _index: 'club', _source: { 'Group Name': `Club ${id}`, ...source } };
 }
 
-export { deferred, found } from '.';
+export { deferred, found } from './index';
 
 /** Clubs c0..c(n-1), starting at `from`. */
 export function clubs(n: number, from = 0): ClubHit[] {

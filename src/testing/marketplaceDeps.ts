@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { found } from '.';
+import { found } from './index';
 import { fakeScreenDeps } from './screenDeps';
 import { categoriesReducer } from '../state/accountSlices';
 import type { Session } from '../state/session';
@@ -7,24 +7,15 @@ import type { SceneParams } from '../screens/deps';
 import { filter, initialProductList, productList, tabs } from '../state/feed';
 import type { SearchHit } from '../screens/marketplace/listing';
 import type { SellerCard } from '../services/wire/trades';
+import { card } from './sellersDeps';
 
-export { deferred, found, hit, settle } from '.';
+export { deferred, found, hit, settle } from './index';
 
 export const USER = 'us-east-1:user-1';
 
 /** A seller's public card. */
-export const sellerCard = (over: Partial<SellerCard> = {}): SellerCard => ({
-  id: 'us-east-1:seller-1',
-  name: 'Sam Seller',
-  city: 'Austin',
-  state: 'TX',
-  memberSince: '2023-03-14T09:00:00.000Z',
-  forSale: 3,
-  sold: 1,
-  rating: null,
-  latest: [],
-  ...over,
-});
+export const sellerCard = (over: Partial<SellerCard> = {}): SellerCard =>
+  card({ id: 'us-east-1:seller-1', forSale: 3, rating: null, ...over });
 
 export interface FakeOptions {
   params?: SceneParams;

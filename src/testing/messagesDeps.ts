@@ -2,7 +2,7 @@
 // over a push service the test drives.
 import { vi } from 'vitest';
 import { accountsDeps } from './accountsDeps';
-import { found } from '.';
+import { found } from './index';
 import type { PushNotification } from '../platform/push';
 import type { Session } from '../state/session';
 import { Inbox } from '../screens/messages/inbox';

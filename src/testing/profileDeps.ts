@@ -1,7 +1,7 @@
 // Fake deps for the profile's tests: the account operations and a store that keeps the user record.
 import { vi } from 'vitest';
 import { accountOperations, type Fakes } from './accountsDeps';
-import { found } from '.';
+import { found } from './index';
 import { fakeScreenDeps } from './screenDeps';
 import { userDetailsReducer } from '../state/accountSlices';
 

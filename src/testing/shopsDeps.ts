@@ -1,6 +1,6 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
-import { found } from '.';
+import { found } from './index';
 import { accountsDeps } from './accountsDeps';
 import type { OS } from '../platform/device';
 import { resetAppValues } from '../state/appValues';
@@ -14,7 +14,7 @@ export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
 
 export const hitsEnvelope = (hits: ShopHit[]) => found(hits);
 
-export { deferred } from '.';
+export { deferred } from './index';
 
 /** Screen deps with every shop operation faked; the app-wide values start fresh. */
 export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {}) {

@@ -20,10 +20,7 @@ export interface CardPicture {
   eager?: boolean;
 }
 
-/**
- * One listing as a card: title, price (and place), description, photo, then the sold mark, "Mark
- * as sold" for its seller or "Want", share, comments, and the `corner` (a bookmark, or the likes).
- */
+/** One listing as a card: title, price (and place), description, photo, and its actions. */
 export function ListingCard({
   hit,
   actions,
@@ -83,35 +80,69 @@ export function ListingCard({
         fetchPriority={picture.eager === undefined ? undefined : picture.eager ? 'high' : 'auto'}
         onError={showPlaceholderOnError}
       />
+      <ListingActions
+        sold={isSold(l)}
+        own={own}
+        onMarkAsSold={() => void actions.markAsSold(hit)}
+        onWant={() => actions.want(hit)}
+        onShare={() => actions.share(hit)}
+        onComments={() => actions.openComments(hit)}
+        comments={commentCount(l)}
+        corner={corner}
+      />
+    </article>
+  );
+}
+
+/**
+ * A listing's two rows of actions, on its card and its details: the sold mark, "Mark as sold" for
+ * its seller or "Want", share; the comments with their count, and the `corner`.
+ */
+export function ListingActions({
+  sold,
+  own,
+  onMarkAsSold,
+  onWant,
+  onShare,
+  onComments,
+  comments,
+  corner,
+}: {
+  sold: boolean;
+  own: boolean;
+  onMarkAsSold: () => void;
+  onWant: () => void;
+  onShare: () => void;
+  onComments: () => void;
+  comments: ReactNode;
+  corner: ReactNode;
+}) {
+  return (
+    <>
       <div className="mp-card-row">
-        {isSold(l) ? (
+        {sold ? (
           <Button variant="secondary" disabled className="mp-wide mp-sold">
             SOLD
           </Button>
         ) : own ? (
-          <Button className="mp-wide" onPress={() => void actions.markAsSold(hit)}>
+          <Button className="mp-wide" onPress={onMarkAsSold}>
             Mark as sold
           </Button>
         ) : (
-          <Button className="mp-wide" onPress={() => actions.want(hit)}>
+          <Button className="mp-wide" onPress={onWant}>
             Want
           </Button>
         )}
-        <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => actions.share(hit)}>
+        <Button variant="secondary" icon="share" className="mp-narrow" onPress={onShare}>
           Share
         </Button>
       </div>
       <div className="mp-card-row">
-        <Button
-          variant="link"
-          icon="comments"
-          className="mp-comments-button"
-          onPress={() => actions.openComments(hit)}
-        >
-          Comments {commentCount(l)}
+        <Button variant="link" icon="comments" className="mp-comments-button" onPress={onComments}>
+          Comments {comments}
         </Button>
         {corner}
       </div>
-    </article>
+    </>
   );
 }

@@ -14,6 +14,7 @@ import {
 import type { AlertButton, ToastAction } from '../../ui/alerts';
 import { UserProductList } from './UserProductList';
 import { marketplaceDeps, found, hit, settle, USER } from '../../testing/marketplaceDeps';
+import { sale } from '../../testing/sellersDeps';
 import { httpFailure } from '../../testing/fakes';
 
 const own = (id: string) => hit(id, { is_sold: false, seller: { sid: USER } });
@@ -147,19 +148,10 @@ describe('Delete listing', () => {
 
 describe('Undo beside the sale the details show', () => {
   it('an undone sale shows nothing of a sale any more, and closes the question if it was open', async () => {
-    const sale = { listingId: 'L1', title: '', role: 'seller', named: false, someoneElse: false };
     const f = marketplaceDeps({
       params: { item: own('L1'), isUsersListing: true },
       operations: {
-        fetchSale: vi.fn(async () => ({
-          ...sale,
-          other: null,
-          conversationId: null,
-          mine: null,
-          theirs: null,
-          canRate: false,
-          canChangeBuyer: true,
-        })),
+        fetchSale: vi.fn(async () => sale({ listingId: 'L1', title: '' })),
         fetchBuyerCandidates: vi.fn(async () => []),
       },
     });
