@@ -34,6 +34,15 @@ export function statusOf(err: unknown): number | undefined {
 }
 
 /**
+ * Whether the service answered that it will not do it (a 4xx: bad input, a limit, a refusal):
+ * trying the same again will not help, so its message is what the person needs to see.
+ */
+export function isRefusal(err: unknown): boolean {
+  const status = statusOf(err);
+  return status !== undefined && status >= 400 && status < 500;
+}
+
+/**
  * Whether no service answered at all: no signal, or the services cannot be reached. An answer
  * that came but could not be read is the service's fault, not the network's.
  */

@@ -8,11 +8,13 @@ import {
   listingBody,
   NO_PLACE_TEXT,
   NO_PLACE_TITLE,
+  NOT_POSTED_TITLE,
   SellForm,
   sellCategories,
   sellerOf,
   type SellFormState,
 } from './SellForm';
+import { httpFailure } from '../../services/testFakes';
 import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
 
 beforeEach(() => {
@@ -554,6 +556,25 @@ describe('posting', () => {
     expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.imagePicker.clean).not.toHaveBeenCalled();
     expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+  });
+
+  it.each([
+    [429, 'You put up many listings just now. Try again later.'],
+    [400, 'title: must be at most 200 characters'],
+  ])('a post refused with %s keeps the form and shows the service’s words', async (status, message) => {
+    const f = sellingDeps();
+    f.ops.addProduct.mockRejectedValueOnce(httpFailure(status, { error: 'x', message }));
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    expect(f.alerts.alert).toHaveBeenCalledWith(NOT_POSTED_TITLE, message, [{ text: 'OK' }]);
+    expect(f.nav.push).not.toHaveBeenCalled();
+    expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+    // Once the person has changed what was refused, Continue posts again.
+    screen.submit();
+    await settle();
+    expect(f.ops.addProduct).toHaveBeenCalledTimes(2);
+    expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
   });
 
   it('"Try again" on the blank page posts the same listing once more', async () => {

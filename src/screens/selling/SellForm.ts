@@ -6,6 +6,8 @@ import type { GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
 import type { ListingPhoto } from '../../services/wire';
 import { VehiclePicker } from '../shared/vehiclePicker';
+import { isRefusal } from '../../services/failures';
+import { failureMessage } from '../../platform/http';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
@@ -14,6 +16,7 @@ export { NO_PLACE_TITLE, NO_PLACE_TEXT } from './postalCountry';
 export const FIRST_CHECK_TOAST = 'Please check the following input data!!\n';
 export const SECOND_CHECK_TOAST = 'Please check your input data!!';
 export const TOAST_MS = 3000;
+export const NOT_POSTED_TITLE = 'Listing not posted';
 export const GEOCODER_FAILED_TEXT =
   'We could not look up this Postal/Zip code just now. Please check your connection and press Continue again.';
 
@@ -287,10 +290,17 @@ export class SellForm extends PhotoScreen<SellFormState> {
         // The posted form does not stay under the listings.
         nav.reset('altProductList', { showAds: false });
       },
-      () => {
+      (err: unknown) => {
+        this.endSubmit();
+        // A refusal (a limit, a field the service will not take) is the service's to explain,
+        // and the form stays as typed for the person to change it or come back later.
+        if (isRefusal(err)) {
+          if (!this.isDestroyed)
+            this.deps.alerts.alert(NOT_POSTED_TITLE, failureMessage(err), [{ text: 'OK' }]);
+          return;
+        }
         // The form stays on the stack with everything typed; back leads to it again, and
         // "Try again" posts the same listing (its photos are uploaded already).
-        this.endSubmit();
         nav.push('blankPage', { retry: () => this.postAgain(body) });
       },
     );
