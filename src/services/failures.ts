@@ -13,6 +13,8 @@ export const NOT_DELETED = 'Not deleted';
 export const NOT_OPENED = 'Not opened';
 /** What a list's further page that did not come names. */
 export const MORE_NOT_LOADED = 'More could not be loaded';
+/** What a list whose first page did not come names, when a service answered. */
+export const NOT_LOADED = 'Could not be loaded';
 export const REFUSED = 'the service refused it';
 
 /** Why a service call failed, in a few words fit for a toast. */
