@@ -18,6 +18,8 @@ import { vehicleRoutes } from './vehicles/routes.ts';
 import { conversationRoutes } from './conversations/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { savedSearchServices } from './savedSearches/index.ts';
+import { sellerRoutes } from './sellers/routes.ts';
+import { saleRoutes } from './trades/routes.ts';
 
 /** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {
@@ -45,6 +47,8 @@ export const recordServices = fp(
     await app.register(conversationRoutes);
     await app.register(reportRoutes);
     await app.register(savedSearchServices);
+    await app.register(sellerRoutes);
+    await app.register(saleRoutes);
     await app.register(mockRoutes);
   },
   { name: 'vantro-records' },
