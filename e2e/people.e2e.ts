@@ -217,7 +217,7 @@ describe('people on real phones', () => {
     await context.close();
   });
 
-  it('a German phone signs up, is verified in another tab, and registers without the optional section', async () => {
+  it('a German phone signs up, is verified in another tab, registers without the optional section and sells', async () => {
     const { context, page } = await newPhone(browser, { locale: 'de-DE' });
     const email = `jana.${Date.now().toString(36)}+parts@example.studio`;
     await page.goto(stack.url);
@@ -281,6 +281,26 @@ describe('people on real phones', () => {
     const record = await res.json();
     expect(record).toMatchObject({ country: 'DE', phone: '+49301234567', email });
     await screenshot(page, 'people-german-phone-listings');
+
+    // Selling from Berlin: no dead end, the listing goes up without a place once she agrees.
+    await openMenuEntry(page, 'SELL');
+    await heading(page, 'Sell');
+    await top(page).getByRole('textbox', { name: 'Title' }).fill('Dachträger, fast neu');
+    await top(page).getByRole('textbox', { name: 'Listing value $USD...' }).fill('250');
+    await top(page).getByRole('textbox', { name: 'Postal/Zip code' }).fill('10115');
+    await top(page).getByRole('button', { name: 'Continue' }).click();
+    const offer = page.getByRole('alertdialog', { name: 'Put it up without a place?' });
+    await offer.waitFor();
+    await screenshot(page, 'people-german-phone-sell');
+    const posted = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/products') && r.request().method() === 'POST',
+    );
+    await offer.getByRole('button', { name: 'Put it up' }).click();
+    const listing = await posted;
+    expect(listing.status()).toBe(200);
+    expect((await listing.json())._source).toMatchObject({ postalcode: '10115', title: 'Dachträger, fast neu' });
+    expect((await listing.json())._source.location).toBeUndefined();
+    await heading(page, 'Listings');
     await context.close();
   });
 });
