@@ -303,4 +303,52 @@ describe('people on real phones', () => {
     await heading(page, 'Listings');
     await context.close();
   });
+
+  it('a social profile without an address: she types hers, confirms it by the mailed link, and registers', async () => {
+    const { context, page } = await newPhone(browser, { locale: 'de-DE' });
+    const email = `noa.${Date.now().toString(36)}@example.de`;
+    await page.goto(stack.url);
+    await top(page).getByRole('button', { name: 'Continue with Facebook' }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/social/login/'));
+    await page.getByLabel('Name').fill(`Noa Telefon ${Date.now().toString(36)}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await heading(page, 'Registration');
+
+    const field = top(page).getByLabel('Email', { exact: true });
+    expect(await field.inputValue()).toBe('');
+    expect(await field.getAttribute('readonly')).toBeNull();
+    await top(page).getByText(/^Your sign-in gave us no email address/).waitFor();
+    await top(page).getByLabel('Last Name').fill('Telefon');
+    await top(page).getByLabel('Phone Number').fill('+49 30 1234567');
+    await field.fill(email);
+    // Register before the address is confirmed says what to do, on the field.
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    await top(page).getByText('Confirm your email first: press Send link and follow the link in the mail').waitFor();
+
+    await top(page).getByRole('button', { name: 'Send link' }).click();
+    await top(page).getByText(`We sent a link to ${email}. Follow it; this form goes on by itself.`).waitFor();
+    await stillScreen(page);
+    await screenshot(page, 'people-social-address-sent');
+
+    const mail = await latestMailTo(stack, email);
+    expect(mail.subject).toBe('Confirm your email for Vantro');
+    const tab = await context.newPage();
+    await tab.goto(mail.links.find((l) => l.includes('/identity/v1/email/verify'))!);
+    await tab.getByRole('heading', { name: 'Email verified' }).waitFor();
+    await tab.close();
+
+    // The form notices by itself, and the address can no longer be typed over.
+    await expect.poll(() => field.getAttribute('readonly'), { timeout: 15_000 }).not.toBeNull();
+    expect(await field.inputValue()).toBe(email);
+    await screenshot(page, 'people-social-address-confirmed');
+    const stored = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/users/') && r.request().method() === 'POST',
+    );
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    const res = await stored;
+    expect(res.status()).toBe(200);
+    expect(await res.json()).toMatchObject({ email, country: 'DE' });
+    await heading(page, 'Listings');
+    await context.close();
+  });
 });

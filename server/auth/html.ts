@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** Small HTML pages of the account services (mail links, the social dialog, the dev mailbox). */
 export function escapeHtml(text: string): string {
   return text
@@ -55,3 +57,10 @@ export const PAGE_HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'",
   'referrer-policy': 'no-referrer',
 };
+
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
+}
+
+/** The way from a mailed link's page back into the app, which these services serve on the same address. */
+export const BACK_TO_APP = '<p><a class="button" href="/">Back to Vantro</a></p>';

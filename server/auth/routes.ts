@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser } from '../http/auth.ts';
 import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
-import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
+import { BACK_TO_APP, escapeHtml, sendPage } from './html.ts';
 import { MSG } from './messages.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/services/wire.ts';
 import { AuthService } from './service.ts';
@@ -13,9 +13,6 @@ function field(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
-}
 
 /** The new-password form of a reset link; a refusal is said above the field it is about. */
 function resetForm(code: string, error?: string): string {
@@ -37,8 +34,6 @@ function resetForm(code: string, error?: string): string {
 /** The rule under the new password, as the service words it. */
 const PASSWORD_RULE = `Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.`;
 
-/** The way from a mailed link's page back into the app, which these services serve on the same address. */
-const BACK_TO_APP = '<p><a class="button" href="/">Back to Vantro</a></p>';
 
 const isForm = (req: FastifyRequest) =>
   String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');

@@ -457,6 +457,14 @@ export const legalPagesSchema = z.object({
 export type LegalPages = z.infer<typeof legalPagesSchema>;
 export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
 
+/** A social sign-in's address: the one it vouches for, and one waiting for its mailed link. */
+export const addressCheckSchema = z.object({
+  email: z.nullable(z.string()),
+  verified: z.boolean(),
+  pending: z.nullable(z.string()),
+});
+export type AddressCheck = z.infer<typeof addressCheckSchema>;
+
 /* ---- Categories and tabs ---- */
 
 /** A category entry of the tabs and the product categories. */
