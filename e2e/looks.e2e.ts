@@ -81,7 +81,9 @@ describe('how the screens look on a German phone', () => {
     await expect.poll(() => address.allInnerTexts()).toEqual(['4892 Main St', 'Tulsa, 74103 OK, US']);
     await screenshot(page, 'looks-profile');
 
-    await top(page).getByRole('button', { name: /Selling$/ }).click();
+    await top(page)
+      .getByRole('button', { name: /Selling$/ })
+      .click();
     await heading(page, 'Your Listings');
     const footer = top(page).locator('footer');
     await footer.locator('img').waitFor();

@@ -298,7 +298,10 @@ describe('people on real phones', () => {
     await offer.getByRole('button', { name: 'Put it up' }).click();
     const listing = await posted;
     expect(listing.status()).toBe(200);
-    expect((await listing.json())._source).toMatchObject({ postalcode: '10115', title: 'Dachträger, fast neu' });
+    expect((await listing.json())._source).toMatchObject({
+      postalcode: '10115',
+      title: 'Dachträger, fast neu',
+    });
     expect((await listing.json())._source.location).toBeUndefined();
     await heading(page, 'Listings');
     await context.close();
@@ -317,16 +320,22 @@ describe('people on real phones', () => {
     const field = top(page).getByLabel('Email', { exact: true });
     expect(await field.inputValue()).toBe('');
     expect(await field.getAttribute('readonly')).toBeNull();
-    await top(page).getByText(/^Your sign-in gave us no email address/).waitFor();
+    await top(page)
+      .getByText(/^Your sign-in gave us no email address/)
+      .waitFor();
     await top(page).getByLabel('Last Name').fill('Telefon');
     await top(page).getByLabel('Phone Number').fill('+49 30 1234567');
     await field.fill(email);
     // Register before the address is confirmed says what to do, on the field.
     await top(page).getByRole('button', { name: 'Register' }).click();
-    await top(page).getByText('Confirm your email first: press Send link and follow the link in the mail').waitFor();
+    await top(page)
+      .getByText('Confirm your email first: press Send link and follow the link in the mail')
+      .waitFor();
 
     await top(page).getByRole('button', { name: 'Send link' }).click();
-    await top(page).getByText(`We sent a link to ${email}. Follow it; this form goes on by itself.`).waitFor();
+    await top(page)
+      .getByText(`We sent a link to ${email}. Follow it; this form goes on by itself.`)
+      .waitFor();
     await stillScreen(page);
     await screenshot(page, 'people-social-address-sent');
 

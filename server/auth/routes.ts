@@ -13,7 +13,6 @@ function field(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-
 /** The new-password form of a reset link; a refusal is said above the field it is about. */
 function resetForm(code: string, error?: string): string {
   const alert = error ? `<p class="error" role="alert" id="reset-error">${escapeHtml(error)}</p>` : '';
@@ -33,7 +32,6 @@ function resetForm(code: string, error?: string): string {
 
 /** The rule under the new password, as the service words it. */
 const PASSWORD_RULE = `Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.`;
-
 
 const isForm = (req: FastifyRequest) =>
   String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');

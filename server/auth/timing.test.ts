@@ -36,7 +36,7 @@ async function ratioOf(
     }
   }
   const [ma, mb] = times.map(median);
-  console.log("RATIO", ma, mb);
+  console.log('RATIO', ma, mb);
   return Math.max(ma, mb) / Math.min(ma, mb);
 }
 

@@ -49,7 +49,12 @@ export async function addressLinkRoutes(fastify: FastifyInstance, opts: { mailer
       await trx.deleteFrom('identity_email_links').where('identity_id', '=', identityId).execute();
       await trx
         .insertInto('identity_email_links')
-        .values({ code_hash: hashToken(code), identity_id: identityId, email, expires_at: Date.now() + LINK_TTL_MS })
+        .values({
+          code_hash: hashToken(code),
+          identity_id: identityId,
+          email,
+          expires_at: Date.now() + LINK_TTL_MS,
+        })
         .execute();
     });
     const link = `${ctx.settings.publicUrl}/identity/v1/email/verify?code=${encodeURIComponent(code)}`;
@@ -89,7 +94,12 @@ export async function addressLinkRoutes(fastify: FastifyInstance, opts: { mailer
       [perClient, clientAddress(req)],
     ]);
     if (!marks) throw tooMany(MSG.tooMany);
-    await ctx.jobs.add(ADDRESS_LINK_JOB, { identityId: userId, email } satisfies AddressLinkMail, undefined, req.id);
+    await ctx.jobs.add(
+      ADDRESS_LINK_JOB,
+      { identityId: userId, email } satisfies AddressLinkMail,
+      undefined,
+      req.id,
+    );
     return { ok: true, pending: email };
   });
 
@@ -110,7 +120,10 @@ export async function addressLinkRoutes(fastify: FastifyInstance, opts: { mailer
               .set({ verified_email: link.email })
               .where('identity_id', '=', link.identity_id)
               .execute();
-            await trx.deleteFrom('identity_email_links').where('identity_id', '=', link.identity_id).execute();
+            await trx
+              .deleteFrom('identity_email_links')
+              .where('identity_id', '=', link.identity_id)
+              .execute();
             return true;
           })
         : false;

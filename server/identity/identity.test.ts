@@ -162,13 +162,18 @@ describe('the address of a social sign-in that gives none', () => {
     return { status: res.status, body: await res.json() };
   };
   const sendLink = (token: string, email: string) =>
-    fetch(`${t.base}/identity/v1/email`, asIdentity(token, { method: 'POST', body: JSON.stringify({ email }) }));
+    fetch(
+      `${t.base}/identity/v1/email`,
+      asIdentity(token, { method: 'POST', body: JSON.stringify({ email }) }),
+    );
   /** The confirmation link in the latest mail to the address, once the mail job has run. */
   async function mailedLink(email: string): Promise<string> {
     let link: string | undefined;
     await expect
       .poll(async () => {
-        const { mails } = await (await fetch(`${t.base}/dev/mail/api?to=${encodeURIComponent(email)}`)).json();
+        const { mails } = await (
+          await fetch(`${t.base}/dev/mail/api?to=${encodeURIComponent(email)}`)
+        ).json();
         link = /http\S+\/identity\/v1\/email\/verify\?code=\S+/.exec(mails[0]?.text ?? '')?.[0];
         return link;
       })
@@ -236,13 +241,20 @@ describe('the address of a social sign-in that gives none', () => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (who === 'given') headers.authorization = `Bearer ${(await signIn('Sam', 'sam@example.com')).token}`;
     if (who === 'none') headers.authorization = `Bearer ${(await signIn(`Kai ${status}`, '')).token}`;
-    const res = await fetch(`${t.base}/identity/v1/email`, { method: 'POST', headers, body: JSON.stringify(body) });
+    const res = await fetch(`${t.base}/identity/v1/email`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(status);
     expect((await res.json()).message).toEqual(expect.any(String));
   });
 
   it('refuses an e-mail sign-in, which has its own address, and a link that is no link', async () => {
-    const signUp = await postJson(`${t.base}/auth/v1/signup`, { email: 'mail@example.com', password: 'secret1' });
+    const signUp = await postJson(`${t.base}/auth/v1/signup`, {
+      email: 'mail@example.com',
+      password: 'secret1',
+    });
     const { token } = (await signUp.json()) as { token: string };
     expect((await sendLink(token, 'mail@example.com')).status).toBe(400);
     for (const code of ['', 'x'.repeat(300), 'nothing'])

@@ -175,7 +175,9 @@ export class Registration extends Screen<RegistrationState> {
     const { provider } = deps.session.get();
     this.addressLink =
       provider === SOCIAL_PROVIDER && !this.state.emailFromSignIn
-        ? new AddressLink(deps, (email) => this.setState({ email, emailFromSignIn: true, isEmailError: false }))
+        ? new AddressLink(deps, (email) =>
+            this.setState({ email, emailFromSignIn: true, isEmailError: false }),
+          )
         : null;
     // Confirmed on an earlier visit: the field fills at once.
     this.addressLink?.check();

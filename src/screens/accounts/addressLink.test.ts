@@ -85,7 +85,12 @@ describe('registration after a social sign-in without an address', () => {
 
   it.each([
     ['no address', 'not an address', null, true],
-    ['a refusal', 'noa@example.com', httpFailure(429, { message: 'Too many attempts. Please try again later.' }), false],
+    [
+      'a refusal',
+      'noa@example.com',
+      httpFailure(429, { message: 'Too many attempts. Please try again later.' }),
+      false,
+    ],
   ])('Send link with %s says why and keeps the field as typed', async (_n, typed, failure, fieldError) => {
     const { s, ops } = open();
     await settle();
@@ -102,7 +107,9 @@ describe('registration after a social sign-in without an address', () => {
 
   it('is not offered to an e-mail sign-in, nor to a social one that gave an address', () => {
     expect(open('firebase').s.addressLink).toBeNull();
-    const f = fakeDeps({ session: { cognitoId: 'id-1', provider: 'facebook', tokens: { email: 'a@b.com' } } });
+    const f = fakeDeps({
+      session: { cognitoId: 'id-1', provider: 'facebook', tokens: { email: 'a@b.com' } },
+    });
     expect(new Registration(f.deps).addressLink).toBeNull();
   });
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addressBody,
-  copyOfRecord,
-  isBirthdate,
-  vehicleBody,
-  vehicleLine,
-  placeLine,
-} from './profileRecord';
+import { addressBody, copyOfRecord, isBirthdate, vehicleBody, vehicleLine, placeLine } from './profileRecord';
 
 describe('vehicle line', () => {
   it.each([

@@ -116,7 +116,9 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             onChangeText={(t) => screen.onChangeText('title', t)}
             maxLength={200}
           />
-          <p className={checkNote(s.isTitleError)}>Title is mandatory &amp; should be atleast 5 characters.</p>
+          <p className={checkNote(s.isTitleError)}>
+            Title is mandatory &amp; should be atleast 5 characters.
+          </p>
           <Picker
             label="Select Category"
             items={categories}
