@@ -23,7 +23,7 @@ import { ownReportSchema, reportedMessagesSchema, reportListSchema, reportSchema
 import { countAnswerSchema, readHits, type Hits, type SearchHit } from './wire/search';
 import { shopAnswerSchema, type RepairShop } from './wire/shops';
 import { buyerCandidatesSchema, saleSchema, sellerCardSchema } from './wire/trades';
-import { userStatusSchema, type StoredUserDetails } from './wire/users';
+import { addressCheckSchema, userStatusSchema, type StoredUserDetails } from './wire/users';
 import { makesAnswerSchema, modelsAnswerSchema } from './wire/vehicles';
 
 export type { ResponseEnvelope };
@@ -285,6 +285,10 @@ export function createOperations(deps: OperationDeps) {
 
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
+
+    // A social sign-in without an address: one typed in, confirmed by a mailed link
+    sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
+    fetchAddressCheck: () => read(ep.identityEmail, addressCheckSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),
