@@ -77,6 +77,7 @@ export function App({ shell }: { shell: Shell }) {
             return true;
           });
     shell.inbox.start();
+    shell.searchAlerts.start();
     void shell.startup.start();
     void shell.push.run();
     return () => {
@@ -84,6 +85,7 @@ export function App({ shell }: { shell: Shell }) {
       shell.startup.stop();
       shell.push.stop();
       shell.inbox.stop();
+      shell.searchAlerts.stop();
     };
   }, [shell, platform, router, store]);
 

@@ -44,6 +44,7 @@ export interface Config {
     ads: string;
     conversations: string;
     reports: string;
+    savedSearches: string;
   };
   imageAccount: string;
   imageUploadPreset: string;
@@ -115,6 +116,7 @@ export function makeConfig(): Config {
       ads: host('ADS'),
       conversations: host('CONVERSATIONS'),
       reports: host('REPORTS'),
+      savedSearches: host('SAVED_SEARCHES'),
     },
     imageAccount: setting('IMAGE_ACCOUNT', 'vantro'),
     imageUploadPreset: setting('IMAGE_UPLOAD_PRESET', 'vantro_unsigned'),

@@ -33,6 +33,8 @@ export function makeEndPoints(config: Config) {
     termsAndConditions: config.links.termsOfUse,
     conversations: `${h.conversations}/beta/conversations`,
     reports: `${h.reports}/beta/reports`,
+    savedSearches: `${h.savedSearches}/beta/saved-searches`,
+    favouriteChanges: `${h.savedSearches}/beta/favourites/changes`,
   };
 }
 

@@ -24,7 +24,12 @@ import {
   reportSchema,
   sentMessageSchema,
   unreadAnswerSchema,
+  favouriteChangesSchema,
+  savedSearchAnswerSchema,
+  savedSearchListSchema,
+  savedSearchOpenedSchema,
   type Club,
+  type SavedSearchRequest,
   type Hits,
   type Listing,
   type RepairShop,
@@ -103,6 +108,7 @@ export function createOperations(deps: OperationDeps) {
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
+  const savedSearch = (id: string) => `${ep.savedSearches}/${seg(id)}`;
 
   return asyncByContract({
     // Vehicle catalogue and categories
@@ -268,6 +274,23 @@ export function createOperations(deps: OperationDeps) {
       read(`${ep.reports}/${seg(reportId)}/dismiss`, reportSchema, {}, 'post'),
     removeReportedListing: (reportId: string) =>
       read(`${ep.reports}/${seg(reportId)}/remove-listing`, reportSchema, {}, 'post'),
+
+    // Saved searches, their alerts, and the favourites that watch their listings
+    /** The user's saved searches, oldest first, with how many new listings each has. */
+    fetchSavedSearches: () => read(ep.savedSearches, savedSearchListSchema),
+    saveSearch: (search: SavedSearchRequest) =>
+      read(ep.savedSearches, savedSearchAnswerSchema, search, 'post'),
+    fetchSavedSearch: (id: string) => read(savedSearch(id), savedSearchAnswerSchema),
+    updateSavedSearch: (id: string, change: { name?: string; paused?: boolean; digest?: boolean }) =>
+      read(savedSearch(id), savedSearchAnswerSchema, change, 'patch'),
+    deleteSavedSearch: (id: string) => body(savedSearch(id), {}, 'delete'),
+    /** Marks the search seen; answers the listings that were new in it. */
+    openSavedSearch: (id: string) => read(`${savedSearch(id)}/open`, savedSearchOpenedSchema, {}, 'post'),
+    /** A page of a saved search's listings, by the search body the service gave for it. */
+    runSavedSearch: (query: Record<string, unknown>, from = 0) => search('item', { ...query, from }),
+    /** The user's saved listings that dropped their price or were sold since the favourites were last looked at. */
+    fetchFavouriteChanges: () => read(ep.favouriteChanges, favouriteChangesSchema).then((a) => a.changes),
+    markFavouriteChangesSeen: () => body(`${ep.favouriteChanges}/seen`, {}, 'post'),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

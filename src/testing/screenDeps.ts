@@ -6,6 +6,7 @@ import type { OS } from '../platform/device';
 import type { ScreenDeps, SceneParams } from '../screens/deps';
 import type { Session } from '../state/session';
 import { quietInbox } from '../screens/messages/quietInbox';
+import { SearchAlerts } from '../screens/savedSearches/searchAlerts';
 import { byContract } from './index';
 
 type Fn = (...args: any[]) => any;
@@ -190,6 +191,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     imagePicker: { openPicker: vi.fn(), openCamera: vi.fn(), clean: vi.fn(async () => {}) },
     geocoder: { fallbackToWeb: vi.fn(), geocodeAddress: vi.fn(async () => []) },
     appState: {
+      isForeground: () => true,
       onForeground: (l: () => void) => {
         foregroundListeners.add(l);
         return () => void foregroundListeners.delete(l);
@@ -206,6 +208,15 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
   const platform: Parts = {};
   for (const [name, part] of Object.entries(fakes)) platform[name] = { ...part, ...opts.platform?.[name] };
 
+  // Never started: a test hands it what a push tells the running app (`received`).
+  const searchAlerts = new SearchAlerts({
+    operations: operations as unknown as ConstructorParameters<typeof SearchAlerts>[0]['operations'],
+    session: sessionSource,
+    push: { onNotification: () => () => {} },
+    appState: platform.appState as any,
+    nav,
+    alerts,
+  });
   const deps = {
     store,
     session: sessionSource,
@@ -216,6 +227,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     config,
     alerts,
     inbox: quietInbox(sessionSource, nav),
+    searchAlerts,
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
 
@@ -238,6 +250,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     http,
     config,
     backListeners,
+    searchAlerts,
   };
 }
 
