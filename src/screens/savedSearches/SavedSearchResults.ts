@@ -218,7 +218,7 @@ export class SavedSearchResults extends Screen<SavedSearchResultsState> {
   }
 
   toSavedSearches(): void {
-    this.deps.nav.reset('savedSearches');
+    this.deps.nav.push('savedSearches');
   }
 }
 

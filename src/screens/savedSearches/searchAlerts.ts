@@ -184,7 +184,7 @@ export class SearchAlerts {
   /** A notification reached the running app: the screens that show it hear of it, and the person is told. */
   received(n: PushNotification): void {
     const news = alertNews(n);
-    if (!news || !this.user) return;
+    if (!news || !this.currentUser()) return;
     this.news.forEach((l) => l(news));
     if (news.kind === 'savedSearch') {
       void this.refresh().catch(() => {});
@@ -218,7 +218,7 @@ export class SearchAlerts {
   }
 
   private openPending(): void {
-    if (!this.pending || !this.inApp || !this.user) return;
+    if (!this.pending || !this.inApp || !this.currentUser()) return;
     const news = this.pending;
     this.pending = null;
     this.openNews(news);
