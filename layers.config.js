@@ -12,6 +12,7 @@ const areas = [
   'clubs',
   'shops',
   'messages',
+  'sellers',
   'savedSearches',
 ];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });

@@ -31,6 +31,9 @@ export interface Settings {
   serviceProcesses: number;
   /** The app's own web address: share links and mail links point here. */
   publicUrl: string;
+  /** The maker's terms of use and privacy policy pages; the app hides the links to a page not set. */
+  termsUrl: string | null;
+  privacyUrl: string | null;
   adminEmails: string[];
   smtpUrl: string | null;
   mailFrom: string;
@@ -153,6 +156,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageCacheDir: path.resolve(env.IMAGE_CACHE_DIR || path.join(dataDir, 'image-cache')),
     serviceProcesses: Math.max(1, Math.floor(num(env.SERVICE_PROCESSES, 2))),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    termsUrl: env.TERMS_URL?.trim() || null,
+    privacyUrl: env.PRIVACY_URL?.trim() || null,
     adminEmails: (env.ADMIN_EMAILS || '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

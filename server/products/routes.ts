@@ -22,6 +22,7 @@ import {
 } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
+import { TradeRepo } from '../trades/repo.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
@@ -46,6 +47,7 @@ export async function productRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
+  const trades = new TradeRepo(app.ctx.data);
 
   const newListings = new WriteLimit(
     app.ctx.data,
@@ -114,6 +116,8 @@ export async function productRoutes(fastify: FastifyInstance) {
         }
       }
       await saveListing(tx, id, next, old);
+      // Back on sale: the buyer named for it is forgotten, unless the trade was rated already.
+      if (next.is_sold === false && isSold(old)) await trades.forgetUnratedSale(id, tx.db);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -171,6 +175,8 @@ export async function productRoutes(fastify: FastifyInstance) {
       if (!isSold(old)) throw conflict('This listing is not marked as sold.');
       const listing: Doc = { ...old, is_sold: false };
       await saveListing(tx, id, listing);
+      // The buyer named for it goes with the sale, unless the trade was rated already.
+      await trades.forgetUnratedSale(id, tx.db);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };

@@ -14,7 +14,8 @@ export type AreaName =
   | 'clubs'
   | 'shops'
   | 'messages'
-  | 'savedSearches';
+  | 'savedSearches'
+  | 'sellers';
 
 export interface SceneRow {
   key: SceneKey;
@@ -71,6 +72,7 @@ export const SCENE_TABLE: SceneRow[] = [
   row('reportedConversation', false, true, 'Reported conversation', 'messages'),
   row('savedSearches', false, true, 'Saved Searches', 'savedSearches'),
   row('savedSearch', false, true, 'Saved Search', 'savedSearches'),
+  row('sellerPage', false, true, 'Seller', 'sellers'),
 ];
 
 export const SCENES: Record<SceneKey, SceneRow> = Object.fromEntries(

@@ -29,7 +29,7 @@ function setup(lists: Record<string, SavedSearch[]> = { ann: [search('s1', 3)], 
   const fetchItemUsingId = vi.fn(async (id: string) =>
     found([{ _id: id, _source: { title: 'Warn winch' } }]),
   );
-  const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn() };
+  const nav = { push: vi.fn(), reset: vi.fn(), pop: vi.fn(), goTo: vi.fn() };
   const toast = vi.fn();
   const alerts = new SearchAlerts({
     operations: { fetchSavedSearches, fetchItemUsingId } as any,
