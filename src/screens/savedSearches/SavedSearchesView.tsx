@@ -76,37 +76,39 @@ function SearchRow({ screen, search, busy }: { screen: SavedSearches; search: Sa
           />
           <span>Daily e-mail</span>
         </label>
-        <Button
-          variant="link"
-          small
-          icon={search.paused ? 'play' : 'pause'}
-          disabled={busy}
-          label={`${search.paused ? 'Resume' : 'Pause'} ${search.name}`}
-          onPress={() => void screen.togglePaused(search)}
-        >
-          {search.paused ? 'Resume' : 'Pause'}
-        </Button>
-        <Button
-          variant="link"
-          small
-          icon="edit"
-          disabled={busy}
-          label={`Rename ${search.name}`}
-          onPress={() => screen.startRename(search)}
-        >
-          Rename
-        </Button>
-        <Button
-          variant="link"
-          small
-          icon="delete"
-          className="ss-delete"
-          disabled={busy}
-          label={`Delete ${search.name}`}
-          onPress={() => screen.askDelete(search)}
-        >
-          Delete
-        </Button>
+        <div className="ss-row-buttons">
+          <Button
+            variant="link"
+            small
+            icon={search.paused ? 'play' : 'pause'}
+            disabled={busy}
+            label={`${search.paused ? 'Resume' : 'Pause'} ${search.name}`}
+            onPress={() => void screen.togglePaused(search)}
+          >
+            {search.paused ? 'Resume' : 'Pause'}
+          </Button>
+          <Button
+            variant="link"
+            small
+            icon="edit"
+            disabled={busy}
+            label={`Rename ${search.name}`}
+            onPress={() => screen.startRename(search)}
+          >
+            Rename
+          </Button>
+          <Button
+            variant="link"
+            small
+            icon="delete"
+            className="ss-delete"
+            disabled={busy}
+            label={`Delete ${search.name}`}
+            onPress={() => screen.askDelete(search)}
+          >
+            Delete
+          </Button>
+        </div>
       </div>
     </li>
   );
@@ -116,46 +118,50 @@ function SearchRow({ screen, search, busy }: { screen: SavedSearches; search: Sa
 function RenameDialog({ screen }: { screen: SavedSearches }) {
   const r = screen.state.renaming!;
   const titleId = useId();
-  const panel = useRef<HTMLFormElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   useFocusTrap(panel, { onEscape: () => screen.cancelRename(), initialFocus: field });
   return (
     <div className="ss-dialog-backdrop">
-      <form
+      <div
         ref={panel}
         className="ss-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void screen.saveRename();
-        }}
       >
-        <h2 id={titleId} className="ss-dialog-title">
-          Rename saved search
-        </h2>
-        <TextField
-          label="Name"
-          value={r.name}
-          onChangeText={(t) => screen.changeRename(t)}
-          maxLength={RENAME_NAME_MAX}
-          autoCapitalize="sentences"
-          inputRef={field}
-          invalid={r.error !== null}
-          error={r.error ?? undefined}
-        />
-        <div className="ss-dialog-buttons">
-          <Button type="submit" disabled={r.saving}>
-            {r.saving ? 'Saving…' : 'Save'}
-          </Button>
-          <Button variant="secondary" onPress={() => screen.cancelRename()}>
-            Cancel
-          </Button>
-        </div>
-      </form>
+        <form
+          className="ss-dialog-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen.saveRename();
+          }}
+        >
+          <h2 id={titleId} className="ss-dialog-title">
+            Rename saved search
+          </h2>
+          <TextField
+            label="Name"
+            value={r.name}
+            onChangeText={(t) => screen.changeRename(t)}
+            maxLength={RENAME_NAME_MAX}
+            autoCapitalize="sentences"
+            inputRef={field}
+            invalid={r.error !== null}
+            error={r.error ?? undefined}
+          />
+          <div className="ss-dialog-buttons">
+            <Button type="submit" disabled={r.saving}>
+              {r.saving ? 'Saving…' : 'Save'}
+            </Button>
+            <Button variant="secondary" onPress={() => screen.cancelRename()}>
+              Cancel
+            </Button>
+          </div>
+        </form>
+      </div>
     </div>
   );
 }
