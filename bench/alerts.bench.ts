@@ -20,7 +20,7 @@ const MATCH_SAMPLES = 2000;
 const CREATE_COUNT = 600;
 const IN_FLIGHT = 8;
 const WARM_UP = 200;
-const TURNS = 5;
+const TURNS = Number(process.env.BENCH_TURNS ?? 5);
 /** Rare words (part numbers, odd names) that saved searches wait for. */
 const RARE_WORDS = 20_000;
 
@@ -214,14 +214,20 @@ export default async function run() {
       runs.without.push(await creationRate(plain, listings, false));
       runs.withAlerts.push(await creationRate(world, listings, true));
       runs.afterAnswers.push(await creationRate(world, listings, false));
+      // The plain store takes as many listings as the other, so each turn compares stores of one size.
+      await creationRate(plain, listings, false);
     }
     await world.a.close();
     await plain.a.close();
     const rate = (rs: Rates[]) => median(rs.map((r) => r.rate));
     const drained = (rs: Rates[]) => `${median(rs.map((r) => r.drainedS)).toFixed(1)} s`;
     const base = rate(runs.without);
+    // Each turn's runs follow one another, so a busy moment of the shared machine falls on both
+    // sides of a ratio: each ratio is of a turn's pair, the figure their median.
+    const ratios = (rs: Rates[]) => rs.map((r, i) => r.rate / runs.without[i].rate);
+    const ratio = (rs: Rates[]) => median(ratios(rs)).toFixed(2);
     const spread = (rs: Rates[]) =>
-      `${(Math.min(...rs.map((r) => r.rate)) / base).toFixed(2)}–${(Math.max(...rs.map((r) => r.rate)) / base).toFixed(2)}`;
+      `${Math.min(...ratios(rs)).toFixed(2)}–${Math.max(...ratios(rs)).toFixed(2)}`;
     printTable(
       `Listing creation, ${CREATE_COUNT} listings, ${IN_FLIGHT} in flight (SQLite, in process; median of ${TURNS} turns)`,
       ['run', 'listings/s', 'ratio', 'turns', 'all alerts done after'],
@@ -230,14 +236,14 @@ export default async function run() {
         [
           `${SEARCHES.toLocaleString('en-US')} saved searches, matches and pushes running`,
           rate(runs.withAlerts).toFixed(0),
-          (rate(runs.withAlerts) / base).toFixed(2),
+          ratio(runs.withAlerts),
           spread(runs.withAlerts),
           drained(runs.withAlerts),
         ],
         [
           `${SEARCHES.toLocaleString('en-US')} saved searches, alerts after the answers`,
           rate(runs.afterAnswers).toFixed(0),
-          (rate(runs.afterAnswers) / base).toFixed(2),
+          ratio(runs.afterAnswers),
           spread(runs.afterAnswers),
           drained(runs.afterAnswers),
         ],
