@@ -366,6 +366,7 @@ describe('saved searches', () => {
       .click();
     await watcher.getByText('Not deleted: no connection').waitFor();
     await top(watcher).getByRole('button', { name: 'part0, No new listings' }).waitFor();
+    await screenshot(watcher, 'saved-searches-offline');
     await watcherContext.setOffline(false);
 
     // Delete by keyboard, after the question.
@@ -396,5 +397,8 @@ describe('saved searches', () => {
     await top(watcher)
       .getByText(/No saved searches yet/)
       .waitFor();
+    // Nor the notices said to the person before.
+    expect(await watcher.getByText('Saved search deleted').count()).toBe(0);
+    await screenshot(watcher, 'saved-searches-next-person');
   });
 });

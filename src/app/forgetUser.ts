@@ -10,7 +10,7 @@ export interface ForgetUserDeps {
   saved: SavedAnswers;
   /** The application store. */
   store: { dispatch(action: unknown): unknown };
-  /** Others that hold the person's own values for the run (their saved searches and its mark). */
+  /** Others that hold the person's own values for the run (their saved searches and its mark, notices). */
   holders?: { forget(): void }[];
 }
 
@@ -19,7 +19,7 @@ export interface ForgetUserDeps {
  * (signed out, their sign-in ended, someone else signed in) everything held of them for the run
  * goes at once, before the next person's answers can arrive: the kept answers, the shop ratings
  * and the administrator flag, the store's results, filter choices, tab and record, and what the
- * holders keep (the saved searches and their mark). The unread
+ * holders keep (the saved searches and their mark, the notices on screen). The unread
  * count and the side menu follow the session themselves; sign-out and a session's end reset the
  * scene stack to the front door.
  */

@@ -245,6 +245,13 @@ const VALUES: [string, (t: Tablet) => Promise<void>, (t: Tablet) => Promise<unkn
     2,
   ],
   [
+    'the notices on screen',
+    async (t) => t.shell.alerts.toast('1 new listing for winch', 8000, { text: 'Open', onPress: () => {} }),
+    async (t) => t.shell.alerts.getSnapshot().toasts.map((n) => n.message),
+    ['1 new listing for winch'],
+    [],
+  ],
+  [
     'the open scenes',
     async (t) => {
       t.shell.router.push('blankPage');

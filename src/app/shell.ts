@@ -164,7 +164,7 @@ export function createShell(
     searchAlerts.sceneShown(router.top?.key);
   });
   // What one person left on the device is never shown to the next one signed in.
-  forgetEachPreviousUser({ services, saved: parts.saved, store, holders: [searchAlerts] });
+  forgetEachPreviousUser({ services, saved: parts.saved, store, holders: [searchAlerts, alerts] });
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
