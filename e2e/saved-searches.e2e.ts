@@ -266,6 +266,8 @@ describe('saved searches', () => {
     await top(watcher).getByRole('tab', { name: 'Favorites' }).click();
     const card = top(watcher).locator(`article[data-listing-id="${id}"]`);
     await card.getByText('Price drop: now $750, was $900').waitFor();
+    // The notices of the drop and of the bumper (a winch too) go first: they cover the filter button.
+    await expect.poll(() => watcher.locator('.v-toast').count(), { timeout: 20_000 }).toBe(0);
     await screenshot(watcher, 'favourites-price-drop');
 
     // Looked at: the next look shows no mark.
