@@ -16,6 +16,7 @@ import {
   shopAnswerSchema,
   userStatusSchema,
   legalPagesSchema,
+  addressCheckSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
@@ -318,6 +319,10 @@ export function createOperations(deps: OperationDeps) {
     /** The user's saved listings that dropped their price or were sold since the favourites were last looked at. */
     fetchFavouriteChanges: () => read(ep.favouriteChanges, favouriteChangesSchema).then((a) => a.changes),
     markFavouriteChangesSeen: () => body(`${ep.favouriteChanges}/seen`, {}, 'post'),
+
+    // A social sign-in without an address: one typed in, confirmed by a mailed link
+    sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
+    fetchAddressCheck: () => read(ep.identityEmail, addressCheckSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),
