@@ -5,7 +5,17 @@ import boundaries from 'eslint-plugin-boundaries';
 // services share only the wire schemas with the app (src/services/wire/, one file a resource).
 // Test code stands outside the layers.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
+const areas = [
+  'accounts',
+  'marketplace',
+  'selling',
+  'profile',
+  'clubs',
+  'shops',
+  'messages',
+  'sellers',
+  'savedSearches',
+];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 export const layers = {

@@ -10,6 +10,8 @@ import { VirtualList } from '../../ui/VirtualList';
 import type { AltProductList } from './AltProductList';
 import { ActionsMenu } from './ActionsMenu';
 import { ActiveSearchBar } from './ActiveSearchBar';
+import { SaveSearchButton, SaveSearchDialog } from './SaveSearchDialog';
+import { markText } from './FavouriteMarks';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
 import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire/categories';
@@ -36,6 +38,8 @@ export function tabOf(entry: CategoryEntry): TabItem {
 
 export function AltProductListView({ screen }: { screen: AltProductList }) {
   const s = useScreen(screen);
+  // The favourites' marks are drawn on the cards as they come.
+  useScreen(screen.favouriteMarks);
   const panelId = useId();
   const active = screen.activeSearch();
   const tab = s.categories[s.selectedTabIndex];
@@ -72,7 +76,11 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           panelId={panelId}
           noneShown={s.shownSearch !== null}
         />
-        {active && <ActiveSearchBar label={active} onClear={() => void screen.clearSearch()} />}
+        {active && (
+          <ActiveSearchBar label={active} onClear={() => void screen.clearSearch()}>
+            <SaveSearchButton saving={screen.saving} />
+          </ActiveSearchBar>
+        )}
         <div className="mp-tab-content" id={panelId} role="tabpanel" aria-label={panelLabel}>
           {/* Before the list, so the keyboard reaches it without going through every card. */}
           {!s.loading && (
@@ -106,6 +114,7 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           )}
         </div>
       </main>
+      <SaveSearchDialog saving={screen.saving} />
       {s.showModal && (
         <DistanceDialog
           distances={s.distances}
@@ -149,6 +158,7 @@ function ListingCardOfList({
 }) {
   const saved = screen.isSaved(hit);
   const l = hit._source ?? {};
+  const change = screen.favouriteMarks.markOf(hit._id);
   return (
     <ListingCard
       hit={hit}
@@ -162,6 +172,14 @@ function ListingCardOfList({
         eager: index < EAGER_PICTURES,
       }}
       place={placeLine(l)}
+      notice={
+        change && (
+          <p className={`mp-watch mp-watch-${change.change}`}>
+            <Icon name={change.change === 'sold' ? 'price-tag' : 'trending-down'} size={18} />
+            <span>{markText(change, l)}</span>
+          </p>
+        )
+      }
       corner={
         <IconButton
           icon={saved ? 'bookmark' : 'bookmark-outline'}

@@ -27,6 +27,7 @@ export function ListingCard({
   own,
   picture,
   place,
+  notice,
   corner,
 }: {
   hit: SearchHit;
@@ -36,6 +37,8 @@ export function ListingCard({
   picture: CardPicture;
   /** The place line under the title; without one the price stands beside the title. */
   place?: string;
+  /** A line under the head: what changed of a saved listing. */
+  notice?: ReactNode;
   corner: ReactNode;
 }) {
   const l = hit._source ?? {};
@@ -70,6 +73,7 @@ export function ListingCard({
           </div>
         </header>
       )}
+      {notice}
       <p className="mp-card-description">{l.description}</p>
       <img
         className="mp-card-picture"

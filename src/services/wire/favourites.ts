@@ -10,7 +10,7 @@ export const favouriteRequestSchema = z.strictObject({ user_id: z.optional(recor
 export const favouriteAnswerSchema = z.object({ _id: z.string(), likedby: z.array(z.string()) });
 
 /** The kind of a push event that tells of a change to a saved listing. */
-export const FAVOURITE_EVENT = 'favourite.changed';
+export { FAVOURITE_EVENT } from '../wireConstants';
 
 /** A favourite that dropped its price or was sold since the favourites were last looked at. */
 export const favouriteChangeSchema = z.object({

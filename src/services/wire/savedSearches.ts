@@ -3,8 +3,7 @@ import { text } from './fields';
 
 // Saved searches and their alerts.
 
-/** Most saved searches one person keeps. */
-export const MAX_SAVED_SEARCHES = 20;
+export { MAX_SAVED_SEARCHES } from '../wireConstants';
 
 /** The distances a distance search offers, as their keys. */
 export const DISTANCE_KEYS = ['5mi', '10mi', '15mi', '20mi', '25mi', '30mi', '50mi', '100mi'] as const;
@@ -103,4 +102,4 @@ export const savedSearchOpenedSchema = z.extend(savedSearchAnswerSchema, {
 });
 
 /** The data of a push alert: tapping it opens the saved search. */
-export const SAVED_SEARCH_EVENT = 'savedSearch.new';
+export { SAVED_SEARCH_EVENT } from '../wireConstants';
