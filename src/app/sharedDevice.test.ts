@@ -15,6 +15,7 @@ import { selectedFilterValue, selectedTabIndex, selectProductList } from '../sta
 import { isLiked, loadRatingLists, runAdminCheck } from '../screens/shops/repairShop';
 import { SideMenu } from '../screens/profile/SideMenu';
 import { createShell, type Shell } from './shell';
+import { search } from '../testing/savedSearchesDeps';
 
 type Person = 'ann' | 'bob';
 
@@ -33,25 +34,7 @@ const HELD: Record<
   bob: { likes: ['shop-3'], role: 'user', unread: 2, found: ['winch-bob'], searches: [] },
 };
 
-const savedSearch = (name: string, newCount: number) => ({
-  id: `s-${name}`,
-  name,
-  criteria: {
-    keyword: name,
-    category: null,
-    make: null,
-    model: null,
-    year: null,
-    price: null,
-    openToTrade: false,
-    near: null,
-  },
-  paused: false,
-  digest: false,
-  newCount,
-  createdAt: '2024-05-01T09:00:00.000Z',
-  openedAt: '2024-05-01T09:00:00.000Z',
-});
+const savedSearch = (name: string, newCount: number) => search(name, newCount, { id: `s-${name}` });
 
 const SHOPS = ['shop-1', 'shop-2', 'shop-3'];
 

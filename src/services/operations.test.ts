@@ -8,6 +8,7 @@ import type { Session } from '../state/session';
 import type { Hits } from './wire/search';
 import { fixtureStore, storeOf, type TestStore } from '../../server/store/fixture';
 import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
+import { search } from '../testing/savedSearchesDeps';
 
 const base = makeConfig();
 const hostNames = Object.keys(base.hosts) as (keyof Config['hosts'])[];
@@ -61,25 +62,7 @@ const CONV = {
 const RP = 'https://reports.test/beta/reports';
 const SS = 'https://savedSearches.test/beta/saved-searches';
 const FC = 'https://savedSearches.test/beta/favourites/changes';
-const SAVED = {
-  id: 's1',
-  name: 'winch',
-  criteria: {
-    keyword: 'winch',
-    category: null,
-    make: null,
-    model: null,
-    year: null,
-    price: null,
-    openToTrade: false,
-    near: null,
-  },
-  paused: false,
-  digest: false,
-  newCount: 2,
-  createdAt: '2024-05-01T09:00:00.000Z',
-  openedAt: '2024-05-01T09:00:00.000Z',
-};
+const SAVED = search('winch', 2, { id: 's1' });
 const SL = 'https://sellers.test/beta/sellers';
 const SA = 'https://sellers.test/beta/sales';
 

@@ -5,6 +5,7 @@ import type { ShownSearch } from './activeSearch';
 import { fetchPrices } from '../../state/feed';
 import { NAME_NEEDED, SaveSearch, SEE_SAVED } from './SaveSearch';
 import { marketplaceDeps, settle, USER } from '../../testing/marketplaceDeps';
+import { search } from '../../testing/savedSearchesDeps';
 
 const TABS = [
   { id: 'md-thumbs-up', name: 'All', url: '' },
@@ -13,25 +14,7 @@ const TABS = [
 const WINCH: ShownSearch = { by: 'keyword', keyword: 'winch' };
 
 const savedAnswer = (name: string) => ({
-  savedSearch: {
-    id: 's1',
-    name,
-    criteria: {
-      keyword: 'winch',
-      category: null,
-      make: null,
-      model: null,
-      year: null,
-      price: null,
-      openToTrade: false,
-      near: null,
-    },
-    paused: false,
-    digest: false,
-    newCount: 0,
-    createdAt: '2024-05-01T09:00:00.000Z',
-    openedAt: '2024-05-01T09:00:00.000Z',
-  },
+  savedSearch: search('winch', 0, { id: 's1', name }),
   query: {},
 });
 

@@ -10,6 +10,7 @@ import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testi
 import { UserProductList } from './UserProductList';
 import { useScreen } from '../../ui/useScreen';
 import { UserListingCard, UserProductListView } from './UserProductListView';
+import { search } from '../../testing/savedSearchesDeps';
 
 afterEach(cleanup);
 
@@ -325,25 +326,11 @@ describe('the bar naming the search shown', () => {
     );
     expect(name.value).toBe('Tire winch');
     saveSearch.mockImplementationOnce(async (req: { name: string }) => ({
-      savedSearch: {
+      savedSearch: search('winch', 0, {
         id: 's1',
         name: req.name,
-        criteria: {
-          keyword: 'winch',
-          category: 'tires',
-          make: null,
-          model: null,
-          year: null,
-          price: null,
-          openToTrade: false,
-          near: null,
-        },
-        paused: false,
-        digest: false,
-        newCount: 0,
-        createdAt: 'x',
-        openedAt: 'x',
-      },
+        criteria: { ...search('winch').criteria, category: 'tires' },
+      }),
       query: {},
     }));
     await act(async () => {

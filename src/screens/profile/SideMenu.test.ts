@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
 import { accountsDeps, LEGAL_PAGES } from '../../testing/accountsDeps';
 import { settle } from '../../testing';
+import { search } from '../../testing/savedSearchesDeps';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
 const FULL = [
@@ -86,25 +87,7 @@ describe('SideMenu', () => {
   });
 
   describe('saved searches', () => {
-    const saved = (newCount: number) => ({
-      id: 's1',
-      name: 'winch',
-      criteria: {
-        keyword: 'winch',
-        category: null,
-        make: null,
-        model: null,
-        year: null,
-        price: null,
-        openToTrade: false,
-        near: null,
-      },
-      paused: false,
-      digest: false,
-      newCount,
-      createdAt: '2024-05-01T09:00:00.000Z',
-      openedAt: '2024-05-01T09:00:00.000Z',
-    });
+    const saved = (newCount: number) => search('winch', newCount, { id: 's1' });
 
     it('show "SAVED SEARCHES" after "MESSAGES" to someone signed in only, hidden during registration', () => {
       const f = accountsDeps({ session: { cognitoId: 'u1' } });
