@@ -360,6 +360,23 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
     expect(sold.screen.salePanel?.state.sale).toMatchObject({ role: 'buyer' });
   });
 
+  it("says when the sale of the user's own sold listing could not be read, and only then", async () => {
+    const down = () => vi.fn(async () => Promise.reject(httpFailure(503, { message: 'Busy.' })));
+    const own = make(
+      { item: hit('L1', { is_sold: true, seller: { sid: USER } }) },
+      { operations: { fetchSale: down() } },
+    );
+    const other = make(
+      { item: hit('L2', { is_sold: true, seller: { sid: 'someone' } }) },
+      { operations: { fetchSale: down() } },
+    );
+    own.screen.onShow();
+    other.screen.onShow();
+    await settle();
+    expect(own.screen.salePanel?.state).toMatchObject({ sale: null, failed: 'Busy.' });
+    expect(other.screen.salePanel?.state).toMatchObject({ sale: null, failed: null });
+  });
+
   it('shows the sale, asking who bought it, once the listing is marked sold, and not when marking failed', async () => {
     const ok = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },

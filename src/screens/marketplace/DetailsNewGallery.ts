@@ -139,6 +139,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
         this.state.item._id,
         // A rating given may be the seller's: their card reads it.
         () => void this.loadSeller(),
+        this.isOwn(),
       );
     return this.salePanel;
   }
