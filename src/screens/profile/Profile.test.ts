@@ -12,7 +12,7 @@ import {
   type CountCell,
 } from './Profile';
 import { countAnswer, hitsAnswer, profileDeps } from './profileTestDeps';
-import { vehicleLine, zipStateLine } from './profileRecord';
+import { vehicleLine } from './profileRecord';
 
 const JAMIE = {
   id: 'u1',
