@@ -16,30 +16,30 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
-import type { Settings } from '../settings.ts';
-import { defaultName, HttpError } from './errors.ts';
-import { authHook } from './auth.ts';
-import type { AppContext, TokenVerifier } from './context.ts';
-import { openServiceData } from '../data/open.ts';
-import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../data/outage.ts';
-import type { Data } from '../data/index.ts';
-import { JobQueue, type JobOptions } from '../data/jobs.ts';
-import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
-import { VariantCache } from '../images/variantCache.ts';
-import { createTokenVerifier } from '../auth/tokens.ts';
-import { recordServices } from '../records.ts';
-import { accountServices } from '../accounts.ts';
-import { setPasswordCost } from '../auth/passwords.ts';
-import { appPagePolicy, securityHeaders } from './headers.ts';
-import { compression } from './compression.ts';
-import { storableText } from './text.ts';
-import { isServicePath } from './servicePaths.ts';
-import { WIDTH_HINTS } from '../images/service.ts';
-import { createLogger, requestIdGenerator } from '../ops/log.ts';
-import { Metrics } from '../ops/metrics.ts';
-import { observeRequests, observeUnmatched } from '../ops/requests.ts';
-import { healthRoutes } from '../ops/health.ts';
-import { metricsRoutes } from '../ops/metricsRoutes.ts';
+import type { Settings } from './settings.ts';
+import { defaultName, HttpError } from './http/errors.ts';
+import { authHook } from './http/auth.ts';
+import type { AppContext, TokenVerifier } from './http/context.ts';
+import { openServiceData } from './data/open.ts';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './data/outage.ts';
+import type { Data } from './data/index.ts';
+import { JobQueue, type JobOptions } from './data/jobs.ts';
+import { DiskImageStore, type ImageStore } from './data/imageStore.ts';
+import { VariantCache } from './images/variantCache.ts';
+import { createTokenVerifier } from './auth/tokens.ts';
+import { recordServices } from './records.ts';
+import { accountServices } from './accounts.ts';
+import { setPasswordCost } from './auth/passwords.ts';
+import { appPagePolicy, securityHeaders } from './http/headers.ts';
+import { compression } from './http/compression.ts';
+import { storableText } from './http/text.ts';
+import { isServicePath } from './http/servicePaths.ts';
+import { WIDTH_HINTS } from './images/service.ts';
+import { createLogger, requestIdGenerator } from './ops/log.ts';
+import { Metrics } from './ops/metrics.ts';
+import { observeRequests, observeUnmatched } from './ops/requests.ts';
+import { healthRoutes } from './ops/health.ts';
+import { metricsRoutes } from './ops/metricsRoutes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-export { SERVICE_PREFIXES, isServicePath } from './servicePaths.ts';
+export { SERVICE_PREFIXES, isServicePath } from './http/servicePaths.ts';
 
 const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 

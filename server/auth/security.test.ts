@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from './testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { seedDemoAccounts } from './seed.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pushParts } from '../push/service.ts';
-import { world, type Who, type World } from './testWorld.ts';
+import { world, type Who, type World } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {

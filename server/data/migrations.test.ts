@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { DATABASES, freshData } from '../testing/databases.ts';
 import { countOf } from '../testing/rows.ts';

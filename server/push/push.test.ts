@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { generateVAPIDKeys } from 'web-push';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { seedDemoAccounts } from '../auth/seed.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 import Database from 'better-sqlite3';

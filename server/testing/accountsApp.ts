@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, type BuildOptions } from '../http/app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { databaseEnv, type DatabaseKind } from '../testing/databases.ts';
+import { databaseEnv, type DatabaseKind } from './databases.ts';
 
 export interface AccountsTestApp {
   app: FastifyInstance;

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { nonceHash } from './provider.ts';
-import { freePort } from '../testing/freePort.ts';
+import { nonceHash } from '../social/provider.ts';
+import { freePort } from './freePort.ts';
 
 export { freePort };
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { FakeTokens } from './fakeTokens.ts';
 import { databaseEnv, type DatabaseKind } from './databases.ts';
