@@ -16,7 +16,7 @@ import { userRoutes } from './users/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { conversationRoutes } from './conversations/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
-import { savedSearchServices } from './savedSearches/index.ts';
+import { savedSearchServices } from './savedSearches/plugin.ts';
 
 /** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {

@@ -3,7 +3,7 @@ import { bearerToken, requireUser } from '../http/auth.ts';
 import { HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
-import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts';
 import { MSG } from './messages.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/services/wire.ts';
 import { AuthService } from './service.ts';

@@ -9,7 +9,7 @@ import { generateVAPIDKeys } from 'web-push';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
-import { seedDemoAccounts } from '../auth/seed.ts';
+import { seedDemoAccounts } from '../seed/accounts.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';

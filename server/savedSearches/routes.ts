@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { signedIn } from '../http/routes.ts';
 import { idParams, idSchema, orEmpty } from '../store/validate.ts';
-import { page, PAGE_HEADERS } from '../auth/html.ts';
+import { page, PAGE_HEADERS } from '../http/html.ts';
 import {
   favouriteChangesSchema,
   savedSearchAnswerSchema,

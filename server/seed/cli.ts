@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { seedDemoAccounts } from '../auth/seed.ts';
+import { seedDemoAccounts } from './accounts.ts';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { clearRecords, seedDemo } from './generate.ts';

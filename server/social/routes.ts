@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import { bearerToken } from '../http/auth.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
-import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts';
 import { normalEmail } from '../auth/service.ts';
 import { personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
 import type { SocialPerson } from './people.ts';
