@@ -27,8 +27,8 @@ import { JobQueue, type JobOptions } from './data/jobs.ts';
 import { DiskImageStore, type ImageStore } from './data/imageStore.ts';
 import { VariantCache } from './images/variantCache.ts';
 import { createTokenVerifier } from './auth/tokens.ts';
-import { recordServices } from './records.ts';
-import { accountServices } from './accounts.ts';
+import { SERVICES } from './services.ts';
+import { documents } from './store/plugin.ts';
 import { setPasswordCost } from './auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './http/headers.ts';
 import { compression } from './http/compression.ts';
@@ -154,8 +154,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes);
   await app.register(metricsRoutes);
-  await app.register(recordServices);
-  await app.register(accountServices);
+  await app.register(documents);
+  for (const service of SERVICES) await app.register(service);
 
   const index = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(index)) {

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
+
+/** scrypt's N as a power of two: 2^17 costs about 128 MB and a few hundred milliseconds per hash. */
+export const DEFAULT_PASSWORD_COST = 17;
 
 /** A quarter of the cores for pictures, one at least and four at most. */
 export const defaultImageWorkers = () => Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
