@@ -6,5 +6,8 @@ export const conversationsService = fp(
   async (app) => {
     await app.register(conversationRoutes);
   },
-  { name: 'vantro-conversations', dependencies: ['vantro-auth-hook', 'vantro-documents', 'vantro-images', 'vantro-push'] },
+  {
+    name: 'vantro-conversations',
+    dependencies: ['vantro-auth-hook', 'vantro-documents', 'vantro-images', 'vantro-push'],
+  },
 );

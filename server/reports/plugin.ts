@@ -6,5 +6,8 @@ export const reportsService = fp(
   async (app) => {
     await app.register(reportRoutes);
   },
-  { name: 'vantro-reports', dependencies: ['vantro-auth-hook', 'vantro-documents', 'vantro-images', 'vantro-conversations'] },
+  {
+    name: 'vantro-reports',
+    dependencies: ['vantro-auth-hook', 'vantro-documents', 'vantro-images', 'vantro-conversations'],
+  },
 );
