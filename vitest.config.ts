@@ -19,7 +19,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     // One throw-away PostgreSQL cluster for the run; suites over both databases make their own in it.
-    globalSetup: ['server/testing/pgSetup.ts'],
+    globalSetup: ['server/testing/databaseTemplates.ts'],
     setupFiles: ['src/testing/pageStorage.ts'],
     testTimeout: 20000,
     // Through the same aliases as the app, so the testing library draws with Preact too.
