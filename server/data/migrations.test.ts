@@ -66,13 +66,23 @@ describe('a SQLite data folder made before the migrations were numbered', () => 
 });
 
 describe.each(DATABASES)('the migrations on a new %s database', (kind) => {
+  let dir: string;
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
   it('make every plain table, and run once', async () => {
-    const data = await freshData(kind);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-new-'));
+    const database = await emptyDatabase(kind, dir);
     try {
-      for (const t of TABLES) expect(await countOf(data, t)).toBe(0);
-      expect(await migrate(data)).toEqual([]);
+      const data = await database.open();
+      try {
+        expect(await migrate(data)).toEqual(Object.keys(migrations(kind)));
+        for (const t of TABLES) expect(await countOf(data, t)).toBe(0);
+        expect(await migrate(data)).toEqual([]);
+      } finally {
+        await data.close();
+      }
     } finally {
-      await data.drop();
+      await database.drop();
     }
   });
 });
