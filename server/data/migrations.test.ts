@@ -15,6 +15,7 @@ import { TABLES } from './tables.ts';
 import { migrate, openData, type Data } from './index.ts';
 import { migrationProvider, migrations } from './migrations.ts';
 import { indexDocument, sqliteDocuments } from './migrations/0008_sqlite_documents.ts';
+import { newDemoProviderKeys } from '../social/oidcStore.ts';
 
 const BEFORE = path.join(import.meta.dirname, 'fixtures', 'before-migrations.sql');
 
@@ -97,6 +98,8 @@ const JAMIE = {
   seeded_admin: 0,
   created_at: 1798095239284,
 };
+// A demo data folder that had been started: its sign-in provider's keys were kept (made once here).
+const KEYS = JSON.stringify(newDemoProviderKeys());
 const LISTING = {
   title: 'Winch bumper for the Stampede',
   category: 'bumper',
@@ -124,8 +127,8 @@ async function emptyDatabase(kind: DatabaseKind, dir: string) {
 
 /**
  * Makes the database as a release whose last step was `last` left it: the steps up to there, on
- * SQLite the document tables as its document index laid them out itself, and a person, a device
- * and a listing written into them (PostgreSQL has its document tables from step 0002 on). Answers
+ * SQLite the document tables as its document index laid them out itself, and a person, a device,
+ * the demo provider's keys and a listing written into them (PostgreSQL has its document tables from step 0002 on). Answers
  * whether the listing was written.
  */
 async function asReleased(data: Data, last: string): Promise<boolean> {
@@ -137,6 +140,10 @@ async function asReleased(data: Data, last: string): Promise<boolean> {
   await db
     .insertInto('user_records')
     .values({ id: JAMIE.uid, record: JSON.stringify({ id: JAMIE.uid, email: JAMIE.email, firstName: 'Jamie' }) })
+    .execute();
+  await db
+    .insertInto('oidc_models')
+    .values({ model: 'DemoProviderKeys', id: 'keys', payload: KEYS, expires_at: null })
     .execute();
   await db
     .insertInto('push_tokens')
