@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyError,
   type FastifyReply,
+  type RouteOptions,
 } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -70,6 +71,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Tests may try failed jobs again sooner. */
   jobs?: Omit<JobOptions, 'log'>;
+  /** Told of every route as it is declared (tests read their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -103,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => jobs.close());
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // Route schemas are zod schemas (many of them the wire records the app reads too).
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
