@@ -34,7 +34,7 @@ import { setPasswordCost } from './auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './http/headers.ts';
 import { compression } from './http/compression.ts';
 import { storableText } from './http/text.ts';
-import { isServicePath } from './http/servicePaths.ts';
+import { isAppPath } from './http/servicePaths.ts';
 import { WIDTH_HINTS } from './images/service.ts';
 import { createLogger, requestIdGenerator } from './ops/log.ts';
 import { Metrics } from './ops/metrics.ts';
@@ -210,8 +210,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     observeUnmatched(metrics, logLevel, req, reply);
-    const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
-    if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
+    if (req.method === 'GET' && isAppPath(req.url) && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);
     }

@@ -1,7 +1,7 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { listenFailure, metricsListenFailure, startBanner } from './startBanner.ts';
-import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
 import { documentStore } from './store/index.ts';
 import { closeServer, listenOn, metricsServer } from './ops/processes.ts';
@@ -14,6 +14,8 @@ import type http from 'node:http';
 const inCluster = process.env.VANTRO_CLUSTER_WORKER === '1';
 const settings = readSettings();
 checkSettingsOrExit(settings);
+// Workers share the port their primary holds.
+if (!inCluster) await checkPortOrExit(settings);
 const app = await buildApp({ settings, logger: true });
 if (!inCluster) await prepareDataOrExit(app);
 

@@ -9,6 +9,7 @@ import { devMailService } from './devmail/plugin.ts';
 import { geocoderService } from './geocoder/plugin.ts';
 import { identityService } from './identity/plugin.ts';
 import { imagesService } from './images/plugin.ts';
+import { legalService } from './legal/plugin.ts';
 import { linksService } from './links/plugin.ts';
 import { mocksService } from './mocks/plugin.ts';
 import { productsService } from './products/plugin.ts';
@@ -33,6 +34,7 @@ export const SERVICES = [
   usersService,
   vehiclesService,
   categoriesService,
+  legalService,
   productsService,
   commentsService,
   clubsService,

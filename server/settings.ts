@@ -10,6 +10,15 @@ export const defaultImageWorkers = () => Math.min(4, Math.max(1, Math.floor(os.a
 /** One search worker per core, leaving one for the event loop. */
 export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
+/** 127.0.0.1, ::1, localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 export type Mode = 'demo' | 'production';
 
 /** Every setting of the services, read from the environment once at start. */
@@ -33,6 +42,9 @@ export interface Settings {
   serviceProcesses: number;
   /** The app's own web address: share links and mail links point here. */
   publicUrl: string;
+  /** The maker's terms of use and privacy policy pages; the app hides the links to a page not set. */
+  termsUrl: string | null;
+  privacyUrl: string | null;
   adminEmails: string[];
   smtpUrl: string | null;
   mailFrom: string;
@@ -155,6 +167,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageCacheDir: path.resolve(env.IMAGE_CACHE_DIR || path.join(dataDir, 'image-cache')),
     serviceProcesses: Math.max(1, Math.floor(num(env.SERVICE_PROCESSES, 2))),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    termsUrl: env.TERMS_URL?.trim() || null,
+    privacyUrl: env.PRIVACY_URL?.trim() || null,
     adminEmails: (env.ADMIN_EMAILS || '')
       .split(',')
       .map((s) => s.trim().toLowerCase())

@@ -1,12 +1,14 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
-import type { Settings } from '../settings.ts';
+import { isLoopback, type Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
 import { isLogLevel, LOG_LEVELS } from '../ops/log.ts';
 import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
+
+export { isLoopback };
 
 const isHttps = (url: string | null): boolean => {
   try {
@@ -43,8 +45,26 @@ export function startupProblems(settings: Settings): string[] {
   }
   problems.push(...socialProblems(settings, production));
   problems.push(...operatingProblems(settings));
+  for (const [name, url] of [
+    ['TERMS_URL', settings.termsUrl],
+    ['PRIVACY_URL', settings.privacyUrl],
+  ] as const) {
+    if (url === null) continue;
+    if (production ? !isHttps(url) : !isWebAddress(url))
+      problems.push(
+        `${name} must be an ${production ? 'https://' : 'http:// or https://'} address (it is ${url}).`,
+      );
+  }
   return problems;
 }
+
+const isWebAddress = (url: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+};
 
 function operatingProblems(s: Settings): string[] {
   const out: string[] = [];
@@ -81,15 +101,6 @@ function socialProblems(s: Settings, production: boolean): string[] {
     );
   }
   return out;
-}
-
-/** 127.0.0.1, ::1, localhost: reachable from this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 /** The one warning of a demo that other machines can reach; null when there is none. */
@@ -187,6 +198,8 @@ export function featureTable(settings: Settings, runtime: RuntimeStatus = runtim
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
     ['clients', clientAddressRow(settings)],
+    ['terms', settings.termsUrl ?? 'not set (the app shows no terms of use link)'],
+    ['privacy', settings.privacyUrl ?? 'not set (the app shows no privacy policy link)'],
     ['data', dataPlace(settings)],
     ['images', settings.imageDir],
   ];

@@ -11,6 +11,7 @@ import { Spinner } from '../ui/Spinner';
 import { loadSideMenuView } from './areas';
 import { StartingView } from './StartingView';
 import { ConnectionBars } from './ConnectionBars';
+import { alertsTakeBack } from './alertBack';
 
 function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
   const { View, screen } = entry;
@@ -76,10 +77,13 @@ export function App({ shell }: { shell: Shell }) {
             router.back();
             return true;
           });
+    // Registered after the rest, so an open alert is asked first.
+    const offAlertBack = alertsTakeBack(shell.alerts, platform.backButton);
     shell.inbox.start();
     void shell.startup.start();
     void shell.push.run();
     return () => {
+      offAlertBack();
       offBack();
       shell.startup.stop();
       shell.push.stop();

@@ -17,7 +17,6 @@ const config: Config = {
   hosts: Object.fromEntries(hostNames.map((n) => [n, `https://${n}.test`])) as Config['hosts'],
   imageAccount: 'acct',
   imageUploadPreset: 'preset1',
-  links: { ...base.links, termsOfUse: 'https://web.test/terms' },
 };
 const UID = 'us-east-1:u-1';
 const U = encodeURIComponent(UID);
@@ -284,6 +283,7 @@ const rows: Row[] = [
     undefined,
     { user_id: UID },
   ],
+  ['fetchLegalPages', (o) => o.fetchLegalPages(), 'get', 'https://legal.test/beta/legal-pages'],
   ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
   [
     'fetchConversations',
@@ -401,6 +401,12 @@ describe('operations', () => {
     ],
     ['the role', (o) => o.fetchUserStatus(), { message: { data: { user: 'admin' } } }, 'admin'],
     [
+      'the legal pages',
+      (o) => o.fetchLegalPages(),
+      { termsOfUse: 'https://m.test/terms', privacyPolicy: null },
+      { termsOfUse: 'https://m.test/terms', privacyPolicy: null },
+    ],
+    [
       'the categories',
       (o) => o.fetchCategories(),
       [{ id: 'top', name: 'Tops' }],
@@ -447,6 +453,11 @@ describe('operations', () => {
     ['a count as text', (o) => o.fetchFavCount(), { count: '3' }],
     ['a user record as a list', (o) => o.fetchUserDetails(UID), [1]],
     ['no role', (o) => o.fetchUserStatus(), { message: { data: {} } }],
+    [
+      'a legal page that is no address',
+      (o) => o.fetchLegalPages(),
+      { termsOfUse: 'terms.html', privacyPolicy: null },
+    ],
     ['a shop without its record', (o) => o.fetchRepairShopDetails('s1'), { message: null }],
     ['categories as a record', (o) => o.fetchCategories(), { top: 1 }],
     ['no body at all', (o) => o.fetchSoldCount(), null],
@@ -827,7 +838,7 @@ describe('endPoints', () => {
       repairShops: 'https://shops.test/beta/shops',
       adminCheck: 'https://admin.test/beta/query',
       repairShopsLikesDislikes: 'https://ratings.test/beta/users/',
-      termsAndConditions: 'https://web.test/terms',
+      legalPages: 'https://legal.test/beta/legal-pages',
       conversations: 'https://conversations.test/beta/conversations',
       reports: 'https://reports.test/beta/reports',
     });

@@ -15,6 +15,7 @@ import {
   recordAnswerSchema,
   shopAnswerSchema,
   userStatusSchema,
+  legalPagesSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
@@ -268,6 +269,9 @@ export function createOperations(deps: OperationDeps) {
       read(`${ep.reports}/${seg(reportId)}/dismiss`, reportSchema, {}, 'post'),
     removeReportedListing: (reportId: string) =>
       read(`${ep.reports}/${seg(reportId)}/remove-listing`, reportSchema, {}, 'post'),
+
+    /** The maker's legal pages; a page that is not set is null. */
+    fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

@@ -440,6 +440,17 @@ export const userStatusSchema = z.object({
   message: z.looseObject({ data: z.looseObject({ user: z.string() }) }),
 });
 
+/**
+ * The maker's legal pages, as the services are set up (TERMS_URL, PRIVACY_URL): an address, or
+ * null for a page that is not set, whose link the app leaves out.
+ */
+export const legalPagesSchema = z.object({
+  termsOfUse: z.nullable(webUrl),
+  privacyPolicy: z.nullable(webUrl),
+});
+export type LegalPages = z.infer<typeof legalPagesSchema>;
+export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
+
 /* ---- Categories and tabs ---- */
 
 /** A category entry of the tabs and the product categories. */
