@@ -35,6 +35,7 @@ import { appPagePolicy, securityHeaders } from './http/headers.ts';
 import { compression } from './http/compression.ts';
 import { storableText } from './http/text.ts';
 import { isAppPath } from './http/servicePaths.ts';
+import { unreadQuery } from './http/schemas.ts';
 import { WIDTH_HINTS } from './images/service.ts';
 import { createLogger, requestIdGenerator } from './ops/log.ts';
 import { Metrics } from './ops/metrics.ts';
@@ -206,7 +207,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send(html)
     );
   };
-  if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
+  // A launch address may carry anything in its query (a shared link's tags); the app reads it.
+  if (fs.existsSync(index))
+    app.get('/', { schema: { querystring: unreadQuery } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
     observeUnmatched(metrics, logLevel, req, reply);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import os from 'node:os';
 import { badRequest } from '../http/errors.ts';
 import { isLoopback, type Settings } from '../settings.ts';
@@ -63,6 +64,8 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     if (!url) throw badRequest(`link must be an address on ${publicUrl}.`);
     return reply.redirect(url.href, 302);
   };
-  app.get('/link', handler);
-  app.get('/link/', handler);
+  // The target is checked above, with its own message.
+  const options = { schema: { querystring: z.looseObject({ link: z.optional(z.string()) }) } };
+  app.get('/link', options, handler);
+  app.get('/link/', options, handler);
 }

@@ -10,7 +10,17 @@ import { listingSummary, messageView, nameBook, roleOf, type NameBook } from '..
 import { removeListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema } from '../store/validate.ts';
-import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
+import {
+  MAX_REPORT_NOTE,
+  ownReportSchema,
+  REPORT_REASONS,
+  reasonText,
+  reportedMessagesSchema,
+  reportListSchema,
+  reportSchema,
+  type Report,
+} from '../../src/services/wire.ts';
+import { unreadBody } from '../http/schemas.ts';
 import { ReportRepo, type ReportRow } from './repo.ts';
 
 const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
@@ -107,39 +117,48 @@ export async function reportRoutes(fastify: FastifyInstance) {
     return { admin: admin.userId, report };
   };
 
-  app.post('/beta/reports', { ...signedIn, schema: { body: reportBody } }, async (req, reply) => {
-    const user = requireUser(req).userId;
-    const body = req.body;
-    let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
-    let listing: { title: string; photo: string | null };
-    if (body.listing_id !== undefined) {
-      const doc = await store.get('item', body.listing_id);
-      if (!doc) throw notFound('No listing has this id.');
-      const summary = listingSummary(doc);
-      if (summary.sellerId === user) throw badRequest('This is your own listing.');
-      listing = summary;
-      target = { kind: 'listing', listingId: body.listing_id, conversationId: null };
-    } else {
-      const conv = await conversations.byId(body.conversation_id ?? '');
-      if (!conv) throw notFound('No conversation has this id.');
-      if (!roleOf(conv, user)) throw forbidden('Only its buyer and seller can report this conversation.');
-      listing = { title: conv.listing_title, photo: conv.listing_photo };
-      target = { kind: 'conversation', listingId: conv.listing_id, conversationId: conv.id };
-    }
-    const same = await reports.openOf(user, target.kind, target.conversationId ?? target.listingId);
-    if (same) return ownView(same);
-    if (!(await limit.take(user))) throw tooMany('You sent many reports just now. Try again later.');
-    const row = await reports.add({
-      ...target,
-      reporterId: user,
-      reason: body.reason,
-      note: body.note.trim(),
-      ...listing,
-    });
-    return reply.status(201).send(ownView(row));
-  });
+  const own = { 200: ownReportSchema, 201: ownReportSchema };
+  app.post(
+    '/beta/reports',
+    { ...signedIn, schema: { body: reportBody, response: own } },
+    async (req, reply) => {
+      const user = requireUser(req).userId;
+      const body = req.body;
+      let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
+      let listing: { title: string; photo: string | null };
+      if (body.listing_id !== undefined) {
+        const doc = await store.get('item', body.listing_id);
+        if (!doc) throw notFound('No listing has this id.');
+        const summary = listingSummary(doc);
+        if (summary.sellerId === user) throw badRequest('This is your own listing.');
+        listing = summary;
+        target = { kind: 'listing', listingId: body.listing_id, conversationId: null };
+      } else {
+        const conv = await conversations.byId(body.conversation_id ?? '');
+        if (!conv) throw notFound('No conversation has this id.');
+        if (!roleOf(conv, user)) throw forbidden('Only its buyer and seller can report this conversation.');
+        listing = { title: conv.listing_title, photo: conv.listing_photo };
+        target = { kind: 'conversation', listingId: conv.listing_id, conversationId: conv.id };
+      }
+      const same = await reports.openOf(user, target.kind, target.conversationId ?? target.listingId);
+      if (same) return ownView(same);
+      if (!(await limit.take(user))) throw tooMany('You sent many reports just now. Try again later.');
+      const row = await reports.add({
+        ...target,
+        reporterId: user,
+        reason: body.reason,
+        note: body.note.trim(),
+        ...listing,
+      });
+      return reply.status(201).send(ownView(row));
+    },
+  );
 
-  app.get('/beta/reports', { ...adminOnly, schema: { querystring: listQuery } }, async (req) => {
+  const listOptions = {
+    ...adminOnly,
+    schema: { querystring: listQuery, response: { 200: reportListSchema } },
+  };
+  app.get('/beta/reports', listOptions, async (req) => {
     const q = req.query;
     const dot = q.before?.indexOf('.') ?? -1;
     const before = q.before ? { at: Number(q.before.slice(0, dot)), id: q.before.slice(dot + 1) } : undefined;
@@ -153,13 +172,18 @@ export async function reportRoutes(fastify: FastifyInstance) {
     };
   });
 
-  const reportOptions = { ...adminOnly, schema: { params: idParams } };
+  const reportOptions = { ...adminOnly, schema: { params: idParams, response: { 200: reportSchema } } };
+  // Settling a report takes no body: the report says what it is about.
+  const settleOptions = { ...adminOnly, schema: { ...reportOptions.schema, body: unreadBody } };
   app.get('/beta/reports/:id', reportOptions, async (req) =>
     adminView((await adminReport(req, req.params.id)).report, nameBook(db)),
   );
 
   // An administrator reads a conversation only through a report of it.
-  const messagesOptions = { ...adminOnly, schema: { params: idParams, querystring: pageQuery } };
+  const messagesOptions = {
+    ...adminOnly,
+    schema: { params: idParams, querystring: pageQuery, response: { 200: reportedMessagesSchema } },
+  };
   app.get('/beta/reports/:id/messages', messagesOptions, async (req) => {
     const { report } = await adminReport(req, req.params.id);
     const conv = report.conversation_id ? await conversations.byId(report.conversation_id) : null;
@@ -175,7 +199,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
     };
   });
 
-  app.post('/beta/reports/:id/dismiss', reportOptions, async (req) => {
+  app.post('/beta/reports/:id/dismiss', settleOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
     if (!(await reports.close(report.id, 'dismissed', admin)))
       throw conflict('This report is closed already.');
@@ -183,7 +207,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
   });
 
   // Removing the listing settles every open report of it.
-  app.post('/beta/reports/:id/remove-listing', reportOptions, async (req) => {
+  app.post('/beta/reports/:id/remove-listing', settleOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
     if (report.status !== 'open') throw conflict('This report is closed already.');
     await store.transact(async (tx) => {

@@ -14,6 +14,7 @@ import {
   savedSearchRequestSchema,
 } from '../../src/services/wire.ts';
 import type { SavedSearches } from './service.ts';
+import { unreadBody } from '../http/schemas.ts';
 import { UNSUBSCRIBE_PATH, validUnsubscribe } from './digest.ts';
 
 const unsubscribeQuery = z.object({ u: idSchema, sig: z.string().max(100) });
@@ -104,7 +105,9 @@ export async function savedSearchRoutes(fastify: FastifyInstance, opts: { search
             ),
       );
   });
-  app.post(UNSUBSCRIBE_PATH, { schema: { querystring: unsubscribeQuery } }, async (req, reply) => {
+  // A mail program's one-click unsubscribe posts a form the link itself says everything of.
+  const oneClick = { schema: { querystring: unsubscribeQuery, body: unreadBody } };
+  app.post(UNSUBSCRIBE_PATH, oneClick, async (req, reply) => {
     if (!(await stopped(req.query.u, req.query.sig)))
       return reply.status(400).send({ error: 'Bad Request', message: 'This unsubscribe link is not valid.' });
     return { ok: true as const };

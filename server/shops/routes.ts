@@ -8,7 +8,7 @@ import { LIMITS, PENDING_SHOPS_PER_CREATOR, WriteLimit } from '../http/limits.ts
 import { documentStore, type Doc } from '../store/index.ts';
 import { idParams } from '../store/validate.ts';
 import { ShopRepo } from './repo.ts';
-import { shopFields as wireShopFields } from '../../src/services/wire.ts';
+import { shopAnswerSchema, shopFields as wireShopFields } from '../../src/services/wire.ts';
 
 const shopFieldShapes = {
   ...wireShopFields,
@@ -32,7 +32,8 @@ export async function shopRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const shops = new ShopRepo(documentStore(app.ctx), app.ctx.data.db);
 
-  app.get('/beta/shops/:id', { schema: { params: idParams } }, async (req) => {
+  const readOptions = { schema: { params: idParams, response: { 200: shopAnswerSchema } } };
+  app.get('/beta/shops/:id', readOptions, async (req) => {
     const { id } = req.params;
     const shop = await shops.get(id);
     if (!shop || !maySee(shop, req)) throw notFound('No repair shop has this id.');
