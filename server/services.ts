@@ -18,8 +18,10 @@ import { ratingsService } from './ratings/plugin.ts';
 import { reportsService } from './reports/plugin.ts';
 import { savedSearchesService } from './savedSearches/plugin.ts';
 import { searchService } from './search/plugin.ts';
+import { sellersService } from './sellers/plugin.ts';
 import { shopsService } from './shops/plugin.ts';
 import { socialService } from './social/plugin.ts';
+import { tradesService } from './trades/plugin.ts';
 import { usersService } from './users/plugin.ts';
 import { vehiclesService } from './vehicles/plugin.ts';
 
@@ -46,6 +48,8 @@ export const SERVICES = [
   reportsService,
   devMailService,
   savedSearchesService,
+  sellersService,
+  tradesService,
   mocksService,
   authService,
   socialService,

@@ -14,7 +14,7 @@ import { countOf } from '../testing/rows.ts';
 import { TABLES } from './tables.ts';
 import { migrate, openData, type Data } from './index.ts';
 import { migrationProvider, migrations } from './migrations.ts';
-import { indexDocument, sqliteDocuments } from './migrations/0008_sqlite_documents.ts';
+import { indexDocument, sqliteDocuments } from './migrations/0009_sqlite_documents.ts';
 import { newDemoProviderKeys } from '../social/oidcStore.ts';
 
 const BEFORE = path.join(import.meta.dirname, 'fixtures', 'before-migrations.sql');
@@ -278,6 +278,64 @@ describe('the document tables a new SQLite database is given', () => {
       }
       const meta = await sql`SELECT name FROM sqlite_master WHERE name = 'doc_meta'`.execute(data.db);
       expect(meta.rows).toEqual([]);
+    } finally {
+      await data.drop();
+    }
+  });
+});
+
+/** A new database with no table yet. */
+async function unmigrated(kind: DatabaseKind): Promise<Data & { drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    const data = await openData({ sqliteFile: ':memory:', migrate: false });
+    return Object.assign(data, { drop: () => data.close() });
+  }
+  const url = await createDatabase(inject('pgUrl'));
+  const data = await openData({ databaseUrl: url, poolSize: 2, migrate: false });
+  return Object.assign(data, {
+    drop: async () => {
+      await data.close();
+      await dropDatabase(url);
+    },
+  });
+}
+
+describe.each(DATABASES)('reports made before ratings could be reported, on %s', (kind) => {
+  it('are kept as they were, and a report may then name a rating', async () => {
+    const data = await unmigrated(kind);
+    try {
+      const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
+      expect((await migrator.migrateTo('0007_search_upkeep')).error).toBeUndefined();
+      const old = {
+        id: 'r1',
+        kind: 'listing' as const,
+        listing_id: 'l1',
+        conversation_id: null,
+        reporter_id: 'u1',
+        reason: 'scam',
+        note: 'asks for a deposit',
+        listing_title: 'Bumper',
+        listing_photo: null,
+        status: 'dismissed' as const,
+        created_at: 1_700_000_000_000,
+        resolved_at: 1_700_000_100_000,
+        resolved_by: 'admin',
+      };
+      await data.db.insertInto('reports').values(old).execute();
+      expect(await migrate(data)).toEqual(['0008_trade_ratings', '0009_sqlite_documents']);
+      expect(await data.db.selectFrom('reports').selectAll().execute()).toEqual([
+        { ...old, rating_id: null },
+      ]);
+      await data.db
+        .insertInto('reports')
+        .values({ ...old, id: 'r2', kind: 'rating', rating_id: 'x1', status: 'open', resolved_at: null })
+        .execute();
+      await expect(
+        data.db
+          .insertInto('reports')
+          .values({ ...old, id: 'r3', kind: 'comment' as never })
+          .execute(),
+      ).rejects.toThrow();
     } finally {
       await data.drop();
     }

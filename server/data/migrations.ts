@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { postgresDocuments } from './migrations/0002_documents.ts';
 import { postgresSearchUpkeep } from './migrations/0007_search_upkeep.ts';
-import { sqliteDocuments } from './migrations/0008_sqlite_documents.ts';
+import { sqliteDocuments } from './migrations/0009_sqlite_documents.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -400,6 +400,83 @@ async function savedSearchTables(db: Kysely<any>): Promise<void> {
 }
 
 /**
+ * Sales and the ratings their buyer and seller give each other (not the repair shops' ratings),
+ * and reports of such a rating beside those of listings and conversations.
+ */
+async function tradeRatingTables(db: Kysely<any>, d: Dialect): Promise<void> {
+  const s = db.schema;
+  // A sold listing's one sale: its buyer as the seller named them, or none ("someone else").
+  await s
+    .createTable('trade_sales')
+    .addColumn('listing_id', 'text', (c) => c.primaryKey())
+    .addColumn('seller_id', 'text', (c) => c.notNull())
+    .addColumn('buyer_id', 'text')
+    .addColumn('conversation_id', 'text')
+    .addColumn('listing_title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('updated_at', BIG, (c) => c.notNull())
+    .execute();
+  await s.createIndex('trade_sales_seller').on('trade_sales').column('seller_id').execute();
+  await s.createIndex('trade_sales_buyer').on('trade_sales').column('buyer_id').execute();
+  await s
+    .createTable('trade_ratings')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('listing_id', 'text', (c) => c.notNull().references('trade_sales.listing_id'))
+    .addColumn('rater_id', 'text', (c) => c.notNull())
+    .addColumn('rated_id', 'text', (c) => c.notNull())
+    .addColumn('rater_role', 'text', (c) => c.notNull().check(sql`rater_role IN ('buyer', 'seller')`))
+    .addColumn('thumb', 'text', (c) => c.notNull().check(sql`thumb IN ('up', 'down')`))
+    .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('removed_at', BIG)
+    .addColumn('removed_by', 'text')
+    .addUniqueConstraint('trade_ratings_once', ['listing_id', 'rater_id'])
+    .execute();
+  await s.createIndex('trade_ratings_rated').on('trade_ratings').columns(['rated_id', 'created_at']).execute();
+  await reportsOfRatings(db, d);
+}
+
+/** Reports may name a rating: a column for it, and the kind it is. */
+async function reportsOfRatings(db: Kysely<any>, d: Dialect): Promise<void> {
+  const kinds = sql`kind IN ('listing', 'conversation', 'rating')`;
+  if (d === 'postgres') {
+    const checks = await sql<{ conname: string }>`SELECT conname FROM pg_constraint
+      WHERE conrelid = 'reports'::regclass AND contype = 'c' AND pg_get_constraintdef(oid) LIKE '%kind%'`.execute(
+      db,
+    );
+    for (const c of checks.rows) await sql`ALTER TABLE reports DROP CONSTRAINT ${sql.id(c.conname)}`.execute(db);
+    await sql`ALTER TABLE reports ADD CONSTRAINT reports_kind_check CHECK (${kinds})`.execute(db);
+    await sql`ALTER TABLE reports ADD COLUMN rating_id text`.execute(db);
+  } else {
+    // SQLite changes a check only by making the table again.
+    await sql`CREATE TABLE reports_next (
+      id text PRIMARY KEY,
+      kind text NOT NULL CHECK (${kinds}),
+      listing_id text NOT NULL,
+      conversation_id text,
+      rating_id text,
+      reporter_id text NOT NULL,
+      reason text NOT NULL,
+      note text NOT NULL DEFAULT '',
+      listing_title text NOT NULL DEFAULT '',
+      listing_photo text,
+      status text NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed', 'removed')),
+      created_at bigint NOT NULL,
+      resolved_at bigint,
+      resolved_by text
+    )`.execute(db);
+    const columns =
+      'id, kind, listing_id, conversation_id, reporter_id, reason, note, listing_title, listing_photo, status, created_at, resolved_at, resolved_by';
+    await sql.raw(`INSERT INTO reports_next (${columns}) SELECT ${columns} FROM reports`).execute(db);
+    await sql`DROP TABLE reports`.execute(db);
+    await sql`ALTER TABLE reports_next RENAME TO reports`.execute(db);
+    await db.schema.createIndex('reports_by_status').on('reports').columns(['status', 'created_at']).execute();
+    await db.schema.createIndex('reports_by_listing').on('reports').columns(['listing_id', 'status']).execute();
+  }
+  await db.schema.createIndex('reports_by_rating').on('reports').columns(['rating_id', 'status']).execute();
+}
+
+/**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
  * change one that has shipped: each holds what it needs (the larger ones in migrations/, one file
  * a step) and imports nothing of the live code, so a change there leaves the steps as they ran.
@@ -432,8 +509,9 @@ export function migrations(d: Dialect): Record<string, Migration> {
         for (const stmt of postgresSearchUpkeep) await sql.raw(stmt).execute(db);
       },
     },
+    '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
     // The document tables of SQLite, which the document index used to lay out itself.
-    '0008_sqlite_documents': {
+    '0009_sqlite_documents': {
       up: async (db) => {
         if (d === 'sqlite') await sqliteDocuments(db);
       },

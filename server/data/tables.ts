@@ -98,9 +98,10 @@ export interface Tables {
   user_blocks: { blocker_id: string; blocked_id: string; created_at: number };
   reports: {
     id: string;
-    kind: 'listing' | 'conversation';
+    kind: 'listing' | 'conversation' | 'rating';
     listing_id: string;
     conversation_id: string | null;
+    rating_id: string | null;
     reporter_id: string;
     reason: string;
     note: string;
@@ -156,6 +157,29 @@ export interface Tables {
   };
   favourite_views: { user_id: string; seen_at: number };
   service_secrets: { name: string; value: string };
+  /** A sold listing's sale; `buyer_id` null: the seller named nobody on Vantro ("someone else"). */
+  trade_sales: {
+    listing_id: string;
+    seller_id: string;
+    buyer_id: string | null;
+    conversation_id: string | null;
+    listing_title: string;
+    created_at: number;
+    updated_at: number;
+  };
+  /** What one of a sale's two people says of the other, once; an administrator may remove it. */
+  trade_ratings: {
+    id: string;
+    listing_id: string;
+    rater_id: string;
+    rated_id: string;
+    rater_role: 'buyer' | 'seller';
+    thumb: 'up' | 'down';
+    body: string;
+    created_at: number;
+    removed_at: number | null;
+    removed_by: string | null;
+  };
 }
 
 /** Every plain table, for tools that go through them all. */
@@ -194,4 +218,6 @@ export const TABLES = [
   'watched_listings',
   'favourite_views',
   'service_secrets',
+  'trade_sales',
+  'trade_ratings',
 ] as const satisfies readonly (keyof Tables)[];

@@ -13,6 +13,7 @@ import {
   type newListingSchema,
 } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
+import type { TradeRepo } from '../trades/repo.ts';
 
 export type NewListing = z.output<typeof newListingSchema>;
 export type ListingPatch = z.output<typeof listingPatchSchema>;
@@ -36,7 +37,10 @@ async function ownListing(tx: StoreTx, id: string, userId: string): Promise<Doc>
 
 /** The marketplace's listings as the products service writes them, each change in one transaction. */
 export class ListingRepo {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly trades: Pick<TradeRepo, 'forgetUnratedSale'>,
+  ) {}
 
   newId(): string {
     return this.store.newId();
@@ -88,6 +92,8 @@ export class ListingRepo {
         }
       }
       await saveListing(tx, id, next, old);
+      // Back on sale: the buyer named for it is forgotten, unless the trade was rated already.
+      if (next.is_sold === false && isSold(old)) await this.trades.forgetUnratedSale(id, tx.db);
       return next;
     });
   }
@@ -120,6 +126,8 @@ export class ListingRepo {
       if (!isSold(old)) throw conflict('This listing is not marked as sold.');
       const listing: Doc = { ...old, is_sold: false };
       await saveListing(tx, id, listing);
+      // The buyer named for it goes with the sale, unless the trade was rated already.
+      await this.trades.forgetUnratedSale(id, tx.db);
       return listing;
     });
   }

@@ -12,6 +12,7 @@ import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { listingPatchSchema, newListingSchema, photoSchema } from './listings.ts';
 import { ListingRepo, type StoredPhoto } from './repo.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
+import { TradeRepo } from '../trades/repo.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
@@ -20,7 +21,7 @@ const photoBody = z.object(photoSchema.shape).partial({ id: true }).strict();
 
 export async function productRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const listings = new ListingRepo(documentStore(app.ctx));
+  const listings = new ListingRepo(documentStore(app.ctx), new TradeRepo(app.ctx.data));
   const { settings } = app.ctx;
 
   const newListings = new WriteLimit(

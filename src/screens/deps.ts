@@ -53,7 +53,8 @@ export type SceneKey =
   | 'conversations'
   | 'conversation'
   | 'reports'
-  | 'reportedConversation';
+  | 'reportedConversation'
+  | 'sellerPage';
 
 export type SceneParams = Record<string, unknown>;
 

@@ -46,6 +46,8 @@ export interface Config {
     reports: string;
     /** Where the services say the maker's legal pages are. */
     legal: string;
+    /** Sellers' public cards and pages, and the sales and trade ratings. */
+    sellers: string;
   };
   imageAccount: string;
   imageUploadPreset: string;
@@ -116,6 +118,7 @@ export function makeConfig(): Config {
       conversations: host('CONVERSATIONS'),
       reports: host('REPORTS'),
       legal: host('LEGAL'),
+      sellers: host('SELLERS'),
     },
     imageAccount: setting('IMAGE_ACCOUNT', 'vantro'),
     imageUploadPreset: setting('IMAGE_UPLOAD_PRESET', 'vantro_unsigned'),

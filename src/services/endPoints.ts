@@ -34,6 +34,8 @@ export function makeEndPoints(config: Config) {
     legalPages: `${h.legal}/beta/legal-pages`,
     conversations: `${h.conversations}/beta/conversations`,
     reports: `${h.reports}/beta/reports`,
+    sellers: `${h.sellers}/beta/sellers`,
+    sales: `${h.sellers}/beta/sales`,
   };
 }
 

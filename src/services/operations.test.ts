@@ -59,6 +59,8 @@ const CONV = {
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 const RP = 'https://reports.test/beta/reports';
+const SL = 'https://sellers.test/beta/sellers';
+const SA = 'https://sellers.test/beta/sales';
 
 type Row = [string, (o: Operations) => Promise<unknown>, string, string, unknown?, Record<string, unknown>?];
 
@@ -335,6 +337,34 @@ const rows: Row[] = [
   ['fetchReportedMessages', (o) => o.fetchReportedMessages('r1'), 'get', `${RP}/r1/messages`],
   ['dismissReport', (o) => o.dismissReport('r1'), 'post', `${RP}/r1/dismiss`],
   ['removeReportedListing', (o) => o.removeReportedListing('r1'), 'post', `${RP}/r1/remove-listing`],
+  [
+    'reportTradeRating',
+    (o) => o.reportTradeRating('t1', 'offensive', ''),
+    'post',
+    RP,
+    { rating_id: 't1', reason: 'offensive', note: '' },
+  ],
+  ['removeReportedRating', (o) => o.removeReportedRating('r1'), 'post', `${RP}/r1/remove-rating`],
+  ['fetchSellerCard', (o) => o.fetchSellerCard('us-east-1:a/b'), 'get', `${SL}/us-east-1%3Aa%2Fb`],
+  [
+    'fetchSellerListings',
+    (o) => o.fetchSellerListings('s1', 25),
+    'get',
+    `${SL}/s1/listings`,
+    undefined,
+    { from: '25', size: '25' },
+  ],
+  ['fetchSale', (o) => o.fetchSale('l1'), 'get', `${SA}/l1`],
+  ['fetchBuyerCandidates', (o) => o.fetchBuyerCandidates('l1'), 'get', `${SA}/l1/candidates`],
+  ['nameBuyer', (o) => o.nameBuyer('l1', 'c1'), 'put', `${SA}/l1`, { conversation_id: 'c1' }],
+  ['nameBuyer someone else', (o) => o.nameBuyer('l1', null), 'put', `${SA}/l1`, { conversation_id: null }],
+  [
+    'rateTrade',
+    (o) => o.rateTrade('l1', 'up', 'Quick'),
+    'post',
+    `${SA}/l1/ratings`,
+    { thumb: 'up', text: 'Quick' },
+  ],
   [
     'fetchCognitoAuth',
     (o) => o.fetchCognitoAuth({ a: 1 }),
@@ -841,6 +871,8 @@ describe('endPoints', () => {
       legalPages: 'https://legal.test/beta/legal-pages',
       conversations: 'https://conversations.test/beta/conversations',
       reports: 'https://reports.test/beta/reports',
+      sellers: 'https://sellers.test/beta/sellers',
+      sales: 'https://sellers.test/beta/sales',
     });
   });
 });

@@ -23,6 +23,9 @@ import {
   reportedMessagesSchema,
   reportListSchema,
   reportSchema,
+  buyerCandidatesSchema,
+  saleSchema,
+  sellerCardSchema,
   sentMessageSchema,
   unreadAnswerSchema,
   type Club,
@@ -104,6 +107,7 @@ export function createOperations(deps: OperationDeps) {
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
+  const sale = (listingId: string) => `${ep.sales}/${seg(listingId)}`;
 
   return asyncByContract({
     // Vehicle catalogue and categories
@@ -269,6 +273,25 @@ export function createOperations(deps: OperationDeps) {
       read(`${ep.reports}/${seg(reportId)}/dismiss`, reportSchema, {}, 'post'),
     removeReportedListing: (reportId: string) =>
       read(`${ep.reports}/${seg(reportId)}/remove-listing`, reportSchema, {}, 'post'),
+    reportTradeRating: (ratingId: string, reason: string, note: string) =>
+      read(ep.reports, ownReportSchema, { rating_id: ratingId, reason, note }, 'post'),
+    removeReportedRating: (reportId: string) =>
+      read(`${ep.reports}/${seg(reportId)}/remove-rating`, reportSchema, {}, 'post'),
+
+    // Sellers' public cards and pages; a sale's buyer and the ratings of the trade
+    fetchSellerCard: (sellerId: string) => read(`${ep.sellers}/${seg(sellerId)}`, sellerCardSchema),
+    fetchSellerListings: (sellerId: string, from = 0, size = 25) =>
+      api(`${ep.sellers}/${seg(sellerId)}/listings`, { from: String(from), size: String(size) }).then(
+        readAnswer((b) => readHits<Listing>(b)),
+      ),
+    fetchSale: (listingId: string) => read(sale(listingId), saleSchema),
+    fetchBuyerCandidates: (listingId: string) =>
+      read(`${sale(listingId)}/candidates`, buyerCandidatesSchema).then((a) => a.candidates),
+    /** Names who bought it: a conversation about the listing, or null for someone else. */
+    nameBuyer: (listingId: string, conversationId: string | null) =>
+      read(sale(listingId), saleSchema, { conversation_id: conversationId }, 'put'),
+    rateTrade: (listingId: string, thumb: 'up' | 'down', text: string) =>
+      read(`${sale(listingId)}/ratings`, saleSchema, { thumb, text }, 'post'),
 
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),

@@ -41,6 +41,7 @@ export const GLYPHS: Record<string, string> = {
   actions: mdi.mdiDotsVertical,
   'chevron-down': mdi.mdiChevronDown,
   'chevron-up': mdi.mdiChevronUp,
+  'chevron-right': mdi.mdiChevronRight,
   warning: mdi.mdiAlert,
   directions: mdi.mdiDirections,
   camera: mdi.mdiCamera,
