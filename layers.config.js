@@ -9,7 +9,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // one folder per service → the shared helpers (http, data, store, ops, settings.ts), which import
 // no service. Nothing imports the test helpers of server/testing, and no import goes round a circle.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages'];
+const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 const testCode = [
@@ -120,16 +120,33 @@ export const layers = {
   },
 };
 
-// A file of the services that imports, through any number of others, itself.
+// A file of the app or the services that imports, through any number of others, itself.
 export const circles = {
-  files: ['server/**/*.ts'],
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
   ignores: testCode,
   plugins: { 'import-x': importX },
   settings: {
-    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     // Files of these kinds are read for their own imports.
-    'import-x/extensions': ['.ts', '.js'],
-    'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    'import-x/extensions': ['.ts', '.tsx', '.js'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
   },
   rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+};
+
+// The app's import circles of today, shown as warnings while they are broken: a file leaves the
+// list when no circle runs through it any more, and the list goes when it is empty.
+export const circlesBeingBroken = {
+  files: [
+    'src/screens/deps.ts',
+    'src/screens/messages/Conversation.ts',
+    'src/screens/messages/MessageBubbles.tsx',
+    'src/screens/messages/inbox.ts',
+    'src/screens/messages/index.ts',
+    'src/screens/messages/openListing.ts',
+    'src/services/answers.ts',
+    'src/services/failures.ts',
+    'src/services/wrapper.ts',
+  ],
+  rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true, includeTypes: true }] },
 };
