@@ -7,11 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { freshSqliteFile } from './testing/databases.ts';
+import { servicePrefixes } from './http/servicePaths.ts';
 
 // Every route the app declares, as the app declared it: demo mode with the app's page built, so
 // every service that may exist does.
 const routes: RouteOptions[] = [];
 let dir: string;
+let imageAccount: string;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
@@ -22,6 +24,7 @@ beforeAll(async () => {
   const dbFile = path.join(dir, 'vantro.db');
   freshSqliteFile(dbFile);
   const settings = readSettings({ DATA_DIR: dir, DIST_DIR: dist, PUBLIC_URL: 'http://localhost:8080' });
+  imageAccount = settings.imageAccount;
   const app = await buildApp({ settings, dbFile, onRoute: (route) => routes.push(route) });
   await app.ready();
   close = () => app.close();
@@ -84,5 +87,14 @@ describe('the routes of the services', () => {
       .filter((r) => !r.schema?.body && !(r.schema as { consumes?: unknown } | undefined)?.consumes)
       .map(name);
     expect(missing).toEqual([]);
+  });
+
+  it('each lie under the one list of service paths, which the dev proxy hands on, the app’s own apart', () => {
+    const prefixes = servicePrefixes(imageAccount);
+    const outside = routes
+      .map((r) => r.url.replace(/^\/:account\//, `/${imageAccount}/`))
+      .filter((url) => url !== '/' && url !== '/*')
+      .filter((url) => !prefixes.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p)));
+    expect(outside).toEqual([]);
   });
 });
