@@ -22,6 +22,7 @@ import { sellersService } from './sellers/plugin.ts';
 import { shopsService } from './shops/plugin.ts';
 import { socialService } from './social/plugin.ts';
 import { tradesService } from './trades/plugin.ts';
+import { TradeRepo } from './trades/repo.ts';
 import { usersService } from './users/plugin.ts';
 import { vehiclesService } from './vehicles/plugin.ts';
 
@@ -37,7 +38,7 @@ export const SERVICES = [
   vehiclesService,
   categoriesService,
   legalService,
-  productsService,
+  productsService((data) => new TradeRepo(data)),
   commentsService,
   clubsService,
   shopsService,

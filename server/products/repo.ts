@@ -13,7 +13,7 @@ import {
   type newListingSchema,
 } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
-import type { TradeRepo } from '../trades/repo.ts';
+import type { Data, DB } from '../data/index.ts';
 
 export type NewListing = z.output<typeof newListingSchema>;
 export type ListingPatch = z.output<typeof listingPatchSchema>;
@@ -24,6 +24,17 @@ const given = (v: unknown): v is string => typeof v === 'string' && v.trim() !==
 
 const placeFields = (place: Place | null) =>
   place ? { city: place.city, state: place.state, country: place.country } : {};
+
+/**
+ * The sales of listings, which the trades service keeps: a listing back on sale forgets the buyer
+ * named for it, unless the trade was rated already.
+ */
+export interface SaleBook {
+  forgetUnratedSale(listingId: string, db: DB): Promise<unknown>;
+}
+
+/** Opens the sale book on the app's database. */
+export type SaleBookOf = (data: Data) => SaleBook;
 
 /** The listing, which only its seller may change. */
 async function ownListing(tx: StoreTx, id: string, userId: string): Promise<Doc> {
@@ -39,7 +50,7 @@ async function ownListing(tx: StoreTx, id: string, userId: string): Promise<Doc>
 export class ListingRepo {
   constructor(
     private readonly store: DocumentStore,
-    private readonly trades: Pick<TradeRepo, 'forgetUnratedSale'>,
+    private readonly sales: SaleBook,
   ) {}
 
   newId(): string {
@@ -93,7 +104,7 @@ export class ListingRepo {
       }
       await saveListing(tx, id, next, old);
       // Back on sale: the buyer named for it is forgotten, unless the trade was rated already.
-      if (next.is_sold === false && isSold(old)) await this.trades.forgetUnratedSale(id, tx.db);
+      if (next.is_sold === false && isSold(old)) await this.sales.forgetUnratedSale(id, tx.db);
       return next;
     });
   }
@@ -127,7 +138,7 @@ export class ListingRepo {
       const listing: Doc = { ...old, is_sold: false };
       await saveListing(tx, id, listing);
       // The buyer named for it goes with the sale, unless the trade was rated already.
-      await this.trades.forgetUnratedSale(id, tx.db);
+      await this.sales.forgetUnratedSale(id, tx.db);
       return listing;
     });
   }

@@ -10,18 +10,17 @@ import { idParams, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { listingPatchSchema, newListingSchema, photoSchema } from './listings.ts';
-import { ListingRepo, type StoredPhoto } from './repo.ts';
+import { ListingRepo, type SaleBookOf, type StoredPhoto } from './repo.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
-import { TradeRepo } from '../trades/repo.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
 const likeBody = z.nullish(favouriteRequestSchema);
 const photoBody = z.object(photoSchema.shape).partial({ id: true }).strict();
 
-export async function productRoutes(fastify: FastifyInstance) {
+export async function productRoutes(fastify: FastifyInstance, opts: { sales: SaleBookOf }) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const listings = new ListingRepo(documentStore(app.ctx), new TradeRepo(app.ctx.data));
+  const listings = new ListingRepo(documentStore(app.ctx), opts.sales(app.ctx.data));
   const { settings } = app.ctx;
 
   const newListings = new WriteLimit(

@@ -2,7 +2,6 @@ import type { DB } from '../data/index.ts';
 import type { AuthUser } from '../http/context.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { placeOf } from '../products/place.ts';
-import { deleteShopRatings } from '../ratings/repo.ts';
 import type { Doc, DocumentStore } from '../store/index.ts';
 import { nowIso } from '../store/validate.ts';
 import { getUser } from '../users/repo.ts';
@@ -99,7 +98,7 @@ export class ShopRepo {
   remove(id: string): Promise<void> {
     return this.store.transact(async (tx) => {
       if (!(await tx.delete('repairshop', id))) throw notFound('No repair shop has this id.');
-      await deleteShopRatings(tx.db, id);
+      await tx.db.deleteFrom('shop_ratings').where('shop_id', '=', id).execute();
     });
   }
 }
