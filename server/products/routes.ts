@@ -10,6 +10,7 @@ import { idParams, text } from '../store/validate.ts';
 import { favouriteAnswerSchema, favouriteRequestSchema } from '../../src/services/wire.ts';
 import { saversFor, withSaversHidden } from '../search/privacy.ts';
 import { listingPatchSchema, newListingSchema, photoSchema } from './listings.ts';
+import { handleAuthorNames } from './authorNames.ts';
 import { ListingRepo, type SaleBookOf, type StoredPhoto } from './repo.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
 
@@ -22,6 +23,8 @@ export async function productRoutes(fastify: FastifyInstance, opts: { sales: Sal
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const listings = new ListingRepo(documentStore(app.ctx), opts.sales(app.ctx.data));
   const { settings } = app.ctx;
+  // A person's new name goes beside the listings and comments they wrote before.
+  handleAuthorNames(app.ctx);
 
   const newListings = new WriteLimit(
     app.ctx.data,

@@ -7,7 +7,7 @@ import type { AuthUser } from '../http/context.ts';
 import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
 import { displayName, getUser, putDevice, putUser, type UserRecord } from './repo.ts';
-import { AUTHOR_NAME_JOB, handleAuthorNames } from './authorNames.ts';
+import { AUTHOR_NAME_JOB } from './authorNames.ts';
 import { registrationOver } from './registration.ts';
 import {
   deviceTokenSchema,
@@ -36,7 +36,6 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { data, jobs } = app.ctx;
   const { db } = data;
-  handleAuthorNames(app.ctx);
 
   const readOptions = { schema: { params: uidParams, response: { 200: recordAnswerSchema } } };
   app.get('/beta/users/:uid', readOptions, async (req) => {
