@@ -40,8 +40,8 @@ import { WIDTH_HINTS } from './images/service.ts';
 import { createLogger, requestIdGenerator } from './ops/log.ts';
 import { Metrics } from './ops/metrics.ts';
 import { observeRequests, observeUnmatched } from './ops/requests.ts';
-import { healthRoutes } from './ops/health.ts';
-import { metricsRoutes } from './ops/metricsRoutes.ts';
+import { healthRoutes } from './monitoring/health.ts';
+import { metricsRoutes } from './monitoring/metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,8 +6,8 @@ import { bearerToken } from '../http/auth.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { documentStore } from '../store/index.ts';
 import { unreadQuery } from '../http/schemas.ts';
-import { METRICS_CONTENT_TYPE, type Metrics } from './metrics.ts';
-import { answerForCluster, clusterText } from './processes.ts';
+import { METRICS_CONTENT_TYPE, type Metrics } from '../ops/metrics.ts';
+import { answerForCluster, clusterText } from '../ops/processes.ts';
 
 const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
 
