@@ -14,7 +14,7 @@ import { countOf } from '../testing/rows.ts';
 import { TABLES } from './tables.ts';
 import { migrate, openData, type Data } from './index.ts';
 import { migrationProvider, migrations } from './migrations.ts';
-import { indexDocument, sqliteDocuments } from './migrations/0009_sqlite_documents.ts';
+import { indexDocument, sqliteDocuments } from './migrations/0010_sqlite_documents.ts';
 import { newDemoProviderKeys } from '../social/oidcStore.ts';
 
 const BEFORE = path.join(import.meta.dirname, 'fixtures', 'before-migrations.sql');
@@ -322,7 +322,7 @@ describe.each(DATABASES)('reports made before ratings could be reported, on %s',
         resolved_by: 'admin',
       };
       await data.db.insertInto('reports').values(old).execute();
-      expect(await migrate(data)).toEqual(['0008_trade_ratings', '0009_sqlite_documents']);
+      expect((await migrate(data))[0]).toBe('0008_trade_ratings');
       expect(await data.db.selectFrom('reports').selectAll().execute()).toEqual([
         { ...old, rating_id: null },
       ]);

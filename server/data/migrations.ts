@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { postgresDocuments } from './migrations/0002_documents.ts';
 import { postgresSearchUpkeep } from './migrations/0007_search_upkeep.ts';
-import { sqliteDocuments } from './migrations/0009_sqlite_documents.ts';
+import { sqliteDocuments } from './migrations/0010_sqlite_documents.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -510,8 +510,28 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
+    // The address a social person confirmed by a mailed link, when their sign-in gives none.
+    '0009_identity_emails': {
+      up: async (db) => {
+        await db.schema.alterTable('identity_ids').addColumn('verified_email', 'text').execute();
+        await db.schema
+          .createTable('identity_email_links')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('identity_id', 'text', (c) =>
+            c.notNull().references('identity_ids.identity_id').onDelete('cascade'),
+          )
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('expires_at', BIG, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('identity_email_links_identity')
+          .on('identity_email_links')
+          .column('identity_id')
+          .execute();
+      },
+    },
     // The document tables of SQLite, which the document index used to lay out itself.
-    '0009_sqlite_documents': {
+    '0010_sqlite_documents': {
       up: async (db) => {
         if (d === 'sqlite') await sqliteDocuments(db);
       },

@@ -16,6 +16,7 @@ import {
   shopAnswerSchema,
   userStatusSchema,
   legalPagesSchema,
+  addressCheckSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
@@ -295,6 +296,10 @@ export function createOperations(deps: OperationDeps) {
 
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
+
+    // A social sign-in without an address: one typed in, confirmed by a mailed link
+    sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
+    fetchAddressCheck: () => read(ep.identityEmail, addressCheckSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

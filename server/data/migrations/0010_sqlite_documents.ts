@@ -1,4 +1,4 @@
-// Step 0009, frozen: the document tables of SQLite. Until this step the document index laid them
+// Step 0010, frozen: the document tables of SQLite. Until this step the document index laid them
 // out itself when it opened, and re-indexed every stored document when their shape had changed
 // (a `doc_meta` row named the shape). This step does the same once and then drops `doc_meta`: a
 // database of any earlier release ends up with the layout below and every document indexed in
