@@ -9,7 +9,17 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // one folder per service → the shared helpers (http, data, store, ops, settings.ts), which import
 // no service. Nothing imports the test helpers of server/testing, and no import goes round a circle.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
+const areas = [
+  'accounts',
+  'marketplace',
+  'selling',
+  'profile',
+  'clubs',
+  'shops',
+  'messages',
+  'sellers',
+  'savedSearches',
+];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 const testCode = [
@@ -87,12 +97,14 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices, the feed's among them, and the inbox.
+          // The screens' contract names the store's slices, the feed's among them, the inbox and the
+          // saved searches' alerts.
           {
             from: { element: { type: 'screens-contract' } },
             allow: anyOf(
               'area-marketplace',
               'area-messages-index',
+              'area-savedSearches-index',
               'services',
               'wire',
               'state',
@@ -144,6 +156,8 @@ export const circlesBeingBroken = {
     'src/screens/messages/inbox.ts',
     'src/screens/messages/index.ts',
     'src/screens/messages/openListing.ts',
+    'src/screens/savedSearches/index.ts',
+    'src/screens/savedSearches/searchAlerts.ts',
     'src/services/answers.ts',
     'src/services/failures.ts',
     'src/services/wrapper.ts',
