@@ -5,6 +5,7 @@ export * from './wire/vehicles';
 export * from './wire/categories';
 export * from './wire/users';
 export * from './wire/listings';
+export * from './wire/images';
 export * from './wire/favourites';
 export * from './wire/comments';
 export * from './wire/clubs';

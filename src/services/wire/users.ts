@@ -37,6 +37,16 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** An e-mail account as the e-mail service shows it to its owner. */
+export const emailAccountSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+});
+
+/** A sign-up or sign-in: the account and the session token it holds until `expiresAt`. */
+export const emailSessionSchema = z.extend(emailAccountSchema, { token: z.string(), expiresAt: z.string() });
+
 export const PHONE_MIN_DIGITS = 10;
 export const PHONE_MAX_DIGITS = 15;
 /** The phone field's rule, shown under it. */
