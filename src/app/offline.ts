@@ -1,26 +1,22 @@
 import type { Connectivity } from '../platform/connectivity';
-import type { SavedAnswerEvents } from '../platform/savedAnswers';
+import type { SavedAnswerNetwork } from '../platform/savedAnswers';
 
 export const OFFLINE_TEXT = 'Offline — showing saved listings';
 export const NEW_VERSION_TEXT = 'A new version is ready — ';
 export const RELOAD_TEXT = 'Reload';
 
 /**
- * Whether the app works from what it kept: the device says it has no network, or a kept answer
- * stood in for one the services could not give. The signal coming back, or any answer of a
- * service, ends it.
+ * Whether the app works from what it kept: the device says it has no network. Only then do kept
+ * answers stand in, so the line and the saved listings go together; a slow answer with the
+ * network on is the screen's to tell ("cannot be reached", Try again), not this line's.
  */
-export class OfflineState implements SavedAnswerEvents {
-  private servedSavedSince = false;
+export class OfflineState implements SavedAnswerNetwork {
   private listeners = new Set<() => void>();
   private shown: boolean;
 
   constructor(private connectivity: Connectivity) {
     this.shown = !connectivity.isOnline();
-    connectivity.subscribe(() => {
-      if (connectivity.isOnline()) this.servedSavedSince = false;
-      this.update();
-    });
+    connectivity.subscribe(() => this.update());
   }
 
   get offline(): boolean {
@@ -32,19 +28,12 @@ export class OfflineState implements SavedAnswerEvents {
     return () => this.listeners.delete(listener);
   }
 
-  servedSaved(): void {
-    this.servedSavedSince = true;
-    this.update();
-  }
-
-  reached(): void {
-    if (!this.servedSavedSince) return;
-    this.servedSavedSince = false;
-    this.update();
+  noNetwork(): boolean {
+    return !this.connectivity.isOnline();
   }
 
   private update(): void {
-    const now = !this.connectivity.isOnline() || this.servedSavedSince;
+    const now = !this.connectivity.isOnline();
     if (now === this.shown) return;
     this.shown = now;
     for (const l of [...this.listeners]) l();
