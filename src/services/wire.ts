@@ -339,6 +339,8 @@ export type Listing = Omit<Stored<typeof listingFields>, 'make' | 'model' | 'pho
 export type Club = Stored<typeof clubFields> & {
   /** The `cognitoId`s of the users who saved the club. */
   likedby?: string[];
+  /** The `cognitoId` of who added it: they and administrators may change it. */
+  created_by?: string;
 };
 
 /** The `_source` of a "repairshop" hit. */
