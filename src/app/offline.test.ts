@@ -31,13 +31,22 @@ describe('the offline line', () => {
     expect(seen).toEqual([false, true]);
   });
 
-  it('follows the network alone, and lets kept answers stand in only while there is none', () => {
+  it('shows when a kept answer stood in with the network on, until a service answers again', () => {
     const n = network(true);
     const s = new OfflineState(n);
-    expect([s.offline, s.noNetwork()]).toEqual([false, false]);
-    n.set(false);
-    expect([s.offline, s.noNetwork()]).toEqual([true, true]);
+    s.reached();
+    expect(s.offline).toBe(false);
+    s.servedSaved();
+    expect(s.offline).toBe(true);
+    s.reached();
+    expect(s.offline).toBe(false);
+  });
+
+  it('the signal coming back ends a stand-in too', () => {
+    const n = network(false);
+    const s = new OfflineState(n);
+    s.servedSaved();
     n.set(true);
-    expect([s.offline, s.noNetwork()]).toEqual([false, false]);
+    expect(s.offline).toBe(false);
   });
 });

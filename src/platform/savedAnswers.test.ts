@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpFailure, HttpRequest } from './http';
 import { createMemorySavedAnswers, withSavedAnswers } from './savedAnswers';
 
@@ -12,35 +12,25 @@ function setup(keyOf: (req: HttpRequest) => string | null = (r) => r.url, whose?
     request: async <T>() => ({ status: 200, data: (await answers.shift()!()) as T }),
   };
   const saved = createMemorySavedAnswers(2);
-  const network = { down: true, noNetwork: () => network.down };
-  const client = withSavedAnswers(http, saved, keyOf, network, whose);
+  const events = { servedSaved: vi.fn(), reached: vi.fn() };
+  const client = withSavedAnswers(http, saved, keyOf, events, whose);
   const get = (url: string) => client.request({ method: 'get', url });
   const next = (answer: unknown) => answers.push(() => Promise.resolve(answer));
   const fail = (err: HttpFailure) => answers.push(() => Promise.reject(err));
   const nextLater = (answer: Promise<unknown>) => answers.push(() => answer);
-  return { saved, network, get, next, nextLater, fail, settle: () => new Promise((r) => setTimeout(r, 0)) };
+  return { saved, events, get, next, nextLater, fail, settle: () => new Promise((r) => setTimeout(r, 0)) };
 }
 
 describe('answers kept for when no signal comes', () => {
-  it('keeps an answer and gives it back when the device has no network', async () => {
+  it('keeps an answer and gives it back when the network fails, saying so', async () => {
     const t = setup();
-    t.network.down = false;
     t.next({ hits: ['a'] });
     expect((await t.get('/tab')).data).toEqual({ hits: ['a'] });
+    expect(t.events.reached).toHaveBeenCalled();
     await t.settle();
-    t.network.down = true;
     t.fail(noNetwork());
     expect(await t.get('/tab')).toEqual({ status: 200, data: { hits: ['a'] } });
-  });
-
-  it('gives no kept answer for one that timed out or was lost with the network on', async () => {
-    const t = setup();
-    t.next({ hits: ['a'] });
-    await t.get('/tab');
-    await t.settle();
-    t.network.down = false;
-    t.fail(Object.assign(new Error('Network Error: no answer within 20 s'), {}) as HttpFailure);
-    await expect(t.get('/tab')).rejects.toThrow('no answer within 20 s');
+    expect(t.events.servedSaved).toHaveBeenCalledTimes(1);
   });
 
   it("never covers up a service's own refusal, and fails as before when nothing was kept", async () => {
@@ -52,6 +42,7 @@ describe('answers kept for when no signal comes', () => {
     await expect(t.get('/tab')).rejects.toMatchObject({ response: { status: 404 } });
     t.fail(noNetwork());
     await expect(t.get('/never-asked')).rejects.toThrow('Network Error');
+    expect(t.events.servedSaved).not.toHaveBeenCalled();
   });
 
   it('keeps nothing the key rule leaves out, and only the newest answers past the limit', async () => {

@@ -87,27 +87,25 @@ export function createWebSavedAnswers(limit = SAVED_ANSWER_LIMIT): SavedAnswers 
   };
 }
 
-export interface SavedAnswerNetwork {
-  /**
-   * Whether the device has no network now. Only then does a kept answer stand in: a slow or lost
-   * answer with the network on is the service's trouble, and the screen says so with Try again
-   * rather than passing old listings off as an offline copy.
-   */
-  noNetwork(): boolean;
+export interface SavedAnswerEvents {
+  /** A kept answer stood in for one the network could not give. */
+  servedSaved(): void;
+  /** A service answered, so the network is there. */
+  reached(): void;
 }
 
 const noAnswer = (err: unknown) => !(err as HttpFailure | undefined)?.response;
 
 /**
- * Keeps the answers `keyOf` names and answers with them when the device has no network; a
- * service's own refusal is never covered up. `whose` names who the answers are for (the
- * signed-in person): one that lands after it changed is not kept.
+ * Keeps the answers `keyOf` names and answers with them when the network gives none (no signal,
+ * or the service cannot be reached); a service's own refusal is never covered up. `whose` names
+ * who the answers are for (the signed-in person): one that lands after it changed is not kept.
  */
 export function withSavedAnswers(
   http: HttpClient,
   saved: SavedAnswers,
   keyOf: (req: HttpRequest) => string | null,
-  network: SavedAnswerNetwork,
+  events: SavedAnswerEvents,
   whose: () => unknown = () => null,
 ): HttpClient {
   return {
@@ -116,12 +114,15 @@ export function withSavedAnswers(
       const askedFor = whose();
       try {
         const res = await http.request<T>(req);
+        events.reached();
         if (key && whose() === askedFor) void saved.put(key, res.data);
         return res;
       } catch (err) {
-        if (!key || !noAnswer(err) || !network.noNetwork()) throw err;
+        if (!noAnswer(err)) events.reached();
+        if (!key || !noAnswer(err)) throw err;
         const kept = await saved.get(key);
         if (kept === undefined) throw err;
+        events.servedSaved();
         return { status: 200, data: kept as T };
       }
     },
