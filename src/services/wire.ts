@@ -356,6 +356,8 @@ export type Listing = Omit<Stored<typeof listingFields>, 'make' | 'model' | 'pho
 export type Club = Stored<typeof clubFields> & {
   /** The `cognitoId`s of the users who saved the club. */
   likedby?: string[];
+  /** The `cognitoId` of who added it: they and administrators may change it. */
+  created_by?: string;
 };
 
 /** The `_source` of a "repairshop" hit. */
@@ -645,6 +647,8 @@ export const publicTradeRatingSchema = z.object({
   /** The rater was the buyer or the seller of that trade. */
   from: role,
   raterName: z.string(),
+  /** The one asking gave it: only ever true for them, so no one else learns who rated. */
+  mine: z.boolean(),
 });
 export type PublicTradeRating = z.infer<typeof publicTradeRatingSchema>;
 

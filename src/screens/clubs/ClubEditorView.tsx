@@ -3,7 +3,7 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
-import type { AddClubDetails, EditClubDetails } from './ClubEditor';
+import { NOT_YOURS, type AddClubDetails, type EditClubDetails } from './ClubEditor';
 import type { ClubField } from './clubForm';
 import './clubs.css';
 
@@ -31,16 +31,22 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
             void screen.save();
           }}
         >
+          {s.readOnly && (
+            <p className="cl-editor-note" role="status">
+              {NOT_YOURS}
+            </p>
+          )}
           {screen.fields.map((f) => (
             <FieldRow
               key={f.key}
               field={f}
               value={s.values[f.key]}
               error={s.errors[f.key]}
+              readOnly={s.readOnly}
               onChange={(t) => screen.setField(f.key, t)}
             />
           ))}
-          <Button type="submit" wide disabled={s.busy} icon="check" className="cl-editor-save">
+          <Button type="submit" wide disabled={s.busy || s.readOnly} icon="check" className="cl-editor-save">
             {s.busy ? 'Saving…' : 'Save club'}
           </Button>
           {screen.canDelete && (
@@ -48,7 +54,7 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
               variant="danger"
               wide
               icon="delete"
-              disabled={s.busy}
+              disabled={s.busy || s.readOnly}
               className="cl-editor-delete"
               onPress={() => screen.confirmDelete()}
             >
@@ -65,11 +71,13 @@ function FieldRow({
   field,
   value,
   error,
+  readOnly,
   onChange,
 }: {
   field: ClubField;
   value: string;
   error?: string;
+  readOnly?: boolean;
   onChange: (t: string) => void;
 }) {
   const id = useId();
@@ -86,6 +94,7 @@ function FieldRow({
           rows={5}
           value={value}
           placeholder={field.placeholder}
+          readOnly={readOnly}
           onChange={(e) => onChange(e.target.value)}
         />
       </div>
@@ -102,6 +111,7 @@ function FieldRow({
       type={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
       inputMode={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
       name={field.key}
+      readOnly={readOnly}
     />
   );
 }
