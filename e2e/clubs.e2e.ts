@@ -315,4 +315,28 @@ describe('club editor', () => {
     });
     expect(((await res.json()) as any).hits.hits).toEqual([]);
   });
+
+  it("someone else's club opens for reading only, saying so at the top", async () => {
+    await openFloatingMenuItem(page, 'Keyword search');
+    const sheet = page.getByRole('dialog', { name: 'Keyword Search' });
+    await sheet.getByPlaceholder('Keyword search').fill(EXTRA[0]);
+    const searched = page.waitForResponse(isClubSearch);
+    await sheet.getByRole('button', { name: 'Search' }).click();
+    const found = (await hitsOf(searched)).find((h) => h._source['Group Name'] === EXTRA[0])!;
+    await clubCard(page, 'clubs', found._id)
+      .getByRole('button', { name: `Details of ${EXTRA[0]}` })
+      .click();
+    await heading(page, 'Club Details');
+    await scene(page, 'clubDetails').getByRole('button', { name: 'Edit' }).click();
+    await heading(page, 'Edit Club');
+    const form = scene(page, 'editClubDetails');
+    await form
+      .getByRole('status')
+      .getByText('Only the club’s creator or an administrator may change it.')
+      .waitFor();
+    await screenshot(page, 'clubs-edit-not-yours');
+    expect(await form.getByRole('textbox', { name: 'City' }).getAttribute('readonly')).not.toBeNull();
+    expect(await form.getByRole('button', { name: 'Save club' }).isDisabled()).toBe(true);
+    expect(await form.getByRole('button', { name: 'Delete club' }).isDisabled()).toBe(true);
+  });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestSmtp, type TestSmtp } from '../server/testing/smtpServer';
 import { launchBrowser, newPhone, screenshot, signInByEmail, startStack, type Stack } from './harness';
 
@@ -330,6 +330,12 @@ describe('saved searches', () => {
       .getByRole('alert')
       .getByText('You have 20 saved searches, the most one person may keep. Delete one to save another.')
       .waitFor();
+    // Drawn as an error, not like the help line above it.
+    const colour = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
+    expect(await colour(dialog.getByRole('alert'))).toBe('rgb(198, 40, 40)');
+    expect(await colour(dialog.getByText('You are told when new listings match it.'))).not.toBe(
+      'rgb(198, 40, 40)',
+    );
     expect(await dialog.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Safari snorkel');
     await watcher.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });

@@ -304,6 +304,8 @@ describe('repair shops journey', () => {
     const body = (await (await created).json()) as any;
     expect(body._source).toMatchObject({ name: 'Slickrock Axle Works', city: 'Moab', is_approved: false });
     await heading(page, 'Repair Shops');
+    // Back in the directory, where the pending shop is not shown, the person is told where it went.
+    await page.getByText(/Your shop is waiting for an administrator’s review\./).waitFor();
   });
 });
 

@@ -190,15 +190,15 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   await page.getByRole('region', { name: 'For sale' }).getByRole('listitem').first().waitFor();
   await check(buyer, 'trades-seller-page');
 
-  // A rating can be reported from there; the buyer's own is refused, and the form keeps the choice.
-  await page.getByRole('button', { name: 'Report rating' }).click();
-  const report = buyer.getByRole('dialog', { name: 'Report rating' });
-  await report.getByRole('radio', { name: 'Spam' }).check();
-  await report.getByRole('button', { name: 'Send report' }).click();
-  await report.getByRole('alert').getByText('This is your own rating.').waitFor();
-  expect(await report.getByRole('radio', { name: 'Spam' }).isChecked()).toBe(true);
-  await report.getByRole('button', { name: 'Cancel' }).click();
-  await report.waitFor({ state: 'hidden' });
+  // The buyer's own rating is not theirs to report: no button is offered under it.
+  const ratings = page.getByRole('region', { name: 'Latest ratings' }).getByRole('listitem');
+  await ratings.filter({ hasText: 'Quick and friendly.' }).waitFor();
+  expect(
+    await ratings
+      .filter({ hasText: 'Quick and friendly.' })
+      .getByRole('button', { name: 'Report rating' })
+      .count(),
+  ).toBe(0);
 
   // The seller reports it instead, and an administrator removes it: it counts no more.
   const rating = (await api(`/beta/sellers/${seller.uid}`, null)).body.latest[0];

@@ -62,7 +62,7 @@ export async function sellerRoutes(fastify: FastifyInstance) {
       forSale: selling,
       sold,
       rating: summary.total > 0 ? summary : null,
-      latest: latest.map((r) => publicRatingView(r, names)),
+      latest: latest.map((r) => publicRatingView(r, names, req.user?.userId ?? null)),
     };
   });
 

@@ -234,6 +234,21 @@ describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) =
       });
     });
 
+    it('tells only the one who gave a rating that it is theirs', async () => {
+      const { id } = await w.sale();
+      await rate(id, 'buyer', 'up', 'Mine to tell');
+      const seen = async (who: 'buyer' | 'seller' | 'stranger' | 'anonymous') => {
+        const c = (await w.call('GET', `/beta/sellers/${SELLER}`, who)).body;
+        return c.latest.find((r: any) => r.text === 'Mine to tell');
+      };
+      expect(await seen('buyer')).toMatchObject({ raterName: 'Bea Buyer', mine: true });
+      for (const who of ['seller', 'stranger', 'anonymous'] as const) {
+        const r = await seen(who);
+        expect(r.mine).toBe(false);
+        expect(JSON.stringify(r)).not.toContain(BUYER);
+      }
+    });
+
     it('leaves out a rating an administrator removed, and closes its reports', async () => {
       const uid = 'stranger-3';
       const { id } = await w.sale('stranger');

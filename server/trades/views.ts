@@ -8,7 +8,12 @@ export function ratingView(r: TradeRatingRow): TradeRating {
   return { id: r.id, thumb: r.thumb, text: r.body, at: iso(r.created_at), removed: r.removed_at !== null };
 }
 
-export function publicRatingView(r: TradeRatingRow, names: NameBook): PublicTradeRating {
+/** `viewer`: the signed-in person asking, or null. */
+export function publicRatingView(
+  r: TradeRatingRow,
+  names: NameBook,
+  viewer: string | null,
+): PublicTradeRating {
   return {
     id: r.id,
     thumb: r.thumb,
@@ -16,6 +21,7 @@ export function publicRatingView(r: TradeRatingRow, names: NameBook): PublicTrad
     at: iso(r.created_at),
     from: r.rater_role,
     raterName: names(r.rater_id),
+    mine: viewer !== null && r.rater_id === viewer,
   };
 }
 

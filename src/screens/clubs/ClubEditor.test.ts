@@ -2,6 +2,7 @@ import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { REQUIRED_MESSAGE } from '../../ui/validation';
 import { ClubDetails } from './ClubDetails';
+import { appValues } from '../../state/appValues';
 import { ADDED_TOAST, AddClubDetails, EditClubDetails } from './ClubEditor';
 import { clubRecord, EMAIL_MESSAGE, formValues, URL_MESSAGE, validateClub } from './clubForm';
 import { club, clubsDeps, USER } from '../../testing/clubsDeps';
@@ -129,6 +130,40 @@ describe('EditClubDetails', () => {
     );
     expect(form.state.values.City).toBe('Dallas');
     expect(hit._source.City).toBe('Austin');
+  });
+
+  it.each([
+    ['the creator', USER, false, async () => 'user', false],
+    ['someone else', 'us-east-1:other', false, async () => 'user', true],
+    ['an administrator by the check', 'us-east-1:other', false, async () => ' Admin ', false],
+    ['an administrator known already', 'us-east-1:other', true, async () => 'user', false],
+    [
+      'someone else when the check fails',
+      'us-east-1:other',
+      false,
+      () => Promise.reject(new Error('x')),
+      false,
+    ],
+  ])('opens for %s read-only or not', async (_who, creator, admin, fetchUserStatus, readOnly) => {
+    appValues.isAdmin = admin;
+    try {
+      const hit = club('c1', { City: 'Austin', created_by: creator });
+      const { deps, operations, alerts } = clubsDeps({
+        params: { item: hit, index: 0 },
+        operations: { fetchUserStatus },
+      });
+      const form = new EditClubDetails(deps);
+      await settle();
+      expect(form.state.readOnly).toBe(readOnly);
+      form.setField('City', 'Dallas');
+      form.confirmDelete();
+      await form.save();
+      expect(alerts.alert).toHaveBeenCalledTimes(readOnly ? 0 : 1);
+      expect(operations.updateClubDetails).toHaveBeenCalledTimes(readOnly ? 0 : 1);
+      expect(form.state.values.City).toBe(readOnly ? 'Austin' : 'Dallas');
+    } finally {
+      appValues.isAdmin = false;
+    }
   });
 
   it('deletes only after the confirmation, then opens the clubs list anew', async () => {

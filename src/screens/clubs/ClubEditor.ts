@@ -1,5 +1,6 @@
 import { attempt } from '../../services/answers';
 import { failureMessage } from '../../platform/http';
+import { appValues } from '../../state/appValues';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import type { Club, ClubHit } from './club';
@@ -18,18 +19,22 @@ export interface ClubEditorState {
   errors: ClubFormErrors;
   /** A save or delete is under way; the buttons wait for it. */
   busy: boolean;
+  /** The signed-in person may not change this club: the form is for reading only. */
+  readOnly: boolean;
 }
 
 export const ADDED_TOAST = 'Club added. Pull the clubs list down to see it.';
 export const SAVED_TOAST = 'Club saved';
 export const DELETED_TOAST = 'Club deleted';
+/** The clubs service's own words for a change by someone else. */
+export const NOT_YOURS = 'Only the club’s creator or an administrator may change it.';
 
 /** The club form shared by the new-club and edit-club scenes. A failure keeps what was typed. */
 abstract class ClubEditor extends Screen<ClubEditorState> {
   protected readonly deps: ScreenDeps;
 
   constructor(deps: ScreenDeps, club: Club | undefined) {
-    super({ values: formValues(club), errors: {}, busy: false });
+    super({ values: formValues(club), errors: {}, busy: false, readOnly: false });
     this.deps = deps;
   }
 
@@ -38,6 +43,7 @@ abstract class ClubEditor extends Screen<ClubEditorState> {
   protected abstract saved(record: Club): void;
 
   setField(key: ClubFieldKey, text: string): void {
+    if (this.state.readOnly) return;
     this.setState((s) => {
       const errors = { ...s.errors };
       delete errors[key];
@@ -47,7 +53,7 @@ abstract class ClubEditor extends Screen<ClubEditorState> {
 
   /** Checks the form, then sends it; answers whether the club was stored. */
   save(): Promise<boolean> {
-    if (this.state.busy) return Promise.resolve(false);
+    if (this.state.busy || this.state.readOnly) return Promise.resolve(false);
     const errors = validateClub(this.state.values);
     if (Object.keys(errors).length > 0) {
       // The form moves to the first field marked in red.
@@ -110,6 +116,24 @@ export class EditClubDetails extends ClubEditor {
     const item = deps.params.item as ClubHit | undefined;
     super(deps, item?._source);
     this.item = item && typeof item === 'object' && typeof item._id === 'string' ? item : undefined;
+    this.checkRight();
+  }
+
+  /**
+   * Someone else's club opens for reading only, said at the top, rather than refusing at Save.
+   * An administrator may change any club: the admin check decides when the flag is not set yet;
+   * a check that fails leaves the form open, and the service still decides.
+   */
+  private checkRight(): void {
+    const creator = this.item?._source?.created_by;
+    const me = (this.deps.session.get()?.cognitoId ?? '').trim();
+    if (typeof creator !== 'string' || creator.trim() === me || appValues.isAdmin) return;
+    attempt(() => this.deps.operations.fetchUserStatus()).then(
+      (role) => {
+        if (String(role).trim().toLowerCase() !== 'admin') this.setState({ readOnly: true });
+      },
+      () => undefined,
+    );
   }
 
   protected send(record: Club) {
@@ -133,7 +157,7 @@ export class EditClubDetails extends ClubEditor {
 
   /** Asks before deleting; the list is opened anew afterwards, without the club. */
   confirmDelete(): void {
-    if (!this.item || this.state.busy) return;
+    if (!this.item || this.state.busy || this.state.readOnly) return;
     const name = this.item._source?.['Group Name'] ?? 'this club';
     this.deps.alerts.alert('Delete club', `Do you want to delete ${name}?`, [
       { text: 'Cancel', style: 'cancel' },

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { useScreen } from '../../ui/useScreen';
-import type { AddClubDetails, EditClubDetails } from './ClubEditor';
+import { NOT_YOURS, type AddClubDetails, type EditClubDetails } from './ClubEditor';
 import { FieldRow } from '../shared/directory/FieldRow';
 import './clubs.css';
 
@@ -30,16 +30,22 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
             void screen.save();
           }}
         >
+          {s.readOnly && (
+            <p className="cl-editor-note" role="status">
+              {NOT_YOURS}
+            </p>
+          )}
           {screen.fields.map((f) => (
             <FieldRow
               key={f.key}
               field={f}
               value={s.values[f.key]}
               error={s.errors[f.key]}
+              readOnly={s.readOnly}
               onChange={(t) => screen.setField(f.key, t)}
             />
           ))}
-          <Button type="submit" wide disabled={s.busy} icon="check" className="cl-editor-save">
+          <Button type="submit" wide disabled={s.busy || s.readOnly} icon="check" className="cl-editor-save">
             {s.busy ? 'Saving…' : 'Save club'}
           </Button>
           {screen.canDelete && (
@@ -47,7 +53,7 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
               variant="danger"
               wide
               icon="delete"
-              disabled={s.busy}
+              disabled={s.busy || s.readOnly}
               className="cl-editor-delete"
               onPress={() => screen.confirmDelete()}
             >

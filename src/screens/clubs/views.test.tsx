@@ -6,6 +6,8 @@ import { settle } from '../../testing';
 import { ClubCard } from './ClubCard';
 import { ClubDetails } from './ClubDetails';
 import { ClubDetailsView } from './ClubDetailsView';
+import { EditClubDetails, NOT_YOURS } from './ClubEditor';
+import { ClubEditorView } from './ClubEditorView';
 import { Clubs } from './Clubs';
 import { ClubsView } from './ClubsView';
 import { UserClubsList } from './UserClubsList';
@@ -158,5 +160,27 @@ describe('empty lists and sheets', () => {
     render(<UserClubsListView screen={new UserClubsList(deps)} />);
     expect(dom.getByRole('heading', { level: 1, name: 'Your Clubs' })).toBeTruthy();
     expect(dom.getByText((_, el) => el?.textContent === 'No data found ' && el.tagName === 'P')).toBeTruthy();
+  });
+});
+
+describe('club editor', () => {
+  it("says at the top that someone else's club is not theirs to change, with every field and button closed", async () => {
+    const { deps } = clubsDeps({
+      params: { item: club('c1', { City: 'Austin', created_by: 'us-east-1:other' }), index: 0 },
+      operations: { fetchUserStatus: async () => 'user' },
+    });
+    const form = new EditClubDetails(deps);
+    render(<ClubEditorView screen={form} />);
+    expect(dom.getByRole('button', { name: 'Save club' }).hasAttribute('disabled')).toBe(false);
+    await act(() => settle());
+    const note = dom.getByRole('status');
+    expect(note.textContent).toBe(NOT_YOURS);
+    const formEl = dom.getByRole('form', { name: 'Edit Club' });
+    expect(formEl.firstElementChild).toBe(note);
+    expect(dom.getByRole('button', { name: 'Save club' }).hasAttribute('disabled')).toBe(true);
+    expect(dom.getByRole('button', { name: 'Delete club' }).hasAttribute('disabled')).toBe(true);
+    const inputs = [...formEl.querySelectorAll('input, textarea')];
+    expect(inputs.length).toBeGreaterThan(5);
+    expect(inputs.every((i) => i.hasAttribute('readonly'))).toBe(true);
   });
 });

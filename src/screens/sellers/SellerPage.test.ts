@@ -69,10 +69,23 @@ describe('SellerPage', () => {
     });
   });
 
+  const rating = (mine: boolean) =>
+    ({ id: 't1', thumb: 'down', text: 'Rude', at: '', from: 'buyer', raterName: 'Bea Buyer', mine }) as const;
+
+  it("offers no report of the viewer's own rating", () => {
+    const f = pageDeps();
+    const s = new SellerPage(f.deps);
+    expect(s.canReport(rating(true))).toBe(false);
+    s.reportRating(rating(true));
+    expect(s.state.showReport).toBe(false);
+    expect(s.reportForm).toBeNull();
+    expect(s.canReport(rating(false))).toBe(true);
+  });
+
   it('reports a rating through the report form', async () => {
     const f = pageDeps();
     const s = new SellerPage(f.deps);
-    s.reportRating({ id: 't1', thumb: 'down', text: 'Rude', at: '', from: 'buyer', raterName: 'Bea Buyer' });
+    s.reportRating(rating(false));
     expect(s.state.showReport).toBe(true);
     s.reportForm!.chooseReason('offensive');
     await s.reportForm!.submit();

@@ -103,7 +103,13 @@ export class SellerPage extends Screen<SellerPageState> {
     this.deps.nav.push('details', { item: hit, isUsersListing: this.isOwnPage(), showComments: false });
   }
 
+  /** One's own rating is not theirs to report: the service refuses it anyway. */
+  canReport(r: PublicTradeRating): boolean {
+    return !r.mine;
+  }
+
   reportRating(r: PublicTradeRating): void {
+    if (!this.canReport(r)) return;
     this.reportForm = new ReportForm(
       { operations: this.deps.operations, alerts: this.deps.alerts },
       { kind: 'rating', id: r.id },

@@ -102,9 +102,11 @@ function _renderRating(screen: SellerPage, r: PublicTradeRating) {
         {r.raterName}, {r.from === 'buyer' ? 'who bought from them' : 'who sold to them'},{' '}
         <time dateTime={r.at}>{monthYear(r.at)}</time>
       </p>
-      <Button variant="link" small icon="flag" onPress={() => screen.reportRating(r)}>
-        Report rating
-      </Button>
+      {screen.canReport(r) && (
+        <Button variant="link" small icon="flag" onPress={() => screen.reportRating(r)}>
+          Report rating
+        </Button>
+      )}
     </li>
   );
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { httpFailure } from '../../testing/fakes';
-import { ADDED_TOAST, AddShopDetails, EditShopDetails, FIX_FIELDS, NOT_SAVED, SAVED_TOAST } from './ShopForm';
+import {
+  ADDED_TOAST,
+  ADDED_TOAST_MS,
+  AddShopDetails,
+  EditShopDetails,
+  FIX_FIELDS,
+  NOT_SAVED,
+  SAVED_TOAST,
+} from './ShopForm';
 import { EMAIL_MESSAGE, shopRecord, shopFormValues, URL_MESSAGE, validateShop } from './shopFields';
 import { shop, shopDeps } from '../../testing/shopsDeps';
 
@@ -62,7 +70,8 @@ describe('AddShopDetails', () => {
     s.setField('state', 'UT');
     await expect(s.save()).resolves.toBe(true);
     expect(f.ops.addRepairShopDetails).toHaveBeenCalledWith({ name: 'Rock Garage', state: 'UT' });
-    expect(f.deps.alerts.toast).toHaveBeenCalledWith(ADDED_TOAST);
+    expect(f.deps.alerts.toast).toHaveBeenCalledWith(ADDED_TOAST, ADDED_TOAST_MS);
+    expect(ADDED_TOAST).toMatch(/review/);
     expect(f.nav.pop).toHaveBeenCalled();
     expect(s.canApprove).toBe(false);
   });

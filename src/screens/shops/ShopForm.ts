@@ -22,7 +22,10 @@ export interface ShopFormState {
   busy: boolean;
 }
 
-export const ADDED_TOAST = 'Thanks! The shop shows in the directory once it is approved.';
+export const ADDED_TOAST =
+  'Thanks! Your shop is waiting for an administrator’s review. It shows in the directory once it is approved.';
+/** Long enough to read: the new shop is not in the list the person comes back to. */
+export const ADDED_TOAST_MS = 6000;
 export const SAVED_TOAST = 'Shop saved';
 export const FIX_FIELDS = 'Please check the fields marked in red.';
 export const NOT_SAVED = 'Shop not saved';
@@ -103,7 +106,7 @@ export class AddShopDetails extends ShopForm {
   }
 
   protected saved(): void {
-    this.deps.alerts.toast(ADDED_TOAST);
+    this.deps.alerts.toast(ADDED_TOAST, ADDED_TOAST_MS);
     this.deps.nav.pop();
   }
 }

@@ -22,4 +22,6 @@ export const clubFields = {
 export type Club = Stored<typeof clubFields> & {
   /** The `cognitoId`s of the users who saved the club. */
   likedby?: string[];
+  /** The `cognitoId` of who added it: they and administrators may change it. */
+  created_by?: string;
 };

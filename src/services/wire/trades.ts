@@ -32,6 +32,8 @@ export const publicTradeRatingSchema = z.object({
   /** The rater was the buyer or the seller of that trade. */
   from: role,
   raterName: z.string(),
+  /** The one asking gave it: only ever true for them, so no one else learns who rated. */
+  mine: z.boolean(),
 });
 export type PublicTradeRating = z.infer<typeof publicTradeRatingSchema>;
 

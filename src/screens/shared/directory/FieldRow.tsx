@@ -8,11 +8,14 @@ export function FieldRow<K extends string>({
   field,
   value,
   error,
+  readOnly,
   onChange,
 }: {
   field: RecordField<K>;
   value: string;
   error?: string;
+  /** Shown for reading only (someone else's record). */
+  readOnly?: boolean;
   onChange: (t: string) => void;
 }) {
   const id = useId();
@@ -29,6 +32,7 @@ export function FieldRow<K extends string>({
           rows={5}
           value={value}
           placeholder={field.placeholder}
+          readOnly={readOnly}
           onChange={(e) => onChange(e.target.value)}
         />
       </div>
@@ -47,6 +51,7 @@ export function FieldRow<K extends string>({
       inputMode={kind}
       autoComplete={field.autoComplete}
       name={field.key}
+      readOnly={readOnly}
     />
   );
 }
