@@ -191,10 +191,10 @@ it('a buyer writes, the seller marks the listing sold to them, both rate, and th
   await check(buyer, 'trades-seller-page');
 
   // The buyer's own rating is not theirs to report: no button is offered under it.
-  const own = page.getByRole('region', { name: 'Latest ratings' }).getByRole('listitem');
-  await own.filter({ hasText: 'Quick and friendly.' }).waitFor();
+  const ratings = page.getByRole('region', { name: 'Latest ratings' }).getByRole('listitem');
+  await ratings.filter({ hasText: 'Quick and friendly.' }).waitFor();
   expect(
-    await own
+    await ratings
       .filter({ hasText: 'Quick and friendly.' })
       .getByRole('button', { name: 'Report rating' })
       .count(),
