@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
+import { pgDocumentSchema, pgListingWords, pgSearchUpkeep } from '../store/postgres/schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -508,6 +508,12 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
+    '0009_listing_words': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        for (const stmt of pgListingWords()) await sql.raw(stmt).execute(db);
+      },
+    },
   };
 }
 

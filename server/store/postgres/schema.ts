@@ -104,6 +104,55 @@ export function pgSearchUpkeep(): string[] {
   ];
 }
 
+/** The listings' words, each beside the listing's price and number: see `pgListingWords`. */
+export const wordTable = `${docTable('item')}_words`;
+
+/**
+ * Added by a numbered step of its own: every word of every listing (whatever field it is in) as a
+ * row beside the listing's price and number, in B-tree indexes by word and then price either way.
+ * A page by price of a word that is neither rare nor common walks its word's entries in price
+ * order and stops at the page, where the text index would gather every listing that holds it and
+ * sort them all. Kept by triggers, in the transaction of each write of a listing; a like (the
+ * text and price unchanged) writes nothing here.
+ */
+export function pgListingWords(): string[] {
+  const t = docTable('item');
+  const w = wordTable;
+  const drop = (cond: string) =>
+    `DELETE FROM ${w} WHERE word = ANY(es_word_set(OLD.tsv)) AND price_value ${cond} AND seq = OLD.seq;`;
+  return [
+    `CREATE OR REPLACE FUNCTION es_word_set(t tsvector) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT coalesce(array_agg(DISTINCT substr(l, strpos(l, '.') + 1)), '{}') FROM unnest(tsvector_to_array(t)) l
+$$`,
+    `CREATE TABLE ${w} (word text COLLATE "C" NOT NULL, price_value float8, seq bigint NOT NULL)`,
+    `CREATE OR REPLACE FUNCTION es_keep_listing_words() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'TRUNCATE' THEN
+    TRUNCATE ${w};
+    RETURN NULL;
+  END IF;
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.price_value IS NULL THEN
+      ${drop('IS NULL')}
+    ELSE
+      ${drop('= OLD.price_value')}
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO ${w} (word, price_value, seq) SELECT u, NEW.price_value, NEW.seq FROM unnest(es_word_set(NEW.tsv)) u;
+  END IF;
+  RETURN NULL;
+END $$`,
+    `CREATE TRIGGER ${w}_put AFTER INSERT OR DELETE ON ${t} FOR EACH ROW EXECUTE FUNCTION es_keep_listing_words()`,
+    `CREATE TRIGGER ${w}_change AFTER UPDATE ON ${t} FOR EACH ROW WHEN (OLD.tsv IS DISTINCT FROM NEW.tsv OR OLD.price_value IS DISTINCT FROM NEW.price_value) EXECUTE FUNCTION es_keep_listing_words()`,
+    `CREATE TRIGGER ${w}_clear AFTER TRUNCATE ON ${t} FOR EACH STATEMENT EXECUTE FUNCTION es_keep_listing_words()`,
+    `INSERT INTO ${w} (word, price_value, seq) SELECT u, price_value, seq FROM ${t}, unnest(es_word_set(tsv)) u`,
+    ...sorted(['word'], 'price_value').map((def, i) => `CREATE INDEX ${w}_i${i} ON ${w} (${def})`),
+    `ALTER TABLE ${w} SET (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_insert_scale_factor = 0.02, autovacuum_analyze_scale_factor = 0.02)`,
+    `ANALYZE ${w}`,
+  ];
+}
+
 /** Words are found in the text with the same rule the search service reads queries by. */
 const FUNCTIONS = String.raw`
 CREATE EXTENSION IF NOT EXISTS cube;
