@@ -66,6 +66,12 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * A search waits for the sockets that are readable now to be read: the requests among them that
+ * cost little (health probes above all) are answered first, not behind a turn's worth of searches.
+ */
+const afterReads = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export async function searchRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
 
@@ -79,6 +85,7 @@ export async function searchRoutes(app: FastifyInstance) {
   const opts = { bodyLimit: SEARCH_BODY_LIMIT };
 
   app.post('/beta/search/:index', opts, async (req, reply) => {
+    await afterReads();
     const index = indexOf(req);
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
