@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { afterReads } from '../http/turns.ts';
 import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { idParams, nowIso, text } from '../store/validate.ts';
@@ -136,6 +137,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       url: '/beta/products/:id/likes',
       ...likeOptions,
       handler: async (req) => {
+        await afterReads();
         const user = requireUser(req);
         const { id } = req.params;
         const body = req.body ?? {};

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
 import { answeredBytes, answerOrigin } from '../images/addresses.ts';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
+import { afterReads } from '../http/turns.ts';
 import {
   answerWithSaversHidden,
   hasSavers,
@@ -65,12 +66,6 @@ async function run<T>(fn: () => Promise<T>): Promise<T> {
     throw e;
   }
 }
-
-/**
- * A search waits for the sockets that are readable now to be read: the requests among them that
- * cost little (health probes above all) are answered first, not behind a turn's worth of searches.
- */
-const afterReads = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function searchRoutes(app: FastifyInstance) {
   const store = documentStore(app.ctx);
