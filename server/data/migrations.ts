@@ -508,7 +508,27 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
-    '0009_listing_words': {
+    // The address a social person confirmed by a mailed link, when their sign-in gives none.
+    '0009_identity_emails': {
+      up: async (db) => {
+        await db.schema.alterTable('identity_ids').addColumn('verified_email', 'text').execute();
+        await db.schema
+          .createTable('identity_email_links')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('identity_id', 'text', (c) =>
+            c.notNull().references('identity_ids.identity_id').onDelete('cascade'),
+          )
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('expires_at', BIG, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('identity_email_links_identity')
+          .on('identity_email_links')
+          .column('identity_id')
+          .execute();
+      },
+    },
+    '0010_listing_words': {
       up: async (db) => {
         if (d !== 'postgres') return;
         for (const stmt of pgListingWords()) await sql.raw(stmt).execute(db);

@@ -80,6 +80,7 @@ export function App({ shell }: { shell: Shell }) {
     // Registered after the rest, so an open alert is asked first.
     const offAlertBack = alertsTakeBack(shell.alerts, platform.backButton);
     shell.inbox.start();
+    shell.searchAlerts.start();
     void shell.startup.start();
     void shell.push.run();
     return () => {
@@ -88,6 +89,7 @@ export function App({ shell }: { shell: Shell }) {
       shell.startup.stop();
       shell.push.stop();
       shell.inbox.stop();
+      shell.searchAlerts.stop();
     };
   }, [shell, platform, router, store]);
 

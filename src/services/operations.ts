@@ -16,6 +16,7 @@ import {
   shopAnswerSchema,
   userStatusSchema,
   legalPagesSchema,
+  addressCheckSchema,
   conversationListSchema,
   conversationSchema,
   messagePageSchema,
@@ -28,7 +29,12 @@ import {
   sellerCardSchema,
   sentMessageSchema,
   unreadAnswerSchema,
+  favouriteChangesSchema,
+  savedSearchAnswerSchema,
+  savedSearchListSchema,
+  savedSearchOpenedSchema,
   type Club,
+  type SavedSearchRequest,
   type Hits,
   type Listing,
   type RepairShop,
@@ -107,6 +113,7 @@ export function createOperations(deps: OperationDeps) {
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
+  const savedSearch = (id: string) => `${ep.savedSearches}/${seg(id)}`;
   const sale = (listingId: string) => `${ep.sales}/${seg(listingId)}`;
 
   return asyncByContract({
@@ -295,6 +302,27 @@ export function createOperations(deps: OperationDeps) {
 
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
+
+    // Saved searches, their alerts, and the favourites that watch their listings
+    /** The user's saved searches, oldest first, with how many new listings each has. */
+    fetchSavedSearches: () => read(ep.savedSearches, savedSearchListSchema),
+    saveSearch: (search: SavedSearchRequest) =>
+      read(ep.savedSearches, savedSearchAnswerSchema, search, 'post'),
+    fetchSavedSearch: (id: string) => read(savedSearch(id), savedSearchAnswerSchema),
+    updateSavedSearch: (id: string, change: { name?: string; paused?: boolean; digest?: boolean }) =>
+      read(savedSearch(id), savedSearchAnswerSchema, change, 'patch'),
+    deleteSavedSearch: (id: string) => body(savedSearch(id), {}, 'delete'),
+    /** Marks the search seen; answers the listings that were new in it. */
+    openSavedSearch: (id: string) => read(`${savedSearch(id)}/open`, savedSearchOpenedSchema, {}, 'post'),
+    /** A page of a saved search's listings, by the search body the service gave for it. */
+    runSavedSearch: (query: Record<string, unknown>, from = 0) => search('item', { ...query, from }),
+    /** The user's saved listings that dropped their price or were sold since the favourites were last looked at. */
+    fetchFavouriteChanges: () => read(ep.favouriteChanges, favouriteChangesSchema).then((a) => a.changes),
+    markFavouriteChangesSeen: () => body(`${ep.favouriteChanges}/seen`, {}, 'post'),
+
+    // A social sign-in without an address: one typed in, confirmed by a mailed link
+    sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
+    fetchAddressCheck: () => read(ep.identityEmail, addressCheckSchema),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

@@ -176,13 +176,19 @@ export const PHONE_RULE = `${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits, wi
 const PHONE_TYPED = /^\+?[\d\s()./-]+$/;
 
 /**
+ * The trunk 0 that many countries write in brackets after their code ("+49 (0)30 …"): dialled
+ * only from within the country, never after the code.
+ */
+const TRUNK_AFTER_CODE = /^(\+\s*\d{1,3})[\s.-]*\(\s*0\s*\)/;
+
+/**
  * A phone number as it is kept: its digits, after a "+" when it was typed with one
- * ("+49 (30) 123-4567" → "+49301234567"); null when it is none.
+ * ("+49 (30) 123-4567" → "+49301234567", "+49 (0)30 1234567" → "+49301234567"); null when it is none.
  */
 export function normalPhone(value: string): string | null {
   const typed = value.trim();
   if (!PHONE_TYPED.test(typed)) return null;
-  const digits = typed.replace(/\D/g, '');
+  const digits = typed.replace(TRUNK_AFTER_CODE, '$1').replace(/\D/g, '');
   if (digits.length < PHONE_MIN_DIGITS || digits.length > PHONE_MAX_DIGITS) return null;
   return (typed.startsWith('+') ? '+' : '') + digits;
 }
@@ -451,6 +457,14 @@ export const legalPagesSchema = z.object({
 export type LegalPages = z.infer<typeof legalPagesSchema>;
 export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
 
+/** A social sign-in's address: the one it vouches for, and one waiting for its mailed link. */
+export const addressCheckSchema = z.object({
+  email: z.nullable(z.string()),
+  verified: z.boolean(),
+  pending: z.nullable(z.string()),
+});
+export type AddressCheck = z.infer<typeof addressCheckSchema>;
+
 /* ---- Categories and tabs ---- */
 
 /** A category entry of the tabs and the product categories. */
@@ -691,8 +705,7 @@ export function ratingWords(r: RatingSummary): string {
 
 /* ---- Saved searches and alerts ---- */
 
-/** Most saved searches one person keeps. */
-export const MAX_SAVED_SEARCHES = 20;
+export { MAX_SAVED_SEARCHES } from './wireConstants';
 
 /** The distances a distance search offers, as their keys. */
 export const DISTANCE_KEYS = ['5mi', '10mi', '15mi', '20mi', '25mi', '30mi', '50mi', '100mi'] as const;
@@ -791,8 +804,7 @@ export const savedSearchOpenedSchema = z.extend(savedSearchAnswerSchema, {
 });
 
 /** The data of a push alert: tapping it opens the saved search. */
-export const SAVED_SEARCH_EVENT = 'savedSearch.new';
-export const FAVOURITE_EVENT = 'favourite.changed';
+export { FAVOURITE_EVENT, SAVED_SEARCH_EVENT } from './wireConstants';
 
 /** A favourite that dropped its price or was sold since the favourites were last looked at. */
 export const favouriteChangeSchema = z.object({

@@ -11,3 +11,10 @@ export const FAVOURITES_TAB_ID = 'liked';
  * asked for a page at a time with `from`.
  */
 export const MAX_PAGE_SIZE = 100;
+
+/** The kinds of a push's data: new listings of a saved search, a saved listing that dropped its price or sold. */
+export const SAVED_SEARCH_EVENT = 'savedSearch.new';
+export const FAVOURITE_EVENT = 'favourite.changed';
+
+/** Most saved searches one person keeps. */
+export const MAX_SAVED_SEARCHES = 20;

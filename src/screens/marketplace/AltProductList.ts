@@ -16,7 +16,9 @@ import { sendWantMail, shareListing, startFavouriteToggle } from './listingActio
 import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { activeSearchLabel, type ShownSearch } from './activeSearch';
-import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
+import { SaveSearch } from './SaveSearch';
+import { FavouriteMarks } from './FavouriteMarks';
+import { firstPageFailure, whenBackOnline } from '../shared/unreachable';
 import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
 export interface Coords {
@@ -42,10 +44,10 @@ export interface AltProductListState extends SearchToolsState {
   /** Messages the user has not read: a mark on the menu button. */
   unreadMessages: number;
   /**
-   * The selected tab's first page got no answer (no signal) and nothing was kept for it: the tab
-   * says so and offers to try again, instead of claiming there are no listings.
+   * The selected tab's first page did not come (no signal and nothing kept for it, or the service
+   * failed): why, shown with "Try again" instead of a claim that there are no listings; else null.
    */
-  unreachable: boolean;
+  loadFailed: string | null;
   /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
   listRound: number;
   /**
@@ -85,6 +87,10 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeChanges: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
+  /** "Save search" in the bar under the tabs. */
+  readonly saving: SaveSearch;
+  /** The favourites that dropped their price or sold, marked while the favourites are shown. */
+  readonly favouriteMarks: FavouriteMarks;
   private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
@@ -105,13 +111,15 @@ export class AltProductList extends Screen<AltProductListState> {
       showSearchBox: false,
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
-      unreachable: false,
+      loadFailed: null,
       listRound: 0,
       moreFailed: null,
       shownSearch: products.length > 0 ? shownSearch : null,
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
+    this.saving = new SaveSearch(this, deps);
+    this.favouriteMarks = new FavouriteMarks(this, deps);
     this.cognitoId = deps.session.get()?.cognitoId ?? '';
     this.seenResultLists = resultLists;
     this.unsubscribeStore = deps.store.subscribe(() => this.followStores());
@@ -120,7 +128,7 @@ export class AltProductList extends Screen<AltProductListState> {
     );
     // A tab that could not be loaded loads by itself once the signal is back.
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
-      if (this.state.unreachable) this.tryAgain();
+      if (this.state.loadFailed !== null) this.tryAgain();
       else if (this.state.moreFailed !== null) this.retryMore();
     });
     // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
@@ -159,6 +167,8 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeInbox();
     this.unsubscribeNetwork();
     this.unsubscribeChanges();
+    this.saving.onDestroy();
+    this.favouriteMarks.onDestroy();
     super.onDestroy();
   }
 
@@ -177,7 +187,7 @@ export class AltProductList extends Screen<AltProductListState> {
       this.setState((s) => ({
         products,
         loading: false,
-        unreachable: false,
+        loadFailed: null,
         shownSearch,
         priceOrder: null,
         moreFailed: null,
@@ -204,7 +214,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.results = null;
     this.setState((s) => ({
       loading: true,
-      unreachable: false,
+      loadFailed: null,
       moreFailed: null,
       from: 0,
       noMore: false,
@@ -234,7 +244,7 @@ export class AltProductList extends Screen<AltProductListState> {
             noMore: true,
             loading: false,
             refreshing: false,
-            unreachable: false,
+            loadFailed: null,
             moreFailed: null,
           });
         } else {
@@ -245,7 +255,7 @@ export class AltProductList extends Screen<AltProductListState> {
             loading: false,
             refreshing: false,
             isInitialLoad: false,
-            unreachable: false,
+            loadFailed: null,
             moreFailed: null,
             listRound: from === 0 ? s.listRound + 1 : s.listRound,
           }));
@@ -265,7 +275,7 @@ export class AltProductList extends Screen<AltProductListState> {
         this.setState((s) => ({
           loading: false,
           refreshing: false,
-          unreachable: emptyForWantOfNetwork(err, s.products.length),
+          loadFailed: firstPageFailure(err, s.products.length),
         }));
       },
     );
@@ -273,14 +283,14 @@ export class AltProductList extends Screen<AltProductListState> {
 
   /** "Try again" on a tab that could not be loaded: its first page once more. */
   tryAgain(): void {
-    if (!this.state.unreachable) return;
+    if (this.state.loadFailed === null) return;
     // With no tab list either, it is asked for again too; the "All" page goes out beside it.
     if (this.state.categories.length === 0) {
       this.allAskedEarly = this.state.selectedTabIndex === 0;
       this.deps.store.dispatch(loadCategories());
     }
     this.tabGeneration += 1;
-    this.setState({ loading: true, unreachable: false, from: 0, noMore: false });
+    this.setState({ loading: true, loadFailed: null, from: 0, noMore: false });
     void this.makeRemoteRequest();
   }
 
