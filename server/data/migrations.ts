@@ -1,5 +1,8 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema, pgListingWords, pgSearchUpkeep } from '../store/postgres/schema.ts';
+import { postgresDocuments } from './migrations/0002_documents.ts';
+import { postgresSearchUpkeep } from './migrations/0007_search_upkeep.ts';
+import { sqliteDocuments } from './migrations/0010_sqlite_documents.ts';
+import { postgresListingWords } from './migrations/0011_listing_words.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -476,8 +479,8 @@ async function reportsOfRatings(db: Kysely<any>, d: Dialect): Promise<void> {
 
 /**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
- * change one that has shipped. On SQLite the document index lays out its own tables when it opens
- * (they are derived from the stored documents and rebuilt from them when their shape changes).
+ * change one that has shipped: each holds what it needs (the larger ones in migrations/, one file
+ * a step) and imports nothing of the live code, so a change there leaves the steps as they ran.
  */
 export function migrations(d: Dialect): Record<string, Migration> {
   return {
@@ -487,7 +490,7 @@ export function migrations(d: Dialect): Record<string, Migration> {
         if (d !== 'postgres') return;
         // Words are read with Unicode's rules wherever the server has them.
         const icu = await sql`SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db);
-        for (const stmt of pgDocumentSchema(icu.rows.length ? 'und-x-icu' : 'default'))
+        for (const stmt of postgresDocuments(icu.rows.length ? 'und-x-icu' : 'default'))
           await sql.raw(stmt).execute(db);
       },
     },
@@ -504,7 +507,7 @@ export function migrations(d: Dialect): Record<string, Migration> {
     '0007_search_upkeep': {
       up: async (db) => {
         if (d !== 'postgres') return;
-        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
+        for (const stmt of postgresSearchUpkeep) await sql.raw(stmt).execute(db);
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
@@ -528,10 +531,17 @@ export function migrations(d: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0010_listing_words': {
+    // The document tables of SQLite, which the document index used to lay out itself.
+    '0010_sqlite_documents': {
+      up: async (db) => {
+        if (d === 'sqlite') await sqliteDocuments(db);
+      },
+    },
+    // The listings' words beside their prices, in price order per word (PostgreSQL's keyword pages).
+    '0011_listing_words': {
       up: async (db) => {
         if (d !== 'postgres') return;
-        for (const stmt of pgListingWords()) await sql.raw(stmt).execute(db);
+        for (const stmt of postgresListingWords) await sql.raw(stmt).execute(db);
       },
     },
   };

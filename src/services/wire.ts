@@ -167,6 +167,23 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** An e-mail account as the e-mail service shows it to its owner. */
+export const emailAccountSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+});
+
+/** A sign-up or sign-in: the account and the session token it holds until `expiresAt`. */
+export const emailSessionSchema = z.extend(emailAccountSchema, { token: z.string(), expiresAt: z.string() });
+
+/** The image host's answer to an upload; the app reads its addresses. */
+export const imageUploadAnswerSchema = z.looseObject({
+  public_id: z.string(),
+  url: z.string(),
+  secure_url: z.string(),
+});
+
 export const PHONE_MIN_DIGITS = 10;
 export const PHONE_MAX_DIGITS = 15;
 /** The phone field's rule, shown under it. */

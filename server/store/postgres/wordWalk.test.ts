@@ -193,9 +193,9 @@ describe('listings written before the word table, on PostgreSQL', () => {
     const store = new PgDocumentStore(data, { wordWalkFrom: 0 });
     try {
       const migrator = new Migrator({ db: data.db, provider: migrationProvider('postgres') });
-      expect((await migrator.migrateTo('0009_identity_emails')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0010_sqlite_documents')).error).toBeUndefined();
       await putAll(store);
-      expect(await migrate(data)).toEqual(['0010_listing_words']);
+      expect(await migrate(data)).toEqual(['0011_listing_words']);
       await store.analyze();
       const page = await store.search('item', keywordListings('sport', 25, 25, true));
       expect(page.hits.map((h) => h._id)).toEqual(byPrice((d) => has('sport')(d) && unsold(d), 25, 25, true));
