@@ -2,6 +2,7 @@
 // exports a default function to call).
 //   --sizes 10k,100k,1m   the sizes of the search table (10k and 100k unless given)
 //   --only search,load    only the benchmarks whose names hold one of these words
+//   --engines postgres    the search table on these databases only (sqlite, postgres; both unless given)
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,14 +12,23 @@ import { parseSize } from './support.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
-  options: { sizes: { type: 'string' }, only: { type: 'string' } },
+  options: { sizes: { type: 'string' }, only: { type: 'string' }, engines: { type: 'string' } },
   strict: false,
 });
 const only = typeof values.only === 'string' ? values.only.split(',') : null;
 const wanted = (name: string) => !only || only.some((w) => name.includes(w));
 
 if (wanted('search'))
-  await runSearchBench(typeof values.sizes === 'string' ? values.sizes.split(',').map(parseSize) : undefined);
+  await runSearchBench(
+    typeof values.sizes === 'string' ? values.sizes.split(',').map(parseSize) : undefined,
+    typeof values.engines === 'string'
+      ? values.engines.split(',').map((e) => {
+          if (e !== 'sqlite' && e !== 'postgres')
+            throw new Error(`not a database: ${e} (say sqlite or postgres)`);
+          return e;
+        })
+      : undefined,
+  );
 for (const file of fs
   .readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && wanted(f))

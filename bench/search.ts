@@ -341,11 +341,17 @@ function report(db: string, sizes: number[], figures: Figure[][]): boolean {
   return met;
 }
 
-export async function runSearchBench(sizes: number[] = DEFAULT_SIZES): Promise<void> {
+export async function runSearchBench(
+  sizes: number[] = DEFAULT_SIZES,
+  engines: ('sqlite' | 'postgres')[] = ['sqlite', 'postgres'],
+): Promise<void> {
   const sorted = [...sizes].sort((a, b) => a - b);
-  const sqlite: Figure[][] = [];
-  for (const n of sorted) sqlite.push(await sqliteFigures(n));
-  report('SQLite', sorted, sqlite);
+  if (engines.includes('sqlite')) {
+    const sqlite: Figure[][] = [];
+    for (const n of sorted) sqlite.push(await sqliteFigures(n));
+    report('SQLite', sorted, sqlite);
+  }
+  if (!engines.includes('postgres')) return;
   const cluster = await benchCluster(['shared_buffers=1GB', 'work_mem=16MB']);
   try {
     const postgres: Figure[][] = [];

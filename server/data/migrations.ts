@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { postgresDocuments } from './migrations/0002_documents.ts';
 import { postgresSearchUpkeep } from './migrations/0007_search_upkeep.ts';
 import { sqliteDocuments } from './migrations/0010_sqlite_documents.ts';
+import { postgresListingWords } from './migrations/0011_listing_words.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -534,6 +535,13 @@ export function migrations(d: Dialect): Record<string, Migration> {
     '0010_sqlite_documents': {
       up: async (db) => {
         if (d === 'sqlite') await sqliteDocuments(db);
+      },
+    },
+    // The listings' words beside their prices, in price order per word (PostgreSQL's keyword pages).
+    '0011_listing_words': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        for (const stmt of postgresListingWords) await sql.raw(stmt).execute(db);
       },
     },
   };

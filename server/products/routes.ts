@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { forbidden } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
+import { afterReads } from '../http/turns.ts';
 import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { documentStore } from '../store/index.ts';
 import { idParams, text } from '../store/validate.ts';
@@ -68,6 +69,7 @@ export async function productRoutes(fastify: FastifyInstance, opts: { sales: Sal
       url: '/beta/products/:id/likes',
       ...likeOptions,
       handler: async (req) => {
+        await afterReads();
         const user = requireUser(req);
         const { id } = req.params;
         const body = req.body ?? {};

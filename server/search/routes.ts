@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../http/auth.ts';
 import { answeredBytes, answerOrigin } from '../images/addresses.ts';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../http/errors.ts';
+import { afterReads } from '../http/turns.ts';
 import {
   answerWithSaversHidden,
   hasSavers,
@@ -90,6 +91,7 @@ export async function searchRoutes(app: FastifyInstance) {
   };
 
   app.post('/beta/search/:index', searchOptions, async (req, reply) => {
+    await afterReads();
     const index = indexOf(req);
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.

@@ -319,7 +319,8 @@ describe('a SQLite file whose listings were written before the geo index', () =>
       raw.exec(
         "CREATE TABLE doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO doc_meta VALUES ('schema', '2')",
       );
-      raw.exec("DELETE FROM kysely_migration WHERE name = '0010_sqlite_documents'");
+      // (Nor any step after that one.)
+      raw.exec("DELETE FROM kysely_migration WHERE name >= '0010_sqlite_documents'");
       raw.close();
 
       const again = await openData({ sqliteFile: file });

@@ -5,7 +5,7 @@ import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
 import { QueryError, type IndexName } from '../types.ts';
 import { SCHEMAS, textFields, type IndexSchema } from '../sqlite/schema.ts';
 import { MAX_FIELD_SCANS } from '../sqlite/compile.ts';
-import { docTable, jsonPath, rankWeights } from './schema.ts';
+import { docTable, jsonPath, rankWeights, wordTable } from './schema.ts';
 
 /**
  * Turns a parsed query into PostgreSQL over one index's table. Every value the caller sent travels
@@ -28,6 +28,12 @@ export interface PlanHints {
   commonText?: (words: TextWords) => boolean;
   /** Whether many rows lie in the earth box of this radius (earth radii) round the centre. */
   commonBox?: (lat: number, lon: number, radius: number) => boolean;
+  /**
+   * For a page of listings by price whose every match holds one of some words: the words whose
+   * entries in the listings' word table the page walks in price order (the rarest of words all
+   * held, each of words any one of which is), or null (the text query is rare, and gathered).
+   */
+  walkWords?: (words: TextWords) => string[] | null;
 }
 
 /** The words of a text query: each in any of the fields, all of them (and) or any. */
@@ -59,6 +65,8 @@ class Builder {
    * keep it walking).
    */
   led = false;
+  /** The text query whose words the page walks in the word table (its rows `w`), and those words. */
+  walk: { match: Query; words: string[] } | null = null;
   /**
    * A bound value, typed by what it holds (a value a query ends up not using still has a type), or
    * by the column it is compared with, so the column's index serves the comparison.
@@ -155,13 +163,17 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   if (nums.length && q.tokens.length) {
     const text = tsQuery(nums, q.tokens, q.and);
     const tq = `${b.p(text)}::tsquery`;
-    const common = b.scoring
-      ? undefined
-      : b.hints.commonText?.({ fields: nums, tokens: q.tokens, and: q.and });
+    const walked = b.walk?.match === q;
+    const common =
+      b.scoring || walked ? undefined : b.hints.commonText?.({ fields: nums, tokens: q.tokens, and: q.and });
     let w = `d.tsv @@ ${tq}`;
     // Many matches: each row the sort's index walks is tried (the planner cannot take the text
-    // index for it); few: the text index gathers them first and only those are sorted.
-    if (common === true) w = `(d.tsv @@ ${tq}) IS TRUE`;
+    // index for it); few: the text index gathers them first and only those are sorted. Walked in
+    // the word table, each listing met is tried as well, in a CASE the planner does not estimate
+    // (it would take the word and the text for independent, expect few of the word's listings to
+    // match, and walk them all on several processes).
+    if (walked) w = `(CASE WHEN d.tsv @@ ${tq} THEN true ELSE false END)`;
+    else if (common === true) w = `(d.tsv @@ ${tq}) IS TRUE`;
     else if (common === false) b.led = true;
     parts.push({
       w,
@@ -309,6 +321,7 @@ function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
   }
   if (s.field === '_id') return [`${unindexed(b, 'd.id', 'keyword')} ${dir}`];
   const col = columnOf(b.schema, s.field);
+  if (col && b.walk && col.col === WALK_ORDER) return [`w.${col.col} ${dir}`];
   if (col) return [`${unindexed(b, `d.${col.col}`, col.type)} ${dir}`];
   const path = b.path(s.field);
   const desc = s.desc ? 'true' : 'false';
@@ -377,6 +390,45 @@ export function compileNearestReach(
   );
 }
 
+/** The column the word table keeps beside each word, in whose order its indexes give a word's listings. */
+const WALK_ORDER = 'price_value';
+
+/**
+ * The text queries every match of the query must meet: those it requires (must, filter, a
+ * should that all must meet) at any depth, and the filters beside it.
+ */
+function requiredMatches(q: Query): Extract<Query, { k: 'match' }>[] {
+  if (q.k === 'match') return [q];
+  if (q.k !== 'bool') return [];
+  const should = q.msm > 0 && q.msm === q.should.length ? q.should : [];
+  return [...q.must, ...q.filter, ...should].flatMap(requiredMatches);
+}
+
+/** Most words a page walks side by side, for a query any one of whose words is enough. */
+const MAX_WALKED_WORDS = 8;
+
+/**
+ * The text query and words a page of listings by price may walk the word table by: a query every
+ * match meets, in text fields only (a keyword field beside them could match without the word);
+ * which of its words, and whether at all, the hints decide. Several words are walked side by side
+ * only for a page by price alone.
+ */
+function wordWalk(b: Builder, req: SearchRequest, extra: Query[]): { match: Query; words: string[] } | null {
+  const first = req.sort[0];
+  if (b.index !== 'item' || !b.hints.walkWords || !first || first.k !== 'field') return null;
+  if (columnOf(b.schema, first.field)?.col !== WALK_ORDER) return null;
+  for (const m of [req.query, ...extra].flatMap(requiredMatches)) {
+    const fields = m.fields.includes('*') ? b.text : m.fields;
+    if (!m.tokens.length || !fields.length || !fields.every((f) => b.text.includes(f))) continue;
+    if (!m.and && m.tokens.length > 1 && (req.sort.length > 1 || m.tokens.length > MAX_WALKED_WORDS))
+      continue;
+    const nums = [...new Set(fields.map((f) => b.text.indexOf(f)))].sort((x, y) => x - y);
+    const words = b.hints.walkWords({ fields: nums, tokens: m.tokens, and: m.and });
+    if (words?.length) return { match: m, words };
+  }
+  return null;
+}
+
 /** Whether the page's order is one an index of the table gives (so the walk can stop at the page). */
 function indexOrder(index: IndexName, sort: Sort[]): boolean {
   const first = sort[0];
@@ -393,8 +445,14 @@ export function compileSearch(
 ): PgPage {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
-  const b = new Builder(index, scored, !scored && indexOrder(index, req.sort) ? hints : {});
-  const q = where(b, req.query, extra);
+  let b = new Builder(index, scored, !scored && indexOrder(index, req.sort) ? hints : {});
+  b.walk = wordWalk(b, req, extra);
+  let q = where(b, req.query, extra);
+  if (b.walk && b.led) {
+    // Another condition is rare: its matches are gathered and sorted, the word table left out.
+    b = new Builder(index, scored, { ...hints, walkWords: undefined });
+    q = where(b, req.query, extra);
+  }
   const near = nearestSort(index, req);
   if (near && reach !== undefined) {
     const c = centre(b, near.center);
@@ -413,12 +471,30 @@ export function compileSearch(
   }
   const firstField = sorts.find((s) => s.k !== 'score');
   order.push(
-    `${unindexed(b, 'd.seq', 'number')} ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`,
+    `${b.walk ? 'w.seq' : unindexed(b, 'd.seq', 'number')} ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`,
   );
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
   const lim = b.int(req.size);
   const off = b.int(req.from);
-  const hits = `SELECT d.seq, d.id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`;
+  const desc = firstField && firstField.k !== 'score' && firstField.desc;
+  let hits: string;
+  if (!b.walk)
+    hits = `SELECT d.seq, d.id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`;
+  else {
+    // Walking a word: its listings come off the word table's index in the page's order, each looked
+    // up and tried in turn until the page is full. Several words: the first (from + size) of each
+    // word's walk hold the page (a listing on the page is among them in every word it holds).
+    const walk = (word: string, limit: string, offset: string) =>
+      `SELECT d.seq, d.id, ${scoreSql} AS _score, w.${WALK_ORDER} AS _key FROM ${wordTable} w JOIN ${table} d ON d.seq = w.seq WHERE w.word = ${b.p(word)} AND ${q.w} ORDER BY ${order.join(', ')} LIMIT ${limit} OFFSET ${offset}`;
+    if (b.walk.words.length === 1) hits = walk(b.walk.words[0], lim, off);
+    else {
+      const reach = b.int(req.from + req.size);
+      const zero = b.int(0);
+      const each = b.walk.words.map((word) => `(${walk(word, reach, zero)})`);
+      const dir = desc ? 'DESC NULLS LAST' : 'ASC NULLS LAST';
+      hits = `SELECT c.seq, c.id, c._score FROM (${each.join(' UNION ')}) c ORDER BY c._key ${dir}, c.seq ${desc ? 'DESC' : 'ASC'} LIMIT ${lim} OFFSET ${off}`;
+    }
+  }
   // The documents of the page's hits alone are read out as text, after the sort: a sort of many
   // matches would otherwise turn every one of them into text.
   const page =

@@ -34,3 +34,9 @@ export function jsonPath(field: string, leaves = true): string {
     .join('');
   return `lax $${steps}${leaves ? '[*][*][*]' : ''}`;
 }
+
+/**
+ * The listings' words, each beside the listing's price and number (laid out by step 0011): a page
+ * by price of a word that is not rare walks that word's rows in price order.
+ */
+export const wordTable = `${docTable('item')}_words`;

@@ -35,7 +35,7 @@ import {
   type PlanHints,
   type TextWords,
 } from './compile.ts';
-import { docTable } from './schema.ts';
+import { docTable, wordTable } from './schema.ts';
 
 export interface PgStoreOptions {
   /** How long one search may run before the server stops it. */
@@ -46,6 +46,8 @@ export interface PgStoreOptions {
   connections?: number;
   /** Told of every search and count as it ends. */
   observe?: SearchObserver;
+  /** Matches past which a text query that is not common walks the word table (`WORD_WALK_FROM`). */
+  wordWalkFrom?: number;
 }
 
 /** Every process hears of every write here, and forgets what it kept of that index. */
@@ -78,15 +80,25 @@ interface TableStats {
  */
 const wordsCommonAt = (n: number) => Math.ceil(14 * Math.sqrt(n));
 const boxCommonAt = (n: number) => Math.max(COMMON_MATCHES, Math.ceil(6 * Math.sqrt(n)));
+/**
+ * Matches past which a text query that is not common walks its word's entries in the listings'
+ * word table rather than gather every match from the text index: each entry walked costs a look
+ * at its listing (some six times a match gathered), and the walk meets a match at nearly every
+ * entry, but a filter beside the word (a category, a place) can make it pass many; gathered, a
+ * thousand matches take about a millisecond.
+ */
+const WORD_WALK_FROM = 1000;
+
+/** The share of rows holding a word in any of these fields, as the statistics tell it (at most). */
+const wordShare = (stats: TableStats, fields: number[], t: string) =>
+  Math.min(
+    1,
+    fields.reduce((sum, f) => sum + (stats.words.get(`${f}.${t}`) ?? stats.rarest), 0),
+  );
 
 /** The share of rows a text query matches, as the statistics tell it (at most). */
 function textShare(stats: TableStats, w: TextWords): number {
-  const word = (t: string) =>
-    Math.min(
-      1,
-      w.fields.reduce((sum, f) => sum + (stats.words.get(`${f}.${t}`) ?? stats.rarest), 0),
-    );
-  const shares = w.tokens.map(word);
+  const shares = w.tokens.map((t) => wordShare(stats, w.fields, t));
   if (w.and) return Math.min(...shares);
   return 1 - shares.reduce((none, p) => none * (1 - p), 1);
 }
@@ -107,6 +119,7 @@ export class PgDocumentStore implements DocumentStore {
   private commonness = new Map<string, { common: boolean; at: number }>();
   private tableStats = new Map<IndexName, TableStats>();
   private observe: SearchObserver | undefined;
+  private wordWalkFrom: number;
 
   constructor(
     private data: Data,
@@ -118,6 +131,7 @@ export class PgDocumentStore implements DocumentStore {
     this.waitMs = Math.max(10 * budgetMs, 5000);
     this.connections = opts.connections ?? 10;
     this.observe = opts.observe;
+    this.wordWalkFrom = opts.wordWalkFrom ?? WORD_WALK_FROM;
     this.searches = survivingPool(
       new pg.Pool(
         pgConfig(String(data.pg.config.connectionString), {
@@ -287,6 +301,10 @@ export class PgDocumentStore implements DocumentStore {
         text = true;
         return false;
       },
+      walkWords: () => {
+        text = true;
+        return null;
+      },
       commonBox: (lat, lon, r) => {
         asked.set(`${index}\u0000${lat},${lon},${r}`, boxCount(index, lat, lon, r, 0));
         return false;
@@ -306,8 +324,16 @@ export class PgDocumentStore implements DocumentStore {
       if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
       this.commonness.set(key, { common: n > at, at: now });
     }
+    const common = (w: TextWords) => textShare(stats, w) * stats.n > wordsCommonAt(stats.n);
     return {
-      commonText: (w) => textShare(stats, w) * stats.n > wordsCommonAt(stats.n),
+      commonText: common,
+      // Not for a rare query; for words all held, the rarest.
+      walkWords: (w) => {
+        if (textShare(stats, w) * stats.n <= this.wordWalkFrom) return null;
+        if (!w.and && w.tokens.length > 1) return [...new Set(w.tokens)];
+        const shares = w.tokens.map((t) => wordShare(stats, w.fields, t));
+        return [w.tokens[shares.indexOf(Math.min(...shares))]];
+      },
       commonBox: (lat, lon, r) => this.commonness.get(`${index}\u0000${lat},${lon},${r}`)?.common ?? false,
     };
   }
@@ -442,8 +468,7 @@ export class PgDocumentStore implements DocumentStore {
    */
   async analyze(): Promise<void> {
     const pool = this.data.pg!.pool;
-    for (const index of INDEXES) {
-      const t = docTable(index);
+    for (const t of [...INDEXES.map(docTable), wordTable]) {
       await pool.query(`VACUUM (ANALYZE) ${t}`);
       for (let attempt = 0; attempt < 20; attempt++) {
         const { rows } = await pool.query<{ pages: number; visible: number }>(
