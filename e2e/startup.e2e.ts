@@ -73,7 +73,7 @@ describe('the first card of a returning user', () => {
       await cards(page).first().waitFor();
       expect(await cards(page).count()).toBeGreaterThan(0);
       // The listing code was asked for by the first script too, before the app wanted it.
-      expect(await page.locator('link[rel="modulepreload"][href*="listingsScenes"]').count()).toBe(1);
+      expect(await page.locator('link[rel="modulepreload"][href*="/assets/listings-"]').count()).toBe(1);
       await page.waitForTimeout(500);
       expect(firstPages(proxy.crossings())).toHaveLength(1);
       expect(takePolicyViolations()).toEqual([]);
@@ -127,7 +127,7 @@ describe('the first screen of a new user', () => {
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
       expect(firstPages(proxy.crossings())).toEqual([]);
-      expect(await page.locator('link[rel="modulepreload"][href*="signInScenes"]').count()).toBe(1);
+      expect(await page.locator('link[rel="modulepreload"][href*="/assets/signIn-"]').count()).toBe(1);
     } finally {
       await context.close();
     }

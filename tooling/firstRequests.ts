@@ -41,7 +41,10 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, root: string, ba
     string,
   ][]) {
     const id = path.resolve(root, module);
-    const chunk = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id);
+    // Its own chunk, or the first screens' chunk it was grouped into (see firstScreenChunks.ts).
+    const chunk =
+      chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id) ??
+      chunks.find((c) => !c.isEntry && c.moduleIds.includes(id));
     if (!chunk) throw new Error(`first requests: ${module} (the ${screen} screen) has no chunk of its own`);
     const own = withImports(chunk, byFile).filter((f) => !have.has(f));
     const styles = [...new Set(stylesOf(own, byFile))].filter((f) => !have.has(f));

@@ -1,5 +1,5 @@
 import { countRequest } from './idle';
-import { sendEarly, takeEarly } from './earlyRequests';
+import { readToEnd, sendEarly, takeEarly, type EarlyAnswer } from './earlyRequests';
 
 /** One HTTP request as the app's service layer builds it. */
 export interface HttpRequest {
@@ -97,15 +97,14 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
     const doFetch = env.fetch ?? g.fetch.bind(g);
     const { url, init } = fetchOf(req);
     if (!online()) throw failure('Network Error: the device is offline');
-    let res: Response;
+    let res: EarlyAnswer;
     try {
       // The page's first script may have sent this very request already.
-      res = await (takeEarly(url, init) ?? doFetch(url, init));
+      res = await (takeEarly(url, init) ?? doFetch(url, init).then(readToEnd));
     } catch (err) {
       throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
     }
-    const text = await res.text().catch(() => '');
-    const data = bodyOf(text);
+    const data = bodyOf(res.text);
     if (res.status < 200 || res.status > 299)
       throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
     return { status: res.status, data: data as T };

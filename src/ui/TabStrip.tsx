@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { Icon } from './icons';
 
 export interface TabItem {
   key: string;
@@ -159,6 +160,8 @@ export function TabStrip({
           );
         })}
       </div>
+      <Icon name="chevron-left" size={16} color="#fff" className="v-tabs-arrow v-tabs-arrow-start" />
+      <Icon name="chevron-right" size={16} color="#fff" className="v-tabs-arrow v-tabs-arrow-end" />
     </div>
   );
 }

@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { Spinner } from './Spinner';
 
 export interface VirtualListProps<T> {
@@ -21,6 +26,37 @@ export interface VirtualListProps<T> {
 }
 
 const PULL_TRIGGER = 64;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * Where the browser reports sizes as it lays the page out (a resize observer, before it paints),
+ * the list learns its own and its rows' sizes from those reports alone. Read while drawing, each
+ * row's height made the browser lay the page out again, row after row, before the first card.
+ * A list starts with the window's height and its first rows' estimates; the first reports come in
+ * the same frame.
+ */
+function measuredWhileLaidOut(): Partial<VirtualizerOptions<HTMLDivElement, Element>> {
+  const win = typeof window === 'undefined' ? undefined : window;
+  if (!win || typeof win.ResizeObserver === 'undefined') return {};
+  return {
+    initialRect: { width: win.innerWidth, height: win.innerHeight },
+    // A list always starts at its top.
+    initialOffset: 0,
+    measureElement: (el: Element, entry: ResizeObserverEntry | undefined, v: ListVirtualizer) => {
+      if (entry) return measureElement(el, entry, v);
+      const index = v.indexFromElement(el);
+      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+    },
+    observeElementRect: (v: ListVirtualizer, cb: (rect: { width: number; height: number }) => void) => {
+      const el = v.scrollElement;
+      if (!el) return;
+      const ro = new win.ResizeObserver(() => cb({ width: el.clientWidth, height: el.clientHeight }));
+      ro.observe(el);
+      return () => ro.disconnect();
+    },
+  };
+}
 
 /**
  * A virtualised, vertically scrolling list. The end-reached call fires once per length of the
@@ -50,6 +86,7 @@ export function VirtualList<T>({
     estimateSize: () => estimateSize,
     overscan: 3,
     getItemKey: (i) => keyOf(items[i], i),
+    ...measuredWhileLaidOut(),
   });
 
   const checkEnd = () => {

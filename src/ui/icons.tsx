@@ -41,6 +41,8 @@ export const GLYPHS: Record<string, string> = {
   actions: mdi.mdiDotsVertical,
   'chevron-down': mdi.mdiChevronDown,
   'chevron-up': mdi.mdiChevronUp,
+  'chevron-left': mdi.mdiChevronLeft,
+  'chevron-right': mdi.mdiChevronRight,
   warning: mdi.mdiAlert,
   directions: mdi.mdiDirections,
   camera: mdi.mdiCamera,
