@@ -14,7 +14,7 @@ import { ActionsMenu } from './ActionsMenu';
 import { ActiveSearchBar } from './ActiveSearchBar';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
-import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire';
+import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wireConstants';
 import {
   commentCount,
   coverPicture,

@@ -1,0 +1,48 @@
+import type { z } from 'zod/mini';
+import { MalformedAnswer } from './answers';
+import {
+  conversationListSchema,
+  conversationSchema,
+  makesAnswerSchema,
+  messagePageSchema,
+  modelsAnswerSchema,
+  ownReportSchema,
+  reportedMessagesSchema,
+  reportListSchema,
+  reportSchema,
+  sentMessageSchema,
+  shopAnswerSchema,
+} from './wire';
+
+// Answers read with the wire schemas themselves: those of the areas beyond the first screen (the
+// vehicle lists, a shop, conversations, reports). The operations load this module with the first
+// such answer, so the validator stays off the start (answerShapes.ts checks the start's answers).
+
+/** `body` as `schema` reads it; any other shape is a MalformedAnswer naming the first misfit. */
+function readWith<T>(schema: z.ZodMiniType<T, unknown>, body: unknown): T {
+  const read = schema.safeParse(body);
+  if (read.success) return read.data;
+  const first = read.error.issues[0];
+  throw new MalformedAnswer(first ? `${first.path.join('.') || 'body'}: ${first.message}` : 'invalid');
+}
+
+const reader =
+  <T>(schema: z.ZodMiniType<T, unknown>) =>
+  (body: unknown): T =>
+    readWith(schema, body);
+
+export const schemaAnswers = {
+  makes: reader(makesAnswerSchema),
+  models: reader(modelsAnswerSchema),
+  shop: reader(shopAnswerSchema),
+  conversationList: reader(conversationListSchema),
+  conversation: reader(conversationSchema),
+  messagePage: reader(messagePageSchema),
+  sentMessage: reader(sentMessageSchema),
+  ownReport: reader(ownReportSchema),
+  reportList: reader(reportListSchema),
+  reportedMessages: reader(reportedMessagesSchema),
+  report: reader(reportSchema),
+};
+
+export type SchemaAnswers = typeof schemaAnswers;
