@@ -76,16 +76,25 @@ export function App({ shell }: { shell: Shell }) {
             router.back();
             return true;
           });
-    shell.inbox.start();
     void shell.startup.start();
-    void shell.push.run();
     return () => {
       offBack();
       shell.startup.stop();
+    };
+  }, [shell, platform, router, store]);
+
+  // Push messaging and the conversations' count and stream are set up once the first scene is on
+  // screen (after the decision, as before), so their requests and work never hold up its drawing.
+  const started = entries.length > 0;
+  useEffect(() => {
+    if (!started) return;
+    shell.inbox.start();
+    void shell.push.run();
+    return () => {
       shell.push.stop();
       shell.inbox.stop();
     };
-  }, [shell, platform, router, store]);
+  }, [shell, started]);
 
   const top = entries[entries.length - 1];
   const topKey = top?.key;

@@ -26,6 +26,8 @@ export interface VirtualListProps<T> {
 }
 
 const PULL_TRIGGER = 64;
+/** Rows drawn beyond each end of the window, so a scroll finds them ready. */
+const OVERSCAN = 3;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
@@ -79,12 +81,16 @@ export function VirtualList<T>({
   const firedAt = useRef(-1);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The first drawing holds only the rows in sight; the rows around them follow once it is on
+  // screen, so the first cards never wait for ones below the fold.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => setOverscan(OVERSCAN), []);
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    overscan: 3,
+    overscan,
     getItemKey: (i) => keyOf(items[i], i),
     ...measuredWhileLaidOut(),
   });
