@@ -66,8 +66,40 @@ export function securityHeaderValues(settings: Settings): Record<string, string>
 }
 
 /**
+ * The protections that only a document reads (what it may load, who may frame it, which window
+ * group it joins, where its links send the address): an answer that is never shown as a page only
+ * gets longer with them, on a slow link once per file.
+ */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-permitted-cross-domain-policies',
+];
+
+/**
+ * The document-only protections an answer of this type goes without. JSON and raster pictures are
+ * never a page: all of them. A style sheet keeps the referrer policy of what it loads, a script the
+ * policy and the referrer policy too (a script started as a worker takes them from its own answer).
+ * HTML, SVG, XML and an answer of no or an unknown type keep every protection.
+ */
+export function headersNotFor(contentType: string | undefined): string[] {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'application/json' || type === 'application/manifest+json') return DOCUMENT_ONLY;
+  if (/^image\/(png|jpeg|webp|gif|avif)$/.test(type)) return DOCUMENT_ONLY;
+  if (type === 'text/css') return DOCUMENT_ONLY.filter((h) => h !== 'referrer-policy');
+  if (type === 'application/javascript' || type === 'text/javascript')
+    return DOCUMENT_ONLY.filter((h) => h !== 'referrer-policy' && h !== 'content-security-policy');
+  return [];
+}
+
+/**
  * Browser protections on every answer. Set before the handler runs, so a route that sends its own
- * policy (a mail-link page, an ad picture) keeps it.
+ * policy (a mail-link page, an ad picture) keeps it; an answer that is never a document goes out
+ * without the document-only ones (see `headersNotFor`).
  */
 export const securityHeaders = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
@@ -75,6 +107,11 @@ export const securityHeaders = fp(
     app.addHook('onRequest', (_req, reply, done) => {
       reply.headers(headers);
       done();
+    });
+    app.addHook('onSend', (_req, reply, payload, done) => {
+      const type = reply.getHeader('content-type');
+      for (const name of headersNotFor(typeof type === 'string' ? type : undefined)) reply.removeHeader(name);
+      done(null, payload);
     });
   },
   { name: 'vantro-security-headers' },
