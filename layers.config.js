@@ -4,7 +4,7 @@ import boundaries from 'eslint-plugin-boundaries';
 // of screens uses its own files, the shared ones and another area only through its index. The
 // services share only the wire schemas with the app. Test code stands outside the layers.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages'];
+const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 export const layers = {

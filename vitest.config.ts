@@ -20,7 +20,8 @@ export default defineConfig({
     pool: 'forks',
     // One throw-away PostgreSQL cluster for the run; suites over both databases make their own in it.
     globalSetup: ['server/testing/pgSetup.ts'],
-    setupFiles: ['src/testing/pageStorage.ts'],
+    // The page's own storage on every Node release; work a file leaves behind ends with it (see the files).
+    setupFiles: ['src/testing/pageStorage.ts', 'src/testing/lateWork.ts'],
     testTimeout: 20000,
     // Through the same aliases as the app, so the testing library draws with Preact too.
     server: { deps: { inline: [/@testing-library\/react/, /@tanstack\/react-virtual/] } },

@@ -1,31 +1,47 @@
-// Load at 500 connections: the feed page, a common keyword and a mix with writes, each beside a
-// hello-world route of the same process, with /health probed all the while; and the feed page
-// beside a route of the same process that sends the same answer bytes from memory.
-import autocannon from 'autocannon';
+// Load at 500 connections: the feed page, a keyword page and a mix with writes through the services,
+// beside a plain Fastify process sending the same answer bytes (and a hello-world), with /health
+// probed all the while; the services' CPU and memory (anonymous and PSS beside RSS) meanwhile; and
+// the first burst after fresh starts. The load client is a process of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { geoListings, keywordListings } from '../src/services/queries.ts';
-import { FEED_PAGE, printTable, ROOT, seededData } from './support.ts';
+import { runLoad, type LoadResult, type RequestSpec } from './loadClient.ts';
+import { cpuSecondsOf, sampleMemory, type Memory } from './usage.ts';
+import { startReference } from './reference.ts';
+import { FEED_PAGE, printTable, removeDir, ROOT, seededData, startServer, tempDir } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_LOAD_CONNECTIONS ?? 500);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
+/** Fresh starts, each met at once by a burst of CONNECTIONS for BURST_SECONDS. */
+const STARTS = Number(process.env.BENCH_LOAD_STARTS ?? 3);
+const BURST_SECONDS = 5;
+/** Client threads for the plain loads (the mix turns through listings, so it keeps one). */
+const CLIENT_THREADS = Number(process.env.BENCH_LOAD_CLIENT_THREADS ?? 2);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 
 export interface Served {
   port: number;
+  pid: number;
   workers: number;
   token: string;
   ids: string[];
-  feedBytes: number;
-  /** The service process, for what it holds in memory. */
-  pid: number;
+  feed: Buffer;
   stop: () => Promise<void>;
 }
 
 export async function serve(dataDir: string, env: Record<string, string> = {}): Promise<Served> {
+  const out = path.join(tempDir('feed'), 'feed.json');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts'], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, BENCH_FEED_BODY: JSON.stringify(FEED_PAGE), ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      BENCH_FEED_BODY: JSON.stringify(FEED_PAGE),
+      BENCH_FEED_OUT: out,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const orphan = () => child.kill('SIGKILL');
@@ -33,24 +49,27 @@ export async function serve(dataDir: string, env: Record<string, string> = {}): 
   let err = '';
   child.stderr?.on('data', (d) => (err += d));
   const first = await new Promise<string>((resolve, reject) => {
-    let out = '';
+    let text = '';
     const read = (d: Buffer) => {
-      out += d;
-      const at = out.indexOf('BENCH ');
-      const nl = at >= 0 ? out.indexOf('\n', at) : -1;
+      text += d;
+      const at = text.indexOf('BENCH ');
+      const nl = at >= 0 ? text.indexOf('\n', at) : -1;
       if (nl < 0) return;
       // What the server logs from here on is read and dropped.
       child.stdout?.off('data', read);
       child.stdout?.resume();
-      resolve(out.slice(at + 6, nl));
+      resolve(text.slice(at + 6, nl));
     };
     child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`load server stopped (${code}):\n${err}`)));
   });
   const info = JSON.parse(first);
+  const feed = fs.readFileSync(out);
+  removeDir(path.dirname(out));
   return {
     ...info,
     pid: child.pid!,
+    feed,
     stop: async () => {
       process.off('exit', orphan);
       if (child.exitCode !== null) return;
@@ -110,37 +129,36 @@ export const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 
-interface Run {
+interface Run extends LoadResult {
   name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
   health99: number;
+  /** Cores the measured process kept busy on average. */
+  cores: number;
+  memory: Memory;
 }
 
-async function load(name: string, port: number, opts: Partial<autocannon.Options>): Promise<Run> {
+async function load(
+  name: string,
+  port: number,
+  pid: number,
+  requests: RequestSpec[],
+  opts: { connections?: number; seconds?: number; threads?: number } = {},
+): Promise<Run> {
+  const seconds = opts.seconds ?? SECONDS;
   const probe = probeHealth(port);
-  const r = await autocannon({
+  const memory = sampleMemory(pid);
+  const cpu0 = cpuSecondsOf(pid);
+  const t0 = performance.now();
+  const r = await runLoad({
     url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: 10,
-    ...opts,
-  } as autocannon.Options);
+    connections: opts.connections ?? CONNECTIONS,
+    duration: seconds,
+    workers: opts.threads ?? (requests.some((x) => x.paths) ? 1 : CLIENT_THREADS),
+    requests,
+  });
+  const cores = (cpuSecondsOf(pid) - cpu0) / ((performance.now() - t0) / 1000);
   const health = await probe.stop();
-  return {
-    name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors,
-    timeouts: r.timeouts,
-    non2xx: r.non2xx,
-    health99: pct(health, 99),
-  };
+  return { ...r, name, health99: pct(health, 99), cores, memory: memory.stop() };
 }
 
 const json = { 'content-type': 'application/json' };
@@ -156,72 +174,135 @@ const COSTLY = {
   },
 };
 
-const post = (p: string, body: unknown) => ({
-  method: 'POST' as const,
+const post = (p: string, body: unknown): RequestSpec => ({
+  method: 'POST',
   path: p,
   headers: json,
   body: JSON.stringify(body),
 });
+
+interface Burst {
+  p99: number;
+  max: number;
+  health99: number;
+}
+
+/** A burst of CONNECTIONS, at once, on a server that has just started listening. */
+async function burst(url: string, path: string, body?: unknown): Promise<Burst> {
+  const probe = probeHealth(Number(new URL(url).port));
+  const r = await runLoad({
+    url,
+    connections: CONNECTIONS,
+    duration: BURST_SECONDS,
+    workers: CLIENT_THREADS,
+    requests: [body === undefined ? { method: 'GET', path } : post(path, body)],
+  });
+  const health = await probe.stop();
+  return { p99: r.p99, max: r.max, health99: pct(health, 99) };
+}
+
+/**
+ * The first burst after each of several fresh starts of `npm run serve`, and of the plain Fastify
+ * process beside it (whose longest waits are the machine's own, as 500 connections open at once).
+ */
+async function firstBursts(
+  dataDir: string,
+  feed: Buffer,
+): Promise<{ services: Burst[]; reference: Burst[] }> {
+  const services: Burst[] = [];
+  const reference: Burst[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const server = await startServer({ DATA_DIR: dataDir, SEED: 'false' });
+    try {
+      services.push(await burst(server.url, '/beta/search/item', FEED_PAGE));
+    } finally {
+      await server.stop();
+    }
+    const ref = await startReference(feed);
+    try {
+      reference.push(await burst(`http://127.0.0.1:${ref.port}`, '/bytes/feed', FEED_PAGE));
+    } finally {
+      await ref.stop();
+    }
+  }
+  return { services, reference };
+}
 
 export default async function runLoadBench(): Promise<void> {
   const data = await seededData();
   const feed = post('/beta/search/item', FEED_PAGE);
   const keyword = post('/beta/search/item', keywordListings('led light bar'));
   const geo = post('/beta/search/item', geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'));
-  const hello = { method: 'GET' as const, path: '/bench/hello' };
   const runs: Run[] = [];
   let feedBytes: number;
 
   // As the services run by default: answers kept until their index is written.
   let s = await serve(data.dir);
+  const ref = await startReference(s.feed);
+  const feedAnswer = s.feed;
   try {
-    feedBytes = s.feedBytes;
+    feedBytes = s.feed.length;
+    runs.push(
+      await load('reference: hello-world', ref.port, ref.pid, [{ method: 'GET', path: '/hello' }]),
+      await load('reference: feed bytes', ref.port, ref.pid, [post('/bytes/feed', FEED_PAGE)]),
+    );
     const auth = { authorization: `Bearer ${s.token}` };
-    let n = 0;
-    const ids = s.ids;
-    const like = (method: 'POST' | 'DELETE') => ({
+    const likes = s.ids.map((id) => `/beta/products/${id}/likes`);
+    const like = (method: 'POST' | 'DELETE'): RequestSpec => ({
       method,
+      path: likes[0],
       headers: auth,
-      setupRequest: (req: any) => ({ ...req, path: `/beta/products/${ids[n++ % ids.length]}/likes` }),
+      paths: likes,
     });
     // One write in five: likes and unlikes of listings among searches; each write makes the
     // kept answers of listings stale, so the searches run.
     const mix = [feed, keyword, like('POST'), geo, feed, feed, keyword, like('DELETE'), geo, feed];
-    const pairs: [string, Partial<autocannon.Options>][] = [
-      ['hello-world route', { requests: [hello] }],
-      ['feed page', { requests: [feed] }],
-      ['feed page bytes from memory', { requests: [post('/bench/feed-bytes', FEED_PAGE)] }],
-      ['keyword "led light bar"', { requests: [keyword] }],
-      ['mix: searches + 20% writes', { requests: mix as any }],
+    const loads: [string, RequestSpec[]][] = [
+      ['feed page', [feed]],
+      ['keyword "led light bar"', [keyword]],
+      ['mix: searches + 20% writes', mix],
     ];
-    for (const [name, opts] of pairs) runs.push(await load(name, s.port, opts));
+    for (const [name, requests] of loads) runs.push(await load(name, s.port, s.pid, requests));
   } finally {
+    await ref.stop();
     await s.stop();
   }
 
   // Every search run by the engine: no answer kept.
   s = await serve(data.dir, { SEARCH_CACHE_ENTRIES: '0' });
   try {
-    const pairs: [string, Partial<autocannon.Options>][] = [
-      ['hello-world route (no answers kept)', { requests: [hello] }],
-      ['feed page, no answers kept', { requests: [feed] }],
-      ['keyword, no answers kept', { requests: [keyword] }],
+    const loads: [string, RequestSpec[], number?][] = [
+      ['feed page, no answers kept', [feed]],
+      ['keyword, no answers kept', [keyword]],
       // Bodies the cost check lets through that still run past the budget: every worker busy,
       // every search stopped at the budget and answered 503.
-      [
-        'costly bodies, stopped (503 each)',
-        { connections: 2 * s.workers, requests: [post('/beta/search/item', COSTLY)] },
-      ],
+      ['costly bodies, stopped (503 each)', [post('/beta/search/item', COSTLY)], 2 * s.workers],
     ];
-    for (const [name, opts] of pairs) runs.push(await load(name, s.port, opts));
+    for (const [name, requests, connections] of loads)
+      runs.push(await load(name, s.port, s.pid, requests, { connections }));
   } finally {
     await s.stop();
   }
 
+  const bursts = await firstBursts(data.dir, feedAnswer);
+
   const f0 = (x: number) => x.toFixed(0);
   printTable(
-    `Load at ${data.listings} listings: ${CONNECTIONS} connections for ${SECONDS} s each, /health probed meanwhile`,
-    ['load', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'timeouts', 'non-2xx', '/health p99 ms'],
+    `Load at ${data.listings} listings: ${CONNECTIONS} connections for ${SECONDS} s each (client: its own process), /health probed meanwhile; memory in MB, the highest seen`,
+    [
+      'load',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'timeouts',
+      'non-2xx',
+      '/health p99 ms',
+      'cores',
+      'RSS',
+      'PSS',
+      'anon',
+    ],
     runs.map((r) => [
       r.name,
       f0(r.rps),
@@ -231,26 +312,48 @@ export default async function runLoadBench(): Promise<void> {
       String(r.timeouts),
       String(r.non2xx),
       r.health99.toFixed(1),
+      r.cores.toFixed(1),
+      f0(r.memory.rss),
+      f0(r.memory.pss),
+      f0(r.memory.anon),
     ]),
   );
-  const by = (name: string) => runs.find((r) => r.name === name)!.rps;
+  printTable(
+    `First ${BURST_SECONDS} s after a fresh start, ${CONNECTIONS} connections of the feed page: the services (npm run serve) and the plain Fastify process`,
+    ['start', 'p99 ms', 'max ms', '/health p99 ms', 'reference p99 ms', 'reference max ms'],
+    bursts.services.map((b, i) => [
+      String(i + 1),
+      f0(b.p99),
+      f0(b.max),
+      b.health99.toFixed(1),
+      f0(bursts.reference[i].p99),
+      f0(bursts.reference[i].max),
+    ]),
+  );
+  const by = (name: string) => runs.find((r) => r.name === name)!;
+  const ratio = (a: string, b: string) => (by(a).rps / by(b).rps).toFixed(2);
   const rows = [
-    ['feed page ÷ hello-world', (by('feed page') / by('hello-world route')).toFixed(3), ''],
-    [
-      'feed page ÷ same bytes from memory',
-      (by('feed page') / by('feed page bytes from memory')).toFixed(2),
-      '≥ 0.5',
-    ],
+    ['feed page ÷ reference sending the same bytes', ratio('feed page', 'reference: feed bytes'), '≥ 0.7'],
     [
       'feed page, no answers kept ÷ same bytes',
-      (by('feed page, no answers kept') / by('feed page bytes from memory')).toFixed(2),
+      ratio('feed page, no answers kept', 'reference: feed bytes'),
       '',
     ],
-    ['keyword req/s ÷ 11', (by('keyword "led light bar"') / 11).toFixed(1), '≥ 30'],
-    ['keyword, no answers kept, req/s ÷ 11', (by('keyword, no answers kept') / 11).toFixed(1), '≥ 30'],
-    ['mix ÷ hello-world', (by('mix: searches + 20% writes') / by('hello-world route')).toFixed(3), ''],
+    ['keyword req/s ÷ 11', (by('keyword "led light bar"').rps / 11).toFixed(1), '≥ 30'],
+    ['keyword, no answers kept, req/s ÷ 11', (by('keyword, no answers kept').rps / 11).toFixed(1), '≥ 30'],
+    ['mix req/s', f0(by('mix: searches + 20% writes').rps), ''],
+    ['mix: cores busy', by('mix: searches + 20% writes').cores.toFixed(1), ''],
     ['errors + timeouts, all loads', String(runs.reduce((x, r) => x + r.errors + r.timeouts, 0)), '0'],
-    ['worst /health p99 ms', Math.max(...runs.map((r) => r.health99)).toFixed(1), '≤ 50'],
+    [
+      'worst /health p99 ms, every load and first burst',
+      Math.max(...runs.map((r) => r.health99), ...bursts.services.map((b) => b.health99)).toFixed(1),
+      '≤ 50',
+    ],
+    [
+      'worst wait in a first burst, ms: services / plain Fastify',
+      `${f0(Math.max(...bursts.services.map((b) => b.max)))} / ${f0(Math.max(...bursts.reference.map((b) => b.max)))}`,
+      '',
+    ],
   ];
   printTable(`Load ratios (feed answer ${feedBytes} bytes)`, ['figure', 'value', 'goal'], rows);
 }

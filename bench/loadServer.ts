@@ -1,8 +1,9 @@
 // The services for the load benchmark, in a process of their own so the load generator never
-// shares their event loop. Beside the real routes: a hello-world route, and one that sends the
-// feed page's answer bytes from memory (the floor for an answer of that size).
-// Prints one line "BENCH {port, token, ids}" once listening. BENCH_LOG=info writes the JSON log as a
-// production process does (at that level), to standard output, which the benchmark reads and drops.
+// shares their event loop. Writes the feed page's answer bytes to BENCH_FEED_OUT (the reference
+// process sends the same) and prints one line "BENCH {port, token, ids, workers}" once listening.
+// BENCH_LOG=info writes the JSON log as a production process does (at that level), to standard
+// output, which the benchmark reads and drops.
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../server/http/app.ts';
 import { readSettings } from '../server/settings.ts';
@@ -22,11 +23,10 @@ const settings = readSettings({
 const tokens = new FakeTokens();
 const app = await buildApp({ settings, tokens, logger: !!process.env.BENCH_LOG });
 
-app.get('/bench/hello', async () => ({ hello: 'world' }));
-let feedBytes: Buffer = Buffer.alloc(0);
-app.post('/bench/feed-bytes', async (_req, reply) =>
-  reply.type('application/json; charset=utf-8').send(feedBytes),
-);
+// Listening first, as a start does: the first burst of the benchmark meets the services as they
+// come up. The feed answer and the listings to like are asked for afterwards.
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as { port: number };
 
 const feed = await app.inject({
   method: 'POST',
@@ -35,7 +35,7 @@ const feed = await app.inject({
   payload: feedBody,
 });
 if (feed.statusCode !== 200) throw new Error(`feed page: HTTP ${feed.statusCode} ${feed.body}`);
-feedBytes = feed.rawPayload;
+if (process.env.BENCH_FEED_OUT) fs.writeFileSync(process.env.BENCH_FEED_OUT, feed.rawPayload);
 
 // Listings the writes of the mixed load like and unlike.
 const page = await app.inject({
@@ -46,16 +46,8 @@ const page = await app.inject({
 });
 const ids = (JSON.parse(page.body).hits.hits as { _id: string }[]).map((h) => h._id);
 
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as { port: number };
 process.stdout.write(
-  `BENCH ${JSON.stringify({
-    port,
-    token: tokens.issue('bench-user'),
-    ids,
-    feedBytes: feedBytes.length,
-    workers: settings.searchWorkers,
-  })}\n`,
+  `BENCH ${JSON.stringify({ port, token: tokens.issue('bench-user'), ids, workers: settings.searchWorkers })}\n`,
 );
 
 const stop = () => {

@@ -1,16 +1,19 @@
 // Throughput and p99 at 100,000 listings: the feed page and a keyword page through the HTTP
 // services, on SQLite in one process and on PostgreSQL in 1, 2 and 4 processes behind one port
-// (npm run serve:cluster). No search answers are kept, so every request reaches the database.
-import autocannon from 'autocannon';
-import path from 'node:path';
+// (npm run serve:cluster), with the cores the services and the database kept busy meanwhile. No
+// search answers are kept, so every request reaches the database. The load client is a process
+// of its own.
 import { keywordListings } from '../src/services/queries.ts';
-import { createDatabase, dropDatabase, startCluster } from '../server/testing/pgCluster.ts';
+import { runLoad, type RequestSpec } from './loadClient.ts';
+import { cpuSecondsOf } from './usage.ts';
 import {
   BENCH_LISTINGS,
+  benchCluster,
   FEED_PAGE,
   printTable,
   removeDir,
   seededData,
+  seededPostgres,
   startServer,
   tempDir,
 } from './support.ts';
@@ -23,77 +26,76 @@ interface Figure {
   rps: number;
   p99: number;
   errors: number;
+  /** Cores busy on average: the services' processes, and the database's (PostgreSQL only). */
+  services: number;
+  database: number;
 }
 
-async function load(url: string, body: unknown): Promise<Figure> {
-  const opts = {
-    url: `${url}/beta/search/item`,
-    method: 'POST' as const,
+async function load(url: string, body: unknown, servicePid: number, dbPid: number | null): Promise<Figure> {
+  const request: RequestSpec = {
+    method: 'POST',
+    path: '/beta/search/item',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-    connections: CONNECTIONS,
   };
+  const spec = { url, connections: CONNECTIONS, requests: [request] };
   // Warm the caches and connections before the figure counts.
-  await autocannon({ ...opts, duration: 2 });
-  const r = await autocannon({ ...opts, duration: SECONDS });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
-}
-
-/** Seeds PostgreSQL with the same demo data as the SQLite folder (same seed number). */
-async function seededPostgres(url: string): Promise<void> {
-  const { buildApp } = await import('../server/http/app.ts');
-  const { seedDemo } = await import('../server/seed/generate.ts');
-  const { readSettings } = await import('../server/settings.ts');
-  const dir = tempDir('pgseed');
-  try {
-    const app = await buildApp({
-      settings: readSettings({
-        DATA_DIR: dir,
-        DIST_DIR: path.join(dir, 'no-dist'),
-        SEED: 'false',
-        DATABASE_URL: url,
-      }),
-    });
-    const t0 = performance.now();
-    await seedDemo(app.ctx, { listings: BENCH_LISTINGS, seed: 1 });
-    console.log(
-      `Seeded PostgreSQL with ${BENCH_LISTINGS} listings in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-    );
-    await app.close();
-  } finally {
-    removeDir(dir);
-  }
+  await runLoad({ ...spec, duration: 2 });
+  const s0 = cpuSecondsOf(servicePid);
+  const d0 = dbPid === null ? 0 : cpuSecondsOf(dbPid);
+  const t0 = performance.now();
+  const r = await runLoad({ ...spec, duration: SECONDS });
+  const secs = (performance.now() - t0) / 1000;
+  return {
+    rps: r.rps,
+    p99: r.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    services: (cpuSecondsOf(servicePid) - s0) / secs,
+    database: dbPid === null ? NaN : (cpuSecondsOf(dbPid) - d0) / secs,
+  };
 }
 
 export default async function runScalingBench(): Promise<void> {
   const sqlite = await seededData();
-  const cluster = await startCluster(['shared_buffers=512MB']);
+  const cluster = await benchCluster(['shared_buffers=512MB']);
   const rows: string[][] = [];
   try {
-    const url = await createDatabase(cluster.url);
-    await seededPostgres(url);
+    const { url, drop } = await seededPostgres(cluster, BENCH_LISTINGS);
     const keyword = keywordListings('winch');
     const common = { SEED: 'false', SEARCH_CACHE_ENTRIES: '0', LOG_LEVEL: 'warn' };
-    const configs: { name: string; env: Record<string, string>; script?: string; dir?: string }[] = [
-      { name: 'SQLite, 1 process', env: { ...common, DATA_DIR: sqlite.dir } },
+    const configs: {
+      name: string;
+      env: Record<string, string>;
+      script?: string;
+      dir?: string;
+      pg: boolean;
+    }[] = [
+      { name: 'SQLite, 1 process', env: { ...common, DATA_DIR: sqlite.dir }, pg: false },
       ...PROCESSES.map((n) => ({
         name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`,
         env: { ...common, DATABASE_URL: url, SERVICE_PROCESSES: String(n) },
         script: 'server/cluster.ts',
         dir: tempDir('pgserve'),
+        pg: true,
       })),
     ];
     for (const c of configs) {
       const server = await startServer(c.dir ? { ...c.env, DATA_DIR: c.dir } : c.env, c.script);
+      const dbPid = c.pg ? cluster.pid() : null;
       try {
-        const feed = await load(server.url, FEED_PAGE);
-        const kw = await load(server.url, keyword);
+        const feed = await load(server.url, FEED_PAGE, server.pid, dbPid);
+        const kw = await load(server.url, keyword, server.pid, dbPid);
+        const cores = (x: number) => (Number.isNaN(x) ? '' : x.toFixed(1));
         rows.push([
           c.name,
           feed.rps.toFixed(0),
           feed.p99.toFixed(0),
+          cores(feed.services),
+          cores(feed.database),
           kw.rps.toFixed(0),
           kw.p99.toFixed(0),
+          cores(kw.services),
+          cores(kw.database),
           String(feed.errors + kw.errors),
         ]);
       } finally {
@@ -101,13 +103,24 @@ export default async function runScalingBench(): Promise<void> {
         removeDir(c.dir);
       }
     }
-    await dropDatabase(url);
+    await drop();
   } finally {
     cluster.stop();
   }
   printTable(
-    `Scaling at ${BENCH_LISTINGS} listings, ${CONNECTIONS} connections, ${SECONDS} s per figure (no answers kept)`,
-    ['services', 'feed req/s', 'feed p99 ms', 'keyword req/s', 'keyword p99 ms', 'errors'],
+    `Scaling at ${BENCH_LISTINGS} listings, ${CONNECTIONS} connections, ${SECONDS} s per figure (no answers kept); cores busy: services / database`,
+    [
+      'services',
+      'feed req/s',
+      'feed p99 ms',
+      'feed cores svc',
+      'feed cores db',
+      'keyword req/s',
+      'keyword p99 ms',
+      'kw cores svc',
+      'kw cores db',
+      'errors',
+    ],
     rows,
   );
 }

@@ -1,21 +1,34 @@
-// Search latency at 100,000 listings: each query through the HTTP service on loopback, beside
-// the very statements the store runs for it (captured from the store itself, with their
-// parameters) replayed straight on a connection to the same SQLite file.
+// Search latency at each size asked (npm run bench -- --sizes 10k,100k,1m; 10k and 100k unless
+// asked), on SQLite and on PostgreSQL: each query through the service (its own process, one
+// kept-alive client on loopback, no answers kept) beside the very statements the store runs for it
+// (captured from the store itself, with their parameters) replayed straight on the database.
+// SQLite is seeded at each size; PostgreSQL up to 100,000 and copied past that.
 import Database from 'better-sqlite3';
 import net from 'node:net';
-import path from 'node:path';
+import pg from 'pg';
 import {
   countOf,
   geoListings,
   keywordListings,
   listingsPage,
+  pricedPage,
   userListingQuery,
 } from '../src/services/queries.ts';
-import { buildApp } from '../server/http/app.ts';
-import { readSettings } from '../server/settings.ts';
+import { openData } from '../server/data/index.ts';
 import type { IndexName } from '../server/store/index.ts';
+import { PgDocumentStore } from '../server/store/postgres/store.ts';
 import { Searcher } from '../server/store/sqlite/searcher.ts';
-import { FEED_PAGE, printTable, seededData } from './support.ts';
+import {
+  benchCluster,
+  FEED_PAGE,
+  printTable,
+  removeDir,
+  seededData,
+  seededPostgres,
+  sizeName,
+  startServer,
+  tempDir,
+} from './support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 /**
@@ -26,53 +39,57 @@ const WARM_MS = Number(process.env.BENCH_WARM_MS ?? 2000);
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 const SELLER = 'demo-user-0002';
 const ALL_TAB = { id: 'md-thumbs-up', name: 'All' };
+/** p99 through the service at the largest size, and its growth from the smallest, at most. */
+const P99_GOAL_MS = 10;
+const GROWTH_GOAL = 3;
+
+export const DEFAULT_SIZES = [10_000, 100_000];
 
 interface Case {
   name: string;
   op: 'search' | 'count';
   body: unknown;
-  /** The figure's goal at p99 through the service, when it has one. */
-  p99Goal?: number;
+  /** The query of the issue's table, held to the goals. */
+  goal?: boolean;
 }
 
+// The filter screen's query for a make, model and year, as filterSearchBody makes it (its module
+// pulls in image assets that Node cannot load), by price a page at a time as the screen pages it.
+const vehicle = {
+  bool: {
+    must: [{ match: { make: 'HIGHLAND' } }, { match: { model: 'WARDEN' } }, { match: { year: '1968' } }],
+  },
+};
+
 const CASES: Case[] = [
-  { name: 'feed page', op: 'search', body: FEED_PAGE, p99Goal: 5 },
+  { name: 'feed page (with total)', op: 'search', body: FEED_PAGE, goal: true },
   {
-    name: 'price-sorted page',
+    name: 'price-sorted page (with total)',
     op: 'search',
     body: { size: 25, query: { term: { is_sold: false } }, sort: [{ priceValue: { order: 'asc' } }] },
-    p99Goal: 15,
+    goal: true,
   },
-  { name: 'keyword "led light bar"', op: 'search', body: keywordListings('led light bar'), p99Goal: 15 },
-  { name: 'keyword "winch"', op: 'search', body: keywordListings('winch'), p99Goal: 15 },
-  { name: 'keyword "winch", page 3', op: 'search', body: keywordListings('winch', 50) },
+  { name: 'keyword, common ("winch")', op: 'search', body: keywordListings('winch'), goal: true },
+  { name: 'keyword, rarer ("sport")', op: 'search', body: keywordListings('sport'), goal: true },
   {
-    name: 'distance 25mi',
+    name: 'distance 25 mi',
     op: 'search',
     body: geoListings(AUSTIN.lat, AUSTIN.lon, '25mi'),
-    p99Goal: 15,
+    goal: true,
   },
+  { name: 'make/model/year filter', op: 'search', body: pricedPage(vehicle, 0, 25, false), goal: true },
+  { name: 'keyword "led light bar"', op: 'search', body: keywordListings('led light bar') },
+  { name: 'keyword "winch", page 3', op: 'search', body: keywordListings('winch', 50) },
   {
     name: 'All tab, nearest first',
     op: 'search',
     body: listingsPage(0, 25, ALL_TAB, { latitude: AUSTIN.lat, longitude: AUSTIN.lon }),
   },
-  {
-    name: 'filter: keyword, make, model',
-    op: 'search',
-    body: {
-      query: {
-        bool: {
-          must: [
-            { multi_match: { query: 'bumper', fields: ['title', 'description'] } },
-            { match: { make: 'RIDGEBACK' } },
-          ],
-        },
-      },
-    },
-  },
   { name: 'count (selling)', op: 'count', body: countOf(userListingQuery(SELLER)) },
 ];
+
+/** Replays, as often as asked, what the store ran for one search. */
+type Replay = () => unknown;
 
 interface Call {
   stmt: Database.Statement;
@@ -81,10 +98,10 @@ interface Call {
 }
 
 /**
- * Runs the search once through the store's own searcher on `db`, noting every statement it runs
- * and its parameters; answers a function that runs exactly those again.
+ * Runs the search through the store's own searcher on `db`, noting every statement it runs and its
+ * parameters; answers a function that runs exactly those again.
  */
-function captured(db: Database.Database, index: IndexName, c: Case): () => unknown {
+function capturedSqlite(db: Database.Database, index: IndexName, c: Case): Replay {
   const calls: Call[] = [];
   let recording = true;
   const wrap = (stmt: Database.Statement) =>
@@ -107,11 +124,49 @@ function captured(db: Database.Database, index: IndexName, c: Case): () => unkno
     },
   });
   const searcher = new Searcher(spy);
-  if (c.op === 'search') searcher.search(index, c.body);
-  else searcher.count(index, c.body);
+  // The second run is the one noted: what a worker that has run the search before runs again
+  // (the words unchanged, the query's total known).
+  recording = false;
+  if (c.op === 'search') {
+    const first = searcher.search(index, c.body, undefined, { words: 0 });
+    const known = first.total === null ? undefined : { total: first.total, relation: first.relation };
+    recording = true;
+    searcher.search(index, c.body, undefined, { words: 0, known });
+  } else {
+    recording = true;
+    searcher.count(index, c.body);
+  }
   recording = false;
   return () => {
     for (const call of calls) call.stmt[call.method](...call.args);
+  };
+}
+
+/**
+ * The same on PostgreSQL: the store's search statements noted as its search pool is asked them,
+ * each replayed in turn on one connection of the bench's own.
+ */
+async function capturedPostgres(store: PgDocumentStore, client: pg.Client, c: Case): Promise<Replay> {
+  const pool = (store as unknown as { searches: pg.Pool }).searches;
+  const calls: [string, unknown[]][] = [];
+  const query = pool.query.bind(pool);
+  (pool as any).query = (sql: string, params: unknown[]) => {
+    calls.push([sql, params]);
+    return query(sql, params);
+  };
+  try {
+    // The second run is the one noted: what a store that has run the search before runs again.
+    for (let i = 0; i < 2; i++) {
+      calls.length = 0;
+      if (c.op === 'search') await store.searchJson('item', c.body);
+      else await store.count('item', c.body);
+    }
+  } finally {
+    (pool as any).query = query;
+  }
+  const noted = [...calls];
+  return async () => {
+    for (const [sql, params] of noted) await client.query(sql, params);
   };
 }
 
@@ -153,7 +208,7 @@ class Client {
   }
 
   close(): void {
-    this.sock.destroy();
+    this.sock?.destroy();
   }
 }
 
@@ -178,75 +233,131 @@ async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise
   return out;
 }
 
-export async function runSearchBench(): Promise<void> {
-  const { dir, listings } = await seededData();
-  const settings = readSettings({
-    ...process.env,
-    DATA_DIR: dir,
-    DIST_DIR: path.join(dir, 'no-dist'),
-    SEED: 'false',
-    LOG_LEVEL: 'warn',
-    // Every run goes through the engine: a kept answer would skip what is measured here.
-    SEARCH_CACHE_ENTRIES: '0',
-  });
-  const app = await buildApp({ settings });
-  const client = new Client();
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    await client.open(port);
-    const raw = new Database(path.join(dir, 'vantro.db'), { readonly: true });
-    raw.pragma('mmap_size = 1073741824');
-    raw.pragma('cache_size = -16384');
+interface Figure {
+  p50: number;
+  p99: number;
+  raw50: number;
+}
 
-    const rows: string[][] = [];
+/** Every case through the service at `url` beside its replayed statements. */
+async function measure(port: number, replayOf: (c: Case) => Promise<Replay>): Promise<Figure[]> {
+  const client = new Client();
+  await client.open(port);
+  try {
+    const out: Figure[] = [];
     for (const c of CASES) {
       const payload = JSON.stringify(c.body);
       const url = `/beta/${c.op}/item`;
-      // Service and raw in turns, so a busy spell of the machine falls on both alike.
-      const run = captured(raw, 'item', c);
-      const service: number[] = [];
-      const direct: number[] = [];
       const ask = async () => {
         const { status, text } = await client.post(url, payload);
         if (status !== 200) throw new Error(`${c.name}: HTTP ${status} ${text}`);
       };
+      // Service and raw in turns, so a busy spell of the machine falls on both alike.
       await warm(ask);
+      const run = await replayOf(c);
       await warm(run);
+      const service: number[] = [];
+      const direct: number[] = [];
       for (let round = 0; round < 4; round++) {
         service.push(...(await time(ask, RUNS / 4)));
         direct.push(...(await time(run, RUNS / 4)));
       }
-      const f = (x: number) => x.toFixed(2);
-      const ratio = pct(service, 50) / pct(direct, 50);
-      rows.push([
-        c.name,
-        f(pct(service, 50)),
-        f(pct(service, 99)),
-        c.p99Goal === undefined ? '' : `≤ ${c.p99Goal}`,
-        f(pct(direct, 50)),
-        f(pct(direct, 99)),
-        `${ratio.toFixed(2)}×`,
-      ]);
+      out.push({ p50: pct(service, 50), p99: pct(service, 99), raw50: pct(direct, 50) });
     }
-    raw.close();
-    printTable(
-      `Search at ${listings} listings, ${RUNS} runs each after ${WARM_MS} ms of warming, one client (no answers kept; goals: service/raw ≤ 1.5× at p50; p99 as shown)`,
-      [
-        'query',
-        'service p50 ms',
-        'service p99 ms',
-        'p99 goal',
-        'raw p50 ms',
-        'raw p99 ms',
-        'service/raw p50',
-      ],
-      rows,
-    );
+    return out;
   } finally {
     client.close();
-    await app.close();
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runSearchBench();
+async function sqliteFigures(listings: number): Promise<Figure[]> {
+  const { dir } = await seededData(listings);
+  const server = await startServer({ DATA_DIR: dir, SEED: 'false', SEARCH_CACHE_ENTRIES: '0' });
+  const raw = new Database(`${dir}/vantro.db`, { readonly: true });
+  raw.pragma('mmap_size = 1073741824');
+  raw.pragma('cache_size = -16384');
+  try {
+    return await measure(Number(new URL(server.url).port), async (c) => capturedSqlite(raw, 'item', c));
+  } finally {
+    raw.close();
+    await server.stop();
+  }
+}
+
+async function postgresFigures(
+  cluster: { url: string; urlOf(db: string): string },
+  listings: number,
+): Promise<Figure[]> {
+  const { url, drop } = await seededPostgres(cluster, listings);
+  const dir = tempDir('pgsearch');
+  const server = await startServer({
+    DATA_DIR: dir,
+    DATABASE_URL: url,
+    SEED: 'false',
+    SEARCH_CACHE_ENTRIES: '0',
+  });
+  const data = await openData({ databaseUrl: url, poolSize: 2, migrate: false });
+  const store = new PgDocumentStore(data, { connections: 1, budgetMs: 10_000, cacheEntries: 0 });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await measure(Number(new URL(server.url).port), (c) => capturedPostgres(store, client, c));
+  } finally {
+    await client.end();
+    await store.close();
+    await data.close();
+    await server.stop();
+    removeDir(dir);
+    await drop();
+  }
+}
+
+function report(db: string, sizes: number[], figures: Figure[][]): boolean {
+  const f = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
+  const first = 0;
+  const last = sizes.length - 1;
+  let met = true;
+  const rows = CASES.map((c, i) => {
+    const growth = figures[last][i].p99 / figures[first][i].p99;
+    const ok = figures[last][i].p99 <= P99_GOAL_MS && (sizes.length < 2 || growth <= GROWTH_GOAL);
+    if (c.goal && !ok) met = false;
+    return [
+      c.name,
+      ...sizes.flatMap((_, s) => [f(figures[s][i].p50), f(figures[s][i].p99), f(figures[s][i].raw50)]),
+      sizes.length > 1 ? `${growth.toFixed(1)}×` : '',
+      c.goal ? (ok ? 'met' : 'NOT MET') : '',
+    ];
+  });
+  printTable(
+    `Search on ${db}, one client through the service (no answers kept), ${RUNS} runs each after ${WARM_MS} ms of warming; ms: service p50 / p99 / the store's raw statements p50`,
+    [
+      'query',
+      ...sizes.flatMap((n) => [`${sizeName(n)} p50`, `${sizeName(n)} p99`, `${sizeName(n)} raw`]),
+      `p99 ${sizeName(sizes[last])} ÷ ${sizeName(sizes[first])}`,
+      `goal: p99 ≤ ${P99_GOAL_MS} ms at ${sizeName(sizes[last])}, ≤ ${GROWTH_GOAL}×`,
+    ],
+    rows,
+  );
+  return met;
+}
+
+export async function runSearchBench(sizes: number[] = DEFAULT_SIZES): Promise<void> {
+  const sorted = [...sizes].sort((a, b) => a - b);
+  const sqlite: Figure[][] = [];
+  for (const n of sorted) sqlite.push(await sqliteFigures(n));
+  report('SQLite', sorted, sqlite);
+  const cluster = await benchCluster(['shared_buffers=1GB', 'work_mem=16MB']);
+  try {
+    const postgres: Figure[][] = [];
+    for (const n of sorted) postgres.push(await postgresFigures(cluster, n));
+    report('PostgreSQL 15', sorted, postgres);
+  } finally {
+    cluster.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { parseSize } = await import('./support.ts');
+  const arg = process.argv.indexOf('--sizes');
+  await runSearchBench(arg > 0 ? process.argv[arg + 1].split(',').map(parseSize) : DEFAULT_SIZES);
+}

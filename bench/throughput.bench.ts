@@ -1,131 +1,80 @@
-// Service throughput on loopback: requests per second of the feed page and the category list,
-// beside a bare Fastify route answering a fixed JSON, with the same keep-alive connections.
-import Fastify, { type FastifyInstance } from 'fastify';
+// Service throughput on loopback: requests per second of the feed page and the category list
+// through the services (npm run serve, seeded with the demo data), beside a plain Fastify process
+// sending the same bytes, each loaded by a client in a process of its own (autocannon) over the
+// same number of kept-alive connections.
 import http from 'node:http';
-import path from 'node:path';
-import { buildApp } from '../server/http/app.ts';
-import { seedDemoAccounts } from '../server/auth/seed.ts';
-import { seedIfEmpty } from '../server/seed/index.ts';
-import { DEMO_PEOPLE } from '../server/seed/people.ts';
-import { readSettings } from '../server/settings.ts';
-import { FEED_PAGE, median, printTable, removeDir, tempDir } from './support.ts';
+import { runLoad, type LoadResult, type RequestSpec } from './loadClient.ts';
+import { startReference } from './reference.ts';
+import { FEED_PAGE, median, printTable, removeDir, startServer, tempDir } from './support.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
-const WARMUP = 500;
 
-interface Target {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: unknown;
-}
-
-interface Result {
-  requests: number;
-  seconds: number;
-}
-
-/** Runs up to `limit` requests (or until `seconds` pass) over `CONNECTIONS` kept-alive sockets. */
-async function load(port: number, t: Target, limit: number, seconds: number): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const payload = t.body === undefined ? undefined : JSON.stringify(t.body);
-  const headers: http.OutgoingHttpHeaders = payload
-    ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-    : {};
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port, path: t.path, method: t.method, agent, headers },
-        (res) => {
-          res.resume();
-          res.on('error', reject);
-          res.on('end', () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(`${t.name}: HTTP ${res.statusCode}`)),
-          );
-        },
+/** An answer's body as the load client gets it (no compression asked for). */
+function bodyOf(url: string, r: RequestSpec): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}${r.path}`, { method: r.method, headers: r.headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve(Buffer.concat(parts)) : reject(new Error(`HTTP ${res.statusCode}`)),
       );
-      req.setTimeout(10_000, () => req.destroy(new Error(`${t.name}: no answer in 10 s`)));
-      req.on('error', reject);
-      req.end(payload);
     });
-  let started = 0;
-  let done = 0;
-  const t0 = performance.now();
-  const deadline = t0 + seconds * 1000;
-  const worker = async () => {
-    while (started < limit && performance.now() < deadline) {
-      started++;
-      await one();
-      done++;
-    }
-  };
-  try {
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  } finally {
-    agent.destroy();
-  }
-  return { requests: done, seconds: (performance.now() - t0) / 1000 };
+    req.on('error', reject);
+    req.end(r.body);
+  });
 }
-
-const rate = (r: Result) => r.requests / r.seconds;
 
 export default async function runThroughputBench(): Promise<void> {
   const dir = tempDir('throughput');
-  let app: FastifyInstance | undefined;
-  let bare: FastifyInstance | undefined;
+  const server = await startServer({ DATA_DIR: dir });
+  const targets: { name: string; request: RequestSpec }[] = [
+    {
+      name: 'feed page search',
+      request: {
+        method: 'POST',
+        path: '/beta/search/item',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(FEED_PAGE),
+      },
+    },
+    { name: 'product categories', request: { method: 'GET', path: '/beta/product-categories' } },
+  ];
+  const refs = await Promise.all(
+    targets.map(async (t) => startReference(await bodyOf(server.url, t.request))),
+  );
   try {
-    const settings = readSettings({
-      DATA_DIR: dir,
-      DIST_DIR: path.join(dir, 'no-dist'),
-      LOG_LEVEL: 'warn',
-    });
-    app = await buildApp({ settings });
-    await seedDemoAccounts(app.ctx, DEMO_PEOPLE);
-    await seedIfEmpty(app.ctx);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const appPort = (app.server.address() as { port: number }).port;
-
-    // The floor: Fastify itself, no hooks or plugins, one fixed answer.
-    bare = Fastify({ logger: false });
-    const fixed = { ok: true, hits: { total: 0, hits: [] } };
-    bare.get('/fixed', async () => fixed);
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const barePort = (bare.server.address() as { port: number }).port;
-
-    const floorTarget: Target = { name: 'bare Fastify, fixed JSON', method: 'GET', path: '/fixed' };
-    const targets: Target[] = [
-      { name: 'feed page search', method: 'POST', path: '/beta/search/item', body: FEED_PAGE },
-      { name: 'product categories', method: 'GET', path: '/beta/product-categories' },
-    ];
-
-    const all: { t: Target; port: number; runs: Result[] }[] = [
-      { t: floorTarget, port: barePort, runs: [] },
-      ...targets.map((t) => ({ t, port: appPort, runs: [] as Result[] })),
-    ];
-    for (const x of all) await load(x.port, x.t, WARMUP, SECONDS);
+    const all = targets.flatMap((t, i) => [
+      { name: t.name, url: server.url, request: t.request, runs: [] as LoadResult[] },
+      {
+        name: `  plain Fastify, same bytes`,
+        url: `http://127.0.0.1:${refs[i].port}`,
+        request: { ...t.request, path: `/bytes${t.request.path}` },
+        runs: [] as LoadResult[],
+      },
+    ]);
+    const once = (x: (typeof all)[number], duration: number) =>
+      runLoad({ url: x.url, connections: CONNECTIONS, duration, requests: [x.request] });
+    for (const x of all) await once(x, 2);
     // Rounds in turn, so a slow spell of the machine falls on every route alike.
-    for (let round = 0; round < ROUNDS; round++)
-      for (const x of all) x.runs.push(await load(x.port, x.t, REQUESTS, SECONDS));
-    const best = (runs: Result[]) => median(runs.map(rate));
-    const floor = best(all[0].runs);
-    const rows = all.map((x) => [
-      x.t.name,
+    for (let round = 0; round < ROUNDS; round++) for (const x of all) x.runs.push(await once(x, SECONDS));
+    const rate = (x: (typeof all)[number]) => median(x.runs.map((r) => r.rps));
+    const rows = all.map((x, i) => [
+      x.name,
       String(x.runs.reduce((n, r) => n + r.requests, 0)),
-      x.runs.reduce((n, r) => n + r.seconds, 0).toFixed(2),
-      best(x.runs).toFixed(0),
-      (best(x.runs) / floor).toFixed(2),
+      rate(x).toFixed(0),
+      median(x.runs.map((r) => r.p99)).toFixed(1),
+      i % 2 === 0 ? (rate(x) / rate(all[i + 1])).toFixed(2) : '',
     ]);
     printTable(
-      `Throughput on 127.0.0.1, ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of up to ${REQUESTS} requests or ${SECONDS} s each`,
-      ['route', 'requests', 'seconds', 'median req/s', 'of bare'],
+      `Throughput on 127.0.0.1, ${CONNECTIONS} keep-alive connections from a client process of its own, ${ROUNDS} rounds of ${SECONDS} s each`,
+      ['route', 'requests', 'median req/s', 'p99 ms', 'of plain Fastify'],
       rows,
     );
   } finally {
-    await bare?.close();
-    await app?.close();
+    for (const r of refs) await r.stop();
+    await server.stop();
     removeDir(dir);
   }
 }

@@ -131,6 +131,8 @@ describe('by keyboard alone', () => {
     await tabTo(page, /^Comments \d+$/);
     const before = Number((await focusedName(page)).match(/\d+/)?.[0]);
     await page.keyboard.press('Enter');
+    // The panel opens once its comments have come (the seller's card may still be on its way too).
+    await top(page).getByPlaceholder('Comments...').waitFor();
     await tabTo(page, 'Comments...');
     const text = `Keyboard only ${Date.now().toString(36)}`;
     await page.keyboard.type(text);

@@ -126,6 +126,11 @@ describe('clubs journey', () => {
     const sheet = page.getByRole('dialog', { name: 'Keyword Search' });
     await sheet.getByPlaceholder('Keyword search').fill('Zephyr');
     await screenshot(page, 'clubs-keyword-sheet');
+    // Only "Cancel" or a search closes the sheet: the browser's back leaves the sheet and the screen.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await page.getByRole('heading', { level: 1, name: 'Clubs' }).waitFor();
+    await expect(sheet.getByPlaceholder('Keyword search').inputValue()).resolves.toBe('Zephyr');
     const searched = page.waitForResponse(isClubSearch);
     await sheet.getByRole('button', { name: 'Search' }).click();
     const found = await hitsOf(searched);

@@ -22,4 +22,18 @@ describe('the README pictures', () => {
       expect(fs.statSync(file).size).toBeLessThan(150_000);
     }
   });
+
+  it('taken again of the same screens, are the same bytes', async () => {
+    const first = path.join(ARTIFACTS, 'readme');
+    const again = await takeReadmeScreens(stack, path.join(ARTIFACTS, 'readme-again'));
+    const differing = again
+      .map((file) => path.basename(file))
+      .filter(
+        (name) =>
+          !fs
+            .readFileSync(path.join(first, name))
+            .equals(fs.readFileSync(path.join(ARTIFACTS, 'readme-again', name))),
+      );
+    expect(differing).toEqual([]);
+  });
 });

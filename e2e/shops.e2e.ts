@@ -186,8 +186,8 @@ describe('repair shops journey', () => {
     expect((await posted).status()).toBe(200);
     // The thumb is drawn once the app has handled the answer, a moment after it came.
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
-    // The count stays as read until the list is read again.
-    await expect(target.getByLabel(/ likes$/).textContent()).resolves.toBe(String(before));
+    // The count follows the thumb.
+    await expect.poll(() => target.getByLabel(/ likes$/).textContent()).toBe(String(before + 1));
 
     const disliked = page.waitForResponse(
       (r) => r.url().endsWith('/shop-dislikes') && r.request().method() === 'POST',
@@ -202,6 +202,11 @@ describe('repair shops journey', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Do you want to remove your "like" rating?').waitFor();
     await screenshot(page, 'shops-remove-rating');
+    // The dialog cannot be dismissed otherwise: the browser's back leaves it, and the screen, be.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await dialog.getByText('Do you want to remove your "like" rating?').waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Repair Shops' }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(like.getAttribute('aria-pressed')).resolves.toBe('true');
 

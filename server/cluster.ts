@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp } from './http/app.ts';
 import { readSettings } from './settings.ts';
 import { startBanner } from './startBanner.ts';
-import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
 import { createLogger, flushLogs } from './ops/log.ts';
 import { ClusterMetrics } from './ops/processes.ts';
@@ -17,6 +17,7 @@ import { metricsListenFailure } from './startBanner.ts';
 // figures: on METRICS_PORT, and for /metrics asked of any of them.
 const settings = readSettings();
 checkSettingsOrExit(settings);
+await checkPortOrExit(settings);
 const n = settings.serviceProcesses;
 const log = createLogger(settings.logLevel, { role: 'cluster' });
 const figures = new ClusterMetrics(log);

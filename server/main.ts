@@ -1,8 +1,9 @@
 import { readSettings } from './settings.ts';
 import { buildApp } from './http/app.ts';
 import { listenFailure, metricsListenFailure, startBanner } from './startBanner.ts';
-import { announce, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
+import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';
+import { documentStore } from './store/index.ts';
 import { closeServer, listenOn, metricsServer } from './ops/processes.ts';
 import { shutdownOnSignals } from './ops/shutdown.ts';
 import type http from 'node:http';
@@ -13,6 +14,8 @@ import type http from 'node:http';
 const inCluster = process.env.VANTRO_CLUSTER_WORKER === '1';
 const settings = readSettings();
 checkSettingsOrExit(settings);
+// Workers share the port their primary holds.
+if (!inCluster) await checkPortOrExit(settings);
 const app = await buildApp({ settings, logger: true });
 if (!inCluster) await prepareDataOrExit(app);
 
@@ -23,6 +26,8 @@ shutdownOnSignals(app, {
   alsoClose: () => closeServer(metricsPort),
 });
 
+// The search workers are started before the port opens: the first burst of requests finds them ready.
+await documentStore(app.ctx).warm();
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

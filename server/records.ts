@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { AppContext } from './http/context.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
+import { legalRoutes } from './legal/routes.ts';
 import { clubRoutes } from './clubs/routes.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { mockRoutes } from './mocks/routes.ts';
@@ -16,6 +17,9 @@ import { userRoutes } from './users/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { conversationRoutes } from './conversations/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { savedSearchServices } from './savedSearches/index.ts';
+import { sellerRoutes } from './sellers/routes.ts';
+import { saleRoutes } from './trades/routes.ts';
 
 /** Opens the document store of the app's database (once; the tables come from the migrations). */
 export function prepareRecords(ctx: AppContext) {
@@ -33,6 +37,7 @@ export const recordServices = fp(
     await app.register(userRoutes);
     await app.register(vehicleRoutes);
     await app.register(categoryRoutes);
+    await app.register(legalRoutes);
     await app.register(productRoutes);
     await app.register(commentRoutes);
     await app.register(clubRoutes);
@@ -41,6 +46,9 @@ export const recordServices = fp(
     await app.register(adminRoutes);
     await app.register(conversationRoutes);
     await app.register(reportRoutes);
+    await app.register(savedSearchServices);
+    await app.register(sellerRoutes);
+    await app.register(saleRoutes);
     await app.register(mockRoutes);
   },
   { name: 'vantro-records' },

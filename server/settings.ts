@@ -31,6 +31,9 @@ export interface Settings {
   serviceProcesses: number;
   /** The app's own web address: share links and mail links point here. */
   publicUrl: string;
+  /** The maker's terms of use and privacy policy pages; the app hides the links to a page not set. */
+  termsUrl: string | null;
+  privacyUrl: string | null;
   adminEmails: string[];
   smtpUrl: string | null;
   mailFrom: string;
@@ -96,6 +99,12 @@ export interface Settings {
    * loop in one turn, and one of them at most, before the rest go to the workers (0: none there).
    */
   searchInlineMs: number;
+  /** Least time between two push alerts of one saved search. */
+  alertIntervalMs: number;
+  /** The hour of the day (UTC, 0 to 23) the daily digest of new listings goes out. */
+  digestHour: number;
+  /** Signs the digest's unsubscribe links; none: a random one the database keeps. */
+  alertsSecret: string | null;
   /** A port of its own for /metrics (null: /metrics on PORT, for the metrics token or an administrator). */
   metricsPort: number | null;
   /** Where the metrics port listens. */
@@ -147,6 +156,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageCacheDir: path.resolve(env.IMAGE_CACHE_DIR || path.join(dataDir, 'image-cache')),
     serviceProcesses: Math.max(1, Math.floor(num(env.SERVICE_PROCESSES, 2))),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    termsUrl: env.TERMS_URL?.trim() || null,
+    privacyUrl: env.PRIVACY_URL?.trim() || null,
     adminEmails: (env.ADMIN_EMAILS || '')
       .split(',')
       .map((s) => s.trim().toLowerCase())
@@ -188,6 +199,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchTimeoutMs: Math.max(1, num(env.SEARCH_TIMEOUT_MS, 1000)),
     searchCacheEntries: Math.max(0, Math.floor(num(env.SEARCH_CACHE_ENTRIES, 256))),
     searchInlineMs: Math.max(0, num(env.SEARCH_INLINE_MS, 2)),
+    alertIntervalMs: Math.max(0, num(env.ALERT_INTERVAL_MINUTES, 60)) * 60_000,
+    digestHour: Math.min(23, Math.max(0, Math.floor(num(env.DIGEST_HOUR, 8)))),
+    alertsSecret: env.ALERTS_SECRET || null,
     metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, NaN) : null,
     metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     metricsToken: env.METRICS_TOKEN?.trim() || null,

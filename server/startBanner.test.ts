@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenFailure, startBanner, type BannerFacts } from './startBanner.ts';
+import { freePort } from './testing/freePort.ts';
 
 const PEOPLE = [
   { email: 'admin@vantro.test', admin: true },
@@ -119,30 +120,47 @@ describe('a start that cannot listen', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('the services on a taken port say so in one line and exit with a failure', async () => {
-    const root = path.resolve(import.meta.dirname, '..');
-    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', 'server/main.ts'],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            PORT: String(port),
-            HOST: '127.0.0.1',
-            DATA_DIR: dataDir,
-            SEED: 'false',
-            LOG_LEVEL: 'warn',
+  it.each([
+    ['the services', 'server/main.ts', 'false', 'main'],
+    ['the services on a new demo folder', 'server/main.ts', 'true', 'main'],
+    ['several service processes', 'server/cluster.ts', 'true', 'main'],
+    ['the services with their metrics port taken', 'server/main.ts', 'true', 'metrics'],
+  ] as const)(
+    '%s say so in one line and exit with a failure, the data folder untouched',
+    async (_n, script, seed, taken) => {
+      const root = path.resolve(import.meta.dirname, '..');
+      const ports =
+        taken === 'main'
+          ? { PORT: String(port) }
+          : { PORT: String(await freePort()), METRICS_PORT: String(port) };
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', script],
+          {
+            cwd: root,
+            env: {
+              ...process.env,
+              ...ports,
+              HOST: '127.0.0.1',
+              DATA_DIR: dataDir,
+              SEED: seed,
+              LOG_LEVEL: 'warn',
+            },
+            timeout: 60_000,
           },
-          timeout: 60_000,
-        },
-        (err, _out, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
-      );
-    });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toEqual([
-      `Port ${port} is already in use. Stop the program using it, or choose another port with the PORT setting (for example PORT=${port + 1} npm start).`,
-    ]);
-  }, 60_000);
+          (err, _out, stderr) =>
+            resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stderr }),
+        );
+      });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        taken === 'main'
+          ? `Port ${port} is already in use. Stop the program using it, or choose another port with the PORT setting (for example PORT=${port + 1} npm start).`
+          : `The metrics port ${port} is already in use: choose another with METRICS_PORT.`,
+      ]);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { SERVICE_PREFIXES } from '../server/http/servicePaths.ts';
+import { NOT_APP_PREFIXES } from '../server/http/servicePaths.ts';
 
 const BUILD_LINE = /^const BUILD = \{ version: 'dev', files: \[\], servicePaths: \[\], digests: \{\} \};$/m;
 
@@ -33,7 +33,7 @@ export function workerFor(source: string, dir: string): string {
   const build = {
     version: hash.digest('hex').slice(0, 12),
     files: files.map((f) => `/${f}`),
-    servicePaths: SERVICE_PREFIXES,
+    servicePaths: NOT_APP_PREFIXES,
     // The digests of the page and the files without a hash in their name, so the worker can tell
     // a copy the browser has just loaded is this version's.
     digests: Object.fromEntries(

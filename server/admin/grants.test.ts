@@ -54,7 +54,9 @@ describe('the first administrator', () => {
       message: 'boss@example.com is an administrator.',
     });
     expect(await role(t, boss.token)).toBe('admin');
-    expect(await listAdmins(t.app.ctx.data.db)).toEqual(['boss@example.com']);
+    expect(await listAdmins(t.app.ctx.data.db, t.app.ctx.settings)).toEqual([
+      { email: 'boss@example.com', why: ['granted'] },
+    ]);
     expect((await revokeAdmin(t.app.ctx.data.db, 'boss@example.com')).ok).toBe(true);
     expect(await role(t, boss.token)).toBe('user');
   });
@@ -67,6 +69,32 @@ describe('the first administrator', () => {
     await markVerified(t, uid);
     expect(await role(t, token)).toBe('admin');
     expect(await role(t, other.token)).toBe('user');
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'demo mode: the seeded administrator and the listed address',
+      { ADMIN_EMAILS: 'boss@example.com,unproven@example.com' },
+      ['boss@example.com (ADMIN_EMAILS)', 'seeded@example.com (demo administrator)'],
+    ],
+    [
+      'production: the listed address only',
+      { VANTRO_MODE: 'production', ADMIN_EMAILS: 'boss@example.com,unproven@example.com' },
+      ['boss@example.com (ADMIN_EMAILS)'],
+    ],
+  ])('the list names everyone the services take for an administrator, in %s', async (_n, env, lines) => {
+    const t = await open(env);
+    const { uid } = await verified(t, 'seeded@example.com');
+    await t.app.ctx.data.db
+      .updateTable('auth_accounts')
+      .set({ seeded_admin: 1 })
+      .where('uid', '=', uid)
+      .execute();
+    await verified(t, 'boss@example.com');
+    // Named, but its address is not proven yet.
+    await t.signUp('unproven@example.com');
+    const admins = await listAdmins(t.app.ctx.data.db, t.app.ctx.settings);
+    expect(admins.map((a) => `${a.email} (${a.why.join(', ')})`)).toEqual(lines);
   });
 
   it('is never a seeded account in production', async () => {
@@ -102,7 +130,7 @@ describe('the first administrator', () => {
       out: 'boss@example.com is an administrator.',
       err: '',
     });
-    expect(await cli('list')).toMatchObject({ code: 0, out: 'boss@example.com' });
+    expect(await cli('list')).toMatchObject({ code: 0, out: 'boss@example.com (granted)' });
     expect(await cli('grant', 'ghost@example.com')).toMatchObject({
       code: 1,
       err: 'No account signs in with ghost@example.com.',

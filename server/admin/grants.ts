@@ -1,4 +1,5 @@
 import type { DB } from '../data/index.ts';
+import type { Settings } from '../settings.ts';
 import { changed } from '../data/index.ts';
 
 export type GrantAnswer = { ok: true; message: string } | { ok: false; message: string };
@@ -39,12 +40,34 @@ export async function revokeAdmin(db: DB, email: string): Promise<GrantAnswer> {
     : { ok: false, message: `${acc.email} was not granted the administrator role here.` };
 }
 
-export async function listAdmins(db: DB): Promise<string[]> {
+/** An administrator and what makes them one. */
+export interface AdminEntry {
+  email: string;
+  why: ('granted' | 'ADMIN_EMAILS' | 'demo administrator')[];
+}
+
+/**
+ * Everyone the services take for an administrator, by the same rules as the token check: a
+ * verified account granted the role or named in ADMIN_EMAILS, and in demo mode the seeded one.
+ */
+export async function listAdmins(
+  db: DB,
+  settings: Pick<Settings, 'mode' | 'adminEmails'>,
+): Promise<AdminEntry[]> {
+  const named = new Set(settings.adminEmails.map((e) => e.toLowerCase()));
   const rows = await db
-    .selectFrom('admin_grants as g')
-    .innerJoin('auth_accounts as a', 'a.uid', 'g.uid')
-    .select('a.email')
+    .selectFrom('auth_accounts as a')
+    .leftJoin('admin_grants as g', 'g.uid', 'a.uid')
+    .select(['a.email', 'a.email_verified', 'a.seeded_admin', 'g.uid as granted'])
     .orderBy('a.email')
     .execute();
-  return rows.map((r) => r.email);
+  const out: AdminEntry[] = [];
+  for (const r of rows) {
+    const why: AdminEntry['why'] = [];
+    if (r.email_verified === 1 && r.granted !== null) why.push('granted');
+    if (r.email_verified === 1 && named.has(r.email)) why.push('ADMIN_EMAILS');
+    if (settings.mode === 'demo' && r.seeded_admin === 1) why.push('demo administrator');
+    if (why.length > 0) out.push({ email: r.email, why });
+  }
+  return out;
 }

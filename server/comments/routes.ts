@@ -49,7 +49,7 @@ export async function commentRoutes(fastify: FastifyInstance) {
           };
           await tx.put('comment', id, c);
           const n = typeof listing.comments_count === 'number' ? listing.comments_count : 0;
-          await saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 });
+          await saveListing(tx, body.item_id, { ...listing, comments_count: n + 1 }, listing);
           return c;
         }),
       );

@@ -5,7 +5,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { migrationProvider, type Dialect } from './migrations.ts';
 import { LocalFanOut, PgFanOut, type FanOut } from './fanOut.ts';
-import { GuardedSqliteDialect, whileHolding } from './sqliteDialect.ts';
+import { startCheckpoints } from './checkpoints.ts';
+import { GroupCommit } from './groupCommit.ts';
+import { GuardedSqliteDialect, isHolding, NestedConnectionError, whileHolding } from './sqliteDialect.ts';
 import type { Tables } from './tables.ts';
 
 export type { Tables } from './tables.ts';
@@ -100,16 +102,21 @@ export async function openData(opts: DataOptions): Promise<Data> {
 
 function openSqliteData(file: string): Data {
   const sqlite = openSqlite(file);
+  // A file's log is copied into it on a thread of its own, not by the commits on this one.
+  const checkpoints = file === ':memory:' ? null : startCheckpoints(file);
+  if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
   const dialect = new GuardedSqliteDialect(sqlite);
   const db = new Kysely<Tables>({ dialect });
   const fanOut = new LocalFanOut();
+  // Units of work that wait for the connection meanwhile share one commit (a burst of likes).
+  const groups = new GroupCommit((fn) => db.connection().execute((conn) => whileHolding(() => fn(conn))));
   return {
     dialect: 'sqlite',
     db,
     sqlite,
     pg: null,
     fanOut,
-    transaction: (fn) => db.transaction().execute((trx) => whileHolding(() => fn(trx))),
+    transaction: (fn) => (isHolding() ? Promise.reject(new NestedConnectionError()) : groups.run(fn)),
     exclusive: (fn) => db.connection().execute(() => whileHolding(async () => fn())),
     stats: () => {
       const { busy, waiting } = dialect.use;
@@ -118,6 +125,7 @@ function openSqliteData(file: string): Data {
     async close() {
       await fanOut.close();
       await db.destroy();
+      await checkpoints?.stop();
       if (sqlite.open) sqlite.close();
     },
   };

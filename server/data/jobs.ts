@@ -36,6 +36,37 @@ interface JobRow {
 
 type Handler = (payload: unknown) => Promise<void>;
 
+/**
+ * Adds a job through `db` (a transaction, often) without a queue at hand: a process that runs jobs
+ * finds it within its poll.
+ */
+export async function addJob(db: DB, kind: string, payload: unknown, runAt?: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('jobs')
+    .values({ kind, payload: JSON.stringify(payload), run_at: runAt ?? now, attempts: 0, created_at: now, request_id: null })
+    .execute();
+}
+
+/** Adds many jobs of one kind through `db` in one statement, each at its own time. */
+export async function addJobs(db: DB, kind: string, jobs: { payload: unknown; runAt: number }[]): Promise<void> {
+  if (!jobs.length) return;
+  const now = Date.now();
+  await db
+    .insertInto('jobs')
+    .values(
+      jobs.map((j) => ({
+        kind,
+        payload: JSON.stringify(j.payload),
+        run_at: j.runAt,
+        attempts: 0,
+        created_at: now,
+        request_id: null,
+      })),
+    )
+    .execute();
+}
+
 const quiet: JobLog = { warn: () => undefined, error: () => undefined };
 
 /**
@@ -163,6 +194,8 @@ export class JobQueue {
       const job = await this.claim();
       if (!job) return;
       await this.runOne(job);
+      // Requests waiting meanwhile go first: a long queue never holds the service's answers.
+      await new Promise((r) => setImmediate(r));
     }
   }
 

@@ -2,13 +2,16 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../http/app.ts';
 import { readSettings } from '../settings.ts';
-import { DATABASES, freshData } from '../testing/databases.ts';
+import { DATABASES, freshData, type DatabaseKind } from '../testing/databases.ts';
+import { createDatabase, dropDatabase } from '../testing/pgCluster.ts';
 import { countOf } from '../testing/rows.ts';
 import { TABLES } from './tables.ts';
-import { migrate, openData } from './index.ts';
+import { migrate, openData, type Data } from './index.ts';
+import { migrationProvider } from './migrations.ts';
 
 const BEFORE = path.join(import.meta.dirname, 'fixtures', 'before-migrations.sql');
 
@@ -65,6 +68,64 @@ describe.each(DATABASES)('the migrations on a new %s database', (kind) => {
     try {
       for (const t of TABLES) expect(await countOf(data, t)).toBe(0);
       expect(await migrate(data)).toEqual([]);
+    } finally {
+      await data.drop();
+    }
+  });
+});
+
+/** A new database with no table yet. */
+async function unmigrated(kind: DatabaseKind): Promise<Data & { drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    const data = await openData({ sqliteFile: ':memory:', migrate: false });
+    return Object.assign(data, { drop: () => data.close() });
+  }
+  const url = await createDatabase(inject('pgUrl'));
+  const data = await openData({ databaseUrl: url, poolSize: 2, migrate: false });
+  return Object.assign(data, {
+    drop: async () => {
+      await data.close();
+      await dropDatabase(url);
+    },
+  });
+}
+
+describe.each(DATABASES)('reports made before ratings could be reported, on %s', (kind) => {
+  it('are kept as they were, and a report may then name a rating', async () => {
+    const data = await unmigrated(kind);
+    try {
+      const migrator = new Migrator({ db: data.db, provider: migrationProvider(data.dialect) });
+      expect((await migrator.migrateTo('0007_search_upkeep')).error).toBeUndefined();
+      const old = {
+        id: 'r1',
+        kind: 'listing' as const,
+        listing_id: 'l1',
+        conversation_id: null,
+        reporter_id: 'u1',
+        reason: 'scam',
+        note: 'asks for a deposit',
+        listing_title: 'Bumper',
+        listing_photo: null,
+        status: 'dismissed' as const,
+        created_at: 1_700_000_000_000,
+        resolved_at: 1_700_000_100_000,
+        resolved_by: 'admin',
+      };
+      await data.db.insertInto('reports').values(old).execute();
+      expect(await migrate(data)).toEqual(['0008_trade_ratings']);
+      expect(await data.db.selectFrom('reports').selectAll().execute()).toEqual([
+        { ...old, rating_id: null },
+      ]);
+      await data.db
+        .insertInto('reports')
+        .values({ ...old, id: 'r2', kind: 'rating', rating_id: 'x1', status: 'open', resolved_at: null })
+        .execute();
+      await expect(
+        data.db
+          .insertInto('reports')
+          .values({ ...old, id: 'r3', kind: 'comment' as never })
+          .execute(),
+      ).rejects.toThrow();
     } finally {
       await data.drop();
     }

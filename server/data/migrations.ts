@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema } from '../store/postgres/schema.ts';
+import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -336,6 +336,144 @@ async function jobTable(db: Kysely<any>, d: Dialect): Promise<void> {
   await db.schema.createIndex('jobs_due').on('jobs').columns(['failed_at', 'run_at']).execute();
 }
 
+/** Saved searches, the index that finds them for a listing, what each found, and what was told. */
+async function savedSearchTables(db: Kysely<any>): Promise<void> {
+  const s = db.schema;
+  await s
+    .createTable('saved_searches')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('criteria', 'text', (c) => c.notNull())
+    .addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('digest', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('opened_at', BIG, (c) => c.notNull())
+    .addColumn('last_alert_at', BIG)
+    .addColumn('alert_due_at', BIG)
+    .execute();
+  await s.createIndex('saved_searches_user').on('saved_searches').columns(['user_id', 'created_at']).execute();
+  await s
+    .createTable('saved_search_keys')
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('search_id', 'text', (c) => c.notNull().references('saved_searches.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('saved_search_keys_pk', ['key', 'search_id'])
+    .execute();
+  await s.createIndex('saved_search_keys_search').on('saved_search_keys').column('search_id').execute();
+  await s
+    .createTable('saved_search_hits')
+    .addColumn('search_id', 'text', (c) => c.notNull().references('saved_searches.id').onDelete('cascade'))
+    .addColumn('listing_id', 'text', (c) => c.notNull())
+    .addColumn('matched_at', BIG, (c) => c.notNull())
+    .addColumn('alerted_at', BIG)
+    .addColumn('digested_at', BIG)
+    .addPrimaryKeyConstraint('saved_search_hits_pk', ['search_id', 'listing_id'])
+    .execute();
+  await s.createIndex('saved_search_hits_listing').on('saved_search_hits').column('listing_id').execute();
+  await s
+    .createTable('saved_search_digests')
+    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('due_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('watched_listings')
+    .addColumn('listing_id', 'text', (c) => c.primaryKey())
+    .addColumn('change', 'text', (c) => c.notNull().check(sql`change IN ('price_drop', 'sold')`))
+    .addColumn('old_price', 'double precision')
+    .addColumn('new_price', 'double precision')
+    .addColumn('changed_at', BIG, (c) => c.notNull())
+    .addColumn('told_at', BIG)
+    .execute();
+  await s.createIndex('watched_listings_changed').on('watched_listings').column('changed_at').execute();
+  await s
+    .createTable('favourite_views')
+    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('seen_at', BIG, (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('service_secrets')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/**
+ * Sales and the ratings their buyer and seller give each other (not the repair shops' ratings),
+ * and reports of such a rating beside those of listings and conversations.
+ */
+async function tradeRatingTables(db: Kysely<any>, d: Dialect): Promise<void> {
+  const s = db.schema;
+  // A sold listing's one sale: its buyer as the seller named them, or none ("someone else").
+  await s
+    .createTable('trade_sales')
+    .addColumn('listing_id', 'text', (c) => c.primaryKey())
+    .addColumn('seller_id', 'text', (c) => c.notNull())
+    .addColumn('buyer_id', 'text')
+    .addColumn('conversation_id', 'text')
+    .addColumn('listing_title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('updated_at', BIG, (c) => c.notNull())
+    .execute();
+  await s.createIndex('trade_sales_seller').on('trade_sales').column('seller_id').execute();
+  await s.createIndex('trade_sales_buyer').on('trade_sales').column('buyer_id').execute();
+  await s
+    .createTable('trade_ratings')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('listing_id', 'text', (c) => c.notNull().references('trade_sales.listing_id'))
+    .addColumn('rater_id', 'text', (c) => c.notNull())
+    .addColumn('rated_id', 'text', (c) => c.notNull())
+    .addColumn('rater_role', 'text', (c) => c.notNull().check(sql`rater_role IN ('buyer', 'seller')`))
+    .addColumn('thumb', 'text', (c) => c.notNull().check(sql`thumb IN ('up', 'down')`))
+    .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', BIG, (c) => c.notNull())
+    .addColumn('removed_at', BIG)
+    .addColumn('removed_by', 'text')
+    .addUniqueConstraint('trade_ratings_once', ['listing_id', 'rater_id'])
+    .execute();
+  await s.createIndex('trade_ratings_rated').on('trade_ratings').columns(['rated_id', 'created_at']).execute();
+  await reportsOfRatings(db, d);
+}
+
+/** Reports may name a rating: a column for it, and the kind it is. */
+async function reportsOfRatings(db: Kysely<any>, d: Dialect): Promise<void> {
+  const kinds = sql`kind IN ('listing', 'conversation', 'rating')`;
+  if (d === 'postgres') {
+    const checks = await sql<{ conname: string }>`SELECT conname FROM pg_constraint
+      WHERE conrelid = 'reports'::regclass AND contype = 'c' AND pg_get_constraintdef(oid) LIKE '%kind%'`.execute(
+      db,
+    );
+    for (const c of checks.rows) await sql`ALTER TABLE reports DROP CONSTRAINT ${sql.id(c.conname)}`.execute(db);
+    await sql`ALTER TABLE reports ADD CONSTRAINT reports_kind_check CHECK (${kinds})`.execute(db);
+    await sql`ALTER TABLE reports ADD COLUMN rating_id text`.execute(db);
+  } else {
+    // SQLite changes a check only by making the table again.
+    await sql`CREATE TABLE reports_next (
+      id text PRIMARY KEY,
+      kind text NOT NULL CHECK (${kinds}),
+      listing_id text NOT NULL,
+      conversation_id text,
+      rating_id text,
+      reporter_id text NOT NULL,
+      reason text NOT NULL,
+      note text NOT NULL DEFAULT '',
+      listing_title text NOT NULL DEFAULT '',
+      listing_photo text,
+      status text NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed', 'removed')),
+      created_at bigint NOT NULL,
+      resolved_at bigint,
+      resolved_by text
+    )`.execute(db);
+    const columns =
+      'id, kind, listing_id, conversation_id, reporter_id, reason, note, listing_title, listing_photo, status, created_at, resolved_at, resolved_by';
+    await sql.raw(`INSERT INTO reports_next (${columns}) SELECT ${columns} FROM reports`).execute(db);
+    await sql`DROP TABLE reports`.execute(db);
+    await sql`ALTER TABLE reports_next RENAME TO reports`.execute(db);
+    await db.schema.createIndex('reports_by_status').on('reports').columns(['status', 'created_at']).execute();
+    await db.schema.createIndex('reports_by_listing').on('reports').columns(['listing_id', 'status']).execute();
+  }
+  await db.schema.createIndex('reports_by_rating').on('reports').columns(['rating_id', 'status']).execute();
+}
+
 /**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
  * change one that has shipped. On SQLite the document index lays out its own tables when it opens
@@ -362,6 +500,14 @@ export function migrations(d: Dialect): Record<string, Migration> {
         await db.schema.alterTable('jobs').addColumn('request_id', 'text').execute();
       },
     },
+    '0006_saved_searches': { up: (db) => savedSearchTables(db) },
+    '0007_search_upkeep': {
+      up: async (db) => {
+        if (d !== 'postgres') return;
+        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
+      },
+    },
+    '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
   };
 }
 

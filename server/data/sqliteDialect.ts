@@ -27,6 +27,9 @@ export class NestedConnectionError extends Error {
 /** Runs `fn` marked as holding the connection. */
 export const whileHolding = <T>(fn: () => Promise<T>): Promise<T> => holding.run(true, fn);
 
+/** Whether the caller runs inside a unit of work that holds the connection. */
+export const isHolding = (): boolean => holding.getStore() === true;
+
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
   /** Holders and waiters together: the one connection is in use while it is above zero. */

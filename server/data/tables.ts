@@ -98,9 +98,10 @@ export interface Tables {
   user_blocks: { blocker_id: string; blocked_id: string; created_at: number };
   reports: {
     id: string;
-    kind: 'listing' | 'conversation';
+    kind: 'listing' | 'conversation' | 'rating';
     listing_id: string;
     conversation_id: string | null;
+    rating_id: string | null;
     reporter_id: string;
     reason: string;
     note: string;
@@ -123,6 +124,61 @@ export interface Tables {
     created_at: number;
     /** The request that added it, for the log. */
     request_id: string | null;
+  };
+  /** `criteria`: the normalised search as JSON text. */
+  saved_searches: {
+    id: string;
+    user_id: string;
+    name: string;
+    criteria: string;
+    paused: number;
+    digest: number;
+    created_at: number;
+    opened_at: number;
+    last_alert_at: number | null;
+    alert_due_at: number | null;
+  };
+  saved_search_keys: { key: string; search_id: string };
+  saved_search_hits: {
+    search_id: string;
+    listing_id: string;
+    matched_at: number;
+    alerted_at: number | null;
+    digested_at: number | null;
+  };
+  saved_search_digests: { user_id: string; due_at: number };
+  watched_listings: {
+    listing_id: string;
+    change: 'price_drop' | 'sold';
+    old_price: number | null;
+    new_price: number | null;
+    changed_at: number;
+    told_at: number | null;
+  };
+  favourite_views: { user_id: string; seen_at: number };
+  service_secrets: { name: string; value: string };
+  /** A sold listing's sale; `buyer_id` null: the seller named nobody on Vantro ("someone else"). */
+  trade_sales: {
+    listing_id: string;
+    seller_id: string;
+    buyer_id: string | null;
+    conversation_id: string | null;
+    listing_title: string;
+    created_at: number;
+    updated_at: number;
+  };
+  /** What one of a sale's two people says of the other, once; an administrator may remove it. */
+  trade_ratings: {
+    id: string;
+    listing_id: string;
+    rater_id: string;
+    rated_id: string;
+    rater_role: 'buyer' | 'seller';
+    thumb: 'up' | 'down';
+    body: string;
+    created_at: number;
+    removed_at: number | null;
+    removed_by: string | null;
   };
 }
 
@@ -152,4 +208,13 @@ export const TABLES = [
   'user_blocks',
   'reports',
   'jobs',
+  'saved_searches',
+  'saved_search_keys',
+  'saved_search_hits',
+  'saved_search_digests',
+  'watched_listings',
+  'favourite_views',
+  'service_secrets',
+  'trade_sales',
+  'trade_ratings',
 ] as const satisfies readonly (keyof Tables)[];

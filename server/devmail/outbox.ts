@@ -7,6 +7,12 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The same content as a web page, for mail programs that show one. */
+  html?: string;
+  /** Extra header lines (List-Unsubscribe, say). */
+  headers?: Record<string, string>;
+  /** The same id on every try, so a receiver can tell a mail sent again. */
+  messageId?: string;
 }
 
 export interface StoredMail extends Mail {
@@ -51,6 +57,9 @@ export function createMailer(db: DB, settings: Settings): Mailer {
           to: mail.to,
           subject: mail.subject,
           text: mail.text,
+          ...(mail.html ? { html: mail.html } : {}),
+          ...(mail.headers ? { headers: mail.headers } : {}),
+          ...(mail.messageId ? { messageId: mail.messageId } : {}),
         });
       } catch {
         throw new HttpError(

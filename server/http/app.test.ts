@@ -32,6 +32,7 @@ describe('serving the app', () => {
     ['a listing link', '/listing/abc123'],
     ['a link with a query', '/listing/abc123?utm=share'],
     ['any other app path', '/some/where'],
+    ['a listing whose id has a dot in its query', '/listing/abc123?ref=mail.example'],
   ])('%s loads the app', async (_n, url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -46,6 +47,11 @@ describe('serving the app', () => {
     ['a source map beside an asset', 'GET', '/assets/app-1.js.map'],
     ['a source map at the top', 'GET', '/sw.js.map'],
     ['a source map that never was', 'GET', '/listing/app.js.map'],
+    ['the old terms page', 'GET', '/legal/terms.html'],
+    ['a legal page without an extension', 'GET', '/legal/privacy'],
+    ['a file that is not there', 'GET', '/robots.txt'],
+    ['a picture that is not there', 'GET', '/some/where/logo.png'],
+    ['a file with a query', 'GET', '/favicon.ico?v=2'],
   ])('%s is a JSON 404, not the app', async (_n, method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);

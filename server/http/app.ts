@@ -33,7 +33,7 @@ import { setPasswordCost } from '../auth/passwords.ts';
 import { appPagePolicy, securityHeaders } from './headers.ts';
 import { compression } from './compression.ts';
 import { storableText } from './text.ts';
-import { isServicePath } from './servicePaths.ts';
+import { isAppPath } from './servicePaths.ts';
 import { WIDTH_HINTS } from '../images/service.ts';
 import { createLogger, requestIdGenerator } from '../ops/log.ts';
 import { Metrics } from '../ops/metrics.ts';
@@ -206,8 +206,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     observeUnmatched(metrics, logLevel, req, reply);
-    const isAsset = req.url.startsWith('/assets/') || isSourceMap(req.url.split('?')[0]);
-    if (req.method === 'GET' && !isServicePath(req.url) && !isAsset && fs.existsSync(index)) {
+    if (req.method === 'GET' && isAppPath(req.url) && fs.existsSync(index)) {
       // Deep links such as /listing/<id> load the app, which reads its own launch URL.
       return sendApp(reply);
     }

@@ -40,6 +40,11 @@ export const LIMITS = {
   commentAuthorHour: { max: 100, windowMs: HOUR },
   clubCreatorDay: { max: 10, windowMs: DAY },
   shopCreatorDay: { max: 10, windowMs: DAY },
+  /** New saved searches of one person (they keep 20 at most; this stops churning through them). */
+  savedSearchOwnerHour: { max: 30, windowMs: HOUR },
+  /** Buyers a seller names for sold listings, and ratings one person gives after sales. */
+  saleSellerHour: { max: 60, windowMs: 60 * MINUTE },
+  tradeRatingHour: { max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
 /** Most repair shops one member may have waiting for an administrator's review at once. */

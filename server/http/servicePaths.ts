@@ -18,7 +18,27 @@ export const SERVICE_PREFIXES = [
   '/metrics',
 ];
 
+/** Paths that are neither the services' nor the app's: they answer 404 (the maker's legal pages live elsewhere). */
+export const FOREIGN_PREFIXES = ['/legal/'];
+
+/** Every path the app page is never the answer for. */
+export const NOT_APP_PREFIXES = [...SERVICE_PREFIXES, ...FOREIGN_PREFIXES];
+
+const under = (prefixes: string[], url: string) => {
+  const p = url.split(/[?#]/)[0];
+  return prefixes.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
+};
+
 export function isServicePath(url: string): boolean {
-  const p = url.split('?')[0];
-  return SERVICE_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix));
+  return under(SERVICE_PREFIXES, url);
+}
+
+/**
+ * Whether a path is one the app answers itself (its start, a listing link): not a service's, not
+ * a foreign one, and not a file, whose name has an extension; a file that is not there is a 404.
+ */
+export function isAppPath(url: string): boolean {
+  const p = url.split(/[?#]/)[0];
+  const last = p.slice(p.lastIndexOf('/') + 1);
+  return !under(NOT_APP_PREFIXES, p) && !p.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(last);
 }

@@ -44,11 +44,19 @@ describe.each(DATABASES)('texts the services take, on %s', (database) => {
   let w: World;
   let club: string;
   let shop: string;
+  let sold: string;
+  let soldConversation: string;
   beforeAll(async () => {
     w = await world({}, database);
     club = (await w.call('POST', '/beta/clubs/', 'seller', { 'Group Name': 'Trail Riders', City: 'Austin' }))
       .body._id;
     shop = (await w.call('POST', '/beta/shops', 'seller', { name: 'Zed Garage', state: 'TX' })).body._id;
+    // A listing sold to the buyer, who wrote about it first.
+    sold = (await w.call('POST', '/beta/products', 'seller', listingBody('Snorkel'))).body._id;
+    soldConversation = (await w.call('POST', '/beta/conversations', 'buyer', { listing_id: sold })).body.id;
+    await w.call('POST', `/beta/conversations/${soldConversation}/messages`, 'buyer', { body: 'Mine?' });
+    await w.call('PATCH', `/beta/products/${sold}`, 'seller', { is_sold: true });
+    await w.call('PUT', `/beta/sales/${sold}`, 'seller', { conversation_id: soldConversation });
   }, 60_000);
   afterAll(() => w?.close());
 
@@ -128,6 +136,20 @@ describe.each(DATABASES)('texts the services take, on %s', (database) => {
       () => ({ device_id: 'phone-1', token: 'push-token-1' }),
     ],
     ['a rating', 'buyer', 'POST', () => `/beta/users/${BUYER}/shop-likes`, () => ({ shop_id: shop })],
+    [
+      'the buyer of a sale',
+      'seller',
+      'PUT',
+      () => `/beta/sales/${sold}`,
+      () => ({ conversation_id: soldConversation }),
+    ],
+    [
+      'a trade rating',
+      'buyer',
+      'POST',
+      () => `/beta/sales/${sold}/ratings`,
+      () => ({ thumb: 'up', text: 'Smooth trade' }),
+    ],
     [
       'a sign-up',
       'anonymous',

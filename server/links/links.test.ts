@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
 
@@ -36,6 +37,46 @@ describe('dynamic links', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers.location).toBeUndefined();
     expect(res.json().message).toContain('http://localhost:8080');
+  });
+
+  it.each([
+    ['the loopback address the services listen on', 'http://127.0.0.1:8080/listing/abc123'],
+    ['the loopback address in IPv6', 'http://[::1]:8080/listing/abc123'],
+  ])('follows a share link made at %s', async (_n, link) => {
+    const res = await t.app.inject({ url: `/link/?link=${encodeURIComponent(link)}` });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(link);
+  });
+
+  it('never takes the address a request names for its own', async () => {
+    const res = await t.app.inject({
+      url: `/link/?link=${encodeURIComponent('http://evil.example/listing/abc123')}`,
+      headers: { host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('listening on every network, follows links made at each address of this machine, and no other', async () => {
+    const all = await accountsTestApp({ HOST: '0.0.0.0' });
+    try {
+      const mine = Object.values(os.networkInterfaces())
+        .flat()
+        .filter((e) => e && e.family === 'IPv4')
+        .map((e) => e!.address);
+      expect(mine.length).toBeGreaterThan(0);
+      for (const address of mine) {
+        const link = `http://${address}:8080/listing/abc123`;
+        const res = await all.app.inject({ url: `/link/?link=${encodeURIComponent(link)}` });
+        expect([address, res.statusCode, res.headers.location]).toEqual([address, 302, link]);
+      }
+      // An address of the documentation range, which no machine has.
+      const elsewhere = 'http://192.0.2.7:8080/listing/abc123';
+      expect((await all.app.inject({ url: `/link/?link=${encodeURIComponent(elsewhere)}` })).statusCode).toBe(
+        400,
+      );
+    } finally {
+      await all.close();
+    }
   });
 
   it('needs a link', async () => {

@@ -22,6 +22,7 @@ import {
 } from './listings.ts';
 import { placeOf, type Place } from './place.ts';
 import { answerOrigin, storedPhotos } from '../images/addresses.ts';
+import { TradeRepo } from '../trades/repo.ts';
 
 const photoParams = idParams.extend({ photoId: text(200).min(1) });
 // A removal may come without a body.
@@ -46,6 +47,7 @@ export async function productRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const store = documentStore(app.ctx);
   const { settings } = app.ctx;
+  const trades = new TradeRepo(app.ctx.data);
 
   const newListings = new WriteLimit(
     app.ctx.data,
@@ -79,7 +81,7 @@ export async function productRoutes(fastify: FastifyInstance) {
             is_sold: false,
             creation_date: nowIso(),
           };
-          await saveListing(tx, id, listing);
+          await saveListing(tx, id, listing, null);
           return listing;
         }),
       );
@@ -113,7 +115,9 @@ export async function productRoutes(fastify: FastifyInstance) {
           else delete next.location;
         }
       }
-      await saveListing(tx, id, next);
+      await saveListing(tx, id, next, old);
+      // Back on sale: the buyer named for it is forgotten, unless the trade was rated already.
+      if (next.is_sold === false && isSold(old)) await trades.forgetUnratedSale(id, tx.db);
       return next;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -143,7 +147,7 @@ export async function productRoutes(fastify: FastifyInstance) {
           const old = Array.isArray(doc.likedby) ? (doc.likedby as unknown[]) : [];
           const rest = old.filter((u): u is string => typeof u === 'string' && u !== user.userId);
           const next = add ? [...rest, user.userId] : rest;
-          await saveListing(tx, id, { ...doc, likedby: next });
+          await saveListing(tx, id, { ...doc, likedby: next }, doc);
           return next;
         });
         return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
@@ -171,6 +175,8 @@ export async function productRoutes(fastify: FastifyInstance) {
       if (!isSold(old)) throw conflict('This listing is not marked as sold.');
       const listing: Doc = { ...old, is_sold: false };
       await saveListing(tx, id, listing);
+      // The buyer named for it goes with the sale, unless the trade was rated already.
+      await trades.forgetUnratedSale(id, tx.db);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };
@@ -212,7 +218,7 @@ export async function productRoutes(fastify: FastifyInstance) {
       const next = at >= 0 ? photos.map((p, i) => (i === at ? entry : p)) : [...photos, entry];
       if (next.length > 20) throw badRequest('A listing holds at most 20 photos.');
       const listing = { ...old, photos: next.sort(byPhotoId) };
-      await saveListing(tx, id, listing);
+      await saveListing(tx, id, listing, old);
       return listing;
     });
     return { _id: id, _index: 'item', result: 'updated', _source: withSaversHidden(doc, user.userId) };

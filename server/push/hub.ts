@@ -252,15 +252,30 @@ export class PushStore {
     msg: Omit<Notification, 'notificationId'>,
     reqId: string | null = null,
   ): Promise<{ id: number; notification: Notification; webPush: number }> {
+    const logged = await this.log(this.db, target, msg, reqId);
+    const webPush = await this.announce(logged);
+    return { ...logged, webPush };
+  }
+
+  /**
+   * Puts the message in the log through `db`: inside a transaction, it is sent exactly when the
+   * rest of that transaction is kept. `announce` it once that has committed.
+   */
+  async log(
+    db: DB,
+    target: Target,
+    msg: Omit<Notification, 'notificationId'>,
+    reqId: string | null = null,
+  ): Promise<LoggedMessage> {
     const notification: Notification = { notificationId: crypto.randomUUID(), ...msg };
     const now = Date.now();
     // Keep a day of messages: enough for a stream that reconnects.
-    await this.db
+    await db
       .deleteFrom('push_messages')
       .where('created_at', '<', now - 24 * 3600_000)
       .execute();
     const [topic, tokenHash] = 'topic' in target ? [target.topic, null] : [null, target.tokenHash];
-    const row = await this.db
+    const row = await db
       .insertInto('push_messages')
       .values({
         topic,
@@ -271,10 +286,13 @@ export class PushStore {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const id = Number(row.id);
-    await this.data.fanOut.publish(PUSH_CHANNEL, String(id));
-    const webPush = await this.sendWebPush(target, notification);
-    return { id, notification, webPush };
+    return { id: Number(row.id), target, notification, createdAt: now, reqId };
+  }
+
+  /** Tells every process's streams of a message just logged, and sends it by Web Push; answers how many took it. */
+  async announce(m: LoggedMessage): Promise<number> {
+    await this.data.fanOut.publish(PUSH_CHANNEL, String(m.id));
+    return this.sendWebPush(m.target, m.notification);
   }
 
   private async sendWebPush(target: Target, n: Notification): Promise<number> {

@@ -4,7 +4,7 @@ import type { Tables } from '../data/tables.ts';
 
 // Every statement of the reports service lives here; the table comes from the migrations.
 
-export type ReportKind = 'listing' | 'conversation';
+export type ReportKind = 'listing' | 'conversation' | 'rating';
 export type ReportStatus = 'open' | 'dismissed' | 'removed';
 export type ReportRow = Tables['reports'];
 
@@ -22,7 +22,8 @@ export class ReportRepo {
 
   /** The reporter's open report of the same thing, so a second tap files nothing new. */
   async openOf(reporter: string, kind: ReportKind, target: string): Promise<ReportRow | null> {
-    const column = kind === 'listing' ? 'listing_id' : 'conversation_id';
+    const column =
+      kind === 'listing' ? 'listing_id' : kind === 'conversation' ? 'conversation_id' : 'rating_id';
     return (
       (await this.db
         .selectFrom('reports')
@@ -39,6 +40,7 @@ export class ReportRepo {
     kind: ReportKind;
     listingId: string;
     conversationId: string | null;
+    ratingId?: string | null;
     reporterId: string;
     reason: string;
     note: string;
@@ -53,6 +55,7 @@ export class ReportRepo {
         kind: r.kind,
         listing_id: r.listingId,
         conversation_id: r.conversationId,
+        rating_id: r.ratingId ?? null,
         reporter_id: r.reporterId,
         reason: r.reason,
         note: r.note,
@@ -93,12 +96,27 @@ export class ReportRepo {
     return changed(r) > 0;
   }
 
-  /** Every open report of the listing is settled by its removal. */
+  /**
+   * Every open report of the listing, and of its conversations, is settled by its removal; a
+   * report of a rating given for its sale is about the rating and stays open.
+   */
   async closeAllOfListing(listingId: string, by: string, db: DB = this.db): Promise<number> {
     const r = await db
       .updateTable('reports')
       .set({ status: 'removed', resolved_at: Date.now(), resolved_by: by })
       .where('listing_id', '=', listingId)
+      .where('kind', '<>', 'rating')
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return changed(r);
+  }
+
+  /** Every open report of the rating is settled by its removal. */
+  async closeAllOfRating(ratingId: string, by: string, db: DB = this.db): Promise<number> {
+    const r = await db
+      .updateTable('reports')
+      .set({ status: 'removed', resolved_at: Date.now(), resolved_by: by })
+      .where('rating_id', '=', ratingId)
       .where('status', '=', 'open')
       .executeTakeFirst();
     return changed(r);

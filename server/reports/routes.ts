@@ -11,19 +11,27 @@ import { removeListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema } from '../store/validate.ts';
 import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
-import { ReportRepo, type ReportRow } from './repo.ts';
+import { TradeRepo } from '../trades/repo.ts';
+import { ReportRepo, type ReportKind, type ReportRow } from './repo.ts';
 
 const reason = z.enum(REPORT_REASONS.map((r) => r.key) as [string, ...string[]], {
   error: `must be one of ${REPORT_REASONS.map((r) => r.key).join(', ')}`,
 });
 const note = z.string().max(MAX_REPORT_NOTE, `A note is at most ${MAX_REPORT_NOTE} characters.`).default('');
 const conversationId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id');
+const ratingId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a rating id');
 const reportBody = z
-  .object({ listing_id: z.optional(idSchema), conversation_id: conversationId.optional(), reason, note })
+  .object({
+    listing_id: z.optional(idSchema),
+    conversation_id: conversationId.optional(),
+    rating_id: ratingId.optional(),
+    reason,
+    note,
+  })
   .strict()
   .refine(
-    (b) => (b.listing_id === undefined) !== (b.conversation_id === undefined),
-    'name either a listing_id or a conversation_id',
+    (b) => [b.listing_id, b.conversation_id, b.rating_id].filter((v) => v !== undefined).length === 1,
+    'name either a listing_id, a conversation_id or a rating_id',
   );
 const idParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a report id') });
 const listQuery = z
@@ -59,6 +67,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
   const { db } = data;
   const reports = new ReportRepo(db);
   const conversations = new ConversationRepo(data);
+  const trades = new TradeRepo(data);
   const store = documentStore(app.ctx);
   const limit = senderLimit(data, 'report', SENDER_LIMITS.reports);
 
@@ -76,11 +85,14 @@ export async function reportRoutes(fastify: FastifyInstance) {
     const doc = await store.get('item', r.listing_id);
     const seller = doc?.seller as { sid?: unknown; name?: unknown } | undefined;
     const conv = r.conversation_id ? await conversations.byId(r.conversation_id) : null;
+    const rating = r.rating_id ? await trades.rating(r.rating_id) : null;
     const names = await book.load([
       r.reporter_id,
       typeof seller?.sid === 'string' ? seller.sid.trim() : null,
       conv?.buyer_id,
       conv?.seller_id,
+      rating?.rater_id,
+      rating?.rated_id,
     ]);
     return {
       ...ownView(r),
@@ -97,6 +109,16 @@ export async function reportRoutes(fastify: FastifyInstance) {
       conversation: conv
         ? { id: conv.id, buyerName: names(conv.buyer_id), sellerName: names(conv.seller_id) }
         : null,
+      rating: rating
+        ? {
+            id: rating.id,
+            thumb: rating.thumb,
+            text: rating.body,
+            raterName: names(rating.rater_id),
+            ratedName: names(rating.rated_id),
+            removed: rating.removed_at !== null,
+          }
+        : null,
     };
   };
 
@@ -110,9 +132,17 @@ export async function reportRoutes(fastify: FastifyInstance) {
   app.post('/beta/reports', { ...signedIn, schema: { body: reportBody } }, async (req, reply) => {
     const user = requireUser(req).userId;
     const body = req.body;
-    let target: { kind: 'listing' | 'conversation'; listingId: string; conversationId: string | null };
+    let target: { kind: ReportKind; listingId: string; conversationId: string | null; ratingId?: string };
     let listing: { title: string; photo: string | null };
-    if (body.listing_id !== undefined) {
+    if (body.rating_id !== undefined) {
+      const rating = await trades.rating(body.rating_id);
+      if (!rating || rating.removed_at !== null) throw notFound('No rating has this id.');
+      if (rating.rater_id === user) throw badRequest('This is your own rating.');
+      const doc = await store.get('item', rating.listing_id);
+      const sale = await trades.sale(rating.listing_id);
+      listing = doc ? listingSummary(doc) : { title: sale?.listing_title ?? '', photo: null };
+      target = { kind: 'rating', listingId: rating.listing_id, conversationId: null, ratingId: rating.id };
+    } else if (body.listing_id !== undefined) {
       const doc = await store.get('item', body.listing_id);
       if (!doc) throw notFound('No listing has this id.');
       const summary = listingSummary(doc);
@@ -126,7 +156,11 @@ export async function reportRoutes(fastify: FastifyInstance) {
       listing = { title: conv.listing_title, photo: conv.listing_photo };
       target = { kind: 'conversation', listingId: conv.listing_id, conversationId: conv.id };
     }
-    const same = await reports.openOf(user, target.kind, target.conversationId ?? target.listingId);
+    const same = await reports.openOf(
+      user,
+      target.kind,
+      target.ratingId ?? target.conversationId ?? target.listingId,
+    );
     if (same) return ownView(same);
     if (!(await limit.take(user))) throw tooMany('You sent many reports just now. Try again later.');
     const row = await reports.add({
@@ -185,10 +219,24 @@ export async function reportRoutes(fastify: FastifyInstance) {
   // Removing the listing settles every open report of it.
   app.post('/beta/reports/:id/remove-listing', reportOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
+    if (report.kind === 'rating') throw badRequest('This report is about a rating: remove the rating.');
     if (report.status !== 'open') throw conflict('This report is closed already.');
     await store.transact(async (tx) => {
       await removeListing(tx, report.listing_id);
       await reports.closeAllOfListing(report.listing_id, admin, tx.db);
+    });
+    return adminView((await reports.byId(report.id))!, nameBook(db));
+  });
+
+  // Removing the rating settles every open report of it; the rest of the sale stays.
+  app.post('/beta/reports/:id/remove-rating', reportOptions, async (req) => {
+    const { admin, report } = await adminReport(req, req.params.id);
+    if (report.kind !== 'rating' || !report.rating_id) throw badRequest('This report is not about a rating.');
+    if (report.status !== 'open') throw conflict('This report is closed already.');
+    const ratingId = report.rating_id;
+    await data.transaction(async (trx) => {
+      await trades.removeRating(ratingId, admin, trx);
+      await reports.closeAllOfRating(ratingId, admin, trx);
     });
     return adminView((await reports.byId(report.id))!, nameBook(db));
   });

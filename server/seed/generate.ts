@@ -71,9 +71,11 @@ export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<Seed
     ratings: 0,
   };
 
-  // A big seed is one transaction; on SQLite a roomy page cache keeps it from spilling to disk midway.
+  // A big seed is one transaction; on SQLite a page cache about as large as what it writes (some
+  // 2 KB a listing, and never less than 256 MB) keeps it from spilling to disk midway, which would
+  // write each page again and again.
   const cache = sqlite?.pragma('cache_size', { simple: true });
-  sqlite?.pragma('cache_size = -262144');
+  sqlite?.pragma(`cache_size = -${Math.max(262_144, Math.ceil(opts.listings * 2.5))}`);
   await store.transact(async (tx: StoreTx) => {
     const db = tx.db;
     await fillCatalogue(db, new Date().getFullYear());

@@ -66,10 +66,36 @@ describe('start-up settings', () => {
       { VANTRO_MODE: 'prod' },
       /^VANTRO_MODE must be "demo" or "production" \(it is "prod"\)/,
     ],
+    [
+      'terms of use over plain http',
+      { TERMS_URL: 'http://vantro.example/terms' },
+      /^TERMS_URL must be an https:\/\//,
+    ],
+    [
+      'a privacy policy that is no address',
+      { PRIVACY_URL: 'privacy.html' },
+      /^PRIVACY_URL must be an https:\/\//,
+    ],
   ])('refuses production with %s', (_n, change, line) => {
     const found = problems({ ...SMALLEST_PRODUCTION, ...change });
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(line);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['web addresses', { TERMS_URL: 'http://localhost:9000/terms', PRIVACY_URL: 'https://x.example/p' }, []],
+    [
+      'a path alone',
+      { TERMS_URL: '/legal/terms.html' },
+      ['TERMS_URL must be an http:// or https:// address (it is /legal/terms.html).'],
+    ],
+    [
+      'another scheme',
+      { PRIVACY_URL: 'javascript:alert(1)' },
+      ['PRIVACY_URL must be an http:// or https:// address (it is javascript:alert(1)).'],
+    ],
+  ])('demo mode takes legal pages at %s only', (_n, env, lines) => {
+    expect(problems(env)).toEqual(lines);
   });
 
   it.each([
@@ -154,6 +180,8 @@ describe('the start-up table', () => {
       'push',
       'ads',
       'clients',
+      'terms',
+      'privacy',
       'data',
       'images',
     ]);
@@ -177,15 +205,30 @@ describe('the start-up table', () => {
         SOCIAL_ISSUER: 'https://id.example',
         SOCIAL_APP_ID: 'vantro-app',
         VAPID_PUBLIC_KEY: 'pub',
-        VAPID_PRIVATE_KEY: 'priv',
+        VAPID_PRIVATE_KEY: 'vapid-private-part',
       }),
     );
     expect(table).toMatch(/mode\s+production/);
     expect(table).toMatch(/mail\s+SMTP at smtp:\/\/mail\.example:587/);
     expect(table).not.toContain('s3cret');
-    expect(table).not.toContain('priv');
+    expect(table).not.toContain('vapid-private-part');
     expect(table).toMatch(/social\s+OpenID Connect https:\/\/id\.example \(client vantro-app\)/);
     expect(table).toMatch(/push\s+in the app, and Web Push for closed apps/);
     expect(featureTable(readSettings(SMALLEST_PRODUCTION))).toMatch(/social\s+off \(e-mail sign-in only\)/);
+  });
+
+  it('names the legal pages the app links to, or says that it shows none', () => {
+    const set = featureTable(
+      readSettings({
+        ...SMALLEST_PRODUCTION,
+        TERMS_URL: 'https://vantro.example/terms',
+        PRIVACY_URL: 'https://vantro.example/privacy',
+      }),
+    );
+    expect(set).toMatch(/^ {2}terms\s+https:\/\/vantro\.example\/terms$/m);
+    expect(set).toMatch(/^ {2}privacy\s+https:\/\/vantro\.example\/privacy$/m);
+    const unset = featureTable(readSettings(SMALLEST_PRODUCTION));
+    expect(unset).toMatch(/terms\s+not set \(the app shows no terms of use link\)/);
+    expect(unset).toMatch(/privacy\s+not set \(the app shows no privacy policy link\)/);
   });
 });

@@ -43,8 +43,26 @@ export function startupProblems(settings: Settings): string[] {
   }
   problems.push(...socialProblems(settings, production));
   problems.push(...operatingProblems(settings));
+  for (const [name, url] of [
+    ['TERMS_URL', settings.termsUrl],
+    ['PRIVACY_URL', settings.privacyUrl],
+  ] as const) {
+    if (url === null) continue;
+    if (production ? !isHttps(url) : !isWebAddress(url))
+      problems.push(
+        `${name} must be an ${production ? 'https://' : 'http:// or https://'} address (it is ${url}).`,
+      );
+  }
   return problems;
 }
+
+const isWebAddress = (url: string): boolean => {
+  try {
+    return ['http:', 'https:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+};
 
 function operatingProblems(s: Settings): string[] {
   const out: string[] = [];
@@ -187,6 +205,8 @@ export function featureTable(settings: Settings, runtime: RuntimeStatus = runtim
     ],
     ['ads', `house ads (${settings.adPublisherId})`],
     ['clients', clientAddressRow(settings)],
+    ['terms', settings.termsUrl ?? 'not set (the app shows no terms of use link)'],
+    ['privacy', settings.privacyUrl ?? 'not set (the app shows no privacy policy link)'],
     ['data', dataPlace(settings)],
     ['images', settings.imageDir],
   ];

@@ -151,6 +151,11 @@ export function pageJson(p: Page): string {
   return `{${early}"hits":{${total}"hits":[${hits.join(',')}]}}`;
 }
 
+/** The answer text of a page, with the total it tells (to be kept for the next page of its query). */
+export function answerOf(p: Page): { json: string; total: { total: number; relation: 'eq' | 'gte' } | null } {
+  return { json: pageJson(p), total: p.total === null ? null : { total: p.total, relation: p.relation } };
+}
+
 export function pageResult(p: Page): SearchResult {
   return {
     total: p.total ?? p.rows.length,

@@ -2,6 +2,12 @@ import { asBool, asNumber, type Scalar } from './analyze.ts';
 import type { Query } from './dsl.ts';
 import type { IndexSchema } from './sqlite/schema.ts';
 
+/**
+ * Matches of a full-text query or a geo box beyond which a page sorted by an indexed column walks
+ * that index and checks each row, rather than gather every match and sort them all.
+ */
+export const COMMON_MATCHES = 2000;
+
 /** One clause turned into SQL: its condition, and its score (a constant or an SQL expression). */
 export interface Compiled {
   w: string;

@@ -84,11 +84,15 @@ export function haversine(lat1: number, lon1: number, lat2: number, lon2: number
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** Latitudes and longitudes in degrees; the longitudes one range, or two where it wraps at ±180. */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  lon: [number, number][];
+}
+
 /** A box holding every point within `meters` of the centre; lon ranges may wrap (two boxes). */
-export function boundingBox(
-  c: Point,
-  meters: number,
-): { minLat: number; maxLat: number; lon: [number, number][] } {
+export function boundingBox(c: Point, meters: number): Box {
   const dLat = (meters / EARTH_RADIUS_M) * (180 / Math.PI);
   const minLat = c.lat - dLat;
   const maxLat = c.lat + dLat;

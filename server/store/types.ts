@@ -102,6 +102,11 @@ export interface DocumentStore {
   analyze(): Promise<void>;
   /** A new random, URL-safe document id. */
   newId(): string;
+  /**
+   * Starts what searches run on (search workers, database connections) and answers once it is
+   * ready, so the first searches after a start do not wait for it. Searches start it anyway.
+   */
+  warm(): Promise<void>;
   /** Resolves once the database has answered a trivial statement (on every pool the store uses). */
   ping(): Promise<void>;
   /**

@@ -24,6 +24,8 @@ export interface Cluster {
   url: string;
   /** The address of a database of this cluster. */
   urlOf(database: string): string;
+  /** The server's main process (its own processes run below it). */
+  pid(): number;
   /** Stops the server (its folder stays), as a restart or a crash of the database would. */
   halt(): void;
   /** Starts the halted server again, on the same port. */
@@ -36,12 +38,14 @@ const USER = 'vantro';
 /**
  * A throw-away PostgreSQL cluster in a temporary folder on a free port: trusted local logins, no
  * fsync (nothing here needs to outlive the run). Run as root, the server runs as the `postgres`
- * user, since PostgreSQL refuses to run as root.
+ * user, since PostgreSQL refuses to run as root. With `keep`, the cluster lives in that folder
+ * instead and stays there when stopped (benchmarks reuse their large data sets).
  */
-export async function startCluster(settings: string[] = []): Promise<Cluster> {
+export async function startCluster(settings: string[] = [], keep?: string): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set PG_BIN.');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-pg-'));
+  if (keep) fs.mkdirSync(keep, { recursive: true });
+  const dir = keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-pg-'));
   const asRoot = process.getuid?.() === 0;
   const run = (prog: string, args: string[]) => {
     const cmd = asRoot
@@ -52,7 +56,8 @@ export async function startCluster(settings: string[] = []): Promise<Cluster> {
   };
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const data = path.join(dir, 'data');
-  run('initdb', ['-D', data, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']);
+  if (!keep || !fs.existsSync(path.join(data, 'PG_VERSION')))
+    run('initdb', ['-D', data, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
   const options = [
     `-p ${port}`,
@@ -71,13 +76,14 @@ export async function startCluster(settings: string[] = []): Promise<Cluster> {
   return {
     url: urlOf('postgres'),
     urlOf,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: start,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        run('pg_ctl', ['-D', data, '-m', keep ? 'fast' : 'immediate', '-w', 'stop']);
       } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
+        if (!keep) fs.rmSync(dir, { recursive: true, force: true });
       }
     },
   };

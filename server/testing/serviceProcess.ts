@@ -7,6 +7,8 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 export interface ServiceProcess {
   url: string;
   port: number;
+  /** The process's id (a cluster's service processes run below it). */
+  pid: number;
   log(): string;
   stop(): Promise<void>;
   /** Sends the process a signal, and does not wait. */
@@ -75,5 +77,5 @@ export async function startService(
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, port, log: () => output, stop, signal: (name) => child.kill(name), exited };
+  return { url, port, pid: child.pid!, log: () => output, stop, signal: (name) => child.kill(name), exited };
 }

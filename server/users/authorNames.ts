@@ -44,7 +44,7 @@ export function handleAuthorNames(ctx: AppContext): void {
         const doc = await tx.get('item', id);
         const old = doc?.seller as Record<string, unknown> | undefined;
         if (!doc || !old || old.name === seller) return;
-        await saveListing(tx, id, { ...doc, seller: { ...old, name: seller } });
+        await saveListing(tx, id, { ...doc, seller: { ...old, name: seller } }, doc);
       });
     const author = commentAuthorName(record);
     for await (const id of written(ctx, 'comment', 'user_id', uid))

@@ -11,6 +11,7 @@ import { Spinner } from '../ui/Spinner';
 import { loadSideMenuView } from './areas';
 import { StartingView } from './StartingView';
 import { ConnectionBars } from './ConnectionBars';
+import { alertsTakeBack } from './alertBack';
 
 function SceneView({ entry, top }: { entry: StackEntry; top: boolean }) {
   const { View, screen } = entry;
@@ -76,8 +77,11 @@ export function App({ shell }: { shell: Shell }) {
             router.back();
             return true;
           });
+    // Registered after the rest, so an open alert is asked first.
+    const offAlertBack = alertsTakeBack(shell.alerts, platform.backButton);
     void shell.startup.start();
     return () => {
+      offAlertBack();
       offBack();
       shell.startup.stop();
     };

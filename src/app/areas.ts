@@ -14,6 +14,7 @@ export const AREA_LOADERS: Record<AreaName, () => Promise<AreaScenes>> = {
   clubs: () => import('../screens/clubs/scenes').then((m) => m.clubsScenes),
   shops: () => import('../screens/shops/scenes').then((m) => m.shopsScenes),
   messages: () => import('../screens/messages/scenes').then((m) => m.messagesScenes),
+  sellers: () => import('../screens/sellers/scenes').then((m) => m.sellersScenes),
 };
 
 /** The drawing of the side menu, which the drawer needs only once it opens. */
@@ -25,12 +26,13 @@ export const NEXT_AREAS: Record<AreaName, AreaName[]> = {
   signIn: ['listings', 'accounts'],
   accounts: ['listings'],
   listings: ['marketplace', 'selling'],
-  marketplace: ['messages', 'selling', 'profile'],
+  marketplace: ['messages', 'sellers', 'selling', 'profile'],
   selling: ['marketplace'],
   profile: ['clubs', 'shops'],
   clubs: ['shops'],
   shops: ['clubs'],
   messages: ['marketplace'],
+  sellers: ['marketplace'],
 };
 
 /**

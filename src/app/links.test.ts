@@ -5,7 +5,11 @@ describe('listingIdOfLink', () => {
   it.each([
     ['web link to a listing', 'https://vantro.app/listing/abc123', 'abc123'],
     ['plain http link', 'http://localhost:8080/listing/Xy_9-z', 'Xy_9-z'],
-    ['query stays part of the id', 'https://vantro.app/listing/abc?utm=share', 'abc?utm=share'],
+    ['a query is not part of the id', 'https://vantro.app/listing/abc?utm_source=x', 'abc'],
+    ['nor a fragment', 'https://vantro.app/listing/abc#comments', 'abc'],
+    ['a query on another scheme', 'vantro://listing/abc?ref=push', 'abc'],
+    ['a query with slashes in it', 'https://vantro.app/listing/abc?next=/a/b', 'abc'],
+    ['a query instead of an id', 'https://vantro.app/listing/?id=abc', '/'],
     ['another scheme', 'vantro://listing/abc123', 'abc123'],
     ['another scheme, two stretches', 'app://x://listing/q1', 'q1'],
     ['blank id piece', 'https://vantro.app/listing/  ', '/'],

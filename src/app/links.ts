@@ -3,13 +3,15 @@ export const NO_LISTING = '/';
 
 /**
  * Cuts a link into the listing id it names: "https://host/listing/<id>" and "scheme://listing/<id>"
- * both give <id>. The piece is taken whole, so a query behind the id stays part of it.
+ * both give <id>. A query or fragment behind the id (a campaign tag, "?utm_source=mail") is not
+ * part of it.
  */
 export function listingIdOfLink(url: string | null | undefined): string {
   if (!url) return NO_LISTING;
   // Drop every stretch that ends in "://", each running from where the previous one ended.
   let rest = url;
   for (let i = rest.indexOf('://'); i !== -1; i = rest.indexOf('://')) rest = rest.slice(i + 3);
+  rest = rest.split(/[?#]/)[0];
   const pieces = rest.split('/');
   const wanted = url.startsWith('http') ? 2 : 1;
   const piece = pieces.length > wanted ? pieces[wanted] : undefined;

@@ -47,6 +47,45 @@ describe('Router', () => {
     expect(created.slice(0, 3).every((p) => p.gone)).toBe(true);
   });
 
+  it('goTo returns to an area already on the stack, closing what is above it, else pushes it', () => {
+    const { router, keys, created } = makeRouter();
+    router.reset('login');
+    router.push('altProductList', { showAds: false });
+    const listings = created[1];
+    router.goTo('clubs');
+    router.push('clubDetails', { item: { _id: 'c' } });
+    router.goTo('shops');
+    expect(keys()).toEqual(['login', 'altProductList', 'clubs', 'clubDetails', 'shops']);
+    const [clubs, details, shops] = created.slice(2);
+    router.goTo('clubs');
+    expect(keys()).toEqual(['login', 'altProductList', 'clubs']);
+    expect([details.gone, shops.gone, clubs.gone]).toEqual([true, true, false]);
+    expect(clubs.shows).toBe(2);
+    router.goTo('clubs');
+    expect(keys()).toEqual(['login', 'altProductList', 'clubs']);
+    expect(clubs.shows).toBe(2);
+    router.goTo('altProductList', { showAds: false });
+    expect(router.top?.screen).toBe(listings);
+    expect(keys()).toEqual(['login', 'altProductList']);
+  });
+
+  it('twenty taps about the areas by goTo never hold two screens of one area', () => {
+    const { router, keys, created } = makeRouter();
+    router.reset('login');
+    router.push('altProductList');
+    const areas: SceneKey[] = ['sellForm', 'clubs', 'shops', 'profile', 'altProductList'];
+    let most = 0;
+    for (let tap = 0; tap < 20; tap++) {
+      router.goTo(areas[tap % areas.length]);
+      expect(new Set(keys()).size).toBe(keys().length);
+      most = Math.max(most, keys().length);
+    }
+    expect(most).toBe(6);
+    // The last tap was the listings: back to the first screen of all.
+    expect(keys()).toEqual(['login', 'altProductList']);
+    expect(router.top?.screen).toBe(created[1]);
+  });
+
   it('hands the parameters to the screen', () => {
     const { router } = makeRouter();
     router.reset('login');

@@ -113,6 +113,19 @@ export class Router implements Navigation {
     this.enter(key, params, scene);
   }
 
+  goTo(key: SceneKey, params: SceneParams = {}): void {
+    if (SCENES[key].reset) return this.reset(key, params);
+    let at = -1;
+    for (let i = this.stack.length - 1; i >= 0 && at < 0; i--) if (this.stack[i].key === key) at = i;
+    // While a move waits for its code the stack is still to change: the scene is pushed then.
+    if (at < 0 || this.pendingMoves > 0) return this.push(key, params);
+    if (at === this.stack.length - 1) return;
+    const gone = this.stack.splice(at + 1);
+    gone.reverse().forEach((e) => e.screen.onDestroy());
+    this.top?.screen.onShow();
+    this.changed();
+  }
+
   pop(): void {
     if (this.stack.length <= 1) return;
     const gone = this.stack.pop();

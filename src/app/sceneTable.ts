@@ -5,7 +5,16 @@ import type { SceneKey } from '../screens/deps';
  * their own, so neither first screen waits for registration, a listing's details, the filter or lists.
  */
 export type AreaName =
-  'signIn' | 'accounts' | 'listings' | 'marketplace' | 'selling' | 'profile' | 'clubs' | 'shops' | 'messages';
+  | 'signIn'
+  | 'accounts'
+  | 'listings'
+  | 'marketplace'
+  | 'selling'
+  | 'profile'
+  | 'clubs'
+  | 'shops'
+  | 'messages'
+  | 'sellers';
 
 export interface SceneRow {
   key: SceneKey;
@@ -60,6 +69,7 @@ export const SCENE_TABLE: SceneRow[] = [
   row('conversation', false, true, 'Conversation', 'messages'),
   row('reports', false, true, 'Reports', 'messages'),
   row('reportedConversation', false, true, 'Reported conversation', 'messages'),
+  row('sellerPage', false, true, 'Seller', 'sellers'),
 ];
 
 export const SCENES: Record<SceneKey, SceneRow> = Object.fromEntries(

@@ -56,6 +56,7 @@ function setup(o: Options = {}) {
       push: (k, p) => moves.push(['push', k, p]),
       reset: (k, p) => moves.push(['reset', k, p]),
       pop: () => moves.push(['pop', '']),
+      goTo: (k, p) => moves.push(['goTo', k, p]),
     },
     store: {
       dispatch: (a) => {
@@ -198,6 +199,22 @@ describe('listing links', () => {
     });
     expect(t.calls).toContain('dispatch load fetchAllProducts');
     expect(t.calls).toContain('fetchItemUsingId abc123');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['the user’s own listing', { sid: 'u1' }, true],
+    ['their own, the seller id with blanks around it', { sid: ' u1 ' }, true],
+    ['another seller’s', { sid: 'u2' }, false],
+    ['one without a seller', undefined, false],
+  ])('a link to %s opens the details with the owner’s tools %s', async (_n, seller, own) => {
+    const t = setup({
+      stored: registered,
+      launchUrl: 'http://localhost:8080/listing/abc123?utm_source=mail',
+    });
+    (t.hit._source as Record<string, unknown>).seller = seller;
+    await t.startup.start();
+    expect(t.calls).toContain('fetchItemUsingId abc123');
+    expect(t.moves[1]).toEqual(['push', 'details', expect.objectContaining({ isUsersListing: own })]);
   });
 
   it.each<[string, Options['item'], OS]>([

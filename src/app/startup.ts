@@ -10,6 +10,7 @@ import { isBareAppUrl, listingIdOfLink, NO_LISTING } from './links';
 import { resetAppValues } from '../state/appValues';
 import { SERVICES_STORAGE_KEY } from '../state/servicesStore';
 import { keepListingLink } from '../state/pendingLink';
+import { isOwnListing } from '../screens/marketplace';
 
 /** "/" (a start without a link) is one character; a listing id has two or more. */
 const namesListing = (id: string) => id.trim().length >= 2;
@@ -200,7 +201,10 @@ export class StartupRouting {
       const answer = await this.deps.fetchItemUsingId(id);
       const hit = answer.hits[0];
       if (hit) {
-        nav.push('details', { item: hit, isUsersListing: false, showComments: false, doMarkAsSold: false });
+        // A seller who opens their own listing's link gets their own tools, not "Want".
+        const { cognitoId } = await this.stored;
+        const isUsersListing = isOwnListing(hit._source ?? {}, cognitoId.trim());
+        nav.push('details', { item: hit, isUsersListing, showComments: false, doMarkAsSold: false });
         return;
       }
     } catch {

@@ -53,7 +53,8 @@ export type SceneKey =
   | 'conversations'
   | 'conversation'
   | 'reports'
-  | 'reportedConversation';
+  | 'reportedConversation'
+  | 'sellerPage';
 
 export type SceneParams = Record<string, unknown>;
 
@@ -62,6 +63,11 @@ export interface Navigation {
   push(key: SceneKey, params?: SceneParams): void;
   reset(key: SceneKey, params?: SceneParams): void;
   pop(): void;
+  /**
+   * An area's scene (the side menu's entries): back to it where it is on the stack already, the
+   * scenes above it closing, else pushed; so going about the areas never piles up screens.
+   */
+  goTo(key: SceneKey, params?: SceneParams): void;
 }
 
 /** The application store's slices that screens read, where they live (the drawer's is the app's own). */

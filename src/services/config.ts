@@ -44,6 +44,10 @@ export interface Config {
     ads: string;
     conversations: string;
     reports: string;
+    /** Where the services say the maker's legal pages are. */
+    legal: string;
+    /** Sellers' public cards and pages, and the sales and trade ratings. */
+    sellers: string;
   };
   imageAccount: string;
   imageUploadPreset: string;
@@ -61,8 +65,6 @@ export interface Config {
   ads: AdUnits;
   links: {
     website: string;
-    termsOfUse: string;
-    privacyPolicy: string;
     videoChannel: string;
     facebookAppLink: string;
     facebookWeb: string;
@@ -115,6 +117,8 @@ export function makeConfig(): Config {
       ads: host('ADS'),
       conversations: host('CONVERSATIONS'),
       reports: host('REPORTS'),
+      legal: host('LEGAL'),
+      sellers: host('SELLERS'),
     },
     imageAccount: setting('IMAGE_ACCOUNT', 'vantro'),
     imageUploadPreset: setting('IMAGE_UPLOAD_PRESET', 'vantro_unsigned'),
@@ -128,8 +132,6 @@ export function makeConfig(): Config {
     ads: adUnitsFrom(env),
     links: {
       website: setting('WEBSITE_URL', web),
-      termsOfUse: setting('TERMS_URL', `${web}/legal/terms.html`),
-      privacyPolicy: setting('PRIVACY_URL', `${web}/legal/privacy.html`),
       videoChannel: setting('VIDEO_URL', 'https://www.youtube.com/results?search_query=vantro'),
       facebookAppLink: setting('FACEBOOK_APP_LINK', 'fb://page/vantro'),
       facebookWeb: setting('FACEBOOK_WEB', 'https://www.facebook.com/vantro'),

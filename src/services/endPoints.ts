@@ -30,9 +30,12 @@ export function makeEndPoints(config: Config) {
     repairShops: `${h.shops}/beta/shops`,
     adminCheck: `${h.admin}/beta/query`,
     repairShopsLikesDislikes: `${h.ratings}/beta/users/`,
-    termsAndConditions: config.links.termsOfUse,
+    // The terms of use and the privacy policy: their addresses, as the services are set up.
+    legalPages: `${h.legal}/beta/legal-pages`,
     conversations: `${h.conversations}/beta/conversations`,
     reports: `${h.reports}/beta/reports`,
+    sellers: `${h.sellers}/beta/sellers`,
+    sales: `${h.sellers}/beta/sales`,
   };
 }
 

@@ -11,6 +11,8 @@ export const NOT_UNDONE = 'Not undone';
 export const NOT_DELETED = 'Not deleted';
 /** What a screen that could not be opened names. */
 export const NOT_OPENED = 'Not opened';
+/** What a list's further page that did not come names. */
+export const MORE_NOT_LOADED = 'More could not be loaded';
 export const REFUSED = 'the service refused it';
 
 /** Why a service call failed, in a few words fit for a toast. */

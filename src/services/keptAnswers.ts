@@ -20,13 +20,44 @@ const pathOf = (url: string) => {
   }
 };
 
-/** Searches whose first page the app keeps: listings (each tab, favourites, opened ones) and comments. */
-const KEPT_SEARCH = /^\/beta\/search\/(item|solditem|comment)\/?$/;
+/**
+ * Searches whose first page the app keeps: listings (each tab, favourites, opened ones),
+ * comments, clubs and repair shops.
+ */
+const KEPT_SEARCH = /^\/beta\/search\/(item|solditem|comment|club|repairshop)\/?$/;
+
+const isPoint = (v: unknown): boolean =>
+  !!v && typeof v === 'object' && 'lat' in v && 'lon' in v && Object.keys(v).length === 2;
+
+const byDistance = (entry: unknown): boolean =>
+  !!entry && typeof entry === 'object' && '_geo_distance' in entry;
+
+/**
+ * A search as the screen shows it: the tab, the words, the filter and the distance, without
+ * where the phone was. A tab asked for before the position came, sorted by distance from here or
+ * from 300 m away, is the same tab, and finds the same kept answer with no signal.
+ */
+function withoutPosition(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPosition);
+  if (!value || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (isPoint(v)) continue;
+    if (k === 'sort' && Array.isArray(v)) {
+      const kept = v.filter((e) => !byDistance(e));
+      if (kept.length > 0) out[k] = withoutPosition(kept);
+      continue;
+    }
+    out[k] = withoutPosition(v);
+  }
+  return out;
+}
 
 /**
  * The key an answer is kept under for use with no signal, or null for one not kept. Kept: the
- * services' reads (the category list, the user's record, the catalogue) and the first page of
- * every listing or comment search; later pages, counts and every write are not.
+ * services' reads (the category list, the user's record, the catalogue, a shop) and the first
+ * page of every search of listings, comments, clubs or shops, keyed by what the screen shows
+ * rather than by the phone's position; later pages, counts and every write are not.
  */
 export function keptAnswerKey(req: HttpRequest): string | null {
   const method = req.method.toLowerCase();
@@ -36,7 +67,7 @@ export function keptAnswerKey(req: HttpRequest): string | null {
   const body = req.data as { from?: unknown } | null | undefined;
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   if (body.from !== undefined && body.from !== 0) return null;
-  return `POST ${path.replace(/\/$/, '')} ${stable(body)}`;
+  return `POST ${path.replace(/\/$/, '')} ${stable(withoutPosition(body))}`;
 }
 
 /** Where an opened listing is kept: as the answer its link's look-up would get. */

@@ -17,7 +17,6 @@ const config: Config = {
   hosts: Object.fromEntries(hostNames.map((n) => [n, `https://${n}.test`])) as Config['hosts'],
   imageAccount: 'acct',
   imageUploadPreset: 'preset1',
-  links: { ...base.links, termsOfUse: 'https://web.test/terms' },
 };
 const UID = 'us-east-1:u-1';
 const U = encodeURIComponent(UID);
@@ -60,6 +59,8 @@ const CONV = {
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 const RP = 'https://reports.test/beta/reports';
+const SL = 'https://sellers.test/beta/sellers';
+const SA = 'https://sellers.test/beta/sales';
 
 type Row = [string, (o: Operations) => Promise<unknown>, string, string, unknown?, Record<string, unknown>?];
 
@@ -284,6 +285,7 @@ const rows: Row[] = [
     undefined,
     { user_id: UID },
   ],
+  ['fetchLegalPages', (o) => o.fetchLegalPages(), 'get', 'https://legal.test/beta/legal-pages'],
   ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
   [
     'fetchConversations',
@@ -335,6 +337,34 @@ const rows: Row[] = [
   ['fetchReportedMessages', (o) => o.fetchReportedMessages('r1'), 'get', `${RP}/r1/messages`],
   ['dismissReport', (o) => o.dismissReport('r1'), 'post', `${RP}/r1/dismiss`],
   ['removeReportedListing', (o) => o.removeReportedListing('r1'), 'post', `${RP}/r1/remove-listing`],
+  [
+    'reportTradeRating',
+    (o) => o.reportTradeRating('t1', 'offensive', ''),
+    'post',
+    RP,
+    { rating_id: 't1', reason: 'offensive', note: '' },
+  ],
+  ['removeReportedRating', (o) => o.removeReportedRating('r1'), 'post', `${RP}/r1/remove-rating`],
+  ['fetchSellerCard', (o) => o.fetchSellerCard('us-east-1:a/b'), 'get', `${SL}/us-east-1%3Aa%2Fb`],
+  [
+    'fetchSellerListings',
+    (o) => o.fetchSellerListings('s1', 25),
+    'get',
+    `${SL}/s1/listings`,
+    undefined,
+    { from: '25', size: '25' },
+  ],
+  ['fetchSale', (o) => o.fetchSale('l1'), 'get', `${SA}/l1`],
+  ['fetchBuyerCandidates', (o) => o.fetchBuyerCandidates('l1'), 'get', `${SA}/l1/candidates`],
+  ['nameBuyer', (o) => o.nameBuyer('l1', 'c1'), 'put', `${SA}/l1`, { conversation_id: 'c1' }],
+  ['nameBuyer someone else', (o) => o.nameBuyer('l1', null), 'put', `${SA}/l1`, { conversation_id: null }],
+  [
+    'rateTrade',
+    (o) => o.rateTrade('l1', 'up', 'Quick'),
+    'post',
+    `${SA}/l1/ratings`,
+    { thumb: 'up', text: 'Quick' },
+  ],
   [
     'fetchCognitoAuth',
     (o) => o.fetchCognitoAuth({ a: 1 }),
@@ -401,6 +431,12 @@ describe('operations', () => {
     ],
     ['the role', (o) => o.fetchUserStatus(), { message: { data: { user: 'admin' } } }, 'admin'],
     [
+      'the legal pages',
+      (o) => o.fetchLegalPages(),
+      { termsOfUse: 'https://m.test/terms', privacyPolicy: null },
+      { termsOfUse: 'https://m.test/terms', privacyPolicy: null },
+    ],
+    [
       'the categories',
       (o) => o.fetchCategories(),
       [{ id: 'top', name: 'Tops' }],
@@ -447,6 +483,11 @@ describe('operations', () => {
     ['a count as text', (o) => o.fetchFavCount(), { count: '3' }],
     ['a user record as a list', (o) => o.fetchUserDetails(UID), [1]],
     ['no role', (o) => o.fetchUserStatus(), { message: { data: {} } }],
+    [
+      'a legal page that is no address',
+      (o) => o.fetchLegalPages(),
+      { termsOfUse: 'terms.html', privacyPolicy: null },
+    ],
     ['a shop without its record', (o) => o.fetchRepairShopDetails('s1'), { message: null }],
     ['categories as a record', (o) => o.fetchCategories(), { top: 1 }],
     ['no body at all', (o) => o.fetchSoldCount(), null],
@@ -827,9 +868,11 @@ describe('endPoints', () => {
       repairShops: 'https://shops.test/beta/shops',
       adminCheck: 'https://admin.test/beta/query',
       repairShopsLikesDislikes: 'https://ratings.test/beta/users/',
-      termsAndConditions: 'https://web.test/terms',
+      legalPages: 'https://legal.test/beta/legal-pages',
       conversations: 'https://conversations.test/beta/conversations',
       reports: 'https://reports.test/beta/reports',
+      sellers: 'https://sellers.test/beta/sellers',
+      sales: 'https://sellers.test/beta/sales',
     });
   });
 });

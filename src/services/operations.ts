@@ -98,6 +98,7 @@ export function createOperations(deps: OperationDeps) {
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
+  const sale = (listingId: string) => `${ep.sales}/${seg(listingId)}`;
 
   return asyncByContract({
     // Vehicle catalogue and categories
@@ -252,6 +253,28 @@ export function createOperations(deps: OperationDeps) {
       read(`${ep.reports}/${seg(reportId)}/dismiss`, (s) => s.report, {}, 'post'),
     removeReportedListing: (reportId: string) =>
       read(`${ep.reports}/${seg(reportId)}/remove-listing`, (s) => s.report, {}, 'post'),
+    reportTradeRating: (ratingId: string, reason: string, note: string) =>
+      read(ep.reports, (s) => s.ownReport, { rating_id: ratingId, reason, note }, 'post'),
+    removeReportedRating: (reportId: string) =>
+      read(`${ep.reports}/${seg(reportId)}/remove-rating`, (s) => s.report, {}, 'post'),
+
+    // Sellers' public cards and pages; a sale's buyer and the ratings of the trade
+    fetchSellerCard: (sellerId: string) => read(`${ep.sellers}/${seg(sellerId)}`, (s) => s.sellerCard),
+    fetchSellerListings: (sellerId: string, from = 0, size = 25) =>
+      api(`${ep.sellers}/${seg(sellerId)}/listings`, { from: String(from), size: String(size) }).then(
+        readAnswer((b) => readHits<Listing>(b)),
+      ),
+    fetchSale: (listingId: string) => read(sale(listingId), (s) => s.sale),
+    fetchBuyerCandidates: (listingId: string) =>
+      read(`${sale(listingId)}/candidates`, (s) => s.buyerCandidates).then((a) => a.candidates),
+    /** Names who bought it: a conversation about the listing, or null for someone else. */
+    nameBuyer: (listingId: string, conversationId: string | null) =>
+      read(sale(listingId), (s) => s.sale, { conversation_id: conversationId }, 'put'),
+    rateTrade: (listingId: string, thumb: 'up' | 'down', text: string) =>
+      read(`${sale(listingId)}/ratings`, (s) => s.sale, { thumb, text }, 'post'),
+
+    /** The maker's legal pages; a page that is not set is null. */
+    fetchLegalPages: () => read(ep.legalPages, (s) => s.legalPages),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

@@ -1,8 +1,10 @@
 import type { z } from 'zod/mini';
 import { MalformedAnswer } from './answers';
 import {
+  buyerCandidatesSchema,
   conversationListSchema,
   conversationSchema,
+  legalPagesSchema,
   makesAnswerSchema,
   messagePageSchema,
   modelsAnswerSchema,
@@ -10,13 +12,16 @@ import {
   reportedMessagesSchema,
   reportListSchema,
   reportSchema,
+  saleSchema,
+  sellerCardSchema,
   sentMessageSchema,
   shopAnswerSchema,
 } from './wire';
 
 // Answers read with the wire schemas themselves: those of the areas beyond the first screen (the
-// vehicle lists, a shop, conversations, reports). The operations load this module with the first
-// such answer, so the validator stays off the start (answerShapes.ts checks the start's answers).
+// vehicle lists, a shop, conversations, reports, sellers and sales, the legal pages). The
+// operations load this module with the first such answer, so the validator stays off the start
+// (answerShapes.ts checks the start's answers).
 
 /** `body` as `schema` reads it; any other shape is a MalformedAnswer naming the first misfit. */
 function readWith<T>(schema: z.ZodMiniType<T, unknown>, body: unknown): T {
@@ -43,6 +48,10 @@ export const schemaAnswers = {
   reportList: reader(reportListSchema),
   reportedMessages: reader(reportedMessagesSchema),
   report: reader(reportSchema),
+  sellerCard: reader(sellerCardSchema),
+  sale: reader(saleSchema),
+  buyerCandidates: reader(buyerCandidatesSchema),
+  legalPages: reader(legalPagesSchema),
 };
 
 export type SchemaAnswers = typeof schemaAnswers;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clipText,
+  ratingWords,
   isBirthDate,
   isEmailAddress,
   isPersonName,
@@ -147,5 +148,18 @@ describe('birth dates: MM/DD/YYYY, a real day, none to come', () => {
     ['', false],
   ])('%j → %s', (text, ok) => {
     expect(isBirthDate(text, now)).toBe(ok);
+  });
+});
+
+describe('how a person’s trade ratings read', () => {
+  it.each([
+    [{ positive: 1, total: 1 }, '100 % positive · 1 rating'],
+    [{ positive: 0, total: 1 }, '0 % positive · 1 rating'],
+    [{ positive: 2, total: 3 }, '66 % positive · 3 ratings'],
+    [{ positive: 1, total: 3 }, '33 % positive · 3 ratings'],
+    [{ positive: 199, total: 200 }, '99 % positive · 200 ratings'],
+    // Only every rating positive reads as 100 %.
+  ])('%j → %s', (summary, words) => {
+    expect(ratingWords(summary)).toBe(words);
   });
 });

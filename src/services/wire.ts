@@ -392,6 +392,17 @@ export const userStatusSchema = z.object({
   message: z.looseObject({ data: z.looseObject({ user: z.string() }) }),
 });
 
+/**
+ * The maker's legal pages, as the services are set up (TERMS_URL, PRIVACY_URL): an address, or
+ * null for a page that is not set, whose link the app leaves out.
+ */
+export const legalPagesSchema = z.object({
+  termsOfUse: z.nullable(webUrl),
+  privacyPolicy: z.nullable(webUrl),
+});
+export type LegalPages = z.infer<typeof legalPagesSchema>;
+export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
+
 /* ---- Categories and tabs (the entries themselves in wireConstants.ts) ---- */
 
 export type { CategoryEntry };
@@ -455,7 +466,7 @@ export const sentMessageSchema = z.object({ message: messageSchema });
 /** A report as its reporter is told of it. */
 export const ownReportSchema = z.object({
   id: z.string(),
-  kind: z.enum(['listing', 'conversation']),
+  kind: z.enum(['listing', 'conversation', 'rating']),
   reason: z.string(),
   note: z.string(),
   status: z.enum(['open', 'dismissed', 'removed']),
@@ -475,8 +486,22 @@ export const reportSchema = z.extend(ownReportSchema, {
     present: z.boolean(),
   }),
   conversation: z.nullable(z.object({ id: z.string(), buyerName: z.string(), sellerName: z.string() })),
+  /** The reported rating of a trade: what it says, who gave it to whom. */
+  rating: z._default(
+    z.nullable(
+      z.object({
+        id: z.string(),
+        thumb: z.enum(['up', 'down']),
+        text: z.string(),
+        raterName: z.string(),
+        ratedName: z.string(),
+        removed: z.boolean(),
+      }),
+    ),
+    null,
+  ),
 });
-export type Report = z.infer<typeof reportSchema>;
+export type Report = z.output<typeof reportSchema>;
 
 export const reportListSchema = z.object({ reports: z.array(reportSchema), next: z.nullable(z.string()) });
 export type ReportList = z.infer<typeof reportListSchema>;
@@ -487,3 +512,225 @@ export const reportedMessagesSchema = z.extend(messagePageSchema, {
   sellerName: z.string(),
 });
 export type ReportedMessages = z.infer<typeof reportedMessagesSchema>;
+
+/* ---- Sellers, sales and the ratings of a trade ---- */
+
+/** The longest text a trade rating may carry. */
+export const MAX_TRADE_RATING_TEXT = 300;
+
+/** How many of the latest rating texts a seller's card and page show. */
+export const LATEST_TRADE_RATINGS = 5;
+
+export const thumbSchema = z.enum(['up', 'down']);
+export type Thumb = z.infer<typeof thumbSchema>;
+
+/** What someone who took part in a trade said of the other one. */
+export const tradeRatingSchema = z.object({
+  id: z.string(),
+  thumb: thumbSchema,
+  text: z.string(),
+  at: z.string(),
+  /** An administrator took it down: it counts nowhere. */
+  removed: z.boolean(),
+});
+export type TradeRating = z.infer<typeof tradeRatingSchema>;
+
+/** A rating as the public sees it on the rated person's card. */
+export const publicTradeRatingSchema = z.object({
+  id: z.string(),
+  thumb: thumbSchema,
+  text: z.string(),
+  at: z.string(),
+  /** The rater was the buyer or the seller of that trade. */
+  from: role,
+  raterName: z.string(),
+});
+export type PublicTradeRating = z.infer<typeof publicTradeRatingSchema>;
+
+/** The ratings a person was given: how many, how many of them thumbs up. */
+export const ratingSummarySchema = z.object({
+  positive: z.int().check(z.gte(0)),
+  total: z.int().check(z.gte(1)),
+});
+export type RatingSummary = z.infer<typeof ratingSummarySchema>;
+
+/** A seller as everyone may see them: nothing of their address lines, e-mail or phone. */
+export const sellerCardSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  city: z.string(),
+  state: z.string(),
+  /** When their record was made (ISO 8601), if known. */
+  memberSince: z.nullable(z.string()),
+  forSale: z.int().check(z.gte(0)),
+  sold: z.int().check(z.gte(0)),
+  rating: z.nullable(ratingSummarySchema),
+  latest: z.array(publicTradeRatingSchema),
+});
+export type SellerCard = z.infer<typeof sellerCardSchema>;
+
+/** A person who wrote to the seller about a listing, as the seller may name them its buyer. */
+export const buyerCandidateSchema = z.object({ conversationId: z.string(), name: z.string() });
+export type BuyerCandidate = z.infer<typeof buyerCandidateSchema>;
+export const buyerCandidatesSchema = z.object({ candidates: z.array(buyerCandidateSchema) });
+
+/** A listing's sale as its seller or its buyer sees it. */
+export const saleSchema = z.object({
+  listingId: z.string(),
+  title: z.string(),
+  role,
+  /** The seller has said who bought it (a person, or someone else). */
+  named: z.boolean(),
+  /** The seller said it went to someone not on Vantro's messages. */
+  someoneElse: z.boolean(),
+  /** The other one of the trade, when it is a person on Vantro. */
+  other: z.nullable(z.object({ name: z.string() })),
+  /** The conversation the buyer was named from (the seller's view only). */
+  conversationId: z.nullable(z.string()),
+  mine: z.nullable(tradeRatingSchema),
+  theirs: z.nullable(tradeRatingSchema),
+  canRate: z.boolean(),
+  /** The seller may still name another buyer: nobody has rated yet. */
+  canChangeBuyer: z.boolean(),
+});
+export type Sale = z.infer<typeof saleSchema>;
+
+/** The seller names the buyer: a conversation about the listing, or null for someone else. */
+export const saleRequestSchema = z.strictObject({
+  conversation_id: z.nullable(z.string().check(z.regex(/^[A-Za-z0-9_-]{1,64}$/, 'is not a conversation id'))),
+});
+
+/** One rating of a trade, given once. */
+export const tradeRatingRequestSchema = z.strictObject({
+  thumb: thumbSchema,
+  text: z._default(
+    z
+      .string()
+      .check(
+        z.maxLength(MAX_TRADE_RATING_TEXT, `A rating's text is at most ${MAX_TRADE_RATING_TEXT} characters.`),
+      ),
+    '',
+  ),
+});
+
+/** "N % positive · M ratings" ("1 rating"); rounded down, so one thumb down never reads as 100 %. */
+export function ratingWords(r: RatingSummary): string {
+  const percent = Math.floor((r.positive * 100) / r.total);
+  return `${percent} % positive · ${r.total} ${r.total === 1 ? 'rating' : 'ratings'}`;
+}
+
+/* ---- Saved searches and alerts ---- */
+
+/** Most saved searches one person keeps. */
+export const MAX_SAVED_SEARCHES = 20;
+
+/** The distances a distance search offers, as their keys. */
+export const DISTANCE_KEYS = ['5mi', '10mi', '15mi', '20mi', '25mi', '30mi', '50mi', '100mi'] as const;
+
+const vehicleChoice = z.optional(z.union([text(60), z.number()]));
+
+/**
+ * A search to keep, as the app holds it while a search is active: the typed keywords, a distance
+ * from a point, the filter's choices (a make, model or year of -1 is none; a price band from the
+ * price-range table, as its ends) and the category tab.
+ */
+export const savedSearchRequestSchema = z.strictObject({
+  name: z.optional(text(80)),
+  keyword: z.optional(text(100)),
+  category: z.optional(text(60)),
+  distance: z.optional(
+    z.strictObject({
+      latitude: z.number().check(z.gte(-90), z.lte(90)),
+      longitude: z.number().check(z.gte(-180), z.lte(180)),
+      distance: z.enum(DISTANCE_KEYS),
+    }),
+  ),
+  filter: z.optional(
+    z.strictObject({
+      keyword: z.optional(text(100)),
+      make: vehicleChoice,
+      model: vehicleChoice,
+      year: vehicleChoice,
+      price: z.optional(
+        z.nullable(
+          // The price-range table's first row (-1 to -1) is no band.
+          z.strictObject({
+            from: z.number().check(z.gte(-1), z.lte(100_000_000)),
+            to: z.number().check(z.gte(-1), z.lte(100_000_000)),
+          }),
+        ),
+      ),
+      trade: z.optional(z.boolean()),
+    }),
+  ),
+  /** A daily e-mail of the new listings, besides the push alert. */
+  digest: z.optional(z.boolean()),
+});
+export type SavedSearchRequest = z.input<typeof savedSearchRequestSchema>;
+
+export const savedSearchPatchSchema = z.strictObject({
+  name: z.optional(text(80).check(z.refine((t: string) => t.trim().length > 0, 'must not be blank'))),
+  paused: z.optional(z.boolean()),
+  digest: z.optional(z.boolean()),
+});
+
+/** What a saved search looks for, as the services keep it: every part present must match. */
+export const savedSearchCriteriaSchema = z.object({
+  /** Any of its words in the title, description or tags. */
+  keyword: z.nullable(z.string()),
+  category: z.nullable(z.string()),
+  make: z.nullable(z.string()),
+  model: z.nullable(z.string()),
+  year: z.nullable(z.int()),
+  price: z.nullable(z.object({ from: z.number(), to: z.number() })),
+  /** Only listings whose seller takes trades. */
+  openToTrade: z.boolean(),
+  near: z.nullable(z.object({ lat: z.number(), lon: z.number(), distance: z.enum(DISTANCE_KEYS) })),
+});
+export type SavedSearchCriteria = z.infer<typeof savedSearchCriteriaSchema>;
+
+export const savedSearchSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  criteria: savedSearchCriteriaSchema,
+  paused: z.boolean(),
+  digest: z.boolean(),
+  /** Listings that came to match since the search was last opened. */
+  newCount: z.int().check(z.gte(0)),
+  createdAt: z.string(),
+  openedAt: z.string(),
+});
+export type SavedSearch = z.infer<typeof savedSearchSchema>;
+
+export const savedSearchListSchema = z.object({
+  savedSearches: z.array(savedSearchSchema),
+  /** New listings over every saved search: the side menu's mark. */
+  unread: z.int().check(z.gte(0)),
+  max: z.int(),
+});
+
+export const savedSearchAnswerSchema = z.object({
+  savedSearch: savedSearchSchema,
+  /** The search body to send to the search service's "item" path for this search's listings. */
+  query: z.record(z.string(), z.unknown()),
+});
+
+/** Opening a saved search: it is seen, and these are the listings that were new in it. */
+export const savedSearchOpenedSchema = z.extend(savedSearchAnswerSchema, {
+  newListingIds: z.array(z.string()),
+});
+
+/** The data of a push alert: tapping it opens the saved search. */
+export const SAVED_SEARCH_EVENT = 'savedSearch.new';
+export const FAVOURITE_EVENT = 'favourite.changed';
+
+/** A favourite that dropped its price or was sold since the favourites were last looked at. */
+export const favouriteChangeSchema = z.object({
+  listingId: z.string(),
+  change: z.enum(['price_drop', 'sold']),
+  oldPrice: z.nullable(z.number()),
+  newPrice: z.nullable(z.number()),
+  at: z.string(),
+});
+export type FavouriteChange = z.infer<typeof favouriteChangeSchema>;
+export const favouriteChangesSchema = z.object({ changes: z.array(favouriteChangeSchema) });

@@ -112,6 +112,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     push: vi.fn((key: string, _params?: SceneParams) => void log.push(`push ${key}`)),
     reset: vi.fn((key: string, _params?: SceneParams) => void log.push(`reset ${key}`)),
     pop: vi.fn(() => void log.push('pop')),
+    goTo: vi.fn((key: string, _params?: SceneParams) => void log.push(`goTo ${key}`)),
   };
   const alerts = { alert: vi.fn(), toast: vi.fn() };
 

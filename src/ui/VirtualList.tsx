@@ -16,6 +16,12 @@ export interface VirtualListProps<T> {
   /** Called when the end of the list comes within `endThreshold` screen lengths. */
   onEndReached?: () => void;
   endThreshold?: number;
+  /**
+   * Changes whenever the list was replaced rather than grown (a refresh, a reset, new results):
+   * the list then asks again as soon as its end is near, even at the same length as before.
+   */
+  pagingKey?: string | number;
+
   /** Pull-to-refresh: shown when given. */
   onRefresh?: () => void;
   refreshing?: boolean;
@@ -61,8 +67,10 @@ function measuredWhileLaidOut(): Partial<VirtualizerOptions<HTMLDivElement, Elem
 }
 
 /**
- * A virtualised, vertically scrolling list. The end-reached call fires once per length of the
- * list, so scrolling about near the end does not ask for the same page twice.
+ * A virtualised, vertically scrolling list. The end-reached call fires once each time the end
+ * comes near: again when the list grew or was replaced (`pagingKey`), or when the user scrolled
+ * away from the end and came back to it, so a page that did not come can be asked for again by
+ * scrolling. Resting near the end, or scrolling about there, asks only once.
  */
 export function VirtualList<T>({
   items,
@@ -71,6 +79,7 @@ export function VirtualList<T>({
   estimateSize = 360,
   onEndReached,
   endThreshold = 0.5,
+  pagingKey,
   onRefresh,
   refreshing = false,
   empty,
@@ -78,7 +87,8 @@ export function VirtualList<T>({
   className,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const firedAt = useRef(-1);
+  /** The list's length and paging key when end-reached last fired, or null when it may fire. */
+  const fired = useRef<{ length: number; key: unknown } | null>(null);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   // The first drawing holds only the rows in sight; the rows around them follow once it is on
@@ -95,20 +105,30 @@ export function VirtualList<T>({
     ...measuredWhileLaidOut(),
   });
 
-  const checkEnd = () => {
+  /**
+   * `scrolled`: the user moved the list. Only that re-arms the call once they are well away from
+   * the end (half a screen beyond where it fires); rows measured or pages landing never do, so
+   * one arrival at the end asks once.
+   */
+  const checkEnd = (scrolled: boolean) => {
     const el = scrollRef.current;
     if (!el || !onEndReached || items.length === 0) return;
+    const f = fired.current;
+    // A list grown or replaced since is a new end.
+    if (f && (f.length !== items.length || f.key !== pagingKey)) fired.current = null;
     const remaining = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (remaining <= endThreshold * el.clientHeight && firedAt.current !== items.length) {
-      firedAt.current = items.length;
-      onEndReached();
+    if (remaining > endThreshold * el.clientHeight) {
+      if (scrolled && remaining > (endThreshold + 0.5) * el.clientHeight) fired.current = null;
+      return;
     }
+    if (fired.current) return;
+    fired.current = { length: items.length, key: pagingKey };
+    onEndReached();
   };
 
   // A list shorter than its window, or one that just grew, may already be near its end.
   useEffect(() => {
-    if (items.length === 0) firedAt.current = -1;
-    checkEnd();
+    checkEnd(false);
   });
 
   const onTouchStart = (e: TouchEvent) => {
@@ -135,7 +155,7 @@ export function VirtualList<T>({
       role={items.length === 0 ? 'region' : 'feed'}
       aria-label={label}
       aria-busy={refreshing}
-      onScroll={checkEnd}
+      onScroll={() => checkEnd(true)}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

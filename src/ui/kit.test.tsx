@@ -120,6 +120,51 @@ describe('VirtualList', () => {
     expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
+  /** The feed with a scroll position the test sets: 1,000 px of rows in a 400 px window. */
+  function scrolled(feed: HTMLElement) {
+    let top = 600;
+    Object.defineProperties(feed, {
+      scrollHeight: { configurable: true, get: () => 1000 },
+      clientHeight: { configurable: true, get: () => 400 },
+      scrollTop: { configurable: true, get: () => top },
+    });
+    return (to: number) => {
+      top = to;
+      fireEvent.scroll(feed);
+    };
+  }
+
+  it.each<[string, (scrollTo: (top: number) => void) => void, number]>([
+    ['scrolling about near the end asks once', (to) => [600, 560, 600].forEach(to), 1],
+    ['scrolling away from the end and back asks again', (to) => [0, 600].forEach(to), 2],
+    ['coming near twice asks twice', (to) => [0, 590, 100, 600].forEach(to), 3],
+    ['scrolling away alone asks nothing more', (to) => [0, 100].forEach(to), 1],
+    ['a small move back from the end and down again asks once', (to) => [300, 600].forEach(to), 1],
+  ])('%s', (_n, scroll, calls) => {
+    const onEndReached = vi.fn();
+    render(
+      <VirtualList
+        items={['a', 'b']}
+        keyOf={(s) => s}
+        renderItem={(s) => <p>{s}</p>}
+        onEndReached={onEndReached}
+      />,
+    );
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    scroll(scrolled(screen.getByRole('feed')));
+    expect(onEndReached).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a list replaced at the same length asks again as soon as its end is near', () => {
+    const onEndReached = vi.fn();
+    const props = { keyOf: (s: string) => s, renderItem: (s: string) => <p>{s}</p>, onEndReached };
+    const { rerender } = render(<VirtualList items={['a', 'b']} pagingKey={1} {...props} />);
+    rerender(<VirtualList items={['c', 'd']} pagingKey={1} {...props} />);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    rerender(<VirtualList items={['e', 'f']} pagingKey={2} {...props} />);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+  });
+
   it('an empty list draws its empty text and asks for nothing', () => {
     const onEndReached = vi.fn();
     render(

@@ -1,7 +1,7 @@
 import { asBool, asNumber, type Bounds, type Scalar } from '../analyze.ts';
 import type { Query, SearchRequest, Sort } from '../dsl.ts';
 import { columnOf, columnValue, compiler, type Compiled, type Truth } from '../clauses.ts';
-import { EARTH_RADIUS_M } from '../geo.ts';
+import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
 import { QueryError, type IndexName } from '../types.ts';
 import { SCHEMAS, textFields, type IndexSchema } from '../sqlite/schema.ts';
 import { MAX_FIELD_SCANS } from '../sqlite/compile.ts';
@@ -17,6 +17,26 @@ export interface PgQuery {
   params: unknown[];
 }
 
+/**
+ * What the plan of a search sorted by an indexed column may ask before it is written: whether a
+ * condition matches so many rows that walking the sort's index and checking each row reads fewer
+ * than finding every match and sorting them all. The store answers from counts it made before
+ * compiling (a first compile names what it will ask). Unasked, the planner chooses alone.
+ */
+export interface PlanHints {
+  /** Whether a text query (its words, each looked for in these fields' numbers) matches many rows. */
+  commonText?: (words: TextWords) => boolean;
+  /** Whether many rows lie in the earth box of this radius (earth radii) round the centre. */
+  commonBox?: (lat: number, lon: number, radius: number) => boolean;
+}
+
+/** The words of a text query: each in any of the fields, all of them (and) or any. */
+export interface TextWords {
+  fields: number[];
+  tokens: string[];
+  and: boolean;
+}
+
 class Builder {
   params: unknown[] = [];
   schema: IndexSchema;
@@ -26,10 +46,19 @@ class Builder {
     public index: IndexName,
     /** Whether match clauses must yield their score. */
     public scoring: boolean,
+    /** Asked only when the page is read in the order of an index. */
+    public hints: PlanHints = {},
   ) {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
   }
+  /**
+   * Set when a condition of few matches is to find them first in its own index: the page's order
+   * is then written so no index can give it, and the planner sorts those matches rather than walk
+   * the order's index hoping to meet them soon (a word common among dear listings alone would
+   * keep it walking).
+   */
+  led = false;
   /**
    * A bound value, typed by what it holds (a value a query ends up not using still has a type), or
    * by the column it is compared with, so the column's index serves the comparison.
@@ -124,9 +153,18 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
   const parts: Compiled[] = [];
   const nums = [...new Set(fields.map((f) => b.text.indexOf(f)).filter((i) => i >= 0))].sort((x, y) => x - y);
   if (nums.length && q.tokens.length) {
-    const tq = `${b.p(tsQuery(nums, q.tokens, q.and))}::tsquery`;
+    const text = tsQuery(nums, q.tokens, q.and);
+    const tq = `${b.p(text)}::tsquery`;
+    const common = b.scoring
+      ? undefined
+      : b.hints.commonText?.({ fields: nums, tokens: q.tokens, and: q.and });
+    let w = `d.tsv @@ ${tq}`;
+    // Many matches: each row the sort's index walks is tried (the planner cannot take the text
+    // index for it); few: the text index gathers them first and only those are sorted.
+    if (common === true) w = `(d.tsv @@ ${tq}) IS TRUE`;
+    else if (common === false) b.led = true;
     parts.push({
-      w: `d.tsv @@ ${tq}`,
+      w,
       s: b.scoring ? `ts_rank_cd('{${rankWeights(b.index).join(',')}}'::float4[], d.tsv, ${tq}, 1)` : 1,
     });
   }
@@ -224,9 +262,26 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
   const c = centre(b, q.center);
   if (q.field !== b.schema.geo) return { w: `es_distance(${pointOf(b, q.field)}, ${c}) <= ${m}`, s: 1 };
   // The box lets the index find the candidates; the exact distance decides.
-  const box = `earth_box(${c}, ${b.p((q.meters * 1.001 + 1) / EARTH_RADIUS_M)} * earth())`;
+  const radius = (q.meters * 1.001 + 1) / EARTH_RADIUS_M;
+  const box = `earth_box(${c}, ${b.p(radius)} * earth())`;
   const here = 'll_to_earth(d.lat, d.lon)';
-  return { w: `(${box} @> ${here} AND es_distance(${here}, ${c}) <= ${m})`, s: 1 };
+  const exact = `es_distance(${here}, ${c}) <= ${m}`;
+  const common = b.hints.commonBox?.(q.center.lat, q.center.lon, radius);
+  // As for a text match: many in the box, each row the sort's index walks is tried, against the
+  // latitudes and longitudes of a box first (far cheaper than a distance on the sphere, and most
+  // rows lie outside it); few, the geo index gathers them first. The box is asked inside a CASE,
+  // which the planner does not estimate from the columns' statistics: those take latitude and
+  // longitude for independent, find a town's box nearly empty, and sort every unsold listing.
+  if (common === true) {
+    const bb = boundingBox(q.center, q.meters * 1.001 + 1);
+    const lon = bb.lon.map(([lo, hi]) => `d.lon BETWEEN ${b.p(lo)} AND ${b.p(hi)}`).join(' OR ');
+    return {
+      w: `(CASE WHEN d.lat BETWEEN ${b.p(bb.minLat)} AND ${b.p(bb.maxLat)} AND (${lon}) THEN ${exact} ELSE false END)`,
+      s: 1,
+    };
+  }
+  if (common === false) b.led = true;
+  return { w: `(${box} @> ${here} AND ${exact})`, s: 1 };
 }
 
 const { where } = compiler<Builder>(TRUTH, {
@@ -238,6 +293,10 @@ const { where } = compiler<Builder>(TRUTH, {
   geo,
 });
 
+/** A column as the order reads it: as it is, or (`led`) the same values no index can give. */
+const unindexed = (b: Builder, col: string, type: 'keyword' | 'number' | 'bool') =>
+  !b.led ? col : type === 'keyword' ? `(${col} || '')` : `(${col} + 0)`;
+
 /** The ORDER BY terms of one sort entry, missing values last in both directions. */
 function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
   const dir = s.desc ? 'DESC NULLS LAST' : 'ASC NULLS LAST';
@@ -248,9 +307,9 @@ function sortTerms(b: Builder, s: Exclude<Sort, { k: 'score' }>): string[] {
       s.field === b.schema.geo ? `ll_to_earth(d.lat, d.lon) <-> ${c}` : `${pointOf(b, s.field)} <-> ${c}`;
     return [`${key} ${dir}`];
   }
-  if (s.field === '_id') return [`d.id ${dir}`];
+  if (s.field === '_id') return [`${unindexed(b, 'd.id', 'keyword')} ${dir}`];
   const col = columnOf(b.schema, s.field);
-  if (col) return [`d.${col.col} ${dir}`];
+  if (col) return [`${unindexed(b, `d.${col.col}`, col.type)} ${dir}`];
   const path = b.path(s.field);
   const desc = s.desc ? 'true' : 'false';
   return [`es_sort_number(d.doc, ${path}, ${desc}) ${dir}`, `es_sort_text(d.doc, ${path}, ${desc}) ${dir}`];
@@ -318,16 +377,23 @@ export function compileNearestReach(
   );
 }
 
+/** Whether the page's order is one an index of the table gives (so the walk can stop at the page). */
+function indexOrder(index: IndexName, sort: Sort[]): boolean {
+  const first = sort[0];
+  return !!first && first.k === 'field' && (first.field === '_id' || !!columnOf(SCHEMAS[index], first.field));
+}
+
 export function compileSearch(
   index: IndexName,
   req: SearchRequest,
   extra: Query[] = [],
   /** The reach `compileNearestReach` found: only documents that close come into the sort. */
   reach?: number,
+  hints: PlanHints = {},
 ): PgPage {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
-  const b = new Builder(index, scored);
+  const b = new Builder(index, scored, !scored && indexOrder(index, req.sort) ? hints : {});
   const q = where(b, req.query, extra);
   const near = nearestSort(index, req);
   if (near && reach !== undefined) {
@@ -346,18 +412,24 @@ export function compileSearch(
     order.push(...sortTerms(b, s));
   }
   const firstField = sorts.find((s) => s.k !== 'score');
-  order.push(`d.seq ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`);
+  order.push(
+    `${unindexed(b, 'd.seq', 'number')} ${firstField && firstField.k !== 'score' && firstField.desc ? 'DESC' : 'ASC'}`,
+  );
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
-  const source = req.source === false ? '' : ', d.doc::text AS source';
   const lim = b.int(req.size);
   const off = b.int(req.from);
+  const hits = `SELECT d.seq, d.id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`;
+  // The documents of the page's hits alone are read out as text, after the sort: a sort of many
+  // matches would otherwise turn every one of them into text.
+  const page =
+    req.source === false
+      ? `SELECT h.id, h._score FROM (${hits}) h`
+      : `SELECT p.id, p._score, x.doc::text AS source FROM (SELECT h.*, row_number() OVER () AS _n FROM (${hits}) h) p JOIN ${table} x ON x.seq = p.seq ORDER BY p._n`;
+  // A count has no order to walk: the planner chooses its way alone.
   const cb = new Builder(index, false);
   const cw = where(cb, req.query, extra);
   return {
-    page: compact(
-      `SELECT d.id, ${scoreSql} AS _score${source} FROM ${table} d WHERE ${q.w} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,
-      b.params,
-    ),
+    page: compact(page, b.params),
     count: countSql(cb, table, cw.w),
     scored,
   };
@@ -366,6 +438,14 @@ export function compileSearch(
 function countSql(b: Builder, table: string, w: string): PgQuery {
   const cap = b.int(null);
   return compact(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} d WHERE ${w} LIMIT ${cap}) s`, b.params);
+}
+
+/** How many rows lie in an earth box (radius in earth radii) round a centre, counted up to `cap`. */
+export function boxCount(index: IndexName, lat: number, lon: number, radius: number, cap: number): PgQuery {
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM ${docTable(index)} WHERE earth_box(ll_to_earth($1::float8, $2::float8), $3::float8 * earth()) @> ll_to_earth(lat, lon) LIMIT $4::bigint) s`,
+    params: [lat, lon, radius, cap],
+  };
 }
 
 export function compileCount(index: IndexName, query: Query, extra: Query[] = []): PgQuery {

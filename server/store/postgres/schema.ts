@@ -88,6 +88,22 @@ const INDEX_DEFS: Record<IndexName, string[]> = {
   repairshop: [...sorted(['is_approved'], 'name'), 'lower(state)'],
 };
 
+/**
+ * Added to the layout later, by a numbered step of its own: the filter screen's vehicle (make,
+ * model and year) as an index that gives a page of it in price order straight off; and a vacuum
+ * of the listings after every 2 % of them changed (likes change a row each) rather than 20 %, so
+ * the visibility map stays fresh and totals and walks read the indexes without visiting rows.
+ */
+export function pgSearchUpkeep(): string[] {
+  const t = docTable('item');
+  return [
+    ...sorted(['lower(make)', 'lower(model)', 'year'], 'price_value').map(
+      (def, i) => `CREATE INDEX IF NOT EXISTS ${t}_vehicle${i} ON ${t} (${def})`,
+    ),
+    `ALTER TABLE ${t} SET (autovacuum_vacuum_scale_factor = 0.02, autovacuum_vacuum_insert_scale_factor = 0.02, autovacuum_analyze_scale_factor = 0.02)`,
+  ];
+}
+
 /** Words are found in the text with the same rule the search service reads queries by. */
 const FUNCTIONS = String.raw`
 CREATE EXTENSION IF NOT EXISTS cube;

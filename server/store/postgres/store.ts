@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { pgConfig, pgPoolStats, survivingPool, type Data, type DB } from '../../data/index.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { AnswerCache, type Total } from '../answerCache.ts';
+import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
 import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
 import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
@@ -24,7 +25,16 @@ import {
   type StoreStats,
   type StoreTx,
 } from '../types.ts';
-import { compileCount, compileNearestReach, compileSearch, pageWithTotal, type PgQuery } from './compile.ts';
+import {
+  boxCount,
+  compileCount,
+  compileNearestReach,
+  compileSearch,
+  pageWithTotal,
+  type PgQuery,
+  type PlanHints,
+  type TextWords,
+} from './compile.ts';
 import { docTable } from './schema.ts';
 
 export interface PgStoreOptions {
@@ -42,6 +52,44 @@ export interface PgStoreOptions {
 const WRITES = 'vantro_docs';
 /** PostgreSQL limits a statement to this many parameters. */
 const MAX_PARAMS = 60_000;
+/** How long a box's commonness is trusted, and for how many boxes it is kept. */
+const COMMON_KEPT_MS = 30_000;
+const COMMON_KEPT = 256;
+const STATS_KEPT_MS = 60_000;
+
+interface TableStats {
+  at: number;
+  /** Rows, as the planner counts them. */
+  n: number;
+  /** The share of rows holding each of the commonest words. */
+  words: Map<string, number>;
+  /** The share of the rarest of those: any other word is rarer. */
+  rarest: number;
+}
+
+/**
+ * Matches past which a condition is common on a table of `n` rows. A walk of the sort's index
+ * reads (page ÷ share) rows, where gathering the matches from their own index reads each match
+ * once: the walk pays once the matches m pass √(page · n · w), w what a row tried along the walk
+ * costs beside a match gathered. A word is tried on each row's tsvector, some eight times a match
+ * gathered from the text index (so fourteen times √n); a place only measured, about as much as a
+ * match gathered from the geo index (six times √n). Not sooner, since a word met mostly among the
+ * dearest listings makes a walk by price read far more than its share says.
+ */
+const wordsCommonAt = (n: number) => Math.ceil(14 * Math.sqrt(n));
+const boxCommonAt = (n: number) => Math.max(COMMON_MATCHES, Math.ceil(6 * Math.sqrt(n)));
+
+/** The share of rows a text query matches, as the statistics tell it (at most). */
+function textShare(stats: TableStats, w: TextWords): number {
+  const word = (t: string) =>
+    Math.min(
+      1,
+      w.fields.reduce((sum, f) => sum + (stats.words.get(`${f}.${t}`) ?? stats.rarest), 0),
+    );
+  const shares = w.tokens.map(word);
+  if (w.and) return Math.min(...shares);
+  return 1 - shares.reduce((none, p) => none * (1 - p), 1);
+}
 
 const randomId = () => crypto.randomBytes(15).toString('base64url');
 
@@ -55,6 +103,9 @@ export class PgDocumentStore implements DocumentStore {
   private unsubscribe: () => void;
   private waitMs: number;
   private connections: number;
+  /** Whether a box is common, as last counted, and when: it only steers plans. */
+  private commonness = new Map<string, { common: boolean; at: number }>();
+  private tableStats = new Map<IndexName, TableStats>();
   private observe: SearchObserver | undefined;
 
   constructor(
@@ -74,6 +125,11 @@ export class PgDocumentStore implements DocumentStore {
           statement_timeout: budgetMs,
           connectionTimeoutMillis: this.waitMs,
           application_name: 'vantro-search',
+          // Searches read indexes whose pages are in memory or on solid-state disks: a page read
+          // out of order costs little more than one read in turn (the default assumes spinning
+          // disks, and has the planner scan a whole table rather than fetch a tenth of it from an
+          // index).
+          options: '-c random_page_cost=1.1',
         }),
       ),
     );
@@ -191,19 +247,86 @@ export class PgDocumentStore implements DocumentStore {
     return (opts?.filter ?? []).map((f, i) => parseQuery(f, `filter[${i}]`));
   }
 
-  private async page(index: IndexName, body: unknown, opts?: SearchOptions): Promise<Page> {
+  /**
+   * What the planner's statistics say of an index's documents: how many there are, and how often
+   * each of the commonest words is met (a word of a field as the tsvector marks it). Read again
+   * a minute later.
+   */
+  private async statsOf(index: IndexName): Promise<TableStats> {
+    const kept = this.tableStats.get(index);
+    if (kept && performance.now() - kept.at < STATS_KEPT_MS) return kept;
+    const [row] = await this.query<{ n: number; elems: string[] | null; freqs: number[] | null }>({
+      sql: `SELECT greatest(c.reltuples, 0)::float8 AS n, s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs
+        FROM pg_class c LEFT JOIN pg_stats s ON s.schemaname = current_schema() AND s.tablename = c.relname AND s.attname = 'tsv'
+        WHERE c.oid = $1::regclass`,
+      params: [docTable(index)],
+    });
+    const elems = row?.elems ?? [];
+    const freqs = row?.freqs ?? [];
+    const stats: TableStats = {
+      at: performance.now(),
+      n: Number(row?.n ?? 0),
+      words: new Map(elems.map((e, i) => [e, Number(freqs[i])])),
+      // Past the frequencies of the words come the least and the greatest of them.
+      rarest: elems.length ? Number(freqs[elems.length]) : 0,
+    };
+    this.tableStats.set(index, stats);
+    return stats;
+  }
+
+  /**
+   * The plan hints of a search. A text query is common when the statistics say its words are met
+   * in more rows than `wordsCommonAt`; a box when a count of the rows in it (up to `boxCommonAt`,
+   * kept for a while) says so. A first compile notes which conditions the plan asks about.
+   */
+  private async hints(index: IndexName, compile: (h: PlanHints) => unknown): Promise<PlanHints> {
+    const asked = new Map<string, PgQuery>();
+    let text = false;
+    compile({
+      commonText: () => {
+        text = true;
+        return false;
+      },
+      commonBox: (lat, lon, r) => {
+        asked.set(`${index}\u0000${lat},${lon},${r}`, boxCount(index, lat, lon, r, 0));
+        return false;
+      },
+    });
+    if (!text && !asked.size) return {};
+    const stats = await this.statsOf(index);
+    const at = boxCommonAt(stats.n);
+    const now = performance.now();
+    for (const [key, q] of asked) {
+      const known = this.commonness.get(key);
+      if (known && now - known.at < COMMON_KEPT_MS) continue;
+      const [{ n }] = await this.query<{ n: number }>({
+        sql: q.sql,
+        params: [...q.params.slice(0, -1), at + 1],
+      });
+      if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
+      this.commonness.set(key, { common: n > at, at: now });
+    }
+    return {
+      commonText: (w) => textShare(stats, w) * stats.n > wordsCommonAt(stats.n),
+      commonBox: (lat, lon, r) => this.commonness.get(`${index}\u0000${lat},${lon},${r}`)?.common ?? false,
+    };
+  }
+
+  /** A page of a search; `known`, the total it had when last run (then it is not counted again). */
+  private async page(index: IndexName, body: unknown, opts?: SearchOptions, known?: Total): Promise<Page> {
     const req = parseSearch(body);
     const extra = this.extra(opts);
     checkCost([req.query, ...extra]);
     const probe = compileNearestReach(index, req, extra);
     const reach = probe ? (await this.query<{ reach: number }>(probe))[0]?.reach : undefined;
-    const sql = compileSearch(index, req, extra, reach);
+    const hints = await this.hints(index, (h) => compileSearch(index, req, extra, reach, h));
+    const sql = compileSearch(index, req, extra, reach, hints);
     type Row = { id: string; _score: number | null; source?: string };
     const cap = req.trackTotal === Infinity ? null : req.trackTotal + 1;
     let rows: Row[] = [];
     let n: number | null = null;
-    if (req.size && req.trackTotal !== 0) {
-      // The usual page: its hits and its total come back together.
+    if (req.size && req.trackTotal !== 0 && !known) {
+      // The usual first page of a query: its hits and its total come back together.
       const got = await this.query<Row & { _total: number }>(pageWithTotal(sql, cap));
       n = got[0]?._total ?? 0;
       rows = got.filter((r) => r.id !== null);
@@ -212,6 +335,7 @@ export class PgDocumentStore implements DocumentStore {
     let relation: 'eq' | 'gte' = 'eq';
     if (req.trackTotal === 0) total = null;
     else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else if (known) ({ total, relation } = known);
     else {
       n ??= (await this.query<{ n: number }>(sql.count, cap))[0].n;
       if (cap !== null && n >= cap) {
@@ -251,13 +375,27 @@ export class PgDocumentStore implements DocumentStore {
       if (this.observe) this.observed(op, index, 'cache', null, t0);
       return kept;
     }
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts, t0));
+  }
+
+  private async run(
+    op: 'search' | 'count',
+    key: string | null,
+    index: IndexName,
+    body: unknown,
+    opts: SearchOptions | undefined,
+    t0: number,
+  ): Promise<string | number> {
     const generation = this.cache.generation(index);
     let value: string | number;
     try {
-      value =
-        op === 'search'
-          ? pageJson(await this.page(index, body, opts))
-          : await this.countNow(index, body, opts);
+      if (op === 'search') {
+        const totalKey = this.cache.totalKey(index, body, opts);
+        const page = await this.page(index, body, opts, this.cache.total(totalKey, index));
+        if (page.total !== null)
+          this.cache.setTotal(totalKey, generation, { total: page.total, relation: page.relation });
+        value = pageJson(page);
+      } else value = await this.countNow(index, body, opts);
     } catch (e) {
       if (this.observe) this.observed(op, index, 'database', e, t0);
       throw e;
@@ -294,9 +432,35 @@ export class PgDocumentStore implements DocumentStore {
     this.cache.clear();
   }
 
+  /**
+   * After a large load: fresh planner statistics, and every page of the documents marked visible to
+   * all, so counts and index walks read the indexes alone without visiting each row. Rows written
+   * by a commit the server has not yet flushed (it may commit asynchronously) cannot be marked
+   * yet: the vacuum is repeated a few times a moment apart until they are.
+   */
   async analyze(): Promise<void> {
-    // Vacuumed too, so counts walk the indexes alone without visiting each row.
-    for (const index of INDEXES) await this.data.pg!.pool.query(`VACUUM ANALYZE ${docTable(index)}`);
+    const pool = this.data.pg!.pool;
+    for (const index of INDEXES) {
+      const t = docTable(index);
+      await pool.query(`VACUUM (ANALYZE) ${t}`);
+      for (let attempt = 0; attempt < 20; attempt++) {
+        const { rows } = await pool.query<{ pages: number; visible: number }>(
+          'SELECT relpages AS pages, relallvisible AS visible FROM pg_class WHERE oid = $1::regclass',
+          [t],
+        );
+        if (!rows[0] || rows[0].visible >= 0.95 * rows[0].pages) break;
+        await new Promise((r) => setTimeout(r, 100));
+        await pool.query(`VACUUM ${t}`);
+      }
+    }
+  }
+
+  async warm(): Promise<void> {
+    // Every connection opened at once, each handed back to the pool to wait there.
+    const clients = await Promise.all(
+      Array.from({ length: this.connections }, () => this.searches.connect()),
+    );
+    for (const c of clients) c.release();
   }
 
   async ping(): Promise<void> {

@@ -2,8 +2,8 @@ import { QueryError, type IndexName } from '../types.ts';
 import type { Scalar } from '../analyze.ts';
 import type { Query, SearchRequest, Sort } from '../dsl.ts';
 import { columnOf, columnValue, compiler, type Compiled, type Truth } from '../clauses.ts';
-import { EARTH_RADIUS_M, boundingBox } from '../geo.ts';
-import { SCHEMAS, arrTable, docTable, ftsTable, textFields, type IndexSchema } from './schema.ts';
+import { EARTH_RADIUS_M, boundingBox, type Box } from '../geo.ts';
+import { SCHEMAS, arrTable, docTable, ftsTable, geoTable, textFields, type IndexSchema } from './schema.ts';
 
 /**
  * Turns a parsed query into SQL over one index's table. Every value the caller sent travels as a
@@ -22,6 +22,22 @@ export const MAX_FIELD_SCANS = 8;
  */
 const TICK = '(d.rowid & 255 OR es_tick())';
 
+/**
+ * What the plan of a search sorted by an indexed column may ask before it is written: whether a
+ * condition matches so many documents that walking the sort's index and checking each row reads
+ * fewer rows than finding every match and sorting them all. Unasked, every condition that has an
+ * index of its own finds its matches there.
+ */
+export interface PlanHints {
+  /**
+   * When a full-text query (FTS5 syntax) matches many documents, the id of its match set (see
+   * `es_in_set`); null when it matches few.
+   */
+  commonText?: (match: string) => number | null;
+  /** Whether many documents lie in a box of the geo index. */
+  commonBox?: (box: Box) => boolean;
+}
+
 class Builder {
   params: Record<string, unknown> = {};
   private n = 0;
@@ -34,8 +50,8 @@ class Builder {
     public index: IndexName,
     /** Whether match clauses must yield their score (relevance order, or `_score` asked for). */
     public scoring: boolean,
-    /** Whether a full-text query matches many documents (then the sort's index leads the search). */
-    public common: (match: string) => boolean = () => false,
+    /** Asked only when the page is read in the order of an index. */
+    public hints: PlanHints = {},
   ) {
     this.schema = SCHEMAS[index];
     this.text = textFields(index);
@@ -139,10 +155,11 @@ function match(b: Builder, q: Extract<Query, { k: 'match' }>): Compiled {
         s: `COALESCE((SELECT s FROM ${cte} WHERE r = d.rowid), 0)`,
       });
     } else {
-      // A common word's matches are many: walk the sort's index and keep the rows among them
-      // (the unary + keeps the planner from leading with the word's list and sorting it all).
-      const lead = b.common(fq) ? '+' : '';
-      parts.push({ w: `${lead}d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
+      // A common word's matches are many: walk the sort's index and look each row up in the
+      // word's match set, rather than gather every match for each page.
+      const set = b.hints.commonText?.(fq) ?? null;
+      if (set !== null) parts.push({ w: `es_in_set(${b.p(set)}, d.rowid)`, s: 1 });
+      else parts.push({ w: `d.rowid IN (SELECT rowid FROM ${b.fts} WHERE ${b.fts} MATCH ${m})`, s: 1 });
     }
   }
   for (const f of new Set(fields)) {
@@ -217,12 +234,40 @@ function geo(b: Builder, q: Extract<Query, { k: 'geo' }>): Compiled {
     const lon = b.p(q.center.lon);
     return { w: `es_geo_dist(d.source -> ${b.path(q.field)}, ${lat}, ${lon}) <= ${m}`, s: 1 };
   }
-  // The box prefilter lets the lat/lon index do the work; the exact distance decides.
+  // The box finds the candidates; the exact distance decides.
   const box = boundingBox(q.center, q.meters * 1.001 + 1);
-  const lonConds = box.lon.map(([lo, hi]) => `d.lon BETWEEN ${b.p(lo)} AND ${b.p(hi)}`);
+  const exact = `${haversineSql(b, q.center)} <= ${m}`;
+  if (b.hints.commonBox?.(box)) {
+    // Many lie in it: each row the sort's index walks is tried against the box (the unary + keeps
+    // the planner from the lat/lon index, which would gather them all).
+    const lonConds = box.lon.map(([lo, hi]) => `+d.lon BETWEEN ${b.p(lo)} AND ${b.p(hi)}`);
+    return {
+      w: `(+d.lat BETWEEN ${b.p(box.minLat)} AND ${b.p(box.maxLat)} AND (${lonConds.join(' OR ')}) AND ${exact})`,
+      s: 1,
+    };
+  }
+  return { w: `(d.rowid IN (${boxRowids(b, box)}) AND ${exact})`, s: 1 };
+}
+
+/**
+ * The rowids of the points in a box, from the R*Tree. It keeps each point as a tiny box rounded
+ * outwards, so every point in the box is found (and a few at its very edge, which the exact
+ * distance then leaves out).
+ */
+function boxRowids(b: Builder, box: Box): string {
+  const g = geoTable(b.index);
+  const lat = `lat1 >= ${b.p(box.minLat)} AND lat0 <= ${b.p(box.maxLat)}`;
+  return box.lon
+    .map(([lo, hi]) => `SELECT id FROM ${g} WHERE ${lat} AND lon1 >= ${b.p(lo)} AND lon0 <= ${b.p(hi)}`)
+    .join(' UNION ALL ');
+}
+
+/** How many points of the geo index lie in a box, counted up to `cap`. */
+export function boxCount(index: IndexName, box: Box, cap: number) {
+  const b = new Builder(index, false);
   return {
-    w: `(d.lat BETWEEN ${b.p(box.minLat)} AND ${b.p(box.maxLat)} AND (${lonConds.join(' OR ')}) AND ${haversineSql(b, q.center)} <= ${m})`,
-    s: 1,
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM (${boxRowids(b, box)}) LIMIT ${b.p(cap)})`,
+    params: b.params,
   };
 }
 
@@ -277,15 +322,23 @@ function countSql(b: Builder, table: string, w: string, capped: boolean): string
 export interface CompileOptions {
   /** Counts stop at the cap (bound as `@cap`). */
   capped?: boolean;
-  /** Whether a full-text query (FTS5 syntax) matches many documents. */
-  common?: (match: string) => boolean;
+  /** Asked of the plan's conditions when the page is read in the order of an index. */
+  hints?: PlanHints;
+  /** Conditions that narrow the page's candidates without changing its hits (nor its total). */
+  near?: Query[];
+}
+
+/** Whether the page's order is one an index of the table gives (so the walk can stop at the page). */
+function indexOrder(index: IndexName, sort: Sort[]): boolean {
+  const first = sort[0];
+  return !!first && first.k === 'field' && (first.field === '_id' || !!columnOf(SCHEMAS[index], first.field));
 }
 
 export function compileSearch(
   index: IndexName,
   req: SearchRequest,
   extra: Query[] = [],
-  { capped = true, common }: CompileOptions = {},
+  { capped = true, hints = {}, near = [] }: CompileOptions = {},
 ): PageSql {
   const table = docTable(index);
   const scored = !req.sort.length || req.sort.some((s) => s.k === 'score');
@@ -312,8 +365,9 @@ export function compileSearch(
     }
   }
 
-  const b = new Builder(index, scored, common);
-  const q = where(b, req.query, extra);
+  const walk = !scored && indexOrder(index, req.sort) ? hints : {};
+  const b = new Builder(index, scored, walk);
+  const q = where(b, req.query, [...extra, ...near]);
   const order: string[] = [];
   const constScore = typeof q.s === 'number';
   const sorts = req.sort.length ? req.sort : [{ k: 'score', desc: true } as const];
@@ -332,8 +386,9 @@ export function compileSearch(
   const lim = b.p(req.size);
   const off = b.p(req.from);
   const scoreSql = constScore || !scored ? String(constScore ? q.s : 0) : (q.s as string);
-  // The count needs no score: build it apart, so its matches skip the ranking.
-  const cb = new Builder(index, false, common);
+  // The count needs no score: build it apart, so its matches skip the ranking. Every condition
+  // finds its matches in its own index there (a count has no order to walk).
+  const cb = new Builder(index, false);
   const cw = where(cb, req.query, extra);
   return {
     page: `${b.ctes()}SELECT d.rowid AS rid, d.id AS id, ${scoreSql} AS _score FROM ${table} d WHERE ${q.w} AND ${TICK} ORDER BY ${order.join(', ')} LIMIT ${lim} OFFSET ${off}`,

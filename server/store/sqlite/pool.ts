@@ -2,6 +2,7 @@ import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { QueryError, QueryTimeout, SearchBusy, type IndexName, type SearchOptions } from '../types.ts';
+import type { KnownTotal, RunOptions } from './searcher.ts';
 
 export interface PoolOptions {
   /** The database file each worker opens read-only. */
@@ -23,8 +24,10 @@ interface Job {
   opts?: SearchOptions;
   /** What is left of the search's time budget. */
   budgetMs: number;
+  known?: KnownTotal;
+  words?: number;
   queuedAt: number;
-  resolve: (v: string | number) => void;
+  resolve: (v: Answer) => void;
   reject: (e: Error) => void;
 }
 
@@ -42,11 +45,18 @@ export interface WorkerRequest {
   body: unknown;
   opts?: SearchOptions;
   budgetMs: number;
+  /** The search's total as kept from an earlier run: not counted again. */
+  known?: KnownTotal;
+  /** The index's words' version (see RunOptions). */
+  words?: number;
 }
+
+/** A search's answer text (and the total it holds, to be kept), or a count. */
+export type Answer = { json: string; total: KnownTotal | null } | number;
 
 export type WorkerReply =
   | { ready: true }
-  | { ok: true; value: string | number }
+  | { ok: true; value: Answer }
   | { ok: false; kind: 'query' | 'timeout' | 'error'; message: string };
 
 /** Beyond the budget, how long a worker may take to report its own stop before it is ended. */
@@ -97,19 +107,50 @@ export class SearchPool {
   constructor(private readonly o: PoolOptions) {}
 
   /** Runs a search on a worker, stopped after `budgetMs` (the pool's budget unless less is left). */
-  run(
-    op: Op,
-    index: IndexName,
-    body: unknown,
-    opts?: SearchOptions,
-    budgetMs = this.o.budgetMs,
-  ): Promise<string | number> {
+  run(op: Op, index: IndexName, body: unknown, opts?: SearchOptions, run: RunOptions = {}): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('The search pool is closed.'));
     if (this.queue.length >= MAX_QUEUE) return Promise.reject(new SearchBusy());
+    const { budgetMs = this.o.budgetMs, known, words } = run;
     return new Promise((resolve, reject) => {
-      this.queue.push({ op, index, body, opts, budgetMs, queuedAt: performance.now(), resolve, reject });
+      this.queue.push({
+        op,
+        index,
+        body,
+        opts,
+        budgetMs,
+        known,
+        words,
+        queuedAt: performance.now(),
+        resolve,
+        reject,
+      });
       this.pump();
     });
+  }
+
+  /**
+   * Starts every worker the pool may have and answers once they are all ready (or stopped), so a
+   * burst of searches right after a start need not wait for them.
+   */
+  async startAll(): Promise<void> {
+    while (!this.closed && this.slots.length < this.o.size) this.spawn();
+    await Promise.all(
+      this.slots.map(
+        (slot) =>
+          new Promise<void>((resolve) => {
+            if (slot.ready) return resolve();
+            const done = () => {
+              slot.worker.off('message', onMessage);
+              resolve();
+            };
+            const onMessage = (m: WorkerReply) => {
+              if ('ready' in m) done();
+            };
+            slot.worker.on('message', onMessage);
+            slot.worker.once('exit', done);
+          }),
+      ),
+    );
   }
 
   /** No search waits for a worker or runs on one. */
@@ -187,6 +228,8 @@ export class SearchPool {
       body: job.body,
       opts: job.opts,
       budgetMs: job.budgetMs,
+      known: job.known,
+      words: job.words,
     };
     slot.worker.postMessage(msg);
   }

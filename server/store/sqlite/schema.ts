@@ -55,6 +55,8 @@ const listing: IndexSchema = {
     // The filter screen's results, sold listings among them, by price. (Indexes are named by their
     // place in this list: new ones go last.)
     ...sortIndexes([], 'price_value'),
+    // The filter screen's vehicle, a page of it in price order read straight off the index.
+    ...sortIndexes(['make COLLATE NOCASE', 'model COLLATE NOCASE', 'year'], 'price_value'),
   ],
 };
 
@@ -121,6 +123,8 @@ export const docTable = (index: IndexName) => `doc_${index}`;
 /** One full-text table per index, a column per analysed field, ranked with per-field weights. */
 export const ftsTable = (index: IndexName) => `fts_${index}`;
 export const arrTable = (index: IndexName) => `arr_${index}`;
+/** The geo points of an index as an R*Tree (rowid, lat and lon as degenerate boxes). */
+export const geoTable = (index: IndexName) => `geo_${index}`;
 export const textFields = (index: IndexName) => SCHEMAS[index].text.map((t) => t.field);
 
 export function ddl(index: IndexName): string[] {
@@ -146,16 +150,16 @@ export function ddl(index: IndexName): string[] {
     `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_doc ON ${arrTable(index)} (doc)`,
   ];
   s.indexes.forEach((def, i) => out.push(`CREATE INDEX IF NOT EXISTS ${t}_i${i} ON ${t} (${def})`));
+  if (s.geo)
+    out.push(`CREATE VIRTUAL TABLE IF NOT EXISTS ${geoTable(index)} USING rtree(id, lat0, lat1, lon0, lon1)`);
   return out;
 }
 
 /** The tables of one index as an older version made them: dropped before re-indexing. */
 export function oldTables(index: IndexName, existing: { name: string; type: string }[]): string[] {
   const fts = new RegExp(`^fts_${index}(_\\d+)?$`);
+  const own = [docTable(index), arrTable(index), geoTable(index)];
   return existing
-    .filter(
-      (x) =>
-        x.type === 'table' && (x.name === docTable(index) || x.name === arrTable(index) || fts.test(x.name)),
-    )
+    .filter((x) => x.type === 'table' && (own.includes(x.name) || fts.test(x.name)))
     .map((x) => x.name);
 }

@@ -1,9 +1,18 @@
 import type Database from 'better-sqlite3';
+import type { Total } from '../answerCache.ts';
+import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
 import { fitting, sourceFilter, type Page } from '../answer.ts';
 import { parseCount, parseQuery, parseSearch, type Query, type SearchRequest } from '../dsl.ts';
 import { QueryError, QueryTimeout, type IndexName, type SearchOptions } from '../types.ts';
-import { compileCount, compileSearch, exactColumns, type PageSql } from './compile.ts';
+import {
+  boxCount,
+  compileCount,
+  compileSearch,
+  exactColumns,
+  type PageSql,
+  type PlanHints,
+} from './compile.ts';
 import { registerFunctions, type Deadline } from './functions.ts';
 import { boundedWalk } from './plan.ts';
 import { docTable, ftsTable, SCHEMAS } from './schema.ts';
@@ -17,8 +26,39 @@ const HERE_MAX_WINDOW = 2000;
 /** Runs in a row past the limit after which a statement is left to the workers for good. */
 const HERE_MAX_STOPS = 3;
 
-/** Matches of a full-text query beyond which it counts as common. */
-const COMMON = 2000;
+const COMMON = COMMON_MATCHES;
+/** How long a condition's commonness is trusted, and for how many conditions it is kept. */
+const COMMON_KEPT_MS = 30_000;
+const COMMON_KEPT = 256;
+
+/** A page's total as the search knew it before (kept per query until its index is written). */
+export type KnownTotal = Total;
+
+/** How one search runs. */
+export interface RunOptions {
+  /** How long it may run before it is stopped. */
+  budgetMs?: number;
+  /** The total of its query as kept from an earlier page (then it is not counted again). */
+  known?: KnownTotal;
+  /**
+   * Grows whenever the words of the index change (here or in another process): a common full-text
+   * query's matches are kept until it does. Unset, none are kept.
+   */
+  words?: number;
+}
+
+/** Common full-text queries whose matches are kept at once, per connection. */
+const SETS_KEPT = 32;
+
+/**
+ * Rows a walk may try against a match set of `size` before it gives up for gathering the matches
+ * (a walk by price meant to meet a word often may find it only among the dearest): a bounded
+ * detour, a few times what gathering them costs.
+ */
+const walkLimit = (size: number) => Math.max(50_000, 4 * size);
+
+/** A walk tried more rows than its limit: the search is planned again with its words leading. */
+class WalkTooLong extends Error {}
 
 const SQLITE_LIMITS = /too large|too many|stack overflow|string or blob too big/i;
 
@@ -32,10 +72,30 @@ export class Searcher {
   private verdicts = new Map<string, { bounded: boolean; stops: number }>();
   private byRowid = {} as Record<IndexName, Database.Statement>;
   private deadline: Deadline = { at: Infinity };
+  /** Whether a condition is common, as last counted, and when. */
+  private commonness = new Map<string, { common: boolean; at: number }>();
+  /**
+   * The matches of common full-text queries, each a bitset over rowids kept for the words it was
+   * read at: a page in another order tries its rows against it, one bit each.
+   */
+  private sets = new Map<string, { words: number; id: number; size: number }>();
+  private bits = new Map<number, Uint8Array>();
+  private nextSet = 1;
 
   constructor(private db: Database.Database) {
     registerFunctions(db, this.deadline);
+    db.function('es_in_set', { deterministic: false }, (id: unknown, rowid: unknown) => {
+      if (++this.walk.rows > this.walk.limit) throw new WalkTooLong();
+      const bits = this.bits.get(id as number);
+      const r = rowid as number;
+      return bits && r >> 3 < bits.length && bits[r >> 3] & (1 << (r & 7)) ? 1 : 0;
+    });
   }
+
+  /** Rows a walk has tried against a match set in the statement under way, and how many it may. */
+  private walk = { rows: 0, limit: Infinity, used: [] as string[] };
+  /** Match sets whose walks ran too long: their words lead instead, until the words change. */
+  private tooLong = new Set<string>();
 
   private stmt(sql: string): Database.Statement {
     let s = this.cache.get(sql);
@@ -59,13 +119,73 @@ export class Searcher {
     return (this.byRowid[index].get(rowid) as { source: string }).source;
   }
 
-  /** Whether a full-text query matches more documents than a sorted page should read one by one. */
-  private common(index: IndexName, match: string): boolean {
+  /**
+   * Whether a condition matches more documents than a sorted page should gather and sort, counted
+   * up to the threshold by `count` and trusted for a while: it only steers the plan.
+   */
+  private isCommon(key: string, count: () => number): boolean {
+    const now = performance.now();
+    const known = this.commonness.get(key);
+    if (known && now - known.at < COMMON_KEPT_MS) return known.common;
+    const common = count() > COMMON;
+    if (this.commonness.size >= COMMON_KEPT) this.commonness.clear();
+    this.commonness.set(key, { common, at: now });
+    return common;
+  }
+
+  /**
+   * The id of a full-text query's match set as of `words`, read now unless it is kept; null when a
+   * walk with it ran too long (the word is met mostly far along the order walked).
+   */
+  private matchSet(index: IndexName, match: string, words: number): number | null {
+    const key = `${index}\u0000${match}`;
+    if (this.tooLong.has(`${key}\u0000${words}`)) return null;
+    const kept = this.sets.get(key);
+    if (kept && kept.words === words) {
+      this.walk.limit = Math.min(this.walk.limit, walkLimit(kept.size));
+      this.walk.used.push(`${key}\u0000${words}`);
+      return kept.id;
+    }
+    if (kept) this.bits.delete(kept.id);
     const f = ftsTable(index);
-    const st = this.stmt(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
-    );
-    return (st.get(match) as { n: number }).n > COMMON;
+    const rowids = this.stmt(`SELECT rowid FROM ${f} WHERE ${f} MATCH ?`).pluck().all(match) as number[];
+    let max = 0;
+    for (const r of rowids) if (r > max) max = r;
+    const bits = new Uint8Array((max >> 3) + 1);
+    for (const r of rowids) bits[r >> 3] |= 1 << (r & 7);
+    if (this.sets.size >= SETS_KEPT) {
+      const [oldest, old] = this.sets.entries().next().value!;
+      this.sets.delete(oldest);
+      this.bits.delete(old.id);
+    }
+    const id = this.nextSet++;
+    this.sets.delete(key);
+    this.sets.set(key, { words, id, size: rowids.length });
+    this.bits.set(id, bits);
+    this.walk.limit = Math.min(this.walk.limit, walkLimit(rowids.length));
+    this.walk.used.push(`${key}\u0000${words}`);
+    return id;
+  }
+
+  private hints(index: IndexName, words: number | undefined): PlanHints {
+    const f = ftsTable(index);
+    return {
+      commonText: (match) => {
+        const common = this.isCommon(`${index}\u0000text\u0000${words}\u0000${match}`, () => {
+          const st = this.stmt(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM ${f} WHERE ${f} MATCH ? LIMIT ${COMMON + 1})`,
+          );
+          return (st.get(match) as { n: number }).n;
+        });
+        // Without a word version the matches could not be kept: the full-text index leads.
+        return common && words !== undefined ? this.matchSet(index, match, words) : null;
+      },
+      commonBox: (box) =>
+        this.isCommon(`${index}\u0000box\u0000${JSON.stringify(box)}`, () => {
+          const q = boxCount(index, box, COMMON + 1);
+          return (this.stmt(q.sql).get(q.params) as { n: number }).n;
+        }),
+    };
   }
 
   private extra(opts?: SearchOptions): Query[] {
@@ -88,16 +208,16 @@ export class Searcher {
    */
   private nearestFirst(index: IndexName, req: SearchRequest, extra: Query[]): Query[] {
     const first = req.sort[0];
-    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return extra;
+    if (!first || first.k !== 'geo' || first.desc || first.field !== SCHEMAS[index].geo) return [];
     const want = req.from + req.size;
-    if (!want) return extra;
-    for (let meters = 8000; meters < 2.1e7; meters *= 4) {
+    if (!want) return [];
+    // From a few hundred metres out: a town's listings crowd in, and the page sorts only these.
+    for (let meters = 250; meters < 2.1e7; meters *= 4) {
       const circle: Query = { k: 'geo', field: first.field, center: first.center, meters };
       const q = compileCount(index, req.query, [...extra, circle], true);
-      if ((this.stmt(q.sql).get({ ...q.params, cap: want }) as { n: number }).n >= want)
-        return [...extra, circle];
+      if ((this.stmt(q.sql).get({ ...q.params, cap: want }) as { n: number }).n >= want) return [circle];
     }
-    return extra;
+    return [];
   }
 
   private read(index: IndexName, body: unknown, opts?: SearchOptions) {
@@ -107,22 +227,35 @@ export class Searcher {
     return { req, extra };
   }
 
-  search(index: IndexName, body: unknown, opts?: SearchOptions, budgetMs = Infinity): Page {
+  /** A page of a search. */
+  search(index: IndexName, body: unknown, opts?: SearchOptions, run: RunOptions = {}): Page {
     const { req, extra } = this.read(index, body, opts);
-    return this.within(budgetMs, () =>
-      this.page(
-        index,
-        req,
-        compileSearch(index, req, this.nearestFirst(index, req, extra), {
-          capped: req.trackTotal !== Infinity,
-          common: (match) => this.common(index, match),
-        }),
-      ),
-    );
+    return this.within(run.budgetMs ?? Infinity, () => {
+      const near = this.nearestFirst(index, req, extra);
+      const attempt = () => {
+        this.walk = { rows: 0, limit: Infinity, used: [] };
+        const hints = this.hints(index, run.words);
+        const sql = compileSearch(index, req, extra, { capped: req.trackTotal !== Infinity, hints, near });
+        try {
+          return this.page(index, req, sql, run.known);
+        } finally {
+          this.walk.limit = Infinity;
+        }
+      };
+      try {
+        return attempt();
+      } catch (e) {
+        if (!(e instanceof WalkTooLong)) throw e;
+        // Its sets are marked as walking too long (see matchSet): planned again, the words lead.
+        if (this.tooLong.size > 256) this.tooLong.clear();
+        for (const key of this.walk.used) this.tooLong.add(key);
+        return attempt();
+      }
+    });
   }
 
   /** Runs a compiled search: its page, the count when the page does not tell the total, the documents. */
-  private page(index: IndexName, req: SearchRequest, sql: PageSql): Page {
+  private page(index: IndexName, req: SearchRequest, sql: PageSql, known?: KnownTotal): Page {
     const rows = req.size
       ? (this.stmt(sql.page).all(sql.params) as { rid: number; id: string; _score: number }[])
       : [];
@@ -131,6 +264,7 @@ export class Searcher {
     let relation: 'eq' | 'gte' = 'eq';
     if (req.trackTotal === 0) total = null;
     else if (rows.length < req.size && (rows.length > 0 || req.from === 0)) total = req.from + rows.length;
+    else if (known) ({ total, relation } = known);
     else {
       const cap = req.trackTotal === Infinity ? undefined : req.trackTotal + 1;
       const n = (
@@ -164,6 +298,7 @@ export class Searcher {
     opts: SearchOptions | undefined,
     budgetMs: number,
     limitMs: number,
+    known?: KnownTotal,
   ): Page | typeof ELSEWHERE {
     const { req, extra } = this.read(index, body, opts);
     if (req.size > HERE_MAX_SIZE || req.from + req.size > HERE_MAX_WINDOW) return ELSEWHERE;
@@ -175,7 +310,7 @@ export class Searcher {
     if (!this.bounded(sql.page, sql.params, exact, true)) return ELSEWHERE;
     const countParams = capped ? { ...sql.countParams, cap: 1 } : sql.countParams;
     if (req.trackTotal && !this.bounded(sql.count, countParams, exact, capped)) return ELSEWHERE;
-    return this.tryHere(sql.page, budgetMs, limitMs, () => this.page(index, req, sql));
+    return this.tryHere(sql.page, budgetMs, limitMs, () => this.page(index, req, sql, known));
   }
 
   /** A count run here when it walks an index on exactly the columns it compares; else ELSEWHERE. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import type { Data, DB } from '../../data/index.ts';
-import { AnswerCache } from '../answerCache.ts';
+import { AnswerCache, type Total } from '../answerCache.ts';
 import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
 import {
@@ -19,7 +19,7 @@ import {
   type StoreStats,
   type StoreTx,
 } from '../types.ts';
-import { SearchPool } from './pool.ts';
+import { SearchPool, type Answer } from './pool.ts';
 import {
   SCHEMA_VERSION,
   SCHEMAS,
@@ -27,22 +27,30 @@ import {
   ddl,
   docTable,
   ftsTable,
+  geoTable,
   oldTables,
   type ColumnType,
 } from './schema.ts';
-import { pageJson, pageResult } from '../answer.ts';
+import { answerOf, pageResult } from '../answer.ts';
 import { TurnAllowance } from './allowance.ts';
 import { ELSEWHERE, Searcher } from './searcher.ts';
 
 interface Statements {
   get: Database.Statement;
+  /** The row of an id as it is: its rowid and document. */
+  current: Database.Statement;
   upsert: Database.Statement;
+  /** Updates of a row that set only the columns that changed, by the columns set. */
+  updates: Map<string, Database.Statement>;
   rowid: Database.Statement;
   del: Database.Statement;
   ftsDel: Database.Statement;
   ftsIns: Database.Statement;
   arrDel: Database.Statement;
   arrIns: Database.Statement;
+  /** The R*Tree of the index's geo points, when it has a geo field. */
+  geoPut: Database.Statement | null;
+  geoDel: Database.Statement | null;
 }
 
 /** A random, URL-safe id of 20 characters. */
@@ -57,6 +65,17 @@ function columnOf(type: ColumnType, v: unknown): string | number | null {
   if (type === 'number') return asNumber(v);
   return typeof v === 'string' ? v : String(v);
 }
+
+/** The texts of a document's analysed fields, in the full-text table's column order. */
+const textsFor = (fields: { field: string }[], doc: Doc) =>
+  fields.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
+
+/** The distinct texts of each array field of a document, in order, as the side table keeps them. */
+const arraysFor = (fields: string[], doc: Doc) =>
+  fields.map((field) => {
+    const v = valueAt(doc, field);
+    return Array.isArray(v) ? [...new Set(v.filter((x): x is string => typeof x === 'string'))] : [];
+  });
 
 export interface SqliteStoreOptions {
   /** Most search worker threads; 0 runs searches on the calling thread. */
@@ -93,6 +112,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private db: Database.Database;
   /** The file's change counter as this connection last saw it: it moves when another process writes. */
   private dataVersion = 0;
+  private dataVersionStmt!: Database.Statement;
+  private looked = false;
+  /** Per index, grows whenever its words change (the full-text index is written), here or elsewhere. */
+  private words = new Map<IndexName, number>();
   private observe: SearchObserver | undefined;
 
   constructor(
@@ -111,7 +134,9 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
-    this.dataVersion = db.pragma('data_version', { simple: true }) as number;
+    // Asked before every search: prepared once.
+    this.dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = this.dataVersionStmt.get() as number;
     this.budgetMs = opts.budgetMs ?? 1000;
     this.here = new TurnAllowance(opts.inlineMs ?? 0);
     this.observe = opts.observe;
@@ -143,7 +168,18 @@ export class SqliteDocumentStore implements DocumentStore {
           for (const t of oldTables(index, existing)) db.exec(`DROP TABLE IF EXISTS "${t}"`);
         }
       }
+      const had = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (x) => x.name,
+        ),
+      );
       for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
+      // A geo index new to this file is filled from the columns the documents already have.
+      for (const index of INDEXES)
+        if (SCHEMAS[index].geo && had.has(docTable(index)) && !had.has(geoTable(index)))
+          db.exec(
+            `INSERT INTO ${geoTable(index)} (id, lat0, lat1, lon0, lon1) SELECT rowid, lat, lat, lon, lon FROM ${docTable(index)} WHERE lat IS NOT NULL AND lon IS NOT NULL`,
+          );
       if (row?.value !== String(SCHEMA_VERSION)) {
         for (const index of INDEXES) this.st[index] = this.prepare(index);
         for (const index of INDEXES)
@@ -165,6 +201,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const textCols = s.text.map((_, i) => `c${i}`);
     return {
       get: this.db.prepare(`SELECT source FROM ${t} WHERE id = ?`),
+      current: this.db.prepare(`SELECT rowid, source FROM ${t} WHERE id = ?`),
+      updates: new Map(),
       upsert: this.db.prepare(
         `INSERT INTO ${t} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
          ON CONFLICT(id) DO UPDATE SET ${all
@@ -180,7 +218,21 @@ export class SqliteDocumentStore implements DocumentStore {
       ),
       arrDel: this.db.prepare(`DELETE FROM ${arrTable(index)} WHERE doc = ?`),
       arrIns: this.db.prepare(`INSERT INTO ${arrTable(index)} (field, value, doc) VALUES (?, ?, ?)`),
+      geoPut: s.geo
+        ? this.db.prepare(
+            `INSERT OR REPLACE INTO ${geoTable(index)} (id, lat0, lat1, lon0, lon1) VALUES (?, ?, ?, ?, ?)`,
+          )
+        : null,
+      geoDel: s.geo ? this.db.prepare(`DELETE FROM ${geoTable(index)} WHERE id = ?`) : null,
     };
+  }
+
+  /** The columns of an index's table in the order `putSync` derives them. */
+  private columnNames(index: IndexName): string[] {
+    const s = SCHEMAS[index];
+    const names = Object.values(s.columns).map((c) => c.col);
+    if (s.geo) names.push('lat', 'lon');
+    return names;
   }
 
   getSync(index: IndexName, id: string): Doc | null {
@@ -192,23 +244,84 @@ export class SqliteDocumentStore implements DocumentStore {
     this.cache.written(index);
     const s = SCHEMAS[index];
     const st = this.st[index];
-    const values: unknown[] = [id, JSON.stringify(doc)];
-    for (const [field, c] of Object.entries(s.columns)) values.push(columnOf(c.type, valueAt(doc, field)));
+    // What the document was: only what changed is indexed again (a like leaves the words as they
+    // were, and a new document has nothing to take out of the full-text index).
+    const before = st.current.get(id) as { rowid: number; source: string } | undefined;
+    const old = before ? (JSON.parse(before.source) as Doc) : null;
+    const columns = (d: Doc) => {
+      const out: unknown[] = [];
+      for (const [field, c] of Object.entries(s.columns)) out.push(columnOf(c.type, valueAt(d, field)));
+      if (s.geo) {
+        const p = toPoint(valueAt(d, s.geo));
+        out.push(p?.lat ?? null, p?.lon ?? null);
+      }
+      return out;
+    };
+    const source = JSON.stringify(doc);
+    const values = columns(doc);
+    const point = s.geo ? toPoint(valueAt(doc, s.geo)) : null;
+    let rowid: number;
+    if (!before) rowid = (st.upsert.get(id, source, ...values) as { rowid: number }).rowid;
+    else {
+      // Only the columns that changed are set, so only their indexes are written (a like sets the
+      // document alone, and no index holds it).
+      rowid = before.rowid;
+      const was = columns(old!);
+      const names = this.columnNames(index);
+      const set: string[] = [];
+      const args: unknown[] = [];
+      if (source !== before.source) {
+        set.push('source');
+        args.push(source);
+      }
+      values.forEach((v, i) => {
+        if (v !== was[i]) {
+          set.push(names[i]);
+          args.push(v);
+        }
+      });
+      if (set.length) {
+        const key = set.join(',');
+        let update = st.updates.get(key);
+        if (!update) {
+          update = this.db.prepare(
+            `UPDATE ${docTable(index)} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE rowid = ?`,
+          );
+          st.updates.set(key, update);
+        }
+        update.run(...args, rowid);
+      }
+    }
     if (s.geo) {
-      const p = toPoint(valueAt(doc, s.geo));
-      values.push(p?.lat ?? null, p?.lon ?? null);
+      const was = old ? toPoint(valueAt(old, s.geo)) : null;
+      if (point && (point.lat !== was?.lat || point.lon !== was?.lon))
+        st.geoPut?.run(rowid, point.lat, point.lat, point.lon, point.lon);
+      else if (!point && was) st.geoDel?.run(rowid);
     }
-    const { rowid } = st.upsert.get(...values) as { rowid: number };
-    st.ftsDel.run(rowid);
-    const texts = s.text.map((t) => textsOf(valueAt(doc, t.field)).join(' '));
-    if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
-    st.arrDel.run(rowid);
-    for (const field of s.arrays) {
-      const v = valueAt(doc, field);
-      if (!Array.isArray(v)) continue;
-      for (const e of new Set(v.filter((x): x is string => typeof x === 'string')))
-        st.arrIns.run(field, e, rowid);
+    const texts = textsFor(s.text, doc);
+    const oldTexts = old ? textsFor(s.text, old) : null;
+    if (!oldTexts || texts.some((t, i) => t !== oldTexts[i])) {
+      this.wordsChanged(index);
+      if (oldTexts?.some((t) => t.trim())) st.ftsDel.run(rowid);
+      if (texts.some((t) => t.trim())) st.ftsIns.run(rowid, ...texts);
     }
+    const lists = arraysFor(s.arrays, doc);
+    const oldLists = old ? arraysFor(s.arrays, old) : null;
+    if (!oldLists || lists.some((l, i) => l.join('\u0000') !== oldLists[i].join('\u0000'))) {
+      if (oldLists?.some((l) => l.length)) st.arrDel.run(rowid);
+      s.arrays.forEach((field, i) => {
+        for (const e of lists[i]) st.arrIns.run(field, e, rowid);
+      });
+    }
+  }
+
+  private wordsChanged(index: IndexName): void {
+    this.words.set(index, (this.words.get(index) ?? 0) + 1);
+  }
+
+  /** The words' version of an index, as searches are told it. */
+  private wordsOf(index: IndexName): number {
+    return this.words.get(index) ?? 0;
   }
 
   deleteSync(index: IndexName, id: string): boolean {
@@ -216,9 +329,11 @@ export class SqliteDocumentStore implements DocumentStore {
     const st = this.st[index];
     const row = st.rowid.get(id) as { rowid: number } | undefined;
     if (!row) return false;
+    this.wordsChanged(index);
     st.del.run(row.rowid);
     st.ftsDel.run(row.rowid);
     st.arrDel.run(row.rowid);
+    st.geoDel?.run(row.rowid);
     return true;
   }
 
@@ -280,12 +395,20 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  /** Another process wrote to the file since this one last looked: nothing kept can be trusted. */
+  /**
+   * Another process wrote to the file since this one last looked: nothing kept can be trusted.
+   * Looked at once per turn of the event loop (each look takes the file's locks), so the many
+   * requests a busy turn answers share one.
+   */
   private checkOthers(): void {
-    const v = this.db.pragma('data_version', { simple: true }) as number;
+    if (this.looked) return;
+    this.looked = true;
+    setImmediate(() => (this.looked = false)).unref();
+    const v = this.dataVersionStmt.get() as number;
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.cache.clear();
+      for (const index of INDEXES) this.wordsChanged(index);
     }
   }
 
@@ -297,38 +420,63 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /** Runs a search or count on a worker (or here), or answers it from the cache. */
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
+    this.checkOthers();
     const t0 = this.observe ? performance.now() : 0;
     const key = this.cache.key(op, index, body, opts);
-    if (key !== null) this.checkOthers();
     const kept = this.cache.get(key, index);
     if (kept !== undefined) {
       if (this.observe) this.observed(op, index, 'cache', null, t0);
       return kept;
     }
+    return this.cache.shared(key, index, () => this.run(op, key, index, body, opts, t0));
+  }
+
+  private async run(
+    op: 'search' | 'count',
+    key: string | null,
+    index: IndexName,
+    body: unknown,
+    opts: SearchOptions | undefined,
+    t0: number,
+  ): Promise<string | number> {
     const generation = this.cache.generation(index);
-    let value: string | number;
+    const totalKey = op === 'search' ? this.cache.totalKey(index, body, opts) : null;
+    const known = this.cache.total(totalKey, index);
+    let got: Answer;
     let path: SearchPath = 'loop';
     try {
       if (this.pool) {
-        const t0 = performance.now();
-        const here = this.runHere(op, index, body, opts);
-        if (here !== undefined) value = here;
+        const t1 = performance.now();
+        const here = this.runHere(op, index, body, opts, known);
+        if (here !== undefined) got = here;
         else {
           path = 'worker';
           // A search stopped here goes on with what is left of its budget.
-          const left = this.budgetMs - (performance.now() - t0);
+          const left = this.budgetMs - (performance.now() - t1);
           if (left <= 0) throw new QueryTimeout();
-          value = await this.pool.run(op, index, body, opts, left);
+          got = await this.pool.run(op, index, body, opts, {
+            budgetMs: left,
+            known,
+            words: this.wordsOf(index),
+          });
         }
       } else if (op === 'search')
-        value = await this.data.exclusive(() =>
-          pageJson(this.local.search(index, body, opts, this.budgetMs)),
+        got = await this.data.exclusive(() =>
+          answerOf(
+            this.local.search(index, body, opts, {
+              budgetMs: this.budgetMs,
+              known,
+              words: this.wordsOf(index),
+            }),
+          ),
         );
-      else value = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
+      else got = await this.data.exclusive(() => this.local.count(index, body, opts, this.budgetMs));
     } catch (e) {
       if (this.observe) this.observed(op, index, path, e, t0);
       throw e;
     }
+    const value = typeof got === 'number' ? got : got.json;
+    if (typeof got !== 'number') this.cache.setTotal(totalKey, generation, got.total);
     this.cache.set(key, generation, value);
     if (this.observe) this.observed(op, index, path, null, t0);
     return value;
@@ -344,17 +492,18 @@ export class SqliteDocumentStore implements DocumentStore {
     index: IndexName,
     body: unknown,
     opts?: SearchOptions,
-  ): string | number | undefined {
+    known?: Total,
+  ): Answer | undefined {
     // Not while a unit of work holds this connection: its writes are not committed yet.
     if (!this.here.open || !this.pool?.idle || this.db.inTransaction) return undefined;
     const t0 = performance.now();
     try {
       const v =
         op === 'search'
-          ? this.local.searchHere(index, body, opts, this.budgetMs, this.here.ms)
+          ? this.local.searchHere(index, body, opts, this.budgetMs, this.here.ms, known)
           : this.local.countHere(index, body, opts, this.budgetMs, this.here.ms);
       if (v === ELSEWHERE) return undefined;
-      return typeof v === 'number' ? v : pageJson(v);
+      return typeof v === 'number' ? v : answerOf(v);
     } finally {
       this.here.spend(performance.now() - t0);
     }
@@ -377,7 +526,11 @@ export class SqliteDocumentStore implements DocumentStore {
         ...(json.terminated_early ? { terminatedEarly: true } : {}),
       };
     }
-    return this.data.exclusive(() => pageResult(this.local.search(index, body, opts, this.budgetMs)));
+    return this.data.exclusive(() =>
+      pageResult(
+        this.local.search(index, body, opts, { budgetMs: this.budgetMs, words: this.wordsOf(index) }),
+      ),
+    );
   }
   async count(index: IndexName, body: unknown, opts?: SearchOptions) {
     return (await this.answer('count', index, body, opts)) as number;
@@ -392,7 +545,9 @@ export class SqliteDocumentStore implements DocumentStore {
         for (const index of INDEXES) {
           this.cache.written(index);
           this.db.exec(`DELETE FROM ${docTable(index)}`);
+          this.wordsChanged(index);
           this.db.exec(`DELETE FROM ${arrTable(index)}`);
+          if (SCHEMAS[index].geo) this.db.exec(`DELETE FROM ${geoTable(index)}`);
           const t = ftsTable(index);
           this.db.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`);
         }
@@ -401,8 +556,19 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async analyze() {
-    await this.data.exclusive(() => this.db.exec('ANALYZE'));
+    await this.data.exclusive(() => {
+      // A large load leaves the full-text index in many pieces: merged into one, a word is read once.
+      for (const index of INDEXES) {
+        const f = ftsTable(index);
+        this.db.exec(`INSERT INTO ${f} (${f}) VALUES ('optimize')`);
+      }
+      this.db.exec('ANALYZE');
+    });
   }
+  async warm() {
+    await this.pool?.startAll();
+  }
+
   async ping() {
     await this.data.exclusive(() => this.db.prepare('SELECT 1').get());
   }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import { parentPort, threadId, workerData } from 'node:worker_threads';
 import { QueryError, QueryTimeout } from '../types.ts';
 import type { WorkerReply, WorkerRequest } from './pool.ts';
-import { pageJson } from '../answer.ts';
+import { answerOf } from '../answer.ts';
 import { Searcher } from './searcher.ts';
 import { createLogger } from '../../ops/log.ts';
 
@@ -35,7 +35,13 @@ port.on('message', (m: WorkerRequest) => {
   try {
     const value =
       m.op === 'search'
-        ? pageJson(searcher.search(m.index, m.body, m.opts, m.budgetMs))
+        ? answerOf(
+            searcher.search(m.index, m.body, m.opts, {
+              budgetMs: m.budgetMs,
+              known: m.known,
+              words: m.words,
+            }),
+          )
         : searcher.count(m.index, m.body, m.opts, m.budgetMs);
     reply = { ok: true, value };
     log.debug({ ...about, ms: performance.now() - t0 }, 'search ran');

@@ -2,7 +2,7 @@ import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
 import { vehicleItems, yearItems } from '../shared/vehiclePicker';
-import { fakeDeps } from './fakeDeps';
+import { fakeDeps, LEGAL_PAGES } from './fakeDeps';
 import { userDetailsSchema } from '../../services/wire';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
@@ -399,11 +399,12 @@ describe('Registration', () => {
     });
   });
 
-  it('the legal links open the maker pages', () => {
+  it('the legal links open the pages the services name', async () => {
     const { f, s } = open();
+    await settle();
     s.openTerms();
     s.openPrivacy();
-    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(f.deps.config.links.termsOfUse);
-    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(f.deps.config.links.privacyPolicy);
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(LEGAL_PAGES.termsOfUse);
+    expect(f.deps.platform.linking.openURL).toHaveBeenCalledWith(LEGAL_PAGES.privacyPolicy);
   });
 });

@@ -7,6 +7,7 @@ import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { enterListings } from './userRecord';
+import { LegalLinks } from '../shared/legalPages';
 
 export const WARNING_TEXT = 'Please check your input data!!';
 export const WARNING_MS = 3000;
@@ -123,6 +124,8 @@ const orBlank = (text: string) => (isBlank(text) ? ' ' : text);
 /** Collects and stores the record of a signed-in user who has none yet. */
 export class Registration extends Screen<RegistrationState> {
   private warningTimer: unknown = null;
+  /** The links under "User Agreement", where the services name the pages. */
+  readonly legal: LegalLinks;
 
   constructor(private deps: ScreenDeps) {
     const tokens = deps.session.get().tokens ?? {};
@@ -166,6 +169,7 @@ export class Registration extends Screen<RegistrationState> {
       emailFromSignIn: text(tokens.email).trim() !== '',
       focus: null,
     });
+    this.legal = new LegalLinks(deps);
   }
 
   /** Each time the screen shows, the side menu hides its areas. */
@@ -283,11 +287,11 @@ export class Registration extends Screen<RegistrationState> {
 
   /** The legal links under "User Agreement". */
   openTerms(): void {
-    this.deps.platform.linking.openURL(this.deps.config.links.termsOfUse).catch(() => {});
+    this.legal.openTerms();
   }
 
   openPrivacy(): void {
-    this.deps.platform.linking.openURL(this.deps.config.links.privacyPolicy).catch(() => {});
+    this.legal.openPrivacy();
   }
 
   openMenu(): void {
@@ -309,6 +313,7 @@ export class Registration extends Screen<RegistrationState> {
 
   override onDestroy(): void {
     if (this.warningTimer !== null) this.deps.platform.timer.clearTimeout(this.warningTimer);
+    this.legal.onDestroy();
     super.onDestroy();
   }
 }

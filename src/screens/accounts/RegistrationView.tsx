@@ -147,18 +147,7 @@ export function RegistrationView({ screen }: { screen: Registration }) {
           </div>
         )}
 
-        <Section title="User Agreement">
-          <p className="acc-legal">
-            {'By registering, you agree to our '}
-            <button type="button" className="acc-inline-link" onClick={() => screen.openTerms()}>
-              terms of use
-            </button>
-            {' and '}
-            <button type="button" className="acc-inline-link" onClick={() => screen.openPrivacy()}>
-              privacy policy.
-            </button>
-          </p>
-        </Section>
+        <UserAgreement screen={screen} />
 
         <div className="acc-register">
           <Button wide disabled={s.hasSubmitted} onPress={() => screen.register()}>
@@ -168,5 +157,31 @@ export function RegistrationView({ screen }: { screen: Registration }) {
       </main>
       {s.showWarning && <BottomWarning text={WARNING_TEXT} onOk={() => screen.dismissWarning()} />}
     </div>
+  );
+}
+
+/** "By registering, you agree to our terms of use and privacy policy.", with the pages that are set. */
+function UserAgreement({ screen }: { screen: Registration }) {
+  const { termsOfUse, privacyPolicy } = useScreen(screen.legal);
+  if (!termsOfUse && !privacyPolicy) return null;
+  const terms = (
+    <button type="button" className="acc-inline-link" onClick={() => screen.openTerms()}>
+      {privacyPolicy ? 'terms of use' : 'terms of use.'}
+    </button>
+  );
+  const privacy = (
+    <button type="button" className="acc-inline-link" onClick={() => screen.openPrivacy()}>
+      privacy policy.
+    </button>
+  );
+  return (
+    <Section title="User Agreement">
+      <p className="acc-legal">
+        {'By registering, you agree to our '}
+        {termsOfUse && terms}
+        {termsOfUse && privacyPolicy && ' and '}
+        {privacyPolicy && privacy}
+      </p>
+    </Section>
   );
 }

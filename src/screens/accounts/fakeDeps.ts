@@ -19,7 +19,15 @@ export const accountOperations = () => ({
   fetchItemUsingId: vi.fn(async (id: string) => found([{ _id: id, _source: { title: 'Winch' } }])),
   // The side menu asks whether the user is an administrator.
   fetchUserStatus: vi.fn(async () => 'user'),
+  // The side menu and registration link to the maker's pages the services name.
+  fetchLegalPages: vi.fn(async () => ({ ...LEGAL_PAGES })),
 });
+
+/** The legal pages the fake services name. */
+export const LEGAL_PAGES = {
+  termsOfUse: 'https://maker.test/terms',
+  privacyPolicy: 'https://maker.test/privacy',
+};
 
 export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {
   return fakeScreenDeps({ ...opts, operations: accountOperations() });

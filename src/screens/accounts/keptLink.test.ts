@@ -53,6 +53,14 @@ describe('a listing link kept through the sign-in', () => {
     expect(f.kv.has(PENDING_LISTING_KEY)).toBe(false);
   });
 
+  it('a link to the user’s own listing opens it with the owner’s tools', async () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: {} } });
+    f.ops.fetchItemUsingId.mockResolvedValue(found([{ _id: 'abc123', _source: { seller: { sid: 'u1' } } }]));
+    keep(f, 'abc123');
+    await signIn(f);
+    expect(f.nav.push.mock.calls[1]).toEqual(['details', expect.objectContaining({ isUsersListing: true })]);
+  });
+
   it.each<[string, (f: Fakes) => void]>([
     ['no link was kept', () => {}],
     [

@@ -1,6 +1,7 @@
 import type { ScreenDeps } from '../deps';
 import { GotUserDetails, loadCategories } from '../../state/accountSlices';
 import { takeListingLink } from '../../state/pendingLink';
+import { isOwnListing } from '../marketplace';
 import { failureMessage } from '../../platform/http';
 import { statusOf } from '../../services/failures';
 
@@ -75,7 +76,7 @@ async function openKeptListing(deps: ScreenDeps): Promise<void> {
     if (hit && deps.session.get().cognitoId === user)
       deps.nav.push('details', {
         item: hit,
-        isUsersListing: false,
+        isUsersListing: isOwnListing(hit._source ?? {}, user),
         showComments: false,
         doMarkAsSold: false,
       });

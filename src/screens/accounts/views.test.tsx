@@ -136,11 +136,12 @@ describe('account views', () => {
     expect(dom.getAllByRole('button').map((b) => b.textContent)).toEqual(['Back to Login']);
   });
 
-  it('registration: header, labelled fields, optional section, the legal links and the warning', () => {
+  it('registration: header, labelled fields, optional section, the legal links and the warning', async () => {
     const s = new Registration(
       fakeDeps({ session: { cognitoId: 'u1', tokens: { first_name: 'Ann' } } }).deps,
     );
     render(<RegistrationView screen={s} />);
+    await act(settle);
     expect(dom.getByRole('heading', { level: 1, name: 'Registration' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect((dom.getByLabelText('First Name') as HTMLInputElement).value).toBe('Ann');
@@ -188,6 +189,33 @@ describe('account views', () => {
     await act(settle);
     expect(f.ops.fetchUserDetails).toHaveBeenCalledTimes(2);
     expect(f.nav.push).toHaveBeenCalledWith('altProductList', { showAds: false });
+  });
+
+  it.each<[string, { termsOfUse: string | null; privacyPolicy: string | null }, string | null]>([
+    [
+      'both pages',
+      { termsOfUse: 'https://m.test/t', privacyPolicy: 'https://m.test/p' },
+      'By registering, you agree to our terms of use and privacy policy.',
+    ],
+    [
+      'the terms alone',
+      { termsOfUse: 'https://m.test/t', privacyPolicy: null },
+      'By registering, you agree to our terms of use.',
+    ],
+    [
+      'the privacy policy alone',
+      { termsOfUse: null, privacyPolicy: 'https://m.test/p' },
+      'By registering, you agree to our privacy policy.',
+    ],
+    ['no page', { termsOfUse: null, privacyPolicy: null }, null],
+  ])('registration with %s set: the user agreement names what there is', async (_n, pages, text) => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    f.ops.fetchLegalPages.mockResolvedValue(pages);
+    render(<RegistrationView screen={new Registration(f.deps)} />);
+    await act(settle);
+    const heading = dom.queryByRole('heading', { name: 'User Agreement' });
+    if (text === null) expect(heading).toBeNull();
+    else expect(heading?.parentElement?.querySelector('.acc-legal')?.textContent).toBe(text);
   });
 
   it.each([

@@ -19,7 +19,12 @@ export class Clubs extends DirectoryScreen<ClubHit, ClubsState> {
   private opened = false;
 
   constructor(deps: ScreenDeps) {
-    super({ ...directoryStart<ClubHit>(), clubKeyword: '' }, CLUBS_DIRECTORY, deps.platform.connectivity);
+    super(
+      { ...directoryStart<ClubHit>(), clubKeyword: '' },
+      CLUBS_DIRECTORY,
+      deps.platform.connectivity,
+      deps.platform.backButton,
+    );
     this.deps = deps;
   }
 

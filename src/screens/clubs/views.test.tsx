@@ -138,6 +138,8 @@ describe('empty lists and sheets', () => {
     expect(dom.queryByText('No data found', { exact: false })).toBeNull();
     const answer = deferred();
     operations.fetchClubs.mockImplementationOnce(() => answer.promise);
+    // The short list's end is in view: the next page is asked for and is empty.
+    operations.fetchClubs.mockResolvedValue(found([]));
     fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
     // The message stays, the button a spinner, until the answer.
     expect(dom.getByRole('status', { name: 'Trying again' })).toBeTruthy();

@@ -619,3 +619,93 @@ describe('AltProductList pages keyword and distance results', () => {
     expect(ids(screen.state.products)).not.toContain('b0');
   });
 });
+
+describe('AltProductList recovers its paging', () => {
+  type Fixture = Awaited<ReturnType<typeof opened>>;
+
+  async function failedSecondPage(failure: () => unknown = noConnection) {
+    const t = await opened({
+      operations: { fetchListingsGeneric: vi.fn().mockResolvedValueOnce(found(page('a', 25))) },
+    });
+    t.operations.fetchListingsGeneric.mockImplementationOnce(() => Promise.reject(failure()));
+    t.screen.handleLoadMore();
+    await settle();
+    return t;
+  }
+
+  it.each<[string, () => unknown, string]>([
+    ['gets no answer', noConnection, 'More could not be loaded: no connection'],
+    [
+      'is refused',
+      () => httpFailure(503, { message: 'Busy, try later' }),
+      'More could not be loaded: Busy, try later',
+    ],
+  ])('a further page that %s says so under the cards, which stay', async (_n, failure, text) => {
+    const { screen } = await failedSecondPage(failure);
+    expect(screen.state).toMatchObject({ moreFailed: text, from: 0, noMore: false, unreachable: false });
+    expect(screen.state.products).toHaveLength(25);
+  });
+
+  it.each<[string, (t: Fixture) => void]>([
+    ['scrolling to the end again', (t) => t.screen.handleLoadMore()],
+    ['"Try again"', (t) => t.screen.retryMore()],
+    [
+      'the signal coming back',
+      (t) => {
+        t.setOnline(false);
+        t.setOnline(true);
+      },
+    ],
+  ])('%s asks for the same page again, and its cards are appended', async (_n, again) => {
+    const t = await failedSecondPage();
+    t.operations.fetchListingsGeneric.mockResolvedValueOnce(found(page('b', 25)));
+    again(t);
+    await settle();
+    expect(t.operations.fetchListingsGeneric.mock.calls.map((c: unknown[]) => c[0])).toEqual([0, 25, 25]);
+    expect(t.screen.state).toMatchObject({ moreFailed: null, from: 25 });
+    expect(ids(t.screen.state.products).slice(24, 26)).toEqual(['a24', 'b0']);
+  });
+
+  it('a further page of keyword results that did not come is asked for again', async () => {
+    const t = await opened({ operations: { fetchListingsGeneric: vi.fn(async () => found(page('t', 25))) } });
+    t.operations.doKeywordSearch
+      .mockResolvedValueOnce(found(page('k', 25)))
+      .mockRejectedValueOnce(noConnection())
+      .mockResolvedValueOnce(found(page('m', 3)));
+    t.screen.tools.changeKeywords('winch');
+    t.screen.tools.submitKeywords();
+    await settle();
+    t.screen.handleLoadMore();
+    await settle();
+    expect(t.screen.state.moreFailed).toBe('More could not be loaded: no connection');
+    t.screen.retryMore();
+    await settle();
+    expect(t.operations.doKeywordSearch.mock.calls.map((c: unknown[]) => c[1] ?? 0)).toEqual([0, 25, 25]);
+    expect(t.screen.state.products).toHaveLength(28);
+    expect(t.screen.state.moreFailed).toBeNull();
+  });
+
+  it.each<[string, (t: Fixture) => unknown]>([
+    ['Clear & Reset', (t) => t.screen.tools.clearAndReset()],
+    ['pull-to-refresh', (t) => t.screen.handleRefresh()],
+    ['a tab change', (t) => t.screen.selectTab(1)],
+    ['the same tab chosen again', (t) => t.screen.selectTab(0)],
+  ])(
+    '%s replaces the list, so paging starts over at its end even at the same length',
+    async (_n, replace) => {
+      const t = await failedSecondPage();
+      t.operations.fetchListingsGeneric.mockResolvedValue(found(page('r', 25)));
+      const round = t.screen.state.listRound;
+      await replace(t);
+      await settle();
+      expect(t.screen.state.products).toHaveLength(25);
+      expect(t.screen.state.listRound).toBeGreaterThan(round);
+      expect(t.screen.state.moreFailed).toBeNull();
+      // A further page of a grown list does not start paging over.
+      const replaced = t.screen.state.listRound;
+      t.screen.handleLoadMore();
+      await settle();
+      expect(t.screen.state).toMatchObject({ listRound: replaced, from: 25 });
+    },
+  );
+});

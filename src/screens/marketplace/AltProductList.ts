@@ -17,6 +17,7 @@ import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { activeSearchLabel, type ShownSearch } from './activeSearch';
 import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
+import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
 export interface Coords {
   latitude?: number;
@@ -45,6 +46,13 @@ export interface AltProductListState extends SearchToolsState {
    * says so and offers to try again, instead of claiming there are no listings.
    */
   unreachable: boolean;
+  /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
+  listRound: number;
+  /**
+   * A further page did not come: why, shown under the list with "Try again"; null otherwise.
+   * Scrolling to the end again asks for the same page again.
+   */
+  moreFailed: string | null;
   /** The search whose results stand where the tab's page was, or null. */
   shownSearch: ShownSearch | null;
 }
@@ -98,6 +106,8 @@ export class AltProductList extends Screen<AltProductListState> {
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
       unreachable: false,
+      listRound: 0,
+      moreFailed: null,
       shownSearch: products.length > 0 ? shownSearch : null,
     });
     this.deps = deps;
@@ -111,6 +121,7 @@ export class AltProductList extends Screen<AltProductListState> {
     // A tab that could not be loaded loads by itself once the signal is back.
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
       if (this.state.unreachable) this.tryAgain();
+      else if (this.state.moreFailed !== null) this.retryMore();
     });
     // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
     this.unsubscribeChanges = onListingChange(deps, (change) =>
@@ -163,7 +174,15 @@ export class AltProductList extends Screen<AltProductListState> {
         ? { search: moreResults, loaded: products.length, descending: false, done: false }
         : null;
       // Results come in their own order: a price sort of the list before no longer stands.
-      this.setState({ products, loading: false, unreachable: false, shownSearch, priceOrder: null });
+      this.setState((s) => ({
+        products,
+        loading: false,
+        unreachable: false,
+        shownSearch,
+        priceOrder: null,
+        moreFailed: null,
+        listRound: s.listRound + 1,
+      }));
     }
     const categories = selectCategories(root);
     if (this.state.categories.length === 0 && categories.length > 0) {
@@ -186,9 +205,11 @@ export class AltProductList extends Screen<AltProductListState> {
     this.setState((s) => ({
       loading: true,
       unreachable: false,
+      moreFailed: null,
       from: 0,
       noMore: false,
       products: [],
+      listRound: s.listRound + 1,
       selectedTabIndex: index,
       selectedCatg: s.categories[index],
       shownSearch: null,
@@ -209,7 +230,13 @@ export class AltProductList extends Screen<AltProductListState> {
       ({ hits }) => {
         if (stale()) return;
         if (hits.length === 0) {
-          this.setState({ noMore: true, loading: false, refreshing: false, unreachable: false });
+          this.setState({
+            noMore: true,
+            loading: false,
+            refreshing: false,
+            unreachable: false,
+            moreFailed: null,
+          });
         } else {
           this.setState((s) => ({
             products: from === 0 ? hits : [...s.products, ...hits],
@@ -219,11 +246,22 @@ export class AltProductList extends Screen<AltProductListState> {
             refreshing: false,
             isInitialLoad: false,
             unreachable: false,
+            moreFailed: null,
+            listRound: from === 0 ? s.listRound + 1 : s.listRound,
           }));
         }
       },
       (err) => {
         if (stale()) return;
+        if (from > 0) {
+          // The same page is asked for again by the next scroll to the end, or "Try again".
+          this.setState((s) => ({
+            refreshing: false,
+            moreFailed: notDone(MORE_NOT_LOADED, err),
+            from: s.from === from ? from - s.size : s.from,
+          }));
+          return;
+        }
         this.setState((s) => ({
           loading: false,
           refreshing: false,
@@ -246,6 +284,13 @@ export class AltProductList extends Screen<AltProductListState> {
     void this.makeRemoteRequest();
   }
 
+  /** "Try again" under a list whose further page did not come: that page once more. */
+  retryMore(): void {
+    if (this.state.moreFailed === null) return;
+    this.setState({ moreFailed: null });
+    this.handleLoadMore();
+  }
+
   /** The end of the list came near: the next page, unless the tab has no more. */
   handleLoadMore(): void {
     if (this.showingResults) {
@@ -254,7 +299,7 @@ export class AltProductList extends Screen<AltProductListState> {
     }
     const { isInitialLoad, from, size, noMore } = this.state;
     if (isInitialLoad) return;
-    this.setState({ from: from + size });
+    this.setState(noMore ? { from: from + size } : { from: from + size, moreFailed: null });
     if (!noMore) void this.makeRemoteRequest();
   }
 
@@ -262,6 +307,7 @@ export class AltProductList extends Screen<AltProductListState> {
   private loadMoreResults(): Promise<void> {
     const r = this.results;
     if (!r || r.done || this.resultsPending) return Promise.resolve();
+    if (this.state.moreFailed !== null) this.setState({ moreFailed: null });
     return this.askResults(r, r.loaded, r.descending);
   }
 
@@ -282,10 +328,16 @@ export class AltProductList extends Screen<AltProductListState> {
         r.loaded = from + hits.length;
         r.descending = descending;
         r.done = hits.length < RESULT_PAGE;
-        this.setState((s) => ({ products: from === 0 ? hits : [...s.products, ...hits] }));
+        this.setState((s) => ({
+          products: from === 0 ? hits : [...s.products, ...hits],
+          moreFailed: null,
+          listRound: from === 0 ? s.listRound + 1 : s.listRound,
+        }));
       },
-      () => {
-        if (generation === this.tabGeneration && this.results === r) this.resultsPending = false;
+      (err) => {
+        if (generation !== this.tabGeneration || this.results !== r) return;
+        this.resultsPending = false;
+        if (from > 0) this.setState({ moreFailed: notDone(MORE_NOT_LOADED, err) });
       },
     );
   }
@@ -311,7 +363,14 @@ export class AltProductList extends Screen<AltProductListState> {
     this.tabGeneration += 1;
     this.showingResults = false;
     this.results = null;
-    this.setState({ refreshing: true, from: 0, noMore: false, shownSearch: null, priceOrder: null });
+    this.setState({
+      refreshing: true,
+      from: 0,
+      noMore: false,
+      shownSearch: null,
+      priceOrder: null,
+      moreFailed: null,
+    });
     return this.makeRemoteRequest();
   }
 

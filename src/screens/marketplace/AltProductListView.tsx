@@ -93,16 +93,26 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           ) : s.unreachable ? (
             <LoadFailed message={UNREACHABLE} onPress={() => screen.tryAgain()} />
           ) : (
-            <VirtualList
-              items={s.products}
-              keyOf={(h) => h._id}
-              renderItem={(h, i) => _renderItem(screen, h, i)}
-              onEndReached={() => screen.handleLoadMore()}
-              onRefresh={() => void screen.handleRefresh()}
-              refreshing={s.refreshing}
-              label="Listings"
-              empty={<p className="v-empty mp-empty">No data found </p>}
-            />
+            <>
+              <VirtualList
+                items={s.products}
+                keyOf={(h) => h._id}
+                renderItem={(h, i) => _renderItem(screen, h, i)}
+                onEndReached={() => screen.handleLoadMore()}
+                pagingKey={s.listRound}
+                onRefresh={() => void screen.handleRefresh()}
+                refreshing={s.refreshing}
+                label="Listings"
+                empty={<p className="v-empty mp-empty">No data found </p>}
+              />
+              {s.moreFailed !== null && (
+                <LoadFailed
+                  message={s.moreFailed}
+                  onPress={() => screen.retryMore()}
+                  className="v-more-failed"
+                />
+              )}
+            </>
           )}
         </div>
       </main>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
-import { COMMENT_DATE_PATTERN, CommentsPanel, formatCommentDate } from './CommentsPanel';
+import { charactersLeftText, COMMENT_DATE_PATTERN, CommentsPanel, formatCommentDate } from './CommentsPanel';
 import { found } from '../../testing';
 import { httpFailure, noConnection } from '../../services/testFakes';
 
@@ -39,6 +39,36 @@ describe('CommentsPanel posting', () => {
     expect(deps.operations.postComments).toHaveBeenCalledWith('L1', text);
     expect(callHideComments).toHaveBeenCalledTimes(1);
     expect(deps.alerts.alert).not.toHaveBeenCalled();
+  });
+
+  it.each<[number, string | null]>([
+    [2000, null],
+    [2001, 'A comment can have at most 2,000 characters. Please shorten yours by 1.'],
+    [2500, 'A comment can have at most 2,000 characters. Please shorten yours by 500.'],
+  ])('a comment of %i characters: posted whole, or refused with a message and kept', async (n, refusal) => {
+    const { p, deps, callHideComments } = panel();
+    const text = `Hi ${'x'.repeat(n - 3)}`;
+    p.setText(text);
+    await p.postComment();
+    if (refusal === null) {
+      expect(deps.operations.postComments).toHaveBeenCalledWith('L1', text);
+      expect(deps.alerts.alert).not.toHaveBeenCalled();
+    } else {
+      expect(deps.alerts.alert).toHaveBeenCalledWith(refusal);
+      expect(deps.operations.postComments).not.toHaveBeenCalled();
+      expect(callHideComments).not.toHaveBeenCalled();
+      expect(p.state.text).toBe(text);
+    }
+  });
+
+  it.each<[number, string]>([
+    [0, '2,000 characters left'],
+    [1999, '1 character left'],
+    [2000, '0 characters left'],
+    [2001, '1 character too many'],
+    [4500, '2,500 characters too many'],
+  ])('%i characters typed: "%s"', (n, line) => {
+    expect(charactersLeftText('x'.repeat(n))).toBe(line);
   });
 
   it.each([

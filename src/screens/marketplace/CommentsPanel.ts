@@ -43,6 +43,22 @@ export function commentsOf(answer: { total: number; hits: unknown[] }): CommentH
 export const NOT_POSTED = 'Comment not posted';
 export { COMMENT_MAX_LENGTH };
 
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** How many more characters a comment may have; below zero, how many it has too many. */
+export const charactersLeft = (text: string): number => COMMENT_MAX_LENGTH - text.length;
+
+/** The line under the comment box. */
+export function charactersLeftText(text: string): string {
+  const left = charactersLeft(text);
+  if (left >= 0) return `${count(left)} ${left === 1 ? 'character' : 'characters'} left`;
+  return `${count(-left)} ${left === -1 ? 'character' : 'characters'} too many`;
+}
+
+/** Said when a comment longer than the service keeps is posted; the text stays for shortening. */
+export const commentTooLong = (text: string): string =>
+  `A comment can have at most ${count(COMMENT_MAX_LENGTH)} characters. Please shorten yours by ${count(-charactersLeft(text))}.`;
+
 export const COMMENT_DATE_PATTERN = 'ddd, MMM, YYYY h:mm A';
 
 /**
@@ -126,6 +142,10 @@ export class CommentsPanel extends Screen<CommentsPanelState> {
     if (posting) return Promise.resolve();
     if (text.trim().length < 2) {
       this.deps.alerts.alert('Please enter a valid comment!');
+      return Promise.resolve();
+    }
+    if (charactersLeft(text) < 0) {
+      this.deps.alerts.alert(commentTooLong(text));
       return Promise.resolve();
     }
     this.setState({ posting: true });

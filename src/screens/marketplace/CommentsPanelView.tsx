@@ -1,15 +1,17 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { UNREACHABLE } from '../../platform/http';
 import { scrollMotion } from '../../ui/motion';
 import { useScreen } from '../../ui/useScreen';
-import { COMMENT_MAX_LENGTH, formatCommentDate, type CommentsPanel } from './CommentsPanel';
+import { charactersLeft, charactersLeftText, formatCommentDate, type CommentsPanel } from './CommentsPanel';
 import './marketplace.css';
 
 export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
   const s = useScreen(screen);
   const boxRef = useRef<HTMLElement>(null);
+  const leftId = useId();
+  const over = charactersLeft(s.text) < 0;
   // The panel opens below the footer; bring its input row into sight.
   useEffect(() => {
     boxRef.current?.scrollIntoView?.({ block: 'nearest', behavior: scrollMotion() });
@@ -30,13 +32,18 @@ export function CommentsPanelView({ screen }: { screen: CommentsPanel }) {
           autoCorrect="off"
           autoCapitalize="sentences"
           spellCheck={false}
-          maxLength={COMMENT_MAX_LENGTH}
+          // Nothing pasted is cut off: the line below says how much is too much.
+          aria-describedby={leftId}
+          aria-invalid={over || undefined}
           value={s.text}
           onChange={(e) => screen.setText(e.target.value)}
         />
         <Button type="submit" icon="discussion" small disabled={s.posting}>
           Post
         </Button>
+        <p id={leftId} className={`mp-comment-left ${over ? 'mp-comment-over' : ''}`} aria-live="polite">
+          {charactersLeftText(s.text)}
+        </p>
       </form>
       {s.unreachable && (
         <LoadFailed

@@ -300,3 +300,102 @@ describe('DetailsNewGallery: writing to the seller and reporting', () => {
     expect(screen.reportForm).toBeNull();
   });
 });
+
+describe('DetailsNewGallery: who sells it, and the sale', () => {
+  const sale = (over: Record<string, unknown> = {}) => ({
+    listingId: 'L1',
+    title: 'Listing L1',
+    role: 'seller',
+    named: false,
+    someoneElse: false,
+    other: null,
+    conversationId: null,
+    mine: null,
+    theirs: null,
+    canRate: false,
+    canChangeBuyer: true,
+    ...over,
+  });
+
+  it("shows the seller's card by the listing's seller id, and opens their page with it", async () => {
+    const item = hit('L1', { seller: { sid: ' us-east-1:seller-1 ', name: 'Typed' } });
+    const { screen, operations, nav } = make({ item });
+    screen.onShow();
+    await settle();
+    expect(operations.fetchSellerCard).toHaveBeenCalledWith('us-east-1:seller-1');
+    expect(screen.state.seller).toMatchObject({ name: 'Sam Seller', id: 'us-east-1:seller-1' });
+    screen.openSeller();
+    expect(nav.push).toHaveBeenCalledWith('sellerPage', {
+      sellerId: 'us-east-1:seller-1',
+      card: screen.state.seller,
+    });
+  });
+
+  it('shows no card when there is no seller id, or no answer', async () => {
+    const none = make({ item: hit('L1') });
+    none.screen.onShow();
+    const failing = make(
+      { item: hit('L2', { seller: { sid: 's1' } }) },
+      { operations: { fetchSellerCard: vi.fn(async () => Promise.reject(noConnection())) } },
+    );
+    failing.screen.onShow();
+    await settle();
+    expect(none.operations.fetchSellerCard).not.toHaveBeenCalled();
+    expect(none.screen.state.seller).toBeNull();
+    expect(failing.screen.state.seller).toBeNull();
+  });
+
+  it('reads the sale of a sold listing only, for whoever is signed in', async () => {
+    const unsold = make({ item: hit('L1', { is_sold: false }) });
+    unsold.screen.onShow();
+    const sold = make(
+      { item: hit('L2', { is_sold: 'true' }) },
+      { operations: { fetchSale: vi.fn(async () => sale({ role: 'buyer', named: true })) } },
+    );
+    sold.screen.onShow();
+    await settle();
+    expect(unsold.operations.fetchSale).not.toHaveBeenCalled();
+    expect(unsold.screen.salePanel).toBeNull();
+    expect(sold.operations.fetchSale).toHaveBeenCalledWith('L2');
+    expect(sold.screen.salePanel?.state.sale).toMatchObject({ role: 'buyer' });
+  });
+
+  it('shows the sale, asking who bought it, once the listing is marked sold, and not when marking failed', async () => {
+    const ok = make(
+      { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },
+      {
+        operations: {
+          fetchSale: vi.fn(async () => sale()),
+          fetchBuyerCandidates: vi.fn(async () => []),
+          nameBuyer: vi.fn(async () => sale({ named: true, someoneElse: true })),
+        },
+      },
+    );
+    await ok.screen.markAsSold();
+    await settle();
+    expect(ok.operations.fetchSale).toHaveBeenCalledWith('L1');
+    // Asked in place: no dialog takes the focus from the sale's Undo.
+    expect(ok.screen.salePanel?.state).toMatchObject({ open: null, sale: { named: false } });
+    ok.screen.salePanel!.chooseBuyer();
+    await settle();
+    // A buyer named (or a rating given) reads the seller's card again.
+    expect(ok.operations.fetchSellerCard).not.toHaveBeenCalled();
+    ok.screen.salePanel!.buyerChoice!.choose('someone-else');
+    await ok.screen.salePanel!.buyerChoice!.save();
+    expect(ok.operations.nameBuyer).toHaveBeenCalledWith('L1', null);
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledWith(USER);
+
+    const refused = make(
+      { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },
+      {
+        operations: {
+          markListingAsSold: vi.fn(async () => Promise.reject(httpFailure(500, { message: 'Down.' }))),
+        },
+      },
+    );
+    await refused.screen.markAsSold();
+    await settle();
+    expect(refused.operations.fetchSale).not.toHaveBeenCalled();
+    expect(refused.screen.salePanel).toBeNull();
+  });
+});

@@ -4,10 +4,13 @@ import type { ScreenDeps } from '../deps';
 import { CommentsPanel, commentsOf, type CommentHit } from './CommentsPanel';
 import { whenBackOnline } from '../shared/unreachable';
 import { ReportForm } from '../messages';
+import { SalePanel } from '../sellers';
+import type { SellerCard } from '../../services/wire';
 import {
   displayTransform,
   isOwnListing,
   isSavedBy,
+  isSold,
   PLACEHOLDER_PICTURE,
   photosById,
   type ListingPhoto,
@@ -29,6 +32,8 @@ export interface DetailsState {
   doMarkAsSold: boolean;
   /** The report form is open over the listing. */
   showReport: boolean;
+  /** Who sells it, as everyone may see them; null until known. */
+  seller: SellerCard | null;
   /** The seller deleted the listing from here. */
   deleted: boolean;
 }
@@ -46,6 +51,8 @@ export class DetailsNewGallery extends Screen<DetailsState> {
   commentsPanel: CommentsPanel | null = null;
   /** The report form while it is open. */
   reportForm: ReportForm | null = null;
+  /** The sale of a sold listing, for its seller and buyer; made when there may be one. */
+  salePanel: SalePanel | null = null;
   private shown = false;
   private fetchingComments = false;
   private releaseBack: (() => void) | null = null;
@@ -68,6 +75,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       isUsersListing: p.isUsersListing === true,
       doMarkAsSold: p.doMarkAsSold === true,
       showReport: false,
+      seller: null,
       deleted: false,
     });
     this.deps = deps;
@@ -103,6 +111,44 @@ export class DetailsNewGallery extends Screen<DetailsState> {
       this.deps.platform.timer.setTimeout(() => void this.toggleComments(), 1000);
     }
     if (this.state.doMarkAsSold) void this.markAsSold();
+    void this.loadSeller();
+    if (isSold(this.state.item?._source ?? {})) void this.sale()?.load();
+  }
+
+  /** The seller's card; without an answer the details show none. */
+  loadSeller(): Promise<void> {
+    const sid = this.state.item?._source?.seller?.sid;
+    if (typeof sid !== 'string' || !sid.trim()) return Promise.resolve();
+    return this.deps.operations.fetchSellerCard(sid.trim()).then(
+      (seller) => this.setState({ seller }),
+      () => undefined,
+    );
+  }
+
+  /** The seller's public page. */
+  openSeller(): void {
+    const seller = this.state.seller;
+    if (seller) this.deps.nav.push('sellerPage', { sellerId: seller.id, card: seller });
+  }
+
+  /** The sale panel, for someone signed in. */
+  private sale(): SalePanel | null {
+    if (!this.salePanel && this.currentUser())
+      this.salePanel = new SalePanel(
+        { operations: this.deps.operations, alerts: this.deps.alerts },
+        this.state.item._id,
+        // A rating given may be the seller's: their card reads it.
+        () => void this.loadSeller(),
+      );
+    return this.salePanel;
+  }
+
+  /**
+   * Just marked sold by its seller: the sale shows, asking who bought it. It asks in place, not in
+   * a dialog, so the Undo of the sale stays in reach of the keyboard.
+   */
+  askWhoBought(): void {
+    void this.sale()?.load();
   }
 
   /** Back from the pictures editor, which may have deleted a photo of the very listing shown. */
@@ -181,8 +227,11 @@ export class DetailsNewGallery extends Screen<DetailsState> {
         offerUndoSale(this.deps, item._id, () => {
           // The very record of the list below changes back too.
           item._source.is_sold = false;
+          // Undone: nobody bought it, so nobody is to be named.
+          this.salePanel?.forget();
           if (!this.isDestroyed) this.setState({ item });
         });
+        this.askWhoBought();
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));

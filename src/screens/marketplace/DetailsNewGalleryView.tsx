@@ -5,9 +5,18 @@ import { Header, IconButton } from '../../ui/Header';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { useScreen } from '../../ui/useScreen';
 import { ReportFormView } from '../messages';
+import { SalePanelView, SellerCardView } from '../sellers';
 import { CommentsPanelView } from './CommentsPanelView';
 import type { DetailsNewGallery } from './DetailsNewGallery';
-import { isSold, PLACEHOLDER_PICTURE, showPlaceholderOnError, shownPrice } from './listing';
+import {
+  detailsPlace,
+  isSold,
+  PLACEHOLDER_PICTURE,
+  postedAgo,
+  showPlaceholderOnError,
+  shownPrice,
+  vehicleLine,
+} from './listing';
 import './marketplace.css';
 
 export function DetailsNewGalleryView({ screen }: { screen: DetailsNewGallery }) {
@@ -120,6 +129,7 @@ export function DetailsLayout({
           <h2 className="mp-details-title">{title}</h2>
           <p className="mp-price mp-details-price">{shownPrice(l)}</p>
           <p className="mp-details-description">{l.description}</p>
+          <DetailsFacts l={l} />
         </section>
         <div className="mp-details-footer" ref={footerRef}>
           <div className="mp-card-row">
@@ -158,12 +168,18 @@ export function DetailsLayout({
             />
           </div>
         </div>
+        {screen.salePanel && <SalePanelView screen={screen.salePanel} />}
         {s.isUsersListing && screen.isOwn() && (
           <div className="mp-details-contact">
             <Button variant="danger" icon="delete" small onPress={() => screen.deleteListing()}>
               Delete listing
             </Button>
           </div>
+        )}
+        {s.seller && (
+          <section className="mp-details-seller" aria-label="Seller">
+            <SellerCardView card={s.seller} onPress={() => screen.openSeller()} />
+          </section>
         )}
         {!screen.isOwn() && (
           <div className="mp-details-contact">
@@ -182,5 +198,37 @@ export function DetailsLayout({
       {fullScreen}
       {s.showReport && screen.reportForm && <ReportFormView screen={screen.reportForm} />}
     </div>
+  );
+}
+
+/** Where the listing is, when it was put up, and the vehicle it fits. */
+function DetailsFacts({ l }: { l: Parameters<typeof detailsPlace>[0] }) {
+  const place = detailsPlace(l);
+  const posted = postedAgo(l.creation_date, new Date());
+  const vehicle = vehicleLine(l);
+  if (!place && !posted && !vehicle) return null;
+  return (
+    <dl className="mp-details-facts">
+      {place && (
+        <div>
+          <dt>Place</dt>
+          <dd>{place}</dd>
+        </div>
+      )}
+      {posted && (
+        <div>
+          <dt>Posted</dt>
+          <dd>
+            <time dateTime={String(l.creation_date)}>{posted.replace(/^Posted /, '')}</time>
+          </dd>
+        </div>
+      )}
+      {vehicle && (
+        <div>
+          <dt>{l.category === 'vehicle' ? 'Vehicle' : 'Fits'}</dt>
+          <dd>{vehicle}</dd>
+        </div>
+      )}
+    </dl>
   );
 }

@@ -1,2 +1,11 @@
-// What other areas may use of the marketplace: the listing rules selling shares with it.
-export { isSold, PLACEHOLDER_PICTURE, showPlaceholderOnError } from './listing';
+// What other areas may use of the marketplace: the listing rules selling and the sellers' pages share with it.
+export {
+  coverPicture,
+  displayTransform,
+  isOwnListing,
+  isSold,
+  PLACEHOLDER_PICTURE,
+  placeLine,
+  showPlaceholderOnError,
+  shownPrice,
+} from './listing';

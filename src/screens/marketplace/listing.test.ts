@@ -4,6 +4,7 @@ import {
   categoryPageBody,
   commentCount,
   coverPicture,
+  detailsPlace,
   displayTransform,
   feedPageBody,
   filterSearchBody,
@@ -13,9 +14,11 @@ import {
   likesCount,
   photosById,
   placeLine,
+  postedAgo,
   PLACEHOLDER_PICTURE,
   shownPrice,
   toggledLikes,
+  vehicleLine,
   type Listing,
 } from './listing';
 
@@ -220,4 +223,44 @@ describe('the feed store search bodies', () => {
       expect(wire.query.bool.must[0].multi_match.query).toBe(text);
     },
   );
+});
+
+describe('what the details say of a listing', () => {
+  const now = new Date('2024-06-15T12:00:00.000Z');
+  it.each([
+    ['2024-06-15T12:00:00.000Z', 'Posted just now'],
+    ['2024-06-15T11:59:30.000Z', 'Posted just now'],
+    ['2024-06-15T11:59:00.000Z', 'Posted 1 minute ago'],
+    ['2024-06-15T10:30:00.000Z', 'Posted 1 hour ago'],
+    ['2024-06-14T12:00:00.000Z', 'Posted 1 day ago'],
+    ['2024-06-12T11:00:00.000Z', 'Posted 3 days ago'],
+    ['2024-06-01T12:00:00.000Z', 'Posted 2 weeks ago'],
+    ['2024-03-15T12:00:00.000Z', 'Posted 3 months ago'],
+    ['2021-06-15T12:00:00.000Z', 'Posted 3 years ago'],
+    // A clock that runs behind the services' is not a date to come.
+    ['2024-06-15T12:05:00.000Z', 'Posted just now'],
+    ['not a date', null],
+    [undefined, null],
+  ])('posted %s → %s', (created, words) => {
+    expect(postedAgo(created, now)).toBe(words);
+  });
+
+  it.each([
+    [{ year: 2019, make: 'BASTION', model: '110' }, '2019 BASTION 110'],
+    [{ year: -1, make: 'BASTION', model: -1 }, 'BASTION'],
+    [{ year: 2019, make: '-1', model: '-1' }, '2019'],
+    [{ year: -1, make: -1, model: -1 }, null],
+    [{}, null],
+  ] as [Listing, string | null][])('vehicle of %j → %s', (l, words) => {
+    expect(vehicleLine(l)).toBe(words);
+  });
+
+  it.each([
+    [{ city: 'Austin', state: 'TX', country: 'United States' }, 'Austin, TX, United States'],
+    [{ city: ' ', state: 'TX', country: 'US' }, 'TX, US'],
+    [{ city: 'Austin' }, 'Austin'],
+    [{}, ''],
+  ] as [Listing, string][])('place of %j → %s', (l, words) => {
+    expect(detailsPlace(l)).toBe(words);
+  });
 });

@@ -75,6 +75,46 @@ export function placeLine(l: Listing): string {
   return line;
 }
 
+/** The place on a listing's details: city, state and country, those it has, between commas. */
+export function detailsPlace(l: Listing): string {
+  return [l.city, l.state, l.country]
+    .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
+    .map((p) => p.trim())
+    .join(', ');
+}
+
+const chosen = (v: unknown) =>
+  v !== undefined && v !== null && v !== -1 && v !== '-1' && String(v).trim() !== ''
+    ? String(v).trim()
+    : null;
+
+/** The vehicle a listing fits (or is), as year, make and model, those chosen; null when none was. */
+export function vehicleLine(l: Listing): string | null {
+  const parts = [chosen(l.year), chosen(l.make), chosen(l.model)].filter((p): p is string => p !== null);
+  return parts.length ? parts.join(' ') : null;
+}
+
+const AGES: [number, string][] = [
+  [365 * 24 * 3600, 'year'],
+  [30 * 24 * 3600, 'month'],
+  [7 * 24 * 3600, 'week'],
+  [24 * 3600, 'day'],
+  [3600, 'hour'],
+  [60, 'minute'],
+];
+
+/** "Posted 3 days ago" from a listing's creation date; null when it has none that can be read. */
+export function postedAgo(created: unknown, now: Date): string | null {
+  const at = typeof created === 'string' ? Date.parse(created) : NaN;
+  if (Number.isNaN(at)) return null;
+  const seconds = Math.max(0, Math.floor((now.getTime() - at) / 1000));
+  for (const [size, unit] of AGES) {
+    const n = Math.floor(seconds / size);
+    if (n >= 1) return `Posted ${n} ${unit}${n === 1 ? '' : 's'} ago`;
+  }
+  return 'Posted just now';
+}
+
 /** Asks the image host for the picture scaled to an automatic width at automatic quality. */
 export function displayTransform(url: string): string {
   return url.replace('upload', 'upload/w_auto,c_scale,q_auto');

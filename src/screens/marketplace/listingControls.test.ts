@@ -144,3 +144,34 @@ describe('Delete listing', () => {
     expect(f.events.map(([name]) => name)).not.toContain(LISTING_CHANGED_EVENT);
   });
 });
+
+describe('Undo beside the sale the details show', () => {
+  it('an undone sale shows nothing of a sale any more, and closes the question if it was open', async () => {
+    const sale = { listingId: 'L1', title: '', role: 'seller', named: false, someoneElse: false };
+    const f = fakeDeps({
+      params: { item: own('L1'), isUsersListing: true },
+      operations: {
+        fetchSale: vi.fn(async () => ({
+          ...sale,
+          other: null,
+          conversationId: null,
+          mine: null,
+          theirs: null,
+          canRate: false,
+          canChangeBuyer: true,
+        })),
+        fetchBuyerCandidates: vi.fn(async () => []),
+      },
+    });
+    const s = new DetailsNewGallery(f.deps);
+    await s.markAsSold();
+    await settle();
+    expect(s.salePanel?.state.sale).toMatchObject({ named: false });
+    s.salePanel!.chooseBuyer();
+    undoOf(f.alerts.toast).onPress();
+    await settle();
+    expect(f.operations.undoListingSale).toHaveBeenCalledWith('L1');
+    expect(s.salePanel?.state).toEqual({ open: null, sale: null });
+    expect(s.salePanel?.buyerChoice).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import type { Session } from '../../state/session';
 import type { SceneParams } from '../deps';
 import { filter, initialProductList, productList, tabs } from './feedStore';
 import type { Listing, SearchHit } from './listing';
+import type { SellerCard } from '../../services/wire';
 
 /** A listing hit with the given id and source fields. */
 export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
@@ -15,6 +16,20 @@ export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
 export { deferred, found, settle } from '../../testing';
 
 export const USER = 'us-east-1:user-1';
+
+/** A seller's public card. */
+export const sellerCard = (over: Partial<SellerCard> = {}): SellerCard => ({
+  id: 'us-east-1:seller-1',
+  name: 'Sam Seller',
+  city: 'Austin',
+  state: 'TX',
+  memberSince: '2023-03-14T09:00:00.000Z',
+  forSale: 3,
+  sold: 1,
+  rating: null,
+  latest: [],
+  ...over,
+});
 
 export interface FakeOptions {
   params?: SceneParams;
@@ -46,6 +61,10 @@ export function fakeDeps(opts: FakeOptions = {}) {
       doKeywordSearch: op(),
       doGeoSearch: op(),
       fetchUserFavs: op(),
+      fetchSellerCard: vi.fn(async (id: string): Promise<any> => sellerCard({ id })),
+      fetchSale: vi.fn(async (): Promise<any> => {
+        throw Object.assign(new Error('No.'), { response: { status: 403, data: { message: 'No.' } } });
+      }),
       ...opts.operations,
     },
     // The store holds the feed's slices and the categories; the rest is not read here.

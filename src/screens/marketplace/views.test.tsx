@@ -161,6 +161,8 @@ describe('the listings screen', () => {
     expect(dom.queryByText('No data found', { exact: false })).toBeNull();
     const answer = deferred();
     operations.fetchListingsGeneric.mockImplementationOnce(() => answer.promise);
+    // The short list's end is in view: the next page is asked for and is empty.
+    operations.fetchListingsGeneric.mockResolvedValue(found([]));
     fireEvent.click(within(panel).getByRole('button', { name: 'Try again' }));
     expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
     await act(async () => {
@@ -334,9 +336,20 @@ describe('the comments panel', () => {
     expect(dom.getAllByRole('listitem')).toHaveLength(1);
   });
 
-  it('the input takes no more than the comments service keeps', () => {
-    render(<CommentsPanelView screen={make([])} />);
-    expect((dom.getByPlaceholderText('Comments...') as HTMLInputElement).maxLength).toBe(2000);
+  it('the box keeps a long paste whole and says how many characters are left, or too many', () => {
+    const panel = make([]);
+    render(<CommentsPanelView screen={panel} />);
+    const box = dom.getByPlaceholderText('Comments...') as HTMLInputElement;
+    const line = () => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(line()).toBe('2,000 characters left');
+    fireEvent.input(box, { target: { value: 'x'.repeat(1999) } });
+    expect(line()).toBe('1 character left');
+    expect(box.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.input(box, { target: { value: 'x'.repeat(2500) } });
+    expect(panel.state.text).toHaveLength(2500);
+    expect(box.value).toHaveLength(2500);
+    expect(line()).toBe('500 characters too many');
+    expect(box.getAttribute('aria-invalid')).toBe('true');
   });
 
   it('rows alternate their shade, starting with the first, with name, text and date', () => {

@@ -12,7 +12,13 @@ export interface ReportFormState {
   error: string | null;
 }
 
-export type ReportTarget = { kind: 'listing'; id: string } | { kind: 'conversation'; id: string };
+export type ReportTarget = { kind: 'listing' | 'conversation' | 'rating'; id: string };
+
+const TITLES: Record<ReportTarget['kind'], string> = {
+  listing: 'Report listing',
+  conversation: 'Report conversation',
+  rating: 'Report rating',
+};
 
 export const REPORT_SENT = 'Thank you. An administrator will look at your report.';
 export const CHOOSE_REASON = 'Choose a reason.';
@@ -24,7 +30,7 @@ export class ReportForm extends Screen<ReportFormState> {
 
   constructor(
     private deps: {
-      operations: Pick<Operations, 'reportListing' | 'reportConversation'>;
+      operations: Pick<Operations, 'reportListing' | 'reportConversation' | 'reportTradeRating'>;
       alerts: Pick<Alerts, 'toast'>;
     },
     readonly target: ReportTarget,
@@ -34,7 +40,7 @@ export class ReportForm extends Screen<ReportFormState> {
   }
 
   get title(): string {
-    return this.target.kind === 'listing' ? 'Report listing' : 'Report conversation';
+    return TITLES[this.target.kind];
   }
 
   chooseReason(reason: ReportReason): void {
@@ -56,9 +62,12 @@ export class ReportForm extends Screen<ReportFormState> {
     const { operations } = this.deps;
     const { kind, id } = this.target;
     try {
-      await (kind === 'listing'
-        ? operations.reportListing(id, reason, note.trim())
-        : operations.reportConversation(id, reason, note.trim()));
+      const send = {
+        listing: operations.reportListing,
+        conversation: operations.reportConversation,
+        rating: operations.reportTradeRating,
+      }[kind];
+      await send(id, reason, note.trim());
       this.deps.alerts.toast(REPORT_SENT);
       this.done();
     } catch (e) {

@@ -130,25 +130,44 @@ export class Reports extends Screen<ReportsState> {
     );
   }
 
+  /** Asks first: a removed rating counts nowhere again. */
+  removeRating(r: ReportEntry): void {
+    if (!r.rating) return;
+    this.deps.alerts.alert(
+      'Remove this rating?',
+      `${r.rating.raterName}'s rating of ${r.rating.ratedName} no longer counts or shows, and every open report of it is closed.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Remove',
+          style: 'destructive',
+          onPress: () => void this.settle(r, 'removeReportedRating', 'The rating was removed.'),
+        },
+      ],
+    );
+  }
+
   dismiss(r: ReportEntry): Promise<void> {
     return this.settle(r, 'dismissReport', 'The report was dismissed.');
   }
 
   private async settle(
     r: ReportEntry,
-    op: 'removeReportedListing' | 'dismissReport',
+    op: 'removeReportedListing' | 'removeReportedRating' | 'dismissReport',
     done: string,
   ): Promise<void> {
     if (this.state.busy.includes(r.id)) return;
     this.setState((s) => ({ busy: [...s.busy, r.id] }));
     try {
       const closed = await this.deps.operations[op](r.id);
-      // Closed reports leave the open list; a removal closes the others of its listing too.
+      // Closed reports leave the open list; a removal closes the others of the same thing too.
+      const settledWith = (x: ReportEntry) =>
+        x.id === r.id ||
+        (op === 'removeReportedListing' && x.kind !== 'rating' && x.listing.id === r.listing.id) ||
+        (op === 'removeReportedRating' && !!x.rating && x.rating.id === r.rating?.id);
       this.setState((s) => ({
         reports: s.isOpenSelected
-          ? s.reports.filter(
-              (x) => x.id !== r.id && !(op === 'removeReportedListing' && x.listing.id === r.listing.id),
-            )
+          ? s.reports.filter((x) => !settledWith(x))
           : s.reports.map((x) => (x.id === r.id ? closed : x)),
       }));
       this.deps.alerts.toast(done);

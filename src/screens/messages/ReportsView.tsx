@@ -13,6 +13,11 @@ import './messages.css';
 export const NO_REPORTS = { open: 'No open reports.', closed: 'No closed reports yet.' };
 
 const OUTCOME = { open: 'Open', dismissed: 'Dismissed', removed: 'Listing removed' } as const;
+const KIND = {
+  listing: 'Listing',
+  conversation: 'Conversation about',
+  rating: 'Rating of a trade of',
+} as const;
 
 export function ReportsView({ screen }: { screen: Reports }) {
   const s = useScreen(screen);
@@ -67,7 +72,7 @@ export function _renderItem(screen: Reports, r: ReportEntry, busy: boolean) {
       <div className="ms-report-top">
         <img src={r.listing.photo || PLACEHOLDER_PICTURE} alt="" onError={showPlaceholderOnError} />
         <div>
-          <p className="ms-report-kind">{r.kind === 'conversation' ? 'Conversation about' : 'Listing'}</p>
+          <p className="ms-report-kind">{KIND[r.kind]}</p>
           <h2 className="ms-report-title">{r.listing.title || 'Untitled listing'}</h2>
           {r.listing.sellerName && <p className="ms-report-line">Seller: {r.listing.sellerName}</p>}
           {r.conversation && (
@@ -77,12 +82,23 @@ export function _renderItem(screen: Reports, r: ReportEntry, busy: boolean) {
           )}
         </div>
       </div>
+      {r.rating && (
+        <div className="ms-report-rating">
+          <p className="ms-report-line">
+            {r.rating.raterName} rated {r.rating.ratedName}:{' '}
+            {r.rating.thumb === 'up' ? 'thumbs up' : 'thumbs down'}
+            {r.rating.removed && ' · removed'}
+          </p>
+          {r.rating.text && <blockquote className="ms-report-note">{r.rating.text}</blockquote>}
+        </div>
+      )}
       <p className="ms-report-reason">{r.reasonText}</p>
       {r.note && <blockquote className="ms-report-note">{r.note}</blockquote>}
       <p className="ms-report-line">
         Reported by {r.reporter.name || 'someone'},{' '}
         <time dateTime={r.createdAt}>{messageTime(r.createdAt, new Date())}</time>
-        {!open && ` · ${OUTCOME[r.status]}`}
+        {!open &&
+          ` · ${r.kind === 'rating' && r.status === 'removed' ? 'Rating removed' : OUTCOME[r.status]}`}
         {!r.listing.present && open && ' · the listing is gone'}
       </p>
       <div className="ms-report-actions">
@@ -96,9 +112,14 @@ export function _renderItem(screen: Reports, r: ReportEntry, busy: boolean) {
             Open conversation
           </Button>
         )}
-        {open && r.listing.present && (
+        {open && r.listing.present && r.kind !== 'rating' && (
           <Button variant="danger" small disabled={busy} onPress={() => screen.removeListing(r)}>
             Remove listing
+          </Button>
+        )}
+        {open && r.rating && !r.rating.removed && (
+          <Button variant="danger" small disabled={busy} onPress={() => screen.removeRating(r)}>
+            Remove rating
           </Button>
         )}
         {open && (

@@ -96,7 +96,7 @@ describe('Conversations', () => {
 });
 
 describe('ReportForm', () => {
-  const form = (kind: 'listing' | 'conversation' = 'listing') => {
+  const form = (kind: 'listing' | 'conversation' | 'rating' = 'listing') => {
     const f = messagesDeps();
     let closed = 0;
     const r = new ReportForm(f.deps, { kind, id: 'x1' }, () => closed++);
@@ -114,6 +114,7 @@ describe('ReportForm', () => {
   it.each([
     ['listing', 'reportListing'],
     ['conversation', 'reportConversation'],
+    ['rating', 'reportTradeRating'],
   ] as const)(
     'sends a %s report with the reason and the trimmed note, thanks and closes',
     async (kind, op) => {
@@ -218,6 +219,31 @@ describe('Reports', () => {
     await settle();
     expect(f.ops.removeReportedListing).toHaveBeenCalledWith('r1');
     expect(s.state.reports.map((r) => r.id)).toEqual(['r3']);
+  });
+
+  it('removes a rating only once asked, which closes the open reports of that rating and no other', async () => {
+    const rating = (id: string) => ({
+      id,
+      thumb: 'down' as const,
+      text: 'Rude',
+      raterName: 'Bea Buyer',
+      ratedName: 'Sam Seller',
+      removed: false,
+    });
+    const { f, s } = await shown([
+      report('r1', { kind: 'rating', rating: rating('t1') }),
+      report('r2', { kind: 'rating', rating: rating('t1') }),
+      report('r3', { kind: 'rating', rating: rating('t2') }),
+      // A report of the same listing is about the listing, not the rating.
+      report('r4'),
+    ]);
+    s.removeRating(s.state.reports[0]);
+    expect(f.ops.removeReportedRating).not.toHaveBeenCalled();
+    f.press('Remove');
+    await settle();
+    expect(f.ops.removeReportedRating).toHaveBeenCalledWith('r1');
+    expect(s.state.reports.map((r) => r.id)).toEqual(['r3', 'r4']);
+    expect(f.toast).toHaveBeenCalledWith('The rating was removed.');
   });
 
   it('shows the list as it is when someone else settled the report meanwhile', async () => {

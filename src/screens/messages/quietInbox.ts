@@ -12,7 +12,7 @@ export function quietInbox(session: SessionSource, nav?: Navigation): Inbox {
     session,
     push: { onStreamToken: nothing, listen: () => {}, onNotification: nothing },
     timer: { setTimeout: () => null, clearTimeout: () => {} },
-    nav: nav ?? { push: () => {}, reset: () => {}, pop: () => {} },
+    nav: nav ?? { push: () => {}, reset: () => {}, pop: () => {}, goTo: () => {} },
     alerts: { toast: () => {} },
   });
 }

@@ -50,6 +50,7 @@ export const report = (id: string, over: Partial<ReportEntry> = {}): ReportEntry
   reporter: { name: 'Bea Buyer' },
   listing: { id: 'l1', title: 'Steel bumper', photo: null, sellerName: 'Sam Seller', present: true },
   conversation: null,
+  rating: null,
   ...over,
 });
 
@@ -112,6 +113,7 @@ export function messagesDeps(opts: { params?: Record<string, unknown>; session?:
     unlinkMessagesDevice: vi.fn(async (..._a: any[]): Promise<any> => ({ ok: true })),
     reportListing: vi.fn(async (..._a: any[]): Promise<any> => ({ id: 'r1' })),
     reportConversation: vi.fn(async (..._a: any[]): Promise<any> => ({ id: 'r1' })),
+    reportTradeRating: vi.fn(async (..._a: any[]): Promise<any> => ({ id: 'r1' })),
     fetchReports: vi.fn(async (..._a: any[]): Promise<any> => ({ reports: [], next: null })),
     fetchReportedMessages: vi.fn(async (..._a: any[]): Promise<any> => ({
       buyerName: '',
@@ -121,6 +123,7 @@ export function messagesDeps(opts: { params?: Record<string, unknown>; session?:
     })),
     dismissReport: vi.fn(async (id: string): Promise<any> => report(id, { status: 'dismissed' })),
     removeReportedListing: vi.fn(async (id: string): Promise<any> => report(id, { status: 'removed' })),
+    removeReportedRating: vi.fn(async (id: string): Promise<any> => report(id, { status: 'removed' })),
     fetchItemUsingId: vi.fn(async (..._a: any[]): Promise<any> => found([])),
   });
   const push = fakePush();

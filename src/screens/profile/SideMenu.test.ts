@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
-import { fakeDeps } from '../accounts/fakeDeps';
+import { fakeDeps, LEGAL_PAGES } from '../accounts/fakeDeps';
 import { settle } from '../../testing';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
@@ -80,8 +80,8 @@ describe('SideMenu', () => {
   ])('%s closes the menu first, then opens %s', (key, scene, params) => {
     const f = fakeDeps();
     new SideMenu(f.deps).press(key);
-    expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `push ${scene}`]);
-    expect(f.nav.push).toHaveBeenCalledWith(scene, params);
+    expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `goTo ${scene}`]);
+    expect(f.nav.goTo).toHaveBeenCalledWith(scene, params);
   });
 
   describe('messages and reports', () => {
@@ -192,6 +192,8 @@ describe('SideMenu', () => {
   it('videos, social row and legal links leave the menu open', async () => {
     const f = fakeDeps();
     const m = new SideMenu(f.deps);
+    // Where the legal pages are, the services say.
+    await settle();
     m.press('videos');
     m.pressSocial('youtube');
     m.pressSocial('twitter');
@@ -205,8 +207,8 @@ describe('SideMenu', () => {
       `open ${l.videoChannel}`,
       `open ${l.twitterSearch}`,
       `open ${l.instagramProfile}`,
-      `open ${l.termsOfUse}`,
-      `open ${l.privacyPolicy}`,
+      `open ${LEGAL_PAGES.termsOfUse}`,
+      `open ${LEGAL_PAGES.privacyPolicy}`,
     ]);
   });
 

@@ -2,6 +2,7 @@ import { Screen } from '../../ui/Screen';
 import type { Session } from '../../state/session';
 import type { SceneKey, ScreenDeps } from '../deps';
 import { logoutFacebookLogin } from '../../state/accountSlices';
+import { LegalLinks } from '../shared/legalPages';
 
 export const REGISTRATION_EVENT = 'RegistrationEvent';
 export const USER_LOGGED_IN_EVENT = 'userLoggedInEvent';
@@ -78,6 +79,8 @@ export function displayName(session: Session | undefined): string {
  */
 export class SideMenu extends Screen<SideMenuState> {
   private removals: Array<() => void> = [];
+  /** "Terms of use" and "Privacy policy", where the services name the pages. */
+  readonly legal: LegalLinks;
 
   constructor(private deps: ScreenDeps) {
     const session = deps.session.get() ?? {};
@@ -89,6 +92,7 @@ export class SideMenu extends Screen<SideMenuState> {
       unread: deps.inbox.getState().unread,
       isAdmin: false,
     });
+    this.legal = new LegalLinks(deps);
     const { events } = deps.platform;
     this.removals.push(
       events.on(REGISTRATION_EVENT, (value) => this.setState({ hidden: value !== 'false' })),
@@ -100,6 +104,7 @@ export class SideMenu extends Screen<SideMenuState> {
       deps.session.subscribe(() => {
         this.showUser(deps.session.get());
         this.checkAdmin();
+        this.legal.load();
       }),
       deps.inbox.subscribe(() => this.setState({ unread: deps.inbox.getState().unread })),
     );
@@ -148,7 +153,7 @@ export class SideMenu extends Screen<SideMenuState> {
     const scene = SCENE_OF[key];
     if (scene) {
       this.close();
-      this.deps.nav.push(scene.key, scene.params);
+      this.deps.nav.goTo(scene.key, scene.params);
       return;
     }
     if (key === 'videos') this.open(this.deps.config.links.videoChannel);
@@ -197,11 +202,11 @@ export class SideMenu extends Screen<SideMenuState> {
   }
 
   openTerms(): void {
-    this.open(this.deps.config.links.termsOfUse);
+    this.legal.openTerms();
   }
 
   openPrivacy(): void {
-    this.open(this.deps.config.links.privacyPolicy);
+    this.legal.openPrivacy();
   }
 
   /** "LOGOUT": close, clear the session, revoke the token, back to the front door. */
@@ -228,6 +233,7 @@ export class SideMenu extends Screen<SideMenuState> {
   override onDestroy(): void {
     this.removals.forEach((r) => r());
     this.removals = [];
+    this.legal.onDestroy();
     super.onDestroy();
   }
 }

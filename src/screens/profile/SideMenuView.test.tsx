@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen as dom } from '@testing-library/react';
+import { settle } from '../../testing';
 import { SideMenu } from './SideMenu';
 import { SideMenuView } from './SideMenuView';
 import { fakeDeps } from '../accounts/fakeDeps';
@@ -8,9 +9,10 @@ import { fakeDeps } from '../accounts/fakeDeps';
 afterEach(cleanup);
 
 describe('SideMenuView', () => {
-  it('draws every entry, the named social icons, LOGOUT with the user name and the legal links', () => {
+  it('draws every entry, the named social icons, LOGOUT with the user name and the legal links', async () => {
     const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
     render(<SideMenuView screen={new SideMenu(f.deps)} />);
+    await act(settle);
     for (const label of ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', 'PROFILE', 'FEEDBACK', 'SHARE US'])
       expect(dom.getByRole('button', { name: label })).toBeTruthy();
     for (const name of ['YouTube', 'Facebook', 'Twitter', 'Instagram'])
@@ -19,6 +21,27 @@ describe('SideMenuView', () => {
     expect(dom.getByRole('button', { name: /LOGOUT/ }).textContent).toContain('Ann Lee');
     expect(dom.getByRole('button', { name: 'Terms of use' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Privacy policy' })).toBeTruthy();
+  });
+
+  it.each<[string, { termsOfUse: string | null; privacyPolicy: string | null } | Error, string[]]>([
+    ['the terms alone set', { termsOfUse: 'https://m.test/t', privacyPolicy: null }, ['Terms of use']],
+    [
+      'the privacy policy alone set',
+      { termsOfUse: null, privacyPolicy: 'https://m.test/p' },
+      ['Privacy policy'],
+    ],
+    ['neither set', { termsOfUse: null, privacyPolicy: null }, []],
+    ['the services not answering', new Error('offline'), []],
+  ])('with %s, the footer shows only the links that lead somewhere', async (_n, answer, links) => {
+    const f = fakeDeps();
+    f.ops.fetchLegalPages.mockImplementation(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    render(<SideMenuView screen={new SideMenu(f.deps)} />);
+    await act(settle);
+    const shown = ['Terms of use', 'Privacy policy'].filter((name) => dom.queryByRole('button', { name }));
+    expect(shown).toEqual(links);
   });
 
   it('during registration only FEEDBACK and SHARE US stay among the entries', () => {

@@ -8,6 +8,7 @@ import './SideMenu.css';
 
 export function SideMenuView({ screen }: { screen: SideMenu }) {
   const s = useScreen(screen);
+  const legal = useScreen(screen.legal);
   const shopSize = screen.platformOs === 'ios' ? 30 : 28;
   return (
     <div className="sm-root" style={{ backgroundImage: `url("${menuBackground}")` }}>
@@ -49,14 +50,20 @@ export function SideMenuView({ screen }: { screen: SideMenu }) {
           <span className="sm-logout-title">LOGOUT</span>
           {s.userName && <span className="sm-user">{s.userName}</span>}
         </button>
-        <div className="sm-legal">
-          <button type="button" className="sm-small-link" onClick={() => screen.openTerms()}>
-            Terms of use
-          </button>
-          <button type="button" className="sm-small-link" onClick={() => screen.openPrivacy()}>
-            Privacy policy
-          </button>
-        </div>
+        {(legal.termsOfUse || legal.privacyPolicy) && (
+          <div className="sm-legal">
+            {legal.termsOfUse && (
+              <button type="button" className="sm-small-link" onClick={() => screen.openTerms()}>
+                Terms of use
+              </button>
+            )}
+            {legal.privacyPolicy && (
+              <button type="button" className="sm-small-link" onClick={() => screen.openPrivacy()}>
+                Privacy policy
+              </button>
+            )}
+          </div>
+        )}
       </footer>
     </div>
   );

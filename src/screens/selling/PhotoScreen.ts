@@ -44,6 +44,11 @@ interface UploadRound {
  */
 export abstract class PhotoScreen<S extends PhotoState> extends Screen<S> {
   private round: UploadRound | null = null;
+  /**
+   * The host's answer for each photo uploaded while the screen lives: a later submit (after a
+   * failed check, place look-up or upload) uses it instead of sending the photo again.
+   */
+  private uploaded = new Map<UploadPhoto, unknown>();
   private pickTimer: unknown = null;
   private holdTimers = new Set<unknown>();
 
@@ -115,7 +120,10 @@ export abstract class PhotoScreen<S extends PhotoState> extends Screen<S> {
     }
   }
 
-  /** Sends every photo of the upload list at once; with none, hands over at once. */
+  /**
+   * Sends every photo of the upload list at once, but those already uploaded, whose answers count
+   * at once; with none, hands over at once.
+   */
   protected startUpload(): void {
     const round: UploadRound = { photos: [...this.state.uploadList], answers: [], handedOver: false };
     this.round = round;
@@ -125,7 +133,10 @@ export abstract class PhotoScreen<S extends PhotoState> extends Screen<S> {
       this.onAllUploaded([]);
       return;
     }
-    round.photos.forEach((photo, position) => this.sendOne(round, photo, position));
+    round.photos.forEach((photo, position) => {
+      if (this.uploaded.has(photo)) this.record(round, this.uploaded.get(photo), photo);
+      else this.sendOne(round, photo, position);
+    });
   }
 
   private sendOne(round: UploadRound, photo: UploadPhoto, position: number): void {
@@ -138,6 +149,8 @@ export abstract class PhotoScreen<S extends PhotoState> extends Screen<S> {
     }
     this.deps.operations.ImageUpload(form).then(
       (answer: unknown) => {
+        // Kept even when this submit has ended meanwhile: the next one uses it.
+        this.uploaded.set(photo, answer);
         const handle = this.deps.platform.timer.setTimeout(() => {
           this.holdTimers.delete(handle);
           this.record(round, answer, photo);
@@ -161,7 +174,7 @@ export abstract class PhotoScreen<S extends PhotoState> extends Screen<S> {
 
   /**
    * One failed upload ends the submit: the spinner goes, the picks and every value stay, and the
-   * user is told, so a second press sends the whole set again.
+   * user is told; a second press sends only the photos that have no answer yet.
    */
   private uploadFailed(round: UploadRound, _err: unknown): void {
     if (this.round !== round || this.isDestroyed) return;

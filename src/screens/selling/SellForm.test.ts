@@ -407,10 +407,76 @@ describe('posting', () => {
     expect(screen.state.uploadList).toHaveLength(2);
     expect(f.ops.addProduct).not.toHaveBeenCalled();
 
+    // Only the photo that has no answer yet goes again.
     screen.submit();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(f.ops.ImageUpload).toHaveBeenCalledTimes(4);
+    expect(f.ops.ImageUpload).toHaveBeenCalledTimes(3);
+    expect(uploadedNames(f.ops.ImageUpload)).toEqual(['photo_0.jpg', 'photo_1.jpg', 'photo_0.jpg']);
     expect((f.ops.addProduct.mock.calls[0][0] as any).photos).toHaveLength(2);
+  });
+
+  it.each<[string, (f: ReturnType<typeof sellingDeps>) => void, (s: SellForm) => void]>([
+    ['a postal code that is not found', (f) => f.geocoder.geocodeAddress.mockResolvedValueOnce([]), () => {}],
+    [
+      'a place look-up that fails',
+      (f) => f.geocoder.geocodeAddress.mockRejectedValueOnce(new Error('offline')),
+      () => {},
+    ],
+    [
+      'a field spoilt during the upload',
+      () => {},
+      (s) => {
+        s.onChangeText('postalCode', '1');
+      },
+    ],
+  ])(
+    'after %s, Continue posts the photos uploaded before without sending them again',
+    async (_n, arrange, spoil) => {
+      const f = sellingDeps();
+      arrange(f);
+      const screen = filled(f);
+      await pickFromLibrary(screen, 0);
+      await pickFromLibrary(screen, 1);
+      screen.submit();
+      await settle();
+      spoil(screen);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(screen.state.isSubmitting).toBe(false);
+      expect(f.ops.addProduct).not.toHaveBeenCalled();
+
+      screen.onChangeText('postalCode', '10001');
+      screen.submit();
+      await settle();
+      expect(f.ops.ImageUpload).toHaveBeenCalledTimes(2);
+      // Answers that came before count at once: no second hold.
+      expect(f.ops.addProduct).toHaveBeenCalledTimes(1);
+      expect((f.ops.addProduct.mock.calls[0][0] as any).photos.map((p: any) => p.id)).toEqual([
+        'photo_0_0',
+        'photo_1_1',
+      ]);
+    },
+  );
+
+  it('an upload answered after another failed is not sent again either', async () => {
+    const f = sellingDeps();
+    const slow: { resolve?: (v: unknown) => void } = {};
+    f.ops.ImageUpload.mockImplementationOnce(() => new Promise((r) => (slow.resolve = r)));
+    f.ops.ImageUpload.mockRejectedValueOnce(new Error('offline'));
+    const screen = filled(f);
+    await pickFromLibrary(screen, 0);
+    await pickFromLibrary(screen, 1);
+    screen.submit();
+    await settle();
+    expect(screen.state.isSubmitting).toBe(false);
+    slow.resolve!({ public_id: 'late_0', url: 'u', version: 1, format: 'jpg' });
+    await vi.advanceTimersByTimeAsync(2000);
+    screen.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(uploadedNames(f.ops.ImageUpload)).toEqual(['photo_0.jpg', 'photo_1.jpg', 'photo_1.jpg']);
+    expect((f.ops.addProduct.mock.calls[0][0] as any).photos.map((p: any) => p.id)).toEqual([
+      'late_0',
+      'photo_1_0',
+    ]);
   });
 
   it.each([

@@ -47,14 +47,16 @@ export class AllShops extends ShopDirectory<AllShopsState> {
 
   /** Either tab, the selected one too: the list empties and its first page loads. Search mode stays. */
   private selectTab(pending: boolean): Promise<void> {
-    this.setState({
+    this.setState((s) => ({
       from: 0,
       size: 25,
       noMore: false,
       data: [],
+      moreFailed: null,
+      listRound: s.listRound + 1,
       isPendingSelected: pending,
       isApprovedSelected: !pending,
-    });
+    }));
     return this.tabPageRequest();
   }
 
@@ -65,15 +67,7 @@ export class AllShops extends ShopDirectory<AllShopsState> {
   private tabPageRequest(): Promise<void> {
     const { from, size } = this.state;
     return this.fetchPage(from, size).then(
-      ({ hits }) => {
-        if (hits.length === 0) this.setState({ noMore: true, refreshing: false, unreachable: false });
-        else
-          this.setState((s) => ({
-            data: from === 0 ? hits : [...s.data, ...hits],
-            refreshing: false,
-            unreachable: false,
-          }));
-      },
+      ({ hits }) => this.pageArrived(from, hits),
       (err) => this.pageFailed(err),
     );
   }

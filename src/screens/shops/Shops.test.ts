@@ -207,18 +207,39 @@ describe('Shops: ratings', () => {
     return { f, s };
   }
 
-  it('a like fills the thumb at the answer; the count stays until a refresh', async () => {
+  it.each<[string, 'addUserLikes' | 'addUserDislikes', unknown, [number, number]]>([
+    ['a like, the count the service answers', 'addUserLikes', { shop_id: 'a', like_count: 7 }, [7, 1]],
+    ['a like, one more when the answer names none', 'addUserLikes', {}, [5, 1]],
+    [
+      'a dislike, the count the service answers',
+      'addUserDislikes',
+      { shop_id: 'a', dislike_count: 2 },
+      [4, 2],
+    ],
+    ['a dislike, one more when the answer names none', 'addUserDislikes', 'created', [4, 2]],
+  ])('%s: the thumb fills at the answer and its count follows', async (_n, handler, body, counts) => {
     const { f, s } = await withShops();
     const a = s.state.data[0];
     const answer = deferred();
-    f.ops.addUserLikesRepairShop.mockReturnValueOnce(answer.promise);
-    const done = s.addUserLikes('a');
-    expect(s.liked(a)).toBe(false);
-    answer.resolve({ shop_id: 'a', like_count: 5 });
+    const op = handler === 'addUserLikes' ? f.ops.addUserLikesRepairShop : f.ops.addUserDislikesRepairShop;
+    op.mockReturnValueOnce(answer.promise);
+    const done = s[handler]('a');
+    expect([s.liked(a), s.disliked(a)]).toEqual([false, false]);
+    expect([s.likes(a), s.dislikes(a)]).toEqual([4, 1]);
+    answer.resolve(body);
     await done;
-    expect(s.liked(s.state.data[0])).toBe(true);
-    expect(s.likes(s.state.data[0])).toBe(4);
+    const now = s.state.data[0];
+    expect(handler === 'addUserLikes' ? s.liked(now) : s.disliked(now)).toBe(true);
+    expect([s.likes(now), s.dislikes(now)]).toEqual(counts);
     expect([s.likes(s.state.data[1]), s.dislikes(s.state.data[1])]).toEqual([0, 0]);
+  });
+
+  it('a like the service had already counts once', async () => {
+    const { f, s } = await withShops();
+    appValues.userLikesRepairShopData.push('a');
+    f.ops.addUserLikesRepairShop.mockResolvedValueOnce({});
+    await s.addUserLikes('a');
+    expect(s.likes(s.state.data[0])).toBe(4);
   });
 
   it('a rejected dislike redraws with the thumb still outlined and a toast saying it did not count', async () => {
@@ -297,6 +318,20 @@ describe('Shops: ratings', () => {
 });
 
 describe('Shops: moves', () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof opened>>['s']) => void]>([
+    ['the distance sheet', (s) => s.openDistanceSheet()],
+    ['the keyword sheet', (s) => s.openSheet('keyword')],
+  ])('the back action closes %s, keeping the choice, and then is the screen’s again', async (_n, open) => {
+    const f = shopDeps();
+    const { s } = await opened(f);
+    s.pickDistance('25mi');
+    open(s);
+    expect(f.backListeners).toHaveLength(1);
+    expect(f.backListeners[0]()).toBe(true);
+    expect(s.state).toMatchObject({ showModal: false, showKeywordSearch: false, pickedDistance: '25mi' });
+    expect(f.backListeners).toHaveLength(0);
+  });
+
   it('menu, review, add, details and directions', async () => {
     const f = shopDeps({ os: 'ios' });
     const { s } = await opened(f);

@@ -112,6 +112,15 @@ export class Shops extends ShopDirectory<ShopsState> {
     return this.deps.config.ads.clubs[this.deps.platform.device.os];
   }
 
+  protected override sheetOpen(): boolean {
+    return super.sheetOpen() || this.state.showModal;
+  }
+
+  protected override closeSheets(): void {
+    super.closeSheets();
+    this.setState({ showModal: false });
+  }
+
   openReview(): void {
     this.deps.nav.push('allShops');
   }
@@ -168,15 +177,27 @@ export class Shops extends ShopDirectory<ShopsState> {
   }
 
   addUserLikes(id: string): Promise<void> {
-    return addRating(this.deps.operations, 'like', id).then(
-      () => this.redraw(),
-      (err: unknown) => this.ratingFailed(NOT_SAVED, err),
-    );
+    return this.rate('like', id);
   }
 
   addUserDislikes(id: string): Promise<void> {
-    return addRating(this.deps.operations, 'dislike', id).then(
-      () => this.redraw(),
+    return this.rate('dislike', id);
+  }
+
+  /** The thumb fills once the service has the rating, and the count beside it follows. */
+  private rate(kind: RatingKind, id: string): Promise<void> {
+    return addRating(this.deps.operations, kind, id).then(
+      ({ count, added }) => {
+        const field = kind === 'like' ? 'like_count' : 'dislike_count';
+        this.setState((s) => ({
+          data: s.data.map((h) => {
+            if (h._id !== id) return h;
+            const before = kind === 'like' ? likeCount(h._source) : dislikeCount(h._source);
+            const now = count ?? (added ? before + 1 : before);
+            return { ...h, _source: { ...h._source, [field]: now } };
+          }),
+        }));
+      },
       (err: unknown) => this.ratingFailed(NOT_SAVED, err),
     );
   }

@@ -207,16 +207,29 @@ function listOf(kind: RatingKind): string[] {
 
 /**
  * Records a like or a dislike. Once the rating service has it, the shop joins the matching
- * rating list, so the thumb stays filled for the rest of the run. A failure rejects.
+ * rating list, so the thumb stays filled for the rest of the run. Answers the shop's new count
+ * as the service gives it, else null, and whether the rating is new; a failure rejects.
  */
-export function addRating(ops: Ops, kind: RatingKind, id: string): Promise<void> {
+export function addRating(
+  ops: Ops,
+  kind: RatingKind,
+  id: string,
+): Promise<{ count: number | null; added: boolean }> {
   const asked = appValuesGeneration();
-  return (kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id)).then(() => {
-    // Another person signed in meanwhile: their lists never held this rating.
-    if (appValuesGeneration() !== asked) return;
-    const list = listOf(kind);
-    if (!list.includes(id)) list.push(id);
-  });
+  return (kind === 'like' ? ops.addUserLikesRepairShop(id) : ops.addUserDislikesRepairShop(id)).then(
+    (answer: unknown) => {
+      const count = (answer as Record<string, unknown> | null)?.[
+        kind === 'like' ? 'like_count' : 'dislike_count'
+      ];
+      const known = typeof count === 'number' && Number.isFinite(count) ? count : null;
+      // Another person signed in meanwhile: their lists never held this rating.
+      if (appValuesGeneration() !== asked) return { count: known, added: false };
+      const list = listOf(kind);
+      const added = !list.includes(id);
+      if (added) list.push(id);
+      return { count: known, added };
+    },
+  );
 }
 
 /** Removes a like or a dislike; once the service has removed it, the shop leaves the matching list. */

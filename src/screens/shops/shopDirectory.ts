@@ -21,7 +21,7 @@ export abstract class ShopDirectory<S extends ShopDirectoryState> extends Direct
     state: S,
     settings: DirectorySettings,
   ) {
-    super(state, settings, deps.platform.connectivity);
+    super(state, settings, deps.platform.connectivity, deps.platform.backButton);
   }
 
   /** Whether the searches ask among approved shops (else pending ones). */

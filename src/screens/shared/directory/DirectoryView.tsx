@@ -54,19 +54,29 @@ export function DirectoryList<H extends DirectoryHit>({
           className="dir-failed"
         />
       ) : (
-        <VirtualList
-          items={s.data as H[]}
-          keyOf={(h) => h._id}
-          renderItem={renderItem}
-          estimateSize={200}
-          endThreshold={screen.settings.endThreshold}
-          onEndReached={paged ? () => void screen.handleLoadMore() : undefined}
-          onRefresh={paged ? () => void screen.handleRefresh() : undefined}
-          refreshing={s.refreshing}
-          label={label}
-          className="dir-list"
-          empty={<p className="dir-empty">{NO_DATA}</p>}
-        />
+        <>
+          <VirtualList
+            items={s.data as H[]}
+            keyOf={(h) => h._id}
+            renderItem={renderItem}
+            estimateSize={200}
+            endThreshold={screen.settings.endThreshold}
+            onEndReached={paged ? () => void screen.handleLoadMore() : undefined}
+            pagingKey={s.listRound}
+            onRefresh={paged ? () => void screen.handleRefresh() : undefined}
+            refreshing={s.refreshing}
+            label={label}
+            className="dir-list"
+            empty={<p className="dir-empty">{NO_DATA}</p>}
+          />
+          {paged && s.moreFailed !== null && (
+            <LoadFailed
+              message={s.moreFailed}
+              onPress={() => void screen.retryMore()}
+              className="v-more-failed"
+            />
+          )}
+        </>
       )}
     </main>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { BackButton } from '../../../platform/backButton';
 import type { Connectivity } from '../../../platform/connectivity';
 import { MalformedAnswer } from '../../../services/answers';
 import { deferred, found, settle } from '../../../testing';
@@ -43,8 +44,12 @@ class Directory extends DirectoryScreen<DirectoryHit> {
   );
   readonly search = vi.fn(async (): Promise<{ hits: DirectoryHit[] }> => found([{ _id: 's1' }]));
 
-  constructor(settings: DirectorySettings, connectivity: Connectivity = network().connectivity) {
-    super(directoryStart<DirectoryHit>(), settings, connectivity);
+  constructor(
+    settings: DirectorySettings,
+    connectivity: Connectivity = network().connectivity,
+    backButton?: BackButton,
+  ) {
+    super(directoryStart<DirectoryHit>(), settings, connectivity, backButton);
   }
   protected fetchPage(from: number, size: number) {
     return this.page(from, size);
@@ -62,14 +67,16 @@ const SETTINGS = [
 
 describe('directory settings', () => {
   it.each([
-    ['clubs', CLUBS_DIRECTORY, 0.5, true, false],
-    ['repair shops', SHOPS_DIRECTORY, 0.3, false, true],
-    ['shop review', SHOP_REVIEW_DIRECTORY, 0.5, true, true],
-  ])('%s', (_n, settings, end, short, closes) => {
+    // The clubs' sheets stay through the back action; the shops' close as with "Cancel".
+    ['clubs', CLUBS_DIRECTORY, 0.5, true, false, false],
+    ['repair shops', SHOPS_DIRECTORY, 0.3, false, true, true],
+    ['shop review', SHOP_REVIEW_DIRECTORY, 0.5, true, true, true],
+  ])('%s', (_n, settings, end, short, closes, back) => {
     expect(settings).toEqual({
       endThreshold: end,
       loadMoreWhenShort: short,
       closeSheetOnFailedSearch: closes,
+      backClosesSheet: back,
     });
   });
 
@@ -85,6 +92,8 @@ describe('directory settings', () => {
       showFilterByState: false,
       stateKeyword: undefined,
       unreachable: false,
+      listRound: 0,
+      moreFailed: null,
     });
   });
 });
@@ -131,6 +140,116 @@ describe.each(SETTINGS)('the %s directory', (_name, settings) => {
     d.search.mockImplementation(() => Promise.reject(new MalformedAnswer('hits: Required')));
     await d.doSearch('keyword');
     expect(d.state.isSearchData).toBe(false);
+  });
+});
+
+describe.each(SETTINGS)('the %s directory recovers its paging', (_name, settings) => {
+  async function failedSecondPage(net = network(), failure: () => unknown = noConnection) {
+    const d = new Directory(settings, net.connectivity);
+    d.page.mockImplementation(async (from: number) => found(hits(25, from)));
+    await d.makeRemoteRequest();
+    d.page.mockImplementationOnce(() => Promise.reject(failure()));
+    await d.handleLoadMore();
+    return d;
+  }
+
+  it.each<[string, () => unknown, string]>([
+    ['gets no answer', noConnection, 'More could not be loaded: no connection'],
+    ['is refused', () => httpFailure(503, { message: 'Busy' }), 'More could not be loaded: Busy'],
+  ])('a further page that %s says so under the cards, which stay', async (_n, failure, text) => {
+    const d = await failedSecondPage(network(), failure);
+    expect(d.state).toMatchObject({ moreFailed: text, from: 0, unreachable: false, data: hits(25) });
+  });
+
+  it.each<[string, (d: Directory, net: ReturnType<typeof network>) => unknown]>([
+    ['scrolling to the end again', (d) => d.handleLoadMore()],
+    ['"Try again"', (d) => d.retryMore()],
+    [
+      'the signal coming back',
+      (_d, net) => {
+        net.set(false);
+        net.set(true);
+      },
+    ],
+  ])('%s asks for the same page again, and its cards are appended', async (_n, again) => {
+    const net = network();
+    const d = await failedSecondPage(net);
+    await again(d, net);
+    await settle();
+    expect(d.page.mock.calls.map((c) => c[0])).toEqual([0, 25, 25]);
+    expect(d.state).toMatchObject({ moreFailed: null, from: 25 });
+    expect(d.state.data).toEqual(hits(50));
+  });
+
+  it.each<[string, (d: Directory) => Promise<unknown>]>([
+    ['Clear & Reset', (d) => d.clearAndReset()],
+    ['pull-to-refresh', (d) => d.handleRefresh()],
+    ['a search', (d) => d.doSearch('keyword')],
+  ])(
+    '%s replaces the list, so paging starts over at its end even at the same length',
+    async (_n, replace) => {
+      const d = await failedSecondPage();
+      const round = d.state.listRound;
+      await replace(d);
+      expect(d.state.listRound).toBe(round + 1);
+      expect(d.state.moreFailed).toBeNull();
+    },
+  );
+
+  it('a further page that arrives grows the list without starting paging over', async () => {
+    const d = new Directory(settings);
+    d.page.mockImplementation(async (from: number) => found(hits(25, from)));
+    await d.makeRemoteRequest();
+    const round = d.state.listRound;
+    await d.handleLoadMore();
+    expect(d.state).toMatchObject({ listRound: round, from: 25 });
+    expect(d.state.data).toHaveLength(50);
+  });
+});
+
+describe.each(SETTINGS)('the back action on the %s directory', (_name, settings) => {
+  /** The back action as the platform hands it on: the latest listener first, then the screen's pop. */
+  function back() {
+    const listeners: (() => boolean)[] = [];
+    const backButton: BackButton = {
+      addListener: (h) => {
+        listeners.push(h);
+        return () => void listeners.splice(listeners.indexOf(h), 1);
+      },
+    };
+    const pop = vi.fn();
+    const press = () => {
+      if (![...listeners].reverse().some((h) => h())) pop();
+    };
+    return { backButton, press, pop, listeners };
+  }
+
+  it.each(['keyword', 'state'] as const)('with the %s sheet open never leaves the screen', (kind) => {
+    const b = back();
+    const d = new Directory(settings, network().connectivity, b.backButton);
+    d.openSheet(kind);
+    b.press();
+    expect(b.pop).not.toHaveBeenCalled();
+    const open = kind === 'keyword' ? d.state.showKeywordSearch : d.state.showFilterByState;
+    expect(open).toBe(!settings.backClosesSheet);
+    if (settings.backClosesSheet) {
+      // Closed: the next back leaves as usual.
+      b.press();
+      expect(b.pop).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('with no sheet open, or after "Cancel", takes nothing', () => {
+    const b = back();
+    const d = new Directory(settings, network().connectivity, b.backButton);
+    b.press();
+    d.openSheet('keyword');
+    d.closeSheet('keyword');
+    b.press();
+    expect(b.pop).toHaveBeenCalledTimes(2);
+    d.openSheet('state');
+    d.onDestroy();
+    expect(b.listeners).toHaveLength(0);
   });
 });
 

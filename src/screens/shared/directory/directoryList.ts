@@ -1,6 +1,8 @@
+import type { BackButton } from '../../../platform/backButton';
 import type { Connectivity } from '../../../platform/connectivity';
 import { attempt } from '../../../services/answers';
 import { Screen } from '../../../ui/Screen';
+import { MORE_NOT_LOADED, notDone } from '../../../services/failures';
 import { emptyForWantOfNetwork, whenBackOnline } from '../unreachable';
 
 /**
@@ -38,6 +40,13 @@ export interface DirectoryState<H extends DirectoryHit = DirectoryHit> {
    * of claiming the directory is empty.
    */
   unreachable: boolean;
+  /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
+  listRound: number;
+  /**
+   * A further page did not come: why, shown under the list with "Try again"; null otherwise.
+   * Scrolling to the end again asks for the same page again.
+   */
+  moreFailed: string | null;
 }
 
 /** How one screen's directory behaves. */
@@ -48,24 +57,32 @@ export interface DirectorySettings {
   loadMoreWhenShort: boolean;
   /** Whether a rejected search closes its sheet (otherwise it stays open). */
   closeSheetOnFailedSearch: boolean;
+  /**
+   * What the back action does while a sheet is open: closes it (as "Cancel" does), or nothing at
+   * all. Either way it never leaves the screen with a sheet open.
+   */
+  backClosesSheet: boolean;
 }
 
 export const CLUBS_DIRECTORY: DirectorySettings = {
   endThreshold: 0.5,
   loadMoreWhenShort: true,
   closeSheetOnFailedSearch: false,
+  backClosesSheet: false,
 };
 
 export const SHOPS_DIRECTORY: DirectorySettings = {
   endThreshold: 0.3,
   loadMoreWhenShort: false,
   closeSheetOnFailedSearch: true,
+  backClosesSheet: true,
 };
 
 export const SHOP_REVIEW_DIRECTORY: DirectorySettings = {
   endThreshold: 0.5,
   loadMoreWhenShort: true,
   closeSheetOnFailedSearch: true,
+  backClosesSheet: true,
 };
 
 export const PAGE_SIZE = 25;
@@ -83,6 +100,8 @@ export function directoryStart<H extends DirectoryHit>(): DirectoryState<H> {
     showFilterByState: false,
     stateKeyword: undefined,
     unreachable: false,
+    listRound: 0,
+    moreFailed: null,
   };
 }
 
@@ -93,20 +112,53 @@ export abstract class DirectoryScreen<
   S extends DirectoryState<H> = DirectoryState<H>,
 > extends Screen<S> {
   private readonly unsubscribeNetwork: () => void;
+  /** Takes the back action while a sheet is open; null while none is. */
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     state: S,
     readonly settings: DirectorySettings,
     connectivity: Connectivity,
+    private readonly backButton?: BackButton,
   ) {
     super(state);
-    // A list that could not be loaded loads by itself once the signal is back.
-    this.unsubscribeNetwork = whenBackOnline(connectivity, () => void this.tryAgain());
+    this.subscribe(() => this.followSheets());
+    // A list that could not be loaded, or its further page, loads by itself once the signal is back.
+    this.unsubscribeNetwork = whenBackOnline(connectivity, () => {
+      if (this.state.moreFailed !== null) void this.retryMore();
+      else void this.tryAgain();
+    });
   }
 
   override onDestroy(): void {
     this.unsubscribeNetwork();
+    this.releaseBack?.();
+    this.releaseBack = null;
     super.onDestroy();
+  }
+
+  /** Whether one of the screen's sheets is open (a screen with a sheet of its own adds it). */
+  protected sheetOpen(): boolean {
+    return this.state.showKeywordSearch || this.state.showFilterByState;
+  }
+
+  /** Closes every sheet of the screen, as their "Cancel" does. */
+  protected closeSheets(): void {
+    this.setState({ showKeywordSearch: false, showFilterByState: false } as Partial<S>);
+  }
+
+  /** While a sheet is open the back action is the sheet's, before it could leave the screen. */
+  private followSheets(): void {
+    const open = this.sheetOpen();
+    if (open && !this.releaseBack && this.backButton) {
+      this.releaseBack = this.backButton.addListener(() => {
+        if (this.settings.backClosesSheet) this.closeSheets();
+        return true;
+      });
+    } else if (!open && this.releaseBack) {
+      this.releaseBack();
+      this.releaseBack = null;
+    }
   }
 
   /** One page of the directory, as the search operations answer it. */
@@ -121,25 +173,54 @@ export abstract class DirectoryScreen<
         // A page that lands after a search took the list would mix pages into its results.
         if (this.state.isSearchData) {
           this.setState({ refreshing: false } as Partial<S>);
-        } else if (hits.length === 0) {
-          this.setState({ noMore: true, refreshing: false, unreachable: false } as Partial<S>);
         } else {
-          this.setState(
-            (s) =>
-              ({
-                data: from === 0 ? hits : [...s.data, ...hits],
-                refreshing: false,
-                unreachable: false,
-              }) as Partial<S>,
-          );
+          this.pageArrived(from, hits);
         }
       },
       (err) => {
         // Search results on the list (an empty answer among them) are what they are.
         if (this.state.isSearchData) this.setState({ refreshing: false } as Partial<S>);
+        else if (from > 0) this.moreDidNotCome(from, err);
         else this.pageFailed(err);
       },
     );
+  }
+
+  /** A page's hits: the first replaces the list, a further one is appended; none ends the paging. */
+  protected pageArrived(from: number, hits: H[]): void {
+    if (hits.length === 0) {
+      this.setState({ noMore: true, refreshing: false, unreachable: false, moreFailed: null } as Partial<S>);
+      return;
+    }
+    this.setState(
+      (s) =>
+        ({
+          data: from === 0 ? hits : [...s.data, ...hits],
+          refreshing: false,
+          unreachable: false,
+          moreFailed: null,
+          listRound: from === 0 ? s.listRound + 1 : s.listRound,
+        }) as Partial<S>,
+    );
+  }
+
+  /** A further page that did not come is asked for again by the next scroll to the end. */
+  protected moreDidNotCome(from: number, err: unknown): void {
+    this.setState(
+      (s) =>
+        ({
+          refreshing: false,
+          moreFailed: notDone(MORE_NOT_LOADED, err),
+          from: s.from === from ? from - s.size : s.from,
+        }) as Partial<S>,
+    );
+  }
+
+  /** "Try again" under the list: the further page that did not come, once more. */
+  retryMore(): Promise<void> {
+    if (this.state.moreFailed === null) return Promise.resolve();
+    this.setState({ moreFailed: null } as Partial<S>);
+    return this.handleLoadMore();
   }
 
   /** A first page that got no answer leaves the list saying so; otherwise the list stays as it was. */
@@ -166,7 +247,7 @@ export abstract class DirectoryScreen<
   /** Pull-to-refresh: the first page again. */
   handleRefresh(): Promise<void> {
     if (this.state.isSearchData) return Promise.resolve();
-    this.setState({ from: 0, refreshing: true, noMore: false } as Partial<S>);
+    this.setState({ from: 0, refreshing: true, noMore: false, moreFailed: null } as Partial<S>);
     return this.makeRemoteRequest();
   }
 
@@ -175,7 +256,7 @@ export abstract class DirectoryScreen<
     const { isSearchData, data, size, from } = this.state;
     if (isSearchData) return Promise.resolve();
     if (!this.settings.loadMoreWhenShort && data.length < size) return Promise.resolve();
-    this.setState({ from: from + size } as Partial<S>);
+    this.setState({ from: from + size, moreFailed: null } as Partial<S>);
     return this.makeRemoteRequest();
   }
 
@@ -214,13 +295,18 @@ export abstract class DirectoryScreen<
     ) as Partial<S>;
     return attempt(call).then(
       ({ hits }) => {
-        this.setState({
-          ...closed,
-          isSearchData: true,
-          from: 0,
-          data: hits,
-          unreachable: false,
-        } as Partial<S>);
+        this.setState(
+          (s) =>
+            ({
+              ...closed,
+              isSearchData: true,
+              from: 0,
+              data: hits,
+              unreachable: false,
+              moreFailed: null,
+              listRound: s.listRound + 1,
+            }) as Partial<S>,
+        );
       },
       () => {
         if (this.settings.closeSheetOnFailedSearch) this.setState(closed);
