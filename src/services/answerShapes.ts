@@ -1,8 +1,8 @@
 import { MalformedAnswer } from './answers';
-import type { CategoryEntry, Hits, SearchHit } from './wire';
+import type { CategoryEntry, Hits, LegalPages, SearchHit } from './wire';
 
 // The answers the app reads from its first screen on (searches, records, counts, the category
-// list, the unread count, the user's role), checked by hand against the same shapes as the wire
+// list, the unread count, the user's role, where the legal pages are), checked by hand against the same shapes as the wire
 // schemas, so the validator is not among the code a start waits for. Anything else is read with
 // the schemas themselves (schemaAnswers.ts), loaded when first needed. Either way an answer of
 // another shape is a MalformedAnswer: the call failed, no screen digs through it.
@@ -93,4 +93,24 @@ export function readUserRole(body: unknown): string {
 export function readUnread(body: unknown): number {
   const n = number(fields(body, '').unread, 'unread');
   return Number.isInteger(n) && n >= 0 ? n : fail('unread', 'expected a whole number of at least 0');
+}
+
+/** The longest address the services hand out. */
+const WEB_ADDRESS_MAX = 2000;
+
+function webAddressOrNone(v: unknown, where: string): string | null {
+  if (v === null) return null;
+  const address = text(v, where);
+  return address.length <= WEB_ADDRESS_MAX && /^https?:\/\/\S+$/i.test(address)
+    ? address
+    : fail(where, 'must be an http(s) address');
+}
+
+/** Where the legal pages are: `{termsOfUse, privacyPolicy}`, each an http(s) address or null. */
+export function readLegalPages(body: unknown): LegalPages {
+  const pages = fields(body, '');
+  return {
+    termsOfUse: webAddressOrNone(pages.termsOfUse, 'termsOfUse'),
+    privacyPolicy: webAddressOrNone(pages.privacyPolicy, 'privacyPolicy'),
+  };
 }

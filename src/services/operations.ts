@@ -8,6 +8,7 @@ import {
   readCategories,
   readCount,
   readHits,
+  readLegalPages,
   readList,
   readRecord,
   readUnread,
@@ -274,7 +275,7 @@ export function createOperations(deps: OperationDeps) {
       read(`${sale(listingId)}/ratings`, (s) => s.sale, { thumb, text }, 'post'),
 
     /** The maker's legal pages; a page that is not set is null. */
-    fetchLegalPages: () => read(ep.legalPages, (s) => s.legalPages),
+    fetchLegalPages: () => api(ep.legalPages).then(readAnswer(readLegalPages)),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

@@ -4,7 +4,6 @@ import {
   buyerCandidatesSchema,
   conversationListSchema,
   conversationSchema,
-  legalPagesSchema,
   makesAnswerSchema,
   messagePageSchema,
   modelsAnswerSchema,
@@ -19,7 +18,7 @@ import {
 } from './wire';
 
 // Answers read with the wire schemas themselves: those of the areas beyond the first screen (the
-// vehicle lists, a shop, conversations, reports, sellers and sales, the legal pages). The
+// vehicle lists, a shop, conversations, reports, sellers and sales). The
 // operations load this module with the first such answer, so the validator stays off the start
 // (answerShapes.ts checks the start's answers).
 
@@ -51,7 +50,6 @@ export const schemaAnswers = {
   sellerCard: reader(sellerCardSchema),
   sale: reader(saleSchema),
   buyerCandidates: reader(buyerCandidatesSchema),
-  legalPages: reader(legalPagesSchema),
 };
 
 export type SchemaAnswers = typeof schemaAnswers;

@@ -6,8 +6,10 @@ import {
   FAVOURITES_TAB_ID,
   MAX_PAGE_SIZE,
   MESSAGE_EVENT,
+  NO_LEGAL_PAGES,
   PRODUCT_CATEGORIES,
   type CategoryEntry,
+  type LegalPages,
 } from './wireConstants';
 import {
   EMAIL_MAX_LENGTH,
@@ -396,12 +398,11 @@ export const userStatusSchema = z.object({
  * The maker's legal pages, as the services are set up (TERMS_URL, PRIVACY_URL): an address, or
  * null for a page that is not set, whose link the app leaves out.
  */
-export const legalPagesSchema = z.object({
+export const legalPagesSchema: z.ZodMiniType<LegalPages, unknown> = z.object({
   termsOfUse: z.nullable(webUrl),
   privacyPolicy: z.nullable(webUrl),
 });
-export type LegalPages = z.infer<typeof legalPagesSchema>;
-export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
+export { NO_LEGAL_PAGES, type LegalPages };
 
 /* ---- Categories and tabs (the entries themselves in wireConstants.ts) ---- */
 

@@ -39,3 +39,10 @@ export const PRODUCT_CATEGORIES: readonly CategoryEntry[] = [
 
 /** The kind of a push event that tells of a new message in a conversation. */
 export const MESSAGE_EVENT = 'conversation.message';
+
+/** Where the maker's legal pages are (an address), or null for a page that is not set. */
+export interface LegalPages {
+  termsOfUse: string | null;
+  privacyPolicy: string | null;
+}
+export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
