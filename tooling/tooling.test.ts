@@ -155,14 +155,26 @@ describe("the page's first script", () => {
     expect(() => firstScreenFiles(b, root)).toThrow(/signInScenes\.ts/);
   });
 
-  it('goes first into the head, right after the character set, as an async script at high priority', () => {
+  it('is written first into the head, right after the character set, as it was built', () => {
     const html =
       '<!doctype html><html><head>\n<meta charset="UTF-8" />\n<title>V</title><script type="module" src="/assets/index-1.js"></script></head></html>';
-    const out = withFirstScript(html, '/assets/first-1.js');
-    expect(out).toMatch(
-      /<meta charset="UTF-8" \/>\s*<script async fetchpriority="high" src="\/assets\/first-1.js"><\/script>\s*<title>/,
-    );
+    const code = 'var a="$&";fetch("/x")';
+    const out = withFirstScript(html, code);
+    expect(out).toMatch(/<meta charset="UTF-8" \/>\s*<script>var a="\$&";fetch\("\/x"\)<\/script>\s*<title>/);
     expect(out.match(/<script/g)).toHaveLength(2);
+    expect(withFirstScript('<html><head></head></html>', code)).toContain(
+      `<head>\n    <script>${code}</script>`,
+    );
+  });
+
+  it.each([
+    ['ends the element', 'var a="</script><script>alert(1)"'],
+    ['ends it in other letters', 'var a="</SCRIPT >"'],
+    ['opens a comment', 'var a="<!--"'],
+  ])('is refused when its text %s, which the page cannot hold', (_name, code) => {
+    expect(() => withFirstScript('<html><head><meta charset="UTF-8" /></head></html>', code)).toThrow(
+      /cannot be written into the page/,
+    );
   });
 
   it("moves the page's style sheets after its first picture, keeping everything else where it was", () => {
