@@ -7,7 +7,6 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { Icon } from './icons';
 
 export interface TabItem {
   key: string;
@@ -160,8 +159,8 @@ export function TabStrip({
           );
         })}
       </div>
-      <Icon name="chevron-left" size={16} color="#fff" className="v-tabs-arrow v-tabs-arrow-start" />
-      <Icon name="chevron-right" size={16} color="#fff" className="v-tabs-arrow v-tabs-arrow-end" />
+      <span className="v-tabs-arrow v-tabs-arrow-start" aria-hidden="true" />
+      <span className="v-tabs-arrow v-tabs-arrow-end" aria-hidden="true" />
     </div>
   );
 }

@@ -41,7 +41,6 @@ export const GLYPHS: Record<string, string> = {
   actions: mdi.mdiDotsVertical,
   'chevron-down': mdi.mdiChevronDown,
   'chevron-up': mdi.mdiChevronUp,
-  'chevron-left': mdi.mdiChevronLeft,
   'chevron-right': mdi.mdiChevronRight,
   warning: mdi.mdiAlert,
   directions: mdi.mdiDirections,
