@@ -227,11 +227,17 @@ describe('accounts', () => {
 
     const mail = await latestMailTo(stack, email);
     const form = await openMailLink(context, linkWith(mail.links, '/auth/v1/reset'), 'accounts-reset-form');
-    await form.locator('input[type=password]').first().fill('new-secret');
-    const more = form.locator('input[type=password]');
-    if ((await more.count()) > 1) await more.nth(1).fill('new-secret');
-    await form.locator('button[type=submit], input[type=submit]').first().click();
-    await form.waitForLoadState('load');
+    // A page like the app's forms: the rule under the field, asked twice, said in the page.
+    await form.getByText('Passwords must be at least 6 characters.').waitFor();
+    await form.getByLabel('New password').fill('new-secret');
+    await form.getByLabel('Confirm Password').fill('new-secrets');
+    await form.getByRole('button', { name: 'Save password' }).click();
+    await form.getByRole('alert').filter({ hasText: 'Password mismatch!!' }).waitFor();
+    await screenshot(form, 'accounts-reset-mismatch');
+    await form.getByLabel('New password').fill('new-secret');
+    await form.getByLabel('Confirm Password').fill('new-secret');
+    await form.getByRole('button', { name: 'Save password' }).click();
+    await form.getByRole('heading', { name: 'Password changed' }).waitFor();
     await screenshot(form, 'accounts-reset-done');
     await form.close();
 

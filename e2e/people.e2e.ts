@@ -223,7 +223,7 @@ describe('people on real phones', () => {
     await context.close();
   });
 
-  it('a German phone signs up, is verified in another tab, and registers without the optional section', async () => {
+  it('a German phone signs up, is verified in another tab, registers without the optional section and sells', async () => {
     const { context, page } = await newPhone(browser, { locale: 'de-DE' });
     const email = `jana.${Date.now().toString(36)}+parts@example.studio`;
     await page.goto(stack.url);
@@ -287,6 +287,83 @@ describe('people on real phones', () => {
     const record = await res.json();
     expect(record).toMatchObject({ country: 'DE', phone: '+49301234567', email });
     await screenshot(page, 'people-german-phone-listings');
+
+    // Selling from Berlin: no dead end, the listing goes up without a place once she agrees.
+    await openMenuEntry(page, 'SELL');
+    await heading(page, 'Sell');
+    await top(page).getByRole('textbox', { name: 'Title' }).fill('Dachträger, fast neu');
+    await top(page).getByRole('textbox', { name: 'Listing value $USD...' }).fill('250');
+    await top(page).getByRole('textbox', { name: 'Postal/Zip code' }).fill('10115');
+    await top(page).getByRole('button', { name: 'Continue' }).click();
+    const offer = page.getByRole('alertdialog', { name: 'Put it up without a place?' });
+    await offer.waitFor();
+    await screenshot(page, 'people-german-phone-sell');
+    const posted = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/products') && r.request().method() === 'POST',
+    );
+    await offer.getByRole('button', { name: 'Put it up' }).click();
+    const listing = await posted;
+    expect(listing.status()).toBe(200);
+    expect((await listing.json())._source).toMatchObject({
+      postalcode: '10115',
+      title: 'Dachträger, fast neu',
+    });
+    expect((await listing.json())._source.location).toBeUndefined();
+    await heading(page, 'Listings');
+    await context.close();
+  });
+
+  it('a social profile without an address: she types hers, confirms it by the mailed link, and registers', async () => {
+    const { context, page } = await newPhone(browser, { locale: 'de-DE' });
+    const email = `noa.${Date.now().toString(36)}@example.de`;
+    await page.goto(stack.url);
+    await top(page).getByRole('button', { name: 'Continue with Facebook' }).click();
+    await page.waitForURL((u) => u.pathname.startsWith('/social/login/'));
+    await page.getByLabel('Name').fill(`Noa Telefon ${Date.now().toString(36)}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await heading(page, 'Registration');
+
+    const field = top(page).getByLabel('Email', { exact: true });
+    expect(await field.inputValue()).toBe('');
+    expect(await field.getAttribute('readonly')).toBeNull();
+    await top(page)
+      .getByText(/^Your sign-in gave us no email address/)
+      .waitFor();
+    await top(page).getByLabel('Last Name').fill('Telefon');
+    await top(page).getByLabel('Phone Number').fill('+49 30 1234567');
+    await field.fill(email);
+    // Register before the address is confirmed says what to do, on the field.
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    await top(page)
+      .getByText('Confirm your email first: press Send link and follow the link in the mail')
+      .waitFor();
+
+    await top(page).getByRole('button', { name: 'Send link' }).click();
+    await top(page)
+      .getByText(`We sent a link to ${email}. Follow it; this form goes on by itself.`)
+      .waitFor();
+    await stillScreen(page);
+    await screenshot(page, 'people-social-address-sent');
+
+    const mail = await latestMailTo(stack, email);
+    expect(mail.subject).toBe('Confirm your email for Vantro');
+    const tab = await context.newPage();
+    await tab.goto(mail.links.find((l) => l.includes('/identity/v1/email/verify'))!);
+    await tab.getByRole('heading', { name: 'Email verified' }).waitFor();
+    await tab.close();
+
+    // The form notices by itself, and the address can no longer be typed over.
+    await expect.poll(() => field.getAttribute('readonly'), { timeout: 15_000 }).not.toBeNull();
+    expect(await field.inputValue()).toBe(email);
+    await screenshot(page, 'people-social-address-confirmed');
+    const stored = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/users/') && r.request().method() === 'POST',
+    );
+    await top(page).getByRole('button', { name: 'Register' }).click();
+    const res = await stored;
+    expect(res.status()).toBe(200);
+    expect(await res.json()).toMatchObject({ email, country: 'DE' });
+    await heading(page, 'Listings');
     await context.close();
   });
 });

@@ -188,7 +188,9 @@ describe('profile journey', () => {
       state: 'UT',
       country: 'US',
     });
-    await top(page).getByText('84532 UT,US').waitFor();
+    // The address reads as written on a letter: street, second line, then the place with its city.
+    await top(page).getByText('Unit 7', { exact: true }).waitFor();
+    await top(page).getByText('Moab, 84532 UT, US', { exact: true }).waitFor();
   });
 
   it('after a reload the profile shows the changes kept', async () => {
@@ -197,7 +199,7 @@ describe('profile journey', () => {
     await openProfile(page);
     await top(page).getByText('07/14/1980', { exact: true }).waitFor();
     await top(page).getByText('42 Slickrock Way').waitFor();
-    await top(page).getByText('84532 UT,US').waitFor();
+    await top(page).getByText('Moab, 84532 UT, US', { exact: true }).waitFor();
     const vehicle = await page
       .locator('.pf-row', { hasText: 'Vehicle' })
       .locator('.pf-row-value')

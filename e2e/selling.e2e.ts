@@ -257,10 +257,10 @@ describe('selling journey', () => {
   });
 });
 
-describe('a postal code the geocoder does not know in the seller’s country', () => {
+describe('a seller in a country whose postal codes the geocoder does not know', () => {
   const top = (p: Page) => p.locator('.v-scene-slot:not([hidden])');
 
-  it('a seller whose profile says Germany is told plainly, and the form keeps what was typed', async () => {
+  it('a seller whose profile says Germany can put the listing up without a place, once told what it means', async () => {
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     const menu = page.getByRole('navigation', { name: 'Side menu' });
     await menu.getByRole('button', { name: 'PROFILE' }).click();
@@ -287,29 +287,62 @@ describe('a postal code the geocoder does not know in the seller’s country', (
     await postal.fill('10115');
 
     const geocoded = page.waitForResponse((r) => r.url().includes('/geocode?'));
-    const posts: string[] = [];
+    const posts: Record<string, unknown>[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/beta/products') && r.method() === 'POST') posts.push(r.url());
+      if (r.url().endsWith('/beta/products') && r.method() === 'POST') posts.push(r.postDataJSON());
     });
     await top(page).getByRole('button', { name: 'Continue' }).click();
     const asked = new URL((await geocoded).url());
     expect(asked.searchParams.get('components')).toBe('country:DE');
 
-    const alert = page.getByRole('alertdialog', { name: 'Postal/Zip code not found' });
+    // No dead end: the seller is told what the geocoder cannot do, and what a listing without a
+    // place means, before anything goes up.
+    const alert = page.getByRole('alertdialog', { name: 'Put it up without a place?' });
     await alert.waitFor();
     expect(await alert.locator('p').innerText()).toBe(
-      'We could not find the Postal/Zip code 10115 in Germany (the country in your profile). ' +
-        'Please check it and press Continue again.',
+      'Vantro cannot place postal codes in Germany yet. Your listing can go up without a place: ' +
+        'people find it in its category, by its words and with the filter, but not in a search by ' +
+        'distance, and it shows no distance.',
     );
-    await screenshot(page, 'selling-postal-code-not-found');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await screenshot(page, 'selling-without-place');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
     await alert.waitFor({ state: 'hidden' });
 
-    // Back on the form: everything typed is there, the postal code marked, nothing posted.
+    // Cancel: back on the form with everything typed, the code not marked as wrong, nothing posted.
     expect(await postal.inputValue()).toBe('10115');
-    expect(await postal.getAttribute('aria-invalid')).toBe('true');
+    expect(await postal.getAttribute('aria-invalid')).not.toBe('true');
     expect(await top(page).getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Hard top, black');
-    await top(page).getByRole('button', { name: 'Continue' }).waitFor();
     expect(posts).toEqual([]);
+
+    await top(page).getByRole('button', { name: 'Continue' }).click();
+    const created = page.waitForResponse(
+      (r) => r.url().endsWith('/beta/products') && r.request().method() === 'POST',
+    );
+    await alert.getByRole('button', { name: 'Put it up' }).click();
+    const res = await created;
+    expect(res.status()).toBe(200);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).not.toHaveProperty('location');
+    expect(posts[0]).toMatchObject({ postalcode: '10115', title: 'Hard top, black' });
+    const { _id } = (await res.json()) as { _id: string };
+    await heading(page, 'Listings');
+
+    // Found by its words, never by distance, however far: it has no position to measure from.
+    const search = async (query: unknown): Promise<string[]> => {
+      const r = await fetch(`${stack.url}/beta/search/item`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ size: 100, query }),
+      });
+      expect(r.status).toBe(200);
+      return ((await r.json()) as { hits: { hits: { _id: string }[] } }).hits.hits.map((h) => h._id);
+    };
+    const words = { match: { title: 'Hard top, black' } };
+    expect(await search(words)).toContain(_id);
+    const anywhere = { geo_distance: { distance: '12500mi', location: { lat: 40.75, lon: -73.99 } } };
+    expect(await search({ bool: { must: [words], filter: [anywhere] } })).not.toContain(_id);
+    // The same search does find a listing that has a position.
+    const placed = { bool: { filter: [anywhere, { exists: { field: 'location' } }] } };
+    expect((await search(placed)).length).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,7 @@ import { devMailRoutes } from './devmail/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { socialRoutes } from './social/routes.ts';
 import { identityRoutes } from './identity/routes.ts';
+import { addressLinkRoutes } from './identity/addressLinks.ts';
 import { imageRoutes } from './images/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 import { geocoderRoutes } from './geocoder/routes.ts';
@@ -21,6 +22,7 @@ export const accountServices = fp(
     const social = createSocialProvider(app.ctx.settings);
     await app.register(socialRoutes, { social });
     await app.register(identityRoutes, { social });
+    await app.register(addressLinkRoutes, { mailer });
     await app.register(imageRoutes);
     await app.register(pushRoutes);
     await app.register(geocoderRoutes);

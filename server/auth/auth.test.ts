@@ -191,21 +191,33 @@ describe.each(DATABASES)('on %s', (database) => {
       expect(form.body).toContain('action="/auth/v1/reset"');
       expect(form.body).toContain(`name="code" value="${code}"`);
 
-      const short = await t.app.inject({
-        method: 'POST',
-        url: '/auth/v1/reset',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ code, password: '123' }).toString(),
-      });
-      expect(short.statusCode).toBe(400);
-      expect(short.body).toContain(MSG.weakPassword);
+      // Asked twice, with the rule under the field and the service's own words for a refusal.
+      expect(form.body).toContain('name="password" type="password"');
+      expect(form.body).toContain('name="confirm" type="password"');
+      expect(form.body).toContain('Passwords must be at least 6 characters.');
+      expect(form.body).toContain('novalidate');
 
-      const done = await t.app.inject({
-        method: 'POST',
-        url: '/auth/v1/reset',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ code, password: 'newpass1' }).toString(),
-      });
+      const sent = (fields: Record<string, string>) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/v1/reset',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ code, ...fields }).toString(),
+        });
+      for (const [fields, message] of [
+        [{ password: '123', confirm: '123' }, MSG.weakPassword],
+        [{ password: 'newpass1', confirm: 'newpass2' }, MSG.passwordMismatch],
+        [{ password: 'newpass1' }, MSG.passwordMismatch],
+      ] as const) {
+        const refused = await sent(fields);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.body).toContain(`role="alert" id="reset-error">${message}</p>`);
+        // The same link still works: the form comes back with it.
+        expect(refused.body).toContain(`name="code" value="${code}"`);
+        expect(refused.body).toContain('aria-invalid="true"');
+      }
+
+      const done = await sent({ password: 'newpass1', confirm: 'newpass1' });
       expect(done.statusCode).toBe(200);
       expect(done.body).toContain('Your password has been changed');
 

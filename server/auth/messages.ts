@@ -9,4 +9,5 @@ export const MSG = {
   badEmail: 'The email address is badly formatted.',
   passwordTooLong: passwordProblem('x'.repeat(PASSWORD_MAX_LENGTH + 1)) as string,
   badLink: 'This link is not valid any more. Please ask for a new one.',
+  passwordMismatch: 'Password mismatch!!',
 } as const;

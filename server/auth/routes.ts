@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser } from '../http/auth.ts';
-import { HttpError, notFound, unauthorized } from '../http/errors.ts';
+import { badRequest, HttpError, notFound, unauthorized } from '../http/errors.ts';
 import { clientAddress } from '../http/limits.ts';
 import type { Mailer } from '../devmail/outbox.ts';
-import { escapeHtml, page, PAGE_HEADERS } from './html.ts';
+import { BACK_TO_APP, escapeHtml, sendPage } from './html.ts';
 import { MSG } from './messages.ts';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../src/services/wire.ts';
 import { AuthService } from './service.ts';
@@ -13,22 +13,25 @@ function field(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply.status(status).headers(PAGE_HEADERS).send(page(title, body));
-}
-
+/** The new-password form of a reset link; a refusal is said above the field it is about. */
 function resetForm(code: string, error?: string): string {
-  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/auth/v1/reset">
+  const alert = error ? `<p class="error" role="alert" id="reset-error">${escapeHtml(error)}</p>` : '';
+  // The service checks what is typed and answers in its own words, not the browser's tooltips.
+  return `<form method="post" action="/auth/v1/reset" novalidate>
   <input type="hidden" name="code" value="${escapeHtml(code)}">
+  ${alert}
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="${PASSWORD_MAX_LENGTH}" required autocomplete="new-password" placeholder="Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.">
-  <button type="submit">Save password</button>
-</form>`;
+  <input id="password" name="password" type="password" maxlength="${PASSWORD_MAX_LENGTH}" required autocomplete="new-password" aria-describedby="password-rule${error ? ' reset-error' : ''}"${error ? ' aria-invalid="true" autofocus' : ' autofocus'}>
+  <p class="hint" id="password-rule">${escapeHtml(PASSWORD_RULE)}</p>
+  <label for="confirm">Confirm Password</label>
+  <input id="confirm" name="confirm" type="password" maxlength="${PASSWORD_MAX_LENGTH}" required autocomplete="new-password">
+  <button type="submit" class="button primary">Save password</button>
+</form>
+<p class="aside"><a href="/">Back to Vantro</a></p>`;
 }
 
-/** The way from a mailed link's page back into the app, which these services serve on the same address. */
-const BACK_TO_APP = '<p><a class="button" href="/">Back to Vantro</a></p>';
+/** The rule under the new password, as the service words it. */
+const PASSWORD_RULE = `Passwords must be at least ${PASSWORD_MIN_LENGTH} characters.`;
 
 const isForm = (req: FastifyRequest) =>
   String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
@@ -87,6 +90,9 @@ export async function authRoutes(app: FastifyInstance, opts: { mailer: Mailer })
   app.post('/auth/v1/reset', async (req, reply) => {
     const code = field(req.body, 'code');
     try {
+      // The form asks twice; the JSON form of this call has no confirmation.
+      if (isForm(req) && field(req.body, 'confirm') !== field(req.body, 'password'))
+        throw badRequest(MSG.passwordMismatch);
       await auth.reset(code, field(req.body, 'password'));
     } catch (err) {
       if (!isForm(req) || !(err instanceof HttpError)) throw err;

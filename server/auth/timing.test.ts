@@ -12,18 +12,31 @@ afterEach(async () => {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** How much longer the slower of two kinds of answer takes, by their medians (1 is the same). */
-async function ratioOf(rounds: number, a: (i: number) => Promise<void>, b: (i: number) => Promise<void>) {
+/**
+ * How much longer the slower of two kinds of answer takes, by their medians (1 is the same). Each
+ * is timed alone: the work one answer leaves for later (its mail) is done before the next is
+ * asked, as it would be between an onlooker's tries, so it slows neither kind.
+ */
+async function ratioOf(
+  app: AccountsTestApp,
+  rounds: number,
+  a: (i: number) => Promise<void>,
+  b: (i: number) => Promise<void>,
+) {
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < rounds; i++) {
-    // Taken in turns, so whatever else the machine does falls on both alike.
-    for (const [k, run] of [a, b].entries()) {
+    // Taken in turns, the first of each pair changing, so whatever else the machine does falls
+    // on both alike.
+    const order = i % 2 ? ([1, 0] as const) : ([0, 1] as const);
+    for (const k of order) {
+      await app.app.ctx.jobs.settled();
       const start = performance.now();
-      await run(i);
+      await [a, b][k](i);
       times[k].push(performance.now() - start);
     }
   }
   const [ma, mb] = times.map(median);
+  console.log('RATIO', ma, mb);
   return Math.max(ma, mb) / Math.min(ma, mb);
 }
 
@@ -48,7 +61,8 @@ describe('answers that do not tell who has an account', () => {
       expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
     };
     const ratio = await ratioOf(
-      15,
+      t,
+      25,
       (i) => reset('ann@example.com', client(1, i))(),
       (i) => reset(`nobody${i}@example.com`, client(2, i))(),
     );
@@ -56,7 +70,7 @@ describe('answers that do not tell who has an account', () => {
     // The mails did go out, to the address with an account only.
     await waitForMail(smtp, 'ann@example.com', /^Reset your password/);
     await t.app.ctx.jobs.settled();
-    await expect.poll(() => smtp!.mails.length, { timeout: 15_000 }).toBe(15);
+    await expect.poll(() => smtp!.mails.length, { timeout: 15_000 }).toBe(25);
     expect(smtp.mails.every((m) => JSON.stringify(m.to).includes('ann@example.com'))).toBe(true);
   });
 
@@ -75,7 +89,8 @@ describe('answers that do not tell who has an account', () => {
         })
         .then((res) => expect(res.statusCode).toBe(status));
     const ratio = await ratioOf(
-      9,
+      t,
+      15,
       (i) => signUp('ann@example.com', client(3, i), 409),
       (i) => signUp(`new${i}@example.com`, client(4, i), 200),
     );

@@ -72,6 +72,7 @@ export function createTokenVerifier(db: DB, settings: Settings): TokenVerifier {
           'g.uid as granted',
           'i.identity_id',
           'i.email as identity_email',
+          'i.verified_email',
         ])
         .where('s.token_hash', '=', hashToken(token))
         .executeTakeFirst();
@@ -84,7 +85,9 @@ export function createTokenVerifier(db: DB, settings: Settings): TokenVerifier {
         return { userId: row.user_id, email: row.account_email, role: admin ? 'admin' : 'user' };
       }
       if (row.identity_id === null) return null;
-      return { userId: row.user_id, email: row.identity_email ?? undefined, role: 'user' };
+      // The provider's address first; else one the person confirmed by a mailed link.
+      const email = row.identity_email ?? row.verified_email ?? undefined;
+      return { userId: row.user_id, email, role: 'user' };
     },
   };
 }

@@ -105,7 +105,9 @@ describe.each(DATABASES)('jobs on %s', (kind) => {
     q.start();
     await q.add('mail', {});
     await until(() => sent.length === 1);
-    expect(await rows(data)).toEqual([]);
+    // The row goes once the queue has recorded the send, a moment after the handler ends.
+    await until(async () => (await rows(data)).length === 0);
+    expect(sent).toHaveLength(1);
   });
 
   it('keeps jobs added while nothing ran them, and a later process runs them', async () => {

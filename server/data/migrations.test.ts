@@ -112,7 +112,7 @@ describe.each(DATABASES)('reports made before ratings could be reported, on %s',
         resolved_by: 'admin',
       };
       await data.db.insertInto('reports').values(old).execute();
-      expect(await migrate(data)).toEqual(['0008_trade_ratings']);
+      expect((await migrate(data))[0]).toBe('0008_trade_ratings');
       expect(await data.db.selectFrom('reports').selectAll().execute()).toEqual([
         { ...old, rating_id: null },
       ]);

@@ -508,6 +508,26 @@ export function migrations(d: Dialect): Record<string, Migration> {
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
+    // The address a social person confirmed by a mailed link, when their sign-in gives none.
+    '0009_identity_emails': {
+      up: async (db) => {
+        await db.schema.alterTable('identity_ids').addColumn('verified_email', 'text').execute();
+        await db.schema
+          .createTable('identity_email_links')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('identity_id', 'text', (c) =>
+            c.notNull().references('identity_ids.identity_id').onDelete('cascade'),
+          )
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('expires_at', BIG, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('identity_email_links_identity')
+          .on('identity_email_links')
+          .column('identity_id')
+          .execute();
+      },
+    },
   };
 }
 

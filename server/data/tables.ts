@@ -26,8 +26,11 @@ export interface Tables {
     provider: string;
     subject: string;
     email: string | null;
+    /** An address the person confirmed by a mailed link, for a sign-in that gives none. */
+    verified_email: string | null;
     created_at: number;
   };
+  identity_email_links: { code_hash: string; identity_id: string; email: string; expires_at: number };
   identity_used_logins: { login_key: string; expires_at: number };
   admin_grants: { uid: string; granted_at: number };
   mail_outbox: {
@@ -188,6 +191,7 @@ export const TABLES = [
   'auth_sessions',
   'auth_codes',
   'identity_ids',
+  'identity_email_links',
   'identity_used_logins',
   'admin_grants',
   'mail_outbox',

@@ -142,21 +142,27 @@ describe('GET /geocode', () => {
   });
 
   it.each([
-    ['10115', 'country:DE', 0],
-    ['10115', 'country:US', 1],
-    ['10115', 'country:Germany', 0],
-    ['10115', 'country:Deutschland', 0],
-    ['10115', 'country:Estados Unidos', 1],
-    ['SW1A 1AA', 'country:GB', 0],
-    ['K1A 0B1', 'country:CA', 1],
-    ['K1A 0B1', 'country:CA|country:CAN', 1],
-  ])('%j filtered by %j answers %i places', async (address, components, count) => {
-    const res = await geocode(address, undefined, { components });
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.results).toHaveLength(count);
-    expect(body.status).toBe(count ? 'OK' : 'ZERO_RESULTS');
-  });
+    ['10115', 'country:DE', 0, false],
+    ['10115', 'country:US', 1, true],
+    ['10115', 'country:Germany', 0, false],
+    ['10115', 'country:Deutschland', 0, false],
+    ['10115', 'country:Estados Unidos', 1, true],
+    ['SW1A 1AA', 'country:GB', 0, false],
+    ['K1A 0B1', 'country:CA', 1, true],
+    ['K1A 0B1', 'country:CA|country:CAN', 1, true],
+    ['00000', 'country:US', 0, true],
+    ['96910', 'country:GU', 1, true],
+  ])(
+    '%j filtered by %j answers %i places; the country is covered: %s',
+    async (address, components, count, covered) => {
+      const res = await geocode(address, undefined, { components });
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.results).toHaveLength(count);
+      expect(body.status).toBe(count ? 'OK' : 'ZERO_RESULTS');
+      expect(body.country_covered).toBe(covered);
+    },
+  );
 
   it.each([
     ['country:Atlantis', 'not a country'],

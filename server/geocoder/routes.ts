@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { safeEqual } from '../auth/secrets.ts';
 import { countryCode } from './country.ts';
-import { geocodeText } from './lookup.ts';
+import { geocodeText, POSTAL_COUNTRIES } from './lookup.ts';
 
 /**
  * The country of a `components` filter ("country:DE"), as web geocoders take it; null without one.
@@ -26,7 +26,11 @@ export function countryFilter(components: unknown): string | null {
   return country;
 }
 
-/** The geocoder: postal codes to places, in a web geocoder's answer shape. */
+/**
+ * The geocoder: postal codes to places, in a web geocoder's answer shape. Asked to look in a
+ * country whose postal codes it does not have, it says so (`country_covered: false`) beside the
+ * empty answer, so the app can tell "no such code" from "no way to know".
+ */
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
   app.get('/geocode', async (req) => {
@@ -43,6 +47,7 @@ export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
       country: m.country,
       geometry: { location: { lat: m.lat, lng: m.lon } },
     }));
-    return { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
+    const answer = { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
+    return country ? { ...answer, country_covered: POSTAL_COUNTRIES.includes(country) } : answer;
   });
 }

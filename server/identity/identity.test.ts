@@ -151,3 +151,121 @@ describe('with social sign-in off', () => {
     }
   });
 });
+
+describe('the address of a social sign-in that gives none', () => {
+  const asIdentity = (token: string, init: RequestInit = {}) => ({
+    ...init,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+  });
+  const ask = async (token: string) => {
+    const res = await fetch(`${t.base}/identity/v1/email`, asIdentity(token));
+    return { status: res.status, body: await res.json() };
+  };
+  const sendLink = (token: string, email: string) =>
+    fetch(
+      `${t.base}/identity/v1/email`,
+      asIdentity(token, { method: 'POST', body: JSON.stringify({ email }) }),
+    );
+  /** The confirmation link in the latest mail to the address, once the mail job has run. */
+  async function mailedLink(email: string): Promise<string> {
+    let link: string | undefined;
+    await expect
+      .poll(async () => {
+        const { mails } = await (
+          await fetch(`${t.base}/dev/mail/api?to=${encodeURIComponent(email)}`)
+        ).json();
+        link = /http\S+\/identity\/v1\/email\/verify\?code=\S+/.exec(mails[0]?.text ?? '')?.[0];
+        return link;
+      })
+      .toBeTruthy();
+    return link!;
+  }
+  const users = (token: string, record: Record<string, unknown>) =>
+    fetch(`${t.base}/beta/users/`, asIdentity(token, { method: 'POST', body: JSON.stringify(record) }));
+  const record = (id: string, email: string) => ({
+    id,
+    email,
+    firstName: 'Noa',
+    lastName: 'Phone',
+    phone: '+4930123456789',
+    country: 'DE',
+  });
+
+  it('is confirmed by the mailed link; only then does registration keep it, the sign-in vouching for it', async () => {
+    const { identityId, token } = await signIn('Noa Phone', '');
+    expect((await t.app.ctx.tokens.verify(token))?.email).toBeUndefined();
+    expect(await ask(token)).toEqual({ status: 200, body: { email: null, verified: false, pending: null } });
+
+    // Registration before the address is confirmed is refused, as before.
+    const early = await users(token, record(identityId, 'noa@example.com'));
+    expect(early.status).toBe(400);
+
+    // A first address typed wrong, then the right one: only the latest link counts.
+    expect((await sendLink(token, 'noa@exmaple.com')).status).toBe(200);
+    const stale = await mailedLink('noa@exmaple.com');
+    expect((await sendLink(token, ' Noa@Example.com ')).status).toBe(200);
+    const link = await mailedLink('noa@example.com');
+    expect((await ask(token)).body).toEqual({ email: null, verified: false, pending: 'noa@example.com' });
+    const staleAnswer = await fetch(stale);
+    expect(staleAnswer.status).toBe(400);
+    expect(await staleAnswer.text()).toContain('This link is not valid any more');
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Email verified');
+    expect((await fetch(link)).status).toBe(400);
+    expect(await ask(token)).toEqual({
+      status: 200,
+      body: { email: 'noa@example.com', verified: true, pending: null },
+    });
+    expect((await t.app.ctx.tokens.verify(token))?.email).toBe('noa@example.com');
+
+    // Another address typed at registration is still refused; the confirmed one is kept.
+    expect((await users(token, record(identityId, 'someone@example.com'))).status).toBe(400);
+    const stored = await users(token, record(identityId, 'noa@example.com'));
+    expect(stored.status).toBe(200);
+    expect((await stored.json()).email).toBe('noa@example.com');
+
+    // Signing in again, the provider still telling no address: the confirmed one stays.
+    const again = await signIn('Noa Phone', '');
+    expect(again.identityId).toBe(identityId);
+    expect((await t.app.ctx.tokens.verify(again.token))?.email).toBe('noa@example.com');
+  });
+
+  it.each([
+    ['no sign-in', null, { email: 'a@example.com' }, 401],
+    ['a sign-in that gives an address already', 'given', { email: 'other@example.com' }, 400],
+    ['no address', 'none', { email: 'not an address' }, 400],
+    ['no body', 'none', {}, 400],
+  ])('refuses a link with %s', async (_name, who, body, status) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (who === 'given') headers.authorization = `Bearer ${(await signIn('Sam', 'sam@example.com')).token}`;
+    if (who === 'none') headers.authorization = `Bearer ${(await signIn(`Kai ${status}`, '')).token}`;
+    const res = await fetch(`${t.base}/identity/v1/email`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).message).toEqual(expect.any(String));
+  });
+
+  it('refuses an e-mail sign-in, which has its own address, and a link that is no link', async () => {
+    const signUp = await postJson(`${t.base}/auth/v1/signup`, {
+      email: 'mail@example.com',
+      password: 'secret1',
+    });
+    const { token } = (await signUp.json()) as { token: string };
+    expect((await sendLink(token, 'mail@example.com')).status).toBe(400);
+    for (const code of ['', 'x'.repeat(300), 'nothing'])
+      expect((await fetch(`${t.base}/identity/v1/email/verify?code=${code}`)).status).toBe(400);
+  });
+
+  it('sends at most a few links in a row', async () => {
+    const { token } = await signIn('Rae Many', '');
+    const answers: number[] = [];
+    for (let i = 0; i < 7; i++) answers.push((await sendLink(token, `rae${i}@example.com`)).status);
+    expect(answers.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.slice(5)).toEqual([429, 429]);
+  });
+});

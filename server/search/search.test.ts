@@ -13,6 +13,7 @@ import path from 'node:path';
 import { openData, type Data } from '../data/index.ts';
 import { documentStore, QueryTimeout, type Doc } from '../store/index.ts';
 import { SearchPool } from '../store/sqlite/pool.ts';
+import { TurnAllowance } from '../store/sqlite/allowance.ts';
 import { SqliteDocumentStore, type SqliteStoreOptions } from '../store/sqlite/store.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 
@@ -138,6 +139,14 @@ describe('where a search runs', () => {
     query: { term: { is_sold: false } },
     size: 10,
   };
+  // How busy this test's event loop is follows the machine's load, not the plan: the cases below
+  // ask what the plan decides with the loop at rest; the busy loop has cases of its own.
+  let loopBusy = false;
+  const busyLoop = vi.spyOn(TurnAllowance.prototype, 'loopBusy').mockImplementation(() => loopBusy);
+  afterAll(() => busyLoop.mockRestore());
+  beforeEach(() => {
+    loopBusy = false;
+  });
 
   it.each<[string, 'search' | 'count', unknown, 'here' | 'on a worker']>([
     ['the feed page', 'search', feed, 'here'],
@@ -163,6 +172,15 @@ describe('where a search runs', () => {
     if (op === 'count') expect(res.json().count).toBe(store.countSync('item', body));
     else expect(res.json().hits.hits).toEqual(store.searchSync('item', body).hits);
     expect(run).toHaveBeenCalledTimes(where === 'here' ? 0 : 1);
+  });
+
+  it('leaves even the cheapest search to the workers while the event loop is busy', async () => {
+    loopBusy = true;
+    // A page no case asked for, so no kept answer stands in.
+    const page = { ...feed, from: 50 };
+    const res = await search(t, page);
+    expect(res.json().hits.hits).toEqual(sqlite(t).searchSync('item', page).hits);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it('leaves every search to the workers while any other search is under way there', async () => {

@@ -1,7 +1,7 @@
 import type { DB } from '../data/index.ts';
 import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { escapeHtml, page } from '../auth/html.ts';
-import { personById, type SocialPerson } from './people.ts';
+import { personById, toldAddress, type SocialPerson } from './people.ts';
 import { newDemoProviderKeys, databaseAdapter, type DemoProviderKeys } from './oidcStore.ts';
 
 /** Where the demo provider sends a person to say who they are. */
@@ -69,7 +69,7 @@ export function createDemoProvider(o: DemoProviderOptions): Provider {
         async claims() {
           return {
             sub: p.id,
-            email: p.email,
+            email: toldAddress(p.email),
             name: p.name,
             given_name: p.firstName,
             family_name: p.lastName,

@@ -36,6 +36,19 @@ export const SOCIAL_DEMO_PEOPLE: Omit<SocialPerson, 'id'>[] = [
   },
 ];
 
+/**
+ * A demo person typed without an address is kept under a name-made key in the reserved ".invalid"
+ * domain (the same name is the same person again); the provider tells no address for it.
+ */
+export function addresslessKey(name: string): string {
+  const key = crypto.createHash('sha256').update(name.trim().toLowerCase()).digest('hex').slice(0, 20);
+  return `no-address.${key}@people.invalid`;
+}
+
+/** The address the provider tells for a person: none for one kept without. */
+export const toldAddress = (email: string): string | undefined =>
+  email.endsWith('@people.invalid') ? undefined : email;
+
 /** "Ada Lovelace King" → first "Ada", last "Lovelace King". */
 export function splitName(name: string): { firstName: string; lastName: string } {
   const parts = name.trim().split(/\s+/);

@@ -5,7 +5,7 @@ import { bearerToken } from '../http/auth.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
 import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
 import { normalEmail } from '../auth/service.ts';
-import { personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
+import { addresslessKey, personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
 import type { SocialPerson } from './people.ts';
 import { createDemoProvider, DEMO_LOGIN_PATH } from './demoProvider.ts';
 import { sharedDemoProviderKeys } from './oidcStore.ts';
@@ -40,7 +40,7 @@ ${values.error ? `<p class="error" role="alert">${escapeHtml(values.error)}</p>`
 <form method="post" action="${DEMO_LOGIN_PATH}/${escapeHtml(uid)}">
   <label for="name">Name</label>
   <input id="name" name="name" maxlength="100" autocomplete="name" value="${escapeHtml(values.name ?? '')}">
-  <label for="email">Email</label>
+  <label for="email">Email (leave it empty for a profile without one)</label>
   <input id="email" name="email" type="email" maxlength="254" autocomplete="email" value="${escapeHtml(values.email ?? '')}">
   <label for="birthday">Birthday (optional)</label>
   <input id="birthday" name="birthday" type="date">
@@ -152,7 +152,8 @@ function demoLoginRoutes(app: FastifyInstance, provider: Provider, redirectUris:
         return show(reply, 400, loginPage(d.uid, { email: typedEmail, error: 'Please enter your name.' }));
       let email: string;
       try {
-        email = normalEmail(typedEmail);
+        // As on a real network, a profile may have no address (one made with a phone number).
+        email = typedEmail.trim() === '' ? addresslessKey(name) : normalEmail(typedEmail);
       } catch (err) {
         return show(reply, 400, loginPage(d.uid, { name, email: typedEmail, error: (err as Error).message }));
       }

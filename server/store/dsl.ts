@@ -341,6 +341,24 @@ function trackTotal(v: unknown): number {
   fail('track_total_hits must be true, false or a whole number');
 }
 
+/** Levels of objects and lists a search or count body may nest, whatever they hold. */
+export const MAX_BODY_NESTING = 100;
+
+/**
+ * Refuses a body nested deeper than `MAX_BODY_NESTING`, looking at it without recursion: keeping
+ * or parsing it recurses over it, and a deep enough body would overflow the stack there.
+ */
+export function checkNesting(body: unknown): void {
+  const open: [unknown, number][] = [[body, 1]];
+  while (open.length > 0) {
+    const [v, level] = open.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (level > MAX_BODY_NESTING)
+      fail(`the body is nested too deeply: at most ${MAX_BODY_NESTING} levels of objects and lists`);
+    for (const inner of Array.isArray(v) ? v : Object.values(v)) open.push([inner, level + 1]);
+  }
+}
+
 export function parseSearch(body: unknown): SearchRequest {
   const b = body === undefined || body === null ? {} : body;
   if (!isObj(b)) fail('the search body must be a JSON object');

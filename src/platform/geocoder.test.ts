@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebGeocoder, matchesOf, NO_GEOCODER_MESSAGE } from './geocoder';
+import { CountryNotCovered, createWebGeocoder, matchesOf, NO_GEOCODER_MESSAGE } from './geocoder';
 import type { HttpClient } from './http';
 
 const result = (lat: unknown, lng: unknown, extra = {}) => ({
@@ -50,6 +50,23 @@ describe('geocoder', () => {
       url: '/geocode',
       params: { address: '10115', key: 'k1', components: 'country:DE' },
     });
+  });
+
+  it.each([
+    [
+      'says it knows no places there',
+      { status: 'ZERO_RESULTS', results: [], country_covered: false },
+      'uncovered',
+    ],
+    ['knows the country but not the code', { status: 'ZERO_RESULTS', results: [], country_covered: true }, 0],
+    ['says nothing of its coverage', { status: 'ZERO_RESULTS', results: [] }, 0],
+    ['finds the code', { status: 'OK', results: [result(52.53, 13.38)], country_covered: true }, 1],
+  ])('a service that %s', async (_n, data, answer) => {
+    const http = { request: vi.fn(async () => ({ status: 200, data })) };
+    const g = createWebGeocoder(http as unknown as HttpClient, { host: '', key: 'k1' });
+    const asked = g.geocodeAddress('10115', { country: 'DE' });
+    if (answer === 'uncovered') await expect(asked).rejects.toEqual(new CountryNotCovered('DE'));
+    else expect(await asked).toHaveLength(answer as number);
   });
 
   it.each([

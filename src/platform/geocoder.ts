@@ -26,11 +26,22 @@ export interface GeocodeOptions {
 export interface Geocoder {
   /** Sets the web geocoding service to fall back on when the device has no geocoder of its own. */
   fallbackToWeb(service: WebGeocodingService): void;
-  /** An empty list when nothing matches; rejects when no geocoder can be asked or the service fails. */
+  /**
+   * An empty list when nothing matches; rejects when no geocoder can be asked or the service fails,
+   * and with `CountryNotCovered` when the service knows no places in the country asked for.
+   */
   geocodeAddress(text: string, options?: GeocodeOptions): Promise<GeocodeMatch[]>;
 }
 
 export const NO_GEOCODER_MESSAGE = 'No geocoding service is set up.';
+
+/** The geocoder has no places of this country: no code there can be found, right or wrong. */
+export class CountryNotCovered extends Error {
+  constructor(readonly country: string) {
+    super(`The geocoder knows no places in ${country}.`);
+    this.name = 'CountryNotCovered';
+  }
+}
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
@@ -73,6 +84,9 @@ export function createWebGeocoder(http: HttpClient, service?: WebGeocodingServic
       // The filter web geocoders know; a country filter never answers a place elsewhere.
       if (options.country) params.components = `country:${options.country}`;
       const res = await http.request({ method: 'get', url: `${web.host}/geocode`, params });
+      // Said only by a service that knows where its data ends; others answer what they find.
+      if (options.country && (res.data as { country_covered?: unknown })?.country_covered === false)
+        throw new CountryNotCovered(options.country);
       return matchesOf(res.data);
     },
   };

@@ -1,7 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { bodyOf, createWebHttp, failureMessage, queryText, type HttpFailure } from './http';
+import {
+  bodyOf,
+  createWebHttp,
+  failureMessage,
+  fetchOf,
+  queryText,
+  UNREACHABLE,
+  type HttpFailure,
+  type HttpRequest,
+} from './http';
+import { newPageForEarlyRequests, sendEarly } from './earlyRequests';
 
 let server: Server;
 let base = '';
@@ -138,5 +148,87 @@ describe('reads asked for twice at once', () => {
       'POST /beta/product-categories',
       'GET /beta/product-categories',
     ]);
+  });
+});
+
+describe('a request that goes unanswered', () => {
+  let slow: Server;
+  let at = '';
+  /** Requests whose connection the client closed before the answer was whole. */
+  const given: string[] = [];
+  beforeAll(async () => {
+    slow = createServer((req, res) => {
+      req.on('data', () => undefined);
+      res.on('close', () => {
+        if (!res.writableFinished) given.push(req.url ?? '');
+      });
+      req.on('end', () => {
+        const url = req.url ?? '';
+        if (url.startsWith('/hang')) return; // never a word
+        if (url.startsWith('/stall')) {
+          // The head and half the body, then nothing.
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return res.write('{"hits":');
+        }
+        const ms = Number(new URL(url, 'http://x').searchParams.get('ms') ?? 0);
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"ok":true}');
+        }, ms);
+      });
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    at = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    slow.closeAllConnections();
+    return new Promise<void>((r) => slow.close(() => r()));
+  });
+  beforeEach(() => newPageForEarlyRequests());
+
+  const http = createWebHttp({ timeLimits: { json: 150, upload: 1500 } });
+  const photo = () => {
+    const form = new FormData();
+    form.append('file', new Blob(['abc'], { type: 'image/jpeg' }), 'photo_0.jpg');
+    return form;
+  };
+
+  it.each<[string, HttpRequest]>([
+    ['a read that never answers', { method: 'get', url: '/hang' }],
+    ['a write that never answers', { method: 'post', url: '/hang', data: { a: 1 } }],
+    ['an answer whose body stops halfway', { method: 'get', url: '/stall' }],
+    ['a read slower than its limit', { method: 'get', url: '/late?ms=600' }],
+    ['an upload that never answers', { method: 'post', url: '/hang-upload', data: photo() }],
+  ])('%s fails as if there were no network, and the request is given up', async (_name, req) => {
+    const err = (await http.request({ ...req, url: at + req.url }).catch((e) => e)) as HttpFailure;
+    expect(err).toBeInstanceOf(Error);
+    expect(err.response).toBeUndefined();
+    expect(failureMessage(err)).toBe(UNREACHABLE);
+    await expect.poll(() => given).toContain(req.url);
+  });
+
+  it('gives an upload longer than a JSON request', async () => {
+    const upload = await http.request<any>({ method: 'post', url: `${at}/late?ms=600&u`, data: photo() });
+    expect(upload.data).toEqual({ ok: true });
+    const json = await http.request({ method: 'post', url: `${at}/late?ms=600&j`, data: {} }).catch((e) => e);
+    expect((json as HttpFailure).response).toBeUndefined();
+  });
+
+  it('asks afresh for a read that was given up', async () => {
+    const first = await http.request({ method: 'get', url: `${at}/late?ms=600&again` }).catch((e) => e);
+    expect(first).toBeInstanceOf(Error);
+    const quick = createWebHttp({ timeLimits: { json: 5000, upload: 5000 } });
+    expect((await quick.request<any>({ method: 'get', url: `${at}/late?ms=600&again` })).data).toEqual({
+      ok: true,
+    });
+  });
+
+  it('gives up on a request the page’s first script sent ahead, once the app has taken it up', async () => {
+    const req: HttpRequest = { method: 'post', url: `${at}/hang-early`, data: { from: 0 } };
+    const { url, init } = fetchOf(req);
+    expect(sendEarly(url, init)).toBe(true);
+    const err = (await http.request(req).catch((e) => e)) as HttpFailure;
+    expect(err).toBeInstanceOf(Error);
+    expect(err.response).toBeUndefined();
   });
 });

@@ -60,11 +60,22 @@ function failure(message: string, response?: { status: number; data: unknown }):
   return err;
 }
 
+/**
+ * How long a request may go without its whole answer before it counts as failed, the same way as
+ * one with no network (so the screen's message, Try again or kept answers take over): 20 s for a
+ * JSON request, 60 s for an upload, which carries a photo up a slow link. A stream of pushes does
+ * not go through this client and has no such limit.
+ */
+export const TIME_LIMITS = { json: 20_000, upload: 60_000 };
+
 export interface WebHttpEnv {
   fetch?: typeof fetch;
   /** Whether the device has a network at all; without one a request fails at once. */
   online?: () => boolean;
+  timeLimits?: typeof TIME_LIMITS;
 }
+
+const isUpload = (data: unknown) => data instanceof FormData || data instanceof Blob;
 
 /**
  * `fetch` with the answers the service layer reads: JSON bodies, query parameters, multipart for
@@ -97,12 +108,29 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
     const doFetch = env.fetch ?? g.fetch.bind(g);
     const { url, init } = fetchOf(req);
     if (!online()) throw failure('Network Error: the device is offline');
+    const limit = (env.timeLimits ?? TIME_LIMITS)[isUpload(req.data) ? 'upload' : 'json'];
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(failure(`Network Error: no answer within ${limit / 1000} s`));
+        stop.abort();
+      }, limit);
+    });
+    late.catch(() => undefined);
     let res: EarlyAnswer;
     try {
-      // The page's first script may have sent this very request already.
-      res = await (takeEarly(url, init) ?? doFetch(url, init).then(readToEnd));
+      // The page's first script may have sent this very request already. The whole answer, body
+      // included, comes within the time limit.
+      res = await Promise.race([
+        takeEarly(url, init) ?? doFetch(url, { ...init, signal: stop.signal }).then(readToEnd),
+        late,
+      ]);
     } catch (err) {
+      if ((err as HttpFailure)?.name === 'HttpFailure') throw err;
       throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
+    } finally {
+      clearTimeout(timer);
     }
     const data = bodyOf(res.text);
     if (res.status < 200 || res.status > 299)

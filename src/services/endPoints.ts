@@ -27,6 +27,8 @@ export function makeEndPoints(config: Config) {
     tmp: `${h.mock}/test/mock/tmp`,
     tmp1: `${h.mock}/test/mock/tmp1`,
     cognitoAuth: `${h.auth}/beta/user-auth/authenticate`,
+    // The address a social sign-in vouches for, once confirmed by a mailed link.
+    identityEmail: `${h.auth}/identity/v1/email`,
     repairShops: `${h.shops}/beta/shops`,
     adminCheck: `${h.admin}/beta/query`,
     repairShopsLikesDislikes: `${h.ratings}/beta/users/`,

@@ -13,6 +13,8 @@ export const NOT_DELETED = 'Not deleted';
 export const NOT_OPENED = 'Not opened';
 /** What a list's further page that did not come names. */
 export const MORE_NOT_LOADED = 'More could not be loaded';
+/** What a list whose first page did not come names, when a service answered. */
+export const NOT_LOADED = 'Could not be loaded';
 export const REFUSED = 'the service refused it';
 
 /** Why a service call failed, in a few words fit for a toast. */
@@ -31,6 +33,15 @@ export function notDone(what: string, err: unknown): string {
 /** The HTTP status of a failed call, when the service answered at all. */
 export function statusOf(err: unknown): number | undefined {
   return (err as HttpFailure | undefined)?.response?.status;
+}
+
+/**
+ * Whether the service answered that it will not do it (a 4xx: bad input, a limit, a refusal):
+ * trying the same again will not help, so its message is what the person needs to see.
+ */
+export function isRefusal(err: unknown): boolean {
+  const status = statusOf(err);
+  return status !== undefined && status >= 400 && status < 500;
 }
 
 /**

@@ -286,6 +286,14 @@ const rows: Row[] = [
     { user_id: UID },
   ],
   ['fetchLegalPages', (o) => o.fetchLegalPages(), 'get', 'https://legal.test/beta/legal-pages'],
+  [
+    'sendAddressLink',
+    (o) => o.sendAddressLink('noa@example.com'),
+    'post',
+    'https://auth.test/identity/v1/email',
+    { email: 'noa@example.com' },
+  ],
+  ['fetchAddressCheck', (o) => o.fetchAddressCheck(), 'get', 'https://auth.test/identity/v1/email'],
   ['fetchConversations', (o) => o.fetchConversations(), 'get', CV],
   [
     'fetchConversations',
@@ -865,6 +873,7 @@ describe('endPoints', () => {
       tmp: 'https://mock.test/test/mock/tmp',
       tmp1: 'https://mock.test/test/mock/tmp1',
       cognitoAuth: 'https://auth.test/beta/user-auth/authenticate',
+      identityEmail: 'https://auth.test/identity/v1/email',
       repairShops: 'https://shops.test/beta/shops',
       adminCheck: 'https://admin.test/beta/query',
       repairShopsLikesDislikes: 'https://ratings.test/beta/users/',

@@ -277,6 +277,10 @@ export function createOperations(deps: OperationDeps) {
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => api(ep.legalPages).then(readAnswer(readLegalPages)),
 
+    // A social sign-in without an address: one typed in, confirmed by a mailed link
+    sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
+    fetchAddressCheck: () => read(ep.identityEmail, (s) => s.addressCheck),
+
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),
 

@@ -1,6 +1,7 @@
 import type { z } from 'zod/mini';
 import { MalformedAnswer } from './answers';
 import {
+  addressCheckSchema,
   buyerCandidatesSchema,
   conversationListSchema,
   conversationSchema,
@@ -18,7 +19,7 @@ import {
 } from './wire';
 
 // Answers read with the wire schemas themselves: those of the areas beyond the first screen (the
-// vehicle lists, a shop, conversations, reports, sellers and sales). The
+// vehicle lists, a shop, conversations, reports, sellers and sales, a social sign-in's address). The
 // operations load this module with the first such answer, so the validator stays off the start
 // (answerShapes.ts checks the start's answers).
 
@@ -50,6 +51,7 @@ export const schemaAnswers = {
   sellerCard: reader(sellerCardSchema),
   sale: reader(saleSchema),
   buyerCandidates: reader(buyerCandidatesSchema),
+  addressCheck: reader(addressCheckSchema),
 };
 
 export type SchemaAnswers = typeof schemaAnswers;

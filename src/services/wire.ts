@@ -404,6 +404,14 @@ export const legalPagesSchema: z.ZodMiniType<LegalPages, unknown> = z.object({
 });
 export { NO_LEGAL_PAGES, type LegalPages };
 
+/** A social sign-in's address: the one it vouches for, and one waiting for its mailed link. */
+export const addressCheckSchema = z.object({
+  email: z.nullable(z.string()),
+  verified: z.boolean(),
+  pending: z.nullable(z.string()),
+});
+export type AddressCheck = z.infer<typeof addressCheckSchema>;
+
 /* ---- Categories and tabs (the entries themselves in wireConstants.ts) ---- */
 
 export type { CategoryEntry };

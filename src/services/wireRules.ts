@@ -43,13 +43,19 @@ export const PHONE_RULE = `${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits, wi
 const PHONE_TYPED = /^\+?[\d\s()./-]+$/;
 
 /**
+ * The trunk 0 that many countries write in brackets after their code ("+49 (0)30 …"): dialled
+ * only from within the country, never after the code.
+ */
+const TRUNK_AFTER_CODE = /^(\+\s*\d{1,3})[\s.-]*\(\s*0\s*\)/;
+
+/**
  * A phone number as it is kept: its digits, after a "+" when it was typed with one
- * ("+49 (30) 123-4567" → "+49301234567"); null when it is none.
+ * ("+49 (30) 123-4567" → "+49301234567", "+49 (0)30 1234567" → "+49301234567"); null when it is none.
  */
 export function normalPhone(value: string): string | null {
   const typed = value.trim();
   if (!PHONE_TYPED.test(typed)) return null;
-  const digits = typed.replace(/\D/g, '');
+  const digits = typed.replace(TRUNK_AFTER_CODE, '$1').replace(/\D/g, '');
   if (digits.length < PHONE_MIN_DIGITS || digits.length > PHONE_MAX_DIGITS) return null;
   return (typed.startsWith('+') ? '+' : '') + digits;
 }

@@ -5,7 +5,7 @@ import { pgConfig, pgPoolStats, survivingPool, type Data, type DB } from '../../
 import { AnswerCache, type Total } from '../answerCache.ts';
 import { COMMON_MATCHES } from '../clauses.ts';
 import { checkCost } from '../cost.ts';
-import { parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
+import { checkNesting, parseCount, parseQuery, parseSearch, type Query } from '../dsl.ts';
 import { fitting, pageJson, pageResult, sourceFilter, type Page } from '../answer.ts';
 import {
   INDEXES,
@@ -369,6 +369,8 @@ export class PgDocumentStore implements DocumentStore {
 
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
     const t0 = this.observe ? performance.now() : 0;
+    // Before the body is keyed or read: both walk it by recursion.
+    checkNesting(body);
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
     if (kept !== undefined) {

@@ -20,13 +20,18 @@ export class TurnAllowance {
   constructor(readonly ms: number) {}
 
   get open(): boolean {
+    return !this.loopBusy() && this.used < this.ms;
+  }
+
+  /** Whether the event loop was busy more than half the time it was last looked at (every 100 ms). */
+  loopBusy(): boolean {
     const now = performance.now();
     if (now - this.sampledAt >= SAMPLE_MS) {
       this.busy = performance.eventLoopUtilization(this.elu).utilization > BUSY;
       this.elu = performance.eventLoopUtilization();
       this.sampledAt = now;
     }
-    return !this.busy && this.used < this.ms;
+    return this.busy;
   }
 
   spend(ms: number): void {

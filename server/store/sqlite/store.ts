@@ -4,6 +4,7 @@ import type { Data, DB } from '../../data/index.ts';
 import { AnswerCache, type Total } from '../answerCache.ts';
 import { asBool, asNumber, textsOf, valueAt } from '../analyze.ts';
 import { toPoint } from '../geo.ts';
+import { checkNesting } from '../dsl.ts';
 import {
   INDEXES,
   outcomeOf,
@@ -422,6 +423,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private async answer(op: 'search' | 'count', index: IndexName, body: unknown, opts?: SearchOptions) {
     this.checkOthers();
     const t0 = this.observe ? performance.now() : 0;
+    // Before the body is keyed or read: both walk it by recursion.
+    checkNesting(body);
     const key = this.cache.key(op, index, body, opts);
     const kept = this.cache.get(key, index);
     if (kept !== undefined) {

@@ -8,6 +8,8 @@ import { loadCategories } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { enterListings } from './userRecord';
 import { LegalLinks } from '../shared/legalPages';
+import { SOCIAL_PROVIDER } from '../../state/session';
+import { AddressLink } from './addressLink';
 
 export const WARNING_TEXT = 'Please check your input data!!';
 export const WARNING_MS = 3000;
@@ -170,11 +172,30 @@ export class Registration extends Screen<RegistrationState> {
       focus: null,
     });
     this.legal = new LegalLinks(deps);
+    const { provider } = deps.session.get();
+    this.addressLink =
+      provider === SOCIAL_PROVIDER && !this.state.emailFromSignIn
+        ? new AddressLink(deps, (email) =>
+            this.setState({ email, emailFromSignIn: true, isEmailError: false }),
+          )
+        : null;
+    // Confirmed on an earlier visit: the field fills at once.
+    this.addressLink?.check();
+  }
+
+  /** For a social sign-in without an address: the address typed in, confirmed by a mailed link. */
+  readonly addressLink: AddressLink | null;
+
+  /** "Send link": the typed address gets its confirmation link, or the field says it is none. */
+  sendAddressLink(): void {
+    // The link on its way is the next step; the field's red frame has said its part.
+    this.setState({ isEmailError: !this.addressLink?.send(this.state.email) });
   }
 
   /** Each time the screen shows, the side menu hides its areas. */
   override onShow(): void {
     this.deps.platform.events.emit(REGISTRATION_EVENT, 'true');
+    this.addressLink?.check();
   }
 
   onChangeText(field: RegistrationTextField, text: string): void {
@@ -214,7 +235,8 @@ export class Registration extends Screen<RegistrationState> {
       isPhoneError: !isPhoneNumber(s.phone),
       isFirstNameError: !isPersonName(s.firstName),
       isLastNameError: !isPersonName(s.lastName),
-      isEmailError: !isEmailAddress(s.email),
+      // The details keep only an address the sign-in vouches for.
+      isEmailError: !isEmailAddress(s.email) || (this.addressLink !== null && !s.emailFromSignIn),
       isCityError: !isBlank(s.city) && !isPersonName(s.city),
       isStateError: !isBlank(s.state) && !isStateName(s.state),
     };
@@ -314,6 +336,7 @@ export class Registration extends Screen<RegistrationState> {
   override onDestroy(): void {
     if (this.warningTimer !== null) this.deps.platform.timer.clearTimeout(this.warningTimer);
     this.legal.onDestroy();
+    this.addressLink?.onDestroy();
     super.onDestroy();
   }
 }

@@ -9,7 +9,8 @@ import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
 import { FIELD_ERRORS, WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
-import { PHONE_RULE } from '../../services/wire';
+import { isEmailAddress, PHONE_RULE } from '../../services/wire';
+import { ADDRESS_HELP, ADDRESS_LINK_BUTTON, addressSentText, CONFIRM_FIRST } from './addressLink';
 import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';
 
@@ -28,6 +29,21 @@ function hideKeyboard(e: MouseEvent<HTMLElement>) {
   if (target.closest('input, select, textarea, button, a')) return;
   const active = e.currentTarget.ownerDocument.activeElement as HTMLElement | null;
   active?.blur?.();
+}
+
+/** "Send link" under the e-mail field, and what became of the last link. */
+function AddressLinkPart({ screen }: { screen: Registration }) {
+  const link = useScreen(screen.addressLink!);
+  return (
+    <div className="acc-address-link">
+      <Button variant="secondary" disabled={link.sending} onPress={() => screen.sendAddressLink()}>
+        {ADDRESS_LINK_BUTTON}
+      </Button>
+      <p className="acc-hint" role="status">
+        {link.failure ?? (link.sentTo ? addressSentText(link.sentTo) : '')}
+      </p>
+    </div>
+  );
 }
 
 export function RegistrationView({ screen }: { screen: Registration }) {
@@ -91,7 +107,11 @@ export function RegistrationView({ screen }: { screen: Registration }) {
             inputMode: 'email',
             autoComplete: 'email',
             ...(s.emailFromSignIn ? { readOnly: true, help: 'The address you signed in with' } : {}),
+            ...(screen.addressLink && !s.emailFromSignIn
+              ? { help: ADDRESS_HELP, error: isEmailAddress(s.email) ? CONFIRM_FIRST : FIELD_ERRORS.email }
+              : {}),
           })}
+          {screen.addressLink && !s.emailFromSignIn && <AddressLinkPart screen={screen} />}
           <button
             type="button"
             className="acc-toggle"

@@ -21,6 +21,13 @@ export const accountOperations = () => ({
   fetchUserStatus: vi.fn(async () => 'user'),
   // The side menu and registration link to the maker's pages the services name.
   fetchLegalPages: vi.fn(async () => ({ ...LEGAL_PAGES })),
+  // A social sign-in without an address confirms one by a mailed link.
+  sendAddressLink: vi.fn(async (_email: string) => ({ ok: true })),
+  fetchAddressCheck: vi.fn(async () => ({
+    email: null as string | null,
+    verified: false,
+    pending: null as string | null,
+  })),
 });
 
 /** The legal pages the fake services name. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ALL_TAB } from './feedStore';
 import { operationsAnswering } from '../../testing';
 import { httpFailure, noConnection } from '../../services/testFakes';
+import { UNREACHABLE } from '../../platform/http';
 import { AltProductList } from './AltProductList';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
 import type { SearchHit } from './listing';
@@ -251,13 +252,34 @@ describe('AltProductList and the stores', () => {
 });
 
 describe('AltProductList with no signal', () => {
-  it.each<[string, () => Promise<unknown>, boolean]>([
-    ['got no answer at all', () => Promise.reject(noConnection()), true],
-    ['was refused by the service', () => Promise.reject(httpFailure(503, { message: 'down' })), false],
-    ['was answered with no listings', async () => found([]), false],
-  ])('a tab whose first page %s: unreachable %s', async (_n, answer, unreachable) => {
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['got no answer at all', () => Promise.reject(noConnection()), UNREACHABLE],
+    [
+      'failed on the service',
+      () => Promise.reject(httpFailure(503, { message: 'The search is busy. Please try again.' })),
+      'Could not be loaded: The search is busy. Please try again.',
+    ],
+    [
+      'failed on a proxy that said nothing more',
+      () => Promise.reject(httpFailure(502, '<html>Bad gateway</html>')),
+      'Could not be loaded: the service refused it',
+    ],
+    ['was answered with no listings', async () => found([]), null],
+  ])('a tab whose first page %s says %j in place of the list', async (_n, answer, loadFailed) => {
     const { screen } = await opened({ operations: { fetchListingsGeneric: vi.fn(answer) } });
-    expect(screen.state).toMatchObject({ unreachable, loading: false, products: [] });
+    expect(screen.state).toMatchObject({ loadFailed, loading: false, products: [] });
+  });
+
+  it('"Try again" after a failure on the service asks for the page again', async () => {
+    const { screen, operations } = await opened({
+      operations: {
+        fetchListingsGeneric: vi.fn(() => Promise.reject(httpFailure(503, { message: 'down' }))),
+      },
+    });
+    operations.fetchListingsGeneric.mockResolvedValue(found(page('a', 2)));
+    screen.tryAgain();
+    await settle();
+    expect(screen.state).toMatchObject({ loadFailed: null, products: page('a', 2) });
   });
 
   it('cards shown stay, and nothing says unreachable, when a further page or a refresh gets no answer', async () => {
@@ -268,7 +290,7 @@ describe('AltProductList with no signal', () => {
     screen.handleLoadMore();
     await settle();
     await screen.handleRefresh();
-    expect(screen.state).toMatchObject({ unreachable: false, refreshing: false });
+    expect(screen.state).toMatchObject({ loadFailed: null, refreshing: false });
     expect(screen.state.products).toHaveLength(25);
   });
 
@@ -278,15 +300,15 @@ describe('AltProductList with no signal', () => {
     });
     screen.selectTab(1);
     await settle();
-    expect(screen.state.unreachable).toBe(true);
+    expect(screen.state.loadFailed).toBe(UNREACHABLE);
     const answer = deferred();
     operations.fetchListingsGeneric.mockImplementation(() => answer.promise);
     screen.tryAgain();
-    expect(screen.state).toMatchObject({ loading: true, unreachable: false });
+    expect(screen.state).toMatchObject({ loading: true, loadFailed: null });
     expect(operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, CATS[1], expect.anything());
     answer.resolve(found(page('t', 3)));
     await settle();
-    expect(screen.state).toMatchObject({ loading: false, unreachable: false, selectedTabIndex: 1 });
+    expect(screen.state).toMatchObject({ loading: false, loadFailed: null, selectedTabIndex: 1 });
     expect(ids(screen.state.products)).toEqual(['t0', 't1', 't2']);
   });
 
@@ -301,14 +323,14 @@ describe('AltProductList with no signal', () => {
     const screen = new AltProductList(f.deps);
     screen.onShow();
     await settle();
-    expect(screen.state.unreachable).toBe(true);
+    expect(screen.state.loadFailed).toBe(UNREACHABLE);
     f.operations.fetchListingsGeneric.mockResolvedValue(found(page('a', 2)));
     f.operations.fetchCategories.mockResolvedValue(CATS);
     screen.tryAgain();
     await settle();
     expect(f.operations.fetchCategories).toHaveBeenCalledTimes(1);
     expect(f.operations.fetchListingsGeneric).toHaveBeenLastCalledWith(0, 25, ALL_TAB, expect.anything());
-    expect(screen.state).toMatchObject({ categories: CATS, unreachable: false });
+    expect(screen.state).toMatchObject({ categories: CATS, loadFailed: null });
     expect(ids(screen.state.products)).toEqual(['a0', 'a1']);
     // The page asked beside the list stands for the first tab.
     expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
@@ -324,7 +346,7 @@ describe('AltProductList with no signal', () => {
     setOnline(true);
     await settle();
     expect(operations.fetchListingsGeneric).toHaveBeenCalledTimes(2);
-    expect(screen.state).toMatchObject({ unreachable: false, products: page('a', 2) });
+    expect(screen.state).toMatchObject({ loadFailed: null, products: page('a', 2) });
     setOnline(true);
     screen.onDestroy();
     setOnline(true);
@@ -337,7 +359,7 @@ describe('AltProductList with no signal', () => {
     });
     const results = [hit('kw1')];
     store.dispatch({ type: 'PRODUCT_LIST_DATA_SUCCESS', products: results });
-    expect(screen.state).toMatchObject({ unreachable: false, products: results });
+    expect(screen.state).toMatchObject({ loadFailed: null, products: results });
   });
 });
 
@@ -642,7 +664,7 @@ describe('AltProductList recovers its paging', () => {
     ],
   ])('a further page that %s says so under the cards, which stay', async (_n, failure, text) => {
     const { screen } = await failedSecondPage(failure);
-    expect(screen.state).toMatchObject({ moreFailed: text, from: 0, noMore: false, unreachable: false });
+    expect(screen.state).toMatchObject({ moreFailed: text, from: 0, noMore: false, loadFailed: null });
     expect(screen.state.products).toHaveLength(25);
   });
 

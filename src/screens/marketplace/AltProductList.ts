@@ -16,7 +16,7 @@ import { sendWantMail, shareListing, startFavouriteToggle } from './listingActio
 import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { activeSearchLabel, type ShownSearch } from './activeSearch';
-import { emptyForWantOfNetwork, whenBackOnline } from '../shared/unreachable';
+import { firstPageFailure, whenBackOnline } from '../shared/unreachable';
 import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
 export interface Coords {
@@ -42,10 +42,10 @@ export interface AltProductListState extends SearchToolsState {
   /** Messages the user has not read: a mark on the menu button. */
   unreadMessages: number;
   /**
-   * The selected tab's first page got no answer (no signal) and nothing was kept for it: the tab
-   * says so and offers to try again, instead of claiming there are no listings.
+   * The selected tab's first page did not come (no signal and nothing kept for it, or the service
+   * failed): why, shown with "Try again" instead of a claim that there are no listings; else null.
    */
-  unreachable: boolean;
+  loadFailed: string | null;
   /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
   listRound: number;
   /**
@@ -105,7 +105,7 @@ export class AltProductList extends Screen<AltProductListState> {
       showSearchBox: false,
       refreshing: false,
       unreadMessages: deps.inbox.getState().unread,
-      unreachable: false,
+      loadFailed: null,
       listRound: 0,
       moreFailed: null,
       shownSearch: products.length > 0 ? shownSearch : null,
@@ -120,7 +120,7 @@ export class AltProductList extends Screen<AltProductListState> {
     );
     // A tab that could not be loaded loads by itself once the signal is back.
     this.unsubscribeNetwork = whenBackOnline(deps.platform.connectivity, () => {
-      if (this.state.unreachable) this.tryAgain();
+      if (this.state.loadFailed !== null) this.tryAgain();
       else if (this.state.moreFailed !== null) this.retryMore();
     });
     // A listing its seller deleted leaves the list; an undone sale shows it for sale again.
@@ -177,7 +177,7 @@ export class AltProductList extends Screen<AltProductListState> {
       this.setState((s) => ({
         products,
         loading: false,
-        unreachable: false,
+        loadFailed: null,
         shownSearch,
         priceOrder: null,
         moreFailed: null,
@@ -204,7 +204,7 @@ export class AltProductList extends Screen<AltProductListState> {
     this.results = null;
     this.setState((s) => ({
       loading: true,
-      unreachable: false,
+      loadFailed: null,
       moreFailed: null,
       from: 0,
       noMore: false,
@@ -234,7 +234,7 @@ export class AltProductList extends Screen<AltProductListState> {
             noMore: true,
             loading: false,
             refreshing: false,
-            unreachable: false,
+            loadFailed: null,
             moreFailed: null,
           });
         } else {
@@ -245,7 +245,7 @@ export class AltProductList extends Screen<AltProductListState> {
             loading: false,
             refreshing: false,
             isInitialLoad: false,
-            unreachable: false,
+            loadFailed: null,
             moreFailed: null,
             listRound: from === 0 ? s.listRound + 1 : s.listRound,
           }));
@@ -265,7 +265,7 @@ export class AltProductList extends Screen<AltProductListState> {
         this.setState((s) => ({
           loading: false,
           refreshing: false,
-          unreachable: emptyForWantOfNetwork(err, s.products.length),
+          loadFailed: firstPageFailure(err, s.products.length),
         }));
       },
     );
@@ -273,14 +273,14 @@ export class AltProductList extends Screen<AltProductListState> {
 
   /** "Try again" on a tab that could not be loaded: its first page once more. */
   tryAgain(): void {
-    if (!this.state.unreachable) return;
+    if (this.state.loadFailed === null) return;
     // With no tab list either, it is asked for again too; the "All" page goes out beside it.
     if (this.state.categories.length === 0) {
       this.allAskedEarly = this.state.selectedTabIndex === 0;
       this.deps.store.dispatch(loadCategories());
     }
     this.tabGeneration += 1;
-    this.setState({ loading: true, unreachable: false, from: 0, noMore: false });
+    this.setState({ loading: true, loadFailed: null, from: 0, noMore: false });
     void this.makeRemoteRequest();
   }
 

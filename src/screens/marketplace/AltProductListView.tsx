@@ -5,7 +5,6 @@ import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
-import { UNREACHABLE } from '../../platform/http';
 import { TabStrip, type TabItem } from '../../ui/TabStrip';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
@@ -90,8 +89,8 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           )}
           {s.loading ? (
             <Spinner large label="Loading listings" />
-          ) : s.unreachable ? (
-            <LoadFailed message={UNREACHABLE} onPress={() => screen.tryAgain()} />
+          ) : s.loadFailed !== null ? (
+            <LoadFailed message={s.loadFailed} onPress={() => screen.tryAgain()} />
           ) : (
             <>
               <VirtualList

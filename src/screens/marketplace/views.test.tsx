@@ -12,7 +12,7 @@ import { DetailsNewGalleryView } from './DetailsNewGalleryView';
 import { Details } from './Details';
 import { DetailsView } from './DetailsView';
 import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
-import { noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../services/testFakes';
 import { PRODUCT_CATEGORIES } from '../../services/wire';
 
 afterEach(cleanup);
@@ -147,32 +147,40 @@ describe('the listings screen', () => {
     expect(dom.getByText('No data found')).toBeTruthy();
   });
 
-  it('a tab that got no answer says the service cannot be reached; "Try again" brings its listings', async () => {
-    const { screen, operations } = listScreen({
-      operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())) },
-    });
-    render(<AltProductListView screen={screen} />);
-    act(() => screen.onShow());
-    await act(settle);
-    const panel = dom.getByRole('tabpanel');
-    expect(within(panel).getByRole('alert').textContent).toBe(
-      'The service cannot be reached. Please check your connection.',
-    );
-    expect(dom.queryByText('No data found', { exact: false })).toBeNull();
-    const answer = deferred();
-    operations.fetchListingsGeneric.mockImplementationOnce(() => answer.promise);
-    // The short list's end is in view: the next page is asked for and is empty.
-    operations.fetchListingsGeneric.mockResolvedValue(found([]));
-    fireEvent.click(within(panel).getByRole('button', { name: 'Try again' }));
-    expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
-    await act(async () => {
-      answer.resolve(found([hit('L1')]));
-      await settle();
-    });
-    expect(dom.queryByRole('alert')).toBeNull();
-    expect(dom.getByRole('feed', { name: 'Listings' })).toBeTruthy();
-    expect(screen.state.products.map((h) => h._id)).toEqual(['L1']);
-  });
+  it.each([
+    ['got no answer', noConnection, 'The service cannot be reached. Please check your connection.'],
+    [
+      'failed on the service',
+      () => httpFailure(503, { message: 'The search is busy. Please try again.' }),
+      'Could not be loaded: The search is busy. Please try again.',
+    ],
+  ])(
+    'a tab that %s says so in place of the list; "Try again" brings its listings',
+    async (_n, failure, text) => {
+      const { screen, operations } = listScreen({
+        operations: { fetchListingsGeneric: vi.fn(() => Promise.reject(failure())) },
+      });
+      render(<AltProductListView screen={screen} />);
+      act(() => screen.onShow());
+      await act(settle);
+      const panel = dom.getByRole('tabpanel');
+      expect(within(panel).getByRole('alert').textContent).toBe(text);
+      expect(dom.queryByText('No data found', { exact: false })).toBeNull();
+      const answer = deferred();
+      operations.fetchListingsGeneric.mockImplementationOnce(() => answer.promise);
+      // The short list's end is in view: the next page is asked for and is empty.
+      operations.fetchListingsGeneric.mockResolvedValue(found([]));
+      fireEvent.click(within(panel).getByRole('button', { name: 'Try again' }));
+      expect(dom.getByRole('status', { name: 'Loading listings' })).toBeTruthy();
+      await act(async () => {
+        answer.resolve(found([hit('L1')]));
+        await settle();
+      });
+      expect(dom.queryByRole('alert')).toBeNull();
+      expect(dom.getByRole('feed', { name: 'Listings' })).toBeTruthy();
+      expect(screen.state.products.map((h) => h._id)).toEqual(['L1']);
+    },
+  );
 
   it('a spinner only while loading', () => {
     const { screen } = listScreen({

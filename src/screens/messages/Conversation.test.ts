@@ -137,6 +137,18 @@ describe('Conversation', () => {
       expect(screen.closed).toBe(true);
     });
 
+    it.each([
+      [429, 'You sent many messages just now. Try again later.'],
+      [400, 'body: holds a character that cannot be stored (U+0000, or half of a surrogate pair)'],
+    ])('says why a message refused with %s was not sent', async (status, text) => {
+      const { f, screen } = await opened();
+      f.ops.sendMessage.mockRejectedValueOnce(failure(status, text));
+      screen.changeDraft('Offer: 400');
+      await screen.send();
+      expect(bodies(screen)).toEqual(['Offer: 400:failed']);
+      expect(f.toast).toHaveBeenCalledWith(text);
+    });
+
     it('holds a message at 2,000 characters and counts down near the end', async () => {
       const { screen } = await opened();
       screen.changeDraft('x'.repeat(1799));

@@ -11,6 +11,7 @@ import {
   type ShownMessage,
 } from './conversationRecord';
 import { openListingDetails } from './openListing';
+import { isRefusal } from '../../services/failures';
 import { ReportForm } from './ReportForm';
 
 export interface ConversationState {
@@ -250,9 +251,10 @@ export class Conversation extends Screen<ConversationState> {
     } catch (e) {
       this.patch(key, { status: 'failed' });
       const status = statusOf(e);
-      // A block or a limit: say so; the conversation shows whether it is closed now.
+      // A block, a limit or a text the service will not take: say so; the conversation shows
+      // whether it is closed now.
       if (status === 403) void this.reload();
-      if (status === 429 || status === 403) this.deps.alerts.toast(failureMessage(e));
+      if (isRefusal(e)) this.deps.alerts.toast(failureMessage(e));
     }
   }
 

@@ -12,7 +12,7 @@ import {
   type CountCell,
 } from './Profile';
 import { countAnswer, hitsAnswer, profileDeps } from './profileTestDeps';
-import { vehicleLine, zipStateLine } from './profileRecord';
+import { placeLine, vehicleLine } from './profileRecord';
 
 const JAMIE = {
   id: 'u1',
@@ -433,7 +433,7 @@ describe('editing', () => {
     const shown = (st: typeof before) => ({
       birthdate: st.birthdate,
       vehicle: vehicleLine(st.year, st.make, st.model),
-      address: [st.address1, st.address2, st.city, zipStateLine(st.zipcode, st.state, st.country)],
+      address: [st.address1, st.address2, placeLine(st.city, st.zipcode, st.state, st.country)],
     });
     expect(shown(screen.state)).toEqual(shown(before));
     expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: no connection');

@@ -51,9 +51,17 @@ describe('ProfileView', () => {
     expect(dom.getByRole('heading', { name: 'Address' })).toBeTruthy();
     expect(dom.getByText('07/14/1980')).toBeTruthy();
     expect(dom.getByText('2018 ACME', { normalizer: (t) => t.trim() })).toBeTruthy();
-    // zip code and state not given: the country after a blank
-    expect(dom.getByText((_c, el) => el?.textContent === ' US' && el.tagName === 'SPAN')).toBeTruthy();
+    // city, zip code and state not given (a single blank each): the country alone
+    const lines = [...document.querySelectorAll('#pf-address ~ ul .pf-row-value')].map((e) => e.textContent);
+    expect(lines).toEqual(['12 Canyon Rd', 'US']);
     expect(dom.queryByRole('button', { name: 'Edit email' })).toBeNull();
+  });
+
+  it('the address reads street, second line and city with zip code, state and country', async () => {
+    const f = profileDeps({ ...RECORD, address2: 'Unit 4', city: 'Tulsa', zipcode: '74103', state: 'OK' });
+    render(<ProfileView screen={new Profile(f.deps)} />);
+    const lines = [...document.querySelectorAll('#pf-address ~ ul .pf-row-value')].map((e) => e.textContent);
+    expect(lines).toEqual(['12 Canyon Rd', 'Unit 4', 'Tulsa, 74103 OK, US']);
   });
 
   it('edit mode puts the inputs in place and the check mark closes it', async () => {

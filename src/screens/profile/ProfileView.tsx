@@ -7,7 +7,7 @@ import { Picker } from '../../ui/Picker';
 import { yearItems } from '../shared/vehiclePicker';
 import portrait from './portrait.svg';
 import type { Count, CountCell, EditGroup, Profile, ProfileState } from './Profile';
-import { vehicleLine, zipStateLine, type AddressField } from './profileRecord';
+import { placeLine, vehicleLine, type AddressField } from './profileRecord';
 import './Profile.css';
 
 function Glyph({ path, size = 24 }: { path: string; size?: number }) {
@@ -208,8 +208,9 @@ export function ProfileView({ screen }: { screen: Profile }) {
               ) : (
                 <>
                   <span className="pf-row-value">{s.address1}</span>
+                  {!!s.address2?.trim() && <span className="pf-row-value pf-row-second">{s.address2}</span>}
                   <span className="pf-row-value pf-row-second">
-                    {zipStateLine(s.zipcode, s.state, s.country)}
+                    {placeLine(s.city, s.zipcode, s.state, s.country)}
                   </span>
                 </>
               )}

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addressBody,
-  copyOfRecord,
-  isBirthdate,
-  vehicleBody,
-  vehicleLine,
-  zipStateLine,
-} from './profileRecord';
+import { addressBody, copyOfRecord, isBirthdate, vehicleBody, vehicleLine, placeLine } from './profileRecord';
 
 describe('vehicle line', () => {
   it.each([
@@ -26,15 +19,18 @@ describe('vehicle line', () => {
   });
 });
 
-describe('zip-state line', () => {
+describe('place line', () => {
   it.each([
-    ['', '', 'US', ' US'],
-    ['12345', 'CA', 'US', '12345 CA,US'],
-    ['12345', '', 'US', '12345 ,US'],
-    ['', 'CA', 'CA', ' CA,CA'],
-    ['12345', 'CA', '', '12345 CA,'],
-  ])('zip %j, state %j, country %j reads %j', (zip, state, country, line) => {
-    expect(zipStateLine(zip, state, country)).toBe(line);
+    ['Tulsa', '74103', 'OK', 'US', 'Tulsa, 74103 OK, US'],
+    [undefined, '74103', 'OK', 'US', '74103 OK, US'],
+    ['Berlin', '10115', '', 'DE', 'Berlin, 10115, DE'],
+    // What registration stores for a part not given is a single blank.
+    [' ', ' ', ' ', 'US', 'US'],
+    ['', '', 'CA', 'CA', 'CA, CA'],
+    ['Moab', '84532', 'UT', '', 'Moab, 84532 UT'],
+    ['', '', '', '', ''],
+  ])('city %j, zip %j, state %j, country %j reads %j', (city, zip, state, country, line) => {
+    expect(placeLine(city, zip, state, country)).toBe(line);
   });
 });
 

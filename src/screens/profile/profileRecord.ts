@@ -28,10 +28,15 @@ export function vehicleLine(year: unknown, make: unknown, model: unknown): strin
     .join('');
 }
 
-/** Zip code, blank, state; a comma before the country only when there was something before it. */
-export function zipStateLine(zipcode: string, state: string, country: string): string {
-  const zipState = `${zipcode} ${state}`;
-  return zipState.trim() !== '' ? `${zipState},${country}` : `${zipState}${country}`;
+/**
+ * The line under the street: city, then zip code and state, then country, each part only when
+ * given, set apart by a comma and a blank ("Tulsa, 74103 OK, US").
+ */
+export function placeLine(city: string | undefined, zipcode: string, state: string, country: string): string {
+  return [city ?? '', `${zipcode.trim()} ${state.trim()}`, country]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 /** A real day written MM/DD/YYYY, the one form the users service keeps and the field asks for. */

@@ -5,10 +5,11 @@ import {
   EDIT_IMAGES_TITLE,
   NOTHING_TO_UPLOAD,
   PHOTO_DELETED,
+  PHOTOS_NOT_SAVED,
   SOLD_TEXT,
 } from './EditListingImages';
 import type { AlertButton } from '../../ui/alerts';
-import { httpFailure } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../services/testFakes';
 import { comparePhotos, mergePhotos, sortPhotos, type UploadAnswer } from './photos';
 import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
 
@@ -155,15 +156,60 @@ describe('save', () => {
     });
   });
 
-  it('a failed photo update clears the spinner and still leaves; a failed refresh opens the profile', async () => {
+  it.each([
+    [
+      'the service refused it',
+      httpFailure(503, { message: 'The database cannot be reached just now. Please try again in a moment.' }),
+      'The database cannot be reached just now. Please try again in a moment. The photos you picked are still here: press Save to try again.',
+    ],
+    [
+      'no answer came',
+      noConnection(),
+      'No connection. The photos you picked are still here: press Save to try again.',
+    ],
+  ])(
+    'a photo update that fails (%s) says so and keeps the editor with its picks',
+    async (_why, err, text) => {
+      const { f, item, screen } = editor({});
+      f.ops.updateListingPhotos.mockRejectedValueOnce(err);
+      await pick(screen, 1);
+      screen.save();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(f.alerts.alert).toHaveBeenCalledWith(PHOTOS_NOT_SAVED, text, [{ text: 'OK' }]);
+      expect(screen.state).toMatchObject({
+        isSubmitting: false,
+        photoSlots: ['u0', 'blob:lib', 'u2', '', '', ''],
+      });
+      expect(ids(item._source.photos)).toEqual(['p0', 'p1', 'p2']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(f.ops.fetchUserListing).not.toHaveBeenCalled();
+      expect(f.nav.push).not.toHaveBeenCalled();
+      // Save again: the photo is not uploaded twice, and the listings follow this time.
+      screen.save();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(f.ops.ImageUpload).toHaveBeenCalledTimes(1);
+      expect(f.ops.updateListingPhotos).toHaveBeenCalledTimes(2);
+      expect(ids(f.ops.updateListingPhotos.mock.calls[1][1].photos)).toEqual(['p0', 'p2', 'photo_1_0']);
+      expect(ids(item._source.photos)).toEqual(['p0', 'p2', 'photo_1_0']);
+      expect(f.nav.push).toHaveBeenCalledWith('userProductList', {
+        products: [{ _id: 'l1' }],
+        usersListings: true,
+      });
+    },
+  );
+
+  it('a save answered after 2 seconds leaves at the answer; a failed refresh opens the profile', async () => {
     const { f, screen } = editor({});
-    f.ops.updateListingPhotos.mockRejectedValueOnce(new Error('403'));
+    let answer!: () => void;
+    f.ops.updateListingPhotos.mockReturnValueOnce(new Promise<void>((r) => (answer = () => r())));
     f.ops.fetchUserListing.mockRejectedValueOnce(new Error('down'));
     await pick(screen, 0);
     screen.save();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(screen.state.isSubmitting).toBe(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(2000 + 5000);
+    expect(f.ops.fetchUserListing).not.toHaveBeenCalled();
+    expect(screen.state.isSubmitting).toBe(true);
+    answer();
+    await settle();
     expect(f.nav.push).toHaveBeenCalledWith('profile');
   });
 

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../deps';
-import { notDone, NOT_DELETED } from '../../services/failures';
+import { failureReason, notDone, NOT_DELETED } from '../../services/failures';
 import { isSold } from '../marketplace';
 import type { ListingPhoto, SearchHit } from '../../services/wire';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
@@ -13,6 +13,14 @@ export const DELETE_PHOTO_TITLE = 'Delete this photo?';
 export const DELETE_PHOTO_MESSAGE = 'It is taken off the listing at once.';
 export const PHOTO_DELETED = 'Photo deleted';
 export const LAST_PHOTO = 'A listing keeps at least one photo.';
+export const PHOTOS_NOT_SAVED = 'Photos not saved';
+
+/** Why a save of the photos failed, and that the picks wait for another press of Save. */
+export function photosNotSavedText(err: unknown): string {
+  const why = failureReason(err);
+  const sentence = why.charAt(0).toUpperCase() + why.slice(1);
+  return `${/[.!?]$/.test(sentence) ? sentence : `${sentence}.`} The photos you picked are still here: press Save to try again.`;
+}
 
 /** What the photo sheet offers about deleting the photo of the slot it was opened for. */
 export type PhotoDeletion = 'offered' | 'last' | 'none';
@@ -136,14 +144,32 @@ export class EditListingImages extends PhotoScreen<EditListingImagesState> {
     }
     const photos = mergePhotos(this.state.photoList, answers);
     const { operations, platform } = this.deps;
-    operations.updateListingPhotos(item, { photos }).then(
-      () => {},
-      () => this.setState({ isSubmitting: false }),
-    );
+    // The user's listings follow 2 seconds after the save is sent, once it has been saved: a save
+    // that fails keeps the editor, with every pick, and says why.
+    let saved = false;
+    let waited = false;
     this.refreshTimer = platform.timer.setTimeout(() => {
       this.refreshTimer = null;
-      this.showUserListings();
+      waited = true;
+      if (saved) this.showUserListings();
     }, REFRESH_DELAY_MS);
+    operations.updateListingPhotos(item, { photos }).then(
+      () => {
+        if (this.isDestroyed) return;
+        saved = true;
+        // The listing's own record follows, so the details below show the photos as they are.
+        item._source.photos = photos.map((p) => ({ ...p }));
+        this.setState({ photoList: photos });
+        if (waited) this.showUserListings();
+      },
+      (err: unknown) => {
+        if (this.isDestroyed) return;
+        if (this.refreshTimer !== null) platform.timer.clearTimeout(this.refreshTimer);
+        this.refreshTimer = null;
+        this.endSubmit();
+        this.deps.alerts.alert(PHOTOS_NOT_SAVED, photosNotSavedText(err), [{ text: 'OK' }]);
+      },
+    );
   }
 
   private showUserListings(): void {

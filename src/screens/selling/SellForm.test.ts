@@ -8,11 +8,16 @@ import {
   listingBody,
   NO_PLACE_TEXT,
   NO_PLACE_TITLE,
+  NOT_POSTED_TITLE,
   SellForm,
+  WITHOUT_PLACE_BUTTON,
+  WITHOUT_PLACE_TITLE,
   sellCategories,
   sellerOf,
   type SellFormState,
 } from './SellForm';
+import { httpFailure } from '../../services/testFakes';
+import { CountryNotCovered } from '../../platform/geocoder';
 import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
 
 beforeEach(() => {
@@ -532,6 +537,60 @@ describe('posting', () => {
     if (fetched) expect(f.dispatched).toContainEqual({ type: 'USER_DETAILS_SUCCESS', userDetails: fetched });
   });
 
+  describe('a country whose postal codes the geocoder does not know', () => {
+    async function askedWithoutPlace() {
+      const f = sellingDeps({ userDetails: { email: 'pat@example.com', country: 'DE' } });
+      f.geocoder.geocodeAddress.mockRejectedValueOnce(new CountryNotCovered('DE'));
+      const screen = filled(f);
+      screen.onChangeText('postalCode', '10115');
+      await pickFromLibrary(screen, 0);
+      screen.submit();
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      const [title, text, buttons, options] = f.alerts.alert.mock.calls[0];
+      return { f, screen, title, text, buttons, options };
+    }
+
+    it('says what a listing without a place means, and nothing is posted before the seller agrees', async () => {
+      const { f, screen, title, text, buttons, options } = await askedWithoutPlace();
+      expect(title).toBe(WITHOUT_PLACE_TITLE);
+      expect(text).toContain('postal codes in Germany');
+      expect(text).toContain('not in a search by distance');
+      expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Cancel', WITHOUT_PLACE_BUTTON]);
+      expect(options).toEqual({ cancelable: false });
+      expect(f.ops.addProduct).not.toHaveBeenCalled();
+      expect(screen.state.isSubmitting).toBe(true);
+      // Not the dead end of a mistyped code: the field is not marked.
+      expect(screen.state.isPostalCodeError).toBe(false);
+    });
+
+    it('"Put it up" posts the listing with its code and photos but no position', async () => {
+      const { f, buttons } = await askedWithoutPlace();
+      buttons[1].onPress();
+      await settle();
+      const body = f.ops.addProduct.mock.calls[0][0];
+      expect(body).not.toHaveProperty('location');
+      expect(body).toMatchObject({ postalcode: '10115', title: 'Spare tire' });
+      expect(body.photos).toHaveLength(1);
+      expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
+    });
+
+    it('"Cancel" gives the form back as typed, and Continue asks again without uploading again', async () => {
+      const { f, screen, buttons } = await askedWithoutPlace();
+      expect(f.ops.ImageUpload).toHaveBeenCalledTimes(1);
+      buttons[0].onPress();
+      expect(screen.state).toMatchObject({ isSubmitting: false, postalCode: '10115', title: 'Spare tire' });
+      f.geocoder.geocodeAddress.mockRejectedValueOnce(new CountryNotCovered('DE'));
+      screen.submit();
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(f.alerts.alert).toHaveBeenCalledTimes(2);
+      expect(f.alerts.alert.mock.calls[1][0]).toBe(WITHOUT_PLACE_TITLE);
+      expect(f.ops.ImageUpload).toHaveBeenCalledTimes(1);
+      expect(f.ops.addProduct).not.toHaveBeenCalled();
+    });
+  });
+
   it('a field spoilt during the upload gives the second toast and the form back', async () => {
     const f = sellingDeps();
     const screen = filled(f);
@@ -554,6 +613,25 @@ describe('posting', () => {
     expect(f.nav.push).toHaveBeenCalledWith('blankPage', { retry: expect.any(Function) });
     expect(f.imagePicker.clean).not.toHaveBeenCalled();
     expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+  });
+
+  it.each([
+    [429, 'You put up many listings just now. Try again later.'],
+    [400, 'title: must be at most 200 characters'],
+  ])('a post refused with %s keeps the form and shows the service’s words', async (status, message) => {
+    const f = sellingDeps();
+    f.ops.addProduct.mockRejectedValueOnce(httpFailure(status, { error: 'x', message }));
+    const screen = filled(f);
+    screen.submit();
+    await settle();
+    expect(f.alerts.alert).toHaveBeenCalledWith(NOT_POSTED_TITLE, message, [{ text: 'OK' }]);
+    expect(f.nav.push).not.toHaveBeenCalled();
+    expect(screen.state).toMatchObject({ isSubmitting: false, title: 'Spare tire' });
+    // Once the person has changed what was refused, Continue posts again.
+    screen.submit();
+    await settle();
+    expect(f.ops.addProduct).toHaveBeenCalledTimes(2);
+    expect(f.nav.reset).toHaveBeenCalledWith('altProductList', { showAds: false });
   });
 
   it('"Try again" on the blank page posts the same listing once more', async () => {

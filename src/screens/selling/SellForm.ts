@@ -2,18 +2,28 @@ import { selectCategories } from '../../state/accountSlices';
 import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
-import type { GeocodeMatch } from '../../platform/geocoder';
+import { CountryNotCovered, type GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
 import type { ListingPhoto } from '../../services/wire';
 import { VehiclePicker } from '../shared/vehiclePicker';
+import { isRefusal } from '../../services/failures';
+import { failureMessage } from '../../platform/http';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
-import { NO_PLACE_TITLE, noPlaceText, postalCountry } from './postalCountry';
+import {
+  NO_PLACE_TITLE,
+  noPlaceText,
+  postalCountry,
+  WITHOUT_PLACE_BUTTON,
+  WITHOUT_PLACE_TITLE,
+  withoutPlaceText,
+} from './postalCountry';
 import { emptySlots, listingPhoto, sortPhotos, type UploadAnswer, type UploadPhoto } from './photos';
 
-export { NO_PLACE_TITLE, NO_PLACE_TEXT } from './postalCountry';
+export { NO_PLACE_TITLE, NO_PLACE_TEXT, WITHOUT_PLACE_BUTTON, WITHOUT_PLACE_TITLE } from './postalCountry';
 export const FIRST_CHECK_TOAST = 'Please check the following input data!!\n';
 export const SECOND_CHECK_TOAST = 'Please check your input data!!';
 export const TOAST_MS = 3000;
+export const NOT_POSTED_TITLE = 'Listing not posted';
 export const GEOCODER_FAILED_TEXT =
   'We could not look up this Postal/Zip code just now. Please check your connection and press Continue again.';
 
@@ -105,12 +115,13 @@ export function sellerOf(session: Session): { sid: string; name: string } {
 export function listingBody(
   s: SellFormState,
   session: Session,
-  place: GeocodeMatch,
+  place: GeocodeMatch | null,
   answers: UploadAnswer[],
 ): Record<string, unknown> {
   const photos: ListingPhoto[] = sortPhotos(answers.map(listingPhoto));
   return {
-    location: { lat: place.latitude, lon: place.longitude },
+    // A listing whose code no geocoder can place goes without a position.
+    ...(place ? { location: { lat: place.latitude, lon: place.longitude } } : {}),
     title: s.title,
     category: s.selectedCategory,
     priceValue: priceNumber(s.price),
@@ -252,31 +263,52 @@ export class SellForm extends PhotoScreen<SellFormState> {
     const { platform, alerts } = this.deps;
     const code = this.state.postalCode;
     // A postal code names different places in different countries: look in the user's own.
-    postalCountry(this.deps)
-      .then(async (country) => {
-        const matches = await platform.geocoder.geocodeAddress(
-          code,
-          country ? { country: country.code } : {},
-        );
-        return { country, first: matches[0] };
-      })
-      .then(
-        ({ country, first }) => {
-          if (this.isDestroyed) return;
-          if (!first) {
-            this.endSubmit();
-            this.setState({ isPostalCodeError: true });
-            alerts.alert(NO_PLACE_TITLE, noPlaceText(code, country), [{ text: 'OK' }]);
-            return;
-          }
-          this.post(listingBody(this.state, this.deps.session.get(), first, answers));
+    void postalCountry(this.deps).then(async (country) => {
+      let first: GeocodeMatch | undefined;
+      try {
+        first = (await platform.geocoder.geocodeAddress(code, country ? { country: country.code } : {}))[0];
+      } catch (err) {
+        if (this.isDestroyed) return;
+        if (err instanceof CountryNotCovered) {
+          this.offerWithoutPlace(err.country, answers);
+          return;
+        }
+        this.endSubmit();
+        alerts.alert(NO_PLACE_TITLE, GEOCODER_FAILED_TEXT, [{ text: 'OK' }]);
+        return;
+      }
+      if (this.isDestroyed) return;
+      if (!first) {
+        // A code the geocoder should know: most likely mistyped.
+        this.endSubmit();
+        this.setState({ isPostalCodeError: true });
+        alerts.alert(NO_PLACE_TITLE, noPlaceText(code, country), [{ text: 'OK' }]);
+        return;
+      }
+      this.post(listingBody(this.state, this.deps.session.get(), first, answers));
+    });
+  }
+
+  /**
+   * No code of the seller's country can be placed yet: rather than a dead end, the listing may go
+   * up without a position, once the seller knows what that means.
+   */
+  private offerWithoutPlace(country: string, answers: UploadAnswer[]): void {
+    this.deps.alerts.alert(
+      WITHOUT_PLACE_TITLE,
+      withoutPlaceText(country),
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => this.endSubmit() },
+        {
+          text: WITHOUT_PLACE_BUTTON,
+          onPress: () => {
+            if (this.isDestroyed) return;
+            this.post(listingBody(this.state, this.deps.session.get(), null, answers));
+          },
         },
-        () => {
-          if (this.isDestroyed) return;
-          this.endSubmit();
-          alerts.alert(NO_PLACE_TITLE, GEOCODER_FAILED_TEXT, [{ text: 'OK' }]);
-        },
-      );
+      ],
+      { cancelable: false },
+    );
   }
 
   private post(body: Record<string, unknown>): void {
@@ -287,10 +319,17 @@ export class SellForm extends PhotoScreen<SellFormState> {
         // The posted form does not stay under the listings.
         nav.reset('altProductList', { showAds: false });
       },
-      () => {
+      (err: unknown) => {
+        this.endSubmit();
+        // A refusal (a limit, a field the service will not take) is the service's to explain,
+        // and the form stays as typed for the person to change it or come back later.
+        if (isRefusal(err)) {
+          if (!this.isDestroyed)
+            this.deps.alerts.alert(NOT_POSTED_TITLE, failureMessage(err), [{ text: 'OK' }]);
+          return;
+        }
         // The form stays on the stack with everything typed; back leads to it again, and
         // "Try again" posts the same listing (its photos are uploaded already).
-        this.endSubmit();
         nav.push('blankPage', { retry: () => this.postAgain(body) });
       },
     );

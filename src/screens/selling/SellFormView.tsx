@@ -10,6 +10,9 @@ import { PhotoOptionsSheet, PhotoSlots } from './PhotoSlots';
 import type { SellForm } from './SellForm';
 import './selling.css';
 
+/** A check's note is a plain hint until that check fails; then it turns red with the field. */
+const checkNote = (failed: boolean) => (failed ? 'sell-note sell-note-red' : 'sell-note sell-note-hint');
+
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="sell-section">
@@ -113,7 +116,9 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             onChangeText={(t) => screen.onChangeText('title', t)}
             maxLength={200}
           />
-          <p className="sell-note sell-note-red">Title is mandatory &amp; should be atleast 5 characters.</p>
+          <p className={checkNote(s.isTitleError)}>
+            Title is mandatory &amp; should be atleast 5 characters.
+          </p>
           <Picker
             label="Select Category"
             items={categories}
@@ -128,7 +133,7 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             onChangeText={(t) => screen.onChangeText('price', t)}
             maxLength={12}
           />
-          <p className="sell-note sell-note-red">Price is mandatory.</p>
+          <p className={checkNote(s.isPriceError)}>Price is mandatory.</p>
           <TextArea
             label="Description"
             value={s.description}
@@ -142,7 +147,7 @@ export function SellFormView({ screen }: { screen: SellForm }) {
             onChangeText={(t) => screen.onChangeText('postalCode', t)}
             maxLength={12}
           />
-          <p className="sell-note sell-note-red">Postal/Zip code is mandatory.</p>
+          <p className={checkNote(s.isPostalCodeError)}>Postal/Zip code is mandatory.</p>
           <TextField
             placeholder="tags..comma separated like decal, bumper"
             autoCapitalize="sentences"

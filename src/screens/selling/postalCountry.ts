@@ -43,6 +43,18 @@ export const NO_PLACE_TITLE = 'Postal/Zip code not found';
 export const NO_PLACE_TEXT =
   'We could not find where this Postal/Zip code is. Please check it and press Continue again.';
 
+export const WITHOUT_PLACE_TITLE = 'Put it up without a place?';
+export const WITHOUT_PLACE_BUTTON = 'Put it up';
+
+/** What a seller is told before a listing goes up without a position, in a country not covered. */
+export function withoutPlaceText(country: string): string {
+  return (
+    `Vantro cannot place postal codes in ${countryName(country)} yet. Your listing can go up without a place: ` +
+    'people find it in its category, by its words and with the filter, but not in a search by distance, ' +
+    'and it shows no distance.'
+  );
+}
+
 /** What the user is told when the geocoder knows no place for the code. */
 export function noPlaceText(code: string, country: PostalCountry | null): string {
   if (!country) return NO_PLACE_TEXT;

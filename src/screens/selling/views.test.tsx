@@ -53,6 +53,27 @@ describe('sell form view', () => {
     expect(dom.queryByRole('alert')).toBeNull();
   });
 
+  it('the notes under the checked fields are hints until their check fails, and again once typed in', () => {
+    const f = sellingDeps();
+    const screen = new SellForm(f.deps);
+    render(<SellFormView screen={screen} />);
+    const notes = {
+      title: 'Title is mandatory & should be atleast 5 characters.',
+      price: 'Price is mandatory.',
+      postalCode: 'Postal/Zip code is mandatory.',
+    };
+    const red = () =>
+      Object.entries(notes)
+        .filter(([, text]) => dom.getByText(text).classList.contains('sell-note-red'))
+        .map(([field]) => field);
+    expect(red()).toEqual([]);
+    act(() => screen.onChangeText('price', '120'));
+    fireEvent.click(dom.getByRole('button', { name: 'Continue' }));
+    expect(red()).toEqual(['title', 'postalCode']);
+    fireEvent.input(dom.getByPlaceholderText('Title'), { target: { value: 'Spare' } });
+    expect(red()).toEqual(['postalCode']);
+  });
+
   it.each([
     ['sell form', 'Take Photo...( Landscape mode recommended )'],
     ['photo editor', 'Take Photo... '],

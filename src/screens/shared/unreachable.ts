@@ -1,12 +1,16 @@
 import type { Connectivity } from '../../platform/connectivity';
-import { isNoConnection } from '../../services/failures';
+import { UNREACHABLE } from '../../platform/http';
+import { isNoConnection, NOT_LOADED, notDone } from '../../services/failures';
 
 /**
- * Whether a list that a failed load left empty says the services could not be reached, rather
- * than "No data found ": with no answer at all, nobody knows whether anything is there.
+ * What a list that a failed first page left empty says instead of "No data found " (nobody knows
+ * whether anything is there), with "Try again": that the services could not be reached, or why the
+ * service did not answer with the page. Null while the list shows something.
  */
-export const emptyForWantOfNetwork = (err: unknown, shown: number): boolean =>
-  shown === 0 && isNoConnection(err);
+export function firstPageFailure(err: unknown, shown: number): string | null {
+  if (shown > 0) return null;
+  return isNoConnection(err) ? UNREACHABLE : notDone(NOT_LOADED, err);
+}
 
 /** Calls `again` each time the device's network comes back; answers the remover. */
 export function whenBackOnline(connectivity: Connectivity, again: () => void): () => void {

@@ -2,6 +2,7 @@ import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { noConnection } from '../../services/testFakes';
+import { UNREACHABLE } from '../../platform/http';
 import { AllShops } from './AllShops';
 import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
 
@@ -95,11 +96,11 @@ describe('AllShops', () => {
     await s.doRepairShopsKeywordSearch();
     f.ops.fetchPendingRepairShops.mockRejectedValueOnce(noConnection());
     await s.onPendingTabPress();
-    expect(s.state).toMatchObject({ unreachable: true, data: [], isSearchData: true });
+    expect(s.state).toMatchObject({ loadFailed: UNREACHABLE, data: [], isSearchData: true });
     f.ops.fetchPendingRepairShops.mockResolvedValueOnce(hitsEnvelope(page('p', 2)));
     await s.tryAgain();
     expect(f.ops.fetchPendingRepairShops).toHaveBeenLastCalledWith(0, 25);
-    expect(s.state).toMatchObject({ unreachable: false, isSearchData: true });
+    expect(s.state).toMatchObject({ loadFailed: null, isSearchData: true });
     expect(s.state.data.map((h) => h._id)).toEqual(['p0', 'p1']);
   });
 

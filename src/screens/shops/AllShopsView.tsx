@@ -32,13 +32,15 @@ export function AllShopsView({ screen }: { screen: AllShops }) {
         label={s.isPendingSelected ? 'Pending shops' : 'Approved shops'}
         renderItem={(hit, i) => _renderItem(screen, hit, i)}
         above={
-          <div className="sh-segments" role="group" aria-label="Shops to show">
-            <Segment pressed={s.isPendingSelected} onPress={() => void screen.onPendingTabPress()}>
-              Pending
-            </Segment>
-            <Segment pressed={s.isApprovedSelected} onPress={() => void screen.onApprovedTabPress()}>
-              Approved
-            </Segment>
+          <div className="sh-segments-band">
+            <div className="sh-segments" role="group" aria-label="Shops to show">
+              <Segment pressed={s.isPendingSelected} onPress={() => void screen.onPendingTabPress()}>
+                Pending
+              </Segment>
+              <Segment pressed={s.isApprovedSelected} onPress={() => void screen.onApprovedTabPress()}>
+                Approved
+              </Segment>
+            </div>
           </div>
         }
       >

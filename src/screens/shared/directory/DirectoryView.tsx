@@ -4,7 +4,6 @@ import { useFocusTrap } from '../../../ui/focusTrap';
 import { Button } from '../../../ui/Button';
 import { Icon } from '../../../ui/icons';
 import { LoadFailed } from '../../../ui/LoadFailed';
-import { UNREACHABLE } from '../../../platform/http';
 import { useScreen } from '../../../ui/useScreen';
 import { VirtualList } from '../../../ui/VirtualList';
 import type { Ads } from '../../../platform/ads';
@@ -45,9 +44,9 @@ export function DirectoryList<H extends DirectoryHit>({
       {/* The floating menu comes before the list, so the keyboard reaches it without going
           through every card; it is drawn over the list all the same. */}
       {children}
-      {s.unreachable ? (
+      {s.loadFailed !== null ? (
         <LoadFailed
-          message={UNREACHABLE}
+          message={s.loadFailed}
           onPress={() => void screen.tryAgain()}
           busy={s.refreshing}
           variant="light"

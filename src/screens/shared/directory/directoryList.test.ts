@@ -4,6 +4,7 @@ import type { Connectivity } from '../../../platform/connectivity';
 import { MalformedAnswer } from '../../../services/answers';
 import { deferred, found, settle } from '../../../testing';
 import { httpFailure, noConnection } from '../../../services/testFakes';
+import { UNREACHABLE } from '../../../platform/http';
 import {
   CLUBS_DIRECTORY,
   DirectoryScreen,
@@ -91,7 +92,7 @@ describe('directory settings', () => {
       showKeywordSearch: false,
       showFilterByState: false,
       stateKeyword: undefined,
-      unreachable: false,
+      loadFailed: null,
       listRound: 0,
       moreFailed: null,
     });
@@ -158,7 +159,7 @@ describe.each(SETTINGS)('the %s directory recovers its paging', (_name, settings
     ['is refused', () => httpFailure(503, { message: 'Busy' }), 'More could not be loaded: Busy'],
   ])('a further page that %s says so under the cards, which stay', async (_n, failure, text) => {
     const d = await failedSecondPage(network(), failure);
-    expect(d.state).toMatchObject({ moreFailed: text, from: 0, unreachable: false, data: hits(25) });
+    expect(d.state).toMatchObject({ moreFailed: text, from: 0, loadFailed: null, data: hits(25) });
   });
 
   it.each<[string, (d: Directory, net: ReturnType<typeof network>) => unknown]>([
@@ -276,14 +277,21 @@ describe('directory pages', () => {
 
 describe('a directory with no signal', () => {
   it.each([
-    ['no answer at all', noConnection, true],
-    ['a refusal of the service', () => httpFailure(503, { message: 'down' }), false],
-    ['an answer that could not be read', () => new MalformedAnswer('hits: Required'), false],
-  ])('a first page that fails with %s: unreachable %s', async (_n, failure, unreachable) => {
+    ['no answer at all', noConnection, UNREACHABLE],
+    ['a failure of the service', () => httpFailure(503, { message: 'down' }), 'Could not be loaded: down'],
+    [
+      'an answer that could not be read',
+      () => new MalformedAnswer('hits: Required'),
+      'Could not be loaded: the service refused it',
+    ],
+  ])('a first page that fails with %s says %j in place of the list', async (_n, failure, loadFailed) => {
     const d = new Directory(CLUBS_DIRECTORY);
     d.page.mockImplementation(() => Promise.reject(failure()));
     await d.makeRemoteRequest();
-    expect(d.state).toMatchObject({ unreachable, data: [], refreshing: false });
+    expect(d.state).toMatchObject({ loadFailed, data: [], refreshing: false });
+    d.page.mockImplementation(async () => found(hits(2)));
+    await d.tryAgain();
+    expect(d.state).toMatchObject({ loadFailed: null, data: hits(2) });
   });
 
   it('cards already shown stay and nothing says unreachable when a refresh or next page gets no answer', async () => {
@@ -292,7 +300,7 @@ describe('a directory with no signal', () => {
     d.page.mockImplementation(() => Promise.reject(noConnection()));
     await d.handleRefresh();
     await d.handleLoadMore();
-    expect(d.state).toMatchObject({ unreachable: false, data: hits(3) });
+    expect(d.state).toMatchObject({ loadFailed: null, data: hits(3) });
   });
 
   it('"Try again" keeps the message, with its spinner, until the first page lands', async () => {
@@ -305,10 +313,10 @@ describe('a directory with no signal', () => {
     // A second tap while the first is under way sends nothing more.
     void d.tryAgain();
     expect(d.page).toHaveBeenCalledTimes(2);
-    expect(d.state).toMatchObject({ unreachable: true, refreshing: true });
+    expect(d.state).toMatchObject({ loadFailed: UNREACHABLE, refreshing: true });
     answer.resolve(found(hits(2)));
     await trying;
-    expect(d.state).toMatchObject({ unreachable: false, refreshing: false, data: hits(2) });
+    expect(d.state).toMatchObject({ loadFailed: null, refreshing: false, data: hits(2) });
   });
 
   it('loads by itself when the signal is back, only while it is unreachable and alive', async () => {
@@ -322,7 +330,7 @@ describe('a directory with no signal', () => {
     net.set(true);
     await settle();
     expect(d.page).toHaveBeenCalledTimes(2);
-    expect(d.state).toMatchObject({ unreachable: false, data: hits(3) });
+    expect(d.state).toMatchObject({ loadFailed: null, data: hits(3) });
     net.set(true); // loaded: nothing to do
     d.onDestroy();
     net.set(true);
@@ -338,6 +346,6 @@ describe('a directory with no signal', () => {
     await d.doSearch('keyword');
     late.reject(noConnection());
     await page;
-    expect(d.state).toMatchObject({ isSearchData: true, data: [], unreachable: false });
+    expect(d.state).toMatchObject({ isSearchData: true, data: [], loadFailed: null });
   });
 });

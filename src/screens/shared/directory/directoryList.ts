@@ -3,7 +3,7 @@ import type { Connectivity } from '../../../platform/connectivity';
 import { attempt } from '../../../services/answers';
 import { Screen } from '../../../ui/Screen';
 import { MORE_NOT_LOADED, notDone } from '../../../services/failures';
-import { emptyForWantOfNetwork, whenBackOnline } from '../unreachable';
+import { firstPageFailure, whenBackOnline } from '../unreachable';
 
 /**
  * The directory list shared by the clubs, repair shops and shop review screens: pages of hits
@@ -36,10 +36,10 @@ export interface DirectoryState<H extends DirectoryHit = DirectoryHit> {
   /** The state sheet's text; absent until the user types. */
   stateKeyword?: string;
   /**
-   * The first page got no answer (no signal): the list says so and offers to try again, instead
-   * of claiming the directory is empty.
+   * The first page did not come (no signal, or the service failed): why, shown with "Try again"
+   * instead of a claim that the directory is empty; else null.
    */
-  unreachable: boolean;
+  loadFailed: string | null;
   /** Grows each time the list is replaced rather than grown: paging starts over from its end. */
   listRound: number;
   /**
@@ -99,7 +99,7 @@ export function directoryStart<H extends DirectoryHit>(): DirectoryState<H> {
     showKeywordSearch: false,
     showFilterByState: false,
     stateKeyword: undefined,
-    unreachable: false,
+    loadFailed: null,
     listRound: 0,
     moreFailed: null,
   };
@@ -189,7 +189,7 @@ export abstract class DirectoryScreen<
   /** A page's hits: the first replaces the list, a further one is appended; none ends the paging. */
   protected pageArrived(from: number, hits: H[]): void {
     if (hits.length === 0) {
-      this.setState({ noMore: true, refreshing: false, unreachable: false, moreFailed: null } as Partial<S>);
+      this.setState({ noMore: true, refreshing: false, loadFailed: null, moreFailed: null } as Partial<S>);
       return;
     }
     this.setState(
@@ -197,7 +197,7 @@ export abstract class DirectoryScreen<
         ({
           data: from === 0 ? hits : [...s.data, ...hits],
           refreshing: false,
-          unreachable: false,
+          loadFailed: null,
           moreFailed: null,
           listRound: from === 0 ? s.listRound + 1 : s.listRound,
         }) as Partial<S>,
@@ -223,17 +223,17 @@ export abstract class DirectoryScreen<
     return this.handleLoadMore();
   }
 
-  /** A first page that got no answer leaves the list saying so; otherwise the list stays as it was. */
+  /** A first page that did not come leaves an empty list saying why; a list shown stays as it was. */
   protected pageFailed(err: unknown): void {
     this.setState(
-      (s) => ({ refreshing: false, unreachable: emptyForWantOfNetwork(err, s.data.length) }) as Partial<S>,
+      (s) => ({ refreshing: false, loadFailed: firstPageFailure(err, s.data.length) }) as Partial<S>,
     );
   }
 
   /** "Try again" on a list that could not be loaded: its first page once more. */
   tryAgain(): Promise<void> {
-    const { unreachable, refreshing } = this.state;
-    if (!unreachable || refreshing) return Promise.resolve();
+    const { loadFailed, refreshing } = this.state;
+    if (loadFailed === null || refreshing) return Promise.resolve();
     // The message stays, with a spinner for its button, until the answer comes.
     this.setState({ from: 0, noMore: false, refreshing: true } as Partial<S>);
     return this.firstPageAgain();
@@ -302,7 +302,7 @@ export abstract class DirectoryScreen<
               isSearchData: true,
               from: 0,
               data: hits,
-              unreachable: false,
+              loadFailed: null,
               moreFailed: null,
               listRound: s.listRound + 1,
             }) as Partial<S>,
