@@ -4,7 +4,17 @@ import boundaries from 'eslint-plugin-boundaries';
 // of screens uses its own files, the shared ones and another area only through its index. The
 // services share only the wire schemas with the app. Test code stands outside the layers.
 
-const areas = ['accounts', 'marketplace', 'selling', 'profile', 'clubs', 'shops', 'messages', 'sellers'];
+const areas = [
+  'accounts',
+  'marketplace',
+  'selling',
+  'profile',
+  'clubs',
+  'shops',
+  'messages',
+  'sellers',
+  'savedSearches',
+];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
 export const layers = {
@@ -75,12 +85,14 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices, the feed's among them, and the inbox.
+          // The screens' contract names the store's slices, the feed's among them, the inbox and the
+          // saved searches' alerts.
           {
             from: { element: { type: 'screens-contract' } },
             allow: anyOf(
               'area-marketplace',
               'area-messages-index',
+              'area-savedSearches-index',
               'services',
               'wire',
               'state',

@@ -11,12 +11,16 @@ import { tokenize } from '../server/store/analyze.ts';
 import { normalise, searchKeys, type Criteria } from '../server/savedSearches/criteria.ts';
 import { insertSearch } from '../server/savedSearches/repo.ts';
 import { DISTANCE_KEYS, PRODUCT_CATEGORIES } from '../src/services/wire.ts';
-import { printTable, removeDir, tempDir } from './support.ts';
+import { median, printTable, removeDir, tempDir } from './support.ts';
+
+type Rates = { rate: number; drainedS: number };
 
 const SEARCHES = Number(process.env.BENCH_SAVED_SEARCHES ?? 100_000);
 const MATCH_SAMPLES = 2000;
 const CREATE_COUNT = 600;
 const IN_FLIGHT = 8;
+const WARM_UP = 200;
+const TURNS = Number(process.env.BENCH_TURNS ?? 5);
 /** Rare words (part numbers, odd names) that saved searches wait for. */
 const RARE_WORDS = 20_000;
 
@@ -95,21 +99,18 @@ function sample(listings: Doc[], i: number): Doc {
   return { ...l, title, seller: { sid: 'bench-seller' }, is_sold: false };
 }
 
+type World = Awaited<ReturnType<typeof app>>;
+
 /** `alerts`: the matches and pushes run beside the requests; else the queue waits until they are answered. */
-async function creationRate(a: Awaited<ReturnType<typeof app>>, listings: Doc[], alerts: boolean) {
-  const queue = a.a.ctx.jobs as unknown as { timer: NodeJS.Timeout | null };
-  const paused = queue.timer;
-  if (!alerts && paused) {
-    clearInterval(paused);
-    queue.timer = null;
-  }
-  const auth = { authorization: `Bearer ${a.tokens.issue('bench-seller')}` };
+async function creationRate(w: World, listings: Doc[], alerts: boolean, count = CREATE_COUNT) {
+  if (!alerts) await w.a.ctx.jobs.hold();
+  const auth = { authorization: `Bearer ${w.tokens.issue('bench-seller')}` };
   let next = 0;
   const start = performance.now();
   const worker = async () => {
-    while (next < CREATE_COUNT) {
+    while (next < count) {
       const l = sample(listings, next++);
-      const res = await a.a.inject({
+      const res = await w.a.inject({
         method: 'POST',
         url: '/beta/products',
         headers: auth,
@@ -132,11 +133,27 @@ async function creationRate(a: Awaited<ReturnType<typeof app>>, listings: Doc[],
     }
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  const rate = CREATE_COUNT / ((performance.now() - start) / 1000);
+  const rate = count / ((performance.now() - start) / 1000);
   // The alerts go on after the answers: how long until every match and push they set going is done.
-  if (!alerts) a.a.ctx.jobs.start();
-  await a.a.ctx.jobs.settled();
-  return { rate, drainedS: (performance.now() - start) / 1000 };
+  if (!alerts) w.a.ctx.jobs.start();
+  await w.a.ctx.jobs.settled();
+  const drainedS = (performance.now() - start) / 1000;
+  // The next turn starts from a checkpointed file: what this one wrote is not left for it to pay.
+  w.a.ctx.data.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+  return { rate, drainedS };
+}
+
+/** The demo listings of a world, read back as documents. */
+async function demoListings(w: World): Promise<Doc[]> {
+  const store = documentStore(w.a.ctx);
+  const out: Doc[] = [];
+  for (let from = 0; from < 300; from += 100)
+    out.push(
+      ...(await store.search('item', { from, size: 100, query: { match_all: {} } })).hits.map(
+        (h) => h._source!,
+      ),
+    );
+  return out;
 }
 
 export default async function run() {
@@ -146,16 +163,7 @@ export default async function run() {
     dirs.push(dir);
     const world = await app(dir);
     await seedDemo(world.a.ctx, { listings: 300, seed: 3 });
-    const store = documentStore(world.a.ctx);
-    const listings = (await store.search('item', { size: 100, query: { match_all: {} } })).hits.map(
-      (h) => h._source!,
-    );
-    for (let from = 100; from < 300; from += 100)
-      listings.push(
-        ...(await store.search('item', { from, size: 100, query: { match_all: {} } })).hits.map(
-          (h) => h._source!,
-        ),
-      );
+    const listings = await demoListings(world);
 
     const searches = makeSearches(listings, SEARCHES);
     const t0 = performance.now();
@@ -192,33 +200,54 @@ export default async function run() {
       ],
     );
 
-    const withAlerts = await creationRate(world, listings, true);
-    const afterAnswers = await creationRate(world, listings, false);
-    await world.a.close();
-
+    // The same demo data without saved searches, beside it in the same process.
     const bare = tempDir('alerts-none');
     dirs.push(bare);
     const plain = await app(bare);
-    const without = await creationRate(plain, listings, false);
+    await seedDemo(plain.a.ctx, { listings: 300, seed: 3 });
+    // Both warmed up first, then measured in turns, so neither order nor a busy moment of the
+    // machine favours one; each figure is the median of its turns.
+    await creationRate(plain, listings, true, WARM_UP);
+    await creationRate(world, listings, true, WARM_UP);
+    const runs = { without: [] as Rates[], withAlerts: [] as Rates[], afterAnswers: [] as Rates[] };
+    for (let turn = 0; turn < TURNS; turn++) {
+      runs.without.push(await creationRate(plain, listings, false));
+      runs.withAlerts.push(await creationRate(world, listings, true));
+      runs.afterAnswers.push(await creationRate(world, listings, false));
+      // The plain store takes as many listings as the other, so each turn compares stores of one size.
+      await creationRate(plain, listings, false);
+    }
+    await world.a.close();
     await plain.a.close();
+    const rate = (rs: Rates[]) => median(rs.map((r) => r.rate));
+    const drained = (rs: Rates[]) => `${median(rs.map((r) => r.drainedS)).toFixed(1)} s`;
+    const base = rate(runs.without);
+    // Each turn's runs follow one another, so a busy moment of the shared machine falls on both
+    // sides of a ratio: each ratio is of a turn's pair, the figure their median.
+    const ratios = (rs: Rates[]) => rs.map((r, i) => r.rate / runs.without[i].rate);
+    const ratio = (rs: Rates[]) => median(ratios(rs)).toFixed(2);
+    const spread = (rs: Rates[]) =>
+      `${Math.min(...ratios(rs)).toFixed(2)}–${Math.max(...ratios(rs)).toFixed(2)}`;
     printTable(
-      `Listing creation, ${CREATE_COUNT} listings, ${IN_FLIGHT} in flight (SQLite, in process)`,
-      ['run', 'listings/s', 'ratio', 'all alerts done after'],
+      `Listing creation, ${CREATE_COUNT} listings, ${IN_FLIGHT} in flight (SQLite, in process; median of ${TURNS} turns)`,
+      ['run', 'listings/s', 'ratio', 'turns', 'all alerts done after'],
       [
-        ['no saved searches', without.rate.toFixed(0), '1.00', `${without.drainedS.toFixed(1)} s`],
+        ['no saved searches', base.toFixed(0), '1.00', '', drained(runs.without)],
         [
           `${SEARCHES.toLocaleString('en-US')} saved searches, matches and pushes running`,
-          withAlerts.rate.toFixed(0),
-          (withAlerts.rate / without.rate).toFixed(2),
-          `${withAlerts.drainedS.toFixed(1)} s`,
+          rate(runs.withAlerts).toFixed(0),
+          ratio(runs.withAlerts),
+          spread(runs.withAlerts),
+          drained(runs.withAlerts),
         ],
         [
           `${SEARCHES.toLocaleString('en-US')} saved searches, alerts after the answers`,
-          afterAnswers.rate.toFixed(0),
-          (afterAnswers.rate / without.rate).toFixed(2),
-          `${afterAnswers.drainedS.toFixed(1)} s`,
+          rate(runs.afterAnswers).toFixed(0),
+          ratio(runs.afterAnswers),
+          spread(runs.afterAnswers),
+          drained(runs.afterAnswers),
         ],
-        ['target', '', '≥ 0.90', ''],
+        ['target', '', '≥ 0.90', '', ''],
       ],
     );
   } finally {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openData, type Data } from './index.ts';
-import { JobQueue, type JobLog } from './jobs.ts';
+import { GIVE_WAY, JobQueue, type JobLog } from './jobs.ts';
 import { DATABASES, freshPostgres, type DatabaseKind } from '../testing/databases.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -156,5 +156,32 @@ describe.each(DATABASES)('jobs on %s', (kind) => {
     next.start();
     await until(() => seen.length === 1);
     expect(seen).toEqual([{ n: 1 }]);
+  });
+
+  it('gives way while requests keep coming, and runs on at once when they stop', async () => {
+    const [data] = await twoProcesses(kind);
+    let busy = true;
+    const q = queue(data, { busy: () => busy });
+    const spans: { start: number; end: number }[] = [];
+    q.handle('work', async () => {
+      const start = performance.now();
+      while (performance.now() - start < 8); // a job that keeps the process busy for a while
+      spans.push({ start, end: performance.now() });
+    });
+    const gaps = () => spans.slice(1).map((s, i) => s.start - spans[i].end);
+    for (let n = 0; n < 4; n++) await q.add('work', { n });
+    q.start();
+    await until(() => spans.length === 4);
+    // After each job the queue rested many times as long as the job took before taking the next.
+    for (const gap of gaps()) expect(gap).toBeGreaterThanOrEqual(8 * GIVE_WAY * 0.9);
+
+    // Quiet again: the next jobs follow each other straight away.
+    await q.hold();
+    busy = false;
+    spans.length = 0;
+    for (let n = 0; n < 4; n++) await q.add('work', { n });
+    q.start();
+    await until(() => spans.length === 4);
+    for (const gap of gaps()) expect(gap).toBeLessThan(8 * GIVE_WAY * 0.5);
   });
 });

@@ -20,7 +20,18 @@ export interface JobOptions {
   log?: JobLog;
   /** Told of every try as it ends: the job's kind, how it ended and how long it took. */
   observe?: (kind: string, outcome: JobOutcome, ms: number) => void;
+  /**
+   * Whether requests keep coming now. While they do, the queue gives way after each job for
+   * `GIVE_WAY` times as long as the job took, so jobs take about a twentieth of the process and
+   * the answers people wait for stay quick; once it is quiet the queue runs at full speed again.
+   */
+  busy?: () => boolean;
 }
+
+/** While requests keep coming: the wait after a job, as a multiple of the time the job took. */
+export const GIVE_WAY = 19;
+/** The longest wait after one job, so a long job never holds the rest back for long. */
+const GIVE_WAY_MAX_MS = 250;
 
 const MINUTE = 60_000;
 /** About a day of tries: a mail server that is down for the night still gets the mail. */
@@ -86,6 +97,9 @@ export class JobQueue {
   private readonly pollMs: number;
   private readonly log: JobLog;
   private readonly observe: JobOptions['observe'];
+  private readonly busy: JobOptions['busy'];
+  /** The wait after a job while requests keep coming; `close` ends it early. */
+  private resting: { timer: NodeJS.Timeout; done: () => void } | null = null;
 
   constructor(
     private data: Data,
@@ -96,6 +110,7 @@ export class JobQueue {
     this.pollMs = opts.pollMs ?? 1000;
     this.log = opts.log ?? quiet;
     this.observe = opts.observe;
+    this.busy = opts.busy;
   }
 
   /** What runs the jobs of one kind; it throws to have the job tried again later. */
@@ -158,9 +173,20 @@ export class JobQueue {
     }
   }
 
+  /** Takes no more jobs until `start` is called again; waits for the try under way. */
+  async hold(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.pumping;
+  }
+
   /** Stops taking jobs and waits for the try under way. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.resting) {
+      clearTimeout(this.resting.timer);
+      this.resting.done();
+    }
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.pumping;
@@ -193,10 +219,21 @@ export class JobQueue {
     while (!this.closed) {
       const job = await this.claim();
       if (!job) return;
-      await this.runOne(job);
+      const ms = await this.runOne(job);
       // Requests waiting meanwhile go first: a long queue never holds the service's answers.
-      await new Promise((r) => setImmediate(r));
+      if (this.busy?.()) await this.rest(Math.min(ms * GIVE_WAY, GIVE_WAY_MAX_MS));
+      else await new Promise((r) => setImmediate(r));
     }
+  }
+
+  private rest(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.resting = null;
+        resolve();
+      };
+      this.resting = { timer: setTimeout(done, ms), done };
+    });
   }
 
   /** Takes the oldest due job nobody holds, in one statement, so only one process gets it. */
@@ -214,7 +251,8 @@ export class JobQueue {
     return rows[0] ?? null;
   }
 
-  private async runOne(job: JobRow): Promise<void> {
+  /** Runs one try of the job; answers how long it took (ms). */
+  private async runOne(job: JobRow): Promise<number> {
     const db = this.data.db;
     const run = this.handlers.get(job.kind);
     const t0 = performance.now();
@@ -225,6 +263,7 @@ export class JobQueue {
       const ms = performance.now() - t0;
       this.observe?.(job.kind, 'ok', ms);
       this.log.debug?.({ job: job.id, kind: job.kind, reqId: job.request_id ?? undefined, ms }, 'job done');
+      return ms;
     } catch (err) {
       const error = String((err as Error)?.message ?? err).slice(0, 500);
       const attempts = Number(job.attempts);
@@ -237,6 +276,7 @@ export class JobQueue {
       const fields = { job: job.id, kind: job.kind, reqId: job.request_id ?? undefined, attempts, err: error };
       if (giveUp) this.log.error(fields, 'job failed for good');
       else this.log.warn(fields, 'job failed, will try again');
+      return performance.now() - t0;
     }
   }
 }

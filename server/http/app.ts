@@ -72,6 +72,9 @@ export interface BuildOptions {
   jobs?: Omit<JobOptions, 'log'>;
 }
 
+/** A request within this long ago: more are likely coming, and jobs give way to them. */
+const REQUESTS_KEEP_COMING_MS = 50;
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   // One cost for the whole process: the demo sign-ins and the tools hash with it as well.
@@ -93,7 +96,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const metrics = new Metrics();
   const tokens = opts.tokens ?? createTokenVerifier(data.db, settings);
-  const jobs = new JobQueue(data, { ...opts.jobs, log: app.log, observe: metrics.observeJob });
+  // Jobs give way while requests keep coming (one came in the last moment): they never slow answers much.
+  let lastRequestAt = -Infinity;
+  app.addHook('onRequest', (_req, _reply, done) => {
+    lastRequestAt = performance.now();
+    done();
+  });
+  const jobs = new JobQueue(data, {
+    busy: () => performance.now() - lastRequestAt < REQUESTS_KEEP_COMING_MS,
+    ...opts.jobs,
+    log: app.log,
+    observe: metrics.observeJob,
+  });
   metrics.jobQueue('jobs', () => jobs.depth());
   const ops = { metrics, log: app.log, logLevel, draining: false };
   const ctx: AppContext = { settings, data, images, variants, tokens, jobs, ops };

@@ -289,6 +289,50 @@ export class PushStore {
     return { id: Number(row.id), target, notification, createdAt: now, reqId };
   }
 
+  /**
+   * Puts many messages in the log through `db` at once: one clearing of old messages and one insert
+   * per few hundred, for senders that tell many people in one transaction. In the order given.
+   */
+  async logMany(
+    db: DB,
+    items: { target: Target; msg: Omit<Notification, 'notificationId'> }[],
+    reqId: string | null = null,
+  ): Promise<LoggedMessage[]> {
+    if (!items.length) return [];
+    const now = Date.now();
+    await db
+      .deleteFrom('push_messages')
+      .where('created_at', '<', now - 24 * 3600_000)
+      .execute();
+    const out: LoggedMessage[] = [];
+    for (let i = 0; i < items.length; i += 200) {
+      const part = items.slice(i, i + 200).map(({ target, msg }) => ({
+        target,
+        notification: { notificationId: crypto.randomUUID(), ...msg } as Notification,
+      }));
+      const rows = await db
+        .insertInto('push_messages')
+        .values(
+          part.map(({ target, notification }) => ({
+            topic: 'topic' in target ? target.topic : null,
+            token_hash: 'topic' in target ? null : target.tokenHash,
+            payload: JSON.stringify(notification),
+            created_at: now,
+            request_id: reqId,
+          })),
+        )
+        .returning(['id', 'payload'])
+        .execute();
+      // Matched by the notification's id: a database may answer the rows in any order.
+      const idOf = new Map(
+        rows.map((r) => [(JSON.parse(r.payload) as Notification).notificationId, Number(r.id)]),
+      );
+      for (const p of part)
+        out.push({ id: idOf.get(p.notification.notificationId)!, ...p, createdAt: now, reqId });
+    }
+    return out;
+  }
+
   /** Tells every process's streams of a message just logged, and sends it by Web Push; answers how many took it. */
   async announce(m: LoggedMessage): Promise<number> {
     await this.data.fanOut.publish(PUSH_CHANNEL, String(m.id));

@@ -13,12 +13,12 @@ import { FAVOURITE_EVENT, SAVED_SEARCH_EVENT } from '../../src/services/wire.ts'
 import { listingKeys, matches, type Criteria } from './criteria.ts';
 import {
   forgetUnseenHits,
-  markAlerted,
   markDigested,
+  markTold,
   recordHits,
-  searchById,
+  searchesToTell,
   searchesUnder,
-  unalerted,
+  unalertedOf,
   undigested,
 } from './repo.ts';
 import { digestMail, type DigestItem } from './digest.ts';
@@ -52,6 +52,13 @@ const priceOf = (doc: Doc): number | null =>
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
+/** The searches an alert job is about (a job of an older version names one). */
+function alertedSearches(p: unknown): string[] {
+  const job = p as { searchIds?: unknown; searchId?: unknown };
+  if (Array.isArray(job.searchIds)) return job.searchIds.filter((id): id is string => typeof id === 'string');
+  return typeof job.searchId === 'string' ? [job.searchId] : [];
+}
+
 /** The next time it is the digest hour (UTC) after `now`. */
 export function nextDigestAt(now: number, hour: number): number {
   const d = new Date(now);
@@ -77,7 +84,7 @@ export class SavedSearchAlerts {
     this.store = documentStore(ctx);
     this.push = pushParts(ctx).store;
     ctx.jobs.handle(LISTING_CHANGED_JOB, (p) => this.listingChanged(p as ListingChange));
-    ctx.jobs.handle(ALERT_JOB, (p) => this.alert((p as { searchId: string }).searchId));
+    ctx.jobs.handle(ALERT_JOB, (p) => this.alert(alertedSearches(p)));
     ctx.jobs.handle(DIGEST_JOB, (p) => this.digest((p as { userId: string }).userId));
     ctx.jobs.handle(DIGEST_MAIL_JOB, (p) => this.digestMail(p as DigestMailJob));
   }
@@ -112,7 +119,8 @@ export class SavedSearchAlerts {
       (s) => !before || !matches(s.criteria, before as Doc),
     );
     if (!found.length) return;
-    await this.ctx.data.transaction(async (trx) => {
+    const title = typeof doc.title === 'string' ? doc.title : '';
+    const logged = await this.ctx.data.transaction(async (trx) => {
       const fresh = new Set(
         await recordHits(
           trx,
@@ -122,18 +130,26 @@ export class SavedSearchAlerts {
         ),
       );
       const told = found.filter((s) => fresh.has(s.id));
-      await this.scheduleAlerts(
+      const dueNow = await this.scheduleAlerts(
         trx,
         told.map((s) => s.id),
         now,
       );
       await this.scheduleDigests(trx, [...new Set(told.filter((s) => s.digest).map((s) => s.user_id))], now);
+      // The searches whose alert may go now are told in this very transaction: every owner's
+      // mark and push in a few statements, with no job of its own.
+      return this.tell(trx, dueNow, now, (listing) => (listing === id ? title : ''));
     });
+    await this.announce(logged);
   }
 
-  /** One alert job per search at a time, due once the alert interval since the last has passed. */
-  private async scheduleAlerts(trx: DB, searchIds: string[], now: number): Promise<void> {
+  /**
+   * One alert per search at a time, due once the alert interval since the last has passed. Answers
+   * the searches due now; those due later get a job per time they come due.
+   */
+  private async scheduleAlerts(trx: DB, searchIds: string[], now: number): Promise<string[]> {
     const interval = this.ctx.settings.alertIntervalMs;
+    const dueNow: string[] = [];
     for (const ids of chunks(searchIds)) {
       // Only a search without an alert on its way gets one; the one on its way tells of this listing too.
       const taken = await trx
@@ -145,12 +161,19 @@ export class SavedSearchAlerts {
         .where('alert_due_at', 'is', null)
         .returning(['id', 'alert_due_at'])
         .execute();
+      const later = new Map<number, string[]>();
+      for (const t of taken) {
+        const at = Number(t.alert_due_at);
+        if (at <= now) dueNow.push(t.id);
+        else later.set(at, [...(later.get(at) ?? []), t.id]);
+      }
       await addJobs(
         trx,
         ALERT_JOB,
-        taken.map((t) => ({ payload: { searchId: t.id }, runAt: Number(t.alert_due_at) })),
+        [...later].map(([runAt, searchIds]) => ({ payload: { searchIds }, runAt })),
       );
     }
+    return dueNow;
   }
 
   private async scheduleDigests(trx: DB, userIds: string[], now: number): Promise<void> {
@@ -170,38 +193,65 @@ export class SavedSearchAlerts {
     }
   }
 
-  /** The push of a search's new listings; they are marked told in the transaction that logs it. */
-  private async alert(searchId: string): Promise<void> {
-    // The newest listing's title, read before the transaction, which holds the connection.
-    const seen = await searchById(this.db, searchId);
-    const newest = seen ? (await unalerted(this.db, seen))[0] : undefined;
-    const first = newest ? await this.store.get('item', newest) : null;
-    const logged = await this.ctx.data.transaction(async (trx) => {
-      const s = await searchById(trx, searchId, { forUpdate: true });
-      if (!s) return null;
-      const ids = s.paused ? [] : await unalerted(trx, s);
-      const now = Date.now();
-      await markAlerted(trx, s.id, ids, now);
-      if (!ids.length) return null;
-      const title = ids[0] === newest && typeof first?.title === 'string' ? first.title : '';
-      return this.push.log(
+  /** The pushes of searches whose alert came due; their listings are marked told in the transaction that logs them. */
+  private async alert(searchIds: string[]): Promise<void> {
+    // The newest listings' titles, read before the transaction, which holds the connection.
+    const titles = new Map<string, string>();
+    for (const [, ids] of await unalertedOf(this.db, searchIds)) {
+      if (titles.has(ids[0])) continue;
+      const doc = await this.store.get('item', ids[0]);
+      titles.set(ids[0], typeof doc?.title === 'string' ? doc.title : '');
+    }
+    const logged = await this.ctx.data.transaction((trx) =>
+      this.tell(trx, searchIds, Date.now(), (listing) => titles.get(listing) ?? ''),
+    );
+    await this.announce(logged);
+  }
+
+  /**
+   * Tells each search's owner of its listings not yet told ("3 new listings for winch", the newest
+   * one's title as the body) and marks them told, all through `trx`; a paused search tells nothing.
+   * Answers the messages logged, to announce once `trx` has committed.
+   */
+  private async tell(
+    trx: DB,
+    searchIds: string[],
+    now: number,
+    titleOf: (listingId: string) => string,
+  ): Promise<LoggedMessage[]> {
+    if (!searchIds.length) return [];
+    const told = new Map<string, string[]>();
+    const messages: Parameters<typeof this.push.logMany>[1] = [];
+    for (const part of chunks(searchIds)) {
+      const searches = await searchesToTell(trx, part);
+      const unalerted = await unalertedOf(
         trx,
-        { topic: userTopic(s.user_id) },
-        {
-          title: `${plural(ids.length, 'new listing')} for ${s.name}`,
-          ...(title
-            ? { body: ids.length === 1 ? title : `${title} and ${plural(ids.length - 1, 'more')}` }
-            : {}),
-          data: {
-            kind: SAVED_SEARCH_EVENT,
-            savedSearchId: s.id,
-            count: String(ids.length),
-            listingIds: ids.slice(0, 50).join(','),
-          },
-        },
+        searches.filter((s) => !s.paused).map((s) => s.id),
       );
-    });
-    if (logged) await this.announce([logged]);
+      for (const s of searches) {
+        const ids = unalerted.get(s.id);
+        if (s.paused || !ids?.length) continue;
+        told.set(s.id, ids);
+        const title = titleOf(ids[0]);
+        messages.push({
+          target: { topic: userTopic(s.user_id) },
+          msg: {
+            title: `${plural(ids.length, 'new listing')} for ${s.name}`,
+            ...(title
+              ? { body: ids.length === 1 ? title : `${title} and ${plural(ids.length - 1, 'more')}` }
+              : {}),
+            data: {
+              kind: SAVED_SEARCH_EVENT,
+              savedSearchId: s.id,
+              count: String(ids.length),
+              listingIds: ids.slice(0, 50).join(','),
+            },
+          },
+        });
+      }
+    }
+    await markTold(trx, told, searchIds, now);
+    return this.push.logMany(trx, messages);
   }
 
   private async announce(messages: LoggedMessage[]): Promise<void> {

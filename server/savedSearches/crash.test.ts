@@ -8,6 +8,7 @@ import { FakeTokens } from '../testing/fakeTokens.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { putUser } from '../users/repo.ts';
 import { OWNER, SELLER } from './testWorld.ts';
+import { ALERT_JOB } from './alerts.ts';
 
 const writer = path.join(import.meta.dirname, 'alertWriter.ts');
 
@@ -43,8 +44,8 @@ afterEach(async () => {
 
 describe.each(DATABASES)('on %s, a process killed between match and send', (database) => {
   it('leaves the alert to the next process, which sends it once', async () => {
-    // Alerts at most every 3 seconds, and the last counts as sent 5 seconds from now: the next
-    // waits about 8 seconds, long after the writer has matched and been killed.
+    // The last alert counts as sent ten minutes from now, so the next one waits however slowly the
+    // writer starts; once the writer is killed, its time is brought forward.
     const env = { ALERT_INTERVAL_MINUTES: '0.05' };
     t = await testApp(env, database);
     const db = t.app.ctx.data.db;
@@ -58,7 +59,7 @@ describe.each(DATABASES)('on %s, a process killed between match and send', (data
     expect(saved.statusCode).toBe(201);
     await db
       .updateTable('saved_searches')
-      .set({ last_alert_at: Date.now() + 5000 })
+      .set({ last_alert_at: Date.now() + 10 * 60_000 })
       .execute();
     await t.app.close();
 
@@ -84,6 +85,12 @@ describe.each(DATABASES)('on %s, a process killed between match and send', (data
         ).map((r) => JSON.parse(r.payload).title);
       // The match was kept and nothing was sent before the kill.
       expect(await pushes()).toEqual([]);
+      const moved = await again.ctx.data.db
+        .updateTable('jobs')
+        .set({ run_at: 0 })
+        .where('kind', '=', ALERT_JOB)
+        .executeTakeFirst();
+      expect(Number(moved.numUpdatedRows)).toBe(1);
       await again.ready();
       await expect.poll(pushes, { timeout: 30_000 }).toEqual(['1 new listing for winch']);
       await new Promise((r) => setTimeout(r, 500));

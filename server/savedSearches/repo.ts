@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { locksRows, type DB } from '../data/index.ts';
+import { locksRows, sql, type DB } from '../data/index.ts';
 import type { Criteria } from './criteria.ts';
 
 export interface SearchRow {
@@ -184,26 +184,28 @@ export async function recordHits(
   searchIds: string[],
   now: number,
 ): Promise<string[]> {
-  if (!searchIds.length) return [];
-  const known = await db
-    .selectFrom('saved_search_hits')
-    .select('search_id')
-    .where('listing_id', '=', listingId)
-    .where('search_id', 'in', searchIds)
-    .execute();
-  const had = new Set(known.map((r) => r.search_id));
-  const fresh = searchIds.filter((id) => !had.has(id));
-  if (!fresh.length) return [];
-  // A search deleted meanwhile finds nothing.
-  const alive = await db.selectFrom('saved_searches').select('id').where('id', 'in', fresh).execute();
-  if (!alive.length) return [];
-  const rows = await db
-    .insertInto('saved_search_hits')
-    .values(alive.map((r) => ({ search_id: r.id, listing_id: listingId, matched_at: now })))
-    .onConflict((oc) => oc.doNothing())
-    .returning('search_id')
-    .execute();
-  return rows.map((r) => r.search_id);
+  const fresh: string[] = [];
+  for (let i = 0; i < searchIds.length; i += 500) {
+    // One statement: a search deleted meanwhile finds nothing, one that had the listing keeps its hit.
+    const rows = await db
+      .insertInto('saved_search_hits')
+      .columns(['search_id', 'listing_id', 'matched_at'])
+      .expression((e) =>
+        e
+          .selectFrom('saved_searches')
+          .select([
+            'id',
+            sql<string>`cast(${listingId} as text)`.as('listing_id'),
+            sql<number>`cast(${now} as bigint)`.as('matched_at'),
+          ])
+          .where('id', 'in', searchIds.slice(i, i + 500)),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .returning('search_id')
+      .execute();
+    fresh.push(...rows.map((r) => r.search_id));
+  }
+  return fresh;
 }
 
 /** A listing that is gone or sold drops out of what its searches show as new. */
@@ -223,37 +225,75 @@ export async function forgetUnseenHits(db: DB, listingId: string): Promise<void>
     .execute();
 }
 
-/** Hits found and not yet alerted, of a search not opened since. */
-export async function unalerted(db: DB, s: SearchRow): Promise<string[]> {
-  const rows = await db
-    .selectFrom('saved_search_hits')
-    .select('listing_id')
-    .where('search_id', '=', s.id)
-    .where('alerted_at', 'is', null)
-    .where('matched_at', '>', s.opened_at)
-    .orderBy('matched_at', 'desc')
-    .execute();
-  return rows.map((r) => r.listing_id);
+/** The searches an alert is about, locked against a second teller where the database locks rows. */
+export async function searchesToTell(
+  db: DB,
+  ids: string[],
+): Promise<{ id: string; user_id: string; name: string; paused: boolean }[]> {
+  if (!ids.length) return [];
+  let q = db.selectFrom('saved_searches').select(['id', 'user_id', 'name', 'paused']).where('id', 'in', ids);
+  if (locksRows(db)) q = q.forUpdate();
+  return (await q.orderBy('id').execute()).map((r) => ({ ...r, paused: Number(r.paused) === 1 }));
 }
 
-export async function markAlerted(
+/** Each search's hits found and not yet alerted since it was last opened, newest first. */
+export async function unalertedOf(db: DB, ids: string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  if (!ids.length) return out;
+  const rows = await db
+    .selectFrom('saved_search_hits as h')
+    .innerJoin('saved_searches as s', 's.id', 'h.search_id')
+    .select(['h.search_id', 'h.listing_id'])
+    .where('h.search_id', 'in', ids)
+    .where('h.alerted_at', 'is', null)
+    .whereRef('h.matched_at', '>', 's.opened_at')
+    .orderBy('h.matched_at', 'desc')
+    .orderBy('h.listing_id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.search_id) ?? [];
+    list.push(r.listing_id);
+    out.set(r.search_id, list);
+  }
+  return out;
+}
+
+/**
+ * Marks what was told: each search's hits named (one statement per listing, as an alert is
+ * mostly of one new listing) and its time of last alert; every search named has no alert on its
+ * way any more.
+ */
+export async function markTold(
   db: DB,
-  searchId: string,
-  listingIds: string[],
+  told: Map<string, string[]>,
+  searchIds: string[],
   now: number,
 ): Promise<void> {
-  if (listingIds.length)
+  const byListing = new Map<string, string[]>();
+  for (const [searchId, listings] of told)
+    for (const l of listings) byListing.set(l, [...(byListing.get(l) ?? []), searchId]);
+  for (const [listingId, ids] of byListing)
+    for (let i = 0; i < ids.length; i += 500)
+      await db
+        .updateTable('saved_search_hits')
+        .set({ alerted_at: now })
+        .where('listing_id', '=', listingId)
+        .where('search_id', 'in', ids.slice(i, i + 500))
+        .execute();
+  const toldIds = [...told.keys()];
+  const quiet = searchIds.filter((id) => !told.has(id));
+  for (let i = 0; i < toldIds.length; i += 500)
     await db
-      .updateTable('saved_search_hits')
-      .set({ alerted_at: now })
-      .where('search_id', '=', searchId)
-      .where('listing_id', 'in', listingIds)
+      .updateTable('saved_searches')
+      .set({ alert_due_at: null, last_alert_at: now })
+      .where('id', 'in', toldIds.slice(i, i + 500))
       .execute();
-  await db
-    .updateTable('saved_searches')
-    .set({ alert_due_at: null, ...(listingIds.length ? { last_alert_at: now } : {}) })
-    .where('id', '=', searchId)
-    .execute();
+  for (let i = 0; i < quiet.length; i += 500)
+    await db
+      .updateTable('saved_searches')
+      .set({ alert_due_at: null })
+      .where('id', 'in', quiet.slice(i, i + 500))
+      .execute();
 }
 
 /** Hits of a person's digest searches not yet mailed, by search. */

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { signedIn } from '../http/routes.ts';
 import { idParams, idSchema, orEmpty } from '../store/validate.ts';
-import { page, PAGE_HEADERS } from '../auth/html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
 import {
   favouriteChangesSchema,
   savedSearchAnswerSchema,
@@ -80,32 +80,48 @@ export async function savedSearchRoutes(fastify: FastifyInstance, opts: { search
     async (req) => searches.open(requireUser(req).userId, req.params.id),
   );
 
-  // The digest's link: one click stops the daily mail. The mail program's one-click (RFC 8058)
-  // posts "List-Unsubscribe=One-Click" to the same address.
-  const stopped = async (u: string, sig: string) => {
-    if (!(await validUnsubscribe(app.ctx, u, sig))) return false;
-    await searches.unsubscribe(u);
-    return true;
-  };
+  // The digest's link opens a page whose one button stops the daily mail: a plain GET changes
+  // nothing, as mail scanners follow links. The mail program's own one-click (RFC 8058) posts
+  // "List-Unsubscribe=One-Click" to the same address.
+  const invalidPage = page(
+    'Link not valid',
+    '<p class="error">This unsubscribe link is not valid. Use the link of the latest e-mail.</p>',
+  );
   app.get(UNSUBSCRIBE_PATH, { schema: { querystring: unsubscribeQuery } }, async (req, reply) => {
-    const ok = await stopped(req.query.u, req.query.sig);
+    const { u, sig } = req.query;
+    const ok = await validUnsubscribe(app.ctx, u, sig);
+    const action = `${UNSUBSCRIBE_PATH}?u=${encodeURIComponent(u)}&sig=${encodeURIComponent(sig)}`;
     return reply
       .status(ok ? 200 : 400)
       .headers(PAGE_HEADERS)
       .send(
         ok
           ? page(
-              'Unsubscribed',
-              '<p>You will get no more daily e-mails of new listings. Your saved searches and their alerts in the app stay as they are.</p>',
+              'Unsubscribe',
+              `<p>Stop the daily e-mail of new listings for your saved searches? Your saved searches and their alerts in the app stay as they are.</p>
+<form method="post" action="${escapeHtml(action)}"><button type="submit">Unsubscribe</button></form>`,
             )
-          : page(
-              'Link not valid',
-              '<p class="error">This unsubscribe link is not valid. Use the link of the latest e-mail.</p>',
-            ),
+          : invalidPage,
       );
   });
   app.post(UNSUBSCRIBE_PATH, { schema: { querystring: unsubscribeQuery } }, async (req, reply) => {
-    if (!(await stopped(req.query.u, req.query.sig)))
+    const { u, sig } = req.query;
+    const ok = await validUnsubscribe(app.ctx, u, sig);
+    if (ok) await searches.unsubscribe(u);
+    // The page's button gets a page back; a mail program gets the short answer.
+    if (String(req.headers.accept ?? '').includes('text/html'))
+      return reply
+        .status(ok ? 200 : 400)
+        .headers(PAGE_HEADERS)
+        .send(
+          ok
+            ? page(
+                'Unsubscribed',
+                '<p>You will get no more daily e-mails of new listings. Your saved searches and their alerts in the app stay as they are.</p>',
+              )
+            : invalidPage,
+        );
+    if (!ok)
       return reply.status(400).send({ error: 'Bad Request', message: 'This unsubscribe link is not valid.' });
     return { ok: true as const };
   });

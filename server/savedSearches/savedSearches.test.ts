@@ -291,7 +291,7 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
       await smtp.close();
     });
 
-    it('mails photos, titles, prices and links at the digest hour, and its link unsubscribes', async () => {
+    it('mails photos, titles, prices and links at the digest hour; its link asks, its button and the mail program unsubscribe', async () => {
       const s = await w.save({ keyword: 'winch', digest: true });
       await w.save({ keyword: 'winch' }, 'stranger');
       const id = await w.list({
@@ -335,12 +335,37 @@ describe.each(DATABASES)('saved searches on %s', (database) => {
         'anonymous',
       );
       expect(forged.status).toBe(400);
-      const clicked = await w.call('GET', `${path}${stop.search}`, 'anonymous');
-      expect(clicked.status).toBe(200);
-      expect(clicked.body).toContain('You will get no more daily e-mails of new listings.');
+      // Opening the link (as a mail scanner does too) changes nothing: its page asks first.
+      const opened = await w.call('GET', `${path}${stop.search}`, 'anonymous');
+      expect(opened.status).toBe(200);
+      const form =
+        /<form method="post" action="([^"]+)"><button type="submit">Unsubscribe<\/button><\/form>/.exec(
+          opened.body,
+        );
+      expect(form).not.toBeNull();
+      expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(
+        true,
+      );
+      const action = form![1].replaceAll('&amp;', '&');
+      expect(action).toBe(`${path}${stop.search}`);
+      const pressed = await w.t.app.inject({
+        method: 'POST',
+        url: action,
+        headers: { accept: 'text/html', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+      expect(pressed.statusCode).toBe(200);
+      expect(pressed.body).toContain('You will get no more daily e-mails of new listings.');
       expect((await w.call('GET', `/beta/saved-searches/${s.id}`, 'owner')).body.savedSearch.digest).toBe(
         false,
       );
+      const forgedPress = await w.t.app.inject({
+        method: 'POST',
+        url: `${path}?u=${OWNER}&sig=${'x'.repeat(43)}`,
+        headers: { accept: 'text/html' },
+      });
+      expect(forgedPress.statusCode).toBe(400);
+      expect(forgedPress.body).toContain('This unsubscribe link is not valid.');
 
       // The mail program's own one-click posts to the same address.
       await w.call('PATCH', `/beta/saved-searches/${s.id}`, 'owner', { digest: true });

@@ -87,16 +87,19 @@ export function App({ shell }: { shell: Shell }) {
     };
   }, [shell, platform, router, store]);
 
-  // Push messaging and the conversations' count and stream are set up once the first scene is on
-  // screen (after the decision, as before), so their requests and work never hold up its drawing.
+  // Push messaging, the conversations' count and stream and the saved searches' marks are set up
+  // once the first scene is on screen (after the decision, as before), so their requests and work
+  // never hold up its drawing.
   const started = entries.length > 0;
   useEffect(() => {
     if (!started) return;
     shell.inbox.start();
+    shell.searchAlerts.start();
     void shell.push.run();
     return () => {
       shell.push.stop();
       shell.inbox.stop();
+      shell.searchAlerts.stop();
     };
   }, [shell, started]);
 

@@ -14,6 +14,7 @@ export const AREA_LOADERS: Record<AreaName, () => Promise<AreaScenes>> = {
   clubs: () => import('../screens/clubs/scenes').then((m) => m.clubsScenes),
   shops: () => import('../screens/shops/scenes').then((m) => m.shopsScenes),
   messages: () => import('../screens/messages/scenes').then((m) => m.messagesScenes),
+  savedSearches: () => import('../screens/savedSearches/scenes').then((m) => m.savedSearchesScenes),
   sellers: () => import('../screens/sellers/scenes').then((m) => m.sellersScenes),
 };
 
@@ -32,6 +33,7 @@ export const NEXT_AREAS: Record<AreaName, AreaName[]> = {
   clubs: ['shops'],
   shops: ['clubs'],
   messages: ['marketplace'],
+  savedSearches: ['marketplace'],
   sellers: ['marketplace'],
 };
 

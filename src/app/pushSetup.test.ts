@@ -182,7 +182,7 @@ describe('conversation notifications', () => {
 
   it('are not put in the tray while the app runs: the app shows them itself', async () => {
     const { push, listeners } = fakePush();
-    await new PushSetup({ push, keyValue: memoryStore(), alert: vi.fn(), inbox: inbox() }).run();
+    await new PushSetup({ push, keyValue: memoryStore(), alert: vi.fn(), handlers: [inbox()] }).run();
     listeners.received(message);
     listeners.received({ notificationId: 'n1', title: 'Trail news', body: 'Saturday' });
     expect((push.displayNotification as any).mock.calls.map((c: any[]) => c[0].notificationId)).toEqual([
@@ -194,7 +194,7 @@ describe('conversation notifications', () => {
     const { push, listeners } = fakePush();
     const alert = vi.fn();
     const i = inbox();
-    await new PushSetup({ push, keyValue: memoryStore(), alert, inbox: i }).run();
+    await new PushSetup({ push, keyValue: memoryStore(), alert, handlers: [i] }).run();
     listeners.opened({ notification: message });
     expect(i.opened).toHaveBeenCalledWith(message);
     expect(alert).not.toHaveBeenCalled();
@@ -205,8 +205,55 @@ describe('conversation notifications', () => {
     const { push } = fakePush({ initial: message });
     const alert = vi.fn();
     const i = inbox();
-    await new PushSetup({ push, keyValue: memoryStore(), alert, inbox: i }).run();
+    await new PushSetup({ push, keyValue: memoryStore(), alert, handlers: [i] }).run();
     expect(i.opened).toHaveBeenCalledWith(message);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('saved-search and favourite notifications', () => {
+  const alertNote = {
+    notificationId: 'a1',
+    title: '3 new listings for winch',
+    body: 'Warn winch and 2 more',
+    data: { kind: 'savedSearch.new', savedSearchId: 's1', count: '3', listingIds: 'l3,l2,l1' },
+  };
+  const news = { notificationId: 'n1', title: 'Trail news', body: 'Saturday' };
+  const handler = (onScreen: boolean) => ({
+    owns: (n: PushNotification) => n.data?.kind === 'savedSearch.new',
+    opened: vi.fn(),
+    shownInApp: (n: PushNotification) => n.data?.kind === 'savedSearch.new' && onScreen,
+  });
+
+  it.each([
+    ['on screen, the app tells of it itself', true, ['n1']],
+    ['behind another app, the tray shows it', false, ['a1', 'n1']],
+  ])('%s', async (_name, onScreen, shown) => {
+    const { push, listeners } = fakePush();
+    await new PushSetup({
+      push,
+      keyValue: memoryStore(),
+      alert: vi.fn(),
+      handlers: [handler(onScreen)],
+    }).run();
+    listeners.received(alertNote);
+    listeners.received(news);
+    expect((push.displayNotification as any).mock.calls.map((c: any[]) => c[0].notificationId)).toEqual(
+      shown,
+    );
+  });
+
+  it('go to their owner when tapped, beside a second owner of other kinds', async () => {
+    const { push, listeners } = fakePush();
+    const alert = vi.fn();
+    const mine = handler(false);
+    const other = { owns: (n: PushNotification) => n.data?.kind === 'conversation.message', opened: vi.fn() };
+    await new PushSetup({ push, keyValue: memoryStore(), alert, handlers: [other, mine] }).run();
+    listeners.opened({ notification: alertNote });
+    expect(mine.opened).toHaveBeenCalledWith(alertNote);
+    expect(other.opened).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    listeners.opened({ notification: news });
+    expect(alert).toHaveBeenCalledWith('Saturday');
   });
 });

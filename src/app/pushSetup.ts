@@ -16,8 +16,18 @@ export interface PushDeps {
   alert(text: string): void;
   /** Tells the users service the device's new token when someone is signed in. */
   tokenChanged?(token: string): Promise<unknown> | void;
-  /** The conversations' own notifications: shown in the app itself, and opened as their conversation. */
-  inbox?: { owns(n: PushNotification): boolean; opened(n: PushNotification): void };
+  /**
+   * Those who own notifications of their kind (a conversation's messages, a saved search's new
+   * listings): a tap opens what they tell of, and while the app shows them itself the tray does not.
+   */
+  handlers?: NotificationHandler[];
+}
+
+export interface NotificationHandler {
+  owns(n: PushNotification): boolean;
+  opened(n: PushNotification): void;
+  /** Whether the running app shows this one itself; without it, every one it owns. */
+  shownInApp?(n: PushNotification): boolean;
 }
 
 /** JSON text of a value where an object met a second time is left out, so loops end. */
@@ -57,7 +67,8 @@ export class PushSetup {
     this.removers.push(
       push.onNotificationDisplayed(() => {}),
       push.onNotification((n) => {
-        if (this.deps.inbox?.owns(n)) return;
+        const owner = this.ownerOf(n);
+        if (owner && (owner.shownInApp?.(n) ?? true)) return;
         const shown: PushNotification = {
           ...n,
           android: { ...n.android, channelId: CHANNEL.id, smallIcon: 'ic_launcher' },
@@ -107,9 +118,14 @@ export class PushSetup {
     return this.keeping;
   }
 
+  private ownerOf(n: PushNotification): NotificationHandler | undefined {
+    return this.deps.handlers?.find((h) => h.owns(n));
+  }
+
   opened(n: PushNotification): void {
-    if (this.deps.inbox?.owns(n)) {
-      this.deps.inbox.opened(n);
+    const owner = this.ownerOf(n);
+    if (owner) {
+      owner.opened(n);
       void this.deps.push.removeDeliveredNotification(n.notificationId).catch(() => {});
       return;
     }

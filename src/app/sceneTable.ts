@@ -14,6 +14,7 @@ export type AreaName =
   | 'clubs'
   | 'shops'
   | 'messages'
+  | 'savedSearches'
   | 'sellers';
 
 export interface SceneRow {
@@ -69,6 +70,8 @@ export const SCENE_TABLE: SceneRow[] = [
   row('conversation', false, true, 'Conversation', 'messages'),
   row('reports', false, true, 'Reports', 'messages'),
   row('reportedConversation', false, true, 'Reported conversation', 'messages'),
+  row('savedSearches', false, true, 'Saved Searches', 'savedSearches'),
+  row('savedSearch', false, true, 'Saved Search', 'savedSearches'),
   row('sellerPage', false, true, 'Seller', 'sellers'),
 ];
 

@@ -23,10 +23,39 @@ import { createShell, type Shell } from './shell';
 type Person = 'ann' | 'bob';
 
 /** What the services hold for each of the two people who share the tablet. */
-const HELD: Record<Person, { likes: string[]; role: string; unread: number; found: string[] }> = {
-  ann: { likes: ['shop-1', 'shop-2'], role: 'admin', unread: 5, found: ['winch-ann'] },
-  bob: { likes: ['shop-3'], role: 'user', unread: 2, found: ['winch-bob'] },
+const HELD: Record<
+  Person,
+  { likes: string[]; role: string; unread: number; found: string[]; searches: [string, number][] }
+> = {
+  ann: {
+    likes: ['shop-1', 'shop-2'],
+    role: 'admin',
+    unread: 5,
+    found: ['winch-ann'],
+    searches: [['winch', 3]],
+  },
+  bob: { likes: ['shop-3'], role: 'user', unread: 2, found: ['winch-bob'], searches: [] },
 };
+
+const savedSearch = (name: string, newCount: number) => ({
+  id: `s-${name}`,
+  name,
+  criteria: {
+    keyword: name,
+    category: null,
+    make: null,
+    model: null,
+    year: null,
+    price: null,
+    openToTrade: false,
+    near: null,
+  },
+  paused: false,
+  digest: false,
+  newCount,
+  createdAt: '2024-05-01T09:00:00.000Z',
+  openedAt: '2024-05-01T09:00:00.000Z',
+});
 
 const SHOPS = ['shop-1', 'shop-2', 'shop-3'];
 
@@ -47,6 +76,10 @@ async function tablet() {
       return { likes: data.likes.map((shop_id) => ({ shop_id })), dislikes: [] };
     if (url.includes('/beta/query')) return { message: { data: { user: data.role } } };
     if (url.includes('/conversations/unread')) return { unread: data.unread };
+    if (url.endsWith('/beta/saved-searches')) {
+      const savedSearches = data.searches.map(([name, n]) => savedSearch(name, n));
+      return { savedSearches, unread: savedSearches.reduce((n, s) => n + s.newCount, 0), max: 20 };
+    }
     if (url.includes('/beta/search/item'))
       return { hits: { total: 1, hits: data.found.map((_id) => ({ _id, _source: { title: _id } })) } };
     return {};
@@ -84,6 +117,7 @@ async function tablet() {
   });
   await shell.services.ready;
   shell.inbox.start();
+  shell.searchAlerts.start();
 
   return {
     shell,
@@ -211,6 +245,13 @@ const VALUES: [string, (t: Tablet) => Promise<void>, (t: Tablet) => Promise<unkn
     2,
   ],
   [
+    'the notices on screen',
+    async (t) => t.shell.alerts.toast('1 new listing for winch', 8000, { text: 'Open', onPress: () => {} }),
+    async (t) => t.shell.alerts.getSnapshot().toasts.map((n) => n.message),
+    ['1 new listing for winch'],
+    [],
+  ],
+  [
     'the open scenes',
     async (t) => {
       t.shell.router.push('blankPage');
@@ -262,6 +303,41 @@ describe('a shared tablet: the next person sees none of the last one', () => {
     await settle();
     expect(landed).not.toHaveBeenCalledWith(true);
     expect(appValues.isAdmin).toBe(false);
+  });
+
+  it.each(WAYS_OUT)(
+    "Ann %s: her saved searches and their mark are gone before Bob's own come",
+    async (_w, out) => {
+      const t = await tablet();
+      await t.signIn('ann');
+      const names = () => (t.shell.searchAlerts.getState().searches ?? []).map((s) => s.name);
+      expect([names(), t.shell.searchAlerts.getState().unread]).toEqual([['winch'], 3]);
+      await out(t);
+      const letGo = t.hold('/beta/saved-searches');
+      await t.signIn('bob');
+      expect([names(), t.shell.searchAlerts.getState().unread]).toEqual([[], 0]);
+      letGo();
+      await settle();
+      expect(t.shell.searchAlerts.getState().searches).toEqual([]);
+    },
+  );
+
+  it("Ann's tapped alert that waited for her to come in never opens for Bob", async () => {
+    const t = await tablet();
+    await t.signIn('ann');
+    // Tapped while the front door showed: it waits until she is in the app.
+    t.shell.searchAlerts.sceneShown('login');
+    t.shell.searchAlerts.opened({
+      notificationId: 'n1',
+      title: '3 new listings for winch',
+      data: { kind: 'savedSearch.new', savedSearchId: 's-winch', count: '3', listingIds: 'a,b,c' },
+    });
+    await t.signOut();
+    await t.signIn('bob');
+    const push = vi.spyOn(t.shell.router, 'push');
+    t.shell.searchAlerts.sceneShown('altProductList');
+    await settle();
+    expect(push).not.toHaveBeenCalledWith('savedSearch', expect.anything());
   });
 
   it("Ann's search that lands after she signed out is neither shown nor kept", async () => {

@@ -8,6 +8,7 @@ import { loadCategories } from '../state/accountSlices';
 import type { ThunkExtra } from './store';
 import type { SceneParams, ScreenDeps } from '../screens/deps';
 import { Inbox } from '../screens/messages/inbox';
+import { SearchAlerts } from '../screens/savedSearches/searchAlerts';
 import { fetchAllProducts, fetchPrices, fetchTabBarItems } from '../screens/marketplace/feedStore';
 import { createAlerts } from '../ui/AlertHost';
 import type { AppUpdate } from '../platform/appUpdate';
@@ -52,6 +53,8 @@ export interface Shell {
   startup: StartupRouting;
   push: PushSetup;
   inbox: Inbox;
+  /** The saved searches, their mark and their alerts. */
+  searchAlerts: SearchAlerts;
   alerts: ReturnType<typeof createAlerts>;
   /** Deps for objects that are not scenes (the side menu). */
   deps(params?: SceneParams): ScreenDeps;
@@ -116,8 +119,6 @@ export function createShell(
   });
   const extra: ThunkExtra = { operations, sessionOps, http: feedHttp, config, session: services };
   const store = createAppStore(extra);
-  // What one person left on the device is never shown to the next one signed in.
-  forgetEachPreviousUser({ services, saved: parts.saved, store });
   const alerts = createAlerts();
 
   const deps = (params: SceneParams = {}): ScreenDeps => ({
@@ -130,6 +131,7 @@ export function createShell(
     config,
     alerts,
     inbox,
+    searchAlerts,
     params,
   });
   // The deps above name the router; they are only called once it exists.
@@ -149,7 +151,20 @@ export function createShell(
     nav: router,
     alerts,
   });
-  router.subscribe(() => inbox.sceneShown(router.top?.key));
+  const searchAlerts = new SearchAlerts({
+    operations,
+    session: services,
+    push: platform.push,
+    appState: platform.appState,
+    nav: router,
+    alerts,
+  });
+  router.subscribe(() => {
+    inbox.sceneShown(router.top?.key);
+    searchAlerts.sceneShown(router.top?.key);
+  });
+  // What one person left on the device is never shown to the next one signed in.
+  forgetEachPreviousUser({ services, saved: parts.saved, store, holders: [searchAlerts, alerts] });
   const endSession = createSessionEnd({ store, sessionOps, nav: router, events: platform.events });
 
   const startup = new StartupRouting({
@@ -176,7 +191,7 @@ export function createShell(
     push: platform.push,
     keyValue: platform.keyValue,
     alert: (text) => alerts.alert(text),
-    inbox,
+    handlers: [inbox, searchAlerts],
     async tokenChanged(token) {
       // Signed out, the next sign-in hands the token over.
       if (!services.get().cognitoId?.trim()) return;
@@ -215,6 +230,7 @@ export function createShell(
     startup,
     push,
     inbox,
+    searchAlerts,
     alerts,
     deps,
     screenSettled,

@@ -2,11 +2,14 @@
 export interface AppState {
   /** Called each time the app comes back; answers the remover. */
   onForeground(listener: () => void): () => void;
+  /** Whether the app is on screen now (its page not hidden behind another). */
+  isForeground(): boolean;
 }
 
 export function createWebAppState(): AppState {
   const g = globalThis as typeof globalThis & Partial<Window>;
   return {
+    isForeground: () => g.document?.visibilityState !== 'hidden',
     onForeground(listener) {
       const shown = () => {
         if (g.document?.visibilityState !== 'hidden') listener();

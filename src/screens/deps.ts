@@ -20,6 +20,7 @@ import type { SessionOperations } from '../services/session';
 import type { Config } from '../services/config';
 import type { Alerts } from '../ui/alerts';
 import type { Inbox } from './messages';
+import type { SearchAlerts } from './savedSearches';
 
 /** Scene keys of the router's scene table. */
 export type SceneKey =
@@ -54,6 +55,8 @@ export type SceneKey =
   | 'conversation'
   | 'reports'
   | 'reportedConversation'
+  | 'savedSearches'
+  | 'savedSearch'
   | 'sellerPage';
 
 export type SceneParams = Record<string, unknown>;
@@ -114,6 +117,8 @@ export interface ScreenDeps {
   alerts: Alerts;
   /** The user's conversations: unread count and news of new messages. */
   inbox: Inbox;
+  /** The user's saved searches: their list, the side menu's mark and news of new listings. */
+  searchAlerts: SearchAlerts;
   /** The scene parameters the screen was opened with. */
   params: SceneParams;
 }

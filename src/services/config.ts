@@ -44,6 +44,7 @@ export interface Config {
     ads: string;
     conversations: string;
     reports: string;
+    savedSearches: string;
     /** Where the services say the maker's legal pages are. */
     legal: string;
     /** Sellers' public cards and pages, and the sales and trade ratings. */
@@ -117,6 +118,7 @@ export function makeConfig(): Config {
       ads: host('ADS'),
       conversations: host('CONVERSATIONS'),
       reports: host('REPORTS'),
+      savedSearches: host('SAVED_SEARCHES'),
       legal: host('LEGAL'),
       sellers: host('SELLERS'),
     },

@@ -36,6 +36,8 @@ export function makeEndPoints(config: Config) {
     legalPages: `${h.legal}/beta/legal-pages`,
     conversations: `${h.conversations}/beta/conversations`,
     reports: `${h.reports}/beta/reports`,
+    savedSearches: `${h.savedSearches}/beta/saved-searches`,
+    favouriteChanges: `${h.savedSearches}/beta/favourites/changes`,
     sellers: `${h.sellers}/beta/sellers`,
     sales: `${h.sellers}/beta/sales`,
   };

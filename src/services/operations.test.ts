@@ -59,6 +59,27 @@ const CONV = {
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 const RP = 'https://reports.test/beta/reports';
+const SS = 'https://savedSearches.test/beta/saved-searches';
+const FC = 'https://savedSearches.test/beta/favourites/changes';
+const SAVED = {
+  id: 's1',
+  name: 'winch',
+  criteria: {
+    keyword: 'winch',
+    category: null,
+    make: null,
+    model: null,
+    year: null,
+    price: null,
+    openToTrade: false,
+    near: null,
+  },
+  paused: false,
+  digest: false,
+  newCount: 2,
+  createdAt: '2024-05-01T09:00:00.000Z',
+  openedAt: '2024-05-01T09:00:00.000Z',
+};
 const SL = 'https://sellers.test/beta/sellers';
 const SA = 'https://sellers.test/beta/sales';
 
@@ -345,6 +366,33 @@ const rows: Row[] = [
   ['fetchReportedMessages', (o) => o.fetchReportedMessages('r1'), 'get', `${RP}/r1/messages`],
   ['dismissReport', (o) => o.dismissReport('r1'), 'post', `${RP}/r1/dismiss`],
   ['removeReportedListing', (o) => o.removeReportedListing('r1'), 'post', `${RP}/r1/remove-listing`],
+  ['fetchSavedSearches', (o) => o.fetchSavedSearches(), 'get', SS],
+  [
+    'saveSearch',
+    (o) => o.saveSearch({ keyword: 'winch', digest: true }),
+    'post',
+    SS,
+    { keyword: 'winch', digest: true },
+  ],
+  ['fetchSavedSearch', (o) => o.fetchSavedSearch('s/1'), 'get', `${SS}/s%2F1`],
+  [
+    'updateSavedSearch',
+    (o) => o.updateSavedSearch('s1', { paused: true }),
+    'patch',
+    `${SS}/s1`,
+    { paused: true },
+  ],
+  ['deleteSavedSearch', (o) => o.deleteSavedSearch('s1'), 'delete', `${SS}/s1`],
+  ['openSavedSearch', (o) => o.openSavedSearch('s1'), 'post', `${SS}/s1/open`],
+  [
+    'runSavedSearch',
+    (o) => o.runSavedSearch({ query: { match_all: {} }, size: 25 }, 25),
+    'post',
+    `${S}item`,
+    { query: { match_all: {} }, size: 25, from: 25 },
+  ],
+  ['fetchFavouriteChanges', (o) => o.fetchFavouriteChanges(), 'get', FC],
+  ['markFavouriteChangesSeen', (o) => o.markFavouriteChangesSeen(), 'post', `${FC}/seen`],
   [
     'reportTradeRating',
     (o) => o.reportTradeRating('t1', 'offensive', ''),
@@ -467,6 +515,24 @@ describe('operations', () => {
       { messages: [MSG], more: true },
       { messages: [MSG], more: true },
     ],
+    [
+      'the saved searches',
+      (o) => o.fetchSavedSearches(),
+      { savedSearches: [SAVED], unread: 2, max: 20 },
+      { savedSearches: [SAVED], unread: 2, max: 20 },
+    ],
+    [
+      'an opened saved search',
+      (o) => o.openSavedSearch('s1'),
+      { savedSearch: { ...SAVED, newCount: 0 }, query: { size: 25 }, newListingIds: ['l2', 'l1'] },
+      { savedSearch: { ...SAVED, newCount: 0 }, query: { size: 25 }, newListingIds: ['l2', 'l1'] },
+    ],
+    [
+      'the favourites that changed',
+      (o) => o.fetchFavouriteChanges(),
+      { changes: [{ listingId: 'l1', change: 'sold', oldPrice: 5, newPrice: 5, at: 'x' }] },
+      [{ listingId: 'l1', change: 'sold', oldPrice: 5, newPrice: 5, at: 'x' }],
+    ],
   ])('reads %s', async (_name, call, body, value) => {
     const rec = recordingHttp(() => ({ status: 200, data: body }));
     const ops = createOperations({
@@ -503,6 +569,21 @@ describe('operations', () => {
     ['a conversation without its listing', (o) => o.fetchConversation('c1'), { ...CONV, listing: null }],
     ['a message of nobody', (o) => o.sendMessage('c1', 'x', 'k'), { message: { ...MSG, from: 'admin' } }],
     ['reports without a list', (o) => o.fetchReports('open'), { reports: {}, next: null }],
+    [
+      'a saved search without what it looks for',
+      (o) => o.fetchSavedSearch('s1'),
+      { savedSearch: { ...SAVED, criteria: null }, query: {} },
+    ],
+    [
+      'saved searches with a count as text',
+      (o) => o.fetchSavedSearches(),
+      { savedSearches: [], unread: '1', max: 20 },
+    ],
+    [
+      'a favourite change of another kind',
+      (o) => o.fetchFavouriteChanges(),
+      { changes: [{ listingId: 'l1', change: 'renamed', oldPrice: null, newPrice: null, at: 'x' }] },
+    ],
   ])('an answer of the wrong shape is a failure: %s', async (_name, call, body) => {
     const rec = recordingHttp(() => ({ status: 200, data: body }));
     const ops = createOperations({
@@ -880,6 +961,8 @@ describe('endPoints', () => {
       legalPages: 'https://legal.test/beta/legal-pages',
       conversations: 'https://conversations.test/beta/conversations',
       reports: 'https://reports.test/beta/reports',
+      savedSearches: SS,
+      favouriteChanges: FC,
       sellers: 'https://sellers.test/beta/sellers',
       sales: 'https://sellers.test/beta/sales',
     });

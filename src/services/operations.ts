@@ -16,7 +16,15 @@ import {
 } from './answerShapes';
 import type { SchemaAnswers } from './schemaAnswers';
 import * as q from './queries';
-import type { Club, Hits, Listing, RepairShop, SearchHit, StoredUserDetails } from './wire';
+import type {
+  Club,
+  Hits,
+  Listing,
+  RepairShop,
+  SavedSearchRequest,
+  SearchHit,
+  StoredUserDetails,
+} from './wire';
 
 export type { ResponseEnvelope };
 
@@ -99,6 +107,7 @@ export function createOperations(deps: OperationDeps) {
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
+  const savedSearch = (id: string) => `${ep.savedSearches}/${seg(id)}`;
   const sale = (listingId: string) => `${ep.sales}/${seg(listingId)}`;
 
   return asyncByContract({
@@ -276,6 +285,23 @@ export function createOperations(deps: OperationDeps) {
 
     /** The maker's legal pages; a page that is not set is null. */
     fetchLegalPages: () => api(ep.legalPages).then(readAnswer(readLegalPages)),
+
+    // Saved searches, their alerts, and the favourites that watch their listings
+    /** The user's saved searches, oldest first, with how many new listings each has. */
+    fetchSavedSearches: () => read(ep.savedSearches, (s) => s.savedSearchList),
+    saveSearch: (search: SavedSearchRequest) =>
+      read(ep.savedSearches, (s) => s.savedSearchAnswer, search, 'post'),
+    fetchSavedSearch: (id: string) => read(savedSearch(id), (s) => s.savedSearchAnswer),
+    updateSavedSearch: (id: string, change: { name?: string; paused?: boolean; digest?: boolean }) =>
+      read(savedSearch(id), (s) => s.savedSearchAnswer, change, 'patch'),
+    deleteSavedSearch: (id: string) => body(savedSearch(id), {}, 'delete'),
+    /** Marks the search seen; answers the listings that were new in it. */
+    openSavedSearch: (id: string) => read(`${savedSearch(id)}/open`, (s) => s.savedSearchOpened, {}, 'post'),
+    /** A page of a saved search's listings, by the search body the service gave for it. */
+    runSavedSearch: (query: Record<string, unknown>, from = 0) => search('item', { ...query, from }),
+    /** The user's saved listings that dropped their price or were sold since the favourites were last looked at. */
+    fetchFavouriteChanges: () => read(ep.favouriteChanges, (s) => s.favouriteChanges).then((a) => a.changes),
+    markFavouriteChangesSeen: () => body(`${ep.favouriteChanges}/seen`, {}, 'post'),
 
     // A social sign-in without an address: one typed in, confirmed by a mailed link
     sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),

@@ -5,6 +5,7 @@ import {
   buyerCandidatesSchema,
   conversationListSchema,
   conversationSchema,
+  favouriteChangesSchema,
   makesAnswerSchema,
   messagePageSchema,
   modelsAnswerSchema,
@@ -13,15 +14,18 @@ import {
   reportListSchema,
   reportSchema,
   saleSchema,
+  savedSearchAnswerSchema,
+  savedSearchListSchema,
+  savedSearchOpenedSchema,
   sellerCardSchema,
   sentMessageSchema,
   shopAnswerSchema,
 } from './wire';
 
 // Answers read with the wire schemas themselves: those of the areas beyond the first screen (the
-// vehicle lists, a shop, conversations, reports, sellers and sales, a social sign-in's address). The
-// operations load this module with the first such answer, so the validator stays off the start
-// (answerShapes.ts checks the start's answers).
+// vehicle lists, a shop, conversations, reports, sellers and sales, a social sign-in's address,
+// saved searches). The operations load this module with the first such answer, so the validator
+// stays off the start (answerShapes.ts checks the start's answers).
 
 /** `body` as `schema` reads it; any other shape is a MalformedAnswer naming the first misfit. */
 function readWith<T>(schema: z.ZodMiniType<T, unknown>, body: unknown): T {
@@ -52,6 +56,10 @@ export const schemaAnswers = {
   sale: reader(saleSchema),
   buyerCandidates: reader(buyerCandidatesSchema),
   addressCheck: reader(addressCheckSchema),
+  savedSearchList: reader(savedSearchListSchema),
+  savedSearchAnswer: reader(savedSearchAnswerSchema),
+  savedSearchOpened: reader(savedSearchOpenedSchema),
+  favouriteChanges: reader(favouriteChangesSchema),
 };
 
 export type SchemaAnswers = typeof schemaAnswers;

@@ -630,8 +630,7 @@ export function ratingWords(r: RatingSummary): string {
 
 /* ---- Saved searches and alerts ---- */
 
-/** Most saved searches one person keeps. */
-export const MAX_SAVED_SEARCHES = 20;
+export { MAX_SAVED_SEARCHES } from './wireConstants';
 
 /** The distances a distance search offers, as their keys. */
 export const DISTANCE_KEYS = ['5mi', '10mi', '15mi', '20mi', '25mi', '30mi', '50mi', '100mi'] as const;
@@ -730,8 +729,7 @@ export const savedSearchOpenedSchema = z.extend(savedSearchAnswerSchema, {
 });
 
 /** The data of a push alert: tapping it opens the saved search. */
-export const SAVED_SEARCH_EVENT = 'savedSearch.new';
-export const FAVOURITE_EVENT = 'favourite.changed';
+export { FAVOURITE_EVENT, SAVED_SEARCH_EVENT } from './wireConstants';
 
 /** A favourite that dropped its price or was sold since the favourites were last looked at. */
 export const favouriteChangeSchema = z.object({

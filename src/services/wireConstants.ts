@@ -46,3 +46,10 @@ export interface LegalPages {
   privacyPolicy: string | null;
 }
 export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
+
+/** The kinds of a push's data: new listings of a saved search, a saved listing that dropped its price or sold. */
+export const SAVED_SEARCH_EVENT = 'savedSearch.new';
+export const FAVOURITE_EVENT = 'favourite.changed';
+
+/** Most saved searches one person keeps. */
+export const MAX_SAVED_SEARCHES = 20;

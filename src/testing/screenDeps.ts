@@ -6,6 +6,7 @@ import type { OS } from '../platform/device';
 import type { ScreenDeps, SceneParams } from '../screens/deps';
 import type { Session } from '../state/session';
 import { quietInbox } from '../screens/messages/quietInbox';
+import { SearchAlerts } from '../screens/savedSearches/searchAlerts';
 import { byContract } from './index';
 
 type Fn = (...args: any[]) => any;
@@ -191,6 +192,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     imagePicker: { openPicker: vi.fn(), openCamera: vi.fn(), clean: vi.fn(async () => {}) },
     geocoder: { fallbackToWeb: vi.fn(), geocodeAddress: vi.fn(async () => []) },
     appState: {
+      isForeground: () => true,
       onForeground: (l: () => void) => {
         foregroundListeners.add(l);
         return () => void foregroundListeners.delete(l);
@@ -207,6 +209,15 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
   const platform: Parts = {};
   for (const [name, part] of Object.entries(fakes)) platform[name] = { ...part, ...opts.platform?.[name] };
 
+  // Never started: a test hands it what a push tells the running app (`received`).
+  const searchAlerts = new SearchAlerts({
+    operations: operations as unknown as ConstructorParameters<typeof SearchAlerts>[0]['operations'],
+    session: sessionSource,
+    push: { onNotification: () => () => {} },
+    appState: platform.appState as any,
+    nav,
+    alerts,
+  });
   const deps = {
     store,
     session: sessionSource,
@@ -217,6 +228,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     config,
     alerts,
     inbox: quietInbox(sessionSource, nav),
+    searchAlerts,
     params: opts.params ?? {},
   } as unknown as ScreenDeps;
 
@@ -239,6 +251,7 @@ export function fakeScreenDeps(opts: FakeDepsOptions = {}) {
     http,
     config,
     backListeners,
+    searchAlerts,
   };
 }
 

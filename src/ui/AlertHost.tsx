@@ -33,6 +33,8 @@ export interface AlertsController extends Alerts {
   /** The pointer or the focus is on a toast: it stays until `release`, then for a moment more. */
   hold(id: number): void;
   release(id: number): void;
+  /** Someone else is using the app now: the notices said to the person before go. */
+  forget(): void;
 }
 
 export const DEFAULT_TOAST_MS = 2500;
@@ -97,6 +99,11 @@ export function createAlerts(
     release(id) {
       if (!held.delete(id)) return;
       closeLater(id, RELEASED_TOAST_MS);
+    },
+    forget() {
+      held.clear();
+      timers.clear();
+      if (snapshot.toasts.length) update({ ...snapshot, toasts: [] });
     },
     dismiss(id, button) {
       if (!snapshot.alerts.some((a) => a.id === id)) return;

@@ -11,6 +11,8 @@ export interface ButtonProps {
   wide?: boolean;
   type?: 'button' | 'submit';
   className?: string;
+  /** A fuller name for screen readers; it starts with the words shown. */
+  label?: string;
 }
 
 export function Button({
@@ -23,6 +25,7 @@ export function Button({
   wide,
   type = 'button',
   className,
+  label,
 }: ButtonProps) {
   const cls = [
     'v-button',
@@ -38,6 +41,7 @@ export function Button({
       type={type}
       className={cls}
       disabled={disabled}
+      aria-label={label}
       onClick={(e) => {
         e.stopPropagation();
         onPress?.();

@@ -67,6 +67,11 @@ export const GLYPHS: Record<string, string> = {
   send: mdi.mdiSend,
   chat: mdi.mdiChat,
   'map-marker': mdi.mdiMapMarker,
+  'trending-down': mdi.mdiTrendingDown,
+  'md-notifications': mdi.mdiBellRing,
+  pause: mdi.mdiPause,
+  play: mdi.mdiPlay,
+  'bookmark-check': mdi.mdiBookmarkCheck,
 };
 
 export interface IconProps {

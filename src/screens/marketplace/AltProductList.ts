@@ -16,6 +16,8 @@ import { sendWantMail, shareListing, startFavouriteToggle } from './listingActio
 import { applyListingChange, onListingChange } from './listingControls';
 import { initialSearchToolsState, SearchTools, type SearchToolsState } from './SearchTools';
 import { activeSearchLabel, type ShownSearch } from './activeSearch';
+import { SaveSearch } from './SaveSearch';
+import { FavouriteMarks } from './FavouriteMarks';
 import { firstPageFailure, whenBackOnline } from '../shared/unreachable';
 import { MORE_NOT_LOADED, notDone } from '../../services/failures';
 
@@ -85,6 +87,10 @@ export class AltProductList extends Screen<AltProductListState> {
   private readonly unsubscribeChanges: () => void;
   /** The keyword box, the floating action items and the distance dialog. */
   readonly tools: SearchTools;
+  /** "Save search" in the bar under the tabs. */
+  readonly saving: SaveSearch;
+  /** The favourites that dropped their price or sold, marked while the favourites are shown. */
+  readonly favouriteMarks: FavouriteMarks;
   private keptAds: Ads | null = null;
 
   constructor(deps: ScreenDeps) {
@@ -112,6 +118,8 @@ export class AltProductList extends Screen<AltProductListState> {
     });
     this.deps = deps;
     this.tools = new SearchTools(this, deps);
+    this.saving = new SaveSearch(this, deps);
+    this.favouriteMarks = new FavouriteMarks(this, deps);
     this.cognitoId = deps.session.get()?.cognitoId ?? '';
     this.seenResultLists = resultLists;
     this.unsubscribeStore = deps.store.subscribe(() => this.followStores());
@@ -159,6 +167,8 @@ export class AltProductList extends Screen<AltProductListState> {
     this.unsubscribeInbox();
     this.unsubscribeNetwork();
     this.unsubscribeChanges();
+    this.saving.onDestroy();
+    this.favouriteMarks.onDestroy();
     super.onDestroy();
   }
 

@@ -11,6 +11,8 @@ import { VirtualList } from '../../ui/VirtualList';
 import type { AltProductList } from './AltProductList';
 import { ActionsMenu } from './ActionsMenu';
 import { ActiveSearchBar } from './ActiveSearchBar';
+import { SaveSearchButton, SaveSearchDialog } from './SaveSearchDialog';
+import { markText } from './FavouriteMarks';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
 import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wireConstants';
@@ -45,6 +47,8 @@ export function tabOf(entry: CategoryEntry): TabItem {
 
 export function AltProductListView({ screen }: { screen: AltProductList }) {
   const s = useScreen(screen);
+  // The favourites' marks are drawn on the cards as they come.
+  useScreen(screen.favouriteMarks);
   const panelId = useId();
   const active = screen.activeSearch();
   const tab = s.categories[s.selectedTabIndex];
@@ -81,7 +85,11 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           panelId={panelId}
           noneShown={s.shownSearch !== null}
         />
-        {active && <ActiveSearchBar label={active} onClear={() => void screen.clearSearch()} />}
+        {active && (
+          <ActiveSearchBar label={active} onClear={() => void screen.clearSearch()}>
+            <SaveSearchButton saving={screen.saving} />
+          </ActiveSearchBar>
+        )}
         <div className="mp-tab-content" id={panelId} role="tabpanel" aria-label={panelLabel}>
           {/* Before the list, so the keyboard reaches it without going through every card. */}
           {!s.loading && (
@@ -115,6 +123,7 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
           )}
         </div>
       </main>
+      <SaveSearchDialog saving={screen.saving} />
       {s.showModal && (
         <DistanceDialog
           distances={s.distances}
@@ -153,6 +162,7 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
   const own = screen.isOwn(hit);
   const saved = screen.isSaved(hit);
   const title = l.title ?? '';
+  const change = screen.favouriteMarks.markOf(hit._id);
   return (
     <article className="mp-card" data-listing-id={hit._id} onClick={() => screen.openDetails(hit)}>
       <header className="mp-card-head">
@@ -173,6 +183,12 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
           <span className="mp-place">{placeLine(l)}</span>
         </div>
       </header>
+      {change && (
+        <p className={`mp-watch mp-watch-${change.change}`}>
+          <Icon name={change.change === 'sold' ? 'price-tag' : 'trending-down'} size={18} />
+          <span>{markText(change, l)}</span>
+        </p>
+      )}
       <p className="mp-card-description">{l.description}</p>
       <img
         className="mp-card-picture"

@@ -3,7 +3,8 @@ import type { FilterChoice, PriceRow } from './listing';
 /** What a result list of the feed store shows, as the listings screen names it. */
 export type ShownSearch =
   | { by: 'keyword'; keyword: string }
-  | { by: 'distance'; distance: string }
+  /** From where the distance counts, when known: a search kept for later needs it. */
+  | { by: 'distance'; distance: string; lat?: number; lon?: number }
   | { by: 'filter'; choice: FilterChoice }
   | { by: 'favourites' };
 

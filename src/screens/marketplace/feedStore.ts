@@ -403,7 +403,7 @@ export const keywordSearch = (keyword: string): FeedThunk =>
   pagedSearch({ by: 'keyword', keyword }, { by: 'keyword', keyword });
 
 export const geoSearch = (lat: number, lon: number, distance: string): FeedThunk =>
-  pagedSearch({ by: 'distance', lat, lon, distance }, { by: 'distance', distance });
+  pagedSearch({ by: 'distance', lat, lon, distance }, { by: 'distance', distance, lat, lon });
 
 export const fetchUserFavs = (): FeedThunk => (dispatch, _getState, extra) =>
   landResults(

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
-import { AltProductListView } from './AltProductListView';
+import { _renderItem, AltProductListView } from './AltProductListView';
 import { fetchPrices } from './feedStore';
 import { ProductSearch } from './ProductSearch';
 import { ProductSearchView } from './ProductSearchView';
@@ -281,5 +281,136 @@ describe('the bar naming the search shown', () => {
     act(() => fireEvent.click(sortItem()));
     expect(dom.getByRole('region', { name: 'Active search' }).textContent).toContain('Price: low to high');
     expect(f.screen.state.priceOrder).toBe('low');
+  });
+
+  it('offers "Save search" for a search, names it in a dialog that keeps its text, and then says "Saved"', async () => {
+    const saveSearch = vi.fn();
+    const f = await listings({
+      categories: CATEGORIES,
+      operations: {
+        fetchListingsGeneric: vi.fn(async () => found([])),
+        doKeywordSearch: vi.fn(async () => found([hit('w1', { title: '12k lb winch' })])),
+        saveSearch,
+      },
+    });
+    await act(async () => {
+      f.screen.selectTab(1);
+      f.screen.tools.changeKeywords('winch');
+      f.screen.tools.submitKeywords();
+      await settle();
+    });
+    const bar = dom.getByRole('region', { name: 'Active search' });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Save search' }));
+    const dialog = dom.getByRole('dialog', { name: 'Save search' });
+    const name = within(dialog).getByRole('textbox', { name: 'Name' }) as HTMLInputElement;
+    expect(name.value).toBe('winch');
+    expect(document.activeElement).toBe(name);
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Only in Tires' }));
+    expect(name.value).toBe('winch, Tires');
+    fireEvent.input(name, { target: { value: 'Tire winch' } });
+    saveSearch.mockRejectedValueOnce(
+      Object.assign(new Error('409'), {
+        response: {
+          status: 409,
+          data: { message: 'You have 20 saved searches, the most one person may keep.' },
+        },
+      }),
+    );
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      await settle();
+    });
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'You have 20 saved searches, the most one person may keep.',
+    );
+    expect(name.value).toBe('Tire winch');
+    saveSearch.mockImplementationOnce(async (req: { name: string }) => ({
+      savedSearch: {
+        id: 's1',
+        name: req.name,
+        criteria: {
+          keyword: 'winch',
+          category: 'tires',
+          make: null,
+          model: null,
+          year: null,
+          price: null,
+          openToTrade: false,
+          near: null,
+        },
+        paused: false,
+        digest: false,
+        newCount: 0,
+        createdAt: 'x',
+        openedAt: 'x',
+      },
+      query: {},
+    }));
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      await settle();
+    });
+    expect(saveSearch).toHaveBeenLastCalledWith({
+      keyword: 'winch',
+      category: 'tires',
+      name: 'Tire winch',
+      digest: false,
+    });
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(within(bar).getByRole('button', { name: 'Saved, see your saved searches' })).toBeTruthy();
+  });
+
+  it('offers no "Save search" for a price order of the plain tab', async () => {
+    await listings();
+    fireEvent.click(dom.getByRole('button', { name: 'Actions' }));
+    act(() =>
+      fireEvent.click(
+        within(dom.getByRole('menu', { name: 'Actions' })).getByRole('menuitem', { name: /Sort by Price/ }),
+      ),
+    );
+    const bar = dom.getByRole('region', { name: 'Active search' });
+    expect(within(bar).queryByRole('button', { name: 'Save search' })).toBeNull();
+  });
+});
+
+describe('the favourites tab drawn', () => {
+  it('marks a saved listing whose price dropped, and one that sold', async () => {
+    const f = await listings({
+      categories: [
+        { id: 'md-thumbs-up', name: 'All', url: '' },
+        { id: 'liked', name: 'Favorites', url: '' },
+      ],
+      operations: {
+        fetchListingsGeneric: vi.fn(async (_from: number, _size: number, tab?: { id: string }) =>
+          tab?.id === 'liked'
+            ? found([
+                hit('a', { title: 'Winch', priceValue: 400 }),
+                hit('b', { title: 'Bumper', is_sold: true }),
+                hit('c'),
+              ])
+            : found([]),
+        ),
+        fetchFavouriteChanges: vi.fn(async () => [
+          { listingId: 'a', change: 'price_drop', oldPrice: 500, newPrice: 400, at: 'x' },
+          { listingId: 'b', change: 'sold', oldPrice: 90, newPrice: 90, at: 'x' },
+        ]),
+        markFavouriteChangesSeen: vi.fn(async () => ({})),
+      },
+    });
+    await act(async () => {
+      f.screen.selectTab(1);
+      await settle();
+    });
+    // The cards as the list draws them (a list in jsdom has no height to draw rows in).
+    const Cards = () => {
+      useScreen(f.screen.favouriteMarks);
+      return <>{f.screen.state.products.map((h, i) => _renderItem(f.screen, h, i))}</>;
+    };
+    render(<Cards />);
+    const card = (id: string) => document.querySelector(`[data-listing-id="${id}"]`) as HTMLElement;
+    expect(card('a').textContent).toContain('Price drop: now $400, was $500');
+    expect(card('b').textContent).toContain('Sold since you last looked');
+    expect(card('c').textContent).not.toContain('Price drop');
+    expect(f.operations.markFavouriteChangesSeen).toHaveBeenCalledTimes(1);
   });
 });

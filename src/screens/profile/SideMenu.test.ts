@@ -77,11 +77,55 @@ describe('SideMenu', () => {
     ['profile', 'profile', undefined],
     ['messages', 'conversations', undefined],
     ['reports', 'reports', undefined],
+    ['savedSearches', 'savedSearches', undefined],
   ])('%s closes the menu first, then opens %s', (key, scene, params) => {
     const f = fakeDeps();
     new SideMenu(f.deps).press(key);
     expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `goTo ${scene}`]);
     expect(f.nav.goTo).toHaveBeenCalledWith(scene, params);
+  });
+
+  describe('saved searches', () => {
+    const saved = (newCount: number) => ({
+      id: 's1',
+      name: 'winch',
+      criteria: {
+        keyword: 'winch',
+        category: null,
+        make: null,
+        model: null,
+        year: null,
+        price: null,
+        openToTrade: false,
+        near: null,
+      },
+      paused: false,
+      digest: false,
+      newCount,
+      createdAt: '2024-05-01T09:00:00.000Z',
+      openedAt: '2024-05-01T09:00:00.000Z',
+    });
+
+    it('show "SAVED SEARCHES" after "MESSAGES" to someone signed in only, hidden during registration', () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const m = new SideMenu(f.deps);
+      expect(labels(m).slice(0, 4)).toEqual(['BUY', 'SELL', 'MESSAGES', 'SAVED SEARCHES']);
+      f.deps.platform.events.emit('RegistrationEvent', 'true');
+      expect(labels(m)).toEqual(['FEEDBACK', 'SHARE US']);
+      f.deps.platform.events.emit('RegistrationEvent', 'false');
+      f.setSession({});
+      expect(labels(m)).toEqual(FULL);
+    });
+
+    it('mark the entry with the new listings of every saved search', () => {
+      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const m = new SideMenu(f.deps);
+      expect(m.state.newListings).toBe(0);
+      f.deps.searchAlerts.put(saved(3));
+      expect(m.state.newListings).toBe(3);
+      f.deps.searchAlerts.put(saved(0));
+      expect(m.state.newListings).toBe(0);
+    });
   });
 
   describe('messages and reports', () => {

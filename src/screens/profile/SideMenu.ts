@@ -1,5 +1,5 @@
 import { Screen } from '../../ui/Screen';
-import type { Session } from '../../state/session';
+import { isSignedIn, type Session } from '../../state/session';
 import type { SceneKey, ScreenDeps } from '../deps';
 import { logoutFacebookLogin } from '../../state/accountSlices';
 import { LegalLinks } from '../shared/legalPages';
@@ -23,6 +23,10 @@ export interface SideMenuState {
   unread: number;
   /** The services say the user is an administrator: "REPORTS" shows. */
   isAdmin: boolean;
+  /** Someone is signed in: their own areas ("SAVED SEARCHES") show. */
+  signedIn: boolean;
+  /** New listings of the user's saved searches, marked beside "SAVED SEARCHES". */
+  newListings: number;
 }
 
 export interface MenuEntry {
@@ -32,12 +36,15 @@ export interface MenuEntry {
   hidden: boolean;
   /** Only for administrators. */
   admin?: boolean;
+  /** Only while someone is signed in. */
+  signedIn?: boolean;
 }
 
 export const MENU_ENTRIES: MenuEntry[] = [
   { key: 'buy', label: 'BUY', icon: 'md-cart', hidden: true },
   { key: 'sell', label: 'SELL', icon: 'logo-usd', hidden: true },
   { key: 'messages', label: 'MESSAGES', icon: 'md-chatbubbles', hidden: true },
+  { key: 'savedSearches', label: 'SAVED SEARCHES', icon: 'md-notifications', hidden: true, signedIn: true },
   { key: 'clubs', label: 'CLUBS', icon: 'md-people', hidden: true },
   { key: 'shops', label: 'REPAIR SHOPS', icon: 'shop', hidden: true },
   { key: 'videos', label: 'VIDEOS', icon: 'logo-youtube', hidden: true },
@@ -62,6 +69,7 @@ const SCENE_OF: Record<string, { key: SceneKey; params?: Record<string, unknown>
   shops: { key: 'shops' },
   profile: { key: 'profile' },
   messages: { key: 'conversations' },
+  savedSearches: { key: 'savedSearches' },
   reports: { key: 'reports' },
 };
 
@@ -91,6 +99,8 @@ export class SideMenu extends Screen<SideMenuState> {
       avatar: typeof session.tokens?.avatar === 'string' ? session.tokens.avatar : '',
       unread: deps.inbox.getState().unread,
       isAdmin: false,
+      signedIn: isSignedIn(session),
+      newListings: deps.searchAlerts.getState().unread,
     });
     this.legal = new LegalLinks(deps);
     const { events } = deps.platform;
@@ -103,9 +113,11 @@ export class SideMenu extends Screen<SideMenuState> {
       }),
       deps.session.subscribe(() => {
         this.showUser(deps.session.get());
+        this.setState({ signedIn: isSignedIn(deps.session.get() ?? {}) });
         this.checkAdmin();
         this.legal.load();
       }),
+      deps.searchAlerts.subscribe(() => this.setState({ newListings: deps.searchAlerts.getState().unread })),
       deps.inbox.subscribe(() => this.setState({ unread: deps.inbox.getState().unread })),
     );
     this.checkAdmin();
@@ -142,7 +154,10 @@ export class SideMenu extends Screen<SideMenuState> {
 
   /** The entries shown now, in order. */
   visibleEntries(): MenuEntry[] {
-    return MENU_ENTRIES.filter((e) => !(this.state.hidden && e.hidden) && (!e.admin || this.state.isAdmin));
+    const s = this.state;
+    return MENU_ENTRIES.filter(
+      (e) => !(s.hidden && e.hidden) && (!e.admin || s.isAdmin) && (!e.signedIn || s.signedIn),
+    );
   }
 
   close(): void {

@@ -54,4 +54,13 @@ describe('SideMenuView', () => {
     expect(dom.getByRole('button', { name: 'Facebook' })).toBeTruthy();
     expect(dom.getByRole('button', { name: /LOGOUT/ })).toBeTruthy();
   });
+
+  it('names the new listings of the saved searches on their entry', () => {
+    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const m = new SideMenu(f.deps);
+    render(<SideMenuView screen={m} />);
+    expect(dom.getByRole('button', { name: 'SAVED SEARCHES' })).toBeTruthy();
+    act(() => m.setState({ newListings: 2 }));
+    expect(dom.getByRole('button', { name: /^SAVED SEARCHES\W+2 new listings$/ })).toBeTruthy();
+  });
 });

@@ -26,6 +26,14 @@ export function SideMenuView({ screen }: { screen: SideMenu }) {
                   <span className="v-visually-hidden">, {unreadWords(s.unread)}</span>
                 </>
               )}
+              {e.key === 'savedSearches' && s.newListings > 0 && (
+                <>
+                  <CountBadge count={s.newListings} className="sm-entry-badge" />
+                  <span className="v-visually-hidden">
+                    , {s.newListings} new listing{s.newListings === 1 ? '' : 's'}
+                  </span>
+                </>
+              )}
             </button>
           </li>
         ))}
