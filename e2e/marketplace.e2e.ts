@@ -163,14 +163,23 @@ describe.each(DATABASES)('on %s', (database) => {
       await page.getByRole('alertdialog', { name: 'Please enter a valid comment!' }).waitFor();
       await page.getByRole('button', { name: 'OK', exact: true }).click();
 
-      const text = `Is this still available? ${Date.now().toString(36)}`;
+      // With a long link in it, which wraps inside the comment instead of running out of it.
+      const link = `https://example.com/listings/${'stillavailable'.repeat(8)}`;
+      const text = `Is this still available? ${Date.now().toString(36)} ${link}`;
       await panel.getByPlaceholder('Comments...').fill(text);
       await panel.getByRole('button', { name: 'Post' }).click();
       await panel.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: `Comments ${before + 1}` }).waitFor();
 
       await page.getByRole('button', { name: `Comments ${before + 1}` }).click();
-      await panel.getByText(text).waitFor();
+      const posted = panel.getByText(text);
+      await posted.waitFor();
+      const fits = await posted.evaluate((el) => ({
+        wide: el.scrollWidth,
+        room: el.clientWidth,
+        inside: el.getBoundingClientRect().right <= el.closest('li')!.getBoundingClientRect().right + 1,
+      }));
+      expect(fits.inside && fits.wide <= fits.room + 1, JSON.stringify(fits)).toBe(true);
       await screenshot(page, 'marketplace-comment-posted');
     });
 

@@ -360,6 +360,23 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
     expect(sold.screen.salePanel?.state.sale).toMatchObject({ role: 'buyer' });
   });
 
+  it("says when the sale of the user's own sold listing could not be read, and only then", async () => {
+    const down = () => vi.fn(async () => Promise.reject(httpFailure(503, { message: 'Busy.' })));
+    const own = make(
+      { item: hit('L1', { is_sold: true, seller: { sid: USER } }) },
+      { operations: { fetchSale: down() } },
+    );
+    const other = make(
+      { item: hit('L2', { is_sold: true, seller: { sid: 'someone' } }) },
+      { operations: { fetchSale: down() } },
+    );
+    own.screen.onShow();
+    other.screen.onShow();
+    await settle();
+    expect(own.screen.salePanel?.state).toMatchObject({ sale: null, failed: 'Busy.' });
+    expect(other.screen.salePanel?.state).toMatchObject({ sale: null, failed: null });
+  });
+
   it('shows the sale, asking who bought it, once the listing is marked sold, and not when marking failed', async () => {
     const ok = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },
@@ -376,14 +393,24 @@ describe('DetailsNewGallery: who sells it, and the sale', () => {
     expect(ok.operations.fetchSale).toHaveBeenCalledWith('L1');
     // Asked in place: no dialog takes the focus from the sale's Undo.
     expect(ok.screen.salePanel?.state).toMatchObject({ open: null, sale: { named: false } });
+    // The seller's card counts one listing fewer for sale: it is read again.
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledTimes(1);
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledWith(USER);
     ok.screen.salePanel!.chooseBuyer();
     await settle();
     // A buyer named (or a rating given) reads the seller's card again.
-    expect(ok.operations.fetchSellerCard).not.toHaveBeenCalled();
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledTimes(1);
     ok.screen.salePanel!.buyerChoice!.choose('someone-else');
     await ok.screen.salePanel!.buyerChoice!.save();
     expect(ok.operations.nameBuyer).toHaveBeenCalledWith('L1', null);
-    expect(ok.operations.fetchSellerCard).toHaveBeenCalledWith(USER);
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledTimes(2);
+    // Undone, the card counts it for sale again.
+    const undo = ok.alerts.toast.mock.calls.find((c: unknown[]) => c[2])![2] as { onPress(): void };
+    undo.onPress();
+    await settle();
+    expect(ok.operations.undoListingSale).toHaveBeenCalledWith('L1');
+    expect(ok.screen.salePanel?.state.sale).toBeNull();
+    expect(ok.operations.fetchSellerCard).toHaveBeenCalledTimes(3);
 
     const refused = make(
       { item: hit('L1', { seller: { sid: USER } }), isUsersListing: true },

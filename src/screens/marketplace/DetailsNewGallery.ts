@@ -139,6 +139,7 @@ export class DetailsNewGallery extends Screen<DetailsState> {
         this.state.item._id,
         // A rating given may be the seller's: their card reads it.
         () => void this.loadSeller(),
+        this.isOwn(),
       );
     return this.salePanel;
   }
@@ -229,9 +230,13 @@ export class DetailsNewGallery extends Screen<DetailsState> {
           item._source.is_sold = false;
           // Undone: nobody bought it, so nobody is to be named.
           this.salePanel?.forget();
-          if (!this.isDestroyed) this.setState({ item });
+          if (this.isDestroyed) return;
+          this.setState({ item });
+          void this.loadSeller();
         });
         this.askWhoBought();
+        // The seller's card counts what they have for sale and what they sold.
+        void this.loadSeller();
       },
       (err: unknown) => {
         if (!this.isDestroyed) this.deps.alerts.toast(notDone(NOT_MARKED_SOLD, err));

@@ -171,7 +171,7 @@ describe('Undo beside the sale the details show', () => {
     undoOf(f.alerts.toast).onPress();
     await settle();
     expect(f.operations.undoListingSale).toHaveBeenCalledWith('L1');
-    expect(s.salePanel?.state).toEqual({ open: null, sale: null });
+    expect(s.salePanel?.state).toEqual({ open: null, sale: null, failed: null });
     expect(s.salePanel?.buyerChoice).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ import {
   type CountCell,
 } from './Profile';
 import { countAnswer, hitsAnswer, profileDeps } from './profileTestDeps';
-import { placeLine, vehicleLine } from './profileRecord';
+import { vehicleLine } from './profileRecord';
 
 const JAMIE = {
   id: 'u1',
@@ -423,22 +423,34 @@ describe('editing', () => {
         s.toggleEdit('address');
       },
     ],
-  ])('a %s update that fails shows again what the service holds, with a toast', async (_name, edit) => {
-    const { f, screen } = await opened();
-    const before = { ...screen.state };
-    f.ops.updateUserDetails.mockRejectedValue(new Error('Network Error'));
-    edit(screen);
-    await settle();
-    expect(f.ops.updateUserDetails).toHaveBeenCalledTimes(1);
-    const shown = (st: typeof before) => ({
-      birthdate: st.birthdate,
-      vehicle: vehicleLine(st.year, st.make, st.model),
-      address: [st.address1, st.address2, placeLine(st.city, st.zipcode, st.state, st.country)],
-    });
-    expect(shown(screen.state)).toEqual(shown(before));
-    expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
-    expect(fetchesOfRecord(f)).toBe(0);
-  });
+  ])(
+    'the %s update that fails opens again with what was typed, says why, and sends it again',
+    async (_name, edit) => {
+      const { f, screen } = await opened();
+      f.ops.updateUserDetails.mockRejectedValueOnce(new Error('Network Error'));
+      edit(screen);
+      // The drop-downs' lists arrive later on their own; what was typed and chosen is the rest.
+      const { makesList: _m, modelsList: _l, ...typed } = screen.state;
+      await settle();
+      expect(f.ops.updateUserDetails).toHaveBeenCalledTimes(1);
+      const sent = f.ops.updateUserDetails.mock.calls[0][0];
+      expect(f.deps.alerts.toast).toHaveBeenCalledWith('Not saved: no connection');
+      expect(fetchesOfRecord(f)).toBe(0);
+      // Nothing typed or chosen is lost, and the group is open again, as before its check mark.
+      const group = _name === 'birth date' ? 'Birthdate' : _name === 'vehicle' ? 'Vehicle' : 'Address';
+      expect(screen.state).toMatchObject({
+        ...typed,
+        [`edit${group}`]: true,
+        [`${group.toLowerCase()}Changed`]: true,
+      });
+      screen.toggleEdit(group.toLowerCase() as 'birthdate' | 'vehicle' | 'address');
+      await settle();
+      expect(f.ops.updateUserDetails).toHaveBeenCalledTimes(2);
+      expect(f.ops.updateUserDetails.mock.calls[1][0]).toEqual(sent);
+      expect(screen.state[`edit${group}` as 'editBirthdate']).toBe(false);
+      expect(fetchesOfRecord(f)).toBe(1);
+    },
+  );
 
   it('a refusal names the service reason, and a group opened again keeps what is being typed', async () => {
     const { f, screen } = await opened();

@@ -5,7 +5,6 @@ import { fetchUserDetails, selectUserDetails } from '../../state/accountSlices';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { notDone, NOT_OPENED, NOT_SAVED } from '../../services/failures';
 import {
-  ADDRESS_FIELDS,
   addressBody,
   copyOfRecord,
   isBirthdate,
@@ -46,19 +45,6 @@ export interface ProfileState extends RecordCopy {
   modelsList: PickerItem[];
 }
 
-/** What each group shows, so a failed send can put it back. */
-const SHOWN_FIELDS: Record<EditGroup, readonly (keyof ProfileState)[]> = {
-  birthdate: ['birthdate'],
-  vehicle: [],
-  address: ADDRESS_FIELDS,
-};
-
-function pick(state: ProfileState, keys: readonly (keyof ProfileState)[]): Partial<ProfileState> {
-  const out: Partial<ProfileState> = {};
-  for (const k of keys) (out as Record<string, unknown>)[k] = state[k];
-  return out;
-}
-
 const EDIT_FLAG = { birthdate: 'editBirthdate', vehicle: 'editVehicle', address: 'editAddress' } as const;
 const CHANGE_FLAG = {
   birthdate: 'birthdateChanged',
@@ -77,8 +63,6 @@ export class Profile extends Screen<ProfileState> {
   private readonly unsubscribeStore: () => void;
   /** Cells whose list is being fetched: a second tap meanwhile opens nothing more. */
   private readonly opening = new Set<CountCell>();
-  /** Each group's values as shown when its pencil was tapped. */
-  private readonly shownBefore: Partial<Record<EditGroup, Partial<ProfileState>>> = {};
 
   constructor(deps: ScreenDeps) {
     super({
@@ -238,7 +222,6 @@ export class Profile extends Screen<ProfileState> {
   toggleEdit(group: EditGroup): void {
     const editKey = EDIT_FLAG[group];
     if (!this.state[editKey]) {
-      this.shownBefore[group] = pick(this.state, SHOWN_FIELDS[group]);
       this.setState({ [editKey]: true } as Partial<ProfileState>);
       return;
     }
@@ -280,7 +263,8 @@ export class Profile extends Screen<ProfileState> {
   /**
    * Sends one group. After a success the store's record is read again, so the profile opened
    * later (and every screen that reads the record) shows the change. After a failure the group
-   * shows again what it showed before the edit, and a toast says it was not saved.
+   * opens again with what was typed or chosen, so nothing unsaved is shown as saved and nothing
+   * typed is lost: the check mark sends it again. A toast says why it was not saved.
    */
   private update(group: EditGroup, body: Record<string, unknown>, onSuccess?: () => void): void {
     this.deps.operations.updateUserDetails(body).then(
@@ -290,8 +274,9 @@ export class Profile extends Screen<ProfileState> {
       },
       (err: unknown) => {
         if (this.isDestroyed) return;
-        // A group opened again meanwhile keeps what the user is typing now.
-        if (!this.state[EDIT_FLAG[group]]) this.setState(this.shownBefore[group] ?? {});
+        // A group opened again meanwhile is already in the user's hands.
+        if (!this.state[EDIT_FLAG[group]])
+          this.setState({ [EDIT_FLAG[group]]: true, [CHANGE_FLAG[group]]: true } as Partial<ProfileState>);
         this.deps.alerts.toast(notDone(NOT_SAVED, err));
       },
     );

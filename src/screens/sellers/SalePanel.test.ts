@@ -123,22 +123,44 @@ describe('TradeRatingForm', () => {
 });
 
 describe('SalePanel', () => {
-  const panel = () => {
+  const panel = (own = false) => {
     const f = saleDeps();
-    return { ...f, p: new SalePanel(f.deps, 'l1') };
+    return { ...f, p: new SalePanel(f.deps, 'l1', undefined, own) };
   };
 
-  it.each([403, 404])('shows nothing to someone with no part in the sale (%i)', async (status) => {
-    const { p, ops } = panel();
+  it.each([
+    [403, false],
+    [404, false],
+    [403, true],
+    [503, false],
+  ])('shows nothing to someone with no part in the sale (%i, own listing %s)', async (status, own) => {
+    const { p, ops } = panel(own);
     ops.fetchSale.mockRejectedValueOnce(failure(status));
     await p.load();
-    expect(p.state.sale).toBeNull();
+    expect(p.state).toMatchObject({ sale: null, failed: null });
+  });
+
+  it('tells the seller their sale could not be read, and shows it once a new try answers', async () => {
+    const { p, ops } = panel(true);
+    ops.fetchSale.mockRejectedValueOnce(failure(503, 'The service is busy.'));
+    await p.load();
+    expect(p.state).toMatchObject({ sale: null, failed: 'The service is busy.' });
+    await p.load();
+    expect(p.state).toMatchObject({ sale: { named: false }, failed: null });
+  });
+
+  it('keeps the sale shown when a later read fails', async () => {
+    const { p, ops } = panel(true);
+    await p.load();
+    ops.fetchSale.mockRejectedValueOnce(failure(503, 'The service is busy.'));
+    await p.load();
+    expect(p.state).toMatchObject({ sale: { named: false }, failed: null });
   });
 
   it('opens no form by itself: the buyer choice opens when asked, with the people who wrote', async () => {
     const { p } = panel();
     await p.load();
-    expect(p.state).toEqual({ open: null, sale: expect.objectContaining({ named: false }) });
+    expect(p.state).toEqual({ open: null, failed: null, sale: expect.objectContaining({ named: false }) });
     p.chooseBuyer();
     expect(p.state.open).toBe('buyer');
     await settle();

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../../platform/http';
+import { failureMessage, type HttpFailure } from '../../platform/http';
 import type { Operations } from '../../services/operations';
 import type { Sale } from '../../services/wire';
 import type { Alerts } from '../../ui/alerts';
@@ -11,7 +11,11 @@ export interface SalePanelState {
   sale: Sale | null;
   /** Which form is open over the listing. */
   open: 'buyer' | 'rating' | null;
+  /** The seller's own sale could not be read: why. They can try again. */
+  failed: string | null;
 }
+
+export const SALE_NOT_LOADED = 'Who bought it and the ratings could not be loaded.';
 
 export type SaleOperations = Pick<
   Operations,
@@ -33,19 +37,26 @@ export class SalePanel extends Screen<SalePanelState> {
     readonly listingId: string,
     /** Told of each sale a form handed back (a buyer named, a rating given). */
     private onChange: (sale: Sale) => void = () => undefined,
+    /**
+     * The listing is the user's own. Only then does a failure say so: anyone may be its buyer,
+     * so for others a failure looks like the refusal every stranger gets, and shows nothing.
+     */
+    private ownListing = false,
   ) {
-    super({ sale: null, open: null });
+    super({ sale: null, open: null, failed: null });
   }
 
-  /** Reads the sale; a refusal (not one of the two) or a failure leaves nothing shown. */
+  /** Reads the sale; a refusal (not one of the two) leaves nothing shown. */
   async load(): Promise<void> {
     const asked = ++this.asked;
     try {
       const sale = await this.deps.operations.fetchSale(this.listingId);
-      if (asked === this.asked) this.setState({ sale });
+      if (asked === this.asked) this.setState({ sale, failed: null });
     } catch (e) {
+      if (asked !== this.asked) return;
       const status = (e as HttpFailure)?.response?.status;
-      if (asked === this.asked && (status === 403 || status === 404)) this.setState({ sale: null });
+      if (status === 403 || status === 404) this.setState({ sale: null, failed: null });
+      else if (this.ownListing && !this.state.sale) this.setState({ failed: failureMessage(e) });
     }
   }
 
@@ -71,7 +82,7 @@ export class SalePanel extends Screen<SalePanelState> {
     this.buyerChoice = null;
     this.ratingForm = null;
     this.asked++;
-    this.setState({ open: null, sale: null });
+    this.setState({ open: null, sale: null, failed: null });
   }
 
   private closed(sale: Sale | null): void {

@@ -1,9 +1,10 @@
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { useScreen } from '../../ui/useScreen';
 import type { Sale, TradeRating } from '../../services/wire';
 import { BuyerChoiceView } from './BuyerChoiceView';
-import type { SalePanel } from './SalePanel';
+import { SALE_NOT_LOADED, type SalePanel } from './SalePanel';
 import { TradeRatingFormView } from './TradeRatingFormView';
 import { thumbWords } from './words';
 import './sellers.css';
@@ -31,6 +32,11 @@ export function SalePanelView({ screen }: { screen: SalePanel }) {
   const sale = s.sale;
   return (
     <>
+      {!sale && s.failed && (
+        <section className="sl-sale" aria-label="Your sale">
+          <LoadFailed message={`${SALE_NOT_LOADED} ${s.failed}`} onPress={() => void screen.load()} />
+        </section>
+      )}
       {sale && (
         <section className="sl-sale" aria-label={sale.role === 'buyer' ? 'Your purchase' : 'Your sale'}>
           <p className="sl-sale-headline">{saleHeadline(sale)}</p>
