@@ -1,8 +1,13 @@
 import boundaries from 'eslint-plugin-boundaries';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // The layers of the app, top to bottom: app → screens → services → state → platform, ui. An area
 // of screens uses its own files, the shared ones and another area only through its index. The
 // services share only the wire schemas with the app. Test code stands outside the layers.
+//
+// The services, top to bottom: what builds and starts them (server/*.ts, startup, seed, backup) →
+// one folder per service → the shared helpers (http, data, store, ops, settings.ts), which import
+// no service. Nothing imports the test helpers of server/testing, and no import goes round a circle.
 
 const areas = [
   'accounts',
@@ -17,19 +22,21 @@ const areas = [
 ];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
+const testCode = [
+  '**/*.test.{ts,tsx}',
+  '**/testDeps.ts',
+  '**/fakeDeps.ts',
+  '**/profileTestDeps.ts',
+  '**/formFixtures.ts',
+  'src/testing/**',
+  'server/testing/**',
+  'src/platform/testStorage.ts',
+  'src/services/testFakes.ts',
+];
+
 export const layers = {
   files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-  ignores: [
-    '**/*.test.{ts,tsx}',
-    '**/testDeps.ts',
-    '**/fakeDeps.ts',
-    '**/profileTestDeps.ts',
-    '**/formFixtures.ts',
-    'src/testing/**',
-    'server/testing/**',
-    'src/platform/testStorage.ts',
-    'src/services/testFakes.ts',
-  ],
+  ignores: testCode,
   plugins: { boundaries },
   settings: {
     'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
@@ -50,7 +57,12 @@ export const layers = {
       { type: 'state', pattern: 'src/state' },
       { type: 'platform', pattern: 'src/platform' },
       { type: 'ui', pattern: 'src/ui' },
-      { type: 'server', pattern: 'server' },
+      { type: 'server-shared', pattern: 'server/settings.ts', mode: 'file' },
+      { type: 'server-shared', pattern: 'server/{http,data,store,ops}' },
+      { type: 'server-testing', pattern: 'server/testing' },
+      { type: 'server-top', pattern: 'server/*.ts', mode: 'file' },
+      { type: 'server-top', pattern: 'server/{startup,seed,backup}' },
+      { type: 'server-service', pattern: 'server/*' },
     ],
   },
   rules: {
@@ -105,9 +117,50 @@ export const layers = {
           { from: { element: { type: 'platform' } }, allow: anyOf('platform') },
           { from: { element: { type: 'ui' } }, allow: anyOf('ui', 'platform') },
           { from: { element: { type: 'wire' } }, allow: anyOf('wire') },
-          { from: { element: { type: 'server' } }, allow: anyOf('server', 'wire') },
+          {
+            from: { element: { type: 'server-top' } },
+            allow: anyOf('server-top', 'server-service', 'server-shared', 'wire'),
+          },
+          {
+            from: { element: { type: 'server-service' } },
+            allow: anyOf('server-service', 'server-shared', 'wire'),
+          },
+          { from: { element: { type: 'server-shared' } }, allow: anyOf('server-shared', 'wire') },
         ],
       },
     ],
   },
+};
+
+// A file of the app or the services that imports, through any number of others, itself.
+export const circles = {
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+  ignores: testCode,
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    // Files of these kinds are read for their own imports.
+    'import-x/extensions': ['.ts', '.tsx', '.js'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+};
+
+// The app's import circles of today, shown as warnings while they are broken: a file leaves the
+// list when no circle runs through it any more, and the list goes when it is empty.
+export const circlesBeingBroken = {
+  files: [
+    'src/screens/deps.ts',
+    'src/screens/messages/Conversation.ts',
+    'src/screens/messages/MessageBubbles.tsx',
+    'src/screens/messages/inbox.ts',
+    'src/screens/messages/index.ts',
+    'src/screens/messages/openListing.ts',
+    'src/screens/savedSearches/index.ts',
+    'src/screens/savedSearches/searchAlerts.ts',
+    'src/services/answers.ts',
+    'src/services/failures.ts',
+    'src/services/wrapper.ts',
+  ],
+  rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true, includeTypes: true }] },
 };

@@ -7,23 +7,11 @@ import { firstScreenChunks } from './tooling/firstScreenChunks.ts';
 import { reactOnPreact } from './tooling/preact.ts';
 import { precompress } from './tooling/precompress.ts';
 import { serviceWorker } from './tooling/serviceWorker.ts';
+import { servicePrefixes } from './server/http/servicePaths.ts';
+import { readSettings } from './server/settings.ts';
 
 // Paths the services answer; the dev server hands them to a running `npm run serve`.
-const servicePrefixes = [
-  '/beta',
-  '/test',
-  '/v1_1',
-  '/v2.5',
-  '/dev',
-  '/auth',
-  '/identity',
-  '/push',
-  '/geocode',
-  '/ads',
-  '/link',
-  '/social',
-  '/images',
-];
+const proxied = servicePrefixes(readSettings(process.env).imageAccount);
 const target = process.env.VANTRO_API ?? 'http://localhost:8080';
 
 /** Lists the ad unit ids the app is built with, so the ad service beside it fills exactly those. */
@@ -63,6 +51,6 @@ export default defineConfig({
     rolldownOptions: { output: { codeSplitting: firstScreenChunks(import.meta.dirname) } },
   },
   server: {
-    proxy: Object.fromEntries(servicePrefixes.map((p) => [p, { target, changeOrigin: true }])),
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: true }])),
   },
 });

@@ -19,7 +19,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     // One throw-away PostgreSQL cluster for the run; suites over both databases make their own in it.
-    globalSetup: ['server/testing/pgSetup.ts'],
+    globalSetup: ['server/testing/databaseTemplates.ts'],
     // The page's own storage on every Node release; work a file leaves behind ends with it (see the files).
     setupFiles: ['src/testing/pageStorage.ts', 'src/testing/lateWork.ts'],
     testTimeout: 20000,

@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     setupFiles: ['e2e/setup.ts'],
     // A throw-away PostgreSQL cluster for the journeys that run on it.
-    globalSetup: ['server/testing/pgSetup.ts'],
+    globalSetup: ['server/testing/databaseTemplates.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 120000,

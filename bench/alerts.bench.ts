@@ -2,7 +2,7 @@
 // creation with and without the alerts that follow it. Also runs alone: npx tsx bench/alerts.bench.ts
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from '../server/http/app.ts';
+import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { FakeTokens } from '../server/testing/fakeTokens.ts';
 import { seedDemo } from '../server/seed/generate.ts';

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { buildApp } from '../server/http/app.ts';
+import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { printTable, removeDir, tempDir } from './support.ts';
 

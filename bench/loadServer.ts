@@ -5,7 +5,7 @@
 // output, which the benchmark reads and drops.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from '../server/http/app.ts';
+import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 import { FakeTokens } from '../server/testing/fakeTokens.ts';
 

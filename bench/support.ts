@@ -92,7 +92,7 @@ const seeded = new Map<number, Promise<{ dir: string; listings: number }>>();
 
 /** Seeds the demo data with `listings` listings (seed 1) into the database `env` names. */
 async function seedInto(env: Record<string, string>, dir: string, listings: number): Promise<void> {
-  const { buildApp } = await import('../server/http/app.ts');
+  const { buildApp } = await import('../server/app.ts');
   const { seedDemo } = await import('../server/seed/generate.ts');
   const { readSettings } = await import('../server/settings.ts');
   const app = await buildApp({

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from './http/app.ts';
+import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { startBanner } from './startBanner.ts';
 import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';

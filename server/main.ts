@@ -1,5 +1,5 @@
 import { readSettings } from './settings.ts';
-import { buildApp } from './http/app.ts';
+import { buildApp } from './app.ts';
 import { listenFailure, metricsListenFailure, startBanner } from './startBanner.ts';
 import { announce, checkPortOrExit, checkSettingsOrExit, prepareDataOrExit } from './startup/index.ts';
 import { demoSignIns } from './startup/data.ts';

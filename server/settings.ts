@@ -1,12 +1,23 @@
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_PASSWORD_COST } from './auth/passwords.ts';
+
+/** scrypt's N as a power of two: 2^17 costs about 128 MB and a few hundred milliseconds per hash. */
+export const DEFAULT_PASSWORD_COST = 17;
 
 /** A quarter of the cores for pictures, one at least and four at most. */
 export const defaultImageWorkers = () => Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 
 /** One search worker per core, leaving one for the event loop. */
 export const defaultSearchWorkers = () => Math.max(1, os.availableParallelism() - 1);
+
+/** 127.0.0.1, ::1, localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
 
 export type Mode = 'demo' | 'production';
 

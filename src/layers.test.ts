@@ -6,9 +6,10 @@ import { ESLint, type Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 
 // A small tree laid out as the app is, linted with the project's layer rules: each import that
-// crosses a layer the wrong way must be an error, and the allowed ones none.
+// crosses a layer the wrong way, or goes round a circle, must be an error, and the allowed ones none.
 let root: string;
 let layers: Linter.Config;
+let circles: Linter.Config;
 
 const files: Record<string, string> = {
   'src/app/App.ts': "import { Login } from '../screens/accounts/Login';\nexport const a = Login;\n",
@@ -21,6 +22,7 @@ const files: Record<string, string> = {
   'src/services/operations.ts': "import { kv } from '../platform/keyValue';\nexport const op = kv;\n",
   'src/services/wire.ts': 'export const LIMIT = 1;\n',
   'src/state/slice.ts': "import { LIMIT } from '../services/wire';\nexport const slice = LIMIT;\n",
+  'src/state/session.ts': "import { slice } from './slice';\nexport const session = slice;\n",
   'src/platform/keyValue.ts': 'export const kv = 1;\n',
   'src/ui/Button.ts': 'export const Button = 1;\n',
   'server/routes.ts': "import { LIMIT } from '../src/services/wire';\nexport const r = LIMIT;\n",
@@ -34,8 +36,9 @@ async function lint(file: string, source: string): Promise<string[]> {
     cwd: root,
     overrideConfigFile: true,
     overrideConfig: [
-      { files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } },
+      { files: ['**/*.{ts,tsx}'], languageOptions: { parser: tseslint.parser } },
       { ...layers, settings: { ...layers.settings, 'boundaries/root-path': root } },
+      circles,
     ],
   });
   const [result] = await eslint.lintFiles([file]);
@@ -46,7 +49,7 @@ async function lint(file: string, source: string): Promise<string[]> {
 beforeAll(async () => {
   // The project's own layer rules, as the lint run uses them.
   const config = '../layers.config.js';
-  ({ layers } = (await import(/* @vite-ignore */ config)) as { layers: Linter.Config });
+  ({ layers, circles } = (await import(/* @vite-ignore */ config)) as Record<string, Linter.Config>);
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-layers-'));
   for (const [file, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
@@ -97,6 +100,34 @@ describe('the layer rules', () => {
     const messages = await lint(target, `${source}\nexport const x = 1;\n`);
     if (target === 'src/services/wire.ts') fs.writeFileSync(path.join(root, target), files[target]);
     expect(messages).toContain('boundaries/dependencies');
+  });
+
+  it.each([
+    [
+      'a circle inside the state',
+      'src/state/slice.ts',
+      "import { session } from './session';\nexport const slice = 1;\nexport const again = session;\n",
+    ],
+    [
+      'a circle of types alone, from a view through a screen',
+      'src/screens/accounts/LoginView.tsx',
+      "import type { Login } from './Login';\nexport type View = typeof Login;\nexport const view = 1;\n",
+    ],
+  ])('refuse %s', async (_name, file, source) => {
+    const login = path.join(root, 'src/screens/accounts/Login.ts');
+    if (file.endsWith('LoginView.tsx'))
+      fs.writeFileSync(
+        login,
+        `${files['src/screens/accounts/Login.ts']}import type { View } from './LoginView';\nexport type V = View;\n`,
+      );
+    try {
+      const messages = await lint(file, source);
+      expect(messages).toContain('import-x/no-cycle');
+      expect(messages).not.toContain('boundaries/dependencies');
+    } finally {
+      fs.writeFileSync(login, files['src/screens/accounts/Login.ts']);
+      if (files[file]) fs.writeFileSync(path.join(root, file), files[file]);
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { grantAdmin, listAdmins, revokeAdmin } from './grants.ts';
 
 const run = promisify(execFile);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { PLATFORMS, SCREENS } from './houseAds.ts';
 
 let t: AccountsTestApp;

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../auth/html.ts';
+import { escapeHtml } from '../http/html.ts';
 
 export type AdSize = 'banner' | 'mediumRectangle';
 

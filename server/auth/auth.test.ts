@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from './testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { MSG } from './messages.ts';
-import { seedDemoAccounts } from './seed.ts';
+import { seedDemoAccounts } from '../seed/accounts.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 import { countOf, rowsOf } from '../testing/rows.ts';
 import { DATABASES } from '../testing/databases.ts';

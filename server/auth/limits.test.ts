@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from './testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { MSG } from './messages.ts';
 import { LIMITS } from '../http/limits.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
-import { accountsTestApp, type AccountsTestApp } from './testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 
 describe('password hashes', () => {

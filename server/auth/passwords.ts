@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
+import { DEFAULT_PASSWORD_COST } from '../settings.ts';
 
-/** scrypt's N as a power of two: 2^17 costs about 128 MB and a few hundred milliseconds per hash. */
-export const DEFAULT_PASSWORD_COST = 17;
+export { DEFAULT_PASSWORD_COST };
 const R = 8;
 const P = 1;
 const KEY_LEN = 64;

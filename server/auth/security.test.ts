@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from './testkit.ts';
-import { seedDemoAccounts } from './seed.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
+import { seedDemoAccounts } from '../seed/accounts.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 
 // Who × what → status, with tokens from the real sign-in services.

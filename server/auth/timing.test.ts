@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from './testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { startTestSmtp, waitForMail, type TestSmtp } from '../testing/smtpServer.ts';
 
 let t: AccountsTestApp | undefined;

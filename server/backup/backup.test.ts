@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { backupDataDir } from './backup.ts';
 
 const run = promisify(execFile);

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireSelf, requireUser } from '../http/auth.ts';
-import type { AuthUser } from '../http/context.ts';
-import { forbidden, notFound } from '../http/errors.ts';
+import { forbidden } from '../http/errors.ts';
 import { signedIn } from '../http/routes.ts';
 import { LIMITS, WriteLimit } from '../http/limits.ts';
 import { saversFor, withSaversHidden } from '../search/privacy.ts';
-import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
-import { idParams, idSchema, nowIso } from '../store/validate.ts';
+import { documentStore } from '../store/index.ts';
+import { idParams, idSchema } from '../store/validate.ts';
+import { ClubRepo } from './repo.ts';
 import {
   favouriteAnswerSchema,
   favouriteRequestSchema,
@@ -29,29 +29,9 @@ export const clubFields = z
 const likeParams = idParams.extend({ uid: idSchema });
 const saved = { 200: favouriteAnswerSchema };
 
-function mayEdit(club: Doc, user: AuthUser) {
-  if (user.role !== 'admin' && club.created_by !== user.userId)
-    throw forbidden('Only the club’s creator or an administrator may change it.');
-}
-
-async function existing(tx: StoreTx, id: string): Promise<Doc> {
-  const club = await tx.get('club', id);
-  if (!club) throw notFound('No club has this id.');
-  return club;
-}
-
 export async function clubRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const store = documentStore(app.ctx);
-
-  const setLike = async (tx: StoreTx, id: string, userId: string, add: boolean) => {
-    const club = await existing(tx, id);
-    const old = Array.isArray(club.likedby) ? (club.likedby as unknown[]) : [];
-    const rest = old.filter((u): u is string => typeof u === 'string' && u !== userId);
-    const likedby = add ? [...rest, userId] : rest;
-    await tx.put('club', id, { ...club, likedby });
-    return likedby;
-  };
+  const clubs = new ClubRepo(documentStore(app.ctx));
 
   const saveOptions = {
     ...signedIn,
@@ -63,7 +43,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
     const body = req.body ?? {};
     if (body.user_id !== undefined && body.user_id !== user.userId)
       throw forbidden('You can only change your own saved clubs.');
-    const likedby = await store.transact((tx) => setLike(tx, id, user.userId, true));
+    const likedby = await clubs.setSaved(id, user.userId, true);
     return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
@@ -71,7 +51,7 @@ export async function clubRoutes(fastify: FastifyInstance) {
   app.delete('/beta/clubs/:id/likedby/:uid', unsaveOptions, async (req) => {
     const { id, uid } = req.params;
     const user = requireSelf(req, uid);
-    const likedby = await store.transact((tx) => setLike(tx, id, user.userId, false));
+    const likedby = await clubs.setSaved(id, user.userId, false);
     return { _id: id, likedby: saversFor(likedby, user.userId) as string[] };
   });
 
@@ -87,9 +67,8 @@ export async function clubRoutes(fastify: FastifyInstance) {
     app.post(url, createOptions, async (req) => {
       const user = requireUser(req);
       const fields = req.body;
-      const id = store.newId();
-      const club = { ...fields, likedby: [], created_by: user.userId, created_date: nowIso() };
-      await newClubs.run(user.userId, () => store.put('club', id, club));
+      const id = clubs.newId();
+      const club = await newClubs.run(user.userId, () => clubs.create(id, user.userId, fields));
       return { _id: id, _index: 'club', result: 'created', _source: club };
     });
 
@@ -97,29 +76,14 @@ export async function clubRoutes(fastify: FastifyInstance) {
     const user = requireUser(req);
     const { id } = req.params;
     const fields = req.body;
-    const club = await store.transact(async (tx) => {
-      const old = await existing(tx, id);
-      mayEdit(old, user);
-      const next = {
-        ...fields,
-        likedby: old.likedby ?? [],
-        created_by: old.created_by,
-        created_date: old.created_date,
-        updated_date: nowIso(),
-      };
-      await tx.put('club', id, next);
-      return next;
-    });
+    const club = await clubs.update(id, user, fields);
     return { _id: id, _index: 'club', result: 'updated', _source: withSaversHidden(club, user.userId) };
   });
 
   app.delete('/beta/clubs/:id', { ...signedIn, schema: { params: idParams } }, async (req) => {
     const user = requireUser(req);
     const { id } = req.params;
-    await store.transact(async (tx) => {
-      mayEdit(await existing(tx, id), user);
-      await tx.delete('club', id);
-    });
+    await clubs.remove(id, user);
     return { _id: id, result: 'deleted' };
   });
 }

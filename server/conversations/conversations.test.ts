@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { FakeTokens } from '../testing/fakeTokens.ts';
 import { pushParts } from '../push/service.ts';
 import { preview } from './routes.ts';
-import { BUYER, SELLER, world, type Who, type World } from './testWorld.ts';
+import { BUYER, SELLER, world, type Who, type World } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {

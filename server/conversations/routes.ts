@@ -7,7 +7,16 @@ import { signedIn } from '../http/routes.ts';
 import { userDelivery } from '../push/delivery.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema, orEmpty } from '../store/validate.ts';
-import { MAX_MESSAGE_LENGTH, MESSAGE_EVENT } from '../../src/services/wire.ts';
+import {
+  conversationListSchema,
+  conversationSchema,
+  MAX_MESSAGE_LENGTH,
+  MESSAGE_EVENT,
+  messagePageSchema,
+  sentMessageSchema,
+  unreadAnswerSchema,
+} from '../../src/services/wire.ts';
+import { okAnswer, unreadBody, unreadQuery } from '../http/schemas.ts';
 import { ConversationRepo, type ConversationRow } from './repo.ts';
 import { SENDER_LIMITS, senderLimit } from './senderLimits.ts';
 import { conversationView, listingSummary, messageView, nameBook, otherOf, roleOf } from './views.ts';
@@ -92,7 +101,11 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return conversationView(row, user, blockers, names, await removed(row.listing_id));
   };
 
-  app.get('/beta/conversations', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
+  const listOptions = {
+    ...signedIn,
+    schema: { querystring: listQuery, response: { 200: conversationListSchema } },
+  };
+  app.get('/beta/conversations', listOptions, async (req) => {
     const user = requireUser(req).userId;
     const q = req.query;
     const rows = await repo.listFor(user, { listingId: q.listing_id, before: q.before, limit: q.limit + 1 });
@@ -117,12 +130,15 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     };
   });
 
-  app.get('/beta/conversations/unread', async (req) => ({
+  const unreadOptions = { schema: { querystring: unreadQuery, response: { 200: unreadAnswerSchema } } };
+  app.get('/beta/conversations/unread', unreadOptions, async (req) => ({
     unread: await repo.unreadTotal(requireUser(req).userId),
   }));
 
   // The buyer's conversation about a listing: the one there is, or a new one.
-  app.post('/beta/conversations', { ...signedIn, schema: { body: openBody } }, async (req, reply) => {
+  const opened = { 200: conversationSchema, 201: conversationSchema };
+  const openOptions = { ...signedIn, schema: { body: openBody, response: opened } };
+  app.post('/beta/conversations', openOptions, async (req, reply) => {
     const user = requireUser(req).userId;
     const { listing_id } = req.body;
     const doc = await store.get('item', listing_id);
@@ -148,7 +164,7 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return reply.status(201).send(await view(row, user));
   });
 
-  const deviceOptions = { ...signedIn, schema: { body: deviceBody } };
+  const deviceOptions = { ...signedIn, schema: { body: deviceBody, response: { 200: okAnswer } } };
   app.put('/beta/conversations/device', deviceOptions, async (req) => {
     const user = requireUser(req).userId;
     if (!(await delivery.linkDevice(user, req.body.token))) throw notFound('Unknown push token.');
@@ -159,13 +175,16 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return { ok: true };
   });
 
-  const convOptions = { ...signedIn, schema: { params: idParams } };
+  const convOptions = { ...signedIn, schema: { params: idParams, response: { 200: conversationSchema } } };
   app.get('/beta/conversations/:id', convOptions, async (req) => {
     const { user, conv } = await partOf(req, req.params.id);
     return view(conv, user);
   });
 
-  const pageOptions = { ...signedIn, schema: { params: idParams, querystring: pageQuery } };
+  const pageOptions = {
+    ...signedIn,
+    schema: { params: idParams, querystring: pageQuery, response: { 200: messagePageSchema } },
+  };
   app.get('/beta/conversations/:id/messages', pageOptions, async (req) => {
     const { user, conv } = await partOf(req, req.params.id);
     const q = req.query;
@@ -176,7 +195,8 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return { messages: page.map((m) => messageView(conv, m, user)), more };
   });
 
-  const sendOptions = { ...signedIn, schema: { params: idParams, body: messageBody } };
+  const sent = { 200: sentMessageSchema, 201: sentMessageSchema };
+  const sendOptions = { ...signedIn, schema: { params: idParams, body: messageBody, response: sent } };
   app.post('/beta/conversations/:id/messages', sendOptions, async (req, reply) => {
     const { user, conv } = await partOf(req, req.params.id);
     const body = req.body;
@@ -211,7 +231,10 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     return reply.status(201).send({ message: messageView(conv, message, user) });
   });
 
-  const readOptions = { ...signedIn, schema: { params: idParams, body: readBody } };
+  const readOptions = {
+    ...signedIn,
+    schema: { params: idParams, body: readBody, response: { 200: unreadAnswerSchema } },
+  };
   app.post('/beta/conversations/:id/read', readOptions, async (req) => {
     const { user, conv } = await partOf(req, req.params.id);
     const { up_to } = req.body;
@@ -228,7 +251,8 @@ export async function conversationRoutes(fastify: FastifyInstance) {
     else await repo.unblock(user, other);
     return view(conv, user);
   };
-  app.put('/beta/conversations/:id/block', convOptions, (req) => block(req, req.params.id, true));
+  const blockOptions = { ...convOptions, schema: { ...convOptions.schema, body: unreadBody } };
+  app.put('/beta/conversations/:id/block', blockOptions, (req) => block(req, req.params.id, true));
   app.delete('/beta/conversations/:id/block', convOptions, (req) => block(req, req.params.id, false));
 }
 

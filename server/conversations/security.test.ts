@@ -1,20 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushParts } from '../push/service.ts';
-import { world, type Who, type World } from './testWorld.ts';
+import { world, type Who, type World } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {
   let w: World;
-  beforeEach(async () => {
-    w = await world({}, database);
-  });
-  afterEach(async () => w.close());
+  /**
+   * One world for the group of tests around this call, made afresh for it: the cases of a group
+   * are different people, or leave the others as they found them.
+   */
+  function aWorldOfItsOwn() {
+    beforeAll(async () => {
+      w = await world({}, database);
+    });
+    afterAll(async () => w.close());
+  }
 
   type Case = [Who, number];
 
-  /** The same route for everyone, each from the same fresh world. */
+  /** The same route for everyone, in a world of its own. */
   function table(name: string, cases: Case[], run: (who: Who) => Promise<{ status: number; body: any }>) {
     describe(name, () => {
+      aWorldOfItsOwn();
       it.each(cases)('%s → %i', async (who, status) => {
         const r = await run(who);
         expect(r.status).toBe(status);
@@ -153,11 +160,14 @@ describe.each(DATABASES)('on %s', (database) => {
         (who) => w.call(method, `${conv()}/block`, who),
       );
 
-    it('answers 404 for a conversation that does not exist, to anyone signed in', async () => {
-      expect((await w.call('GET', '/beta/conversations/nope', 'buyer')).status).toBe(404);
-      expect((await w.call('POST', '/beta/conversations/nope/messages', 'admin', { body: 'x' })).status).toBe(
-        404,
-      );
+    describe('a conversation that does not exist', () => {
+      aWorldOfItsOwn();
+      it('answers 404 for a conversation that does not exist, to anyone signed in', async () => {
+        expect((await w.call('GET', '/beta/conversations/nope', 'buyer')).status).toBe(404);
+        expect(
+          (await w.call('POST', '/beta/conversations/nope/messages', 'admin', { body: 'x' })).status,
+        ).toBe(404);
+      });
     });
 
     describe('PUT /beta/conversations/device', () => {
@@ -166,18 +176,24 @@ describe.each(DATABASES)('on %s', (database) => {
           await w.t.app.inject({ method: 'POST', url: '/push/v1/register', payload: { deviceId: 'd1' } })
         ).json().token as string;
 
-      it.each([
-        ['anonymous', 401],
-        ['buyer', 200],
-      ] as Case[])('%s with a known token → %i', async (who, status) => {
-        const token = await pushToken();
-        expect((await w.call('PUT', '/beta/conversations/device', who, { token })).status).toBe(status);
+      describe('with a token the push service handed out', () => {
+        aWorldOfItsOwn();
+        it.each([
+          ['anonymous', 401],
+          ['buyer', 200],
+        ] as Case[])('%s with a known token → %i', async (who, status) => {
+          const token = await pushToken();
+          expect((await w.call('PUT', '/beta/conversations/device', who, { token })).status).toBe(status);
+        });
       });
 
-      it('refuses a token the push service never handed out', async () => {
-        const r = await w.call('PUT', '/beta/conversations/device', 'buyer', { token: 'made-up' });
-        expect(r.status).toBe(404);
-        expect((await pushParts(w.t.app.ctx).store.subscribers('user:buyer-2')).size).toBe(0);
+      describe('with a made-up token', () => {
+        aWorldOfItsOwn();
+        it('refuses a token the push service never handed out', async () => {
+          const r = await w.call('PUT', '/beta/conversations/device', 'buyer', { token: 'made-up' });
+          expect(r.status).toBe(404);
+          expect((await pushParts(w.t.app.ctx).store.subscribers('user:buyer-2')).size).toBe(0);
+        });
       });
     });
   });

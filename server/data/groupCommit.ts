@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from './index.ts';
+import type { DB } from './tables.ts';
 
 /** Most units of work one commit takes (their callers wait for the last of them). */
 const MAX_UNITS = 64;

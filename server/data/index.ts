@@ -8,14 +8,11 @@ import { LocalFanOut, PgFanOut, type FanOut } from './fanOut.ts';
 import { startCheckpoints } from './checkpoints.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { GuardedSqliteDialect, isHolding, NestedConnectionError, whileHolding } from './sqliteDialect.ts';
-import type { Tables } from './tables.ts';
+import type { DB, Tables } from './tables.ts';
 
-export type { Tables } from './tables.ts';
+export type { DB, Tables } from './tables.ts';
 export type { FanOut } from './fanOut.ts';
 export type { Dialect } from './migrations.ts';
-
-/** The query builder over the plain tables: the whole database, or one transaction of it. */
-export type DB = Kysely<Tables>;
 
 /** The services' database: SQLite in the data folder, or PostgreSQL at DATABASE_URL. */
 export interface Data {

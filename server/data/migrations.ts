@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { pgDocumentSchema, pgSearchUpkeep } from '../store/postgres/schema.ts';
+import { postgresDocuments } from './migrations/0002_documents.ts';
+import { postgresSearchUpkeep } from './migrations/0007_search_upkeep.ts';
+import { sqliteDocuments } from './migrations/0010_sqlite_documents.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -476,8 +478,8 @@ async function reportsOfRatings(db: Kysely<any>, d: Dialect): Promise<void> {
 
 /**
  * The numbered steps, in order; a step once run is never run again. Add a step at the end, never
- * change one that has shipped. On SQLite the document index lays out its own tables when it opens
- * (they are derived from the stored documents and rebuilt from them when their shape changes).
+ * change one that has shipped: each holds what it needs (the larger ones in migrations/, one file
+ * a step) and imports nothing of the live code, so a change there leaves the steps as they ran.
  */
 export function migrations(d: Dialect): Record<string, Migration> {
   return {
@@ -487,7 +489,7 @@ export function migrations(d: Dialect): Record<string, Migration> {
         if (d !== 'postgres') return;
         // Words are read with Unicode's rules wherever the server has them.
         const icu = await sql`SELECT 1 FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db);
-        for (const stmt of pgDocumentSchema(icu.rows.length ? 'und-x-icu' : 'default'))
+        for (const stmt of postgresDocuments(icu.rows.length ? 'und-x-icu' : 'default'))
           await sql.raw(stmt).execute(db);
       },
     },
@@ -504,7 +506,7 @@ export function migrations(d: Dialect): Record<string, Migration> {
     '0007_search_upkeep': {
       up: async (db) => {
         if (d !== 'postgres') return;
-        for (const stmt of pgSearchUpkeep()) await sql.raw(stmt).execute(db);
+        for (const stmt of postgresSearchUpkeep) await sql.raw(stmt).execute(db);
       },
     },
     '0008_trade_ratings': { up: (db) => tradeRatingTables(db, d) },
@@ -526,6 +528,12 @@ export function migrations(d: Dialect): Record<string, Migration> {
           .on('identity_email_links')
           .column('identity_id')
           .execute();
+      },
+    },
+    // The document tables of SQLite, which the document index used to lay out itself.
+    '0010_sqlite_documents': {
+      up: async (db) => {
+        if (d === 'sqlite') await sqliteDocuments(db);
       },
     },
   };

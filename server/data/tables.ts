@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /**
  * The services' plain tables, as every repository sees them on both databases. Times are
@@ -186,6 +186,9 @@ export interface Tables {
 }
 
 /** Every plain table, for tools that go through them all. */
+/** The query builder over the plain tables: the whole database, or one transaction of it. */
+export type DB = Kysely<Tables>;
+
 export const TABLES = [
   'auth_accounts',
   'auth_sessions',

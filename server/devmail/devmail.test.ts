@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { createMailer } from './outbox.ts';
 
 let t: AccountsTestApp | null = null;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts';
 import { listMail, type StoredMail } from './outbox.ts';
 
 const query = z.object({

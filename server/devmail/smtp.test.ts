@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, PUBLIC_URL, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, bearer, PUBLIC_URL, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { freePort } from '../testing/freePort.ts';
 import { startTestSmtp, waitForMail } from '../testing/smtpServer.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { countryCode } from './country.ts';
 import { geocodeText, lookupPostalCode, POSTAL_COUNTRIES } from './lookup.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { safeEqual } from '../auth/secrets.ts';
 import { countryCode } from './country.ts';
@@ -33,7 +34,13 @@ export function countryFilter(components: unknown): string | null {
  */
 export async function geocoderRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
-  app.get('/geocode', async (req) => {
+  // The key and the address are checked below, each with its own message.
+  const query = z.looseObject({
+    key: z.optional(z.string()),
+    address: z.optional(z.string()),
+    components: z.optional(z.string()),
+  });
+  app.get('/geocode', { schema: { querystring: query } }, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     if (typeof q.key !== 'string' || !safeEqual(q.key, settings.geocoderKey))
       throw forbidden('The geocoder key is missing or wrong.');

@@ -1,6 +1,6 @@
 import type { Data } from '../data/index.ts';
 import type { Settings } from '../settings.ts';
-import type { ImageStore } from '../images/imageStore.ts';
+import type { ImageStore } from '../data/imageStore.ts';
 import type { Ops } from '../ops/ops.ts';
 import type { JobQueue } from '../data/jobs.ts';
 

@@ -18,6 +18,15 @@ export const SERVICE_PREFIXES = [
   '/metrics',
 ];
 
+/** Where the image host delivers the pictures of its account (the account is a setting). */
+export const imageDeliveryPrefix = (imageAccount: string) => `/${imageAccount}/image/upload/`;
+
+/** Every path the services answer: the one list the server, the service worker and the dev proxy use. */
+export const servicePrefixes = (imageAccount: string) => [
+  ...SERVICE_PREFIXES,
+  imageDeliveryPrefix(imageAccount),
+];
+
 /** Paths that are neither the services' nor the app's: they answer 404 (the maker's legal pages live elsewhere). */
 export const FOREIGN_PREFIXES = ['/legal/'];
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keywordListings, userListingQuery } from '../../src/services/queries';
-import { BUYER, listingBody, SELLER, world, type Who, type World } from '../conversations/testWorld.ts';
+import { BUYER, listingBody, SELLER, world, type Who, type World } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 import { UNSTORABLE_MESSAGE, unstorableField } from './text.ts';
 

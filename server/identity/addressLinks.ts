@@ -7,10 +7,12 @@ import { requireUser } from '../http/auth.ts';
 import { badRequest, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter, takeAll } from '../http/limits.ts';
 import { signedIn } from '../http/routes.ts';
-import { BACK_TO_APP, escapeHtml, sendPage } from '../auth/html.ts';
+import { BACK_TO_APP, escapeHtml, sendPage } from '../http/html.ts';
 import { MSG } from '../auth/messages.ts';
 import { normalEmail } from '../auth/service.ts';
 import { hashToken, randomToken } from '../auth/secrets.ts';
+import { unreadQuery } from '../http/schemas.ts';
+import { addressCheckSchema } from '../../src/services/wire.ts';
 
 export const ADDRESS_LINK_JOB = 'identity-address-link';
 const LINK_TTL_MS = 24 * 60 * 60_000;
@@ -71,7 +73,11 @@ export async function addressLinkRoutes(fastify: FastifyInstance, opts: { mailer
     return row;
   };
 
-  app.get('/identity/v1/email', signedIn, async (req) => {
+  const checkOptions = {
+    ...signedIn,
+    schema: { querystring: unreadQuery, response: { 200: addressCheckSchema } },
+  };
+  app.get('/identity/v1/email', checkOptions, async (req) => {
     const { userId } = requireUser(req);
     const row = await identityOf(userId);
     const pending = await db
@@ -84,26 +90,33 @@ export async function addressLinkRoutes(fastify: FastifyInstance, opts: { mailer
     return { email: email ?? null, verified: email !== null, pending: pending?.email ?? null };
   });
 
-  app.post('/identity/v1/email', { ...signedIn, schema: { body: addressBody } }, async (req) => {
-    const { userId } = requireUser(req);
-    const row = await identityOf(userId);
-    if (row.email) throw badRequest(`Your sign-in already gives the address ${row.email}.`);
-    const email = normalEmail(req.body.email);
-    const marks = await takeAll([
-      [perIdentity, userId],
-      [perClient, clientAddress(req)],
-    ]);
-    if (!marks) throw tooMany(MSG.tooMany);
-    await ctx.jobs.add(
-      ADDRESS_LINK_JOB,
-      { identityId: userId, email } satisfies AddressLinkMail,
-      undefined,
-      req.id,
-    );
-    return { ok: true, pending: email };
-  });
+  const sent = z.object({ ok: z.boolean(), pending: z.string() });
+  app.post(
+    '/identity/v1/email',
+    { ...signedIn, schema: { body: addressBody, response: { 200: sent } } },
+    async (req) => {
+      const { userId } = requireUser(req);
+      const row = await identityOf(userId);
+      if (row.email) throw badRequest(`Your sign-in already gives the address ${row.email}.`);
+      const email = normalEmail(req.body.email);
+      const marks = await takeAll([
+        [perIdentity, userId],
+        [perClient, clientAddress(req)],
+      ]);
+      if (!marks) throw tooMany(MSG.tooMany);
+      await ctx.jobs.add(
+        ADDRESS_LINK_JOB,
+        { identityId: userId, email } satisfies AddressLinkMail,
+        undefined,
+        req.id,
+      );
+      return { ok: true, pending: email };
+    },
+  );
 
-  app.get('/identity/v1/email/verify', async (req, reply) => {
+  // The link's code is checked below, so a bad one gets the page that says so.
+  const linkQuery = z.looseObject({ code: z.optional(z.unknown()) });
+  app.get('/identity/v1/email/verify', { schema: { querystring: linkQuery } }, async (req, reply) => {
     const code = (req.query as Record<string, unknown>)?.code;
     const confirmed =
       typeof code === 'string' && code.length > 0 && code.length <= 200

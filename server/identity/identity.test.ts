@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoLoginToken, listeningApp, postJson, type ListeningApp } from '../social/testkit.ts';
+import { demoLoginToken, listeningApp, postJson, type ListeningApp } from '../testing/listeningApp.ts';
 
 let t: ListeningApp;
 beforeAll(async () => {

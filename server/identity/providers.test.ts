@@ -4,11 +4,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { importJWK, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openData } from '../data/index.ts';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { createDemoProvider } from '../social/demoProvider.ts';
 import { newDemoProviderKeys } from '../social/oidcStore.ts';
 import { nonceHash } from '../social/provider.ts';
-import { freePort } from '../social/testkit.ts';
+import { freePort } from '../testing/listeningApp.ts';
 
 const APP_ID = 'vantro-web';
 

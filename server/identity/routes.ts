@@ -5,6 +5,7 @@ import { badRequest, notFound, unauthorized } from '../http/errors.ts';
 import { issueSession } from '../auth/tokens.ts';
 import { identityFor, useOnce } from './repo.ts';
 import { appRedirectUris } from '../social/routes.ts';
+import { unreadBody, unreadQuery } from '../http/schemas.ts';
 import type { SocialProvider } from '../social/provider.ts';
 
 const credentialsBody = z.object({
@@ -38,7 +39,7 @@ export async function identityRoutes(
   const appOrigins = new Set(appRedirectUris(settings.publicUrl).map((u) => new URL(u).origin));
   const off = () => notFound('Social sign-in is not offered here. Please sign in with your email.');
 
-  app.get('/identity/v1/config', async (_req, reply) => {
+  app.get('/identity/v1/config', { schema: { querystring: unreadQuery } }, async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
     return social ? social.publicConfig() : { socialSignIn: false };
   });
@@ -46,7 +47,7 @@ export async function identityRoutes(
   if (!social) {
     // Without a provider the pool is not there, whatever a request holds.
     for (const url of ['/identity/v1/token', '/identity/v1/credentials'])
-      app.post(url, async () => {
+      app.post(url, { schema: { body: unreadBody } }, async () => {
         throw off();
       });
     return;

@@ -1,61 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askEverything, filesIn, photo, upload } from '../testing/images.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { imageFiles, MAX_STORED_SIDE } from './service.ts';
-import { VariantCache } from './variantCache.ts';
 import { ImageBusy, ImageWork } from './work.ts';
-
-/** A photo-like picture (shade and grain), so its sizes weigh what photos weigh. */
-function photo(width: number, height: number, seed = 1): Promise<Buffer> {
-  let s = seed;
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < raw.length; i++) {
-    s = (s * 1103515245 + 12345) >>> 0;
-    raw[i] = 60 + ((i / 3) % width) / 20 + (s >>> 26);
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
-
-function upload(t: TestApp, data: Buffer, name = 'photo_0.jpg') {
-  const boundary = '----vantro-budget-boundary';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return t.app.inject({
-    method: 'POST',
-    url: '/v1_1/vantro/image/upload?upload_preset=vantro_unsigned',
-    payload: Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
-}
-
-const ACCEPTS = ['image/avif,image/webp,image/*,*/*;q=0.8', 'image/webp,*/*', 'image/jpeg', undefined];
-const TRANSFORMS = [
-  ...Array.from({ length: 20 }, (_, i) => `w_${(i + 1) * 100},c_scale,q_auto`),
-  'w_auto,c_scale,q_auto',
-  'q_auto',
-];
-
-/** Every variant request a client can make of one upload. */
-async function askEverything(t: TestApp, url: string): Promise<void> {
-  const pathname = new URL(url).pathname;
-  for (const accept of ACCEPTS)
-    for (const transform of TRANSFORMS)
-      for (const hint of transform.startsWith('w_auto') ? ['1', '390', '828', '1170', '5000'] : [undefined]) {
-        const res = await t.app.inject({
-          url: pathname.replace('/upload/', `/upload/${transform}/`),
-          headers: { ...(accept ? { accept } : {}), ...(hint ? { 'sec-ch-width': hint } : {}) },
-        });
-        expect(res.statusCode).toBe(200);
-      }
-}
-
-const filesIn = (dir: string) =>
-  fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.endsWith('.tmp')) : [];
-const bytesIn = (dir: string) => filesIn(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
 
 describe('what one upload may cost', () => {
   let t: TestApp;
@@ -91,75 +41,6 @@ describe('what one upload may cost', () => {
       expect(meta.width).toBeLessThanOrEqual(MAX_STORED_SIDE);
     }
   }, 60_000);
-});
-
-describe('the variant cache of a running app', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await testApp({
-      MAX_UPLOAD_BYTES: String(8 * 1024 * 1024),
-      IMAGE_CACHE_MAX_MB: '1',
-      IMAGE_SWEEP_MINUTES: '0',
-    });
-  });
-  afterAll(() => t?.close());
-
-  it('stays within IMAGE_CACHE_MAX_MB, keeping what was used last, and makes again what it let go', async () => {
-    const cache = path.join(t.dir, 'image-cache');
-    const photos: { url: string; public_id: string }[] = [];
-    for (let i = 0; i < 3; i++)
-      photos.push((await upload(t, await photo(2000, 1500, i + 2), `p${i}.jpg`)).json());
-    for (const p of photos) {
-      await askEverything(t, p.url);
-      expect(bytesIn(cache)).toBeLessThanOrEqual(1024 * 1024);
-    }
-    const last = photos[2];
-    const lastPath = new URL(last.url).pathname.replace('/upload/', '/upload/w_auto,c_scale,q_auto/');
-    // The variant asked for last is kept; the first photo's were let go, and come back when asked.
-    const kept = filesIn(cache);
-    expect(kept.some((f) => f.endsWith(`${last.public_id}.jpg`))).toBe(true);
-    expect(kept.some((f) => f.endsWith(`${photos[0].public_id}.jpg`))).toBe(false);
-    const again = await t.app.inject({
-      url: new URL(photos[0].url).pathname.replace('/upload/', '/upload/w_400/'),
-    });
-    expect(again.statusCode).toBe(200);
-    expect((await sharp(again.rawPayload).metadata()).width).toBe(400);
-    expect((await t.app.inject({ url: lastPath })).statusCode).toBe(200);
-  }, 120_000);
-});
-
-describe('a variant cache within a byte limit', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-variants-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const bytes = (n: number, fill = 1) => Buffer.alloc(n, fill);
-
-  it('lets go of the least recently used first', async () => {
-    const c = new VariantCache(dir, 1000);
-    await c.put('a', bytes(400));
-    await c.put('b', bytes(400));
-    expect(await c.get('a')).not.toBeNull();
-    await c.put('c', bytes(400));
-    expect(filesIn(dir).sort()).toEqual(['a', 'c']);
-    expect(await c.get('b')).toBeNull();
-    expect(c.bytesKept).toBe(800);
-  });
-
-  it('counts what it finds in its folder, from before a restart or another process', async () => {
-    fs.writeFileSync(path.join(dir, 'old'), bytes(500));
-    const past = new Date(Date.now() - 3600_000);
-    fs.utimesSync(path.join(dir, 'old'), past, past);
-    const c = new VariantCache(dir, 1000);
-    await c.put('new', bytes(400));
-    // Another process writes beside it.
-    fs.writeFileSync(path.join(dir, 'theirs'), bytes(300));
-    await c.put('newer', bytes(200));
-    // The oldest goes, and the other process's file counts.
-    expect(filesIn(dir).sort()).toEqual(['new', 'newer', 'theirs']);
-    expect(c.bytesKept).toBeLessThanOrEqual(1000);
-  });
 });
 
 describe('picture work', () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 import { parseDeliveryPath, targetWidth } from './service.ts';
 import { LIMITS } from '../http/limits.ts';
 

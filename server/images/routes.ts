@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { z } from 'zod';
+import { imageUploadAnswerSchema } from '../../src/services/wire.ts';
 import { badRequest, HttpError, notFound, tooMany } from '../http/errors.ts';
 import { clientAddress, LIMITS, RateLimiter } from '../http/limits.ts';
 import { deliver, parseDeliveryPath, storeImage, WIDTH_HINTS } from './service.ts';
@@ -83,7 +85,14 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
     });
 
-    uploads.post('/v1_1/:account/image/upload', async (req) => {
+    // The form is read part by part below, each refused in the host's own words.
+    const uploadSchema = {
+      params: z.object({ account: z.string() }),
+      querystring: z.looseObject({ upload_preset: z.optional(z.unknown()) }),
+      consumes: ['multipart/form-data'],
+      response: { 200: imageUploadAnswerSchema },
+    };
+    uploads.post('/v1_1/:account/image/upload', { schema: uploadSchema }, async (req) => {
       const { account } = req.params as { account: string };
       if (account !== settings.imageAccount) throw new HttpError(401, 'Unknown image account.');
       // Uploads need no sign-in, so each client address gets its share; refused ones count too.
@@ -114,7 +123,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/:account/image/upload/*', async (req, reply) => {
+  const deliverySchema = { params: z.object({ account: z.string(), '*': z.string() }) };
+  app.get('/:account/image/upload/*', { schema: deliverySchema }, async (req, reply) => {
     const { account } = req.params as { account: string };
     const rest = (req.params as Record<string, string>)['*'] ?? '';
     const path = account === settings.imageAccount ? parseDeliveryPath(rest) : null;

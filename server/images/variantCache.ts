@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { DiskImageStore, type ImageStore } from './imageStore.ts';
+import { DiskImageStore, type ImageStore } from '../data/imageStore.ts';
 
 /** Once past its limit, the cache is trimmed to this share of it, so trims are rare. */
 const TRIM_TO = 0.9;

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
 
 let t: AccountsTestApp;
 beforeAll(async () => {

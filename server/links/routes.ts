@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import os from 'node:os';
 import { badRequest } from '../http/errors.ts';
-import type { Settings } from '../settings.ts';
-import { isLoopback } from '../startup/modes.ts';
+import { isLoopback, type Settings } from '../settings.ts';
 import { appRedirectUris } from '../social/routes.ts';
 
 /**
@@ -64,6 +64,8 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     if (!url) throw badRequest(`link must be an address on ${publicUrl}.`);
     return reply.redirect(url.href, 302);
   };
-  app.get('/link', handler);
-  app.get('/link/', handler);
+  // The target is checked above, with its own message.
+  const options = { schema: { querystring: z.looseObject({ link: z.optional(z.string()) }) } };
+  app.get('/link', options, handler);
+  app.get('/link/', options, handler);
 }

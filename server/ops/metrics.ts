@@ -1,12 +1,14 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import client from 'prom-client';
-import type { SearchObservation } from '../store/types.ts';
 
 // The services' figures in Prometheus' text format. Counting happens on plain numbers held by
 // whoever counts (a request's route, the answer cache, the search pool), so a request pays a few
 // additions; the figures are gathered into text only when someone scrapes them.
 
 export type Labels = Record<string, string>;
+
+/** The labels of one search the store reports (its own types name the values). */
+type SearchLabels = Record<'op' | 'index' | 'engine' | 'path' | 'outcome', string>;
 
 /** One labelled line of a histogram, held by the code that observes it. */
 export class Series {
@@ -208,8 +210,8 @@ export class Metrics {
   /** Per index and op, the series by engine, path and outcome: a search finds its own without a key made. */
   private searchSeries = new Map<string, Map<string, Series>>();
 
-  /** Counts one search or count that ended. */
-  readonly observeSearch = (o: SearchObservation): void => {
+  /** Counts one search or count that ended, as the document store reports it. */
+  readonly observeSearch = (o: SearchLabels & { ms: number }): void => {
     let byKind = this.searchSeries.get(o.index);
     if (!byKind) this.searchSeries.set(o.index, (byKind = new Map()));
     const kind = o.op + o.engine + o.path + o.outcome;

@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { generateVAPIDKeys } from 'web-push';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountsTestApp, bearer, type AccountsTestApp } from '../auth/testkit.ts';
-import { seedDemoAccounts } from '../auth/seed.ts';
+import { accountsTestApp, bearer, type AccountsTestApp } from '../testing/accountsApp.ts';
+import { seedDemoAccounts } from '../seed/accounts.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -23,10 +23,13 @@ import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {
   let t: AccountsTestApp;
-  beforeEach(async () => {
-    t = await accountsTestApp({}, database);
-  });
-  afterEach(async () => t.close());
+  /** A fresh app for each test of the group around this call. */
+  function withApp() {
+    beforeEach(async () => {
+      t = await accountsTestApp({}, database);
+    });
+    afterEach(async () => t.close());
+  }
 
   const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url, payload, headers });
@@ -77,6 +80,7 @@ describe.each(DATABASES)('on %s', (database) => {
   }
 
   describe('push stream', () => {
+    withApp();
     it('delivers a message sent to the topic, and none of a topic it did not subscribe to', async () => {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
       const token = await deviceToken('news1');
@@ -165,6 +169,7 @@ describe.each(DATABASES)('on %s', (database) => {
   }
 
   describe('npm run push', () => {
+    withApp();
     const ROOT = path.resolve(import.meta.dirname, '../..');
     const run = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/push/cli.ts', ...args], {
@@ -192,6 +197,7 @@ describe.each(DATABASES)('on %s', (database) => {
   });
 
   describe.runIf(database === 'sqlite')('the message log', () => {
+    withApp();
     it('carries a log of the older shape over, and new ids go on after its last one', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-log-'));
       const file = path.join(dir, 'vantro.db');
@@ -216,6 +222,7 @@ describe.each(DATABASES)('on %s', (database) => {
   });
 
   describe('device tokens', () => {
+    withApp();
     const register = async (deviceId: string, token?: string) =>
       (await post('/push/v1/register', { deviceId, ...(token ? { token } : {}) })).json().token as string;
     const subscribed = async (token: string) =>
@@ -322,6 +329,7 @@ describe.each(DATABASES)('on %s', (database) => {
   });
 
   describe('who may do what', () => {
+    withApp();
     it.each([
       ['nobody', null, 401],
       ['a user', 'user', 403],
@@ -442,6 +450,7 @@ describe.each(DATABASES)('on %s', (database) => {
   });
 
   describe('what a notification carries', () => {
+    withApp();
     it.each([
       ['a title alone has no body', { title: 'Trail closed' }, { title: 'Trail closed', data: {} }],
       ['data alone is a message', { data: { listing: 'x1' } }, { data: { listing: 'x1' } }],
@@ -463,6 +472,7 @@ describe.each(DATABASES)('on %s', (database) => {
   });
 
   describe('Web Push', () => {
+    withApp();
     it('is not offered without VAPID keys, and a subscription says so', async () => {
       const token = await deviceToken();
       const res = await post('/push/v1/subscribe', { token, topic: 'news1' });
@@ -500,29 +510,10 @@ describe.each(DATABASES)('on %s', (database) => {
       });
       expect(bad.statusCode).toBe(400);
     });
-
-    it.each([
-      ['https://fcm.googleapis.com/fcm/send/abc', true],
-      ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
-      ['http://push.example.com/x', false],
-      ['https://127.0.0.1/x', false],
-      ['https://169.254.169.254/latest/meta-data', false],
-      ['https://[::1]/x', false],
-      ['https://localhost/x', false],
-      ['https://localhost./x', false],
-      ['https://printer.local./x', false],
-      ['https://metadata.google.internal../x', false],
-      ['https://fcm.googleapis.com./fcm/send/abc', true],
-      ['https://printer.local/x', false],
-      ['https://user:pw@push.example.com/x', false],
-      ['https://intranet/x', false],
-      ['not a url', false],
-    ])('judges the endpoint %s: %s', (endpoint, ok) => {
-      expect(checkEndpoint(endpoint)).toBe(ok);
-    });
   });
 
   describe('Web Push sending', () => {
+    withApp();
     /** A listener that only counts who connects: nothing should, unless the test allows it. */
     async function countingServer() {
       let connections = 0;
@@ -581,7 +572,31 @@ describe.each(DATABASES)('on %s', (database) => {
         await server.close();
       }
     });
+  });
 
+  describe('Web Push endpoints', () => {
+    it.each([
+      ['https://fcm.googleapis.com/fcm/send/abc', true],
+      ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+      ['http://push.example.com/x', false],
+      ['https://127.0.0.1/x', false],
+      ['https://169.254.169.254/latest/meta-data', false],
+      ['https://[::1]/x', false],
+      ['https://localhost/x', false],
+      ['https://localhost./x', false],
+      ['https://printer.local./x', false],
+      ['https://metadata.google.internal../x', false],
+      ['https://fcm.googleapis.com./fcm/send/abc', true],
+      ['https://printer.local/x', false],
+      ['https://user:pw@push.example.com/x', false],
+      ['https://intranet/x', false],
+      ['not a url', false],
+    ])('judges the endpoint %s: %s', (endpoint, ok) => {
+      expect(checkEndpoint(endpoint)).toBe(ok);
+    });
+  });
+
+  describe('Web Push addresses', () => {
     it.each([
       ['93.184.216.34', true],
       ['2606:4700:4700::1111', true],

@@ -79,7 +79,9 @@ export async function pushRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.get('/push/v1/stream', async (req, reply) => {
+  // The token comes in the query (an event stream sends no header of its own) and is checked there.
+  const streamOptions = { schema: { querystring: z.looseObject({ token: z.optional(z.string()) }) } };
+  app.get('/push/v1/stream', streamOptions, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const h = await knownToken(q.token);
     const last = req.headers['last-event-id'];

@@ -35,7 +35,3 @@ export async function ratingsOf(db: DB, userId: string) {
     dislikes: rows.filter((r) => r.kind === 'dislike').map((r) => ({ shop_id: r.shop_id })),
   };
 }
-
-export async function deleteShopRatings(db: DB, shopId: string) {
-  await db.deleteFrom('shop_ratings').where('shop_id', '=', shopId).execute();
-}

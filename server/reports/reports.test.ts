@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { world, type Who, type World } from '../conversations/testWorld.ts';
+import { world, type Who, type World } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
 
 describe.each(DATABASES)('on %s', (database) => {

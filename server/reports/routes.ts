@@ -10,7 +10,17 @@ import { listingSummary, messageView, nameBook, roleOf, type NameBook } from '..
 import { removeListing } from '../products/listings.ts';
 import { documentStore } from '../store/index.ts';
 import { idSchema } from '../store/validate.ts';
-import { MAX_REPORT_NOTE, REPORT_REASONS, reasonText, type Report } from '../../src/services/wire.ts';
+import {
+  MAX_REPORT_NOTE,
+  ownReportSchema,
+  REPORT_REASONS,
+  reasonText,
+  reportedMessagesSchema,
+  reportListSchema,
+  reportSchema,
+  type Report,
+} from '../../src/services/wire.ts';
+import { unreadBody } from '../http/schemas.ts';
 import { TradeRepo } from '../trades/repo.ts';
 import { ReportRepo, type ReportKind, type ReportRow } from './repo.ts';
 
@@ -129,7 +139,9 @@ export async function reportRoutes(fastify: FastifyInstance) {
     return { admin: admin.userId, report };
   };
 
-  app.post('/beta/reports', { ...signedIn, schema: { body: reportBody } }, async (req, reply) => {
+  const own = { 200: ownReportSchema, 201: ownReportSchema };
+  const sendOptions = { ...signedIn, schema: { body: reportBody, response: own } };
+  app.post('/beta/reports', sendOptions, async (req, reply) => {
     const user = requireUser(req).userId;
     const body = req.body;
     let target: { kind: ReportKind; listingId: string; conversationId: string | null; ratingId?: string };
@@ -173,7 +185,11 @@ export async function reportRoutes(fastify: FastifyInstance) {
     return reply.status(201).send(ownView(row));
   });
 
-  app.get('/beta/reports', { ...adminOnly, schema: { querystring: listQuery } }, async (req) => {
+  const listOptions = {
+    ...adminOnly,
+    schema: { querystring: listQuery, response: { 200: reportListSchema } },
+  };
+  app.get('/beta/reports', listOptions, async (req) => {
     const q = req.query;
     const dot = q.before?.indexOf('.') ?? -1;
     const before = q.before ? { at: Number(q.before.slice(0, dot)), id: q.before.slice(dot + 1) } : undefined;
@@ -187,13 +203,18 @@ export async function reportRoutes(fastify: FastifyInstance) {
     };
   });
 
-  const reportOptions = { ...adminOnly, schema: { params: idParams } };
+  const reportOptions = { ...adminOnly, schema: { params: idParams, response: { 200: reportSchema } } };
+  // Settling a report takes no body: the report says what it is about.
+  const settleOptions = { ...adminOnly, schema: { ...reportOptions.schema, body: unreadBody } };
   app.get('/beta/reports/:id', reportOptions, async (req) =>
     adminView((await adminReport(req, req.params.id)).report, nameBook(db)),
   );
 
   // An administrator reads a conversation only through a report of it.
-  const messagesOptions = { ...adminOnly, schema: { params: idParams, querystring: pageQuery } };
+  const messagesOptions = {
+    ...adminOnly,
+    schema: { params: idParams, querystring: pageQuery, response: { 200: reportedMessagesSchema } },
+  };
   app.get('/beta/reports/:id/messages', messagesOptions, async (req) => {
     const { report } = await adminReport(req, req.params.id);
     const conv = report.conversation_id ? await conversations.byId(report.conversation_id) : null;
@@ -209,7 +230,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
     };
   });
 
-  app.post('/beta/reports/:id/dismiss', reportOptions, async (req) => {
+  app.post('/beta/reports/:id/dismiss', settleOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
     if (!(await reports.close(report.id, 'dismissed', admin)))
       throw conflict('This report is closed already.');
@@ -217,7 +238,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
   });
 
   // Removing the listing settles every open report of it.
-  app.post('/beta/reports/:id/remove-listing', reportOptions, async (req) => {
+  app.post('/beta/reports/:id/remove-listing', settleOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
     if (report.kind === 'rating') throw badRequest('This report is about a rating: remove the rating.');
     if (report.status !== 'open') throw conflict('This report is closed already.');
@@ -229,7 +250,7 @@ export async function reportRoutes(fastify: FastifyInstance) {
   });
 
   // Removing the rating settles every open report of it; the rest of the sale stays.
-  app.post('/beta/reports/:id/remove-rating', reportOptions, async (req) => {
+  app.post('/beta/reports/:id/remove-rating', settleOptions, async (req) => {
     const { admin, report } = await adminReport(req, req.params.id);
     if (report.kind !== 'rating' || !report.rating_id) throw badRequest('This report is not about a rating.');
     if (report.status !== 'open') throw conflict('This report is closed already.');

@@ -1,16 +1,16 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { DATABASES } from '../testing/databases.ts';
 import { FakeTokens } from '../testing/fakeTokens.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { putUser } from '../users/repo.ts';
-import { OWNER, SELLER } from './testWorld.ts';
+import { OWNER, SELLER } from '../testing/savedSearchesWorld.ts';
 import { ALERT_JOB } from './alerts.ts';
 
-const writer = path.join(import.meta.dirname, 'alertWriter.ts');
+const writer = path.join(import.meta.dirname, '..', 'testing', 'alertCrashWriter.ts');
 
 /** Runs the writer until it says it matched, then kills it without warning. */
 function killWhenMatched(dbFile: string, env: Record<string, string>): Promise<void> {

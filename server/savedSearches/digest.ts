@@ -4,7 +4,7 @@ import type { Mail } from '../devmail/outbox.ts';
 import type { Doc } from '../store/index.ts';
 import { answeredImageUrl } from '../images/addresses.ts';
 import { serviceSecret } from './repo.ts';
-import { escapeHtml } from '../auth/html.ts';
+import { escapeHtml } from '../http/html.ts';
 
 export interface DigestItem {
   name: string;

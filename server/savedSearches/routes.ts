@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { requireUser } from '../http/auth.ts';
 import { signedIn } from '../http/routes.ts';
 import { idParams, idSchema, orEmpty } from '../store/validate.ts';
-import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts';
+import { unreadBody } from '../http/schemas.ts';
 import {
   favouriteChangesSchema,
   savedSearchAnswerSchema,
@@ -104,7 +105,9 @@ export async function savedSearchRoutes(fastify: FastifyInstance, opts: { search
           : invalidPage,
       );
   });
-  app.post(UNSUBSCRIBE_PATH, { schema: { querystring: unsubscribeQuery } }, async (req, reply) => {
+  // The page's button and a mail program's one-click post a form the link itself says everything of.
+  const oneClick = { schema: { querystring: unsubscribeQuery, body: unreadBody } };
+  app.post(UNSUBSCRIBE_PATH, oneClick, async (req, reply) => {
     const { u, sig } = req.query;
     const ok = await validUnsubscribe(app.ctx, u, sig);
     if (ok) await searches.unsubscribe(u);

@@ -4,7 +4,7 @@ import { startTestSmtp, type TestSmtp } from '../testing/smtpServer.ts';
 import { MAX_SAVED_SEARCHES } from '../../src/services/wire.ts';
 import { ALERT_JOB, DIGEST_JOB, nextDigestAt } from './alerts.ts';
 import { TOO_MANY_SEARCHES } from './service.ts';
-import { OWNER, SELLER, STRANGER, world, type Who, type World } from './testWorld.ts';
+import { OWNER, SELLER, STRANGER, world, type Who, type World } from '../testing/savedSearchesWorld.ts';
 
 /** Jobs of a kind that wait for a later time. */
 const waiting = (w: World, kind: string) =>

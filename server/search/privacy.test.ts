@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listingBody, SELLER } from '../conversations/testWorld.ts';
+import { listingBody, SELLER } from '../testing/conversationsWorld.ts';
 import { documentStore } from '../store/index.ts';
 import { testApp, type TestApp } from '../testing/testApp.ts';
 import { DATABASES } from '../testing/databases.ts';

@@ -19,7 +19,13 @@ import {
   type IndexName,
   type SearchOptions,
 } from '../store/index.ts';
-import { countAnswerSchema } from '../../src/services/wire.ts';
+import { z } from 'zod';
+import { countAnswerSchema, searchAnswerSchema } from '../../src/services/wire.ts';
+
+// The index is looked up by its name (an unknown one is 404); the body is the query, which the
+// engine reads clause by clause and refuses by name.
+const indexParams = z.object({ index: z.string() });
+const queryBody = z.nullish(z.record(z.string(), z.unknown()));
 
 /** Search bodies are small; anything bigger is refused before it is parsed. */
 export const SEARCH_BODY_LIMIT = 64 * 1024;
@@ -77,8 +83,13 @@ export async function searchRoutes(app: FastifyInstance) {
   });
 
   const opts = { bodyLimit: SEARCH_BODY_LIMIT };
+  // The answer goes out as the stored bytes; the schema names what they hold.
+  const searchOptions = {
+    ...opts,
+    schema: { params: indexParams, body: queryBody, response: { 200: searchAnswerSchema } },
+  };
 
-  app.post('/beta/search/:index', opts, async (req, reply) => {
+  app.post('/beta/search/:index', searchOptions, async (req, reply) => {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'search');
     // The answer comes as JSON text with the stored documents in it; it goes out as it is.
@@ -89,7 +100,10 @@ export async function searchRoutes(app: FastifyInstance) {
     return reply.type('application/json; charset=utf-8').send(answered);
   });
 
-  const countOptions = { ...opts, schema: { response: { 200: countAnswerSchema } } };
+  const countOptions = {
+    ...opts,
+    schema: { params: indexParams, body: queryBody, response: { 200: countAnswerSchema } },
+  };
   app.post('/beta/count/:index', countOptions, async (req) => {
     const index = indexOf(req);
     const body = privateGuard(index, req, 'count');

@@ -61,6 +61,10 @@ beforeEach(() => {
 
 /** The SQLite store of an app, for its calls on its own connection. */
 const sqlite = (app: TestApp) => documentStore(app.app.ctx) as SqliteDocumentStore;
+/** How many searches reached a store's own workers (another store's late work is its own). */
+const runsOn = (store: SqliteDocumentStore) =>
+  run.mock.contexts.filter((pool) => pool === (store as unknown as { pool: SearchPool }).pool).length;
+const runsOf = (app: TestApp) => runsOn(sqlite(app));
 
 const search = (app: TestApp, body: unknown, index = 'item') =>
   app.app.inject({ method: 'POST', url: `/beta/search/${index}`, payload: body as object });
@@ -171,7 +175,7 @@ describe('where a search runs', () => {
     const store = sqlite(t);
     if (op === 'count') expect(res.json().count).toBe(store.countSync('item', body));
     else expect(res.json().hits.hits).toEqual(store.searchSync('item', body).hits);
-    expect(run).toHaveBeenCalledTimes(where === 'here' ? 0 : 1);
+    expect(runsOf(t)).toBe(where === 'here' ? 0 : 1);
   });
 
   it('leaves even the cheapest search to the workers while the event loop is busy', async () => {
@@ -180,7 +184,7 @@ describe('where a search runs', () => {
     const page = { ...feed, from: 50 };
     const res = await search(t, page);
     expect(res.json().hits.hits).toEqual(sqlite(t).searchSync('item', page).hits);
-    expect(run).toHaveBeenCalledTimes(1);
+    expect(runsOf(t)).toBe(1);
   });
 
   it('leaves every search to the workers while any other search is under way there', async () => {
@@ -190,7 +194,7 @@ describe('where a search runs', () => {
         Array.from({ length: 3 }, (_, i) => search(t, { ...feed, from: i * 10 })),
       );
       expect(answers.map((r) => r.json().hits.hits.length)).toEqual([10, 10, 10]);
-      expect(run).toHaveBeenCalledTimes(3);
+      expect(runsOf(t)).toBe(3);
     } finally {
       busy.mockRestore();
     }
@@ -222,13 +226,13 @@ describe('a cheap search stopped on the calling thread', () => {
   it('past the limit for running there, is finished on a worker', async () => {
     const store = await fileStore({ inlineMs: 0.000001 });
     expect(await store.search('item', body)).toEqual(store.searchSync('item', body));
-    expect(run).toHaveBeenCalledTimes(1);
+    expect(runsOn(store)).toBe(1);
   });
 
   it('past its time budget, is answered as too long without going on elsewhere', async () => {
     const store = await fileStore({ inlineMs: 2, budgetMs: 0.000001 });
     await expect(store.search('item', body)).rejects.toBeInstanceOf(QueryTimeout);
-    expect(run).not.toHaveBeenCalled();
+    expect(runsOn(store)).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
-import { seedDemoAccounts } from '../auth/seed.ts';
-import { buildApp } from '../http/app.ts';
+import { seedDemoAccounts } from './accounts.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { clearRecords, seedDemo } from './generate.ts';
 import { DEFAULT_SEED } from './index.ts';

@@ -1,7 +1,6 @@
 import { CATEGORIES } from '../categories/routes.ts';
 import type { AppContext } from '../http/context.ts';
 import { isSold } from '../products/listings.ts';
-import { prepareRecords } from '../records.ts';
 import { documentStore, type Doc, type StoreTx } from '../store/index.ts';
 import { addRating } from '../ratings/repo.ts';
 import { putUser, type UserRecord } from '../users/repo.ts';
@@ -52,7 +51,6 @@ const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '');
 
 /** Fills the database with the demo marketplace. Everything is written in one transaction. */
 export async function seedDemo(ctx: AppContext, opts: SeedOptions): Promise<SeedSummary> {
-  prepareRecords(ctx);
   const rng = new Rng(opts.seed);
   // What listings say is drawn apart from what they are, so new words change no count.
   const words = new Rng(opts.seed ^ 0x5eed);

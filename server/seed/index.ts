@@ -1,5 +1,5 @@
 import type { AppContext } from '../http/context.ts';
-import { prepareRecords } from '../records.ts';
+import { documentStore } from '../store/index.ts';
 import { seedDemo } from './generate.ts';
 
 /** The seed number `npm start` uses, so every fresh start shows the same demo marketplace. */
@@ -10,7 +10,7 @@ export const DEFAULT_SEED = 1;
  * the records name). Answers whether it seeded.
  */
 export async function seedIfEmpty(ctx: AppContext, first?: () => Promise<void>): Promise<boolean> {
-  const store = prepareRecords(ctx);
+  const store = documentStore(ctx);
   const listing = await store.scan('item', null, 1);
   const user = await ctx.data.db.selectFrom('user_records').select('id').limit(1).executeTakeFirst();
   if (listing.length || user) return false;

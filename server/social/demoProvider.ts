@@ -1,6 +1,6 @@
 import type { DB } from '../data/index.ts';
 import Provider, { interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
-import { escapeHtml, page } from '../auth/html.ts';
+import { escapeHtml, page } from '../http/html.ts';
 import { personById, toldAddress, type SocialPerson } from './people.ts';
 import { newDemoProviderKeys, databaseAdapter, type DemoProviderKeys } from './oidcStore.ts';
 

@@ -82,18 +82,29 @@ export interface DemoProviderKeys {
  * and read by every other, so a sign-in begun on one process finishes on any. Demo mode only.
  */
 export async function sharedDemoProviderKeys(db: DB): Promise<DemoProviderKeys> {
-  const fresh = newDemoProviderKeys();
-  await db
-    .insertInto('oidc_models')
-    .values({ model: 'DemoProviderKeys', id: 'keys', payload: JSON.stringify(fresh), expires_at: null })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('oidc_models')
-    .select('payload')
-    .where('model', '=', 'DemoProviderKeys')
-    .where('id', '=', 'keys')
-    .executeTakeFirstOrThrow();
+  const stored = () =>
+    db
+      .selectFrom('oidc_models')
+      .select('payload')
+      .where('model', '=', 'DemoProviderKeys')
+      .where('id', '=', 'keys')
+      .executeTakeFirst();
+  // Made once per database: an RSA key takes a good part of a second to make.
+  let row = await stored();
+  if (!row) {
+    await db
+      .insertInto('oidc_models')
+      .values({
+        model: 'DemoProviderKeys',
+        id: 'keys',
+        payload: JSON.stringify(newDemoProviderKeys()),
+        expires_at: null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    row = await stored();
+  }
+  if (!row) throw new Error('The demo provider has no keys.');
   return JSON.parse(row.payload) as DemoProviderKeys;
 }
 

@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
+import { z } from 'zod';
 import { bearerToken } from '../http/auth.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
-import { escapeHtml, page, PAGE_HEADERS } from '../auth/html.ts';
+import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts';
 import { normalEmail } from '../auth/service.ts';
 import { addresslessKey, personById, SOCIAL_DEMO_PEOPLE, splitName, upsertPerson } from './people.ts';
 import type { SocialPerson } from './people.ts';
@@ -121,58 +122,81 @@ function demoLoginRoutes(app: FastifyInstance, provider: Provider, redirectUris:
     }
   };
 
-  app.get(`${DEMO_LOGIN_PATH}/:uid`, async (req, reply) => {
+  const uidParams = z.object({ uid: z.string() });
+  // The page's form: a demo person picked, or a person typed, or the sign-in cancelled.
+  const loginForm = z.nullish(
+    z.looseObject({
+      action: z.optional(z.string()),
+      demo: z.optional(z.string()),
+      name: z.optional(z.string()),
+      email: z.optional(z.string()),
+      birthday: z.optional(z.string()),
+    }),
+  );
+  app.get(`${DEMO_LOGIN_PATH}/:uid`, { schema: { params: uidParams } }, async (req, reply) => {
     const d = await details(req, reply);
     if (!d) return expired(reply);
     return show(reply, 200, loginPage(d.uid));
   });
 
-  app.post(`${DEMO_LOGIN_PATH}/:uid`, async (req, reply) => {
-    const d = await details(req, reply);
-    if (!d) return expired(reply);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const finish = async (result: Parameters<Provider['interactionResult']>[2]) =>
-      reply.redirect(
-        await provider.interactionResult(req.raw, reply.raw, result, { mergeWithLastSubmission: false }),
-        303,
-      );
+  app.post(
+    `${DEMO_LOGIN_PATH}/:uid`,
+    { schema: { params: uidParams, body: loginForm } },
+    async (req, reply) => {
+      const d = await details(req, reply);
+      if (!d) return expired(reply);
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const finish = async (result: Parameters<Provider['interactionResult']>[2]) =>
+        reply.redirect(
+          await provider.interactionResult(req.raw, reply.raw, result, { mergeWithLastSubmission: false }),
+          303,
+        );
 
-    if (body.action === 'cancel') {
-      return finish({ error: 'access_denied', error_description: 'The person cancelled the sign-in.' });
-    }
-    let who: Omit<SocialPerson, 'id'>;
-    if (typeof body.demo === 'string') {
-      const demo = /^\d+$/.test(body.demo) ? SOCIAL_DEMO_PEOPLE[Number(body.demo)] : undefined;
-      if (!demo) return show(reply, 400, loginPage(d.uid, { error: 'No such demo person.' }));
-      who = demo;
-    } else {
-      const name = text(body.name, 100).trim();
-      const typedEmail = text(body.email, 254);
-      if (!name)
-        return show(reply, 400, loginPage(d.uid, { email: typedEmail, error: 'Please enter your name.' }));
-      let email: string;
-      try {
-        // As on a real network, a profile may have no address (one made with a phone number).
-        email = typedEmail.trim() === '' ? addresslessKey(name) : normalEmail(typedEmail);
-      } catch (err) {
-        return show(reply, 400, loginPage(d.uid, { name, email: typedEmail, error: (err as Error).message }));
+      if (body.action === 'cancel') {
+        return finish({ error: 'access_denied', error_description: 'The person cancelled the sign-in.' });
       }
-      who = { email, name, ...splitName(name), birthday: birthdayOf(body.birthday) };
-    }
-    const person = await upsertPerson(db, who);
-    return finish({ login: { accountId: person.id } });
-  });
+      let who: Omit<SocialPerson, 'id'>;
+      if (typeof body.demo === 'string') {
+        const demo = /^\d+$/.test(body.demo) ? SOCIAL_DEMO_PEOPLE[Number(body.demo)] : undefined;
+        if (!demo) return show(reply, 400, loginPage(d.uid, { error: 'No such demo person.' }));
+        who = demo;
+      } else {
+        const name = text(body.name, 100).trim();
+        const typedEmail = text(body.email, 254);
+        if (!name)
+          return show(reply, 400, loginPage(d.uid, { email: typedEmail, error: 'Please enter your name.' }));
+        let email: string;
+        try {
+          // As on a real network, a profile may have no address (one made with a phone number).
+          email = typedEmail.trim() === '' ? addresslessKey(name) : normalEmail(typedEmail);
+        } catch (err) {
+          return show(
+            reply,
+            400,
+            loginPage(d.uid, { name, email: typedEmail, error: (err as Error).message }),
+          );
+        }
+        who = { email, name, ...splitName(name), birthday: birthdayOf(body.birthday) };
+      }
+      const person = await upsertPerson(db, who);
+      return finish({ login: { accountId: person.id } });
+    },
+  );
 
-  app.get('/social/avatar/:file', async (req, reply) => {
-    const m = /^(\d{1,30})\.svg$/.exec((req.params as { file: string }).file);
-    const person = m ? await personById(db, m[1]) : null;
-    if (!person) throw notFound('No such picture.');
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(avatarSvg(person));
-  });
+  app.get(
+    '/social/avatar/:file',
+    { schema: { params: z.object({ file: z.string() }) } },
+    async (req, reply) => {
+      const m = /^(\d{1,30})\.svg$/.exec((req.params as { file: string }).file);
+      const person = m ? await personById(db, m[1]) : null;
+      if (!person) throw notFound('No such picture.');
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(avatarSvg(person));
+    },
+  );
 }
 
 /**
@@ -204,7 +228,9 @@ export async function socialRoutes(
     demoLoginRoutes(app, provider, redirectUris);
   }
 
-  app.get('/v2.5/me', async (req) => {
+  // The token comes in the query as the social network takes it, or as a bearer header.
+  const meQuery = z.looseObject({ access_token: z.optional(z.string()), fields: z.optional(z.string()) });
+  app.get('/v2.5/me', { schema: { querystring: meQuery } }, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const token = text(q.access_token, 8000) || bearerToken(req);
     if (!token) throw unauthorized('The access token is not valid or has expired.');

@@ -7,7 +7,7 @@ import {
   postJson,
   throughDemoLogin,
   type ListeningApp,
-} from './testkit.ts';
+} from '../testing/listeningApp.ts';
 
 let t: ListeningApp;
 beforeAll(async () => {

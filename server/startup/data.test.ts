@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { countOf } from '../testing/rows.ts';
 import { documentStore } from '../store/index.ts';
-import { accountsTestApp, type AccountsTestApp } from '../auth/testkit.ts';
-import { buildApp } from '../http/app.ts';
+import { accountsTestApp, type AccountsTestApp } from '../testing/accountsApp.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';
 import { prepareData, StartupRefused } from './data.ts';

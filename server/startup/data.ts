@@ -1,5 +1,5 @@
 import type { AppContext } from '../http/context.ts';
-import { holdsDemoAccounts, seedDemoAccounts } from '../auth/seed.ts';
+import { holdsDemoAccounts, seedDemoAccounts } from '../seed/accounts.ts';
 import { existingUids } from '../auth/repo.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { DEMO_PEOPLE } from '../seed/people.ts';

@@ -1,12 +1,14 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
-import type { Settings } from '../settings.ts';
+import { isLoopback, type Settings } from '../settings.ts';
 import { isPostgresUrl } from '../data/index.ts';
 import { dataPlace } from '../data/open.ts';
 import { socialSetup } from '../social/setup.ts';
 import { isLogLevel, LOG_LEVELS } from '../ops/log.ts';
 import { runtimeStatus, type RuntimeStatus } from './runtime.ts';
+
+export { isLoopback };
 
 const isHttps = (url: string | null): boolean => {
   try {
@@ -99,15 +101,6 @@ function socialProblems(s: Settings, production: boolean): string[] {
     );
   }
   return out;
-}
-
-/** 127.0.0.1, ::1, localhost: reachable from this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 /** The one warning of a demo that other machines can reach; null when there is none. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES } from '../testing/databases.ts';
 import { fitting, MAX_ANSWER_BYTES } from './answer.ts';
 import { AnswerCache, CACHE_TOTAL_BYTES } from './answerCache.ts';
-import { storeOf, type TestStore } from './fixture.ts';
+import { storeOf, type TestStore } from '../testing/storeFixture.ts';
 import type { DocumentStore } from './types.ts';
 
 // Listings swollen to what the products service takes at most in each field: twenty photos with

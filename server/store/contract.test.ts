@@ -3,7 +3,7 @@ import * as app from '../../src/services/queries';
 import { categoryPageBody, feedPageBody, filterSearchBody } from '../../src/screens/marketplace/listing';
 import { DATABASES } from '../testing/databases.ts';
 import { QueryError, type DocumentStore, type IndexName } from './types.ts';
-import { FIXTURE, fixtureStore, type TestStore } from './fixture.ts';
+import { FIXTURE, fixtureStore, type TestStore } from '../testing/storeFixture.ts';
 import { PRICE_RANGES } from '../../src/screens/marketplace/feedStore';
 
 // The same answers from every store, over the fixture marketplace.

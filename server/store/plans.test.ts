@@ -312,9 +312,14 @@ describe('a SQLite file whose listings were written before the geo index', () =>
       await store.put('item', 'far', { title: 'Hub', is_sold: false, location: DENVER, priceValue: 1 });
       await store.close();
       await data.close();
-      // As an older version left the file: the documents' columns, no geo index.
+      // As an earlier release left the file: the documents' columns, no geo index, and the
+      // document tables laid out by the index itself rather than by a numbered step.
       const raw = new Database(file);
       raw.exec(`DROP TABLE ${geoTable('item')}`);
+      raw.exec(
+        "CREATE TABLE doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO doc_meta VALUES ('schema', '2')",
+      );
+      raw.exec("DELETE FROM kysely_migration WHERE name = '0010_sqlite_documents'");
       raw.close();
 
       const again = await openData({ sqliteFile: file });

@@ -3,7 +3,7 @@ import { geoListings, keywordListings, pricedPage, RESULT_PAGE } from '../../src
 import { filterSearchBody, type FilterChoice } from '../../src/screens/marketplace/listing';
 import { DATABASES } from '../testing/databases.ts';
 import { MAX_QUERY_COST } from './cost.ts';
-import { storeOf as storeOfKind, type TestStore } from './fixture.ts';
+import { storeOf as storeOfKind, type TestStore } from '../testing/storeFixture.ts';
 import { QueryError, QueryTimeout, type Doc, type DocumentStore } from './types.ts';
 
 const AUSTIN = { lat: 30.2672, lon: -97.7431 };

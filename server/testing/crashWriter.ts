@@ -2,7 +2,7 @@
 // writing through the services until it is killed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { openData } from '../data/index.ts';
 import { saveListing } from '../products/listings.ts';
 import { readSettings } from '../settings.ts';

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { inject } from 'vitest';
 import { openData, type Data } from '../data/index.ts';
 import { createDatabase, dropDatabase } from './pgCluster.ts';
@@ -10,6 +12,12 @@ export type DatabaseKind = (typeof DATABASES)[number];
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = await createDatabase(inject('pgUrl'), inject('pgTemplate'));
   return { url, drop: () => dropDatabase(url) };
+}
+
+/** Puts a migrated SQLite database at `file`, a copy of the run's template. */
+export function freshSqliteFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.copyFileSync(inject('sqliteTemplate'), file);
 }
 
 /** The settings that put an app on a fresh database of this kind (none for SQLite: its data folder). */

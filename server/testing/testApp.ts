@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { FakeTokens } from './fakeTokens.ts';
-import { databaseEnv, type DatabaseKind } from './databases.ts';
+import { databaseEnv, freshSqliteFile, type DatabaseKind } from './databases.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -37,6 +37,7 @@ export async function testApp(
     ...env,
   });
   const tokens = new FakeTokens();
+  if (database === 'sqlite') freshSqliteFile(dbFile);
   const app = await buildApp({ settings, dbFile, tokens });
   await app.ready();
   return {

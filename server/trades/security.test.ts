@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SELLER, type Who } from '../conversations/testWorld.ts';
+import { SELLER, type Who } from '../testing/conversationsWorld.ts';
 import { DATABASES } from '../testing/databases.ts';
-import { tradeWorld, type TradeWorld } from './testWorld.ts';
+import { tradeWorld, type TradeWorld } from '../testing/tradesWorld.ts';
 
 type Case = [Who, number];
 

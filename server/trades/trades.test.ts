@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUYER, SELLER } from '../conversations/testWorld.ts';
+import { BUYER, SELLER } from '../testing/conversationsWorld.ts';
 import { LIMITS, RateLimiter } from '../http/limits.ts';
 import { TRADE_LIMIT_SCOPES } from './routes.ts';
 import { DATABASES } from '../testing/databases.ts';
 import { putUser } from '../users/repo.ts';
-import { tradeWorld, type TradeWorld } from './testWorld.ts';
+import { tradeWorld, type TradeWorld } from '../testing/tradesWorld.ts';
 
 describe.each(DATABASES)('sales and the ratings of a trade, on %s', (database) => {
   let w: TradeWorld;

@@ -7,9 +7,14 @@ import type { AuthUser } from '../http/context.ts';
 import { signedIn } from '../http/routes.ts';
 import { idSchema, nowIso } from '../store/validate.ts';
 import { displayName, getUser, putDevice, putUser, type UserRecord } from './repo.ts';
-import { AUTHOR_NAME_JOB, handleAuthorNames } from './authorNames.ts';
+import { AUTHOR_NAME_JOB } from './authorNames.ts';
 import { registrationOver } from './registration.ts';
-import { deviceTokenSchema, userDetailsPatchSchema, userDetailsSchema } from '../../src/services/wire.ts';
+import {
+  deviceTokenSchema,
+  recordAnswerSchema,
+  userDetailsPatchSchema,
+  userDetailsSchema,
+} from '../../src/services/wire.ts';
 
 const uidParams = z.object({ uid: idSchema });
 
@@ -31,9 +36,9 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { data, jobs } = app.ctx;
   const { db } = data;
-  handleAuthorNames(app.ctx);
 
-  app.get('/beta/users/:uid', { schema: { params: uidParams } }, async (req) => {
+  const readOptions = { schema: { params: uidParams, response: { 200: recordAnswerSchema } } };
+  app.get('/beta/users/:uid', readOptions, async (req) => {
     const { uid } = req.params;
     const user = requireUser(req);
     if (user.userId !== uid && user.role !== 'admin') throw forbidden('You can only read your own record.');

@@ -46,10 +46,14 @@ export async function vehicleRoutes(fastify: FastifyInstance) {
     return { message: { aggregations: { modelswtrim: { buckets: rows } } } };
   });
 
-  app.get('/beta/vehicles/make-model-years', async () => allVehicles(db));
+  const everyYear = z.array(z.looseObject({ year: z.number(), make: z.string(), model: z.string() }));
+  app.get('/beta/vehicles/make-model-years', { schema: { response: { 200: everyYear } } }, async () =>
+    allVehicles(db),
+  );
 
   // Every make with the models it ever had.
-  app.get('/test/v1/items', async () => {
+  const makesWithModels = z.array(z.object({ make: z.string(), models: z.array(z.string()) }));
+  app.get('/test/v1/items', { schema: { response: { 200: makesWithModels } } }, async () => {
     const rows = await makeModels(db);
     const byMake = new Map<string, string[]>();
     for (const r of rows) byMake.set(r.make, [...(byMake.get(r.make) ?? []), r.model]);

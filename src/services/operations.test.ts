@@ -6,7 +6,7 @@ import { makeEndPoints } from './endPoints';
 import { fixedSession, recordingHttp } from './testFakes';
 import type { Session } from '../state/session';
 import type { Hits } from './wire';
-import { fixtureStore, storeOf, type TestStore } from '../../server/store/fixture';
+import { fixtureStore, storeOf, type TestStore } from '../../server/testing/storeFixture';
 import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
 
 const base = makeConfig();

@@ -175,6 +175,23 @@ export {
   isBirthDate,
 } from './wireRules';
 
+/** An e-mail account as the e-mail service shows it to its owner. */
+export const emailAccountSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+});
+
+/** A sign-up or sign-in: the account and the session token it holds until `expiresAt`. */
+export const emailSessionSchema = z.extend(emailAccountSchema, { token: z.string(), expiresAt: z.string() });
+
+/** The image host's answer to an upload; the app reads its addresses. */
+export const imageUploadAnswerSchema = z.looseObject({
+  public_id: z.string(),
+  url: z.string(),
+  secure_url: z.string(),
+});
+
 const personName = text(100).check(z.regex(PERSON_NAME, 'must be two or more letters or blanks'));
 
 /** A year from the catalogue (next year's models included), or -1 for none; the profile sends it as text. */

@@ -113,12 +113,6 @@ export const SCHEMAS: Record<IndexName, IndexSchema> = {
   },
 };
 
-/**
- * Grows whenever the tables below change shape; an older database has its documents re-indexed
- * from their stored JSON at start.
- */
-export const SCHEMA_VERSION = 2;
-
 export const docTable = (index: IndexName) => `doc_${index}`;
 /** One full-text table per index, a column per analysed field, ranked with per-field weights. */
 export const ftsTable = (index: IndexName) => `fts_${index}`;
@@ -126,40 +120,3 @@ export const arrTable = (index: IndexName) => `arr_${index}`;
 /** The geo points of an index as an R*Tree (rowid, lat and lon as degenerate boxes). */
 export const geoTable = (index: IndexName) => `geo_${index}`;
 export const textFields = (index: IndexName) => SCHEMAS[index].text.map((t) => t.field);
-
-export function ddl(index: IndexName): string[] {
-  const s = SCHEMAS[index];
-  const t = docTable(index);
-  const cols = Object.values(s.columns).map(
-    (c) => `${c.col} ${c.type === 'keyword' ? 'TEXT' : c.type === 'number' ? 'REAL' : 'INTEGER'}`,
-  );
-  if (s.geo) cols.push('lat REAL', 'lon REAL');
-  const f = ftsTable(index);
-  const out = [
-    // The JSON goes last: the columns before it stay on the row's first page, so filters never
-    // read through a large document.
-    `CREATE TABLE IF NOT EXISTS ${t} (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, ${cols
-      .map((c) => `${c}, `)
-      .join('')}source TEXT NOT NULL)`,
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${f} USING fts5(${s.text
-      .map((_, i) => `c${i}`)
-      .join(', ')}, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`,
-    `INSERT INTO ${f} (${f}, rank) VALUES ('rank', 'bm25(${s.text.map((x) => x.weight.toFixed(1)).join(', ')})')`,
-    `CREATE TABLE IF NOT EXISTS ${arrTable(index)} (field TEXT NOT NULL, value TEXT NOT NULL, doc INTEGER NOT NULL)`,
-    `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_fv ON ${arrTable(index)} (field, value, doc)`,
-    `CREATE INDEX IF NOT EXISTS ${arrTable(index)}_doc ON ${arrTable(index)} (doc)`,
-  ];
-  s.indexes.forEach((def, i) => out.push(`CREATE INDEX IF NOT EXISTS ${t}_i${i} ON ${t} (${def})`));
-  if (s.geo)
-    out.push(`CREATE VIRTUAL TABLE IF NOT EXISTS ${geoTable(index)} USING rtree(id, lat0, lat1, lon0, lon1)`);
-  return out;
-}
-
-/** The tables of one index as an older version made them: dropped before re-indexing. */
-export function oldTables(index: IndexName, existing: { name: string; type: string }[]): string[] {
-  const fts = new RegExp(`^fts_${index}(_\\d+)?$`);
-  const own = [docTable(index), arrTable(index), geoTable(index)];
-  return existing
-    .filter((x) => x.type === 'table' && (own.includes(x.name) || fts.test(x.name)))
-    .map((x) => x.name);
-}

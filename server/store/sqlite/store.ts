@@ -21,17 +21,7 @@ import {
   type StoreTx,
 } from '../types.ts';
 import { SearchPool, type Answer } from './pool.ts';
-import {
-  SCHEMA_VERSION,
-  SCHEMAS,
-  arrTable,
-  ddl,
-  docTable,
-  ftsTable,
-  geoTable,
-  oldTables,
-  type ColumnType,
-} from './schema.ts';
+import { SCHEMAS, arrTable, docTable, ftsTable, geoTable, type ColumnType } from './schema.ts';
 import { answerOf, pageResult } from '../answer.ts';
 import { TurnAllowance } from './allowance.ts';
 import { ELSEWHERE, Searcher } from './searcher.ts';
@@ -129,9 +119,8 @@ export class SqliteDocumentStore implements DocumentStore {
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -65536');
     this.local = new Searcher(db);
-    // Before the tables are laid out: re-indexing an older layout writes through it.
+    // The tables come from the numbered migrations.
     this.cache = new AnswerCache(opts.cacheEntries ?? 0);
-    this.migrate();
     for (const index of INDEXES) this.st[index] = this.prepare(index);
     // Planner statistics, refreshed cheaply where they are missing or stale.
     db.pragma('optimize = 0x10002');
@@ -145,51 +134,6 @@ export class SqliteDocumentStore implements DocumentStore {
     const file = db.memory ? '' : db.name;
     if (workers > 0 && file)
       this.pool = new SearchPool({ file, size: workers, budgetMs: this.budgetMs, logLevel: opts.logLevel });
-  }
-
-  /** Creates the tables; an older layout is re-indexed from the stored documents. */
-  private migrate(): void {
-    const db = this.db;
-    db.exec('CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const row = db.prepare("SELECT value FROM doc_meta WHERE key = 'schema'").get() as
-      { value: string } | undefined;
-    db.transaction(() => {
-      const kept: Partial<Record<IndexName, { id: string; source: string }[]>> = {};
-      if (row?.value !== String(SCHEMA_VERSION)) {
-        const existing = db.prepare('SELECT name, type FROM sqlite_master').all() as {
-          name: string;
-          type: string;
-        }[];
-        for (const index of INDEXES) {
-          if (existing.some((x) => x.name === docTable(index)))
-            kept[index] = db.prepare(`SELECT id, source FROM ${docTable(index)} ORDER BY rowid`).all() as {
-              id: string;
-              source: string;
-            }[];
-          for (const t of oldTables(index, existing)) db.exec(`DROP TABLE IF EXISTS "${t}"`);
-        }
-      }
-      const had = new Set(
-        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-          (x) => x.name,
-        ),
-      );
-      for (const index of INDEXES) for (const sql of ddl(index)) db.exec(sql);
-      // A geo index new to this file is filled from the columns the documents already have.
-      for (const index of INDEXES)
-        if (SCHEMAS[index].geo && had.has(docTable(index)) && !had.has(geoTable(index)))
-          db.exec(
-            `INSERT INTO ${geoTable(index)} (id, lat0, lat1, lon0, lon1) SELECT rowid, lat, lat, lon, lon FROM ${docTable(index)} WHERE lat IS NOT NULL AND lon IS NOT NULL`,
-          );
-      if (row?.value !== String(SCHEMA_VERSION)) {
-        for (const index of INDEXES) this.st[index] = this.prepare(index);
-        for (const index of INDEXES)
-          for (const r of kept[index] ?? []) this.putSync(index, r.id, JSON.parse(r.source) as Doc);
-        db.prepare("INSERT OR REPLACE INTO doc_meta (key, value) VALUES ('schema', ?)").run(
-          String(SCHEMA_VERSION),
-        );
-      }
-    })();
   }
 
   private prepare(index: IndexName): Statements {

@@ -3,11 +3,11 @@
 // DATABASE_URL, when set, puts it on PostgreSQL.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
-import { FakeTokens } from '../testing/fakeTokens.ts';
-import { listingBody } from './testWorld.ts';
-import { ALERT_JOB } from './alerts.ts';
+import { FakeTokens } from './fakeTokens.ts';
+import { listingBody } from './savedSearchesWorld.ts';
+import { ALERT_JOB } from '../savedSearches/alerts.ts';
 
 const [dbFile, seller] = process.argv.slice(2);
 const say = (s: string) => fs.writeSync(1, `${s}\n`);

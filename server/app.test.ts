@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../testing/testApp.ts';
+import { testApp, type TestApp } from './testing/testApp.ts';
 
 let t: TestApp;
 let dist: string;

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { pendingMigrations } from '../data/index.ts';
 import { DATABASE_UNAVAILABLE, healthCheck } from '../data/outage.ts';
 import { documentStore } from '../store/index.ts';
+import { unreadQuery } from '../http/schemas.ts';
 
 /**
  * How long the database and the search workers have to answer a readiness check: under the one
@@ -65,7 +66,7 @@ export const healthRoutes = fp(
   async (app: FastifyInstance) => {
     const { ctx } = app;
     // Probes come every few seconds: their lines would drown the log.
-    const quiet = { logLevel: 'warn' as const };
+    const quiet = { logLevel: 'warn' as const, schema: { querystring: unreadQuery } };
     let migrated = false;
     let lastOk: boolean | null = null;
 

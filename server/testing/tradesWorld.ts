@@ -1,7 +1,7 @@
 // Sales for the trade ratings tests: the conversations' small marketplace, and fresh sales made in it.
 import { expect } from 'vitest';
-import { listingBody, world, type Who, type World } from '../conversations/testWorld.ts';
-import type { DatabaseKind } from '../testing/databases.ts';
+import { listingBody, world, type Who, type World } from './conversationsWorld.ts';
+import type { DatabaseKind } from './databases.ts';
 
 export interface TradeWorld extends World {
   /** A new listing of the seller that `writers` wrote about (each one message), marked sold. */

@@ -1,6 +1,6 @@
 // A small marketplace for the saved-search tests: people with addresses, and ways to list and read alerts.
-import { testApp, type TestApp } from '../testing/testApp.ts';
-import type { DatabaseKind } from '../testing/databases.ts';
+import { testApp, type TestApp } from './testApp.ts';
+import type { DatabaseKind } from './databases.ts';
 import { putUser } from '../users/repo.ts';
 
 export const OWNER = 'owner-1';

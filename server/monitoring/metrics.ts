@@ -5,8 +5,9 @@ import fp from 'fastify-plugin';
 import { bearerToken } from '../http/auth.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { documentStore } from '../store/index.ts';
-import { METRICS_CONTENT_TYPE, type Metrics } from './metrics.ts';
-import { answerForCluster, clusterText } from './processes.ts';
+import { unreadQuery } from '../http/schemas.ts';
+import { METRICS_CONTENT_TYPE, type Metrics } from '../ops/metrics.ts';
+import { answerForCluster, clusterText } from '../ops/processes.ts';
 
 const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
 
@@ -93,7 +94,9 @@ export const metricsRoutes = fp(
     }
     if (settings.metricsPort !== null) return;
 
-    app.get('/metrics', { logLevel: 'warn' }, async (req, reply) => {
+    // The token comes as a bearer header; the answer is the figures' text.
+    const options = { logLevel: 'warn' as const, schema: { querystring: unreadQuery } };
+    app.get('/metrics', options, async (req, reply) => {
       if (!mayScrape(req, settings.metricsToken)) {
         if (req.user) throw forbidden('Only an administrator may read the metrics.');
         throw unauthorized('The metrics need the metrics token or an administrator’s sign-in.');

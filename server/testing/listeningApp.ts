@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../http/app.ts';
+import { buildApp } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { nonceHash } from './provider.ts';
-import { freePort } from '../testing/freePort.ts';
+import { nonceHash } from '../social/provider.ts';
+import { freshSqliteFile } from './databases.ts';
+import { freePort } from './freePort.ts';
 
 export { freePort };
 
@@ -30,7 +31,9 @@ export async function listeningApp(env: Record<string, string> = {}): Promise<Li
     PORT: String(port),
     ...env,
   });
-  const app = await buildApp({ settings, dbFile: path.join(dir, 'vantro.db') });
+  const dbFile = path.join(dir, 'vantro.db');
+  if (!settings.databaseUrl) freshSqliteFile(dbFile);
+  const app = await buildApp({ settings, dbFile });
   await app.listen({ port, host: '127.0.0.1' });
   return {
     app,

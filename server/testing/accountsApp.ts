@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, type BuildOptions } from '../http/app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
-import { databaseEnv, type DatabaseKind } from '../testing/databases.ts';
+import { databaseEnv, freshSqliteFile, type DatabaseKind } from './databases.ts';
 
 export interface AccountsTestApp {
   app: FastifyInstance;
@@ -38,7 +38,9 @@ export async function accountsTestApp(
     PASSWORD_COST: '10',
     ...env,
   });
-  const app = await buildApp({ settings, dbFile: path.join(dir, 'vantro.db'), ...opts });
+  const dbFile = path.join(dir, 'vantro.db');
+  if (database === 'sqlite') freshSqliteFile(dbFile);
+  const app = await buildApp({ settings, dbFile, ...opts });
   await app.ready();
   const mails = async (to: string) => {
     // Mail goes out from the job queue: what the requests so far asked for has gone once it is settled.

@@ -1,7 +1,7 @@
 import type { AppContext } from '../http/context.ts';
-import type { DemoPerson } from '../seed/people.ts';
-import { hashPassword } from './passwords.ts';
-import { accountByEmail, accountByUid, anyAccountOf, insertAccount } from './repo.ts';
+import type { DemoPerson } from './people.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { accountByEmail, accountByUid, anyAccountOf, insertAccount } from '../auth/repo.ts';
 
 /**
  * Gives each demo person who has none yet a verified e-mail sign-in with the demo password (setting

@@ -1,6 +1,6 @@
-import { freshData, type DatabaseKind } from '../testing/databases.ts';
-import { createDocumentStore } from './index.ts';
-import type { Doc, DocumentStore, IndexName } from './types.ts';
+import { freshData, type DatabaseKind } from './databases.ts';
+import { createDocumentStore } from '../store/index.ts';
+import type { Doc, DocumentStore, IndexName } from '../store/types.ts';
 
 const AUSTIN = { lat: 30.2711, lon: -97.7437 };
 

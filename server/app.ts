@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyError,
   type FastifyReply,
+  type RouteOptions,
 } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,30 +17,31 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
-import type { Settings } from '../settings.ts';
-import { defaultName, HttpError } from './errors.ts';
-import { authHook } from './auth.ts';
-import type { AppContext, TokenVerifier } from './context.ts';
-import { openServiceData } from '../data/open.ts';
-import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from '../data/outage.ts';
-import type { Data } from '../data/index.ts';
-import { JobQueue, type JobOptions } from '../data/jobs.ts';
-import { DiskImageStore, type ImageStore } from '../images/imageStore.ts';
-import { VariantCache } from '../images/variantCache.ts';
-import { createTokenVerifier } from '../auth/tokens.ts';
-import { recordServices } from '../records.ts';
-import { accountServices } from '../accounts.ts';
-import { setPasswordCost } from '../auth/passwords.ts';
-import { appPagePolicy, securityHeaders } from './headers.ts';
-import { compression } from './compression.ts';
-import { storableText } from './text.ts';
-import { isAppPath } from './servicePaths.ts';
-import { WIDTH_HINTS } from '../images/service.ts';
-import { createLogger, requestIdGenerator } from '../ops/log.ts';
-import { Metrics } from '../ops/metrics.ts';
-import { observeRequests, observeUnmatched } from '../ops/requests.ts';
-import { healthRoutes } from '../ops/health.ts';
-import { metricsRoutes } from '../ops/metricsRoutes.ts';
+import type { Settings } from './settings.ts';
+import { defaultName, HttpError } from './http/errors.ts';
+import { authHook } from './http/auth.ts';
+import type { AppContext, TokenVerifier } from './http/context.ts';
+import { openServiceData } from './data/open.ts';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './data/outage.ts';
+import type { Data } from './data/index.ts';
+import { JobQueue, type JobOptions } from './data/jobs.ts';
+import { DiskImageStore, type ImageStore } from './data/imageStore.ts';
+import { VariantCache } from './images/variantCache.ts';
+import { createTokenVerifier } from './auth/tokens.ts';
+import { SERVICES } from './services.ts';
+import { documents } from './store/plugin.ts';
+import { setPasswordCost } from './auth/passwords.ts';
+import { appPagePolicy, securityHeaders } from './http/headers.ts';
+import { compression } from './http/compression.ts';
+import { storableText } from './http/text.ts';
+import { isAppPath } from './http/servicePaths.ts';
+import { unreadQuery } from './http/schemas.ts';
+import { WIDTH_HINTS } from './images/service.ts';
+import { createLogger, requestIdGenerator } from './ops/log.ts';
+import { Metrics } from './ops/metrics.ts';
+import { observeRequests, observeUnmatched } from './ops/requests.ts';
+import { healthRoutes } from './monitoring/health.ts';
+import { metricsRoutes } from './monitoring/metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +49,7 @@ declare module 'fastify' {
   }
 }
 
-export { SERVICE_PREFIXES, isServicePath } from './servicePaths.ts';
+export { SERVICE_PREFIXES, isServicePath } from './http/servicePaths.ts';
 
 const isSourceMap = (pathName: string) => /\.map$/i.test(pathName);
 
@@ -70,6 +72,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Tests may try failed jobs again sooner. */
   jobs?: Omit<JobOptions, 'log'>;
+  /** Told of every route as it is declared (tests read their schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** A request within this long ago: more are likely coming, and jobs give way to them. */
@@ -117,6 +121,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => jobs.close());
   if (!opts.data) app.addHook('onClose', async () => data.close());
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // Route schemas are zod schemas (many of them the wire records the app reads too).
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -168,8 +173,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes);
   await app.register(metricsRoutes);
-  await app.register(recordServices);
-  await app.register(accountServices);
+  await app.register(documents);
+  for (const service of SERVICES) await app.register(service);
 
   const index = path.join(settings.distDir, 'index.html');
   if (fs.existsSync(index)) {
@@ -216,7 +221,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send(html)
     );
   };
-  if (fs.existsSync(index)) app.get('/', async (_req, reply) => sendApp(reply));
+  // A launch address may carry anything in its query (a shared link's tags); the app reads it.
+  if (fs.existsSync(index))
+    app.get('/', { schema: { querystring: unreadQuery } }, async (_req, reply) => sendApp(reply));
 
   app.setNotFoundHandler((req, reply) => {
     observeUnmatched(metrics, logLevel, req, reply);

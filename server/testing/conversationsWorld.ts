@@ -1,7 +1,7 @@
 // A small marketplace for the conversations and reports tests: a seller with two listings and people around.
 import { expect } from 'vitest';
-import { testApp, type TestApp } from '../testing/testApp.ts';
-import type { DatabaseKind } from '../testing/databases.ts';
+import { testApp, type TestApp } from './testApp.ts';
+import type { DatabaseKind } from './databases.ts';
 
 export const SELLER = 'seller-1';
 export const BUYER = 'buyer-2';
