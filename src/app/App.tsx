@@ -94,9 +94,12 @@ export function App({ shell }: { shell: Shell }) {
   useEffect(() => {
     if (!started) return;
     shell.inbox.start();
-    shell.searchAlerts.start();
+    // The saved searches' answers are read with the schemas: asked for once the first screen is
+    // quiet, so the validator never comes before the first card.
+    const cancelSearchAlerts = whenQuiet(() => shell.searchAlerts.start());
     void shell.push.run();
     return () => {
+      cancelSearchAlerts();
       shell.push.stop();
       shell.inbox.stop();
       shell.searchAlerts.stop();
