@@ -1,5 +1,28 @@
 import { z } from 'zod/mini';
-import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
+import {
+  ALL_TAB,
+  ALL_TAB_ID,
+  FAVOURITES_TAB,
+  FAVOURITES_TAB_ID,
+  MAX_PAGE_SIZE,
+  MESSAGE_EVENT,
+  NO_LEGAL_PAGES,
+  PRODUCT_CATEGORIES,
+  type CategoryEntry,
+  type LegalPages,
+} from './wireConstants';
+import {
+  EMAIL_MAX_LENGTH,
+  FIRST_VEHICLE_YEAR,
+  isBirthDate,
+  isEmailAddress,
+  isPhoneNumber,
+  normalEmail,
+  normalPhone,
+  PERSON_NAME,
+  PHONE_MAX_DIGITS,
+  PHONE_MIN_DIGITS,
+} from './wireRules';
 
 // The records and answers the app and the services exchange. The services check bodies against
 // these fields (with their own rules on top); the app reads answers through them, so an answer
@@ -28,8 +51,7 @@ export type ReportReason = (typeof REPORT_REASONS)[number]['key'];
 
 export const reasonText = (key: string): string => REPORT_REASONS.find((r) => r.key === key)?.text ?? key;
 
-/** The kind of a push event that tells of a new message in a conversation. */
-export const MESSAGE_EVENT = 'conversation.message';
+export { MESSAGE_EVENT };
 
 /**
  * `s` cut to at most `max` characters without cutting a character written as two (an emoji):
@@ -133,39 +155,25 @@ export const recordIdSchema = z
     z.regex(/^[A-Za-z0-9_:.@-]+$/, 'holds characters an id never has'),
   );
 
-/* ---- Rules of what people type, shared by the app and the services ---- */
+/* ---- Rules of what people type (wireRules.ts), shared by the app and the services ---- */
 
-/** The longest e-mail address kept. */
-export const EMAIL_MAX_LENGTH = 254;
-
-/**
- * A plain address: letters, digits and the atext marks before the @, dotted labels after it. No
- * brackets, commas, quotes or spaces, so a mailer can never read a second recipient or a display
- * name into what was typed, and the address is safe wherever it is shown.
- */
-const EMAIL_ADDRESS =
-  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
-
-/** An address as it is kept: trimmed and in lower case; null when it is none. */
-export function normalEmail(value: string): string | null {
-  const email = value.trim().toLowerCase();
-  return email.length <= EMAIL_MAX_LENGTH && EMAIL_ADDRESS.test(email) ? email : null;
-}
-
-/** Whether the text is an address the e-mail sign-in, registration and the users service all take. */
-export const isEmailAddress = (value: string) => normalEmail(value) !== null;
-
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 1024;
-
-/** What is wrong with a new password, in the e-mail service's words; null when nothing is. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN_LENGTH)
-    return `Password should be at least ${PASSWORD_MIN_LENGTH} characters.`;
-  if (password.length > PASSWORD_MAX_LENGTH)
-    return `Password should be at most ${PASSWORD_MAX_LENGTH} characters.`;
-  return null;
-}
+export {
+  EMAIL_MAX_LENGTH,
+  normalEmail,
+  isEmailAddress,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  passwordProblem,
+  PHONE_MIN_DIGITS,
+  PHONE_MAX_DIGITS,
+  PHONE_RULE,
+  normalPhone,
+  isPhoneNumber,
+  FIRST_VEHICLE_YEAR,
+  isPersonName,
+  isStateName,
+  isBirthDate,
+} from './wireRules';
 
 /** An e-mail account as the e-mail service shows it to its owner. */
 export const emailAccountSchema = z.object({
@@ -183,60 +191,6 @@ export const imageUploadAnswerSchema = z.looseObject({
   url: z.string(),
   secure_url: z.string(),
 });
-
-export const PHONE_MIN_DIGITS = 10;
-export const PHONE_MAX_DIGITS = 15;
-/** The phone field's rule, shown under it. */
-export const PHONE_RULE = `${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits, with + and the country code if you like, e.g. +49 30 1234567`;
-
-/** A phone number as people write it: a + in front at most, then digits and the marks between them. */
-const PHONE_TYPED = /^\+?[\d\s()./-]+$/;
-
-/**
- * The trunk 0 that many countries write in brackets after their code ("+49 (0)30 …"): dialled
- * only from within the country, never after the code.
- */
-const TRUNK_AFTER_CODE = /^(\+\s*\d{1,3})[\s.-]*\(\s*0\s*\)/;
-
-/**
- * A phone number as it is kept: its digits, after a "+" when it was typed with one
- * ("+49 (30) 123-4567" → "+49301234567", "+49 (0)30 1234567" → "+49301234567"); null when it is none.
- */
-export function normalPhone(value: string): string | null {
-  const typed = value.trim();
-  if (!PHONE_TYPED.test(typed)) return null;
-  const digits = typed.replace(TRUNK_AFTER_CODE, '$1').replace(/\D/g, '');
-  if (digits.length < PHONE_MIN_DIGITS || digits.length > PHONE_MAX_DIGITS) return null;
-  return (typed.startsWith('+') ? '+' : '') + digits;
-}
-
-export const isPhoneNumber = (value: string) => normalPhone(value) !== null;
-
-/* ---- The user record ---- */
-
-/** Two or more letters (A–Z, a–z, Latin-1 letters) or blanks: names, and a city. */
-const PERSON_NAME = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF\s]{2,}$/;
-/** Two or more letters A–Z or a–z. */
-const STATE_NAME = /^[A-Za-z]{2,}$/;
-/** Two-digit month, a slash, two-digit day, a slash, four-digit year. */
-const BIRTH_DATE_FORM = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-
-/** The oldest year the vehicle lists offer. */
-export const FIRST_VEHICLE_YEAR = 1951;
-
-export const isPersonName = (value: string) => PERSON_NAME.test(value);
-export const isStateName = (value: string) => STATE_NAME.test(value);
-
-/** A birth date as MM/DD/YYYY that is a real day: 31/12/1990, 02/30/1990 or a day to come are none. */
-export function isBirthDate(value: string, now = new Date()): boolean {
-  const m = BIRTH_DATE_FORM.exec(value);
-  if (!m) return false;
-  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (year < 1900 || year > now.getUTCFullYear()) return false;
-  const d = new Date(Date.UTC(year, month - 1, day));
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return false;
-  return d.getTime() <= now.getTime();
-}
 
 const personName = text(100).check(z.regex(PERSON_NAME, 'must be two or more letters or blanks'));
 
@@ -416,12 +370,6 @@ export const searchAnswerSchema = z.object({
   hits: z.looseObject({ total: z.optional(totalSchema), hits: z.array(searchHitSchema) }),
 });
 
-/** The hits of a search answer, the records typed as the index holds them. */
-export function readHits<S>(body: unknown): Hits<S> {
-  const { hits } = searchAnswerSchema.parse(body);
-  return { total: hits.total ?? hits.hits.length, hits: hits.hits as unknown as SearchHit<S>[] };
-}
-
 export const countAnswerSchema = z.looseObject({ count: z.number() });
 
 /** The savers of a listing or a club after a save or an unsave. */
@@ -469,12 +417,11 @@ export const userStatusSchema = z.object({
  * The maker's legal pages, as the services are set up (TERMS_URL, PRIVACY_URL): an address, or
  * null for a page that is not set, whose link the app leaves out.
  */
-export const legalPagesSchema = z.object({
+export const legalPagesSchema: z.ZodMiniType<LegalPages, unknown> = z.object({
   termsOfUse: z.nullable(webUrl),
   privacyPolicy: z.nullable(webUrl),
 });
-export type LegalPages = z.infer<typeof legalPagesSchema>;
-export const NO_LEGAL_PAGES: LegalPages = { termsOfUse: null, privacyPolicy: null };
+export { NO_LEGAL_PAGES, type LegalPages };
 
 /** A social sign-in's address: the one it vouches for, and one waiting for its mailed link. */
 export const addressCheckSchema = z.object({
@@ -484,14 +431,9 @@ export const addressCheckSchema = z.object({
 });
 export type AddressCheck = z.infer<typeof addressCheckSchema>;
 
-/* ---- Categories and tabs ---- */
+/* ---- Categories and tabs (the entries themselves in wireConstants.ts) ---- */
 
-/** A category entry of the tabs and the product categories. */
-export interface CategoryEntry {
-  id: string;
-  name: string;
-  url: string;
-}
+export type { CategoryEntry };
 
 export const categoryEntrySchema: z.ZodMiniType<CategoryEntry, unknown> = z.looseObject({
   id: z.string(),
@@ -499,24 +441,7 @@ export const categoryEntrySchema: z.ZodMiniType<CategoryEntry, unknown> = z.loos
   url: z._default(z.string(), ''),
 });
 
-export { ALL_TAB_ID, FAVOURITES_TAB_ID };
-
-export const ALL_TAB: CategoryEntry = { id: ALL_TAB_ID, name: 'All', url: '' };
-export const FAVOURITES_TAB: CategoryEntry = { id: FAVOURITES_TAB_ID, name: 'Favorites', url: '' };
-
-/** The ten product categories; each id is also the glyph name of the category icon. */
-export const PRODUCT_CATEGORIES: readonly CategoryEntry[] = [
-  { id: 'vehicle', name: 'Vehicles', url: '' },
-  { id: 'accessories', name: 'Accessories', url: '' },
-  { id: 'apparel', name: 'Apparel', url: '' },
-  { id: 'barmor', name: 'Body Armor', url: '' },
-  { id: 'bumper', name: 'Bumpers', url: '' },
-  { id: 'light', name: 'Lights', url: '' },
-  { id: 'performance', name: 'Performance', url: '' },
-  { id: 'tires', name: 'Tires & Wheels', url: '' },
-  { id: 'top', name: 'Tops', url: '' },
-  { id: 'trailer', name: 'Trailers', url: '' },
-];
+export { ALL_TAB, ALL_TAB_ID, FAVOURITES_TAB, FAVOURITES_TAB_ID, PRODUCT_CATEGORIES };
 
 /* ---- Conversations and reports ---- */
 

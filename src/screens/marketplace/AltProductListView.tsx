@@ -15,7 +15,7 @@ import { SaveSearchButton, SaveSearchDialog } from './SaveSearchDialog';
 import { markText } from './FavouriteMarks';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
-import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire';
+import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wireConstants';
 import {
   commentCount,
   coverPicture,

@@ -1,5 +1,6 @@
 import type { PushNotification } from '../../platform/push';
-import { MESSAGE_EVENT, type Conversation, type Message } from '../../services/wire';
+import { MESSAGE_EVENT } from '../../services/wireConstants';
+import type { Conversation, Message } from '../../services/wire';
 
 export type { Message };
 
