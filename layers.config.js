@@ -33,7 +33,7 @@ export const layers = {
     'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     'boundaries/include': ['src/**/*', 'server/**/*'],
     'boundaries/elements': [
-      { type: 'wire', pattern: 'src/services/{wire,wireConstants}.ts', mode: 'file' },
+      { type: 'wire', pattern: 'src/services/{wire,wireConstants,wireRules}.ts', mode: 'file' },
       { type: 'wire', pattern: 'src/services/wire/*.ts', mode: 'file' },
       { type: 'app', pattern: 'src/{main.tsx,early.ts}', mode: 'file' },
       { type: 'app', pattern: 'src/app' },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
 import { appIcons } from './tooling/appIcons.ts';
 import { firstRequests } from './tooling/firstRequests.ts';
+import { firstScreenChunks } from './tooling/firstScreenChunks.ts';
 import { reactOnPreact } from './tooling/preact.ts';
 import { precompress } from './tooling/precompress.ts';
 import { serviceWorker } from './tooling/serviceWorker.ts';
@@ -43,7 +44,12 @@ export default defineConfig({
     precompress(),
   ],
   // No source maps in the build: the services would have nothing to hide, and nothing to leak.
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Each first screen's code beyond the entry comes as one file (and its style sheet as one).
+    rolldownOptions: { output: { codeSplitting: firstScreenChunks(import.meta.dirname) } },
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: true }])),
   },

@@ -6,6 +6,7 @@
 // user's first-screen script goes, by package, as the build laid it out.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launch, phone, signedInStorage } from './browser.ts';
@@ -14,6 +15,8 @@ import { REFERENCE_SELECTOR, startReferences } from './references.ts';
 import { ROOT, printTable, removeDir, startServer, tempDir, type Server } from './support.ts';
 
 const WAIT_MS = 60_000;
+/** How a script written into the page is listed among the files. */
+const INLINE = '(in the page)';
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 
@@ -74,8 +77,18 @@ async function firstScreen(
     );
     const files = [...new Set(seen.map((s) => s.path))];
     const crossed = proxy.crossings();
-    const wire = files.reduce((n, f) => n + (crossed.find((x) => x.path === f)?.down ?? 0), 0);
-    const decoded = files.reduce((n, f) => n + (seen.find((s) => s.path === f)?.decoded ?? 0), 0);
+    let wire = files.reduce((n, f) => n + (crossed.find((x) => x.path === f)?.down ?? 0), 0);
+    let decoded = files.reduce((n, f) => n + (seen.find((s) => s.path === f)?.decoded ?? 0), 0);
+    // A script written into the page crosses inside the page's own brotli body: counted as its
+    // text alone compressed so, which is about what it adds to the page.
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+    );
+    for (const code of inline.filter((c) => c.length > 0)) {
+      files.unshift(INLINE);
+      decoded += Buffer.byteLength(code);
+      wire += zlib.brotliCompressSync(code).length;
+    }
     return { files, decoded, wire };
   } finally {
     await context.close();
@@ -221,6 +234,7 @@ export default async function runBundleBench(): Promise<void> {
         .sort((a, b) => b[1] - a[1])
         .map(([p, n]) => [p, kb(n), `${((n / total) * 100).toFixed(1)} %`]),
     );
+    console.log(`  zod: ${kb(byPackage.get('zod') ?? 0)} of ${kb(total)} KiB of the listings first screen`);
     if (entry.total > 0)
       console.log(
         `  zod: ${kb(entry.zod)} of ${kb(entry.total)} KiB of the entry script ${entry.path} (${((entry.zod / entry.total) * 100).toFixed(1)} %)`,

@@ -111,7 +111,11 @@ describe('a production-mode stack', () => {
     const page = await fetch(`${stack.url}/listing/abc`);
     expect(page.status).toBe(200);
     const h = page.headers;
-    expect(h.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+    // Beside its own files, only the page's first script, by its hash.
+    expect(h.get('content-security-policy')).toMatch(
+      /script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';.*frame-ancestors 'none'/,
+    );
+    expect(h.get('content-security-policy')).not.toContain('unsafe-inline');
     expect(h.get('x-frame-options')).toBe('DENY');
     expect(h.get('x-content-type-options')).toBe('nosniff');
     expect(h.get('referrer-policy')).toBe('strict-origin-when-cross-origin');

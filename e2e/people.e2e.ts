@@ -109,11 +109,17 @@ describe('people on real phones', () => {
     );
     await top(page).getByRole('button', { name: 'Search keywords' }).click();
     const adaResults = ((await (await searched).json()) as any).hits.hits.map((h: { _id: string }) => h._id);
+    // However many cards are drawn (the list draws the rows in sight first), they are her results
+    // from the top, in order.
     await expect
-      .poll(async () =>
-        listingCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-listing-id'))),
-      )
-      .toEqual(adaResults.slice(0, await listingCards(page).count()));
+      .poll(async () => {
+        const shown = await listingCards(page).evaluateAll((els) =>
+          els.map((e) => e.getAttribute('data-listing-id')),
+        );
+        const hers = shown.length > 0 && shown.every((id, i) => id === adaResults[i]);
+        return hers ? 'her results' : shown;
+      })
+      .toBe('her results');
     await screenshot(page, 'people-tablet-ada-search');
 
     await openMenuEntry(page, 'REPAIR SHOPS');

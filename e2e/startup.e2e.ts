@@ -73,10 +73,50 @@ describe('the first card of a returning user', () => {
       await cards(page).first().waitFor();
       expect(await cards(page).count()).toBeGreaterThan(0);
       // The listing code was asked for by the first script too, before the app wanted it.
-      expect(await page.locator('link[rel="modulepreload"][href*="listingsScenes"]').count()).toBe(1);
+      expect(await page.locator('link[rel="modulepreload"][href*="/assets/listings-"]').count()).toBe(1);
       await page.waitForTimeout(500);
       expect(firstPages(proxy.crossings())).toHaveLength(1);
       expect(takePolicyViolations()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('comes without the validator: no script asked for before the card holds it', async () => {
+    const { context } = await returningDevice();
+    try {
+      // The moment the first card is laid out in the window, on the clock the link's crossings use.
+      await context.addInitScript(() => {
+        const look = () => {
+          const card = document.querySelector('[data-listing-id]');
+          const r = card?.getBoundingClientRect();
+          if (r && r.height > 0 && r.top < innerHeight)
+            (window as unknown as { __cardAt: number }).__cardAt = performance.timeOrigin + performance.now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      const page = await context.newPage();
+      proxy.clear();
+      await page.goto(app.url);
+      const cardAt = (await (
+        await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt)
+      ).jsonValue()) as number;
+      const scriptText = async (p: string) => (await fetch(`${stack.url}${p}`)).text();
+      // zod's core names its kinds of schema in its built code; the page itself must not hold it either.
+      const VALIDATOR = '$ZodType';
+      const before = proxy
+        .crossings()
+        .filter((x) => x.at <= cardAt && (x.path === '/' || /\.js$/.test(x.path)))
+        .map((x) => x.path);
+      expect(before).toContain('/');
+      expect(before.some((p) => p.startsWith('/assets/index-'))).toBe(true);
+      for (const p of before) expect(await scriptText(p), p).not.toContain(VALIDATOR);
+      // The mark is the right one: the app's code does hold the validator, in a file of its own.
+      const all = [...(await scriptText('/sw.js')).matchAll(/\/assets\/[\w.-]+\.js/g)].map((m) => m[0]);
+      const holders = [];
+      for (const p of new Set(all)) if ((await scriptText(p)).includes(VALIDATOR)) holders.push(p);
+      expect(holders.length).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
@@ -127,7 +167,7 @@ describe('the first screen of a new user', () => {
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Continue with Email' }).waitFor();
       expect(firstPages(proxy.crossings())).toEqual([]);
-      expect(await page.locator('link[rel="modulepreload"][href*="signInScenes"]').count()).toBe(1);
+      expect(await page.locator('link[rel="modulepreload"][href*="/assets/signIn-"]').count()).toBe(1);
     } finally {
       await context.close();
     }

@@ -42,9 +42,30 @@ async function keep(cache, f) {
   return cache.add(new Request(f, { cache: 'reload' }));
 }
 
+/**
+ * Where the browser takes a request without waiting on this worker: the services' answers go
+ * straight to the network (the app keeps what it needs of them itself), and the built code comes
+ * from whichever answers first, the browser's own cache or this worker's copy (which is there when
+ * the other is not, offline). Each request the worker handled itself waited for it to wake and
+ * look in its store before the page could go on.
+ */
+async function addRoutes(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const under = (prefix) => ({ urlPattern: new URLPattern({ pathname: `${prefix}*` }) });
+  try {
+    await event.addRoutes([
+      { condition: { or: BUILD.servicePaths.map(under) }, source: 'network' },
+      { condition: under('/assets/'), source: 'race-network-and-fetch-handler' },
+    ]);
+  } catch {
+    // A browser that routes no such way asks this worker for everything, as before.
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      if (BUILD.files.length > 0) await addRoutes(event);
       const cache = await caches.open(SHELL);
       await Promise.all(['/', ...BUILD.files].map((f) => keep(cache, f)));
       // The first version takes over at once; a later one waits until the app asks (its Reload).

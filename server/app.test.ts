@@ -12,6 +12,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'assets', 'app-1.css'), 'body{margin:0}');
+  fs.writeFileSync(path.join(dist, 'assets', 'mark-1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   // Left by an older build: never to be served.
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js.map'), '{"sources":["secret.ts"]}');
   fs.writeFileSync(path.join(dist, 'sw.js.map'), '{"sources":["sw.ts"]}');
@@ -78,9 +81,8 @@ describe('browser protections', () => {
   it.each([
     ['the start page', '/'],
     ['a listing link', '/listing/abc123'],
-    ['an asset', '/assets/app-1.js'],
-    ['a service answer', '/health'],
-    ['a 404', '/beta/nothing-here'],
+    ['an SVG picture, which can be opened as a page', '/assets/mark-1.svg'],
+    // Answered by the provider library itself, past the hooks: everything, as before.
     ['the demo sign-in provider', '/social/oidc/.well-known/openid-configuration'],
   ])('%s carries the policy and the anti-framing, sniffing and referrer headers', async (_n, url) => {
     const res = await t.app.inject({ url });
@@ -97,11 +99,39 @@ describe('browser protections', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each<[string, string, string[]]>([
+    ['a script', '/assets/app-1.js', ['content-security-policy', 'referrer-policy']],
+    ['a style sheet', '/assets/app-1.css', ['referrer-policy']],
+    ['a picture', '/icon.png', []],
+    ['a service answer', '/health', []],
+    ['a 404', '/beta/nothing-here', []],
+  ])(
+    '%s, never a page, goes without the protections only a page reads, and keeps the others',
+    async (_n, url, kept) => {
+      const res = await t.app.inject({ url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      const documentOnly = [
+        'content-security-policy',
+        'referrer-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+        'x-dns-prefetch-control',
+        'x-permitted-cross-domain-policies',
+      ];
+      expect(documentOnly.filter((h) => res.headers[h] !== undefined)).toEqual(kept);
+      if (kept.includes('content-security-policy')) expect(policyOf(res)['script-src']).toEqual(["'self'"]);
+    },
+  );
+
   it('sends HSTS only when the public address is https', async () => {
     const secure = await testApp({ PUBLIC_URL: 'https://vantro.example.com' });
     try {
-      const res = await secure.app.inject({ url: '/health' });
-      expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+      for (const url of ['/health', '/']) {
+        const res = await secure.app.inject({ url });
+        expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+      }
     } finally {
       await secure.close();
     }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import { FIRST_SCREEN_CODE, type FirstScreenFiles } from '../src/app/firstScreens.ts';
@@ -41,7 +40,10 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, root: string, ba
     string,
   ][]) {
     const id = path.resolve(root, module);
-    const chunk = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id);
+    // Its own chunk, or the first screens' chunk it was grouped into (see firstScreenChunks.ts).
+    const chunk =
+      chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === id) ??
+      chunks.find((c) => !c.isEntry && c.moduleIds.includes(id));
     if (!chunk) throw new Error(`first requests: ${module} (the ${screen} screen) has no chunk of its own`);
     const own = withImports(chunk, byFile).filter((f) => !have.has(f));
     const styles = [...new Set(stylesOf(own, byFile))].filter((f) => !have.has(f));
@@ -50,13 +52,21 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle, root: string, ba
   return files;
 }
 
-/** Puts the first script into the page's head, first of all it loads, asked for at high priority. */
-export function withFirstScript(html: string, src: string): string {
-  const tag = `<script async fetchpriority="high" src="${src}"></script>`;
+/**
+ * Writes the first script into the page's head, first of all it holds, so it runs as the page is
+ * read: the first page of listings and the first screen's code are asked for before the page's
+ * other files, without a round trip for the script itself. The services' policy lets it run by its
+ * hash (server/http/headers.ts).
+ */
+export function withFirstScript(html: string, code: string): string {
+  // Text that would end the element, or start a comment inside it, could not stand in the page.
+  if (/<\/script|<!--/i.test(code))
+    throw new Error('first requests: the first script cannot be written into the page');
+  const tag = `<script>${code}</script>`;
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-  if (charset) return html.replace(charset[0], `${charset[0]}\n    ${tag}`);
+  if (charset) return html.replace(charset[0], () => `${charset[0]}\n    ${tag}`);
   if (!/<head>/i.test(html)) throw new Error('first requests: the page has no <head>');
-  return html.replace(/<head>/i, `<head>\n    ${tag}`);
+  return html.replace(/<head>/i, () => `<head>\n    ${tag}`);
 }
 
 /**
@@ -102,10 +112,10 @@ async function buildFirstScript(config: ResolvedConfig, files: FirstScreenFiles)
 }
 
 /**
- * Gives the page a first script that runs as soon as it arrives, ahead of the app's entry: it
- * fetches the code of the screen this start opens with and, for a returning user, asks for the
- * listings' first page, which the app then takes up (src/app/firstRequests.ts). The page's style
- * sheets go after its first picture, so that picture never waits for them.
+ * Gives the page a first script, written into it, that runs as soon as the page is read, ahead of
+ * the app's entry: it fetches the code of the screen this start opens with and, for a returning
+ * user, asks for the listings' first page, which the app then takes up (src/app/firstRequests.ts).
+ * The page's style sheets go after its first picture, so that picture never waits for them.
  */
 export function firstRequests(): Plugin {
   let config: ResolvedConfig;
@@ -121,10 +131,7 @@ export function firstRequests(): Plugin {
         const page = bundle['index.html'];
         if (!page || page.type !== 'asset') throw new Error('first requests: the build has no index.html');
         const code = await buildFirstScript(config, firstScreenFiles(bundle, config.root, config.base));
-        const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 10);
-        const fileName = `${config.build.assetsDir}/first-${hash}.js`;
-        this.emitFile({ type: 'asset', fileName, source: code });
-        page.source = withStylesAfterShell(withFirstScript(String(page.source), config.base + fileName));
+        page.source = withStylesAfterShell(withFirstScript(String(page.source), code.trim()));
       },
     },
   };

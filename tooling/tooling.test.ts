@@ -8,6 +8,7 @@ import type { Rolldown } from 'vite';
 import { compressFile } from './precompress.ts';
 import { workerFor } from './serviceWorker.ts';
 import { firstScreenFiles, withFirstScript, withStylesAfterShell } from './firstRequests.ts';
+import { firstScreenChunkOf } from './firstScreenChunks.ts';
 
 const SOURCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'public', 'sw.js'), 'utf8');
 let dir: string;
@@ -94,6 +95,7 @@ describe("the page's first script", () => {
       isEntry: false,
       isDynamicEntry: false,
       facadeModuleId: null,
+      moduleIds: [],
       viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() },
       ...o,
     }) as unknown as Rolldown.OutputChunk;
@@ -135,20 +137,44 @@ describe("the page's first script", () => {
     });
   });
 
+  it('finds a first screen whose code was grouped into a chunk with more beside it', () => {
+    const b = bundle([
+      chunk('assets/signIn-2.js', {
+        moduleIds: ['/app/src/ui/TextField.tsx', '/app/src/screens/accounts/signInScenes.ts'],
+        imports: ['assets/preact-1.js'],
+        css: ['assets/signIn-2.css'],
+      }),
+    ]);
+    delete b['assets/signInScenes-1.js'];
+    expect(firstScreenFiles(b, root).signIn).toEqual(['/assets/signIn-2.css', '/assets/signIn-2.js']);
+  });
+
   it('fails the build when a first screen has no code of its own to fetch', () => {
     const b = bundle();
     delete b['assets/signInScenes-1.js'];
     expect(() => firstScreenFiles(b, root)).toThrow(/signInScenes\.ts/);
   });
 
-  it('goes first into the head, right after the character set, as an async script at high priority', () => {
+  it('is written first into the head, right after the character set, as it was built', () => {
     const html =
       '<!doctype html><html><head>\n<meta charset="UTF-8" />\n<title>V</title><script type="module" src="/assets/index-1.js"></script></head></html>';
-    const out = withFirstScript(html, '/assets/first-1.js');
-    expect(out).toMatch(
-      /<meta charset="UTF-8" \/>\s*<script async fetchpriority="high" src="\/assets\/first-1.js"><\/script>\s*<title>/,
-    );
+    const code = 'var a="$&";fetch("/x")';
+    const out = withFirstScript(html, code);
+    expect(out).toMatch(/<meta charset="UTF-8" \/>\s*<script>var a="\$&";fetch\("\/x"\)<\/script>\s*<title>/);
     expect(out.match(/<script/g)).toHaveLength(2);
+    expect(withFirstScript('<html><head></head></html>', code)).toContain(
+      `<head>\n    <script>${code}</script>`,
+    );
+  });
+
+  it.each([
+    ['ends the element', 'var a="</script><script>alert(1)"'],
+    ['ends it in other letters', 'var a="</SCRIPT >"'],
+    ['opens a comment', 'var a="<!--"'],
+  ])('is refused when its text %s, which the page cannot hold', (_name, code) => {
+    expect(() => withFirstScript('<html><head><meta charset="UTF-8" /></head></html>', code)).toThrow(
+      /cannot be written into the page/,
+    );
   });
 
   it("moves the page's style sheets after its first picture, keeping everything else where it was", () => {
@@ -165,5 +191,40 @@ describe("the page's first script", () => {
     expect(withStylesAfterShell('<html><head></head><body></body></html>')).toBe(
       '<html><head></head><body></body></html>',
     );
+  });
+});
+
+describe("the first screens' chunks", () => {
+  // main → app → (ui, dynamic: listings, signIn); listings → list → virtual, button; signIn → form → button
+  const graph = {
+    main: ['app'],
+    app: ['ui'],
+    ui: [],
+    listings: ['list', 'ui'],
+    list: ['virtual', 'button'],
+    virtual: [],
+    button: ['ui'],
+    signIn: ['form'],
+    form: ['button'],
+    clubs: ['directory', 'virtual'],
+    directory: [],
+  } as Record<string, string[]>;
+  const chunkOf = firstScreenChunkOf({ importsOf: (id) => graph[id] ?? [] }, 'main', {
+    listings: 'listings',
+    signIn: 'signIn',
+  });
+
+  it.each<[string, string | null]>([
+    ['app', null],
+    ['ui', null],
+    ['list', 'listings'],
+    ['virtual', 'listings'],
+    ['listings', 'listings'],
+    ['form', 'signIn'],
+    ['button', 'listings+signIn'],
+    ['directory', null],
+    ['clubs', null],
+  ])('%s goes into %s', (id, want) => {
+    expect(chunkOf(id)).toBe(want);
   });
 });

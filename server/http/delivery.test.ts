@@ -12,13 +12,16 @@ let t: TestApp;
 let dist: string;
 const STYLE = '.v-shell{background:#1565c0}';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const FIRST = 'fetch("/beta/search/item",{method:"POST"})';
+const hashOf = (text: string) => crypto.createHash('sha256').update(text).digest('base64');
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantro-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(
     path.join(dist, 'index.html'),
-    `<!doctype html><html><head><style>${STYLE}</style></head><body><div id="root"></div></body></html>`,
+    `<!doctype html><html><head><script>${FIRST}</script><style>${STYLE}</style>` +
+      '<script type="module" crossorigin src="/assets/app-1.js"></script></head><body><div id="root"></div></body></html>',
   );
   fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), SCRIPT);
   compressFile(path.join(dist, 'assets', 'app-1.js'));
@@ -65,27 +68,28 @@ describe('what goes over the wire', () => {
     expect(JSON.parse(decode(packed.rawPayload, encoding))).toEqual(plain.json());
   });
 
-  it("the app's page lets its own inline style run, and only that, and asks for width hints", async () => {
+  it("the app's page lets its own inline script and style run, and only those, and asks for width hints", async () => {
     const res = await t.app.inject({ url: '/listing/abc' });
     const policy = String(res.headers['content-security-policy']);
-    const hash = crypto.createHash('sha256').update(STYLE).digest('base64');
-    expect(policy).toContain(`style-src 'self' 'sha256-${hash}'`);
+    expect(policy).toContain(`style-src 'self' 'sha256-${hashOf(STYLE)}';`);
+    expect(policy).toContain(`script-src 'self' 'sha256-${hashOf(FIRST)}';`);
     expect(policy).not.toContain('unsafe-inline');
-    expect(policy).toContain("script-src 'self';");
     expect(String(res.headers['accept-ch'])).toContain('Sec-CH-Width');
   });
 
-  it('a rebuilt page is served with its new style allowed, without a restart', async () => {
+  it('a rebuilt page is served with its new script and style allowed, without a restart', async () => {
     const next = '.v-shell{background:#0d47a1}';
+    const nextFirst = 'fetch("/beta/search/item?v=2")';
     const file = path.join(dist, 'index.html');
     fs.writeFileSync(
       file,
-      `<html><head><style>${next}</style></head><body><div id="root"></div></body></html>`,
+      `<html><head><script>${nextFirst}</script><style>${next}</style></head><body><div id="root"></div></body></html>`,
     );
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(file, later, later);
     const res = await t.app.inject({ url: '/' });
-    const hash = crypto.createHash('sha256').update(next).digest('base64');
-    expect(String(res.headers['content-security-policy'])).toContain(`'sha256-${hash}'`);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain(`style-src 'self' 'sha256-${hashOf(next)}';`);
+    expect(policy).toContain(`script-src 'self' 'sha256-${hashOf(nextFirst)}';`);
   });
 });

@@ -79,19 +79,32 @@ export function App({ shell }: { shell: Shell }) {
           });
     // Registered after the rest, so an open alert is asked first.
     const offAlertBack = alertsTakeBack(shell.alerts, platform.backButton);
-    shell.inbox.start();
-    shell.searchAlerts.start();
     void shell.startup.start();
-    void shell.push.run();
     return () => {
       offAlertBack();
       offBack();
       shell.startup.stop();
+    };
+  }, [shell, platform, router, store]);
+
+  // Push messaging, the conversations' count and stream and the saved searches' marks are set up
+  // once the first scene is on screen (after the decision, as before), so their requests and work
+  // never hold up its drawing.
+  const started = entries.length > 0;
+  useEffect(() => {
+    if (!started) return;
+    shell.inbox.start();
+    // The saved searches' answers are read with the schemas: asked for once the first screen is
+    // quiet, so the validator never comes before the first card.
+    const cancelSearchAlerts = whenQuiet(() => shell.searchAlerts.start());
+    void shell.push.run();
+    return () => {
+      cancelSearchAlerts();
       shell.push.stop();
       shell.inbox.stop();
       shell.searchAlerts.stop();
     };
-  }, [shell, platform, router, store]);
+  }, [shell, started]);
 
   const top = entries[entries.length - 1];
   const topKey = top?.key;

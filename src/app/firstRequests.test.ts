@@ -115,14 +115,20 @@ describe("the page's first script", () => {
       const storage = device(session);
       const net = network();
       const h = head();
+      let preloadsBeforePage = -1;
       startFirstRequests({
         storage: () => storage,
         head: h,
         files: FILES,
-        fetch: net.fetch,
+        fetch: (url, init) => {
+          preloadsBeforePage = h.links.length;
+          return net.fetch(url, init);
+        },
         online: () => true,
       });
       expect(net.sent).toHaveLength(1);
+      // The page goes out before the code's files, which would take the few connections first.
+      expect(preloadsBeforePage).toBe(0);
       expect(net.sent[0].url).toBe(`${config.url}/beta/search/item`);
       expect((net.sent[0].init.headers as Record<string, string>).Authorization).toBe(authorization);
       expect(JSON.parse(net.sent[0].init.body as string)).toMatchObject({ from: 0, size: LISTINGS_PAGE });

@@ -55,9 +55,13 @@ export function startFirstRequests(env: FirstRequestsEnv): void {
   }
   const screen = firstScreenOf(session);
   if (!screen) return;
+  // The listings' page first: the code's files then queue behind it for the page's few
+  // connections, not the other way round (the answer is the longest wait of the start).
+  if (screen === 'listings' && session) askForListings(env, session);
   for (const file of env.files[screen] ?? []) preload(env.head, file);
-  if (screen !== 'listings' || !session) return;
-  const signedIn = session;
+}
+
+function askForListings(env: FirstRequestsEnv, signedIn: Session): void {
   const config = env.config ?? appConfig;
   const { genericApiWrapper } = createWrapper({
     http: createEarlyHttp(env),

@@ -180,6 +180,12 @@ export function createShell(
     loads: { fetchPrices, fetchTabBarItems, fetchAllProducts, loadCategories },
     fetchItemUsingId: (id) => operations.fetchItemUsingId(id),
     socialLogOut: () => platform.social.logOut(),
+    // The first scene's code loads (and runs) while the first picture is drawn; a failure is the
+    // router's to report when it enters the scene.
+    prepare: (key) => {
+      const area = SCENES[key].area;
+      if (area) areas.load(area).catch(() => undefined);
+    },
   });
 
   const push = new PushSetup({

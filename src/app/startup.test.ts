@@ -85,6 +85,7 @@ function setup(o: Options = {}) {
       return found(o.item === 'none' ? [] : [hit]);
     }),
     socialLogOut: () => calls.push('social logOut'),
+    prepare: (scene) => calls.push(`prepare ${scene}`),
   };
   const startup = new StartupRouting(deps);
   return {
@@ -142,6 +143,8 @@ describe('start-up decision', () => {
     const t = setup({ stored });
     await t.startup.start();
     expect(t.moves.map(([m, k]) => [m, k])).toEqual(expectedMoves);
+    // The scene whose code was fetched ahead is the one the decision entered.
+    expect(t.calls.filter((c) => c.startsWith('prepare'))).toEqual([`prepare ${expectedMoves[0][1]}`]);
     for (const c of expectedCalls) expect(t.calls).toContain(c);
     if (!expectedCalls.includes('emit RegistrationEvent true'))
       expect(t.calls.some((c) => c.startsWith('emit RegistrationEvent'))).toBe(false);

@@ -1,5 +1,5 @@
 import type { Hits } from '../services/wire/search';
-import type { Navigation } from '../screens/deps';
+import type { Navigation, SceneKey } from '../screens/deps';
 import type { Linking } from '../platform/linking';
 import type { BackButton } from '../platform/backButton';
 import type { EventRegister } from '../platform/events';
@@ -42,6 +42,18 @@ export interface StartupDeps {
   };
   fetchItemUsingId(id: string): Promise<Hits>;
   socialLogOut(): void;
+  /**
+   * Told, as soon as the stored session is read, which scene the decision will open with, so its
+   * code can be on its way (and run) while the first picture is still being drawn.
+   */
+  prepare?(scene: SceneKey): void;
+}
+
+/** The scene a start without a link opens with for this stored session (see `decide`). */
+export function firstSceneOf(s: StoredSession): SceneKey {
+  if (s.cognitoId.trim() === '') return 'login';
+  if (s.isRegistered) return 'altProductList';
+  return s.provider === 'firebase' && !s.isEmailVerified ? 'emailVerify' : 'login';
 }
 
 /** Reads the stored session's routing fields; anything unreadable counts as no session. */
@@ -74,6 +86,7 @@ export class StartupRouting {
   constructor(private deps: StartupDeps) {
     resetAppValues();
     this.stored = readStoredSession(deps.keyValue);
+    void this.stored.then((s) => deps.prepare?.(firstSceneOf(s)));
   }
 
   /** Runs once the router has been shown. */

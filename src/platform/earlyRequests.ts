@@ -5,9 +5,24 @@
  * once; anything else goes out as usual. The page's script and the app are built apart, so the
  * requests wait for the app on the page's global object.
  */
+/** An answer as the app's client reads it: its status and its body's text. */
+export interface EarlyAnswer {
+  status: number;
+  text: string;
+}
+
 interface Sent {
   key: string;
-  answer: Promise<Response>;
+  answer: Promise<EarlyAnswer>;
+}
+
+/**
+ * An answer read to its end. The page reads a body while the app's code is still coming, so the
+ * app takes up an answer that is there already (reading it then would wait for another turn of the
+ * page's work, after the listings have drawn without it).
+ */
+export async function readToEnd(res: Response): Promise<EarlyAnswer> {
+  return { status: res.status, text: await res.text().catch(() => '') };
 }
 
 interface Waiting {
@@ -38,7 +53,7 @@ export function sendEarly(url: string, init: RequestInit, doFetch: typeof fetch 
   const w = waiting();
   const key = requestKey(url, init);
   if (w.appAsking || key === null) return false;
-  const answer = doFetch(url, init);
+  const answer = doFetch(url, init).then(readToEnd);
   // A failure is the app's to handle, once it takes the answer up.
   answer.catch(() => undefined);
   w.sent.push({ key, answer });
@@ -46,7 +61,7 @@ export function sendEarly(url: string, init: RequestInit, doFetch: typeof fetch 
 }
 
 /** The answer of a request sent ahead that is this very one, once; null when there is none. */
-export function takeEarly(url: string, init: RequestInit): Promise<Response> | null {
+export function takeEarly(url: string, init: RequestInit): Promise<EarlyAnswer> | null {
   const w = waiting();
   w.appAsking = true;
   const key = requestKey(url, init);

@@ -1,5 +1,5 @@
 import { countRequest } from './idle';
-import { sendEarly, takeEarly } from './earlyRequests';
+import { readToEnd, sendEarly, takeEarly, type EarlyAnswer } from './earlyRequests';
 
 /** One HTTP request as the app's service layer builds it. */
 export interface HttpRequest {
@@ -118,24 +118,21 @@ export function createWebHttp(env: WebHttpEnv = {}): HttpClient {
       }, limit);
     });
     late.catch(() => undefined);
-    let res: Response;
-    let text: string;
+    let res: EarlyAnswer;
     try {
-      try {
-        // The page's first script may have sent this very request already.
-        res = await Promise.race([
-          takeEarly(url, init) ?? doFetch(url, { ...init, signal: stop.signal }),
-          late,
-        ]);
-      } catch (err) {
-        if ((err as HttpFailure)?.name === 'HttpFailure') throw err;
-        throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
-      }
-      text = await Promise.race([res.text().catch(() => ''), late]);
+      // The page's first script may have sent this very request already. The whole answer, body
+      // included, comes within the time limit.
+      res = await Promise.race([
+        takeEarly(url, init) ?? doFetch(url, { ...init, signal: stop.signal }).then(readToEnd),
+        late,
+      ]);
+    } catch (err) {
+      if ((err as HttpFailure)?.name === 'HttpFailure') throw err;
+      throw failure(`Network Error: ${(err as Error)?.message ?? 'no answer'}`);
     } finally {
       clearTimeout(timer);
     }
-    const data = bodyOf(text);
+    const data = bodyOf(res.text);
     if (res.status < 200 || res.status > 299)
       throw failure(`Request failed with status code ${res.status}`, { status: res.status, data });
     return { status: res.status, data: data as T };

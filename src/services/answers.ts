@@ -1,5 +1,3 @@
-import { $ZodError } from 'zod/v4/core';
-
 /** Every service answer: `data` is a one-element list holding the answer body. */
 export interface ResponseEnvelope<T = any> {
   data: [T];
@@ -13,19 +11,12 @@ export class MalformedAnswer extends Error {
   }
 }
 
-/** Reads the body of an envelope with `read`; an answer `read` refuses becomes a MalformedAnswer. */
+/**
+ * Reads the body of an envelope with `read`, which refuses an answer of another shape with a
+ * MalformedAnswer (see answerShapes.ts and schemaAnswers.ts).
+ */
 export function readAnswer<T>(read: (body: unknown) => T) {
-  return (envelope: ResponseEnvelope<unknown>): T => {
-    try {
-      return read(envelope?.data?.[0]);
-    } catch (err) {
-      if (err instanceof $ZodError) {
-        const first = err.issues[0];
-        throw new MalformedAnswer(first ? `${first.path.join('.') || 'body'}: ${first.message}` : 'invalid');
-      }
-      throw err;
-    }
-  };
+  return (envelope: ResponseEnvelope<unknown>): T => read(envelope?.data?.[0]);
 }
 
 type AnyFunction = (...args: any[]) => any;

@@ -1,4 +1,3 @@
-import { z } from 'zod/mini';
 import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
 import type { Config } from './config';
@@ -6,32 +5,24 @@ import { makeEndPoints } from './endPoints';
 import type { ResponseEnvelope } from './answers';
 import { createWrapper } from './wrapper';
 import { asyncByContract, readAnswer } from './answers';
+import {
+  readCategories,
+  readCount,
+  readHits,
+  readLegalPages,
+  readList,
+  readRecord,
+  readUnread,
+  readUserRole,
+} from './answerShapes';
+import type { SchemaAnswers } from './schemaAnswers';
 import * as q from './queries';
-import { categoryEntrySchema } from './wire/categories';
-import { type Club } from './wire/clubs';
-import {
-  conversationListSchema,
-  conversationSchema,
-  messagePageSchema,
-  sentMessageSchema,
-  unreadAnswerSchema,
-} from './wire/conversations';
-import { recordAnswerSchema } from './wire/fields';
-import { legalPagesSchema } from './wire/legal';
-import { type Listing } from './wire/listings';
-import { ownReportSchema, reportedMessagesSchema, reportListSchema, reportSchema } from './wire/reports';
-import { countAnswerSchema, readHits, type Hits, type SearchHit } from './wire/search';
-import {
-  savedSearchAnswerSchema,
-  savedSearchListSchema,
-  savedSearchOpenedSchema,
-  type SavedSearchRequest,
-} from './wire/savedSearches';
-import { favouriteChangesSchema } from './wire/favourites';
-import { shopAnswerSchema, type RepairShop } from './wire/shops';
-import { buyerCandidatesSchema, saleSchema, sellerCardSchema } from './wire/trades';
-import { addressCheckSchema, userStatusSchema, type StoredUserDetails } from './wire/users';
-import { makesAnswerSchema, modelsAnswerSchema } from './wire/vehicles';
+import type { Club } from './wire/clubs';
+import type { Listing } from './wire/listings';
+import type { Hits, SearchHit } from './wire/search';
+import type { SavedSearchRequest } from './wire/savedSearches';
+import type { RepairShop } from './wire/shops';
+import type { StoredUserDetails } from './wire/users';
 
 export type { ResponseEnvelope };
 
@@ -76,7 +67,7 @@ export function createOperations(deps: OperationDeps) {
   const body = (url: string, params?: unknown, method?: string): Promise<unknown> =>
     api(url, params, method).then(readAnswer((b) => b));
   const record = (url: string, params?: unknown, method?: string): Promise<AnswerRecord> =>
-    api(url, params, method).then(readAnswer((b) => recordAnswerSchema.parse(b)));
+    api(url, params, method).then(readAnswer(readRecord));
   const search = <S = Listing>(index: string, query: unknown): Promise<Hits<S>> =>
     api(ep.newSearch + index, query, 'post').then(readAnswer((b) => readHits<S>(b)));
   /**
@@ -95,12 +86,22 @@ export function createOperations(deps: OperationDeps) {
     return { total: first.total, hits: hits.slice(0, LIST_MOST) };
   };
   const count = (index: string, query: unknown): Promise<number> =>
-    api(ep.newCount + index, q.countOf(query), 'post').then(
-      readAnswer((b) => countAnswerSchema.parse(b).count),
+    api(ep.newCount + index, q.countOf(query), 'post').then(readAnswer(readCount));
+  /**
+   * An answer read with its wire schema: the request goes out at once, the schemas' code comes
+   * beside it the first time (an area past the first screen asks).
+   */
+  const read = <T>(
+    url: string,
+    pick: (s: SchemaAnswers) => (body: unknown) => T,
+    params?: unknown,
+    method?: string,
+  ): Promise<T> => {
+    const answer = api(url, params, method);
+    return Promise.all([answer, import('./schemaAnswers')]).then(([envelope, m]) =>
+      readAnswer(pick(m.schemaAnswers))(envelope),
     );
-  /** An answer read with its schema. */
-  const read = <T>(url: string, schema: z.ZodMiniType<T, unknown>, params?: unknown, method?: string) =>
-    api(url, params, method).then(readAnswer((b) => schema.parse(b)));
+  };
   const product = (id: string) => `${ep.product}/${seg(id)}`;
   const ratings = (rest: string) => ep.repairShopsLikesDislikes + seg(user()) + rest;
   const conversation = (id: string) => `${ep.conversations}/${seg(id)}`;
@@ -110,14 +111,11 @@ export function createOperations(deps: OperationDeps) {
   return asyncByContract({
     // Vehicle catalogue and categories
     fetchMakesForYear: (year: string | number) =>
-      api(`${ep.makeModelYear}${seg(year)}/makes`).then(readAnswer((b) => makesAnswerSchema.parse(b))),
+      read(`${ep.makeModelYear}${seg(year)}/makes`, (s) => s.makes),
     fetchModelsForMakeYear: (year: string | number, make: string | number) =>
-      api(`${ep.makeModelYear}${seg(year)}/makes/${seg(make)}/models`).then(
-        readAnswer((b) => modelsAnswerSchema.parse(b)),
-      ),
-    fetchCategories: () => api(ep.categories).then(readAnswer((b) => z.array(categoryEntrySchema).parse(b))),
-    fetchMakeModelYears: () =>
-      api(`${ep.makeModelYear}make-model-years`).then(readAnswer((b) => z.array(z.unknown()).parse(b))),
+      read(`${ep.makeModelYear}${seg(year)}/makes/${seg(make)}/models`, (s) => s.models),
+    fetchCategories: () => api(ep.categories).then(readAnswer(readCategories)),
+    fetchMakeModelYears: () => api(`${ep.makeModelYear}make-model-years`).then(readAnswer(readList)),
 
     // Users
     fetchUserDetails: (cognitoId: string): Promise<StoredUserDetails> =>
@@ -205,11 +203,8 @@ export function createOperations(deps: OperationDeps) {
     doRepairShopsGeoSearch: (lat: number, lon: number, distance: string, approved: boolean) =>
       search<RepairShop>('repairshop', q.shopsNear(lat, lon, distance, approved)),
     fetchRepairShopDetails: (id: string): Promise<SearchHit<RepairShop>> =>
-      api(`${ep.repairShops}/${seg(id)}`).then(
-        readAnswer((b) => {
-          const { message } = shopAnswerSchema.parse(b);
-          return { ...message, _id: message._id ?? id } as SearchHit<RepairShop>;
-        }),
+      read(`${ep.repairShops}/${seg(id)}`, (s) => s.shop).then(
+        ({ message }) => ({ ...message, _id: message._id ?? id }) as SearchHit<RepairShop>,
       ),
     deleteRepairShop: (id: string) => body(`${ep.repairShops}/${seg(id)}`, {}, 'delete'),
     addRepairShopDetails: (fields: Body) => body(ep.repairShops, fields, 'post'),
@@ -221,99 +216,94 @@ export function createOperations(deps: OperationDeps) {
     removeUserLikesRepairShop: (id: string) => body(ratings(`/shop-likes/${seg(id)}`), {}, 'delete'),
     removeUserDislikesRepairShop: (id: string) => body(ratings(`/shop-dislikes/${seg(id)}`), {}, 'delete'),
     /** The user's role as the query service names it ("admin" for an administrator). */
-    fetchUserStatus: () =>
-      api(ep.adminCheck, { user_id: user() }).then(
-        readAnswer((b) => userStatusSchema.parse(b).message.data.user),
-      ),
+    fetchUserStatus: () => api(ep.adminCheck, { user_id: user() }).then(readAnswer(readUserRole)),
 
     // Conversations between buyer and seller
     fetchConversations: (opts: { listingId?: string; before?: string } = {}) =>
       read(
         ep.conversations,
-        conversationListSchema,
+        (s) => s.conversationList,
         query({ listing_id: opts.listingId, before: opts.before }),
       ),
     /** Messages the user has not read, in all their conversations. */
-    fetchUnreadCount: () => read(`${ep.conversations}/unread`, unreadAnswerSchema).then((a) => a.unread),
+    fetchUnreadCount: () => api(`${ep.conversations}/unread`).then(readAnswer(readUnread)),
     openConversation: (listingId: string) =>
-      read(ep.conversations, conversationSchema, { listing_id: listingId }, 'post'),
-    fetchConversation: (id: string) => read(conversation(id), conversationSchema),
+      read(ep.conversations, (s) => s.conversation, { listing_id: listingId }, 'post'),
+    fetchConversation: (id: string) => read(conversation(id), (s) => s.conversation),
     fetchMessages: (id: string, page: { before?: string; after?: string } = {}) =>
-      read(`${conversation(id)}/messages`, messagePageSchema, query(page)),
+      read(`${conversation(id)}/messages`, (s) => s.messagePage, query(page)),
     sendMessage: (id: string, text: string, clientId: string) =>
       read(
         `${conversation(id)}/messages`,
-        sentMessageSchema,
+        (s) => s.sentMessage,
         { body: text, client_id: clientId },
         'post',
       ).then((a) => a.message),
     /** Answers the user's unread count after the marking. */
     markConversationRead: (id: string, upTo?: string) =>
-      read(`${conversation(id)}/read`, unreadAnswerSchema, upTo ? { up_to: upTo } : {}, 'post').then(
-        (a) => a.unread,
-      ),
-    blockInConversation: (id: string) => read(`${conversation(id)}/block`, conversationSchema, {}, 'put'),
+      api(`${conversation(id)}/read`, upTo ? { up_to: upTo } : {}, 'post').then(readAnswer(readUnread)),
+    blockInConversation: (id: string) => read(`${conversation(id)}/block`, (s) => s.conversation, {}, 'put'),
     unblockInConversation: (id: string) =>
-      read(`${conversation(id)}/block`, conversationSchema, {}, 'delete'),
+      read(`${conversation(id)}/block`, (s) => s.conversation, {}, 'delete'),
     linkMessagesDevice: (token: string) => body(`${ep.conversations}/device`, { token }, 'put'),
     unlinkMessagesDevice: (token: string) => body(`${ep.conversations}/device`, { token }, 'delete'),
 
     // Reports, and the administrators' work on them
     reportListing: (listingId: string, reason: string, note: string) =>
-      read(ep.reports, ownReportSchema, { listing_id: listingId, reason, note }, 'post'),
+      read(ep.reports, (s) => s.ownReport, { listing_id: listingId, reason, note }, 'post'),
     reportConversation: (id: string, reason: string, note: string) =>
-      read(ep.reports, ownReportSchema, { conversation_id: id, reason, note }, 'post'),
+      read(ep.reports, (s) => s.ownReport, { conversation_id: id, reason, note }, 'post'),
     fetchReports: (status: 'open' | 'closed', before?: string) =>
-      read(ep.reports, reportListSchema, query({ status, before })),
+      read(ep.reports, (s) => s.reportList, query({ status, before })),
     fetchReportedMessages: (reportId: string, before?: string) =>
-      read(`${ep.reports}/${seg(reportId)}/messages`, reportedMessagesSchema, query({ before })),
+      read(`${ep.reports}/${seg(reportId)}/messages`, (s) => s.reportedMessages, query({ before })),
     dismissReport: (reportId: string) =>
-      read(`${ep.reports}/${seg(reportId)}/dismiss`, reportSchema, {}, 'post'),
+      read(`${ep.reports}/${seg(reportId)}/dismiss`, (s) => s.report, {}, 'post'),
     removeReportedListing: (reportId: string) =>
-      read(`${ep.reports}/${seg(reportId)}/remove-listing`, reportSchema, {}, 'post'),
+      read(`${ep.reports}/${seg(reportId)}/remove-listing`, (s) => s.report, {}, 'post'),
     reportTradeRating: (ratingId: string, reason: string, note: string) =>
-      read(ep.reports, ownReportSchema, { rating_id: ratingId, reason, note }, 'post'),
+      read(ep.reports, (s) => s.ownReport, { rating_id: ratingId, reason, note }, 'post'),
     removeReportedRating: (reportId: string) =>
-      read(`${ep.reports}/${seg(reportId)}/remove-rating`, reportSchema, {}, 'post'),
+      read(`${ep.reports}/${seg(reportId)}/remove-rating`, (s) => s.report, {}, 'post'),
 
     // Sellers' public cards and pages; a sale's buyer and the ratings of the trade
-    fetchSellerCard: (sellerId: string) => read(`${ep.sellers}/${seg(sellerId)}`, sellerCardSchema),
+    fetchSellerCard: (sellerId: string) => read(`${ep.sellers}/${seg(sellerId)}`, (s) => s.sellerCard),
     fetchSellerListings: (sellerId: string, from = 0, size = 25) =>
       api(`${ep.sellers}/${seg(sellerId)}/listings`, { from: String(from), size: String(size) }).then(
         readAnswer((b) => readHits<Listing>(b)),
       ),
-    fetchSale: (listingId: string) => read(sale(listingId), saleSchema),
+    fetchSale: (listingId: string) => read(sale(listingId), (s) => s.sale),
     fetchBuyerCandidates: (listingId: string) =>
-      read(`${sale(listingId)}/candidates`, buyerCandidatesSchema).then((a) => a.candidates),
+      read(`${sale(listingId)}/candidates`, (s) => s.buyerCandidates).then((a) => a.candidates),
     /** Names who bought it: a conversation about the listing, or null for someone else. */
     nameBuyer: (listingId: string, conversationId: string | null) =>
-      read(sale(listingId), saleSchema, { conversation_id: conversationId }, 'put'),
+      read(sale(listingId), (s) => s.sale, { conversation_id: conversationId }, 'put'),
     rateTrade: (listingId: string, thumb: 'up' | 'down', text: string) =>
-      read(`${sale(listingId)}/ratings`, saleSchema, { thumb, text }, 'post'),
+      read(`${sale(listingId)}/ratings`, (s) => s.sale, { thumb, text }, 'post'),
 
     /** The maker's legal pages; a page that is not set is null. */
-    fetchLegalPages: () => read(ep.legalPages, legalPagesSchema),
+    fetchLegalPages: () => api(ep.legalPages).then(readAnswer(readLegalPages)),
 
     // Saved searches, their alerts, and the favourites that watch their listings
     /** The user's saved searches, oldest first, with how many new listings each has. */
-    fetchSavedSearches: () => read(ep.savedSearches, savedSearchListSchema),
+    fetchSavedSearches: () => read(ep.savedSearches, (s) => s.savedSearchList),
     saveSearch: (search: SavedSearchRequest) =>
-      read(ep.savedSearches, savedSearchAnswerSchema, search, 'post'),
-    fetchSavedSearch: (id: string) => read(savedSearch(id), savedSearchAnswerSchema),
+      read(ep.savedSearches, (s) => s.savedSearchAnswer, search, 'post'),
+    fetchSavedSearch: (id: string) => read(savedSearch(id), (s) => s.savedSearchAnswer),
     updateSavedSearch: (id: string, change: { name?: string; paused?: boolean; digest?: boolean }) =>
-      read(savedSearch(id), savedSearchAnswerSchema, change, 'patch'),
+      read(savedSearch(id), (s) => s.savedSearchAnswer, change, 'patch'),
     deleteSavedSearch: (id: string) => body(savedSearch(id), {}, 'delete'),
     /** Marks the search seen; answers the listings that were new in it. */
-    openSavedSearch: (id: string) => read(`${savedSearch(id)}/open`, savedSearchOpenedSchema, {}, 'post'),
+    openSavedSearch: (id: string) => read(`${savedSearch(id)}/open`, (s) => s.savedSearchOpened, {}, 'post'),
     /** A page of a saved search's listings, by the search body the service gave for it. */
     runSavedSearch: (query: Record<string, unknown>, from = 0) => search('item', { ...query, from }),
     /** The user's saved listings that dropped their price or were sold since the favourites were last looked at. */
-    fetchFavouriteChanges: () => read(ep.favouriteChanges, favouriteChangesSchema).then((a) => a.changes),
+    fetchFavouriteChanges: () => read(ep.favouriteChanges, (s) => s.favouriteChanges).then((a) => a.changes),
     markFavouriteChangesSeen: () => body(`${ep.favouriteChanges}/seen`, {}, 'post'),
 
     // A social sign-in without an address: one typed in, confirmed by a mailed link
     sendAddressLink: (email: string) => body(ep.identityEmail, { email }, 'post'),
-    fetchAddressCheck: () => read(ep.identityEmail, addressCheckSchema),
+    fetchAddressCheck: () => read(ep.identityEmail, (s) => s.addressCheck),
 
     // Older and mock services
     fetchCognitoAuth: (fields: Body) => body(ep.cognitoAuth, fields, 'post'),

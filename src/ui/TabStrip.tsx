@@ -159,6 +159,8 @@ export function TabStrip({
           );
         })}
       </div>
+      <span className="v-tabs-arrow v-tabs-arrow-start" aria-hidden="true" />
+      <span className="v-tabs-arrow v-tabs-arrow-end" aria-hidden="true" />
     </div>
   );
 }

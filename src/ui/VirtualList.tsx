@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { Spinner } from './Spinner';
 
 export interface VirtualListProps<T> {
@@ -27,6 +32,39 @@ export interface VirtualListProps<T> {
 }
 
 const PULL_TRIGGER = 64;
+/** Rows drawn beyond each end of the window, so a scroll finds them ready. */
+const OVERSCAN = 3;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * Where the browser reports sizes as it lays the page out (a resize observer, before it paints),
+ * the list learns its own and its rows' sizes from those reports alone. Read while drawing, each
+ * row's height made the browser lay the page out again, row after row, before the first card.
+ * A list starts with the window's height and its first rows' estimates; the first reports come in
+ * the same frame.
+ */
+function measuredWhileLaidOut(): Partial<VirtualizerOptions<HTMLDivElement, Element>> {
+  const win = typeof window === 'undefined' ? undefined : window;
+  if (!win || typeof win.ResizeObserver === 'undefined') return {};
+  return {
+    initialRect: { width: win.innerWidth, height: win.innerHeight },
+    // A list always starts at its top.
+    initialOffset: 0,
+    measureElement: (el: Element, entry: ResizeObserverEntry | undefined, v: ListVirtualizer) => {
+      if (entry) return measureElement(el, entry, v);
+      const index = v.indexFromElement(el);
+      return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
+    },
+    observeElementRect: (v: ListVirtualizer, cb: (rect: { width: number; height: number }) => void) => {
+      const el = v.scrollElement;
+      if (!el) return;
+      const ro = new win.ResizeObserver(() => cb({ width: el.clientWidth, height: el.clientHeight }));
+      ro.observe(el);
+      return () => ro.disconnect();
+    },
+  };
+}
 
 /**
  * A virtualised, vertically scrolling list. The end-reached call fires once each time the end
@@ -53,13 +91,18 @@ export function VirtualList<T>({
   const fired = useRef<{ length: number; key: unknown } | null>(null);
   const pullStart = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The first drawing holds only the rows in sight; the rows around them follow once it is on
+  // screen, so the first cards never wait for ones below the fold.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => setOverscan(OVERSCAN), []);
 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    overscan: 3,
+    overscan,
     getItemKey: (i) => keyOf(items[i], i),
+    ...measuredWhileLaidOut(),
   });
 
   /**

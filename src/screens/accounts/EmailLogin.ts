@@ -1,6 +1,6 @@
 import { Screen } from '../../ui/Screen';
 import { REQUIRED_MESSAGE } from '../../ui/validation';
-import { isEmailAddress, PASSWORD_MIN_LENGTH } from '../../services/wire/users';
+import { isEmailAddress, PASSWORD_MIN_LENGTH } from '../../services/wireRules';
 import type { ScreenDeps } from '../deps';
 import { fetchUserRecord } from './userRecord';
 

@@ -1,5 +1,5 @@
 import { Screen } from '../../ui/Screen';
-import { isEmailAddress } from '../../services/wire/users';
+import { isEmailAddress } from '../../services/wireRules';
 import type { ScreenDeps } from '../deps';
 import { messageOf } from './EmailLogin';
 

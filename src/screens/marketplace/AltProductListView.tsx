@@ -14,7 +14,7 @@ import { SaveSearchButton, SaveSearchDialog } from './SaveSearchDialog';
 import { markText } from './FavouriteMarks';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
-import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wire/categories';
+import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wireConstants';
 import { coverPicture, displayTransform, placeLine, type SearchHit } from './listing';
 import { ListingCard } from './ListingCard';
 import { SearchBox } from './SearchBox';

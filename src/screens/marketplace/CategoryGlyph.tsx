@@ -1,17 +1,23 @@
 import { Icon } from '../../ui/icons';
-import accessories from '../../../assets/category/accessories.svg';
-import apparel from '../../../assets/category/apparel.svg';
-import barmor from '../../../assets/category/barmor.svg';
-import bumper from '../../../assets/category/bumper.svg';
-import light from '../../../assets/category/light.svg';
-import performance from '../../../assets/category/performance.svg';
-import tires from '../../../assets/category/tires.svg';
-import top from '../../../assets/category/top.svg';
-import trailer from '../../../assets/category/trailer.svg';
-import vehicle from '../../../assets/category/vehicle.svg';
+import accessories from '../../../assets/category/accessories.svg?raw';
+import apparel from '../../../assets/category/apparel.svg?raw';
+import barmor from '../../../assets/category/barmor.svg?raw';
+import bumper from '../../../assets/category/bumper.svg?raw';
+import light from '../../../assets/category/light.svg?raw';
+import performance from '../../../assets/category/performance.svg?raw';
+import tires from '../../../assets/category/tires.svg?raw';
+import top from '../../../assets/category/top.svg?raw';
+import trailer from '../../../assets/category/trailer.svg?raw';
+import vehicle from '../../../assets/category/vehicle.svg?raw';
 
-/** The category icon set: one picture per product category id. */
-export const CATEGORY_GLYPHS: Record<string, string> = {
+/** The outline of a one-path picture (24 × 24), or null for any other picture. */
+export function glyphPath(svg: string): string | null {
+  const paths = svg.match(/<path\b[^>]*>/g) ?? [];
+  if (paths.length !== 1 || !/viewBox="0 0 24 24"/.test(svg)) return null;
+  return /\sd="([^"]+)"/.exec(paths[0])?.[1] ?? null;
+}
+
+const pictures: Record<string, string> = {
   accessories,
   apparel,
   barmor,
@@ -24,17 +30,33 @@ export const CATEGORY_GLYPHS: Record<string, string> = {
   vehicle,
 };
 
+/**
+ * The category icon set: the outline of each product category's picture. Drawn in the page
+ * rather than as pictures: every SVG picture the browser shows costs it a document of its own,
+ * and a dozen of them held the listings' first drawing up.
+ */
+export const CATEGORY_GLYPHS: Record<string, string> = Object.fromEntries(
+  Object.entries(pictures).flatMap(([id, svg]) => {
+    const d = glyphPath(svg);
+    return d ? [[id, d]] : [];
+  }),
+);
+
 /** A category glyph drawn in the text colour, so an inverted tab inverts it too. */
 export function CategoryGlyph({ id, size = 24 }: { id: string; size?: number }) {
-  const src = CATEGORY_GLYPHS[id];
-  if (!src) return <Icon name={id} size={size} />;
-  const mask = `url("${src}") center / contain no-repeat`;
+  const d = CATEGORY_GLYPHS[id];
+  if (!d) return <Icon name={id} size={size} />;
   return (
-    <span
+    <svg
       className="mp-glyph"
       data-glyph={id}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
       aria-hidden="true"
-      style={{ width: size, height: size, mask, WebkitMask: mask }}
-    />
+      focusable="false"
+    >
+      <path d={d} fill="currentColor" />
+    </svg>
   );
 }

@@ -1,4 +1,3 @@
-import { z } from 'zod/mini';
 import { makeEndPoints } from '../../services/endPoints';
 import { pricedPage, RESULT_PAGE } from '../../services/queries';
 import type { HttpClient } from '../../platform/http';
@@ -6,8 +5,8 @@ import { attempt } from '../../services/answers';
 import type { Config } from '../../services/config';
 import type { Operations } from '../../services/operations';
 import type { Thunk } from '../../state/thunk';
-import { ALL_TAB, categoryEntrySchema } from '../../services/wire/categories';
-import { readHits } from '../../services/wire/search';
+import { readCategories, readHits } from '../../services/answerShapes';
+import { ALL_TAB, type CategoryEntry } from '../../services/wireConstants';
 import { categoryPageBody, feedPageBody, filterSearchBody, type SearchHit } from './listing';
 import {
   freshMembers,
@@ -159,19 +158,19 @@ export const removefavouriteProduct =
     return pending;
   };
 
-const categoryListSchema = z.array(categoryEntrySchema);
-
 export const fetchTabBarItems = (): FeedThunk => (dispatch, _getState, extra) => {
   dispatch({ type: 'TAB_LIST_IS_LOADING' });
   extra.http.request({ method: 'GET', url: makeEndPoints(extra.config).categories }).then(
     (r) => {
-      const read = categoryListSchema.safeParse(r.data);
-      if (!read.success) {
+      let categories: CategoryEntry[];
+      try {
+        categories = readCategories(r.data);
+      } catch {
         dispatch({ type: 'TAB_LIST_HAS_ERRORED' });
         return;
       }
       // The category service may already start with "All"; the tab strip holds it once.
-      const rest = read.data.filter((c) => c.id !== ALL_TAB.id);
+      const rest = categories.filter((c) => c.id !== ALL_TAB.id);
       dispatch({ type: 'TAB_LIST_DATA_SUCCESS', tabs: [{ ...ALL_TAB }, ...rest] });
     },
     () => dispatch({ type: 'TAB_LIST_HAS_ERRORED' }),

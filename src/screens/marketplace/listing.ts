@@ -18,13 +18,17 @@ export function showPlaceholderOnError(e: { currentTarget: { src: string } }): v
 
 const isBlank = (v: unknown): boolean => typeof v !== 'string' || v.trim() === '';
 
-const WHOLE_DOLLARS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const WITH_CENTS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Dollars with thousands separators, and cents only when there are any: "$1,250.50", "$58,861". */
+/**
+ * Dollars with thousands separators, and cents only when there are any: "$1,250.50", "$58,861".
+ * Written out rather than through Intl: the first number format a page makes costs the start
+ * more than all of the first cards' drawing, and US dollars need only commas and a point.
+ */
 export function formatDollars(amount: number): string {
   const cents = Math.round(amount * 100);
-  return `$${cents % 100 === 0 ? WHOLE_DOLLARS.format(cents / 100) : WITH_CENTS.format(cents / 100)}`;
+  if (!Number.isSafeInteger(cents)) return `$${amount}`;
+  const whole = String(Math.trunc(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  const rest = Math.abs(cents) % 100;
+  return `$${cents < 0 ? '-' : ''}${whole}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
 }
 
 /**

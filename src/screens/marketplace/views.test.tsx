@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Fragment } from 'react';
 import { AltProductList } from './AltProductList';
 import { _renderItem, AltProductListView, CARD_PICTURE_SIZES, tabOf } from './AltProductListView';
+import { CATEGORY_GLYPHS, CategoryGlyph, glyphPath } from './CategoryGlyph';
 import { CommentsPanel } from './CommentsPanel';
 import { CommentsPanelView } from './CommentsPanelView';
 import { DetailsNewGallery } from './DetailsNewGallery';
@@ -12,6 +13,7 @@ import { Details } from './Details';
 import { DetailsView } from './DetailsView';
 import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
 import { httpFailure, noConnection } from '../../testing/fakes';
+import { PRODUCT_CATEGORIES } from '../../services/wire/categories';
 
 afterEach(cleanup);
 
@@ -205,6 +207,22 @@ describe('the listings screen', () => {
     expect(tabOf(CATS[0]).label).toBe('All');
     expect(tabOf({ id: 'liked', name: 'Saved', url: '' }).label).toBe('Favorites');
     expect(tabOf(CATS[3]).label).toBe('Tires');
+  });
+
+  it('every product category has its own outline, drawn in the text colour', () => {
+    for (const c of PRODUCT_CATEGORIES) expect(CATEGORY_GLYPHS[c.id], c.id).toMatch(/^M/);
+    const { container } = render(<CategoryGlyph id="tires" />);
+    expect(container.querySelector('path')?.getAttribute('d')).toBe(CATEGORY_GLYPHS.tires);
+    expect(container.querySelector('path')?.getAttribute('fill')).toBe('currentColor');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['one path', '<svg viewBox="0 0 24 24"><path fill="#000" d="M1 2h3z"/></svg>', 'M1 2h3z'],
+    ['two paths', '<svg viewBox="0 0 24 24"><path d="M1 2z"/><path d="M3 4z"/></svg>', null],
+    ['another frame', '<svg viewBox="0 0 48 48"><path d="M1 2z"/></svg>', null],
+    ['no path', '<svg viewBox="0 0 24 24"><circle r="3"/></svg>', null],
+  ])('a category picture with %s gives outline %j', (_n, svg, want) => {
+    expect(glyphPath(svg)).toBe(want);
   });
 });
 

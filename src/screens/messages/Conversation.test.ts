@@ -59,6 +59,8 @@ describe('Conversation', () => {
       const { screen } = await opened({ conversationId: 'c1' }, (f) => {
         f.ops.fetchConversation.mockImplementation(() => real.operations.fetchConversation('c1'));
       });
+      // The schemas that read it come with the first such answer.
+      await vi.waitFor(() => expect(screen.state.loading).toBe(false));
       expect(screen.state).toMatchObject({ loading: false, failed: expect.any(String) });
       expect(screen.state.messages).toEqual([]);
     });

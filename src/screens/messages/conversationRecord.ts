@@ -1,5 +1,6 @@
 import type { PushNotification } from '../../platform/push';
-import { MESSAGE_EVENT, type Conversation, type Message } from '../../services/wire/conversations';
+import { MESSAGE_EVENT } from '../../services/wireConstants';
+import type { Conversation, Message } from '../../services/wire/conversations';
 
 export type { Message };
 

@@ -1,5 +1,5 @@
 import { attempt } from '../../services/answers';
-import { NO_LEGAL_PAGES, type LegalPages } from '../../services/wire/legal';
+import { NO_LEGAL_PAGES, type LegalPages } from '../../services/wireConstants';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 

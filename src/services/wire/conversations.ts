@@ -5,8 +5,7 @@ import { z } from 'zod/mini';
 /** The longest message of a conversation, in characters (UTF-16 units, as text fields count them). */
 export const MAX_MESSAGE_LENGTH = 2000;
 
-/** The kind of a push event that tells of a new message in a conversation. */
-export const MESSAGE_EVENT = 'conversation.message';
+export { MESSAGE_EVENT } from '../wireConstants';
 
 /** Which side of a listing's trade someone is on. */
 export const roleSchema = z.enum(['buyer', 'seller']);

@@ -49,10 +49,4 @@ export const searchAnswerSchema = z.object({
   hits: z.looseObject({ total: z.optional(totalSchema), hits: z.array(searchHitSchema) }),
 });
 
-/** The hits of a search answer, the records typed as the index holds them. */
-export function readHits<S>(body: unknown): Hits<S> {
-  const { hits } = searchAnswerSchema.parse(body);
-  return { total: hits.total ?? hits.hits.length, hits: hits.hits as unknown as SearchHit<S>[] };
-}
-
 export const countAnswerSchema = z.looseObject({ count: z.number() });

@@ -1,10 +1,11 @@
 import { z } from 'zod/mini';
+import { FIRST_VEHICLE_YEAR } from '../wireRules';
 import { text } from './fields';
 
 // The vehicle catalogue: a make, model or year as chosen from its lists, and its answers.
 
 /** The oldest year the vehicle lists offer. */
-export const FIRST_VEHICLE_YEAR = 1951;
+export { FIRST_VEHICLE_YEAR };
 
 /** A make or model as chosen in a vehicle list: a catalogue key, or -1 for none. */
 export const vehicleValueSchema = z.union([text(60), z.literal(-1)]);
