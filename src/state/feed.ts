@@ -1,4 +1,4 @@
-import type { CategoryEntry } from '../services/wire/categories';
+import type { CategoryEntry } from '../services/wireConstants';
 import type { SearchHit } from '../services/wire/search';
 import { SIGNED_IN_USER_CHANGED } from './accountSlices';
 

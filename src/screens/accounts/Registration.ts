@@ -7,7 +7,7 @@ import {
   isPhoneNumber,
   isStateName,
   normalPhone,
-} from '../../services/wire/users';
+} from '../../services/wireRules';
 import { countryCodeOf, countryName } from '../../ui/countries';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_TAB } from '../../services/wire/categories';
+import { ALL_TAB } from '../../services/wireConstants';
 import { operationsAnswering } from '../../testing';
 import { httpFailure, noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';

@@ -3,7 +3,7 @@ import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { loadCategories, selectCategories } from '../../state/accountSlices';
 import { LISTINGS_PAGE, RESULT_PAGE } from '../../services/queries';
-import { ALL_TAB, type CategoryEntry } from '../../services/wire/categories';
+import { ALL_TAB, type CategoryEntry } from '../../services/wireConstants';
 import { fetchResultPage } from './feedSearches';
 import { selectPrices, selectProductList, type ResultSearch } from '../../state/feed';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';

@@ -1,5 +1,5 @@
 import { failureMessage } from '../../platform/http';
-import type { CategoryEntry } from '../../services/wire/categories';
+import type { CategoryEntry } from '../../services/wireConstants';
 import type { SavedSearchRequest } from '../../services/wire/savedSearches';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';

@@ -1,4 +1,4 @@
-import type { CategoryEntry } from '../../services/wire/categories';
+import type { CategoryEntry } from '../../services/wireConstants';
 import type { SavedSearchRequest } from '../../services/wire/savedSearches';
 import { ALL_TAB_ID, FAVOURITES_TAB_ID } from '../../services/wireConstants';
 import { priceRangeLabel, type ShownSearch } from './activeSearch';

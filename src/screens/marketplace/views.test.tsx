@@ -13,7 +13,7 @@ import { Details } from './Details';
 import { DetailsView } from './DetailsView';
 import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
 import { httpFailure, noConnection } from '../../testing/fakes';
-import { PRODUCT_CATEGORIES } from '../../services/wire/categories';
+import { PRODUCT_CATEGORIES } from '../../services/wireConstants';
 
 afterEach(cleanup);
 

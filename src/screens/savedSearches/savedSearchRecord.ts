@@ -1,4 +1,4 @@
-import { PRODUCT_CATEGORIES } from '../../services/wire/categories';
+import { PRODUCT_CATEGORIES } from '../../services/wireConstants';
 import { type SavedSearchCriteria } from '../../services/wire/savedSearches';
 
 const dollars = (n: number) => `$${n.toLocaleString('en-US')}`;

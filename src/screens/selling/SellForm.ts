@@ -1,5 +1,5 @@
 import { selectCategories } from '../../state/accountSlices';
-import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire/categories';
+import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wireConstants';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import { CountryNotCovered, type GeocodeMatch } from '../../platform/geocoder';
