@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { circles, circlesBeingBroken, layers } from './layers.config.js';
+import { circles, layers } from './layers.config.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'backups/**', 'e2e/artifacts/**'] },
@@ -28,5 +28,4 @@ export default tseslint.config(
   },
   layers,
   circles,
-  circlesBeingBroken,
 );

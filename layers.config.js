@@ -3,7 +3,8 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // The layers of the app, top to bottom: app → screens → services → state → platform, ui. An area
 // of screens uses its own files, the shared ones and another area only through its index. The
-// services share only the wire schemas with the app. Test code stands outside the layers.
+// services share only the wire schemas with the app (src/services/wire/, one file a resource).
+// Test code (test files, src/testing, server/testing) stands outside the layers.
 //
 // The services, top to bottom: what builds and starts them (server/*.ts, startup, seed, backup) →
 // one folder per service → the shared helpers (http, data, store, ops, settings.ts), which import
@@ -22,17 +23,7 @@ const areas = [
 ];
 const anyOf = (...types) => ({ to: { element: { types: { anyOf: types } } } });
 
-const testCode = [
-  '**/*.test.{ts,tsx}',
-  '**/testDeps.ts',
-  '**/fakeDeps.ts',
-  '**/profileTestDeps.ts',
-  '**/formFixtures.ts',
-  'src/testing/**',
-  'server/testing/**',
-  'src/platform/testStorage.ts',
-  'src/services/testFakes.ts',
-];
+const testCode = ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/testing/**'];
 
 export const layers = {
   files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
@@ -43,6 +34,7 @@ export const layers = {
     'boundaries/include': ['src/**/*', 'server/**/*'],
     'boundaries/elements': [
       { type: 'wire', pattern: 'src/services/{wire,wireConstants,wireRules}.ts', mode: 'file' },
+      { type: 'wire', pattern: 'src/services/wire/*.ts', mode: 'file' },
       { type: 'app', pattern: 'src/{main.tsx,early.ts}', mode: 'file' },
       { type: 'app', pattern: 'src/app' },
       { type: 'screens-contract', pattern: 'src/screens/deps.ts', mode: 'file' },
@@ -97,20 +89,10 @@ export const layers = {
             from: { element: { type: 'screens-shared' } },
             allow: anyOf('screens-*', 'services', 'wire', 'state', 'platform', 'ui'),
           },
-          // The screens' contract names the store's slices, the feed's among them, the inbox and the
-          // saved searches' alerts.
+          // The screens' contract names what every screen reaches, and no area.
           {
             from: { element: { type: 'screens-contract' } },
-            allow: anyOf(
-              'area-marketplace',
-              'area-messages-index',
-              'area-savedSearches-index',
-              'services',
-              'wire',
-              'state',
-              'platform',
-              'ui',
-            ),
+            allow: anyOf('services', 'wire', 'state', 'platform', 'ui'),
           },
           { from: { element: { type: 'services' } }, allow: anyOf('services', 'wire', 'state', 'platform') },
           { from: { element: { type: 'state' } }, allow: anyOf('state', 'wire', 'platform') },
@@ -144,23 +126,4 @@ export const circles = {
     'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
   },
   rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
-};
-
-// The app's import circles of today, shown as warnings while they are broken: a file leaves the
-// list when no circle runs through it any more, and the list goes when it is empty.
-export const circlesBeingBroken = {
-  files: [
-    'src/screens/deps.ts',
-    'src/screens/messages/Conversation.ts',
-    'src/screens/messages/MessageBubbles.tsx',
-    'src/screens/messages/inbox.ts',
-    'src/screens/messages/index.ts',
-    'src/screens/messages/openListing.ts',
-    'src/screens/savedSearches/index.ts',
-    'src/screens/savedSearches/searchAlerts.ts',
-    'src/services/answers.ts',
-    'src/services/failures.ts',
-    'src/services/wrapper.ts',
-  ],
-  rules: { 'import-x/no-cycle': ['warn', { ignoreExternal: true, includeTypes: true }] },
 };

@@ -21,6 +21,7 @@ const files: Record<string, string> = {
   'src/screens/shared/list.ts': 'export const list = 1;\n',
   'src/services/operations.ts': "import { kv } from '../platform/keyValue';\nexport const op = kv;\n",
   'src/services/wire.ts': 'export const LIMIT = 1;\n',
+  'src/services/wire/listings.ts': 'export const TITLE = 1;\n',
   'src/state/slice.ts': "import { LIMIT } from '../services/wire';\nexport const slice = LIMIT;\n",
   'src/state/session.ts': "import { slice } from './slice';\nexport const session = slice;\n",
   'src/platform/keyValue.ts': 'export const kv = 1;\n',
@@ -146,6 +147,11 @@ describe('the layer rules', () => {
       'the state using the wire schemas and the platform',
       'src/state/ok.ts',
       "import { LIMIT } from '../services/wire';\nimport { kv } from '../platform/keyValue';",
+    ],
+    [
+      "a screen and the state using a resource's wire schemas",
+      'src/state/ok.ts',
+      "import { TITLE } from '../services/wire/listings';",
     ],
     ['the services using the wire schemas', 'server/ok.ts', "import { LIMIT } from '../src/services/wire';"],
   ])('allow %s', async (_name, file, source) => {

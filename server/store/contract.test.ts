@@ -4,7 +4,7 @@ import { categoryPageBody, feedPageBody, filterSearchBody } from '../../src/scre
 import { DATABASES } from '../testing/databases.ts';
 import { QueryError, type DocumentStore, type IndexName } from './types.ts';
 import { FIXTURE, fixtureStore, type TestStore } from '../testing/storeFixture.ts';
-import { PRICE_RANGES } from '../../src/screens/marketplace/feedStore';
+import { PRICE_RANGES } from '../../src/state/feed';
 
 // The same answers from every store, over the fixture marketplace.
 describe.each(DATABASES)('the %s store', (kind) => {

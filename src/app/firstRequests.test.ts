@@ -8,12 +8,12 @@ import {
 import { createOperations } from '../services/operations';
 import { config } from '../services/config';
 import { LISTINGS_PAGE } from '../services/queries';
-import { ALL_TAB } from '../services/wire';
+import { ALL_TAB } from '../services/wireConstants';
 import { createWebHttp } from '../platform/http';
 import { createWebEmailAuth } from '../platform/emailAuth';
 import { createWebIdentityPool } from '../platform/social';
 import { newPageForEarlyRequests } from '../platform/earlyRequests';
-import { memoryStorage } from '../platform/testStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { SERVICES_STORAGE_KEY, storedForm } from '../state/storedSession';
 import type { Session } from '../state/session';
 

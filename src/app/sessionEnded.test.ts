@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeConfig } from '../services/config';
 import { createOperations } from '../services/operations';
 import { createSessionOperations } from '../services/session';
-import { httpFailure, memoryKeyValue, recordingHttp } from '../services/testFakes';
+import { httpFailure, memoryKeyValue, recordingHttp } from '../testing/fakes';
 import { createServicesStore, SERVICES_STORAGE_KEY } from '../state/servicesStore';
 import { openDrawer } from './drawer';
 import { createAppStore } from './store';

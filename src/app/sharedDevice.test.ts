@@ -3,22 +3,19 @@ import type { HttpRequest } from '../platform/http';
 import type { Platform } from '../platform';
 import { createMemorySavedAnswers } from '../platform/savedAnswers';
 import { makeConfig } from '../services/config';
-import { httpFailure } from '../services/testFakes';
+import { httpFailure } from '../testing/fakes';
 import { keptAnswerKey } from '../services/keptAnswers';
 import { writeSession } from '../state/servicesStore';
 import { appValues } from '../state/appValues';
 import { GotUserDetails, selectUserDetails } from '../state/accountSlices';
 import { deferred, settle } from '../testing';
 import { fakeScreenDeps } from '../testing/screenDeps';
-import {
-  keywordSearch,
-  selectedFilterValue,
-  selectedTabIndex,
-  selectProductList,
-} from '../screens/marketplace/feedStore';
+import { keywordSearch } from '../screens/marketplace/feedSearches';
+import { selectedFilterValue, selectedTabIndex, selectProductList } from '../state/feed';
 import { isLiked, loadRatingLists, runAdminCheck } from '../screens/shops/repairShop';
 import { SideMenu } from '../screens/profile/SideMenu';
 import { createShell, type Shell } from './shell';
+import { search } from '../testing/savedSearchesDeps';
 
 type Person = 'ann' | 'bob';
 
@@ -37,25 +34,7 @@ const HELD: Record<
   bob: { likes: ['shop-3'], role: 'user', unread: 2, found: ['winch-bob'], searches: [] },
 };
 
-const savedSearch = (name: string, newCount: number) => ({
-  id: `s-${name}`,
-  name,
-  criteria: {
-    keyword: name,
-    category: null,
-    make: null,
-    model: null,
-    year: null,
-    price: null,
-    openToTrade: false,
-    near: null,
-  },
-  paused: false,
-  digest: false,
-  newCount,
-  createdAt: '2024-05-01T09:00:00.000Z',
-  openedAt: '2024-05-01T09:00:00.000Z',
-});
+const savedSearch = (name: string, newCount: number) => search(name, newCount, { id: `s-${name}` });
 
 const SHOPS = ['shop-1', 'shop-2', 'shop-3'];
 

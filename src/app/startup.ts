@@ -1,4 +1,4 @@
-import type { Hits } from '../services/wire';
+import type { Hits } from '../services/wire/search';
 import type { Navigation, SceneKey } from '../screens/deps';
 import type { Linking } from '../platform/linking';
 import type { BackButton } from '../platform/backButton';

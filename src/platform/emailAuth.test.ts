@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebEmailAuth } from './emailAuth';
-import { memoryStorage } from './testStorage';
-import { httpFailure, recordingHttp } from '../services/testFakes';
+import { memoryStorage } from '../testing/memoryStorage';
+import { httpFailure, recordingHttp } from '../testing/fakes';
 import type { HttpRequest } from './http';
 
 const signedIn = {

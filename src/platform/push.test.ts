@@ -1,8 +1,8 @@
 import { settle } from '../testing';
 import { describe, expect, it, vi } from 'vitest';
 import { createWebPush, launchNotification, OPENED_MESSAGE, type PushEnv } from './push';
-import { memoryStorage } from './testStorage';
-import { httpFailure, recordingHttp } from '../services/testFakes';
+import { memoryStorage } from '../testing/memoryStorage';
+import { httpFailure, recordingHttp } from '../testing/fakes';
 import type { HttpRequest } from './http';
 
 class FakeEventSource {

@@ -7,7 +7,7 @@ import { createWebBackButton } from './backButton';
 import { createWebShare } from './share';
 import { createWebAds, keepAdsPerPlace } from './ads';
 import { createEventRegister } from './events';
-import { memoryKeyValue, recordingHttp, httpFailure } from '../services/testFakes';
+import { memoryKeyValue, recordingHttp, httpFailure } from '../testing/fakes';
 
 describe('mailtoUrl', () => {
   it.each([

@@ -10,8 +10,8 @@ import {
   type SocialWindow,
 } from './social';
 import { base64url, sha256 } from './sha256';
-import { memoryStorage } from './testStorage';
-import { httpFailure, recordingHttp } from '../services/testFakes';
+import { memoryStorage } from '../testing/memoryStorage';
+import { httpFailure, recordingHttp } from '../testing/fakes';
 import type { HttpRequest } from './http';
 
 describe('sha256', () => {

@@ -12,15 +12,15 @@ import {
   makeModelYearReducer,
   userDetailsReducer,
 } from '../state/accountSlices';
-import { filter, productList, tabs } from './marketplace/feedStore';
+import { filter, productList, tabs } from '../state/feed';
 
 export type { SessionSource };
 import type { Operations } from '../services/operations';
 import type { SessionOperations } from '../services/session';
 import type { Config } from '../services/config';
 import type { Alerts } from '../ui/alerts';
-import type { Inbox } from './messages';
-import type { SearchAlerts } from './savedSearches';
+import type { FavouriteChange } from '../services/wire/favourites';
+import type { SavedSearch } from '../services/wire/savedSearches';
 
 /** Scene keys of the router's scene table. */
 export type SceneKey =
@@ -105,6 +105,65 @@ export interface AppStore {
   subscribe(listener: () => void): () => void;
 }
 
+/** The unread count of the user's conversations, as the menus show it. */
+export interface InboxState {
+  /** Messages the signed-in user has not read, in all their conversations. */
+  unread: number;
+  /** News comes over the push stream; without it the count is asked for now and then. */
+  live: boolean;
+}
+
+/** A new message in one of the user's conversations. */
+export interface MessageNews {
+  conversationId: string;
+  messageId: string;
+}
+
+/** The user's conversations as the screens reach them (the messages area's inbox is one). */
+export interface ScreenInbox {
+  getState(): InboxState;
+  subscribe(listener: () => void): () => void;
+  /** Tells of every new message of the signed-in user, shown or not. */
+  onNews(listener: (n: MessageNews) => void): () => void;
+  /** The conversation on screen now (its news is read there), or null. */
+  show(conversationId: string | null): void;
+  /** The count as a service answer gave it (after marking read, say). */
+  setUnread(n: number): void;
+  /** Before the session is cleared: the device stops getting this user's news. */
+  signingOut(): void;
+}
+
+/** The saved searches as the side menu and the screens show them. */
+export interface SearchAlertsState {
+  /** The signed-in person's saved searches as last heard, oldest first; null before the first answer. */
+  searches: SavedSearch[] | null;
+  /** New listings over every saved search: the side menu's mark. */
+  unread: number;
+  /** The most saved searches one person may keep. */
+  max: number;
+}
+
+/** What a push told of: new listings of a saved search, or a saved listing that changed. */
+export type AlertNews =
+  | { kind: 'savedSearch'; savedSearchId: string; listingIds: string[]; title: string }
+  | { kind: 'favourite'; listingId: string; change: FavouriteChange['change']; title: string };
+
+/** The user's saved searches as the screens reach them (the saved searches area's alerts are one). */
+export interface ScreenSearchAlerts {
+  getState(): SearchAlertsState;
+  subscribe(listener: () => void): () => void;
+  /** Tells of every alert that reaches the running app for the signed-in person. */
+  onNews(listener: (n: AlertNews) => void): () => void;
+  /** Asks the services for the list and its mark; a failure rejects and keeps what was shown. */
+  refresh(): Promise<void>;
+  /** A search as a service answered it (saved, renamed, paused, opened): the list follows. */
+  put(search: SavedSearch): void;
+  /** A search deleted: it leaves the list and its new listings the mark. */
+  drop(id: string): void;
+  /** The saved search on screen now (its news shows there), or null. */
+  show(savedSearchId: string | null): void;
+}
+
 /** Everything a screen may reach: given whole to its constructor, faked in tests. */
 export interface ScreenDeps {
   store: AppStore;
@@ -116,9 +175,9 @@ export interface ScreenDeps {
   config: Config;
   alerts: Alerts;
   /** The user's conversations: unread count and news of new messages. */
-  inbox: Inbox;
+  inbox: ScreenInbox;
   /** The user's saved searches: their list, the side menu's mark and news of new listings. */
-  searchAlerts: SearchAlerts;
+  searchAlerts: ScreenSearchAlerts;
   /** The scene parameters the screen was opened with. */
   params: SceneParams;
 }

@@ -1,4 +1,7 @@
-import type { ResponseEnvelope } from './wrapper';
+/** Every service answer: `data` is a one-element list holding the answer body. */
+export interface ResponseEnvelope<T = any> {
+  data: [T];
+}
 
 /** A service answered, but not with what the call must answer: the call failed. */
 export class MalformedAnswer extends Error {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebHttp } from '../platform/http';
 import { MalformedAnswer } from './answers';
 import { failureReason, isNoConnection, NO_CONNECTION, REFUSED } from './failures';
-import { httpFailure } from './testFakes';
+import { httpFailure } from '../testing/fakes';
 
 describe('why a call failed', () => {
   it.each<[string, () => Promise<unknown>, boolean, string]>([

@@ -3,11 +3,12 @@ import { makeConfig, type Config } from './config';
 import { createOperations, type Operations } from './operations';
 import { MalformedAnswer } from './answers';
 import { makeEndPoints } from './endPoints';
-import { fixedSession, recordingHttp } from './testFakes';
+import { fixedSession, recordingHttp } from '../testing/fakes';
 import type { Session } from '../state/session';
-import type { Hits } from './wire';
+import type { Hits } from './wire/search';
 import { fixtureStore, storeOf, type TestStore } from '../../server/testing/storeFixture';
 import type { SqliteDocumentStore } from '../../server/store/sqlite/store';
+import { search } from '../testing/savedSearchesDeps';
 
 const base = makeConfig();
 const hostNames = Object.keys(base.hosts) as (keyof Config['hosts'])[];
@@ -61,25 +62,7 @@ const CONV = {
 const RP = 'https://reports.test/beta/reports';
 const SS = 'https://savedSearches.test/beta/saved-searches';
 const FC = 'https://savedSearches.test/beta/favourites/changes';
-const SAVED = {
-  id: 's1',
-  name: 'winch',
-  criteria: {
-    keyword: 'winch',
-    category: null,
-    make: null,
-    model: null,
-    year: null,
-    price: null,
-    openToTrade: false,
-    near: null,
-  },
-  paused: false,
-  digest: false,
-  newCount: 2,
-  createdAt: '2024-05-01T09:00:00.000Z',
-  openedAt: '2024-05-01T09:00:00.000Z',
-};
+const SAVED = search('winch', 2, { id: 's1' });
 const SL = 'https://sellers.test/beta/sellers';
 const SA = 'https://sellers.test/beta/sales';
 

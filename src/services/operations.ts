@@ -2,7 +2,8 @@ import type { HttpClient } from '../platform/http';
 import type { SessionSource } from '../state/session';
 import type { Config } from './config';
 import { makeEndPoints } from './endPoints';
-import { createWrapper, type ResponseEnvelope } from './wrapper';
+import type { ResponseEnvelope } from './answers';
+import { createWrapper } from './wrapper';
 import { asyncByContract, readAnswer } from './answers';
 import {
   readCategories,
@@ -16,15 +17,12 @@ import {
 } from './answerShapes';
 import type { SchemaAnswers } from './schemaAnswers';
 import * as q from './queries';
-import type {
-  Club,
-  Hits,
-  Listing,
-  RepairShop,
-  SavedSearchRequest,
-  SearchHit,
-  StoredUserDetails,
-} from './wire';
+import type { Club } from './wire/clubs';
+import type { Listing } from './wire/listings';
+import type { Hits, SearchHit } from './wire/search';
+import type { SavedSearchRequest } from './wire/savedSearches';
+import type { RepairShop } from './wire/shops';
+import type { StoredUserDetails } from './wire/users';
 
 export type { ResponseEnvelope };
 

@@ -1,6 +1,6 @@
 /** Search and count bodies (Elasticsearch query DSL) that the service operations send. */
 import { ALL_TAB_ID, FAVOURITES_TAB_ID, MAX_PAGE_SIZE } from './wireConstants';
-import type { CategoryEntry as WireCategoryEntry } from './wire';
+import type { CategoryEntry as WireCategoryEntry } from './wire/categories';
 
 /** A tab as a page of listings is asked for: its id is what counts. */
 export type CategoryEntry = Pick<WireCategoryEntry, 'id'> & Partial<WireCategoryEntry>;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSessionOperations, PASSWORD_MISMATCH } from './session';
 import { createServicesStore, SERVICES_STORAGE_KEY } from '../state/servicesStore';
-import { memoryKeyValue } from './testFakes';
+import { memoryKeyValue } from '../testing/fakes';
 import type { EmailAuth, EmailUser } from '../platform/emailAuth';
 import type { IdentityPool } from '../platform/social';
 

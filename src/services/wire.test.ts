@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { clipText } from './wire/fields';
+import { ratingWords } from './wire/trades';
 import {
-  clipText,
-  ratingWords,
   isBirthDate,
   isEmailAddress,
   isPersonName,
@@ -9,7 +9,7 @@ import {
   normalEmail,
   normalPhone,
   passwordProblem,
-} from './wire';
+} from './wire/users';
 
 describe('e-mail addresses: one rule for sign-up, sign-in, registration and the users service', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWrapper, exceptionExtractError, signedInHttp } from './wrapper';
-import { fixedSession, httpFailure, recordingHttp } from './testFakes';
+import { fixedSession, httpFailure, recordingHttp } from '../testing/fakes';
 import type { Session } from '../state/session';
 
 const BASE = 'https://api.vantro.test';

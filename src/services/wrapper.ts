@@ -1,11 +1,7 @@
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { EMAIL_PROVIDER, isSignedIn, type SessionSource } from '../state/session';
+import type { ResponseEnvelope } from './answers';
 import { statusOf } from './failures';
-
-/** Every service answer: `data` is a one-element list holding the answer body. */
-export interface ResponseEnvelope<T = any> {
-  data: [T];
-}
 
 export interface WrapperDeps {
   http: HttpClient;

@@ -1,5 +1,5 @@
 import type { UnknownAction } from 'redux';
-import type { CategoryEntry } from '../services/wire';
+import type { CategoryEntry } from '../services/wireConstants';
 import type { Thunk } from './thunk';
 import type { SessionSource } from './session';
 

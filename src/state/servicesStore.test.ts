@@ -6,7 +6,7 @@ import {
   clearSession,
   parseStoredSession,
 } from './servicesStore';
-import { memoryKeyValue } from '../services/testFakes';
+import { memoryKeyValue } from '../testing/fakes';
 import type { KeyValueStore } from '../platform/keyValue';
 
 const signedIn = {

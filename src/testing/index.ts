@@ -3,9 +3,10 @@ import type { HttpRequest } from '../platform/http';
 import { attempt } from '../services/answers';
 import { makeConfig } from '../services/config';
 import { createOperations } from '../services/operations';
-import { fixedSession, recordingHttp } from '../services/testFakes';
+import { fixedSession, recordingHttp } from './fakes';
 import type { Session } from '../state/session';
-import type { Hits } from '../services/wire';
+import type { Listing } from '../services/wire/listings';
+import type { Hits, SearchHit } from '../services/wire/search';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
 export function deferred<T = unknown>() {
@@ -32,6 +33,11 @@ export async function settle(): Promise<void> {
 
 /** A service answer as the request wrapper hands it on: the body as the one element of `data`. */
 export const envelope = <T>(body: T) => ({ data: [body] as [T] });
+
+/** A listing hit with the given id and source fields. */
+export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
+  return { _id: id, _index: 'item', _score: 1, _source: { title: `Listing ${id}`, ...source } };
+}
 
 /** The hits a search operation answers. */
 export function found<S = any>(hits: unknown[], total = hits.length): Hits<S> {

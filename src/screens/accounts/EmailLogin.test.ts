@@ -1,8 +1,8 @@
 import { settle } from '../../testing';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { describe, expect, it } from 'vitest';
 import { EmailLogin, EMAIL_ERROR, MISMATCH_ERROR } from './EmailLogin';
-import { fakeDeps } from './fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 function typed(s: EmailLogin, values: Partial<Record<'email' | 'password' | 'confirmPassword', string>>) {
   for (const [k, v] of Object.entries(values)) s.onChange(k as 'email', v as string);
@@ -14,7 +14,7 @@ describe('EmailLogin sign-in', () => {
   it.each([['jane@@example.com'], ['jane@.com'], ['no-at-all']])(
     'address %j fails, takes the focus and sends nothing',
     (email) => {
-      const f = fakeDeps();
+      const f = accountsDeps();
       const s = new EmailLogin(f.deps);
       typed(s, { email, password: 'secret1' });
       s.signIn();
@@ -26,7 +26,7 @@ describe('EmailLogin sign-in', () => {
   );
 
   it('an empty password is the first failing field when the address is fine', () => {
-    const s = new EmailLogin(fakeDeps().deps);
+    const s = new EmailLogin(accountsDeps().deps);
     typed(s, { email: 'jane@example.com' });
     s.signIn();
     expect(s.state.focus?.field).toBe('password');
@@ -34,7 +34,7 @@ describe('EmailLogin sign-in', () => {
   });
 
   it('verified with a record: categories, record, push token with the device id, listings', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     f.kv.set('fcmToken', 'push-9');
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
@@ -58,7 +58,7 @@ describe('EmailLogin sign-in', () => {
   });
 
   it('verified without a record ("no record", 404): registration', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     f.ops.fetchUserDetails.mockRejectedValue(httpFailure(404, { message: 'This user has no record yet.' }));
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
@@ -75,7 +75,7 @@ describe('EmailLogin sign-in', () => {
   ])(
     'verified, but the record look-up fails with %s: the message and "Try again", never registration',
     async (_n, failure, shown) => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       f.ops.fetchUserDetails.mockRejectedValueOnce(failure);
       const s = new EmailLogin(f.deps);
       typed(s, { email: 'jane@example.com', password: 'secret1' });
@@ -98,7 +98,7 @@ describe('EmailLogin sign-in', () => {
   );
 
   it('"OK!" after a failed record look-up brings the form back as typed', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     f.ops.fetchUserDetails.mockRejectedValue(httpFailure(503, {}));
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
@@ -118,7 +118,10 @@ describe('EmailLogin sign-in', () => {
     ['"Login & Verify" sends a verification mail', true, 1],
     ['"Login" sends none', false, 0],
   ])('unverified: %s, then the verification screen', async (_n, fromVerify, mails) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' }, params: { fromEmailVerificationScreen: fromVerify } });
+    const f = accountsDeps({
+      session: { cognitoId: 'u1' },
+      params: { fromEmailVerificationScreen: fromVerify },
+    });
     f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
@@ -135,7 +138,7 @@ describe('EmailLogin sign-in', () => {
   ])(
     'a refused verification mail after %s: the service text, and "OK!" brings the sign-in form back filled',
     async (_n, signUp) => {
-      const f = fakeDeps({ params: { fromEmailVerificationScreen: !signUp } });
+      const f = accountsDeps({ params: { fromEmailVerificationScreen: !signUp } });
       f.sessionOps.authUserCustomFirebase.mockResolvedValue(signedIn(false));
       f.sessionOps.sendEmailVerification.mockRejectedValue(
         new Error('Too many attempts. Please try again later.'),
@@ -169,7 +172,7 @@ describe('EmailLogin sign-in', () => {
   );
 
   it('a refused sign-in shows the service text; "OK!" returns to the form as typed', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.sessionOps.authUserCustomFirebase.mockRejectedValue(
       new Error('The email address or password is wrong.'),
     );
@@ -195,7 +198,7 @@ describe('EmailLogin sign-in', () => {
 
 describe('EmailLogin sign-up', () => {
   it('a mismatched confirmation is marked while typing and never reaches the service', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new EmailLogin(f.deps);
     s.showSignUp(true);
     typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret' });
@@ -210,7 +213,7 @@ describe('EmailLogin sign-up', () => {
   });
 
   it('a password typed before switching to sign-up is the one the confirmation is checked against', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new EmailLogin(f.deps);
     typed(s, { email: 'jane@example.com', password: 'secret1' });
     s.showSignUp(true);
@@ -226,13 +229,13 @@ describe('EmailLogin sign-up', () => {
   });
 
   it('the sign-in form is not checked while typing', () => {
-    const s = new EmailLogin(fakeDeps().deps);
+    const s = new EmailLogin(accountsDeps().deps);
     typed(s, { email: 'bad', password: 'x' });
     expect(s.state.errors).toEqual({});
   });
 
   it('a new account gets its verification mail, then the verification screen', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new EmailLogin(f.deps);
     s.showSignUp(true);
     typed(s, { email: 'jane@example.com', password: 'secret1', confirmPassword: 'secret1' });
@@ -248,7 +251,7 @@ describe('EmailLogin sign-up', () => {
   });
 
   it('a refused sign-up shows the service text', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.sessionOps.signUpUserCustomFirebase.mockRejectedValue(
       new Error('The email address is already in use by another account.'),
     );
@@ -264,7 +267,7 @@ describe('EmailLogin sign-up', () => {
 
 describe('EmailLogin links', () => {
   it('"Cancel" goes to login and "Forgot Password?" to the reset view', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new EmailLogin(f.deps);
     s.cancel();
     s.forgotPassword();

@@ -1,14 +1,14 @@
 import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmailVerify } from './EmailVerify';
-import { fakeDeps } from './fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 describe('EmailVerify', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('without parameters it is the verification view; the re-send link goes to "Login & Verify"', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new EmailVerify(f.deps);
     expect(s.state.forgotPassword).toBe(false);
     s.resendVerification();
@@ -16,7 +16,7 @@ describe('EmailVerify', () => {
   });
 
   it('logout: spinner, session cleared, token revoked, the social sign-in after 2000 ms', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     const s = new EmailVerify(f.deps);
     s.logout();
     expect(s.state.isLogout).toBe(true);
@@ -31,7 +31,7 @@ describe('EmailVerify', () => {
 
   describe('noticing the address verified', () => {
     const opened = (verifiedAfter: number) => {
-      const f = fakeDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
       let asked = 0;
       f.sessionOps.refreshEmailVerified.mockImplementation(async () => ++asked > verifiedAfter);
       const s = new EmailVerify(f.deps);
@@ -65,7 +65,7 @@ describe('EmailVerify', () => {
     });
 
     it('a failed question is asked again later; nothing shows', async () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1', provider: 'firebase' } });
       f.sessionOps.refreshEmailVerified.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(true);
       const s = new EmailVerify(f.deps);
       s.onShow();
@@ -91,7 +91,7 @@ describe('EmailVerify', () => {
     });
 
     it('the password-reset view asks nothing', async () => {
-      const f = fakeDeps({ params: { forgotPassword: true } });
+      const f = accountsDeps({ params: { forgotPassword: true } });
       new EmailVerify(f.deps).onShow();
       f.comeToForeground();
       await vi.advanceTimersByTimeAsync(30_000);
@@ -101,7 +101,7 @@ describe('EmailVerify', () => {
 
   describe('password reset', () => {
     const open = () => {
-      const f = fakeDeps({ params: { forgotPassword: true } });
+      const f = accountsDeps({ params: { forgotPassword: true } });
       return { f, s: new EmailVerify(f.deps) };
     };
 

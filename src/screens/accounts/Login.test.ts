@@ -1,12 +1,12 @@
 import { deferred, settle } from '../../testing';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { describe, expect, it } from 'vitest';
 import { Login } from './Login';
-import { fakeDeps } from './fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 describe('Login', () => {
   it('"Continue with Email" goes to the e-mail sign-in without touching the social login', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const s = new Login(f.deps);
     s.continueWithEmail();
     expect(f.nav.reset).toHaveBeenCalledWith('emailLogin');
@@ -21,7 +21,7 @@ describe('Login', () => {
     ['known on this device as off', false, false, false],
     ['known as offered, then turned off', true, false, false],
   ])('social sign-in %s', async (_n, known, answer, after) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const social = f.deps.platform.social as any;
     social.knownAvailability.mockReturnValue(known);
     if (answer instanceof Error) social.isAvailable.mockRejectedValue(answer);
@@ -39,7 +39,7 @@ describe('Login', () => {
   });
 
   it('a tap that finds social sign-in turned off since shows the note instead of the button', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const social = f.deps.platform.social as any;
     social.isAvailable.mockRejectedValue(new Error('offline'));
     const s = new Login(f.deps);
@@ -53,7 +53,7 @@ describe('Login', () => {
   });
 
   it('asks the social login for email and public_profile', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     new Login(f.deps).logIn();
     expect(f.deps.platform.social.logIn).toHaveBeenCalledWith(['email', 'public_profile']);
   });
@@ -62,7 +62,7 @@ describe('Login', () => {
     ['cancelled', { isCancelled: true }],
     ['failed', { error: 'boom', isCancelled: false }],
   ])('a %s login coming back from the redirect changes nothing', async (_name, result) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.social.takeLoginResult as any).mockReturnValue(result);
     const s = new Login(f.deps);
     await settle();
@@ -72,7 +72,7 @@ describe('Login', () => {
   });
 
   it('no access token: the signed-out view stays', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.social.getCurrentAccessToken as any).mockResolvedValue(null);
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
@@ -82,7 +82,7 @@ describe('Login', () => {
   });
 
   it('a finished login: pool asked with the token, categories loaded, record fetched for the identity, listings', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.kv.set('fcmToken', 'push-1');
     (f.deps.platform.social.takeLoginResult as any).mockReturnValue({ isCancelled: false });
     const s = new Login(f.deps);
@@ -107,7 +107,7 @@ describe('Login', () => {
   });
 
   it('waits for the session to hold this sign-in identity before fetching, and fetches once', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     // The profile request has not answered yet: nobody writes the session.
     f.ops.FBAuthentication.mockReturnValue(new Promise(() => {}));
     const s = new Login(f.deps);
@@ -130,7 +130,7 @@ describe('Login', () => {
     ['500 without words', httpFailure(500, {}), 'The service could not do that. Please try again.'],
     ['no answer at all', noConnection(), 'The service cannot be reached. Please check your connection.'],
   ])('the record look-up fails with %s', async (_name, failure, shown) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.ops.fetchUserDetails.mockRejectedValue(failure);
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
@@ -142,7 +142,7 @@ describe('Login', () => {
   });
 
   it('"Try again" after a failed look-up asks once more and goes on to the listings', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.ops.fetchUserDetails.mockRejectedValueOnce(httpFailure(503, { message: 'Busy.' }));
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
@@ -159,7 +159,7 @@ describe('Login', () => {
   });
 
   it('"Cancel" after a failed look-up signs out and shows the front door again', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.ops.fetchUserDetails.mockRejectedValue(httpFailure(503, { message: 'Busy.' }));
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
@@ -172,7 +172,7 @@ describe('Login', () => {
   });
 
   it('an answer for a user signed out meanwhile decides nothing', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const answer = deferred<unknown>();
     f.ops.fetchUserDetails.mockReturnValue(answer.promise);
     const s = new Login(f.deps);
@@ -191,7 +191,7 @@ describe('Login', () => {
   ])(
     'a start of someone signed in but never found registered looks the record up first: %s',
     async (_n, answer, scene) => {
-      const f = fakeDeps({
+      const f = accountsDeps({
         session: { cognitoId: 'u9', provider: 'facebook' },
         params: { resumeSignIn: true },
       });
@@ -206,7 +206,7 @@ describe('Login', () => {
   );
 
   it('an identity pool error leaves the spinner and fetches nothing', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.identityPool.getCredentials as any).mockRejectedValue(new Error('pool'));
     const s = new Login(f.deps);
     s.loginFinished({ isCancelled: false });
@@ -217,7 +217,7 @@ describe('Login', () => {
   });
 
   it('with no stored push token the token request still goes, without a token', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.ops.fetchUserDetails.mockResolvedValue({ id: 'x' });
     new Login(f.deps).loginFinished({ isCancelled: false });
     await settle();

@@ -2,13 +2,13 @@ import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registration, type RegistrationTextField } from './Registration';
 import { vehicleItems, yearItems } from '../shared/vehiclePicker';
-import { fakeDeps, LEGAL_PAGES } from './fakeDeps';
-import { userDetailsSchema } from '../../services/wire';
+import { accountsDeps, LEGAL_PAGES } from '../../testing/accountsDeps';
+import { userDetailsSchema } from '../../services/wire/users';
 
 const valid = { firstName: 'Ann', lastName: 'Lee', phone: '5551234567', email: 'ann@example.com' };
 
 function open(session = { cognitoId: 'u1', tokens: {} as Record<string, unknown> }) {
-  const f = fakeDeps({ session });
+  const f = accountsDeps({ session });
   const s = new Registration(f.deps);
   return { f, s };
 }
@@ -45,7 +45,7 @@ describe('Registration', () => {
   });
 
   it('a user without a profile starts with empty fields', () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     const s = new Registration(f.deps);
     expect(s.state).toMatchObject({ firstName: '', lastName: '', email: '' });
   });
@@ -258,7 +258,7 @@ describe('Registration', () => {
     ['a device whose settings name no region', null, 'US', 'United States'],
     ['a region no country chooser knows', 'XX', 'US', 'United States'],
   ])('the country starts as the device region: %s', async (_n, region, code, name) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     (f.deps.platform.device.region as any).mockReturnValue(region);
     const s = new Registration(f.deps);
     expect(s.state).toMatchObject({ country: code, cca2: code, countryName: name });

@@ -1,7 +1,13 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import { isBlank } from '../../ui/validation';
-import { isEmailAddress, isPersonName, isPhoneNumber, isStateName, normalPhone } from '../../services/wire';
+import {
+  isEmailAddress,
+  isPersonName,
+  isPhoneNumber,
+  isStateName,
+  normalPhone,
+} from '../../services/wireRules';
 import { countryCodeOf, countryName } from '../../ui/countries';
 import type { ScreenDeps } from '../deps';
 import { loadCategories } from '../../state/accountSlices';

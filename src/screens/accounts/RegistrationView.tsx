@@ -9,7 +9,7 @@ import { CountryChooser } from '../../ui/CountryChooser';
 import { Icon } from '../../ui/icons';
 import { BottomWarning } from './BottomWarning';
 import { FIELD_ERRORS, WARNING_TEXT, type Registration, type RegistrationTextField } from './Registration';
-import { isEmailAddress, PHONE_RULE } from '../../services/wire';
+import { isEmailAddress, PHONE_RULE } from '../../services/wireRules';
 import { ADDRESS_HELP, ADDRESS_LINK_BUTTON, addressSentText, CONFIRM_FIRST } from './addressLink';
 import { yearItems } from '../shared/vehiclePicker';
 import './accounts.css';

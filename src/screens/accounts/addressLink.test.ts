@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing';
-import { httpFailure } from '../../services/testFakes';
+import { httpFailure } from '../../testing/fakes';
 import { Registration } from './Registration';
 import { ADDRESS_CHECK_MS } from './addressLink';
-import { fakeDeps } from './fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 const valid = { firstName: 'Noa', lastName: 'Phone', phone: '+49 30 1234567' };
 const confirmed = (email: string) => ({ email, verified: true, pending: null });
@@ -11,7 +11,7 @@ const notYet = { email: null, verified: false, pending: null };
 
 /** Registration after a social sign-in whose profile gave no address. */
 function open(provider = 'facebook') {
-  const f = fakeDeps({ session: { cognitoId: 'id-1', provider, tokens: { first_name: 'Noa' } } });
+  const f = accountsDeps({ session: { cognitoId: 'id-1', provider, tokens: { first_name: 'Noa' } } });
   const s = new Registration(f.deps);
   return { f, s, ops: f.ops as unknown as Record<string, ReturnType<typeof vi.fn>> };
 }
@@ -76,7 +76,7 @@ describe('registration after a social sign-in without an address', () => {
     await settle();
     expect(s.state.emailFromSignIn).toBe(true);
 
-    const f2 = fakeDeps({ session: { cognitoId: 'id-1', provider: 'facebook', tokens: {} } });
+    const f2 = accountsDeps({ session: { cognitoId: 'id-1', provider: 'facebook', tokens: {} } });
     (f2.ops as any).fetchAddressCheck.mockResolvedValue(confirmed('noa@example.com'));
     const again = new Registration(f2.deps);
     await settle();
@@ -107,7 +107,7 @@ describe('registration after a social sign-in without an address', () => {
 
   it('is not offered to an e-mail sign-in, nor to a social one that gave an address', () => {
     expect(open('firebase').s.addressLink).toBeNull();
-    const f = fakeDeps({
+    const f = accountsDeps({
       session: { cognitoId: 'id-1', provider: 'facebook', tokens: { email: 'a@b.com' } },
     });
     expect(new Registration(f.deps).addressLink).toBeNull();

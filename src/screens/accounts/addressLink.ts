@@ -1,5 +1,5 @@
 import { attempt } from '../../services/answers';
-import { isEmailAddress, normalEmail } from '../../services/wire';
+import { isEmailAddress, normalEmail } from '../../services/wireRules';
 import { failureMessage } from '../../platform/http';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';

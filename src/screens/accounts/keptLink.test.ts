@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EmailLogin } from './EmailLogin';
 import { Registration } from './Registration';
-import { fakeDeps, type Fakes } from './fakeDeps';
+import { accountsDeps, type Fakes } from '../../testing/accountsDeps';
 import { PENDING_LISTING_KEY, PENDING_LISTING_MAX_AGE_MS } from '../../state/pendingLink';
 import { found, settle } from '../../testing';
-import { httpFailure } from '../../services/testFakes';
+import { httpFailure } from '../../testing/fakes';
 
 const keep = (f: Fakes, id: string, at = Date.now()) =>
   f.kv.set(PENDING_LISTING_KEY, JSON.stringify({ id, at }));
@@ -39,7 +39,7 @@ describe('a listing link kept through the sign-in', () => {
     ['sign-in of a registered user', signIn],
     ['registration', register],
   ])('opens over the listings after the %s, once', async (_n, way) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: {} } });
+    const f = accountsDeps({ session: { cognitoId: 'u1', tokens: {} } });
     keep(f, 'abc123');
     await way(f);
     expect(scenes(f)).toEqual(['altProductList', 'details']);
@@ -54,7 +54,7 @@ describe('a listing link kept through the sign-in', () => {
   });
 
   it('a link to the user’s own listing opens it with the owner’s tools', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: {} } });
+    const f = accountsDeps({ session: { cognitoId: 'u1', tokens: {} } });
     f.ops.fetchItemUsingId.mockResolvedValue(found([{ _id: 'abc123', _source: { seller: { sid: 'u1' } } }]));
     keep(f, 'abc123');
     await signIn(f);
@@ -69,7 +69,7 @@ describe('a listing link kept through the sign-in', () => {
     ],
     ['the kept text is not ours', (f) => f.kv.set(PENDING_LISTING_KEY, '{oops')],
   ])('only the listings when %s', async (_n, arrange) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     arrange(f);
     await signIn(f);
     expect(scenes(f)).toEqual(['altProductList']);
@@ -80,7 +80,7 @@ describe('a listing link kept through the sign-in', () => {
     ['has gone', async () => found([])],
     ['cannot be read', async () => Promise.reject(new Error('Network Error'))],
   ])('a kept listing that %s leaves the user on the listings', async (_n, answer) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     keep(f, 'gone12');
     f.ops.fetchItemUsingId.mockImplementation(answer);
     await signIn(f);
@@ -88,7 +88,7 @@ describe('a listing link kept through the sign-in', () => {
   });
 
   it('a sign-in that ends in registration keeps the link for after it', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     keep(f, 'abc123');
     f.ops.fetchUserDetails.mockRejectedValue(httpFailure(404, {}));
     await signIn(f);

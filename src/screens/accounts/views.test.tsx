@@ -12,13 +12,13 @@ import { Registration } from './Registration';
 import { RegistrationView } from './RegistrationView';
 import { BlankPage } from './BlankPage';
 import { BlankPageView } from './BlankPageView';
-import { fakeDeps } from './fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 afterEach(cleanup);
 
 describe('account views', () => {
   it('login: banner, the social button, " Or " and the e-mail way', () => {
-    render(<LoginView screen={new Login(fakeDeps().deps)} />);
+    render(<LoginView screen={new Login(accountsDeps().deps)} />);
     expect(dom.getByRole('img', { name: 'Vantro' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Continue with Facebook' })).toBeTruthy();
     expect(dom.getByText('Or')).toBeTruthy();
@@ -27,13 +27,13 @@ describe('account views', () => {
   });
 
   it('login after a service ended the sign-in: one line says so above the ways in', () => {
-    render(<LoginView screen={new Login(fakeDeps({ params: { sessionEnded: true } }).deps)} />);
+    render(<LoginView screen={new Login(accountsDeps({ params: { sessionEnded: true } }).deps)} />);
     expect(dom.getByRole('status').textContent).toBe('Your sign-in has ended. Please sign in again.');
     expect(dom.getByRole('button', { name: 'Continue with Email' })).toBeTruthy();
   });
 
   it('login before the services have said whether social sign-in is offered: its place kept, nothing to tap', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.social.knownAvailability as any).mockReturnValue(null);
     (f.deps.platform.social.isAvailable as any).mockReturnValue(new Promise(() => {}));
     const { container } = render(<LoginView screen={new Login(f.deps)} />);
@@ -45,7 +45,7 @@ describe('account views', () => {
   });
 
   it('login with social sign-in off: a clear text where the social button was, and the e-mail way', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.social.isAvailable as any).mockResolvedValue(false);
     render(<LoginView screen={new Login(f.deps)} />);
     await act(settle);
@@ -57,7 +57,7 @@ describe('account views', () => {
   });
 
   it('e-mail sign-in: fields named by placeholder, help lines, the buttons and links of each form', () => {
-    const s = new EmailLogin(fakeDeps().deps);
+    const s = new EmailLogin(accountsDeps().deps);
     render(<EmailLoginView screen={s} />);
     expect(dom.getByRole('textbox', { name: 'Email' })).toBeTruthy();
     expect(dom.getByLabelText('Password')).toBeTruthy();
@@ -74,14 +74,14 @@ describe('account views', () => {
   it('"Login & Verify" when opened from the verification screen', () => {
     render(
       <EmailLoginView
-        screen={new EmailLogin(fakeDeps({ params: { fromEmailVerificationScreen: true } }).deps)}
+        screen={new EmailLogin(accountsDeps({ params: { fromEmailVerificationScreen: true } }).deps)}
       />,
     );
     expect(dom.getByRole('button', { name: 'Login & Verify' })).toBeTruthy();
   });
 
   it('a failing address shows its error text and takes the focus', () => {
-    const s = new EmailLogin(fakeDeps().deps);
+    const s = new EmailLogin(accountsDeps().deps);
     render(<EmailLoginView screen={s} />);
     fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Login' }));
@@ -90,7 +90,7 @@ describe('account views', () => {
   });
 
   it('the waiting view shows the red message and "OK!" brings the form back', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.sessionOps.authUserCustomFirebase.mockRejectedValue(
       new Error('The email address or password is wrong.'),
     );
@@ -108,7 +108,7 @@ describe('account views', () => {
   });
 
   it('a refused reset brings the form back with the focus in the address', async () => {
-    const f = fakeDeps({ params: { forgotPassword: true } });
+    const f = accountsDeps({ params: { forgotPassword: true } });
     f.sessionOps.resetPasswordCustomFirebase.mockRejectedValue(
       new Error('Too many attempts. Please try again later.'),
     );
@@ -121,12 +121,12 @@ describe('account views', () => {
   });
 
   it('verification view and the reset view after success', async () => {
-    const { unmount } = render(<EmailVerifyView screen={new EmailVerify(fakeDeps().deps)} />);
+    const { unmount } = render(<EmailVerifyView screen={new EmailVerify(accountsDeps().deps)} />);
     expect(dom.getByText('Please verify your email to continue the registration process.')).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Click here to re-send verification e-mail' })).toBeTruthy();
     expect(dom.getByRole('button', { name: 'Click here to logout!!' })).toBeTruthy();
     unmount();
-    const s = new EmailVerify(fakeDeps({ params: { forgotPassword: true } }).deps);
+    const s = new EmailVerify(accountsDeps({ params: { forgotPassword: true } }).deps);
     render(<EmailVerifyView screen={s} />);
     fireEvent.input(dom.getByRole('textbox', { name: 'Email' }), { target: { value: 'a@b.com' } });
     fireEvent.click(dom.getByRole('button', { name: 'Reset Password' }));
@@ -138,7 +138,7 @@ describe('account views', () => {
 
   it('registration: header, labelled fields, optional section, the legal links and the warning', async () => {
     const s = new Registration(
-      fakeDeps({ session: { cognitoId: 'u1', tokens: { first_name: 'Ann' } } }).deps,
+      accountsDeps({ session: { cognitoId: 'u1', tokens: { first_name: 'Ann' } } }).deps,
     );
     render(<RegistrationView screen={s} />);
     await act(settle);
@@ -176,7 +176,7 @@ describe('account views', () => {
   });
 
   it('a failed look-up of the record after a sign-in: the service text, "Try again" focused, and "Cancel"', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u9' }, params: { resumeSignIn: true } });
+    const f = accountsDeps({ session: { cognitoId: 'u9' }, params: { resumeSignIn: true } });
     f.ops.fetchUserDetails.mockRejectedValueOnce(
       Object.assign(new Error('503'), { response: { status: 503, data: { message: 'Busy right now.' } } }),
     );
@@ -209,7 +209,7 @@ describe('account views', () => {
     ],
     ['no page', { termsOfUse: null, privacyPolicy: null }, null],
   ])('registration with %s set: the user agreement names what there is', async (_n, pages, text) => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     f.ops.fetchLegalPages.mockResolvedValue(pages);
     render(<RegistrationView screen={new Registration(f.deps)} />);
     await act(settle);
@@ -222,7 +222,7 @@ describe('account views', () => {
     ['the sign-in’s address is shown, not typed over', 'ann@example.com', true],
     ['without one from the sign-in, the field takes typing', '', false],
   ])('registration e-mail: %s', (_n, email, fixed) => {
-    const s = new Registration(fakeDeps({ session: { cognitoId: 'u1', tokens: { email } } }).deps);
+    const s = new Registration(accountsDeps({ session: { cognitoId: 'u1', tokens: { email } } }).deps);
     render(<RegistrationView screen={s} />);
     const field = dom.getByLabelText('Email') as HTMLInputElement;
     expect([field.value, field.readOnly]).toEqual([email, fixed]);
@@ -230,7 +230,7 @@ describe('account views', () => {
   });
 
   it('the country chooser searches and picks', () => {
-    const s = new Registration(fakeDeps({ session: { cognitoId: 'u1' } }).deps);
+    const s = new Registration(accountsDeps({ session: { cognitoId: 'u1' } }).deps);
     render(<RegistrationView screen={s} />);
     fireEvent.click(dom.getByRole('button', { name: 'Advanced - Optional' }));
     fireEvent.click(dom.getByRole('button', { name: 'Country: United States US' }));
@@ -241,7 +241,7 @@ describe('account views', () => {
   });
 
   it('blank page: the menu button, the apology and "Back"; no "Try again" when nothing can be repeated', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     render(<BlankPageView screen={new BlankPage(f.deps)} />);
     expect(dom.getByRole('button', { name: 'Open menu' })).toBeTruthy();
     expect(dom.getByText(/Something went wrong/)).toBeTruthy();
@@ -252,7 +252,7 @@ describe('account views', () => {
 
   it('blank page: "Try again" goes back to the form and repeats its request', () => {
     const retry = vi.fn();
-    const f = fakeDeps({ params: { retry } });
+    const f = accountsDeps({ params: { retry } });
     render(<BlankPageView screen={new BlankPage(f.deps)} />);
     fireEvent.click(dom.getByRole('button', { name: 'Try again' }));
     expect(f.nav.pop).toHaveBeenCalledTimes(1);

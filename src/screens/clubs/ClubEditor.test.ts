@@ -5,7 +5,7 @@ import { ClubDetails } from './ClubDetails';
 import { appValues } from '../../state/appValues';
 import { ADDED_TOAST, AddClubDetails, EditClubDetails } from './ClubEditor';
 import { clubRecord, EMAIL_MESSAGE, formValues, URL_MESSAGE, validateClub } from './clubForm';
-import { club, fakeDeps, USER } from './testDeps';
+import { club, clubsDeps, USER } from '../../testing/clubsDeps';
 
 describe('club form rules', () => {
   const values = (patch: Record<string, string>) => ({
@@ -34,7 +34,7 @@ describe('club form rules', () => {
 
 describe('AddClubDetails', () => {
   it('keeps what was typed and sends nothing while a field is wrong', async () => {
-    const { deps, operations } = fakeDeps();
+    const { deps, operations } = clubsDeps();
     const form = new AddClubDetails(deps);
     form.setField('City', 'Moab');
     expect(await form.save()).toBe(false);
@@ -46,7 +46,7 @@ describe('AddClubDetails', () => {
   });
 
   it('creates the club, tells the user and goes back', async () => {
-    const { deps, operations, alerts, nav } = fakeDeps();
+    const { deps, operations, alerts, nav } = clubsDeps();
     const form = new AddClubDetails(deps);
     form.setField('Group Name', ' Moab Crawlers ');
     form.setField('State-Province', 'UT');
@@ -63,7 +63,7 @@ describe('AddClubDetails', () => {
     const failure = {
       response: { status: 400, data: { error: 'bad_request', message: 'Group Name: must not be blank' } },
     };
-    const { deps, alerts, nav } = fakeDeps({
+    const { deps, alerts, nav } = clubsDeps({
       operations: { addNewClubDetails: async () => Promise.reject(failure) },
     });
     const form = new AddClubDetails(deps);
@@ -81,9 +81,9 @@ describe('EditClubDetails', () => {
 
   it('starts from the club, replaces its fields, and updates the hit the list and details hold', async () => {
     const hit = item();
-    const details = fakeDeps({ params: { item: hit, index: 3 } });
+    const details = clubsDeps({ params: { item: hit, index: 3 } });
     const detailsScreen = new ClubDetails(details.deps);
-    const { deps, operations, nav } = fakeDeps({ params: { item: hit, index: 3 } });
+    const { deps, operations, nav } = clubsDeps({ params: { item: hit, index: 3 } });
     const form = new EditClubDetails(deps);
     expect(form.state.values).toMatchObject({
       'Group Name': 'Club c1',
@@ -117,7 +117,7 @@ describe('EditClubDetails', () => {
       },
     };
     const hit = item();
-    const { deps, alerts } = fakeDeps({
+    const { deps, alerts } = clubsDeps({
       params: { item: hit, index: 0 },
       operations: { updateClubDetails: async () => Promise.reject(failure) },
     });
@@ -148,7 +148,7 @@ describe('EditClubDetails', () => {
     appValues.isAdmin = admin;
     try {
       const hit = club('c1', { City: 'Austin', created_by: creator });
-      const { deps, operations, alerts } = fakeDeps({
+      const { deps, operations, alerts } = clubsDeps({
         params: { item: hit, index: 0 },
         operations: { fetchUserStatus },
       });
@@ -167,7 +167,7 @@ describe('EditClubDetails', () => {
   });
 
   it('deletes only after the confirmation, then opens the clubs list anew', async () => {
-    const { deps, operations, alerts, nav } = fakeDeps({ params: { item: item(), index: 0 } });
+    const { deps, operations, alerts, nav } = clubsDeps({ params: { item: item(), index: 0 } });
     const form = new EditClubDetails(deps);
     form.confirmDelete();
     expect(operations.deleteClub).not.toHaveBeenCalled();
@@ -187,7 +187,7 @@ describe('EditClubDetails', () => {
         data: { message: 'Only the club’s creator or an administrator may change it.' },
       },
     };
-    const { deps, alerts, nav } = fakeDeps({
+    const { deps, alerts, nav } = clubsDeps({
       params: { item: item(), index: 0 },
       operations: { deleteClub: async () => Promise.reject(failure) },
     });
@@ -203,7 +203,7 @@ describe('EditClubDetails', () => {
 describe('ClubDetails', () => {
   it('offers Edit with the hit and position it was opened with, and goes back', () => {
     const hit = item2();
-    const { deps, nav } = fakeDeps({ params: { item: hit, index: 4 } });
+    const { deps, nav } = clubsDeps({ params: { item: hit, index: 4 } });
     const screen = new ClubDetails(deps);
     screen.edit();
     screen.back();

@@ -1,10 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
-import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import { NOT_YOURS, type AddClubDetails, type EditClubDetails } from './ClubEditor';
-import type { ClubField } from './clubForm';
+import { FieldRow } from '../shared/directory/FieldRow';
 import './clubs.css';
 
 type Editor = AddClubDetails | EditClubDetails;
@@ -64,54 +63,5 @@ export function ClubEditorView({ screen }: { screen: Editor }) {
         </form>
       </main>
     </div>
-  );
-}
-
-function FieldRow({
-  field,
-  value,
-  error,
-  readOnly,
-  onChange,
-}: {
-  field: ClubField;
-  value: string;
-  error?: string;
-  readOnly?: boolean;
-  onChange: (t: string) => void;
-}) {
-  const id = useId();
-  const label = field.required ? `${field.label} *` : field.label;
-  if (field.kind === 'multiline') {
-    return (
-      <div className={`v-field v-field-light ${error ? 'v-field-invalid' : ''}`}>
-        <label className="v-field-label" htmlFor={id}>
-          {label}
-        </label>
-        <textarea
-          id={id}
-          className="v-field-input cl-editor-textarea"
-          rows={5}
-          value={value}
-          placeholder={field.placeholder}
-          readOnly={readOnly}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </div>
-    );
-  }
-  return (
-    <TextField
-      label={label}
-      placeholder={field.placeholder}
-      value={value}
-      onChangeText={onChange}
-      invalid={!!error}
-      error={error}
-      type={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
-      inputMode={field.kind === 'email' ? 'email' : field.kind === 'tel' ? 'tel' : 'text'}
-      name={field.key}
-      readOnly={readOnly}
-    />
   );
 }

@@ -1,10 +1,10 @@
 import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { Clubs } from './Clubs';
-import { club, clubs, deferred, found, fakeDeps, USER } from './testDeps';
+import { club, clubs, deferred, found, clubsDeps, USER } from '../../testing/clubsDeps';
 
 function open(operations: Record<string, (...a: any[]) => any> = {}) {
-  const f = fakeDeps({ operations });
+  const f = clubsDeps({ operations });
   const screen = new Clubs(f.deps);
   screen.onShow();
   return { ...f, screen };

@@ -6,8 +6,8 @@ import {
   DirectoryFooter,
   DirectoryList,
   directoryMenuItems,
+  DirectorySearchSheets,
   FloatingMenu,
-  SearchSheet,
 } from '../shared/directory/DirectoryView';
 import type { ClubHit } from './club';
 import './clubs.css';
@@ -25,26 +25,13 @@ export function ClubsView({ screen }: { screen: Clubs }) {
         <FloatingMenu items={directoryMenuItems(screen)} />
       </DirectoryList>
       <DirectoryFooter ads={screen.platform.ads} unitId={screen.adUnitId()} />
-      {s.showKeywordSearch && (
-        <SearchSheet
-          title="Keyword Search"
-          placeholder="Keyword search"
-          value={s.clubKeyword}
-          onChangeText={(t) => screen.setClubKeyword(t)}
-          onSearch={() => void screen.doClubsKeywordSearch()}
-          onCancel={() => screen.closeSheet('keyword')}
-        />
-      )}
-      {s.showFilterByState && (
-        <SearchSheet
-          title="State Search"
-          placeholder="State search (eg) AK, TX, IL, CA"
-          value={s.stateKeyword ?? ''}
-          onChangeText={(t) => screen.setStateKeyword(t)}
-          onSearch={() => void screen.doClubsStateSearch()}
-          onCancel={() => screen.closeSheet('state')}
-        />
-      )}
+      <DirectorySearchSheets
+        screen={screen}
+        keyword={s.clubKeyword}
+        onKeywordChange={(t) => screen.setClubKeyword(t)}
+        onKeywordSearch={() => void screen.doClubsKeywordSearch()}
+        onStateSearch={() => void screen.doClubsStateSearch()}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { settle } from '../../testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELOAD_DELAY_MS, UserClubsList } from './UserClubsList';
-import { club, found, fakeDeps, USER } from './testDeps';
+import { club, found, clubsDeps, USER } from '../../testing/clubsDeps';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 const saved = (id: string) => club(id, { likedby: [USER] });
 
 function open(list: unknown, operations: Record<string, (...a: any[]) => any> = {}) {
-  const f = fakeDeps({ params: { clubs: list }, operations });
+  const f = clubsDeps({ params: { clubs: list }, operations });
   return { ...f, screen: new UserClubsList(f.deps) };
 }
 

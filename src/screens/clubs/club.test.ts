@@ -10,7 +10,7 @@ import {
   toggledLikedby,
   type Club,
 } from './club';
-import { deferred } from './testDeps';
+import { deferred } from '../../testing/clubsDeps';
 
 describe('location line', () => {
   it.each<[Club, string]>([

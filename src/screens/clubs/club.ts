@@ -1,7 +1,8 @@
 import { attempt } from '../../services/answers';
 import type { Operations } from '../../services/operations';
 import type { Thunk } from '../../state/thunk';
-import type { Club, SearchHit } from '../../services/wire';
+import type { Club } from '../../services/wire/clubs';
+import type { SearchHit } from '../../services/wire/search';
 import { isBlank } from '../shared/contactRow';
 
 export type { Club };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noConnection } from '../../services/testFakes';
+import { noConnection } from '../../testing/fakes';
 import { settle } from '../../testing';
 import { ClubCard } from './ClubCard';
 import { ClubDetails } from './ClubDetails';
@@ -12,7 +12,7 @@ import { Clubs } from './Clubs';
 import { ClubsView } from './ClubsView';
 import { UserClubsList } from './UserClubsList';
 import { UserClubsListView } from './UserClubsListView';
-import { club, clubs, deferred, fakeDeps, found, USER } from './testDeps';
+import { club, clubs, deferred, clubsDeps, found, USER } from '../../testing/clubsDeps';
 import type { Platform } from '../../platform';
 
 afterEach(cleanup);
@@ -36,7 +36,7 @@ const linkNames = () =>
 
 describe('club card', () => {
   function card(hit = full, withMail = true) {
-    const f = fakeDeps();
+    const f = clubsDeps();
     const calls: string[] = [];
     render(
       <ClubCard
@@ -87,7 +87,7 @@ describe('club details', () => {
       null,
     ],
   ])('%s', (_n, item, links, description) => {
-    const { deps, nav } = fakeDeps({ params: { item, index: 1 } });
+    const { deps, nav } = clubsDeps({ params: { item, index: 1 } });
     render(<ClubDetailsView screen={new ClubDetails(deps)} />);
     expect(dom.getByRole('heading', { level: 1, name: 'Club Details' })).toBeTruthy();
     expect(linkNames()).toEqual(links);
@@ -99,7 +99,7 @@ describe('club details', () => {
 
   it('a club without a city shows a location line that starts with a blank', () => {
     const item = club('c3', { 'State-Province': 'TX', Country: 'USA' });
-    const { deps } = fakeDeps({ params: { item, index: 0 } });
+    const { deps } = clubsDeps({ params: { item, index: 0 } });
     render(<ClubDetailsView screen={new ClubDetails(deps)} />);
     expect(dom.getByRole('article').querySelector('.cl-details-place')?.textContent).toBe(' TX USA');
   });
@@ -107,7 +107,7 @@ describe('club details', () => {
 
 describe('empty lists and sheets', () => {
   it('the clubs list says "No data found " until a page arrives, and its sheets keep their texts', () => {
-    const { deps } = fakeDeps();
+    const { deps } = clubsDeps();
     const screen = new Clubs(deps);
     render(<ClubsView screen={screen} />);
     expect(dom.getByText((_, el) => el?.textContent === 'No data found ' && el.tagName === 'P')).toBeTruthy();
@@ -127,7 +127,7 @@ describe('empty lists and sheets', () => {
   });
 
   it('a clubs list that got no answer says so, not "No data found ", and "Try again" loads it', async () => {
-    const { deps, operations } = fakeDeps({
+    const { deps, operations } = clubsDeps({
       operations: { fetchClubs: vi.fn(() => Promise.reject(noConnection())) },
     });
     const screen = new Clubs(deps);
@@ -156,7 +156,7 @@ describe('empty lists and sheets', () => {
   });
 
   it('the saved clubs list says "No data found " for an empty list', () => {
-    const { deps } = fakeDeps({ params: { clubs: [] } });
+    const { deps } = clubsDeps({ params: { clubs: [] } });
     render(<UserClubsListView screen={new UserClubsList(deps)} />);
     expect(dom.getByRole('heading', { level: 1, name: 'Your Clubs' })).toBeTruthy();
     expect(dom.getByText((_, el) => el?.textContent === 'No data found ' && el.tagName === 'P')).toBeTruthy();
@@ -165,7 +165,7 @@ describe('empty lists and sheets', () => {
 
 describe('club editor', () => {
   it("says at the top that someone else's club is not theirs to change, with every field and button closed", async () => {
-    const { deps } = fakeDeps({
+    const { deps } = clubsDeps({
       params: { item: club('c1', { City: 'Austin', created_by: 'us-east-1:other' }), index: 0 },
       operations: { fetchUserStatus: async () => 'user' },
     });

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ALL_TAB } from './feedStore';
+import { ALL_TAB } from '../../services/wireConstants';
 import { operationsAnswering } from '../../testing';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';
 import { AltProductList } from './AltProductList';
-import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
 import type { SearchHit } from './listing';
 
 const CATS = [
@@ -15,8 +15,8 @@ const CATS = [
 const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`));
 const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
 
-async function opened(opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({ categories: CATS, ...opts });
+async function opened(opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({ categories: CATS, ...opts });
   const screen = new AltProductList(f.deps);
   screen.onShow();
   await settle();
@@ -25,7 +25,7 @@ async function opened(opts: Parameters<typeof fakeDeps>[0] = {}) {
 
 describe('AltProductList paging', () => {
   it('starts loading, keeps the position, and asks for the first page of tab 0', async () => {
-    const f = fakeDeps({ categories: CATS });
+    const f = marketplaceDeps({ categories: CATS });
     const screen = new AltProductList(f.deps);
     expect(screen.state).toMatchObject({
       loading: true,
@@ -154,7 +154,7 @@ describe('AltProductList paging', () => {
   it('drops the answer of a tab that is no longer selected', async () => {
     const allPage = deferred();
     const favPage = deferred();
-    const f = fakeDeps({ categories: CATS });
+    const f = marketplaceDeps({ categories: CATS });
     f.operations.fetchListingsGeneric.mockImplementationOnce(() => allPage.promise);
     f.operations.fetchListingsGeneric.mockImplementationOnce(() => favPage.promise);
     const screen = new AltProductList(f.deps);
@@ -208,7 +208,7 @@ describe('AltProductList paging', () => {
 
 describe('AltProductList and the stores', () => {
   it('asks for the "All" page beside the category list, and takes the list when it comes, once', async () => {
-    const f = fakeDeps({ categories: [] });
+    const f = marketplaceDeps({ categories: [] });
     const screen = new AltProductList(f.deps);
     screen.onShow();
     expect(f.operations.fetchListingsGeneric).toHaveBeenCalledTimes(1);
@@ -222,7 +222,7 @@ describe('AltProductList and the stores', () => {
   });
 
   it('a category list that does not start with "All" selects its own first tab anew', async () => {
-    const f = fakeDeps({ categories: [] });
+    const f = marketplaceDeps({ categories: [] });
     const screen = new AltProductList(f.deps);
     screen.onShow();
     const rest = CATS.slice(1);
@@ -313,7 +313,7 @@ describe('AltProductList with no signal', () => {
   });
 
   it('with no tab list either, "Try again" asks for it too and keeps the "All" page it asks beside it', async () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       categories: [],
       operations: {
         fetchListingsGeneric: vi.fn(() => Promise.reject(noConnection())),
@@ -517,7 +517,7 @@ describe('AltProductList card actions', () => {
 
 describe('AltProductList unread messages', () => {
   it('shows the count the inbox holds, while the screen lives', async () => {
-    const f = fakeDeps({ categories: CATS });
+    const f = marketplaceDeps({ categories: CATS });
     f.deps.inbox.setUnread(2);
     const screen = new AltProductList(f.deps);
     expect(screen.state.unreadMessages).toBe(2);
@@ -549,7 +549,7 @@ describe('AltProductList keeps one order through a tab’s pages', () => {
   });
 
   it('a tab first asked with the position pages with it, whatever the position does later', async () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       categories: CATS,
       operations: { fetchListingsGeneric: vi.fn(async () => found(page('a', 25))) },
     });

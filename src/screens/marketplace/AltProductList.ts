@@ -3,14 +3,9 @@ import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { loadCategories, selectCategories } from '../../state/accountSlices';
 import { LISTINGS_PAGE, RESULT_PAGE } from '../../services/queries';
-import {
-  ALL_TAB,
-  fetchResultPage,
-  selectPrices,
-  selectProductList,
-  type CategoryEntry,
-  type ResultSearch,
-} from './feedStore';
+import { ALL_TAB, type CategoryEntry } from '../../services/wireConstants';
+import { fetchResultPage } from './feedSearches';
+import { selectPrices, selectProductList, type ResultSearch } from '../../state/feed';
 import { isOwnListing, isSavedBy, type SearchHit } from './listing';
 import { sendWantMail, shareListing, startFavouriteToggle } from './listingActions';
 import { applyListingChange, onListingChange } from './listingControls';

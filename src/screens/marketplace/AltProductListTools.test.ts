@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
-import { fetchPrices, fetchSelectedProducts } from './feedStore';
+import { fetchPrices } from '../../state/feed';
+import { fetchSelectedProducts } from './feedSearches';
 import type { SearchHit } from './listing';
 import { LOCATION_ALERT } from './SearchTools';
-import { deferred, found, fakeDeps, hit, settle } from './testDeps';
+import { deferred, found, marketplaceDeps, hit, settle } from '../../testing/marketplaceDeps';
 
 const CATS = [
   { id: 'md-thumbs-up', name: 'All', url: '' },
@@ -13,8 +14,8 @@ const ids = (hits: SearchHit[]) => hits.map((h) => h._id);
 const page = (prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) => hit(`${prefix}${i}`, { priceValue: (i * 37) % 11 }));
 
-async function opened(opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({ categories: CATS, ...opts });
+async function opened(opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({ categories: CATS, ...opts });
   const screen = new AltProductList(f.deps);
   screen.onShow();
   await settle();
@@ -238,7 +239,7 @@ describe('the bar that names what the list is shown by', () => {
     s.tools.submitKeywords();
   };
 
-  type Store = ReturnType<typeof fakeDeps>['store'];
+  type Store = ReturnType<typeof marketplaceDeps>['store'];
   it.each<[string, (s: AltProductList, store: Store) => void, string]>([
     ['a keyword', keyword, 'winch'],
     ['a distance', (s) => (s.tools.pickDistance('25mi'), void s.tools.searchDistance()), 'within 25 mi'],

@@ -1,6 +1,5 @@
 import { Fragment, useId } from 'react';
 import { Banner } from '../../ui/Banner';
-import { Button } from '../../ui/Button';
 import { Header, IconButton } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { LoadFailed } from '../../ui/LoadFailed';
@@ -16,16 +15,8 @@ import { markText } from './FavouriteMarks';
 import { CategoryGlyph } from './CategoryGlyph';
 import { DistanceDialog } from './DistanceDialog';
 import { ALL_TAB, FAVOURITES_TAB_ID, type CategoryEntry } from '../../services/wireConstants';
-import {
-  commentCount,
-  coverPicture,
-  displayTransform,
-  isSold,
-  placeLine,
-  showPlaceholderOnError,
-  shownPrice,
-  type SearchHit,
-} from './listing';
+import { coverPicture, displayTransform, placeLine, type SearchHit } from './listing';
+import { ListingCard } from './ListingCard';
 import { SearchBox } from './SearchBox';
 import './marketplace.css';
 import './marketplaceTools.css';
@@ -141,7 +132,7 @@ export function AltProductListView({ screen }: { screen: AltProductList }) {
 export function _renderItem(screen: AltProductList, hit: SearchHit, index: number) {
   return (
     <Fragment>
-      <ListingCard screen={screen} hit={hit} index={index} />
+      <ListingCardOfList screen={screen} hit={hit} index={index} />
       {(index + 1) % CARDS_PER_AD === 0 && renderAd(screen, String((index + 1) / CARDS_PER_AD))}
     </Fragment>
   );
@@ -156,78 +147,40 @@ export function renderAd(screen: AltProductList, place: string) {
   );
 }
 
-function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: SearchHit; index: number }) {
-  const l = hit._source ?? {};
-  const sold = isSold(l);
-  const own = screen.isOwn(hit);
+function ListingCardOfList({
+  screen,
+  hit,
+  index,
+}: {
+  screen: AltProductList;
+  hit: SearchHit;
+  index: number;
+}) {
   const saved = screen.isSaved(hit);
-  const title = l.title ?? '';
+  const l = hit._source ?? {};
   const change = screen.favouriteMarks.markOf(hit._id);
   return (
-    <article className="mp-card" data-listing-id={hit._id} onClick={() => screen.openDetails(hit)}>
-      <header className="mp-card-head">
-        <h2 className="mp-card-title">
-          <button
-            type="button"
-            className="mp-card-open"
-            onClick={(e) => {
-              e.stopPropagation();
-              screen.openDetails(hit);
-            }}
-          >
-            {title}
-          </button>
-        </h2>
-        <div className="mp-card-meta">
-          <span className="mp-price">{shownPrice(l)}</span>
-          <span className="mp-place">{placeLine(l)}</span>
-        </div>
-      </header>
-      {change && (
-        <p className={`mp-watch mp-watch-${change.change}`}>
-          <Icon name={change.change === 'sold' ? 'price-tag' : 'trending-down'} size={18} />
-          <span>{markText(change, l)}</span>
-        </p>
-      )}
-      <p className="mp-card-description">{l.description}</p>
-      <img
-        className="mp-card-picture"
-        src={displayTransform(coverPicture(l))}
-        alt={title}
-        // Through the image host's display transform at the width it is drawn at, which the host
-        // is told; the first cards' photos come first.
-        sizes={CARD_PICTURE_SIZES}
-        loading={index < EAGER_PICTURES ? 'eager' : 'lazy'}
-        fetchPriority={index < EAGER_PICTURES ? 'high' : 'auto'}
-        onError={showPlaceholderOnError}
-      />
-      <div className="mp-card-row">
-        {sold ? (
-          <Button variant="secondary" disabled className="mp-wide mp-sold">
-            SOLD
-          </Button>
-        ) : own ? (
-          <Button className="mp-wide" onPress={() => screen.markAsSold(hit)}>
-            Mark as sold
-          </Button>
-        ) : (
-          <Button className="mp-wide" onPress={() => screen.want(hit)}>
-            Want
-          </Button>
-        )}
-        <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => screen.share(hit)}>
-          Share
-        </Button>
-      </div>
-      <div className="mp-card-row">
-        <Button
-          variant="link"
-          icon="comments"
-          className="mp-comments-button"
-          onPress={() => screen.openComments(hit)}
-        >
-          Comments {commentCount(l)}
-        </Button>
+    <ListingCard
+      hit={hit}
+      actions={screen}
+      own={screen.isOwn(hit)}
+      // Through the image host's display transform at the width it is drawn at, which the host
+      // is told; the first cards' photos come first.
+      picture={{
+        src: displayTransform(coverPicture(l)),
+        sizes: CARD_PICTURE_SIZES,
+        eager: index < EAGER_PICTURES,
+      }}
+      place={placeLine(l)}
+      notice={
+        change && (
+          <p className={`mp-watch mp-watch-${change.change}`}>
+            <Icon name={change.change === 'sold' ? 'price-tag' : 'trending-down'} size={18} />
+            <span>{markText(change, l)}</span>
+          </p>
+        )
+      }
+      corner={
         <IconButton
           icon={saved ? 'bookmark' : 'bookmark-outline'}
           label="Bookmark"
@@ -235,7 +188,7 @@ function ListingCard({ screen, hit, index }: { screen: AltProductList; hit: Sear
           className="mp-bookmark"
           onPress={() => screen.doFav(hit._id, index)}
         />
-      </div>
-    </article>
+      }
+    />
   );
 }

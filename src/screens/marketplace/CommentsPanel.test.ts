@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { charactersLeftText, COMMENT_DATE_PATTERN, CommentsPanel, formatCommentDate } from './CommentsPanel';
 import { found } from '../../testing';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 
 function panel(postComments: (...a: any[]) => Promise<unknown> = async () => ({})) {
   const deps = {

@@ -3,7 +3,7 @@ import type { Alerts } from '../../ui/alerts';
 import type { Operations } from '../../services/operations';
 import type { SearchHit } from './listing';
 import { isNoConnection, notDone, NOT_OPENED } from '../../services/failures';
-import { COMMENT_MAX_LENGTH } from '../../services/wire';
+import { COMMENT_MAX_LENGTH } from '../../services/wire/comments';
 
 export interface CommentRecord {
   username?: string;

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Details } from './Details';
 import { DetailsNewGallery } from './DetailsNewGallery';
 import { PLACEHOLDER_PICTURE } from './listing';
-import { found, fakeDeps, hit, settle, USER } from './testDeps';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
+import { sale as saleRecord } from '../../testing/sellersDeps';
+import type { Sale } from '../../services/wire/trades';
+import { httpFailure, noConnection } from '../../testing/fakes';
 
 const up = (name: string) => `http://img/vantro/image/upload/v1/${name}.jpg`;
 const shown = (name: string) => `http://img/vantro/image/upload/w_auto,c_scale,q_auto/v1/${name}.jpg`;
@@ -11,10 +13,10 @@ const photo = (id: string) => ({ id, format: 'jpg', version: 1, url: up(id) });
 
 function make(
   params: Record<string, unknown>,
-  opts: Parameters<typeof fakeDeps>[0] = {},
+  opts: Parameters<typeof marketplaceDeps>[0] = {},
   Kind = DetailsNewGallery,
 ) {
-  const f = fakeDeps({ ...opts, params });
+  const f = marketplaceDeps({ ...opts, params });
   return { ...f, screen: new Kind(f.deps) };
 }
 
@@ -302,20 +304,7 @@ describe('DetailsNewGallery: writing to the seller and reporting', () => {
 });
 
 describe('DetailsNewGallery: who sells it, and the sale', () => {
-  const sale = (over: Record<string, unknown> = {}) => ({
-    listingId: 'L1',
-    title: 'Listing L1',
-    role: 'seller',
-    named: false,
-    someoneElse: false,
-    other: null,
-    conversationId: null,
-    mine: null,
-    theirs: null,
-    canRate: false,
-    canChangeBuyer: true,
-    ...over,
-  });
+  const sale = (over: Partial<Sale> = {}) => saleRecord({ listingId: 'L1', title: 'Listing L1', ...over });
 
   it("shows the seller's card by the listing's seller id, and opens their page with it", async () => {
     const item = hit('L1', { seller: { sid: ' us-east-1:seller-1 ', name: 'Typed' } });

@@ -5,7 +5,7 @@ import { CommentsPanel, commentsOf, type CommentHit } from './CommentsPanel';
 import { whenBackOnline } from '../shared/unreachable';
 import { ReportForm } from '../messages';
 import { SalePanel } from '../sellers';
-import type { SellerCard } from '../../services/wire';
+import type { SellerCard } from '../../services/wire/trades';
 import {
   displayTransform,
   isOwnListing,

@@ -7,6 +7,7 @@ import { useScreen } from '../../ui/useScreen';
 import { ReportFormView } from '../messages';
 import { SalePanelView, SellerCardView } from '../sellers';
 import { CommentsPanelView } from './CommentsPanelView';
+import { ListingActions } from './ListingCard';
 import type { DetailsNewGallery } from './DetailsNewGallery';
 import {
   detailsPlace,
@@ -132,41 +133,24 @@ export function DetailsLayout({
           <DetailsFacts l={l} />
         </section>
         <div className="mp-details-footer" ref={footerRef}>
-          <div className="mp-card-row">
-            {isSold(l) ? (
-              <Button variant="secondary" disabled className="mp-wide mp-sold">
-                SOLD
-              </Button>
-            ) : s.isUsersListing ? (
-              <Button className="mp-wide" onPress={() => void screen.markAsSold()}>
-                Mark as sold
-              </Button>
-            ) : (
-              <Button className="mp-wide" onPress={() => screen.want()}>
-                Want
-              </Button>
-            )}
-            <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => screen.share()}>
-              Share
-            </Button>
-          </div>
-          <div className="mp-card-row">
-            <Button
-              variant="link"
-              icon="comments"
-              className="mp-comments-button"
-              onPress={() => void screen.toggleComments()}
-            >
-              Comments {s.comments_count}
-            </Button>
-            <IconButton
-              icon={screen.isSaved() ? 'bookmark' : 'bookmark-outline'}
-              label="Bookmark"
-              pressed={screen.isSaved()}
-              className="mp-bookmark"
-              onPress={() => screen.doFav()}
-            />
-          </div>
+          <ListingActions
+            sold={isSold(l)}
+            own={s.isUsersListing}
+            onMarkAsSold={() => void screen.markAsSold()}
+            onWant={() => screen.want()}
+            onShare={() => screen.share()}
+            onComments={() => void screen.toggleComments()}
+            comments={s.comments_count}
+            corner={
+              <IconButton
+                icon={screen.isSaved() ? 'bookmark' : 'bookmark-outline'}
+                label="Bookmark"
+                pressed={screen.isSaved()}
+                className="mp-bookmark"
+                onPress={() => screen.doFav()}
+              />
+            }
+          />
         </div>
         {screen.salePanel && <SalePanelView screen={screen.salePanel} />}
         {s.isUsersListing && screen.isOwn() && (

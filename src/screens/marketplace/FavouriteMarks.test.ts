@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FavouriteChange } from '../../services/wire';
+import type { FavouriteChange } from '../../services/wire/favourites';
 import { Screen } from '../../ui/Screen';
 import type { ShownSearch } from './activeSearch';
 import { FavouriteMarks, markText } from './FavouriteMarks';
-import { deferred, fakeDeps, settle } from './testDeps';
+import { deferred, marketplaceDeps, settle } from '../../testing/marketplaceDeps';
 
 const drop = (listingId: string, oldPrice: number | null, newPrice: number | null): FavouriteChange => ({
   listingId,
@@ -25,7 +25,7 @@ type HostState = { shownSearch: ShownSearch | null; selectedCatg?: { id: string 
 function setup(changes: FavouriteChange[] = [drop('l1', 500, 400), sold('l2')]) {
   const fetchFavouriteChanges = vi.fn(async () => changes);
   const markFavouriteChangesSeen = vi.fn(async () => ({}));
-  const f = fakeDeps({ operations: { fetchFavouriteChanges, markFavouriteChangesSeen } });
+  const f = marketplaceDeps({ operations: { fetchFavouriteChanges, markFavouriteChangesSeen } });
   const host = new Screen<HostState>({ shownSearch: null, selectedCatg: { id: 'md-thumbs-up' } });
   const marks = new FavouriteMarks(host, f.deps);
   return { ...f, host, marks, fetchFavouriteChanges, markFavouriteChangesSeen };
@@ -89,7 +89,7 @@ describe('favourite marks', () => {
     t.host.setState({ selectedCatg: { id: 'liked' } });
     await settle();
     t.fetchFavouriteChanges.mockResolvedValueOnce([drop('l9', 90, 80)]);
-    t.deps.searchAlerts.received({
+    t.searchAlerts.received({
       notificationId: 'n1',
       title: 'Price drop: Winch',
       data: { kind: 'favourite.changed', listing: 'l9', change: 'price_drop' },

@@ -1,4 +1,4 @@
-import type { FavouriteChange } from '../../services/wire';
+import type { FavouriteChange } from '../../services/wire/favourites';
 import { FAVOURITES_TAB_ID } from '../../services/wireConstants';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operationsAnswering } from '../../testing';
-import { fetchPrices } from './feedStore';
+import { fetchPrices } from '../../state/feed';
 import { priceChoices, ProductSearch } from './ProductSearch';
 import { FIRST_YEAR, vehicleItems, yearItems } from '../shared/vehiclePicker';
-import { deferred, fakeDeps, settle } from './testDeps';
+import { deferred, marketplaceDeps, settle } from '../../testing/marketplaceDeps';
 
 // The catalogue operations answer the keys of the year's makes or of the make's models.
 const makesAnswer = (...keys: string[]) => keys;
@@ -12,7 +12,7 @@ const modelsAnswer = (...keys: string[]) => keys;
 function opened(operations: Record<string, (...args: any[]) => any> = {}) {
   const makes = vi.fn(operations.fetchMakesForYear ?? (async () => makesAnswer('rovex', 'Atlas', 'Brumby')));
   const models = vi.fn(operations.fetchModelsForMakeYear ?? (async () => modelsAnswer('Trail', 'sport')));
-  const f = fakeDeps({ operations: { fetchMakesForYear: makes, fetchModelsForMakeYear: models } });
+  const f = marketplaceDeps({ operations: { fetchMakesForYear: makes, fetchModelsForMakeYear: models } });
   f.store.dispatch(fetchPrices());
   const screen = new ProductSearch(f.deps);
   screen.onShow();

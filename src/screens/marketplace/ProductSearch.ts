@@ -1,7 +1,8 @@
 import { Screen } from '../../ui/Screen';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { ScreenDeps } from '../deps';
-import { fetchSelectedProducts, selectPrices } from './feedStore';
+import { fetchSelectedProducts } from './feedSearches';
+import { selectPrices } from '../../state/feed';
 import type { PriceRow } from './listing';
 import { NO_VEHICLE, VehiclePicker } from '../shared/vehiclePicker';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';
 import type { ShownSearch } from './activeSearch';
-import { fetchPrices } from './feedStore';
+import { fetchPrices } from '../../state/feed';
 import { NAME_NEEDED, SaveSearch, SEE_SAVED } from './SaveSearch';
-import { fakeDeps, settle, USER } from './testDeps';
+import { marketplaceDeps, settle, USER } from '../../testing/marketplaceDeps';
+import { search } from '../../testing/savedSearchesDeps';
 
 const TABS = [
   { id: 'md-thumbs-up', name: 'All', url: '' },
@@ -13,31 +14,13 @@ const TABS = [
 const WINCH: ShownSearch = { by: 'keyword', keyword: 'winch' };
 
 const savedAnswer = (name: string) => ({
-  savedSearch: {
-    id: 's1',
-    name,
-    criteria: {
-      keyword: 'winch',
-      category: null,
-      make: null,
-      model: null,
-      year: null,
-      price: null,
-      openToTrade: false,
-      near: null,
-    },
-    paused: false,
-    digest: false,
-    newCount: 0,
-    createdAt: '2024-05-01T09:00:00.000Z',
-    openedAt: '2024-05-01T09:00:00.000Z',
-  },
+  savedSearch: search('winch', 0, { id: 's1', name }),
   query: {},
 });
 
 function setup(shown: ShownSearch | null = WINCH, opts: { signedIn?: boolean; tab?: number } = {}) {
   const saveSearch = vi.fn(async (req: { name: string }) => savedAnswer(req.name));
-  const f = fakeDeps({
+  const f = marketplaceDeps({
     session: opts.signedIn === false ? {} : { cognitoId: USER, isRegistered: true },
     operations: { saveSearch },
   });

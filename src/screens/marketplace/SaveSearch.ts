@@ -1,9 +1,10 @@
 import { failureMessage } from '../../platform/http';
-import type { CategoryEntry, SavedSearchRequest } from '../../services/wire';
+import type { CategoryEntry } from '../../services/wireConstants';
+import type { SavedSearchRequest } from '../../services/wire/savedSearches';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import type { ShownSearch } from './activeSearch';
-import { selectPrices } from './feedStore';
+import { selectPrices } from '../../state/feed';
 import { searchableCategory, searchToSave, suggestedName, SAVED_NAME_MAX } from './searchToSave';
 
 export const SAVE_SEARCH = 'Save search';

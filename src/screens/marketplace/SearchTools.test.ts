@@ -11,7 +11,7 @@ import {
   SearchTools,
   type SearchToolsState,
 } from './SearchTools';
-import { found, fakeDeps, hit, settle } from './testDeps';
+import { found, marketplaceDeps, hit, settle } from '../../testing/marketplaceDeps';
 
 type HostState = SearchToolsState & {
   products: SearchHit[];
@@ -28,8 +28,8 @@ class Host extends Screen<HostState> {
 
 const TAB = { id: 'md-thumbs-up', name: 'All', url: '' };
 
-function tools(opts: Parameters<typeof fakeDeps>[0] = {}, products: SearchHit[] = []) {
-  const f = fakeDeps(opts);
+function tools(opts: Parameters<typeof marketplaceDeps>[0] = {}, products: SearchHit[] = []) {
+  const f = marketplaceDeps(opts);
   const host = new Host({
     ...initialSearchToolsState(),
     products,

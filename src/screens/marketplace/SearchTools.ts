@@ -1,6 +1,7 @@
 import { attempt } from '../../services/answers';
 import type { ScreenDeps } from '../deps';
-import { geoSearch, keywordSearch, sortByPriceValue } from './feedStore';
+import { geoSearch, keywordSearch } from './feedSearches';
+import { sortByPriceValue } from '../../state/feed';
 import type { SearchHit } from './listing';
 import type { PriceOrder } from './activeSearch';
 

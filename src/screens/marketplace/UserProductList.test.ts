@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserProductList, USER_LISTING_SHARE_MESSAGE } from './UserProductList';
-import { deferred, fakeDeps, hit, USER, settle } from './testDeps';
+import { deferred, marketplaceDeps, hit, USER, settle } from '../../testing/marketplaceDeps';
 
-function opened(params: Record<string, unknown>, opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({ params, ...opts });
+function opened(params: Record<string, unknown>, opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({ params, ...opts });
   const screen = new UserProductList(f.deps);
   screen.onShow();
   return { ...f, screen };

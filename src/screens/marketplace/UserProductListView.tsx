@@ -1,19 +1,10 @@
 import { Banner } from '../../ui/Banner';
-import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Icon } from '../../ui/icons';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
-import {
-  commentCount,
-  isSold,
-  likesCount,
-  PLACEHOLDER_PICTURE,
-  showPlaceholderOnError,
-  shownPrice,
-  type Listing,
-  type SearchHit,
-} from './listing';
+import { likesCount, PLACEHOLDER_PICTURE, type Listing, type SearchHit } from './listing';
+import { ListingCard } from './ListingCard';
 import type { UserProductList } from './UserProductList';
 import './marketplace.css';
 import './marketplaceTools.css';
@@ -56,64 +47,18 @@ export function UserListingCard({
   usersListings: boolean;
 }) {
   const l = hit._source ?? {};
-  const title = l.title ?? '';
   return (
-    <article className="mp-card" data-listing-id={hit._id} onClick={() => screen.openDetails(hit)}>
-      <header className="mp-card-head mpt-card-head">
-        <h2 className="mp-card-title">
-          <button
-            type="button"
-            className="mp-card-open"
-            onClick={(e) => {
-              e.stopPropagation();
-              screen.openDetails(hit);
-            }}
-          >
-            {title}
-          </button>
-        </h2>
-        <span className="mp-price">{shownPrice(l)}</span>
-      </header>
-      <p className="mp-card-description">{l.description}</p>
-      <img
-        className="mp-card-picture"
-        src={firstPicture(l)}
-        alt={title}
-        loading="lazy"
-        onError={showPlaceholderOnError}
-      />
-      <div className="mp-card-row">
-        {isSold(l) ? (
-          <Button variant="secondary" disabled className="mp-wide mp-sold">
-            SOLD
-          </Button>
-        ) : usersListings ? (
-          <Button className="mp-wide" onPress={() => void screen.markAsSold(hit)}>
-            Mark as sold
-          </Button>
-        ) : (
-          <Button className="mp-wide" onPress={() => screen.want(hit)}>
-            Want
-          </Button>
-        )}
-        <Button variant="secondary" icon="share" className="mp-narrow" onPress={() => screen.share(hit)}>
-          Share
-        </Button>
-      </div>
-      <div className="mp-card-row">
-        <Button
-          variant="link"
-          icon="comments"
-          className="mp-comments-button"
-          onPress={() => screen.openComments(hit)}
-        >
-          Comments {commentCount(l)}
-        </Button>
+    <ListingCard
+      hit={hit}
+      actions={screen}
+      own={usersListings}
+      picture={{ src: firstPicture(l) }}
+      corner={
         <span className="mpt-likes">
           <Icon name="bookmark-outline" size={20} />
           <span>Likes {likesCount(l)}</span>
         </span>
-      </div>
-    </article>
+      }
+    />
   );
 }

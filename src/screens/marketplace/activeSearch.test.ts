@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeSearchLabel, distanceLabel, type PriceOrder, type ShownSearch } from './activeSearch';
-import { PRICE_RANGES } from './feedStore';
+import { PRICE_RANGES } from '../../state/feed';
 
 describe('what the bar under the tabs names', () => {
   it.each<[string, ShownSearch | null, PriceOrder | null, string | null]>([

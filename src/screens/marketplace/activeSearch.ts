@@ -1,12 +1,6 @@
-import type { FilterChoice, PriceRow } from './listing';
+import type { FilterChoice, PriceRow, ShownSearch } from '../../state/feed';
 
-/** What a result list of the feed store shows, as the listings screen names it. */
-export type ShownSearch =
-  | { by: 'keyword'; keyword: string }
-  /** From where the distance counts, when known: a search kept for later needs it. */
-  | { by: 'distance'; distance: string; lat?: number; lon?: number }
-  | { by: 'filter'; choice: FilterChoice }
-  | { by: 'favourites' };
+export type { ShownSearch };
 
 /** The order a price sort put the shown list in. */
 export type PriceOrder = 'high' | 'low';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRICE_RANGES } from './feedStore';
+import { PRICE_RANGES } from '../../state/feed';
 import {
   categoryPageBody,
   commentCount,

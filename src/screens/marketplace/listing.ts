@@ -1,7 +1,11 @@
 import placeholderPicture from '../../../assets/placeholder.svg';
 
-export type { Listing, ListingPhoto, SearchAnswer, SearchHit } from '../../services/wire';
-import type { Listing, ListingPhoto } from '../../services/wire';
+export type { Listing, ListingPhoto } from '../../services/wire/listings';
+export type { SearchAnswer, SearchHit } from '../../services/wire/search';
+import type { Listing, ListingPhoto } from '../../services/wire/listings';
+import type { FilterChoice, PriceRow } from '../../state/feed';
+
+export type { FilterChoice, PriceRow };
 
 /** The picture shown where a listing has none. */
 export const PLACEHOLDER_PICTURE: string = placeholderPicture;
@@ -174,26 +178,9 @@ export function categoryPageBody(from: number, size: number, category: string) {
   };
 }
 
-export interface PriceRow {
-  value: string;
-  from: number;
-  to: number;
-  price: string;
-}
-
 /** The vehicle "not chosen" value: -1 as a number or a text. */
 const isNoChoice = (v: unknown): boolean =>
   v === undefined || v === null || v === '' || v === -1 || v === '-1';
-
-export interface FilterChoice {
-  keyword?: string;
-  make?: string | number;
-  model?: string | number;
-  year?: string | number;
-  price?: string;
-  /** Only listings whose seller takes trades. */
-  trade?: boolean;
-}
 
 /**
  * The filter screen's search. The keyword travels as a JSON text value, so quotes and

@@ -1,5 +1,5 @@
 import type { ScreenDeps } from '../deps';
-import { favouriteProduct, removefavouriteProduct } from './feedStore';
+import { favouriteProduct, removefavouriteProduct } from './feedSearches';
 import { isSavedBy, toggledLikes, type SearchHit } from './listing';
 import { listingShare, wantMail } from './shareTexts';
 import { notDone, NOT_REMOVED, NOT_SAVED } from '../../services/failures';

@@ -13,8 +13,9 @@ import {
 } from './listingControls';
 import type { AlertButton, ToastAction } from '../../ui/alerts';
 import { UserProductList } from './UserProductList';
-import { fakeDeps, found, hit, settle, USER } from './testDeps';
-import { httpFailure } from '../../services/testFakes';
+import { marketplaceDeps, found, hit, settle, USER } from '../../testing/marketplaceDeps';
+import { sale } from '../../testing/sellersDeps';
+import { httpFailure } from '../../testing/fakes';
 
 const own = (id: string) => hit(id, { is_sold: false, seller: { sid: USER } });
 
@@ -34,7 +35,7 @@ function buttonsOf(alert: ReturnType<typeof vi.fn>): Record<string, AlertButton>
 describe('Undo after Mark as sold', () => {
   it('the details offer it for a few seconds; Undo puts the very listing up for sale again', async () => {
     const item = own('L1');
-    const f = fakeDeps({ params: { item, isUsersListing: true } });
+    const f = marketplaceDeps({ params: { item, isUsersListing: true } });
     const screen = new DetailsNewGallery(f.deps);
     await screen.markAsSold();
     expect(item._source.is_sold).toBe(true);
@@ -54,7 +55,7 @@ describe('Undo after Mark as sold', () => {
 
   it('an undo the services refuse leaves the listing sold and says why', async () => {
     const item = own('L1');
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item, isUsersListing: true },
       operations: {
         undoListingSale: vi.fn(() =>
@@ -70,7 +71,7 @@ describe('Undo after Mark as sold', () => {
   });
 
   it('a failed sale offers nothing to undo', async () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: own('L1'), isUsersListing: true },
       operations: { markListingAsSold: vi.fn(() => Promise.reject(httpFailure(500, {}))) },
     });
@@ -79,7 +80,7 @@ describe('Undo after Mark as sold', () => {
   });
 
   it('the user’s listings offer it too, and the card shows the listing for sale again', async () => {
-    const f = fakeDeps({ params: { products: [own('A'), own('B')], usersListings: true } });
+    const f = marketplaceDeps({ params: { products: [own('A'), own('B')], usersListings: true } });
     const screen = new UserProductList(f.deps);
     await screen.markAsSold(screen.state.products[0]);
     expect(screen.state.products.map((h) => h._source.is_sold)).toEqual([true, false]);
@@ -92,7 +93,7 @@ describe('Undo after Mark as sold', () => {
 
 describe('Delete listing', () => {
   it('asks first; Cancel deletes nothing', () => {
-    const f = fakeDeps({ params: { item: own('L1'), isUsersListing: true } });
+    const f = marketplaceDeps({ params: { item: own('L1'), isUsersListing: true } });
     new DetailsNewGallery(f.deps).deleteListing();
     expect(f.alerts.alert).toHaveBeenCalledWith(DELETE_TITLE, DELETE_MESSAGE, expect.any(Array));
     buttonsOf(f.alerts.alert).Cancel.onPress?.();
@@ -102,7 +103,7 @@ describe('Delete listing', () => {
 
   it('Delete takes the listing out, closes the details and every list drops it', async () => {
     const gone = own('L1');
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       categories: [{ id: 'md-thumbs-up', name: 'All', url: '' }],
       operations: { fetchListingsGeneric: vi.fn(async () => found([gone, own('L2')])) },
     });
@@ -126,7 +127,7 @@ describe('Delete listing', () => {
   });
 
   it('a refused delete keeps the listing where it is and says why', async () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: own('L1'), isUsersListing: true },
       operations: {
         deleteListing: vi.fn(() =>
@@ -147,19 +148,10 @@ describe('Delete listing', () => {
 
 describe('Undo beside the sale the details show', () => {
   it('an undone sale shows nothing of a sale any more, and closes the question if it was open', async () => {
-    const sale = { listingId: 'L1', title: '', role: 'seller', named: false, someoneElse: false };
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: own('L1'), isUsersListing: true },
       operations: {
-        fetchSale: vi.fn(async () => ({
-          ...sale,
-          other: null,
-          conversationId: null,
-          mine: null,
-          theirs: null,
-          canRate: false,
-          canChangeBuyer: true,
-        })),
+        fetchSale: vi.fn(async () => sale({ listingId: 'L1', title: '' })),
         fetchBuyerCandidates: vi.fn(async () => []),
       },
     });

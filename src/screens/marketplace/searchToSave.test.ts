@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShownSearch } from './activeSearch';
-import { PRICE_RANGES } from './feedStore';
+import { PRICE_RANGES } from '../../state/feed';
 import { searchableCategory, searchToSave, suggestedName } from './searchToSave';
 
 const BUMPERS = { id: 'bumper', name: 'Bumpers', url: '' };

@@ -1,4 +1,5 @@
-import type { CategoryEntry, SavedSearchRequest } from '../../services/wire';
+import type { CategoryEntry } from '../../services/wireConstants';
+import type { SavedSearchRequest } from '../../services/wire/savedSearches';
 import { ALL_TAB_ID, FAVOURITES_TAB_ID } from '../../services/wireConstants';
 import { priceRangeLabel, type ShownSearch } from './activeSearch';
 import type { PriceRow } from './listing';

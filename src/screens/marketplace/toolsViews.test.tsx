@@ -3,20 +3,21 @@ import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AltProductList } from './AltProductList';
 import { _renderItem, AltProductListView } from './AltProductListView';
-import { fetchPrices } from './feedStore';
+import { fetchPrices } from '../../state/feed';
 import { ProductSearch } from './ProductSearch';
 import { ProductSearchView } from './ProductSearchView';
-import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
+import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
 import { UserProductList } from './UserProductList';
 import { useScreen } from '../../ui/useScreen';
 import { UserListingCard, UserProductListView } from './UserProductListView';
+import { search } from '../../testing/savedSearchesDeps';
 
 afterEach(cleanup);
 
 const CATS = [{ id: 'md-thumbs-up', name: 'All', url: '' }];
 
-async function listings(opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({
+async function listings(opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({
     categories: CATS,
     // Pages without hits: a list in jsdom has no height, so every page would ask for the next.
     operations: { fetchListingsGeneric: vi.fn(async () => found([])) },
@@ -107,7 +108,7 @@ describe('listings screen tools drawn', () => {
 
 describe('filter screen drawn', () => {
   function filterScreen() {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       operations: {
         fetchMakesForYear: vi.fn(async () => ['rovex']),
       },
@@ -152,7 +153,7 @@ describe('filter screen drawn', () => {
 
 describe("user's listings drawn", () => {
   function userList(products: any[], usersListings: boolean) {
-    const f = fakeDeps({ params: { products, usersListings } });
+    const f = marketplaceDeps({ params: { products, usersListings } });
     const screen = new UserProductList(f.deps);
     return { ...f, screen };
   }
@@ -325,25 +326,11 @@ describe('the bar naming the search shown', () => {
     );
     expect(name.value).toBe('Tire winch');
     saveSearch.mockImplementationOnce(async (req: { name: string }) => ({
-      savedSearch: {
+      savedSearch: search('winch', 0, {
         id: 's1',
         name: req.name,
-        criteria: {
-          keyword: 'winch',
-          category: 'tires',
-          make: null,
-          model: null,
-          year: null,
-          price: null,
-          openToTrade: false,
-          near: null,
-        },
-        paused: false,
-        digest: false,
-        newCount: 0,
-        createdAt: 'x',
-        openedAt: 'x',
-      },
+        criteria: { ...search('winch').criteria, category: 'tires' },
+      }),
       query: {},
     }));
     await act(async () => {

@@ -11,9 +11,9 @@ import { DetailsNewGallery } from './DetailsNewGallery';
 import { DetailsNewGalleryView } from './DetailsNewGalleryView';
 import { Details } from './Details';
 import { DetailsView } from './DetailsView';
-import { deferred, found, fakeDeps, hit, settle, USER } from './testDeps';
-import { httpFailure, noConnection } from '../../services/testFakes';
-import { PRODUCT_CATEGORIES } from '../../services/wire';
+import { deferred, found, marketplaceDeps, hit, settle, USER } from '../../testing/marketplaceDeps';
+import { httpFailure, noConnection } from '../../testing/fakes';
+import { PRODUCT_CATEGORIES } from '../../services/wireConstants';
 
 afterEach(cleanup);
 
@@ -24,8 +24,8 @@ const CATS = [
   { id: 'tires', name: 'Tires', url: '' },
 ];
 
-function listScreen(opts: Parameters<typeof fakeDeps>[0] = {}) {
-  const f = fakeDeps({ categories: CATS, ...opts });
+function listScreen(opts: Parameters<typeof marketplaceDeps>[0] = {}) {
+  const f = marketplaceDeps({ categories: CATS, ...opts });
   return { ...f, screen: new AltProductList(f.deps) };
 }
 
@@ -230,7 +230,7 @@ describe('the details screens', () => {
   const photo = (id: string) => ({ id, url: `http://img/vantro/image/upload/v1/${id}.jpg` });
 
   it('new gallery: owner tools, thumbnails and the gallery at the chosen picture', async () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: {
         item: hit('L1', { title: 'Winch', photos: [photo('b'), photo('a'), photo('c')] }),
         isUsersListing: true,
@@ -256,7 +256,7 @@ describe('the details screens', () => {
   });
 
   it('a photo without an address keeps its page, so the gallery opens at the thumbnail touched', () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: hit('L1', { photos: [{ id: 'a' }, photo('b'), photo('c')] }) },
     });
     render(<DetailsNewGalleryView screen={new DetailsNewGallery(f.deps)} />);
@@ -270,7 +270,7 @@ describe('the details screens', () => {
   });
 
   it('for others: Want, no owner tools, and the comments count', () => {
-    const f = fakeDeps({ params: { item: hit('L1', { comments_count: 2 }), isUsersListing: false } });
+    const f = marketplaceDeps({ params: { item: hit('L1', { comments_count: 2 }), isUsersListing: false } });
     render(<DetailsNewGalleryView screen={new DetailsNewGallery(f.deps)} />);
     expect(dom.getByRole('button', { name: 'Want' })).toBeTruthy();
     expect(dom.queryByRole('button', { name: 'Edit' })).toBeNull();
@@ -278,7 +278,7 @@ describe('the details screens', () => {
   });
 
   it('older variant: a text Edit tool and a zoom view of the main picture', () => {
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: hit('L1', { photos: [photo('b'), photo('a')] }), isUsersListing: true },
     });
     const screen = new Details(f.deps);
@@ -295,7 +295,7 @@ describe('the details screens', () => {
       { _id: 'c1', _source: { username: 'Ann', comment_text: 'Hi', comment_date: '2024-03-05T10:00:00Z' } },
       { _id: 'c2', _source: { username: 'Bob', comment_text: 'Yo', comment_date: '2024-03-06T10:00:00Z' } },
     ];
-    const f = fakeDeps({
+    const f = marketplaceDeps({
       params: { item: hit('L1') },
       operations: { fetchComments: vi.fn(async () => found(comments)) },
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operationsAnswering, settle } from '../../testing';
 import { Conversation, POLL_MS } from './Conversation';
 import { LISTING_GONE } from './openListing';
-import { conversation, failure, found, message, messagesDeps, news, page } from './testDeps';
+import { conversation, failure, found, message, messagesDeps, news, page } from '../../testing/messagesDeps';
 
 afterEach(() => vi.useRealTimers());
 

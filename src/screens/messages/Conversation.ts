@@ -1,8 +1,10 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
-import { clipText, MAX_MESSAGE_LENGTH } from '../../services/wire';
+import { MAX_MESSAGE_LENGTH } from '../../services/wire/conversations';
+import { clipText } from '../../services/wire/fields';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
-import { conversationSchema, type SearchHit } from '../../services/wire';
+import { conversationSchema } from '../../services/wire/conversations';
+import { type SearchHit } from '../../services/wire/search';
 import {
   lastServiceId,
   mergeMessages,

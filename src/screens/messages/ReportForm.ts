@@ -1,6 +1,7 @@
 import { failureMessage } from '../../platform/http';
 import type { Operations } from '../../services/operations';
-import { clipText, MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire';
+import { clipText } from '../../services/wire/fields';
+import { MAX_REPORT_NOTE, REPORT_REASONS, type ReportReason } from '../../services/wire/reports';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeMessages, messageNews, messageTime, shown, type ShownMessage } from './conversationRecord';
-import { message } from './testDeps';
+import { message } from '../../testing/messagesDeps';
 
 describe('messageTime', () => {
   const now = new Date('2024-05-10T23:45:00Z'); // a Friday

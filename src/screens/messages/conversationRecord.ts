@@ -1,6 +1,6 @@
 import type { PushNotification } from '../../platform/push';
 import { MESSAGE_EVENT } from '../../services/wireConstants';
-import type { Conversation, Message } from '../../services/wire';
+import type { Conversation, Message } from '../../services/wire/conversations';
 
 export type { Message };
 

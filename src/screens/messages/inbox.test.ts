@@ -1,7 +1,7 @@
 import { settle } from '../../testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { POLL_MS } from './inbox';
-import { messagesDeps, news } from './testDeps';
+import { messagesDeps, news } from '../../testing/messagesDeps';
 
 afterEach(() => vi.useRealTimers());
 

@@ -3,21 +3,10 @@ import type { Timer } from '../../platform/timer';
 import type { Operations } from '../../services/operations';
 import { isSignedIn, type SessionSource } from '../../state/session';
 import type { Alerts } from '../../ui/alerts';
-import type { Navigation, SceneKey } from '../deps';
+import type { InboxState, MessageNews, Navigation, SceneKey, ScreenInbox } from '../deps';
 import { messageNews } from './conversationRecord';
 
-export interface InboxState {
-  /** Messages the signed-in user has not read, in all their conversations. */
-  unread: number;
-  /** News comes over the push stream; without it the count is asked for now and then. */
-  live: boolean;
-}
-
-/** A new message in one of the user's conversations. */
-export interface MessageNews {
-  conversationId: string;
-  messageId: string;
-}
+export type { InboxState, MessageNews };
 
 export interface InboxDeps {
   operations: Pick<Operations, 'fetchUnreadCount' | 'linkMessagesDevice' | 'unlinkMessagesDevice'>;
@@ -39,7 +28,7 @@ const FRONT_DOOR: SceneKey[] = ['login', 'emailLogin', 'emailVerify', 'registrat
  * the side menu, news of new messages for the screens that show them, the device on which the
  * news arrives, and the conversation a tapped notification asks for.
  */
-export class Inbox {
+export class Inbox implements ScreenInbox {
   private state: InboxState = { unread: 0, live: false };
   private listeners = new Set<() => void>();
   private news = new Set<(n: MessageNews) => void>();

@@ -4,7 +4,15 @@ import { Conversations } from './Conversations';
 import { ReportedConversation } from './ReportedConversation';
 import { CHOOSE_REASON, REPORT_SENT, ReportForm } from './ReportForm';
 import { NOT_ADMIN, Reports } from './Reports';
-import { conversation, failure, found, message, messagesDeps, news, report } from './testDeps';
+import {
+  conversation,
+  failure,
+  found,
+  message,
+  messagesDeps,
+  news,
+  report,
+} from '../../testing/messagesDeps';
 
 const list = (ids: string[], next: string | null = null, unread = 0) => ({
   conversations: ids.map((id) => conversation({ id })),

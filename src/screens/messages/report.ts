@@ -1,4 +1,4 @@
-import type { Report } from '../../services/wire';
+import type { Report } from '../../services/wire/reports';
 
 /** A report as the administrators' list shows it. */
 export type ReportEntry = Report;

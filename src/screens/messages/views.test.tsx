@@ -11,7 +11,7 @@ import { ReportForm } from './ReportForm';
 import { ReportFormView } from './ReportFormView';
 import { Reports } from './Reports';
 import { _renderItem as renderReport } from './ReportsView';
-import { conversation, message, messagesDeps, page, report } from './testDeps';
+import { conversation, message, messagesDeps, page, report } from '../../testing/messagesDeps';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { operationsAnswering, settle } from '../../testing';
-import { noConnection } from '../../services/testFakes';
+import { noConnection } from '../../testing/fakes';
 
 import {
   BIRTHDATE_FORMAT_ALERT,
@@ -11,7 +11,7 @@ import {
   SOLD_ALERT,
   type CountCell,
 } from './Profile';
-import { countAnswer, hitsAnswer, profileDeps } from './profileTestDeps';
+import { countAnswer, hitsAnswer, profileDeps } from '../../testing/profileDeps';
 import { vehicleLine } from './profileRecord';
 
 const JAMIE = {

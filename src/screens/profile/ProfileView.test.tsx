@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library
 import { Profile } from './Profile';
 import { ProfileView } from './ProfileView';
 
-import { countAnswer, profileDeps } from './profileTestDeps';
+import { countAnswer, profileDeps } from '../../testing/profileDeps';
 
 afterEach(cleanup);
 

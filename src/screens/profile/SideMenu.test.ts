@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './SideMenu';
-import { fakeDeps, LEGAL_PAGES } from '../accounts/fakeDeps';
+import { accountsDeps, LEGAL_PAGES } from '../../testing/accountsDeps';
 import { settle } from '../../testing';
+import { search } from '../../testing/savedSearchesDeps';
 
 const labels = (m: SideMenu) => m.visibleEntries().map((e) => e.label);
 const FULL = [
@@ -24,7 +25,7 @@ describe('SideMenu', () => {
     ['"true" then "false"', ['true', 'false'], FULL],
     ['"false" alone', ['false'], FULL],
   ])('after "RegistrationEvent" %s', (_n, payloads, shown) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const m = new SideMenu(f.deps);
     expect(labels(m)).toEqual(FULL);
     payloads.forEach((p) => f.deps.platform.events.emit('RegistrationEvent', p));
@@ -32,7 +33,7 @@ describe('SideMenu', () => {
   });
 
   it('logout: close, session cleared before LOGOUT_FROM_FACEBOOK, revoke, login', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    const f = accountsDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
@@ -48,7 +49,7 @@ describe('SideMenu', () => {
   });
 
   it('a logout during registration gives the next user the whole menu', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     const m = new SideMenu(f.deps);
     f.deps.platform.events.emit('RegistrationEvent', 'true');
     m.logout();
@@ -57,7 +58,7 @@ describe('SideMenu', () => {
   });
 
   it('logout still reaches the sign-in when clearing the session fails', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     f.sessionOps.clearAllSession.mockRejectedValue(new Error('storage full'));
     new SideMenu(f.deps).logout();
     await settle();
@@ -79,35 +80,17 @@ describe('SideMenu', () => {
     ['reports', 'reports', undefined],
     ['savedSearches', 'savedSearches', undefined],
   ])('%s closes the menu first, then opens %s', (key, scene, params) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     new SideMenu(f.deps).press(key);
     expect(f.log).toEqual(['dispatch CLOSE_DRAWER', `goTo ${scene}`]);
     expect(f.nav.goTo).toHaveBeenCalledWith(scene, params);
   });
 
   describe('saved searches', () => {
-    const saved = (newCount: number) => ({
-      id: 's1',
-      name: 'winch',
-      criteria: {
-        keyword: 'winch',
-        category: null,
-        make: null,
-        model: null,
-        year: null,
-        price: null,
-        openToTrade: false,
-        near: null,
-      },
-      paused: false,
-      digest: false,
-      newCount,
-      createdAt: '2024-05-01T09:00:00.000Z',
-      openedAt: '2024-05-01T09:00:00.000Z',
-    });
+    const saved = (newCount: number) => search('winch', newCount, { id: 's1' });
 
     it('show "SAVED SEARCHES" after "MESSAGES" to someone signed in only, hidden during registration', () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       const m = new SideMenu(f.deps);
       expect(labels(m).slice(0, 4)).toEqual(['BUY', 'SELL', 'MESSAGES', 'SAVED SEARCHES']);
       f.deps.platform.events.emit('RegistrationEvent', 'true');
@@ -118,7 +101,7 @@ describe('SideMenu', () => {
     });
 
     it('mark the entry with the new listings of every saved search', () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       const m = new SideMenu(f.deps);
       expect(m.state.newListings).toBe(0);
       f.deps.searchAlerts.put(saved(3));
@@ -135,7 +118,7 @@ describe('SideMenu', () => {
       ['an administrator', ' Admin ', true],
       ['anyone else', 'user', false],
     ])('shows "REPORTS" to %s only, as the services answer', async (_who, answer, shown) => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       f.ops.fetchUserStatus = status(answer);
       const m = new SideMenu(f.deps);
       expect(labels(m)).not.toContain('REPORTS');
@@ -147,7 +130,7 @@ describe('SideMenu', () => {
     });
 
     it('asks again for the next user, and forgets the answer at logout', async () => {
-      const f = fakeDeps({ session: { cognitoId: 'admin-1' } });
+      const f = accountsDeps({ session: { cognitoId: 'admin-1' } });
       f.ops.fetchUserStatus = status('admin');
       const m = new SideMenu(f.deps);
       await settle();
@@ -162,7 +145,7 @@ describe('SideMenu', () => {
     });
 
     it('a failed check shows no "REPORTS"', async () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       f.ops.fetchUserStatus = vi.fn(async () => Promise.reject(new Error('offline')));
       const m = new SideMenu(f.deps);
       await settle();
@@ -170,7 +153,7 @@ describe('SideMenu', () => {
     });
 
     it('follows the unread count of the inbox', () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       const m = new SideMenu(f.deps);
       expect(m.state.unread).toBe(0);
       f.deps.inbox.setUnread(3);
@@ -178,7 +161,7 @@ describe('SideMenu', () => {
     });
 
     it("logout takes the device off the user's news while the session still names them", async () => {
-      const f = fakeDeps({ session: { cognitoId: 'u1' } });
+      const f = accountsDeps({ session: { cognitoId: 'u1' } });
       const order: string[] = [];
       f.deps.inbox.signingOut = () => void order.push(`signingOut ${f.deps.session.get().cognitoId}`);
       f.sessionOps.clearAllSession.mockImplementation(async () => void order.push('clearAllSession'));
@@ -191,7 +174,7 @@ describe('SideMenu', () => {
   it.each([['android' as const], ['ios' as const], ['web' as const]])(
     'feedback on %s: one recipient, the platform name in the subject, no body',
     async (os) => {
-      const f = fakeDeps({ os });
+      const f = accountsDeps({ os });
       new SideMenu(f.deps).press('feedback');
       expect(f.actions.map((a) => a.type)).toEqual(['CLOSE_DRAWER']);
       expect(f.deps.platform.mail.compose).toHaveBeenCalledWith({
@@ -203,14 +186,14 @@ describe('SideMenu', () => {
   );
 
   it('share on Android puts the store link into the message; elsewhere as the address', () => {
-    const android = fakeDeps({ os: 'android' });
+    const android = accountsDeps({ os: 'android' });
     new SideMenu(android.deps).press('share');
     const link = android.deps.config.dynamicLinking;
     expect(android.deps.platform.share.share).toHaveBeenCalledWith(
       { message: `Checkout the RarudoDid : \n${link}`, title: 'RarudoDid!' },
       { dialogTitle: 'RarudoDid wants to share...', tintColor: 'blue' },
     );
-    const ios = fakeDeps({ os: 'ios' });
+    const ios = accountsDeps({ os: 'ios' });
     new SideMenu(ios.deps).press('share');
     expect(ios.deps.platform.share.share).toHaveBeenCalledWith(
       { message: 'Checkout the RarudoDid : ', url: link, title: 'RarudoDid!' },
@@ -223,7 +206,7 @@ describe('SideMenu', () => {
     ['the app can be opened', true, 'facebookAppLink'],
     ['no app on the phone', false, 'facebookWeb'],
   ])('social page when %s', async (_n, can, which) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.linking.canOpenURL as any).mockResolvedValue(can);
     new SideMenu(f.deps).pressSocial('facebook');
     await settle();
@@ -234,7 +217,7 @@ describe('SideMenu', () => {
   });
 
   it('videos, social row and legal links leave the menu open', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     const m = new SideMenu(f.deps);
     // Where the legal pages are, the services say.
     await settle();
@@ -257,7 +240,7 @@ describe('SideMenu', () => {
   });
 
   it('failures of the opener, the mail composer and the share sheet are swallowed', async () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     (f.deps.platform.linking.openURL as any).mockRejectedValue(new Error('x'));
     (f.deps.platform.mail.compose as any).mockRejectedValue(new Error('x'));
     (f.deps.platform.share.share as any).mockRejectedValue(new Error('x'));
@@ -270,7 +253,7 @@ describe('SideMenu', () => {
   });
 
   it('the name under LOGOUT follows the session and "userLoggedInEvent"', () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    const f = accountsDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
     const m = new SideMenu(f.deps);
     expect(m.state.userName).toBe('Ann Lee');
     f.setSession({ cognitoId: 'u2', tokens: { email: 'bo@example.com' } });

@@ -4,13 +4,13 @@ import { act, cleanup, render, screen as dom } from '@testing-library/react';
 import { settle } from '../../testing';
 import { SideMenu } from './SideMenu';
 import { SideMenuView } from './SideMenuView';
-import { fakeDeps } from '../accounts/fakeDeps';
+import { accountsDeps } from '../../testing/accountsDeps';
 
 afterEach(cleanup);
 
 describe('SideMenuView', () => {
   it('draws every entry, the named social icons, LOGOUT with the user name and the legal links', async () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
+    const f = accountsDeps({ session: { cognitoId: 'u1', tokens: { name: 'Ann Lee' } } });
     render(<SideMenuView screen={new SideMenu(f.deps)} />);
     await act(settle);
     for (const label of ['BUY', 'SELL', 'CLUBS', 'REPAIR SHOPS', 'VIDEOS', 'PROFILE', 'FEEDBACK', 'SHARE US'])
@@ -33,7 +33,7 @@ describe('SideMenuView', () => {
     ['neither set', { termsOfUse: null, privacyPolicy: null }, []],
     ['the services not answering', new Error('offline'), []],
   ])('with %s, the footer shows only the links that lead somewhere', async (_n, answer, links) => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     f.ops.fetchLegalPages.mockImplementation(async () => {
       if (answer instanceof Error) throw answer;
       return answer;
@@ -45,7 +45,7 @@ describe('SideMenuView', () => {
   });
 
   it('during registration only FEEDBACK and SHARE US stay among the entries', () => {
-    const f = fakeDeps();
+    const f = accountsDeps();
     render(<SideMenuView screen={new SideMenu(f.deps)} />);
     act(() => f.deps.platform.events.emit('RegistrationEvent', 'true'));
     expect(dom.queryByRole('button', { name: 'BUY' })).toBeNull();
@@ -56,7 +56,7 @@ describe('SideMenuView', () => {
   });
 
   it('names the new listings of the saved searches on their entry', () => {
-    const f = fakeDeps({ session: { cognitoId: 'u1' } });
+    const f = accountsDeps({ session: { cognitoId: 'u1' } });
     const m = new SideMenu(f.deps);
     render(<SideMenuView screen={m} />);
     expect(dom.getByRole('button', { name: 'SAVED SEARCHES' })).toBeTruthy();

@@ -1,6 +1,6 @@
 // What the profile makes of the user's record, and the groups of fields its edits send.
 import type { PickerValue } from '../../ui/Picker';
-import { isBirthDate } from '../../services/wire';
+import { isBirthDate } from '../../services/wireRules';
 
 /** A vehicle value as the record holds it: a text, a year number, or -1 for none chosen. */
 export type VehicleValue = string | number;

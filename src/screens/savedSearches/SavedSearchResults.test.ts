@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';
 import { RESULTS_PAGE, SavedSearchResults } from './SavedSearchResults';
-import { found, listing, savedDeps, search, settle } from './testDeps';
+import { found, listing, savedDeps, search, settle } from '../../testing/savedSearchesDeps';
 
 const QUERY = { query: { bool: { must: [{ multi_match: { query: 'winch' } }] } }, size: 25 };
 
@@ -116,7 +116,7 @@ describe("a saved search's listings", () => {
       newListingIds: [],
     });
     t.ops.fetchSavedSearches.mockResolvedValue({ savedSearches: [search('winch', 1)], unread: 1, max: 20 });
-    t.deps.searchAlerts.received({
+    t.searchAlerts.received({
       notificationId: 'n1',
       title: '1 new listing for winch',
       data: { kind: 'savedSearch.new', savedSearchId: 'winch', count: '1', listingIds: 'l2' },

@@ -1,6 +1,7 @@
 import { failureMessage } from '../../platform/http';
 import { isNoConnection, statusOf } from '../../services/failures';
-import type { SavedSearch, SearchHit } from '../../services/wire';
+import type { SavedSearch } from '../../services/wire/savedSearches';
+import type { SearchHit } from '../../services/wire/search';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { isOwnListing } from '../marketplace';

@@ -3,7 +3,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
 import { VirtualList } from '../../ui/VirtualList';
-import type { SearchHit } from '../../services/wire';
+import type { SearchHit } from '../../services/wire/search';
 import {
   coverPicture,
   displayTransform,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';
 import { DELETE_QUESTION, DELETED, NAME_NEEDED, SavedSearches } from './SavedSearches';
-import { savedDeps, search, settle } from './testDeps';
+import { savedDeps, search, settle } from '../../testing/savedSearchesDeps';
 
 async function shown(opts: Parameters<typeof savedDeps>[0] = {}) {
   const f = savedDeps({ searches: [search('winch', 3), search('bumper', 0)], ...opts });

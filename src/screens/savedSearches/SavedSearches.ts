@@ -1,6 +1,6 @@
 import { failureMessage } from '../../platform/http';
 import { notDone, NOT_DELETED, NOT_SAVED } from '../../services/failures';
-import type { SavedSearch } from '../../services/wire';
+import type { SavedSearch } from '../../services/wire/savedSearches';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { whenBackOnline } from '../shared/unreachable';

@@ -6,7 +6,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
-import type { SavedSearch } from '../../services/wire';
+import type { SavedSearch } from '../../services/wire/savedSearches';
 import { CountBadge } from '../messages';
 import { RENAME_NAME_MAX, tooManySearches, type SavedSearches } from './SavedSearches';
 import { criteriaLine, newListingsWords } from './savedSearchRecord';

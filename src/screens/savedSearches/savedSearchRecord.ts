@@ -1,4 +1,5 @@
-import { PRODUCT_CATEGORIES, type SavedSearchCriteria } from '../../services/wire';
+import { PRODUCT_CATEGORIES } from '../../services/wireConstants';
+import { type SavedSearchCriteria } from '../../services/wire/savedSearches';
 
 const dollars = (n: number) => `$${n.toLocaleString('en-US')}`;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushNotification } from '../../platform/push';
-import type { SavedSearch } from '../../services/wire';
-import { deferred, found, search, settle } from './testDeps';
+import type { SavedSearch } from '../../services/wire/savedSearches';
+import { deferred, found, search, settle } from '../../testing/savedSearchesDeps';
 import { alertNews, LISTING_GONE, NEWS_TOAST_MS, SearchAlerts } from './searchAlerts';
 
 const ALERT: PushNotification = {

@@ -2,25 +2,13 @@ import type { AppState } from '../../platform/appState';
 import { failureMessage } from '../../platform/http';
 import type { PushMessaging, PushNotification } from '../../platform/push';
 import type { Operations } from '../../services/operations';
-import type { FavouriteChange, SavedSearch } from '../../services/wire';
+import type { SavedSearch } from '../../services/wire/savedSearches';
 import { FAVOURITE_EVENT, MAX_SAVED_SEARCHES, SAVED_SEARCH_EVENT } from '../../services/wireConstants';
 import { isSignedIn, type SessionSource } from '../../state/session';
 import type { Alerts } from '../../ui/alerts';
-import type { Navigation, SceneKey } from '../deps';
+import type { AlertNews, Navigation, SceneKey, ScreenSearchAlerts, SearchAlertsState } from '../deps';
 
-export interface SearchAlertsState {
-  /** The signed-in person's saved searches as last heard, oldest first; null before the first answer. */
-  searches: SavedSearch[] | null;
-  /** New listings over every saved search: the side menu's mark. */
-  unread: number;
-  /** The most saved searches one person may keep. */
-  max: number;
-}
-
-/** What a push told of: new listings of a saved search, or a saved listing that changed. */
-export type AlertNews =
-  | { kind: 'savedSearch'; savedSearchId: string; listingIds: string[]; title: string }
-  | { kind: 'favourite'; listingId: string; change: FavouriteChange['change']; title: string };
+export type { AlertNews, SearchAlertsState };
 
 export interface SearchAlertsDeps {
   operations: Pick<Operations, 'fetchSavedSearches' | 'fetchItemUsingId'>;
@@ -63,7 +51,7 @@ export function alertNews(n: PushNotification): AlertNews | null {
  * or listing a tapped notification asks for. What it holds is the person's own: `forget` drops it
  * when someone else comes to the device.
  */
-export class SearchAlerts {
+export class SearchAlerts implements ScreenSearchAlerts {
   private state: SearchAlertsState = { searches: null, unread: 0, max: MAX_SAVED_SEARCHES };
   private listeners = new Set<() => void>();
   private news = new Set<(n: AlertNews) => void>();

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { httpFailure } from '../../services/testFakes';
+import { httpFailure } from '../../testing/fakes';
 import { SavedSearches } from './SavedSearches';
 import { NO_SAVED_SEARCHES, SavedSearchesView } from './SavedSearchesView';
 import { SavedSearchResults } from './SavedSearchResults';
 import { _renderItem, SavedSearchResultsView } from './SavedSearchResultsView';
-import { found, listing, savedDeps, search, settle } from './testDeps';
+import { found, listing, savedDeps, search, settle } from '../../testing/savedSearchesDeps';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../platform/http';
 import type { Operations } from '../../services/operations';
-import type { BuyerCandidate, Sale } from '../../services/wire';
+import type { BuyerCandidate, Sale } from '../../services/wire/trades';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
 

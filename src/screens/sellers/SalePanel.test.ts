@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BuyerChoice, CHOOSE_BUYER, SOMEONE_ELSE } from './BuyerChoice';
 import { SalePanel } from './SalePanel';
 import { CHOOSE_THUMB, RATING_SENT, TradeRatingForm } from './TradeRatingForm';
-import { deferred, failure, sale, saleDeps, settle } from './testDeps';
+import { deferred, failure, sale, saleDeps, settle } from '../../testing/sellersDeps';
 
 describe('BuyerChoice', () => {
   const choice = (current: string | null = null) => {

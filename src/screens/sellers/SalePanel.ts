@@ -1,6 +1,6 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
 import type { Operations } from '../../services/operations';
-import type { Sale } from '../../services/wire';
+import type { Sale } from '../../services/wire/trades';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
 import { BuyerChoice, SOMEONE_ELSE } from './BuyerChoice';

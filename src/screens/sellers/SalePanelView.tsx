@@ -2,7 +2,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/icons';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { useScreen } from '../../ui/useScreen';
-import type { Sale, TradeRating } from '../../services/wire';
+import type { Sale, TradeRating } from '../../services/wire/trades';
 import { BuyerChoiceView } from './BuyerChoiceView';
 import { SALE_NOT_LOADED, type SalePanel } from './SalePanel';
 import { TradeRatingFormView } from './TradeRatingFormView';

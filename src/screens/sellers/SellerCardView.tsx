@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/icons';
-import type { SellerCard } from '../../services/wire';
+import type { SellerCard } from '../../services/wire/trades';
 import { forSaleWords, memberSince, ratingLine, sellerPlace } from './words';
 import './sellers.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SELLER, PAGE_SIZE, SellerPage } from './SellerPage';
-import { card, failure, found, pageDeps, settle } from './testDeps';
+import { card, failure, found, pageDeps, settle } from '../../testing/sellersDeps';
 
 const hit = (id: string) => ({ _id: id, _index: 'item', _source: { title: `Listing ${id}` } });
 

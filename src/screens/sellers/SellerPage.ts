@@ -1,5 +1,6 @@
 import { failureMessage, type HttpFailure } from '../../platform/http';
-import type { PublicTradeRating, SearchHit, SellerCard } from '../../services/wire';
+import type { SearchHit } from '../../services/wire/search';
+import type { PublicTradeRating, SellerCard } from '../../services/wire/trades';
 import { Screen } from '../../ui/Screen';
 import type { ScreenDeps } from '../deps';
 import { ReportForm } from '../messages';

@@ -4,7 +4,8 @@ import { Icon } from '../../ui/icons';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
 import { useScreen } from '../../ui/useScreen';
-import type { PublicTradeRating, SearchHit } from '../../services/wire';
+import type { SearchHit } from '../../services/wire/search';
+import type { PublicTradeRating } from '../../services/wire/trades';
 import {
   coverPicture,
   displayTransform,

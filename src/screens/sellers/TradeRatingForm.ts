@@ -1,6 +1,6 @@
 import { failureMessage } from '../../platform/http';
 import type { Operations } from '../../services/operations';
-import { MAX_TRADE_RATING_TEXT, type Sale, type Thumb } from '../../services/wire';
+import { MAX_TRADE_RATING_TEXT, type Sale, type Thumb } from '../../services/wire/trades';
 import type { Alerts } from '../../ui/alerts';
 import { Screen } from '../../ui/Screen';
 

@@ -1,4 +1,4 @@
-import { ratingWords, type SellerCard, type Thumb } from '../../services/wire';
+import { ratingWords, type SellerCard, type Thumb } from '../../services/wire/trades';
 
 export { ratingWords };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EditListingDetails, SAVE_FAILED_TITLE, detailsBody, isQuantity } from './EditListingDetails';
-import { sellingDeps, settle } from './testDeps';
+import { sellingDeps, settle } from '../../testing/sellingDeps';
 
 const item = {
   _id: 'l9',

@@ -1,7 +1,7 @@
 import { Screen } from '../../ui/Screen';
 import { failureMessage } from '../../platform/http';
 import type { ScreenDeps } from '../deps';
-import type { SearchHit } from '../../services/wire';
+import type { SearchHit } from '../../services/wire/search';
 import { checkListing, priceNumber } from './SellForm';
 
 export const SAVE_FAILED_TITLE = 'Could not save';

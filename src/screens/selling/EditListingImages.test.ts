@@ -9,9 +9,9 @@ import {
   SOLD_TEXT,
 } from './EditListingImages';
 import type { AlertButton } from '../../ui/alerts';
-import { httpFailure, noConnection } from '../../services/testFakes';
+import { httpFailure, noConnection } from '../../testing/fakes';
 import { comparePhotos, mergePhotos, sortPhotos, type UploadAnswer } from './photos';
-import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
+import { picked, sellingDeps, settle, uploadedNames } from '../../testing/sellingDeps';
 
 beforeEach(() => {
   vi.useFakeTimers();

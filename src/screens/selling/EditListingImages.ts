@@ -1,7 +1,8 @@
 import type { ScreenDeps } from '../deps';
 import { failureReason, notDone, NOT_DELETED } from '../../services/failures';
 import { isSold } from '../marketplace';
-import type { ListingPhoto, SearchHit } from '../../services/wire';
+import type { ListingPhoto } from '../../services/wire/listings';
+import type { SearchHit } from '../../services/wire/search';
 import { PhotoScreen, type PhotoState } from './PhotoScreen';
 import { mergePhotos, SLOT_PLACES, type UploadAnswer, type UploadPhoto } from './photos';
 

@@ -16,9 +16,9 @@ import {
   sellerOf,
   type SellFormState,
 } from './SellForm';
-import { httpFailure } from '../../services/testFakes';
+import { httpFailure } from '../../testing/fakes';
 import { CountryNotCovered } from '../../platform/geocoder';
-import { picked, sellingDeps, settle, uploadedNames } from './testDeps';
+import { picked, sellingDeps, settle, uploadedNames } from '../../testing/sellingDeps';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,10 +1,10 @@
 import { selectCategories } from '../../state/accountSlices';
-import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wire';
+import { ALL_TAB_ID, type CategoryEntry as WireCategoryEntry } from '../../services/wireConstants';
 import type { PickerItem, PickerValue } from '../../ui/Picker';
 import type { Session } from '../../state/session';
 import { CountryNotCovered, type GeocodeMatch } from '../../platform/geocoder';
 import type { ScreenDeps } from '../deps';
-import type { ListingPhoto } from '../../services/wire';
+import type { ListingPhoto } from '../../services/wire/listings';
 import { VehiclePicker } from '../shared/vehiclePicker';
 import { isRefusal } from '../../services/failures';
 import { failureMessage } from '../../platform/http';

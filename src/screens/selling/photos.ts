@@ -1,5 +1,5 @@
 import type { PickedImage, PickerSettings } from '../../platform/imagePicker';
-import type { ListingPhoto } from '../../services/wire';
+import type { ListingPhoto } from '../../services/wire/listings';
 
 /** Slots shown; the list holds one more place that is never drawn. */
 export const SHOWN_SLOTS = 5;

@@ -5,7 +5,7 @@ import { SellForm } from './SellForm';
 import { SellFormView } from './SellFormView';
 import { EditListingImages } from './EditListingImages';
 import { EditListingImagesView } from './EditListingImagesView';
-import { sellingDeps } from './testDeps';
+import { sellingDeps } from '../../testing/sellingDeps';
 
 afterEach(cleanup);
 

@@ -1,10 +1,10 @@
 import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
-import { noConnection } from '../../services/testFakes';
+import { noConnection } from '../../testing/fakes';
 import { UNREACHABLE } from '../../platform/http';
 import { AllShops } from './AllShops';
-import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, hitsEnvelope, shop, shopDeps } from '../../testing/shopsDeps';
 
 const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => shop(`${prefix}${i}`));
 

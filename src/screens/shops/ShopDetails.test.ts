@@ -2,7 +2,7 @@ import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
 import { DELETE_FAILED, DELETE_TITLE, ShopDetails } from './ShopDetails';
-import { deferred, shop, shopDeps } from './testDeps';
+import { deferred, shop, shopDeps } from '../../testing/shopsDeps';
 
 const item = shop('s9', {
   name: 'Trail Fix',

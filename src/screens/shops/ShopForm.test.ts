@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
-import { httpFailureLike } from './formFixtures';
+import { httpFailure } from '../../testing/fakes';
 import {
   ADDED_TOAST,
   ADDED_TOAST_MS,
@@ -11,7 +11,7 @@ import {
   SAVED_TOAST,
 } from './ShopForm';
 import { EMAIL_MESSAGE, shopRecord, shopFormValues, URL_MESSAGE, validateShop } from './shopFields';
-import { shop, shopDeps } from './testDeps';
+import { shop, shopDeps } from '../../testing/shopsDeps';
 
 describe('shop form rules', () => {
   it.each([
@@ -79,7 +79,7 @@ describe('AddShopDetails', () => {
   it("a refusal shows the service's message and keeps the form", async () => {
     const f = shopDeps();
     f.ops.addRepairShopDetails.mockRejectedValueOnce(
-      httpFailureLike(400, 'name: must be at most 200 characters'),
+      httpFailure(400, { error: 'Bad Request', message: 'name: must be at most 200 characters' }),
     );
     const s = new AddShopDetails(f.deps);
     s.setField('name', 'Rock');

@@ -1,10 +1,9 @@
 import { useId } from 'react';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
-import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import type { AddShopDetails, EditShopDetails } from './ShopForm';
-import type { ShopFieldSpec } from './shopFields';
+import { FieldRow } from '../shared/directory/FieldRow';
 import './shops.css';
 
 type Form = AddShopDetails | EditShopDetails;
@@ -33,7 +32,7 @@ export function ShopFormView({ screen }: { screen: Form }) {
           {screen.fields.map((f) => (
             <FieldRow
               key={f.key}
-              spec={f}
+              field={f}
               value={s.values[f.key]}
               error={s.errors[f.key]}
               onChange={(t) => screen.setField(f.key, t)}
@@ -56,51 +55,5 @@ export function ShopFormView({ screen }: { screen: Form }) {
         </form>
       </main>
     </div>
-  );
-}
-
-function FieldRow({
-  spec,
-  value,
-  error,
-  onChange,
-}: {
-  spec: ShopFieldSpec;
-  value: string;
-  error?: string;
-  onChange: (t: string) => void;
-}) {
-  const id = useId();
-  const label = spec.required ? `${spec.label} *` : spec.label;
-  if (spec.kind === 'multiline') {
-    return (
-      <div className={`v-field v-field-light ${error ? 'v-field-invalid' : ''}`}>
-        <label className="v-field-label" htmlFor={id}>
-          {label}
-        </label>
-        <textarea
-          id={id}
-          className="v-field-input sh-form-textarea"
-          rows={5}
-          value={value}
-          placeholder={spec.placeholder}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </div>
-    );
-  }
-  return (
-    <TextField
-      label={label}
-      placeholder={spec.placeholder}
-      value={value}
-      onChangeText={onChange}
-      invalid={!!error}
-      error={error}
-      type={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
-      inputMode={spec.kind === 'email' ? 'email' : spec.kind === 'tel' ? 'tel' : 'text'}
-      autoComplete={spec.autoComplete}
-      name={spec.key}
-    />
   );
 }

@@ -1,9 +1,9 @@
 import { settle } from '../../testing';
 import { describe, expect, it } from 'vitest';
 import { appValues } from '../../state/appValues';
-import { noConnection } from '../../services/testFakes';
+import { noConnection } from '../../testing/fakes';
 import { DISTANCES, LOCATION_ALERT, RATING_TITLE, Shops } from './Shops';
-import { deferred, hitsEnvelope, shop, shopDeps } from './testDeps';
+import { deferred, hitsEnvelope, shop, shopDeps } from '../../testing/shopsDeps';
 
 const page = (n: number) => Array.from({ length: n }, (_, i) => shop(`s${i}`, { like_count: i }));
 

@@ -10,7 +10,7 @@ import {
   directoryMenuItems,
   FloatingMenu,
   MENU_COLOURS,
-  SearchSheet,
+  DirectorySearchSheets,
 } from '../shared/directory/DirectoryView';
 import type { ShopHit } from './repairShop';
 import { ShopCard } from './ShopCard';
@@ -101,28 +101,13 @@ function DistanceSheet({ screen }: { screen: Shops }) {
 export function ShopSearchSheets<S extends ShopDirectoryState>({ screen }: { screen: ShopDirectory<S> }) {
   const s = useScreen(screen);
   return (
-    <>
-      {s.showKeywordSearch && (
-        <SearchSheet
-          title="Keyword Search"
-          placeholder="Keyword search"
-          value={s.repairShopKeyword}
-          onChangeText={(t) => screen.setRepairShopKeyword(t)}
-          onSearch={() => void screen.doRepairShopsKeywordSearch()}
-          onCancel={() => screen.closeSheet('keyword')}
-        />
-      )}
-      {s.showFilterByState && (
-        <SearchSheet
-          title="State Search"
-          placeholder="State search (eg) AK, TX, IL, CA"
-          value={s.stateKeyword ?? ''}
-          onChangeText={(t) => screen.setStateKeyword(t)}
-          onSearch={() => void screen.doRepairShopsStateSearch()}
-          onCancel={() => screen.closeSheet('state')}
-        />
-      )}
-    </>
+    <DirectorySearchSheets
+      screen={screen}
+      keyword={s.repairShopKeyword}
+      onKeywordChange={(t) => screen.setRepairShopKeyword(t)}
+      onKeywordSearch={() => void screen.doRepairShopsKeywordSearch()}
+      onStateSearch={() => void screen.doRepairShopsStateSearch()}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import type { OS } from '../../platform/device';
 import type { Linking } from '../../platform/linking';
 import type { Operations } from '../../services/operations';
-import type { RepairShop } from '../../services/wire';
+import type { RepairShop } from '../../services/wire/shops';
 import { appValues, appValuesGeneration } from '../../state/appValues';
 
 export type { RepairShop };

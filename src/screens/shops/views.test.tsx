@@ -9,7 +9,7 @@ import { ShopDetails } from './ShopDetails';
 import { ShopDetailsView } from './ShopDetailsView';
 import { Shops } from './Shops';
 import { _renderItem, ShopsView } from './ShopsView';
-import { hitsEnvelope, shop, shopDeps } from './testDeps';
+import { hitsEnvelope, shop, shopDeps } from '../../testing/shopsDeps';
 
 afterEach(cleanup);
 

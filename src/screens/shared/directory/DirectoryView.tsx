@@ -7,7 +7,7 @@ import { LoadFailed } from '../../../ui/LoadFailed';
 import { useScreen } from '../../../ui/useScreen';
 import { VirtualList } from '../../../ui/VirtualList';
 import type { Ads } from '../../../platform/ads';
-import type { DirectoryHit, DirectoryScreen } from './directoryList';
+import type { DirectoryHit, DirectoryScreen, DirectoryState } from './directoryList';
 import './directory.css';
 
 /** The text of an empty directory. */
@@ -193,6 +193,50 @@ export interface SearchSheetProps {
   onChangeText: (text: string) => void;
   onSearch: () => void;
   onCancel: () => void;
+}
+
+/**
+ * A directory's two search sheets: its keyword (kept by the screen under its own name) and the
+ * state search every directory shares.
+ */
+export function DirectorySearchSheets<H extends DirectoryHit, S extends DirectoryState<H>>({
+  screen,
+  keyword,
+  onKeywordChange,
+  onKeywordSearch,
+  onStateSearch,
+}: {
+  screen: DirectoryScreen<H, S>;
+  keyword: string;
+  onKeywordChange: (text: string) => void;
+  onKeywordSearch: () => void;
+  onStateSearch: () => void;
+}) {
+  const s = useScreen(screen);
+  return (
+    <>
+      {s.showKeywordSearch && (
+        <SearchSheet
+          title="Keyword Search"
+          placeholder="Keyword search"
+          value={keyword}
+          onChangeText={onKeywordChange}
+          onSearch={onKeywordSearch}
+          onCancel={() => screen.closeSheet('keyword')}
+        />
+      )}
+      {s.showFilterByState && (
+        <SearchSheet
+          title="State Search"
+          placeholder="State search (eg) AK, TX, IL, CA"
+          value={s.stateKeyword ?? ''}
+          onChangeText={(t) => screen.setStateKeyword(t)}
+          onSearch={onStateSearch}
+          onCancel={() => screen.closeSheet('state')}
+        />
+      )}
+    </>
+  );
 }
 
 /**

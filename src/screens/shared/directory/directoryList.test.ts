@@ -3,7 +3,7 @@ import type { BackButton } from '../../../platform/backButton';
 import type { Connectivity } from '../../../platform/connectivity';
 import { MalformedAnswer } from '../../../services/answers';
 import { deferred, found, settle } from '../../../testing';
-import { httpFailure, noConnection } from '../../../services/testFakes';
+import { httpFailure, noConnection } from '../../../testing/fakes';
 import { UNREACHABLE } from '../../../platform/http';
 import {
   CLUBS_DIRECTORY,

@@ -1,5 +1,5 @@
 import { REQUIRED_MESSAGE } from '../../../ui/validation';
-import { isEmailAddress } from '../../../services/wire';
+import { isEmailAddress } from '../../../services/wireRules';
 import { isBlank, isValidUrl } from '../contactRow';
 
 /** One field of a club or shop form. */

@@ -1,13 +1,13 @@
 // Fakes for this area's tests: the accounts fakes, the conversation operations, and a real inbox
 // over a push service the test drives.
 import { vi } from 'vitest';
-import { fakeDeps } from '../accounts/fakeDeps';
-import { found } from '../../testing';
-import type { PushNotification } from '../../platform/push';
-import type { Session } from '../../state/session';
-import { Inbox } from './inbox';
-import type { ConversationSummary, Message } from './conversationRecord';
-import type { ReportEntry } from './report';
+import { accountsDeps } from './accountsDeps';
+import { found } from './index';
+import type { PushNotification } from '../platform/push';
+import type { Session } from '../state/session';
+import { Inbox } from '../screens/messages/inbox';
+import type { ConversationSummary, Message } from '../screens/messages/conversationRecord';
+import type { ReportEntry } from '../screens/messages/report';
 
 export { found };
 
@@ -90,7 +90,10 @@ export const news = (conversationId = 'c1', to = ME, title = 'New message about 
 });
 
 export function messagesDeps(opts: { params?: Record<string, unknown>; session?: Session } = {}) {
-  const f = fakeDeps({ session: opts.session ?? { cognitoId: ME, isRegistered: true }, params: opts.params });
+  const f = accountsDeps({
+    session: opts.session ?? { cognitoId: ME, isRegistered: true },
+    params: opts.params,
+  });
   Object.assign(f.ops, {
     fetchConversations: vi.fn(async (..._a: any[]): Promise<any> => ({
       conversations: [],

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import type { SavedSearch } from '../../services/wire';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import type { SceneParams } from '../deps';
+import type { SavedSearch } from '../services/wire/savedSearches';
+import { fakeScreenDeps } from './screenDeps';
+import type { SceneParams } from '../screens/deps';
 
-export { deferred, found, settle } from '../../testing';
+export { deferred, found, settle } from './index';
 
 export const USER = 'us-east-1:user-1';
 

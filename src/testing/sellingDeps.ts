@@ -1,11 +1,11 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import type { Session } from '../../state/session';
-import type { PickedImage } from '../../platform/imagePicker';
+import { found } from './index';
+import { fakeScreenDeps } from './screenDeps';
+import type { Session } from '../state/session';
+import type { PickedImage } from '../platform/imagePicker';
 
-export { settle } from '../../testing';
+export { settle } from './index';
 
 export function picked(name: string, mime = 'image/jpeg'): PickedImage {
   return { path: `blob:${name}`, width: 640, height: 480, mime, file: new Blob([name], { type: mime }) };

@@ -1,9 +1,9 @@
 // Fakes for the screen tests of the clubs area.
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import type { SceneParams } from '../deps';
-import type { Club, ClubHit } from './club';
+import { found } from './index';
+import { fakeScreenDeps } from './screenDeps';
+import type { SceneParams } from '../screens/deps';
+import type { Club, ClubHit } from '../screens/clubs/club';
 
 export const USER = 'us-east-1:user-1';
 
@@ -12,7 +12,7 @@ export function club(id: string, source: Club = {}): ClubHit {
   return { _id: id, _index: 'club', _source: { 'Group Name': `Club ${id}`, ...source } };
 }
 
-export { deferred, found } from '../../testing';
+export { deferred, found } from './index';
 
 /** Clubs c0..c(n-1), starting at `from`. */
 export function clubs(n: number, from = 0): ClubHit[] {
@@ -21,7 +21,7 @@ export function clubs(n: number, from = 0): ClubHit[] {
 
 type Op = (...args: any[]) => any;
 
-export function fakeDeps(
+export function clubsDeps(
   opts: { params?: SceneParams; cognitoId?: string; operations?: Record<string, Op> } = {},
 ) {
   const f = fakeScreenDeps({

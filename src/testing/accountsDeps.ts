@@ -1,9 +1,9 @@
 // Fakes for the screen tests of this area and the side menu.
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeScreenDeps, type ScreenFakes } from '../../testing/screenDeps';
-import type { Session } from '../../state/session';
-import type { OS } from '../../platform/device';
+import { found } from './index';
+import { fakeScreenDeps, type ScreenFakes } from './screenDeps';
+import type { Session } from '../state/session';
+import type { OS } from '../platform/device';
 
 export type Fakes = ScreenFakes;
 
@@ -36,6 +36,8 @@ export const LEGAL_PAGES = {
   privacyPolicy: 'https://maker.test/privacy',
 };
 
-export function fakeDeps(opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {}): Fakes {
+export function accountsDeps(
+  opts: { session?: Session; params?: Record<string, unknown>; os?: OS } = {},
+): Fakes {
   return fakeScreenDeps({ ...opts, operations: accountOperations() });
 }

@@ -1,35 +1,21 @@
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import { categoriesReducer } from '../../state/accountSlices';
-import type { Session } from '../../state/session';
-import type { SceneParams } from '../deps';
-import { filter, initialProductList, productList, tabs } from './feedStore';
-import type { Listing, SearchHit } from './listing';
-import type { SellerCard } from '../../services/wire';
+import { found } from './index';
+import { fakeScreenDeps } from './screenDeps';
+import { categoriesReducer } from '../state/accountSlices';
+import type { Session } from '../state/session';
+import type { SceneParams } from '../screens/deps';
+import { filter, initialProductList, productList, tabs } from '../state/feed';
+import type { SearchHit } from '../screens/marketplace/listing';
+import type { SellerCard } from '../services/wire/trades';
+import { card } from './sellersDeps';
 
-/** A listing hit with the given id and source fields. */
-export function hit(id: string, source: Partial<Listing> = {}): SearchHit {
-  return { _id: id, _index: 'item', _score: 1, _source: { title: `Listing ${id}`, ...source } };
-}
-
-export { deferred, found, settle } from '../../testing';
+export { deferred, found, hit, settle } from './index';
 
 export const USER = 'us-east-1:user-1';
 
 /** A seller's public card. */
-export const sellerCard = (over: Partial<SellerCard> = {}): SellerCard => ({
-  id: 'us-east-1:seller-1',
-  name: 'Sam Seller',
-  city: 'Austin',
-  state: 'TX',
-  memberSince: '2023-03-14T09:00:00.000Z',
-  forSale: 3,
-  sold: 1,
-  rating: null,
-  latest: [],
-  ...over,
-});
+export const sellerCard = (over: Partial<SellerCard> = {}): SellerCard =>
+  card({ id: 'us-east-1:seller-1', forSale: 3, rating: null, ...over });
 
 export interface FakeOptions {
   params?: SceneParams;
@@ -42,7 +28,7 @@ export interface FakeOptions {
 }
 
 /** Screen deps over a real redux store with the feed slices; services and platform are fakes. */
-export function fakeDeps(opts: FakeOptions = {}) {
+export function marketplaceDeps(opts: FakeOptions = {}) {
   const op = () => vi.fn(async (..._args: any[]): Promise<any> => found([]));
   const done = () => vi.fn(async (..._args: any[]): Promise<any> => ({}));
   const f = fakeScreenDeps({

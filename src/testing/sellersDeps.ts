@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import { byContract } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import type { SceneParams } from '../deps';
-import type { Sale, SellerCard } from '../../services/wire';
+import { byContract } from './index';
+import { fakeScreenDeps } from './screenDeps';
+import type { SceneParams } from '../screens/deps';
+import type { Sale, SellerCard } from '../services/wire/trades';
 
-export { deferred, found, settle } from '../../testing';
+export { deferred, found, settle } from './index';
 
 /** A failure as the HTTP client gives it, with the service's answer. */
 export const failure = (status: number, message = 'No.') =>

@@ -1,10 +1,10 @@
 // Fakes for this area's screen tests.
 import { vi } from 'vitest';
-import { found } from '../../testing';
-import { fakeDeps } from '../accounts/fakeDeps';
-import type { OS } from '../../platform/device';
-import { resetAppValues } from '../../state/appValues';
-import type { RepairShop, ShopHit } from './repairShop';
+import { found } from './index';
+import { accountsDeps } from './accountsDeps';
+import type { OS } from '../platform/device';
+import { resetAppValues } from '../state/appValues';
+import type { RepairShop, ShopHit } from '../screens/shops/repairShop';
 
 export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
   _id: id,
@@ -14,12 +14,12 @@ export const shop = (id: string, source: RepairShop = {}): ShopHit => ({
 
 export const hitsEnvelope = (hits: ShopHit[]) => found(hits);
 
-export { deferred } from '../../testing';
+export { deferred } from './index';
 
 /** Screen deps with every shop operation faked; the app-wide values start fresh. */
 export function shopDeps(opts: { params?: Record<string, unknown>; os?: OS } = {}) {
   resetAppValues();
-  const f = fakeDeps({ session: { cognitoId: 'u1', isRegistered: true }, ...opts });
+  const f = accountsDeps({ session: { cognitoId: 'u1', isRegistered: true }, ...opts });
   Object.assign(f.ops, {
     fetchApprovedRepairShops: vi.fn(async () => hitsEnvelope([])),
     fetchPendingRepairShops: vi.fn(async () => hitsEnvelope([])),

@@ -1,9 +1,9 @@
 // Fake deps for the profile's tests: the account operations and a store that keeps the user record.
 import { vi } from 'vitest';
-import { accountOperations, type Fakes } from '../accounts/fakeDeps';
-import { found } from '../../testing';
-import { fakeScreenDeps } from '../../testing/screenDeps';
-import { userDetailsReducer } from '../../state/accountSlices';
+import { accountOperations, type Fakes } from './accountsDeps';
+import { found } from './index';
+import { fakeScreenDeps } from './screenDeps';
+import { userDetailsReducer } from '../state/accountSlices';
 
 export interface ProfileFakes extends Fakes {
   /** Puts a record into the store as a fetched answer would, and tells the listeners. */
