@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits';
+import { adUnitsFrom, allAdUnitIds } from './src/services/adUnits.ts';
 import { appIcons } from './tooling/appIcons.ts';
 import { firstRequests } from './tooling/firstRequests.ts';
 import { firstScreenChunks } from './tooling/firstScreenChunks.ts';
