@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
-import { useFocusTrap } from '../../ui/focusTrap';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { TextField } from '../../ui/TextField';
 import { useScreen } from '../../ui/useScreen';
 import { SAVE_SEARCH, type SaveSearch } from './SaveSearch';
@@ -44,65 +44,60 @@ export function SaveSearchDialog({ saving }: { saving: SaveSearch }) {
   const s = useScreen(saving);
   const d = s.dialog;
   const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  useFocusTrap(panel, { onEscape: () => saving.cancel(), initialFocus: field, active: d !== null });
   if (!d) return null;
   return (
-    <div className="mpt-dialog-backdrop">
-      <div
-        ref={panel}
-        className="mpt-dialog mpt-save"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
+    <ModalDialog
+      backdropClass="mpt-dialog-backdrop"
+      className="mpt-dialog mpt-save"
+      labelledBy={titleId}
+      onEscape={() => saving.cancel()}
+      initialFocus={field}
+    >
+      <form
+        className="mpt-dialog-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void saving.save();
+        }}
       >
-        <form
-          className="mpt-dialog-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void saving.save();
-          }}
-        >
-          <h2 id={titleId} className="mpt-dialog-title">
-            {SAVE_SEARCH}
-          </h2>
-          <TextField
-            label="Name"
-            value={d.name}
-            onChangeText={(t) => saving.changeName(t)}
-            maxLength={SAVED_NAME_MAX}
-            autoCapitalize="sentences"
-            inputRef={field}
-            help="You are told when new listings match it."
-          />
-          {d.category && (
-            <label className="mpt-check">
-              <input type="checkbox" checked={d.inCategory} onChange={() => saving.toggleCategory()} />
-              <span>Only in {d.category.name}</span>
-            </label>
-          )}
+        <h2 id={titleId} className="mpt-dialog-title">
+          {SAVE_SEARCH}
+        </h2>
+        <TextField
+          label="Name"
+          value={d.name}
+          onChangeText={(t) => saving.changeName(t)}
+          maxLength={SAVED_NAME_MAX}
+          autoCapitalize="sentences"
+          inputRef={field}
+          help="You are told when new listings match it."
+        />
+        {d.category && (
           <label className="mpt-check">
-            <input type="checkbox" checked={d.digest} onChange={() => saving.toggleDigest()} />
-            <span>Also a daily e-mail of new listings</span>
+            <input type="checkbox" checked={d.inCategory} onChange={() => saving.toggleCategory()} />
+            <span>Only in {d.category.name}</span>
           </label>
-          {d.error && (
-            <p className="mpt-save-error" role="alert">
-              {d.error}
-            </p>
-          )}
-          <div className="mpt-dialog-buttons">
-            <Button type="submit" icon="bookmark" disabled={d.saving}>
-              {d.saving ? 'Saving…' : 'Save'}
-            </Button>
-            <Button variant="secondary" onPress={() => saving.cancel()}>
-              Cancel
-            </Button>
-          </div>
-        </form>
-      </div>
-    </div>
+        )}
+        <label className="mpt-check">
+          <input type="checkbox" checked={d.digest} onChange={() => saving.toggleDigest()} />
+          <span>Also a daily e-mail of new listings</span>
+        </label>
+        {d.error && (
+          <p className="mpt-save-error" role="alert">
+            {d.error}
+          </p>
+        )}
+        <div className="mpt-dialog-buttons">
+          <Button type="submit" icon="bookmark" disabled={d.saving}>
+            {d.saving ? 'Saving…' : 'Save'}
+          </Button>
+          <Button variant="secondary" onPress={() => saving.cancel()}>
+            Cancel
+          </Button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }

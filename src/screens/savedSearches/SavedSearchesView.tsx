@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import { Button } from '../../ui/Button';
-import { useFocusTrap } from '../../ui/focusTrap';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { Header } from '../../ui/Header';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { Spinner } from '../../ui/Spinner';
@@ -118,50 +118,45 @@ function SearchRow({ screen, search, busy }: { screen: SavedSearches; search: Sa
 function RenameDialog({ screen }: { screen: SavedSearches }) {
   const r = screen.state.renaming!;
   const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
-  useFocusTrap(panel, { onEscape: () => screen.cancelRename(), initialFocus: field });
   return (
-    <div className="ss-dialog-backdrop">
-      <div
-        ref={panel}
-        className="ss-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
+    <ModalDialog
+      backdropClass="ss-dialog-backdrop"
+      className="ss-dialog"
+      labelledBy={titleId}
+      onEscape={() => screen.cancelRename()}
+      initialFocus={field}
+    >
+      <form
+        className="ss-dialog-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void screen.saveRename();
+        }}
       >
-        <form
-          className="ss-dialog-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void screen.saveRename();
-          }}
-        >
-          <h2 id={titleId} className="ss-dialog-title">
-            Rename saved search
-          </h2>
-          <TextField
-            label="Name"
-            value={r.name}
-            onChangeText={(t) => screen.changeRename(t)}
-            maxLength={RENAME_NAME_MAX}
-            autoCapitalize="sentences"
-            inputRef={field}
-            invalid={r.error !== null}
-            error={r.error ?? undefined}
-          />
-          <div className="ss-dialog-buttons">
-            <Button type="submit" disabled={r.saving}>
-              {r.saving ? 'Saving…' : 'Save'}
-            </Button>
-            <Button variant="secondary" onPress={() => screen.cancelRename()}>
-              Cancel
-            </Button>
-          </div>
-        </form>
-      </div>
-    </div>
+        <h2 id={titleId} className="ss-dialog-title">
+          Rename saved search
+        </h2>
+        <TextField
+          label="Name"
+          value={r.name}
+          onChangeText={(t) => screen.changeRename(t)}
+          maxLength={RENAME_NAME_MAX}
+          autoCapitalize="sentences"
+          inputRef={field}
+          invalid={r.error !== null}
+          error={r.error ?? undefined}
+        />
+        <div className="ss-dialog-buttons">
+          <Button type="submit" disabled={r.saving}>
+            {r.saving ? 'Saving…' : 'Save'}
+          </Button>
+          <Button variant="secondary" onPress={() => screen.cancelRename()}>
+            Cancel
+          </Button>
+        </div>
+      </form>
+    </ModalDialog>
   );
 }
